@@ -1,0 +1,104 @@
+// The app's logo with a pulsing glow and three turning rings. One animation
+// runs from 0 to 1 every 2 s while the logo is shown.
+
+import { Box } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { BLUE_ACCENT, CYAN_ACCENT, logoGlowShadow, logoValueAt, paintLogoRing } from './logoPaint';
+
+export const LOGO_SRC = '/assets/logo.png';
+
+export interface AnimatedLogoProps {
+  /** The logo's side s; the whole drawing takes a square of 1.6 s. */
+  size?: number;
+}
+
+/** The animation value, advanced every frame while mounted. */
+function useLogoAnimation(): number {
+  const [v, setV] = useState(0);
+  useEffect(() => {
+    const start = performance.now();
+    let frame = 0;
+    const tick = (now: number) => {
+      setV(logoValueAt(now, start));
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return v;
+}
+
+/** The sweep ring on its own canvas; redrawn only when the rotation changes. */
+function LogoRingPainter({ rotation, side }: { rotation: number; side: number }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const ratio = window.devicePixelRatio || 1;
+    if (canvas.width !== Math.round(side * ratio)) {
+      canvas.width = Math.round(side * ratio);
+      canvas.height = Math.round(side * ratio);
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintLogoRing(ctx, side, side, rotation);
+  }, [rotation, side]);
+  return <canvas ref={ref} style={{ width: side, height: side, position: 'absolute' }} aria-hidden />;
+}
+
+const centred = { position: 'absolute', top: '50%', left: '50%', translate: '-50% -50%' } as const;
+
+export function AnimatedLogo({ size = 130 }: AnimatedLogoProps) {
+  const v = useLogoAnimation();
+  const [broken, setBroken] = useState(false);
+  const box = 1.6 * size;
+  return (
+    <Box data-testid="animated-logo" sx={{ position: 'relative', width: box, height: box, flexShrink: 0 }}>
+      <Box sx={{ ...centred, width: 1.1 * size, height: 1.1 * size, borderRadius: '50%', boxShadow: logoGlowShadow(v) }} />
+      <Box sx={{ ...centred, width: 1.35 * size, height: 1.35 * size }}>
+        <LogoRingPainter rotation={v} side={1.35 * size} />
+      </Box>
+      <Box
+        sx={{
+          ...centred,
+          width: 1.15 * size,
+          height: 1.15 * size,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `1.5px solid ${CYAN_ACCENT}4D`,
+          rotate: `${-360 * v}deg`,
+        }}
+      />
+      <Box
+        sx={{
+          ...centred,
+          width: 1.25 * size,
+          height: 1.25 * size,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `1px solid ${BLUE_ACCENT}33`,
+          rotate: `${720 * v}deg`,
+        }}
+      />
+      {broken ? (
+        <Box
+          component="span"
+          className="material-icons"
+          data-testid="logo-fallback"
+          aria-label="KV Lumra"
+          sx={{ ...centred, fontSize: 0.8 * size, lineHeight: 1, color: CYAN_ACCENT }}
+        >
+          {String.fromCodePoint(0xe569)}
+        </Box>
+      ) : (
+        <Box
+          component="img"
+          src={LOGO_SRC}
+          alt="KV Lumra"
+          onError={() => setBroken(true)}
+          sx={{ ...centred, width: size, height: size, objectFit: 'contain' }}
+        />
+      )}
+    </Box>
+  );
+}

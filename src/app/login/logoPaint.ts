@@ -1,0 +1,50 @@
+// The drawing of the animated logo, as plain functions of the animation
+// value v (0 to 1, one cycle every 2 s).
+
+export const BLUE_ACCENT = '#448AFF';
+export const CYAN_ACCENT = '#18FFFF';
+export const LOGO_CYCLE_MS = 2000;
+
+/** Opacities of the two glow shadows at animation value v. */
+export function logoGlowOpacity(v: number): { blue: number; cyan: number } {
+  const g = 0.2 + 0.15 * Math.sin(2 * Math.PI * v);
+  return { blue: g, cyan: 0.6 * g };
+}
+
+/** Animation value at a time, for a cycle that started at `startMs`. */
+export function logoValueAt(nowMs: number, startMs: number): number {
+  const t = (nowMs - startMs) % LOGO_CYCLE_MS;
+  return (t < 0 ? t + LOGO_CYCLE_MS : t) / LOGO_CYCLE_MS;
+}
+
+function rgba(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+/** The CSS shadow of the glow circle. */
+export function logoGlowShadow(v: number): string {
+  const { blue, cyan } = logoGlowOpacity(v);
+  return `0 0 40px 10px ${rgba(BLUE_ACCENT, blue)}, 0 0 60px 20px ${rgba(CYAN_ACCENT, cyan)}`;
+}
+
+/**
+ * The sweep ring: a 6-wide round-capped stroke of the circle of radius w / 2
+ * around the centre, coloured by a sweep gradient turned by rotation × 2π.
+ */
+export function paintLogoRing(ctx: CanvasRenderingContext2D, w: number, h: number, rotation: number): void {
+  ctx.clearRect(0, 0, w, h);
+  const cx = w / 2;
+  const cy = h / 2;
+  const gradient = ctx.createConicGradient(rotation * 2 * Math.PI, cx, cy);
+  gradient.addColorStop(0, 'rgba(0,0,0,0)');
+  gradient.addColorStop(0.5, rgba(BLUE_ACCENT, 0.1));
+  gradient.addColorStop(0.95, CYAN_ACCENT);
+  gradient.addColorStop(1, '#FFFFFF');
+  ctx.strokeStyle = gradient;
+  ctx.lineWidth = 6;
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.arc(cx, cy, w / 2, 0, 2 * Math.PI);
+  ctx.stroke();
+}

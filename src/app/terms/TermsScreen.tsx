@@ -1,0 +1,108 @@
+// The terms of use page: read, tick, accept. There is no way back.
+
+import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from '@mui/material';
+import { useDeps } from '../frame/deps';
+import type { Route } from '../frame/navigator';
+import { useScreenState, useValueNotifier } from '../frame/useScreenState';
+import { themeModeNotifier } from '../theme';
+import { TermsScreenState, type TermsScreenSnapshot } from './TermsScreenState';
+import { TERMS_TEXT } from './termsText';
+
+const CYAN = '#18FFFF';
+
+export interface TermsScreenArgs {
+  uid: string;
+}
+
+export function TermsScreen({ uid }: TermsScreenArgs) {
+  const deps = useDeps();
+  const [state, snap] = useScreenState<TermsScreenSnapshot, TermsScreenState>(() => new TermsScreenState(deps, uid));
+  const dark = useValueNotifier(themeModeNotifier) === 'dark';
+  const enabled = snap.accepted && !snap.saving;
+  return (
+    <Box
+      data-screen="TermsScreen"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        bgcolor: dark ? '#050510' : '#F0F2F5',
+        color: dark ? '#FFFFFF' : '#000000',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ height: 30 }} />
+      <Box component="span" className="material-icons" aria-hidden sx={{ fontSize: 80, color: CYAN, textAlign: 'center', lineHeight: 1 }}>
+        {String.fromCodePoint(0xe596)}
+      </Box>
+      <Box sx={{ height: 10 }} />
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 'bold', textAlign: 'center' }}>
+        Termos de Uso e Privacidade
+      </Typography>
+      <Box sx={{ height: 20 }} />
+      <Box
+        data-testid="terms-text"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          mx: '20px',
+          p: '20px',
+          overflowY: 'auto',
+          bgcolor: dark ? '#151525' : '#FFFFFF',
+          border: `1px solid ${CYAN}4D`,
+          borderRadius: '15px',
+          whiteSpace: 'pre-wrap',
+          lineHeight: 1.5,
+          color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)',
+        }}
+      >
+        {TERMS_TEXT}
+      </Box>
+      <Box sx={{ height: 20 }} />
+      <FormControlLabel
+        sx={{ mx: '15px' }}
+        control={
+          <Checkbox
+            checked={snap.accepted}
+            onChange={(e) => state.setAccepted(e.target.checked)}
+            sx={{ color: CYAN, '&.Mui-checked': { color: CYAN } }}
+          />
+        }
+        label={
+          <Typography sx={{ fontSize: 13, fontWeight: 'bold' }}>
+            Li e concordo com os Termos de Uso e Política de Privacidade.
+          </Typography>
+        }
+      />
+      <Box sx={{ height: 10 }} />
+      <Box sx={{ p: '20px' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!enabled}
+          onClick={() => void state.acceptTerms()}
+          sx={{
+            height: 55,
+            bgcolor: snap.accepted ? CYAN : 'grey.500',
+            color: '#000000',
+            '&:hover': { bgcolor: snap.accepted ? CYAN : 'grey.500' },
+            '&.Mui-disabled': { bgcolor: snap.accepted ? CYAN : 'grey.500', color: 'rgba(0,0,0,0.6)' },
+          }}
+        >
+          {snap.saving ? (
+            <CircularProgress size={24} sx={{ color: '#000000' }} aria-label="A guardar" />
+          ) : (
+            <Typography sx={{ fontSize: 16, fontWeight: 'bold', letterSpacing: 1.5 }}>ACEITAR E ENTRAR</Typography>
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function termsRoute(args: TermsScreenArgs): Route {
+  return { name: 'TermsScreen', args, build: () => <TermsScreen {...args} /> };
+}
