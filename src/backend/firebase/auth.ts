@@ -1,0 +1,62 @@
+// E-mail and password accounts over the Auth SDK.
+
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth as SdkAuth,
+  type User,
+} from 'firebase/auth';
+import { BackendError } from '../errors';
+import type { Auth, AuthUser, Unsubscribe } from '../types';
+import { guard } from './errors';
+
+export class FbAuth implements Auth {
+  // One wrapper per SDK user, so the same account reads as the same object.
+  private readonly users = new WeakMap<User, AuthUser>();
+
+  constructor(readonly sdk: SdkAuth) {}
+
+  private wrap(user: User | null): AuthUser | null {
+    if (!user) return null;
+    let wrapped = this.users.get(user);
+    if (!wrapped || wrapped.email !== user.email) {
+      wrapped = { uid: user.uid, email: user.email };
+      this.users.set(user, wrapped);
+    }
+    return wrapped;
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.wrap(this.sdk.currentUser);
+  }
+
+  authStateReady(): Promise<void> {
+    return guard('auth', () => this.sdk.authStateReady());
+  }
+
+  onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.sdk, (user) => cb(this.wrap(user)));
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return guard('auth', async () => this.wrap((await signInWithEmailAndPassword(this.sdk, email, password)).user)!);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return guard('auth', async () => this.wrap((await createUserWithEmailAndPassword(this.sdk, email, password)).user)!);
+  }
+
+  signOut(): Promise<void> {
+    return guard('auth', () => signOut(this.sdk));
+  }
+
+  deleteCurrentUser(): Promise<void> {
+    return guard('auth', async () => {
+      const user = this.sdk.currentUser;
+      if (!user) throw new BackendError('auth', 'no-current-user', 'Nenhum utilizador com sessão iniciada');
+      await user.delete();
+    });
+  }
+}
