@@ -1,0 +1,126 @@
+// The contacts hub's writes: friend requests (send, accept, decline), block,
+// clear a pair's history, pin, follow and unfollow. Each shows its snackbar
+// only when the hub is still mounted after its writes; failures end the
+// operation quietly (debug log), as no failure message is promised here.
+//
+// Accepting a request and following change two users' documents; each is one
+// batched write, so a failure half-way leaves nothing half-done.
+
+import { createLogger } from '../app/frame/log';
+import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
+import { tr } from '../services/language';
+import { chatIdFor } from '../widgets/utils';
+import type { ContactsScreenState, PendingRequest } from './ContactsScreenState';
+import { pinnedContactsKey } from './ContactsScreenState';
+
+const log = createLogger('contactActions');
+
+export const SNACK_GREEN = '#4CAF50';
+export const SNACK_GREY = '#9E9E9E';
+
+type Hub = ContactsScreenState;
+
+export async function sendFriendRequest(hub: Hub, peerUid: string): Promise<void> {
+  hub.markRequestSent(peerUid);
+  try {
+    await hub.deps.backend.db.doc(`pedidos_amizade/${hub.uid}_${peerUid}`).set({
+      de: hub.uid,
+      para: peerUid,
+      status: 'pendente',
+      timestamp: serverTimestamp(),
+    });
+  } catch (e) {
+    log.debug(`sending a friend request to ${peerUid} failed`, e);
+    return;
+  }
+  if (!hub.mounted) return;
+  hub.deps.messenger.showSnackBar({ text: tr('Pedido de amizade enviado com sucesso!'), background: SNACK_GREEN, durationMs: 4000 });
+}
+
+/** Both friend lists and the request's deletion in one batch. */
+export async function acceptFriendRequest(hub: Hub, requestId: string, senderUid: string): Promise<void> {
+  const db = hub.deps.backend.db;
+  const batch = db.batch();
+  batch.update(db.doc(`users/${hub.uid}`), { amigos: arrayUnion(senderUid) });
+  batch.update(db.doc(`users/${senderUid}`), { amigos: arrayUnion(hub.uid) });
+  batch.delete(db.doc(`pedidos_amizade/${requestId}`));
+  try {
+    await batch.commit();
+  } catch (e) {
+    log.debug(`accepting request ${requestId} failed`, e);
+  }
+}
+
+/** Deletes the request without waiting; the sender is not told. */
+export function declineFriendRequest(hub: Hub, request: PendingRequest): Promise<void> {
+  void hub;
+  request.ref.delete().catch((e) => log.debug(`declining request ${request.id} failed`, e));
+  return Promise.resolve();
+}
+
+export async function blockContact(hub: Hub, peerUid: string): Promise<void> {
+  try {
+    await hub.deps.backend.db.doc(`users/${hub.uid}`).update({
+      bloqueados: arrayUnion(peerUid),
+      amigos: arrayRemove(peerUid),
+      seguindo: arrayRemove(peerUid),
+    });
+  } catch (e) {
+    log.debug(`blocking ${peerUid} failed`, e);
+    return;
+  }
+  if (!hub.mounted) return;
+  hub.deps.messenger.showSnackBar({ text: tr('Contacto bloqueado.'), durationMs: 4000 });
+}
+
+/** Deletes every message of the pair's chat, one after the other, for both users. */
+export async function clearChatHistory(hub: Hub, peerUid: string): Promise<void> {
+  const chatId = chatIdFor(hub.uid, peerUid);
+  try {
+    const snap = await hub.deps.backend.db.collection(`chats/${chatId}/messages`).get();
+    for (const doc of snap.docs) await doc.ref.delete();
+  } catch (e) {
+    log.debug(`clearing the history of ${chatId} failed`, e);
+    return;
+  }
+  if (!hub.mounted) return;
+  hub.deps.messenger.showSnackBar({ text: tr('Histórico apagado.'), durationMs: 4000 });
+}
+
+export async function togglePinnedContact(hub: Hub, peerUid: string): Promise<void> {
+  const current = hub.snapshot.pinnedContactIds;
+  const pinning = !current.includes(peerUid);
+  const next = pinning ? [...current, peerUid] : current.filter((p) => p !== peerUid);
+  hub.setPinned(next);
+  try {
+    await hub.deps.prefs.setStringList(pinnedContactsKey(hub.uid), next);
+  } catch (e) {
+    log.debug('storing the pinned contacts failed', e);
+    return;
+  }
+  if (!hub.mounted) return;
+  const messenger = hub.deps.messenger;
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar(
+    pinning
+      ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_GREEN, durationMs: 2000 }
+      : { text: tr('Conversa desfixada'), background: SNACK_GREY, durationMs: 2000 },
+  );
+}
+
+/** Own `seguindo` and the peer's `seguidores` in one batch. */
+export async function toggleFollow(hub: Hub, peerUid: string, isFollowing: boolean): Promise<void> {
+  const db = hub.deps.backend.db;
+  const change = isFollowing ? arrayRemove : arrayUnion;
+  const batch = db.batch();
+  batch.update(db.doc(`users/${hub.uid}`), { seguindo: change(peerUid) });
+  batch.update(db.doc(`users/${peerUid}`), { seguidores: change(hub.uid) });
+  try {
+    await batch.commit();
+  } catch (e) {
+    log.debug(`${isFollowing ? 'unfollowing' : 'following'} ${peerUid} failed`, e);
+    return;
+  }
+  if (!hub.mounted) return;
+  hub.deps.messenger.showSnackBar({ text: isFollowing ? tr('Deixou de seguir.') : tr('Seguindo.'), durationMs: 4000 });
+}
