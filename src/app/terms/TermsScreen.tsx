@@ -22,6 +22,7 @@ export function TermsScreen({ uid }: TermsScreenArgs) {
   return (
     <Box
       data-screen="TermsScreen"
+      data-uid={uid}
       sx={{
         height: '100dvh',
         display: 'flex',
