@@ -1,0 +1,123 @@
+// Draws the route stack. Every route stays mounted while it is on the stack:
+// pages fill the screen, one over the other, and every page below the top
+// one is hidden and inert (its state, scroll and listeners live on); dialog
+// routes sit in a Dialog and sheet routes in a bottom Drawer above the page
+// they were opened over.
+//
+// The browser's back button is the system back gesture: one history entry is
+// kept armed above the app's own; going back from it asks the navigator, and
+// re-arms when something took the gesture. When nothing did, the browser
+// goes back for real (the app "closes").
+
+import { Dialog, Drawer } from '@mui/material';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { RouteKeyContext } from './deps';
+import type { Navigator, RouteEntry } from './navigator';
+
+const ARMED = 'kvLumraBackArmed';
+
+function isArmed(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[ARMED] === true;
+}
+
+function arm(): void {
+  if (!isArmed()) window.history.pushState({ [ARMED]: true }, '');
+}
+
+/** Connects the browser's back button to the navigator while the view is shown. */
+function useBrowserBack(navigator: Navigator): void {
+  useEffect(() => {
+    arm();
+    const onPopState = () => {
+      if (isArmed()) return; // went forward onto the armed entry again
+      if (navigator.handleBack()) arm();
+      else window.history.back();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+}
+
+function RouteHost({ entry }: { entry: RouteEntry }) {
+  // Built once per entry: a route's content does not change while it is on the stack.
+  const content = useMemo(() => entry.route.build(), [entry]);
+  return <RouteKeyContext.Provider value={entry.key}>{content}</RouteKeyContext.Provider>;
+}
+
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useBrowserBack(navigator);
+
+  let topPage = -1;
+  routes.forEach((e, i) => {
+    if (e.kind === 'page') topPage = i;
+  });
+
+  const dismiss = (entry: RouteEntry) => {
+    if (entry.route.dismissible === false) return;
+    if (navigator.top?.key === entry.key) navigator.pop();
+    else navigator.remove(entry.key);
+  };
+
+  return (
+    <div data-navigator="" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {routes.map((entry, i) => {
+        const kind = entry.kind;
+        switch (kind) {
+          case 'page': {
+            const shown = i === topPage;
+            return (
+              <div
+                key={entry.key}
+                data-route={entry.route.name}
+                data-route-key={entry.key}
+                hidden={false}
+                inert={!shown}
+                aria-hidden={shown ? undefined : true}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflow: 'auto',
+                  visibility: shown ? 'visible' : 'hidden',
+                  zIndex: i,
+                }}
+              >
+                <RouteHost entry={entry} />
+              </div>
+            );
+          }
+          case 'dialog':
+            return (
+              <Dialog
+                key={entry.key}
+                open={i > topPage}
+                keepMounted
+                onClose={() => dismiss(entry)}
+                slotProps={{ root: { 'data-route': entry.route.name } as object }}
+              >
+                <RouteHost entry={entry} />
+              </Dialog>
+            );
+          case 'sheet':
+            return (
+              <Drawer
+                key={entry.key}
+                anchor="bottom"
+                open={i > topPage}
+                onClose={() => dismiss(entry)}
+                ModalProps={{ keepMounted: true }}
+                slotProps={{ root: { 'data-route': entry.route.name } as object, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+              >
+                <RouteHost entry={entry} />
+              </Drawer>
+            );
+          default: {
+            const never: never = kind;
+            throw new Error(`unknown route kind ${String(never)}`);
+          }
+        }
+      })}
+    </div>
+  );
+}
