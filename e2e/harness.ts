@@ -1,0 +1,114 @@
+// Browser journeys' harness: the real local server on a free port with a
+// fresh data folder, serving the built app from dist/, and Debian's Chromium
+// driven by playwright-core.
+
+import { accessSync, constants, existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/server';
+
+export interface StartAppOptions {
+  /** Extra server options (the data folder and the port are chosen here). */
+  translationEndpoint?: string;
+  /** Default options of every new browser context. */
+  context?: BrowserContextOptions;
+}
+
+export interface RunningApp {
+  /** The app's address, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  server: RunningServer;
+  browser: Browser;
+  /** A fresh browser profile: its own storage, so its own signed-in user. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page in a fresh context. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else chromium found on PATH. Throws with what to do when there is none. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (isExecutable(given)) return given;
+    throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable file.`);
+  }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of [...dirs, '/usr/bin']) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: install Debian\'s package (apt-get install -y chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
+  const executablePath = findChromium();
+  if (!existsSync(join('dist', 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (npm run e2e builds it, or run npx vite build).');
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'kv-lumra-e2e-'));
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      distDir: 'dist',
+      quiet: true,
+      ...(opts.translationEndpoint ? { translationEndpoint: opts.translationEndpoint } : {}),
+    });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    await rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const runningServer = server;
+  const runningBrowser = browser;
+  const url = runningServer.url.endsWith('/') ? runningServer.url : `${runningServer.url}/`;
+  const contexts: BrowserContext[] = [];
+
+  const newContext = async (options?: BrowserContextOptions): Promise<BrowserContext> => {
+    const ctx = await runningBrowser.newContext({ ...opts.context, ...options });
+    contexts.push(ctx);
+    return ctx;
+  };
+
+  return {
+    url,
+    server: runningServer,
+    browser: runningBrowser,
+    newContext,
+    newPage: async (options) => (await newContext(options)).newPage(),
+    async close() {
+      for (const ctx of contexts) await ctx.close().catch(() => undefined);
+      await runningBrowser.close().catch(() => undefined);
+      await runningServer.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
