@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import { badgeValue, homeAccentColor } from './homeLooks';
 import { count24hChats, countLiveRooms, countPolls, countRecentPosts } from './hubCounts';
@@ -40,7 +41,7 @@ describe('homeAccentColor', () => {
 
 describe('hub counting rules', () => {
   it('counts 24-hour chats that have not expired, and none without expiresAt', () => {
-    const docs = [{ expiresAt: ago(-HOUR) }, { expiresAt: ago(-1) }, { expiresAt: ago(0) }, { expiresAt: ago(HOUR) }, {}, { expiresAt: null }];
+    const docs: DocumentData[] = [{ expiresAt: ago(-HOUR) }, { expiresAt: ago(-1) }, { expiresAt: ago(0) }, { expiresAt: ago(HOUR) }, {}, { expiresAt: null }];
     expect(count24hChats(docs, NOW)).toBe(2);
   });
 

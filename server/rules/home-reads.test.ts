@@ -1,0 +1,116 @@
+// Access rules of what the home screen reads: calls, friend requests, chats,
+// 24-hour chats, and the rooms, posts and polls its badges count.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import type { Backend } from '../../src/backend/types';
+import { errorCode } from '../../src/backend/errors';
+import { serverTimestamp } from '../../src/backend/values';
+import { pairId } from './pair';
+
+let ts: TestServer;
+type User = { backend: Backend; uid: string };
+let ana: User;
+let bia: User;
+let eva: User;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  [ana, bia, eva] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+});
+afterAll(async () => {
+  await ts?.close();
+});
+
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return errorCode(e);
+  }
+}
+
+const call = (caller: User, receiver: User, extra: Record<string, unknown> = {}) => ({
+  callerId: caller.uid,
+  receiverId: receiver.uid,
+  callerName: 'Ana',
+  status: 'dialing',
+  type: 'audio',
+  timestamp: serverTimestamp(),
+  ...extra,
+});
+
+describe('chamadas', () => {
+  it('lets the caller write a ringing call only under the pair id and as itself', async () => {
+    const id = pairId(ana.uid, bia.uid);
+    const cases: Array<[string, Promise<unknown>, string]> = [
+      ['the pair id, as caller', ana.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'ok'],
+      ['another id', ana.backend.db.doc(`chamadas/${ana.uid}_x`).set(call(ana, bia)), 'permission-denied'],
+      ['as someone else', eva.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'permission-denied'],
+      ['a third user ringing for the pair', eva.backend.db.doc(`chamadas/${pairId(eva.uid, bia.uid)}`).set(call(ana, bia)), 'permission-denied'],
+      ['an unknown type', ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { type: 'fax' })), 'permission-denied'],
+      ['not ringing', ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { status: 'picked_up' })), 'permission-denied'],
+    ];
+    for (const [label, p, expected] of cases) expect([label, await outcome(p)]).toEqual([label, expected]);
+  });
+
+  it('lets the called side change only the status, and the caller only end', async () => {
+    const id = pairId(ana.uid, bia.uid);
+    await ts.admin.set(`chamadas/${id}`, { callerId: ana.uid, receiverId: bia.uid, callerName: 'Ana', status: 'dialing', type: 'audio' });
+    const ref = (u: User) => u.backend.db.doc(`chamadas/${id}`);
+    expect(await outcome(ref(bia).update({ status: 'picked_up' }))).toBe('ok');
+    expect(await outcome(ref(bia).update({ status: 'rejected' }))).toBe('ok');
+    expect(await outcome(ref(bia).update({ status: 'ended' }))).toBe('ok');
+    expect(await outcome(ref(bia).update({ status: 'dialing' }))).toBe('permission-denied');
+    expect(await outcome(ref(bia).update({ callerName: 'Outro' }))).toBe('permission-denied');
+    expect(await outcome(ref(bia).update({ status: 'rejected', type: 'video' }))).toBe('permission-denied');
+    expect(await outcome(ref(ana).update({ status: 'ended' }))).toBe('ok');
+    expect(await outcome(ref(ana).update({ status: 'picked_up' }))).toBe('permission-denied');
+    expect(await outcome(ref(eva).update({ status: 'ended' }))).toBe('permission-denied');
+    expect(await outcome(ref(ana).delete())).toBe('permission-denied');
+    // the called user calls back: a new call overwrites the pair's document
+    expect(await outcome(ref(bia).set(call(bia, ana)))).toBe('ok');
+    expect((await ts.admin.get(`chamadas/${id}`))?.callerId).toBe(bia.uid);
+  });
+
+  it('lets only the two users read the call', async () => {
+    const id = pairId(ana.uid, eva.uid);
+    await ts.admin.set(`chamadas/${id}`, { callerId: ana.uid, receiverId: eva.uid, callerName: 'Ana', status: 'dialing', type: 'video' });
+    expect(await outcome(eva.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).where('status', '==', 'dialing').get())).toBe('ok');
+    expect(await outcome(ana.backend.db.doc(`chamadas/${id}`).get())).toBe('ok');
+    expect(await outcome(bia.backend.db.doc(`chamadas/${id}`).get())).toBe('permission-denied');
+    expect(await outcome(bia.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).get())).toBe('permission-denied');
+    // a missing call of one's own pair may be read (the call screen listens before it exists)
+    expect(await outcome(bia.backend.db.doc(`chamadas/${pairId(bia.uid, eva.uid)}`).get())).toBe('ok');
+  });
+});
+
+describe('pedidos_amizade, chats and chats_24h reads', () => {
+  it('lets only the two sides read a request', async () => {
+    await ts.admin.set(`pedidos_amizade/${ana.uid}_${bia.uid}`, { de: ana.uid, para: bia.uid, status: 'pendente' });
+    expect(await outcome(bia.backend.db.collection('pedidos_amizade').where('para', '==', bia.uid).where('status', '==', 'pendente').get())).toBe('ok');
+    expect(await outcome(ana.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).get())).toBe('ok');
+    expect(await outcome(eva.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).get())).toBe('permission-denied');
+    expect(await outcome(eva.backend.db.collection('pedidos_amizade').where('para', '==', bia.uid).get())).toBe('permission-denied');
+    expect(await outcome(bia.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).set({ de: ana.uid, para: bia.uid, status: 'pendente' }))).toBe('permission-denied');
+  });
+
+  it.each(['chats', 'chats_24h'])('lets only the pair read %s', async (collection) => {
+    const id = pairId(ana.uid, bia.uid);
+    await ts.admin.set(`${collection}/${id}`, { membros: [ana.uid, bia.uid] });
+    expect(await outcome(ana.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get())).toBe('ok');
+    expect(await outcome(bia.backend.db.doc(`${collection}/${id}`).get())).toBe('ok');
+    expect(await outcome(eva.backend.db.doc(`${collection}/${id}`).get())).toBe('permission-denied');
+    expect(await outcome(eva.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get())).toBe('permission-denied');
+    expect(await outcome(ana.backend.db.doc(`${collection}/${id}`).set({ membros: [ana.uid, bia.uid] }))).toBe('permission-denied');
+  });
+});
+
+describe('rooms, posts and polls', () => {
+  it.each(['music_rooms', 'cinema_rooms', 'feed_social', 'enquetes'])('%s is read by signed-in users and written by none here', async (collection) => {
+    await ts.admin.set(`${collection}/r1`, { n: 1 });
+    expect(await outcome(eva.backend.db.collection(collection).limit(5).get())).toBe('ok');
+    expect(await outcome(ts.newClient().db.doc(`${collection}/r1`).get())).toBe('permission-denied');
+    expect(await outcome(eva.backend.db.doc(`${collection}/r2`).set({ n: 2 }))).toBe('permission-denied');
+  });
+});

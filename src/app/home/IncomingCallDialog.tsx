@@ -1,0 +1,38 @@
+// The ringing dialog of an incoming call. It cannot be dismissed by a tap
+// outside; its buttons close it with the user's choice.
+import { Box, Button, DialogActions, DialogTitle } from '@mui/material';
+import type { Route } from '../frame/navigator';
+import { useDeps, useRouteKey } from '../frame/deps';
+import { useChangeNotifier } from '../frame/useScreenState';
+import { LanguageService, tr } from '../../services/language';
+import type { CallType } from './incomingCalls';
+
+export type IncomingCallChoice = 'answer' | 'reject';
+
+export function IncomingCallDialog({ type }: { type: CallType }) {
+  useChangeNotifier(LanguageService.instance);
+  const { navigator } = useDeps();
+  const key = useRouteKey();
+  const close = (choice: IncomingCallChoice) => navigator.remove(key, choice);
+  return (
+    <Box data-testid="incoming-call-dialog" sx={{ bgcolor: '#1F1F35' }}>
+      <DialogTitle sx={{ color: '#fff', fontWeight: 700 }}>{`${tr('Chamada de')} ${type}`}</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close('reject')} sx={{ color: '#FF5252' }}>
+          {tr('Recusar')}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close('answer')}
+          sx={{ bgcolor: '#4CAF50', color: '#fff', fontWeight: 700, '&:hover': { bgcolor: '#43A047' } }}
+        >
+          {tr('Atender')}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+export function incomingCallRoute(type: CallType): Route {
+  return { name: 'IncomingCallDialog', kind: 'dialog', dismissible: false, args: { type }, build: () => <IncomingCallDialog type={type} /> };
+}
