@@ -10,7 +10,7 @@ import { useDeps } from '../app/frame/deps';
 import type { Route } from '../app/frame/navigator';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
-import { WebSearchScreenState } from './WebSearchScreenState';
+import { WebSearchScreenState, type WebSearchSnapshot } from './WebSearchScreenState';
 
 export function webSearchRoute(): Route {
   return { name: 'WebSearchScreen', build: () => <WebSearchScreen /> };
@@ -18,7 +18,7 @@ export function webSearchRoute(): Route {
 
 export function WebSearchScreen() {
   const deps = useDeps();
-  const [state, snap] = useScreenState(() => new WebSearchScreenState(deps));
+  const [state, snap] = useScreenState<WebSearchSnapshot, WebSearchScreenState>(() => new WebSearchScreenState(deps));
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const input = useRef<HTMLInputElement | null>(null);
   const search = () => void state.openWebSearch(() => input.current?.blur());

@@ -1,0 +1,237 @@
+// The own-profile card at the top of the settings page: a live read of the
+// user's document and the only place where the user edits the profile
+// (photos, name, biography, accent colour).
+import type { ReactNode } from 'react';
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { DocumentData } from '../backend/types';
+import { tr } from '../services/language';
+import { browserImagePicker, browserClipboard, type ImagePicker, type TextClipboard } from './OwnProfilePlatform';
+
+const log = createLogger('OwnProfileCard');
+
+export const profileAccentColors = [
+  '#00E5FF',
+  '#FF1744',
+  '#D500F9',
+  '#FFEA00',
+  '#00E676',
+  '#FF9100',
+  '#F50057',
+  '#3D5AFE',
+  '#2979FF',
+  '#FFFFFF',
+  '#9C27B0',
+  '#E91E63',
+] as const;
+
+export const BIO_PLACEHOLDER = '(colocar a sua biografia aqui)';
+export const NAME_MAX = 25;
+export const BIO_MAX = 80;
+
+export interface OwnProfile {
+  fotoUrl: string | null;
+  capaUrl: string | null;
+  corPerfil: string | null;
+  nome: string;
+  shortId: string;
+  /** The stored biography, or null when there is none. */
+  bio: string | null;
+  seguidores: number;
+  amigos: number;
+  seguindo: number;
+  vip: VipLook;
+}
+
+export type VipLook = { kind: 'none' } | { kind: 'vip'; from: string; to: string };
+
+export type OwnProfileSnapshot = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; profile: OwnProfile };
+
+export interface OwnProfileDialogs {
+  editName(state: OwnProfileCardState, current: string): ReactNode;
+  editBio(state: OwnProfileCardState, current: string): ReactNode;
+  colorPicker(state: OwnProfileCardState, current: string | null): ReactNode;
+}
+
+export interface OwnProfilePlatform {
+  picker: ImagePicker;
+  clipboard: TextClipboard;
+}
+
+const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const len = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+
+/** The VIP ring of the card: the single purchase first, then the monthly, then the weekly plan. */
+export function vipLookOf(d: DocumentData): VipLook {
+  if (d.vip_unico === true) return { kind: 'vip', from: '#FFD740', to: '#FFAB40' };
+  if (d.vip_mensal === true) return { kind: 'vip', from: '#FF5252', to: '#FF6E40' };
+  if (d.vip_semanal === true) return { kind: 'vip', from: '#69F0AE', to: '#B2FF59' };
+  return { kind: 'none' };
+}
+
+export function readOwnProfile(uid: string, d: DocumentData): OwnProfile {
+  return {
+    fotoUrl: str(d.fotoUrl),
+    capaUrl: str(d.capaUrl),
+    corPerfil: str(d.corPerfil),
+    nome: typeof d.nome === 'string' ? d.nome : tr('Utilizador'),
+    shortId: typeof d.shortId === 'string' && d.shortId !== '' ? d.shortId : uid.slice(0, 7).toUpperCase(),
+    bio: typeof d.bio === 'string' ? d.bio : null,
+    seguidores: len(d.seguidores),
+    amigos: len(d.amigos),
+    seguindo: len(d.seguindo),
+    vip: vipLookOf(d),
+  };
+}
+
+/** A stored accent colour as a CSS colour ("#" and six hex digits, full opacity), or null when it is not one. */
+export function accentColorCss(corPerfil: string | null): string | null {
+  return corPerfil !== null && /^#[0-9A-Fa-f]{6}$/.test(corPerfil) ? corPerfil : null;
+}
+
+export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
+  private readonly platform: OwnProfilePlatform;
+  private dialogKey: number | null = null;
+
+  constructor(
+    private readonly deps: AppDeps,
+    readonly uid: string,
+    private readonly dialogs: OwnProfileDialogs,
+    platform: Partial<OwnProfilePlatform> = {},
+  ) {
+    super({ status: 'loading' }, deps.clock);
+    this.platform = { picker: platform.picker ?? browserImagePicker(), clipboard: platform.clipboard ?? browserClipboard() };
+  }
+
+  private get ref() {
+    return this.deps.backend.db.collection('users').doc(this.uid);
+  }
+
+  protected init(): void {
+    this.own(
+      this.ref.onSnapshot(
+        (snap) => {
+          const d = snap.data();
+          this.setState(d ? { status: 'ready', profile: readOwnProfile(this.uid, d) } : { status: 'missing' });
+        },
+        (e) => log.debug('own profile not read', e),
+      ),
+    );
+  }
+
+  private get profile(): OwnProfile | null {
+    const s = this.snapshot;
+    return s.status === 'ready' ? s.profile : null;
+  }
+
+  private openDialog(name: string, build: () => ReactNode): void {
+    const { navigator } = this.deps;
+    void navigator.push({ name, kind: 'dialog', build });
+    this.dialogKey = navigator.top?.key ?? null;
+  }
+
+  closeDialog(): void {
+    if (this.dialogKey !== null) this.deps.navigator.remove(this.dialogKey);
+    this.dialogKey = null;
+  }
+
+  async copyShortId(): Promise<void> {
+    const p = this.profile;
+    if (!p) return;
+    try {
+      await this.platform.clipboard.copy(p.shortId);
+    } catch (e) {
+      log.debug('clipboard refused', e);
+      return;
+    }
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('ID copiado!'), durationMs: 4000 });
+  }
+
+  editProfileName(): void {
+    const p = this.profile;
+    if (!p) return;
+    this.openDialog('EditNameDialog', () => this.dialogs.editName(this, p.nome));
+  }
+
+  /** "Guardar" of the name dialog: a blank name keeps the dialog open. */
+  saveProfileName(text: string): void {
+    const name = text.trim().slice(0, NAME_MAX);
+    if (name === '') return;
+    this.ref.update({ nome: name, nome_lower: name.toLowerCase() }).catch((e) => log.debug('name not written', e));
+    this.closeDialog();
+  }
+
+  editProfileBio(): void {
+    const p = this.profile;
+    if (!p) return;
+    this.openDialog('EditBioDialog', () => this.dialogs.editBio(this, p.bio ?? tr(BIO_PLACEHOLDER)));
+  }
+
+  /** "Guardar" of the biography dialog: stored exactly as typed, empty too. */
+  saveProfileBio(text: string): void {
+    this.ref.update({ bio: text.slice(0, BIO_MAX) }).catch((e) => log.debug('bio not written', e));
+    this.closeDialog();
+  }
+
+  async onCustomizeProfileColor(): Promise<void> {
+    let current: string | null = null;
+    try {
+      current = str((await this.ref.get()).data()?.corPerfil);
+    } catch (e) {
+      log.debug('profile colour not read', e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.showProfileColorPicker(current);
+  }
+
+  showProfileColorPicker(current: string | null): void {
+    this.openDialog('ProfileColorPicker', () => this.dialogs.colorPicker(this, current));
+  }
+
+  chooseProfileColor(color: string): void {
+    if (!(profileAccentColors as readonly string[]).includes(color)) return;
+    this.ref.update({ corPerfil: color }).catch((e) => log.debug('colour not written', e));
+    this.closeDialog();
+  }
+
+  uploadProfilePhoto(): Promise<void> {
+    return this.upload({ folder: 'perfis', prefix: 'perfil', quality: 0.5, field: 'fotoUrl', sending: tr('A enviar foto...'), done: null });
+  }
+
+  uploadCoverPhoto(): Promise<void> {
+    return this.upload({
+      folder: 'capas',
+      prefix: 'capa',
+      quality: 0.6,
+      field: 'capaUrl',
+      sending: tr('A enviar foto de capa...'),
+      done: { text: tr('Capa atualizada!'), background: '#4CAF50' },
+    });
+  }
+
+  private async upload(o: {
+    folder: string;
+    prefix: string;
+    quality: number;
+    field: 'fotoUrl' | 'capaUrl';
+    sending: string;
+    done: { text: string; background: string } | null;
+  }): Promise<void> {
+    const name = `${o.prefix}_${this.uid}_${this.deps.clock.now()}.jpg`;
+    const { messenger, backend } = this.deps;
+    try {
+      const file = await this.platform.picker.pickImage({ quality: o.quality });
+      if (!file || !this.mounted) return;
+      messenger.showSnackBar({ text: o.sending, durationMs: 4000 });
+      const ref = backend.storage.ref(`${o.folder}/${name}`);
+      await ref.put(file, { contentType: 'image/jpeg' });
+      const url = await ref.getDownloadURL();
+      await this.ref.update({ [o.field]: url });
+      if (o.done && this.mounted) messenger.showSnackBar({ ...o.done, durationMs: 4000 });
+    } catch (e) {
+      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro:')} ${e instanceof Error ? e.message : String(e)}`, durationMs: 4000 });
+    }
+  }
+}

@@ -1,0 +1,171 @@
+// "Armazenamento de Dados": the automatic-download switches, the media
+// retention choice, the size of the temporary files and their clean-up.
+import type { ReactNode } from 'react';
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import { loginRoute } from '../app/login/LoginScreen';
+import { tr } from '../services/language';
+import { runLocalCleanup } from './localCleanup';
+import { formatByteSize, sumFileSizes } from './storageSize';
+import { browserStorageEstimate, browserTempDirectory, type TempDirectory } from './tempFiles';
+
+const log = createLogger('StorageSettingsScreen');
+
+export const KEEP_MEDIA_LABELS = ['3 dias', '1 semana', '1 mês', 'Para sempre'] as const;
+
+export interface StorageSettingsSnapshot {
+  autoDownloadMobile: boolean;
+  autoDownloadWifi: boolean;
+  keepMediaLabel: string;
+  cacheSizeText: string;
+  isCalculating: boolean;
+  /** The browser's estimate of all the app's stored data, formatted; null when it gives none. */
+  browserUsageText: string | null;
+}
+
+export interface StorageDialogs {
+  keepMedia(state: StorageSettingsScreenState): ReactNode;
+  cleanStorage(state: StorageSettingsScreenState): ReactNode;
+}
+
+export interface StoragePlatform {
+  temp: TempDirectory;
+  estimate: () => Promise<number | null>;
+  /** After the database cache is cleared, the app starts again at the login screen. */
+  restart: () => void;
+}
+
+export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnapshot> {
+  private readonly platform: StoragePlatform;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly dialogs: StorageDialogs,
+    platform: Partial<StoragePlatform> = {},
+  ) {
+    super(
+      {
+        autoDownloadMobile: true,
+        autoDownloadWifi: true,
+        keepMediaLabel: 'Para sempre',
+        cacheSizeText: 'Calculando...',
+        isCalculating: true,
+        browserUsageText: null,
+      },
+      deps.clock,
+    );
+    this.platform = {
+      temp: platform.temp ?? browserTempDirectory(),
+      estimate: platform.estimate ?? (() => browserStorageEstimate()),
+      restart: platform.restart ?? (() => void deps.navigator.resetTo(loginRoute())),
+    };
+  }
+
+  protected init(): void {
+    this.setState({ cacheSizeText: tr('Calculando...'), keepMediaLabel: tr('Para sempre') });
+    void this.loadStorageSettings();
+    void this.computeCacheSize();
+  }
+
+  async loadStorageSettings(): Promise<void> {
+    const { prefs } = this.deps;
+    try {
+      const [mobile, wifi, keep] = await Promise.all([prefs.getBool('auto_dl_mobile'), prefs.getBool('auto_dl_wifi'), prefs.getString('keep_media')]);
+      if (!this.mounted) return;
+      this.setState({ autoDownloadMobile: mobile ?? true, autoDownloadWifi: wifi ?? true, keepMediaLabel: keep ?? tr('Para sempre') });
+    } catch (e) {
+      log.debug('preferences not read', e);
+    }
+  }
+
+  async computeCacheSize(): Promise<void> {
+    this.setState({ isCalculating: true });
+    let total = 0;
+    try {
+      total += await sumFileSizes(this.platform.temp);
+    } catch (e) {
+      log.debug(`Erro ao calcular: ${String(e)}`, e);
+    }
+    let usage: number | null = null;
+    try {
+      usage = await this.platform.estimate();
+    } catch (e) {
+      log.debug('no storage estimate', e);
+    }
+    if (!this.mounted) return;
+    this.setState({ cacheSizeText: formatByteSize(total), isCalculating: false, browserUsageText: usage === null ? null : formatByteSize(usage) });
+  }
+
+  setAutoDownloadMobile(value: boolean): void {
+    this.setState({ autoDownloadMobile: value });
+    this.deps.prefs.setBool('auto_dl_mobile', value).catch((e) => log.debug('auto_dl_mobile not written', e));
+  }
+
+  setAutoDownloadWifi(value: boolean): void {
+    this.setState({ autoDownloadWifi: value });
+    this.deps.prefs.setBool('auto_dl_wifi', value).catch((e) => log.debug('auto_dl_wifi not written', e));
+  }
+
+  resetAutoDownload(): void {
+    const forever = tr('Para sempre');
+    this.setState({ autoDownloadMobile: true, autoDownloadWifi: true, keepMediaLabel: forever });
+    const { prefs } = this.deps;
+    void Promise.all([prefs.setBool('auto_dl_mobile', true), prefs.setBool('auto_dl_wifi', true), prefs.setString('keep_media', forever)]).catch((e) =>
+      log.debug('reset not written', e),
+    );
+    this.deps.messenger.showSnackBar({ text: tr('Configurações redefinidas com sucesso.'), durationMs: 4000 });
+  }
+
+  private dialogKey: number | null = null;
+
+  private openDialog(name: string, build: () => ReactNode): void {
+    const { navigator } = this.deps;
+    void navigator.push({ name, kind: 'dialog', build });
+    this.dialogKey = navigator.top?.key ?? null;
+  }
+
+  /** Closes the dialog this page opened, if it is still there. */
+  private closeDialog(): void {
+    if (this.dialogKey !== null) this.deps.navigator.remove(this.dialogKey);
+    this.dialogKey = null;
+  }
+
+  showKeepMediaChooser(): void {
+    this.openDialog('KeepMediaChooser', () => this.dialogs.keepMedia(this));
+  }
+
+  /** A row of the chooser: stores the label as shown and closes the dialog. */
+  chooseKeepMedia(label: string): void {
+    this.setState({ keepMediaLabel: label });
+    this.deps.prefs.setString('keep_media', label).catch((e) => log.debug('keep_media not written', e));
+    this.closeDialog();
+  }
+
+  showCleanStorageDialog(): void {
+    this.openDialog('CleanStorageDialog', () => this.dialogs.cleanStorage(this));
+  }
+
+  /** "Limpar Cache": the local clean-up, a new size, then a fresh start at the login screen. */
+  async cleanStorage(): Promise<void> {
+    this.closeDialog();
+    if (!this.mounted) return;
+    const { messenger } = this.deps;
+    messenger.showSnackBar({ text: tr('A libertar memória...'), durationMs: 4000 });
+    try {
+      await runLocalCleanup({ backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo: ' });
+      await this.computeCacheSize();
+    } catch (e) {
+      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${errorText(e)}`, durationMs: 4000 });
+      return;
+    }
+    if (!this.mounted) return;
+    messenger.showSnackBar({ text: tr('Armazenamento limpo com sucesso!'), durationMs: 4000 });
+    // Screens opened their live reads on the closed client: start them again on the fresh one.
+    this.platform.restart();
+  }
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

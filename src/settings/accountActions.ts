@@ -1,0 +1,172 @@
+// The account actions of the settings page: blocked users, key
+// regeneration, the quick clean-up, logout and account deletion.
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { loginRoute } from '../app/login/LoginScreen';
+import type { DocumentData } from '../backend/types';
+import { arrayRemove } from '../backend/values';
+import { errorCode } from '../backend/errors';
+import { tr } from '../services/language';
+import { runLocalCleanup } from './localCleanup';
+import { browserTempDirectory, type TempDirectory } from './tempFiles';
+import { regenerateKeyPair } from './keyRegeneration';
+import type { SettingsScreenState } from './SettingsScreenState';
+
+const log = createLogger('AccountActions');
+
+export interface AccountPlatform {
+  /** Makes and publishes a new key pair for the user (`ensureKeyPair` with force). */
+  regenerateKeys: (uid: string, deps: AppDeps) => Promise<void>;
+  temp: TempDirectory;
+  /** Starts the app again at the login screen (after the database cache was cleared). */
+  restart: () => void;
+}
+
+export const DELETE_REFUSED_TEXT = 'Por razões de segurança, faça login novamente para apagar a conta.';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class AccountActions {
+  private readonly platform: AccountPlatform;
+
+  constructor(
+    private readonly host: SettingsScreenState,
+    platform: Partial<AccountPlatform>,
+  ) {
+    this.platform = {
+      regenerateKeys: platform.regenerateKeys ?? regenerateKeyPair,
+      temp: platform.temp ?? browserTempDirectory(),
+      restart: platform.restart ?? (() => void host.deps.navigator.resetTo(loginRoute())),
+    };
+  }
+
+  private get deps(): AppDeps {
+    return this.host.deps;
+  }
+
+  private snack(text: string, background?: string): void {
+    this.deps.messenger.showSnackBar({ text, durationMs: 4000, background });
+  }
+
+  // ------------------------------------------------------------ blocked users
+
+  async showBlockedUsers(): Promise<void> {
+    const snap = await this.deps.backend.db.collection('users').doc(this.host.uid).get();
+    if (!this.host.mounted) return;
+    const list = snap.data()?.bloqueados;
+    const uids = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+    this.host.openDialog('BlockedUsersDialog', 'dialog', () => this.host.dialogViews.blockedUsers(this.host, uids));
+  }
+
+  /** The name a blocked user's row shows, or null (no row) when the user is gone. */
+  async blockedUserName(blockedUid: string): Promise<string | null> {
+    const snap = await this.deps.backend.db.collection('users').doc(blockedUid).get();
+    if (!snap.exists) return null;
+    const nome = snap.data()?.nome;
+    return typeof nome === 'string' ? nome : 'User';
+  }
+
+  async unblockUser(blockedUid: string): Promise<void> {
+    await this.deps.backend.db.collection('users').doc(this.host.uid).update({ bloqueados: arrayRemove(blockedUid) });
+    if (!this.host.isDialogOpen('BlockedUsersDialog')) return;
+    this.host.closeDialog('BlockedUsersDialog');
+    if (this.host.mounted) this.snack(tr('Utilizador desbloqueado.'));
+  }
+
+  // ------------------------------------------------------------ keys
+
+  async regenerateKeys(): Promise<void> {
+    if (!this.host.mounted) return;
+    this.snack(tr('A gerar novas chaves...'));
+    try {
+      await this.platform.regenerateKeys(this.host.uid, this.deps);
+    } catch (e) {
+      log.debug('key regeneration failed', e);
+      return;
+    }
+    if (this.host.mounted) this.snack(tr('Chaves recriadas com sucesso!'));
+  }
+
+  // ------------------------------------------------------------ quick clean-up
+
+  async clearCacheQuickly(): Promise<void> {
+    if (!this.host.mounted) return;
+    this.snack(tr('A limpar cache rapidamente...'));
+    try {
+      await runLocalCleanup({ backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo de cache: ' });
+    } catch (e) {
+      if (this.host.mounted) this.snack(`${tr('Erro:')} ${message(e)}`);
+      return;
+    }
+    if (!this.host.mounted) return;
+    this.snack(tr('Cache limpa com sucesso!'), '#4CAF50');
+    // Every screen's live reads stood on the closed client: start again on the fresh one.
+    this.platform.restart();
+  }
+
+  // ------------------------------------------------------------ logout
+
+  showLogoutDialog(): void {
+    this.host.openDialog('LogoutDialog', 'dialog', () => this.host.dialogViews.logout(this.host));
+  }
+
+  async logout(): Promise<void> {
+    this.host.closeDialog('LogoutDialog');
+    const { navigator, backend } = this.deps;
+    try {
+      await backend.auth.signOut();
+    } catch (e) {
+      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${message(e)}`);
+      return;
+    }
+    if (!this.host.mounted) return;
+    void navigator.resetTo(loginRoute());
+  }
+
+  // ------------------------------------------------------------ deletion
+
+  showDeleteAccountDialog(): void {
+    this.host.openDialog('DeleteAccountDialog', 'dialog', () => this.host.dialogViews.deleteAccount(this.host));
+  }
+
+  /**
+   * Deletes the user document and the sign-in account. When the sign-in
+   * service refuses (an old sign-in), the document is put back as it was, so
+   * the account stays whole and usable, and the user is asked to sign in
+   * again; nothing claims a deletion that did not happen.
+   */
+  async deleteAccount(): Promise<void> {
+    this.host.closeDialog('DeleteAccountDialog');
+    const { navigator, backend, messenger } = this.deps;
+    const ref = backend.db.collection('users').doc(this.host.uid);
+    const refused = () => messenger.showSnackBar({ text: tr(DELETE_REFUSED_TEXT), durationMs: 4000 });
+    let saved: DocumentData | undefined;
+    try {
+      saved = (await ref.get()).data();
+      await ref.delete();
+    } catch (e) {
+      log.debug('user document not deleted', e);
+      refused();
+      return;
+    }
+    if (backend.auth.currentUser) {
+      try {
+        await backend.auth.deleteCurrentUser();
+      } catch (e) {
+        log.debug(`account deletion refused (${errorCode(e)})`, e);
+        if (saved) {
+          try {
+            await ref.set(saved);
+          } catch (restoreError) {
+            log.debug('user document not restored', restoreError);
+          }
+        }
+        refused();
+        return;
+      }
+    }
+    void navigator.resetTo(loginRoute());
+  }
+}

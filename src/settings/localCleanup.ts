@@ -1,0 +1,73 @@
+// The local clean-up of the settings and storage pages: the database
+// client's cache and the temporary files.
+//
+// Every write the user made is sent before the cache goes: the clean-up
+// first waits for the pending writes (and gives up, touching nothing, when
+// they do not go out in time). The client is then closed, its cache cleared
+// and a fresh client opened, so the app never keeps a dead one.
+import type { Backend } from '../backend/types';
+import type { Clock } from '../app/frame/clock';
+import { createLogger } from '../app/frame/log';
+import type { TempDirectory } from './tempFiles';
+
+const log = createLogger('LocalCleanup');
+
+export class PendingWritesError extends Error {
+  constructor() {
+    super('há alterações por enviar; ligue-se à rede e tente de novo');
+    this.name = 'PendingWritesError';
+  }
+}
+
+export interface LocalCleanupOptions {
+  backend: Pick<Backend, 'db' | 'reopenDatabase'>;
+  temp: TempDirectory;
+  clock: Clock;
+  /** Written before the error of a file that cannot be deleted. */
+  logPrefix: string;
+  /** How long the pending writes may take to go out. */
+  pendingWritesTimeoutMs?: number;
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, clock: Clock, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const h = clock.setTimeout(() => reject(onTimeout()), ms);
+    p.then(
+      (v) => {
+        clock.clearTimeout(h);
+        resolve(v);
+      },
+      (e) => {
+        clock.clearTimeout(h);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Runs the clean-up; rejects when the database part or the listing fails. */
+export async function runLocalCleanup(options: LocalCleanupOptions): Promise<void> {
+  const { backend, temp, clock, logPrefix } = options;
+  await withTimeout(backend.db.waitForPendingWrites(), options.pendingWritesTimeoutMs ?? 10_000, clock, () => new PendingWritesError());
+  let failure: unknown;
+  try {
+    await backend.db.terminate();
+    await backend.db.clearPersistence();
+  } catch (e) {
+    failure = e;
+  }
+  // A fresh client in every case: screens keep a working database.
+  await backend.reopenDatabase();
+  if (failure !== undefined) throw failure;
+
+  if (!(await temp.exists())) return;
+  const entries = await temp.list();
+  for (const entry of entries) {
+    if (entry.kind !== 'file') continue;
+    try {
+      await temp.deleteFile(entry.path);
+    } catch (e) {
+      log.debug(`${logPrefix}${e instanceof Error ? e.message : String(e)}`, e);
+    }
+  }
+}
