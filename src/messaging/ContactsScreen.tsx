@@ -31,11 +31,10 @@ import { LanguageService, tr } from '../services/language';
 import { ContactRow, CYAN_ACCENT, ORANGE_ACCENT, RED_ACCENT, VipAvatar, GREEN_ACCENT } from './ContactRow';
 import { ownTierColor, vipLookOf } from './contactLooks';
 import { ContactsScreenState, type ContactsSnapshot, type PendingRequest } from './ContactsScreenState';
-import { previewDecrypt } from './previewDecrypt';
 
 export function ContactsScreen({ uid }: { uid: string }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<ContactsSnapshot, ContactsScreenState>(() => new ContactsScreenState(deps, { uid }, { decrypt: previewDecrypt(deps) }));
+  const [state, snap] = useScreenState<ContactsSnapshot, ContactsScreenState>(() => new ContactsScreenState(deps, { uid }));
   useChangeNotifier(LanguageService.instance);
   if (!snap.isUserLoaded) {
     return (

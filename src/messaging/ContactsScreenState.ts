@@ -13,6 +13,7 @@ import { groupChatRoute } from './GroupChatScreen';
 import { newGroupRoute } from './NewGroupScreen';
 import { privateChatRoute } from './PrivateChatScreen';
 import * as actions from './contactActions';
+import { createEnvelopeDecryptor } from '../services/keys';
 import { ownVipStatus } from './contactLooks';
 import { ContactRowState, type DecryptFn } from './ContactRowState';
 
@@ -75,9 +76,15 @@ export interface ContactsScreenProps {
   uid: string;
 }
 
-export interface ContactsScreenOptions {
-  /** Opens a stored message text; the keys service's decryptor in the app. */
+/** Opens stored message texts for the previews. */
+export interface PreviewDecryptor {
   decrypt: DecryptFn;
+  dispose?(): void;
+}
+
+export interface ContactsScreenOptions {
+  /** Default: an envelope decryptor of its own over this browser's secure storage (workers, key cache). */
+  decryptor?: PreviewDecryptor;
 }
 
 const stringList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -101,11 +108,13 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   private rawSearch: FoundUser[] | null = null;
   private searchUnsub: Unsubscribe | null = null;
   private searchRun = 0;
+  private readonly decryptor: PreviewDecryptor;
+  private readonly ownsDecryptor: boolean;
 
   constructor(
     readonly deps: AppDeps,
     props: ContactsScreenProps,
-    private readonly options: ContactsScreenOptions,
+    options: ContactsScreenOptions = {},
   ) {
     super(
       {
@@ -133,6 +142,12 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
       deps.clock,
     );
     this.uid = props.uid;
+    this.ownsDecryptor = !options.decryptor;
+    this.decryptor = options.decryptor ?? createEnvelopeDecryptor();
+  }
+
+  protected onDispose(): void {
+    if (this.ownsDecryptor) this.decryptor.dispose?.();
   }
 
   // ------------------------------------------------------------ lifecycle
@@ -369,7 +384,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   /** The state of one user card (a friend, or a search result). */
   createRowState(peerUid: string, isFriend: boolean, initialDoc: DocumentData | null): ContactRowState {
     return new ContactRowState(
-      { backend: this.deps.backend, clock: this.deps.clock, decrypt: this.options.decrypt },
+      { backend: this.deps.backend, clock: this.deps.clock, decrypt: (t, mine) => this.decryptor.decrypt(t, mine) },
       { myUid: this.uid, peerUid, isFriend, initialDoc },
     );
   }

@@ -1,0 +1,92 @@
+// Two people who just signed up find each other by public ID, one sends a
+// friend request, the other accepts it, and both see each other under
+// "CONVERSAS PRIVADAS".
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signUpInBrowser } from './helpers/auth';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function openContacts(page: Page): Promise<void> {
+  await page.getByText('Contatos', { exact: true }).first().click();
+  await page.locator('[data-screen="ContactsScreen"]').getByPlaceholder('Digite o ID ou Nome...').waitFor({ state: 'visible' });
+}
+
+/** Waits until the element is on screen (fails the test after the timeout). */
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+function contacts(page: Page) {
+  return page.locator('[data-screen="ContactsScreen"]');
+}
+
+describe('contacts hub', () => {
+  it('lets two new users find and befriend each other by ID', async () => {
+    const stamp = Date.now();
+    const alicePage = await (await app.newContext()).newPage();
+    const bobPage = await (await app.newContext()).newPage();
+    await Promise.all([alicePage.goto(app.url), bobPage.goto(app.url)]);
+    const [aliceUid, bobUid] = await Promise.all([
+      signUpInBrowser(alicePage, { email: `alice${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
+      signUpInBrowser(bobPage, { email: `bob${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
+    ]);
+    await Promise.all([openContacts(alicePage), openContacts(bobPage)]);
+
+    // Both start with an empty list.
+    await shown(contacts(alicePage).getByText('A sua lista está vazia.'));
+
+    // Alice types Bob's public ID in lower case and sends a request.
+    const search = contacts(alicePage).getByPlaceholder('Digite o ID ou Nome...');
+    await search.fill(bobUid.slice(0, 7).toLowerCase());
+    const bobCard = contacts(alicePage).locator(`[data-testid="contact-row"][data-peer="${bobUid}"]`);
+    await shown(bobCard.getByText('Bruno Lumra'));
+    await shown(bobCard.getByText(`ID: ${bobUid.slice(0, 7).toUpperCase()}`));
+    await bobCard.getByRole('button', { name: 'Conectar' }).click();
+    await shown(bobCard.getByText('Pedido Enviado'));
+    await shown(alicePage.getByText('Pedido de amizade enviado com sucesso!'));
+
+    // Bob sees the pending request, opens the section and accepts.
+    const pending = contacts(bobPage).getByTestId('pending-requests');
+    await shown(pending.getByText('Pedidos Pendentes (1)'));
+    await pending.getByText('Pedidos Pendentes (1)').click();
+    const requestRow = pending.locator(`[data-testid="request-row"][data-sender="${aliceUid}"]`);
+    await shown(requestRow.getByText('Alice Lumra'));
+    await requestRow.getByRole('button', { name: 'Aceitar' }).click();
+    await pending.waitFor({ state: 'detached' });
+
+    // Both now see each other under "CONVERSAS PRIVADAS".
+    await shown(contacts(bobPage).getByText('CONVERSAS PRIVADAS'));
+    const aliceCard = contacts(bobPage).locator(`[data-testid="contact-row"][data-peer="${aliceUid}"]`);
+    await shown(aliceCard.getByText('Alice Lumra'));
+    await shown(aliceCard.getByText('Nenhuma mensagem ainda', { exact: true }));
+
+    await search.fill('');
+    await shown(contacts(alicePage).getByText('CONVERSAS PRIVADAS'));
+    const bobFriendCard = contacts(alicePage).locator(`[data-testid="contact-row"][data-peer="${bobUid}"]`);
+    await shown(bobFriendCard.getByText('Bruno Lumra'));
+
+    // The stored documents agree: both friend lists, and the request is gone.
+    const aliceDoc = await app.server.admin.get(`users/${aliceUid}`);
+    const bobDoc = await app.server.admin.get(`users/${bobUid}`);
+    expect(aliceDoc?.amigos).toEqual([bobUid]);
+    expect(bobDoc?.amigos).toEqual([aliceUid]);
+    expect(await app.server.admin.get(`pedidos_amizade/${aliceUid}_${bobUid}`)).toBeNull();
+
+    // A tap on the friend's card opens the private chat with that friend.
+    await bobFriendCard.click();
+    await shown(alicePage.locator('[data-screen="PrivateChatScreen"]'));
+  });
+});

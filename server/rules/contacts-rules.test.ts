@@ -1,0 +1,159 @@
+// The contacts hub's cross-user writes: friend requests, accepting them into
+// both friend lists, following, and reading the groups. Each allowed and each
+// refused write, through a real client against a real server.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../../src/backend/types';
+import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
+import { errorCode } from '../../src/backend/errors';
+import { startTestServer, type TestServer } from '../testing';
+
+let ts: TestServer;
+type U = { uid: string; backend: Backend };
+let a: U;
+let b: U;
+let c: U;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  [a, b, c] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+});
+afterAll(async () => {
+  await ts?.close();
+});
+
+beforeEach(async () => {
+  for (const u of [a, b, c]) {
+    await ts.admin.set(`users/${u.uid}`, { nome: 'U', amigos: [], seguidores: ['fan'], seguindo: [], bloqueados: [], publicKey: '{}' });
+  }
+  for (const r of await ts.admin.list('pedidos_amizade')) await ts.admin.delete(`pedidos_amizade/${r.id}`);
+});
+
+async function outcome(write: Promise<unknown>): Promise<'ok' | string> {
+  try {
+    await write;
+    return 'ok';
+  } catch (e) {
+    return errorCode(e);
+  }
+}
+
+const request = (de: string, para: string) => ({ de, para, status: 'pendente', timestamp: serverTimestamp() });
+
+describe('pedidos_amizade writes', () => {
+  it.each([
+    ['the sender, whole, under <de>_<para>', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set(request(a.uid, b.uid)), 'ok'],
+    ['as someone else', () => a.backend.db.doc(`pedidos_amizade/${c.uid}_${b.uid}`).set(request(c.uid, b.uid)), 'permission-denied'],
+    ['under a sorted or other id', () => a.backend.db.doc(`pedidos_amizade/${b.uid}_${a.uid}`).set(request(a.uid, b.uid)), 'permission-denied'],
+    ['with another status', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), status: 'aceite' }), 'permission-denied'],
+    ['with an extra field', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), nota: 'olá' }), 'permission-denied'],
+    ['without the server time', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), timestamp: Timestamp.fromMillis(0) }), 'permission-denied'],
+  ])('a create %s gives %s', async (_label, write, expected) => {
+    expect(await outcome(write())).toBe(expected);
+  });
+
+  it('lets the sender write it again, and nobody else overwrite or change it', async () => {
+    const ref = (u: U) => u.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`);
+    await ref(a).set(request(a.uid, b.uid));
+    expect(await outcome(ref(a).set(request(a.uid, b.uid)))).toBe('ok');
+    expect(await outcome(ref(b).set(request(a.uid, b.uid)))).toBe('permission-denied');
+    expect(await outcome(ref(a).update({ status: 'aceite' }))).toBe('permission-denied');
+  });
+
+  it.each([
+    ['its sender', () => a, 'ok'],
+    ['its receiver', () => b, 'ok'],
+    ['a third user', () => c, 'permission-denied'],
+  ])('is deleted by %s: %s', async (_label, who, expected) => {
+    await ts.admin.set(`pedidos_amizade/${a.uid}_${b.uid}`, { de: a.uid, para: b.uid, status: 'pendente' });
+    expect(await outcome(who().backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).delete())).toBe(expected);
+  });
+
+  it('is read by its two users only', async () => {
+    await ts.admin.set(`pedidos_amizade/${a.uid}_${b.uid}`, { de: a.uid, para: b.uid, status: 'pendente' });
+    expect(await outcome(b.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).get())).toBe('ok');
+    expect(await outcome(c.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).get())).toBe('permission-denied');
+  });
+});
+
+describe("another user's seguidores", () => {
+  it.each([
+    ['adding the own uid', () => ({ seguidores: arrayUnion(a.uid) }), 'ok'],
+    ['adding another uid', () => ({ seguidores: arrayUnion(c.uid) }), 'permission-denied'],
+    ['removing someone else', () => ({ seguidores: arrayRemove('fan') }), 'permission-denied'],
+    ['replacing the list', () => ({ seguidores: [a.uid] }), 'permission-denied'],
+    ['touching another field as well', () => ({ seguidores: arrayUnion(a.uid), nome: 'Outro' }), 'permission-denied'],
+  ])('%s gives %s', async (_label, data, expected) => {
+    expect(await outcome(a.backend.db.doc(`users/${b.uid}`).update(data()))).toBe(expected);
+  });
+
+  it('lets a follower remove only their own uid again', async () => {
+    await ts.admin.merge(`users/${b.uid}`, { seguidores: ['fan', a.uid] });
+    expect(await outcome(a.backend.db.doc(`users/${b.uid}`).update({ seguidores: arrayRemove(a.uid) }))).toBe('ok');
+    expect((await ts.admin.get(`users/${b.uid}`))?.seguidores).toEqual(['fan']);
+  });
+});
+
+describe("another user's amigos", () => {
+  const accept = (me: U, sender: U) => {
+    const db = me.backend.db;
+    return db
+      .batch()
+      .update(db.doc(`users/${me.uid}`), { amigos: arrayUnion(sender.uid) })
+      .update(db.doc(`users/${sender.uid}`), { amigos: arrayUnion(me.uid) })
+      .delete(db.doc(`pedidos_amizade/${sender.uid}_${me.uid}`))
+      .commit();
+  };
+
+  it('takes the own uid while a pending request from that user exists, in the same batch that deletes it', async () => {
+    await ts.admin.set(`pedidos_amizade/${a.uid}_${b.uid}`, { de: a.uid, para: b.uid, status: 'pendente' });
+    expect(await outcome(accept(b, a))).toBe('ok');
+    expect((await ts.admin.get(`users/${a.uid}`))?.amigos).toEqual([b.uid]);
+  });
+
+  it.each([
+    ['no request', async () => {}],
+    ['only the own request towards that user', async () => ts.admin.set(`pedidos_amizade/${b.uid}_${a.uid}`, { de: b.uid, para: a.uid, status: 'pendente' })],
+    ['a request from a third user', async () => ts.admin.set(`pedidos_amizade/${c.uid}_${b.uid}`, { de: c.uid, para: b.uid, status: 'pendente' })],
+  ])('refuses the own uid with %s, and the whole batch writes nothing', async (_label, setup) => {
+    await setup();
+    expect(await outcome(accept(b, a))).toBe('permission-denied');
+    expect((await ts.admin.get(`users/${b.uid}`))?.amigos).toEqual([]);
+    expect((await ts.admin.get(`users/${a.uid}`))?.amigos).toEqual([]);
+  });
+
+  it('refuses another uid even with a request, and lets a friend remove only themselves', async () => {
+    await ts.admin.set(`pedidos_amizade/${a.uid}_${b.uid}`, { de: a.uid, para: b.uid, status: 'pendente' });
+    expect(await outcome(b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayUnion(c.uid) }))).toBe('permission-denied');
+    await ts.admin.merge(`users/${a.uid}`, { amigos: [b.uid, c.uid] });
+    expect(await outcome(b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayRemove(c.uid) }))).toBe('permission-denied');
+    expect(await outcome(b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayRemove(b.uid) }))).toBe('ok');
+    expect((await ts.admin.get(`users/${a.uid}`))?.amigos).toEqual([c.uid]);
+  });
+});
+
+describe("the rest of another user's document", () => {
+  it.each([
+    ['publicKey', { publicKey: '{"modulus":"1","exponent":"3"}' }],
+    ['nome', { nome: 'Hacker' }],
+    ['fotoUrl', { fotoUrl: 'http://x/y.jpg' }],
+    ['bloqueados', { bloqueados: arrayUnion(a.uid) }],
+    ['seguindo', { seguindo: arrayUnion(a.uid) }],
+    ['bannedFromGlobal', { bannedFromGlobal: true }],
+    ['isVIP', { isVIP: true }],
+  ])('%s is refused', async (_label, data) => {
+    expect(await outcome(a.backend.db.doc(`users/${b.uid}`).update(data))).toBe('permission-denied');
+    expect(await outcome(a.backend.db.doc(`users/${b.uid}`).set(data, { merge: true }))).toBe('permission-denied');
+  });
+});
+
+describe('grupos reads', () => {
+  it('lets members list and read their groups, and nobody else', async () => {
+    await ts.admin.set('grupos/rg1', { nome: 'G', membros: [a.uid, b.uid] });
+    const mine = await a.backend.db.collection('grupos').where('membros', 'array-contains', a.uid).get();
+    expect(mine.docs.map((d) => d.id)).toEqual(['rg1']);
+    expect(await outcome(b.backend.db.doc('grupos/rg1').get())).toBe('ok');
+    expect(await outcome(c.backend.db.doc('grupos/rg1').get())).toBe('permission-denied');
+    expect(await outcome(c.backend.db.collection('grupos').where('membros', 'array-contains', a.uid).get())).toBe('permission-denied');
+  });
+});
