@@ -1,7 +1,7 @@
 // The hosted backend: the port over the Firebase JS SDK. Loaded only when the
 // build carries the hosted backend's options (see ../index.ts).
 
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import {
   CACHE_SIZE_UNLIMITED,
@@ -36,8 +36,19 @@ export interface EmulatorHosts {
 
 export interface FirebaseBackendOpts {
   emulators?: EmulatorHosts;
-  /** Name of the SDK app; tests make several backends side by side. Default: the default app. */
+  /**
+   * Name of the SDK app. Default: the default app for the first backend, a fresh name for
+   * every later one, so that each backend made in one page has its own session and cache.
+   */
   appName?: string;
+}
+
+let extraApps = 0;
+
+function appNameFor(requested: string | undefined): string | undefined {
+  if (requested) return requested;
+  const defaultTaken = getApps().some((a) => a.name === '[DEFAULT]');
+  return defaultTaken ? `lumra-${++extraApps}` : undefined;
 }
 
 export function splitHost(hostPort: string): { host: string; port: number } {
@@ -102,7 +113,8 @@ class FirebaseBackend implements Backend {
 export async function createFirebaseBackend(options: FirebaseOptions, opts?: FirebaseBackendOpts): Promise<Backend> {
   const emulators = opts?.emulators ?? {};
   const { vapidKey: _vapidKey, ...appOptions } = options;
-  const app = opts?.appName ? initializeApp(appOptions, opts.appName) : initializeApp(appOptions);
+  const name = appNameFor(opts?.appName);
+  const app = name ? initializeApp(appOptions, name) : initializeApp(appOptions);
 
   const sdkAuth = getAuth(app);
   if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
