@@ -1,0 +1,62 @@
+// "Denunciar Utilizador": the reason field, then a busy view while the
+// evidence is gathered and sent. A tap outside does not close it.
+import { useState } from 'react';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
+import { themeModeNotifier } from '../app/theme';
+import { LanguageService, tr } from '../services/language';
+import { ReportDialogState, type ReportDialogSnapshot, type ReportingProfile } from './userReports';
+
+const RED = '#FF5252';
+
+/** Opened by the profile page with its state and the reported user's display name. */
+export function showReportUserDialog(profile: ReportingProfile, reportedName: string): void {
+  const state = new ReportDialogState(profile, reportedName);
+  const { navigator } = profile.deps;
+  void navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, build: () => <ReportDialog state={state} /> });
+  state.routeKey = navigator.top?.key ?? null;
+}
+
+function ReportDialog({ state: given }: { state: ReportDialogState }) {
+  const [state, snap] = useScreenState<ReportDialogSnapshot, ReportDialogState>(() => given);
+  useChangeNotifier(LanguageService.instance);
+  const dark = useValueNotifier(themeModeNotifier) === 'dark';
+  const [reason, setReason] = useState('');
+  return (
+    <Box data-testid="report-dialog" sx={{ p: 3, minWidth: 300, bgcolor: dark ? '#151525' : '#FFFFFF', color: dark ? '#fff' : '#000' }}>
+      <Typography sx={{ color: RED, fontWeight: 700, fontSize: 20, mb: 2 }}>{snap.isSending ? tr('A Processar...') : tr('Denunciar Utilizador')}</Typography>
+      {snap.isSending ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <CircularProgress sx={{ color: RED }} />
+          <Box sx={{ height: 15 }} />
+          <Typography sx={{ color: 'grey', textAlign: 'center' }}>{tr('A recolher provas e a enviar denúncia...')}</Typography>
+        </Box>
+      ) : (
+        <>
+          <TextField
+            fullWidth
+            multiline
+            maxRows={3}
+            autoFocus
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            placeholder={tr('Por que motivo está a denunciar?')}
+            slotProps={{ htmlInput: { 'aria-label': tr('Por que motivo está a denunciar?') } }}
+            sx={{
+              '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: dark ? 'rgba(0,0,0,0.26)' : '#EEEEEE', color: dark ? '#fff' : '#000' },
+              '& fieldset': { border: 'none' },
+            }}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
+            <Button onClick={() => state.cancel()} sx={{ color: 'grey' }}>
+              {tr('Cancelar')}
+            </Button>
+            <Button variant="contained" onClick={() => void state.sendUserReport(reason)} sx={{ bgcolor: RED, color: '#fff', fontWeight: 700 }}>
+              {tr('Enviar')}
+            </Button>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
