@@ -1,10 +1,17 @@
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// `npm start`: runs the local backend with the built web app.
+import { startServer } from './server';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-createServer(async (_req, res) => {
-  res.setHeader('content-type', 'text/html');
-  res.end(await readFile(join('dist', 'index.html')));
-}).listen(port, host, () => console.log(`KV Lumra: http://${host}:${port}/`));
+const server = await startServer({
+  host: process.env.HOST ?? '127.0.0.1',
+  port: Number(process.env.PORT ?? 8080),
+  dataDir: process.env.DATA_DIR ?? './data',
+  distDir: process.env.DIST_DIR ?? 'dist',
+  translationEndpoint: process.env.TRANSLATION_ENDPOINT || undefined,
+  maxUploadBytes: process.env.MAX_UPLOAD_BYTES ? Number(process.env.MAX_UPLOAD_BYTES) : undefined,
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

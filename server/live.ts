@@ -1,0 +1,320 @@
+// Live queries. Listeners of the same query (or document) share one view that
+// holds its current results; each commit updates the views it touches once,
+// checks the read rules once per signed-in user, and sends every connection one
+// frame with all of its views' changes, so a batch arrives whole and in commit order.
+
+import type { DocumentData } from '../src/backend/types';
+import { BackendError } from '../src/backend/errors';
+import { docComparator, matchesQuery } from '../src/backend/local/query';
+import { queryKey, type QuerySpec } from '../src/backend/local/wire';
+import type { Store, StoredDoc } from './store';
+import type { RuleSet } from './rules/engine';
+import type { RuleOp } from './rules/types';
+import type { DocChange } from './commit';
+import { Timestamp } from '../src/backend/values';
+
+export interface LiveConn {
+  readonly uid: string | null;
+  send(frame: string): void;
+}
+
+type Entry = { id: string; data: DocumentData; version: number; json: string };
+type Sub = { conn: LiveConn; target: number };
+
+/** One document's change as sent: [id, data JSON or null, version]. */
+function part(id: string, json: string | null, version: number): string {
+  return `[${JSON.stringify(id)},${json ?? 'null'},${version}]`;
+}
+
+abstract class View {
+  readonly subs: Sub[] = [];
+  constructor(readonly id: number) {}
+  abstract readonly op: RuleOp;
+  abstract entries(): Entry[];
+  abstract path(id: string): string;
+  /** The parts this change adds to the view's delta, keyed by document id. */
+  abstract apply(change: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void;
+}
+
+class QueryView extends View {
+  readonly op = 'list';
+  private list: Entry[];
+  private readonly byId = new Map<string, Entry>();
+  private readonly cmp: (a: Entry, b: Entry) => number;
+
+  constructor(
+    id: number,
+    readonly key: string,
+    readonly spec: QuerySpec,
+    private readonly store: Store,
+  ) {
+    super(id);
+    this.cmp = docComparator(spec);
+    this.list = store.query(spec).map(toEntry);
+    for (const e of this.list) this.byId.set(e.id, e);
+  }
+
+  entries(): Entry[] {
+    return this.list;
+  }
+
+  path(id: string): string {
+    return `${this.spec.path}/${id}`;
+  }
+
+  private insert(e: Entry): void {
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.cmp(this.list[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    this.list.splice(lo, 0, e);
+    this.byId.set(e.id, e);
+  }
+
+  private remove(e: Entry): void {
+    const i = this.list.indexOf(e);
+    if (i >= 0) this.list.splice(i, 1);
+    this.byId.delete(e.id);
+  }
+
+  apply(c: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void {
+    const had = this.byId.get(c.id);
+    const matches = c.after !== null && matchesQuery(this.spec, c.id, c.after);
+    if (!had && !matches) return;
+    const limit = this.spec.limit;
+    const wasFull = limit !== undefined && this.list.length >= limit;
+    const known = had && wasFull ? new Map(this.byId) : null;
+    if (had) this.remove(had);
+    const entry: Entry | null = matches ? { id: c.id, data: c.after!, version: c.version, json: c.json! } : null;
+    if (entry) this.insert(entry);
+    if (limit !== undefined) {
+      const last = this.list[this.list.length - 1];
+      const leftOrMovedLast = had && wasFull && (!entry || last === entry);
+      if (leftOrMovedLast) return this.resync(known!, out);
+      if (this.list.length > limit) {
+        const dropped = this.list.pop()!;
+        this.byId.delete(dropped.id);
+        if (dropped !== entry) out.set(dropped.id, { part: part(dropped.id, null, 0), data: null });
+        else {
+          if (had) out.set(c.id, { part: part(c.id, null, 0), data: null });
+          return;
+        }
+      }
+    }
+    out.set(c.id, entry ? { part: part(c.id, entry.json, entry.version), data: entry.data } : { part: part(c.id, null, 0), data: null });
+  }
+
+  /** Reads the results again (a document left a full window) and records the difference. */
+  private resync(old: Map<string, Entry>, out: Map<string, { part: string; data: DocumentData | null }>): void {
+    const fresh = this.store.query(this.spec).map(toEntry);
+    this.list = fresh;
+    this.byId.clear();
+    for (const e of fresh) {
+      this.byId.set(e.id, e);
+      const o = old.get(e.id);
+      if (!o || o.version !== e.version) out.set(e.id, { part: part(e.id, e.json, e.version), data: e.data });
+      old.delete(e.id);
+    }
+    for (const id of old.keys()) out.set(id, { part: part(id, null, 0), data: null });
+  }
+}
+
+class DocView extends View {
+  readonly op = 'get';
+  entry: Entry | null;
+  constructor(
+    id: number,
+    readonly docPath: string,
+    store: Store,
+  ) {
+    super(id);
+    const d = store.get(docPath);
+    this.entry = d ? toEntry(d) : null;
+  }
+  entries(): Entry[] {
+    return this.entry ? [this.entry] : [];
+  }
+  path(): string {
+    return this.docPath;
+  }
+  apply(c: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void {
+    this.entry = c.after ? { id: c.id, data: c.after, version: c.version, json: c.json! } : null;
+    out.set(c.id, { part: part(c.id, c.json, c.version), data: c.after });
+  }
+}
+
+function toEntry(d: StoredDoc): Entry {
+  return { id: d.id, data: d.data, version: d.version, json: d.json };
+}
+
+export class LiveHub {
+  private nextId = 1;
+  private readonly queryViews = new Map<string, QueryView>();
+  private readonly byColl = new Map<string, Set<QueryView>>();
+  private readonly docViews = new Map<string, DocView>();
+  private readonly connViews = new Map<LiveConn, Map<number, View>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly rules: RuleSet,
+  ) {}
+
+  private readable(view: View, uid: string | null, id: string, data: DocumentData | null): boolean {
+    const path = view.path(id);
+    return this.rules.allows({
+      uid,
+      op: view.op,
+      path: path.split('/'),
+      before: data,
+      after: null,
+      changedKeys: [],
+      get: (p) => this.store.get(p)?.data ?? null,
+      now: Timestamp.now(),
+    });
+  }
+
+  private checkInitial(view: View, uid: string | null): void {
+    const entries = view.entries();
+    const ok = view instanceof DocView ? this.readable(view, uid, view.docPath.split('/').pop()!, view.entry?.data ?? null) : entries.every((e) => this.readable(view, uid, e.id, e.data));
+    if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+  }
+
+  /** Subscribes and returns the view id and its current documents as a JSON array text. */
+  subscribe(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }): { view: number; docs: string } {
+    let view: View;
+    let created = false;
+    if ('doc' in what) {
+      let v = this.docViews.get(what.doc);
+      if (!v) {
+        v = new DocView(this.nextId++, what.doc, this.store);
+        created = true;
+      }
+      view = v;
+    } else {
+      const key = queryKey(what.query);
+      let v = this.queryViews.get(key);
+      if (!v) {
+        v = new QueryView(this.nextId++, key, what.query, this.store);
+        created = true;
+      }
+      view = v;
+    }
+    this.checkInitial(view, conn.uid);
+    if (created) {
+      if (view instanceof DocView) this.docViews.set(view.docPath, view);
+      else if (view instanceof QueryView) {
+        this.queryViews.set(view.key, view);
+        let set = this.byColl.get(view.spec.path);
+        if (!set) this.byColl.set(view.spec.path, (set = new Set()));
+        set.add(view);
+      }
+    }
+    this.unsubscribe(conn, target);
+    view.subs.push({ conn, target });
+    let mine = this.connViews.get(conn);
+    if (!mine) this.connViews.set(conn, (mine = new Map()));
+    mine.set(target, view);
+    const docs = `[${view.entries().map((e) => part(e.id, e.json, e.version)).join(',')}]`;
+    return { view: view.id, docs };
+  }
+
+  unsubscribe(conn: LiveConn, target: number): void {
+    const mine = this.connViews.get(conn);
+    const view = mine?.get(target);
+    if (!view || !mine) return;
+    mine.delete(target);
+    const i = view.subs.findIndex((s) => s.conn === conn && s.target === target);
+    if (i >= 0) view.subs.splice(i, 1);
+    if (view.subs.length === 0) this.dropView(view);
+  }
+
+  dropConn(conn: LiveConn): void {
+    const mine = this.connViews.get(conn);
+    if (!mine) return;
+    for (const target of [...mine.keys()]) this.unsubscribe(conn, target);
+    this.connViews.delete(conn);
+  }
+
+  private dropView(view: View): void {
+    if (view instanceof DocView) this.docViews.delete(view.docPath);
+    else if (view instanceof QueryView) {
+      this.queryViews.delete(view.key);
+      this.byColl.get(view.spec.path)?.delete(view);
+    }
+  }
+
+  /** Sends one commit's changes to every listener they concern. */
+  publish(changes: DocChange[], wid: string | undefined, writer: unknown, onRefused: (conn: LiveConn, target: number) => void): void {
+    const deltas = new Map<View, Map<string, { part: string; data: DocumentData | null }>>();
+    const deltaOf = (v: View) => {
+      let d = deltas.get(v);
+      if (!d) deltas.set(v, (d = new Map()));
+      return d;
+    };
+    for (const c of changes) {
+      const qs = this.byColl.get(c.coll);
+      if (qs) for (const v of qs) v.apply(c, deltaOf(v));
+      const dv = this.docViews.get(c.path);
+      if (dv) dv.apply(c, deltaOf(dv));
+    }
+    const perConn = new Map<LiveConn, string[]>();
+    for (const [view, delta] of deltas) {
+      if (delta.size === 0) continue;
+      const refused = new Map<string | null, boolean>();
+      const isRefused = (uid: string | null) => {
+        let r = refused.get(uid);
+        if (r === undefined) {
+          r = false;
+          for (const [id, d] of delta) {
+            if (view instanceof DocView ? !this.readable(view, uid, id, d.data) : d.data !== null && !this.readable(view, uid, id, d.data)) {
+              r = true;
+              break;
+            }
+          }
+          refused.set(uid, r);
+        }
+        return r;
+      };
+      const text = `[${view.id},[${[...delta.values()].map((d) => d.part).join(',')}]]`;
+      for (const sub of [...view.subs]) {
+        if (isRefused(sub.conn.uid)) {
+          this.unsubscribe(sub.conn, sub.target);
+          onRefused(sub.conn, sub.target);
+          continue;
+        }
+        let list = perConn.get(sub.conn);
+        if (!list) perConn.set(sub.conn, (list = []));
+        list.push(text);
+      }
+    }
+    for (const [conn, parts] of perConn) {
+      const w = conn === writer && wid !== undefined ? `,"w":${JSON.stringify(wid)}` : '';
+      conn.send(`{"t":"c"${w},"d":[${parts.join(',')}]}`);
+    }
+  }
+
+  /** A one-shot read with the rules applied. */
+  getDoc(uid: string | null, path: string): StoredDoc | null {
+    const d = this.store.get(path);
+    const ok = this.rules.allows({ uid, op: 'get', path: path.split('/'), before: d?.data ?? null, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
+    if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+    return d;
+  }
+
+  runQuery(uid: string | null, q: QuerySpec): StoredDoc[] {
+    const docs = this.store.query(q);
+    for (const d of docs) {
+      const ok = this.rules.allows({ uid, op: 'list', path: `${q.path}/${d.id}`.split('/'), before: d.data, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
+      if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+    }
+    return docs;
+  }
+
+  /** Views currently held (for tests and diagnostics). */
+  stats(): { queries: number; docs: number } {
+    return { queries: this.queryViews.size, docs: this.docViews.size };
+  }
+}

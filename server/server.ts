@@ -1,0 +1,284 @@
+// The local backend: one Node process serving the built web app, the document
+// API over WebSocket, accounts, stored files, callable functions and push
+// tokens on one origin.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import type { DocumentData, WriteData } from '../src/backend/types';
+import { BackendError } from '../src/backend/errors';
+import { checkCollectionPath, checkDocPath } from '../src/backend/local/paths';
+import { decodeValue, encodeData, type Write } from '../src/backend/local/wire';
+import { Store } from './store';
+import { Accounts, type Session } from './auth';
+import { Committer } from './commit';
+import { LiveHub } from './live';
+import { DbConnection } from './dbsocket';
+import { buildRules } from './rules/index';
+import { triggers as registeredTriggers } from './triggers/index';
+import type { Trigger } from './triggers/types';
+import { functions as registeredFunctions, FunctionError } from './functions/index';
+import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
+import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from './http';
+
+export interface AdminApi {
+  get(path: string): Promise<DocumentData | null>;
+  set(path: string, data: WriteData): Promise<void>;
+  merge(path: string, data: WriteData): Promise<void>;
+  delete(path: string): Promise<void>;
+  list(collectionPath: string): Promise<Array<{ id: string; data: DocumentData }>>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  admin: AdminApi;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir: string;
+  distDir?: string;
+  /** Adds the rules of the contract_* test collections. */
+  testRules?: boolean;
+  quiet?: boolean;
+  translationEndpoint?: string;
+  /** Upload size limit in bytes (default 100 MiB). */
+  maxUploadBytes?: number;
+  /** Extra triggers (tests). */
+  extraTriggers?: Trigger[];
+}
+
+/** The key the admin command presents: derived from the secret, never the secret itself. */
+export function adminKey(secret: Buffer): string {
+  return createHmac('sha256', secret).update('lumra-admin').digest('hex');
+}
+
+export async function loadSecret(dataDir: string): Promise<Buffer> {
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) return Buffer.from((await readFile(file, 'utf8')).trim(), 'hex');
+  const secret = randomBytes(32);
+  await writeFile(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' }).catch(async (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EEXIST') throw e;
+  });
+  return Buffer.from((await readFile(file, 'utf8')).trim(), 'hex');
+}
+
+/** The admin operations on a store, bypassing the rules. */
+export function adminOps(store: Store, committer: Committer): AdminApi {
+  const write = (w: Write) => {
+    const outcome = committer.commit({ writes: [w], uid: null, admin: true });
+    if (!outcome.ok) throw new BackendError('db', outcome.code, outcome.message);
+  };
+  return {
+    async get(path) {
+      checkDocPath(path);
+      return store.get(path)?.data ?? null;
+    },
+    async set(path, data) {
+      write({ op: 'set', path, data, merge: false });
+    },
+    async merge(path, data) {
+      write({ op: 'set', path, data, merge: true });
+    },
+    async delete(path) {
+      write({ op: 'delete', path });
+    },
+    async list(coll) {
+      checkCollectionPath(coll);
+      return store.listCollection(coll).map((d) => ({ id: d.id, data: d.data }));
+    },
+  };
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const dataDir = resolve(opts.dataDir);
+  const distDir = resolve(opts.distDir ?? 'dist');
+  await mkdir(dataDir, { recursive: true });
+  const secret = await loadSecret(dataDir);
+  const store = new Store(dataDir);
+  const rules = buildRules({ testRules: opts.testRules });
+  const hub = new LiveHub(store, rules);
+  const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
+    hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),
+  );
+  const accounts = new Accounts(store, secret);
+  const files = new FileStore(dataDir, store, rules, opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
+  await files.init();
+  const admin = adminOps(store, committer);
+  const myAdminKey = Buffer.from(adminKey(secret));
+
+  const session = (req: IncomingMessage): Session | null => accounts.verify(bearer(req));
+  const requireSession = (req: IncomingMessage, service: 'auth' | 'storage' | 'functions' | 'push'): Session => {
+    const s = session(req);
+    if (!s) throw new BackendError(service, 'unauthenticated', 'Sign in first');
+    return s;
+  };
+
+  const authReply = (r: { token: string; session: Session }) => ({ uid: r.session.uid, email: r.session.email, token: r.token, authTime: r.session.authTime, expires: r.session.expires });
+
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const p = url.pathname;
+    const method = req.method ?? 'GET';
+    if (p === '/api/auth/signup' && method === 'POST') {
+      const b = await readJson(req);
+      return sendJson(res, 200, authReply(await accounts.signUp(b.email, b.password)));
+    }
+    if (p === '/api/auth/signin' && method === 'POST') {
+      const b = await readJson(req);
+      return sendJson(res, 200, authReply(await accounts.signIn(b.email, b.password)));
+    }
+    if (p === '/api/auth/delete' && method === 'POST') {
+      accounts.deleteAccount(requireSession(req, 'auth'));
+      return sendJson(res, 200, { ok: true });
+    }
+    if (p.startsWith('/api/storage/o/')) {
+      let path: string;
+      try {
+        path = decodeURIComponent(p.slice('/api/storage/o/'.length));
+      } catch {
+        return sendError(res, 'invalid-argument', 'Bad path encoding');
+      }
+      if (method === 'GET' || method === 'HEAD') {
+        if (url.searchParams.has('token')) return files.download(path, url.searchParams.get('token'), req, res);
+        return sendJson(res, 200, files.meta(session(req)?.uid ?? null, path));
+      }
+      if (method === 'POST' || method === 'PUT') return files.upload(session(req)?.uid ?? null, path, req, res);
+      if (method === 'DELETE') {
+        await files.remove(session(req)?.uid ?? null, path);
+        return sendJson(res, 200, { ok: true });
+      }
+    }
+    if (p.startsWith('/api/functions/') && method === 'POST') {
+      const name = decodeURIComponent(p.slice('/api/functions/'.length));
+      const s = session(req);
+      if (!s) return sendError(res, 'unauthenticated', 'Sign in first');
+      const fn = Object.prototype.hasOwnProperty.call(registeredFunctions, name) ? registeredFunctions[name] : undefined;
+      if (!fn) return sendError(res, 'not-found', `No function named ${name}`);
+      const body = await readJson(req, 20 * 1024 * 1024);
+      try {
+        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint });
+        return sendJson(res, 200, { result: result ?? null });
+      } catch (e) {
+        if (e instanceof FunctionError || e instanceof BackendError) return sendJson(res, e.code === 'unavailable' ? 503 : 400, { error: { code: e.code, message: e.message } });
+        console.error(`[server.functions] ${name} failed`, e);
+        return sendJson(res, 500, { error: { code: 'internal', message: 'internal' } });
+      }
+    }
+    if (p === '/api/push/token' && method === 'POST') {
+      const s = requireSession(req, 'push');
+      const token = randomBytes(24).toString('base64url');
+      store.db.prepare('INSERT INTO push_tokens (token, uid, created) VALUES (?, ?, ?)').run(token, s.uid, Date.now());
+      return sendJson(res, 200, { token });
+    }
+    if (p === '/api/admin' && method === 'POST') {
+      const given = Buffer.from(String(req.headers['x-lumra-admin'] ?? ''));
+      if (given.length !== myAdminKey.length || !timingSafeEqual(given, myAdminKey)) return sendError(res, 'permission-denied', 'Bad admin key');
+      const b = await readJson(req, 16 * 1024 * 1024);
+      const path = String(b.path ?? '');
+      const data = () => decodeValue(b.data, true) as WriteData;
+      switch (b.op) {
+        case 'get': {
+          const d = await admin.get(path);
+          return sendJson(res, 200, { result: d ? encodeData(d) : null });
+        }
+        case 'set':
+          await admin.set(path, data());
+          return sendJson(res, 200, { result: null });
+        case 'merge':
+          await admin.merge(path, data());
+          return sendJson(res, 200, { result: null });
+        case 'delete':
+          await admin.delete(path);
+          return sendJson(res, 200, { result: null });
+        case 'list':
+          return sendJson(res, 200, { result: (await admin.list(path)).map((d) => ({ id: d.id, data: encodeData(d.data) })) });
+        default:
+          return sendError(res, 'invalid-argument', 'Unknown admin operation');
+      }
+    }
+    return sendError(res, 'not-found', 'No such API');
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 'not-found', 'Not found');
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return sendError(res, 'invalid-argument', 'Bad path');
+    }
+    const file = resolve(distDir, '.' + rel);
+    const inside = file.startsWith(distDir + sep);
+    const isFile = inside && !rel.includes('\u0000') && (await stat(file).then((s) => s.isFile(), () => false));
+    const target = isFile ? file : join(distDir, 'index.html');
+    let body: Buffer;
+    try {
+      body = await readFile(target);
+    } catch {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      return void res.end('The web app is not built (run npm run build).');
+    }
+    const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+    const cache = isFile && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': cache });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  const http = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const isApi = url.pathname.startsWith('/api/');
+    (isApi ? api(req, res, url) : serveStatic(req, res, url)).catch((e) => {
+      if (res.headersSent) return void res.destroy();
+      sendCaught(res, e, `${req.method} ${url.pathname}`);
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 12 * 1024 * 1024 });
+  http.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname !== '/api/db') return void socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => undefined);
+      new DbConnection(ws, { accounts, hub, committer });
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port ?? 8080, host, () => resolveListen());
+  });
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }));
+  if (!opts.quiet) console.log(`KV Lumra is running: open ${url}/`);
+
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    dataDir,
+    admin,
+    close() {
+      closed ??= (async () => {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        await new Promise<void>((r) => {
+          http.close(() => r());
+          http.closeAllConnections();
+        });
+        store.close();
+        await rm(join(dataDir, 'server.json'), { force: true });
+      })();
+      return closed;
+    },
+  };
+}
