@@ -68,27 +68,49 @@ export function unwrapAesKey(key: RsaPrivateKey, wrappedBase64: string): Uint8Ar
 
 // ---- the parsed private key, cached process-wide ----
 
-type Slot = { key: RsaPrivateKey | null; generation: number };
-const slot: Slot = { key: null, generation: 0 };
+// One slot per secure storage (the app has one; tests make several). A
+// generation number lets a load that began before a new pair was stored
+// finish without putting the older key back into the slot.
+let slots = new WeakMap<SecureStorage, RsaPrivateKey>();
+let loading = new WeakMap<SecureStorage, Promise<PrivateKeyLoad>>();
+let generation = 0;
 
 export const privateKeyCache = {
-  get(): RsaPrivateKey | null {
-    return slot.key;
+  get(storage: SecureStorage): RsaPrivateKey | null {
+    return slots.get(storage) ?? null;
   },
-  /** Empties the slot; a load that started before this does not refill it with the older key. */
+  /** Empties the slot, so that the next message reads the stored key again. */
   clear(): void {
-    slot.key = null;
-    slot.generation++;
+    slots = new WeakMap();
+    loading = new WeakMap();
+    generation++;
   },
 };
 
 export type PrivateKeyLoad = { kind: 'ok'; key: RsaPrivateKey } | { kind: 'none' } | { kind: 'unreadable' };
 
-/** The private key from the cache, or read and parsed from the secure storage (and then cached). */
-export async function loadPrivateKey(storage: SecureStorage): Promise<PrivateKeyLoad> {
-  const cached = slot.key;
-  if (cached) return { kind: 'ok', key: cached };
-  const generation = slot.generation;
+/**
+ * The private key from the cache, or read and parsed from the secure storage
+ * and then cached. Messages drawn at the same time share one load.
+ */
+export function loadPrivateKey(storage: SecureStorage): Promise<PrivateKeyLoad> {
+  const cached = slots.get(storage);
+  if (cached) return Promise.resolve({ kind: 'ok', key: cached });
+  const pending = loading.get(storage);
+  if (pending) return pending;
+  const started = generation;
+  const made = readPrivateKey(storage).then((result) => {
+    if (generation === started) {
+      loading.delete(storage);
+      if (result.kind === 'ok') slots.set(storage, result.key);
+    }
+    return result;
+  });
+  loading.set(storage, made);
+  return made;
+}
+
+async function readPrivateKey(storage: SecureStorage): Promise<PrivateKeyLoad> {
   let text: string | null;
   try {
     text = await storage.read(PRIVATE_KEY_STORAGE_KEY);
@@ -98,9 +120,7 @@ export async function loadPrivateKey(storage: SecureStorage): Promise<PrivateKey
   }
   if (text === null) return { kind: 'none' };
   try {
-    const key = parsePrivateKeyJson(text);
-    if (slot.generation === generation) slot.key = key;
-    return { kind: 'ok', key };
+    return { kind: 'ok', key: parsePrivateKeyJson(text) };
   } catch (err) {
     // Never the stored text itself: it is the private key.
     log.debug('Chave privada guardada ilegível', err instanceof Error ? err.name : 'erro');
