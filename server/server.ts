@@ -129,6 +129,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const p = url.pathname;
     const method = req.method ?? 'GET';
+    if (p === '/api/ping') return sendJson(res, 200, { ok: true });
     if (p === '/api/auth/signup' && method === 'POST') {
       const b = await readJson(req);
       return sendJson(res, 200, authReply(await accounts.signUp(b.email, b.password)));
