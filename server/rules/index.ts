@@ -5,8 +5,10 @@ import { RuleSet } from './engine';
 import { sistemaRules } from './sistema';
 import { storageRules } from './storage';
 import { contractRules, contractStorageRules } from './contract';
+import { usersRules } from './users';
+import { bannedDevicesRules } from './banned_devices';
 
-export const documentRules: DocumentRule[] = [...sistemaRules];
+export const documentRules: DocumentRule[] = [...sistemaRules, ...usersRules, ...bannedDevicesRules];
 
 export function buildRules(opts: { testRules?: boolean }): RuleSet {
   return new RuleSet(
