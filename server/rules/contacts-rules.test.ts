@@ -42,13 +42,13 @@ const request = (de: string, para: string) => ({ de, para, status: 'pendente', t
 
 describe('pedidos_amizade writes', () => {
   it.each([
-    ['the sender, whole, under <de>_<para>', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set(request(a.uid, b.uid)), 'ok'],
-    ['as someone else', () => a.backend.db.doc(`pedidos_amizade/${c.uid}_${b.uid}`).set(request(c.uid, b.uid)), 'permission-denied'],
-    ['under a sorted or other id', () => a.backend.db.doc(`pedidos_amizade/${b.uid}_${a.uid}`).set(request(a.uid, b.uid)), 'permission-denied'],
-    ['with another status', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), status: 'aceite' }), 'permission-denied'],
-    ['with an extra field', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), nota: 'olá' }), 'permission-denied'],
-    ['without the server time', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), timestamp: Timestamp.fromMillis(0) }), 'permission-denied'],
-  ])('a create %s gives %s', async (_label, write, expected) => {
+    ['the sender, whole, under <de>_<para>', 'ok', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set(request(a.uid, b.uid))],
+    ['as someone else', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${c.uid}_${b.uid}`).set(request(c.uid, b.uid))],
+    ['under a sorted or other id', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${b.uid}_${a.uid}`).set(request(a.uid, b.uid))],
+    ['with another status', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), status: 'aceite' })],
+    ['with an extra field', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), nota: 'olá' })],
+    ['without the server time', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), timestamp: Timestamp.fromMillis(0) })],
+  ])('a create %s gives %s', async (_label, expected, write) => {
     expect(await outcome(write())).toBe(expected);
   });
 
@@ -61,10 +61,10 @@ describe('pedidos_amizade writes', () => {
   });
 
   it.each([
-    ['its sender', () => a, 'ok'],
-    ['its receiver', () => b, 'ok'],
-    ['a third user', () => c, 'permission-denied'],
-  ])('is deleted by %s: %s', async (_label, who, expected) => {
+    ['its sender', 'ok', () => a],
+    ['its receiver', 'ok', () => b],
+    ['a third user', 'permission-denied', () => c],
+  ])('is deleted by %s: %s', async (_label, expected, who) => {
     await ts.admin.set(`pedidos_amizade/${a.uid}_${b.uid}`, { de: a.uid, para: b.uid, status: 'pendente' });
     expect(await outcome(who().backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).delete())).toBe(expected);
   });
@@ -78,12 +78,12 @@ describe('pedidos_amizade writes', () => {
 
 describe("another user's seguidores", () => {
   it.each([
-    ['adding the own uid', () => ({ seguidores: arrayUnion(a.uid) }), 'ok'],
-    ['adding another uid', () => ({ seguidores: arrayUnion(c.uid) }), 'permission-denied'],
-    ['removing someone else', () => ({ seguidores: arrayRemove('fan') }), 'permission-denied'],
-    ['replacing the list', () => ({ seguidores: [a.uid] }), 'permission-denied'],
-    ['touching another field as well', () => ({ seguidores: arrayUnion(a.uid), nome: 'Outro' }), 'permission-denied'],
-  ])('%s gives %s', async (_label, data, expected) => {
+    ['adding the own uid', 'ok', () => ({ seguidores: arrayUnion(a.uid) })],
+    ['adding another uid', 'permission-denied', () => ({ seguidores: arrayUnion(c.uid) })],
+    ['removing someone else', 'permission-denied', () => ({ seguidores: arrayRemove('fan') })],
+    ['replacing the list', 'permission-denied', () => ({ seguidores: [a.uid] })],
+    ['touching another field as well', 'permission-denied', () => ({ seguidores: arrayUnion(a.uid), nome: 'Outro' })],
+  ])('%s gives %s', async (_label, expected, data) => {
     expect(await outcome(a.backend.db.doc(`users/${b.uid}`).update(data()))).toBe(expected);
   });
 
@@ -137,8 +137,8 @@ describe("the rest of another user's document", () => {
     ['publicKey', { publicKey: '{"modulus":"1","exponent":"3"}' }],
     ['nome', { nome: 'Hacker' }],
     ['fotoUrl', { fotoUrl: 'http://x/y.jpg' }],
-    ['bloqueados', { bloqueados: arrayUnion(a.uid) }],
-    ['seguindo', { seguindo: arrayUnion(a.uid) }],
+    ['bloqueados', { bloqueados: arrayUnion('someone') }],
+    ['seguindo', { seguindo: arrayUnion('someone') }],
     ['bannedFromGlobal', { bannedFromGlobal: true }],
     ['isVIP', { isVIP: true }],
   ])('%s is refused', async (_label, data) => {

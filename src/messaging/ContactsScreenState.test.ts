@@ -175,7 +175,7 @@ describe('sendFriendRequest', () => {
 
     // Sending again replaces the same document.
     await h.hub.sendFriendRequest(peer.uid);
-    expect((await ts.admin.list('pedidos_amizade')).filter((r) => r.id === `${me.uid}_${peer.uid}`)).toHaveLength(1);
+    expect((await ts.admin.list('pedidos_amizade')).filter((r: { id: string }) => r.id === `${me.uid}_${peer.uid}`)).toHaveLength(1);
   });
 
   it('keeps the card marked and shows nothing when the write is refused', async () => {
@@ -232,6 +232,7 @@ describe('acceptFriendRequest and declineFriendRequest', () => {
     const req = await until(() => h.hub.snapshot.pendingRequests?.[0], 'the request');
     await h.hub.declineFriendRequest(req);
     await until(() => h.hub.snapshot.pendingRequests?.length === 0, 'the request to go');
+    await me.backend.db.waitForPendingWrites();
     expect(await ts.admin.get(`pedidos_amizade/${s.uid}_${me.uid}`)).toBeNull();
     expect(h.messenger.history).toHaveLength(0);
 
