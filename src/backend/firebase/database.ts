@@ -141,7 +141,8 @@ class FbQuerySnapshot implements QuerySnapshot {
   }
 
   docChanges(options?: { includeMetadataChanges?: boolean }): DocumentChange[] {
-    return this.sdk.docChanges(options).map((c: SdkDocumentChange) => ({
+    const changes = guardSync('db', () => this.sdk.docChanges(options));
+    return changes.map((c: SdkDocumentChange) => ({
       type: c.type,
       doc: this.db.queryDocSnapshot(c.doc),
       oldIndex: c.oldIndex,
