@@ -1,7 +1,13 @@
-// One glyph of the bundled Material Icons font, by its code point
-// (e.g. 0xe117), at a size in px and a colour. Decorative unless a label is given.
+// One glyph of the bundled Material Icons font, by the toolkit code point
+// the screens name (e.g. 0xe117, the wrench), at a size in px and a colour.
+// Decorative unless a label is given.
 
 import type { CSSProperties } from 'react';
+import { createLogger } from '../app/frame/log';
+import { materialGlyph } from './materialIconGlyphs';
+
+const log = createLogger('MaterialIcon');
+const reported = new Set<number>();
 
 export interface MaterialIconProps {
   codePoint: number;
@@ -16,13 +22,18 @@ export interface MaterialIconProps {
 }
 
 export function MaterialIcon({ codePoint, size = 24, color, label, style, className }: MaterialIconProps) {
+  const glyph = materialGlyph(codePoint);
+  if (!glyph && !reported.has(codePoint)) {
+    reported.add(codePoint);
+    log.debug(`no glyph row for code point 0x${codePoint.toString(16)} (add it to materialIconGlyphs.ts)`);
+  }
   return (
     <span
       className={className}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      data-icon={codePoint.toString(16)}
+      data-icon={glyph?.name ?? codePoint.toString(16)}
       style={{
         fontFamily: "'Material Icons'",
         fontWeight: 'normal',
@@ -45,7 +56,7 @@ export function MaterialIcon({ codePoint, size = 24, color, label, style, classN
         ...style,
       }}
     >
-      {String.fromCodePoint(codePoint)}
+      {String.fromCodePoint(glyph?.fontCodePoint ?? codePoint)}
     </span>
   );
 }
