@@ -43,15 +43,15 @@ const call = (caller: User, receiver: User, extra: Record<string, unknown> = {})
 describe('chamadas', () => {
   it('lets the caller write a ringing call only under the pair id and as itself', async () => {
     const id = pairId(ana.uid, bia.uid);
-    const cases: Array<[string, Promise<unknown>, string]> = [
-      ['the pair id, as caller', ana.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'ok'],
-      ['another id', ana.backend.db.doc(`chamadas/${ana.uid}_x`).set(call(ana, bia)), 'permission-denied'],
-      ['as someone else', eva.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'permission-denied'],
-      ['a third user ringing for the pair', eva.backend.db.doc(`chamadas/${pairId(eva.uid, bia.uid)}`).set(call(ana, bia)), 'permission-denied'],
-      ['an unknown type', ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { type: 'fax' })), 'permission-denied'],
-      ['not ringing', ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { status: 'picked_up' })), 'permission-denied'],
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ['the pair id, as caller', () => ana.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'ok'],
+      ['another id', () => ana.backend.db.doc(`chamadas/${ana.uid}_x`).set(call(ana, bia)), 'permission-denied'],
+      ['as someone else', () => eva.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'permission-denied'],
+      ['a third user ringing for the pair', () => eva.backend.db.doc(`chamadas/${pairId(eva.uid, bia.uid)}`).set(call(ana, bia)), 'permission-denied'],
+      ['an unknown type', () => ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { type: 'fax' })), 'permission-denied'],
+      ['not ringing', () => ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { status: 'picked_up' })), 'permission-denied'],
     ];
-    for (const [label, p, expected] of cases) expect([label, await outcome(p)]).toEqual([label, expected]);
+    for (const [label, write, expected] of cases) expect([label, await outcome(write())]).toEqual([label, expected]);
   });
 
   it('lets the called side change only the status, and the caller only end', async () => {

@@ -57,8 +57,8 @@ export function homeRoute(args: HomeScreenArgs): Route {
 function RevokedPage({ reason, onEnter }: { reason: string; onEnter: () => void }) {
   return (
     <Box
-      data-testid="revoked-page"
-      sx={{ height: '100dvh', bgcolor: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+      data-screen="HomeScreen" data-face="revoked" data-testid="revoked-page"
+      sx={{ height: '100%', bgcolor: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
     >
       <MaterialIcon codePoint={0xe0e1} size={96} color="#F44336" />
       <Typography component="h1" sx={{ color: '#F44336', fontSize: 30, fontWeight: 700 }}>
@@ -82,8 +82,8 @@ function RevokedPage({ reason, onEnter }: { reason: string; onEnter: () => void 
 function LockPage({ dark, onUnlock }: { dark: boolean; onUnlock: () => void }) {
   return (
     <Box
-      data-testid="lock-page"
-      sx={{ height: '100dvh', bgcolor: themeBackground(dark), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3 }}
+      data-screen="HomeScreen" data-face="locked" data-testid="lock-page"
+      sx={{ height: '100%', bgcolor: themeBackground(dark), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3 }}
     >
       <MaterialIcon codePoint={0xe3b1} size={96} color="#00E5FF" />
       <Typography component="h1" sx={{ fontWeight: 700, fontSize: 24, color: dark ? '#fff' : '#000' }}>
@@ -118,7 +118,7 @@ function PageStack({ state, snap, dark }: { state: HomeScreenState; snap: HomeSn
   const showFooter = snap.pageIndex !== HUB_PAGE;
   const showMini = snap.currentTrackId !== null;
   return (
-    <Box data-testid="home-stack" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: themeBackground(dark) }}>
+    <Box data-screen="HomeScreen" data-face="stack" data-uid={uid} data-testid="home-stack" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: themeBackground(dark) }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((page, i) => {
           const current = i === snap.pageIndex;

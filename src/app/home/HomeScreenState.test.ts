@@ -171,7 +171,7 @@ describe('revocation', () => {
     await ts.admin.merge(`users/${u.uid}`, { isBanned: true });
     await waitFor(() => expect(h.state.snapshot.revokedReason).toContain('desativada'));
     await ts.admin.merge(`users/${u.uid}`, { isBanned: false });
-    await new Promise((r) => setTimeout(r, 150));
+    await waitFor(() => expect(h.state.snapshot.revokedReason).toBe('Fraude'));
     expect(h.state.snapshot.isRevoked).toBe(true);
 
     // the ban arrives after the account document

@@ -109,8 +109,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private unreadSubscription: Unsubscribe | null = null;
   private backInterceptor: Unsubscribe | null = null;
 
-  /** A device ban holds for the life of the screen. */
-  private deviceBanned = false;
+  /** A device ban holds for the life of the screen; its reason shows again when an account ban is lifted. */
+  private deviceBanReason: string | null = null;
   /** The revocation in force came from the user document (a later one may lift it). */
   private revokedByAccount = false;
   private ringing = false;
@@ -345,12 +345,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private onDeviceBanChanged(snap: DocumentSnapshot): void {
     if (!this.mounted || !snap.exists) return;
     const motivo = snap.get('motivo');
-    this.deviceBanned = true;
+    this.deviceBanReason = typeof motivo === 'string' ? motivo : DEVICE_BANNED_REASON;
     this.revokedByAccount = false;
-    this.setState({
-      isRevoked: true,
-      revokedReason: typeof motivo === 'string' ? motivo : DEVICE_BANNED_REASON,
-    });
+    this.setState({ isRevoked: true, revokedReason: this.deviceBanReason });
   }
 
   private applyUserDoc(snap: DocumentSnapshot): void {
@@ -369,10 +366,15 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
       patch.isRevoked = true;
       patch.revokedReason = revocation.reason;
       this.revokedByAccount = true;
-    } else if (this.snapshot.isRevoked && this.revokedByAccount && !this.deviceBanned) {
-      patch.isRevoked = false;
-      patch.revokedReason = '';
+    } else if (this.revokedByAccount) {
+      // The account is in good standing again: the stack comes back, unless the device is banned.
       this.revokedByAccount = false;
+      if (this.deviceBanReason !== null) {
+        patch.revokedReason = this.deviceBanReason;
+      } else {
+        patch.isRevoked = false;
+        patch.revokedReason = '';
+      }
     }
     this.setState(patch);
 

@@ -67,6 +67,9 @@ describe('PushService.init', () => {
     const push = new FakePush('granted', null);
     const service = new PushService(a.backend.db, push);
     await service.init(a.uid);
+    // a sign-out and a new sign-in in the same process
+    await a.backend.auth.signOut();
+    await a.backend.auth.signInWithEmailAndPassword(b.email, 'segredo123');
     await service.init(b.uid);
     expect(push.listenerCount).toBe(2);
     push.emitRefresh('tok-b');

@@ -1,0 +1,107 @@
+// A new user lands on the hub with live counters, opens pages from its tiles
+// and comes back with the footer and with browser back; an incoming call
+// rings and is answered; a warning from the administration shows once; the
+// admin command bans the account and the revoked page appears live.
+
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signUpInBrowser } from './helpers/auth';
+import { Timestamp } from '../src/backend/values';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const run = promisify(execFile);
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function gone(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+const currentPage = (page: Page) => page.locator('[data-face="stack"] [data-current="true"]');
+const tile = (page: Page, title: string) => page.locator(`[data-page="0"] [data-tile="${title}"]`);
+
+describe('home screen', () => {
+  it('shows the hub with live counters, opens pages, rings a call, warns, and turns revoked on a ban', async () => {
+    const stamp = Date.now();
+    const page = await app.newPage();
+    await page.goto(app.url);
+    const uid = await signUpInBrowser(page, { email: `rita${stamp}@example.com`, password: 'segredo123', name: 'Rita Lumra' });
+
+    // The hub with the user's name.
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    await shown(currentPage(page).getByText('Sessão ativa: Rita Lumra'));
+    expect(await page.locator('[data-page]').count()).toBe(9);
+
+    // Live counters: a friend request and a music room just created.
+    await app.server.admin.set(`pedidos_amizade/x${stamp}_${uid}`, { de: `x${stamp}`, para: uid, status: 'pendente' });
+    await app.server.admin.set(`music_rooms/r${stamp}`, { criadoEm: Timestamp.now(), espectadores: [] });
+    await shown(tile(page, 'Contatos').getByTestId('count-badge').getByText('1', { exact: true }));
+    await shown(tile(page, 'Música').getByTestId('count-badge').getByText('1', { exact: true }));
+    expect(await tile(page, 'Cinema').getByTestId('count-badge').count()).toBe(0);
+
+    // A tile opens its page; the footer brings the hub back.
+    await tile(page, 'Música').click();
+    await shown(currentPage(page).locator('[data-screen="MusicHubPage"]'));
+    const footer = page.getByRole('button', { name: 'MENU PRINCIPAL' });
+    await footer.click();
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    await gone(footer);
+
+    // Browser back from another page returns to the hub and stays on the home route.
+    await tile(page, 'Enquetes').click();
+    await shown(currentPage(page).locator('[data-screen="PollsScreen"]'));
+    await tile(page, 'Ajustes').waitFor({ state: 'hidden' });
+    await page.goBack();
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    expect(await page.locator('[data-screen="LoginScreen"]').count()).toBe(0);
+    await tile(page, 'Radar Global').click();
+    await shown(currentPage(page).locator('[data-screen="RadarScreen"][data-active="true"]'));
+    await page.goBack();
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    expect(await page.locator('[data-screen="RadarScreen"]').getAttribute('data-active')).toBe('false');
+
+    // An incoming video call rings and is answered into the call screen.
+    const caller = `c${stamp}`;
+    const callId = caller < uid ? `${caller}_${uid}` : `${uid}_${caller}`;
+    await app.server.admin.set(`chamadas/${callId}`, { callerId: caller, receiverId: uid, callerName: 'Ana', type: 'video', status: 'dialing' });
+    const ringing = page.getByTestId('incoming-call-dialog');
+    await shown(ringing.getByText('Chamada de video'));
+    await ringing.getByRole('button', { name: 'Atender' }).click();
+    await shown(page.locator('[data-screen="CallScreen"]'));
+    expect(await page.locator('[data-screen="CallScreen"] [data-testid="route-args"]').textContent()).toContain('"peerName": "Ana"');
+    await page.goBack();
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+
+    // A warning from the administration shows once, and is cleared.
+    await app.server.admin.merge(`users/${uid}`, { novaAdvertencia: true, motivoAdvertencia: 'Spam no chat' });
+    const warning = page.getByTestId('admin-warning-dialog');
+    await shown(warning.getByText(/Motivo: Spam no chat/));
+    await warning.getByRole('button', { name: 'Entendido' }).click();
+    await gone(warning);
+    expect((await app.server.admin.get(`users/${uid}`))?.novaAdvertencia).toBe(false);
+
+    // The admin command bans the account: the revoked page shows live with its reason.
+    await run('npx', ['tsx', 'server/admin.ts', 'merge', `users/${uid}`, '{"isBanned": true}'], {
+      env: { ...process.env, DATA_DIR: app.server.dataDir },
+    });
+    const revoked = page.locator('[data-face="revoked"]');
+    await shown(revoked.getByText('ACESSO REVOGADO'));
+    await shown(revoked.getByText('A sua conta foi desativada por violar as regras de segurança e comunidade.'));
+    await revoked.getByRole('button', { name: 'ENTRAR NA DARK NET' }).click();
+    await shown(page.locator('[data-screen="DarkNetRoomScreen"]'));
+  });
+});
