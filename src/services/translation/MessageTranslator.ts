@@ -41,7 +41,21 @@ export function targetCode(language: string): string {
   return dash >= 0 ? language.slice(0, dash) : language;
 }
 
-let defaultOptions: MessageTranslatorOptions = {};
+/**
+ * The session's authorisation for the app's own server: the local backend's
+ * signed token, when the configured backend has one.
+ */
+async function sessionHeaders(): Promise<Record<string, string>> {
+  try {
+    const { getBackend } = await import('../../backend');
+    const token = (getBackend().auth as { token?: unknown }).token;
+    return typeof token === 'string' && token !== '' ? { authorization: `Bearer ${token}` } : {};
+  } catch {
+    return {};
+  }
+}
+
+let defaultOptions: MessageTranslatorOptions = { headers: sessionHeaders };
 
 /**
  * Sets what a translator made without settings uses (the app does this once

@@ -1,0 +1,110 @@
+// Test support for the settings states: a real local server on a free port,
+// users signed in through the same port the app uses, a temporary folder on
+// disk standing in for the device's temporary directory, and the state deps.
+import { mkdtemp, readdir, lstat, rm, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from '../../server/server';
+import { createLocalBackend } from '../backend/local';
+import type { Backend } from '../backend/types';
+import { systemClock, type Clock } from '../app/frame/clock';
+import type { AppDeps } from '../app/frame/deps';
+import { SnackbarMessenger } from '../app/frame/messenger';
+import { Navigator, type Route } from '../app/frame/navigator';
+import { memoryPreferences, type Preferences } from '../platform/preferences';
+import type { TempDirectory, TempEntry } from './tempFiles';
+
+export interface TestUser {
+  backend: Backend;
+  uid: string;
+  email: string;
+}
+
+export interface LocalTestServer {
+  server: RunningServer;
+  newUser(email?: string): Promise<TestUser>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startLocalTestServer(): Promise<LocalTestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kv-settings-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: join(dataDir, 'no-dist'), quiet: true });
+  const backends: Backend[] = [];
+  return {
+    server,
+    async newUser(email = `u${Date.now()}_${counter++}@teste.kv`) {
+      const backend = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, persistSession: false });
+      backends.push(backend);
+      const user = await backend.auth.createUserWithEmailAndPassword(email, 'segredo123');
+      return { backend, uid: user.uid, email };
+    },
+    async close() {
+      for (const b of backends) await b.db.terminate().catch(() => undefined);
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestDeps extends AppDeps {
+  navigator: Navigator;
+  messenger: SnackbarMessenger;
+  prefs: Preferences;
+}
+
+export const homeRoute: Route = { name: 'HomeScreen', build: () => null };
+
+export function depsFor(backend: Backend, prefs: Preferences = memoryPreferences(), clock: Clock = systemClock): TestDeps {
+  return { backend, navigator: new Navigator(homeRoute), messenger: new SnackbarMessenger(), prefs, clock };
+}
+
+export const texts = (m: SnackbarMessenger) => m.history.map((s) => s.text);
+export const routeNames = (n: Navigator) => n.routes.map((r) => r.route.name);
+
+/** A folder on disk as the temporary directory: walks without following links. */
+export function nodeTempDirectory(root: string, failOn: (path: string) => boolean = () => false): TempDirectory {
+  return {
+    async exists() {
+      return lstat(root).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
+    },
+    async list() {
+      const out: TempEntry[] = [];
+      const walk = async (dir: string) => {
+        for (const d of await readdir(dir, { withFileTypes: true })) {
+          const path = join(dir, d.name);
+          if (d.isSymbolicLink()) out.push({ path, kind: 'link', size: 0 });
+          else if (d.isDirectory()) {
+            out.push({ path, kind: 'directory', size: 0 });
+            await walk(path);
+          } else out.push({ path, kind: 'file', size: (await lstat(path)).size });
+        }
+      };
+      await walk(root);
+      return out;
+    },
+    async deleteFile(path) {
+      if (failOn(path)) throw new Error(`EACCES: permission denied, unlink '${path}'`);
+      await unlink(path);
+    },
+  };
+}
+
+/** Polls until the check passes (live snapshots arrive asynchronously). */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
