@@ -5,15 +5,45 @@ import { RuleSet } from './engine';
 import { sistemaRules } from './sistema';
 import { storageRules } from './storage';
 import { contractRules, contractStorageRules } from './contract';
+import { chamadasRules } from './chamadas';
+import { pedidosAmizadeRules } from './pedidos_amizade';
+import { chatsRules } from './chats';
+import { chats24hRules } from './chats_24h';
+import { musicRoomsRules } from './music_rooms';
+import { cinemaRoomsRules } from './cinema_rooms';
+import { feedSocialRules } from './feed_social';
+import { enquetesRules } from './enquetes';
 import { usersRules } from './users';
 import { bannedDevicesRules } from './banned_devices';
+import { usersContactsRules } from './users-contacts';
+import { gruposRules } from './grupos';
+import { sugestoesRules } from './sugestoes';
+import { denunciasRules } from './denuncias';
+import { denunciasStorageRules } from './storage-denuncias';
+import { perfisStorageRules } from './storage-perfis';
 
-export const documentRules: DocumentRule[] = [...sistemaRules, ...usersRules, ...bannedDevicesRules];
+export const documentRules: DocumentRule[] = [
+  ...sistemaRules,
+  ...chamadasRules,
+  ...pedidosAmizadeRules,
+  ...chatsRules,
+  ...chats24hRules,
+  ...musicRoomsRules,
+  ...cinemaRoomsRules,
+  ...feedSocialRules,
+  ...enquetesRules,
+  ...usersRules,
+  ...bannedDevicesRules,
+  ...usersContactsRules,
+  ...gruposRules,
+  ...sugestoesRules,
+  ...denunciasRules,
+];
 
 export function buildRules(opts: { testRules?: boolean }): RuleSet {
   return new RuleSet(
     opts.testRules ? [...documentRules, ...contractRules] : documentRules,
-    opts.testRules ? [...storageRules, ...contractStorageRules] : storageRules,
+    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules],
   );
 }
 
