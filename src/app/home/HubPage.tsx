@@ -74,7 +74,9 @@ export function HubPage({ state, snap, dark }: { state: HomeScreenState; snap: H
             boxShadow: ring ? `0 0 8px 1px ${accent}66` : 'none',
           }}
         >
-          <UserAvatar url={snap.userPhotoUrl} radius={25} />
+          <Box sx={{ borderRadius: '50%', bgcolor: themeBackground(dark), lineHeight: 0 }}>
+            <UserAvatar url={snap.userPhotoUrl} radius={25} />
+          </Box>
         </ButtonBase>
       </Box>
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: '1fr 1fr' }}>
