@@ -45,6 +45,7 @@ describe('pedidos_amizade writes', () => {
     ['the sender, whole, under <de>_<para>', 'ok', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set(request(a.uid, b.uid))],
     ['as someone else', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${c.uid}_${b.uid}`).set(request(c.uid, b.uid))],
     ['under a sorted or other id', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${b.uid}_${a.uid}`).set(request(a.uid, b.uid))],
+    ['to oneself', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${a.uid}`).set(request(a.uid, a.uid))],
     ['with another status', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), status: 'aceite' })],
     ['with an extra field', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), nota: 'olá' })],
     ['without the server time', 'permission-denied', () => a.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).set({ ...request(a.uid, b.uid), timestamp: Timestamp.fromMillis(0) })],

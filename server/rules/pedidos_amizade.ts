@@ -13,7 +13,7 @@ export function isRequestParty(c: RuleContext): boolean {
 const REQUEST_FIELDS = ['de', 'para', 'status', 'timestamp'];
 
 /**
- * A request written whole by its sender: id `<de>_<para>`, status
+ * A request written whole by its sender to someone else: id `<de>_<para>`, status
  * "pendente", the server's time, and nothing else. Sending again replaces
  * the sender's own request of the same id.
  */
@@ -23,7 +23,7 @@ export function isOwnRequestWrite(c: RuleContext): boolean {
   if (c.before !== null && c.before.de !== c.uid) return false;
   const keys = Object.keys(d);
   if (keys.length !== REQUEST_FIELDS.length || !REQUEST_FIELDS.every((k) => keys.includes(k))) return false;
-  if (d.de !== c.uid || typeof d.para !== 'string' || d.para === '') return false;
+  if (d.de !== c.uid || typeof d.para !== 'string' || d.para === '' || d.para === c.uid) return false;
   return c.params.requestId === `${d.de}_${d.para}` && d.status === 'pendente' && isServerTime(c, d.timestamp);
 }
 
