@@ -3,6 +3,7 @@
 
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { MaterialIcon } from '../../widgets/MaterialIcon';
 import { BLUE_ACCENT, CYAN_ACCENT, logoGlowShadow, logoValueAt, paintLogoRing } from './logoPaint';
 
 export const LOGO_SRC = '/assets/logo.png';
@@ -81,14 +82,8 @@ export function AnimatedLogo({ size = 130 }: AnimatedLogoProps) {
         }}
       />
       {broken ? (
-        <Box
-          component="span"
-          className="material-icons"
-          data-testid="logo-fallback"
-          aria-label="KV Lumra"
-          sx={{ ...centred, fontSize: 0.8 * size, lineHeight: 1, color: CYAN_ACCENT }}
-        >
-          {String.fromCodePoint(0xe569)}
+        <Box data-testid="logo-fallback" sx={{ ...centred, display: 'flex' }}>
+          <MaterialIcon codePoint={0xe569} size={0.8 * size} color={CYAN_ACCENT} label="KV Lumra" />
         </Box>
       ) : (
         <Box

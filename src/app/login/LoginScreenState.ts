@@ -79,9 +79,8 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
       if (!this.mounted) return;
       const user = auth.currentUser;
       if (user) {
-        this.startTimer(() => {
-          if (this.mounted) void this.checkUserAndRoute(user.uid);
-        }, 0);
+        // The view starts this state once it is on screen, so the check may run now.
+        void this.checkUserAndRoute(user.uid);
         return;
       }
       const saved = await this.deps.prefs.getString(KV_USUARIO);

@@ -5,6 +5,7 @@ import { useDeps } from '../frame/deps';
 import type { Route } from '../frame/navigator';
 import { useScreenState, useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
+import { MaterialIcon } from '../../widgets/MaterialIcon';
 import { TermsScreenState, type TermsScreenSnapshot } from './TermsScreenState';
 import { TERMS_TEXT } from './termsText';
 
@@ -36,8 +37,8 @@ export function TermsScreen({ uid }: TermsScreenArgs) {
       }}
     >
       <Box sx={{ height: 30 }} />
-      <Box component="span" className="material-icons" aria-hidden sx={{ fontSize: 80, color: CYAN, textAlign: 'center', lineHeight: 1 }}>
-        {String.fromCodePoint(0xe596)}
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <MaterialIcon codePoint={0xe596} size={80} color={CYAN} />
       </Box>
       <Box sx={{ height: 10 }} />
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 'bold', textAlign: 'center' }}>

@@ -1,0 +1,66 @@
+// A new person creates an account, accepts the terms and reaches home; the
+// same account then signs in from a second browser (after one wrong
+// password) and goes straight home, and a reload of the first browser
+// routes the still signed-in account without showing the form.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp } from './harness';
+import { signInInBrowser, signUpInBrowser, waitForLoginForm } from './helpers/auth';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('sign-in', () => {
+  it('signs up, accepts the terms, and signs in again elsewhere', async () => {
+    const email = `ana${Date.now()}@exemplo.pt`;
+    const first = await app.newPage();
+    await first.goto(app.url);
+    await waitForLoginForm(first);
+    await first.getByText('KV LUMRA', { exact: true }).waitFor();
+    await first.getByText('Bem-vindo de volta!').waitFor();
+
+    const uid = await signUpInBrowser(first, { email, password: 'segredo123', name: 'Ana Lumra', age: '29', gender: 'Mulher' });
+    const doc = await app.server.admin.get(`users/${uid}`);
+    expect(doc).toMatchObject({
+      uid,
+      email,
+      nome: 'Ana Lumra',
+      nome_lower: 'ana lumra',
+      genero: 'Mulher',
+      idade: 29,
+      isBanned: false,
+      termosAceites: true,
+      shortId: uid.slice(0, 7).toUpperCase(),
+    });
+    expect(doc!.device_imei).toMatch(/^IMEI_FALLBACK_\d+_\d+$/);
+    expect(JSON.parse(String(doc!.publicKey))).toMatchObject({ modulus: expect.stringMatching(/^\d+$/), exponent: '65537' });
+    for (const field of ['amigos', 'bloqueados', 'seguidores', 'seguindo', 'conversores', 'isOnline', 'bio', 'criadoEm']) {
+      expect(doc).toHaveProperty(field);
+    }
+
+    // A second browser: a wrong password first, then the right one.
+    const second = await app.newPage();
+    await second.goto(app.url);
+    await waitForLoginForm(second);
+    await second.locator('input[name="email"]').fill(email);
+    await second.locator('input[name="password"]').fill('errada');
+    await second.getByRole('button', { name: 'ENTRAR', exact: true }).click();
+    await second.getByText('Utilizador ou palavra-passe incorretos.').waitFor();
+    await second.locator('input[name="password"]').fill('');
+    await signInInBrowser(second, { email, password: 'segredo123' });
+    expect(await second.locator('[data-screen="HomeScreen"]').first().getAttribute('data-uid')).toBe(uid);
+
+    // The first browser is still signed in: a reload goes home without the form.
+    await first.reload();
+    await first.locator('[data-screen="HomeScreen"]').first().waitFor({ timeout: 30_000 });
+    expect(await first.locator('input[name="email"]').count()).toBe(0);
+  });
+});
