@@ -1,0 +1,187 @@
+// The app frame in a real browser: title and theme, the bundled icon font,
+// the maintenance switch turning the open app into the maintenance page and
+// back, and the browser's back button popping a pushed route.
+
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { knownMaterialCodePoints, materialGlyph } from '../src/widgets/materialIconGlyphs';
+import { startApp, type RunningApp } from './harness';
+import { signUpInBrowser, waitForLoginForm } from './helpers/auth';
+
+const run = promisify(execFile);
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const MAINTENANCE = 'sistema/manutencao';
+
+async function openApp(): Promise<Page> {
+  const page = await app.newPage();
+  await page.goto(app.url);
+  await waitForLoginForm(page);
+  return page;
+}
+
+const maintenancePage = (page: Page) => page.locator('[data-screen="MaintenancePage"]');
+const loginScreen = (page: Page) => page.locator('[data-screen="LoginScreen"]');
+
+async function expectMaintenance(page: Page, message: string): Promise<void> {
+  const shown = maintenancePage(page);
+  await shown.getByText('SISTEMA EM MANUTENÇÃO', { exact: true }).waitFor({ timeout: 10_000 });
+  await expect(shown.getByText(message, { exact: true }).isVisible()).resolves.toBe(true);
+  await expect(loginScreen(page).count()).resolves.toBe(0);
+}
+
+async function expectLogin(page: Page): Promise<void> {
+  await loginScreen(page).waitFor({ timeout: 10_000 });
+  await expect(maintenancePage(page).count()).resolves.toBe(0);
+}
+
+describe('app frame', () => {
+  it('opens titled "KV Lumra" on the login screen in dark mode', async () => {
+    const page = await openApp();
+    expect(await page.title()).toBe('KV Lumra');
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(5, 5, 16)');
+    await page.context().close();
+  });
+
+  it('draws every icon the screens name from the bundled font', async () => {
+    const page = await openApp();
+    const fontCodePoints = knownMaterialCodePoints().map((cp) => materialGlyph(cp)!.fontCodePoint);
+    // A code point the font has no glyph for draws its empty-glyph box; every
+    // icon must draw something else. (U+E117 is such a point in the web font.)
+    const missing = await page.evaluate(async (cps: number[]) => {
+      await document.fonts.load('48px "Material Icons"', String.fromCodePoint(...cps));
+      const draw = (ch: string) => {
+        const c = document.createElement('canvas');
+        c.width = 64;
+        c.height = 64;
+        const g = c.getContext('2d')!;
+        g.font = '48px "Material Icons"';
+        g.fillStyle = '#000';
+        g.textBaseline = 'top';
+        g.fillText(ch, 8, 8);
+        return Array.from(g.getImageData(0, 0, 64, 64).data);
+      };
+      const none = draw('\ue117');
+      const out: string[] = [];
+      for (const cp of [...cps, 0xe117]) {
+        const icon = draw(String.fromCodePoint(cp));
+        const ink = icon.filter((v, i) => i % 4 === 3 && v > 0).length;
+        if (ink < 20 || icon.every((v, i) => v === none[i])) out.push(cp.toString(16));
+      }
+      return out;
+    }, fontCodePoints);
+    // Only the reference point itself is missing.
+    expect(missing).toEqual(['e117']);
+    await page.context().close();
+  });
+
+  it('turns the open page into the maintenance page at once, and brings the login back when it ends', async () => {
+    const page = await openApp();
+    await app.server.admin.set(MAINTENANCE, { ativa: true, mensagem: 'Volto já' });
+    await expectMaintenance(page, 'Volto já');
+    await expect(maintenancePage(page).locator('[data-icon="build"]').count()).resolves.toBe(1);
+
+    await app.server.admin.set(MAINTENANCE, { ativa: false, mensagem: 'Volto já' });
+    await expectLogin(page);
+
+    // A page opened during maintenance shows it from the start.
+    await app.server.admin.set(MAINTENANCE, { ativa: true });
+    const late = await app.newPage();
+    await late.goto(app.url);
+    await expectMaintenance(late, 'Estamos em atualização. Voltamos em breve!');
+    await expectMaintenance(page, 'Estamos em atualização. Voltamos em breve!');
+
+    await app.server.admin.delete(MAINTENANCE);
+    await expectLogin(page);
+    await expectLogin(late);
+    await page.context().close();
+    await late.context().close();
+  });
+
+  it('reads ativa as the text "true" as no maintenance', async () => {
+    const page = await openApp();
+    await app.server.admin.set(MAINTENANCE, { ativa: 'true', mensagem: 'Volto já' });
+    // Let the change reach the page, then prove it did by a real switch afterwards.
+    await app.server.admin.set(MAINTENANCE, { ativa: 'true', mensagem: 'Ainda não' });
+    await page.waitForTimeout(500);
+    await expect(maintenancePage(page).count()).resolves.toBe(0);
+    await expect(loginScreen(page).isVisible()).resolves.toBe(true);
+    await app.server.admin.set(MAINTENANCE, { ativa: true, mensagem: 'Agora sim' });
+    await expectMaintenance(page, 'Agora sim');
+    await app.server.admin.delete(MAINTENANCE);
+    await expectLogin(page);
+    await page.context().close();
+  });
+
+  it('is switched by the admin command against the running server', async () => {
+    const page = await openApp();
+    const admin = (json: string) =>
+      run('npm', ['run', '--silent', 'admin', '--', 'set', MAINTENANCE, json], {
+        env: { ...process.env, DATA_DIR: app.server.dataDir },
+        timeout: 30_000,
+      });
+    await admin('{"ativa": true, "mensagem": "Volto já"}');
+    await expectMaintenance(page, 'Volto já');
+    await admin('{"ativa": false}');
+    await expectLogin(page);
+    await page.context().close();
+  });
+
+  it('starts a signed-in user again at the login screen after maintenance, which routes them home', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await signUpInBrowser(page, { email: `frame${Date.now()}@example.com`, password: 'segredo123', name: 'Frame Lumra' });
+    await page.getByRole('button', { name: 'O Meu Perfil' }).click();
+    await page.locator('[data-screen="ProfileScreen"]').waitFor({ timeout: 10_000 });
+
+    await app.server.admin.set(MAINTENANCE, { ativa: true, mensagem: 'Volto já' });
+    await expectMaintenance(page, 'Volto já');
+    await expect(page.locator('[data-screen="ProfileScreen"]').count()).resolves.toBe(0);
+
+    await app.server.admin.set(MAINTENANCE, { ativa: false });
+    await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 15_000 });
+    await expect(page.locator('[data-screen="ProfileScreen"]').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('pops a pushed route on the browser back button, keeping the page below as it was', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await signUpInBrowser(page, { email: `back${Date.now()}@example.com`, password: 'segredo123', name: 'Back Lumra' });
+    const home = page.locator('[data-route="HomeScreen"]');
+    const homeKey = await home.getAttribute('data-route-key');
+
+    await page.getByRole('button', { name: 'O Meu Perfil' }).click();
+    const profile = page.locator('[data-screen="ProfileScreen"]');
+    await profile.waitFor({ timeout: 10_000 });
+    // The home page stays mounted below, hidden and inert.
+    await expect(home.getAttribute('inert')).resolves.not.toBeNull();
+    await expect(home.isVisible()).resolves.toBe(false);
+
+    await page.goBack();
+    await profile.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect(home.isVisible()).resolves.toBe(true);
+    await expect(home.getAttribute('inert')).resolves.toBeNull();
+    await expect(home.getAttribute('data-route-key')).resolves.toBe(homeKey);
+
+    // Back is armed again: a second push pops the same way.
+    await page.getByRole('button', { name: 'O Meu Perfil' }).click();
+    await profile.waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await profile.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect(page.locator('[data-screen="HomeScreen"]').isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+});
