@@ -153,7 +153,7 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
         <Button type="submit" fullWidth variant="contained" disabled={off} sx={{ height: 50, fontWeight: 'bold', borderRadius: '12px' }}>
           {snap.isLoginMode ? 'ENTRAR' : 'REGISTAR'}
         </Button>
-        <Button variant="text" disabled={off} onClick={state.toggleMode}>
+        <Button variant="text" disabled={off} onClick={state.toggleMode} sx={{ textTransform: 'none' }}>
           {snap.isLoginMode ? 'Não tem uma conta? Registe-se aqui' : 'Já tem conta? Faça Login'}
         </Button>
       </Box>

@@ -23,7 +23,7 @@ export function SuspensionDialog({ until, reason }: SuspensionDialogArgs) {
         <Typography sx={{ whiteSpace: 'pre-line' }}>{suspensionText(until, reason)}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.pop()} sx={{ fontWeight: 'bold', color: '#18FFFF' }}>
+        <Button onClick={() => navigator.pop()} sx={{ fontWeight: 'bold', color: '#18FFFF', textTransform: 'none' }}>
           Entendido
         </Button>
       </DialogActions>
