@@ -89,4 +89,49 @@ describe('contacts hub', () => {
     await bobFriendCard.click();
     await shown(alicePage.locator('[data-screen="PrivateChatScreen"]'));
   });
+
+  it('shows the general room’s rules once, then opens the room directly', async () => {
+    const page = await (await app.newContext()).newPage();
+    await page.goto(app.url);
+    const uid = await signUpInBrowser(page, { email: `rooms${Date.now()}@example.com`, password: 'segredo123', name: 'Carla Salas' });
+    await openContacts(page);
+
+    await contacts(page).getByTestId('room-global').click();
+    await shown(page.getByText('Regras da Praça Global'));
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByText('Regras da Praça Global').waitFor({ state: 'detached' });
+    expect((await app.server.admin.get(`users/${uid}`))?.aceitouRegrasGlobal).toBeUndefined();
+
+    await contacts(page).getByTestId('room-global').click();
+    await page.getByRole('button', { name: 'Aceito e Quero Entrar' }).click();
+    await shown(page.locator('[data-screen="GlobalChatScreen"]'));
+    expect((await app.server.admin.get(`users/${uid}`))?.aceitouRegrasGlobal).toBe(true);
+
+    await page.goBack();
+    await page.locator('[data-screen="GlobalChatScreen"]').waitFor({ state: 'detached' });
+    await contacts(page).getByTestId('room-global').click();
+    await shown(page.locator('[data-screen="GlobalChatScreen"]'));
+    expect(await page.getByText('Regras da Praça Global').count()).toBe(0);
+
+    // The adult room keeps its own warning; a ban from the administration bars both rooms.
+    await page.goBack();
+    await page.locator('[data-screen="GlobalChatScreen"]').waitFor({ state: 'detached' });
+    await contacts(page).getByTestId('room-global18').click();
+    await shown(page.getByText('Aviso: Conteúdo +18'));
+    await page.getByRole('button', { name: 'Sou Menor / Cancelar' }).click();
+    await app.server.admin.merge(`users/${uid}`, { bannedFromGlobal: true });
+    // The ban reaches the hub through its live read; until it has, a tap still opens the room.
+    const banned = page.getByText('Foi expulso da Praça Global pela Administração devido à violação das regras.');
+    const room = page.locator('[data-screen="GlobalChatScreen"]');
+    for (let attempt = 0; attempt < 20 && (await banned.count()) === 0; attempt++) {
+      await contacts(page).getByTestId('room-global').click();
+      await Promise.race([banned.first().waitFor({ timeout: 5000 }), room.waitFor({ timeout: 5000 })]).catch(() => {});
+      if ((await room.count()) > 0) {
+        await page.goBack();
+        await room.waitFor({ state: 'detached' });
+      }
+    }
+    await shown(banned);
+    expect(await room.count()).toBe(0);
+  });
 });

@@ -152,7 +152,7 @@ function RequestRow({ state, snap, request }: ReadyProps & { request: PendingReq
       <IconButton aria-label="Aceitar" onClick={() => void state.acceptFriendRequest(request.id, request.de)}>
         <CheckCircleIcon sx={{ color: '#4CAF50' }} />
       </IconButton>
-      <IconButton aria-label="Recusar" onClick={() => void state.declineFriendRequest(request)}>
+      <IconButton aria-label="Recusar" onClick={() => state.declineFriendRequest(request)}>
         <CancelIcon sx={{ color: '#F44336' }} />
       </IconButton>
     </Card>

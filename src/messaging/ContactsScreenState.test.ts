@@ -230,7 +230,7 @@ describe('acceptFriendRequest and declineFriendRequest', () => {
     await Promise.all([loaded(hs), loaded(h)]);
     await hs.hub.sendFriendRequest(me.uid);
     const req = await until(() => h.hub.snapshot.pendingRequests?.[0], 'the request');
-    await h.hub.declineFriendRequest(req);
+    h.hub.declineFriendRequest(req);
     await until(() => h.hub.snapshot.pendingRequests?.length === 0, 'the request to go');
     await me.backend.db.waitForPendingWrites();
     expect(await ts.admin.get(`pedidos_amizade/${s.uid}_${me.uid}`)).toBeNull();

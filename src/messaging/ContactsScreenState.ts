@@ -338,8 +338,8 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   acceptFriendRequest(requestId: string, senderUid: string) {
     return actions.acceptFriendRequest(this, requestId, senderUid);
   }
-  declineFriendRequest(request: PendingRequest) {
-    return actions.declineFriendRequest(this, request);
+  declineFriendRequest(request: PendingRequest): void {
+    actions.declineFriendRequest(request);
   }
   blockContact(peerUid: string) {
     return actions.blockContact(this, peerUid);

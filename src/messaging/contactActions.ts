@@ -52,10 +52,8 @@ export async function acceptFriendRequest(hub: Hub, requestId: string, senderUid
 }
 
 /** Deletes the request without waiting; the sender is not told. */
-export function declineFriendRequest(hub: Hub, request: PendingRequest): Promise<void> {
-  void hub;
+export function declineFriendRequest(request: PendingRequest): void {
   request.ref.delete().catch((e) => log.debug(`declining request ${request.id} failed`, e));
-  return Promise.resolve();
 }
 
 export async function blockContact(hub: Hub, peerUid: string): Promise<void> {
