@@ -24,6 +24,7 @@ import type { Trigger } from './triggers/types';
 import { functions as registeredFunctions, FunctionError } from './functions/index';
 import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
 import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from './http';
+import { createTranslateHandler } from './translate';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -124,6 +125,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return s;
   };
 
+  // Message translations go only to the one configured endpoint (TRANSLATE_ENDPOINT when not given).
+  const translate = createTranslateHandler({ endpoint: opts.translationEndpoint ?? process.env.TRANSLATE_ENDPOINT });
+
   const authReply = (r: { token: string; session: Session }) => ({ uid: r.session.uid, email: r.session.email, token: r.token, authTime: r.session.authTime, expires: r.session.expires });
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -206,6 +210,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         default:
           return sendError(res, 'invalid-argument', 'Unknown admin operation');
       }
+    }
+    if (p === '/api/translate' && method === 'POST') {
+      requireSession(req, 'functions');
+      return translate(req, res);
     }
     return sendError(res, 'not-found', 'No such API');
   }

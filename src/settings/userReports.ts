@@ -41,8 +41,9 @@ export function evidencePath(nowMs: number, random: () => string = randomSuffix)
   return `denuncias_prints/print_${Math.floor(nowMs)}_${random()}.jpg`;
 }
 
+/** 16 random letters and digits: the name cannot be guessed, so nobody else can reach the file. */
 function randomSuffix(): string {
-  const bytes = new Uint8Array(6);
+  const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   return [...bytes].map((b) => (b % 36).toString(36)).join('');
 }

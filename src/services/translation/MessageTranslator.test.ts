@@ -170,3 +170,31 @@ describe('MessageTranslations', () => {
     expect(t.translationCache.get('m2')).toBe('Buenos días');
   });
 });
+
+describe('the app server route', () => {
+  it('translates for a signed-in user only, through the configured endpoint', async () => {
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { startServer } = await import('../../../server/server');
+    const { createLocalBackend } = await import('../../backend/local');
+    const WebSocket = (await import('ws')).default;
+    const dataDir = await mkdtemp(join(tmpdir(), 'kv-translate-'));
+    const server = await startServer({ port: 0, dataDir, distDir: join(dataDir, 'none'), quiet: true, translationEndpoint: fixture.url });
+    try {
+      const backend = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, persistSession: false });
+      await backend.auth.createUserWithEmailAndPassword('tradutor@teste.kv', 'segredo123');
+      const token = (backend.auth as unknown as { token: string }).token;
+      const endpoint = `${server.url}/api/translate`;
+      const signedIn = new MessageTranslator({ endpoint, headers: () => ({ authorization: `Bearer ${token}` }) });
+      expect(await signedIn.translate('Olá mundo', 'fr')).toMatchObject({ translatedText: 'Bonjour le monde', alreadyInTarget: false });
+      const anonymous = new MessageTranslator({ endpoint, headers: () => ({}) });
+      expect((await failureOf(anonymous.translate('Olá mundo', 'fr'))).status).toBe(401);
+      expect(fixture.requests).toHaveLength(1);
+      await backend.db.terminate();
+    } finally {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
