@@ -1,9 +1,12 @@
 // A new person creates an account, accepts the terms and reaches home; the
 // same account then signs in from a second browser (after one wrong
 // password) and goes straight home, and a reload of the first browser
-// routes the still signed-in account without showing the form.
+// routes the still signed-in account without showing the form. A running
+// suspension shows its dialog over the form; a missing logo image leaves the
+// icon in its place.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/backend/values';
 import { startApp } from './harness';
 import { signInInBrowser, signUpInBrowser, waitForLoginForm } from './helpers/auth';
 
@@ -62,5 +65,35 @@ describe('sign-in', () => {
     await first.reload();
     await first.locator('[data-screen="HomeScreen"]').first().waitFor({ timeout: 30_000 });
     expect(await first.locator('input[name="email"]').count()).toBe(0);
+  });
+
+  it('shows a running suspension in a dialog and leaves the form usable', async () => {
+    const email = `rui${Date.now()}@exemplo.pt`;
+    const page = await app.newPage();
+    await page.goto(app.url);
+    const uid = await signUpInBrowser(page, { email, password: 'segredo123', name: 'Rui' });
+    const until = new Date(Date.now() + 3 * 24 * 3600_000);
+    await app.server.admin.merge(`users/${uid}`, { bannedUntil: Timestamp.fromDate(until), banReason: 'Spam' });
+
+    await page.reload();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Conta Suspensa ⏳').waitFor();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const when = `${two(until.getDate())}/${two(until.getMonth() + 1)}/${until.getFullYear()} às ${two(until.getHours())}:${two(until.getMinutes())}`;
+    expect(await dialog.innerText()).toContain(when);
+    expect(await dialog.innerText()).toContain('Motivo: Spam');
+    await page.keyboard.press('Escape'); // only the button closes it
+    await dialog.getByRole('button', { name: 'Entendido' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await waitForLoginForm(page);
+    expect(await page.getByRole('button', { name: 'ENTRAR', exact: true }).isEnabled()).toBe(true);
+  });
+
+  it('draws the logo icon when the logo image cannot be loaded', async () => {
+    const page = await app.newPage();
+    await page.route('**/assets/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(app.url);
+    await page.getByTestId('logo-fallback').waitFor();
+    expect(await page.locator('[data-testid="animated-logo"] canvas').count()).toBe(1);
   });
 });
