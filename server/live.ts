@@ -178,7 +178,10 @@ export class LiveHub {
 
   private checkInitial(view: View, uid: string | null): void {
     const entries = view.entries();
-    const ok = view instanceof DocView ? this.readable(view, uid, view.docPath.split('/').pop()!, view.entry?.data ?? null) : entries.every((e) => this.readable(view, uid, e.id, e.data));
+    const ok =
+      view instanceof DocView
+        ? this.readable(view, uid, view.docPath.split('/').pop()!, view.entry?.data ?? null)
+        : entries.every((e) => this.readable(view, uid, e.id, e.data)) && (entries.length > 0 || this.emptyListAllowed(uid, (view as QueryView).spec.path));
     if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
   }
 
@@ -304,8 +307,19 @@ export class LiveHub {
     return d;
   }
 
+  /**
+   * Signed out, a query with no results is still refused unless the rules allow
+   * a document of that collection as such (the hosted rules judge the query, not
+   * only what it returned).
+   */
+  private emptyListAllowed(uid: string | null, coll: string): boolean {
+    if (uid !== null) return true;
+    return this.rules.allows({ uid, op: 'list', path: `${coll}/-`.split('/'), before: null, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
+  }
+
   runQuery(uid: string | null, q: QuerySpec): StoredDoc[] {
     const docs = this.store.query(q);
+    if (docs.length === 0 && !this.emptyListAllowed(uid, q.path)) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
     for (const d of docs) {
       const ok = this.rules.allows({ uid, op: 'list', path: `${q.path}/${d.id}`.split('/'), before: d.data, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
       if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
