@@ -104,4 +104,41 @@ describe('home screen', () => {
     await revoked.getByRole('button', { name: 'ENTRAR NA DARK NET' }).click();
     await shown(page.locator('[data-screen="DarkNetRoomScreen"]'));
   });
+
+  it('locks with the app lock on: released at once without an authenticator, unlocked by a verified user', async () => {
+    const stamp = Date.now();
+    const page = await app.newPage();
+    // WebAuthn names a domain as its relying party, never an IP address.
+    await page.goto(app.url.replace('127.0.0.1', 'localhost'));
+    await signUpInBrowser(page, { email: `lock${stamp}@example.com`, password: 'segredo123', name: 'Lia Lumra' });
+    await page.evaluate(() => localStorage.setItem('kv_prefs:usar_biometria', JSON.stringify({ t: 'b', v: true })));
+
+    // No platform authenticator: the lock releases at once.
+    await page.reload();
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+
+    // A platform authenticator that cannot verify its user yet: the lock stays.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = (await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: false, automaticPresenceSimulation: true },
+    })) as { authenticatorId: string };
+    await page.reload();
+    const lock = page.locator('[data-face="locked"]');
+    await shown(lock.getByText('KV Lumra Bloqueado'));
+    await page.waitForTimeout(500);
+    expect(await lock.count()).toBe(1);
+
+    // The user is verified: "DESBLOQUEAR" opens the stack.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await lock.getByRole('button', { name: 'DESBLOQUEAR' }).click();
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+
+    // A new start of the app asks again and passes with the credential made before.
+    await page.reload();
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    const { credentials } = (await cdp.send('WebAuthn.getCredentials', { authenticatorId })) as { credentials: Array<{ signCount: number }> };
+    expect(credentials).toHaveLength(1);
+    expect(credentials[0].signCount).toBeGreaterThanOrEqual(1);
+  });
 });

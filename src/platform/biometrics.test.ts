@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { userVerifiedFlag, webAuthnBiometrics, type CredentialIdStore } from './biometrics';
+import { isRelyingPartyHost, userVerifiedFlag, webAuthnBiometrics, type CredentialIdStore } from './biometrics';
 
 const OPTIONS = { localizedReason: 'Aceda', useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false };
 
@@ -59,7 +59,7 @@ describe('webAuthnBiometrics', () => {
   it('registers a platform credential with user verification on the first check, then asserts it', async () => {
     const { credentials, calls } = fakeCredentials();
     const store = memoryStore();
-    const bio = webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true });
+    const bio = webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true, hostname: 'localhost' });
     expect(await bio.isDeviceSupported()).toBe(true);
     expect(await bio.canCheckBiometrics()).toBe(true);
     expect(await bio.authenticate(OPTIONS)).toBe(true);
@@ -76,7 +76,7 @@ describe('webAuthnBiometrics', () => {
   it('refuses an answer whose user was not verified', async () => {
     const { credentials } = fakeCredentials({ createFlags: 0x01 });
     const store = memoryStore();
-    const bio = webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true });
+    const bio = webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true, hostname: 'localhost' });
     expect(await bio.authenticate(OPTIONS)).toBe(false);
     expect(store.value).toBeNull();
   });
@@ -85,7 +85,7 @@ describe('webAuthnBiometrics', () => {
     const store = memoryStore();
     store.value = 'AQID-g';
     const cancelled = fakeCredentials({ getError: named('NotAllowedError') });
-    const bio = webAuthnBiometrics({ credentials: cancelled.credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true });
+    const bio = webAuthnBiometrics({ credentials: cancelled.credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true, hostname: 'localhost' });
     expect(await bio.authenticate(OPTIONS)).toBe(false);
     expect(store.value).toBeNull();
     expect(await bio.authenticate(OPTIONS)).toBe(true);
@@ -93,13 +93,24 @@ describe('webAuthnBiometrics', () => {
 
     store.value = 'AQID-g';
     const broken = fakeCredentials({ getError: named('SecurityError') });
-    const bio2 = webAuthnBiometrics({ credentials: broken.credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true });
+    const bio2 = webAuthnBiometrics({ credentials: broken.credentials, publicKeyCredential: platformAuthenticator(true), store, secureContext: true, hostname: 'localhost' });
     await expect(bio2.authenticate(OPTIONS)).rejects.toThrow('SecurityError');
   });
 
   it('reports no device check without a platform authenticator or outside a secure context', async () => {
     const { credentials } = fakeCredentials();
-    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(false), store: memoryStore(), secureContext: true }).canCheckBiometrics()).toBe(false);
-    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store: memoryStore(), secureContext: false }).isDeviceSupported()).toBe(false);
+    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(false), store: memoryStore(), secureContext: true, hostname: 'localhost' }).canCheckBiometrics()).toBe(false);
+    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store: memoryStore(), secureContext: false, hostname: 'localhost' }).isDeviceSupported()).toBe(false);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['kvlumra.app', true],
+    ['127.0.0.1', false],
+    ['[::1]', false],
+    ['::1', false],
+    ['', false],
+  ])('host %s can be the relying party: %s', (host, ok) => {
+    expect(isRelyingPartyHost(host)).toBe(ok);
   });
 });

@@ -99,6 +99,15 @@ export interface WebAuthnDeps {
   publicKeyCredential?: { isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean> };
   store?: CredentialIdStore;
   secureContext?: boolean;
+  /** The page's host name: WebAuthn refuses IP addresses as relying-party ids. */
+  hostname?: string;
+}
+
+/** Whether WebAuthn can name this host as its relying party (a domain name, not an IP address). */
+export function isRelyingPartyHost(hostname: string): boolean {
+  if (hostname === '') return false;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname)) return false;
+  return !hostname.includes(':') && !hostname.startsWith('[');
 }
 
 /** The browser's platform authenticator as the app lock's check. */
@@ -109,6 +118,7 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}): BiometricAuth {
     (typeof PublicKeyCredential === 'undefined' ? undefined : (PublicKeyCredential as unknown as WebAuthnDeps['publicKeyCredential']));
   const store = deps.store ?? localStorageStore();
   const secure = deps.secureContext ?? (typeof isSecureContext === 'boolean' ? isSecureContext : false);
+  const hostname = deps.hostname ?? (typeof location === 'undefined' ? '' : location.hostname);
 
   const register = async (reason: string): Promise<boolean> => {
     const created = (await credentials!.create({
@@ -148,7 +158,7 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}): BiometricAuth {
 
   return {
     async isDeviceSupported() {
-      return secure && !!credentials && !!pkc;
+      return secure && !!credentials && !!pkc && isRelyingPartyHost(hostname);
     },
     async canCheckBiometrics() {
       if (!pkc || !credentials) return false;
