@@ -33,37 +33,66 @@ export function inlineUnwrapper(): KeyUnwrapper {
 export type UnwrapRequest = { id: number; key: RsaPrivateKey; wrapped: string };
 export type UnwrapReply = { id: number; ok: true; aesKey: Uint8Array } | { id: number; ok: false };
 
+/** What the pool needs of a worker: a Web Worker in the browser, a worker thread in Node's tools. */
+export interface UnwrapWorker {
+  post(request: UnwrapRequest): void;
+  listen(onReply: (reply: UnwrapReply) => void, onFailure: () => void): void;
+  terminate(): void;
+}
+
+export function browserUnwrapWorker(): UnwrapWorker {
+  const worker = new Worker(new URL('./unwrap.worker.ts', import.meta.url), { type: 'module' });
+  return {
+    post: (request) => worker.postMessage(request),
+    listen: (onReply, onFailure) => {
+      worker.onmessage = (ev: MessageEvent<UnwrapReply>) => onReply(ev.data);
+      worker.onerror = () => onFailure();
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
 interface PoolWorker {
-  worker: Worker;
+  worker: UnwrapWorker;
   busy: number;
 }
 
-/** A small pool of Web Workers doing the RSA step; made lazily, ended by dispose. */
-export function workerUnwrapper(size = defaultPoolSize()): KeyUnwrapper {
+export interface WorkerUnwrapperOptions {
+  size?: number;
+  spawn?: () => UnwrapWorker;
+}
+
+/** A small pool of workers doing the RSA step; made lazily, ended by dispose. */
+export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrapper {
+  const size = options.size ?? defaultPoolSize();
+  const spawnWorker = options.spawn ?? browserUnwrapWorker;
   const workers: PoolWorker[] = [];
   const waiting = new Map<number, { resolve: (k: Uint8Array) => void; reject: (e: Error) => void; from: PoolWorker }>();
   let nextId = 1;
 
   function spawn(): PoolWorker {
-    const pw: PoolWorker = { worker: new Worker(new URL('./unwrap.worker.ts', import.meta.url), { type: 'module' }), busy: 0 };
-    pw.worker.onmessage = (ev: MessageEvent<UnwrapReply>) => {
-      const w = waiting.get(ev.data.id);
-      if (!w) return;
-      waiting.delete(ev.data.id);
-      pw.busy--;
-      if (ev.data.ok) w.resolve(ev.data.aesKey);
-      else w.reject(new Error('unwrap failed'));
-    };
-    pw.worker.onerror = () => {
-      // A broken worker fails what it holds and leaves the pool.
-      for (const [id, w] of waiting) {
-        if (w.from !== pw) continue;
-        waiting.delete(id);
-        w.reject(new Error('unwrap worker failed'));
-      }
-      pw.worker.terminate();
-      workers.splice(workers.indexOf(pw), 1);
-    };
+    const pw: PoolWorker = { worker: spawnWorker(), busy: 0 };
+    pw.worker.listen(
+      (reply) => {
+        const w = waiting.get(reply.id);
+        if (!w) return;
+        waiting.delete(reply.id);
+        pw.busy--;
+        if (reply.ok) w.resolve(reply.aesKey);
+        else w.reject(new Error('unwrap failed'));
+      },
+      () => {
+        // A broken worker fails what it holds and leaves the pool.
+        for (const [id, w] of waiting) {
+          if (w.from !== pw) continue;
+          waiting.delete(id);
+          w.reject(new Error('unwrap worker failed'));
+        }
+        pw.worker.terminate();
+        const at = workers.indexOf(pw);
+        if (at >= 0) workers.splice(at, 1);
+      },
+    );
     workers.push(pw);
     return pw;
   }
@@ -82,7 +111,7 @@ export function workerUnwrapper(size = defaultPoolSize()): KeyUnwrapper {
         const id = nextId++;
         waiting.set(id, { resolve, reject, from: pw });
         pw.busy++;
-        pw.worker.postMessage({ id, key, wrapped } satisfies UnwrapRequest);
+        pw.worker.post({ id, key, wrapped });
       });
     },
     dispose() {
