@@ -83,14 +83,15 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
           fullWidth
           label="Gmail / E-mail"
           name="email"
-          type="email"
+          type="text"
           autoComplete="username"
           value={snap.email}
           disabled={off}
           onChange={(e) => state.setEmail(e.target.value)}
           sx={fieldSx}
           slotProps={{
-            htmlInput: { inputMode: 'email' },
+            // A text field with the e-mail keyboard: an e-mail field would drop typed spaces itself.
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
             input: { startAdornment: <InputAdornment position="start"><EmailOutlined /></InputAdornment> },
           }}
         />
