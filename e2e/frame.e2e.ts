@@ -184,4 +184,82 @@ describe('app frame', () => {
     await expect(page.locator('[data-screen="HomeScreen"]').isVisible()).resolves.toBe(true);
     await page.context().close();
   });
+
+  it('shows snackbars one at a time for their duration, in their colour', async () => {
+    const page = await openApp();
+    const snackbar = page.locator('[data-snackbar]');
+    // Empty form: the plain snackbar.
+    await page.getByRole('button', { name: 'ENTRAR', exact: true }).click();
+    await snackbar.getByText('Preencha E-mail e Palavra-passe!').waitFor({ timeout: 5_000 });
+    // A second one waits for the first to go.
+    await page.getByLabel('Gmail / E-mail').fill(`nobody${Date.now()}@example.com`);
+    await page.getByLabel('Palavra-passe', { exact: true }).fill('errada123');
+    await page.getByRole('button', { name: 'ENTRAR', exact: true }).click();
+    await page.waitForTimeout(1_000);
+    await expect(snackbar.count()).resolves.toBe(1);
+    await expect(snackbar.getByText('Preencha E-mail e Palavra-passe!').isVisible()).resolves.toBe(true);
+    // After about 4 s the failure snackbar takes its place, on its red background.
+    const failure = snackbar.filter({ hasNotText: 'Preencha E-mail e Palavra-passe!' });
+    await failure.waitFor({ timeout: 8_000 });
+    const background = await failure.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(244, 67, 54)');
+    await failure.waitFor({ state: 'detached', timeout: 8_000 });
+    await page.context().close();
+  });
+
+  it('closes a dismissible dialog route on Escape, on a tap outside and on back, leaving the page below as it was', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await signUpInBrowser(page, { email: `dialog${Date.now()}@example.com`, password: 'segredo123', name: 'Dialog Lumra' });
+    await page.getByText('Contatos', { exact: true }).first().click();
+    const contacts = page.locator('[data-screen="ContactsScreen"]');
+    await contacts.waitFor({ timeout: 10_000 });
+    // Marks the page's element: it must be the same element (not rebuilt) at the end.
+    await contacts.evaluate((el) => el.setAttribute('data-marked', 'yes'));
+
+    const dialog = page.getByRole('dialog');
+    const open = async () => {
+      await contacts.getByTestId('room-global').click();
+      await dialog.getByText('Regras da Praça Global').waitFor({ timeout: 10_000 });
+    };
+
+    await open();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+
+    await open();
+    await page.mouse.click(5, 5); // the backdrop
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+
+    await open();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+
+    await open();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+
+    // The contacts page stayed mounted under the dialog.
+    await expect(contacts.getAttribute('data-marked')).resolves.toBe('yes');
+    await expect(contacts.isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+
+  it('switches to the light theme at once from the settings, and starts dark again after a reload', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await signUpInBrowser(page, { email: `theme${Date.now()}@example.com`, password: 'segredo123', name: 'Theme Lumra' });
+    const bodyBackground = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await bodyBackground()).toBe('rgb(5, 5, 16)');
+    await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
+    const darkSwitch = page.getByRole('switch', { name: 'Modo Escuro' }).or(page.getByRole('checkbox', { name: 'Modo Escuro' }));
+    await darkSwitch.first().waitFor({ timeout: 10_000 });
+    await darkSwitch.first().click();
+    await expect.poll(bodyBackground, { timeout: 5_000 }).toBe('rgb(240, 242, 245)');
+
+    await page.reload();
+    await page.locator('[data-screen="HomeScreen"]').waitFor({ timeout: 15_000 });
+    expect(await bodyBackground()).toBe('rgb(5, 5, 16)');
+    await page.context().close();
+  });
 });

@@ -59,11 +59,20 @@ export function findChromium(): string {
   );
 }
 
+/** The built app; waits a while when a build is just rewriting dist/. */
+async function waitForBuild(): Promise<void> {
+  const index = join('dist', 'index.html');
+  for (let waited = 0; !existsSync(index); waited += 250) {
+    if (waited >= 60_000) {
+      throw new Error('dist/index.html is missing: build the app first (npm run e2e builds it, or run npx vite build).');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
   const executablePath = findChromium();
-  if (!existsSync(join('dist', 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the app first (npm run e2e builds it, or run npx vite build).');
-  }
+  await waitForBuild();
   const dataDir = await mkdtemp(join(tmpdir(), 'kv-lumra-e2e-'));
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
