@@ -85,7 +85,7 @@ function LockPage({ dark, onUnlock }: { dark: boolean; onUnlock: () => void }) {
       data-screen="HomeScreen" data-face="locked" data-testid="lock-page"
       sx={{ height: '100%', bgcolor: themeBackground(dark), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3 }}
     >
-      <MaterialIcon codePoint={0xe3b1} size={96} color="#00E5FF" />
+      <MaterialIcon codePoint={0xe3b1} size={96} color="#00BCD4" />
       <Typography component="h1" sx={{ fontWeight: 700, fontSize: 24, color: dark ? '#fff' : '#000' }}>
         {tr('KV Lumra Bloqueado')}
       </Typography>
@@ -93,7 +93,7 @@ function LockPage({ dark, onUnlock }: { dark: boolean; onUnlock: () => void }) {
         variant="contained"
         onClick={onUnlock}
         startIcon={<MaterialIcon codePoint={0xe287} size={20} color="#000" />}
-        sx={{ bgcolor: '#00E5FF', color: '#000', '&:hover': { bgcolor: '#00B8D4' } }}
+        sx={{ bgcolor: '#00BCD4', color: '#000', '&:hover': { bgcolor: '#0097A7' } }}
       >
         DESBLOQUEAR
       </Button>

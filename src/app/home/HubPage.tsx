@@ -48,7 +48,7 @@ export function HubPage({ state, snap, dark }: { state: HomeScreenState; snap: H
     { title: 'Enquetes', subtitle: 'Votações da comunidade.', color: '#FF4081', icon: 0xe32c, page: 8, badge: badges.polls },
   ];
   return (
-    <Box data-testid="hub-page" sx={{ minHeight: '100%', bgcolor: themeBackground(dark), p: 2, boxSizing: 'border-box' }}>
+    <Box data-testid="hub-page" sx={{ minHeight: '100%', bgcolor: themeBackground(dark), p: 2, pt: 'max(16px, env(safe-area-inset-top))', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 3, gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
