@@ -1,0 +1,172 @@
+// The settings page in the browser: the language changes the hub and the
+// page at once, light mode, logout to the login screen and signing in again;
+// then every other row: feedback, privacy, blocked users, VIP effects, web
+// search, key regeneration, the quick clean-up, the storage page, the own
+// profile card and account deletion.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signInInBrowser, signUpInBrowser } from './helpers/auth';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+const currentPage = (page: Page) => page.locator('[data-face="stack"] [data-current="true"]');
+const settings = (page: Page) => page.locator('[data-screen="SettingsScreen"]');
+
+async function openSettings(page: Page, tileName = 'Ajustes'): Promise<void> {
+  await page.locator('[data-page="0"]').getByRole('button', { name: tileName, exact: true }).click();
+  await shown(currentPage(page).locator('[data-screen="SettingsScreen"]'));
+}
+
+const lightness = (rgb: string) => (rgb.match(/\d+/g) ?? []).slice(0, 3).reduce((s, n) => s + Number(n), 0);
+
+describe('settings page', () => {
+  it('switches the app to English at once, turns light, logs out and signs in again', async () => {
+    const stamp = Date.now();
+    const email = `lena${stamp}@example.com`;
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await signUpInBrowser(page, { email, password: 'segredo123', name: 'Lena Lumra' });
+    await openSettings(page);
+    await shown(settings(page).getByTestId('settings-heading').getByText('configuracoes'));
+    await shown(settings(page).getByTestId('own-profile-card').getByText('Lena Lumra'));
+
+    // The picker marks Brazil until something else is chosen.
+    await settings(page).getByText('Traduzir', { exact: true }).click();
+    const picker = page.getByTestId('language-picker');
+    await shown(picker.getByText('selecione_idioma'));
+    expect(await picker.getByRole('button', { name: /Português \(Brasil\)/ }).getByTestId('language-current').count()).toBe(1);
+    await picker.getByText('English (Reino Unido)').click();
+    await picker.waitFor({ state: 'detached' });
+
+    // The page and the hub are in English at once.
+    await shown(settings(page).getByText('APP SETTINGS'));
+    await shown(settings(page).getByText('Translate', { exact: true }));
+    await shown(settings(page).getByRole('button', { name: 'LOGOUT' }));
+    await page.getByRole('button', { name: 'MAIN MENU' }).click();
+    await shown(currentPage(page).getByText('Global Radar'));
+    await shown(currentPage(page).getByText('Community polls.'));
+    await openSettings(page, 'Settings');
+
+    // Light mode changes the running app.
+    const before = await settings(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+    await settings(page).getByRole('switch', { name: 'Modo Escuro' }).uncheck();
+    await expect
+      .poll(async () => lightness(await settings(page).evaluate((el) => getComputedStyle(el).backgroundColor)), { timeout: 5000 })
+      .toBeGreaterThan(600);
+    expect(lightness(before)).toBeLessThan(200);
+
+    // Logout ends on the login screen, and back does not return home.
+    await settings(page).getByRole('button', { name: 'LOGOUT' }).click();
+    await shown(page.getByText('Tem a certeza que deseja desligar-se da aplicação?'));
+    await page.getByRole('button', { name: 'Sim, sair' }).click();
+    await shown(page.locator('[data-screen="LoginScreen"]'));
+    expect(await page.locator('[data-screen="HomeScreen"]').count()).toBe(0);
+
+    await signInInBrowser(page, { email, password: 'segredo123' });
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    // The stored language is loaded again with the settings page.
+    await shown(currentPage(page).getByText('Global Radar'));
+  });
+
+  it('works every other row, and deleting the account ends on the login screen', async () => {
+    const stamp = Date.now();
+    const page = await app.newPage();
+    await page.goto(app.url);
+    const uid = await signUpInBrowser(page, { email: `rui${stamp}@example.com`, password: 'segredo123', name: 'Rui Lumra' });
+    const blocked = `b${stamp}`;
+    await app.server.admin.set(`users/${blocked}`, { uid: blocked, nome: 'Bruno Bloqueado' });
+    await app.server.admin.merge(`users/${uid}`, { bloqueados: [blocked] });
+    await openSettings(page);
+    const s = settings(page);
+
+    // Own profile card: the name is edited in its dialog.
+    await s.getByTestId('own-name').click();
+    const nameField = page.getByRole('textbox', { name: 'O seu novo nome...' });
+    await nameField.fill('  Rui Novo  ');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await shown(s.getByTestId('own-name').getByText('Rui Novo'));
+    expect((await app.server.admin.get(`users/${uid}`))?.nome_lower).toBe('rui novo');
+
+    // Feedback.
+    await s.getByText('Falar com a Administração', { exact: true }).click();
+    await page.getByRole('textbox', { name: 'Reporte bugs ou dê sugestões...' }).fill('Olá equipa');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await shown(page.getByText('Obrigado pela sua mensagem!'));
+    await expect.poll(async () => (await app.server.admin.list('sugestoes')).filter((d) => d.data.userId === uid).map((d) => d.data.texto)).toEqual(['Olá equipa']);
+
+    // Privacy.
+    await s.getByText('Política de Privacidade', { exact: true }).click();
+    await shown(page.getByText('Política de Privacidade & LGPD'));
+    await page.getByRole('button', { name: 'Entendido' }).click();
+
+    // Blocked users.
+    await s.getByText('Utilizadores Bloqueados', { exact: true }).click();
+    await shown(page.getByTestId('blocked-row').getByText('Bruno Bloqueado'));
+    await page.getByRole('button', { name: 'DESBLOQUEAR' }).click();
+    await shown(page.getByText('Utilizador desbloqueado.'));
+    expect((await app.server.admin.get(`users/${uid}`))?.bloqueados).toEqual([]);
+
+    // VIP effects.
+    await s.getByRole('switch', { name: 'Efeitos VIP' }).uncheck();
+    await shown(page.getByText('Efeitos VIP Ocultados 🤫'));
+
+    // Web search opens the results in a new tab, the query encoded.
+    await s.getByText('Pesquisar na Web', { exact: true }).click();
+    await shown(page.locator('[data-screen="WebSearchScreen"]'));
+    await page.getByRole('searchbox', { name: 'O que procura hoje?' }).fill('  São Paulo & Rio ');
+    const asked: string[] = [];
+    await page.context().route('https://www.google.com/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>resultados</p>' });
+    });
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'PESQUISAR NA WEB' }).click()]);
+    await popup.waitForLoadState();
+    expect(asked).toEqual(['https://www.google.com/search?q=S%C3%A3o%20Paulo%20%26%20Rio']);
+    await popup.close();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+
+    // Keys.
+    await s.getByText('Regerar Chaves de Segurança', { exact: true }).click();
+    await shown(page.getByText('Chaves recriadas com sucesso!'));
+
+    // The storage page: sizes, then clearing restarts the app on a fresh database client.
+    await s.getByText('Armazenamento de Dados', { exact: true }).click();
+    const storage = page.locator('[data-screen="StorageSettingsScreen"]');
+    await shown(storage.getByTestId('cache-size'));
+    await storage.getByText('Manter Mídia', { exact: true }).click();
+    await page.getByText('1 semana', { exact: true }).click();
+    await shown(storage.getByTestId('keep-media-label').getByText('1 semana'));
+    await storage.getByText('Uso de armazenamento', { exact: true }).click();
+    await page.getByRole('button', { name: 'Limpar Cache' }).click();
+    await shown(page.getByText('Armazenamento limpo com sucesso!'));
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+
+    // After the restart the database works: the settings page reads the profile live.
+    await openSettings(page);
+    await shown(s.getByTestId('own-name').getByText('Rui Novo'));
+    await s.getByText('Limpar Cache Rápido', { exact: true }).click();
+    await shown(page.getByText('Cache limpa com sucesso!'));
+    await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    await openSettings(page);
+
+    // Deletion.
+    await s.getByRole('button', { name: 'APAGAR', exact: true }).click();
+    await page.getByRole('button', { name: 'APAGAR TUDO' }).click();
+    await shown(page.locator('[data-screen="LoginScreen"]'));
+    expect(await app.server.admin.get(`users/${uid}`)).toBeNull();
+  }, 120_000);
+});
