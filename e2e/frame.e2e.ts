@@ -157,13 +157,29 @@ describe('app frame', () => {
   });
 
   it('pops a pushed route on the browser back button, keeping the page below as it was', async () => {
-    const page = await app.newPage();
+    const page = await app.newPage({ viewport: { width: 360, height: 320 } });
     await page.goto(app.url);
     await signUpInBrowser(page, { email: `back${Date.now()}@example.com`, password: 'segredo123', name: 'Back Lumra' });
     const home = page.locator('[data-route="HomeScreen"]');
     const homeKey = await home.getAttribute('data-route-key');
+    // Scroll the home page's scrolling part (whichever element that is) a little.
+    const marked = await home.evaluate((root) => {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        const style = getComputedStyle(el);
+        if (el.scrollHeight > el.clientHeight + 100 && /(auto|scroll)/.test(style.overflowY)) {
+          el.setAttribute('data-scroll-probe', '');
+          el.scrollTo(0, 100);
+          return true;
+        }
+      }
+      return false;
+    });
+    expect(marked).toBe(true);
+    const scrollTop = () => home.locator('[data-scroll-probe]').or(page.locator('[data-route="HomeScreen"][data-scroll-probe]')).first().evaluate((el) => el.scrollTop);
+    await expect.poll(scrollTop).toBe(100);
 
-    await page.getByRole('button', { name: 'O Meu Perfil' }).click();
+    // dispatched, so that clicking does not scroll the button into view
+    await page.getByRole('button', { name: 'O Meu Perfil' }).dispatchEvent('click');
     const profile = page.locator('[data-screen="ProfileScreen"]');
     await profile.waitFor({ timeout: 10_000 });
     // The home page stays mounted below, hidden and inert.
@@ -175,6 +191,7 @@ describe('app frame', () => {
     await expect(home.isVisible()).resolves.toBe(true);
     await expect(home.getAttribute('inert')).resolves.toBeNull();
     await expect(home.getAttribute('data-route-key')).resolves.toBe(homeKey);
+    await expect(scrollTop()).resolves.toBe(100);
 
     // Back is armed again: a second push pops the same way.
     await page.getByRole('button', { name: 'O Meu Perfil' }).click();

@@ -72,7 +72,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
                 key={entry.key}
                 data-route={entry.route.name}
                 data-route-key={entry.key}
-                hidden={false}
                 inert={!shown}
                 aria-hidden={shown ? undefined : true}
                 style={{
