@@ -1,7 +1,10 @@
 // RSA with PKCS#1 v1.5 encryption padding (RSAES-PKCS1-v1_5) on BigInt.
 // The platform's WebCrypto has no PKCS#1 v1.5 encryption, so both directions
 // live here. Private-key operations use the Chinese remainder theorem and a
-// sliding-window modular exponentiation.
+// sliding-window modular exponentiation, on a WebAssembly Montgomery kernel
+// where the platform has WebAssembly and on BigInt otherwise.
+
+import { montgomeryModPow } from './wasm/montgomery';
 
 export interface RsaPublicKey {
   readonly n: bigint;
@@ -147,8 +150,8 @@ export function rsaEncryptPkcs1(key: RsaPublicKey, message: Uint8Array, random: 
 
 /** The raw private-key operation c^d mod n through the CRT. */
 export function rsaPrivate(key: RsaPrivateKey, c: bigint): bigint {
-  const m1 = modPow(c % key.p, key.dp, key.p);
-  const m2 = modPow(c % key.q, key.dq, key.q);
+  const m1 = montgomeryModPow(c % key.p, key.dp, key.p) ?? modPow(c % key.p, key.dp, key.p);
+  const m2 = montgomeryModPow(c % key.q, key.dq, key.q) ?? modPow(c % key.q, key.dq, key.q);
   let h = ((m1 - m2) * key.qinv) % key.p;
   if (h < 0n) h += key.p;
   return m2 + h * key.q;

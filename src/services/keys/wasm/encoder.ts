@@ -1,0 +1,148 @@
+// A tiny WebAssembly encoder: just the instructions the Montgomery kernel
+// needs, so the kernel is built from readable TypeScript at start-up rather
+// than shipped as an opaque binary.
+
+export const Op = {
+  block: 0x02,
+  loop: 0x03,
+  if: 0x04,
+  else: 0x05,
+  end: 0x0b,
+  br: 0x0c,
+  brIf: 0x0d,
+  localGet: 0x20,
+  localSet: 0x21,
+  i64Load: 0x29,
+  i64Load32U: 0x35,
+  i64Store: 0x37,
+  i64Store32: 0x3e,
+  i32Const: 0x41,
+  i64Const: 0x42,
+  i32GeU: 0x4f,
+  i64GeU: 0x5a,
+  i32Add: 0x6a,
+  i64Add: 0x7c,
+  i64Sub: 0x7d,
+  i64Mul: 0x7e,
+  i64And: 0x83,
+  i64Shl: 0x86,
+  i64ShrU: 0x88,
+  i64ExtendI32U: 0xad,
+} as const;
+export type OpCode = (typeof Op)[keyof typeof Op];
+
+export const I32 = 0x7f;
+export const I64 = 0x7e;
+const VOID_BLOCK = 0x40;
+
+function uleb(n: number): number[] {
+  const out: number[] = [];
+  do {
+    let b = n & 0x7f;
+    n >>>= 7;
+    if (n !== 0) b |= 0x80;
+    out.push(b);
+  } while (n !== 0);
+  return out;
+}
+
+function sleb(n: bigint): number[] {
+  const out: number[] = [];
+  for (;;) {
+    const b = Number(n & 0x7fn);
+    n >>= 7n;
+    const done = (n === 0n && (b & 0x40) === 0) || (n === -1n && (b & 0x40) !== 0);
+    out.push(done ? b : b | 0x80);
+    if (done) return out;
+  }
+}
+
+/** Builds one function body. */
+export class Body {
+  readonly bytes: number[] = [];
+  private readonly localTypes: number[] = [];
+
+  constructor(private readonly paramCount: number) {}
+
+  /** Declares a local and returns its index. */
+  local(type: number): number {
+    this.localTypes.push(type);
+    return this.paramCount + this.localTypes.length - 1;
+  }
+
+  op(code: OpCode, ...imm: number[]): this {
+    this.bytes.push(code, ...imm.flatMap((n) => uleb(n)));
+    return this;
+  }
+  get(i: number): this {
+    return this.op(Op.localGet, i);
+  }
+  set(i: number): this {
+    return this.op(Op.localSet, i);
+  }
+  i32(n: number): this {
+    this.bytes.push(Op.i32Const, ...sleb(BigInt(n)));
+    return this;
+  }
+  i64(n: bigint): this {
+    this.bytes.push(Op.i64Const, ...sleb(n));
+    return this;
+  }
+  /** Loads a 32-bit limb (zero-extended to i64) from the address on the stack plus offset. */
+  load32(offset: number): this {
+    return this.op(Op.i64Load32U, 2, offset);
+  }
+  store32(offset: number): this {
+    return this.op(Op.i64Store32, 2, offset);
+  }
+  /** Loads a 64-bit word from the address on the stack plus offset. */
+  load64(offset: number): this {
+    return this.op(Op.i64Load, 3, offset);
+  }
+  store64(offset: number): this {
+    return this.op(Op.i64Store, 3, offset);
+  }
+  blockStart(kind: typeof Op.block | typeof Op.loop | typeof Op.if): this {
+    this.bytes.push(kind, VOID_BLOCK);
+    return this;
+  }
+
+  encode(): number[] {
+    // Locals in runs of one type.
+    const runs: [number, number][] = [];
+    for (const t of this.localTypes) {
+      const last = runs[runs.length - 1];
+      if (last && last[1] === t) last[0]++;
+      else runs.push([1, t]);
+    }
+    const body = [...uleb(runs.length), ...runs.flatMap(([n, t]) => [...uleb(n), t]), ...this.bytes, Op.end];
+    return [...uleb(body.length), ...body];
+  }
+}
+
+function section(id: number, content: number[]): number[] {
+  return [id, ...uleb(content.length), ...content];
+}
+
+function name(s: string): number[] {
+  const b = [...new TextEncoder().encode(s)];
+  return [...uleb(b.length), ...b];
+}
+
+/** A module with one page of exported memory "memory" and functions exported by name, all returning nothing. */
+export function encodeModule(functions: { name: string; params: number[]; body: Body }[]): Uint8Array {
+  const types = functions.flatMap((f) => [0x60, ...uleb(f.params.length), ...f.params, 0]);
+  const bytes = [
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    ...section(1, [...uleb(functions.length), ...types]),
+    ...section(3, [...uleb(functions.length), ...functions.flatMap((_, i) => uleb(i))]),
+    ...section(5, [1, 0x00, 1]),
+    ...section(7, [
+      ...uleb(functions.length + 1),
+      ...name('memory'), 0x02, 0,
+      ...functions.flatMap((f, i) => [...name(f.name), 0x00, ...uleb(i)]),
+    ]),
+    ...section(10, [...uleb(functions.length), ...functions.flatMap((f) => f.body.encode())]),
+  ];
+  return new Uint8Array(bytes);
+}

@@ -1,0 +1,79 @@
+// Montgomery multiplication and squaring in WebAssembly, for the private-key
+// operations. Numbers are s limbs of 28 bits, each held in a 64-bit word
+// (little-endian order in memory). With 28-bit limbs a whole column of
+// products (each below 2^56) adds up in one 64-bit word without carries, so
+// the product-scanning form (FIPS) needs only a load, a multiply and an add
+// per product; the loops are unrolled.
+//
+// R = 2^(28 s) is chosen above 4n, so that inputs below 2n give an output
+// below 2n and no final subtraction is needed inside the exponentiation; the
+// caller reduces the end result once.
+
+import { Body, encodeModule, I32, I64, Op } from './encoder';
+
+export const LIMB_BITS = 28;
+const MASK = (1n << BigInt(LIMB_BITS)) - 1n;
+
+/** Limbs for a modulus of the given bit length, so that 4n < R. */
+export function limbsFor(modulusBits: number): number {
+  return Math.ceil((modulusBits + 2) / LIMB_BITS);
+}
+
+// Parameters of both functions: r, a, b (mul only), n, n0.
+function build(s: number, square: boolean): Body {
+  const f = new Body(square ? 4 : 5);
+  const [R, A] = [0, 1];
+  const B = square ? A : 2;
+  const N = square ? 2 : 3;
+  const N0 = square ? 3 : 4;
+  const acc = f.local(I64);
+  const cross = f.local(I64);
+  const n0 = f.local(I64);
+  const m = Array.from({ length: s }, () => f.local(I64));
+
+  const mulAdd = (target: number, pa: number, ia: number, pb: number, ib: number) => {
+    f.get(target).get(pa).load64(ia * 8).get(pb).load64(ib * 8).op(Op.i64Mul).op(Op.i64Add).set(target);
+  };
+  const mulAddLocal = (target: number, mj: number, pn: number, in_: number) => {
+    f.get(target).get(mj).get(pn).load64(in_ * 8).op(Op.i64Mul).op(Op.i64Add).set(target);
+  };
+  const productsOfColumn = (i: number) => {
+    const lo = Math.max(0, i - s + 1);
+    const hi = Math.min(i, s - 1);
+    if (!square) {
+      for (let j = lo; j <= hi; j++) mulAdd(acc, A, j, B, i - j);
+      return;
+    }
+    // a[j] a[i-j] for j < i - j, doubled, plus the middle square.
+    f.i64(0n).set(cross);
+    for (let j = lo; j < i - j && j <= hi; j++) mulAdd(cross, A, j, A, i - j);
+    f.get(acc).get(cross).i64(1n).op(Op.i64Shl).op(Op.i64Add).set(acc);
+    if (i % 2 === 0 && i / 2 >= lo && i / 2 <= hi) mulAdd(acc, A, i / 2, A, i / 2);
+  };
+
+  f.get(N0).op(Op.i64ExtendI32U).set(n0);
+  f.i64(0n).set(acc);
+  for (let i = 0; i < s; i++) {
+    productsOfColumn(i);
+    for (let j = 0; j < i; j++) mulAddLocal(acc, m[j], N, i - j);
+    // m[i] = acc * n0 mod 2^28, then acc + m[i] n[0] is divisible by 2^28.
+    f.get(acc).get(n0).op(Op.i64Mul).i64(MASK).op(Op.i64And).set(m[i]);
+    mulAddLocal(acc, m[i], N, 0);
+    f.get(acc).i64(BigInt(LIMB_BITS)).op(Op.i64ShrU).set(acc);
+  }
+  for (let i = s; i < 2 * s; i++) {
+    productsOfColumn(i);
+    for (let j = i - s + 1; j < s; j++) mulAddLocal(acc, m[j], N, i - j);
+    f.get(R).get(acc).i64(MASK).op(Op.i64And).store64((i - s) * 8);
+    f.get(acc).i64(BigInt(LIMB_BITS)).op(Op.i64ShrU).set(acc);
+  }
+  return f;
+}
+
+/** The module exporting memory, montmul(r, a, b, n, n0) and montsqr(r, a, n, n0) for s limbs. */
+export function montgomeryModule(s: number): Uint8Array {
+  return encodeModule([
+    { name: 'montmul', params: [I32, I32, I32, I32, I32], body: build(s, false) },
+    { name: 'montsqr', params: [I32, I32, I32, I32], body: build(s, true) },
+  ]);
+}

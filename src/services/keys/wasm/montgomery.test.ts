@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { montgomeryModPow } from './montgomery';
+import { modPow } from '../rsa';
+
+// Odd moduli of several lengths, up to and a little above a 1024-bit prime half.
+function oddModulus(bits: number, seed: bigint): bigint {
+  let x = seed;
+  let m = 1n;
+  for (let i = 0; m.toString(2).length < bits; i++) {
+    x = (x * 6364136223846793005n + 1442695040888963407n) & ((1n << 64n) - 1n);
+    m = (m << 64n) | x;
+  }
+  m >>= BigInt(m.toString(2).length - bits);
+  return m | 1n | (1n << BigInt(bits - 1));
+}
+
+describe('montgomeryModPow', () => {
+  it.each([30, 64, 511, 1000, 1024, 1026, 2048])('agrees with BigInt arithmetic for a %i-bit modulus', (bits) => {
+    const m = oddModulus(bits, BigInt(bits));
+    const big = oddModulus(bits + 40, 7n); // a base above the modulus
+    for (const [base, exp] of [
+      [0n, 5n],
+      [1n, m - 2n],
+      [m - 1n, 3n],
+      [big, 1n],
+      [big, 2n],
+      [big, 65537n],
+      [big, m - 1n],
+      [12345n, 0n],
+    ] as const) {
+      expect(montgomeryModPow(base, exp, m)).toBe(modPow(base, exp, m));
+    }
+  });
+
+  it('declines an even modulus', () => {
+    expect(montgomeryModPow(3n, 5n, 1n << 80n)).toBeNull();
+  });
+});
