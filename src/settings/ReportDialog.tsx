@@ -1,7 +1,7 @@
 // "Denunciar Utilizador": the reason field, then a busy view while the
 // evidence is gathered and sent. A tap outside does not close it.
-import { useState } from 'react';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useRouteKey } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
@@ -11,17 +11,23 @@ const RED = '#FF5252';
 
 /** Opened by the profile page with its state and the reported user's display name. */
 export function showReportUserDialog(profile: ReportingProfile, reportedName: string): void {
-  const state = new ReportDialogState(profile, reportedName);
-  const { navigator } = profile.deps;
-  void navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, build: () => <ReportDialog state={state} /> });
-  state.routeKey = navigator.top?.key ?? null;
+  void profile.deps.navigator.push({
+    name: 'ReportUserDialog',
+    kind: 'dialog',
+    dismissible: false,
+    build: () => <ReportDialog profile={profile} reportedName={reportedName} />,
+  });
 }
 
-function ReportDialog({ state: given }: { state: ReportDialogState }) {
-  const [state, snap] = useScreenState<ReportDialogSnapshot, ReportDialogState>(() => given);
+function ReportDialog({ profile, reportedName }: { profile: ReportingProfile; reportedName: string }) {
+  const routeKey = useRouteKey();
+  const [state, snap] = useScreenState<ReportDialogSnapshot, ReportDialogState>(() => {
+    const s = new ReportDialogState(profile, reportedName);
+    s.routeKey = routeKey;
+    return s;
+  });
   useChangeNotifier(LanguageService.instance);
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
-  const [reason, setReason] = useState('');
   return (
     <Box data-testid="report-dialog" sx={{ p: 3, minWidth: 300, bgcolor: dark ? '#151525' : '#FFFFFF', color: dark ? '#fff' : '#000' }}>
       <Typography sx={{ color: RED, fontWeight: 700, fontSize: 20, mb: 2 }}>{snap.isSending ? tr('A Processar...') : tr('Denunciar Utilizador')}</Typography>
@@ -38,8 +44,8 @@ function ReportDialog({ state: given }: { state: ReportDialogState }) {
             multiline
             maxRows={3}
             autoFocus
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
+            value={snap.reason}
+            onChange={(e) => state.setReason(e.target.value)}
             placeholder={tr('Por que motivo está a denunciar?')}
             slotProps={{ htmlInput: { 'aria-label': tr('Por que motivo está a denunciar?') } }}
             sx={{
@@ -51,7 +57,7 @@ function ReportDialog({ state: given }: { state: ReportDialogState }) {
             <Button onClick={() => state.cancel()} sx={{ color: 'grey' }}>
               {tr('Cancelar')}
             </Button>
-            <Button variant="contained" onClick={() => void state.sendUserReport(reason)} sx={{ bgcolor: RED, color: '#fff', fontWeight: 700 }}>
+            <Button variant="contained" onClick={() => void state.sendUserReport(snap.reason)} sx={{ bgcolor: RED, color: '#fff', fontWeight: 700 }}>
               {tr('Enviar')}
             </Button>
           </Box>

@@ -94,6 +94,8 @@ export async function submitUserReport(profile: ReportingProfile, reason: string
 
 export interface ReportDialogSnapshot {
   isSending: boolean;
+  /** The reason field's text. */
+  reason: string;
 }
 
 /** One opening of the report dialog. */
@@ -106,7 +108,11 @@ export class ReportDialogState extends ScreenState<ReportDialogSnapshot> {
     private readonly reportedName: string,
     private readonly submit: typeof submitUserReport = submitUserReport,
   ) {
-    super({ isSending: false }, profile.deps.clock);
+    super({ isSending: false, reason: '' }, profile.deps.clock);
+  }
+
+  setReason(reason: string): void {
+    this.setState({ reason });
   }
 
   cancel(): void {
