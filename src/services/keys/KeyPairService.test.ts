@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import pairs from './fixtures/keyPairs.json';
+import fixtures from './fixtures/envelopes.json';
+import { KeyPairService, ensureKeyPair } from './KeyPairService';
+import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, PROTECTED_MESSAGE_TEXT } from './envelope';
+import { decryptEnvelope } from './decryptor';
+import type { KeyPairTexts } from './keyPairJson';
+import { MemorySecureStorage, type SecureStorage } from '../../platform/secureStorage';
+
+let ts: TestServer;
+beforeAll(async () => {
+  ts = await startTestServer();
+});
+afterAll(async () => {
+  await ts?.close();
+});
+beforeEach(() => privateKeyCache.clear());
+
+/** Hands out the fixture pairs in turn, counting the calls. */
+function fixedPairs(...list: KeyPairTexts[]) {
+  const gen = { calls: 0, next: () => Promise.resolve(list[gen.calls++ % list.length]) };
+  return gen;
+}
+
+describe('ensureKeyPair', () => {
+  it('makes a pair on a device without one: private key stored, public key and short id published', async () => {
+    const { backend, uid } = await ts.newUser();
+    const storage = new MemorySecureStorage();
+    const gen = fixedPairs(pairs.alice);
+    await new KeyPairService(backend.db, storage, gen.next).ensureKeyPair(uid);
+    expect(await storage.read(PRIVATE_KEY_STORAGE_KEY)).toBe(pairs.alice.private);
+    const doc = await ts.admin.get(`users/${uid}`);
+    expect(doc).toMatchObject({ publicKey: pairs.alice.public, shortId: uid.slice(0, 7).toUpperCase() });
+  });
+
+  it('does nothing when the device already holds a key, even for an account without publicKey', async () => {
+    const { backend, uid } = await ts.newUser();
+    await ts.admin.set(`users/${uid}`, { nome: 'Bia' });
+    const storage = new MemorySecureStorage({ [PRIVATE_KEY_STORAGE_KEY]: pairs.bob.private });
+    const gen = fixedPairs(pairs.alice);
+    await new KeyPairService(backend.db, storage, gen.next).ensureKeyPair(uid);
+    expect(gen.calls).toBe(0);
+    expect(await storage.read(PRIVATE_KEY_STORAGE_KEY)).toBe(pairs.bob.private);
+    expect(await ts.admin.get(`users/${uid}`)).toEqual({ nome: 'Bia' });
+  });
+
+  it('with force replaces the key, keeps the other fields, and the old messages no longer open', async () => {
+    const { backend, uid } = await ts.newUser();
+    await ts.admin.set(`users/${uid}`, { nome: 'Rui', publicKey: pairs.bob.public });
+    const storage = new MemorySecureStorage({ [PRIVATE_KEY_STORAGE_KEY]: pairs.bob.private });
+    const old = fixtures.fromAliceToBob;
+    expect(await decryptEnvelope(old.envelope, false, storage)).toBe(old.text); // fills the cache with the old key
+
+    await ensureKeyPair(uid, { db: backend.db, storage, force: true, generate: fixedPairs(pairs.alice).next });
+    expect(await ts.admin.get(`users/${uid}`)).toMatchObject({ nome: 'Rui', publicKey: pairs.alice.public });
+    expect(await decryptEnvelope(old.envelope, false, storage)).toBe(PROTECTED_MESSAGE_TEXT);
+    const fresh = await encryptEnvelope('depois da troca', pairs.alice.public, null);
+    expect(await decryptEnvelope(fresh, false, storage)).toBe('depois da troca');
+  });
+
+  it('lets a failing storage or database reach the caller', async () => {
+    const { backend, uid } = await ts.newUser();
+    const locked: SecureStorage = {
+      read: () => Promise.reject(new Error('locked')),
+      write: () => Promise.resolve(),
+      delete: () => Promise.resolve(),
+    };
+    await expect(new KeyPairService(backend.db, locked, fixedPairs(pairs.alice).next).ensureKeyPair(uid)).rejects.toThrow('locked');
+    // Another account's document is not ours to write.
+    const other = await ts.newUser();
+    await expect(
+      new KeyPairService(backend.db, new MemorySecureStorage(), fixedPairs(pairs.alice).next).ensureKeyPair(other.uid),
+    ).rejects.toThrow();
+    expect(await ts.admin.get(`users/${other.uid}`)).toBeNull();
+  });
+});
