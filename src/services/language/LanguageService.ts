@@ -17,6 +17,25 @@ const TABLE_CODE_SET: ReadonlySet<string> = new Set(TABLE_CODES);
 
 const normalise = (text: string): string => text.trim().toLowerCase();
 
+// For the inexact lookup: each table's normalised keys, the first key in
+// table order winning (so "apagar" finds "Apagar", not "APAGAR").
+const normalisedTables = new Map<TableCode, ReadonlyMap<string, string>>(
+  TABLE_CODES.map((code) => {
+    const byNormal = new Map<string, string>();
+    for (const [key, value] of Object.entries(translationTables[code])) {
+      const n = normalise(key);
+      if (!byNormal.has(n)) byNormal.set(n, value);
+    }
+    return [code, byNormal];
+  }),
+);
+
+function tableCodeOf(language: string): TableCode | 'pt' {
+  if (language === '') return 'pt';
+  const code = normalise(language.split('-', 1)[0]);
+  return TABLE_CODE_SET.has(code) ? (code as TableCode) : 'pt';
+}
+
 export class LanguageService extends ChangeNotifier {
   private static shared: LanguageService | undefined;
 
@@ -26,6 +45,7 @@ export class LanguageService extends ChangeNotifier {
   }
 
   private language = DEFAULT_LANGUAGE;
+  private code: TableCode | 'pt' = tableCodeOf(DEFAULT_LANGUAGE);
 
   /** The chosen language code as stored ("pt-BR" until a stored choice is loaded). */
   get currentLanguage(): string {
@@ -34,9 +54,7 @@ export class LanguageService extends ChangeNotifier {
 
   /** The table for the current language: its code before any "-", trimmed and lower-cased, or "pt". */
   tableCode(): TableCode | 'pt' {
-    if (this.language === '') return 'pt';
-    const code = normalise(this.language.split('-', 1)[0]);
-    return TABLE_CODE_SET.has(code) ? (code as TableCode) : 'pt';
+    return this.code;
   }
 
   /** The text in the current language, or the text itself when its table has no entry for it. */
@@ -45,11 +63,12 @@ export class LanguageService extends ChangeNotifier {
     if (code === 'pt') return text;
     const table = translationTables[code] as Readonly<Record<string, string>>;
     if (Object.hasOwn(table, text)) return table[text];
-    const wanted = normalise(text);
-    for (const key of Object.keys(table)) {
-      if (normalise(key) === wanted) return table[key];
-    }
-    return text;
+    return normalisedTables.get(code)!.get(normalise(text)) ?? text;
+  }
+
+  private use(language: string): void {
+    this.language = language;
+    this.code = tableCodeOf(language);
   }
 
   /** Reads the stored language; on any failure the current one stays and nobody is told. */
@@ -61,13 +80,13 @@ export class LanguageService extends ChangeNotifier {
       log.debug(`Erro ao carregar idioma: ${String(e)}`, e);
       return;
     }
-    this.language = stored ?? DEFAULT_LANGUAGE;
+    this.use(stored ?? DEFAULT_LANGUAGE);
     this.notifyListeners();
   }
 
   /** Changes the language at once (listeners rebuild first), then stores it. */
   async setLanguage(code: string, prefs: Preferences): Promise<void> {
-    this.language = code;
+    this.use(code);
     this.notifyListeners();
     try {
       await prefs.setString(LANGUAGE_PREF_KEY, code);
