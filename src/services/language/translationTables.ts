@@ -1149,7 +1149,7 @@ const tr: TranslationTable = {
   'Falar com a Administração': 'Yönetimle İletişime Geç',
   'Política de Privacidade': 'Gizlilik Politikası',
   'O ABISMO DOS EXILADOS': 'SÜRGÜNLERİN UÇURUMU',
-  'A TUA ALMA FOI CONDENADA.': 'RUHUN LANETLENDİ.',
+  'A TUA ALMA FOI CONDENADA.': 'RUHUN MAHKÛM EDİLDİ.',
   'MENU PRINCIPAL': 'ANA MENÜ',
 };
 
