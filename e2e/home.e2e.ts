@@ -61,6 +61,22 @@ describe('home screen', () => {
     await shown(currentPage(page).getByText('KV LUMRA HUB'));
     await gone(footer);
 
+    // Every tile opens its page.
+    const pages: Array<[string, string]> = [
+      ['Radar Global', 'RadarScreen'],
+      ['Contatos', 'ContactsScreen'],
+      ['24H', 'ConnectionsScreen'],
+      ['Cinema', 'CinemaRoomsPage'],
+      ['Stories', 'FeedScreen'],
+      ['Ajustes', 'SettingsScreen'],
+    ];
+    for (const [title, screen] of pages) {
+      await tile(page, title).click();
+      await shown(currentPage(page).locator(`[data-screen="${screen}"]`));
+      await footer.click();
+      await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    }
+
     // Browser back from another page returns to the hub and stays on the home route.
     await tile(page, 'Enquetes').click();
     await shown(currentPage(page).locator('[data-screen="PollsScreen"]'));
