@@ -143,10 +143,26 @@ describe('settings page', () => {
     await s.getByText('Regerar Chaves de Segurança', { exact: true }).click();
     await shown(page.getByText('Chaves recriadas com sucesso!'));
 
-    // The storage page: sizes, then clearing restarts the app on a fresh database client.
+    // The storage page: sizes of the app's caches, then clearing restarts the app on a fresh database client.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp', { create: true });
+      const nested = await tmp.getDirectoryHandle('media', { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, name: string, bytes: number) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      };
+      await write(tmp, 'a.bin', 1000);
+      await write(nested, 'b.bin', 48);
+      await write(root, 'keep.bin', 5000);
+      const cache = await caches.open('kv-media');
+      await cache.put('/cached/thumb.jpg', new Response(new Uint8Array(1000)));
+    });
     await s.getByText('Armazenamento de Dados', { exact: true }).click();
     const storage = page.locator('[data-screen="StorageSettingsScreen"]');
-    await shown(storage.getByTestId('cache-size'));
+    await shown(storage.getByTestId('cache-size').getByText('2.00 KB'));
+    await shown(storage.getByTestId('browser-usage'));
     await storage.getByText('Manter Mídia', { exact: true }).click();
     await page.getByText('1 semana', { exact: true }).click();
     await shown(storage.getByTestId('keep-media-label').getByText('1 semana'));
@@ -154,6 +170,18 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'Limpar Cache' }).click();
     await shown(page.getByText('Armazenamento limpo com sucesso!'));
     await shown(currentPage(page).getByText('KV LUMRA HUB'));
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp');
+      const media = await tmp.getDirectoryHandle('media');
+      const names = async (d: FileSystemDirectoryHandle) => {
+        const out: string[] = [];
+        for await (const [name] of (d as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) out.push(name);
+        return out.sort();
+      };
+      return { root: await names(root), tmp: await names(tmp), media: await names(media), cached: (await (await caches.open('kv-media')).keys()).length };
+    });
+    expect(left).toEqual({ root: ['keep.bin', 'tmp'], tmp: ['media'], media: [], cached: 0 });
 
     // After the restart the database works: the settings page reads the profile live.
     await openSettings(page);

@@ -1,7 +1,8 @@
 // The app's temporary files as the storage page and the quick clean-up see
 // them. In the browser they are the app's own caches: the Cache Storage
-// entries and the files of the origin's private file system. Listing walks
-// folders without following links.
+// entries and the files under the folder "tmp" of the origin's private file
+// system (anything kept for good, such as recordings, lives outside it).
+// Listing walks folders without following links.
 
 export type TempEntryKind = 'file' | 'directory' | 'link';
 
@@ -29,6 +30,9 @@ export const noTempDirectory: TempDirectory = {
   deleteFile: async () => {},
 };
 
+/** The private file system folder that holds temporary files. */
+export const TEMP_FOLDER = 'tmp';
+
 const CACHE_PREFIX = 'cache:';
 const OPFS_PREFIX = 'opfs:';
 
@@ -52,7 +56,12 @@ export function browserTempDirectory(
 ): TempDirectory {
   const opfsRoot = async (): Promise<DirHandle | null> => {
     if (!storage || typeof storage.getDirectory !== 'function') return null;
-    return (await storage.getDirectory()) as unknown as DirHandle;
+    const root = (await storage.getDirectory()) as unknown as DirHandle;
+    try {
+      return await root.getDirectoryHandle(TEMP_FOLDER);
+    } catch {
+      return null;
+    }
   };
 
   return {
