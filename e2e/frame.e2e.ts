@@ -202,6 +202,16 @@ describe('app frame', () => {
     await page.context().close();
   });
 
+  it('leaves the app on back when nothing is left to pop, as closing it would', async () => {
+    const page = await app.newPage();
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await waitForLoginForm(page);
+    await page.goBack().catch(() => undefined);
+    await page.waitForURL('about:blank', { timeout: 10_000 });
+    await page.context().close();
+  });
+
   it('shows snackbars one at a time for their duration, in their colour', async () => {
     const page = await openApp();
     const snackbar = page.locator('[data-snackbar]');

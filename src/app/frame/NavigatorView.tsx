@@ -7,7 +7,8 @@
 // The browser's back button is the system back gesture: one history entry is
 // kept armed above the app's own; going back from it asks the navigator, and
 // re-arms when something took the gesture. When nothing did, the browser
-// goes back for real (the app "closes").
+// goes back for real (the app "closes"), and the entry is armed again at the
+// next change of the stack.
 
 import { Dialog, Drawer } from '@mui/material';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
@@ -35,7 +36,13 @@ function useBrowserBack(navigator: Navigator): void {
       else window.history.back();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    // After a back that nothing took (and no page to go back to), the next
+    // change of the stack arms the entry again.
+    const off = navigator.subscribe(arm);
+    return () => {
+      off();
+      window.removeEventListener('popstate', onPopState);
+    };
   }, [navigator]);
 }
 
