@@ -38,7 +38,7 @@ export interface CommitRequest {
 
 export type CommitOutcome = { ok: true } | { ok: false; code: string; message: string };
 
-type Entry = { before: DocumentData | null; beforeVersion: number; after: DocumentData | null; touched: boolean };
+type Entry = { before: DocumentData | null; beforeVersion: number; after: DocumentData | null; touched: boolean; json?: string };
 
 export function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
@@ -105,8 +105,10 @@ export class Committer {
       if (w.op === 'verify') return;
       const cur = e.after;
       const next = applyWrite(cur, w, () => now);
+      let json: string | undefined;
       if (next !== null) {
-        const size = Buffer.byteLength(JSON.stringify(encodeData(next)));
+        json = JSON.stringify(encodeData(next));
+        const size = json.length > MAX_DOC_BYTES / 4 ? Buffer.byteLength(json) : json.length;
         if (size > MAX_DOC_BYTES) throw new BackendError('db', 'invalid-argument', `Document ${w.path} is larger than 1 MiB (${size} bytes)`);
       }
       if (checked) {
@@ -115,6 +117,7 @@ export class Committer {
         if (!ok) throw new BackendError('db', 'permission-denied', `Missing or insufficient permissions to ${op} ${w.path}`);
       }
       e.after = next;
+      e.json = json;
       e.touched = true;
     };
     for (const w of req.writes) applyOne(w, !req.admin);
@@ -124,7 +127,7 @@ export class Committer {
     for (const [path, e] of overlay) {
       if (!e.touched || dataEqual(e.before, e.after)) continue;
       if (version === 0) version = this.store.nextVersion();
-      const json = this.store.put(path, e.before, e.after, version);
+      const json = this.store.put(path, e.before, e.after, version, e.json);
       const { coll, id } = splitDocPath(path);
       changes.push({ path, coll, id, before: e.before, after: e.after, json, version });
     }

@@ -54,11 +54,16 @@ function indexEntries(data: DocumentData): Array<{ field: string; kind: number; 
 export class Store {
   readonly db: Database.Database;
   private seq: number;
+  private reserved: number;
+  private readonly runTx: (fn: () => unknown) => unknown;
   private lastMicros = 0;
   private stmts: ReturnType<Store['prepare']>;
 
   constructor(dataDir: string) {
     this.db = new Database(join(dataDir, 'lumra.sqlite'));
+    // One process owns the database (the admin command goes through the running
+    // server), so no shared-memory locking on every transaction.
+    this.db.pragma('locking_mode = EXCLUSIVE');
     this.db.pragma('journal_mode = WAL');
     // NORMAL in WAL mode: a commit is on disk (in the log) before we acknowledge
     // it and survives a crash of this process; only power loss can drop the tail.
@@ -69,16 +74,18 @@ export class Store {
         PRIMARY KEY (coll, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS idx (coll TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, val BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (coll, field, kind, val, id)) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS writes (wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL);
-      CREATE INDEX IF NOT EXISTS writes_at ON writes (at);
+      CREATE TABLE IF NOT EXISTS writes (wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, salt BLOB NOT NULL, hash BLOB NOT NULL, created INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, token TEXT NOT NULL, updated INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
     `);
     this.stmts = this.prepare();
+    this.runTx = this.db.transaction((fn: () => unknown) => fn());
+    // Sequence numbers are reserved in blocks, so most commits need not store one.
     const row = this.db.prepare(`SELECT v FROM meta WHERE k = 'seq'`).get() as { v: string } | undefined;
     this.seq = row ? Number(row.v) : 0;
+    this.reserved = this.seq;
     // Forget write ids older than a week: a client that old has long resent or given up.
     this.db.prepare('DELETE FROM writes WHERE at < ?').run(Date.now() - 7 * 24 * 3600 * 1000);
   }
@@ -98,18 +105,28 @@ export class Store {
     };
   }
 
+  private readonly stmtCache = new Map<string, Database.Statement>();
+  private cached<P extends unknown[], R>(sql: string): Database.Statement<P, R> {
+    let st = this.stmtCache.get(sql);
+    if (!st) this.stmtCache.set(sql, (st = this.db.prepare(sql)));
+    return st as unknown as Database.Statement<P, R>;
+  }
+
   close(): void {
     this.db.close();
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.runTx(fn) as T;
   }
 
-  /** The next commit's sequence number (persisted with the commit). */
+  /** The next commit's sequence number; call inside the commit's transaction. */
   nextVersion(): number {
     this.seq += 1;
-    this.stmts.setSeq.run(String(this.seq));
+    if (this.seq > this.reserved) {
+      this.reserved = this.seq + 1000;
+      this.stmts.setSeq.run(String(this.reserved));
+    }
     return this.seq;
   }
 
@@ -132,7 +149,7 @@ export class Store {
   }
 
   /** Writes a document's new state (null = delete) and keeps the index table up. */
-  put(path: string, before: DocumentData | null, after: DocumentData | null, version: number): string | null {
+  put(path: string, before: DocumentData | null, after: DocumentData | null, version: number, afterJson?: string): string | null {
     const { coll, id } = splitDocPath(path);
     const oldEntries = before ? indexEntries(before) : [];
     const newEntries = after ? indexEntries(after) : [];
@@ -145,7 +162,7 @@ export class Store {
       this.stmts.delDoc.run(coll, id);
       return null;
     }
-    const json = JSON.stringify(encodeData(after));
+    const json = afterJson ?? JSON.stringify(encodeData(after));
     this.stmts.putDoc.run(coll, id, json, version);
     return json;
   }
@@ -186,7 +203,7 @@ export class Store {
       // Document-id order: walk the collection.
       const out: StoredDoc[] = [];
       const desc = order[0].dir === 'desc';
-      const stmt = this.db.prepare<[string], { id: string; data: string; version: number }>(`SELECT id, data, version FROM docs WHERE coll = ? ORDER BY id ${desc ? 'DESC' : 'ASC'}`);
+      const stmt = this.cached<[string], { id: string; data: string; version: number }>(`SELECT id, data, version FROM docs WHERE coll = ? ORDER BY id ${desc ? 'DESC' : 'ASC'}`);
       for (const r of stmt.iterate(q.path)) {
         const d = { id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version, json: r.data };
         if (matches(d)) out.push(d);
@@ -240,7 +257,7 @@ export class Store {
       params.push(hi);
     }
     sql += ` ORDER BY val ${dir}, id ${order[order.length - 1].dir === 'desc' ? 'DESC' : 'ASC'}`;
-    const stmt = this.db.prepare<unknown[], { val: Buffer; id: string }>(sql);
+    const stmt = this.cached<unknown[], { val: Buffer; id: string }>(sql);
     const out: StoredDoc[] = [];
     let group: StoredDoc[] = [];
     let groupVal: Buffer | null = null;
@@ -273,7 +290,7 @@ export class Store {
       else if (f.op === 'in' && Array.isArray(f.value)) vals = f.value.map((v) => ({ kind: 0, v }));
       else continue;
       const ids = new Set<string>();
-      const stmt = this.db.prepare<[string, string, number, Buffer, number], { id: string }>('SELECT id FROM idx WHERE coll = ? AND field = ? AND kind = ? AND val = ? LIMIT ?');
+      const stmt = this.cached<[string, string, number, Buffer, number], { id: string }>('SELECT id FROM idx WHERE coll = ? AND field = ? AND kind = ? AND val = ? LIMIT ?');
       let tooMany = false;
       for (const { kind, v } of vals) {
         // Numbers 1 and 1.0 share a key; NaN and others never equal across types.

@@ -81,6 +81,8 @@ class Target {
   }
 }
 
+type Delivery = { prevPending: boolean; dataChanged: boolean; metaChanged: boolean; make(): unknown; snapshot?: unknown };
+
 type Request = { frame: string; resolve(f: Record<string, unknown>): void; reject(e: BackendError): void };
 
 function terminatedError(): BackendError {
@@ -98,6 +100,9 @@ export interface LocalDatabaseOptions {
 }
 
 let seqCounter = 0;
+
+/** Below the server's frame limit, so a batch is never refused by the socket itself. */
+const MAX_WRITE_FRAME = 10 * 1024 * 1024;
 
 export class LocalDatabase implements Database {
   private readonly channel: Channel;
@@ -237,9 +242,11 @@ export class LocalDatabase implements Database {
   private maybeEndResync(): void {
     for (const t of this.targetsById.values()) if (t.awaiting) return;
     this.resyncing = false;
-    if (this.pending.some((b) => b.acked)) {
+    const done = this.pending.filter((b) => b.acked);
+    if (done.length) {
       this.pending = this.pending.filter((b) => !b.acked);
       this.reindex();
+      for (const b of done) this.settleIdle(b.wid);
     }
     this.emit([...this.targetsById.values()]);
   }
@@ -411,34 +418,44 @@ export class LocalDatabase implements Database {
     for (const t of targets) {
       if (!t.synced || !this.targetsById.has(t.id)) continue;
       const docs = this.visible(t);
-      for (const l of [...t.listeners]) this.deliver(t, l, docs);
+      // Listeners of one target usually saw the same last snapshot: work out the change once.
+      const memo = new Map<LocalDoc[] | null, Delivery>();
+      for (const l of [...t.listeners]) this.deliver(t, l, docs, memo);
     }
   }
 
-  private deliver(t: Target, l: Listener, docs: LocalDoc[]): void {
+  private deliver(t: Target, l: Listener, docs: LocalDoc[], memo?: Map<LocalDoc[] | null, Delivery>): void {
     const pending = docs.some((d) => d.pending);
-    if (t.docPath) {
-      const doc = docs[0] ?? null;
-      const prev = l.last?.[0] ?? null;
-      const first = l.last === null;
-      const dataChanged = first || (prev === null) !== (doc === null) || (doc !== null && prev !== null && prev !== doc && !dataEqual(prev.data, doc.data));
-      const metaChanged = pending !== l.lastPending;
-      l.last = docs;
-      l.lastPending = pending;
-      if (!dataChanged && !(metaChanged && l.includeMeta)) return;
-      const ref = new LocalDocRef(this, t.docPath);
-      (l.onNext as (s: DocumentSnapshot) => void)(new LocalDocumentSnapshot(ref, doc));
-      return;
+    const prevDocs = l.last;
+    let d = memo?.get(prevDocs);
+    if (!d || d.prevPending !== l.lastPending) {
+      d = this.delivery(t, prevDocs, l.lastPending, docs, pending);
+      memo?.set(prevDocs, d);
     }
-    const changes = diffDocs(l.last, docs, t.cmp);
-    const first = l.last === null;
-    const dataChanged = changes.some((c) => !c.metadataOnly);
-    const metaChanged = pending !== l.lastPending || changes.some((c) => c.metadataOnly);
     l.last = docs;
     l.lastPending = pending;
-    if (!first && !dataChanged && !(metaChanged && l.includeMeta)) return;
-    const q = new LocalQuery(this, t.spec!);
-    (l.onNext as (s: QuerySnapshot) => void)(new LocalQuerySnapshot(q, docs, changes, (id) => new LocalDocRef(this, `${t.coll}/${id}`)));
+    if (!d.dataChanged && !(d.metaChanged && l.includeMeta)) return;
+    d.snapshot ??= d.make();
+    (l.onNext as (s: unknown) => void)(d.snapshot);
+  }
+
+  private delivery(t: Target, prevDocs: LocalDoc[] | null, prevPending: boolean, docs: LocalDoc[], pending: boolean): Delivery {
+    const first = prevDocs === null;
+    if (t.docPath) {
+      const doc = docs[0] ?? null;
+      const prev = prevDocs?.[0] ?? null;
+      const dataChanged = first || (prev === null) !== (doc === null) || (doc !== null && prev !== null && prev !== doc && !dataEqual(prev.data, doc.data));
+      const path = t.docPath;
+      return { prevPending, dataChanged, metaChanged: pending !== prevPending, make: () => new LocalDocumentSnapshot(new LocalDocRef(this, path), doc) };
+    }
+    const changes = diffDocs(prevDocs, docs, t.cmp);
+    const spec = t.spec!;
+    return {
+      prevPending,
+      dataChanged: first || changes.some((c) => !c.metadataOnly),
+      metaChanged: pending !== prevPending || changes.some((c) => c.metadataOnly),
+      make: () => new LocalQuerySnapshot(new LocalQuery(this, spec), docs, changes, (id) => new LocalDocRef(this, `${t.coll}/${id}`)),
+    };
   }
 
   // ------------------------------------------------------------ listening
@@ -523,6 +540,7 @@ export class LocalDatabase implements Database {
     if (writes.length === 0) return Promise.resolve();
     const wid = `${autoId(16)}${(seqCounter++).toString(36)}`;
     const frame = JSON.stringify({ t: 'w', wid, writes: writes.map(encodeWrite) });
+    if (frame.length > MAX_WRITE_FRAME) return Promise.reject(invalidArgument('A write or batch may carry at most 10 MiB'));
     return new Promise<void>((resolve, reject) => {
       const batch: Batch = { wid, writes, frame, overlay, localTime: Date.now(), seq: seqCounter++, acked: false, resolve, reject };
       this.pending.push(batch);

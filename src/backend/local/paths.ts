@@ -21,7 +21,7 @@ function checkSegment(s: string, path: string): void {
   if (s === '.' || s === '..') throw invalidArgument(`Path "${path}" has a "${s}" segment`);
   if (/^__.*__$/.test(s)) throw invalidArgument(`Path "${path}" has a reserved segment "${s}"`);
   if (s.includes('\u0000')) throw invalidArgument(`Path "${path}" holds a NUL character`);
-  if (new TextEncoder().encode(s).length > MAX_SEGMENT_BYTES) throw invalidArgument(`Path "${path}" has a segment that is too long`);
+  if (s.length > MAX_SEGMENT_BYTES / 3 && new TextEncoder().encode(s).length > MAX_SEGMENT_BYTES) throw invalidArgument(`Path "${path}" has a segment that is too long`);
 }
 
 export function checkDocPath(path: unknown): string[] {
