@@ -33,6 +33,12 @@ function authError(code: string, message: string): BackendError {
   return new BackendError('auth', code, message);
 }
 
+/** A session token: the session as base64url JSON, a dot, and its HMAC-SHA256. */
+export function signToken(secret: Buffer, session: Session): string {
+  const payload = b64url(JSON.stringify(session));
+  return `${payload}.${createHmac('sha256', secret).update(payload).digest('base64url')}`;
+}
+
 export class Accounts {
   constructor(
     private readonly store: Store,
@@ -45,8 +51,7 @@ export class Accounts {
 
   issue(uid: string, email: string, authTime: number): { token: string; session: Session } {
     const session: Session = { uid, email, authTime, expires: authTime + TOKEN_LIFETIME_MS };
-    const payload = b64url(JSON.stringify(session));
-    return { token: `${payload}.${this.sign(payload)}`, session };
+    return { token: signToken(this.secret, session), session };
   }
 
   /** The session a token stands for, or null when forged, expired or its user is gone. */

@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { signToken } from '../../../server/auth';
 import { defineContractSuite } from './suite';
 import { collect, ids, outcome, uniqueName, waitFor } from './helpers';
 import { startTestServer, type TestServer } from '../../../server/testing';
@@ -128,6 +131,49 @@ describe('local backend only', () => {
     expect(out.stdout.trim()).toBe('manutencao {"ativa":true,"mensagem":"Voltamos logo","desde":{"$timestamp":"2026-01-02T03:04:05.000Z"}}');
     seen.stop();
   }, 30000);
+
+  it('checks session tokens: a forged one is refused, an old sign-in cannot delete the account', async () => {
+    const u = await ts.newUser();
+    const secret = Buffer.from((await readFile(join(ts.dataDir, 'secret'), 'utf8')).trim(), 'hex');
+    const now = Date.now();
+    const old = signToken(secret, { uid: u.uid, email: u.email, authTime: now - 6 * 60 * 1000, expires: now + 3600_000 });
+    const forged = signToken(Buffer.alloc(32, 7), { uid: u.uid, email: u.email, authTime: now, expires: now + 3600_000 });
+    const call = async (path: string, token: string) => {
+      const res = await fetch(`${ts.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+      return ((await res.json()) as { error?: { code: string } }).error?.code ?? 'ok';
+    };
+    expect(await call('/api/auth/delete', old)).toBe('requires-recent-login');
+    expect(await call('/api/functions/gerarTokenAgora', forged)).toBe('unauthenticated');
+    expect(await call('/api/push/token', forged)).toBe('unauthenticated');
+    expect(await call('/api/push/token', old)).toBe('ok');
+    const ws = new WebSocket(`${ts.url.replace('http', 'ws')}/api/db`);
+    await new Promise((r) => ws.once('open', r));
+    const reply = new Promise<Record<string, unknown>>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()) as Record<string, unknown>)));
+    ws.send(JSON.stringify({ t: 'hello', token: forged }));
+    expect(await reply).toEqual({ t: 'hello', uid: null, error: 'unauthenticated' });
+    ws.close();
+  });
+
+  it('serves the built app: assets with their content types, index.html for other paths, JSON errors under /api', async () => {
+    const dist = join(ts.dataDir, 'dist-test');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>KV Lumra</title>');
+    await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(ts.dataDir, 'outside.txt'), 'secret');
+    const app = await startTestServer({ distDir: dist });
+    try {
+      const get = async (p: string) => {
+        const r = await fetch(`${app.url}${p}`);
+        return [r.status, r.headers.get('content-type'), await r.text()];
+      };
+      expect(await get('/assets/app.js')).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1)']);
+      expect(await get('/chat/abc')).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>KV Lumra</title>']);
+      expect((await get('/%2e%2e/outside.txt'))[2]).not.toContain('secret');
+      expect((await get('/api/nope'))[0]).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
 
   it('a write the server refuses mid-batch through the port leaves nothing', async () => {
     const u = await ts.newUser();
