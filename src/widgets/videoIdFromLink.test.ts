@@ -33,6 +33,7 @@ describe('videoIdFromLink', () => {
     expect(url.pathname).toBe('/embed/dQw4w9WgXcQ');
     expect(url.searchParams.get('autoplay')).toBe('0');
     expect(url.searchParams.get('fs')).toBe('0');
+    expect(url.searchParams.get('cc_load_policy')).toBe('0');
     expect(url.searchParams.get('cc_lang_pref')).toBe('en');
   });
 });

@@ -29,7 +29,9 @@ export function isValidVideoId(id: string): boolean {
 
 /**
  * The embedded player's address for an id, or null when the id is not one
- * the site could have (a bare 11-character text may hold anything).
+ * the site could have (a bare 11-character text may hold anything). The
+ * site's own controls are off: the app draws its own bar and drives the
+ * player through its message protocol.
  */
 export function embedUrlFor(id: string, origin?: string): string | null {
   if (!isValidVideoId(id)) return null;
@@ -38,7 +40,8 @@ export function embedUrlFor(id: string, origin?: string): string | null {
     cc_load_policy: '0',
     cc_lang_pref: 'en',
     start: '0',
-    controls: '1',
+    controls: '0',
+    enablejsapi: '1',
     fs: '0',
     loop: '0',
     rel: '0',
