@@ -65,7 +65,14 @@ export class FileStore {
   async upload(uid: string | null, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const declared = Number(req.headers['content-length'] ?? NaN);
     const contentType = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
-    this.check(uid, 'write', path, Number.isFinite(declared) ? declared : undefined, contentType);
+    try {
+      this.check(uid, 'write', path, Number.isFinite(declared) ? declared : undefined, contentType);
+    } catch (e) {
+      // Refused before reading the body: drop it and the connection with it.
+      req.resume();
+      res.setHeader('connection', 'close');
+      throw e;
+    }
     const tooLarge = () => storageError('resource-exhausted', `File is larger than the upload limit of ${this.maxBytes} bytes`);
     if (Number.isFinite(declared) && declared > this.maxBytes) {
       req.resume();

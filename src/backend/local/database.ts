@@ -103,6 +103,7 @@ let seqCounter = 0;
 
 /** Below the server's frame limit, so a batch is never refused by the socket itself. */
 const MAX_WRITE_FRAME = 10 * 1024 * 1024;
+const REQUEST_TIMEOUT_MS = 20_000;
 
 export class LocalDatabase implements Database {
   private readonly channel: Channel;
@@ -499,7 +500,22 @@ export class LocalDatabase implements Database {
     const id = this.nextId++;
     const text = JSON.stringify({ ...frame, id });
     return new Promise((resolve, reject) => {
-      this.requests.set(id, { frame: text, resolve, reject });
+      // Like the hosted client offline: a read that cannot reach the server fails after a while.
+      const timer = setTimeout(() => {
+        if (!this.requests.delete(id)) return;
+        reject(new BackendError('db', 'unavailable', 'Failed to get the document because the client is offline.'));
+      }, REQUEST_TIMEOUT_MS);
+      this.requests.set(id, {
+        frame: text,
+        resolve: (f) => {
+          clearTimeout(timer);
+          resolve(f);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
       this.send(text);
     });
   }
