@@ -1,12 +1,40 @@
 // chats_24h/{chatId}: one 24-hour chat of a pair (the id is the pair's id).
 // Only the two users of the pair read it (the hub counts the running ones).
-// The chat's writes and messages are added as further entries of this list.
-import type { DocumentRule } from './types';
-import { inPair } from './pair';
+// A member creates it whole with the pair as `membros`, a 24-hour expiry and
+// the server's time, or through its own typing flag; afterwards each member
+// writes only its own typing flag and unread counter. Its messages follow the
+// rules of the ordinary chat's.
+import type { DocumentRule, RuleContext } from './types';
+import { inPair, pairOf } from './pair';
+import { isChatPair, ownFlagsOnly, privateMessageRules } from './chats';
+import { isServerTime } from './sugestoes';
+import { Timestamp } from '../../src/backend/values';
+
+const DAY_MS = 24 * 3600_000;
+// The device's clock may run a little ahead or behind the server's.
+const CLOCK_SLACK_MS = 60 * 60_000;
+
+function isNewChatWhole(c: RuleContext): boolean {
+  const d = c.after;
+  const pair = pairOf(c.params.chatId);
+  if (c.uid === null || d === null || pair === null) return false;
+  const keys = Object.keys(d);
+  const allowed = new Set(['membros', 'expiresAt', 'criadoEm', `typing_${c.uid}`, `unread_${c.uid}`]);
+  if (!keys.every((k) => allowed.has(k))) return false;
+  const m = d.membros;
+  if (!Array.isArray(m) || m.length !== 2 || !m.includes(pair[0]) || !m.includes(pair[1]) || m[0] === m[1]) return false;
+  if (!isServerTime(c, d.criadoEm)) return false;
+  if (!(d.expiresAt instanceof Timestamp)) return false;
+  const ahead = d.expiresAt.toMillis() - c.now.toMillis();
+  return ahead > DAY_MS - CLOCK_SLACK_MS && ahead < DAY_MS + CLOCK_SLACK_MS;
+}
 
 export const chats24hRules: DocumentRule[] = [
   {
     match: 'chats_24h/{chatId}',
     read: (c) => inPair(c.uid, c.params.chatId),
+    create: (c) => isChatPair(c) && (isNewChatWhole(c) || ownFlagsOnly(c)),
+    update: (c) => isChatPair(c) && ownFlagsOnly(c),
   },
+  privateMessageRules('chats_24h', { clearHistory: false }),
 ];

@@ -21,6 +21,7 @@ import { sugestoesRules } from './sugestoes';
 import { denunciasRules } from './denuncias';
 import { denunciasStorageRules } from './storage-denuncias';
 import { perfisStorageRules } from './storage-perfis';
+import { chatsStorageRules } from './storage-chats';
 
 export const documentRules: DocumentRule[] = [
   ...sistemaRules,
@@ -43,7 +44,7 @@ export const documentRules: DocumentRule[] = [
 export function buildRules(opts: { testRules?: boolean }): RuleSet {
   return new RuleSet(
     opts.testRules ? [...documentRules, ...contractRules] : documentRules,
-    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules],
+    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules],
   );
 }
 

@@ -1,0 +1,46 @@
+// Starting a call from a private chat: the pair's call document is written
+// whole, ringing, and once it is stored the call screen opens for the caller.
+
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { serverTimestamp } from '../backend/values';
+import { tr } from '../services/language';
+import { callRoute } from './CallScreen';
+
+const log = createLogger('startCall');
+
+export type CallType = 'audio' | 'video';
+
+export interface CallHost {
+  readonly deps: Pick<AppDeps, 'backend' | 'navigator' | 'messenger'>;
+  /** The pair's id, which is also the call's id. */
+  readonly chatId: string;
+  readonly myUid: string;
+  readonly peerUid: string;
+  /** The caller's name as the chat knows it ("Utilizador" until read). */
+  readonly myName: string;
+  readonly peerName: string;
+  /** False once the chat screen is gone. */
+  readonly mounted: boolean;
+}
+
+/** `startCall`: rings the peer and opens the call screen; a failed write opens nothing. */
+export async function startCall(host: CallHost, type: CallType): Promise<void> {
+  const { backend, navigator, messenger } = host.deps;
+  messenger.showSnackBar({ text: `${tr('A iniciar chamada de')} ${type}...` });
+  try {
+    await backend.db.doc(`chamadas/${host.chatId}`).set({
+      callerId: host.myUid,
+      receiverId: host.peerUid,
+      callerName: host.myName,
+      status: 'dialing',
+      type,
+      timestamp: serverTimestamp(),
+    });
+  } catch (e) {
+    log.debug(`ringing ${host.chatId} failed`, e);
+    return;
+  }
+  if (!host.mounted) return;
+  void navigator.push(callRoute({ callId: host.chatId, isCaller: true, peerName: host.peerName, type }));
+}
