@@ -15,9 +15,10 @@ import { parsePrivateKeyJson } from '../src/services/keys/keyPairJson';
 import { generateKeyPair } from '../src/services/keys/keygen';
 import { bigIntToBytes, type RsaPrivateKey } from '../src/services/keys/rsa';
 import { MemorySecureStorage } from '../src/platform/secureStorage';
+import { kernelKind } from '../src/services/keys/wasm/montgomery';
 
 const MESSAGES = 40;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 function b64url(x: bigint): string {
   return Buffer.from(bigIntToBytes(x, Math.ceil(x.toString(16).length / 2))).toString('base64url');
@@ -59,26 +60,35 @@ export default async function bench(): Promise<void> {
   const wrapped = envelopes.map((e) => JSON.parse(e).key_receiver as string);
   const storage = new MemorySecureStorage({ [PRIVATE_KEY_STORAGE_KEY]: pair.private });
 
-  // Ours: a fresh decryptor each round, so every envelope needs its RSA step.
-  const ours = await best(async () => {
-    privateKeyCache.clear();
-    const d = new EnvelopeDecryptor({ storage, unwrapper: inlineUnwrapper() });
-    for (const e of envelopes) await d.decrypt(e, false);
-  });
-  const oursRsaOnly = await best(() => {
-    for (const w of wrapped) unwrapAesKey(key, w);
-  });
   const native = nodeKey(key);
   const raw = wrapped.map((w) => base64ToBytes(w));
-  const nativeMs = await best(() => {
+  const runNative = () => {
     for (const c of raw) privateDecrypt({ key: native, padding: constants.RSA_NO_PADDING }, c);
-  });
+  };
+  // Ours: a fresh decryptor each time, so every envelope needs its RSA step;
+  // the 40 are asked for at once, as a chat screen draws them.
+  const runOurs = async () => {
+    privateKeyCache.clear();
+    const d = new EnvelopeDecryptor({ storage, unwrapper: inlineUnwrapper() });
+    const out = await Promise.all(envelopes.map((e) => d.decrypt(e, false)));
+    if (out[7] !== 'mensagem 7') throw new Error(`wrong text: ${out[7]}`);
+  };
+  const runRsaOnly = () => {
+    for (const w of wrapped) unwrapAesKey(key, w);
+  };
+  // Rounds interleaved, best of each, so that a busy machine weighs on all alike.
+  let ours = Infinity;
+  let oursRsaOnly = Infinity;
+  let nativeMs = Infinity;
+  for (let i = 0; i < ROUNDS; i++) {
+    ours = Math.min(ours, await time(runOurs));
+    oursRsaOnly = Math.min(oursRsaOnly, await time(runRsaOnly));
+    nativeMs = Math.min(nativeMs, await time(runNative));
+  }
   // Drawing the same 40 messages again: the unwrapped AES keys are kept.
   const d = new EnvelopeDecryptor({ storage, unwrapper: inlineUnwrapper() });
-  for (const e of envelopes) await d.decrypt(e, false);
-  const again = await best(async () => {
-    for (const e of envelopes) await d.decrypt(e, false);
-  });
+  await Promise.all(envelopes.map((e) => d.decrypt(e, false)));
+  const again = await best(() => Promise.all(envelopes.map((e) => d.decrypt(e, false))));
 
   // The browser's way: the RSA step spread over a pool of workers (here worker threads).
   const pooled: Record<number, number> = {};
@@ -95,8 +105,8 @@ export default async function bench(): Promise<void> {
     unwrapper.dispose();
   }
 
-  console.log(`${MESSAGES} envelope decryptions, ours (BigInt CRT + WebCrypto AES): ${ours.toFixed(1)} ms (${(ours / MESSAGES).toFixed(2)} ms each)`);
-  console.log(`${MESSAGES} RSA unwraps only, ours: ${oursRsaOnly.toFixed(1)} ms`);
+  console.log(`${MESSAGES} envelope decryptions, ours (CRT on the ${kernelKind(1024)} Montgomery kernel, WebCrypto AES-CTR), in place: ${ours.toFixed(1)} ms (${(ours / MESSAGES).toFixed(2)} ms each)`);
+  console.log(`${MESSAGES} RSA unwraps only, ours: ${oursRsaOnly.toFixed(1)} ms (ratio to native ${(oursRsaOnly / nativeMs).toFixed(2)})`);
   console.log(`${MESSAGES} native RSA private-key operations (OpenSSL, RSA_NO_PADDING): ${nativeMs.toFixed(1)} ms`);
   console.log(`ratio ours / native: ${(ours / nativeMs).toFixed(2)} (goal: at most 3)`);
   for (const [size, ms] of Object.entries(pooled)) {

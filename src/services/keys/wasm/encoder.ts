@@ -29,10 +29,21 @@ export const Op = {
   i64ShrU: 0x88,
   i64ExtendI32U: 0xad,
 } as const;
+export const Simd = {
+  v128Load: 0x00,
+  v128Const: 0x0c,
+  i64x2ExtractLane: 0x1d,
+  i64x2Add: 0xce,
+  i64x2Mul: 0xd5,
+  i64x2ExtmulLowI32x4U: 0xde,
+  i64x2ExtmulHighI32x4U: 0xdf,
+} as const;
+
 export type OpCode = (typeof Op)[keyof typeof Op];
 
 export const I32 = 0x7f;
 export const I64 = 0x7e;
+export const V128 = 0x7b;
 const VOID_BLOCK = 0x40;
 
 function uleb(n: number): number[] {
@@ -101,6 +112,20 @@ export class Body {
   }
   store64(offset: number): this {
     return this.op(Op.i64Store, 3, offset);
+  }
+  /** SIMD instructions (prefix 0xfd). */
+  simd(code: number, ...imm: number[]): this {
+    this.bytes.push(0xfd, ...uleb(code), ...imm);
+    return this;
+  }
+  /** Loads 16 bytes (two 64-bit lanes) from the address on the stack plus offset. */
+  load128(offset: number): this {
+    this.bytes.push(0xfd, ...uleb(Simd.v128Load), 3, ...uleb(offset));
+    return this;
+  }
+  zero128(): this {
+    this.bytes.push(0xfd, ...uleb(Simd.v128Const), ...new Array(16).fill(0));
+    return this;
   }
   blockStart(kind: typeof Op.block | typeof Op.loop | typeof Op.if): this {
     this.bytes.push(kind, VOID_BLOCK);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { montgomeryModPow } from './montgomery';
+import { kernelKind, montgomeryModPow, type KernelChoice } from './montgomery';
 import { modPow } from '../rsa';
 
 // Odd moduli of several lengths, up to and a little above a 1024-bit prime half.
@@ -14,8 +14,14 @@ function oddModulus(bits: number, seed: bigint): bigint {
   return m | 1n | (1n << BigInt(bits - 1));
 }
 
+const cases = [30, 64, 511, 1000, 1024, 1026, 2048].flatMap((bits) => (['best', 'scalar'] as KernelChoice[]).map((k) => [bits, k] as const));
+
 describe('montgomeryModPow', () => {
-  it.each([30, 64, 511, 1000, 1024, 1026, 2048])('agrees with BigInt arithmetic for a %i-bit modulus', (bits) => {
+  it('runs the lanes kernel here', () => {
+    expect(kernelKind(1024)).toBe('simd');
+  });
+
+  it.each(cases)('agrees with BigInt arithmetic for a %i-bit modulus (%s kernel)', (bits, kernel) => {
     const m = oddModulus(bits, BigInt(bits));
     const big = oddModulus(bits + 40, 7n); // a base above the modulus
     for (const [base, exp] of [
@@ -28,7 +34,7 @@ describe('montgomeryModPow', () => {
       [big, m - 1n],
       [12345n, 0n],
     ] as const) {
-      expect(montgomeryModPow(base, exp, m)).toBe(modPow(base, exp, m));
+      expect(montgomeryModPow(base, exp, m, kernel)).toBe(modPow(base, exp, m));
     }
   });
 
