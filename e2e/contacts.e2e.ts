@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp } from './harness';
 import { signUpInBrowser } from './helpers/auth';
+import { Timestamp } from '../src/backend/values';
+import { encryptEnvelope } from '../src/services/keys';
+import { chatIdFor } from '../src/widgets/utils';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -84,6 +87,23 @@ describe('contacts hub', () => {
     expect(aliceDoc?.amigos).toEqual([bobUid]);
     expect(bobDoc?.amigos).toEqual([aliceUid]);
     expect(await app.server.admin.get(`pedidos_amizade/${aliceUid}_${bobUid}`)).toBeNull();
+
+    // A message from Alice, sealed for both devices' keys, shows opened on both cards:
+    // Bob's in bold with its unread badge, Alice's as her own.
+    const [alicePub, bobPub] = [aliceDoc?.publicKey, bobDoc?.publicKey];
+    expect(typeof alicePub === 'string' && typeof bobPub === 'string').toBe(true);
+    await app.server.admin.set(`chats/${chatIdFor(aliceUid, bobUid)}/messages/m1`, {
+      texto: await encryptEnvelope('Olá Bruno, tudo bem?', bobPub as string, alicePub as string),
+      tipo: 'text',
+      remetenteId: aliceUid,
+      lido: false,
+      isDeleted: false,
+      data: Timestamp.now(),
+    });
+    await shown(aliceCard.getByText('Olá Bruno, tudo bem?'));
+    await shown(aliceCard.getByTestId('unread-badge').getByText('1', { exact: true }));
+    await shown(bobFriendCard.getByText('Você: Olá Bruno, tudo bem?'));
+    expect(await bobFriendCard.getByTestId('unread-badge').count()).toBe(0);
 
     // A tap on the friend's card opens the private chat with that friend.
     await bobFriendCard.click();
