@@ -101,6 +101,25 @@ describe('settings page', () => {
     await shown(s.getByTestId('own-name').getByText('Rui Novo'));
     expect((await app.server.admin.get(`users/${uid}`))?.nome_lower).toBe('rui novo');
 
+    // The biography starts from its placeholder; the accent colour comes from the row "Personalizar Cor".
+    await s.getByTestId('own-bio').click();
+    const bioField = page.getByRole('textbox', { name: 'Escreva algo sobre si...' });
+    expect(await bioField.inputValue()).toBe('(colocar a sua biografia aqui)');
+    await bioField.fill('Gosto de música');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await shown(s.getByTestId('own-bio').getByText('"Gosto de música"'));
+    await s.getByText('Personalizar Cor', { exact: true }).click();
+    await page.getByRole('button', { name: '#00E676' }).click();
+    await expect.poll(() => s.getByTestId('own-name').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 230, 118)');
+
+    // The public ID is copied.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+    const shortId = await s.getByTestId('own-short-id').textContent();
+    expect(shortId).toBe(uid.slice(0, 7).toUpperCase());
+    await s.getByRole('button', { name: 'Copiar ID' }).click();
+    await shown(page.getByText('ID copiado!'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shortId);
+
     // Feedback.
     await s.getByText('Falar com a Administração', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Reporte bugs ou dê sugestões...' }).fill('Olá equipa');
