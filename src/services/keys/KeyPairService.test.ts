@@ -67,11 +67,29 @@ describe('ensureKeyPair', () => {
       delete: () => Promise.resolve(),
     };
     await expect(new KeyPairService(backend.db, locked, fixedPairs(pairs.alice).next).ensureKeyPair(uid)).rejects.toThrow('locked');
-    // Another account's document is not ours to write.
-    const other = await ts.newUser();
-    await expect(
-      new KeyPairService(backend.db, new MemorySecureStorage(), fixedPairs(pairs.alice).next).ensureKeyPair(other.uid),
-    ).rejects.toThrow();
+  });
+
+  it('keeps the key the device had when publishing the new one fails', async () => {
+    const { backend } = await ts.newUser();
+    const other = await ts.newUser(); // another account's document is not ours to write
+    for (const before of [undefined, pairs.bob.private]) {
+      const storage = new MemorySecureStorage(before ? { [PRIVATE_KEY_STORAGE_KEY]: before } : {});
+      const service = new KeyPairService(backend.db, storage, fixedPairs(pairs.alice).next);
+      await expect(service.ensureKeyPair(other.uid, true)).rejects.toThrow();
+      expect(await storage.read(PRIVATE_KEY_STORAGE_KEY)).toBe(before ?? null);
+    }
     expect(await ts.admin.get(`users/${other.uid}`)).toBeNull();
+  });
+
+  it('makes one pair when two callers ask at the same time', async () => {
+    const { backend, uid } = await ts.newUser();
+    const storage = new MemorySecureStorage();
+    const gen = fixedPairs(pairs.alice, pairs.bob);
+    const a = new KeyPairService(backend.db, storage, gen.next);
+    const b = new KeyPairService(backend.db, storage, gen.next);
+    await Promise.all([a.ensureKeyPair(uid), b.ensureKeyPair(uid)]);
+    expect(gen.calls).toBe(1);
+    expect(await storage.read(PRIVATE_KEY_STORAGE_KEY)).toBe(pairs.alice.private);
+    expect((await ts.admin.get(`users/${uid}`))?.publicKey).toBe(pairs.alice.public);
   });
 });

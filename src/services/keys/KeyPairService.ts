@@ -9,6 +9,18 @@ import { PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from './envelope';
 import { generateKeyPair } from './keygen';
 import type { KeyPairTexts } from './keyPairJson';
 
+// One key operation at a time per storage: two overlapping runs (sign-in and
+// a chat opening together) would otherwise each make a pair, and the stored
+// private half could end up belonging to the other run's published public half.
+const running = new WeakMap<SecureStorage, Promise<unknown>>();
+
+function oneAtATime<T>(storage: SecureStorage, job: () => Promise<T>): Promise<T> {
+  const before = running.get(storage) ?? Promise.resolve();
+  const mine = before.then(job, job);
+  running.set(storage, mine.catch(() => undefined));
+  return mine;
+}
+
 export class KeyPairService {
   constructor(
     private readonly db: Database,
@@ -18,16 +30,27 @@ export class KeyPairService {
 
   /**
    * Makes and publishes a key pair when the device has none, or always with
-   * `force` (key regeneration). Failures reach the caller.
+   * `force` (key regeneration). Failures reach the caller; when publishing
+   * fails, the device keeps the key it had, so that the next run tries again
+   * instead of holding a private key whose public half nobody has.
    */
-  async ensureKeyPair(uid: string, force = false): Promise<void> {
-    if (uid === '' || uid.includes('/')) throw new Error('ensureKeyPair: not a user id');
-    const stored = await this.storage.read(PRIVATE_KEY_STORAGE_KEY);
-    if (stored !== null && !force) return;
-    const pair = await this.generate();
-    await this.storage.write(PRIVATE_KEY_STORAGE_KEY, pair.private);
-    privateKeyCache.clear();
-    await this.db.doc(`users/${uid}`).set({ publicKey: pair.public, shortId: shortId(uid) }, { merge: true });
+  ensureKeyPair(uid: string, force = false): Promise<void> {
+    if (uid === '' || uid.includes('/')) return Promise.reject(new Error('ensureKeyPair: not a user id'));
+    return oneAtATime(this.storage, async () => {
+      const stored = await this.storage.read(PRIVATE_KEY_STORAGE_KEY);
+      if (stored !== null && !force) return;
+      const pair = await this.generate();
+      await this.storage.write(PRIVATE_KEY_STORAGE_KEY, pair.private);
+      privateKeyCache.clear();
+      try {
+        await this.db.doc(`users/${uid}`).set({ publicKey: pair.public, shortId: shortId(uid) }, { merge: true });
+      } catch (err) {
+        if (stored === null) await this.storage.delete(PRIVATE_KEY_STORAGE_KEY);
+        else await this.storage.write(PRIVATE_KEY_STORAGE_KEY, stored);
+        privateKeyCache.clear();
+        throw err;
+      }
+    });
   }
 }
 
