@@ -52,15 +52,23 @@ function seed(dataDir: string): number {
   return performance.now() - t0;
 }
 
-async function rawRoundTrip(url: string, samples: number): Promise<number[]> {
+/** Round trips of raw frames: pings, or (with a token) single writes until their acknowledgement. */
+async function rawRoundTrip(url: string, samples: number, writeToken?: string): Promise<number[]> {
   const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
   await new Promise((r) => ws.once('open', r));
+  if (writeToken) {
+    ws.send(JSON.stringify({ t: 'hello', token: writeToken }));
+    await new Promise((r) => ws.once('message', r));
+  }
   const out: number[] = [];
   for (let i = 0; i < samples; i++) {
+    const frame = writeToken
+      ? JSON.stringify({ t: 'w', wid: `bench${Date.now()}_${i}`, writes: [{ op: 'set', path: 'contract_bench/raw', data: { n: i } }] })
+      : JSON.stringify({ t: 'ping', id: i });
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
       ws.once('message', () => resolve());
-      ws.send(JSON.stringify({ t: 'ping', id: i }));
+      ws.send(frame);
     });
     out.push(performance.now() - t0);
   }
@@ -120,6 +128,9 @@ export default async function run(): Promise<void> {
     const rtt = await rawRoundTrip(server.url, 1000);
     const rtt50 = pct(rtt, 50);
     console.log(`raw WebSocket round trip: p50 ${fmt(rtt50)}  p99 ${fmt(pct(rtt, 99))}`);
+    const token = (writer.auth as unknown as { token: string }).token;
+    const acks = await rawRoundTrip(server.url, 1000, token);
+    console.log(`raw write frame to its acknowledgement (one SQLite commit): p50 ${fmt(pct(acks, 50))}  p99 ${fmt(pct(acks, 99))}  p50/round trip ${(pct(acks, 50) / rtt50).toFixed(2)}x`);
     for (const n of [1, 100, 500]) {
       const lat = await delivery(writer, reader, n, n === 500 ? 200 : 400);
       const p50 = pct(lat, 50);

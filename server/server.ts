@@ -257,9 +257,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (url.pathname !== '/api/db') return void socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('error', () => undefined);
+      alive.set(ws, true);
+      ws.on('pong', () => alive.set(ws, true));
       new DbConnection(ws, { accounts, hub, committer });
     });
   });
+  // Connections whose peer vanished (no pong for a whole interval) are closed, so their listeners go.
+  const alive = new WeakMap<object, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, 30_000);
+  heartbeat.unref();
 
   await new Promise<void>((resolveListen, reject) => {
     http.once('error', reject);
@@ -278,6 +293,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     admin,
     close() {
       closed ??= (async () => {
+        clearInterval(heartbeat);
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         await new Promise<void>((r) => {
