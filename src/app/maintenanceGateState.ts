@@ -10,6 +10,7 @@ import { createLogger } from './frame/log';
 import { Navigator, type Route } from './frame/navigator';
 import { ScreenState } from './frame/ScreenState';
 import { MAINTENANCE_DOC_PATH, maintenanceDecision, type MaintenanceDecision } from './maintenance';
+import { databaseReplaced } from '../settings/databaseReplaced';
 
 const log = createLogger('maintenanceGate');
 
@@ -29,15 +30,25 @@ export class MaintenanceGateState extends ScreenState<MaintenanceGateSnapshot> {
   }
 
   protected init(): void {
+    let stop = this.listenToSwitch();
+    // After the local clean-up the old database client is closed: read the switch on the fresh one.
     this.own(
-      this.backend.db.doc(MAINTENANCE_DOC_PATH).onSnapshot(
-        (snap) => this.apply(maintenanceDecision(snap)),
-        (error) => {
-          // A failed read is no maintenance; the page never shows an error.
-          log.debug('maintenance switch could not be read', error);
-          this.apply(maintenanceDecision(null));
-        },
-      ),
+      databaseReplaced.subscribe(() => {
+        stop();
+        stop = this.listenToSwitch();
+      }),
+    );
+    this.own(() => stop());
+  }
+
+  private listenToSwitch(): () => void {
+    return this.backend.db.doc(MAINTENANCE_DOC_PATH).onSnapshot(
+      (snap) => this.apply(maintenanceDecision(snap)),
+      (error) => {
+        // A failed read is no maintenance; the page never shows an error.
+        log.debug('maintenance switch could not be read', error);
+        this.apply(maintenanceDecision(null));
+      },
     );
   }
 

@@ -8,6 +8,7 @@
 import type { Backend } from '../backend/types';
 import type { Clock } from '../app/frame/clock';
 import { createLogger } from '../app/frame/log';
+import { databaseReplaced } from './databaseReplaced';
 import type { TempDirectory } from './tempFiles';
 
 const log = createLogger('LocalCleanup');
@@ -58,6 +59,7 @@ export async function runLocalCleanup(options: LocalCleanupOptions): Promise<voi
   }
   // A fresh client in every case: screens keep a working database.
   await backend.reopenDatabase();
+  databaseReplaced.announce();
   if (failure !== undefined) throw failure;
 
   if (!(await temp.exists())) return;

@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MaintenanceGateState } from '../app/maintenanceGateState';
+import { systemClock } from '../app/frame/clock';
+import { serverTimestamp } from '../backend/values';
+import { runLocalCleanup } from './localCleanup';
+import { noTempDirectory } from './tempFiles';
+import { eventually, homeRoute, startLocalTestServer, type LocalTestServer } from './testSupport';
+
+let t: LocalTestServer;
+beforeAll(async () => {
+  t = await startLocalTestServer();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('runLocalCleanup', () => {
+  it('sends the pending writes, and the live reads above the screens follow the fresh client', async () => {
+    const u = await t.newUser();
+    await t.server.admin.set('sistema/manutencao', { ativa: false, mensagem: '' });
+    const gate = new MaintenanceGateState(u.backend, () => homeRoute);
+    gate.start();
+    await new Promise((r) => setTimeout(r, 100));
+    void u.backend.db.collection('sugestoes').add({ userId: u.uid, texto: 'não se perde', data: serverTimestamp() });
+    await runLocalCleanup({ backend: u.backend, temp: noTempDirectory, clock: systemClock, logPrefix: 'x' });
+    expect((await t.server.admin.list('sugestoes')).map((d) => d.data.texto)).toContain('não se perde');
+    await t.server.admin.set('sistema/manutencao', { ativa: true, mensagem: 'Voltamos já' });
+    await eventually(() => expect(gate.snapshot.gate.show).toBe(true));
+    gate.dispose();
+  });
+});
