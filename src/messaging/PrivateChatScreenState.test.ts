@@ -262,7 +262,7 @@ describe('24-hour chats', () => {
     const a = openChat(ana, bia, { is24h: true });
     await ready(a);
     const id = chatIdFor(ana.uid, bia.uid);
-    const doc = await until(() => ts.admin.get(`chats_24h/${id}`));
+    const doc = await until(async () => (await ts.admin.get(`chats_24h/${id}`)) ?? undefined);
     expect(doc.membros).toEqual([ana.uid, bia.uid]);
     const expires = (doc.expiresAt as Timestamp).toMillis();
     expect(expires).toBeGreaterThanOrEqual(before + 24 * 3600_000 - 1000);
