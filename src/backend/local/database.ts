@@ -552,7 +552,7 @@ export class LocalDatabase implements Database {
   // ------------------------------------------------------------ writes
 
   write(writes: Write[], overlay = true): Promise<void> {
-    this.ensureOpen();
+    if (this.terminated) return Promise.reject(terminatedError());
     if (writes.length === 0) return Promise.resolve();
     const wid = `${autoId(16)}${(seqCounter++).toString(36)}`;
     const frame = JSON.stringify({ t: 'w', wid, writes: writes.map(encodeWrite) });
