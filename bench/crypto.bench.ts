@@ -13,7 +13,7 @@ import { nodeUnwrapWorker } from '../src/services/keys/nodeThreads';
 import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, unwrapAesKey } from '../src/services/keys/envelope';
 import { parsePrivateKeyJson } from '../src/services/keys/keyPairJson';
 import { generateKeyPair } from '../src/services/keys/keygen';
-import { bigIntToBytes, type RsaPrivateKey } from '../src/services/keys/rsa';
+import { bigIntToBytes, bytesToBigInt, modPow, type RsaPrivateKey } from '../src/services/keys/rsa';
 import { MemorySecureStorage } from '../src/platform/secureStorage';
 import { kernelKind } from '../src/services/keys/wasm/montgomery';
 
@@ -85,6 +85,15 @@ export default async function bench(): Promise<void> {
     oursRsaOnly = Math.min(oursRsaOnly, await time(runRsaOnly));
     nativeMs = Math.min(nativeMs, await time(runNative));
   }
+  // Where WebAssembly is missing: the same CRT on BigInt alone.
+  const bigintOnly = await best(() => {
+    for (const c of raw) {
+      const x = bytesToBigInt(c);
+      const m1 = modPow(x % key.p, key.dp, key.p);
+      const m2 = modPow(x % key.q, key.dq, key.q);
+      void (m2 + ((((m1 - m2) * key.qinv) % key.p) + key.p) % key.p * key.q);
+    }
+  });
   // Drawing the same 40 messages again: the unwrapped AES keys are kept.
   const d = new EnvelopeDecryptor({ storage, unwrapper: inlineUnwrapper() });
   await Promise.all(envelopes.map((e) => d.decrypt(e, false)));
@@ -107,6 +116,7 @@ export default async function bench(): Promise<void> {
 
   console.log(`${MESSAGES} envelope decryptions, ours (CRT on the ${kernelKind(1024)} Montgomery kernel, WebCrypto AES-CTR), in place: ${ours.toFixed(1)} ms (${(ours / MESSAGES).toFixed(2)} ms each)`);
   console.log(`${MESSAGES} RSA unwraps only, ours: ${oursRsaOnly.toFixed(1)} ms (ratio to native ${(oursRsaOnly / nativeMs).toFixed(2)})`);
+  console.log(`${MESSAGES} RSA private-key operations on BigInt alone (the fallback): ${bigintOnly.toFixed(1)} ms`);
   console.log(`${MESSAGES} native RSA private-key operations (OpenSSL, RSA_NO_PADDING): ${nativeMs.toFixed(1)} ms`);
   console.log(`ratio ours / native: ${(ours / nativeMs).toFixed(2)} (goal: at most 3)`);
   for (const [size, ms] of Object.entries(pooled)) {
