@@ -308,13 +308,15 @@ export class LiveHub {
   }
 
   /**
-   * Signed out, a query with no results is still refused unless the rules allow
-   * a document of that collection as such (the hosted rules judge the query, not
-   * only what it returned).
+   * A query with no results is still refused where no rule speaks of listing the
+   * collection, and, signed out, unless the rules allow a bare document of it
+   * (the hosted rules judge the query, not only what it returned).
    */
   private emptyListAllowed(uid: string | null, coll: string): boolean {
+    const probe = `${coll}/-`.split('/');
+    if (!this.rules.covers(probe, 'list')) return false;
     if (uid !== null) return true;
-    return this.rules.allows({ uid, op: 'list', path: `${coll}/-`.split('/'), before: null, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
+    return this.rules.allows({ uid, op: 'list', path: probe, before: null, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
   }
 
   runQuery(uid: string | null, q: QuerySpec): StoredDoc[] {

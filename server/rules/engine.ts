@@ -67,6 +67,11 @@ export class RuleSet {
     return false;
   }
 
+  /** Whether any rule matching the path says anything about the operation. */
+  covers(path: readonly string[], op: RuleOp): boolean {
+    return this.doc.some(({ rule, c }) => matchPattern(c, path) !== null && pick(rule, op) !== undefined);
+  }
+
   allowsStorage(req: StorageRequest): boolean {
     for (const { rule, c } of this.storage) {
       const params = matchPattern(c, req.path);

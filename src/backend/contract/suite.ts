@@ -332,6 +332,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         seen.stop();
         expect(await outcome(a.backend.db.doc('sistema/manutencao').set({ ativa: false }))).toBe('permission-denied');
         expect(await outcome(anon.db.collection('contract_x').get())).toBe('permission-denied');
+        expect(await outcome(a.backend.db.collection(`nobody/x/rules/y/${uniqueName('this')}`).get())).toBe('permission-denied');
       });
 
       it.runIf(true)('rolls a refused write back in the writer\'s listeners', async () => {
