@@ -6,6 +6,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
 import { startApp } from './harness';
 import { signInInBrowser, signUpInBrowser } from './helpers/auth';
 
@@ -215,5 +216,53 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'APAGAR TUDO' }).click();
     await shown(page.locator('[data-screen="LoginScreen"]'));
     expect(await app.server.admin.get(`users/${uid}`)).toBeNull();
+  }, 120_000);
+});
+
+describe('report evidence in the browser', () => {
+  let vite: ViteDevServer | undefined;
+  afterAll(async () => {
+    await vite?.close();
+  });
+
+  it('renders the evidence card off screen into a PNG of the screen size and pixel ratio', async () => {
+    // The app's own modules, served as they are, so the capture runs exactly as the report runs it.
+    process.env.LUMRA_SERVER = app.server.url;
+    vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false } });
+    await vite.listen();
+    const devUrl = vite.resolvedUrls!.local[0];
+    const page = await app.newPage();
+    await page.goto(devUrl);
+    // Written as text: the test runner would rewrite a dynamic import inside a function.
+    const script = `(async () => {
+      const m = await import('/src/settings/evidenceCapture.ts');
+      const long = 'texto muito comprido '.repeat(40);
+      const png = await m.captureEvidenceCard(
+        {
+          viewerUid: 'AAAAAAAAAAAAAAAA',
+          profileUid: 'BBBBBBBBBBBBBBBB',
+          messages: Array.from({ length: 15 }, (_, i) => ({ mine: i % 2 === 0, label: i % 2 === 0 ? 'Eu' : 'Bruno', text: long })),
+          reason: 'spam',
+        },
+        { width: 360, height: 640, pixelRatio: 2 },
+      );
+      const view = new DataView(png.buffer, png.byteOffset);
+      return { signature: [...png.slice(0, 8)], width: view.getUint32(16), height: view.getUint32(20), size: png.length, leftOver: document.querySelectorAll('[data-testid="evidence-card"]').length };
+    })()`;
+    type Capture = { signature: number[]; width: number; height: number; size: number; leftOver: number };
+    let result: Capture | undefined;
+    // The dev server may reload the page once while it prepares the dependencies it first meets.
+    for (let attempt = 0; attempt < 4 && !result; attempt++) {
+      await page.waitForLoadState('networkidle');
+      result = (await page.evaluate(script).catch((e: Error) => {
+        if (!/context was destroyed|navigation/i.test(e.message)) throw e;
+        return undefined;
+      })) as Capture | undefined;
+    }
+    if (!result) throw new Error('the page kept reloading');
+    expect(result.signature).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect([result.width, result.height]).toEqual([720, 1280]);
+    expect(result.size).toBeGreaterThan(2000);
+    expect(result.leftOver).toBe(0);
   }, 120_000);
 });
