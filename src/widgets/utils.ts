@@ -24,7 +24,8 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
-function bytesToBase64(bytes: Uint8Array): string {
+/** The standard Base64 (padded, no line breaks) of raw bytes. */
+export function encodeBase64Bytes(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
@@ -44,7 +45,7 @@ function bytesToBase64(bytes: Uint8Array): string {
 
 /** The standard Base64 (padded, no line breaks) of the text's UTF-8 bytes. */
 export function encodeBase64Text(text: string): string {
-  return bytesToBase64(new TextEncoder().encode(text));
+  return encodeBase64Bytes(new TextEncoder().encode(text));
 }
 
 /**
