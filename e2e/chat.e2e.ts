@@ -1,0 +1,146 @@
+// Two friends chat end to end in two browsers: texts both ways, a reply and
+// an edit, a giant emoji, a picture, and a view-once picture that shows once
+// and is destroyed when its viewer closes. The database holds only envelopes.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signUpInBrowser } from './helpers/auth';
+import { chatIdFor } from '../src/widgets/utils';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+// A 2×2 red PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+function chat(page: Page) {
+  return page.locator('[data-screen="PrivateChatScreen"]');
+}
+
+async function openChatWith(page: Page, peerUid: string): Promise<void> {
+  await page.getByText('Contatos', { exact: true }).first().click();
+  const row = page.locator(`[data-screen="ContactsScreen"] [data-testid="contact-row"][data-peer="${peerUid}"]`);
+  await shown(row);
+  await row.click();
+  await shown(chat(page));
+  await chat(page).getByTestId('message-list').waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = chat(page).getByRole('textbox', { name: 'Mensagem' });
+  await field.fill(text);
+  await chat(page).getByRole('button', { name: 'Enviar' }).click();
+  await expect.poll(() => field.inputValue()).toBe('');
+}
+
+async function sendPicture(page: Page): Promise<void> {
+  await chat(page).getByRole('button', { name: 'Anexar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+}
+
+function bubble(page: Page, text: string): Locator {
+  return chat(page).getByTestId('message').filter({ hasText: text });
+}
+
+describe('private chat', () => {
+  it('lets two friends exchange every kind of message, sealed, in both directions', async () => {
+    const stamp = Date.now();
+    const alice = await (await app.newContext()).newPage();
+    const bob = await (await app.newContext()).newPage();
+    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
+    const [aliceUid, bobUid] = await Promise.all([
+      signUpInBrowser(alice, { email: `ca${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
+      signUpInBrowser(bob, { email: `cb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
+    ]);
+    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
+    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    await Promise.all([openChatWith(alice, bobUid), openChatWith(bob, aliceUid)]);
+
+    // Texts both ways, shown opened on both sides.
+    await send(alice, 'Olá Bruno!');
+    await shown(bubble(bob, 'Olá Bruno!'));
+    await shown(bubble(alice, 'Olá Bruno!'));
+    await send(bob, 'Oi Alice, tudo bem?');
+    await shown(bubble(alice, 'Oi Alice, tudo bem?'));
+
+    // Bob drags Alice's message to answer it; the quote travels with his reply.
+    const target = bubble(bob, 'Olá Bruno!').locator('> div').last();
+    const box = (await target.boundingBox())!;
+    await bob.mouse.move(box.x + 10, box.y + box.height / 2);
+    await bob.mouse.down();
+    await bob.mouse.move(box.x + 50, box.y + box.height / 2, { steps: 4 });
+    await bob.mouse.move(box.x + 95, box.y + box.height / 2, { steps: 4 });
+    await bob.mouse.up();
+    await shown(chat(bob).getByTestId('reply-preview').getByText('A responder a Alice Lumra'));
+    await send(bob, 'Respondo já');
+    await shown(bubble(alice, 'Respondo já').getByText('Resposta a Alice Lumra:'));
+
+    // Bob edits his answer from the message menu; Alice sees it marked "Editado".
+    await bubble(bob, 'Respondo já').locator('> div').last().click({ button: 'right' });
+    await bob.getByRole('button', { name: 'Editar Mensagem' }).click();
+    const field = chat(bob).getByRole('textbox', { name: 'Mensagem' });
+    await expect.poll(() => field.inputValue()).toBe('Respondo já');
+    await field.fill('Respondo já, editado');
+    await chat(bob).getByRole('button', { name: 'Enviar' }).click();
+    await shown(bubble(alice, 'Respondo já, editado').getByText('Editado'));
+
+    // A giant emoji: Alice holds the button for about a second.
+    const emoji = chat(alice).getByTestId('giant-emoji-button');
+    const eb = (await emoji.boundingBox())!;
+    await alice.mouse.move(eb.x + eb.width / 2, eb.y + eb.height / 2);
+    await alice.mouse.down();
+    await alice.waitForTimeout(1400);
+    await alice.mouse.up();
+    await shown(chat(bob).getByTestId('giant-emoji').getByText('❤️'));
+
+    // A picture from the gallery.
+    await sendPicture(alice);
+    await shown(chat(bob).getByTestId('message-image'));
+    await expect.poll(() => chat(bob).getByTestId('message-image').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+
+    // A view-once picture: Bob opens it once; closing the viewer destroys it for both.
+    await chat(alice).getByRole('button', { name: 'Mensagem Autodestrutiva' }).click();
+    await sendPicture(alice);
+    await shown(chat(alice).getByText('Visualização única'));
+    const card = chat(bob).getByTestId('view-once-card');
+    await shown(card);
+    await card.click();
+    const viewer = bob.locator('[data-screen="MediaViewer"]');
+    await shown(viewer.getByText('Visualização Única'));
+    await expect.poll(() => viewer.getByTestId('view-once-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+    await viewer.getByRole('button', { name: 'Fechar' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await shown(chat(bob).getByText('Esta mensagem foi apagada'));
+    await shown(chat(alice).getByText('Esta mensagem foi apagada'));
+    expect(await chat(bob).getByTestId('view-once-card').count()).toBe(0);
+
+    // The database holds only envelopes; the destroyed message is marked deleted.
+    const stored = await app.server.admin.list(`chats/${chatIdFor(aliceUid, bobUid)}/messages`);
+    expect(stored.length).toBe(6);
+    for (const m of stored) {
+      expect(JSON.parse(m.data.texto as string).version).toBe('v4_dual');
+      if (m.data.replyToText) expect(JSON.parse(m.data.replyToText as string).version).toBe('v4_dual');
+    }
+    expect(stored.filter((m) => m.data.isViewOnce === true).map((m) => m.data.isDeleted)).toEqual([true]);
+    expect(JSON.stringify(stored)).not.toContain('Olá Bruno');
+  });
+});
