@@ -12,7 +12,7 @@ import { WebSocketServer } from 'ws';
 import type { DocumentData, WriteData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
 import { checkCollectionPath, checkDocPath } from '../src/backend/local/paths';
-import { decodeValue, encodeData, type Write } from '../src/backend/local/wire';
+import { decodeData, decodeValue, encodeData, type Write } from '../src/backend/local/wire';
 import { Store } from './store';
 import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
@@ -82,7 +82,8 @@ export function adminOps(store: Store, committer: Committer): AdminApi {
   return {
     async get(path) {
       checkDocPath(path);
-      return store.get(path)?.data ?? null;
+      const d = store.get(path);
+      return d ? decodeData(JSON.parse(d.json)) : null;
     },
     async set(path, data) {
       write({ op: 'set', path, data, merge: false });

@@ -14,12 +14,19 @@ import { Timestamp } from '../src/backend/values';
 
 export interface StoredDoc {
   id: string;
+  /** Shared with the store's cache: never mutate. */
   data: DocumentData;
   /** Commit sequence number of the last write (never 0 for a stored document). */
   version: number;
   /** Encoded data as stored (wire JSON text). */
   json: string;
 }
+
+type IndexEntry = { field: string; kind: number; val: Buffer; key: string };
+type Cached = { doc: StoredDoc | null; entries: IndexEntry[] | null };
+
+/** Recently used documents, decoded, with their index entries (the server alone holds the database). */
+const CACHE_LIMIT = 20_000;
 
 type Row = { data: string; version: number };
 
@@ -28,21 +35,22 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 /** Every (field, kind, key) a document puts into the index table. */
-function indexEntries(data: DocumentData): Array<{ field: string; kind: number; val: Buffer }> {
-  const out: Array<{ field: string; kind: number; val: Buffer }> = [];
+function indexEntries(data: DocumentData): IndexEntry[] {
+  const out: IndexEntry[] = [];
+  const push = (field: string, kind: number, val: Buffer) => out.push({ field, kind, val, key: `${kind}\u0001${field}\u0001${val.toString('latin1')}` });
   const walk = (obj: Record<string, unknown>, prefix: string, depth: number): void => {
     for (const k of Object.keys(obj)) {
       const field = prefix ? `${prefix}.${k}` : k;
       const v = obj[k];
-      out.push({ field, kind: 0, val: indexKey(v) });
+      push(field, 0, indexKey(v));
       if (Array.isArray(v)) {
         const seen = new Set<string>();
         for (const el of v) {
           const key = indexKey(el);
-          const hex = key.toString('hex');
-          if (seen.has(hex)) continue;
-          seen.add(hex);
-          out.push({ field, kind: 1, val: key });
+          const bin = key.toString('latin1');
+          if (seen.has(bin)) continue;
+          seen.add(bin);
+          push(field, 1, key);
         }
       } else if (isMap(v) && depth < 20) walk(v, field, depth + 1);
     }
@@ -55,6 +63,8 @@ export class Store {
   readonly db: Database.Database;
   private seq: number;
   private reserved: number;
+  private readonly checkpointTimer: ReturnType<typeof setInterval>;
+  private commitsSinceCheckpoint = 0;
   private readonly runTx: (fn: () => unknown) => unknown;
   private lastMicros = 0;
   private stmts: ReturnType<Store['prepare']>;
@@ -69,6 +79,10 @@ export class Store {
     // it and survives a crash of this process; only power loss can drop the tail.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    // Checkpoints (which sync the disk) run from a timer, not inside a commit a client waits for.
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.checkpointTimer = setInterval(() => this.checkpoint(), 1000);
+    this.checkpointTimer.unref();
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
         PRIMARY KEY (coll, id)) WITHOUT ROWID;
@@ -112,12 +126,43 @@ export class Store {
     return st as unknown as Database.Statement<P, R>;
   }
 
+  private checkpoint(): void {
+    if (this.commitsSinceCheckpoint === 0 || !this.db.open) return;
+    this.commitsSinceCheckpoint = 0;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      console.warn('[server.store] checkpoint failed', e);
+    }
+  }
+
   close(): void {
+    clearInterval(this.checkpointTimer);
     this.db.close();
   }
 
+  private readonly cache = new Map<string, Cached>();
+  /** Cache changes of the running transaction, applied once it commits. */
+  private txCache: Map<string, Cached> | null = null;
+
+  private remember(key: string, v: Cached): void {
+    this.cache.delete(key);
+    this.cache.set(key, v);
+    if (this.cache.size > CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
+  }
+
   transaction<T>(fn: () => T): T {
-    return this.runTx(fn) as T;
+    if (this.txCache) return fn();
+    this.txCache = new Map();
+    try {
+      const out = this.runTx(fn) as T;
+      for (const [k, v] of this.txCache) this.remember(k, v);
+      // Under a long burst of writes, keep the log from growing without end.
+      if (++this.commitsSinceCheckpoint >= 20_000) this.checkpoint();
+      return out;
+    } finally {
+      this.txCache = null;
+    }
   }
 
   /** The next commit's sequence number; call inside the commit's transaction. */
@@ -143,28 +188,45 @@ export class Store {
   }
 
   getIn(coll: string, id: string): StoredDoc | null {
+    return this.cachedIn(coll, id).doc;
+  }
+
+  private cachedIn(coll: string, id: string): Cached {
+    const key = `${coll}/${id}`;
+    const hit = this.txCache?.get(key) ?? this.cache.get(key);
+    if (hit) return hit;
     const row = this.stmts.getDoc.get(coll, id);
-    if (!row) return null;
-    return { id, data: decodeData(JSON.parse(row.data)), version: row.version, json: row.data };
+    const doc = row ? { id, data: decodeData(JSON.parse(row.data)), version: row.version, json: row.data } : null;
+    const v: Cached = { doc, entries: null };
+    if (!this.txCache) this.remember(key, v);
+    return v;
   }
 
   /** Writes a document's new state (null = delete) and keeps the index table up. */
   put(path: string, before: DocumentData | null, after: DocumentData | null, version: number, afterJson?: string): string | null {
     const { coll, id } = splitDocPath(path);
-    const oldEntries = before ? indexEntries(before) : [];
+    const known = this.cachedIn(coll, id);
+    const oldEntries = !before ? [] : known.doc?.data === before ? (known.entries ??= indexEntries(before)) : indexEntries(before);
     const newEntries = after ? indexEntries(after) : [];
-    const key = (e: { field: string; kind: number; val: Buffer }) => `${e.kind}\u0001${e.field}\u0001${e.val.toString('hex')}`;
-    const newKeys = new Set(newEntries.map(key));
-    const oldKeys = new Set(oldEntries.map(key));
-    for (const e of oldEntries) if (!newKeys.has(key(e))) this.stmts.delIdx.run(coll, e.field, e.kind, e.val, id);
-    for (const e of newEntries) if (!oldKeys.has(key(e))) this.stmts.putIdx.run(coll, e.field, e.kind, e.val, id);
+    const newKeys = new Set(newEntries.map((e) => e.key));
+    const oldKeys = new Set(oldEntries.map((e) => e.key));
+    for (const e of oldEntries) if (!newKeys.has(e.key)) this.stmts.delIdx.run(coll, e.field, e.kind, e.val, id);
+    for (const e of newEntries) if (!oldKeys.has(e.key)) this.stmts.putIdx.run(coll, e.field, e.kind, e.val, id);
+    const key = `${coll}/${id}`;
     if (after === null) {
       this.stmts.delDoc.run(coll, id);
+      this.stage(key, { doc: null, entries: [] });
       return null;
     }
     const json = afterJson ?? JSON.stringify(encodeData(after));
     this.stmts.putDoc.run(coll, id, json, version);
+    this.stage(key, { doc: { id, data: after, version, json }, entries: newEntries });
     return json;
+  }
+
+  private stage(key: string, v: Cached): void {
+    if (this.txCache) this.txCache.set(key, v);
+    else this.cache.delete(key);
   }
 
   writeResult(wid: string): string | null {

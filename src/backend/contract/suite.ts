@@ -268,6 +268,26 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         seen.stop();
       });
 
+      it('a batch arrives as one snapshot, its changes in the hosted client\'s order and positions', async () => {
+        const c = coll();
+        const init = a.backend.db.batch();
+        for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) init.set(c.doc(id), { n });
+        await init.commit();
+        const seen = collect<QuerySnapshot>((n, e) => b.backend.db.collection(c.path).orderBy('n').onSnapshot(n, e));
+        await seen.until((s) => s.size === 4);
+        const batch = a.backend.db.batch();
+        batch.delete(c.doc('b')).set(c.doc('e'), { n: 0 }).update(c.doc('c'), { n: 5 });
+        await batch.commit();
+        const s = await seen.until((x) => ids(x).join() === 'e,a,d,c');
+        expect(seen.snaps.map(ids).map((x) => x.join())).toEqual(['a,b,c,d', 'e,a,d,c']);
+        expect(s.docChanges().map((ch) => [ch.type, ch.doc.id, ch.oldIndex, ch.newIndex])).toEqual([
+          ['removed', 'b', 1, -1],
+          ['added', 'e', -1, 0],
+          ['modified', 'c', 2, 3],
+        ]);
+        seen.stop();
+      });
+
       it('a limited query fills up when a document leaves its window', async () => {
         const c = coll();
         for (const n of [1, 2, 3, 4]) await c.doc(`d${n}`).set({ n });
