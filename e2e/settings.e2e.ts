@@ -219,50 +219,174 @@ describe('settings page', () => {
   }, 120_000);
 });
 
-describe('report evidence in the browser', () => {
+describe('the app modules in a real browser', () => {
   let vite: ViteDevServer | undefined;
+  let devUrl = '';
+  beforeAll(async () => {
+    // The app's own modules, served as they are, so they run exactly as the screens run them.
+    process.env.LUMRA_SERVER = app.server.url;
+    vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false } });
+    await vite.listen();
+    devUrl = vite.resolvedUrls!.local[0];
+  });
   afterAll(async () => {
     await vite?.close();
   });
 
+  /** Runs a script (text: the test runner would rewrite a dynamic import inside a function), riding out the dev server's first reload. */
+  async function run<T>(page: Page, script: string): Promise<T> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await page.waitForLoadState('networkidle');
+      const out = await page.evaluate(script).then(
+        (v) => ({ v }),
+        (e: Error) => {
+          if (!/context was destroyed|navigation/i.test(e.message)) throw e;
+          return null;
+        },
+      );
+      if (out) return out.v as T;
+    }
+    throw new Error('the page kept reloading');
+  }
+
   it('renders the evidence card off screen into a PNG of the screen size and pixel ratio', async () => {
-    // The app's own modules, served as they are, so the capture runs exactly as the report runs it.
-    process.env.LUMRA_SERVER = app.server.url;
-    vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-    await vite.listen();
-    const devUrl = vite.resolvedUrls!.local[0];
     const page = await app.newPage();
     await page.goto(devUrl);
-    // Written as text: the test runner would rewrite a dynamic import inside a function.
-    const script = `(async () => {
-      const m = await import('/src/settings/evidenceCapture.ts');
-      const long = 'texto muito comprido '.repeat(40);
-      const png = await m.captureEvidenceCard(
-        {
-          viewerUid: 'AAAAAAAAAAAAAAAA',
-          profileUid: 'BBBBBBBBBBBBBBBB',
-          messages: Array.from({ length: 15 }, (_, i) => ({ mine: i % 2 === 0, label: i % 2 === 0 ? 'Eu' : 'Bruno', text: long })),
-          reason: 'spam',
-        },
-        { width: 360, height: 640, pixelRatio: 2 },
-      );
-      const view = new DataView(png.buffer, png.byteOffset);
-      return { signature: [...png.slice(0, 8)], width: view.getUint32(16), height: view.getUint32(20), size: png.length, leftOver: document.querySelectorAll('[data-testid="evidence-card"]').length };
-    })()`;
-    type Capture = { signature: number[]; width: number; height: number; size: number; leftOver: number };
-    let result: Capture | undefined;
-    // The dev server may reload the page once while it prepares the dependencies it first meets.
-    for (let attempt = 0; attempt < 4 && !result; attempt++) {
-      await page.waitForLoadState('networkidle');
-      result = (await page.evaluate(script).catch((e: Error) => {
-        if (!/context was destroyed|navigation/i.test(e.message)) throw e;
-        return undefined;
-      })) as Capture | undefined;
-    }
-    if (!result) throw new Error('the page kept reloading');
+    const result = await run<{ signature: number[]; width: number; height: number; size: number; leftOver: number }>(
+      page,
+      `(async () => {
+        const m = await import('/src/settings/evidenceCapture.ts');
+        const long = 'texto muito comprido '.repeat(40);
+        const png = await m.captureEvidenceCard(
+          {
+            viewerUid: 'AAAAAAAAAAAAAAAA',
+            profileUid: 'BBBBBBBBBBBBBBBB',
+            messages: Array.from({ length: 15 }, (_, i) => ({ mine: i % 2 === 0, label: i % 2 === 0 ? 'Eu' : 'Bruno', text: long })),
+            reason: 'spam',
+          },
+          { width: 360, height: 640, pixelRatio: 2 },
+        );
+        const view = new DataView(png.buffer, png.byteOffset);
+        return { signature: [...png.slice(0, 8)], width: view.getUint32(16), height: view.getUint32(20), size: png.length, leftOver: document.querySelectorAll('[data-testid="evidence-card"]').length };
+      })()`,
+    );
     expect(result.signature).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect([result.width, result.height]).toEqual([720, 1280]);
     expect(result.size).toBeGreaterThan(2000);
     expect(result.leftOver).toBe(0);
+  }, 120_000);
+
+  it('shows avatars, zooms images within limits, replays videos and drives the embedded player', async () => {
+    const page = await app.newPage();
+    const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    const mediaAsked: string[] = [];
+    let releaseSlow: () => void = () => undefined;
+    const slowGate = new Promise<void>((r) => (releaseSlow = r));
+    await page.context().route('https://media.test/**', async (route) => {
+      const url = route.request().url();
+      mediaAsked.push(url);
+      if (url.endsWith('/broken.png')) return route.fulfill({ status: 404, body: '' });
+      if (url.endsWith('/slow.png')) await slowGate;
+      return route.fulfill({ status: 200, contentType: 'image/png', body: PNG_1PX });
+    });
+    // A stand-in for the video site's player page: it speaks the player's message protocol.
+    await page.context().route('https://www.youtube-nocookie.com/embed/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: `<!doctype html><script>
+          window.commands = [];
+          let state = { currentTime: 5, duration: 100, playerState: 2, playbackRate: 1 };
+          const report = () => parent.postMessage(JSON.stringify({ event: 'infoDelivery', info: state }), '*');
+          addEventListener('message', (e) => {
+            const m = JSON.parse(e.data);
+            if (m.event === 'listening') report();
+            if (m.event === 'command') {
+              window.commands.push([m.func, ...m.args]);
+              if (m.func === 'playVideo') state = { ...state, playerState: 1 };
+              if (m.func === 'setPlaybackRate') state = { ...state, playbackRate: m.args[0] };
+              report();
+            }
+          });
+        </script>`,
+      }),
+    );
+    await page.goto(devUrl);
+    const mount = (view: object) => run<void>(page, `import('/src/widgets/mediaViewsHarness.tsx').then((m) => { window.unmountView?.(); window.unmountView = m.mountMediaView(${JSON.stringify(view)}); })`);
+    const host = page.getByTestId('media-view-host');
+
+    // Avatars: no link, no request; a slow link shows the small ring; a broken one the grey icon.
+    await mount({ kind: 'avatar', url: '', radius: 30 });
+    await shown(host.getByTestId('avatar-placeholder'));
+    await mount({ kind: 'avatar', url: 'https://media.test/slow.png', radius: 60 });
+    const ring = host.getByRole('progressbar');
+    await shown(ring);
+    expect(await ring.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(20);
+    releaseSlow();
+    await ring.waitFor({ state: 'detached' });
+    await mount({ kind: 'avatar', url: 'https://media.test/broken.png', radius: 14 });
+    await shown(host.getByTestId('avatar-failed'));
+    expect(mediaAsked.filter((u) => u.endsWith('/slow.png') || u.endsWith('/broken.png'))).toHaveLength(2);
+    expect(mediaAsked).toHaveLength(2);
+
+    // The image viewer zooms between half size and four times.
+    await mount({ kind: 'image', url: 'https://media.test/ok.png' });
+    const stage = host.getByTestId('image-viewer-stage');
+    await shown(stage);
+    await stage.hover();
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(() => stage.getAttribute('data-scale')).toBe('4');
+    for (let i = 0; i < 24; i++) await page.mouse.wheel(0, 400);
+    await expect.poll(() => stage.getAttribute('data-scale')).toBe('0.5');
+
+    // A recorded video: ready, played to its end, then played again from the start.
+    const videoUrl = await run<string>(
+      page,
+      `(async () => {
+        const canvas = Object.assign(document.createElement('canvas'), { width: 64, height: 48 });
+        const g = canvas.getContext('2d');
+        const stream = canvas.captureStream(30);
+        const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
+        const chunks = [];
+        rec.ondataavailable = (e) => chunks.push(e.data);
+        const done = new Promise((r) => (rec.onstop = r));
+        rec.start();
+        const t0 = performance.now();
+        await new Promise((r) => { const tick = () => { g.fillStyle = 'hsl(' + ((performance.now() - t0) / 3) + ',80%,50%)'; g.fillRect(0, 0, 64, 48); performance.now() - t0 < 700 ? requestAnimationFrame(tick) : r(); }; tick(); });
+        rec.stop();
+        await done;
+        return URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }));
+      })()`,
+    );
+    await mount({ kind: 'video', url: videoUrl });
+    await shown(host.locator('[data-testid="inline-video"][data-ready="true"]'));
+    const video = host.locator('video');
+    await host.getByRole('button', { name: 'Reproduzir' }).click();
+    await video.evaluate((v: HTMLVideoElement) => (v.ended ? undefined : new Promise((r) => v.addEventListener('ended', r, { once: true }))));
+    await shown(host.getByRole('button', { name: 'Reproduzir' }));
+    await host.getByRole('button', { name: 'Reproduzir' }).click();
+    await shown(host.getByRole('button', { name: 'Pausar' }));
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(0.5);
+
+    // A link without an id, then a real link driven through the player's protocol.
+    await mount({ kind: 'link', url: 'http://www.youtube.com/watch?v=dQw4w9WgXcQ' });
+    await shown(host.getByText('🎵 Link de música inválido'));
+    await mount({ kind: 'link', url: 'https://youtu.be/dQw4w9WgXcQ' });
+    await shown(host.getByTestId('video-link-progress-line'));
+    await host.getByTestId('video-link-touch').click();
+    const controls = host.getByTestId('video-link-controls');
+    await shown(controls.getByText('0:05'));
+    await shown(controls.getByText('-1:35'));
+    // Messages that do not come from the player's frame are ignored.
+    await page.evaluate(() => window.postMessage(JSON.stringify({ event: 'infoDelivery', info: { currentTime: 99 } }), '*'));
+    await host.getByRole('button', { name: 'Reproduzir' }).click();
+    await shown(host.getByRole('button', { name: 'Pausar' }));
+    await host.getByRole('button', { name: 'Velocidade' }).click();
+    await shown(controls.getByText('1.25x'));
+    await shown(controls.getByText('0:05'));
+    const frame = page.frames().find((f) => f.url().startsWith('https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ'));
+    expect(await frame!.evaluate(() => (window as unknown as { commands: unknown[] }).commands)).toEqual([['playVideo'], ['setPlaybackRate', 1.25]]);
+    // The controls hide 3 s after the last touch.
+    await controls.waitFor({ state: 'detached', timeout: 6000 });
   }, 120_000);
 });
