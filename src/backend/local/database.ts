@@ -173,6 +173,9 @@ export class LocalDatabase implements Database {
     this.send(JSON.stringify({ t: 'hello', token: this.token }));
     for (const b of this.pending) if (!b.acked) this.send(b.frame);
     const targets = [...this.targetsById.values()];
+    // View ids belong to one server run: forget them until each target's fresh result names its new one.
+    this.byView.clear();
+    for (const t of targets) t.viewId = null;
     this.resyncing = targets.some((t) => t.synced);
     for (const t of targets) {
       t.awaiting = true;
@@ -275,7 +278,7 @@ export class LocalDatabase implements Database {
     }
     if (typeof f.w === 'string') {
       const b = this.pending.find((x) => x.wid === f.w);
-      if (b) for (const t of this.finish(b, null)) dirty.add(t);
+      if (b && !b.acked) for (const t of this.finish(b, null)) dirty.add(t);
     }
     this.emit([...dirty]);
   }
