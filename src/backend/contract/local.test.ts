@@ -56,7 +56,12 @@ describe('local backend only', () => {
     const ref = a.backend.db.doc(`${c}/counter`);
     await ref.set({ n: 0 });
     const seen = collect<QuerySnapshot>((n, e) => b.backend.db.collection(c).onSnapshot(n, e));
+    // Listeners of other targets, so view ids of the old and the new server run meet.
+    const late = collect<QuerySnapshot>((n, e) => b.backend.db.collection(c).where('at', '!=', null).onSnapshot(n, e));
+    const doc = collect<DocumentSnapshot>((n, e) => b.backend.db.doc(`${c}/late9`).onSnapshot(n, e));
     await seen.until((s) => s.size === 1);
+    await late.until(() => true);
+    await doc.until(() => true);
     // Writes in flight while the server goes down and comes back.
     const writes = Array.from({ length: 20 }, (_, i) => ref.update({ n: increment(1), [`w${i}`]: true }));
     const restart = ts.restart();
@@ -68,7 +73,12 @@ describe('local backend only', () => {
     // The stored document agrees: each increment applied exactly once.
     const stored = await ts.admin.get(ref.path);
     expect(stored!.n).toBe(20);
+    await late.until((s) => s.size === 10, 'the filtered listener after the restart');
+    await doc.until((s) => s.exists, 'the document listener after the restart');
+    expect(seen.errors.concat(late.errors, doc.errors)).toEqual([]);
     seen.stop();
+    late.stop();
+    doc.stop();
   }, 30000);
 
   it('keeps serving everyone after bad frames, and writes nothing half-way', async () => {
