@@ -389,4 +389,47 @@ describe('the app modules in a real browser', () => {
     // The controls hide 3 s after the last touch.
     await controls.waitFor({ state: 'detached', timeout: 6000 });
   }, 120_000);
+
+  it('draws translated messages in their three looks with one request per message, whatever the redraws', async () => {
+    const page = await app.newPage();
+    const asked: Array<{ q: string; target: string }> = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.context().route('https://translate.test/**', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { q: string; target: string };
+      asked.push(body);
+      await held;
+      if (body.q === 'Good morning') return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ translatedText: 'Good morning', detectedLanguage: { language: 'en' } }) });
+      if (body.q === 'falha') return route.fulfill({ status: 502, contentType: 'application/json', body: '{"error":"down"}' });
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ translatedText: `EN: ${body.q}`, detectedLanguage: { language: 'pt' } }) });
+    });
+    await page.goto(devUrl);
+    const messages = [
+      { id: 'p1', text: 'Olá privado', variant: 'private' },
+      { id: 'r1', text: 'Olá radar', variant: 'radar' },
+      { id: 'g1', text: 'Olá sala', variant: 'room' },
+      { id: 'same', text: 'Good morning', variant: 'room' },
+      { id: 'bad', text: 'falha', variant: 'radar' },
+    ];
+    await run<void>(page, `import('/src/services/translation/translationHarness.tsx').then((m) => { window.unmountTranslations = m.mountTranslatedMessages('https://translate.test/api', 'en-GB', ${JSON.stringify(messages)}); })`);
+    const msg = (id: string) => page.locator(`[data-message="${id}"]`);
+    // While the answers are held back: the radar and room looks wait dimmed, the private one shows the text as usual.
+    await shown(msg('r1').getByTestId('translation-waiting'));
+    await shown(msg('p1').getByTestId('plain-text'));
+    await page.waitForTimeout(500);
+    expect(asked).toHaveLength(5);
+    release();
+    await shown(msg('p1').getByText('VIP Tradução'));
+    await shown(msg('p1').getByTestId('translated-text').getByText('EN: Olá privado'));
+    await shown(msg('r1').getByText('VIP Tradução'));
+    await shown(msg('g1').getByText('Traduzido:'));
+    await shown(msg('g1').getByTestId('translated-text').getByText('EN: Olá sala'));
+    // A text already in the target language and a failed request show the text alone.
+    await shown(msg('same').getByTestId('plain-text'));
+    await shown(msg('bad').getByTestId('plain-text'));
+    expect(await page.locator('[data-testid="translated-block"]').count()).toBe(3);
+    await page.waitForTimeout(500);
+    expect(asked.map((a) => a.target)).toEqual(['en', 'en', 'en', 'en', 'en']);
+    expect(asked).toHaveLength(5);
+  }, 120_000);
 });
