@@ -16,7 +16,7 @@ export interface ContractEnv {
   newClient(): Backend;
   /** Writes a document bypassing the rules. */
   adminSet(path: string, data: WriteData): Promise<void>;
-  /** Whether the contract_owned / contract_locked rules are in force. */
+  /** Whether the local server's rules are in force (contract_owned, contract_locked, storage paths, signed-out access). */
   rules: boolean;
   /** The upload limit the backend was started with, when small enough to test. */
   uploadLimitBytes?: number;
@@ -350,12 +350,13 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         await env.adminSet('sistema/manutencao', { ativa: true, mensagem: 'Em manutenção' });
         await seen.until((s) => s.data()?.ativa === true, 'admin change reaching the listener');
         seen.stop();
+        if (!env.rules) return;
         expect(await outcome(a.backend.db.doc('sistema/manutencao').set({ ativa: false }))).toBe('permission-denied');
         expect(await outcome(anon.db.collection('contract_x').get())).toBe('permission-denied');
         expect(await outcome(a.backend.db.collection(`nobody/x/rules/y/${uniqueName('this')}`).get())).toBe('permission-denied');
       });
 
-      it.runIf(true)('rolls a refused write back in the writer\'s listeners', async () => {
+      it('rolls a refused write back in the writer\'s listeners', async () => {
         if (!env.rules) return;
         const ref = a.backend.db.doc(`contract_owned/${b.uid}`);
         const seen = collect<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
@@ -394,6 +395,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
       });
 
       it('after sign-out, listeners are run again as signed out and refused', async () => {
+        if (!env.rules) return;
         const u = await env.newUser();
         const c = uniqueName('contract_c');
         await u.backend.db.doc(`${c}/x`).set({ n: 1 });
@@ -472,11 +474,13 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
       });
 
       it('refuses signed-out uploads and paths outside the rules', async () => {
+        if (!env.rules) return;
         expect(await outcome(env.newClient().storage.ref('contract/x/a.txt').put(new Uint8Array([1])))).toMatch(/unauthenticated|permission-denied|unauthorized/);
         expect(await outcome(a.backend.storage.ref('elsewhere/a.txt').put(new Uint8Array([1])))).toMatch(/permission-denied|unauthorized/);
       });
 
       it.each([['../etc/passwd'], ['contract/../../x'], ['contract//x'], ['contract\\x']])('refuses the path %j', async (p) => {
+        if (!env.rules) return;
         expect(await outcome((async () => a.backend.storage.ref(p).put(new Uint8Array([1])))())).toBe('invalid-argument');
       });
 
