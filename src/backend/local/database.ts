@@ -558,7 +558,7 @@ export class LocalDatabase implements Database {
     if (this.terminated) return Promise.reject(terminatedError());
     if (writes.length === 0) return Promise.resolve();
     const wid = `${autoId(16)}${(seqCounter++).toString(36)}`;
-    const frame = JSON.stringify({ t: 'w', wid, writes: writes.map(encodeWrite) });
+    const frame = JSON.stringify({ t: 'w', wid, writes: writes.map((w) => encodedWrites.get(w) ?? encodeWrite(w)) });
     if (frame.length > MAX_WRITE_FRAME) return Promise.reject(invalidArgument('A write or batch may carry at most 10 MiB'));
     return new Promise<void>((resolve, reject) => {
       const batch: Batch = { wid, writes, frame, overlay, localTime: Date.now(), seq: seqCounter++, acked: false, resolve, reject };
@@ -734,18 +734,25 @@ function checkData(data: unknown): void {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) throw invalidArgument('Document data must be an object');
 }
 
+/** Writes encoded once when checked, so sending them needs no second pass. */
+const encodedWrites = new WeakMap<Write, ReturnType<typeof encodeWrite>>();
+
+/** Encodes the write and keeps a private copy of its data, so later changes to the caller's object do not leak in. */
+function sealed(w: Write & { data: WriteData }): Write {
+  const wire = encodeWrite(w) as { data: Record<string, unknown> };
+  const own = { ...w, data: decodeValue(wire.data, true) as WriteData } as Write;
+  encodedWrites.set(own, wire as ReturnType<typeof encodeWrite>);
+  return own;
+}
+
 function checkedSet(path: string, data: WriteData, merge: boolean): Write {
   checkData(data);
-  const w: Write = { op: 'set', path, data, merge };
-  encodeWrite(w);
-  return w;
+  return sealed({ op: 'set', path, data, merge });
 }
 
 function checkedUpdate(path: string, data: WriteData): Write {
   checkData(data);
-  const w: Write = { op: 'update', path, data };
-  encodeWrite(w);
-  return w;
+  return sealed({ op: 'update', path, data });
 }
 
 class LocalBatch implements WriteBatch {
