@@ -1,0 +1,130 @@
+// Access rules of private and 24-hour chats and their media: only the pair,
+// each write as wide as the chat's operations.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import type { Backend } from '../../src/backend/types';
+import { errorCode } from '../../src/backend/errors';
+import { serverTimestamp, Timestamp } from '../../src/backend/values';
+import { pairId } from './pair';
+
+let ts: TestServer;
+type User = { backend: Backend; uid: string };
+let ana: User;
+let bia: User;
+let eva: User;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  [ana, bia, eva] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+});
+afterAll(async () => {
+  await ts?.close();
+});
+
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return errorCode(e);
+  }
+}
+
+const msg = (from: User, extra: Record<string, unknown> = {}) => ({
+  texto: '{"version":"v4_dual"}',
+  tipo: 'text',
+  data: serverTimestamp(),
+  remetenteId: from.uid,
+  lido: false,
+  isDeleted: false,
+  isEdited: false,
+  reacao: '',
+  replyToText: null,
+  replyToSender: null,
+  isViewOnce: false,
+  ...extra,
+});
+
+describe.each(['chats', 'chats_24h'])('%s messages', (coll) => {
+  it('lets a member create only as itself, and each side change only its own fields', async () => {
+    const id = pairId(ana.uid, bia.uid);
+    const col = (u: User) => u.backend.db.collection(`${coll}/${id}/messages`);
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ['own message', () => col(ana).add(msg(ana)), 'ok'],
+      ['as the peer', () => col(ana).add(msg(bia)), 'permission-denied'],
+      ['already read', () => col(ana).add(msg(ana, { lido: true })), 'permission-denied'],
+      ['an outsider', () => col(eva).add(msg(eva)), 'permission-denied'],
+      ['escala beyond 6', () => col(ana).add(msg(ana, { escala: 9 })), 'permission-denied'],
+      ['unknown field', () => col(ana).add(msg(ana, { admin: true })), 'permission-denied'],
+    ];
+    for (const [label, write, expected] of cases) expect([label, await outcome(write())]).toEqual([label, expected]);
+
+    const m = await col(ana).add(msg(ana));
+    const v1 = await col(ana).add(msg(ana, { isViewOnce: true }));
+    const ref = (u: User, r = m) => u.backend.db.doc(r.path);
+    const updates: Array<[string, () => Promise<unknown>, string]> = [
+      ['sender marks read', () => ref(ana).update({ lido: true }), 'permission-denied'],
+      ['receiver reads', () => ref(bia).update({ lido: true }), 'ok'],
+      ['receiver edits', () => ref(bia).update({ texto: 'x', isEdited: true }), 'permission-denied'],
+      ['receiver deletes a normal message', () => ref(bia).update({ texto: 'x', isDeleted: true }), 'permission-denied'],
+      ['receiver reacts', () => ref(bia).update({ reacao: '😂' }), 'ok'],
+      ['sender reacts', () => ref(ana).update({ reacao: '👍' }), 'ok'],
+      ['outsider reacts', () => ref(eva).update({ reacao: '👍' }), 'permission-denied'],
+      ['sender edits', () => ref(ana).update({ texto: 'y', isEdited: true }), 'ok'],
+      ['receiver destroys a view-once', () => ref(bia, v1).update({ texto: 'z', isDeleted: true }), 'ok'],
+      ['sender deletes', () => ref(ana).update({ texto: 'w', isDeleted: true }), 'ok'],
+      ['outsider reads', () => ref(eva).get(), 'permission-denied'],
+    ];
+    for (const [label, write, expected] of updates) expect([label, await outcome(write())]).toEqual([label, expected]);
+  });
+});
+
+describe('chat documents', () => {
+  it('lets a member write only its own typing flag and reset its own counter; the history is cleared by either member', async () => {
+    const id = pairId(ana.uid, eva.uid);
+    const ref = (u: User) => u.backend.db.doc(`chats/${id}`);
+    expect(await outcome(ref(ana).set({ [`typing_${ana.uid}`]: true }, { merge: true }))).toBe('ok');
+    expect(await outcome(ref(ana).set({ [`typing_${eva.uid}`]: true }, { merge: true }))).toBe('permission-denied');
+    expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 0 }))).toBe('ok');
+    expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 5 }))).toBe('permission-denied');
+    expect(await outcome(ref(ana).update({ [`unread_${eva.uid}`]: 0 }))).toBe('permission-denied');
+    expect(await outcome(ref(ana).update({ membros: [ana.uid] }))).toBe('permission-denied');
+    expect(await outcome(ref(bia).set({ [`typing_${bia.uid}`]: true }, { merge: true }))).toBe('permission-denied');
+    const m = await eva.backend.db.collection(`chats/${id}/messages`).add(msg(eva));
+    // The server keeps membros and raises the receiver's counter.
+    const doc = await ts.admin.get(`chats/${id}`);
+    expect(doc?.[`unread_${ana.uid}`]).toBe(1);
+    expect([...(doc?.membros as string[])].sort()).toEqual([ana.uid, eva.uid].sort());
+    expect(await outcome(bia.backend.db.doc(m.path).delete())).toBe('permission-denied');
+    expect(await outcome(ana.backend.db.doc(m.path).delete())).toBe('ok');
+  });
+
+  it('lets a member create the 24-hour chat whole, with the pair and a 24-hour expiry', async () => {
+    const id = pairId(bia.uid, eva.uid);
+    const whole = (extra: Record<string, unknown> = {}) => ({ membros: [bia.uid, eva.uid], expiresAt: Timestamp.fromMillis(Date.now() + 24 * 3600_000), criadoEm: serverTimestamp(), ...extra });
+    const ref = (u: User) => u.backend.db.doc(`chats_24h/${id}`);
+    expect(await outcome(ref(bia).set(whole({ membros: [bia.uid, ana.uid] })))).toBe('permission-denied');
+    expect(await outcome(ref(bia).set(whole({ expiresAt: Timestamp.fromMillis(Date.now() + 30 * 24 * 3600_000) })))).toBe('permission-denied');
+    expect(await outcome(ref(ana).set(whole()))).toBe('permission-denied');
+    expect(await outcome(ref(bia).set(whole()))).toBe('ok');
+  });
+});
+
+describe('chat media', () => {
+  it('lets only the pair upload under the chat names and look files up', async () => {
+    const id = pairId(ana.uid, bia.uid);
+    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`chats/${id}/${name}`).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ['picture', () => put(ana, 'img_1.jpg', 'image/jpeg'), 'ok'],
+      ['voice in webm', () => put(bia, 'aud_2.webm', 'audio/webm'), 'ok'],
+      ['video', () => put(bia, 'vid_3.mp4', 'video/mp4'), 'ok'],
+      ['other name', () => put(ana, 'x.jpg', 'image/jpeg'), 'permission-denied'],
+      ['wrong type', () => put(ana, 'img_4.jpg', 'text/html'), 'permission-denied'],
+      ['outsider', () => put(eva, 'img_5.jpg', 'image/jpeg'), 'permission-denied'],
+      ['outsider lookup', () => eva.backend.storage.ref(`chats/${id}/img_1.jpg`).getDownloadURL(), 'permission-denied'],
+      ['member lookup', () => bia.backend.storage.ref(`chats/${id}/img_1.jpg`).getDownloadURL(), 'ok'],
+      ['delete', () => ana.backend.storage.ref(`chats/${id}/img_1.jpg`).delete(), 'permission-denied'],
+    ];
+    for (const [label, op, expected] of cases) expect([label, await outcome(op())]).toEqual([label, expected]);
+  });
+});
