@@ -143,4 +143,66 @@ describe('private chat', () => {
     expect(stored.filter((m) => m.data.isViewOnce === true).map((m) => m.data.isDeleted)).toEqual([true]);
     expect(JSON.stringify(stored)).not.toContain('Olá Bruno');
   });
+
+  it('re-encodes a sent video into MP4 in the browser before the upload', async () => {
+    const stamp = Date.now();
+    const alice = await (await app.newContext()).newPage();
+    const bob = await (await app.newContext()).newPage();
+    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
+    const [aliceUid, bobUid] = await Promise.all([
+      signUpInBrowser(alice, { email: `va${stamp}@example.com`, password: 'segredo123', name: 'Alice Vídeo' }),
+      signUpInBrowser(bob, { email: `vb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Vídeo' }),
+    ]);
+    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
+    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    await Promise.all([openChatWith(alice, bobUid), openChatWith(bob, aliceUid)]);
+
+    // A short WebM clip recorded from a canvas, as a phone's gallery would hand over a video.
+    const clip = await alice.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const ctx = canvas.getContext('2d')!;
+      const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 4_000_000 });
+      const chunks: Blob[] = [];
+      rec.ondataavailable = (e) => chunks.push(e.data);
+      let frame = 0;
+      const timer = setInterval(() => {
+        ctx.fillStyle = `hsl(${(frame * 17) % 360} 80% 50%)`;
+        ctx.fillRect(0, 0, 320, 240);
+        for (let i = 0; i < 200; i++) {
+          ctx.fillStyle = `rgb(${Math.random() * 255},${Math.random() * 255},${Math.random() * 255})`;
+          ctx.fillRect(Math.random() * 320, Math.random() * 240, 12, 12);
+        }
+        frame++;
+      }, 33);
+      rec.start(200);
+      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise<void>((r) => {
+        rec.onstop = () => r();
+        rec.stop();
+      });
+      clearInterval(timer);
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let bin = '';
+      for (const b of bytes) bin += String.fromCharCode(b);
+      return btoa(bin);
+    });
+    const original = Buffer.from(clip, 'base64');
+
+    await chat(alice).getByRole('button', { name: 'Anexar' }).click();
+    const chooser = alice.waitForEvent('filechooser');
+    await alice.getByRole('button', { name: 'Vídeo' }).click();
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: original });
+    await shown(alice.getByText('A comprimir vídeo...'));
+
+    const video = chat(bob).locator('video');
+    await video.first().waitFor({ state: 'attached', timeout: 30_000 });
+    const src = (await video.first().getAttribute('src')) ?? '';
+    expect(decodeURIComponent(src)).toMatch(/\/vid_\d+\.mp4\?/);
+    const res = await fetch(src);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(body.length).toBeLessThan(original.length);
+  });
 });
