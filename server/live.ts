@@ -162,18 +162,10 @@ export class LiveHub {
     private readonly rules: RuleSet,
   ) {}
 
+  private readonly readDoc = (p: string) => this.store.get(p)?.data ?? null;
+
   private readable(view: View, uid: string | null, id: string, data: DocumentData | null): boolean {
-    const path = view.path(id);
-    return this.rules.allows({
-      uid,
-      op: view.op,
-      path: path.split('/'),
-      before: data,
-      after: null,
-      changedKeys: [],
-      get: (p) => this.store.get(p)?.data ?? null,
-      now: Timestamp.now(),
-    });
+    return this.rules.allows({ uid, op: view.op, path: view.path(id).split('/'), before: data, after: null, changedKeys: [], get: this.readDoc, now: Timestamp.now() });
   }
 
   private checkInitial(view: View, uid: string | null): void {

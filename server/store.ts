@@ -308,7 +308,10 @@ export class Store {
         }
       }
     }
-    let sql = 'SELECT val, id FROM idx WHERE coll = ? AND field = ? AND kind = 0';
+    // Ordered by one field with at most a range on it: every index row is a result, so SQL can stop at the limit.
+    const rangeOps = new Set(['<', '<=', '>', '>=']);
+    const exact = order.length === 2 && limit !== Infinity && q.filters.every((f) => f.field === first.field && rangeOps.has(f.op));
+    let sql = `SELECT ${exact ? '' : 'val, '}id FROM idx WHERE coll = ? AND field = ? AND kind = 0`;
     const params: unknown[] = [q.path, first.field];
     if (lo) {
       sql += loIncl ? ' AND val >= ?' : ' AND val > ?';
@@ -319,7 +322,19 @@ export class Store {
       params.push(hi);
     }
     sql += ` ORDER BY val ${dir}, id ${order[order.length - 1].dir === 'desc' ? 'DESC' : 'ASC'}`;
+    if (exact) {
+      sql += ' LIMIT ?';
+      params.push(limit);
+    }
     const stmt = this.cached<unknown[], { val: Buffer; id: string }>(sql);
+    if (exact) {
+      const out: StoredDoc[] = [];
+      for (const r of stmt.all(...params)) {
+        const d = load(r.id);
+        if (d && matches(d)) out.push(d);
+      }
+      return out;
+    }
     const out: StoredDoc[] = [];
     let group: StoredDoc[] = [];
     let groupVal: Buffer | null = null;

@@ -51,15 +51,36 @@ export class RuleSet {
     this.storage = storageRules.map((rule) => ({ rule, c: compile(rule.match) }));
   }
 
+  private readonly byShape = new Map<string, Array<{ rule: DocumentRule; c: Compiled }>>();
+
+  /** The rules that can match paths of this length and first segment, in declaration order. */
+  private candidates(path: readonly string[]): Array<{ rule: DocumentRule; c: Compiled }> {
+    const key = `${path.length}/${path[0]}`;
+    let list = this.byShape.get(key);
+    if (!list) {
+      list = this.doc.filter(({ c }) => {
+        if (c.rest === null ? c.segs.length !== path.length : path.length <= c.segs.length) return false;
+        const first = c.segs[0];
+        return first === undefined || (first.startsWith('{') && first.endsWith('}')) || first === path[0];
+      });
+      if (this.byShape.size > 10_000) this.byShape.clear();
+      this.byShape.set(key, list);
+    }
+    return list;
+  }
+
   /** True when some rule matching the path allows the operation; a rule that throws denies. */
   allows(ctx: Omit<RuleContext, 'params'>): boolean {
-    for (const { rule, c } of this.doc) {
+    let full: { -readonly [K in keyof RuleContext]: RuleContext[K] } | null = null;
+    for (const { rule, c } of this.candidates(ctx.path)) {
       const params = matchPattern(c, ctx.path);
       if (!params) continue;
       const allow = pick(rule, ctx.op);
       if (!allow) continue;
+      full ??= { ...ctx, params };
+      full.params = params;
       try {
-        if (allow({ ...ctx, params })) return true;
+        if (allow(full)) return true;
       } catch {
         // A rule reading a field that is not there refuses, like the hosted rules.
       }
@@ -69,7 +90,7 @@ export class RuleSet {
 
   /** Whether any rule matching the path says anything about the operation. */
   covers(path: readonly string[], op: RuleOp): boolean {
-    return this.doc.some(({ rule, c }) => matchPattern(c, path) !== null && pick(rule, op) !== undefined);
+    return this.candidates(path).some(({ rule, c }) => matchPattern(c, path) !== null && pick(rule, op) !== undefined);
   }
 
   allowsStorage(req: StorageRequest): boolean {
