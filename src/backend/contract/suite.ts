@@ -326,6 +326,19 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         seen.stop();
       });
 
+      it('a pending delete shows the document missing with pending writes, then acknowledged', async () => {
+        const ref = coll().doc('gone');
+        await ref.set({ v: 1 });
+        const seen = collect<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e, { includeMetadataChanges: true }));
+        await seen.until((s) => s.exists && !s.metadata.hasPendingWrites);
+        const p = ref.delete();
+        const local = seen.last()!;
+        expect([local.exists, local.metadata.hasPendingWrites]).toEqual([false, true]);
+        await p;
+        await seen.until((s) => !s.exists && !s.metadata.hasPendingWrites, 'the acknowledged delete');
+        seen.stop();
+      });
+
       it('without includeMetadataChanges, an acknowledgement that changes nothing does not fire', async () => {
         const c = coll();
         const seen = collect<QuerySnapshot>((n, e) => c.onSnapshot(n, e));

@@ -62,6 +62,8 @@ interface Listener {
 
 class Target {
   viewId: number | null = null;
+  /** A document target whose document is missing because of a pending delete. */
+  pendingMissing = false;
   server = new Map<string, ServerDoc>();
   synced = false;
   awaiting = false;
@@ -385,6 +387,7 @@ export class LocalDatabase implements Database {
       const { id } = splitDocPath(t.docPath);
       const base = t.server.get(id) ?? null;
       const o = this.overlay(t.docPath, base);
+      t.pendingMissing = !o.data && o.pending;
       return o.data ? [{ id, data: o.data, pending: o.pending }] : [];
     }
     const spec = t.spec!;
@@ -429,7 +432,7 @@ export class LocalDatabase implements Database {
   }
 
   private deliver(t: Target, l: Listener, docs: LocalDoc[], memo?: Map<LocalDoc[] | null, Delivery>): void {
-    const pending = docs.some((d) => d.pending);
+    const pending = t.pendingMissing || docs.some((d) => d.pending);
     const prevDocs = l.last;
     let d = memo?.get(prevDocs);
     if (!d || d.prevPending !== l.lastPending) {
@@ -450,7 +453,7 @@ export class LocalDatabase implements Database {
       const prev = prevDocs?.[0] ?? null;
       const dataChanged = first || (prev === null) !== (doc === null) || (doc !== null && prev !== null && prev !== doc && !dataEqual(prev.data, doc.data));
       const path = t.docPath;
-      return { prevPending, dataChanged, metaChanged: pending !== prevPending, make: () => new LocalDocumentSnapshot(new LocalDocRef(this, path), doc) };
+      return { prevPending, dataChanged, metaChanged: pending !== prevPending, make: () => new LocalDocumentSnapshot(new LocalDocRef(this, path), doc, false, pending) };
     }
     const changes = diffDocs(prevDocs, docs, t.cmp);
     const spec = t.spec!;

@@ -42,8 +42,9 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
     readonly ref: DocumentReference,
     private readonly doc: LocalDoc | null,
     fromCache = false,
+    pending = doc?.pending ?? false,
   ) {
-    this.metadata = { hasPendingWrites: doc?.pending ?? false, fromCache };
+    this.metadata = { hasPendingWrites: pending, fromCache };
   }
   get id(): string {
     return this.ref.id;
