@@ -4,7 +4,7 @@
 // A long press (or right click) opens the message menu; dragging the bubble
 // towards the end makes it the reply target. The texts come opened from the
 // chat's state; the bubble only draws them.
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -158,7 +158,8 @@ function ChatImage({ url, isMine, origem, dark, onOpen }: { url: string; isMine:
   );
 }
 
-export function PrivateMessageBubble(props: PrivateMessageBubbleProps) {
+/** Drawn again only when its own props change (typing in the field redraws no bubble). */
+export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: PrivateMessageBubbleProps) {
   const { message, text, replyText, searchQuery, peerName, actions, translateEnabled, translations } = props;
   const { navigator, clock } = useDeps();
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
@@ -363,4 +364,4 @@ export function PrivateMessageBubble(props: PrivateMessageBubbleProps) {
       </Box>
     </Box>
   );
-}
+});
