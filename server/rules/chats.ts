@@ -17,9 +17,13 @@ export function isChatPair(c: RuleContext): boolean {
   return inPair(c.uid, c.params.chatId);
 }
 
-/** Only `typing_<me>` (a boolean) and `unread_<me>` (reset to 0) change. */
+/**
+ * Only `typing_<me>` (a boolean) and `unread_<me>` (reset to 0) change. A
+ * write that changes nothing is refused too (a whole set of the document is
+ * never the app's).
+ */
 export function ownFlagsOnly(c: RuleContext): boolean {
-  if (c.uid === null || c.after === null) return false;
+  if (c.uid === null || c.after === null || c.changedKeys.length === 0) return false;
   const typing = `typing_${c.uid}`;
   const unread = `unread_${c.uid}`;
   return c.changedKeys.every((k) => {
