@@ -29,22 +29,36 @@ function useLogoAnimation(): number {
   return v;
 }
 
+/** Room around the ring's square for the half of the 6-wide stroke that lies outside its circle. */
+const RING_OVERHANG = 4;
+
 /** The sweep ring on its own canvas; redrawn only when the rotation changes. */
 function LogoRingPainter({ rotation, side }: { rotation: number; side: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const outer = side + 2 * RING_OVERHANG;
   useEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const ratio = window.devicePixelRatio || 1;
-    if (canvas.width !== Math.round(side * ratio)) {
-      canvas.width = Math.round(side * ratio);
-      canvas.height = Math.round(side * ratio);
+    if (canvas.width !== Math.round(outer * ratio)) {
+      canvas.width = Math.round(outer * ratio);
+      canvas.height = Math.round(outer * ratio);
     }
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    // The ring is drawn on its square as it is laid out; the canvas only
+    // reaches a little further, so that the stroke is not cut at the edges.
+    ctx.setTransform(ratio, 0, 0, ratio, RING_OVERHANG * ratio, RING_OVERHANG * ratio);
     paintLogoRing(ctx, side, side, rotation);
-  }, [rotation, side]);
-  return <canvas ref={ref} style={{ width: side, height: side, position: 'absolute' }} aria-hidden />;
+  }, [rotation, side, outer]);
+  return (
+    <canvas
+      ref={ref}
+      style={{ width: outer, height: outer, position: 'absolute', left: -RING_OVERHANG, top: -RING_OVERHANG }}
+      aria-hidden
+    />
+  );
 }
 
 const centred = { position: 'absolute', top: '50%', left: '50%', translate: '-50% -50%' } as const;

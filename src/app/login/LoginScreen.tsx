@@ -141,7 +141,9 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
               disabled={off}
               onChange={(e) => state.setGender(e.target.value)}
               sx={{ ...fieldSx, flex: 2 }}
-              slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'gender-select' } as object } }}
+              slotProps={{
+                select: { SelectDisplayProps: { 'data-testid': 'gender-select', 'aria-label': 'Género' } as object },
+              }}
             >
               {snap.genders.map((g) => (
                 <MenuItem key={g} value={g}>
