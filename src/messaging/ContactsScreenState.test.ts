@@ -281,6 +281,18 @@ describe('togglePinnedContact', () => {
     // Each new pin snackbar replaces the one on screen.
     expect(h.messenger.current?.text).toBe('Conversa desfixada');
   });
+
+  it('drops the snackbars waiting in the queue, not only the one on screen', async () => {
+    const me = await newPerson(ts, 'Queue', { amigos: ['q1'] });
+    const h = openHub(me);
+    await loaded(h);
+    h.messenger.showSnackBar({ text: 'a' });
+    h.messenger.showSnackBar({ text: 'b' });
+    await h.hub.togglePinnedContact('q1');
+    expect(h.messenger.current?.text).toBe('Conversa fixada no topo 📌');
+    h.messenger.hideCurrentSnackBar();
+    expect(h.messenger.current).toBeUndefined();
+  });
 });
 
 describe('toggleFollow', () => {

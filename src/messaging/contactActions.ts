@@ -7,6 +7,7 @@
 // batched write, so a failure half-way leaves nothing half-done.
 
 import { createLogger } from '../app/frame/log';
+import { SnackbarMessenger, type Messenger } from '../app/frame/messenger';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { chatIdFor } from '../widgets/utils';
@@ -98,12 +99,21 @@ export async function togglePinnedContact(hub: Hub, peerUid: string): Promise<vo
   }
   if (!hub.mounted) return;
   const messenger = hub.deps.messenger;
-  messenger.hideCurrentSnackBar();
+  clearSnackBars(messenger);
   messenger.showSnackBar(
     pinning
       ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_GREEN, durationMs: 2000 }
       : { text: tr('Conversa desfixada'), background: SNACK_GREY, durationMs: 2000 },
   );
+}
+
+/** Hides the snackbar on screen and drops the ones waiting behind it. */
+function clearSnackBars(messenger: Messenger): void {
+  if (!(messenger instanceof SnackbarMessenger)) {
+    messenger.hideCurrentSnackBar();
+    return;
+  }
+  while (messenger.current) messenger.hideCurrentSnackBar();
 }
 
 /** Own `seguindo` and the peer's `seguidores` in one batch. */
