@@ -155,7 +155,7 @@ export function ContactRow(props: ContactRowProps) {
               stop(e);
               void hub.sendFriendRequest(peerUid);
             }}
-            sx={{ bgcolor: CYAN_ACCENT, color: '#000000', fontWeight: 'bold', '&:hover': { bgcolor: '#00B8D4' } }}
+            sx={{ bgcolor: CYAN_ACCENT, color: '#000000', fontWeight: 'bold', textTransform: 'none', '&:hover': { bgcolor: '#00B8D4' } }}
           >
             {tr('Conectar')}
           </Button>

@@ -133,10 +133,10 @@ function GateDialog(p: GateDialogProps) {
         <Typography sx={{ whiteSpace: 'pre-line', lineHeight: 1.4 }}>{p.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => p.onCancel(key)} sx={{ color: 'grey.500' }}>
+        <Button onClick={() => p.onCancel(key)} sx={{ color: 'grey.500', textTransform: 'none' }}>
           {p.cancel}
         </Button>
-        <Button variant="contained" disabled={busy} onClick={accept} sx={{ fontWeight: 'bold', ...p.acceptSx }}>
+        <Button variant="contained" disabled={busy} onClick={accept} sx={{ fontWeight: 'bold', textTransform: 'none', ...p.acceptSx }}>
           {p.accept}
         </Button>
       </DialogActions>

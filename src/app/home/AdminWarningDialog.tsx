@@ -31,7 +31,7 @@ export function AdminWarningDialog({ reason }: { reason: string }) {
         <Typography sx={{ color: '#fff', whiteSpace: 'pre-line' }}>{text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.remove(key)} sx={{ color: ORANGE }}>
+        <Button onClick={() => navigator.remove(key)} sx={{ color: ORANGE, textTransform: 'none' }}>
           {tr('Entendido')}
         </Button>
       </DialogActions>

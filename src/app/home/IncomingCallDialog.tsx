@@ -18,13 +18,13 @@ export function IncomingCallDialog({ type }: { type: CallType }) {
     <Box data-testid="incoming-call-dialog" sx={{ bgcolor: '#1F1F35' }}>
       <DialogTitle sx={{ color: '#fff', fontWeight: 700 }}>{`${tr('Chamada de')} ${type}`}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => close('reject')} sx={{ color: '#FF5252' }}>
+        <Button onClick={() => close('reject')} sx={{ color: '#FF5252', textTransform: 'none' }}>
           {tr('Recusar')}
         </Button>
         <Button
           variant="contained"
           onClick={() => close('answer')}
-          sx={{ bgcolor: '#4CAF50', color: '#fff', fontWeight: 700, '&:hover': { bgcolor: '#43A047' } }}
+          sx={{ bgcolor: '#4CAF50', color: '#fff', fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: '#43A047' } }}
         >
           {tr('Atender')}
         </Button>
