@@ -5,7 +5,7 @@ import { memoryPreferences } from '../../platform/preferences';
 import { chatIdFor } from '../../widgets/utils';
 import { SnackbarMessenger } from '../frame/messenger';
 import { Navigator } from '../frame/navigator';
-import { HubBadgesState } from './HubBadgesState';
+import { BADGE_RECOUNT_MS, HubBadgesState } from './HubBadgesState';
 import { FakeClock, waitFor } from './homeTestKit';
 
 let ts: TestServer;
@@ -78,5 +78,17 @@ describe('hub badges', () => {
     await waitFor(() => expect(hub.snapshot).toEqual({ chats24h: 0, musicRooms: 2, cinemaRooms: 1, posts: 0, polls: 10 }));
     await ts.admin.set('feed_social/new', { timestamp: ago(23 * 60 * MIN + 59 * MIN) });
     await waitFor(() => expect(hub.snapshot.posts).toBe(1));
+  });
+
+  it('counts again as time passes: a room turns 15 minutes old, a 24-hour chat expires', async () => {
+    await Promise.all(['music_rooms', 'cinema_rooms', 'feed_social', 'enquetes'].map(clear));
+    const { u, hub, clock } = await startHub();
+    await ts.admin.set('music_rooms/ageing', { criadoEm: Timestamp.fromMillis(clock.now() - 15 * MIN + 20_000), espectadores: [] });
+    await ts.admin.set(`chats_24h/${chatIdFor(u.uid, 'q1')}`, { membros: [u.uid, 'q1'], expiresAt: Timestamp.fromMillis(clock.now() + 25_000) });
+    hub.start();
+    hubs.push(hub);
+    await waitFor(() => expect(hub.snapshot).toMatchObject({ musicRooms: 1, chats24h: 1 }));
+    clock.advance(BADGE_RECOUNT_MS);
+    expect(hub.snapshot).toMatchObject({ musicRooms: 0, chats24h: 0 });
   });
 });
