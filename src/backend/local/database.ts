@@ -114,6 +114,7 @@ export class LocalDatabase implements Database {
   private readonly targetsById = new Map<number, Target>();
   private readonly byView = new Map<number, Set<Target>>();
   private pending: Batch[] = [];
+  private readonly byWid = new Map<string, Batch>();
   private pendingByPath = new Map<string, Array<{ batch: Batch; write: Write }>>();
   private pendingByColl = new Map<string, Set<string>>();
   private readonly cache = new Map<string, ServerDoc | null>();
@@ -127,6 +128,7 @@ export class LocalDatabase implements Database {
     this.token = opts.token;
     if (opts.carried) {
       this.pending = opts.carried.filter((b) => !b.acked);
+      for (const b of this.pending) this.byWid.set(b.wid, b);
       this.reindex();
     }
     this.channel = new Channel(opts.wsUrl, opts.WebSocket, {
@@ -251,7 +253,8 @@ export class LocalDatabase implements Database {
     const done = this.pending.filter((b) => b.acked);
     if (done.length) {
       this.pending = this.pending.filter((b) => !b.acked);
-      this.reindex();
+      for (const b of done) this.unindex(b);
+      for (const b of done) this.byWid.delete(b.wid);
       for (const b of done) this.settleIdle(b.wid);
     }
     this.emit([...this.targetsById.values()]);
@@ -279,14 +282,14 @@ export class LocalDatabase implements Database {
       }
     }
     if (typeof f.w === 'string') {
-      const b = this.pending.find((x) => x.wid === f.w);
+      const b = this.byWid.get(f.w);
       if (b && !b.acked) for (const t of this.finish(b, null)) dirty.add(t);
     }
     this.emit([...dirty]);
   }
 
   private onAck(f: Record<string, unknown>): void {
-    const b = this.pending.find((x) => x.wid === f.wid);
+    const b = this.byWid.get(f.wid as string);
     if (!b || b.acked) return;
     const err = f.ok === true ? null : new BackendError('db', String(f.code ?? 'unknown'), String(f.message ?? f.code));
     if (err) log.warn('write refused', err.code, err.message);
@@ -301,8 +304,10 @@ export class LocalDatabase implements Database {
     // While listeners are re-syncing after a reconnect, keep showing the write
     // until the fresh results (which hold it) have all arrived.
     if (this.resyncing && !err) return [];
-    this.pending = this.pending.filter((x) => x !== b);
-    this.reindex();
+    const i = this.pending.indexOf(b);
+    if (i >= 0) this.pending.splice(i, 1);
+    this.byWid.delete(b.wid);
+    this.unindex(b);
     this.settleIdle(b.wid);
     return b.overlay ? this.targetsTouching(b) : [];
   }
@@ -339,17 +344,38 @@ export class LocalDatabase implements Database {
   private reindex(): void {
     this.pendingByPath = new Map();
     this.pendingByColl = new Map();
-    for (const batch of this.pending) {
-      if (!batch.overlay) continue;
-      for (const write of batch.writes) {
-        let list = this.pendingByPath.get(write.path);
-        if (!list) this.pendingByPath.set(write.path, (list = []));
-        list.push({ batch, write });
-        const { coll, id } = splitDocPath(write.path);
-        let ids = this.pendingByColl.get(coll);
-        if (!ids) this.pendingByColl.set(coll, (ids = new Set()));
-        ids.add(id);
+    for (const batch of this.pending) this.index(batch);
+  }
+
+  /** Adds a batch (the newest) to the per-document lists of pending writes. */
+  private index(batch: Batch): void {
+    if (!batch.overlay) return;
+    for (const write of batch.writes) {
+      let list = this.pendingByPath.get(write.path);
+      if (!list) this.pendingByPath.set(write.path, (list = []));
+      list.push({ batch, write });
+      const { coll, id } = splitDocPath(write.path);
+      let ids = this.pendingByColl.get(coll);
+      if (!ids) this.pendingByColl.set(coll, (ids = new Set()));
+      ids.add(id);
+    }
+  }
+
+  private unindex(batch: Batch): void {
+    if (!batch.overlay) return;
+    for (const write of batch.writes) {
+      const list = this.pendingByPath.get(write.path);
+      if (!list) continue;
+      const rest = list.filter((x) => x.batch !== batch);
+      if (rest.length) {
+        this.pendingByPath.set(write.path, rest);
+        continue;
       }
+      this.pendingByPath.delete(write.path);
+      const { coll, id } = splitDocPath(write.path);
+      const ids = this.pendingByColl.get(coll);
+      ids?.delete(id);
+      if (ids?.size === 0) this.pendingByColl.delete(coll);
     }
   }
 
@@ -566,8 +592,9 @@ export class LocalDatabase implements Database {
     return new Promise<void>((resolve, reject) => {
       const batch: Batch = { wid, writes, frame, overlay, localTime: Date.now(), seq: seqCounter++, acked: false, resolve, reject };
       this.pending.push(batch);
+      this.byWid.set(wid, batch);
       if (overlay) {
-        this.reindex();
+        this.index(batch);
         this.emit(this.targetsTouching(batch));
       }
       this.send(frame);
@@ -622,6 +649,7 @@ export class LocalDatabase implements Database {
   takeUnsent(): Batch[] {
     const out = this.pending.filter((b) => !b.acked);
     this.pending = [];
+    this.byWid.clear();
     return out;
   }
 }
