@@ -102,7 +102,8 @@ describe('pedidos_amizade, chats and chats_24h reads', () => {
     expect(await outcome(bia.backend.db.doc(`${collection}/${id}`).get())).toBe('ok');
     expect(await outcome(eva.backend.db.doc(`${collection}/${id}`).get())).toBe('permission-denied');
     expect(await outcome(eva.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get())).toBe('permission-denied');
-    expect(await outcome(ana.backend.db.doc(`${collection}/${id}`).set({ membros: [ana.uid, bia.uid] }))).toBe('permission-denied');
+    // `membros` is the server's: a member may not change it (writing back the same value changes nothing).
+    expect(await outcome(ana.backend.db.doc(`${collection}/${id}`).set({ membros: [ana.uid, eva.uid] }))).toBe('permission-denied');
   });
 });
 
