@@ -59,12 +59,17 @@ export function findChromium(): string {
   );
 }
 
-/** The built app; waits a while when a build is just rewriting dist/. */
+/** The built app the server serves: dist/, or E2E_DIST_DIR (a build of one's own, e.g. vite build --outDir). */
+function distDir(): string {
+  return process.env.E2E_DIST_DIR || 'dist';
+}
+
+/** The built app; waits a while when a build is just rewriting it. */
 async function waitForBuild(): Promise<void> {
-  const index = join('dist', 'index.html');
+  const index = join(distDir(), 'index.html');
   for (let waited = 0; !existsSync(index); waited += 250) {
     if (waited >= 60_000) {
-      throw new Error('dist/index.html is missing: build the app first (npm run e2e builds it, or run npx vite build).');
+      throw new Error(`${index} is missing: build the app first (npm run e2e builds it, or run npx vite build).`);
     }
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -81,7 +86,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       host: '127.0.0.1',
       port: 0,
       dataDir,
-      distDir: 'dist',
+      distDir: distDir(),
       quiet: true,
       ...(opts.translationEndpoint ? { translationEndpoint: opts.translationEndpoint } : {}),
     });
