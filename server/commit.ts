@@ -36,7 +36,7 @@ export interface CommitRequest {
   admin?: boolean;
 }
 
-export type CommitOutcome = { ok: true } | { ok: false; code: string; message: string };
+export type CommitOutcome = { ok: true; notified?: boolean } | { ok: false; code: string; message: string };
 
 type Entry = { before: DocumentData | null; beforeVersion: number; after: DocumentData | null; touched: boolean; json?: string };
 
@@ -50,7 +50,8 @@ export class Committer {
     private readonly store: Store,
     private readonly rules: RuleSet,
     private readonly triggers: Trigger[],
-    private readonly publish: (changes: DocChange[], wid: string | undefined, writer: unknown) => void,
+    /** Sends the changes to listeners; true when the writer's own connection got them with its write id. */
+    private readonly publish: (changes: DocChange[], wid: string | undefined, writer: unknown) => boolean | void,
   ) {}
 
   /** Commits, publishes and returns the outcome; a known write id returns its first outcome without writing again. */
@@ -73,8 +74,8 @@ export class Committer {
       if (req.wid !== undefined) this.store.rememberWrite(req.wid, JSON.stringify(outcome));
       return outcome;
     }
-    if (changes.length) this.publish(changes, req.wid, writer);
-    return { ok: true };
+    const notified = changes.length ? this.publish(changes, req.wid, writer) === true : false;
+    return { ok: true, notified };
   }
 
   private run(req: CommitRequest): DocChange[] {

@@ -6,7 +6,8 @@
 //                  w {wid, writes} · get {id, q | doc} · ping {id}
 // server → client: hello {uid} · r {id, v, docs} · suberr {id, code, message} ·
 //                  c {w?, d: [[view, [[docId, data|null, version]...]]...]} ·
-//                  ack {wid, ok | code, message} · got {id, doc | docs} ·
+//                  ack {wid, ok | code, message} (none when a c frame carried w) ·
+//                  got {id, doc | docs} ·
 //                  goterr {id, code, message} · pong {id} · error {code, message}
 
 import type { WebSocket } from 'ws';
@@ -110,6 +111,8 @@ export class DbConnection implements LiveConn {
           return this.json({ t: 'ack', wid, code: err.code, message: err.message });
         }
         const outcome = committer.commit({ wid, writes, uid: this.uid }, this);
+        // A commit frame carrying the write id already told this client.
+        if (outcome.ok && outcome.notified) return undefined;
         return this.json(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });
       }
       case 'get': {

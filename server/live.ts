@@ -242,7 +242,7 @@ export class LiveHub {
   }
 
   /** Sends one commit's changes to every listener they concern. */
-  publish(changes: DocChange[], wid: string | undefined, writer: unknown, onRefused: (conn: LiveConn, target: number) => void): void {
+  publish(changes: DocChange[], wid: string | undefined, writer: unknown, onRefused: (conn: LiveConn, target: number) => void): boolean {
     const deltas = new Map<View, Map<string, { part: string; data: DocumentData | null }>>();
     const deltaOf = (v: View) => {
       let d = deltas.get(v);
@@ -285,10 +285,13 @@ export class LiveHub {
         list.push(text);
       }
     }
+    let notified = false;
     for (const [conn, parts] of perConn) {
-      const w = conn === writer && wid !== undefined ? `,"w":${JSON.stringify(wid)}` : '';
-      conn.send(`{"t":"c"${w},"d":[${parts.join(',')}]}`);
+      const mine = conn === writer && wid !== undefined;
+      notified ||= mine;
+      conn.send(`{"t":"c"${mine ? `,"w":${JSON.stringify(wid)}` : ''},"d":[${parts.join(',')}]}`);
     }
+    return notified;
   }
 
   /** A one-shot read with the rules applied. */
