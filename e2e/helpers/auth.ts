@@ -41,7 +41,7 @@ export async function signUpInBrowser(page: Page, options: SignUpOptions): Promi
   await page.locator('input[name="password"]').fill(options.password);
   await page.locator('input[name="idade"]').fill(options.age ?? '25');
   if (options.gender && options.gender !== 'Homem') {
-    await page.getByTestId('gender-select').click();
+    await page.getByRole('combobox', { name: 'Género' }).click();
     await page.getByRole('option', { name: options.gender, exact: true }).click();
   }
   await page.getByRole('button', { name: 'REGISTAR', exact: true }).click();
