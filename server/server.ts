@@ -126,8 +126,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return s;
   };
 
-  // Message translations go only to the one configured endpoint (TRANSLATE_ENDPOINT when not given).
-  const translate = createTranslateHandler({ endpoint: opts.translationEndpoint ?? process.env.TRANSLATE_ENDPOINT });
+  // Message translations go only to the one configured endpoint (TRANSLATION_ENDPOINT when not given).
+  const translate = createTranslateHandler({ endpoint: opts.translationEndpoint ?? process.env.TRANSLATION_ENDPOINT });
 
   const authReply = (r: { token: string; session: Session }) => ({ uid: r.session.uid, email: r.session.email, token: r.token, authTime: r.session.authTime, expires: r.session.expires });
 

@@ -1,6 +1,6 @@
 // POST /api/translate: the app's message translations. The browser sends
 // { q, source: "auto", target } here; the server forwards it to the one
-// translation endpoint it is configured with (TRANSLATE_ENDPOINT, a base URL
+// translation endpoint it is configured with (TRANSLATION_ENDPOINT, a base URL
 // whose /translate takes the same body) and passes back only
 // { translatedText, detectedLanguage: { language } }. Nothing in the request
 // chooses where the server connects.
