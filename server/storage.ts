@@ -59,7 +59,7 @@ export class FileStore {
   private check(uid: string | null, op: 'read' | 'write' | 'delete', path: string, size?: number, contentType?: string): void {
     const segs = checkStoragePath(path);
     if (uid === null) throw storageError('unauthenticated', 'Sign in first');
-    if (!this.rules.allowsStorage({ uid, op, path: segs, size, contentType })) throw storageError('permission-denied', `Not allowed to ${op} ${path}`);
+    if (!this.rules.allowsStorage({ uid, op, path: segs, size, contentType, get: (p) => this.store.get(p)?.data ?? null })) throw storageError('permission-denied', `Not allowed to ${op} ${path}`);
   }
 
   async upload(uid: string | null, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -22,6 +22,7 @@ import { denunciasRules } from './denuncias';
 import { denunciasStorageRules } from './storage-denuncias';
 import { perfisStorageRules } from './storage-perfis';
 import { chatsStorageRules } from './storage-chats';
+import { gruposStorageRules } from './storage-grupos';
 
 export const documentRules: DocumentRule[] = [
   ...sistemaRules,
@@ -44,7 +45,7 @@ export const documentRules: DocumentRule[] = [
 export function buildRules(opts: { testRules?: boolean }): RuleSet {
   return new RuleSet(
     opts.testRules ? [...documentRules, ...contractRules] : documentRules,
-    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules],
+    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules],
   );
 }
 

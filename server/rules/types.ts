@@ -53,6 +53,8 @@ export interface StorageRequest {
   /** Size in bytes of an upload (writes only). */
   readonly size?: number;
   readonly contentType?: string;
+  /** Reads a database document (null when missing), for rules that depend on one. */
+  get?(path: string): DocumentData | null;
 }
 
 export interface StorageRule {
