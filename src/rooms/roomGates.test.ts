@@ -25,9 +25,9 @@ describe('enterGlobalChat and enterGlobal18Chat', () => {
     h.hub.enterGlobalChat();
     h.hub.enterGlobal18Chat();
     expect(names(h)).toEqual(['HomeScreen']);
-    expect(h.messenger.history.map((m) => [m.text, m.background, m.color, m.durationMs])).toEqual([
-      [BANNED, '#F44336', '#FFFFFF', 4000],
-      [BANNED, '#F44336', '#FFFFFF', 4000],
+    expect(h.messenger.history.map((m) => [m.text, m.background, m.color, m.bold, m.durationMs])).toEqual([
+      [BANNED, '#F44336', '#FFFFFF', true, 4000],
+      [BANNED, '#F44336', '#FFFFFF', true, 4000],
     ]);
   });
 

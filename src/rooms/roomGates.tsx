@@ -45,6 +45,7 @@ function showBannedSnackbar(host: RoomGateHost): void {
     text: tr('Foi expulso da Praça Global pela Administração devido à violação das regras.'),
     background: BANNED_RED,
     color: '#FFFFFF',
+    bold: true,
     durationMs: 4000,
   });
 }

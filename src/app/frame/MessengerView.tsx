@@ -27,6 +27,7 @@ export function MessengerView({ messenger }: { messenger: SnackbarMessenger }) {
           width: '100%',
           ...(current.background ? { bgcolor: current.background } : {}),
           ...(current.color ? { color: current.color } : {}),
+          ...(current.bold ? { fontWeight: 'bold' } : {}),
         }}
       />
     </Snackbar>

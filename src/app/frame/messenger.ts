@@ -11,12 +11,15 @@ export interface SnackbarRequest {
   background?: string;
   /** Text colour (any CSS colour). */
   color?: string;
+  /** Bold text. */
+  bold?: boolean;
 }
 
 export interface ShownSnackbar extends Required<Pick<SnackbarRequest, 'text' | 'durationMs'>> {
   readonly id: number;
   readonly background?: string;
   readonly color?: string;
+  readonly bold?: boolean;
 }
 
 export interface Messenger {
@@ -46,6 +49,7 @@ export class SnackbarMessenger extends ChangeNotifier implements Messenger {
       durationMs: request.durationMs ?? 4000,
       background: request.background,
       color: request.color,
+      ...(request.bold ? { bold: true } : {}),
     };
     this.history.push(shown);
     this.queue = [...this.queue, shown];
