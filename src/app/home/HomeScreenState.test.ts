@@ -235,6 +235,23 @@ describe('account document', () => {
     await waitFor(() => expect(topRoute(h).args).toEqual({ reason: 'Insultos' }));
     await waitFor(async () => expect(await ts.admin.get(`users/${u.uid}`)).not.toHaveProperty('motivoAdvertencia'));
   });
+
+  it('shows a second warning that arrives while the first is open once the first is closed', async () => {
+    const u = await newUser();
+    const h = startHome(u.backend, u.uid);
+    const warnings = () => h.navigator.routes.filter((r) => r.route.name === 'AdminWarningDialog');
+    await waitFor(() => expect(h.state.snapshot.userName).toBe('Rita'));
+    await ts.admin.merge(`users/${u.uid}`, { novaAdvertencia: true, motivoAdvertencia: 'Spam' });
+    await waitFor(() => expect(topRoute(h).args).toEqual({ reason: 'Spam' }));
+    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
+    await ts.admin.merge(`users/${u.uid}`, { novaAdvertencia: true, motivoAdvertencia: 'Insultos' });
+    // Cleared in the document, waiting behind the dialog on screen.
+    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
+    expect(warnings()).toHaveLength(1);
+    h.navigator.pop();
+    await waitFor(() => expect(topRoute(h).args).toEqual({ reason: 'Insultos' }));
+    expect(warnings()).toHaveLength(1);
+  });
 });
 
 describe('counters', () => {

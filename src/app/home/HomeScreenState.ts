@@ -116,6 +116,10 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private ringing = false;
   private latestCalls: readonly QueryDocumentSnapshot[] = [];
   private warningOpen = false;
+  /** Warnings that arrived while one was on screen, shown one after the other. */
+  private readonly waitingWarnings: string[] = [];
+  /** The reason of the warning whose clearing write has not come back yet. */
+  private clearingWarning: string | null = null;
 
   constructor(
     private readonly deps: AppDeps,
@@ -378,23 +382,34 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     }
     this.setState(patch);
 
-    if (data.novaAdvertencia === true) {
-      const reason = typeof data.motivoAdvertencia === 'string' ? data.motivoAdvertencia : DEFAULT_WARNING_REASON;
-      this.deps.backend.db
-        .doc(`users/${this.uid}`)
-        .update({ novaAdvertencia: false, motivoAdvertencia: deleteField() })
-        .catch((e) => log.debug('Falha ao limpar a advertência', e));
-      this.showAdminWarningDialog(reason);
+    if (data.novaAdvertencia !== true) {
+      this.clearingWarning = null;
+      return;
     }
+    const reason = typeof data.motivoAdvertencia === 'string' ? data.motivoAdvertencia : DEFAULT_WARNING_REASON;
+    // The same warning again before its clearing came back (another field
+    // changed meanwhile) is not a new one.
+    if (this.clearingWarning === reason) return;
+    this.clearingWarning = reason;
+    this.deps.backend.db
+      .doc(`users/${this.uid}`)
+      .update({ novaAdvertencia: false, motivoAdvertencia: deleteField() })
+      .catch((e) => log.debug('Falha ao limpar a advertência', e));
+    this.showAdminWarningDialog(reason);
   }
 
   private showAdminWarningDialog(reason: string): void {
-    // One warning dialog at a time: events that repeat the same warning
-    // before its clearing arrives do not stack dialogs.
-    if (this.warningOpen) return;
+    // One warning dialog at a time; a further warning (already cleared in
+    // the document) waits for the one on screen to be closed.
+    if (this.warningOpen) {
+      this.waitingWarnings.push(reason);
+      return;
+    }
     this.warningOpen = true;
     void this.deps.navigator.push(adminWarningRoute(reason)).then(() => {
       this.warningOpen = false;
+      const next = this.waitingWarnings.shift();
+      if (next !== undefined && this.mounted) this.showAdminWarningDialog(next);
     });
   }
 
