@@ -64,7 +64,8 @@ export function ContactRow(props: ContactRowProps) {
 
   const user = snap.user;
   if (!user) return null;
-  const name = nameOf(user);
+  // A stored name is shown as it is; the fallback "Sem nome" is one of the app's texts.
+  const name = typeof user.nome === 'string' ? nameOf(user) : tr(nameOf(user));
   const look = vipLookOf(user, props.showVipEffects);
   const openProfile = (e: MouseEvent) => {
     e.stopPropagation();
