@@ -141,4 +141,16 @@ describe('cleanStorage', () => {
     expect(texts(deps.messenger)).toEqual(['A libertar memória...', 'Erro ao limpar cache: há alterações por enviar; ligue-se à rede e tente de novo']);
     expect(terminated).toBe(false);
   });
+
+  it('still starts again on the fresh client when the clean-up fails after replacing it', async () => {
+    const u = await t.newUser();
+    let restarted = 0;
+    const unreadable = { exists: async () => true, list: async () => Promise.reject(new Error('sem acesso')), deleteFile: async () => undefined };
+    const { state, deps } = await page(u.backend, { temp: unreadable, restart: () => restarted++ });
+    const oldDb = u.backend.db;
+    await state.cleanStorage();
+    expect(texts(deps.messenger)).toEqual(['A libertar memória...', 'Erro ao limpar cache: sem acesso']);
+    expect(u.backend.db).not.toBe(oldDb);
+    expect(restarted).toBe(1);
+  });
 });

@@ -152,11 +152,20 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     if (!this.mounted) return;
     const { messenger } = this.deps;
     messenger.showSnackBar({ text: tr('A libertar memória...'), durationMs: 4000 });
+    let replaced = false;
     try {
-      await runLocalCleanup({ backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo: ' });
+      await runLocalCleanup({
+        backend: this.deps.backend,
+        temp: this.platform.temp,
+        clock: this.deps.clock,
+        logPrefix: 'Erro ao apagar arquivo: ',
+        onDatabaseReplaced: () => (replaced = true),
+      });
       await this.computeCacheSize();
     } catch (e) {
       if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${errorText(e)}`, durationMs: 4000 });
+      // The client was replaced before the failure: the screens must not stay on the closed one.
+      if (replaced) this.platform.restart();
       return;
     }
     if (!this.mounted) return;

@@ -94,10 +94,19 @@ export class AccountActions {
   async clearCacheQuickly(): Promise<void> {
     if (!this.host.mounted) return;
     this.snack(tr('A limpar cache rapidamente...'));
+    let replaced = false;
     try {
-      await runLocalCleanup({ backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo de cache: ' });
+      await runLocalCleanup({
+        backend: this.deps.backend,
+        temp: this.platform.temp,
+        clock: this.deps.clock,
+        logPrefix: 'Erro ao apagar arquivo de cache: ',
+        onDatabaseReplaced: () => (replaced = true),
+      });
     } catch (e) {
       if (this.host.mounted) this.snack(`${tr('Erro:')} ${message(e)}`);
+      // The client was replaced before the failure: the screens must not stay on the closed one.
+      if (replaced) this.platform.restart();
       return;
     }
     if (!this.host.mounted) return;

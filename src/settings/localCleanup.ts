@@ -28,6 +28,12 @@ export interface LocalCleanupOptions {
   logPrefix: string;
   /** How long the pending writes may take to go out. */
   pendingWritesTimeoutMs?: number;
+  /**
+   * Told once the old client is closed and a fresh one is open. From then on
+   * the screens' live reads stand on a closed client, so the caller starts
+   * the app again, whether or not the rest of the clean-up succeeds.
+   */
+  onDatabaseReplaced?: () => void;
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, clock: Clock, onTimeout: () => Error): Promise<T> {
@@ -60,6 +66,7 @@ export async function runLocalCleanup(options: LocalCleanupOptions): Promise<voi
   // A fresh client in every case: screens keep a working database.
   await backend.reopenDatabase();
   databaseReplaced.announce();
+  options.onDatabaseReplaced?.();
   if (failure !== undefined) throw failure;
 
   if (!(await temp.exists())) return;
