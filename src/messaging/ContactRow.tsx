@@ -124,7 +124,7 @@ export function ContactRow(props: ContactRowProps) {
           </Typography>
           {look && <VerifiedIcon data-testid="vip-badge" sx={{ fontSize: 14, ml: '4px', color: look.color }} />}
         </Box>
-        <Typography sx={{ fontSize: isFriend ? 10 : 11, color: 'text.secondary' }}>
+        <Typography noWrap sx={{ fontSize: isFriend ? 10 : 11, color: 'text.secondary' }}>
           {tr('ID: ')}
           {shortIdOf(user)}
         </Typography>
@@ -166,6 +166,7 @@ export function ContactRow(props: ContactRowProps) {
         <Box sx={{ display: 'flex', alignItems: 'center' }} onClick={stop}>
           {props.pinned && <PushPinIcon data-testid="pin-mark" sx={{ color: CYAN_ACCENT, fontSize: 18 }} />}
           <IconButton
+            size="small"
             aria-label={props.isFollowing ? 'Deixar de seguir' : 'Seguir'}
             onClick={() => void hub.toggleFollow(peerUid, props.isFollowing)}
           >
@@ -191,10 +192,10 @@ export function ContactRow(props: ContactRowProps) {
               {badge}
             </Box>
           )}
-          <IconButton aria-label="Conversar" onClick={openChat}>
+          <IconButton size="small" aria-label="Conversar" onClick={openChat}>
             <ChatBubbleIcon />
           </IconButton>
-          <IconButton aria-label="Opções" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <IconButton size="small" aria-label="Opções" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
