@@ -280,4 +280,18 @@ describe('logout and deleteAccount', () => {
     expect(await t.server.admin.get(`users/${u.uid}`)).toEqual(original);
     expect(u.backend.auth.currentUser?.uid).toBe(u.uid);
   });
+
+  it('puts the profile back after a refused deletion also when it carries marks the user cannot write', async () => {
+    const u = await t.newUser();
+    await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Vera', publicKey: '{"modulus":"7","exponent":"3"}', vip_mensal: true, isBanned: false });
+    const refusing: Backend = Object.create(u.backend, {
+      auth: { value: Object.assign(Object.create(u.backend.auth), { deleteCurrentUser: async () => Promise.reject(new BackendError('auth', 'requires-recent-login')) }) },
+    });
+    Object.defineProperty(refusing.auth, 'currentUser', { get: () => u.backend.auth.currentUser });
+    const { page, deps } = await pageFor(refusing, u.uid);
+    page.account.showDeleteAccountDialog();
+    await page.account.deleteAccount();
+    expect(texts(deps.messenger)).toEqual([DELETE_REFUSED_TEXT]);
+    expect(await t.server.admin.get(`users/${u.uid}`)).toMatchObject({ uid: u.uid, nome: 'Vera', publicKey: '{"modulus":"7","exponent":"3"}' });
+  });
 });

@@ -3,7 +3,7 @@
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { loginRoute } from '../app/login/LoginScreen';
-import type { DocumentData } from '../backend/types';
+import type { DocumentData, DocumentReference } from '../backend/types';
 import { arrayRemove } from '../backend/values';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
@@ -21,6 +21,22 @@ export interface AccountPlatform {
   /** Starts the app again at the login screen (after the database cache was cleared). */
   restart: () => void;
 }
+
+/** Fields of a user document that only the administration sets. */
+const ADMIN_ONLY_FIELDS: ReadonlySet<string> = new Set([
+  'isBanned',
+  'bannedUntil',
+  'banReason',
+  'bannedFromGlobal',
+  'novaAdvertencia',
+  'motivoAdvertencia',
+  'isVIP',
+  'vip',
+  'vip_semanal',
+  'vip_mensal',
+  'vip_unico',
+  'vip_plano',
+]);
 
 export const DELETE_REFUSED_TEXT = 'Por razões de segurança, faça login novamente para apagar a conta.';
 
@@ -165,17 +181,33 @@ export class AccountActions {
         await backend.auth.deleteCurrentUser();
       } catch (e) {
         log.debug(`account deletion refused (${errorCode(e)})`, e);
-        if (saved) {
-          try {
-            await ref.set(saved);
-          } catch (restoreError) {
-            log.debug('user document not restored', restoreError);
-          }
-        }
+        if (saved) await this.restoreUserDoc(ref, saved);
         refused();
         return;
       }
     }
     void navigator.resetTo(loginRoute());
+  }
+
+  /**
+   * Puts back the user document of a refused deletion. The marks only the
+   * administration writes (VIP plans, warnings, a past suspension) cannot be
+   * written back by the user, and the whole document is then refused: it is
+   * put back without them rather than left missing, which would leave the
+   * account without its profile and public key.
+   */
+  private async restoreUserDoc(ref: DocumentReference, saved: DocumentData): Promise<void> {
+    try {
+      await ref.set(saved);
+      return;
+    } catch (e) {
+      log.debug('user document not restored whole', e);
+    }
+    const kept = Object.fromEntries(Object.entries(saved).filter(([k]) => !ADMIN_ONLY_FIELDS.has(k)));
+    try {
+      await ref.set(kept);
+    } catch (e) {
+      log.debug('user document not restored', e);
+    }
   }
 }
