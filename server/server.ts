@@ -25,6 +25,7 @@ import { functions as registeredFunctions, FunctionError } from './functions/ind
 import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
 import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from './http';
 import { createTranslateHandler } from './translate';
+import { RtcRelay, callsKey } from './rtc';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -118,6 +119,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await files.init();
   const admin = adminOps(store, committer);
   const myAdminKey = Buffer.from(adminKey(secret));
+  const myCallsKey = callsKey(secret);
+  const rtc = new RtcRelay({ verifySession: (t) => accounts.verify(t), key: myCallsKey });
 
   const session = (req: IncomingMessage): Session | null => accounts.verify(bearer(req));
   const requireSession = (req: IncomingMessage, service: 'auth' | 'storage' | 'functions' | 'push'): Session => {
@@ -172,7 +175,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (!fn) return sendError(res, 'not-found', `No function named ${name}`);
       const body = await readJson(req, 20 * 1024 * 1024);
       try {
-        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint });
+        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey });
         return sendJson(res, 200, { result: result ?? null });
       } catch (e) {
         if (e instanceof FunctionError || e instanceof BackendError) return sendJson(res, e.code === 'unavailable' ? 503 : 400, { error: { code: e.code, message: e.message } });
@@ -255,6 +258,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 12 * 1024 * 1024 });
   http.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname === '/api/rtc') return rtc.handleUpgrade(req, socket, head);
     if (url.pathname !== '/api/db') return void socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('error', () => undefined);
@@ -295,6 +299,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close() {
       closed ??= (async () => {
         clearInterval(heartbeat);
+        rtc.close();
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         await new Promise<void>((r) => {

@@ -1,7 +1,14 @@
-// No local engine for this function yet: it answers "unavailable", as the
-// hosted service does when the function cannot run.
+// The local calls engine's token: a signed, short-lived pass into one call
+// channel, given only to one of the two users of the pair the channel is
+// named after. The relay (server/rtc.ts) checks it on join.
+import { inPair } from '../rules/pair';
+import { signCallToken } from '../rtc';
 import { FunctionError, type CallableFunction } from './types';
 
-export const gerarTokenAgora: CallableFunction = async () => {
-  throw new FunctionError('unavailable', 'gerarTokenAgora is not available on the local server');
+export const gerarTokenAgora: CallableFunction = async ({ uid, data, callsKey }) => {
+  const channelName = data !== null && typeof data === 'object' ? (data as { channelName?: unknown }).channelName : undefined;
+  if (typeof channelName !== 'string' || channelName === '') throw new FunctionError('invalid-argument', 'channelName is required');
+  if (!inPair(uid, channelName)) throw new FunctionError('permission-denied', 'Not a member of this channel');
+  if (!callsKey) throw new FunctionError('unavailable', 'The calls engine is not configured');
+  return { token: signCallToken(callsKey, channelName, uid) };
 };

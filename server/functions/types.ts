@@ -7,6 +7,8 @@ export interface FunctionContext {
   readonly data: unknown;
   /** The translation endpoint the server was started with, if any. */
   readonly translationEndpoint?: string;
+  /** The key call tokens are signed with (server/rtc.ts). */
+  readonly callsKey?: Buffer;
 }
 
 export type CallableFunction = (ctx: FunctionContext) => Promise<unknown>;

@@ -506,7 +506,8 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
     });
 
     describe('functions', () => {
-      it.each([['gerarTokenAgora'], ['transcreverAudio'], ['identificarFilmeImagem']])('%s answers "unavailable"', async (fn) => {
+      // gerarTokenAgora has a local engine (server/rtc.ts); its tests stand beside it.
+      it.each([['transcreverAudio'], ['identificarFilmeImagem']])('%s answers "unavailable"', async (fn) => {
         const err = await a.backend.functions.call(fn, { x: 1 }).then(
           () => null,
           (e: unknown) => e,
