@@ -1,6 +1,6 @@
 // Page 0 of the home stack: the header with the user's name and avatar, and
 // the eight tiles that lead to the other pages, with their live badges.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useDeps } from '../frame/deps';
 import { useScreenState } from '../frame/useScreenState';
@@ -141,12 +141,7 @@ export function HubTile(props: {
           <Box sx={{ p: 1, borderRadius: 2, bgcolor: `${color}26`, lineHeight: 0 }}>
             <MaterialIcon codePoint={icon} size={large ? 28 : 22} color={color} />
           </Box>
-          <Typography
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: large ? 22 : 16, color: dark ? '#fff' : '#000' }}
-          >
-            {title}
-          </Typography>
+          <FitText sx={{ fontWeight: 700, fontSize: large ? 22 : 16, color: dark ? '#fff' : '#000' }}>{title}</FitText>
           {large && <MaterialIcon codePoint={0xe09c} size={20} color={color} />}
         </Box>
         <Typography sx={{ mt: 1, fontSize: 12, color: dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{subtitle}</Typography>
@@ -157,6 +152,40 @@ export function HubTile(props: {
         </Box>
       )}
     </ButtonBase>
+  );
+}
+
+/** One line of text in the remaining width, scaled down when it would not fit. */
+function FitText({ children, sx }: { children: string; sx: object }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const measure = () => {
+      const available = o.clientWidth;
+      const needed = i.offsetWidth;
+      setScale(needed > available && needed > 0 ? available / needed : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    <Box ref={outer} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', alignItems: 'center' }}>
+      <Typography
+        ref={inner}
+        component="span"
+        sx={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : 'none', ...sx }}
+      >
+        {children}
+      </Typography>
+    </Box>
   );
 }
 
