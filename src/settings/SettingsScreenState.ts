@@ -152,7 +152,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
     this.setState({ showVipEffects: on });
     this.deps.messenger.showSnackBar(
       on
-        ? { text: tr('Efeitos VIP Ativados ✨'), background: '#FFC400', durationMs: 2000 }
+        ? { text: tr('Efeitos VIP Ativados ✨'), background: '#FFC107', durationMs: 2000 }
         : { text: tr('Efeitos VIP Ocultados 🤫'), background: '#9E9E9E', durationMs: 2000 },
     );
   }
