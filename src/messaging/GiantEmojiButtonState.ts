@@ -67,7 +67,6 @@ export class GiantEmojiButtonState extends ScreenState<GiantEmojiSnapshot> {
     this.setState({ isPressed: true, scale: 1 });
     this.stopTicker();
     this.ticker = this.clock.setInterval(() => this.grow(), FRAME_MS);
-    this.own(() => this.stopTicker());
   }
 
   private grow(): void {
@@ -103,6 +102,10 @@ export class GiantEmojiButtonState extends ScreenState<GiantEmojiSnapshot> {
 
   private resetGrowth(): void {
     this.setState({ scale: 1, isPressed: false });
+  }
+
+  protected onDispose(): void {
+    this.stopTicker();
   }
 
   private stopTicker(): void {

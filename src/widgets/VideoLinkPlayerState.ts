@@ -106,9 +106,10 @@ export class VideoLinkPlayerState extends ScreenState<VideoLinkSnapshot> {
     if (this.snapshot.duration === 0) this.send({ event: 'listening', id: 1, channel: 'widget' });
     this.setState({ controlsVisible: true });
     if (this.hideTimer !== null) this.clock.clearTimeout(this.hideTimer);
-    this.hideTimer = this.startTimer(() => {
+    // One timer at a time, cleared here and on disposal (not one more disposer per touch).
+    this.hideTimer = this.clock.setTimeout(() => {
       this.hideTimer = null;
-      this.setState({ controlsVisible: false });
+      if (this.mounted) this.setState({ controlsVisible: false });
     }, CONTROLS_HIDE_MS);
   }
 
@@ -143,5 +144,7 @@ export class VideoLinkPlayerState extends ScreenState<VideoLinkSnapshot> {
 
   protected onDispose(): void {
     this.post = null;
+    if (this.hideTimer !== null) this.clock.clearTimeout(this.hideTimer);
+    this.hideTimer = null;
   }
 }
