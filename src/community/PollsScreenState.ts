@@ -1,0 +1,215 @@
+// The community polls page: a live list of the newest polls, the creation
+// sheet and the yes/no votes. A poll is a document of `enquetes`; who voted
+// what is read only from its two uid lists, so the results replace the
+// buttons when the live list brings back the voter's own uid.
+import type { ReactNode } from 'react';
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
+import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
+import { tr } from '../services/language';
+
+const log = createLogger('PollsScreen');
+
+/** How many of the newest polls the page lists. */
+export const POLLS_LIMIT = 20;
+export const YES_COLOR = '#69F0AE';
+export const NO_COLOR = '#FF5252';
+export const CREATED_COLOR = '#4CAF50';
+export const ERROR_COLOR = '#F44336';
+
+export interface PollItem {
+  id: string;
+  pergunta: string;
+  criadorId: string | null;
+  /** The stored creator name; null when missing (the card shows tr("Anónimo")). */
+  nomeCriador: string | null;
+  fotoCriador: string | null;
+  votosSim: string[];
+  votosNao: string[];
+}
+
+export type PollsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; polls: PollItem[] };
+
+export interface PollsSnapshot {
+  uid: string;
+  list: PollsList;
+  publishing: boolean;
+  /** The own display name written into new polls. */
+  ownName: string;
+  ownPhotoUrl: string | null;
+}
+
+/** Builds the content of the creation sheet; the view supplies it. */
+export interface PollsViews {
+  createSheet(state: PollsScreenState): ReactNode;
+}
+
+const uidsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function pollFromDoc(doc: QueryDocumentSnapshot): PollItem {
+  const d: DocumentData = doc.data();
+  return {
+    id: doc.id,
+    pergunta: textOf(d.pergunta) ?? '',
+    criadorId: textOf(d.criadorId),
+    nomeCriador: textOf(d.nomeCriador),
+    fotoCriador: textOf(d.fotoCriador) || null,
+    votosSim: uidsOf(d.votosSim),
+    votosNao: uidsOf(d.votosNao),
+  };
+}
+
+export type PollVote = 'sim' | 'nao';
+
+export type PollResults =
+  | { voted: false }
+  | { voted: true; mine: PollVote; yes: number; no: number; total: number; yesShare: number; noShare: number; yesText: string; noText: string };
+
+/** A share as the card shows it: the nearest whole percent (a half away from zero) and "%". */
+export function percentText(count: number, total: number): string {
+  if (total < 1) return '0%';
+  // count * 100 / total is exact for every half, where (count / total) * 100 may not be.
+  return `${Math.round((count * 100) / total)}%`;
+}
+
+/** What one user sees of a poll: the buttons until the user's uid is in one of the lists. */
+export function pollResults(poll: Pick<PollItem, 'votosSim' | 'votosNao'>, uid: string): PollResults {
+  const inYes = poll.votosSim.includes(uid);
+  const inNo = poll.votosNao.includes(uid);
+  if (!inYes && !inNo) return { voted: false };
+  const yes = poll.votosSim.length;
+  const no = poll.votosNao.length;
+  const total = yes + no;
+  return {
+    voted: true,
+    mine: inYes ? 'sim' : 'nao',
+    yes,
+    no,
+    total,
+    yesShare: total < 1 ? 0 : yes / total,
+    noShare: total < 1 ? 0 : no / total,
+    yesText: percentText(yes, total),
+    noText: percentText(no, total),
+  };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class PollsScreenState extends ScreenState<PollsSnapshot> {
+  readonly uid: string;
+  /** The route key of the open creation sheet, while it is on the stack. */
+  private sheetKey: number | null = null;
+
+  constructor(
+    private readonly deps: AppDeps,
+    props: { uid: string },
+    private readonly views: PollsViews,
+  ) {
+    super({ uid: props.uid, list: { status: 'loading' }, publishing: false, ownName: 'Anónimo', ownPhotoUrl: null }, deps.clock);
+    this.uid = props.uid;
+  }
+
+  protected init(): void {
+    const query = this.deps.backend.db.collection('enquetes').orderBy('data', 'desc').limit(POLLS_LIMIT);
+    this.own(
+      query.onSnapshot(
+        (snap) => {
+          const polls = snap.docs.map(pollFromDoc);
+          this.setState({ list: polls.length > 0 ? { status: 'ready', polls } : { status: 'empty' } });
+        },
+        (e) => {
+          log.debug('Erro ao ler as enquetes', e);
+          this.setState({ list: { status: 'empty' } });
+        },
+      ),
+    );
+    // A sheet left open when the page goes away goes with it.
+    this.own(() => {
+      if (this.sheetKey !== null) this.deps.navigator.remove(this.sheetKey);
+    });
+    void this.loadOwnPollProfile();
+  }
+
+  /** Reads the own name and photo once; they stay as read while the page lives. */
+  async loadOwnPollProfile(): Promise<void> {
+    try {
+      const doc = await this.deps.backend.db.collection('users').doc(this.uid).get();
+      if (!doc.exists || !this.mounted) return;
+      this.setState({ ownName: textOf(doc.get('nome')) ?? tr('Anónimo'), ownPhotoUrl: textOf(doc.get('fotoUrl')) || null });
+    } catch (e) {
+      log.debug('Erro ao ler o perfil', e);
+    }
+  }
+
+  /** Whether the creation sheet this page opened is still on the stack. */
+  get isSheetOpen(): boolean {
+    const key = this.sheetKey;
+    return key !== null && this.deps.navigator.routes.some((r) => r.key === key);
+  }
+
+  openCreatePollSheet(): void {
+    if (this.isSheetOpen) return;
+    const { navigator } = this.deps;
+    const closed = navigator.push({ name: 'CreatePollSheet', kind: 'sheet', build: () => this.views.createSheet(this) });
+    const key = navigator.top?.key ?? null;
+    this.sheetKey = key;
+    void closed.then(() => {
+      if (this.sheetKey === key) this.sheetKey = null;
+    });
+  }
+
+  async createPoll(text: string): Promise<void> {
+    const pergunta = text.trim();
+    if (pergunta === '') return;
+    const { ownName, ownPhotoUrl } = this.snapshot;
+    this.setState({ publishing: true });
+    try {
+      await this.deps.backend.db.collection('enquetes').add({
+        pergunta,
+        criadorId: this.uid,
+        nomeCriador: ownName,
+        fotoCriador: ownPhotoUrl,
+        votosSim: [],
+        votosNao: [],
+        data: serverTimestamp(),
+      });
+      if (this.isSheetOpen && this.sheetKey !== null) {
+        this.deps.navigator.remove(this.sheetKey);
+        if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Enquete criada com sucesso!'), background: CREATED_COLOR, durationMs: 4000 });
+      }
+    } catch (e) {
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, background: ERROR_COLOR, durationMs: 4000 });
+    } finally {
+      if (this.mounted) this.setState({ publishing: false });
+    }
+  }
+
+  /**
+   * Puts the user's uid in the chosen list and takes it out of the other one,
+   * so a tap on the other button before the first vote came back moves the
+   * vote instead of counting it twice.
+   */
+  async votePoll(pollId: string, yes: boolean): Promise<void> {
+    try {
+      await this.deps.backend.db
+        .collection('enquetes')
+        .doc(pollId)
+        .update(yes ? { votosSim: arrayUnion(this.uid), votosNao: arrayRemove(this.uid) } : { votosNao: arrayUnion(this.uid), votosSim: arrayRemove(this.uid) });
+    } catch (e) {
+      log.debug(`Erro ao votar: ${errorText(e)}`, e);
+    }
+  }
+
+  async deletePoll(pollId: string): Promise<void> {
+    try {
+      await this.deps.backend.db.collection('enquetes').doc(pollId).delete();
+    } catch (e) {
+      log.debug('Erro ao apagar a enquete', e);
+    }
+  }
+}
