@@ -13,11 +13,14 @@ import { memoryPreferences } from '../platform/preferences';
 import { PollsScreenState, percentText, pollResults, type PollItem } from './PollsScreenState';
 
 let ts: TestServer;
+let restoreLog: () => void = () => {};
 beforeAll(async () => {
+  restoreLog = setLogSink(() => {});
   ts = await startTestServer();
 });
 afterAll(async () => {
   await ts?.close();
+  restoreLog();
 });
 
 const started: PollsScreenState[] = [];
