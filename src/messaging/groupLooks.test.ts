@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../backend/types';
 import { encodeBase64Text } from '../widgets/utils';
 import { ATTACHED_FILE_TEXT, groupMessageLook, replyLabelOf, type GroupMessageLook } from './groupLooks';
 
 const b64 = encodeBase64Text;
 type Shown = Extract<GroupMessageLook, { deleted: false }>;
-const look = (data: Record<string, unknown>, isMine = false) => groupMessageLook(data, isMine) as Shown;
+const look = (data: DocumentData, isMine = false) => groupMessageLook(data, isMine) as Shown;
 
 describe('groupMessageLook', () => {
   it.each([
