@@ -1,0 +1,100 @@
+// Two friends in a group, end to end in two browsers: one creates the group
+// from the contacts hub, both open it from their group lists and exchange
+// texts; the other's info page lists both members with the admin's crown.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signUpInBrowser } from './helpers/auth';
+import { decodeBase64Text } from '../src/widgets/utils';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+const chat = (page: Page) => page.locator('[data-screen="GroupChatScreen"]');
+
+async function openContacts(page: Page): Promise<void> {
+  await page.getByText('Contatos', { exact: true }).first().click();
+  await shown(page.locator('[data-screen="ContactsScreen"]'));
+}
+
+async function openGroup(page: Page, name: string): Promise<void> {
+  const row = page.locator('[data-screen="ContactsScreen"] [data-testid="group-row"]').filter({ hasText: name });
+  await shown(row);
+  await row.first().click();
+  await shown(chat(page).getByTestId('message-list'));
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = chat(page).getByRole('textbox', { name: 'Mensagem' });
+  await field.fill(text);
+  await chat(page).getByRole('button', { name: 'Enviar' }).click();
+  await expect.poll(() => field.inputValue()).toBe('');
+}
+
+const bubble = (page: Page, text: string) => chat(page).getByTestId('group-message').filter({ hasText: text });
+
+describe('groups', () => {
+  it('lets a user create a group with a friend from the contacts hub, and both exchange texts', async () => {
+    const stamp = Date.now();
+    const alice = await (await app.newContext()).newPage();
+    const bob = await (await app.newContext()).newPage();
+    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
+    const [aliceUid, bobUid] = await Promise.all([
+      signUpInBrowser(alice, { email: `ga${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
+      signUpInBrowser(bob, { email: `gb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
+    ]);
+    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
+    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    await Promise.all([openContacts(alice), openContacts(bob)]);
+
+    // Alice creates the group: a name with spaces around it and Bruno ticked.
+    await alice.getByRole('button', { name: 'Novo Grupo' }).click();
+    const page = alice.locator('[data-screen="NewGroupScreen"]');
+    await shown(page);
+    await page.getByRole('textbox', { name: 'Nome do Grupo' }).fill('  Turma Lumra  ');
+    await page.getByRole('checkbox', { name: 'Bruno Lumra' }).check();
+    await page.getByRole('button', { name: 'CRIAR GRUPO' }).click();
+    await shown(alice.getByText('Grupo Super-Seguro criado com sucesso!'));
+    await page.waitFor({ state: 'detached' });
+
+    const groups = (await app.server.admin.list('grupos')).filter((g) => g.data.admin === aliceUid);
+    expect(groups).toHaveLength(1);
+    expect(groups[0].data).toMatchObject({ nome: 'Turma Lumra', membros: [aliceUid, bobUid] });
+
+    // Both open it from their lists; Bruno's list shows it live.
+    await Promise.all([openGroup(alice, 'Turma Lumra'), openGroup(bob, 'Turma Lumra')]);
+    await shown(chat(bob).getByTestId('group-title').getByText('Turma Lumra'));
+
+    await send(alice, 'Olá turma!');
+    await shown(bubble(bob, 'Olá turma!').getByTestId('sender-name').getByText('Alice Lumra'));
+    await send(bob, 'Oi Alice');
+    await shown(bubble(alice, 'Oi Alice'));
+    await expect.poll(() => bubble(alice, 'Oi Alice').getByTestId('sender-name').textContent()).toBe('Bruno Lumra');
+    expect(await bubble(alice, 'Olá turma!').getByTestId('sender-name').count()).toBe(0);
+
+    const stored = await app.server.admin.list(`grupos/${groups[0].id}/messages`);
+    expect(stored.map((m) => decodeBase64Text(String(m.data.texto))).sort()).toEqual(['Oi Alice', 'Olá turma!']);
+
+    // Bruno's info page: two members, the crown at Alice, no remove buttons for him.
+    await chat(bob).getByTestId('group-title').click();
+    const info = bob.locator('[data-screen="GroupInfoScreen"]');
+    await shown(info.getByText('2 participantes'));
+    await shown(info.getByTestId('member-row').filter({ hasText: 'Você' }));
+    await shown(info.getByTestId('member-row').filter({ hasText: 'Alice Lumra' }).getByTestId('admin-crown'));
+    expect(await info.getByRole('button', { name: /^Remover / }).count()).toBe(0);
+  });
+});
