@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend, Database } from '../backend/types';
 import { MaintenanceGateState } from '../app/maintenanceGateState';
 import { systemClock } from '../app/frame/clock';
 import { serverTimestamp } from '../backend/values';
@@ -27,5 +28,25 @@ describe('runLocalCleanup', () => {
     await t.server.admin.set('sistema/manutencao', { ativa: true, mensagem: 'Voltamos já' });
     await eventually(() => expect(gate.snapshot.gate.show).toBe(true));
     gate.dispose();
+  });
+
+  it('tells the caller of a fresh client also when the reopening fails after putting it in place', async () => {
+    // As the hosted adapter does: a fresh client in place, then the failure of clearing the old cache.
+    const client = (clear: () => Promise<void>) =>
+      ({ waitForPendingWrites: async () => undefined, terminate: async () => undefined, clearPersistence: clear }) as unknown as Database;
+    let db = client(async () => Promise.reject(new Error('cache em uso')));
+    const backend: Pick<Backend, 'db' | 'reopenDatabase'> = {
+      get db() {
+        return db;
+      },
+      async reopenDatabase() {
+        db = client(async () => undefined);
+        throw new Error('cache em uso');
+      },
+    };
+    let told = 0;
+    const run = runLocalCleanup({ backend, temp: noTempDirectory, clock: systemClock, logPrefix: 'x', onDatabaseReplaced: () => told++ });
+    await expect(run).rejects.toThrow('cache em uso');
+    expect(told).toBe(1);
   });
 });

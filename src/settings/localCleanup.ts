@@ -63,10 +63,19 @@ export async function runLocalCleanup(options: LocalCleanupOptions): Promise<voi
   } catch (e) {
     failure = e;
   }
-  // A fresh client in every case: screens keep a working database.
-  await backend.reopenDatabase();
-  databaseReplaced.announce();
-  options.onDatabaseReplaced?.();
+  // A fresh client in every case: screens keep a working database. The
+  // reopening may fail after it has put the fresh client in place (its own
+  // cache clearing failed): the screens are told in that case too.
+  const closed = backend.db;
+  try {
+    await backend.reopenDatabase();
+  } catch (e) {
+    failure ??= e;
+  }
+  if (backend.db !== closed) {
+    databaseReplaced.announce();
+    options.onDatabaseReplaced?.();
+  }
   if (failure !== undefined) throw failure;
 
   if (!(await temp.exists())) return;
