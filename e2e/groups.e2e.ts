@@ -1,6 +1,7 @@
 // Two friends in a group, end to end in two browsers: one creates the group
 // from the contacts hub, both open it from their group lists and exchange
-// texts; the other's info page lists both members with the admin's crown.
+// texts and a reply, the admin deletes a message for everybody, and the
+// other's info page lists both members with the admin's crown before he leaves.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -86,7 +87,26 @@ describe('groups', () => {
     await expect.poll(() => bubble(alice, 'Oi Alice').getByTestId('sender-name').textContent()).toBe('Bruno Lumra');
     expect(await bubble(alice, 'Olá turma!').getByTestId('sender-name').count()).toBe(0);
 
-    const stored = await app.server.admin.list(`grupos/${groups[0].id}/messages`);
+    // Bruno drags Alice's message to answer it; the quote travels with his reply.
+    const target = bubble(bob, 'Olá turma!').getByTestId('group-bubble');
+    const box = (await target.boundingBox())!;
+    await bob.mouse.move(box.x + 10, box.y + box.height / 2);
+    await bob.mouse.down();
+    await bob.mouse.move(box.x + 50, box.y + box.height / 2, { steps: 4 });
+    await bob.mouse.move(box.x + 95, box.y + box.height / 2, { steps: 4 });
+    await bob.mouse.up();
+    await shown(chat(bob).getByTestId('reply-preview').getByText('A responder a Alice Lumra'));
+    await send(bob, 'Respondo');
+    await shown(bubble(alice, 'Respondo').getByText('Resposta a Alice Lumra: Olá turma!'));
+    await alice.screenshot({ path: '/tmp/h12-group-chat.png' });
+
+    // Alice, the admin, deletes Bruno's reply for everybody.
+    await bubble(alice, 'Respondo').getByTestId('group-bubble').click({ button: 'right' });
+    await alice.getByRole('button', { name: 'Apagar como Admin' }).click();
+    await alice.getByRole('button', { name: 'Apagar', exact: true }).click();
+    await shown(chat(bob).locator('[data-testid="group-message"][data-deleted="true"]').getByText('Mensagem apagada'));
+
+    const stored = (await app.server.admin.list(`grupos/${groups[0].id}/messages`)).filter((m) => m.data.isDeleted !== true);
     expect(stored.map((m) => decodeBase64Text(String(m.data.texto))).sort()).toEqual(['Oi Alice', 'Olá turma!']);
 
     // Bruno's info page: two members, the crown at Alice, no remove buttons for him.
@@ -96,5 +116,13 @@ describe('groups', () => {
     await shown(info.getByTestId('member-row').filter({ hasText: 'Você' }));
     await shown(info.getByTestId('member-row').filter({ hasText: 'Alice Lumra' }).getByTestId('admin-crown'));
     expect(await info.getByRole('button', { name: /^Remover / }).count()).toBe(0);
+    await bob.screenshot({ path: '/tmp/h12-group-info.png' });
+
+    // Bruno leaves: back on the hub, whose list no longer holds the group.
+    await info.getByRole('button', { name: 'Sair' }).click();
+    await bob.getByRole('button', { name: 'Sair', exact: true }).last().click();
+    await shown(bob.locator('[data-screen="ContactsScreen"]'));
+    await bob.locator('[data-screen="ContactsScreen"] [data-testid="group-row"]').waitFor({ state: 'detached', timeout: 20_000 });
+    expect((await app.server.admin.get(`grupos/${groups[0].id}`))?.membros).toEqual([aliceUid]);
   });
 });
