@@ -14,6 +14,8 @@ export interface StartAppOptions {
   translationEndpoint?: string;
   /** Default options of every new browser context. */
   context?: BrowserContextOptions;
+  /** Further Chromium command-line switches (e.g. fake camera and microphone). */
+  browserArgs?: string[];
 }
 
 export interface RunningApp {
@@ -93,7 +95,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.browserArgs ?? [])],
     });
   } catch (e) {
     await browser?.close().catch(() => undefined);

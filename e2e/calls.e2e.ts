@@ -1,0 +1,93 @@
+// Two friends call each other by video in two browsers (fake camera and
+// microphone): the caller rings from the private chat, the called side's home
+// shows the ringing dialog and answers, pictures flow both ways through the
+// local relay's WebRTC engine, and the caller's hang-up closes both screens.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signUpInBrowser } from './helpers/auth';
+import { chatIdFor } from '../src/widgets/utils';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp({
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    context: { permissions: ['microphone', 'camera'] },
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+const callScreen = (page: Page) => page.locator('[data-screen="CallScreen"]');
+
+async function openChatWith(page: Page, peerUid: string): Promise<void> {
+  await page.getByText('Contatos', { exact: true }).first().click();
+  const row = page.locator(`[data-screen="ContactsScreen"] [data-testid="contact-row"][data-peer="${peerUid}"]`);
+  await shown(row);
+  await row.click();
+  await shown(page.locator('[data-screen="PrivateChatScreen"]'));
+}
+
+/** Frames of the remote camera are being drawn. */
+async function remotePictures(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-screen="CallScreen"] [data-testid="remote-video"]');
+    const s = v?.srcObject as MediaStream | null | undefined;
+    return !!v && !!s && s.getVideoTracks().some((t) => t.readyState === 'live') && v.videoWidth > 0 && !v.paused;
+  });
+}
+
+describe('calls', () => {
+  it('rings a friend, connects pictures both ways and ends both sides on hang-up', async () => {
+    const stamp = Date.now();
+    const alice = await (await app.newContext()).newPage();
+    const bob = await (await app.newContext()).newPage();
+    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
+    const [aliceUid, bobUid] = await Promise.all([
+      signUpInBrowser(alice, { email: `la${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
+      signUpInBrowser(bob, { email: `lb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
+    ]);
+    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
+    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    const callId = chatIdFor(aliceUid, bobUid);
+    await openChatWith(alice, bobUid);
+
+    await alice.getByRole('button', { name: 'Chamada de vídeo' }).click();
+    await shown(callScreen(alice));
+    await expect.poll(() => callScreen(alice).getAttribute('data-status')).toBe('A ligar...');
+    await shown(callScreen(alice).getByText('Bruno Lumra'));
+    await shown(callScreen(alice).getByText('A Ligar...'));
+
+    const dialog = bob.getByTestId('incoming-call-dialog');
+    await shown(dialog);
+    await expect.poll(() => dialog.textContent()).toContain('Chamada de video');
+    await dialog.getByRole('button', { name: 'Atender' }).click();
+    await shown(callScreen(bob));
+
+    // Both sides reach the peer: the remote user is in and its pictures play; the local preview shows.
+    for (const page of [alice, bob]) {
+      await expect.poll(() => callScreen(page).getAttribute('data-remote-count'), { timeout: 20_000 }).toBe('1');
+      await expect.poll(() => remotePictures(page), { timeout: 20_000 }).toBe(true);
+      await shown(callScreen(page).getByTestId('local-video'));
+    }
+    expect((await app.server.admin.get(`chamadas/${callId}`))?.status).toBe('picked_up');
+    // The duration runs from the peer's arrival.
+    await expect.poll(() => callScreen(alice).getAttribute('data-status'), { timeout: 10_000 }).toMatch(/^00:0[1-9]$/);
+
+    await callScreen(alice).getByRole('button', { name: 'Desligar' }).click();
+    await callScreen(alice).waitFor({ state: 'detached', timeout: 20_000 });
+    await callScreen(bob).waitFor({ state: 'detached', timeout: 20_000 });
+    expect((await app.server.admin.get(`chamadas/${callId}`))?.status).toBe('ended');
+    await shown(alice.locator('[data-screen="PrivateChatScreen"]'));
+  });
+});
