@@ -8,6 +8,8 @@ import { LanguageService, tr } from '../services/language';
 import { ReportDialogState, type ReportDialogSnapshot, type ReportingProfile } from './userReports';
 
 const RED = '#FF5252';
+/** The longest reason the server takes (a longer one would be refused). */
+const REASON_MAX_CHARS = 2000;
 
 /** Opened by the profile page with its state and the reported user's display name. */
 export function showReportUserDialog(profile: ReportingProfile, reportedName: string): void {
@@ -47,7 +49,7 @@ function ReportDialog({ profile, reportedName }: { profile: ReportingProfile; re
             value={snap.reason}
             onChange={(e) => state.setReason(e.target.value)}
             placeholder={tr('Por que motivo está a denunciar?')}
-            slotProps={{ htmlInput: { 'aria-label': tr('Por que motivo está a denunciar?') } }}
+            slotProps={{ htmlInput: { 'aria-label': tr('Por que motivo está a denunciar?'), maxLength: REASON_MAX_CHARS } }}
             sx={{
               '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: dark ? 'rgba(0,0,0,0.26)' : '#EEEEEE', color: dark ? '#fff' : '#000' },
               '& fieldset': { border: 'none' },

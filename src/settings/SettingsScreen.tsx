@@ -29,6 +29,8 @@ import { webSearchRoute } from './WebSearchScreen';
 import { LANGUAGE_ROWS, PRIVACY_TEXT, SettingsScreenState, type SettingsDialogs, type SettingsSnapshot } from './SettingsScreenState';
 
 const CYAN = '#18FFFF';
+/** The longest message the server takes (a longer one would be refused unseen). */
+const FEEDBACK_MAX_CHARS = 5000;
 const RED = '#FF5252';
 
 function useDark(): boolean {
@@ -236,7 +238,7 @@ function FeedbackDialog({ state }: { state: SettingsScreenState }) {
         value={text}
         onChange={(e) => setText(e.target.value)}
         placeholder={tr('Reporte bugs ou dê sugestões...')}
-        slotProps={{ htmlInput: { 'aria-label': tr('Reporte bugs ou dê sugestões...') } }}
+        slotProps={{ htmlInput: { 'aria-label': tr('Reporte bugs ou dê sugestões...'), maxLength: FEEDBACK_MAX_CHARS } }}
         sx={{ '& .MuiInput-underline:after': { borderBottomColor: CYAN }, '& textarea': { color: dark ? '#fff' : '#000' } }}
       />
     </DialogFrame>
