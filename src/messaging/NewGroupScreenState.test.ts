@@ -4,6 +4,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { MemorySecureStorage } from '../platform/secureStorage';
+import pairs from '../services/keys/fixtures/keyPairs.json';
+import { parsePrivateKeyJson } from '../services/keys/keyPairJson';
+import { rsaDecryptPkcs1 } from '../services/keys/rsa';
+import { decodeBase64Bytes } from '../widgets/utils';
 import { FakePicker } from './privateChatTestKit';
 import { NewGroupScreenState } from './NewGroupScreenState';
 import { befriend, depsOf, disposeAll, newMember, texts, track, until, type Member } from './groupTestKit';
@@ -70,8 +74,11 @@ describe('createGroup', () => {
     expect('fotoUrl' in g.data).toBe(false);
     const keys = g.data.encryptedKeys as Record<string, string>;
     expect(Object.keys(keys).sort()).toEqual([ana.uid, bia.uid].sort());
-    expect(keys[ana.uid]).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(keys[ana.uid]).not.toBe(keys[bia.uid]);
+    // Each entry opens, with that member's private key, to one and the same fresh group key.
+    const unwrap = (who: 'alice' | 'bob', wrapped: string) => new TextDecoder().decode(rsaDecryptPkcs1(parsePrivateKeyJson(pairs[who].private), decodeBase64Bytes(wrapped)));
+    const groupKey = unwrap('alice', keys[ana.uid]);
+    expect(groupKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(unwrap('bob', keys[bia.uid])).toBe(groupKey);
     expect(ensured).toEqual([ana.uid]);
     expect(h.navigator.routes.map((r) => r.route.name)).toEqual(['HomeScreen']);
     expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Grupo Super-Seguro criado com sucesso!', color: '#69F0AE' });

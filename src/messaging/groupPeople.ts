@@ -1,5 +1,5 @@
 // The user documents the group screens show in their rows: name, photo and
-// biography, each read once.
+// biography, read with one get each time a row is built.
 
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
