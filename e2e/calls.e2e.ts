@@ -90,4 +90,51 @@ describe('calls', () => {
     expect((await app.server.admin.get(`chamadas/${callId}`))?.status).toBe('ended');
     await shown(alice.locator('[data-screen="PrivateChatScreen"]'));
   });
+
+  it('ends the caller on a refusal, and an audio call when the other side closes its app', async () => {
+    const stamp = Date.now();
+    const carla = await (await app.newContext()).newPage();
+    const duarte = await (await app.newContext()).newPage();
+    await Promise.all([carla.goto(app.url), duarte.goto(app.url)]);
+    const [carlaUid, duarteUid] = await Promise.all([
+      signUpInBrowser(carla, { email: `lc${stamp}@example.com`, password: 'segredo123', name: 'Carla Lumra' }),
+      signUpInBrowser(duarte, { email: `ld${stamp}@example.com`, password: 'segredo123', name: 'Duarte Lumra' }),
+    ]);
+    await app.server.admin.merge(`users/${carlaUid}`, { amigos: [duarteUid] });
+    await app.server.admin.merge(`users/${duarteUid}`, { amigos: [carlaUid] });
+    const callId = chatIdFor(carlaUid, duarteUid);
+    await openChatWith(carla, duarteUid);
+    const dialog = duarte.getByTestId('incoming-call-dialog');
+
+    // Refused: the caller's screen closes and the call ends.
+    await carla.getByRole('button', { name: 'Chamada de voz' }).click();
+    await shown(dialog);
+    await dialog.getByRole('button', { name: 'Recusar' }).click();
+    await callScreen(carla).waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await app.server.admin.get(`chamadas/${callId}`))?.status).toBe('ended');
+
+    // Answered: sound flows both ways and the time runs on both sides.
+    await carla.getByRole('button', { name: 'Chamada de voz' }).click();
+    await shown(dialog);
+    await dialog.getByRole('button', { name: 'Atender' }).click();
+    for (const page of [carla, duarte]) {
+      await expect.poll(() => callScreen(page).getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^00:0[1-9]$/);
+      const liveSound = () =>
+        page.evaluate(() => {
+          const a = document.querySelector<HTMLAudioElement>('[data-screen="CallScreen"] [data-testid="remote-audio"]');
+          const s = a?.srcObject as MediaStream | null | undefined;
+          return !!s && s.getAudioTracks().some((t) => t.readyState === 'live');
+        });
+      await expect.poll(liveSound, { timeout: 20_000 }).toBe(true);
+      expect(await callScreen(page).getByTestId('remote-video').count()).toBe(0);
+    }
+    const mute = callScreen(carla).getByRole('button', { name: 'Silenciar microfone' });
+    await mute.click();
+    await shown(callScreen(carla).getByRole('button', { name: 'Ativar microfone' }));
+
+    // The called side's app goes away without hanging up: the caller hears it leave and ends the call.
+    await duarte.close();
+    await callScreen(carla).waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await app.server.admin.get(`chamadas/${callId}`))?.status).toBe('ended');
+  });
 });

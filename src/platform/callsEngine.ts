@@ -228,11 +228,12 @@ export class WebRtcCallsEngine implements CallsEngine {
       if (f) this.onFrame(f);
     };
     ws.onerror = null;
+    // Sound and pictures flow between the browsers: losing the relay does not
+    // end the call; a peer that is really gone fails its own connection.
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
       this.handler.onError?.('connection-lost', 'The calls relay connection was lost');
-      for (const uid of [...this.peers.keys()]) this.dropPeer(uid, 'dropped');
     };
     this.handler.onJoinChannelSuccess?.(options.channelId, joined.uid);
     for (const uid of joined.peers) void this.offerTo(uid);
