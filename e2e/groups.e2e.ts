@@ -118,11 +118,21 @@ describe('groups', () => {
     expect(await info.getByRole('button', { name: /^Remover / }).count()).toBe(0);
     await bob.screenshot({ path: '/tmp/h12-group-info.png' });
 
+    // Alice's info page: a remove button on Bruno's row; no friend left to add.
+    await chat(alice).getByTestId('group-title').click();
+    const aliceInfo = alice.locator('[data-screen="GroupInfoScreen"]');
+    await shown(aliceInfo.getByRole('button', { name: 'Remover Bruno Lumra' }));
+    await aliceInfo.getByRole('button', { name: 'Adicionar' }).click();
+    await shown(alice.getByText('Todos os seus amigos já estão no grupo.'));
+    await alice.keyboard.press('Escape');
+    await alice.getByTestId('group-add-sheet').waitFor({ state: 'detached' });
+
     // Bruno leaves: back on the hub, whose list no longer holds the group.
     await info.getByRole('button', { name: 'Sair' }).click();
     await bob.getByRole('button', { name: 'Sair', exact: true }).last().click();
     await shown(bob.locator('[data-screen="ContactsScreen"]'));
     await bob.locator('[data-screen="ContactsScreen"] [data-testid="group-row"]').waitFor({ state: 'detached', timeout: 20_000 });
     expect((await app.server.admin.get(`grupos/${groups[0].id}`))?.membros).toEqual([aliceUid]);
+    await shown(aliceInfo.getByText('1 participantes'));
   });
 });
