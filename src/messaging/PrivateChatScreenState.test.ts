@@ -274,6 +274,18 @@ describe('24-hour chats', () => {
     const b = openChat(bia, ana, { is24h: true });
     expect(await newestText(b, 'efémera')).toBe('efémera');
   });
+
+  it('has both sides ready to send when they open a new 24-hour chat at the same moment', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia, { is24h: true });
+    const b = openChat(bia, ana, { is24h: true });
+    await Promise.all([ready(a), ready(b)]);
+    await type(a, 'de Ana');
+    await type(b, 'de Bia');
+    expect(await messages(ana, bia, 'chats_24h')).toHaveLength(2);
+    expect(a.messenger.history.map((h) => h.text)).toEqual([]);
+    expect(b.messenger.history.map((h) => h.text)).toEqual([]);
+  });
 });
 
 describe('keys', () => {

@@ -270,19 +270,30 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
     const db = this.deps.backend.db;
     const peer = await db.doc(`users/${this.peerUid}`).get();
     const me = await db.doc(`users/${this.myUid}`).get();
-    if (this.is24h) {
-      const chat = await this.chatRef.get();
-      if (!chat.exists) {
-        await this.chatRef.set({
-          membros: [this.myUid, this.peerUid],
-          expiresAt: Timestamp.fromMillis(this.clock.now() + DAY_MS),
-          criadoEm: serverTimestamp(),
-        });
-      }
-    }
+    if (this.is24h) await this.create24hChatIfMissing();
     if (!this.mounted) return;
     const key = (d: DocumentData | undefined) => (typeof d?.publicKey === 'string' ? d.publicKey : null);
     this.setState({ peerPublicKey: key(peer.data()), myPublicKey: key(me.data()), keys: 'ready' });
+  }
+
+  /**
+   * The 24-hour chat's document, written whole when it is missing. When the
+   * peer opened the new chat at the same moment, its write may land first and
+   * this one is refused: the document is there all the same, and the keys do
+   * not depend on it, so a failure here is only logged.
+   */
+  private async create24hChatIfMissing(): Promise<void> {
+    try {
+      const chat = await this.chatRef.get();
+      if (chat.exists) return;
+      await this.chatRef.set({
+        membros: [this.myUid, this.peerUid],
+        expiresAt: Timestamp.fromMillis(this.clock.now() + DAY_MS),
+        criadoEm: serverTimestamp(),
+      });
+    } catch (e) {
+      log.debug('the 24-hour chat document was not written', e);
+    }
   }
 
   async checkKeys(): Promise<void> {
