@@ -1,7 +1,7 @@
 // The call screen's state on both sides of a call, against the real local
 // server (call documents, rules, and the server's own call tokens), with a
 // recording engine in place of the real-time one.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { Navigator } from '../app/frame/navigator';
 import { SnackbarMessenger } from '../app/frame/messenger';
@@ -32,6 +32,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await ts?.close();
+});
+
+/** Screens of the running test; the view would dispose each once its route is gone. */
+const opened: Side[] = [];
+afterEach(() => {
+  for (const s of opened.splice(0)) s.state.dispose();
 });
 
 let restoreLog: () => void = () => undefined;
@@ -81,6 +87,7 @@ function open(user: User, isCaller: boolean, type: CallType, backend: Backend = 
   state.subscribe(() => note(state.snapshot));
   state.start();
   note(state.snapshot);
+  opened.push({ state, engine, engines, nav, messenger, clock, texts, routeNames: () => nav.routes.map((r) => r.route.name) });
   return { state, engine, engines, nav, messenger, clock, texts, routeNames: () => nav.routes.map((r) => r.route.name) };
 }
 
@@ -184,6 +191,8 @@ describe('a call from ringing to hang-up', () => {
     await expect.poll(status).toBe('ended');
     const called = open(b, false, 'audio');
     await closed(called);
+    // The answer, had it been written, would land just after the screen closed.
+    await new Promise((r) => setTimeout(r, 300));
     expect(await status()).toBe('ended');
     expect(called.engines).toHaveLength(0);
   });
