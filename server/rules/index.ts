@@ -23,6 +23,7 @@ import { denunciasStorageRules } from './storage-denuncias';
 import { perfisStorageRules } from './storage-perfis';
 import { chatsStorageRules } from './storage-chats';
 import { gruposStorageRules } from './storage-grupos';
+import { feedStorageRules } from './storage-feed';
 
 export const documentRules: DocumentRule[] = [
   ...sistemaRules,
@@ -45,7 +46,7 @@ export const documentRules: DocumentRule[] = [
 export function buildRules(opts: { testRules?: boolean }): RuleSet {
   return new RuleSet(
     opts.testRules ? [...documentRules, ...contractRules] : documentRules,
-    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules],
+    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...feedStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...feedStorageRules],
   );
 }
 
