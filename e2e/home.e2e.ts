@@ -98,7 +98,8 @@ describe('home screen', () => {
     await shown(ringing.getByText('Chamada de video'));
     await ringing.getByRole('button', { name: 'Atender' }).click();
     await shown(page.locator('[data-screen="CallScreen"]'));
-    expect(await page.locator('[data-screen="CallScreen"] [data-testid="route-args"]').textContent()).toContain('"peerName": "Ana"');
+    expect(await page.locator('[data-screen="CallScreen"]').getAttribute('data-peer-name')).toBe('Ana');
+    expect(await page.locator('[data-screen="CallScreen"]').getAttribute('data-call-type')).toBe('video');
     await page.goBack();
     await shown(currentPage(page).getByText('KV LUMRA HUB'));
 

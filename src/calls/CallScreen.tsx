@@ -42,6 +42,8 @@ function CallView({ state, snap }: { state: CallScreenState; snap: CallScreenSna
   return (
     <Box
       data-screen="CallScreen"
+      data-peer-name={peerName}
+      data-call-type={state.props.type}
       data-status={snap.statusText}
       data-picked-up={snap.pickedUp}
       data-remote-count={snap.remoteUids.length}
