@@ -2,8 +2,10 @@
 // Only the two users of the pair read it (the hub counts the running ones).
 // A member creates it whole with the pair as `membros`, a 24-hour expiry and
 // the server's time, or through its own typing flag; afterwards each member
-// writes only its own typing flag and unread counter. Its messages follow the
-// rules of the ordinary chat's.
+// writes only its own typing flag and unread counter. Once its expiry has
+// passed by the server's clock, either member may delete it (the list of
+// 24-hour chats clears away the ended ones); its messages follow the rules of
+// the ordinary chat's.
 import type { DocumentRule, RuleContext } from './types';
 import { inPair, pairOf } from './pair';
 import { isChatPair, ownFlagsOnly, privateMessageRules } from './chats';
@@ -29,12 +31,19 @@ function isNewChatWhole(c: RuleContext): boolean {
   return ahead > DAY_MS - CLOCK_SLACK_MS && ahead < DAY_MS + CLOCK_SLACK_MS;
 }
 
+/** The chat ended: its stored `expiresAt` lies before the server's time. */
+function hasEnded(c: RuleContext): boolean {
+  const end = c.before?.expiresAt;
+  return end instanceof Timestamp && end.toMillis() < c.now.toMillis();
+}
+
 export const chats24hRules: DocumentRule[] = [
   {
     match: 'chats_24h/{chatId}',
     read: (c) => inPair(c.uid, c.params.chatId),
     create: (c) => isChatPair(c) && (isNewChatWhole(c) || ownFlagsOnly(c)),
     update: (c) => isChatPair(c) && ownFlagsOnly(c),
+    delete: (c) => isChatPair(c) && hasEnded(c),
   },
   privateMessageRules('chats_24h', { clearHistory: false }),
 ];
