@@ -1,0 +1,153 @@
+// Access rules of the general room, its media and the user's record of the
+// last message: signed-in users read; a user writes only as themselves and
+// not while barred from the public rooms; only the sender marks a message
+// deleted; `lastGlobalMsg` carries the server's time.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import type { Backend } from '../../src/backend/types';
+import { errorCode } from '../../src/backend/errors';
+import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
+import { GLOBAL_DELETED_TEXT } from './chat_global';
+
+let ts: TestServer;
+type User = { backend: Backend; uid: string };
+let ana: User;
+let bia: User;
+let ban: User; // barred from the public rooms
+let anon: Backend; // signed out
+
+const ROOM = 'chat_global/sala_principal/messages';
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  [ana, bia, ban] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+  await ts.admin.set(`users/${ana.uid}`, { nome: 'Ana' });
+  await ts.admin.set(`users/${bia.uid}`, { nome: 'Bia' });
+  await ts.admin.set(`users/${ban.uid}`, { nome: 'Ban', bannedFromGlobal: true });
+  anon = ts.newClient();
+});
+afterAll(async () => {
+  await ts?.close();
+});
+
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return errorCode(e);
+  }
+}
+
+async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
+  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
+}
+
+const text = (from: User, extra: Record<string, unknown> = {}) => ({
+  texto: 'b2zDoQ==',
+  tipo: 'text',
+  remetenteId: from.uid,
+  nomeRemetente: 'Ana',
+  fotoRemetente: null,
+  data: serverTimestamp(),
+  isDeleted: false,
+  replyToText: null,
+  replyToSender: null,
+  ...extra,
+});
+
+const media = (from: User, tipo: string, extra: Record<string, unknown> = {}) => ({
+  texto: 'aHR0cA==',
+  tipo,
+  remetenteId: from.uid,
+  nomeRemetente: 'Ana',
+  fotoRemetente: 'http://f/a.jpg',
+  data: serverTimestamp(),
+  isDeleted: false,
+  ...extra,
+});
+
+const add = (u: User, data: Record<string, unknown>) => u.backend.db.collection(ROOM).add(data);
+
+describe('messages', () => {
+  it('lets signed-in users read the room and nobody else', async () => {
+    await ts.admin.set(`${ROOM}/r1`, { ...text(bia), data: Timestamp.now() });
+    await ts.admin.set('chat_global/outra/messages/r2', { ...text(bia), data: Timestamp.now() });
+    await table([
+      ['member list', () => bia.backend.db.collection(ROOM).orderBy('data', 'desc').limit(100).get(), 'ok'],
+      ['member get', () => ana.backend.db.doc(`${ROOM}/r1`).get(), 'ok'],
+      ['barred user reads', () => ban.backend.db.doc(`${ROOM}/r1`).get(), 'ok'],
+      ['signed out', () => anon.db.doc(`${ROOM}/r1`).get(), 'permission-denied'],
+      ['another room', () => ana.backend.db.doc('chat_global/outra/messages/r2').get(), 'permission-denied'],
+      ['container document', () => ana.backend.db.doc('chat_global/sala_principal').get(), 'permission-denied'],
+    ]);
+  });
+
+  it('adds only well-formed messages of the sender, with the server time, unless barred', async () => {
+    await table([
+      ['text', () => add(ana, text(ana)), 'ok'],
+      ['reply', () => add(ana, text(ana, { replyToText: 'eA==', replyToSender: 'Bia' })), 'ok'],
+      ['emoji', () => add(ana, { ...media(ana, 'text'), escala: 3.5 }), 'ok'],
+      ['image', () => add(ana, media(ana, 'img')), 'ok'],
+      ['video', () => add(ana, media(ana, 'video')), 'ok'],
+      ['audio', () => add(ana, media(ana, 'audio')), 'ok'],
+      ['as another user', () => add(ana, text(bia)), 'permission-denied'],
+      ['barred from the rooms', () => add(ban, text(ban)), 'permission-denied'],
+      ['chosen time', () => add(ana, text(ana, { data: Timestamp.fromMillis(1) })), 'permission-denied'],
+      ['born deleted', () => add(ana, text(ana, { isDeleted: true })), 'permission-denied'],
+      ['unknown kind', () => add(ana, media(ana, 'sticker')), 'permission-denied'],
+      ['reply on media', () => add(ana, media(ana, 'img', { replyToText: 'eA==' })), 'permission-denied'],
+      ['stray field', () => add(ana, text(ana, { isVip: true })), 'permission-denied'],
+      ['scale out of range', () => add(ana, { ...media(ana, 'text'), escala: 60 }), 'permission-denied'],
+      ['signed out', () => anon.db.collection(ROOM).add(text(ana)), 'permission-denied'],
+      ['another room', () => ana.backend.db.collection('chat_global/outra/messages').add(text(ana)), 'permission-denied'],
+    ]);
+  });
+
+  it('lets only the sender mark a message deleted, and nothing removes it', async () => {
+    const ref = await add(ana, text(ana));
+    await table([
+      ['other user marks', () => bia.backend.db.doc(ref.path).update({ isDeleted: true, texto: GLOBAL_DELETED_TEXT }), 'permission-denied'],
+      ['sender rewrites the text', () => ana.backend.db.doc(ref.path).update({ texto: 'bm92bw==' }), 'permission-denied'],
+      ['sender marks with another text', () => ana.backend.db.doc(ref.path).update({ isDeleted: true, texto: 'eA==' }), 'permission-denied'],
+      ['sender changes the kind too', () => ana.backend.db.doc(ref.path).update({ isDeleted: true, texto: GLOBAL_DELETED_TEXT, tipo: 'img' }), 'permission-denied'],
+      ['sender removes', () => ana.backend.db.doc(ref.path).delete(), 'permission-denied'],
+      ['sender marks deleted', () => ana.backend.db.doc(ref.path).update({ isDeleted: true, texto: GLOBAL_DELETED_TEXT }), 'ok'],
+    ]);
+    expect(await ts.admin.get(ref.path)).toMatchObject({ isDeleted: true, texto: GLOBAL_DELETED_TEXT, tipo: 'text', remetenteId: ana.uid });
+  });
+});
+
+describe('lastGlobalMsg', () => {
+  it('is written by its owner with the server time only', async () => {
+    const doc = (u: User, of: User) => u.backend.db.doc(`users/${of.uid}`);
+    await table([
+      ['own, server time', () => doc(ana, ana).update({ lastGlobalMsg: serverTimestamp() }), 'ok'],
+      ['barred user, server time', () => doc(ban, ban).update({ lastGlobalMsg: serverTimestamp() }), 'ok'],
+      ["another user's", () => doc(bia, ana).update({ lastGlobalMsg: serverTimestamp() }), 'permission-denied'],
+      ['signed out', () => anon.db.doc(`users/${ana.uid}`).update({ lastGlobalMsg: serverTimestamp() }), 'permission-denied'],
+      ['barred user lifting the bar with it', () => doc(ban, ban).update({ lastGlobalMsg: serverTimestamp(), bannedFromGlobal: false }), 'permission-denied'],
+      ['barred user lifting the bar by deleting it', () => doc(ban, ban).update({ bannedFromGlobal: deleteField() }), 'permission-denied'],
+    ]);
+    expect((await ts.admin.get(`users/${ana.uid}`))?.lastGlobalMsg).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('global_media', () => {
+  it('takes the room files of signed-in users who are not barred, and serves them to signed-in users', async () => {
+    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`global_media/${name}`).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    await table([
+      ['image', () => put(ana, 'img_1700000000000.jpg', 'image/jpeg'), 'ok'],
+      ['video', () => put(ana, 'vid_1700000000000.mp4', 'video/mp4'), 'ok'],
+      ['audio m4a', () => put(ana, 'aud_1700000000000.m4a', 'audio/mp4'), 'ok'],
+      ['audio webm', () => put(ana, 'aud_1700000000001.webm', 'audio/webm'), 'ok'],
+      ['barred user', () => put(ban, 'img_1700000000002.jpg', 'image/jpeg'), 'permission-denied'],
+      ['other name', () => put(ana, 'script.html', 'text/html'), 'permission-denied'],
+      ['wrong type', () => put(ana, 'img_1700000000003.jpg', 'text/html'), 'permission-denied'],
+      ['nested path', () => put(ana, 'x/img_1700000000004.jpg', 'image/jpeg'), 'permission-denied'],
+      ['lookup', () => bia.backend.storage.ref('global_media/img_1700000000000.jpg').getDownloadURL(), 'ok'],
+      ['signed-out lookup', () => anon.storage.ref('global_media/img_1700000000000.jpg').getDownloadURL(), 'unauthenticated'],
+      ['delete', () => ana.backend.storage.ref('global_media/img_1700000000000.jpg').delete(), 'permission-denied'],
+    ]);
+  });
+});
