@@ -8,6 +8,7 @@
 
 import { createLogger } from '../app/frame/log';
 import { SnackbarMessenger, type Messenger } from '../app/frame/messenger';
+import type { Database } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { chatIdFor } from '../widgets/utils';
@@ -21,15 +22,31 @@ export const SNACK_GREY = '#9E9E9E';
 
 type Hub = ContactsScreenState;
 
+// The writes themselves, shared with the profile page.
+
+/** `pedidos_amizade/<from>_<to>` written whole (an earlier request of that id is replaced). */
+export function writeFriendRequest(db: Database, from: string, to: string): Promise<void> {
+  return db.doc(`pedidos_amizade/${from}_${to}`).set({ de: from, para: to, status: 'pendente', timestamp: serverTimestamp() });
+}
+
+/** Blocks `peer` and drops it from the own friends and following; the peer's document is not touched. */
+export function writeBlock(db: Database, me: string, peer: string): Promise<void> {
+  return db.doc(`users/${me}`).update({ bloqueados: arrayUnion(peer), amigos: arrayRemove(peer), seguindo: arrayRemove(peer) });
+}
+
+/** Own `seguindo` and the peer's `seguidores` in one batch. */
+export function writeFollow(db: Database, me: string, peer: string, isFollowing: boolean): Promise<void> {
+  const change = isFollowing ? arrayRemove : arrayUnion;
+  const batch = db.batch();
+  batch.update(db.doc(`users/${me}`), { seguindo: change(peer) });
+  batch.update(db.doc(`users/${peer}`), { seguidores: change(me) });
+  return batch.commit();
+}
+
 export async function sendFriendRequest(hub: Hub, peerUid: string): Promise<void> {
   hub.markRequestSent(peerUid);
   try {
-    await hub.deps.backend.db.doc(`pedidos_amizade/${hub.uid}_${peerUid}`).set({
-      de: hub.uid,
-      para: peerUid,
-      status: 'pendente',
-      timestamp: serverTimestamp(),
-    });
+    await writeFriendRequest(hub.deps.backend.db, hub.uid, peerUid);
   } catch (e) {
     log.debug(`sending a friend request to ${peerUid} failed`, e);
     return;
@@ -59,11 +76,7 @@ export function declineFriendRequest(request: PendingRequest): void {
 
 export async function blockContact(hub: Hub, peerUid: string): Promise<void> {
   try {
-    await hub.deps.backend.db.doc(`users/${hub.uid}`).update({
-      bloqueados: arrayUnion(peerUid),
-      amigos: arrayRemove(peerUid),
-      seguindo: arrayRemove(peerUid),
-    });
+    await writeBlock(hub.deps.backend.db, hub.uid, peerUid);
   } catch (e) {
     log.debug(`blocking ${peerUid} failed`, e);
     return;
@@ -118,13 +131,8 @@ function clearSnackBars(messenger: Messenger): void {
 
 /** Own `seguindo` and the peer's `seguidores` in one batch. */
 export async function toggleFollow(hub: Hub, peerUid: string, isFollowing: boolean): Promise<void> {
-  const db = hub.deps.backend.db;
-  const change = isFollowing ? arrayRemove : arrayUnion;
-  const batch = db.batch();
-  batch.update(db.doc(`users/${hub.uid}`), { seguindo: change(peerUid) });
-  batch.update(db.doc(`users/${peerUid}`), { seguidores: change(hub.uid) });
   try {
-    await batch.commit();
+    await writeFollow(hub.deps.backend.db, hub.uid, peerUid, isFollowing);
   } catch (e) {
     log.debug(`${isFollowing ? 'unfollowing' : 'following'} ${peerUid} failed`, e);
     return;

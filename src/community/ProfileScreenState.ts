@@ -1,0 +1,359 @@
+// One user's profile page: a live read of the owner's document, the viewer's
+// relationship flags (read once at start, then changed only by this page's
+// own actions), the visit left in the owner's `visitantes`, and the photo
+// gallery, which the owner edits on their own profile.
+import type { ReactNode } from 'react';
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { DocumentData } from '../backend/types';
+import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../backend/values';
+import { privateChatRoute } from '../messaging/PrivateChatScreen';
+import { writeBlock, writeFollow, writeFriendRequest } from '../messaging/contactActions';
+import { browserViewCapture, type ViewCapture } from '../platform/viewCapture';
+import { tr } from '../services/language';
+import { imageViewerRoute } from '../widgets/ImageViewer';
+import { accentColorCss } from './OwnProfileCardState';
+import { browserImagePicker, type ImagePicker } from './OwnProfilePlatform';
+import { profileVisitorsRoute } from './ProfileVisitorsScreen';
+
+const log = createLogger('ProfileScreen');
+
+export const GALLERY_MAX = 10;
+export const DEFAULT_ACCENT = '#18FFFF';
+export const REQUEST_SENT_COLOR = '#00BCD4';
+export const GALLERY_FULL_COLOR = '#FFAB40';
+export const GALLERY_ADDED_COLOR = '#4CAF50';
+export const GALLERY_ERROR_COLOR = '#FF5252';
+export const DEFAULT_NAME = 'Utilizador';
+export const DEFAULT_SHORT_ID = '-------';
+export const DEFAULT_BIO = 'Olá! Estou a usar o KV Lumra.';
+
+export type ProfileMenuValue = 'denunciar' | 'bloquear';
+
+export interface VipRing {
+  from: string;
+  to: string;
+}
+
+export interface ProfileView {
+  nome: string;
+  shortId: string;
+  /** The stored biography, or null (the page shows the default text through tr). */
+  bio: string | null;
+  seguidores: number;
+  seguindo: number;
+  vip: VipRing | null;
+  /** The name's colour when the owner chose one; null: the theme's text colour. */
+  nameColor: string | null;
+  accent: string;
+  capaUrl: string | null;
+  fotoUrl: string | null;
+  /** dd/mm/yyyy of `criadoEm` in local time, or null when unknown. */
+  memberSince: string | null;
+  galeria: string[];
+}
+
+export type OwnerDoc = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; profile: ProfileView };
+
+export interface ProfileSnapshot {
+  viewerUid: string;
+  profileUid: string;
+  isOwn: boolean;
+  isFollowing: boolean;
+  isFriend: boolean;
+  isBlocked: boolean;
+  requestPending: boolean;
+  owner: OwnerDoc;
+  /** The owner's name as the options menu's own read has it. */
+  menuName: string;
+}
+
+/** What the page's view supplies: the delete dialog's content and the report dialog. */
+export interface ProfileViews {
+  deleteGalleryDialog(state: ProfileScreenState, url: string): ReactNode;
+  showReport(state: ProfileScreenState, reportedName: string): void;
+}
+
+export interface ProfilePlatform {
+  picker: ImagePicker;
+  capture: ViewCapture;
+}
+
+const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const len = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+const uids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The ring of a VIP owner: the single purchase first, then the monthly plan, then any other VIP mark. */
+export function profileVipRing(d: DocumentData): VipRing | null {
+  if (d.vip_unico === true) return { from: '#FFD740', to: '#FFAB40' };
+  if (d.vip_mensal === true) return { from: '#E040FB', to: '#18FFFF' };
+  if (d.vip_semanal === true || d.isVIP === true) return { from: '#69F0AE', to: '#B2FF59' };
+  return null;
+}
+
+export function dateText(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+export function readProfile(d: DocumentData): ProfileView {
+  const color = accentColorCss(str(d.corPerfil));
+  return {
+    nome: str(d.nome) ?? DEFAULT_NAME,
+    shortId: str(d.shortId) ?? DEFAULT_SHORT_ID,
+    bio: typeof d.bio === 'string' ? d.bio : null,
+    seguidores: len(d.seguidores),
+    seguindo: len(d.seguindo),
+    vip: profileVipRing(d),
+    nameColor: color,
+    accent: color ?? DEFAULT_ACCENT,
+    capaUrl: str(d.capaUrl),
+    fotoUrl: str(d.fotoUrl),
+    memberSince: d.criadoEm instanceof Timestamp ? dateText(d.criadoEm.toDate()) : null,
+    galeria: uids(d.galeria),
+  };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
+  readonly viewerUid: string;
+  readonly profileUid: string;
+  readonly captureController: ViewCapture;
+  private readonly picker: ImagePicker;
+  private dialogKey: number | null = null;
+
+  constructor(
+    readonly deps: AppDeps,
+    props: { viewerUid: string; profileUid: string },
+    private readonly views: ProfileViews,
+    platform: Partial<ProfilePlatform> = {},
+  ) {
+    super(
+      {
+        viewerUid: props.viewerUid,
+        profileUid: props.profileUid,
+        isOwn: props.viewerUid === props.profileUid,
+        isFollowing: false,
+        isFriend: false,
+        isBlocked: false,
+        requestPending: false,
+        owner: { status: 'loading' },
+        menuName: DEFAULT_NAME,
+      },
+      deps.clock,
+    );
+    this.viewerUid = props.viewerUid;
+    this.profileUid = props.profileUid;
+    this.captureController = platform.capture ?? browserViewCapture();
+    this.picker = platform.picker ?? browserImagePicker();
+  }
+
+  get isOwn(): boolean {
+    return this.viewerUid === this.profileUid;
+  }
+
+  private get db() {
+    return this.deps.backend.db;
+  }
+
+  protected init(): void {
+    const ownerRef = this.db.collection('users').doc(this.profileUid);
+    this.own(
+      ownerRef.onSnapshot(
+        (snap) => {
+          const d = snap.data();
+          this.setState({ owner: d ? { status: 'ready', profile: readProfile(d) } : { status: 'missing' } });
+        },
+        (e) => log.debug('profile not read', e),
+      ),
+    );
+    if (!this.isOwn) {
+      // The options menu reads the name on its own.
+      this.own(
+        ownerRef.onSnapshot(
+          (snap) => this.setState({ menuName: str(snap.data()?.nome) ?? DEFAULT_NAME }),
+          (e) => log.debug('menu name not read', e),
+        ),
+      );
+    }
+    // A delete dialog left open goes with the page.
+    this.own(() => this.closeDialog());
+    void this.loadRelationshipState();
+    this.recordProfileVisit();
+  }
+
+  async loadRelationshipState(): Promise<void> {
+    try {
+      const viewer = await this.db.collection('users').doc(this.viewerUid).get();
+      if (!this.mounted || !viewer.exists) return;
+      const d = viewer.data() ?? {};
+      const request = await this.db.doc(`pedidos_amizade/${this.viewerUid}_${this.profileUid}`).get();
+      const pending = request.exists && request.get('status') === 'pendente';
+      if (!this.mounted) return;
+      this.setState({
+        isFollowing: uids(d.seguindo).includes(this.profileUid),
+        isFriend: uids(d.amigos).includes(this.profileUid),
+        isBlocked: uids(d.bloqueados).includes(this.profileUid),
+        requestPending: pending,
+      });
+    } catch (e) {
+      log.debug('relationship not read', e);
+    }
+  }
+
+  recordProfileVisit(): void {
+    if (this.isOwn) return;
+    this.db
+      .doc(`users/${this.profileUid}/visitantes/${this.viewerUid}`)
+      .set({ uid: this.viewerUid, timestamp: serverTimestamp() }, { merge: true })
+      .catch((e) => log.debug('visit not recorded', e));
+  }
+
+  async toggleProfileFollow(): Promise<void> {
+    const following = this.snapshot.isFollowing;
+    try {
+      await writeFollow(this.db, this.viewerUid, this.profileUid, following);
+    } catch (e) {
+      log.debug(`${following ? 'unfollowing' : 'following'} failed`, e);
+      return;
+    }
+    if (this.mounted) this.setState({ isFollowing: !following });
+  }
+
+  async sendProfileFriendRequest(): Promise<void> {
+    this.setState({ requestPending: true });
+    try {
+      await writeFriendRequest(this.db, this.viewerUid, this.profileUid);
+    } catch (e) {
+      log.debug('friend request not written', e);
+      return;
+    }
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Pedido de amizade enviado com sucesso!'), background: REQUEST_SENT_COLOR, durationMs: 4000 });
+  }
+
+  /** Both friend lists in one batch, so a failure leaves the friendship whole. */
+  async removeProfileFriend(): Promise<void> {
+    const batch = this.db.batch();
+    batch.update(this.db.doc(`users/${this.viewerUid}`), { amigos: arrayRemove(this.profileUid) });
+    batch.update(this.db.doc(`users/${this.profileUid}`), { amigos: arrayRemove(this.viewerUid) });
+    try {
+      await batch.commit();
+    } catch (e) {
+      log.debug('unfriending failed', e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ isFriend: false });
+    this.deps.messenger.showSnackBar({ text: tr('Amizade removida.'), durationMs: 4000 });
+  }
+
+  async blockProfileUser(): Promise<void> {
+    try {
+      await writeBlock(this.db, this.viewerUid, this.profileUid);
+    } catch (e) {
+      log.debug('blocking failed', e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ isBlocked: true });
+    this.deps.messenger.showSnackBar({ text: tr('Utilizador bloqueado.'), durationMs: 4000 });
+  }
+
+  onProfileMenuSelected(value: ProfileMenuValue): void {
+    switch (value) {
+      case 'denunciar':
+        this.views.showReport(this, this.snapshot.menuName);
+        return;
+      case 'bloquear':
+        void this.blockProfileUser();
+        return;
+      default: {
+        const never: never = value;
+        return never;
+      }
+    }
+  }
+
+  openChatFromProfile(): void {
+    const owner = this.snapshot.owner;
+    const peerName = owner.status === 'ready' ? owner.profile.nome : DEFAULT_NAME;
+    void this.deps.navigator.replace(privateChatRoute({ myUid: this.viewerUid, peerUid: this.profileUid, peerName, is24h: false }));
+  }
+
+  openProfileVisitors(): void {
+    void this.deps.navigator.push(profileVisitorsRoute({ uid: this.viewerUid }));
+  }
+
+  openCover(): void {
+    const owner = this.snapshot.owner;
+    if (owner.status === 'ready' && owner.profile.capaUrl) void this.deps.navigator.push(imageViewerRoute({ url: owner.profile.capaUrl }));
+  }
+
+  // ---------------------------------------------------------------- gallery
+
+  openGalleryPhoto(url: string): void {
+    void this.deps.navigator.push(imageViewerRoute({ url }));
+  }
+
+  confirmDeleteGalleryPhoto(url: string): void {
+    if (!this.isOwn) return;
+    this.closeDialog();
+    const { navigator } = this.deps;
+    void navigator.push({ name: 'DeleteGalleryPhotoDialog', kind: 'dialog', build: () => this.views.deleteGalleryDialog(this, url) });
+    this.dialogKey = navigator.top?.key ?? null;
+  }
+
+  closeDialog(): void {
+    if (this.dialogKey !== null) this.deps.navigator.remove(this.dialogKey);
+    this.dialogKey = null;
+  }
+
+  /** Adds a picked photo to the own gallery; `list` is the gallery as the page shows it. */
+  async addGalleryPhoto(list: readonly string[]): Promise<void> {
+    if (!this.isOwn) return;
+    const { messenger, backend, clock } = this.deps;
+    if (list.length >= GALLERY_MAX) {
+      messenger.showSnackBar({ text: tr('A sua galeria já atingiu o limite máximo de 10 fotos.'), background: GALLERY_FULL_COLOR, durationMs: 4000 });
+      return;
+    }
+    let file: Blob | null;
+    try {
+      file = await this.picker.pickImage({ quality: 0.5 });
+    } catch (e) {
+      log.debug('picker failed', e);
+      return;
+    }
+    if (!file || !this.mounted) return;
+    messenger.showSnackBar({ text: tr('A enviar foto para a galeria...'), durationMs: 4000 });
+    try {
+      const ref = backend.storage.ref(`galerias/galeria_${this.viewerUid}_${Math.floor(clock.now())}.jpg`);
+      await ref.put(file, { contentType: 'image/jpeg' });
+      const url = await ref.getDownloadURL();
+      await this.db.doc(`users/${this.viewerUid}`).update({ galeria: arrayUnion(url) });
+      if (this.mounted) messenger.showSnackBar({ text: tr('Foto adicionada à galeria!'), background: GALLERY_ADDED_COLOR, durationMs: 4000 });
+    } catch (e) {
+      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao enviar foto:')} ${errorText(e)}`, background: GALLERY_ERROR_COLOR, durationMs: 4000 });
+    }
+  }
+
+  async deleteGalleryPhoto(url: string): Promise<void> {
+    this.closeDialog();
+    if (!this.isOwn) return;
+    try {
+      await this.db.doc(`users/${this.viewerUid}`).update({ galeria: arrayRemove(url) });
+    } catch (e) {
+      log.debug('gallery entry not removed', e);
+      return;
+    }
+    try {
+      await this.deps.backend.storage.refFromURL(url).delete();
+    } catch (e) {
+      log.debug(`Aviso: A imagem foi removida do perfil, mas não pôde ser apagada fisicamente. ${errorText(e)}`, e);
+    }
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Foto removida da galeria.'), durationMs: 4000 });
+  }
+}
