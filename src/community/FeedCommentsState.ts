@@ -1,0 +1,113 @@
+// The comments of one post: the sheet's live list (oldest first) with its
+// input, and the live count on the card's comment button.
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { DocumentData } from '../backend/types';
+import { serverTimestamp } from '../backend/values';
+
+const log = createLogger('FeedCommentsSheet');
+
+export interface FeedCommentItem {
+  id: string;
+  nome: string;
+  userFoto: string | null;
+  texto: string;
+}
+
+export type FeedCommentList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; comments: FeedCommentItem[] };
+
+export interface FeedCommentsSnapshot {
+  list: FeedCommentList;
+  /** The input's text. */
+  text: string;
+  sendingComment: boolean;
+}
+
+const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function commentFromData(id: string, d: DocumentData): FeedCommentItem {
+  return { id, nome: textOf(d.nome) ?? 'User', userFoto: textOf(d.userFoto) || null, texto: textOf(d.texto) ?? '' };
+}
+
+const commentsOf = (deps: AppDeps, postId: string) => deps.backend.db.collection('feed_social').doc(postId).collection('comentarios');
+
+export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
+  readonly postId: string;
+  readonly uid: string;
+
+  constructor(
+    private readonly deps: AppDeps,
+    props: { postId: string; uid: string },
+  ) {
+    super({ list: { status: 'loading' }, text: '', sendingComment: false }, deps.clock);
+    this.postId = props.postId;
+    this.uid = props.uid;
+  }
+
+  protected init(): void {
+    this.own(
+      commentsOf(this.deps, this.postId)
+        .orderBy('timestamp', 'asc')
+        .onSnapshot(
+          (snap) => {
+            const comments = snap.docs.map((d) => commentFromData(d.id, d.data()));
+            this.setState({ list: comments.length > 0 ? { status: 'ready', comments } : { status: 'empty' } });
+          },
+          // The spinner stays until data arrives.
+          (e) => log.debug('Erro ao ler os comentários', e),
+        ),
+    );
+  }
+
+  setText(text: string): void {
+    this.setState({ text });
+  }
+
+  /**
+   * `addFeedComment`: sends the trimmed input with a copy of the author's name
+   * and photo. The field clears at once; when the send fails, the text comes
+   * back into the field unless something new was typed meanwhile.
+   */
+  async addFeedComment(): Promise<void> {
+    const typed = this.snapshot.text;
+    const texto = typed.trim();
+    if (texto === '') return;
+    this.setState({ sendingComment: true, text: '' });
+    try {
+      const user = await this.deps.backend.db.collection('users').doc(this.uid).get();
+      const u = user.exists ? (user.data() ?? {}) : {};
+      await commentsOf(this.deps, this.postId).add({
+        userId: this.uid,
+        nome: typeof u.nome === 'string' ? u.nome : 'Usuário',
+        userFoto: typeof u.fotoUrl === 'string' ? u.fotoUrl : null,
+        texto,
+        timestamp: serverTimestamp(),
+      });
+    } catch (e) {
+      log.debug(`Erro ao comentar: ${e instanceof Error ? e.message : String(e)}`, e);
+      if (this.mounted && this.snapshot.text === '') this.setState({ text: typed });
+    } finally {
+      if (this.mounted) this.setState({ sendingComment: false });
+    }
+  }
+}
+
+/** The number of comments of one post, for the card's badge; null before the first snapshot. */
+export class FeedCommentCountState extends ScreenState<{ count: number | null }> {
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly postId: string,
+  ) {
+    super({ count: null }, deps.clock);
+  }
+
+  protected init(): void {
+    this.own(
+      commentsOf(this.deps, this.postId).onSnapshot(
+        (snap) => this.setState({ count: snap.size }),
+        (e) => log.debug('Erro ao contar os comentários', e),
+      ),
+    );
+  }
+}

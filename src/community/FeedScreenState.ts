@@ -1,0 +1,309 @@
+// The feed page: a live list of the newest posts that grows by pages of 10
+// near its end, the one-emoji reactions, the author's delete, everybody
+// else's report, the comments sheet and the publishing flow (gallery pick,
+// caption, upload to `social_feed/`, the new `feed_social` document).
+import type { ReactNode } from 'react';
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import type { Route } from '../app/frame/navigator';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { Unsubscribe } from '../backend/types';
+import { serverTimestamp } from '../backend/values';
+import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
+import { browserVideoCompressor, type VideoCompressor } from '../platform/videoCompress';
+import { profileRoute } from './ProfileScreen';
+import { imageViewerRoute } from '../widgets/ImageViewer';
+import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
+
+const log = createLogger('FeedScreen');
+
+export const PAGE_SIZE = 10;
+/** How close to the end of the list a scroll asks for the next page. */
+export const NEAR_END_PX = 300;
+export const PAGE_STEP_GUARD_MS = 500;
+export const REPORT_GREEN = '#4CAF50';
+
+export type FeedList =
+  | { status: 'loading' }
+  | { status: 'error' }
+  | { status: 'empty' }
+  | { status: 'ready'; posts: FeedPostItem[] };
+
+export interface FeedSnapshot {
+  uid: string;
+  list: FeedList;
+  postLimit: number;
+}
+
+export type NewPostChoice = 'photo' | 'video';
+
+/** The sheets and dialogs of the page; the view supplies them. Each closes itself with its answer. */
+export interface FeedViews {
+  /** Closes with the choice. */
+  newPostSheet(): ReactNode;
+  /** Closes with the caption as typed for "Publicar", with nothing for "Cancelar". */
+  captionDialog(): ReactNode;
+  /** Closes with the chosen emoji. */
+  reactionSheet(): ReactNode;
+  deleteDialog(state: FeedScreenState, postId: string): ReactNode;
+  reportDialog(state: FeedScreenState, post: FeedPostItem): ReactNode;
+  commentsSheet(postId: string, uid: string): ReactNode;
+}
+
+export interface FeedPlatform {
+  picker: MediaPicker;
+  compressor: VideoCompressor;
+}
+
+export function browserFeedPlatform(): FeedPlatform {
+  return { picker: browserMediaPicker(), compressor: browserVideoCompressor() };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The storage path of a post's media: the kind picks the extension. */
+export function feedMediaPath(uid: string, ms: number, isVideo: boolean): string {
+  return `social_feed/post_${uid}_${ms}.${isVideo ? 'mp4' : 'jpg'}`;
+}
+
+export class FeedScreenState extends ScreenState<FeedSnapshot> {
+  readonly uid: string;
+  private loadingMore = false;
+  private listUnsubscribe: Unsubscribe | null = null;
+  /** Keys of the sheets and dialogs this page put on the stack. */
+  private readonly openRoutes = new Set<number>();
+  private readonly platform: FeedPlatform;
+
+  constructor(
+    private readonly deps: AppDeps,
+    props: { uid: string },
+    private readonly views: FeedViews,
+    platform?: FeedPlatform,
+  ) {
+    super({ uid: props.uid, list: { status: 'loading' }, postLimit: PAGE_SIZE }, deps.clock);
+    this.uid = props.uid;
+    this.platform = platform ?? browserFeedPlatform();
+  }
+
+  protected init(): void {
+    this.listen(this.snapshot.postLimit);
+    this.own(() => this.listUnsubscribe?.());
+    // Sheets and dialogs left open when the page goes away go with it.
+    this.own(() => {
+      for (const key of this.openRoutes) this.deps.navigator.remove(key);
+      this.openRoutes.clear();
+    });
+  }
+
+  private listen(limit: number): void {
+    this.listUnsubscribe?.();
+    this.listUnsubscribe = this.deps.backend.db
+      .collection('feed_social')
+      .orderBy('timestamp', 'desc')
+      .limit(limit)
+      .onSnapshot(
+        (snap) => {
+          const posts = snap.docs.map((d) => postFromData(d.id, d.data()));
+          this.setState({ list: posts.length > 0 ? { status: 'ready', posts } : { status: 'empty' } });
+        },
+        (e) => {
+          log.debug('Erro ao ler o feed', e);
+          this.setState({ list: { status: 'error' } });
+        },
+      );
+  }
+
+  /** `onFeedScroll`: near the end of the list, ask for 10 more posts (at most once every 500 ms). */
+  onFeedScroll(offset: number, maxScrollExtent: number): void {
+    if (!this.mounted) return;
+    if (offset < maxScrollExtent - NEAR_END_PX) return;
+    if (this.loadingMore) return;
+    this.loadingMore = true;
+    const postLimit = this.snapshot.postLimit + PAGE_SIZE;
+    this.setState({ postLimit });
+    this.listen(postLimit);
+    this.startTimer(() => {
+      if (this.mounted) this.loadingMore = false;
+    }, PAGE_STEP_GUARD_MS);
+  }
+
+  /** Pushes a sheet or dialog and keeps its key while it is on the stack. */
+  private openRoute<R>(route: Route): { key: number | null; closed: Promise<R | undefined> } {
+    const { navigator } = this.deps;
+    const closed = navigator.push<R>(route);
+    const key = navigator.top?.key ?? null;
+    if (key !== null) {
+      this.openRoutes.add(key);
+      void closed.then(() => this.openRoutes.delete(key));
+    }
+    return { key, closed };
+  }
+
+  private closeRoute(key: number | null): void {
+    if (key === null || !this.deps.navigator.routes.some((r) => r.key === key)) return;
+    this.deps.navigator.remove(key);
+    this.openRoutes.delete(key);
+  }
+
+  // ------------------------------------------------------------ reactions
+
+  /** `setFeedPostReaction`: the viewer's own entry of `reacoes`, sent without waiting. */
+  setFeedPostReaction(postId: string, emoji: string): void {
+    this.deps.backend.db
+      .collection('feed_social')
+      .doc(postId)
+      .update({ [`reacoes.${this.uid}`]: emoji })
+      .catch((e: unknown) => log.debug('Erro ao reagir', e));
+  }
+
+  async openReactionSheet(postId: string): Promise<void> {
+    const emoji = await this.openRoute<string>({ name: 'FeedReactionSheet', kind: 'sheet', build: () => this.views.reactionSheet() }).closed;
+    if (typeof emoji === 'string' && emoji !== '') this.setFeedPostReaction(postId, emoji);
+  }
+
+  // ------------------------------------------------------------ delete
+
+  openDeleteDialog(postId: string): void {
+    const { key } = this.openRoute({ name: 'FeedDeleteDialog', kind: 'dialog', args: { postId }, build: () => this.views.deleteDialog(this, postId) });
+    this.dialogKeys.set(`delete:${postId}`, key);
+  }
+
+  private readonly dialogKeys = new Map<string, number | null>();
+
+  /** `deleteFeedPost`: deletes only the post document; throws on failure. */
+  async deleteFeedPost(postId: string): Promise<void> {
+    await this.deps.backend.db.collection('feed_social').doc(postId).delete();
+  }
+
+  /** The delete dialog's "Apagar": closes it once the delete has completed; a failure leaves it open. */
+  async confirmDeletePost(postId: string): Promise<void> {
+    try {
+      await this.deleteFeedPost(postId);
+    } catch (e) {
+      log.debug('Erro ao apagar a publicação', e);
+      return;
+    }
+    this.closeRoute(this.dialogKeys.get(`delete:${postId}`) ?? null);
+    this.dialogKeys.delete(`delete:${postId}`);
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Publicação apagada.', durationMs: 4000 });
+  }
+
+  // ------------------------------------------------------------ report
+
+  openReportDialog(post: FeedPostItem): void {
+    const { key } = this.openRoute({ name: 'FeedReportDialog', kind: 'dialog', args: { postId: post.id }, build: () => this.views.reportDialog(this, post) });
+    this.dialogKeys.set(`report:${post.id}`, key);
+  }
+
+  /** `reportFeedPost`: adds the post report; throws on failure. */
+  async reportFeedPost(post: FeedPostItem, reason: string): Promise<void> {
+    await this.deps.backend.db.collection('denuncias').add({
+      infratorId: post.userId ?? '',
+      denuncianteId: this.uid,
+      textoOfensivo: post.hasLegenda ? post.legenda : 'Sem legenda',
+      motivo: reason,
+      printUrl: post.mediaUrl ?? '',
+      tipo: 'story',
+      status: 'pendente',
+      data: serverTimestamp(),
+    });
+  }
+
+  /** The report dialog's "Enviar Denúncia": nothing for a blank reason; closes once the report is stored. */
+  async submitReport(post: FeedPostItem, text: string): Promise<void> {
+    const reason = text.trim();
+    if (reason === '') return;
+    try {
+      await this.reportFeedPost(post, reason);
+    } catch (e) {
+      log.debug('Erro ao denunciar a publicação', e);
+      return;
+    }
+    this.closeRoute(this.dialogKeys.get(`report:${post.id}`) ?? null);
+    this.dialogKeys.delete(`report:${post.id}`);
+    if (this.mounted) {
+      this.deps.messenger.showSnackBar({ text: 'Denúncia enviada com sucesso para a moderação!', color: '#FFFFFF', background: REPORT_GREEN, durationMs: 4000 });
+    }
+  }
+
+  // ------------------------------------------------------------ pages
+
+  openFeedComments(postId: string): void {
+    this.openRoute({ name: 'FeedCommentsSheet', kind: 'sheet', args: { postId }, build: () => this.views.commentsSheet(postId, this.uid) });
+  }
+
+  openAuthorProfile(post: FeedPostItem): void {
+    if (post.userId === null) return;
+    void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid: post.userId }));
+  }
+
+  openImage(post: FeedPostItem): void {
+    if (post.mediaUrl === null) return;
+    void this.deps.navigator.push(imageViewerRoute({ url: post.mediaUrl }));
+  }
+
+  // ------------------------------------------------------------ publishing
+
+  /** `openNewPostSheet`: the two choices; the chosen one runs the publishing flow once the sheet has closed. */
+  async openNewPostSheet(): Promise<void> {
+    const choice = await this.openRoute<NewPostChoice>({ name: 'FeedNewPostSheet', kind: 'sheet', build: () => this.views.newPostSheet() }).closed;
+    if (choice === 'photo' || choice === 'video') await this.publishFeedPost(choice === 'video');
+  }
+
+  /** `publishFeedPost`: pick, caption, upload, author copy, add; returns when finished or stopped. */
+  async publishFeedPost(isVideo: boolean): Promise<void> {
+    const { messenger, backend, clock } = this.deps;
+    let picked: PickedMedia | null;
+    try {
+      picked = isVideo ? await this.platform.picker.pickVideo() : await this.platform.picker.pickImage({ fromCamera: false, quality: 50 });
+    } catch (e) {
+      log.debug('Erro ao escolher o ficheiro', e);
+      if (this.mounted) messenger.showSnackBar({ text: `Erro ao publicar: ${errorText(e)}`, durationMs: 4000 });
+      return;
+    }
+    if (picked === null || !this.mounted) return;
+    const caption = await this.openRoute<string>({ name: 'FeedCaptionDialog', kind: 'dialog', dismissible: false, build: () => this.views.captionDialog() }).closed;
+    if (typeof caption !== 'string' || !this.mounted) return;
+    // From here on the flow runs to its end, and its snackbars show even after the page has gone.
+    messenger.showSnackBar({ text: isVideo ? 'A enviar vídeo...' : 'A enviar fotografia...', durationMs: 4000 });
+    try {
+      let file = picked.blob;
+      let type = isVideo ? picked.type : 'image/jpeg';
+      if (isVideo) {
+        try {
+          const compressed = await this.platform.compressor.compress(picked.blob, { frameRate: 30 });
+          if (compressed) {
+            file = compressed;
+            type = 'video/mp4';
+          }
+        } catch (e) {
+          // The picked video goes up as it is.
+          log.debug('Falha ao comprimir o vídeo', e);
+        }
+      }
+      const ref = backend.storage.ref(feedMediaPath(this.uid, clock.now(), isVideo));
+      await ref.put(file, { contentType: type });
+      const mediaUrl = await ref.getDownloadURL();
+      const user = await backend.db.collection('users').doc(this.uid).get();
+      const u = user.exists ? (user.data() ?? {}) : {};
+      await backend.db.collection('feed_social').add({
+        userId: this.uid,
+        nome: typeof u.nome === 'string' ? u.nome : 'Utilizador',
+        userFoto: 'fotoUrl' in u && typeof u.fotoUrl === 'string' ? u.fotoUrl : null,
+        isVIP: 'isVIP' in u ? u.isVIP : false,
+        vip_plano: typeof u.vip_plano === 'string' ? u.vip_plano : '',
+        mediaUrl,
+        tipo: isVideo ? 'video' : 'img',
+        legenda: caption.trim(),
+        timestamp: serverTimestamp(),
+        reacoes: {},
+      });
+      messenger.showSnackBar({ text: 'Publicado com sucesso!', color: GREEN_ACCENT, durationMs: 4000 });
+    } catch (e) {
+      log.debug('Erro ao publicar', e);
+      messenger.showSnackBar({ text: `Erro ao publicar: ${errorText(e)}`, durationMs: 4000 });
+    }
+  }
+}
