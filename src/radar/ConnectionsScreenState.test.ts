@@ -57,6 +57,38 @@ async function openPage(opts: { user?: { backend: Backend; uid: string }; prefs?
   };
 }
 
+/** Calls through to `target`, with some of its members swapped for others. */
+function overriding<T extends object>(target: T, swap: (prop: string | symbol) => unknown): T {
+  return new Proxy(target, {
+    get(t, prop) {
+      const s = swap(prop);
+      if (s !== undefined) return s;
+      const v = Reflect.get(t, prop);
+      return typeof v === 'function' ? v.bind(t) : v;
+    },
+  });
+}
+
+/** The user's backend, whose first `failures` reads of user documents fail. */
+function failingUserReads(backend: Backend, failures: number): Backend {
+  let left = failures;
+  const db = overriding(backend.db, (prop) =>
+    prop !== 'collection'
+      ? undefined
+      : (path: string) => {
+          const col = backend.db.collection(path);
+          if (path !== 'users') return col;
+          return overriding(col, (p) =>
+            p !== 'doc'
+              ? undefined
+              : (id: string) =>
+                  overriding(col.doc(id), (q) => (q === 'get' && left > 0 ? () => (left--, Promise.reject(new Error('unavailable'))) : undefined)),
+          );
+        },
+  );
+  return overriding(backend, (prop) => (prop === 'db' ? db : undefined));
+}
+
 async function chat(uid: string, peer: string, data: Record<string, unknown> = {}): Promise<string> {
   const id = chatIdFor(uid, peer);
   await ts.admin.set(`chats_24h/${id}`, { membros: [uid, peer], expiresAt: at(10 * HOUR), criadoEm: at(-HOUR), ...data } as never);
@@ -148,6 +180,17 @@ describe('the peers', () => {
     await ts.admin.merge(`chats_24h/${id}`, { typing_kept: true } as never);
     await new Promise((r) => setTimeout(r, 200));
     expect(page.state.snapshot.peers.kept).toMatchObject({ status: 'ready', peer: { nome: 'Bia' } });
+  });
+
+  it('keeps the placeholder after a failed read and reads again on the next delivery', async () => {
+    const u = await ts.newUser();
+    const page = await openPage({ user: { uid: u.uid, backend: failingUserReads(u.backend, 1) } });
+    await ts.admin.set('users/flaky', { nome: 'Dora' });
+    const id = await chat(u.uid, 'flaky');
+    await page.start();
+    await waitFor(() => expect(page.state.snapshot.peers.flaky).toEqual({ status: 'failed' }));
+    await ts.admin.merge(`chats_24h/${id}`, { typing_flaky: true } as never);
+    await waitFor(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { nome: 'Dora' } }));
   });
 
   it('leaves a chat with no other member without a peer', async () => {
