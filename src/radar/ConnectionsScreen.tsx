@@ -82,7 +82,7 @@ function EmptyConnections({ dark }: { dark: boolean }) {
 /** The row of one chat once its peer is known; a placeholder while it is read; nothing for a peer without a user document. */
 function ChatRowSlot({ chat, state, snap, dark }: { chat: Chat24hRow; state: ConnectionsScreenState; snap: ConnectionsSnapshot; dark: boolean }) {
   const entry = chat.peerUid === '' ? undefined : snap.peers[chat.peerUid];
-  if (chat.peerUid === '' || entry?.status === 'missing') return <Box data-testid="chat24h-empty-row" data-chat-id={chat.chatId} />;
+  if (chat.peerUid === '' || entry?.status === 'missing') return <Box data-testid="chat24h-empty-row" data-chat-id={chat.chatId} sx={{ display: 'none' }} />;
   if (!entry || entry.status !== 'ready') return <Box data-testid="chat24h-placeholder" data-chat-id={chat.chatId} sx={{ height: ROW_HEIGHT }} />;
   return buildChat24hRow({
     chatId: chat.chatId,
