@@ -4,7 +4,7 @@
 // deleted; `lastGlobalMsg` carries the server's time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import type { Backend } from '../../src/backend/types';
+import type { Backend, WriteData } from '../../src/backend/types';
 import { errorCode } from '../../src/backend/errors';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
 import { GLOBAL_DELETED_TEXT } from './chat_global';
@@ -43,7 +43,7 @@ async function table(cases: Array<[string, () => Promise<unknown>, string]>): Pr
   for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
 }
 
-const text = (from: User, extra: Record<string, unknown> = {}) => ({
+const text = (from: User, extra: WriteData = {}) => ({
   texto: 'b2zDoQ==',
   tipo: 'text',
   remetenteId: from.uid,
@@ -56,7 +56,7 @@ const text = (from: User, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const media = (from: User, tipo: string, extra: Record<string, unknown> = {}) => ({
+const media = (from: User, tipo: string, extra: WriteData = {}) => ({
   texto: 'aHR0cA==',
   tipo,
   remetenteId: from.uid,
@@ -67,7 +67,7 @@ const media = (from: User, tipo: string, extra: Record<string, unknown> = {}) =>
   ...extra,
 });
 
-const add = (u: User, data: Record<string, unknown>) => u.backend.db.collection(ROOM).add(data);
+const add = (u: User, data: WriteData) => u.backend.db.collection(ROOM).add(data);
 
 describe('messages', () => {
   it('lets signed-in users read the room and nobody else', async () => {

@@ -1,0 +1,259 @@
+// The state of the general room: the newest 100 messages live, slow mode
+// decided from them, the user's own `lastGlobalMsg` followed live for the
+// wait and its 1 s countdown, the translation switch and its cache, the
+// reply target, the deletion of one's own messages, and the senders of
+// GlobalChatSenders.
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { TimerHandle } from '../app/frame/clock';
+import type { CollectionReference, DocumentData } from '../backend/types';
+import { Timestamp } from '../backend/values';
+import { profileRoute } from '../community/ProfileScreen';
+import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, type GroupAttachChoice } from '../messaging/groupDialogs';
+import { browserAudioRecorder } from '../platform/recorder';
+import { browserMediaPicker } from '../platform/mediaPicker';
+import { browserPermissions } from '../platform/permissions';
+import { MessageTranslations, globalChatTranslationSnack, type Translator } from '../services/translation';
+import { imageViewerRoute } from '../widgets/ImageViewer';
+import { encodeBase64Text } from '../widgets/utils';
+import * as senders from './GlobalChatSenders';
+import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
+import { ROOM_MESSAGE_LIMIT, SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
+import { roomMessageItem, roomReplyTextOf, roomSenderNameOf, type RoomMessageItem } from './roomMessageLook';
+
+const log = createLogger('GlobalChatScreen');
+
+export const GLOBAL_ROOM = 'chat_global/sala_principal';
+
+export interface GlobalChatScreenArgs {
+  uid: string;
+}
+
+export interface RoomListMessage extends RoomMessageItem {
+  data: DocumentData;
+}
+
+export interface GlobalChatSnapshot extends GlobalInputSnapshot {
+  /** Newest first; null until the first delivery. */
+  messages: readonly RoomListMessage[] | null;
+  /** The live query's failure text, shown in place of the list. */
+  listError: string | null;
+  translateOn: boolean;
+  /** `lastGlobalMsg` in ms since the epoch, once known. */
+  lastGlobalMsgAt: number | null;
+  slowMode: boolean;
+  /** Counts the ticker's repaints. */
+  tick: number;
+}
+
+export interface GlobalChatPlatform extends GlobalChatMedia {
+  translator?: Translator;
+}
+
+export function browserGlobalChatPlatform(): GlobalChatPlatform {
+  return { recorder: browserAudioRecorder(), permissions: browserPermissions(), picker: browserMediaPicker() };
+}
+
+export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> implements GlobalSenderHost {
+  readonly uid: string;
+  readonly messages: CollectionReference;
+  readonly translations: MessageTranslations;
+  readonly media: GlobalChatMedia;
+  recordingStarting = false;
+  private ticker: TimerHandle | null = null;
+
+  constructor(
+    readonly deps: AppDeps,
+    args: GlobalChatScreenArgs,
+    platform: GlobalChatPlatform = browserGlobalChatPlatform(),
+  ) {
+    super(
+      {
+        messages: null,
+        listError: null,
+        translateOn: true,
+        lastGlobalMsgAt: null,
+        slowMode: false,
+        tick: 0,
+        inputText: '',
+        hasText: false,
+        isRecording: false,
+        replyText: null,
+        replySender: null,
+      },
+      deps.clock,
+    );
+    this.uid = args.uid;
+    this.media = platform;
+    this.messages = deps.backend.db.doc(GLOBAL_ROOM).collection('messages');
+    this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
+  }
+
+  /** The translation switch, as the chat screens call it. */
+  get translateEnabled(): boolean {
+    return this.snapshot.translateOn;
+  }
+
+  get translationCache(): ReadonlyMap<string, string> {
+    return this.translations.translationCache;
+  }
+
+  protected init(): void {
+    this.own(
+      this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
+        (snap) => {
+          if (!this.mounted || !snap.exists) return;
+          const last = snap.get('lastGlobalMsg');
+          if (!(last instanceof Timestamp)) return;
+          this.setState({ lastGlobalMsgAt: last.toMillis() });
+          this.restartTicker();
+        },
+        (e) => log.debug('own document stream failed', e),
+      ),
+    );
+    this.own(
+      this.messages
+        .orderBy('data', 'desc')
+        .limit(ROOM_MESSAGE_LIMIT)
+        .onSnapshot(
+          (snap) => {
+            if (!this.mounted) return;
+            const messages = snap.docs.map((d) => {
+              const data = d.data();
+              const isMine = data.remetenteId === this.uid;
+              return { ...roomMessageItem(d.id, data, isMine), data };
+            });
+            const busy = isRoomBusy(messages.map((m) => m.data.data), this.clock.now());
+            this.setState({ messages, listError: null, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
+          },
+          (e) => {
+            log.debug('message stream failed', e);
+            if (this.mounted) this.setState({ listError: senders.errorText(e) });
+          },
+        ),
+    );
+    this.own(() => this.stopTicker());
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) this.clock.clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private restartTicker(): void {
+    this.stopTicker();
+    this.ticker = this.clock.setInterval(() => this.onTick(), 1000);
+  }
+
+  private onTick(): void {
+    const last = this.snapshot.lastGlobalMsgAt;
+    if (!this.mounted || last === null) {
+      this.stopTicker();
+      return;
+    }
+    if (!this.snapshot.slowMode) return;
+    if (Math.trunc((this.clock.now() - last) / 1000) >= SLOW_MODE_WAIT_S) {
+      this.stopTicker();
+      // The last repaint brings the controls back.
+      this.setState((s) => ({ tick: s.tick + 1 }));
+      return;
+    }
+    this.setState((s) => ({ tick: s.tick + 1 }));
+  }
+
+  /** True while the 1 s countdown runs. */
+  get tickerRunning(): boolean {
+    return this.ticker !== null;
+  }
+
+  slowModeWait(): number {
+    return slowModeWait(this.snapshot.slowMode, this.snapshot.lastGlobalMsgAt, this.clock.now());
+  }
+
+  patch(change: Partial<GlobalInputSnapshot>): void {
+    this.setState(change);
+  }
+
+  /** `toggleGlobalChatTranslation`. */
+  toggleGlobalChatTranslation(): void {
+    const on = !this.snapshot.translateOn;
+    this.setState({ translateOn: on });
+    this.deps.messenger.showSnackBar(globalChatTranslationSnack(on));
+  }
+
+  private message(id: string): RoomListMessage | undefined {
+    return this.snapshot.messages?.find((m) => m.id === id);
+  }
+
+  /** `setGlobalReplyTarget`, from a swipe on the message. */
+  setGlobalReplyTarget(messageId: string): void {
+    const m = this.message(messageId);
+    if (!m || m.look.deleted) return;
+    this.setState({ replyText: roomReplyTextOf(m.look), replySender: roomSenderNameOf(m.data) });
+  }
+
+  /** The long press on one's own message: the sheet, then the dialog. */
+  async confirmDeleteGlobalMessage(messageId: string): Promise<void> {
+    const m = this.message(messageId);
+    if (!m || !m.isMine || m.look.deleted) return;
+    const chosen = await this.deps.navigator.push<boolean>(deleteSheetRoute('Apagar Mensagem'));
+    if (chosen !== true || !this.mounted) return;
+    const confirmed = await this.deps.navigator.push<boolean>(
+      confirmDialogRoute('GlobalDeleteDialog', { title: 'Apagar Mensagem', content: 'Deseja apagar esta mensagem do chat global?', action: 'Apagar' }),
+    );
+    if (confirmed === true && this.mounted) this.deleteGlobalMessage(messageId);
+  }
+
+  /** `deleteGlobalMessage`: not awaited, failures only logged. */
+  deleteGlobalMessage(messageId: string): void {
+    this.messages
+      .doc(messageId)
+      .update({ isDeleted: true, texto: encodeBase64Text('apagada') })
+      .catch((e) => log.debug(`deleting ${messageId} failed`, e));
+  }
+
+  async showGlobalAttachSheet(): Promise<void> {
+    if (this.slowModeWait() >= 1) return;
+    const choice = await this.deps.navigator.push<GroupAttachChoice>(attachSheetRoute());
+    if (!this.mounted) return;
+    switch (choice) {
+      case 'gallery':
+        await this.sendGlobalMedia(false);
+        break;
+      case 'video':
+        await this.sendGlobalMedia(true);
+        break;
+      case undefined:
+        break;
+      default: {
+        const never: never = choice;
+        void never;
+      }
+    }
+  }
+
+  openProfile(profileUid: string): void {
+    void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid }));
+  }
+
+  openImage(url: string): void {
+    void this.deps.navigator.push(imageViewerRoute({ url }));
+  }
+
+  onGlobalTextChanged = (text: string): void => senders.onGlobalTextChanged(this, text);
+  clearGlobalReply = (): void => senders.clearGlobalReply(this);
+  sendGlobalText = (): Promise<void> => senders.sendGlobalText(this);
+  sendGlobalEmoji = (emoji: string, scale: number): Promise<void> => senders.sendGlobalEmoji(this, emoji, scale);
+  sendGlobalMedia = (isVideo: boolean): Promise<void> => senders.sendGlobalMedia(this, isVideo);
+  startGlobalRecording = (): Promise<void> => senders.startGlobalRecording(this);
+  sendGlobalAudio = (): Promise<void> => senders.sendGlobalAudio(this);
+  recordLastGlobalMsg = (): void => senders.recordLastGlobalMsg(this);
+
+  protected onDispose(): void {
+    this.stopTicker();
+    this.translations.dispose();
+    // A recording still running is dropped without sending.
+    this.media.recorder.release();
+  }
+}

@@ -1,0 +1,199 @@
+// The general room's senders: a typed text (with the pending reply quote), a
+// giant emoji, a picture or video from the gallery and a voice recording.
+// Each one reads the sender's name and photo afresh, adds one message to
+// `chat_global/sala_principal/messages` with texts and links as Base64 of
+// their UTF-8 text, and then records the server's time of the send in the
+// user's `lastGlobalMsg`. Media go up into `global_media/`.
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import type { CollectionReference, WriteData } from '../backend/types';
+import { serverTimestamp } from '../backend/values';
+import type { AudioRecorder } from '../platform/recorder';
+import type { MediaPicker } from '../platform/mediaPicker';
+import type { Permissions } from '../platform/permissions';
+import { encodeBase64Text } from '../widgets/utils';
+
+const log = createLogger('GlobalChatSenders');
+
+export const RED = '#F44336';
+
+export interface GlobalChatMedia {
+  recorder: AudioRecorder;
+  permissions: Permissions;
+  picker: MediaPicker;
+}
+
+/** The part of the room's snapshot the senders read and change. */
+export interface GlobalInputSnapshot {
+  inputText: string;
+  hasText: boolean;
+  isRecording: boolean;
+  replyText: string | null;
+  replySender: string | null;
+}
+
+export interface GlobalSenderHost {
+  readonly deps: AppDeps;
+  readonly uid: string;
+  readonly messages: CollectionReference;
+  readonly media: GlobalChatMedia;
+  readonly mounted: boolean;
+  readonly snapshot: GlobalInputSnapshot;
+  /** A microphone request or recorder start is under way. */
+  recordingStarting: boolean;
+  slowModeWait(): number;
+  patch(change: Partial<GlobalInputSnapshot>): void;
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
+async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {
+  const snap = await host.deps.backend.db.doc(`users/${host.uid}`).get();
+  const d = snap.data() ?? {};
+  const nome = d.nome;
+  const foto = d.fotoUrl;
+  return {
+    nomeRemetente: typeof nome === 'string' ? nome : 'Membro Global',
+    fotoRemetente: 'fotoUrl' in d && typeof foto === 'string' ? foto : null,
+  };
+}
+
+async function addMessage(host: GlobalSenderHost, fields: WriteData): Promise<void> {
+  const who = await author(host);
+  await host.messages.add({ ...fields, remetenteId: host.uid, ...who, data: serverTimestamp(), isDeleted: false });
+}
+
+/** `recordLastGlobalMsg`: the server's time of this send, for the slow-mode wait. Not reported when it fails. */
+export function recordLastGlobalMsg(host: GlobalSenderHost): void {
+  host.deps.backend.db
+    .doc(`users/${host.uid}`)
+    .update({ lastGlobalMsg: serverTimestamp() })
+    .catch((e) => log.debug('recording the last message time failed', e));
+}
+
+function snack(host: GlobalSenderHost, text: string, background?: string): void {
+  if (host.mounted) host.deps.messenger.showSnackBar({ text, durationMs: 4000, ...(background ? { background } : {}) });
+}
+
+async function upload(host: GlobalSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
+  const ref = host.deps.backend.storage.ref(`global_media/${name}`);
+  await ref.put(blob, { contentType });
+  return ref.getDownloadURL();
+}
+
+export function onGlobalTextChanged(host: GlobalSenderHost, text: string): void {
+  host.patch({ inputText: text, hasText: text.trim() !== '' });
+}
+
+export function clearGlobalReply(host: GlobalSenderHost): void {
+  host.patch({ replyText: null, replySender: null });
+}
+
+/** `sendGlobalText`: the field's text as typed, with the pending quote. */
+export async function sendGlobalText(host: GlobalSenderHost): Promise<void> {
+  const text = host.snapshot.inputText;
+  if (text.trim() === '' || host.slowModeWait() >= 1) return;
+  const { replyText, replySender } = host.snapshot;
+  host.patch({ inputText: '', hasText: false });
+  try {
+    await addMessage(host, {
+      texto: encodeBase64Text(text),
+      tipo: 'text',
+      replyToText: replyText === null ? null : encodeBase64Text(replyText),
+      replyToSender: replySender,
+    });
+  } catch (e) {
+    log.debug('sending a text failed', e);
+    // Nothing went out: the text goes back into a still empty field, so it is not lost.
+    if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
+    return;
+  }
+  if (host.mounted) host.patch({ replyText: null, replySender: null });
+  recordLastGlobalMsg(host);
+}
+
+/** `sendGlobalEmoji`: one giant emoji at the scale the button reached. */
+export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, scale: number): Promise<void> {
+  if (host.slowModeWait() >= 1) return;
+  try {
+    await addMessage(host, { texto: encodeBase64Text(emoji), escala: scale, tipo: 'text' });
+  } catch (e) {
+    log.debug('sending an emoji failed', e);
+    snack(host, `Erro ao enviar emoji: ${errorText(e)}`, RED);
+    return;
+  }
+  recordLastGlobalMsg(host);
+}
+
+/** `sendGlobalMedia`: a picture (at quality 60) or a video from the gallery. */
+export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean): Promise<void> {
+  if (host.slowModeWait() >= 1) return;
+  let picked;
+  try {
+    picked = isVideo ? await host.media.picker.pickVideo() : await host.media.picker.pickImage({ fromCamera: false, quality: 60 });
+  } catch (e) {
+    log.debug('picking failed', e);
+    return;
+  }
+  if (!picked) return;
+  snack(host, isVideo ? 'A enviar vídeo para o mundo...' : 'A enviar imagem para o mundo...');
+  try {
+    const ms = host.deps.clock.now();
+    const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
+    const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : picked.type.startsWith('image/') ? picked.type : 'image/jpeg';
+    const url = await upload(host, name, picked.blob, type);
+    await addMessage(host, { texto: encodeBase64Text(url), tipo: isVideo ? 'video' : 'img' });
+  } catch (e) {
+    log.debug('sending media failed', e);
+    snack(host, `Erro: ${errorText(e)}`);
+    return;
+  }
+  recordLastGlobalMsg(host);
+}
+
+/** `startGlobalRecording`: asks for the microphone, then records. */
+export async function startGlobalRecording(host: GlobalSenderHost): Promise<void> {
+  if (host.slowModeWait() >= 1 || host.snapshot.isRecording || host.recordingStarting) return;
+  host.recordingStarting = true;
+  try {
+    const granted = await host.media.permissions.requestMicrophone();
+    if (!host.mounted) return;
+    if (!granted) {
+      snack(host, 'Permissão de microfone negada!');
+      return;
+    }
+    await host.media.recorder.start();
+    if (!host.mounted) {
+      // The room closed while the microphone was opening: close it again.
+      host.media.recorder.release();
+      return;
+    }
+    host.patch({ isRecording: true });
+  } catch (e) {
+    log.debug(`Erro ao gravar: ${errorText(e)}`, e);
+    host.media.recorder.release();
+  } finally {
+    host.recordingStarting = false;
+  }
+}
+
+/** `sendGlobalAudio`: stops the recording and sends it as a voice message. */
+export async function sendGlobalAudio(host: GlobalSenderHost): Promise<void> {
+  try {
+    const recording = await host.media.recorder.stop();
+    if (host.mounted) host.patch({ isRecording: false });
+    if (!recording) return;
+    snack(host, 'A enviar áudio global...');
+    const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
+    await addMessage(host, { texto: encodeBase64Text(url), tipo: 'audio' });
+  } catch (e) {
+    if (host.mounted) host.patch({ isRecording: false });
+    log.debug('sending a voice message failed', e);
+    snack(host, `Erro ao enviar áudio: ${errorText(e)}`);
+    return;
+  }
+  recordLastGlobalMsg(host);
+}

@@ -1,0 +1,187 @@
+// One message of a public room: the deleted placeholder on its sender's
+// side, or the bubble with the sender's header (others' messages; a tap
+// opens the profile), the reply quote and the content (giant emoji, image,
+// video, voice or text, the text with its machine translation while the
+// room's switch is on). Dragging a message toward its end edge makes it the
+// reply target; a long press on one's own message asks to delete it. The
+// rooms pass their colours, and leave out what they do not offer.
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { Box, Typography } from '@mui/material';
+import BlockIcon from '@mui/icons-material/Block';
+import ReplyIcon from '@mui/icons-material/Reply';
+import { AudioMessagePlayer } from '../messaging/AudioMessagePlayer';
+import { LanguageService } from '../services/language';
+import { TranslatedMessage, type MessageTranslations } from '../services/translation';
+import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
+import { UserAvatar } from '../widgets/UserAvatar';
+import { isTranslatable, type RoomMessageItem } from './roomMessageLook';
+
+export type { RoomMessageItem } from './roomMessageLook';
+
+
+export interface RoomMessageActions {
+  /** A completed swipe; left out where the room has no replies. */
+  onReply?(messageId: string): void;
+  /** A long press on one's own message; left out where the room has no deletion. */
+  onLongPress?(messageId: string): void;
+  onOpenImage(url: string): void;
+  onOpenProfile?(uid: string): void;
+}
+
+export interface RoomLook {
+  accent: string;
+  mineBubble: string;
+  otherBubble: string;
+  /** Text colour on one's own bubble. */
+  mineText: string;
+}
+
+export const GLOBAL_ROOM_LOOK: RoomLook = { accent: '#69F0AE', mineBubble: 'rgba(105,240,174,0.8)', otherBubble: '#1F1F35', mineText: '#000000' };
+
+export interface RoomTranslation {
+  on: boolean;
+  translations: MessageTranslations;
+}
+
+export interface RoomMessageProps {
+  message: RoomMessageItem;
+  actions: RoomMessageActions;
+  look?: RoomLook;
+  translation?: RoomTranslation;
+}
+
+const SWIPE_PX = 60;
+const LONG_PRESS_MS = 500;
+
+export const RoomMessage = memo(function RoomMessage({ message, actions, look: colours = GLOBAL_ROOM_LOOK, translation }: RoomMessageProps) {
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const { id, isMine, look } = message;
+  const side = isMine ? 'flex-end' : 'flex-start';
+
+  if (look.deleted) {
+    return (
+      <Box data-testid="room-message" data-message-id={id} data-deleted="true" sx={{ display: 'flex', justifyContent: side, my: 0.5 }}>
+        <Box sx={{ border: '1px solid rgba(158,158,158,0.5)', borderRadius: '15px', px: 1.5, py: 0.75, display: 'flex', alignItems: 'center' }}>
+          <BlockIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
+          <Box sx={{ width: 5 }} />
+          <Typography sx={{ color: '#9E9E9E', fontSize: 13 }}>Mensagem apagada</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  const { giant, escala, shownText, kind, senderName, quote } = look;
+  const plainText = () => (
+    <Typography data-testid="message-text" sx={{ fontSize: 14, color: isMine ? colours.mineText : '#FFFFFF', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+      {shownText}
+    </Typography>
+  );
+  let content: ReactElement;
+  if (giant) {
+    content = <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * escala, lineHeight: 1.1 }}>{shownText}</Typography>;
+  } else if (kind === 'img') {
+    content = (
+      <Box component="img" src={shownText} alt="" data-testid="message-image" onClick={() => actions.onOpenImage(shownText)} sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }} />
+    );
+  } else if (kind === 'video') {
+    content = (
+      <Box sx={{ width: 220 }}>
+        <InlineVideoPlayer url={shownText} />
+      </Box>
+    );
+  } else if (kind === 'audio') {
+    content = <AudioMessagePlayer url={shownText} isMine={isMine} />;
+  } else if (translation?.on && isTranslatable(look, isMine)) {
+    content = (
+      <TranslatedMessage translations={translation.translations} messageId={id} text={shownText} targetLanguage={LanguageService.instance.currentLanguage} variant="room" renderText={plainText} />
+    );
+  } else {
+    content = plainText();
+  }
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (e.button !== 0) return;
+    const d = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
+    if (isMine && actions.onLongPress) {
+      const onLongPress = actions.onLongPress;
+      d.timer = setTimeout(() => {
+        d.long = true;
+        onLongPress(id);
+      }, LONG_PRESS_MS);
+    }
+    drag.current = d;
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const mx = e.clientX - d.x;
+    if (Math.abs(mx) > 8 || Math.abs(e.clientY - d.y) > 8) {
+      if (d.timer) clearTimeout(d.timer);
+      d.timer = null;
+    }
+    if (actions.onReply) setDx(Math.max(0, Math.min(100, mx)));
+  };
+  const endDrag = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (d?.timer) clearTimeout(d.timer);
+    if (dx > SWIPE_PX && !d?.long) actions.onReply?.(id);
+    setDx(0);
+  };
+
+  const corner = isMine ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
+  const quoteBar = isMine ? '#000000' : colours.accent;
+  return (
+    <Box data-testid="room-message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: side, my: 0.75 }}>
+      {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color: colours.accent }} />}
+      <Box
+        data-testid="room-bubble"
+        onContextMenu={(e) => {
+          e.preventDefault();
+          if (isMine) actions.onLongPress?.(id);
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+        onPointerLeave={() => drag.current && endDrag()}
+        sx={{
+          position: 'relative',
+          maxWidth: '78%',
+          transform: `translateX(${dx}px)`,
+          transition: dx === 0 ? 'transform 0.15s' : 'none',
+          borderRadius: '15px',
+          ...corner,
+          ...(giant ? { bgcolor: 'transparent', p: 0 } : { bgcolor: isMine ? colours.mineBubble : colours.otherBubble, px: 1.5, py: 1 }),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+        }}
+      >
+        {senderName !== null && (
+          <Box
+            role="button"
+            data-testid="sender-header"
+            onClick={() => actions.onOpenProfile?.(message.senderUid)}
+            sx={{ display: 'flex', alignItems: 'center', mb: '5px', cursor: actions.onOpenProfile ? 'pointer' : 'default' }}
+          >
+            <UserAvatar url={message.senderPhoto} radius={10} />
+            <Box sx={{ width: 6 }} />
+            <Typography data-testid="sender-name" sx={{ fontWeight: 'bold', fontSize: 12, color: colours.accent }}>
+              {senderName}
+            </Typography>
+          </Box>
+        )}
+        {quote !== null && (
+          <Box data-testid="reply-quote" sx={{ bgcolor: 'rgba(0,0,0,0.26)', borderLeft: `3px solid ${quoteBar}`, borderRadius: '8px', px: 1, py: 0.5, mb: 0.5 }}>
+            <Typography sx={{ fontStyle: 'italic', fontSize: 12, color: isMine ? '#000000' : 'rgba(255,255,255,0.85)', whiteSpace: 'pre-line' }}>{quote}</Typography>
+          </Box>
+        )}
+        {content}
+      </Box>
+    </Box>
+  );
+});
