@@ -86,6 +86,9 @@ describe('chat documents', () => {
     expect(await outcome(ref(ana).set({ [`typing_${ana.uid}`]: true }, { merge: true }))).toBe('ok');
     expect(await outcome(ref(ana).set({ [`typing_${eva.uid}`]: true }, { merge: true }))).toBe('permission-denied');
     expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 0 }))).toBe('ok');
+    // Writing back what is already there (closing a chat, a second reset) is no error.
+    expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 0 }))).toBe('ok');
+    expect(await outcome(ref(bia).update({ [`unread_${bia.uid}`]: 0 }))).toBe('permission-denied');
     expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 5 }))).toBe('permission-denied');
     expect(await outcome(ref(ana).update({ [`unread_${eva.uid}`]: 0 }))).toBe('permission-denied');
     expect(await outcome(ref(ana).update({ membros: [ana.uid] }))).toBe('permission-denied');

@@ -19,11 +19,12 @@ export function isChatPair(c: RuleContext): boolean {
 
 /**
  * Only `typing_<me>` (a boolean) and `unread_<me>` (reset to 0) change. A
- * write that changes nothing is refused too (a whole set of the document is
- * never the app's).
+ * write that changes nothing (the flag already false, the counter already 0)
+ * is allowed, as the hosted rules allow it: the chat writes these without
+ * reading first.
  */
 export function ownFlagsOnly(c: RuleContext): boolean {
-  if (c.uid === null || c.after === null || c.changedKeys.length === 0) return false;
+  if (c.uid === null || c.after === null) return false;
   const typing = `typing_${c.uid}`;
   const unread = `unread_${c.uid}`;
   return c.changedKeys.every((k) => {
