@@ -1,0 +1,106 @@
+// The feed in two browsers: one user publishes a photo with a caption from
+// "Stories"; the other sees it, reacts and comments; the author sees the
+// reaction and the comment count live, the other user may only report it,
+// and the author's delete takes the card away on both pages.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signUpInBrowser } from './helpers/auth';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+const feedPage = (page: Page) => page.locator('[data-screen="HomeScreen"] [data-current="true"] [data-screen="FeedScreen"]');
+
+async function openFeed(page: Page): Promise<Locator> {
+  await page.locator('[data-page="0"] [data-tile="Stories"]').click();
+  await shown(feedPage(page));
+  return feedPage(page);
+}
+
+describe('feed', () => {
+  it('one user publishes a photo, another reacts and comments, the author deletes it', async () => {
+    const stamp = Date.now();
+    const ana = await (await app.newContext()).newPage();
+    const bia = await (await app.newContext()).newPage();
+    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
+    await signUpInBrowser(ana, { email: `ana.feed${stamp}@example.com`, password: 'segredo123', name: 'Ana Feed' });
+    await signUpInBrowser(bia, { email: `bia.feed${stamp}@example.com`, password: 'segredo123', name: 'Bia Feed', gender: 'Mulher' });
+
+    const anaFeed = await openFeed(ana);
+    const biaFeed = await openFeed(bia);
+    await shown(anaFeed.getByText('Nenhuma publicação ainda. Seja o primeiro!'));
+
+    // Ana publishes a photo from the gallery with a caption.
+    await anaFeed.getByRole('button', { name: 'Publicar' }).click();
+    await shown(ana.getByText('Criar Nova Publicação'));
+    const chooser = ana.waitForEvent('filechooser');
+    await ana.getByRole('button', { name: 'Fotografia' }).click();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    const caption = ana.getByTestId('feed-caption-dialog');
+    await shown(caption.getByText('Adicionar Legenda'));
+    await caption.getByRole('textbox').fill('  Pôr do sol na praia  ');
+    await caption.getByRole('button', { name: 'Publicar' }).click();
+    await shown(ana.getByText('Publicado com sucesso!'));
+
+    // Both see the card; Bia's is not hers, so her menu offers only the report.
+    const anaCard = anaFeed.getByTestId('feed-post');
+    const biaCard = biaFeed.getByTestId('feed-post');
+    for (const card of [anaCard, biaCard]) {
+      await shown(card.getByText('Pôr do sol na praia', { exact: true }));
+      await shown(card.getByText('Ana Feed'));
+    }
+    await expect.poll(() => biaCard.getByTestId('feed-image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(2);
+    await biaCard.getByTestId('feed-post-menu').click();
+    await shown(bia.getByRole('menuitem', { name: 'Denunciar' }));
+    expect(await bia.getByRole('menuitem', { name: 'Apagar Post' }).count()).toBe(0);
+    await bia.keyboard.press('Escape');
+    await bia.getByRole('menuitem', { name: 'Denunciar' }).waitFor({ state: 'hidden' });
+
+    // Bia reacts with a fire: her button turns to "Reagiu", Ana sees the chip.
+    await shown(biaCard.getByRole('button', { name: /Reagir/ }));
+    await biaCard.getByRole('button', { name: /Reagir/ }).click();
+    await bia.getByRole('button', { name: '🔥' }).click();
+    await shown(biaCard.getByRole('button', { name: /🔥\s*Reagiu/ }));
+    await shown(anaCard.getByTestId('feed-tally-chip').filter({ hasText: '🔥 1' }));
+    await shown(anaCard.getByRole('button', { name: /Reagir/ }));
+
+    // Bia comments from the sheet; the count shows on both cards.
+    await biaCard.getByRole('button', { name: /Comentar/ }).click();
+    const sheet = bia.getByTestId('feed-comments-sheet');
+    await shown(sheet.getByText('Seja o primeiro a comentar!'));
+    await sheet.getByRole('textbox').fill('  Que lindo!  ');
+    await sheet.getByRole('textbox').press('Enter');
+    await shown(sheet.getByTestId('feed-comment').filter({ hasText: 'Que lindo!' }));
+    await shown(sheet.getByText('Bia Feed'));
+    await bia.keyboard.press('Escape');
+    await expect.poll(() => anaCard.getByTestId('feed-comment-count').getAttribute('data-count')).toBe('1');
+
+    // Ana deletes her post: it leaves both feeds.
+    await anaCard.getByTestId('feed-post-menu').click();
+    await ana.getByRole('menuitem', { name: 'Apagar Post' }).click();
+    const dialog = ana.getByTestId('feed-delete-dialog');
+    await shown(dialog.getByText('Apagar Publicação?'));
+    await dialog.getByRole('button', { name: 'Apagar' }).click();
+    await shown(ana.getByText('Publicação apagada.'));
+    await shown(anaFeed.getByText('Nenhuma publicação ainda. Seja o primeiro!'));
+    await shown(biaFeed.getByText('Nenhuma publicação ainda. Seja o primeiro!'));
+  });
+});
