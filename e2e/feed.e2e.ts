@@ -1,7 +1,7 @@
 // The feed in two browsers: one user publishes a photo with a caption from
 // "Stories"; the other sees it, reacts and comments; the author sees the
-// reaction and the comment count live, the other user may only report it,
-// and the author's delete takes the card away on both pages.
+// reaction and the comment count live, the other user may only report it
+// (and does), and the author's delete takes the card away on both pages.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -36,7 +36,7 @@ async function openFeed(page: Page): Promise<Locator> {
 }
 
 describe('feed', () => {
-  it('one user publishes a photo, another reacts and comments, the author deletes it', async () => {
+  it('one user publishes a photo, another reacts, comments and reports it, the author deletes it', async () => {
     const stamp = Date.now();
     const ana = await (await app.newContext()).newPage();
     const bia = await (await app.newContext()).newPage();
@@ -92,6 +92,21 @@ describe('feed', () => {
     await shown(sheet.getByText('Bia Feed'));
     await bia.keyboard.press('Escape');
     await expect.poll(() => anaCard.getByTestId('feed-comment-count').getAttribute('data-count')).toBe('1');
+
+    // Bia reports it: a blank reason keeps the dialog open, a real one is sent.
+    await biaCard.getByTestId('feed-post-menu').click();
+    await bia.getByRole('menuitem', { name: 'Denunciar' }).click();
+    const report = bia.getByTestId('feed-report-dialog');
+    await shown(report.getByText('Denunciar Publicação'));
+    await report.getByRole('textbox').fill('   ');
+    await report.getByRole('button', { name: 'Enviar Denúncia' }).click();
+    await report.getByRole('textbox').fill('Imagem copiada');
+    await report.getByRole('button', { name: 'Enviar Denúncia' }).click();
+    await shown(bia.getByText('Denúncia enviada com sucesso para a moderação!'));
+    await report.waitFor({ state: 'hidden', timeout: 20_000 });
+    const reports = (await app.server.admin.list('denuncias')).map((d) => d.data).filter((d) => d.motivo === 'Imagem copiada');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ textoOfensivo: 'Pôr do sol na praia', tipo: 'story', status: 'pendente' });
 
     // Ana deletes her post: it leaves both feeds.
     await anaCard.getByTestId('feed-post-menu').click();

@@ -206,6 +206,25 @@ describe('the live list', () => {
   });
 });
 
+describe('pages and sheets opened from a card', () => {
+  it('opens the author’s profile and the picture, and closes its open sheets when the page goes away', async () => {
+    await storedPost('author9', { mediaUrl: 'http://x/social_feed/p9.jpg' });
+    const feed = await openFeed();
+    await eventually(() => expect(feed.posts()).toHaveLength(1));
+    const post = feed.posts()[0];
+    feed.state.openAuthorProfile(post);
+    expect(feed.navigator.top?.route.args).toEqual({ viewerUid: feed.u.uid, profileUid: 'author9' });
+    feed.navigator.pop();
+    feed.state.openImage(post);
+    expect(feed.navigator.top?.route).toMatchObject({ name: 'ImageViewer', args: { url: 'http://x/social_feed/p9.jpg' } });
+    feed.navigator.pop();
+    feed.state.openFeedComments(post.id);
+    expect(feed.navigator.top?.route).toMatchObject({ name: 'FeedCommentsSheet', kind: 'sheet', args: { postId: post.id } });
+    feed.state.dispose();
+    expect(feed.routes()).toEqual(['HomeScreen']);
+  });
+});
+
 describe('reactions', () => {
   it('keeps one entry per viewer: a new emoji replaces the old one', async () => {
     const id = await storedPost('x', { reacoes: { a: '👍' } });
