@@ -1,0 +1,136 @@
+// Profiles in two browsers: Ana finds Bia by her ID and opens her profile,
+// follows her and sends a friend request; Bia sees Ana in her visitors list,
+// adds a photo to her own gallery, which shows on Ana's open page at once;
+// Ana blocks Bia from the options menu.
+
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp } from './harness';
+import { signUpInBrowser } from './helpers/auth';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+const profilePage = (page: Page) => page.locator('[data-screen="ProfileScreen"]').last();
+
+/** A small valid PNG (8 x 8, one colour), for the gallery picker. */
+function png(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(8, 0);
+  ihdr.writeUInt32BE(8, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  const rows = Buffer.concat(Array.from({ length: 8 }, () => Buffer.from([0, ...Array.from({ length: 8 }, () => [255, 64, 129]).flat()])));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('profiles', () => {
+  it('a visit, follow and request, the visitors list, a gallery photo seen live, and a block', async () => {
+    const stamp = Date.now();
+    const ana = await (await app.newContext()).newPage();
+    const bia = await (await app.newContext()).newPage();
+    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
+    const anaUid = await signUpInBrowser(ana, { email: `ana.perfil${stamp}@example.com`, password: 'segredo123', name: 'Ana Perfil' });
+    const biaUid = await signUpInBrowser(bia, { email: `bia.perfil${stamp}@example.com`, password: 'segredo123', name: 'Bia Galeria', gender: 'Mulher' });
+
+    // Ana finds Bia by her ID in the contacts hub and opens her profile from the name.
+    await ana.getByText('Contatos', { exact: true }).first().click();
+    const search = ana.locator('[data-screen="ContactsScreen"]').getByPlaceholder('Digite o ID ou Nome...');
+    await search.fill(biaUid.slice(0, 7));
+    const biaRow = ana.locator(`[data-testid="contact-row"][data-peer="${biaUid}"]`);
+    await shown(biaRow.getByText('Bia Galeria'));
+    await biaRow.getByText('Bia Galeria').click();
+    const anaView = profilePage(ana);
+    await shown(anaView.getByTestId('profile-name').getByText('Bia Galeria'));
+    await shown(anaView.getByText('Perfil', { exact: true }));
+    await shown(anaView.getByText(`ID: ${biaUid.slice(0, 7).toUpperCase()}`));
+    await shown(anaView.getByText('Nenhuma foto na galeria.'));
+
+    // Follow: the button turns and Bia's follower count follows her document.
+    await anaView.getByRole('button', { name: 'Seguir', exact: true }).click();
+    await shown(anaView.getByRole('button', { name: 'Deixar de Seguir' }));
+    await shown(anaView.getByTestId('profile-followers').getByText('1', { exact: true }));
+    // Friend request: "Pendente" and the snackbar.
+    await anaView.getByRole('button', { name: 'Adicionar' }).click();
+    await shown(anaView.getByRole('button', { name: 'Pendente' }));
+    await shown(ana.getByText('Pedido de amizade enviado com sucesso!'));
+    expect(await app.server.admin.get(`pedidos_amizade/${anaUid}_${biaUid}`)).toMatchObject({ de: anaUid, para: biaUid, status: 'pendente' });
+
+    // Bia opens her own profile from the hub and sees Ana among her visitors.
+    await bia.getByRole('button', { name: 'O Meu Perfil' }).click();
+    const biaView = profilePage(bia);
+    await shown(biaView.getByText('O Meu Perfil', { exact: true }));
+    await expect(biaView.getByTestId('profile-menu').count()).resolves.toBe(0);
+    await biaView.getByRole('button', { name: 'QUEM VIU O MEU PERFIL? 👑' }).click();
+    const visitors = bia.locator('[data-screen="ProfileVisitorsScreen"]');
+    await shown(visitors.getByText('Visualizações do Perfil'));
+    const anaVisit = visitors.locator(`[data-testid="visitor-row"][data-uid="${anaUid}"]`);
+    await shown(anaVisit.getByText('Ana Perfil'));
+    await shown(anaVisit.getByText('Viu o seu perfil Há 0 min'));
+    await bia.getByRole('button', { name: 'Voltar' }).last().click();
+    await visitors.waitFor({ state: 'detached' });
+
+    // Bia adds a photo to her gallery; Ana's open page shows it at once.
+    const chooser = bia.waitForEvent('filechooser');
+    await biaView.getByRole('button', { name: 'ADICIONAR FOTO NA GALERIA' }).click();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png() });
+    // The pointer leaves the spot where the snackbars show (hovering one holds it on screen).
+    await bia.mouse.move(5, 5);
+    await shown(bia.getByText('Foto adicionada à galeria!'));
+    await shown(biaView.getByTestId('gallery-header').getByText('Galeria de Fotos (1/10)'));
+    await shown(anaView.getByTestId('gallery-header').getByText('Galeria de Fotos (1/10)'));
+    await expect(anaView.getByTestId('gallery-delete').count()).resolves.toBe(0);
+    const galeria = (await app.server.admin.get(`users/${biaUid}`))?.galeria as string[];
+    expect(galeria).toHaveLength(1);
+    expect(galeria[0]).toContain(`galeria_${biaUid}_`);
+
+    // Ana opens the photo full screen and comes back.
+    await anaView.getByTestId('gallery-tile').first().click();
+    const viewer = ana.locator('[data-screen="ImageViewer"]');
+    await shown(viewer);
+    await viewer.getByRole('button', { name: 'Voltar' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await shown(anaView.getByTestId('gallery-tile'));
+
+    // Ana blocks Bia from the options menu.
+    await anaView.getByTestId('profile-menu').click();
+    await ana.getByRole('menuitem', { name: 'Bloquear Contato' }).click();
+    await shown(anaView.getByText('Você bloqueou este utilizador.'));
+    await shown(ana.getByText('Utilizador bloqueado.'));
+    await expect(anaView.getByRole('button', { name: 'Deixar de Seguir' }).count()).resolves.toBe(0);
+    const anaDoc = await app.server.admin.get(`users/${anaUid}`);
+    expect(anaDoc).toMatchObject({ bloqueados: [biaUid], seguindo: [] });
+    // The gallery is still shown on a blocked profile.
+    await shown(anaView.getByTestId('gallery-tile'));
+  });
+});
