@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp } from './harness';
 import { signUpInBrowser } from './helpers/auth';
+import { Timestamp } from '../src/backend/values';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 let app: App;
@@ -117,5 +118,36 @@ describe('feed', () => {
     await shown(ana.getByText('Publicação apagada.'));
     await shown(anaFeed.getByText('Nenhuma publicação ainda. Seja o primeiro!'));
     await shown(biaFeed.getByText('Nenhuma publicação ainda. Seja o primeiro!'));
+  });
+
+  it('draws a VIP author’s card in the VIP colour and a picture that cannot load as a broken image', async () => {
+    const stamp = Date.now();
+    const eva = await (await app.newContext()).newPage();
+    await eva.goto(app.url);
+    await signUpInBrowser(eva, { email: `eva.feed${stamp}@example.com`, password: 'segredo123', name: 'Eva Feed', gender: 'Mulher' });
+    await app.server.admin.set(`feed_social/vip${stamp}`, {
+      userId: 'vipuser',
+      nome: 'Vera VIP',
+      userFoto: null,
+      isVIP: true,
+      vip_plano: 'vip_mensal_auto',
+      mediaUrl: `${app.url}/api/storage/o/social_feed%2Fmissing.jpg?token=nope`,
+      tipo: 'img',
+      legenda: '',
+      timestamp: Timestamp.fromDate(new Date(2026, 11, 31, 23, 5)),
+      reacoes: {},
+    } as never);
+    const feed = await openFeed(eva);
+    const card = feed.locator(`[data-post="vip${stamp}"]`);
+    await shown(card.getByTestId('feed-image-failed'));
+    expect(await card.getAttribute('data-vip')).toBe('true');
+    await shown(card.getByTestId('feed-vip-badge'));
+    expect(await card.getByTestId('feed-author-name').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(224, 64, 251)');
+    expect(await card.getByTestId('feed-time').textContent()).toBe('31/12 às 23:05');
+    expect(await card.getByTestId('feed-caption').count()).toBe(0);
+    // Not her post: the menu only reports.
+    await card.getByTestId('feed-post-menu').click();
+    await shown(eva.getByRole('menuitem', { name: 'Denunciar' }));
+    expect(await eva.getByRole('menuitem', { name: 'Apagar Post' }).count()).toBe(0);
   });
 });

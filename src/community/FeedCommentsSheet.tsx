@@ -1,5 +1,6 @@
 // The comments of one post in a bottom sheet: the live list, oldest first,
 // and a one-line input with its send button.
+import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Divider, IconButton, TextField, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import { useDeps } from '../app/frame/deps';
@@ -12,8 +13,9 @@ export function FeedCommentsSheet({ postId, uid }: { postId: string; uid: string
   const deps = useDeps();
   const [state, snap] = useScreenState<FeedCommentsSnapshot, FeedCommentsSheetState>(() => new FeedCommentsSheetState(deps, { postId, uid }));
   const dark = useDark();
+  const keyboard = useKeyboardInset();
   return (
-    <Box data-testid="feed-comments-sheet" data-post={postId} sx={{ ...panelColors(dark), height: '65vh', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="feed-comments-sheet" data-post={postId} sx={{ ...panelColors(dark), height: '65vh', display: 'flex', flexDirection: 'column', pb: `${keyboard}px` }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#9E9E9E', mx: 'auto', mt: 1.5 }} />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', py: 1.5 }}>
         Comentários
@@ -50,6 +52,24 @@ export function FeedCommentsSheet({ postId, uid }: { postId: string; uid: string
       </Box>
     </Box>
   );
+}
+
+/** The height the on-screen keyboard takes from the bottom of the window (0 without one). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
 }
 
 function CommentList({ snap, dark }: { snap: FeedCommentsSnapshot; dark: boolean }) {

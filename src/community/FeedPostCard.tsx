@@ -2,8 +2,7 @@
 // media, the reaction button, the comment button with its live count, and
 // the reaction tally chips.
 import { useState } from 'react';
-import { Badge, Box, Button, Card, Chip, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { Badge, Box, Button, Card, Chip, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
@@ -13,6 +12,7 @@ import { useScreenState } from '../app/frame/useScreenState';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { FeedCommentCountState } from './FeedCommentsState';
+import { FeedImage } from './FeedImage';
 import { feedTimeText, NO_REACTION, ORANGE_ACCENT, reactionTally, RED_ACCENT, vipLook, type FeedPostItem, type VipLook } from './FeedLooks';
 import type { FeedScreenState } from './FeedScreenState';
 
@@ -106,7 +106,6 @@ function PostMenu({ own, onDelete, onReport }: { own: boolean; onDelete: () => v
 }
 
 function PostMedia({ post, vip, onOpen }: { post: FeedPostItem; vip: VipLook; onOpen: () => void }) {
-  const [load, setLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (post.mediaUrl === null) return null;
   if (post.tipo === 'video') {
     return (
@@ -115,31 +114,7 @@ function PostMedia({ post, vip, onOpen }: { post: FeedPostItem; vip: VipLook; on
       </Box>
     );
   }
-  if (load === 'failed') {
-    return (
-      <Box data-testid="feed-image-failed" sx={{ height: 350, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <BrokenImageIcon sx={{ fontSize: 50, color: GREY }} />
-      </Box>
-    );
-  }
-  return (
-    <Box sx={{ position: 'relative', height: 350, bgcolor: '#000', cursor: 'pointer' }} onClick={onOpen}>
-      <Box
-        component="img"
-        data-testid="feed-image"
-        src={post.mediaUrl}
-        alt=""
-        onLoad={() => setLoad('loaded')}
-        onError={() => setLoad('failed')}
-        sx={{ width: '100%', height: 350, objectFit: 'cover', display: 'block', opacity: load === 'loaded' ? 1 : 0 }}
-      />
-      {load === 'loading' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: vip.vip ? vip.color : undefined }} />
-        </Box>
-      )}
-    </Box>
-  );
+  return <FeedImage url={post.mediaUrl} color={vip.vip ? vip.color : undefined} onOpen={onOpen} />;
 }
 
 function ActionRow({ post, state, uid }: { post: FeedPostItem; state: FeedScreenState; uid: string }) {
