@@ -1,13 +1,21 @@
 // The general room in two browsers: both users pass the room's rules from
 // the contacts hub and meet in "Chat Global (Praça)"; a text goes each way,
 // the other member's English text shows its translation, a swipe answers a
-// message with its quote, the author deletes a message on both screens, and
-// the switch turns the translations off.
+// message with its quote, a picture goes up, the author deletes a message on
+// both screens, the switch turns the translations off, and a busy room puts
+// the sender through the slow-mode wait.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { Timestamp } from '../src/backend/values';
+import { encodeBase64Text } from '../src/widgets/utils';
 import { startApp } from './harness';
 import { signUpInBrowser } from './helpers/auth';
 import { startFixtureTranslationServer, type FixtureTranslationServer } from '../src/services/translation/fixtureTranslationServer';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 type App = Awaited<ReturnType<typeof startApp>>;
 let app: App;
@@ -101,10 +109,45 @@ describe('general room', () => {
     await hello.getByTestId('room-bubble').click({ button: 'right' });
     expect(await ana.getByTestId('group-delete-sheet').count()).toBe(0);
 
+    // Bia sends a picture from the gallery; Ana sees it under Bia's name.
+    await biaRoom.getByRole('button', { name: 'Anexar' }).click();
+    const chooser = bia.waitForEvent('filechooser');
+    await bia.getByRole('button', { name: 'Galeria' }).click();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    await shown(bia.getByText('A enviar imagem para o mundo...'));
+    await shown(anaRoom.locator('[data-testid="room-message"][data-mine="false"]').getByTestId('message-image'));
+
     // The switch turns translations off.
     await anaRoom.getByRole('button', { name: 'Tradução Automática ON' }).click();
     await shown(ana.getByText('🚫 Tradução Automática Desativada.'));
     await expect.poll(() => hello.getByText('Traduzido:').count()).toBe(0);
     await shown(anaRoom.getByRole('button', { name: 'Tradução Automática OFF' }));
+
+    // A hundred messages within the hour make the room busy: Ana wrote less
+    // than 180 s ago, so she waits out the countdown with her controls off.
+    const now = Date.now();
+    for (let i = 0; i < 100; i++) {
+      await app.server.admin.set(`chat_global/sala_principal/messages/busy${String(i).padStart(3, '0')}`, {
+        texto: encodeBase64Text(`movimento ${i}`),
+        tipo: 'text',
+        remetenteId: 'visitante',
+        nomeRemetente: 'Visitante',
+        fotoRemetente: null,
+        data: Timestamp.fromMillis(now - 20 * 60_000 + i * 1000),
+        isDeleted: false,
+        replyToText: null,
+        replyToSender: null,
+      });
+    }
+    await shown(anaRoom.getByText('🔥 Chat em Alta! (Modo Lento ON)'));
+    await shown(anaRoom.getByText('Alto volume de mensagens. Limite de 3min ativo.'));
+    const field = anaRoom.getByRole('textbox', { name: 'Mensagem Global' });
+    await expect.poll(() => field.getAttribute('placeholder'), { timeout: 20_000 }).toMatch(/^⏳ Modo Lento: Aguarde [23]:\d\d$/);
+    expect(await field.isDisabled()).toBe(true);
+    expect(await anaRoom.getByRole('button', { name: 'Anexar' }).isDisabled()).toBe(true);
+    expect(await anaRoom.getByRole('button', { name: 'Gravar áudio' }).isDisabled()).toBe(true);
+    const first = await field.getAttribute('placeholder');
+    await expect.poll(() => field.getAttribute('placeholder'), { timeout: 5000 }).not.toBe(first);
+    expect(await anaRoom.getByRole('button', { name: 'Emoji Gigante' }).count()).toBe(0);
   });
 });
