@@ -139,6 +139,18 @@ describe('slow mode', () => {
     await until(async () => (await storedMessages()).filter((m) => m.remetenteId === ana.uid).length === 2, 'the second message');
   });
 
+  it('keeps the countdown from repainting while the room is not busy', async () => {
+    const h = openRoom(ana);
+    await ready(h);
+    await typeAndSend(h, 'sem pressa');
+    await until(() => h.room.snapshot.lastGlobalMsgAt !== null, 'lastGlobalMsg');
+    const before = h.room.snapshot.tick;
+    h.clock.tick(3);
+    expect(h.room.snapshot.tick).toBe(before);
+    expect(h.room.tickerRunning).toBe(true);
+    expect(h.room.slowModeWait()).toBe(0);
+  });
+
   it('gives the controls back at once when the room stops being busy during a wait', async () => {
     await storeMessages(ts, bia.uid, 100, 30 * 60_000);
     const h = openRoom(ana);
