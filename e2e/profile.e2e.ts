@@ -1,7 +1,8 @@
 // Profiles in two browsers: Ana finds Bia by her ID and opens her profile,
 // follows her and sends a friend request; Bia sees Ana in her visitors list,
 // adds a photo to her own gallery, which shows on Ana's open page at once;
-// Ana blocks Bia from the options menu.
+// Ana opens the report dialog and blocks Bia from the options menu; Bia's
+// deleted photo leaves Ana's page.
 
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,7 +56,7 @@ function png(): Buffer {
 }
 
 describe('profiles', () => {
-  it('a visit, follow and request, the visitors list, a gallery photo seen live, and a block', async () => {
+  it('a visit, follow and request, the visitors list, a gallery photo seen live, the report dialog, a block and a deleted photo', async () => {
     const stamp = Date.now();
     const ana = await (await app.newContext()).newPage();
     const bia = await (await app.newContext()).newPage();
@@ -122,6 +123,14 @@ describe('profiles', () => {
     await viewer.waitFor({ state: 'detached' });
     await shown(anaView.getByTestId('gallery-tile'));
 
+    // The report item opens the report dialog; Ana cancels it.
+    await anaView.getByTestId('profile-menu').click();
+    await ana.getByRole('menuitem', { name: 'Reportar / Denunciar' }).click();
+    const report = ana.getByTestId('report-dialog');
+    await shown(report.getByText('Denunciar Utilizador'));
+    await report.getByRole('button', { name: 'Cancelar' }).click();
+    await report.waitFor({ state: 'detached' });
+
     // Ana blocks Bia from the options menu.
     await anaView.getByTestId('profile-menu').click();
     await ana.getByRole('menuitem', { name: 'Bloquear Contato' }).click();
@@ -132,5 +141,16 @@ describe('profiles', () => {
     expect(anaDoc).toMatchObject({ bloqueados: [biaUid], seguindo: [] });
     // The gallery is still shown on a blocked profile.
     await shown(anaView.getByTestId('gallery-tile'));
+
+    // Bia deletes her photo; it leaves Ana's page too.
+    await biaView.getByTestId('gallery-delete').click();
+    const confirm = bia.getByTestId('delete-gallery-dialog');
+    await shown(confirm.getByText('Apagar foto?'));
+    await confirm.getByRole('button', { name: 'Apagar' }).click();
+    await bia.mouse.move(5, 5);
+    await shown(bia.getByText('Foto removida da galeria.'));
+    await shown(anaView.getByText('Nenhuma foto na galeria.'));
+    await shown(biaView.getByTestId('gallery-header').getByText('Galeria de Fotos', { exact: true }));
+    expect((await app.server.admin.get(`users/${biaUid}`))?.galeria).toEqual([]);
   });
 });
