@@ -23,9 +23,14 @@ import { denunciasStorageRules } from './storage-denuncias';
 import { perfisStorageRules } from './storage-perfis';
 import { chatsStorageRules } from './storage-chats';
 import { gruposStorageRules } from './storage-grupos';
-import { feedStorageRules } from './storage-feed';
 import { usersVisitantesRules } from './users-visitantes';
+import { radarGlobalRules } from './radar_global';
+import { radarChatsRules } from './radar_chats';
 import { galeriaStorageRules } from './storage-galeria';
+import { feedStorageRules } from './storage-feed';
+import { chatGlobalRules } from './chat_global';
+import { usersGlobalRoomRules } from './users-globalroom';
+import { roomsStorageRules } from './storage-rooms';
 
 export const documentRules: DocumentRule[] = [
   ...sistemaRules,
@@ -43,13 +48,17 @@ export const documentRules: DocumentRule[] = [
   ...gruposRules,
   ...sugestoesRules,
   ...denunciasRules,
+  ...chatGlobalRules,
+  ...usersGlobalRoomRules,
   ...usersVisitantesRules,
+  ...radarGlobalRules,
+  ...radarChatsRules,
 ];
 
 export function buildRules(opts: { testRules?: boolean }): RuleSet {
   return new RuleSet(
     opts.testRules ? [...documentRules, ...contractRules] : documentRules,
-    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...feedStorageRules, ...galeriaStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...feedStorageRules, ...galeriaStorageRules],
+    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...roomsStorageRules, ...feedStorageRules, ...galeriaStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...roomsStorageRules, ...feedStorageRules, ...galeriaStorageRules],
   );
 }
 
