@@ -133,7 +133,9 @@ function ProfileContent({ state, snap, profile, dark, background }: { state: Pro
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 100, pointerEvents: 'none', background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))' }} />
         <Box sx={{ position: 'absolute', left: '50%', bottom: -55, transform: 'translateX(-50%)', p: '5px', borderRadius: '50%', bgcolor: background }}>
           <Box sx={{ p: '4px', borderRadius: '50%', background: profile.vip ? `linear-gradient(to right, ${profile.vip.from}, ${profile.vip.to})` : 'transparent' }} data-testid="profile-vip-ring" data-vip={profile.vip ? profile.vip.from : 'none'}>
-            <UserAvatar url={profile.fotoUrl} radius={60} />
+            <Box sx={{ borderRadius: '50%', bgcolor: background, lineHeight: 0 }}>
+              <UserAvatar url={profile.fotoUrl} radius={60} />
+            </Box>
           </Box>
         </Box>
       </Box>
