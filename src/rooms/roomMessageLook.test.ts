@@ -24,6 +24,12 @@ describe('roomMessageLook', () => {
     expect(live(data)).toMatchObject({ kind, shownText: shown });
   });
 
+  it('reads plain texts as stored when the room keeps them plain', () => {
+    // "amor" is also valid Base64; a plain room must not decode it.
+    expect(roomMessageLook({ texto: 'amor', tipo: 'text' }, false, { base64: false })).toMatchObject({ shownText: 'amor' });
+    expect(roomMessageLook({ texto: 'http://x/img_1.jpg', tipo: 'text' }, false, { base64: false })).toMatchObject({ kind: 'img' });
+  });
+
   it('draws escala above 1 as a giant emoji and 1.0 as a plain text', () => {
     expect(live({ texto: encodeBase64Text('🔥'), tipo: 'text', escala: 2 })).toMatchObject({ giant: true, escala: 2 });
     expect(live({ texto: encodeBase64Text('🔥'), tipo: 'text', escala: 1 })).toMatchObject({ giant: false });

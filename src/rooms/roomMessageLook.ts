@@ -1,15 +1,26 @@
-// How a stored message of the general room reads on screen. The room's
-// messages have the group chat's form (Base64 `texto`, link markers, reply
-// quote), so the look is the group chat's; this adds what the room offers as
-// a reply target.
+// How a stored message of a public room reads on screen: the deleted
+// placeholder, the giant emoji, the kind its link's markers give it, the
+// sender's name over other members' messages and the reply quote. The
+// general room and the room of banned users store their texts as Base64 of
+// the UTF-8 text; the adult room stores them plain.
 import type { DocumentData } from '../backend/types';
 import { groupMessageLook, senderNameOf, type GroupMessageLook } from '../messaging/groupLooks';
+import { encodeBase64Text } from '../widgets/utils';
 
 export type RoomMessageLook = GroupMessageLook;
 export type LiveRoomMessageLook = Extract<RoomMessageLook, { deleted: false }>;
 
-export function roomMessageLook(data: DocumentData, isMine: boolean): RoomMessageLook {
-  return groupMessageLook(data, isMine);
+export interface RoomTextForm {
+  /** Whether `texto` and `replyToText` hold Base64 of the text (default true). */
+  base64?: boolean;
+}
+
+export function roomMessageLook(data: DocumentData, isMine: boolean, form: RoomTextForm = {}): RoomMessageLook {
+  if (form.base64 !== false) return groupMessageLook(data, isMine);
+  // A plain room's texts read through the same look once put in the stored form.
+  const encoded: DocumentData = { ...data, texto: encodeBase64Text(typeof data.texto === 'string' ? data.texto : '') };
+  if (typeof data.replyToText === 'string') encoded.replyToText = encodeBase64Text(data.replyToText);
+  return groupMessageLook(encoded, isMine);
 }
 
 /** The preview text of a message answered by a swipe (a giant emoji answers with itself). */
@@ -44,13 +55,13 @@ export interface RoomMessageItem {
   look: RoomMessageLook;
 }
 
-export function roomMessageItem(id: string, data: DocumentData, isMine: boolean): RoomMessageItem {
+export function roomMessageItem(id: string, data: DocumentData, isMine: boolean, form: RoomTextForm = {}): RoomMessageItem {
   const photo = data.fotoRemetente;
   return {
     id,
     senderUid: typeof data.remetenteId === 'string' ? data.remetenteId : '',
     senderPhoto: typeof photo === 'string' && photo !== '' ? photo : null,
     isMine,
-    look: roomMessageLook(data, isMine),
+    look: roomMessageLook(data, isMine, form),
   };
 }
