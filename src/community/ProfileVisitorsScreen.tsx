@@ -1,5 +1,6 @@
 // "Visualizações do Perfil": the newest visits of the signed-in user's
 // profile, each a card with the visitor's photo, name and how long ago.
+import { useEffect, useRef } from 'react';
 import { AppBar, Box, Card, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -73,8 +74,30 @@ function VisitsBody({ state, snap, dark }: { state: ProfileVisitorsScreenState; 
 
 const GREY = '#9E9E9E';
 
+/** The place of a row whose visitor is not read yet: asks for the read once it comes near the screen. */
+function PendingRow({ state, visitorUid }: { state: ProfileVisitorsScreenState; visitorUid: string }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      state.showRow(visitorUid);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) state.showRow(visitorUid);
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state, visitorUid]);
+  return <Box ref={ref} data-testid="visitor-pending" sx={{ height: 75 }} />;
+}
+
 function VisitRow({ state, row, dark }: { state: ProfileVisitorsScreenState; row: VisitorRow; dark: boolean }) {
-  if (row.status === 'loading') return <Box sx={{ height: 75 }} />;
+  if (row.status === 'loading') return <PendingRow state={state} visitorUid={row.visitorUid} />;
   return (
     <Card
       data-testid="visitor-row"

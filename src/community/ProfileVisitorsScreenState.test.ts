@@ -51,6 +51,8 @@ async function open(u: { backend: Backend; uid: string }, uid = u.uid) {
 }
 
 const rowsOf = (s: ProfileVisitorsScreenState): VisitorRow[] => (s.snapshot.list.status === 'ready' ? s.snapshot.list.rows : []);
+/** What the view does as rows scroll into sight. */
+const showAll = (s: ProfileVisitorsScreenState) => rowsOf(s).forEach((r) => r.status === 'loading' && s.showRow(r.visitorUid));
 const names = (s: ProfileVisitorsScreenState) => rowsOf(s).map((r) => (r.status === 'ready' ? (r.visitor.nome ?? 'Anônimo') : '…'));
 
 async function visit(owner: string, viewer: string, ms: number): Promise<void> {
@@ -86,6 +88,10 @@ describe('the visitors list', () => {
       await visit(owner.uid, id, base + i * 1000);
     }
     const { state } = await open(owner);
+    // Nothing is read before the rows come into view.
+    expect(rowsOf(state)).toHaveLength(VISITS_LIMIT);
+    expect(rowsOf(state).every((r) => r.status === 'loading')).toBe(true);
+    showAll(state);
     await eventually(() => expect(rowsOf(state).every((r) => r.status === 'ready')).toBe(true));
     const shown = names(state);
     // 50 visits read (the oldest, #0, is not), #10 has no account any more.
@@ -105,11 +111,14 @@ describe('the visitors list', () => {
     await visit(owner.uid, ana.uid, Date.now() - 5000);
     await visit(owner.uid, bia.uid, Date.now() - 1000);
     const { state, navigator } = await open(owner);
+    showAll(state);
     await eventually(() => expect(names(state)).toEqual(['Anônimo', 'Ana']));
 
     await ts.admin.merge(`users/${ana.uid}`, { nome: 'Ana Renomeada' } as never);
     await visit(owner.uid, ana.uid, Date.now());
-    await eventually(() => expect(names(state)).toEqual(['Ana', 'Anônimo']));
+    // The cached rows are drawn at once; nothing waits for a read.
+    await eventually(() => expect(rowsOf(state).map((r) => r.visitorUid)).toEqual([ana.uid, bia.uid]));
+    expect(names(state)).toEqual(['Ana', 'Anônimo']);
 
     state.openVisitor(ana.uid);
     expect(navigator.top?.route).toMatchObject({ name: 'ProfileScreen', args: { viewerUid: owner.uid, profileUid: ana.uid } });

@@ -1,7 +1,7 @@
 // Who looked at the signed-in user's profile: a live list of the newest
 // visits and, for each visitor, their name and photo, read once and kept in
-// a cache for as long as the page lives. A visitor whose account is gone
-// takes no row.
+// a cache for as long as the page lives, read as the rows come into view.
+// A visitor whose account is gone takes no row.
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
@@ -79,7 +79,6 @@ export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnaps
             const t = d.timestamp;
             return { visitorUid: str(d.uid) ?? doc.id, timeMs: t instanceof Timestamp ? t.toMillis() : this.clock.now() };
           });
-          for (const v of this.visits) this.readVisitor(v.visitorUid);
           this.publish();
         },
         (e) => {
@@ -92,8 +91,13 @@ export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnaps
     );
   }
 
-  /** Reads a visitor's document once; later snapshots draw the row from the cache. */
-  private readVisitor(visitorUid: string): void {
+  /**
+   * A row came near the visible part of the list: reads the visitor's
+   * document once (rows are read only as they come into view); later
+   * snapshots draw the row from the cache.
+   */
+  showRow(visitorUid: string): void {
+    if (!this.mounted) return;
     if (this.cache.has(visitorUid) || this.reading.has(visitorUid)) return;
     this.reading.add(visitorUid);
     this.deps.backend.db
