@@ -118,6 +118,39 @@ describe('messages', () => {
   });
 });
 
+describe('slow mode on the server', () => {
+  it('refuses a message within 180 s of the sender\'s last one while the room is busy, by the server clock', async () => {
+    await ts.admin.delete('chat_global/sala_principal');
+    const [caio, dani] = await Promise.all([ts.newUser(), ts.newUser()]);
+    await ts.admin.set(`users/${caio.uid}`, { nome: 'Caio' });
+    await ts.admin.set(`users/${dani.uid}`, { nome: 'Dani', lastGlobalMsg: Timestamp.fromMillis(Date.now() - 181_000) });
+    // Not busy yet: a recent last message does not matter.
+    await ts.admin.merge(`users/${caio.uid}`, { lastGlobalMsg: Timestamp.now() });
+    expect(await outcome(add(caio, text(caio)))).toBe('ok');
+    await ts.admin.merge(`users/${caio.uid}`, { lastGlobalMsg: deleteField() });
+    for (let i = 0; i < 99; i++) await add(caio, text(caio));
+    const recent = (await ts.admin.get('chat_global/sala_principal'))?.recentData;
+    expect(Array.isArray(recent) && recent.length).toBe(100);
+
+    await table([
+      ['never sent before', () => add(bia, text(bia)), 'ok'],
+      ['last message 181 s ago', () => add(dani, text(dani)), 'ok'],
+    ]);
+    await caio.backend.db.doc(`users/${caio.uid}`).update({ lastGlobalMsg: serverTimestamp() });
+    await table([
+      ['last message just now', () => add(caio, text(caio)), 'permission-denied'],
+      ['an emoji just now', () => add(caio, { ...media(caio, 'text'), escala: 2 }), 'permission-denied'],
+    ]);
+    // The oldest of the newest 100 is 61 minutes old: the room is no longer busy.
+    const kept = (await ts.admin.get('chat_global/sala_principal'))!.recentData as Timestamp[];
+    await ts.admin.set('chat_global/sala_principal', { recentData: [...kept.slice(0, 99), Timestamp.fromMillis(Date.now() - 61 * 60_000)] });
+    expect(await outcome(add(caio, text(caio)))).toBe('ok');
+    // Clients never see the room's record.
+    expect(await outcome(caio.backend.db.doc('chat_global/sala_principal').get())).toBe('permission-denied');
+    expect(await outcome(caio.backend.db.doc('chat_global/sala_principal').set({ recentData: [] }))).toBe('permission-denied');
+  });
+});
+
 describe('lastGlobalMsg', () => {
   it('is written by its owner with the server time only', async () => {
     const doc = (u: User, of: User) => u.backend.db.doc(`users/${of.uid}`);

@@ -6,10 +6,16 @@
 // Base64 of "apagada" as its text); nothing removes a message. The room's
 // container document is never read or written.
 //
-// The room's slow mode (one message per 180 s while the newest 100 messages
-// all lie within the last hour) depends on the room's newest messages, which
-// a document rule cannot query; the screens keep that wait.
+// Slow mode: while the room is busy (its 100 newest messages all written
+// within the last 61 minutes) a member sends once per 180 s after their
+// `lastGlobalMsg`. The trigger globalRoomRecent keeps the server times of
+// the newest 100 messages in the room's container document (no client reads
+// or writes it), so the rule can tell a busy room by the server's clock. The
+// screen records `lastGlobalMsg` after its message is stored, so two sends
+// started together both pass; the screens keep the same wait by the device
+// clock.
 import type { DocumentData } from '../../src/backend/types';
+import { Timestamp } from '../../src/backend/values';
 import type { DocumentRule, RuleContext } from './types';
 import { isServerTime } from './sugestoes';
 
@@ -24,6 +30,27 @@ const KINDS = new Set(['text', 'img', 'video', 'audio']);
 const COMMON = ['texto', 'tipo', 'remetenteId', 'nomeRemetente', 'fotoRemetente', 'data', 'isDeleted'];
 const TEXT_FIELDS = new Set([...COMMON, 'replyToText', 'replyToSender', 'escala']);
 const MEDIA_FIELDS = new Set(COMMON);
+
+export const SLOW_MODE_WAIT_MS = 180_000;
+const BUSY_COUNT = 100;
+const BUSY_WINDOW_MIN = 60;
+/** The container's field with the server times of the newest messages, newest first. */
+export const RECENT_FIELD = 'recentData';
+
+/** Busy by the server's clock: 100 messages, the oldest of them at most 60 whole minutes old. */
+export function roomBusyAt(recent: unknown, nowMs: number): boolean {
+  if (!Array.isArray(recent) || recent.length < BUSY_COUNT) return false;
+  const oldest = recent[BUSY_COUNT - 1];
+  return oldest instanceof Timestamp && Math.trunc((nowMs - oldest.toMillis()) / 60_000) <= BUSY_WINDOW_MIN;
+}
+
+/** The sender's own wait of a busy room has run out (or never began). */
+function slowModeAllows(c: RuleContext, uid: string): boolean {
+  const now = c.now.toMillis();
+  if (!roomBusyAt(c.get(GLOBAL_ROOM_PATH)?.[RECENT_FIELD], now)) return true;
+  const last = c.get(`users/${uid}`)?.lastGlobalMsg;
+  return !(last instanceof Timestamp) || now - last.toMillis() >= SLOW_MODE_WAIT_MS;
+}
 
 const optString = (v: unknown, max: number) => v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
@@ -55,7 +82,8 @@ function isNewMessageByMe(c: RuleContext): boolean {
     isServerTime(c, d.data) &&
     d.isDeleted === false &&
     fieldsFit(d) &&
-    mayWriteInPublicRooms(c, c.uid)
+    mayWriteInPublicRooms(c, c.uid) &&
+    slowModeAllows(c, c.uid)
   );
 }
 

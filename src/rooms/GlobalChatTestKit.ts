@@ -29,6 +29,8 @@ export async function roomUser(ts: TestServer, doc: DocumentData): Promise<RoomU
 
 export async function emptyRoom(ts: TestServer): Promise<void> {
   for (const m of await ts.admin.list(MESSAGES)) await ts.admin.delete(`${MESSAGES}/${m.id}`);
+  // The server's record of the newest message times goes too.
+  await ts.admin.delete(GLOBAL_ROOM);
 }
 
 /** Stores `count` messages of `from`: the oldest written `oldestAgoMs` before now, each next one 1 s later. */
