@@ -1,34 +1,19 @@
 // Access rules of private and 24-hour chats and their media: only the pair,
 // each write as wide as the chat's operations.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import type { Backend } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
+import { serverPerFile, newUsers, outcome, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile();
+type User = TestUser;
 let ana: User;
 let bia: User;
 let eva: User;
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [ana, bia, eva] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+  [ana, bia, eva] = await newUsers(ts, 3);
 });
-afterAll(async () => {
-  await ts?.close();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
 
 const msg = (from: User, extra: Record<string, unknown> = {}) => ({
   texto: '{"version":"v4_dual"}',

@@ -2,24 +2,18 @@
 // both friend lists, following, and reading the groups. Each allowed and each
 // refused write, through a real client against a real server.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/backend/types';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { errorCode } from '../../src/backend/errors';
-import { startTestServer, type TestServer } from '../testing';
+import { serverPerFile, newUsers, outcome, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type U = { uid: string; backend: Backend };
+const ts = serverPerFile();
+type U = TestUser;
 let a: U;
 let b: U;
 let c: U;
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [a, b, c] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
-});
-afterAll(async () => {
-  await ts?.close();
+  [a, b, c] = await newUsers(ts, 3);
 });
 
 beforeEach(async () => {
@@ -28,15 +22,6 @@ beforeEach(async () => {
   }
   for (const r of await ts.admin.list('pedidos_amizade')) await ts.admin.delete(`pedidos_amizade/${r.id}`);
 });
-
-async function outcome(write: Promise<unknown>): Promise<'ok' | string> {
-  try {
-    await write;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
 
 const request = (de: string, para: string) => ({ de, para, status: 'pendente', timestamp: serverTimestamp() });
 

@@ -1,39 +1,21 @@
 // Access rules of the community polls: anyone signed in reads them, a poll is
 // added only by its creator with no votes, a vote touches only the voter's
 // own uid, and only the creator deletes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
+import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile();
+type User = TestUser;
 let ana: User; // creator
 let bia: User; // voter
 let outsider: Backend; // signed out
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [ana, bia] = await Promise.all([ts.newUser(), ts.newUser()]);
+  [ana, bia] = await newUsers(ts, 2);
   outsider = ts.newClient();
 });
-afterAll(async () => {
-  await ts?.close();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
-
-async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
-  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
-}
 
 const poll = (creator: User, extra: Record<string, unknown> = {}) => ({
   pergunta: 'Gostaram da nova atualização?',

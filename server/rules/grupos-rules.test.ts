@@ -1,43 +1,24 @@
 // Access rules of groups, their messages and their media: members only, each
 // write as wide as the group screens' operations.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import type { Backend } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../../src/backend/values';
 import { DELETED_TEXT } from './grupos';
+import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile();
+type User = TestUser;
 let ana: User; // creator and admin
 let bia: User; // member
 let caio: User; // friend of ana and bia, not a member at first
 let eva: User; // outsider, nobody's friend
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [ana, bia, caio, eva] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser(), ts.newUser()]);
+  [ana, bia, caio, eva] = await newUsers(ts, 4);
   await ts.admin.set(`users/${ana.uid}`, { nome: 'Ana', amigos: [bia.uid, caio.uid] });
   await ts.admin.set(`users/${bia.uid}`, { nome: 'Bia', amigos: [ana.uid, caio.uid] });
   await ts.admin.set(`users/${caio.uid}`, { nome: 'Caio', amigos: [ana.uid, bia.uid] });
   await ts.admin.set(`users/${eva.uid}`, { nome: 'Eva', amigos: [] });
 });
-afterAll(async () => {
-  await ts?.close();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
-
-async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
-  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
-}
 
 const group = (creator: User, membros: string[], extra: Record<string, unknown> = {}) => ({
   nome: 'Amigos',

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, WriteData } from '../../src/backend/types';
+import { describe, expect, it } from 'vitest';
+import type { WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
-import { startTestServer, type TestServer } from '../testing';
+import { serverPerFile, userWithDoc } from './ruleTestKit';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ testRules: false });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = serverPerFile({ testRules: false });
 
 const HOUR = 3600_000;
 
@@ -41,15 +34,9 @@ function signUpWrite(uid: string): WriteData {
   };
 }
 
-async function userWithDoc(data: WriteData = { nome: 'N' }): Promise<{ backend: Backend; uid: string }> {
-  const u = await server.newUser();
-  await server.admin.set(`users/${u.uid}`, data);
-  return u;
-}
-
 describe('users rules', () => {
   it('let any signed-in user read and search user documents, and nobody signed out', async () => {
-    const owner = await userWithDoc({ nome: 'Dona', nome_lower: 'dona' });
+    const owner = await userWithDoc(server, { nome: 'Dona', nome_lower: 'dona' });
     const other = await server.newUser();
     expect((await other.backend.db.doc(`users/${owner.uid}`).get()).data()).toMatchObject({ nome: 'Dona' });
     const found = await other.backend.db.collection('users').where('nome_lower', '>=', 'dona').where('nome_lower', '<=', 'dona\uf8ff').get();
@@ -73,7 +60,7 @@ describe('users rules', () => {
   });
 
   it('keep the identity fields to the owner', async () => {
-    const me = await userWithDoc();
+    const me = await userWithDoc(server);
     const mine = me.backend.db.doc(`users/${me.uid}`);
     await refused(mine.update({ shortId: 'ZZZZZZZ' }));
     await refused(mine.update({ uid: 'someone-else' }));
@@ -92,7 +79,7 @@ describe('users rules', () => {
     ['set a weekly mark', {}, { vip_semanal: 'true' }],
     ['set the plain mark', {}, { vip: true }],
   ])('refuse a user who tries to %s', async (_case, stored, write) => {
-    const me = await userWithDoc({ nome: 'M', ...stored });
+    const me = await userWithDoc(server, { nome: 'M', ...stored });
     await refused(me.backend.db.doc(`users/${me.uid}`).update(write));
   });
 
@@ -103,7 +90,7 @@ describe('users rules', () => {
   });
 
   it('let a user clear a suspension that has passed by the server clock, and dismiss a shown warning', async () => {
-    const me = await userWithDoc({ nome: 'M', bannedUntil: Timestamp.fromMillis(Date.now() - 1000), banReason: 'x', novaAdvertencia: true, motivoAdvertencia: 'y' });
+    const me = await userWithDoc(server, { nome: 'M', bannedUntil: Timestamp.fromMillis(Date.now() - 1000), banReason: 'x', novaAdvertencia: true, motivoAdvertencia: 'y' });
     const mine = me.backend.db.doc(`users/${me.uid}`);
     await mine.update({ bannedUntil: deleteField(), banReason: deleteField() });
     await mine.update({ novaAdvertencia: false, motivoAdvertencia: deleteField() });
@@ -112,11 +99,11 @@ describe('users rules', () => {
   });
 
   it('let a user delete their own document unless it carries a ban or a running suspension', async () => {
-    const free = await userWithDoc({ nome: 'L', bannedUntil: Timestamp.fromMillis(Date.now() - HOUR) });
+    const free = await userWithDoc(server, { nome: 'L', bannedUntil: Timestamp.fromMillis(Date.now() - HOUR) });
     await free.backend.db.doc(`users/${free.uid}`).delete();
     expect(await server.admin.get(`users/${free.uid}`)).toBeNull();
     for (const marks of [{ isBanned: true }, { bannedFromGlobal: true }, { bannedUntil: Timestamp.fromMillis(Date.now() + HOUR) }]) {
-      const held = await userWithDoc({ nome: 'B', ...marks });
+      const held = await userWithDoc(server, { nome: 'B', ...marks });
       await refused(held.backend.db.doc(`users/${held.uid}`).delete());
     }
   });

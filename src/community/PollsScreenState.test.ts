@@ -1,9 +1,8 @@
 // The polls page's state against a real local server: the live list of the
 // newest polls, creating one from the sheet, voting and changing a vote, two
 // users seeing each other's votes, deleting, and the failure paths.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import type { Backend } from '../backend/types';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
@@ -12,16 +11,7 @@ import { setLogSink } from '../app/frame/log';
 import { memoryPreferences } from '../platform/preferences';
 import { PollsScreenState, percentText, pollResults, type PollItem } from './PollsScreenState';
 
-let ts: TestServer;
-let restoreLog: () => void = () => {};
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-  restoreLog();
-});
+const ts = serverPerFile({ quietLog: true });
 
 const started: PollsScreenState[] = [];
 afterEach(() => {
@@ -35,7 +25,7 @@ beforeEach(clearPolls);
 
 type Page = Awaited<ReturnType<typeof openPage>>;
 
-async function openPage(user?: { backend: Backend; uid: string }, profile: Record<string, unknown> | null = { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' }) {
+async function openPage(user?: TestUser, profile: Record<string, unknown> | null = { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' }) {
   const u = user ?? (await ts.newUser());
   if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
@@ -46,19 +36,6 @@ async function openPage(user?: { backend: Backend; uid: string }, profile: Recor
   started.push(state);
   await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
   return { u, state, navigator, messenger, routes: () => navigator.routes.map((r) => r.route.name), texts: () => messenger.history.map((h) => [h.text, h.background]) };
-}
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
 }
 
 const pollsOf = (p: Page): PollItem[] => (p.state.snapshot.list.status === 'ready' ? p.state.snapshot.list.polls : []);

@@ -2,12 +2,11 @@
 // its expiry clean-up, the order of pinned and unpinned chats, the 40-chat
 // limit, the peers read once, pinning with its snackbars and stored list,
 // opening a chat, the banner's switch and the failing query.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
-import { setLogSink } from '../app/frame/log';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
@@ -15,16 +14,7 @@ import { chatIdFor } from '../widgets/utils';
 import { waitFor } from '../app/home/homeTestKit';
 import { CHATS_24H_LIMIT, ConnectionsScreenState, pinnedChats24hKey, type Chat24hRow } from './ConnectionsScreenState';
 
-let ts: TestServer;
-let restoreLog: () => void = () => {};
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-  restoreLog();
-});
+const ts = serverPerFile({ quietLog: true });
 
 const pages: ConnectionsScreenState[] = [];
 afterEach(() => {
@@ -34,7 +24,7 @@ afterEach(() => {
 const HOUR = 3_600_000;
 const at = (msFromNow: number) => Timestamp.fromMillis(Date.now() + msFromNow);
 
-async function openPage(opts: { user?: { backend: Backend; uid: string }; prefs?: Preferences } = {}) {
+async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
   const u = opts.user ?? (await ts.newUser());
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();

@@ -1,34 +1,19 @@
 // What the 24-hour list may do on the server: list the user's own chats, and
 // delete a chat of the pair only once it has ended by the server's clock.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import type { Backend } from '../backend/types';
-import { errorCode } from '../backend/errors';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { chatIdFor } from '../widgets/utils';
+import { serverPerFile, newUsers, outcome, type TestUser } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile();
+type User = TestUser;
 let ana: User;
 let bia: User;
 let eva: User;
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [ana, bia, eva] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+  [ana, bia, eva] = await newUsers(ts, 3);
 });
-afterAll(async () => {
-  await ts?.close();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
 
 const at = (msFromNow: number) => Timestamp.fromMillis(Date.now() + msFromNow);
 

@@ -1,0 +1,97 @@
+// Shared set-up of the tests that run against a real local server: one server
+// per test file, users (with or without a user document), and the outcome of
+// a write or read as 'ok' or the error's code.
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startTestServer, type TestServer, type TestServerOptions } from '../testing';
+import type { Backend, WriteData } from '../../src/backend/types';
+import { errorCode } from '../../src/backend/errors';
+import { setLogSink } from '../../src/app/frame/log';
+
+export type TestUser = { backend: Backend; uid: string };
+
+export interface FileServerOptions extends TestServerOptions {
+  /** Drop the app's debug log while the file runs (state tests). */
+  quietLog?: boolean;
+}
+
+/**
+ * Starts one server before the file's first test and closes it after the
+ * last. The returned object stands for that server: use it only inside hooks
+ * and tests.
+ */
+export function serverPerFile(opts: FileServerOptions = {}): TestServer {
+  const { quietLog, ...serverOpts } = opts;
+  let server: TestServer | undefined;
+  let restoreLog: () => void = () => {};
+  beforeAll(async () => {
+    if (quietLog) restoreLog = setLogSink(() => {});
+    server = await startTestServer(serverOpts);
+  });
+  afterAll(async () => {
+    await server?.close();
+    restoreLog();
+  });
+  const live = (): TestServer => {
+    if (!server) throw new Error('the test server is not running yet');
+    return server;
+  };
+  return {
+    get url() {
+      return live().url;
+    },
+    get dataDir() {
+      return live().dataDir;
+    },
+    get admin() {
+      return live().admin;
+    },
+    get server() {
+      return live().server;
+    },
+    restart: () => live().restart(),
+    newClient: () => live().newClient(),
+    newUser: (email?: string, password?: string) => live().newUser(email, password),
+    close: () => live().close(),
+  };
+}
+
+/** `count` new signed-in users, made at the same time. */
+export function newUsers(ts: TestServer, count: number): Promise<TestUser[]> {
+  return Promise.all(Array.from({ length: count }, () => ts.newUser()));
+}
+
+/** A new signed-in user whose users/<uid> document holds `data` (written as admin). */
+export async function userWithDoc(ts: TestServer, data: WriteData = { nome: 'N' }): Promise<TestUser> {
+  const u = await ts.newUser();
+  await ts.admin.set(`users/${u.uid}`, data);
+  return u;
+}
+
+/** 'ok' when the promise settles, else the error's code ('permission-denied', ...). */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return errorCode(e);
+  }
+}
+
+/** Runs each labelled case in turn and checks its outcome; the label names the failing case. */
+export async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
+  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
+}
+
+/** Polls until the check passes (live snapshots arrive asynchronously). */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
