@@ -52,15 +52,16 @@ export interface TrackServer {
 /**
  * Serves /tone.wav (the given tone), /radio/stream.wav (the same, an address
  * with "stream" in it), /hang.wav (never answers), /page.html (not audio);
- * anything else is a 404.
+ * and each of `more` at its own path; anything else is a 404.
  */
-export async function serveTracks(tone: Buffer = makeWav(2)): Promise<TrackServer> {
+export async function serveTracks(tone: Buffer = makeWav(2), more: Record<string, Buffer> = {}): Promise<TrackServer> {
   const hanging = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (path === '/tone.wav' || path === '/radio/stream.wav') {
-      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': tone.length, 'access-control-allow-origin': '*' });
-      res.end(tone);
+    const body = path === '/tone.wav' || path === '/radio/stream.wav' ? tone : more[path];
+    if (body) {
+      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': body.length, 'access-control-allow-origin': '*' });
+      res.end(body);
     } else if (path === '/hang.wav') {
       hanging.add(res);
     } else if (path === '/page.html') {
