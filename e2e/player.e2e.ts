@@ -3,7 +3,8 @@
 // element; the mini bar at the bottom of the home screen follows them, moves
 // on when a track ends, pauses and resumes, opens the full player with its
 // times and controls, shows a live stream without a slider, and the close
-// button takes the bar away. The tracks are WAV tones served by this test.
+// button takes the bar away; the lock screen's Media Session follows. The
+// tracks are WAV tones served by this test.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
@@ -64,6 +65,9 @@ describe('app-wide player', () => {
     await shown(mini.getByRole('button', { name: 'Pausar' }));
     await shown(mini.getByText('Faixa Longa'));
     expect(await mini.getAttribute('data-track-id')).toBe('longa');
+    // The lock screen (Media Session) names the track in play.
+    const lockScreen = () => page.evaluate(() => [navigator.mediaSession.metadata?.title ?? null, navigator.mediaSession.playbackState]);
+    await expect.poll(lockScreen).toEqual(['Faixa Longa', 'playing']);
 
     // Pause and play again from the bar.
     await mini.getByRole('button', { name: 'Pausar' }).click();
@@ -101,5 +105,6 @@ describe('app-wide player', () => {
     // The close button stops everything and the bar leaves the home screen.
     await mini.getByRole('button', { name: 'Fechar reprodutor' }).click();
     await gone(mini);
+    await expect.poll(lockScreen).toEqual([null, 'none']);
   });
 });

@@ -84,11 +84,21 @@ export function browserAudioPlayer(): PlatformAudioPlayer {
   let events: AudioPlayerEvents | null = null;
   const session = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 
-  audio.addEventListener('playing', () => events?.state('playing'));
+  const lockScreenState = (state: MediaSessionPlaybackState) => {
+    if (session) session.playbackState = state;
+  };
+  audio.addEventListener('playing', () => {
+    lockScreenState('playing');
+    events?.state('playing');
+  });
   audio.addEventListener('pause', () => {
+    lockScreenState('paused');
     if (!audio.ended) events?.state(audio.currentSrc ? 'paused' : 'stopped');
   });
-  audio.addEventListener('emptied', () => events?.state('stopped'));
+  audio.addEventListener('emptied', () => {
+    lockScreenState('none');
+    events?.state('stopped');
+  });
   audio.addEventListener('ended', () => {
     events?.state('completed');
     events?.completed();
