@@ -3,40 +3,17 @@
 // shows the ringing dialog and answers, pictures flow both ways through the
 // local relay's WebRTC engine, and the caller's hang-up closes both screens.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appPerFile, openChatWith, shown, twoFriends } from './helpers/people';
 import { chatIdFor } from '../src/widgets/utils';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp({
-    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-    context: { permissions: ['microphone', 'camera'] },
-  });
+const app = appPerFile({
+  browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  context: { permissions: ['microphone', 'camera'] },
 });
-
-afterAll(async () => {
-  await app?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 const callScreen = (page: Page) => page.locator('[data-screen="CallScreen"]');
-
-async function openChatWith(page: Page, peerUid: string): Promise<void> {
-  await page.getByText('Contatos', { exact: true }).first().click();
-  const row = page.locator(`[data-screen="ContactsScreen"] [data-testid="contact-row"][data-peer="${peerUid}"]`);
-  await shown(row);
-  await row.click();
-  await shown(page.locator('[data-screen="PrivateChatScreen"]'));
-}
 
 /** Frames of the remote camera are being drawn. */
 async function remotePictures(page: Page): Promise<boolean> {
@@ -50,15 +27,11 @@ async function remotePictures(page: Page): Promise<boolean> {
 describe('calls', () => {
   it('rings a friend, connects pictures both ways and ends both sides on hang-up', async () => {
     const stamp = Date.now();
-    const alice = await (await app.newContext()).newPage();
-    const bob = await (await app.newContext()).newPage();
-    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
-    const [aliceUid, bobUid] = await Promise.all([
-      signUpInBrowser(alice, { email: `la${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
-      signUpInBrowser(bob, { email: `lb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
-    ]);
-    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
-    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    const [{ page: alice, uid: aliceUid }, { page: bob, uid: bobUid }] = await twoFriends(
+      app,
+      { email: `la${stamp}@example.com`, name: 'Alice Lumra' },
+      { email: `lb${stamp}@example.com`, name: 'Bruno Lumra' },
+    );
     const callId = chatIdFor(aliceUid, bobUid);
     await openChatWith(alice, bobUid);
 
@@ -93,15 +66,11 @@ describe('calls', () => {
 
   it('ends the caller on a refusal, and an audio call when the other side closes its app', async () => {
     const stamp = Date.now();
-    const carla = await (await app.newContext()).newPage();
-    const duarte = await (await app.newContext()).newPage();
-    await Promise.all([carla.goto(app.url), duarte.goto(app.url)]);
-    const [carlaUid, duarteUid] = await Promise.all([
-      signUpInBrowser(carla, { email: `lc${stamp}@example.com`, password: 'segredo123', name: 'Carla Lumra' }),
-      signUpInBrowser(duarte, { email: `ld${stamp}@example.com`, password: 'segredo123', name: 'Duarte Lumra' }),
-    ]);
-    await app.server.admin.merge(`users/${carlaUid}`, { amigos: [duarteUid] });
-    await app.server.admin.merge(`users/${duarteUid}`, { amigos: [carlaUid] });
+    const [{ page: carla, uid: carlaUid }, { page: duarte, uid: duarteUid }] = await twoFriends(
+      app,
+      { email: `lc${stamp}@example.com`, name: 'Carla Lumra' },
+      { email: `ld${stamp}@example.com`, name: 'Duarte Lumra' },
+    );
     const callId = chatIdFor(carlaUid, duarteUid);
     await openChatWith(carla, duarteUid);
     const dialog = duarte.getByTestId('incoming-call-dialog');

@@ -2,23 +2,12 @@
 // an edit, a giant emoji, a picture, and a view-once picture that shows once
 // and is destroyed when its viewer closes. The database holds only envelopes.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import { appPerFile, openChatWith, sendMessage, shown, twoFriends } from './helpers/people';
 import { chatIdFor } from '../src/widgets/utils';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile();
 
 // A 2×2 red PNG.
 const PNG = Buffer.from(
@@ -26,29 +15,11 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
-
 function chat(page: Page) {
   return page.locator('[data-screen="PrivateChatScreen"]');
 }
 
-async function openChatWith(page: Page, peerUid: string): Promise<void> {
-  await page.getByText('Contatos', { exact: true }).first().click();
-  const row = page.locator(`[data-screen="ContactsScreen"] [data-testid="contact-row"][data-peer="${peerUid}"]`);
-  await shown(row);
-  await row.click();
-  await shown(chat(page));
-  await chat(page).getByTestId('message-list').waitFor();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = chat(page).getByRole('textbox', { name: 'Mensagem' });
-  await field.fill(text);
-  await chat(page).getByRole('button', { name: 'Enviar' }).click();
-  await expect.poll(() => field.inputValue()).toBe('');
-}
+const send = (page: Page, text: string) => sendMessage(chat(page), text);
 
 async function sendPicture(page: Page): Promise<void> {
   await chat(page).getByRole('button', { name: 'Anexar' }).click();
@@ -64,15 +35,11 @@ function bubble(page: Page, text: string): Locator {
 describe('private chat', () => {
   it('lets two friends exchange every kind of message, sealed, in both directions', async () => {
     const stamp = Date.now();
-    const alice = await (await app.newContext()).newPage();
-    const bob = await (await app.newContext()).newPage();
-    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
-    const [aliceUid, bobUid] = await Promise.all([
-      signUpInBrowser(alice, { email: `ca${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
-      signUpInBrowser(bob, { email: `cb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
-    ]);
-    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
-    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    const [{ page: alice, uid: aliceUid }, { page: bob, uid: bobUid }] = await twoFriends(
+      app,
+      { email: `ca${stamp}@example.com`, name: 'Alice Lumra' },
+      { email: `cb${stamp}@example.com`, name: 'Bruno Lumra' },
+    );
     await Promise.all([openChatWith(alice, bobUid), openChatWith(bob, aliceUid)]);
 
     // Texts both ways, shown opened on both sides.
@@ -146,15 +113,11 @@ describe('private chat', () => {
 
   it('re-encodes a sent video into MP4 in the browser before the upload', async () => {
     const stamp = Date.now();
-    const alice = await (await app.newContext()).newPage();
-    const bob = await (await app.newContext()).newPage();
-    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
-    const [aliceUid, bobUid] = await Promise.all([
-      signUpInBrowser(alice, { email: `va${stamp}@example.com`, password: 'segredo123', name: 'Alice Vídeo' }),
-      signUpInBrowser(bob, { email: `vb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Vídeo' }),
-    ]);
-    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
-    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    const [{ page: alice, uid: aliceUid }, { page: bob, uid: bobUid }] = await twoFriends(
+      app,
+      { email: `va${stamp}@example.com`, name: 'Alice Vídeo' },
+      { email: `vb${stamp}@example.com`, name: 'Bruno Vídeo' },
+    );
     await Promise.all([openChatWith(alice, bobUid), openChatWith(bob, aliceUid)]);
 
     // A short WebM clip recorded from a canvas, as a phone's gallery would hand over a video.

@@ -3,56 +3,31 @@
 // cleared away, the banner switches, a long press pins a chat to the top,
 // and a tap opens the chat in its 24-hour mode, where they talk.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import { appPerFile, openHubTile, sendMessage, shown, twoPeople } from './helpers/people';
 import { Timestamp } from '../src/backend/values';
 import { chatIdFor } from '../src/widgets/utils';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile();
 
 const HOUR = 3_600_000;
 const MIN = 60_000;
 
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-const connections = (page: Page) => page.locator('[data-screen="HomeScreen"] [data-current="true"] [data-screen="ConnectionsScreen"]');
 const chat = (page: Page) => page.locator('[data-screen="PrivateChatScreen"]');
 
-async function openConnections(page: Page): Promise<Locator> {
-  await page.locator('[data-page="0"] [data-tile="24H"]').click();
-  await shown(connections(page));
-  return connections(page);
-}
+const openConnections = (page: Page): Promise<Locator> => openHubTile(page, '24H', 'ConnectionsScreen');
 
-async function send(page: Page, text: string): Promise<void> {
-  const field = chat(page).getByRole('textbox', { name: 'Mensagem' });
-  await field.fill(text);
-  await chat(page).getByRole('button', { name: 'Enviar' }).click();
-  await expect.poll(() => field.inputValue()).toBe('');
-}
+const send = (page: Page, text: string) => sendMessage(chat(page), text);
 
 describe('24-hour chat list', () => {
   it('lists the pair chat with its time left, pins it, and opens it for both to talk', async () => {
     const stamp = Date.now();
-    const ana = await (await app.newContext()).newPage();
-    const bia = await (await app.newContext()).newPage();
-    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
-    const [anaUid, biaUid] = await Promise.all([
-      signUpInBrowser(ana, { email: `ana.h24${stamp}@example.com`, password: 'segredo123', name: 'Ana Radar' }),
-      signUpInBrowser(bia, { email: `bia.h24${stamp}@example.com`, password: 'segredo123', name: 'Bia Radar', gender: 'Mulher' }),
-    ]);
+    const [{ page: ana, uid: anaUid }, { page: bia, uid: biaUid }] = await twoPeople(
+      app,
+      { email: `ana.h24${stamp}@example.com`, name: 'Ana Radar' },
+      { email: `bia.h24${stamp}@example.com`, name: 'Bia Radar', gender: 'Mulher' },
+    );
     const admin = app.server.admin;
 
     // Nothing yet: the welcome page.

@@ -2,34 +2,19 @@
 // friend request, the other accepts it, and both see each other under
 // "CONVERSAS PRIVADAS".
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signUpInBrowser } from './helpers/auth';
+import { appPerFile, shown, twoPeople } from './helpers/people';
 import { Timestamp } from '../src/backend/values';
 import { encryptEnvelope } from '../src/services/keys';
 import { chatIdFor } from '../src/widgets/utils';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile();
 
 async function openContacts(page: Page): Promise<void> {
   await page.getByText('Contatos', { exact: true }).first().click();
   await page.locator('[data-screen="ContactsScreen"]').getByPlaceholder('Digite o ID ou Nome...').waitFor({ state: 'visible' });
-}
-
-/** Waits until the element is on screen (fails the test after the timeout). */
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 function contacts(page: Page) {
@@ -39,13 +24,11 @@ function contacts(page: Page) {
 describe('contacts hub', () => {
   it('lets two new users find and befriend each other by ID', async () => {
     const stamp = Date.now();
-    const alicePage = await (await app.newContext()).newPage();
-    const bobPage = await (await app.newContext()).newPage();
-    await Promise.all([alicePage.goto(app.url), bobPage.goto(app.url)]);
-    const [aliceUid, bobUid] = await Promise.all([
-      signUpInBrowser(alicePage, { email: `alice${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
-      signUpInBrowser(bobPage, { email: `bob${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
-    ]);
+    const [{ page: alicePage, uid: aliceUid }, { page: bobPage, uid: bobUid }] = await twoPeople(
+      app,
+      { email: `alice${stamp}@example.com`, name: 'Alice Lumra' },
+      { email: `bob${stamp}@example.com`, name: 'Bruno Lumra' },
+    );
     await Promise.all([openContacts(alicePage), openContacts(bobPage)]);
 
     // Both start with an empty list.

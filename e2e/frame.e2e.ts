@@ -4,23 +4,15 @@
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { knownMaterialCodePoints, materialGlyph } from '../src/widgets/materialIconGlyphs';
-import { startApp, type RunningApp } from './harness';
 import { signUpInBrowser, waitForLoginForm } from './helpers/auth';
+import { appPerFile } from './helpers/people';
 
 const run = promisify(execFile);
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile();
 
 const MAINTENANCE = 'sistema/manutencao';
 

@@ -3,34 +3,14 @@
 // texts and a reply, the admin deletes a message for everybody, and the
 // other's info page lists both members with the admin's crown before he leaves.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appPerFile, openContacts, sendMessage, shown, twoFriends } from './helpers/people';
 import { decodeBase64Text } from '../src/widgets/utils';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
+const app = appPerFile();
 
 const chat = (page: Page) => page.locator('[data-screen="GroupChatScreen"]');
-
-async function openContacts(page: Page): Promise<void> {
-  await page.getByText('Contatos', { exact: true }).first().click();
-  await shown(page.locator('[data-screen="ContactsScreen"]'));
-}
 
 async function openGroup(page: Page, name: string): Promise<void> {
   const row = page.locator('[data-screen="ContactsScreen"] [data-testid="group-row"]').filter({ hasText: name });
@@ -39,27 +19,18 @@ async function openGroup(page: Page, name: string): Promise<void> {
   await shown(chat(page).getByTestId('message-list'));
 }
 
-async function send(page: Page, text: string): Promise<void> {
-  const field = chat(page).getByRole('textbox', { name: 'Mensagem' });
-  await field.fill(text);
-  await chat(page).getByRole('button', { name: 'Enviar' }).click();
-  await expect.poll(() => field.inputValue()).toBe('');
-}
+const send = (page: Page, text: string) => sendMessage(chat(page), text);
 
 const bubble = (page: Page, text: string) => chat(page).getByTestId('group-message').filter({ hasText: text });
 
 describe('groups', () => {
   it('lets a user create a group with a friend from the contacts hub, and both exchange texts', async () => {
     const stamp = Date.now();
-    const alice = await (await app.newContext()).newPage();
-    const bob = await (await app.newContext()).newPage();
-    await Promise.all([alice.goto(app.url), bob.goto(app.url)]);
-    const [aliceUid, bobUid] = await Promise.all([
-      signUpInBrowser(alice, { email: `ga${stamp}@example.com`, password: 'segredo123', name: 'Alice Lumra' }),
-      signUpInBrowser(bob, { email: `gb${stamp}@example.com`, password: 'segredo123', name: 'Bruno Lumra' }),
-    ]);
-    await app.server.admin.merge(`users/${aliceUid}`, { amigos: [bobUid] });
-    await app.server.admin.merge(`users/${bobUid}`, { amigos: [aliceUid] });
+    const [{ page: alice, uid: aliceUid }, { page: bob, uid: bobUid }] = await twoFriends(
+      app,
+      { email: `ga${stamp}@example.com`, name: 'Alice Lumra' },
+      { email: `gb${stamp}@example.com`, name: 'Bruno Lumra' },
+    );
     await Promise.all([openContacts(alice), openContacts(bob)]);
 
     // Alice creates the group: a name with spaces around it and Bruno ticked.

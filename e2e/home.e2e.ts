@@ -5,27 +5,15 @@
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
 import { signUpInBrowser } from './helpers/auth';
+import { appPerFile, shown } from './helpers/people';
 import { Timestamp } from '../src/backend/values';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile();
 
 const run = promisify(execFile);
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
-}
 
 async function gone(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout: 15_000 });

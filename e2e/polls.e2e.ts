@@ -2,41 +2,22 @@
 // publishes a question; the other votes on it; both see the count and the
 // shares live, and the creator's delete takes the card away on both pages.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import { appPerFile, openHubTile, shown, twoPeople } from './helpers/people';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
+const app = appPerFile();
 
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-const pollsPage = (page: Page) => page.locator('[data-screen="HomeScreen"] [data-current="true"] [data-screen="PollsScreen"]');
-
-async function openPolls(page: Page): Promise<Locator> {
-  await page.locator('[data-page="0"] [data-tile="Enquetes"]').click();
-  await shown(pollsPage(page));
-  return pollsPage(page);
-}
+const openPolls = (page: Page): Promise<Locator> => openHubTile(page, 'Enquetes', 'PollsScreen');
 
 describe('community polls', () => {
   it('one user asks, another votes, both see the count; the creator deletes it', async () => {
     const stamp = Date.now();
-    const ana = await (await app.newContext()).newPage();
-    const bia = await (await app.newContext()).newPage();
-    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
-    await signUpInBrowser(ana, { email: `ana.polls${stamp}@example.com`, password: 'segredo123', name: 'Ana Enquete' });
-    await signUpInBrowser(bia, { email: `bia.polls${stamp}@example.com`, password: 'segredo123', name: 'Bia Voto', gender: 'Mulher' });
+    const [{ page: ana }, { page: bia }] = await twoPeople(
+      app,
+      { email: `ana.polls${stamp}@example.com`, name: 'Ana Enquete' },
+      { email: `bia.polls${stamp}@example.com`, name: 'Bia Voto', gender: 'Mulher' },
+    );
 
     const anaPolls = await openPolls(ana);
     const biaPolls = await openPolls(bia);

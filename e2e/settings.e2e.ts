@@ -5,24 +5,12 @@
 // profile card and account deletion.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { startApp } from './harness';
 import { signInInBrowser, signUpInBrowser } from './helpers/auth';
+import { appPerFile, shown } from './helpers/people';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
-}
+const app = appPerFile();
 
 const currentPage = (page: Page) => page.locator('[data-face="stack"] [data-current="true"]');
 const settings = (page: Page) => page.locator('[data-screen="SettingsScreen"]');

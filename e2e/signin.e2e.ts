@@ -5,21 +5,12 @@
 // suspension shows its dialog over the form; a missing logo image leaves the
 // icon in its place.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/backend/values';
-import { startApp } from './harness';
 import { signInInBrowser, signUpInBrowser, waitForLoginForm } from './helpers/auth';
+import { appPerFile } from './helpers/people';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile();
 
 describe('sign-in', () => {
   it('signs up, accepts the terms, and signs in again elsewhere', async () => {
