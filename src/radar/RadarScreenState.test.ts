@@ -12,7 +12,7 @@ import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import type { HapticKind } from '../platform/haptics';
-import { RadarScreenState, type RadarPlatform } from './RadarScreenState';
+import { RadarScreenState, accentOf, type RadarPlatform } from './RadarScreenState';
 import { fitsBothWays, readCandidate, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { bubbleAt, initialBubbles, makeStarField, stepBubbles, type RadarBubble } from './radarAnimation';
 
@@ -282,6 +282,27 @@ describe('failures', () => {
     expect(await entryOf(other.uid)).toMatchObject({ status: 'buscando' });
   });
 
+  it('ends the search with the red snackbar when the entry it claims was deleted in the meantime', async () => {
+    const other = await ts.newUser();
+    await storedEntry(other.uid, { genero: 'Homem', idade: 30 });
+    const u = await ts.newUser();
+    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, genero: 'Homem', idade: 30 } as never);
+    const db = u.backend.db;
+    // The publisher stops just before the claim reaches the server.
+    const racing = new Proxy(db, {
+      get(target, prop, receiver) {
+        if (prop === 'runTransaction') return async (fn: never) => (await ts.admin.delete(`radar_global/${other.uid}`), db.runTransaction(fn));
+        return Reflect.get(target, prop, receiver);
+      },
+    });
+    const ana = await openRadar({ user: { uid: u.uid, backend: { ...u.backend, db: racing } as Backend } });
+    await ana.state.startRadarSearch();
+    await eventually(() => expect(ana.state.snapshot.isSearching).toBe(false));
+    expect(ana.chats()).toEqual([]);
+    expect(ana.texts().at(-1)).toEqual(['A conexão ao servidor falhou. Tente novamente.', 4000, '#F44336']);
+    expect(await entryOf(ana.uid)).toBeNull();
+  });
+
   it('stays searching without a query when the country cannot be written', async () => {
     const u = await ts.newUser(); // no user document: the update fails
     const ana = await openRadar({ user: u, profile: { idade: 18 } });
@@ -400,12 +421,21 @@ describe('preferences and the own user document', () => {
     const ana = await openRadar({ profile: { idade: 40, genero: 'Mulher', amigos: ['f1'], bloqueados: ['b1'] } });
     expect([ana.state.myAge, ana.state.myGender, ana.state.friendUids, ana.state.blockedUids]).toEqual([40, 'Mulher', ['f1'], ['b1']]);
     expect(ana.state.bubbles.map((b) => b.color)).toEqual(['#448AFF', '#7C4DFF']);
+    expect(accentOf(ana.state.snapshot)).toBe('#18FFFF');
+    let redraws = 0;
+    const stop = ana.state.subscribe(() => void redraws++);
+    await ts.admin.merge(`users/${ana.uid}`, { idade: 41 });
+    await eventually(() => expect(ana.state.myAge).toBe(41));
+    expect(redraws).toBe(0);
+    stop();
     await ts.admin.merge(`users/${ana.uid}`, { vip_plano: 'vip_anual' });
     await eventually(() => expect(ana.state.snapshot).toMatchObject({ isVipUser: true, isLifetimeVipUser: true, isMonthlyVipUser: false }));
+    expect(accentOf(ana.state.snapshot)).toBe('#FFD740');
     expect(ana.state.bubbles.map((b) => b.color)).toEqual(['#FFD740', '#FFAB40']);
     await ts.admin.merge(`users/${ana.uid}`, { vip_plano: '', vip_mensal: 'TRUE' });
     await eventually(() => expect(ana.state.snapshot).toMatchObject({ isVipUser: true, isLifetimeVipUser: false, isMonthlyVipUser: true }));
     expect(ana.state.bubbles.map((b) => b.color)).toEqual(['#FF5252', '#FF6E40']);
+    expect(accentOf(ana.state.snapshot)).toBe('#E040FB');
   });
 
   it('keeps the plain look for a VIP user who switched the effects off', async () => {
@@ -414,6 +444,7 @@ describe('preferences and the own user document', () => {
     const ana = await openRadar({ prefs, profile: { isVIP: true, idade: 30 } });
     await eventually(() => expect(ana.state.snapshot.isVipUser).toBe(true));
     expect(ana.state.bubbles.map((b) => b.color)).toEqual(['#448AFF', '#7C4DFF']);
+    expect(accentOf(ana.state.snapshot)).toBe('#18FFFF');
   });
 });
 
