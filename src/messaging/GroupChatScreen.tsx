@@ -3,7 +3,7 @@
 // reply preview, the attach button, the field, the giant-emoji button and
 // the send / record / stop button.
 import { useMemo } from 'react';
-import { AppBar, Avatar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Avatar, Box, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
@@ -18,6 +18,7 @@ import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { GiantEmojiButton } from './GiantEmojiButton';
 import { GroupMessageBubble, type GroupBubbleActions } from './GroupMessageBubble';
+import { MessageList } from './messageParts';
 import { GroupChatScreenState, type GroupChatScreenArgs, type GroupChatSnapshot } from './GroupChatScreenState';
 import { CYAN_ACCENT, RED_ACCENT, pageBackground } from './groupLooks';
 
@@ -121,19 +122,11 @@ export function GroupChatScreen(props: GroupChatScreenArgs) {
           </Box>
         </Toolbar>
       </AppBar>
-      <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: '15px' }}>
-        {list === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: CYAN_ACCENT }} />
-          </Box>
-        ) : (
-          <Box>
-            {list.map((m) => (
-              <GroupMessageBubble key={m.id} message={m} actions={actions} />
-            ))}
-          </Box>
-        )}
-      </Box>
+      <MessageList loading={list === null}>
+        {list?.map((m) => (
+          <GroupMessageBubble key={m.id} message={m} actions={actions} />
+        ))}
+      </MessageList>
       <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <GroupInputBar state={state} snap={snap} dark={dark} />
       </Box>

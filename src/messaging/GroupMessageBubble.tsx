@@ -2,16 +2,16 @@
 // sender's name (others' messages), the reply quote and the content (giant
 // emoji, image, video, voice or text). A long press asks to delete it when
 // the chat allows; dragging it towards the end makes it the reply target.
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import ReplyIcon from '@mui/icons-material/Reply';
 import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
-import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 import type { GroupChatMessage } from './GroupChatScreenState';
 import { CYAN_ACCENT, GREY } from './groupLooks';
+import { MessageVideo, bubbleBoxSx, useBubbleGesture } from './messageParts';
 
 export interface GroupBubbleActions {
   onLongPress(messageId: string): void;
@@ -19,13 +19,10 @@ export interface GroupBubbleActions {
   onOpenImage(url: string): void;
 }
 
-const SWIPE_PX = 60;
-const LONG_PRESS_MS = 500;
-
 export const GroupMessageBubble = memo(function GroupMessageBubble({ message, actions }: { message: GroupChatMessage; actions: GroupBubbleActions }) {
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const gesture = useBubbleGesture();
+  const { dx } = gesture;
   const { id, isMine, look } = message;
   const side = isMine ? 'flex-end' : 'flex-start';
 
@@ -51,9 +48,7 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
     );
   } else if (kind === 'video') {
     content = (
-      <Box sx={{ width: 220 }}>
-        <InlineVideoPlayer url={shownText} />
-      </Box>
+      <MessageVideo url={shownText} />
     );
   } else if (kind === 'audio') {
     content = <AudioMessagePlayer url={shownText} isMine={isMine} />;
@@ -65,62 +60,10 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
     );
   }
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.button !== 0) return;
-    const d = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
-    d.timer = setTimeout(() => {
-      d.long = true;
-      actions.onLongPress(id);
-    }, LONG_PRESS_MS);
-    drag.current = d;
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d) return;
-    const mx = e.clientX - d.x;
-    if (Math.abs(mx) > 8 || Math.abs(e.clientY - d.y) > 8) {
-      if (d.timer) clearTimeout(d.timer);
-      d.timer = null;
-    }
-    setDx(Math.max(0, Math.min(100, mx)));
-  };
-  const endDrag = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (d?.timer) clearTimeout(d.timer);
-    if (dx > SWIPE_PX && !d?.long) actions.onReply(id);
-    setDx(0);
-  };
-
-  const corner = isMine ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
   return (
     <Box data-testid="group-message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: side, my: 0.75 }}>
       {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color: CYAN_ACCENT }} />}
-      <Box
-        data-testid="group-bubble"
-        onContextMenu={(e) => {
-          e.preventDefault();
-          actions.onLongPress(id);
-        }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        onPointerLeave={() => drag.current && endDrag()}
-        sx={{
-          position: 'relative',
-          maxWidth: '78%',
-          transform: `translateX(${dx}px)`,
-          transition: dx === 0 ? 'transform 0.15s' : 'none',
-          borderRadius: '15px',
-          ...corner,
-          ...(giant ? { bgcolor: 'transparent', p: 0 } : { bgcolor: isMine ? 'rgba(0,188,212,0.4)' : dark ? '#1F1F35' : '#fff', px: 1.5, py: 1 }),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: side,
-          touchAction: 'pan-y',
-        }}
-      >
+      <Box data-testid="group-bubble" {...gesture.handlers(() => actions.onLongPress(id), () => actions.onReply(id))} sx={bubbleBoxSx({ isMine, giant, dark, dx })}>
         {senderName !== null && (
           <Typography data-testid="sender-name" sx={{ fontWeight: 'bold', fontSize: 11, color: CYAN_ACCENT, mb: '5px' }}>
             {senderName}

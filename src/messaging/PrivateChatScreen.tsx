@@ -2,7 +2,7 @@
 // name and presence, translation, search and call buttons; the newest 40
 // messages; the typing line; the input bar and, while recording, the badge.
 import { useMemo } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import GTranslateIcon from '@mui/icons-material/GTranslate';
@@ -18,6 +18,7 @@ import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
 import { ChatInputBar } from './ChatInputBar';
 import { PrivateMessageBubble, type BubbleActions } from './PrivateMessageBubble';
+import { MessageList } from './messageParts';
 import { PrivateChatScreenState, type PrivateChatScreenArgs, type PrivateChatSnapshot } from './PrivateChatScreenState';
 import { AMBER_ACCENT, CYAN_ACCENT, GREEN_ACCENT, GREY, RED_ACCENT, recordingClock } from './privateChatLooks';
 
@@ -102,29 +103,21 @@ export function PrivateChatScreen(props: PrivateChatScreenArgs) {
           <Box sx={{ width: 5 }} />
         </Toolbar>
       </AppBar>
-      <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: '15px' }}>
-        {list === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: CYAN_ACCENT }} />
-          </Box>
-        ) : (
-          <Box>
-            {list.map((m) => (
-              <PrivateMessageBubble
-                key={m.id}
-                message={m}
-                text={snap.texts[m.id]}
-                replyText={snap.replies[m.id]}
-                searchQuery={snap.searchQuery}
-                peerName={props.peerName}
-                actions={actions}
-                translateEnabled={snap.translateEnabled}
-                translations={state.translations}
-              />
-            ))}
-          </Box>
-        )}
-      </Box>
+      <MessageList loading={list === null}>
+        {list?.map((m) => (
+          <PrivateMessageBubble
+            key={m.id}
+            message={m}
+            text={snap.texts[m.id]}
+            replyText={snap.replies[m.id]}
+            searchQuery={snap.searchQuery}
+            peerName={props.peerName}
+            actions={actions}
+            translateEnabled={snap.translateEnabled}
+            translations={state.translations}
+          />
+        ))}
+      </MessageList>
       {snap.peerTyping && (
         <Typography data-testid="typing-line" sx={{ fontStyle: 'italic', fontSize: 11, color: CYAN_ACCENT, px: '20px', py: '5px' }}>
           {props.peerName} {tr('está a escrever...')}

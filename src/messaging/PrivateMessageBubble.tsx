@@ -4,7 +4,7 @@
 // A long press (or right click) opens the message menu; dragging the bubble
 // towards the end makes it the reply target. The texts come opened from the
 // chat's state; the bubble only draws them.
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -24,10 +24,10 @@ import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService } from '../services/language';
 import { TranslatedMessage, type MessageTranslations } from '../services/translation';
-import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { VideoLinkPlayer } from '../widgets/VideoLinkPlayer';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 import type { ChatMessage } from './PrivateChatScreenState';
+import { MessageVideo, bubbleBoxSx, useBubbleGesture } from './messageParts';
 import {
   AMBER_ACCENT,
   BLUE_ACCENT,
@@ -72,9 +72,6 @@ export interface PrivateMessageBubbleProps {
   translateEnabled: boolean;
   translations: MessageTranslations;
 }
-
-const SWIPE_PX = 60;
-const LONG_PRESS_MS = 500;
 
 type MenuChoice = { kind: 'react'; emoji: string } | { kind: 'copy' } | { kind: 'edit' } | { kind: 'delete' };
 
@@ -163,8 +160,8 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
   const { message, text, replyText, searchQuery, peerName, actions, translateEnabled, translations } = props;
   const { navigator, clock } = useDeps();
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const gesture = useBubbleGesture();
+  const { dx } = gesture;
   const { id, data, isMine } = message;
 
   if (data.isDeleted === true) {
@@ -229,33 +226,6 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
     actions.onReply(replyPreviewText(kind, giant, text), isMine ? 'Você' : peerName);
   };
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.button !== 0) return;
-    const d = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
-    d.timer = setTimeout(() => {
-      d.long = true;
-      void openMenu();
-    }, LONG_PRESS_MS);
-    drag.current = d;
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d) return;
-    const mx = e.clientX - d.x;
-    if (Math.abs(mx) > 8 || Math.abs(e.clientY - d.y) > 8) {
-      if (d.timer) clearTimeout(d.timer);
-      d.timer = null;
-    }
-    setDx(Math.max(0, Math.min(100, mx)));
-  };
-  const endDrag = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (d?.timer) clearTimeout(d.timer);
-    if (dx > SWIPE_PX && !d?.long) reply();
-    setDx(0);
-  };
-
   let content: ReactElement;
   if (giant) {
     content = <Typography sx={{ fontSize: 30 * escalaOf(data), lineHeight: 1 }} data-testid="giant-emoji">{text}</Typography>;
@@ -286,9 +256,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
         break;
       case 'video':
         content = (
-          <Box sx={{ width: 220 }}>
-            <InlineVideoPlayer url={text} />
-          </Box>
+          <MessageVideo url={text} />
         );
         break;
       case 'audio':
@@ -313,34 +281,10 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
     }
   }
 
-  const corner = isMine ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
   return (
     <Box data-testid="message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', my: 0.75 }}>
       {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 4, top: '50%', transform: 'translateY(-50%)', color: CYAN_ACCENT }} />}
-      <Box
-        onContextMenu={(e) => {
-          e.preventDefault();
-          void openMenu();
-        }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        onPointerLeave={() => drag.current && endDrag()}
-        sx={{
-          position: 'relative',
-          maxWidth: '78%',
-          transform: `translateX(${dx}px)`,
-          transition: dx === 0 ? 'transform 0.15s' : 'none',
-          borderRadius: '15px',
-          ...corner,
-          ...(giant ? { bgcolor: 'transparent', p: 0 } : { bgcolor: isMine ? 'rgba(0,188,212,0.4)' : dark ? '#1F1F35' : '#fff', px: 1.5, py: 1 }),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: isMine ? 'flex-end' : 'flex-start',
-          touchAction: 'pan-y',
-        }}
-      >
+      <Box {...gesture.handlers(() => void openMenu(), reply)} sx={bubbleBoxSx({ isMine, giant, dark, dx })}>
         {typeof data.replyToText === 'string' && (
           <Box data-testid="reply-quote" sx={{ bgcolor: 'rgba(0,0,0,0.26)', borderLeft: `3px solid ${CYAN_ACCENT}`, px: 1, py: 0.5, mb: 0.5, borderRadius: 1 }}>
             <Typography sx={{ fontStyle: 'italic', color: 'rgba(255,255,255,0.7)', fontSize: 11, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
