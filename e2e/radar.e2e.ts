@@ -50,6 +50,16 @@ describe('global radar', () => {
     await shown(anaRadar.getByText('CONEXÃO GLOBAL'));
     await shown(anaRadar.getByTestId('radar-age-line').getByText('Idade Alvo: 18 - 99'));
 
+    // A bubble follows the finger and is thrown on.
+    const bubble = anaRadar.getByTestId('radar-bubble').first();
+    const box = (await bubble.boundingBox())!;
+    await ana.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await ana.mouse.down();
+    await ana.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2 + 60, { steps: 5 });
+    const held = (await bubble.boundingBox())!;
+    expect(Math.round(held.x - box.x)).toBeGreaterThan(100);
+    await ana.mouse.up();
+
     // Ana searches first and waits with her entry published.
     await anaRadar.getByRole('button', { name: 'INICIAR BUSCA' }).click();
     await shown(anaRadar.getByText('A Procurar conexões Online...'));
