@@ -15,22 +15,7 @@
 import type { DocumentData, StoredValue } from '../../src/backend/types';
 import { Timestamp } from '../../src/backend/values';
 import type { DocumentRule, RuleContext } from './types';
-
-/** Fields only the administration sets. */
-export const MODERATION_FIELDS: ReadonlySet<string> = new Set([
-  'isBanned',
-  'bannedUntil',
-  'banReason',
-  'bannedFromGlobal',
-  'novaAdvertencia',
-  'motivoAdvertencia',
-  'isVIP',
-  'vip',
-  'vip_semanal',
-  'vip_mensal',
-  'vip_unico',
-  'vip_plano',
-]);
+import { MODERATION_FIELDS } from '../../src/app/user/moderationFields';
 
 function isOwner(c: RuleContext): boolean {
   return c.uid !== null && c.uid === c.params.uid;

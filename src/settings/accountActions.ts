@@ -3,6 +3,7 @@
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { loginRoute } from '../app/login/LoginScreen';
+import { MODERATION_FIELDS } from '../app/user/moderationFields';
 import type { DocumentData, DocumentReference } from '../backend/types';
 import { arrayRemove } from '../backend/values';
 import { errorCode } from '../backend/errors';
@@ -21,22 +22,6 @@ export interface AccountPlatform {
   /** Starts the app again at the login screen (after the database cache was cleared). */
   restart: () => void;
 }
-
-/** Fields of a user document that only the administration sets. */
-const ADMIN_ONLY_FIELDS: ReadonlySet<string> = new Set([
-  'isBanned',
-  'bannedUntil',
-  'banReason',
-  'bannedFromGlobal',
-  'novaAdvertencia',
-  'motivoAdvertencia',
-  'isVIP',
-  'vip',
-  'vip_semanal',
-  'vip_mensal',
-  'vip_unico',
-  'vip_plano',
-]);
 
 export const DELETE_REFUSED_TEXT = 'Por razões de segurança, faça login novamente para apagar a conta.';
 
@@ -203,7 +188,7 @@ export class AccountActions {
     } catch (e) {
       log.debug('user document not restored whole', e);
     }
-    const kept = Object.fromEntries(Object.entries(saved).filter(([k]) => !ADMIN_ONLY_FIELDS.has(k)));
+    const kept = Object.fromEntries(Object.entries(saved).filter(([k]) => !MODERATION_FIELDS.has(k)));
     try {
       await ref.set(kept);
     } catch (e) {
