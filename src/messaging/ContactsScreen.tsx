@@ -27,6 +27,7 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import PublicIcon from '@mui/icons-material/Public';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
+import type { DocumentData } from '../backend/types';
 import { LanguageService, tr } from '../services/language';
 import { ContactRow, CYAN_ACCENT, ORANGE_ACCENT, RED_ACCENT, VipAvatar, GREEN_ACCENT } from './ContactRow';
 import { ownTierColor, vipLookOf } from './contactLooks';
@@ -159,6 +160,22 @@ function RequestRow({ state, snap, request }: ReadyProps & { request: PendingReq
   );
 }
 
+/** A person's row, with what the hub knows of them: following, a sent request, pinned. */
+function HubContactRow({ state, snap, peerUid, isFriend, initialDoc }: ReadyProps & { peerUid: string; isFriend: boolean; initialDoc: DocumentData | null }) {
+  return (
+    <ContactRow
+      hub={state}
+      peerUid={peerUid}
+      isFriend={isFriend}
+      isFollowing={snap.followingIds.includes(peerUid)}
+      initialDoc={initialDoc}
+      requestSent={snap.sentRequestIds.has(peerUid)}
+      pinned={snap.pinnedContactIds.includes(peerUid)}
+      showVipEffects={snap.showVipEffects}
+    />
+  );
+}
+
 // ------------------------------------------------------------------ search
 
 function SearchResults({ state, snap }: ReadyProps) {
@@ -182,17 +199,7 @@ function SearchResults({ state, snap }: ReadyProps) {
       {search.results.map((u) => {
         const isFriend = snap.friendIds.includes(u.id);
         return (
-          <ContactRow
-            key={`${u.id}:${isFriend}`}
-            hub={state}
-            peerUid={u.id}
-            isFriend={isFriend}
-            isFollowing={snap.followingIds.includes(u.id)}
-            initialDoc={u.data}
-            requestSent={snap.sentRequestIds.has(u.id)}
-            pinned={snap.pinnedContactIds.includes(u.id)}
-            showVipEffects={snap.showVipEffects}
-          />
+          <HubContactRow key={`${u.id}:${isFriend}`} state={state} snap={snap} peerUid={u.id} isFriend={isFriend} initialDoc={u.data} />
         );
       })}
     </Box>
@@ -313,17 +320,7 @@ function MainList({ state, snap }: ReadyProps) {
         <>
           <Typography sx={{ fontWeight: 'bold', my: 1 }}>{tr('CONVERSAS PRIVADAS')}</Typography>
           {snap.privateFriendIds.map((f) => (
-            <ContactRow
-              key={`${f}:friend`}
-              hub={state}
-              peerUid={f}
-              isFriend
-              isFollowing={snap.followingIds.includes(f)}
-              initialDoc={null}
-              requestSent={snap.sentRequestIds.has(f)}
-              pinned={snap.pinnedContactIds.includes(f)}
-              showVipEffects={snap.showVipEffects}
-            />
+            <HubContactRow key={`${f}:friend`} state={state} snap={snap} peerUid={f} isFriend initialDoc={null} />
           ))}
         </>
       )}
