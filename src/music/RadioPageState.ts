@@ -1,0 +1,134 @@
+// The radio page of the music hub: four built-in stations and the catalogue's
+// popular tracks, both played on the app-wide player. The page also follows
+// the user's VIP flags and the VIP-effects preference to pick its accent.
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import { tr } from '../services/language';
+import { parseFlag } from '../widgets/utils';
+import { GlobalAudioPlayer } from './GlobalAudioPlayer';
+import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
+import { httpTrackCatalogue, tracksFromCatalogue, type TrackCatalogue } from './trackCatalogue';
+import type { TrackItem } from './trackSource';
+
+const log = createLogger('RadioPage');
+
+export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
+export const RADIO_CYAN = '#18FFFF';
+export const RADIO_AMBER = '#FFD740';
+export const RADIO_PURPLE = '#E040FB';
+export const RADIO_SNACK_MS = 2000;
+
+export interface RadioSnapshot {
+  stations: TrackItem[];
+  topTracks: TrackItem[];
+  isLoadingTracks: boolean;
+  isVipUser: boolean;
+  isLifetimeVipUser: boolean;
+  showVipEffects: boolean;
+}
+
+export interface RadioPageOptions {
+  catalogue?: TrackCatalogue;
+  player?: Pick<GlobalAudioPlayer, 'playList'>;
+  stations?: readonly TrackItem[];
+}
+
+/** The lifetime and any-VIP flags of a user document. */
+export function vipFlags(d: Record<string, unknown>): { isVipUser: boolean; isLifetimeVipUser: boolean } {
+  const plano = d.vip_plano;
+  const isLifetimeVipUser = parseFlag(d.vip_unico) || plano === 'vip_vitalicio' || plano === 'vip_anual';
+  const isVipUser = isLifetimeVipUser || parseFlag(d.vip_mensal) || plano === 'vip_mensal_auto' || parseFlag(d.isVIP);
+  return { isVipUser, isLifetimeVipUser };
+}
+
+export function withVipEffects(s: Pick<RadioSnapshot, 'isVipUser' | 'showVipEffects'>): boolean {
+  return s.isVipUser && s.showVipEffects;
+}
+
+export function radioAccent(s: Pick<RadioSnapshot, 'isVipUser' | 'isLifetimeVipUser' | 'showVipEffects'>): string {
+  if (!withVipEffects(s)) return RADIO_CYAN;
+  return s.isLifetimeVipUser ? RADIO_AMBER : RADIO_PURPLE;
+}
+
+export class RadioPageState extends ScreenState<RadioSnapshot> {
+  private readonly catalogue: TrackCatalogue;
+  private readonly player: Pick<GlobalAudioPlayer, 'playList'>;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly props: { uid: string },
+    opts: RadioPageOptions = {},
+  ) {
+    super(
+      {
+        stations: (opts.stations ?? RADIO_STATIONS).map((t) => ({ ...t })),
+        topTracks: [],
+        isLoadingTracks: true,
+        isVipUser: false,
+        isLifetimeVipUser: false,
+        showVipEffects: true,
+      },
+      deps.clock,
+    );
+    this.catalogue = opts.catalogue ?? httpTrackCatalogue({ clock: deps.clock });
+    this.player = opts.player ?? GlobalAudioPlayer.instance;
+  }
+
+  protected init(): void {
+    void this.loadRadioPreferences();
+    void this.loadTopTracks();
+    this.own(
+      this.deps.backend.db
+        .collection('users')
+        .doc(this.props.uid)
+        .onSnapshot(
+          (doc) => {
+            if (!doc.exists || !this.mounted) return;
+            this.setState(vipFlags(doc.data() ?? {}));
+          },
+          (e) => log.debug('Ouvinte do utilizador falhou: ', e),
+        ),
+    );
+  }
+
+  async loadRadioPreferences(): Promise<void> {
+    let show = true;
+    try {
+      show = (await this.deps.prefs.getBool(VIP_EFFECTS_PREF)) ?? true;
+    } catch (e) {
+      log.debug('Preferências da rádio falharam: ', e);
+    }
+    if (this.mounted) this.setState({ showVipEffects: show });
+  }
+
+  async loadTopTracks(): Promise<void> {
+    let tracks: TrackItem[] = [];
+    try {
+      tracks = tracksFromCatalogue(await this.catalogue.fetchTopTracks());
+    } catch (e) {
+      log.debug(`API da Jamendo falhou: ${String(e)}`, e);
+    }
+    if (!this.mounted) return;
+    this.setState({ topTracks: tracks.length > 0 ? tracks : FALLBACK_TRACKS.map((t) => ({ ...t })), isLoadingTracks: false });
+  }
+
+  private tapSnack(text: string): void {
+    this.deps.messenger.showSnackBar({ text, background: radioAccent(this.snapshot), color: '#000000', durationMs: RADIO_SNACK_MS });
+  }
+
+  playStation(index: number): Promise<void> {
+    const { stations } = this.snapshot;
+    const station = stations[index];
+    if (!station) return Promise.resolve();
+    this.tapSnack(tr(`A sintonizar ${station.titulo}...`));
+    return this.player.playList(stations, index);
+  }
+
+  playTrack(index: number): Promise<void> {
+    const { topTracks } = this.snapshot;
+    if (!topTracks[index]) return Promise.resolve();
+    this.tapSnack(tr('A conectar ao servidor de áudio...'));
+    return this.player.playList(topTracks, index);
+  }
+}
