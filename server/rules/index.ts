@@ -31,6 +31,8 @@ import { feedStorageRules } from './storage-feed';
 import { chatGlobalRules } from './chat_global';
 import { usersGlobalRoomRules } from './users-globalroom';
 import { roomsStorageRules } from './storage-rooms';
+import { chatGlobal18Rules, chatGlobal18StorageRules } from './chat_global_18';
+import { darknetMessagesRules, darknetStorageRules } from './darknet_messages';
 
 export const documentRules: DocumentRule[] = [
   ...sistemaRules,
@@ -49,6 +51,8 @@ export const documentRules: DocumentRule[] = [
   ...sugestoesRules,
   ...denunciasRules,
   ...chatGlobalRules,
+  ...chatGlobal18Rules,
+  ...darknetMessagesRules,
   ...usersGlobalRoomRules,
   ...usersVisitantesRules,
   ...radarGlobalRules,
@@ -58,7 +62,7 @@ export const documentRules: DocumentRule[] = [
 export function buildRules(opts: { testRules?: boolean }): RuleSet {
   return new RuleSet(
     opts.testRules ? [...documentRules, ...contractRules] : documentRules,
-    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...roomsStorageRules, ...feedStorageRules, ...galeriaStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...roomsStorageRules, ...feedStorageRules, ...galeriaStorageRules],
+    opts.testRules ? [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...roomsStorageRules, ...chatGlobal18StorageRules, ...darknetStorageRules, ...feedStorageRules, ...galeriaStorageRules, ...contractStorageRules] : [...storageRules, ...denunciasStorageRules, ...perfisStorageRules, ...chatsStorageRules, ...gruposStorageRules, ...roomsStorageRules, ...chatGlobal18StorageRules, ...darknetStorageRules, ...feedStorageRules, ...galeriaStorageRules],
   );
 }
 
