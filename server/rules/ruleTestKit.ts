@@ -8,6 +8,8 @@ import { errorCode } from '../../src/backend/errors';
 import { setLogSink } from '../../src/app/frame/log';
 
 export type TestUser = { backend: Backend; uid: string };
+/** A user as the test server signs one up (with the address it used). */
+export type SignedUpUser = Awaited<ReturnType<TestServer['newUser']>>;
 
 export interface FileServerOptions extends TestServerOptions {
   /** Drop the app's debug log while the file runs (state tests). */
@@ -56,7 +58,7 @@ export function serverPerFile(opts: FileServerOptions = {}): TestServer {
 }
 
 /** `count` new signed-in users, made at the same time. */
-export function newUsers(ts: TestServer, count: number): Promise<TestUser[]> {
+export function newUsers(ts: TestServer, count: number): Promise<SignedUpUser[]> {
   return Promise.all(Array.from({ length: count }, () => ts.newUser()));
 }
 

@@ -1,8 +1,7 @@
 // The call screen's state on both sides of a call, against the real local
 // server (call documents, rules, and the server's own call tokens), with a
 // recording engine in place of the real-time one.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../app/frame/navigator';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { FakeClock } from '../app/home/homeTestKit';
@@ -15,23 +14,18 @@ import { callRoute } from './CallScreen';
 import { CallScreenState, formatDuration, type CallScreenSnapshot } from './CallScreenState';
 import type { CallType } from './callArgs';
 import { FakeCallsEngine } from './fakeCallsEngine';
+import { serverPerFile, newUsers, type SignedUpUser } from '../../server/rules/ruleTestKit';
 
-type User = Awaited<ReturnType<TestServer['newUser']>>;
-
-let ts: TestServer;
+const ts = serverPerFile();
+type User = SignedUpUser;
 let a: User;
 let b: User;
 let callId: string;
 let logs: string[];
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [a, b] = await Promise.all([ts.newUser(), ts.newUser()]);
+  [a, b] = await newUsers(ts, 2);
   callId = chatIdFor(a.uid, b.uid);
-});
-
-afterAll(async () => {
-  await ts?.close();
 });
 
 /** Screens of the running test; the view would dispose each once its route is gone. */

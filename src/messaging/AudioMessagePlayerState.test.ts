@@ -1,20 +1,16 @@
 // The voice message player, with a fake audio player and the real local
 // server's transcription function (which answers "unavailable" locally).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../app/frame/clock';
 import type { Functions } from '../backend/types';
 import { AudioMessagePlayerState, cleanAudioUrl, sliderRange, TRANSCRIPTION_ERROR_TEXT, type AudioPlayerPort, type PlayerEvent } from './AudioMessagePlayerState';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile();
 let functions: Functions;
 
 beforeAll(async () => {
-  ts = await startTestServer();
   functions = (await ts.newUser()).backend.functions;
-});
-afterAll(async () => {
-  await ts?.close();
 });
 
 class FakePlayer implements AudioPlayerPort {

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../app/frame/clock';
 import { Timestamp } from '../backend/values';
 import { MemorySecureStorage } from '../platform/secureStorage';
@@ -7,14 +6,14 @@ import { createEnvelopeDecryptor, encryptEnvelope, generateKeyPair, PRIVATE_KEY_
 import { chatIdFor } from '../widgets/utils';
 import { ContactRowState, PRESENCE_REFRESH_MS, type DecryptFn } from './ContactRowState';
 import { disposeAll, loaded, newPerson, openHub, texts, track, until, type Person } from './testHub';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile();
 let myPublicKey: string;
 let decrypt: DecryptFn;
 const decrypted: string[] = [];
 
 beforeAll(async () => {
-  ts = await startTestServer();
   const pair = await generateKeyPair();
   myPublicKey = pair.public;
   const storage = new MemorySecureStorage();
@@ -27,9 +26,6 @@ beforeAll(async () => {
   };
 });
 afterEach(() => disposeAll());
-afterAll(async () => {
-  await ts?.close();
-});
 
 /** A clock whose time the test sets; its intervals run when the test says so. */
 function manualClock(start: number): Clock & { set(ms: number): void; runIntervals(): void } {

@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
 import { orderPrivateFriends } from './ContactsScreenState';
 import { disposeAll, loaded, newPerson, openHub, texts, until } from './testHub';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile();
 
-beforeAll(async () => {
-  ts = await startTestServer();
-});
 afterEach(() => disposeAll());
-afterAll(async () => {
-  await ts?.close();
-});
 
 describe('the own user document', () => {
   it('follows the lists, the room flags and the plan-aware VIP test live', async () => {

@@ -1,29 +1,25 @@
 // The group chat against a real local server: each kind sent on one side and
 // read decoded on the other, replies, deletion by the sender or the admin,
 // the recorder's paths and the app bar following the group document.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
 import { GROUP_MESSAGE_LIMIT, type GroupChatMessage } from './GroupChatScreenState';
 import { befriend, disposeAll, newMember, openGroupChat, storedGroup, texts, until, type ChatHandle, type Member } from './groupTestKit';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile();
 let ana: Member; // admin
 let bia: Member;
 let eva: Member; // not a member
 
 beforeAll(async () => {
-  ts = await startTestServer();
   ana = await newMember(ts, 'Ana', { fotoUrl: 'http://fotos/ana.jpg' });
   bia = await newMember(ts, 'Bia');
   eva = await newMember(ts, 'Eva');
   await befriend(ts, ana, bia);
 });
 afterEach(() => disposeAll());
-afterAll(async () => {
-  await ts?.close();
-});
 
 const shown = (m: GroupChatMessage) => (m.look.deleted ? 'Mensagem apagada' : m.look.shownText);
 const newest = (h: ChatHandle) => h.chat.snapshot.messages?.[0];

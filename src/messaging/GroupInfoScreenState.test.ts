@@ -1,21 +1,20 @@
 // A group's info page against a real local server: the live member list,
 // the add sheet, expelling, leaving and the new photo.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from '../app/frame/navigator';
 import { FakePicker } from './privateChatTestKit';
 import { GroupInfoScreenState, type GroupInfo } from './GroupInfoScreenState';
 import { AddGroupMembersState } from './GroupAddMembersState';
 import { befriend, depsOf, disposeAll, newMember, openGroupChat, storedGroup, texts, track, until, type Member } from './groupTestKit';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile();
 let ana: Member; // admin
 let bia: Member;
 let caio: Member;
 let duda: Member;
 
 beforeAll(async () => {
-  ts = await startTestServer();
   ana = await newMember(ts, 'Ana', { bio: 'Olá!' });
   bia = await newMember(ts, 'Bia', { fotoUrl: 'http://fotos/bia.jpg' });
   caio = await newMember(ts, 'Caio');
@@ -23,9 +22,6 @@ beforeAll(async () => {
   await befriend(ts, ana, bia, caio, duda);
 });
 afterEach(() => disposeAll());
-afterAll(async () => {
-  await ts?.close();
-});
 
 const page = (name: string, args?: unknown): Route => ({ name, args, build: () => null });
 

@@ -1,8 +1,7 @@
 // Creating a group against a real local server: the checks, the stored
 // document with members in ticking order and wrapped keys, the photo, the
 // friend list and the failures.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../platform/secureStorage';
 import pairs from '../services/keys/fixtures/keyPairs.json';
 import { parsePrivateKeyJson } from '../services/keys/keyPairJson';
@@ -11,23 +10,20 @@ import { decodeBase64Bytes } from '../widgets/utils';
 import { FakePicker } from './privateChatTestKit';
 import { NewGroupScreenState } from './NewGroupScreenState';
 import { befriend, depsOf, disposeAll, newMember, texts, track, until, type Member } from './groupTestKit';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile();
 let ana: Member;
 let bia: Member;
 let caio: Member; // no public key
 
 beforeAll(async () => {
-  ts = await startTestServer();
   ana = await newMember(ts, 'Ana');
   bia = await newMember(ts, 'Bia', {}, 'bob');
   caio = await newMember(ts, 'Caio', {}, null);
   await befriend(ts, ana, bia, caio);
 });
 afterEach(() => disposeAll());
-afterAll(async () => {
-  await ts?.close();
-});
 
 function open(m: Member, opts: { picker?: FakePicker; ensureKeyPair?: (uid: string) => Promise<void> } = {}) {
   const h = depsOf(m, { name: 'NewGroupScreen', build: () => null });

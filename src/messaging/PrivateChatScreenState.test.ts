@@ -1,23 +1,17 @@
 // The private chat's state against a real local server: two users with key
 // pairs send each kind of message and read them on the other side.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../widgets/utils';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
 import { disposeChats, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile();
 
-beforeAll(async () => {
-  ts = await startTestServer();
-});
 afterEach(() => disposeChats());
-afterAll(async () => {
-  await ts?.close();
-});
 
 async function pair(): Promise<[ChatUser, ChatUser]> {
   return Promise.all([newChatUser(ts, 'Ana', 'alice'), newChatUser(ts, 'Bia', 'bob')]);

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import { GlobalAudioPlayer, type TrackItem } from '../../music/GlobalAudioPlayer';
@@ -13,14 +12,9 @@ import { Navigator, type Route } from '../frame/navigator';
 import { HomeScreenState, PRESENCE_INTERVAL_MS, type HomePlatform } from './HomeScreenState';
 import { FakeBiometrics, FakeClock, FakePush, waitFor } from './homeTestKit';
 import { suspensionText } from './userDocRules';
+import { serverPerFile } from '../../../server/rules/ruleTestKit';
 
-let ts: TestServer;
-beforeAll(async () => {
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-});
+const ts = serverPerFile();
 
 class TestPlayer extends GlobalAudioPlayer {
   loadTrack(t: TrackItem) {

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
 import { memoryPreferences } from '../../platform/preferences';
 import { chatIdFor } from '../../widgets/utils';
@@ -7,14 +6,9 @@ import { SnackbarMessenger } from '../frame/messenger';
 import { Navigator } from '../frame/navigator';
 import { BADGE_RECOUNT_MS, HubBadgesState } from './HubBadgesState';
 import { FakeClock, waitFor } from './homeTestKit';
+import { serverPerFile } from '../../../server/rules/ruleTestKit';
 
-let ts: TestServer;
-beforeAll(async () => {
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-});
+const ts = serverPerFile();
 
 const hubs: HubBadgesState[] = [];
 afterEach(() => {

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import pairs from './fixtures/keyPairs.json';
 import fixtures from './fixtures/envelopes.json';
 import { KeyPairService, ensureKeyPair } from './KeyPairService';
@@ -7,14 +6,9 @@ import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, PROTECTED_ME
 import { decryptEnvelope } from './decryptor';
 import type { KeyPairTexts } from './keyPairJson';
 import { MemorySecureStorage, type SecureStorage } from '../../platform/secureStorage';
+import { serverPerFile } from '../../../server/rules/ruleTestKit';
 
-let ts: TestServer;
-beforeAll(async () => {
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-});
+const ts = serverPerFile();
 beforeEach(() => privateKeyCache.clear());
 
 /** Hands out the fixture pairs in turn, counting the calls. */
