@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../backend/errors';
 import type { Backend, DocumentSnapshot } from '../backend/types';
 import { setLogSink } from './frame/log';
 import type { Route } from './frame/navigator';
 import { DEFAULT_MAINTENANCE_MESSAGE } from './maintenance';
 import { MaintenanceGateState } from './maintenanceGateState';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 
 const PATH = 'sistema/manutencao';
 const home = (): Route => ({ name: 'LoginScreen', build: () => null });
 const page = (name: string): Route => ({ name, build: () => null });
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = serverPerFile();
 
 beforeEach(async () => {
   await server.admin.delete(PATH);

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/testing';
+import { describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import { memoryPreferences } from '../../platform/preferences';
@@ -7,16 +6,9 @@ import { KeyPairService } from '../../services/keys';
 import { DEVICE_ID_KEY } from '../user/deviceId';
 import { LoginScreenState, type LoginPlatform } from './LoginScreenState';
 import { memorySecureStorage, screenDeps, waitFor, type TestDeps } from './loginTestKit';
+import { serverPerFile } from '../../../server/rules/ruleTestKit';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = serverPerFile();
 
 let counter = 0;
 function freshEmail(): string {

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { screenDeps, waitFor } from '../login/loginTestKit';
 import { TermsScreenState } from './TermsScreenState';
+import { serverPerFile } from '../../../server/rules/ruleTestKit';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = serverPerFile();
 
 async function openTerms(withDoc: boolean) {
   const user = await server.newUser();

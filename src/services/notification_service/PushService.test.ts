@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../app/frame/log';
 import { FakePush, waitFor } from '../../app/home/homeTestKit';
 import { PushService, _firebaseMessagingBackgroundHandler } from './PushService';
+import { serverPerFile } from '../../../server/rules/ruleTestKit';
 
-let ts: TestServer;
-beforeAll(async () => {
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-});
+const ts = serverPerFile();
 
 async function user() {
   const u = await ts.newUser();
