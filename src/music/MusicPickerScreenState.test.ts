@@ -139,10 +139,18 @@ describe('the video site over HTTP', () => {
         const body = JSON.parse(raw) as Record<string, unknown>;
         bodies.push(body);
         res.writeHead(status, { 'content-type': 'application/json' });
-        if (status !== 200) return res.end('{}');
-        if (body.query === 'quebrado') return res.end('<html>');
-        if (body.continuation === 'tok1')
-          return res.end(JSON.stringify({ onResponseReceivedCommands: [{ appendContinuationItemsAction: { continuationItems: [{ itemSectionRenderer: { contents: [renderer('v3')] } }] } }] }));
+        if (status !== 200) {
+          res.end('{}');
+          return;
+        }
+        if (body.query === 'quebrado') {
+          res.end('<html>');
+          return;
+        }
+        if (body.continuation === 'tok1') {
+          res.end(JSON.stringify({ onResponseReceivedCommands: [{ appendContinuationItemsAction: { continuationItems: [{ itemSectionRenderer: { contents: [renderer('v3')] } }] } }] }));
+          return;
+        }
         res.end(
           JSON.stringify({
             contents: {
