@@ -1,0 +1,193 @@
+// The room of banned users against a real local server: the own name read
+// once, the live list with its Base64 texts, the senders with the stored
+// messages they write and their failures, and the flicker's timing.
+import { afterEach, describe, expect, it } from 'vitest';
+import { serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import type { Clock, TimerHandle } from '../app/frame/clock';
+import { SnackbarMessenger } from '../app/frame/messenger';
+import { Navigator } from '../app/frame/navigator';
+import { Timestamp } from '../backend/values';
+import { FakePicker, until } from '../messaging/privateChatTestKit';
+import { memoryPreferences } from '../platform/preferences';
+import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
+import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';
+
+const ts = serverPerFile({ quietLog: true });
+
+/** Real time for everything, with timeouts run by hand when `manual` is set. */
+class ManualClock implements Clock {
+  at = 0;
+  private timers: Array<{ id: number; due: number; fn: () => void }> = [];
+  private next = 1;
+  now(): number {
+    return Date.now();
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.push({ id, due: this.at + ms, fn });
+    return id;
+  }
+  clearTimeout(h: TimerHandle): void {
+    this.timers = this.timers.filter((t) => t.id !== h);
+  }
+  setInterval(): TimerHandle {
+    return 0;
+  }
+  clearInterval(): void {}
+  /** Delays of the pending timers from now. */
+  pending(): number[] {
+    return this.timers.map((t) => t.due - this.at).sort((a, b) => a - b);
+  }
+  /** Moves time to `ms` from the start, firing due timers in order. */
+  advanceTo(ms: number): void {
+    for (;;) {
+      const due = this.timers.filter((t) => t.due <= ms).sort((a, b) => a.due - b.due)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.at = due.due;
+      due.fn();
+    }
+    this.at = ms;
+  }
+}
+
+const open: DarkNetRoomScreenState[] = [];
+afterEach(() => {
+  for (const s of open.splice(0)) s.dispose();
+});
+
+function openRoom(u: TestUser, opts: { picker?: FakePicker; random?: () => number } = {}) {
+  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const messenger = new SnackbarMessenger();
+  const clock = new ManualClock();
+  const picker = opts.picker ?? new FakePicker();
+  const room = new DarkNetRoomScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock }, { uid: u.uid }, { picker, random: opts.random });
+  room.start();
+  open.push(room);
+  return { room, navigator, messenger, clock, picker };
+}
+
+async function emptyRoom(): Promise<void> {
+  for (const m of await ts.admin.list(DARKNET_ROOM)) await ts.admin.delete(`${DARKNET_ROOM}/${m.id}`);
+}
+
+async function stored(): Promise<Array<Record<string, unknown>>> {
+  return (await ts.admin.list(DARKNET_ROOM)).map((m) => m.data as Record<string, unknown>);
+}
+
+describe('reading', () => {
+  it('decodes Base64 texts and shows anything else as stored', () => {
+    expect(darkNetMessage('a', { texto: encodeBase64Text('olá 💀'), remetenteId: 'me' }, 'me')).toMatchObject({ text: 'olá 💀', tipo: 'text', isMine: true });
+    expect(darkNetMessage('b', { texto: 'texto simples!', tipo: 'img' }, 'me')).toMatchObject({ text: 'texto simples!', tipo: 'img', isMine: false });
+  });
+
+  it('lists the newest messages with the own name read once', async () => {
+    await emptyRoom();
+    await ts.admin.set(`${DARKNET_ROOM}/old`, { texto: encodeBase64Text('antiga'), tipo: 'text', remetenteId: 'x', nomeRemetente: 'X', timestamp: Timestamp.fromMillis(Date.now() - 1000) });
+    const banned = await userWithDoc(ts, { nome: 'Exilado', isBanned: true });
+    const { room } = openRoom(banned);
+    const list = await until(() => room.snapshot.messages ?? false);
+    expect(list.map((m) => m.text)).toEqual(['antiga']);
+    await until(() => room.snapshot.myName === 'Exilado');
+  });
+
+  it('keeps "Alma Penada" when the document has no name', async () => {
+    const banned = await userWithDoc(ts, { isBanned: true });
+    const { room } = openRoom(banned);
+    await until(() => room.snapshot.messages !== null);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(room.snapshot.myName).toBe('Alma Penada');
+  });
+});
+
+describe('sending', () => {
+  it('stores the text as typed, in Base64; blank input sends nothing', async () => {
+    await emptyRoom();
+    const banned = await userWithDoc(ts, { nome: 'Exilado', isBanned: true });
+    const { room, messenger } = openRoom(banned);
+    await until(() => room.snapshot.myName === 'Exilado');
+    room.onTextChanged('   ');
+    await room.sendDarkNetText();
+    expect(room.snapshot.inputText).toBe('   ');
+    room.onTextChanged('  gritos  ');
+    await room.sendDarkNetText();
+    expect(room.snapshot.inputText).toBe('');
+    const [m] = await stored();
+    expect(m).toMatchObject({ tipo: 'text', remetenteId: banned.uid, nomeRemetente: 'Exilado' });
+    expect(decodeBase64Text(String(m.texto))).toBe('  gritos  ');
+    expect(Object.keys(m).sort()).toEqual(['nomeRemetente', 'remetenteId', 'texto', 'timestamp', 'tipo']);
+    expect(messenger.history).toHaveLength(0);
+    await until(() => room.snapshot.messages?.find((x) => x.text === '  gritos  '));
+  });
+
+  it('a refused text shows "Erro nas sombras: " in red and is not restored', async () => {
+    const fine = await userWithDoc(ts, { nome: 'Bom' });
+    const { room, messenger } = openRoom(fine);
+    room.onTextChanged('olá');
+    await room.sendDarkNetText();
+    expect(room.snapshot.inputText).toBe('');
+    expect(messenger.history).toHaveLength(1);
+    expect(messenger.history[0].text).toMatch(/^Erro nas sombras: /);
+    expect(messenger.history[0].background).toBe('#F44336');
+  });
+
+  it('uploads a picture and a video, each announced, with distinct names', async () => {
+    await emptyRoom();
+    const banned = await userWithDoc(ts, { nome: 'Exilado', isBanned: true });
+    const { room, messenger, picker } = openRoom(banned);
+    await Promise.all([room.sendDarkNetMedia(false), room.sendDarkNetMedia(false), room.sendDarkNetMedia(true)]);
+    expect(picker.asked[0]).toEqual({ kind: 'image', fromCamera: false, quality: 60 });
+    expect(messenger.history.map((s) => [s.text, s.color])).toEqual([
+      ['A mergulhar a imagem nas trevas...', '#FF0000'],
+      ['A mergulhar a imagem nas trevas...', '#FF0000'],
+      ['A arrastar o vídeo para o abismo...', '#FF0000'],
+    ]);
+    const urls = (await stored()).map((m) => decodeBase64Text(String(m.texto)));
+    expect(new Set(urls).size).toBe(3);
+    for (const u of urls) expect(u).toMatch(/darknet_media%2F(img|vid)_\d+_[a-z0-9]+\.(jpg|mp4)/);
+    expect((await stored()).map((m) => m.tipo).sort()).toEqual(['img', 'img', 'video']);
+  });
+
+  it('a refused upload reports the error in the default colours; nothing picked does nothing', async () => {
+    const fine = await userWithDoc(ts, { nome: 'Bom' });
+    const picker = new FakePicker();
+    const { room, messenger } = openRoom(fine, { picker });
+    await room.sendDarkNetMedia(false);
+    expect(messenger.history).toHaveLength(2);
+    expect(messenger.history[1].text).toMatch(/^Erro nas sombras: /);
+    expect(messenger.history[1].background).toBeUndefined();
+    picker.video = null;
+    await room.sendDarkNetMedia(true);
+    expect(messenger.history).toHaveLength(2);
+  });
+});
+
+describe('flicker', () => {
+  it.each([0, 3, 6])('with a draw of %i, ticks 2 + n s apart and runs 0.5, 0.0, 0.8, 0.0', async (n) => {
+    const u = await userWithDoc(ts, { nome: 'X', isBanned: true });
+    const { room, clock } = openRoom(u, { random: () => n });
+    const gap = (2 + n) * 1000;
+    expect(clock.pending()).toEqual([gap]);
+    expect(room.snapshot.flickerOpacity).toBe(0);
+    const seen: number[] = [];
+    room.subscribe(() => {
+      if (seen[seen.length - 1] !== room.snapshot.flickerOpacity) seen.push(room.snapshot.flickerOpacity);
+    });
+    clock.advanceTo(gap);
+    expect(room.snapshot.flickerOpacity).toBe(0.5);
+    expect(clock.pending()).toEqual([50, 150, 300, gap]);
+    clock.advanceTo(gap + 300);
+    expect(seen.slice(-4)).toEqual([0.5, 0, 0.8, 0]);
+  });
+
+  it('stops when the page is left', async () => {
+    const u = await userWithDoc(ts, { nome: 'X', isBanned: true });
+    const { room, clock } = openRoom(u, { random: () => 0 });
+    clock.advanceTo(2000);
+    room.dispose();
+    const before = room.snapshot.flickerOpacity;
+    expect(clock.pending()).toEqual([]);
+    clock.advanceTo(60_000);
+    expect(room.snapshot.flickerOpacity).toBe(before);
+  });
+});

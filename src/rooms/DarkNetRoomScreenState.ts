@@ -1,0 +1,203 @@
+// The state of the room of banned users: the own name read once, the newest
+// 100 messages of `darknet_messages` live (texts as Base64 of their UTF-8
+// text), the flicker of the light behind the page, and the senders of a text
+// and of a picture or video from the gallery (uploaded into `darknet_media/`).
+import type { AppDeps } from '../app/frame/deps';
+import type { TimerHandle } from '../app/frame/clock';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { CollectionReference, DocumentData } from '../backend/types';
+import { serverTimestamp } from '../backend/values';
+import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
+import { tr } from '../services/language';
+import { imageViewerRoute } from '../widgets/ImageViewer';
+import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
+import { errorText } from './GlobalChatSenders';
+
+const log = createLogger('DarkNetRoomScreen');
+
+export const DARKNET_ROOM = 'darknet_messages';
+export const DARKNET_LIMIT = 100;
+export const DARKNET_SNACK_RED = '#F44336';
+export const DARKNET_UPLOAD_RED = '#FF0000';
+/** The flicker's steps after each tick: ms from the tick and the opacity then. */
+export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
+  [50, 0.0],
+  [150, 0.8],
+  [300, 0.0],
+];
+
+export interface DarkNetRoomScreenArgs {
+  uid: string;
+}
+
+export interface DarkNetMessage {
+  id: string;
+  tipo: string;
+  /** `texto` decoded (as stored when it is not Base64 of UTF-8 text). */
+  text: string;
+  remetenteId: string;
+  nomeRemetente: string;
+  isMine: boolean;
+}
+
+export interface DarkNetSnapshot {
+  inputText: string;
+  messages: readonly DarkNetMessage[] | null;
+  /** The live query's failure text, shown in place of the list. */
+  listError: string | null;
+  myName: string;
+  flickerOpacity: number;
+}
+
+export interface DarkNetPlatform {
+  picker: MediaPicker;
+  /** A whole number from 0 to 6, uniform. */
+  random?: () => number;
+}
+
+export function darkNetMessage(id: string, d: DocumentData, uid: string): DarkNetMessage {
+  return {
+    id,
+    tipo: typeof d.tipo === 'string' ? d.tipo : 'text',
+    text: typeof d.texto === 'string' ? decodeBase64Text(d.texto) : '',
+    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
+    nomeRemetente: typeof d.nomeRemetente === 'string' ? d.nomeRemetente : '',
+    isMine: d.remetenteId === uid,
+  };
+}
+
+export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
+  readonly uid: string;
+  private readonly room: CollectionReference;
+  private readonly picker: MediaPicker;
+  private readonly random: () => number;
+  private flickerTimer: TimerHandle | null = null;
+  private lastUploadMs = 0;
+
+  constructor(
+    private readonly deps: AppDeps,
+    args: DarkNetRoomScreenArgs,
+    platform: DarkNetPlatform = { picker: browserMediaPicker() },
+  ) {
+    super({ inputText: '', messages: null, listError: null, myName: 'Alma Penada', flickerOpacity: 0 }, deps.clock);
+    this.uid = args.uid;
+    this.picker = platform.picker;
+    this.random = platform.random ?? (() => Math.floor(Math.random() * 7));
+    this.room = deps.backend.db.collection(DARKNET_ROOM);
+  }
+
+  protected init(): void {
+    void this.loadDarkNetName();
+    this.scheduleDarkNetFlicker();
+    this.own(() => {
+      if (this.flickerTimer !== null) this.clock.clearTimeout(this.flickerTimer);
+      this.flickerTimer = null;
+    });
+    this.own(
+      this.room
+        .orderBy('timestamp', 'desc')
+        .limit(DARKNET_LIMIT)
+        .onSnapshot(
+          (snap) => {
+            if (!this.mounted) return;
+            this.setState({ messages: snap.docs.map((d) => darkNetMessage(d.id, d.data(), this.uid)), listError: null });
+          },
+          (e) => {
+            log.debug('message stream failed', e);
+            if (this.mounted) this.setState({ listError: errorText(e) });
+          },
+        ),
+    );
+  }
+
+  async loadDarkNetName(): Promise<void> {
+    try {
+      const snap = await this.deps.backend.db.doc(`users/${this.uid}`).get();
+      const d = snap.data();
+      if (!this.mounted || !snap.exists || !d) return;
+      this.setState({ myName: typeof d.nome === 'string' ? d.nome : 'Alma Penada' });
+    } catch (e) {
+      log.debug(`Erro ao carregar dados na DarkNet: ${errorText(e)}`, e);
+    }
+  }
+
+  /** The next flicker 2 to 8 whole seconds from now. */
+  scheduleDarkNetFlicker(): void {
+    const n = Math.min(6, Math.max(0, Math.trunc(this.random())));
+    this.flickerTimer = this.clock.setTimeout(() => this.runDarkNetFlicker(), (2 + n) * 1000);
+  }
+
+  runDarkNetFlicker(): void {
+    if (!this.mounted) return;
+    this.setState({ flickerOpacity: 0.5 });
+    for (const [ms, opacity] of FLICKER_STEPS) {
+      this.startTimer(() => {
+        if (this.mounted) this.setState({ flickerOpacity: opacity });
+      }, ms);
+    }
+    this.scheduleDarkNetFlicker();
+  }
+
+  onTextChanged(text: string): void {
+    this.setState({ inputText: text });
+  }
+
+  private snack(text: string, extra: { background?: string; color?: string } = {}): void {
+    if (this.mounted) this.deps.messenger.showSnackBar({ text, durationMs: 4000, ...extra });
+  }
+
+  private fields(texto: string, tipo: string) {
+    return { texto: encodeBase64Text(texto), tipo, remetenteId: this.uid, nomeRemetente: this.snapshot.myName, timestamp: serverTimestamp() };
+  }
+
+  /** Sends the field's text as typed (untrimmed), when it is not blank. */
+  async sendDarkNetText(): Promise<void> {
+    const text = this.snapshot.inputText;
+    if (text.trim() === '') return;
+    this.setState({ inputText: '' });
+    try {
+      await this.room.add(this.fields(text, 'text'));
+    } catch (e) {
+      log.debug('sending a text failed', e);
+      this.snack(`Erro nas sombras: ${errorText(e)}`, { background: DARKNET_SNACK_RED });
+    }
+  }
+
+  /** A unique millisecond for this screen's upload names. */
+  private uploadMs(): number {
+    const now = this.clock.now();
+    this.lastUploadMs = now > this.lastUploadMs ? now : this.lastUploadMs + 1;
+    return this.lastUploadMs;
+  }
+
+  async sendDarkNetMedia(isVideo: boolean): Promise<void> {
+    let picked;
+    try {
+      picked = isVideo ? await this.picker.pickVideo() : await this.picker.pickImage({ fromCamera: false, quality: 60 });
+    } catch (e) {
+      log.debug('picking failed', e);
+      return;
+    }
+    if (!picked) return;
+    this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), { color: DARKNET_UPLOAD_RED });
+    try {
+      // A random tag keeps two users' uploads of the same millisecond apart.
+      const tag = Math.floor(Math.random() * 36 ** 6).toString(36);
+      const ms = this.uploadMs();
+      const name = isVideo ? `vid_${ms}_${tag}.mp4` : `img_${ms}_${tag}.jpg`;
+      const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : picked.type.startsWith('image/') ? picked.type : 'image/jpeg';
+      const ref = this.deps.backend.storage.ref(`darknet_media/${name}`);
+      await ref.put(picked.blob, { contentType: type });
+      const url = await ref.getDownloadURL();
+      await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
+    } catch (e) {
+      log.debug('sending media failed', e);
+      this.snack(`Erro nas sombras: ${errorText(e)}`);
+    }
+  }
+
+  openImage(url: string): void {
+    void this.deps.navigator.push(imageViewerRoute({ url }));
+  }
+}

@@ -1,0 +1,202 @@
+// The state of the adult room: the own name, photo and VIP status read once,
+// the newest 100 messages of `chat_global_18` live, and the senders of a
+// plain text and of a picture or video from the gallery (uploaded into
+// `chat_global_18_media/`).
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { CollectionReference, DocumentData } from '../backend/types';
+import { Timestamp, serverTimestamp } from '../backend/values';
+import { profileRoute } from '../community/ProfileScreen';
+import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
+import { tr } from '../services/language';
+import { imageViewerRoute } from '../widgets/ImageViewer';
+
+const log = createLogger('Global18ChatScreen');
+
+export const ADULT_ROOM = 'chat_global_18';
+export const ADULT_ROOM_LIMIT = 100;
+export const ADULT_ERROR_RED = '#FF5252';
+
+export interface Global18ChatScreenArgs {
+  uid: string;
+}
+
+/** One listed message with the readers' defaults applied. */
+export interface AdultRoomMessage {
+  id: string;
+  tipo: string;
+  texto: string;
+  remetenteId: string;
+  nomeRemetente: string;
+  fotoRemetente: string | null;
+  isVip: boolean;
+  /** ms since the epoch; null while the server time is pending or missing. */
+  timestampMs: number | null;
+  isMine: boolean;
+}
+
+export interface Global18ChatSnapshot {
+  inputText: string;
+  /** Newest first; null until the first result. */
+  messages: readonly AdultRoomMessage[] | null;
+  /** The live query failed (the list shows the empty text). */
+  listFailed: boolean;
+  isSending: boolean;
+  myName: string;
+  myPhoto: string | null;
+  myVip: boolean;
+}
+
+export interface Global18ChatPlatform {
+  picker: MediaPicker;
+}
+
+/** VIP for looks: any of the four plan flags stored as the boolean true. */
+export function isAdultRoomVip(d: DocumentData): boolean {
+  return d.isVIP === true || d.vip_semanal === true || d.vip_mensal === true || d.vip_unico === true;
+}
+
+export function adultRoomMessage(id: string, d: DocumentData, uid: string): AdultRoomMessage {
+  const ts = d.timestamp;
+  return {
+    id,
+    tipo: typeof d.tipo === 'string' ? d.tipo : 'text',
+    texto: typeof d.texto === 'string' ? d.texto : '',
+    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
+    nomeRemetente: typeof d.nomeRemetente === 'string' ? d.nomeRemetente : 'Desconhecido',
+    fotoRemetente: typeof d.fotoRemetente === 'string' && d.fotoRemetente !== '' ? d.fotoRemetente : null,
+    isVip: d.isVip === true,
+    timestampMs: ts instanceof Timestamp ? ts.toMillis() : null,
+    isMine: d.remetenteId === uid,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" in the device's local time; empty without a time. */
+export function adultRoomTime(ms: number | null): string {
+  if (ms === null) return '';
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
+  readonly uid: string;
+  private readonly room: CollectionReference;
+  private readonly picker: MediaPicker;
+  private lastUploadMs = 0;
+
+  constructor(
+    private readonly deps: AppDeps,
+    args: Global18ChatScreenArgs,
+    platform: Global18ChatPlatform = { picker: browserMediaPicker() },
+  ) {
+    super(
+      { inputText: '', messages: null, listFailed: false, isSending: false, myName: 'Utilizador', myPhoto: null, myVip: false },
+      deps.clock,
+    );
+    this.uid = args.uid;
+    this.picker = platform.picker;
+    this.room = deps.backend.db.collection(ADULT_ROOM);
+  }
+
+  protected init(): void {
+    void this.loadAdultRoomProfile();
+    this.own(
+      this.room
+        .orderBy('timestamp', 'desc')
+        .limit(ADULT_ROOM_LIMIT)
+        .onSnapshot(
+          (snap) => {
+            if (!this.mounted) return;
+            this.setState({ messages: snap.docs.map((d) => adultRoomMessage(d.id, d.data(), this.uid)), listFailed: false });
+          },
+          (e) => {
+            log.debug('message stream failed', e);
+            if (this.mounted) this.setState({ listFailed: true, messages: [] });
+          },
+        ),
+    );
+  }
+
+  /** One read of the own user document: name, photo and VIP status for the messages sent. */
+  async loadAdultRoomProfile(): Promise<void> {
+    try {
+      const snap = await this.deps.backend.db.doc(`users/${this.uid}`).get();
+      const d = snap.data();
+      if (!this.mounted || !snap.exists || !d) return;
+      this.setState({
+        myName: typeof d.nome === 'string' ? d.nome : 'Anónimo',
+        myPhoto: typeof d.fotoUrl === 'string' && d.fotoUrl !== '' ? d.fotoUrl : null,
+        myVip: isAdultRoomVip(d),
+      });
+    } catch (e) {
+      log.debug('reading the own profile failed', e);
+    }
+  }
+
+  onTextChanged(text: string): void {
+    this.setState({ inputText: text });
+  }
+
+  private fields(texto: string, tipo: string) {
+    const s = this.snapshot;
+    return { texto, tipo, remetenteId: this.uid, nomeRemetente: s.myName, fotoRemetente: s.myPhoto, isVip: s.myVip, timestamp: serverTimestamp() };
+  }
+
+  /** Sends the field's text, trimmed; a failed write is only logged. */
+  async sendAdultRoomText(): Promise<void> {
+    const text = this.snapshot.inputText.trim();
+    if (text === '') return;
+    this.setState({ inputText: '' });
+    try {
+      await this.room.add(this.fields(text, 'text'));
+    } catch (e) {
+      log.debug('sending a text failed', e);
+    }
+  }
+
+  /** A unique millisecond for this screen's upload names. */
+  private uploadMs(): number {
+    const now = this.clock.now();
+    this.lastUploadMs = now > this.lastUploadMs ? now : this.lastUploadMs + 1;
+    return this.lastUploadMs;
+  }
+
+  /** A picture (at quality 60) or a video from the gallery. */
+  async sendAdultRoomMedia(isVideo: boolean): Promise<void> {
+    let picked;
+    try {
+      picked = isVideo ? await this.picker.pickVideo() : await this.picker.pickImage({ fromCamera: false, quality: 60 });
+    } catch (e) {
+      log.debug('picking failed', e);
+      return;
+    }
+    if (!picked || !this.mounted) return;
+    this.setState({ isSending: true });
+    try {
+      const name = isVideo ? `vid_${this.uid}_${this.uploadMs()}.mp4` : `img_${this.uid}_${this.uploadMs()}.jpg`;
+      const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : picked.type.startsWith('image/') ? picked.type : 'image/jpeg';
+      const ref = this.deps.backend.storage.ref(`chat_global_18_media/${name}`);
+      await ref.put(picked.blob, { contentType: type });
+      const url = await ref.getDownloadURL();
+      await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
+    } catch (e) {
+      log.debug(`Erro ao enviar mídia: ${e instanceof Error ? e.message : String(e)}`, e);
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Erro ao enviar arquivo.'), durationMs: 4000, background: ADULT_ERROR_RED });
+    } finally {
+      if (this.mounted) this.setState({ isSending: false });
+    }
+  }
+
+  /** The sender's profile; nothing for one's own messages. */
+  openAdultRoomSenderProfile(senderUid: string): void {
+    if (senderUid === this.uid || senderUid === '') return;
+    void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid: senderUid }));
+  }
+
+  openImage(url: string): void {
+    void this.deps.navigator.push(imageViewerRoute({ url }));
+  }
+}
