@@ -2,7 +2,8 @@
 // Only the two users of the pair read it (the hub counts the running ones).
 // A member creates it whole with the pair as `membros`, a 24-hour expiry and
 // the server's time, or through its own typing flag; afterwards each member
-// writes only its own typing flag and unread counter. Once its expiry has
+// writes only its own typing flag and unread counter, or opens it again from
+// the radar with a fresh `criadoEm` and 24-hour expiry. Once its expiry has
 // passed by the server's clock, either member may delete it (the list of
 // 24-hour chats clears away the ended ones); its messages follow the rules of
 // the ordinary chat's.
@@ -18,11 +19,31 @@ const CLOCK_SLACK_MS = 60 * 60_000;
 
 function isNewChatWhole(c: RuleContext): boolean {
   const d = c.after;
-  const pair = pairOf(c.params.chatId);
-  if (c.uid === null || d === null || pair === null) return false;
+  if (c.uid === null || d === null) return false;
   const keys = Object.keys(d);
   const allowed = new Set(['membros', 'expiresAt', 'criadoEm', `typing_${c.uid}`, `unread_${c.uid}`]);
   if (!keys.every((k) => allowed.has(k))) return false;
+  return hasWholeChatFields(c, d);
+}
+
+/**
+ * A member opening the pair's 24-hour chat again: the pair as `membros`, the
+ * server's time as `criadoEm` and a fresh 24-hour expiry; the other fields
+ * (counters, typing flags) stay as they are, apart from the writer's own.
+ */
+function isRenewal(c: RuleContext): boolean {
+  const d = c.after;
+  if (c.uid === null || d === null || c.before === null) return false;
+  const renewed = new Set(['membros', 'expiresAt', 'criadoEm']);
+  const own = c.changedKeys.filter((k) => !renewed.has(k));
+  if (!c.changedKeys.includes('expiresAt')) return false;
+  if (own.length > 0 && !ownFlagsOnly({ ...c, changedKeys: own })) return false;
+  return hasWholeChatFields(c, d);
+}
+
+function hasWholeChatFields(c: RuleContext, d: Record<string, unknown>): boolean {
+  const pair = pairOf(c.params.chatId);
+  if (pair === null) return false;
   const m = d.membros;
   if (!Array.isArray(m) || m.length !== 2 || !m.includes(pair[0]) || !m.includes(pair[1]) || m[0] === m[1]) return false;
   if (!isServerTime(c, d.criadoEm)) return false;
@@ -42,7 +63,7 @@ export const chats24hRules: DocumentRule[] = [
     match: 'chats_24h/{chatId}',
     read: (c) => inPair(c.uid, c.params.chatId),
     create: (c) => isChatPair(c) && (isNewChatWhole(c) || ownFlagsOnly(c)),
-    update: (c) => isChatPair(c) && ownFlagsOnly(c),
+    update: (c) => isChatPair(c) && (ownFlagsOnly(c) || isRenewal(c)),
     delete: (c) => isChatPair(c) && hasEnded(c),
   },
   privateMessageRules('chats_24h', { clearHistory: false }),

@@ -1,0 +1,328 @@
+// The state of one anonymous radar chat: the partner's card, the pair's live
+// messages, whether the partner has left, the text and giant-emoji senders,
+// the leave that marks the chat left (first side) or deletes it (second side),
+// the translation switch, and the follow-ups of the menu: a friend request or
+// a 24-hour chat of the pair.
+
+import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../app/frame/log';
+import { ScreenState } from '../app/frame/ScreenState';
+import type { DocumentData, DocumentReference } from '../backend/types';
+import { serverTimestamp, Timestamp } from '../backend/values';
+import { writeBlock, writeFriendRequest } from '../messaging/contactActions';
+import { MessageTranslations, radarChatTranslationSnack, type Translator } from '../services/translation';
+import { chatIdFor } from '../widgets/utils';
+
+const log = createLogger('RadarChatScreen');
+
+export interface RadarChatArgs {
+  myUid: string;
+  partnerUid: string;
+}
+
+export const SYSTEM_SENDER = 'sistema';
+export const LEFT_NOTICE = '🚫 O parceiro desconectou-se do chat.';
+export const FRIEND_SHOWN_AFTER_MS = 3000;
+export const CHAT24H_SHOWN_AFTER_MS = 2000;
+const DAY_MS = 24 * 3600_000;
+const SNACK_RED = '#F44336';
+
+export type FriendStatus = 'nenhum' | 'pendente' | 'pendente_24h' | 'aceito' | 'aceito_24h';
+export type RadarMenuValue = 'adicionar' | 'temporario' | 'bloquear';
+
+export interface RadarMessage {
+  id: string;
+  texto: string;
+  remetenteId: string;
+  /** 1 unless it is a giant emoji. */
+  escala: number;
+  isSystemMessage: boolean;
+}
+
+export type RadarMessages = { status: 'loading' } | { status: 'error' } | { status: 'ready'; messages: readonly RadarMessage[] };
+
+export interface RadarChatSnapshot {
+  chatId: string;
+  hasLeft: boolean;
+  partnerInfo: string;
+  partnerBio: string;
+  friendStatus: FriendStatus;
+  /** The input field (`messageController`). */
+  inputText: string;
+  translateOn: boolean;
+  partnerLeft: boolean;
+  /** Newest first. */
+  list: RadarMessages;
+}
+
+export interface RadarChatPlatform {
+  translator?: Translator;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function asMessage(id: string, d: DocumentData): RadarMessage {
+  const escala = typeof d.escala === 'number' && Number.isFinite(d.escala) ? d.escala : 1;
+  return {
+    id,
+    texto: typeof d.texto === 'string' ? d.texto : '',
+    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
+    escala,
+    isSystemMessage: d.isSystemMessage === true,
+  };
+}
+
+/** "genero | idade anos | 🌍 pais" with the card's defaults for missing fields. */
+export function partnerCardLine(d: DocumentData): string {
+  const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+  const genero = text(d.genero) ?? 'Desconhecido';
+  const idade = text(d.idade);
+  const pais = text(d.pais) ?? 'País Não Definido';
+  return `${genero} | ${idade === null ? '?' : idade} anos | 🌍 ${pais}`;
+}
+
+export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
+  readonly myUid: string;
+  readonly partnerUid: string;
+  readonly chatId: string;
+  readonly translations: MessageTranslations;
+  private readonly chatRef: DocumentReference;
+  private leaving: Promise<void> | null = null;
+  /** The partner is among the own friends (read live, for the friend-request chip). */
+  private partnerIsFriend = false;
+
+  constructor(
+    readonly deps: AppDeps,
+    args: RadarChatArgs,
+    platform: RadarChatPlatform = {},
+  ) {
+    const chatId = chatIdFor(args.myUid, args.partnerUid);
+    super(
+      {
+        chatId,
+        hasLeft: false,
+        partnerInfo: 'A localizar...',
+        partnerBio: '...',
+        friendStatus: 'nenhum',
+        inputText: '',
+        translateOn: false,
+        partnerLeft: false,
+        list: { status: 'loading' },
+      },
+      deps.clock,
+    );
+    this.myUid = args.myUid;
+    this.partnerUid = args.partnerUid;
+    this.chatId = chatId;
+    this.chatRef = deps.backend.db.doc(`radar_chats/${chatId}`);
+    this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
+  }
+
+  protected init(): void {
+    void this.loadPartnerCard();
+    this.chatRef.set({ active: true }, { merge: true }).catch((e) => log.debug('marking the radar chat active failed', e));
+    this.own(
+      this.chatRef.onSnapshot(
+        (snap) => this.setState({ partnerLeft: snap.exists && snap.get('active') === false }),
+        (e) => log.debug('radar chat document stream failed', e),
+      ),
+    );
+    this.own(
+      this.chatRef
+        .collection('messages')
+        .orderBy('data', 'desc')
+        .onSnapshot(
+          (snap) => this.setState({ list: { status: 'ready', messages: snap.docs.map((d) => asMessage(d.id, d.data())) } }),
+          (e) => {
+            log.debug('radar message stream failed', e);
+            this.setState({ list: { status: 'error' } });
+          },
+        ),
+    );
+    this.own(
+      this.deps.backend.db.doc(`users/${this.myUid}`).onSnapshot(
+        (snap) => {
+          const amigos = snap.exists ? snap.get('amigos') : null;
+          this.partnerIsFriend = Array.isArray(amigos) && amigos.includes(this.partnerUid);
+          this.showFriendAcceptedWhenDue();
+        },
+        (e) => log.debug('own user document stream failed', e),
+      ),
+    );
+  }
+
+  protected onDispose(): void {
+    // Every way out leaves the chat; the page does not wait for it.
+    void this.leaveRadarChat();
+    this.translations.dispose();
+  }
+
+  async loadPartnerCard(): Promise<void> {
+    try {
+      const snap = await this.deps.backend.db.doc(`users/${this.partnerUid}`).get();
+      if (!this.mounted || !snap.exists) return;
+      const d = snap.data() ?? {};
+      this.setState({ partnerInfo: partnerCardLine(d), partnerBio: d.bio === null || d.bio === undefined ? 'Sem biografia definida.' : String(d.bio) });
+    } catch (e) {
+      log.debug('reading the partner failed', e);
+      if (this.mounted) this.setState({ partnerInfo: 'Usuário Misterioso', partnerBio: 'Sem dados' });
+    }
+  }
+
+  setInput(text: string): void {
+    this.setState({ inputText: text });
+  }
+
+  async sendRadarText(): Promise<void> {
+    const text = this.snapshot.inputText.trim();
+    if (text === '') return;
+    this.setState({ inputText: '' });
+    try {
+      await this.chatRef.collection('messages').add({ texto: text, remetenteId: this.myUid, data: serverTimestamp() });
+    } catch (e) {
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+    }
+  }
+
+  async sendRadarEmoji(emoji: string, scale: number): Promise<void> {
+    try {
+      await this.chatRef.collection('messages').add({ texto: emoji, escala: scale, remetenteId: this.myUid, data: serverTimestamp() });
+    } catch (e) {
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar emoji: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+    }
+  }
+
+  toggleRadarChatTranslation(): void {
+    const on = !this.snapshot.translateOn;
+    this.setState({ translateOn: on });
+    this.deps.messenger.showSnackBar(radarChatTranslationSnack(on));
+  }
+
+  /** Runs once per screen; later calls wait for the first one. */
+  leaveRadarChat(): Promise<void> {
+    if (!this.leaving) {
+      this.setState({ hasLeft: true });
+      this.leaving = this.leave().catch((e) => log.debug(`Erro ao marcar saída do radar: ${errorText(e)}`, e));
+    }
+    return this.leaving;
+  }
+
+  private async leave(): Promise<void> {
+    // First or second leaver is decided in one transaction, and the first
+    // leaver's system line goes in with its mark: two sides leaving at the
+    // same moment cannot both take themselves for the first, and the second
+    // never deletes the messages before that line is in.
+    const role = await this.deps.backend.db.runTransaction(async (tx) => {
+      const snap = await tx.get(this.chatRef);
+      if (!snap.exists) return 'gone' as const;
+      if (snap.get('active') === false) return 'second' as const;
+      tx.update(this.chatRef, { active: false });
+      tx.set(this.chatRef.collection('messages').doc(), { texto: LEFT_NOTICE, remetenteId: SYSTEM_SENDER, data: serverTimestamp(), isSystemMessage: true });
+      return 'first' as const;
+    });
+    switch (role) {
+      case 'gone':
+      case 'first':
+        return;
+      case 'second': {
+        const messages = await this.chatRef.collection('messages').get();
+        for (const m of messages.docs) await m.ref.delete();
+        await this.chatRef.delete();
+        return;
+      }
+      default: {
+        const never: never = role;
+        throw new Error(`unknown role ${String(never)}`);
+      }
+    }
+  }
+
+  async skipToNextPartner(): Promise<void> {
+    await this.leaveRadarChat();
+    if (this.mounted) this.deps.navigator.pop(true);
+  }
+
+  async endRadarChat(): Promise<void> {
+    await this.leaveRadarChat();
+    if (this.mounted) this.deps.navigator.pop(false);
+  }
+
+  /** The items the menu offers now. */
+  menuItems(): RadarMenuValue[] {
+    return this.snapshot.friendStatus === 'nenhum' ? ['adicionar', 'temporario', 'bloquear'] : ['bloquear'];
+  }
+
+  onRadarMenuSelected(value: RadarMenuValue): Promise<void> {
+    const fresh = this.snapshot.friendStatus === 'nenhum';
+    switch (value) {
+      case 'adicionar':
+        return fresh ? this.sendRadarFriendRequest() : Promise.resolve();
+      case 'temporario':
+        return fresh ? this.startChat24h() : Promise.resolve();
+      case 'bloquear':
+        return this.blockPartner();
+      default: {
+        const never: never = value;
+        throw new Error(`unknown menu value ${String(never)}`);
+      }
+    }
+  }
+
+  async sendRadarFriendRequest(): Promise<void> {
+    this.setState({ friendStatus: 'pendente' });
+    this.deps.messenger.showSnackBar({ text: 'Pedido de amizade enviado para a conta do parceiro!', background: '#FF9800', durationMs: 4000 });
+    try {
+      await writeFriendRequest(this.deps.backend.db, this.myUid, this.partnerUid);
+    } catch (e) {
+      log.debug('writing the friend request failed', e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.startTimer(() => this.showFriendAcceptedWhenDue(true), FRIEND_SHOWN_AFTER_MS);
+  }
+
+  private friendWaitOver = false;
+
+  /** The green chip only once the partner really is a friend (and not before the short wait). */
+  private showFriendAcceptedWhenDue(waitOver = false): void {
+    if (waitOver) this.friendWaitOver = true;
+    if (!this.mounted || !this.friendWaitOver || !this.partnerIsFriend || this.snapshot.friendStatus !== 'pendente') return;
+    this.setState({ friendStatus: 'aceito' });
+    this.deps.messenger.showSnackBar({ text: '🎉 Pedido aceite! Adicionado aos Contactos.', background: '#00B894', durationMs: 4000 });
+  }
+
+  async startChat24h(): Promise<void> {
+    this.setState({ friendStatus: 'pendente_24h' });
+    this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', background: '#18FFFF', color: '#000000', durationMs: 4000 });
+    try {
+      await this.deps.backend.db.doc(`chats_24h/${this.chatId}`).set(
+        { membros: [this.myUid, this.partnerUid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(this.deps.clock.now() + DAY_MS) },
+        { merge: true },
+      );
+    } catch (e) {
+      log.debug('creating the 24-hour chat failed', e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.startTimer(() => {
+      if (!this.mounted) return;
+      this.setState({ friendStatus: 'aceito_24h' });
+      this.deps.messenger.showSnackBar({ text: '⏳ Chat temporário criado! Verifique a aba 24H.', background: '#4CAF50', durationMs: 4000 });
+    }, CHAT24H_SHOWN_AFTER_MS);
+  }
+
+  /** Blocks the partner and leaves the chat and the radar. */
+  async blockPartner(): Promise<void> {
+    try {
+      await writeBlock(this.deps.backend.db, this.myUid, this.partnerUid);
+    } catch (e) {
+      log.debug('blocking the partner failed', e);
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao bloquear: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+      return;
+    }
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Utilizador bloqueado.', background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+    await this.endRadarChat();
+  }
+}
