@@ -1,0 +1,113 @@
+// The music hub and the music picker in Chromium. The radio page's stations
+// are handed in through the test hook and point at a tone served by this
+// test; the track catalogue and the video site's search are answered by the
+// browser context's request routing, and every other outside request fails,
+// so the journey never leaves the machine.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { appPerFile, openChatWith, openHubTile, shown, twoFriends } from './helpers/people';
+import { signUpInBrowser } from './helpers/auth';
+import { makeWav, serveTracks, type TrackServer } from '../src/music/trackTestKit';
+import type { TrackItem } from '../src/music/trackSource';
+
+const app = appPerFile({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+let tracks: TrackServer;
+beforeAll(async () => {
+  tracks = await serveTracks(makeWav(3));
+});
+afterAll(() => tracks?.close());
+
+const catalogue = {
+  results: [
+    { id: 't1', name: 'Faixa do Catálogo', artist_name: 'Artista Um', image: '', audio: 'http://127.0.0.1:1/nada.mp3' },
+    { id: 't2', name: 'Outra Faixa', artist_name: 'Artista Dois', audio: 'http://127.0.0.1:1/nada2.mp3' },
+  ],
+};
+
+const video = (id: string, title: string) => ({ videoRenderer: { videoId: id, title: { runs: [{ text: title }] }, ownerText: { runs: [{ text: 'Canal Oficial' }] } } });
+const searchAnswer = { contents: { sectionListRenderer: { contents: [{ itemSectionRenderer: { contents: [video('abcDEF12345', 'Canção Escolhida'), video('zzzYYY00000', 'Outra Canção')] } }] } } };
+
+const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
+
+async function stayLocal(ctx: BrowserContext): Promise<void> {
+  await ctx.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    if (url.pathname === '/v3.0/tracks/') return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(catalogue) });
+    if (url.pathname === '/youtubei/v1/search') {
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+      return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(searchAnswer) });
+    }
+    return route.abort();
+  });
+}
+
+describe('music hub', () => {
+  it('opens the radio page, shows the catalogue tracks and plays a station on the mini player', async () => {
+    const stamp = Date.now();
+    const ctx = await app.newContext();
+    await stayLocal(ctx);
+    const stations: TrackItem[] = [
+      { id: 'radio_teste', titulo: 'Rádio de Teste', canal: 'Canal de Teste', thumbnailUrl: `${tracks.url}/sem-capa.jpg`, audioUrl: `${tracks.url}/radio/stream.wav` },
+      { id: 'radio_outra', titulo: 'Outra Rádio', canal: 'Outro Canal', thumbnailUrl: '', audioUrl: `${tracks.url}/tone.wav` },
+    ];
+    await ctx.addInitScript((list) => {
+      window.localStorage.setItem('kv_lumra_test_hooks', '1');
+      (window as unknown as { kvLumraRadioStations: unknown }).kvLumraRadioStations = list;
+    }, stations);
+    const page = await ctx.newPage();
+    await page.goto(app.url);
+    await signUpInBrowser(page, { email: `radio${stamp}@example.com`, password: 'segredo123', name: 'Ouvinte Rádio' });
+
+    const hub = await openHubTile(page, 'Música', 'MusicHubPage');
+    await shown(hub.getByText('KV MUSIC'));
+    await shown(hub.getByRole('tab', { name: 'Rádios & Net' }));
+    await shown(hub.getByText('Faixa do Catálogo'));
+    await shown(hub.locator('[data-track="t1"] [data-testid="track-no-artwork"]'));
+
+    await hub.locator('[data-station="radio_teste"]').click();
+    await shown(page.getByText('A sintonizar Rádio de Teste...'));
+    const mini = page.getByTestId('mini-player');
+    await shown(mini.getByText('Rádio de Teste'));
+
+    // Another tab and back: the radio page keeps its tracks without a new request.
+    await hub.getByRole('tab', { name: 'Shows Ao Vivo' }).click();
+    await hub.getByRole('tab', { name: 'Rádios & Net' }).click();
+    await shown(hub.getByText('Faixa do Catálogo'));
+    expect(await page.getByText('Rádio de Teste').count()).toBeGreaterThan(0);
+    await ctx.close();
+  });
+
+  it('the picker opened from a private chat sends the chosen video’s watch address', async () => {
+    const stamp = Date.now();
+    const [ana, bia] = await twoFriends(
+      app,
+      { email: `ana.musica${stamp}@example.com`, name: 'Ana Música' },
+      { email: `bia.musica${stamp}@example.com`, name: 'Bia Música', gender: 'Mulher' },
+    );
+    await stayLocal(ana.page.context());
+    await stayLocal(bia.page.context());
+    await openChatWith(ana.page, bia.uid);
+    await openChatWith(bia.page, ana.uid);
+    await ana.page.locator('[data-screen="PrivateChatScreen"]').getByRole('button', { name: 'Anexar' }).click();
+    await ana.page.getByRole('button', { name: 'Música' }).click();
+
+    const picker = ana.page.locator('[data-screen="MusicPickerScreen"]');
+    await shown(picker.getByText('Enviar Música 🎵'));
+    await shown(picker.getByText('Músicas em Destaque 🔥'));
+    await picker.getByRole('textbox', { name: 'Pesquisar artista ou música...' }).fill('samba');
+    await shown(picker.getByText('Resultados da Pesquisa'));
+    await picker.getByRole('textbox', { name: 'Pesquisar artista ou música...' }).press('Enter');
+    await shown(picker.getByText('Canção Escolhida'));
+    await picker.getByText('Canção Escolhida').click();
+    await picker.waitFor({ state: 'detached', timeout: 20_000 });
+
+    // The chat sends the address, and both sides show it as the video's player.
+    for (const p of [ana.page, bia.page]) {
+      const player = p.locator('[data-screen="PrivateChatScreen"] [data-testid="message"] [data-testid="video-link-player"]');
+      await player.first().waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await player.first().getAttribute('src')).toContain('abcDEF12345');
+    }
+  });
+});
