@@ -26,10 +26,13 @@ describe('chat_global_18 messages', () => {
     const ana = await userWithDoc(ts, { nome: 'Ana' });
     const bia = await userWithDoc(ts, { nome: 'Bia' });
     const ban = await userWithDoc(ts, { nome: 'Ban', bannedFromGlobal: true });
+    const vip = await userWithDoc(ts, { nome: 'Vip', vip_semanal: true });
     const col = (u: TestUser) => u.backend.db.collection(ROOM);
     await table([
       ['own text', () => col(ana).add(msg(ana)), 'ok'],
-      ['own picture with photo and VIP', () => col(ana).add(msg(ana, { tipo: 'img', texto: 'http://x/img.jpg', fotoRemetente: 'http://x/a.jpg', isVip: true })), 'ok'],
+      ['own picture with photo', () => col(ana).add(msg(ana, { tipo: 'img', texto: 'http://x/img.jpg', fotoRemetente: 'http://x/a.jpg' })), 'ok'],
+      ['VIP mark of a VIP', () => col(vip).add(msg(vip, { isVip: true })), 'ok'],
+      ['VIP mark of a non-VIP', () => col(ana).add(msg(ana, { isVip: true })), 'permission-denied'],
       ['own video', () => col(ana).add(msg(ana, { tipo: 'video', texto: 'http://x/v.mp4' })), 'ok'],
       ['as another sender', () => col(bia).add(msg(ana)), 'permission-denied'],
       ['a client time', () => col(ana).add(msg(ana, { timestamp: Timestamp.fromMillis(1) })), 'permission-denied'],

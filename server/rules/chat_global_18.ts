@@ -1,7 +1,8 @@
 // chat_global_18/{messageId}: the adult room. Every signed-in user reads it.
 // A user adds messages only as themselves, with the server's time, plain
 // text or a media link, and not while the administration bars them from the
-// public rooms (`bannedFromGlobal`). Messages are never changed or removed.
+// public rooms (`bannedFromGlobal`); the VIP mark only while the sender's
+// document says they are VIP. Messages are never changed or removed.
 //
 // chat_global_18_media/<kind>_<uid>_<ms>.<ext>: the room's pictures and
 // videos; signed-in users read them, a user uploads only under their own uid,
@@ -17,6 +18,12 @@ const MAX_LINK = 2048;
 const MAX_BYTES = 100 * 1024 * 1024;
 const KINDS = new Set(['text', 'img', 'video']);
 const FIELDS = new Set(['texto', 'tipo', 'remetenteId', 'nomeRemetente', 'fotoRemetente', 'isVip', 'timestamp']);
+
+/** The VIP mark a message may carry: one of the plan flags stored as the boolean true. */
+function isVipUser(c: RuleContext, uid: string): boolean {
+  const u = c.get(`users/${uid}`);
+  return u !== null && (u.isVIP === true || u.vip_semanal === true || u.vip_mensal === true || u.vip_unico === true);
+}
 
 function isNewMessageByMe(c: RuleContext): boolean {
   const d: DocumentData | null = c.after;
@@ -34,6 +41,7 @@ function isNewMessageByMe(c: RuleContext): boolean {
     d.nomeRemetente.length <= MAX_NAME &&
     (photo === undefined || photo === null || (typeof photo === 'string' && photo.length <= MAX_LINK)) &&
     typeof d.isVip === 'boolean' &&
+    (d.isVip === false || isVipUser(c, c.uid)) &&
     isServerTime(c, d.timestamp) &&
     mayWriteInPublicRooms(c, c.uid)
   );
