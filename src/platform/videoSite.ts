@@ -2,7 +2,9 @@
 // gives the first page of video results and a way to the next page. The
 // browser implementation talks to the site's public search endpoint itself
 // (kept to this file); it needs the site to accept requests from the app's
-// origin, and where it does not the search fails like any lost connection.
+// origin (the site itself does not, so a deployment sets
+// VITE_VIDEO_SITE_BASE_URL to a relay of its own that forwards the same
+// requests); where neither is so, the search fails like any lost connection.
 // Tests use `fixtureVideoSite`, or point the HTTP client at a server of theirs.
 
 export interface VideoSiteItem {
@@ -123,8 +125,14 @@ export function readSearchAnswer(body: Json): { items: VideoSiteItem[]; token: s
   return { items, token };
 }
 
+/** Where the browser sends its searches: the site itself, or a relay of the deployment's own (a setting). */
+export function videoSiteBaseUrl(env: Record<string, unknown> = import.meta.env ?? {}): string {
+  const v = env.VITE_VIDEO_SITE_BASE_URL;
+  return typeof v === 'string' && v.trim() ? v.trim() : 'https://www.youtube.com';
+}
+
 export function httpVideoSite(opts: HttpVideoSiteOptions = {}): VideoSite {
-  const base = (opts.baseUrl ?? 'https://www.youtube.com').replace(/\/+$/, '');
+  const base = (opts.baseUrl ?? videoSiteBaseUrl()).replace(/\/+$/, '');
   const fetchFn = opts.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const abort = new AbortController();
 
