@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appPerFile, openChatWith, sendMessage, shown, twoFriends } from './helpers/people';
+import { appPerFile, dragToReply, openChatWith, sendMessage, shown, twoFriends } from './helpers/people';
 import { chatIdFor } from '../src/widgets/utils';
 
 const app = appPerFile();
@@ -50,13 +50,7 @@ describe('private chat', () => {
     await shown(bubble(alice, 'Oi Alice, tudo bem?'));
 
     // Bob drags Alice's message to answer it; the quote travels with his reply.
-    const target = bubble(bob, 'Olá Bruno!').locator('> div').last();
-    const box = (await target.boundingBox())!;
-    await bob.mouse.move(box.x + 10, box.y + box.height / 2);
-    await bob.mouse.down();
-    await bob.mouse.move(box.x + 50, box.y + box.height / 2, { steps: 4 });
-    await bob.mouse.move(box.x + 95, box.y + box.height / 2, { steps: 4 });
-    await bob.mouse.up();
+    await dragToReply(bob, bubble(bob, 'Olá Bruno!').locator('> div').last());
     await shown(chat(bob).getByTestId('reply-preview').getByText('A responder a Alice Lumra'));
     await send(bob, 'Respondo já');
     await shown(bubble(alice, 'Respondo já').getByText('Resposta a Alice Lumra:'));

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appPerFile, openContacts, sendMessage, shown, twoFriends } from './helpers/people';
+import { appPerFile, dragToReply, openContacts, sendMessage, shown, twoFriends } from './helpers/people';
 import { decodeBase64Text } from '../src/widgets/utils';
 
 const app = appPerFile();
@@ -59,13 +59,7 @@ describe('groups', () => {
     expect(await bubble(alice, 'Olá turma!').getByTestId('sender-name').count()).toBe(0);
 
     // Bruno drags Alice's message to answer it; the quote travels with his reply.
-    const target = bubble(bob, 'Olá turma!').getByTestId('group-bubble');
-    const box = (await target.boundingBox())!;
-    await bob.mouse.move(box.x + 10, box.y + box.height / 2);
-    await bob.mouse.down();
-    await bob.mouse.move(box.x + 50, box.y + box.height / 2, { steps: 4 });
-    await bob.mouse.move(box.x + 95, box.y + box.height / 2, { steps: 4 });
-    await bob.mouse.up();
+    await dragToReply(bob, bubble(bob, 'Olá turma!').getByTestId('group-bubble'));
     await shown(chat(bob).getByTestId('reply-preview').getByText('A responder a Alice Lumra'));
     await send(bob, 'Respondo');
     await shown(bubble(alice, 'Respondo').getByText('Resposta a Alice Lumra: Olá turma!'));

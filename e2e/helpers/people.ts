@@ -117,3 +117,13 @@ export async function sendMessage(chat: Locator, text: string): Promise<void> {
   await chat.getByRole('button', { name: 'Enviar' }).click();
   await expect.poll(() => field.inputValue()).toBe('');
 }
+
+/** Drags a message bubble towards the end with the mouse, as a finger swipes it to answer. */
+export async function dragToReply(page: Page, bubble: Locator): Promise<void> {
+  const box = (await bubble.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 50, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.move(box.x + 95, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.up();
+}
