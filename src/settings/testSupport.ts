@@ -1,12 +1,11 @@
-// Test support for the settings states: a real local server on a free port,
-// users signed in through the same port the app uses, a temporary folder on
-// disk standing in for the device's temporary directory, and the state deps.
-import { mkdtemp, readdir, lstat, rm, unlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// Test support for the settings states: a real local server on a free port
+// with the production rules only, users signed in through the same port the
+// app uses, a temporary folder on disk standing in for the device's temporary
+// directory, and the state deps.
+import { readdir, lstat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../server/server';
-import { createLocalBackend } from '../backend/local';
+import type { RunningServer } from '../../server/server';
+import { startTestServer } from '../../server/testing';
 import type { Backend } from '../backend/types';
 import { systemClock, type Clock } from '../app/frame/clock';
 import type { AppDeps } from '../app/frame/deps';
@@ -27,26 +26,9 @@ export interface LocalTestServer {
   close(): Promise<void>;
 }
 
-let counter = 0;
-
-export async function startLocalTestServer(): Promise<LocalTestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kv-settings-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: join(dataDir, 'no-dist'), quiet: true });
-  const backends: Backend[] = [];
-  return {
-    server,
-    async newUser(email = `u${Date.now()}_${counter++}@teste.kv`) {
-      const backend = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, persistSession: false });
-      backends.push(backend);
-      const user = await backend.auth.createUserWithEmailAndPassword(email, 'segredo123');
-      return { backend, uid: user.uid, email };
-    },
-    async close() {
-      for (const b of backends) await b.db.terminate().catch(() => undefined);
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+/** A local server with the production rules only (no test collections). */
+export function startLocalTestServer(): Promise<LocalTestServer> {
+  return startTestServer({ testRules: false });
 }
 
 export interface TestDeps extends AppDeps {
@@ -95,16 +77,4 @@ export function nodeTempDirectory(root: string, failOn: (path: string) => boolea
   };
 }
 
-/** Polls until the check passes (live snapshots arrive asynchronously). */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-}
+export { eventually } from '../../server/rules/ruleTestKit';
