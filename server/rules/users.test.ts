@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
-import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
+import { Timestamp, deleteField } from '../../src/backend/values';
 import { serverPerFile, userWithDoc } from './ruleTestKit';
+import { signUpFields } from '../../src/app/user/UserDoc';
 
 const server = serverPerFile({ testRules: false });
 
@@ -11,27 +12,9 @@ async function refused(p: Promise<unknown>): Promise<void> {
   await expect(p).rejects.toMatchObject({ code: 'permission-denied' });
 }
 
+/** The app's own first write of an account. */
 function signUpWrite(uid: string): WriteData {
-  return {
-    uid,
-    email: 'a@b.pt',
-    nome: 'A',
-    nome_lower: 'a',
-    genero: 'Homem',
-    idade: 20,
-    amigos: [],
-    bloqueados: [],
-    seguidores: [],
-    seguindo: [],
-    conversores: [],
-    isOnline: true,
-    isBanned: false,
-    bio: '(colocar a sua biografia aqui)',
-    device_imei: 'IMEI_FALLBACK_1_1',
-    shortId: uid.slice(0, 7).toUpperCase(),
-    termosAceites: false,
-    criadoEm: serverTimestamp(),
-  };
+  return signUpFields({ uid, email: 'a@b.pt', nome: 'A', genero: 'Homem', idade: 20, deviceId: 'IMEI_FALLBACK_1_1' });
 }
 
 describe('users rules', () => {
