@@ -74,7 +74,7 @@ describe('global radar', () => {
     ] as const) {
       const chat = page.locator('[data-screen="RadarChatScreen"]');
       await shown(chat);
-      await expect.poll(async () => JSON.parse((await chat.getByTestId('route-args').textContent()) ?? '{}').partnerUid, { timeout: 20_000 }).toBe(partner);
+      await expect.poll(async () => chat.getAttribute('data-partner-uid'), { timeout: 20_000 }).toBe(partner);
     }
     expect(await app.server.admin.get(`radar_global/${anaUid}`)).toMatchObject({ status: 'matched', matchedWith: biaUid });
 

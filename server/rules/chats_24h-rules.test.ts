@@ -2,6 +2,7 @@
 // and opened again over an earlier one with a fresh creation time and expiry
 // while the other fields stay.
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { WriteData } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { chatIdFor } from '../../src/widgets/utils';
 import { newUsers, outcome, serverPerFile, type TestUser } from './ruleTestKit';
@@ -32,7 +33,7 @@ describe('chats_24h written from the radar', () => {
     for (const [label, who, data, expected] of cases) {
       const id = chatIdFor(ana.uid, bia.uid);
       await ts.admin.delete(`chats_24h/${id}`);
-      expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).set(data, { merge: true }))]).toEqual([label, expected]);
+      expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).set(data as WriteData, { merge: true }))]).toEqual([label, expected]);
     }
   });
 
@@ -52,7 +53,7 @@ describe('chats_24h written from the radar', () => {
     ];
     for (const [label, who, data, expected] of cases) {
       await ts.admin.set(`chats_24h/${id}`, earlier as never);
-      expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).set(data, { merge: true }))]).toEqual([label, expected]);
+      expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).set(data as WriteData, { merge: true }))]).toEqual([label, expected]);
       if (expected === 'ok') expect([label, (await ts.admin.get(`chats_24h/${id}`))?.[`unread_${bia.uid}`]]).toEqual([label, 3]);
     }
   });
