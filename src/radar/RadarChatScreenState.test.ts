@@ -115,6 +115,21 @@ describe('sending', () => {
   });
 });
 
+describe('translation switch', () => {
+  it('flips translateOn with the Portuguese snackbars on cyan and orange', async () => {
+    const [a, b] = await newUsers(ts, 2);
+    const s = await open(a, b);
+    s.state.toggleRadarChatTranslation();
+    expect(s.state.snapshot.translateOn).toBe(true);
+    s.state.toggleRadarChatTranslation();
+    expect(s.state.snapshot.translateOn).toBe(false);
+    expect(s.messenger.history.map((h) => [h.text, h.background, h.durationMs])).toEqual([
+      ['🌐 Tradução VIP Ativada!', '#18FFFF', 2000],
+      ['🚫 Tradução Desativada.', '#FF9800', 2000],
+    ]);
+  });
+});
+
 describe('leaving', () => {
   it('first leave marks the chat left with one system line; the second deletes everything and closes with true', async () => {
     const { ana, bia, chatId } = await pair();
