@@ -2,15 +2,14 @@
 // last message: signed-in users read; a user writes only as themselves and
 // not while barred from the public rooms; only the sender marks a message
 // deleted; `lastGlobalMsg` carries the server's time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, WriteData } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
 import { GLOBAL_DELETED_TEXT } from './chat_global';
+import { newUsers, outcome, serverPerFile, table, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile();
+type User = TestUser;
 let ana: User;
 let bia: User;
 let ban: User; // barred from the public rooms
@@ -19,29 +18,12 @@ let anon: Backend; // signed out
 const ROOM = 'chat_global/sala_principal/messages';
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [ana, bia, ban] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+  [ana, bia, ban] = await newUsers(ts, 3);
   await ts.admin.set(`users/${ana.uid}`, { nome: 'Ana' });
   await ts.admin.set(`users/${bia.uid}`, { nome: 'Bia' });
   await ts.admin.set(`users/${ban.uid}`, { nome: 'Ban', bannedFromGlobal: true });
   anon = ts.newClient();
 });
-afterAll(async () => {
-  await ts?.close();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
-
-async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
-  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
-}
 
 const text = (from: User, extra: WriteData = {}) => ({
   texto: 'b2zDoQ==',
@@ -121,7 +103,7 @@ describe('messages', () => {
 describe('slow mode on the server', () => {
   it('refuses a message within 180 s of the sender\'s last one while the room is busy, by the server clock', async () => {
     await ts.admin.delete('chat_global/sala_principal');
-    const [caio, dani] = await Promise.all([ts.newUser(), ts.newUser()]);
+    const [caio, dani] = await newUsers(ts, 2);
     await ts.admin.set(`users/${caio.uid}`, { nome: 'Caio' });
     await ts.admin.set(`users/${dani.uid}`, { nome: 'Dani', lastGlobalMsg: Timestamp.fromMillis(Date.now() - 181_000) });
     // Not busy yet: a recent last message does not matter.

@@ -2,40 +2,22 @@
 // is added by its author with the author's own VIP fields and no reactions, a
 // reaction changes only the reactor's entry, the author deletes; comments are
 // added by their author only; feed media go under the uploader's own name.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
 import { FieldValue, serverTimestamp, Timestamp } from '../../src/backend/values';
+import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile();
+type User = TestUser;
 let ana: User; // author
 let bia: User; // reader
 let outsider: Backend; // signed out
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [ana, bia] = await Promise.all([ts.newUser(), ts.newUser()]);
+  [ana, bia] = await newUsers(ts, 2);
   outsider = ts.newClient();
   await ts.admin.set(`users/${ana.uid}`, { uid: ana.uid, nome: 'Ana', isVIP: true, vip_plano: 'vip_mensal_auto' } as never);
 });
-afterAll(async () => {
-  await ts?.close();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
-
-async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
-  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
-}
 
 const post = (author: User, extra: Record<string, unknown> = {}) => ({
   userId: author.uid,

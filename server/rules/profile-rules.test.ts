@@ -2,45 +2,23 @@
 // someone else's profile and only the owner reads the visits; gallery files
 // are uploaded, looked up and deleted only by the user they are named after;
 // the gallery list changes only in the own user document.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
-import { setLogSink } from '../../src/app/frame/log';
 import { arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
+import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile({ quietLog: true });
+type User = TestUser;
 let owner: User;
 let viewer: User;
 let other: User;
 let outsider: Backend;
-let restoreLog: () => void = () => {};
 
 beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  ts = await startTestServer();
-  [owner, viewer, other] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+  [owner, viewer, other] = await newUsers(ts, 3);
   for (const u of [owner, viewer, other]) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X' } as never);
   outsider = ts.newClient();
 });
-afterAll(async () => {
-  await ts?.close();
-  restoreLog();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
-
-async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
-  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
-}
 
 const DENIED = 'permission-denied';
 const visitDoc = (b: Backend, ownerUid: string, viewerUid: string) => b.db.doc(`users/${ownerUid}/visitantes/${viewerUid}`);

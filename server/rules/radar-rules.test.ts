@@ -2,41 +2,23 @@
 // only by their publisher as a whole publication, claimed by another user
 // only while waiting and only with the claimer's own uid; radar chats and
 // their messages belong to the pair.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
+import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
 
-let ts: TestServer;
-type User = { backend: Backend; uid: string };
+const ts = serverPerFile();
+type User = TestUser;
 let ana: User;
 let bia: User;
 let caio: User;
 let outsider: Backend;
 
 beforeAll(async () => {
-  ts = await startTestServer();
-  [ana, bia, caio] = await Promise.all([ts.newUser(), ts.newUser(), ts.newUser()]);
+  [ana, bia, caio] = await newUsers(ts, 3);
   outsider = ts.newClient();
 });
-afterAll(async () => {
-  await ts?.close();
-});
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
-
-async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
-  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
-}
 
 const entry = (extra: Record<string, unknown> = {}) => ({
   status: 'buscando',
