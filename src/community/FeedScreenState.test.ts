@@ -2,30 +2,19 @@
 // paging, reactions, the author's delete, reports, publishing a photo or a
 // video, the comments sheet and the card's comment count; and the card's
 // readings of a stored post (time line, tally, VIP looks).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import type { Backend } from '../backend/types';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { systemClock, type Clock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
-import { setLogSink } from '../app/frame/log';
 import { memoryPreferences } from '../platform/preferences';
 import type { PickedMedia } from '../platform/mediaPicker';
 import { FeedScreenState, type FeedPlatform } from './FeedScreenState';
 import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsState';
 import { feedTimeText, postFromData, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE, type FeedPostItem } from './FeedLooks';
+import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
-let restoreLog: () => void = () => {};
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-  restoreLog();
-});
+const ts = serverPerFile({ quietLog: true });
 
 const started: Array<{ dispose(): void }> = [];
 afterEach(() => {
@@ -36,19 +25,6 @@ async function clearFeed(): Promise<void> {
   for (const { id } of await ts.admin.list('feed_social')) await ts.admin.delete(`feed_social/${id}`);
 }
 beforeEach(clearFeed);
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
 
 /** A clock whose timeouts run only when the test moves time on. */
 function manualClock() {
@@ -74,7 +50,7 @@ function manualClock() {
   return { clock, advance };
 }
 
-type User = { backend: Backend; uid: string };
+type User = TestUser;
 
 function fakePlatform(picked: PickedMedia | null, compressed: Blob | null = null): FeedPlatform & { picks: number } {
   const p = {

@@ -2,8 +2,6 @@
 // document, the relationship flags and actions, the visit, the options menu,
 // the chat and visitors navigation, and the gallery's add and delete.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
@@ -12,43 +10,27 @@ import { setLogSink } from '../app/frame/log';
 import { memoryPreferences } from '../platform/preferences';
 import type { ImagePicker } from './OwnProfilePlatform';
 import { ProfileScreenState, dateText, readProfile, type ProfileView } from './ProfileScreenState';
+import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
 const logLines: string[] = [];
 let restoreLog: () => void = () => {};
-beforeAll(async () => {
+beforeAll(() => {
   restoreLog = setLogSink((_module, message) => logLines.push(message));
-  ts = await startTestServer();
 });
-afterAll(async () => {
-  await ts?.close();
-  restoreLog();
-});
+afterAll(() => restoreLog());
+const ts = serverPerFile();
 
 const started: ProfileScreenState[] = [];
 afterEach(() => {
   for (const s of started.splice(0)) s.dispose();
 });
 
-type User = { backend: Backend; uid: string };
+type User = TestUser;
 
 async function user(fields: Record<string, unknown> = {}): Promise<User> {
   const u = await ts.newUser();
   await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ana', seguidores: [], seguindo: [], amigos: [], bloqueados: [], ...fields } as never);
   return u;
-}
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
 }
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });

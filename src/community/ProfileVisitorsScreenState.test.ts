@@ -1,45 +1,22 @@
 // The visitors list against a real local server: the newest 50 visits,
 // visitors whose accounts are gone left out, the cache of visitor documents,
 // live updates, the empty and refused list, and the elapsed-time texts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
-import { setLogSink } from '../app/frame/log';
 import { memoryPreferences } from '../platform/preferences';
 import { ProfileVisitorsScreenState, VISITS_LIMIT, formatVisitTime, type VisitorRow } from './ProfileVisitorsScreenState';
+import { eventually, serverPerFile } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
-let restoreLog: () => void = () => {};
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  ts = await startTestServer();
-});
-afterAll(async () => {
-  await ts?.close();
-  restoreLog();
-});
+const ts = serverPerFile({ quietLog: true });
 
 const started: ProfileVisitorsScreenState[] = [];
 afterEach(() => {
   for (const s of started.splice(0)) s.dispose();
 });
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
 
 async function open(u: { backend: Backend; uid: string }, uid = u.uid) {
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });

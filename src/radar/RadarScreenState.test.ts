@@ -3,7 +3,6 @@
 // finders, the timeout, the stop, the page being hidden, the preferences,
 // the own user document, and the bubbles of the decoration.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
 import type { Clock } from '../app/frame/clock';
 import { setLogSink } from '../app/frame/log';
 import { SnackbarMessenger } from '../app/frame/messenger';
@@ -15,18 +14,15 @@ import type { HapticKind } from '../platform/haptics';
 import { RadarScreenState, accentOf, type RadarPlatform } from './RadarScreenState';
 import { fitsBothWays, readCandidate, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { bubbleAt, initialBubbles, makeStarField, stepBubbles, type RadarBubble } from './radarAnimation';
+import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 
-let ts: TestServer;
 let logLines: string[] = [];
 let restoreLog: () => void = () => {};
-beforeAll(async () => {
+beforeAll(() => {
   restoreLog = setLogSink((module, message) => void logLines.push(`${module}: ${message}`));
-  ts = await startTestServer();
 });
-afterAll(async () => {
-  await ts?.close();
-  restoreLog();
-});
+afterAll(() => restoreLog());
+const ts = serverPerFile();
 
 /** Timers that fire only when the test says so; now() is the real time. */
 class FakeClock implements Clock {
@@ -66,7 +62,7 @@ beforeEach(async () => {
   for (const { id } of await ts.admin.list('radar_global')) await ts.admin.delete(`radar_global/${id}`);
 });
 
-type User = { backend: Backend; uid: string };
+type User = TestUser;
 type Page = Awaited<ReturnType<typeof openRadar>>;
 
 async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Preferences; isActive?: boolean; platform?: Partial<RadarPlatform>; user?: User } = {}) {
@@ -94,19 +90,6 @@ async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Pref
 function ageOf(profile?: Record<string, unknown>): number {
   const v = profile && 'idade' in profile ? profile.idade : 30;
   return typeof v === 'number' ? v : 18;
-}
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
 }
 
 const entryOf = (uid: string) => ts.admin.get(`radar_global/${uid}`);
