@@ -2,25 +2,20 @@
 // failure, slow mode and its countdown, every sender with the stored
 // message it writes, replies, deletion by the author and the translation
 // switch.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { setLogSink } from '../app/frame/log';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
 import { isRoomBusy, slowModeHint, slowModeWait } from './roomSlowMode';
 import { MESSAGES, closeRooms, emptyRoom, openRoom, roomUser, storeMessages, texts, until, type RoomHandle, type RoomUser } from './GlobalChatTestKit';
 
-let ts: TestServer;
+const ts = serverPerFile({ quietLog: true });
 let ana: RoomUser;
 let bia: RoomUser;
 let ban: RoomUser; // barred from the public rooms
 let semNome: RoomUser; // `nome` null, no `fotoUrl`
 
-let restoreLog: () => void = () => {};
-
 beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  ts = await startTestServer();
   ana = await roomUser(ts, { nome: 'Ana', fotoUrl: 'http://fotos/ana.jpg' });
   bia = await roomUser(ts, { nome: 'Bia', fotoUrl: null });
   ban = await roomUser(ts, { nome: 'Ban', bannedFromGlobal: true });
@@ -30,10 +25,6 @@ beforeEach(async () => {
   await emptyRoom(ts);
 });
 afterEach(() => closeRooms());
-afterAll(async () => {
-  restoreLog();
-  await ts?.close();
-});
 
 async function ready(h: RoomHandle): Promise<void> {
   await until(() => h.room.snapshot.messages !== null, 'the list');

@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { serverPerFile } from '../../server/rules/ruleTestKit';
 import { disposeAll, loaded, newPerson, openHub, texts, until, type HubHandle } from '../messaging/testHub';
 import { acceptGlobal18Rules, acceptGlobalRules, GLOBAL18_WARNING_DIALOG, GLOBAL_RULES_DIALOG } from './roomGates';
 
-let ts: TestServer;
+const ts = serverPerFile();
 
-beforeAll(async () => {
-  ts = await startTestServer();
-});
 afterEach(() => disposeAll());
-afterAll(async () => {
-  await ts?.close();
-});
 
 const BANNED = 'Foi expulso da Praça Global pela Administração devido à violação das regras.';
 const top = (h: HubHandle) => h.navigator.top!;
