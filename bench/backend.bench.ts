@@ -7,7 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer } from '../server/server';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { Store } from '../server/store';
 import { Committer } from '../server/commit';
 import { RuleSet } from '../server/rules/engine';
@@ -110,12 +112,30 @@ async function delivery(writer: Backend, reader: Backend, listeners: number, sam
   return out;
 }
 
+/** Starts the server in its own process (as deployed); resolves with its address. */
+async function serverProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  for await (const chunk of child.stdout!) {
+    out += String(chunk);
+    const line = out.split('\n')[0];
+    if (out.includes('\n')) return { url: line.trim(), child };
+  }
+  throw new Error('the server process ended before it printed its address');
+}
+
 export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-bench-'));
   try {
     const seedMs = seed(dataDir);
     console.log(`seeded ${MESSAGES} messages in one chat and ${OTHER_CHAT_MESSAGES} in another in ${(seedMs / 1000).toFixed(1)} s`);
-    const server = await startServer({ dataDir, port: 0, quiet: true, testRules: true, distDir: join(dataDir, 'none') });
+    // Server and clients in separate processes, as in use: the clients here
+    // stand for two devices, the server for the machine they talk to.
+    const server = await serverProcess(dataDir);
     const client = () => createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, persistSession: false });
     const writer = client();
     const reader = client();
@@ -165,7 +185,8 @@ export default async function run(): Promise<void> {
     console.log(`first snapshot of a new listener on the newest 40: p50 ${fmt(pct(live, 50))}`);
     await writer.db.terminate();
     await reader.db.terminate();
-    await server.close();
+    server.child.kill('SIGTERM');
+    if (server.child.exitCode === null) await once(server.child, 'exit');
     // The same read straight on the store (the server holds the database alone, so after it stops).
     const store = new Store(dataDir);
     const direct: number[] = [];

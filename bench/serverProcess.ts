@@ -1,0 +1,13 @@
+// The local server in a process of its own, as it runs when deployed: the
+// backend benchmark starts it so that server and clients do not share one
+// event loop. Prints the address, then serves until killed.
+import { join } from 'node:path';
+import { startServer } from '../server/server';
+
+const dataDir = process.env.DATA_DIR;
+if (!dataDir) throw new Error('DATA_DIR is not set');
+const server = await startServer({ dataDir, port: 0, quiet: true, testRules: true, distDir: join(dataDir, 'none') });
+console.log(server.url);
+process.on('SIGTERM', () => {
+  void server.close().then(() => process.exit(0));
+});
