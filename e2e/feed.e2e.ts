@@ -3,47 +3,29 @@
 // reaction and the comment count live, the other user may only report it
 // (and does), and the author's delete takes the card away on both pages.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
+import { appPerFile, openHubTile, shown, twoPeople } from './helpers/people';
 import { signUpInBrowser } from './helpers/auth';
 import { Timestamp } from '../src/backend/values';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile();
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
   'base64',
 );
 
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-const feedPage = (page: Page) => page.locator('[data-screen="HomeScreen"] [data-current="true"] [data-screen="FeedScreen"]');
-
-async function openFeed(page: Page): Promise<Locator> {
-  await page.locator('[data-page="0"] [data-tile="Stories"]').click();
-  await shown(feedPage(page));
-  return feedPage(page);
-}
+const openFeed = (page: Page): Promise<Locator> => openHubTile(page, 'Stories', 'FeedScreen');
 
 describe('feed', () => {
   it('one user publishes a photo, another reacts, comments and reports it, the author deletes it', async () => {
     const stamp = Date.now();
-    const ana = await (await app.newContext()).newPage();
-    const bia = await (await app.newContext()).newPage();
-    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
-    await signUpInBrowser(ana, { email: `ana.feed${stamp}@example.com`, password: 'segredo123', name: 'Ana Feed' });
-    await signUpInBrowser(bia, { email: `bia.feed${stamp}@example.com`, password: 'segredo123', name: 'Bia Feed', gender: 'Mulher' });
+    const [{ page: ana }, { page: bia }] = await twoPeople(
+      app,
+      { email: `ana.feed${stamp}@example.com`, name: 'Ana Feed' },
+      { email: `bia.feed${stamp}@example.com`, name: 'Bia Feed', gender: 'Mulher' },
+    );
 
     const anaFeed = await openFeed(ana);
     const biaFeed = await openFeed(bia);

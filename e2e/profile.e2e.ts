@@ -5,24 +5,11 @@
 // deleted photo leaves Ana's page.
 
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appPerFile, shown, twoPeople } from './helpers/people';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
+const app = appPerFile();
 
 const profilePage = (page: Page) => page.locator('[data-screen="ProfileScreen"]').last();
 
@@ -58,11 +45,11 @@ function png(): Buffer {
 describe('profiles', () => {
   it('a visit, follow and request, the visitors list, a gallery photo seen live, the report dialog, a block and a deleted photo', async () => {
     const stamp = Date.now();
-    const ana = await (await app.newContext()).newPage();
-    const bia = await (await app.newContext()).newPage();
-    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
-    const anaUid = await signUpInBrowser(ana, { email: `ana.perfil${stamp}@example.com`, password: 'segredo123', name: 'Ana Perfil' });
-    const biaUid = await signUpInBrowser(bia, { email: `bia.perfil${stamp}@example.com`, password: 'segredo123', name: 'Bia Galeria', gender: 'Mulher' });
+    const [{ page: ana, uid: anaUid }, { page: bia, uid: biaUid }] = await twoPeople(
+      app,
+      { email: `ana.perfil${stamp}@example.com`, name: 'Ana Perfil' },
+      { email: `bia.perfil${stamp}@example.com`, name: 'Bia Galeria', gender: 'Mulher' },
+    );
 
     // Ana finds Bia by her ID in the contacts hub and opens her profile from the name.
     await ana.getByText('Contatos', { exact: true }).first().click();

@@ -2,24 +2,11 @@
 // other starts one and claims the waiting entry; both land in the radar chat
 // with each other, and going back leaves the radar idle.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import { appPerFile, shown, twoPeople } from './helpers/people';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
+const app = appPerFile();
 
 const radarPage = (page: Page) => page.locator('[data-screen="HomeScreen"] [data-current="true"] [data-screen="RadarScreen"]');
 
@@ -38,11 +25,11 @@ async function uidOf(page: Page): Promise<string> {
 describe('global radar', () => {
   it('two searchers meet: the waiting one is claimed and both open the radar chat', async () => {
     const stamp = Date.now();
-    const ana = await (await app.newContext()).newPage();
-    const bia = await (await app.newContext()).newPage();
-    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
-    await signUpInBrowser(ana, { email: `ana.radar${stamp}@example.com`, password: 'segredo123', name: 'Ana Radar' });
-    await signUpInBrowser(bia, { email: `bia.radar${stamp}@example.com`, password: 'segredo123', name: 'Bia Radar', gender: 'Mulher' });
+    const [{ page: ana }, { page: bia }] = await twoPeople(
+      app,
+      { email: `ana.radar${stamp}@example.com`, name: 'Ana Radar' },
+      { email: `bia.radar${stamp}@example.com`, name: 'Bia Radar', gender: 'Mulher' },
+    );
 
     const anaRadar = await openRadar(ana);
     const biaRadar = await openRadar(bia);
