@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/backend/values';
 import { encodeBase64Text } from '../src/widgets/utils';
-import { startApp } from './harness';
-import { signUpInBrowser } from './helpers/auth';
+import type { StartAppOptions } from './harness';
+import { appPerFile, dragToReply, shown, twoPeople } from './helpers/people';
 import { startFixtureTranslationServer, type FixtureTranslationServer } from '../src/services/translation/fixtureTranslationServer';
 
 const PNG = Buffer.from(
@@ -17,22 +17,15 @@ const PNG = Buffer.from(
   'base64',
 );
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
+// The translation server starts first; the app, started after it, is pointed at it.
 let translator: FixtureTranslationServer;
-
+const appOptions: StartAppOptions = {};
 beforeAll(async () => {
   translator = await startFixtureTranslationServer();
-  app = await startApp({ translationEndpoint: translator.url });
+  appOptions.translationEndpoint = translator.url;
 });
-afterAll(async () => {
-  await app?.close();
-  await translator?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
+afterAll(() => translator?.close());
+const app = appPerFile(appOptions);
 
 const room = (page: Page) => page.locator('[data-screen="GlobalChatScreen"]');
 
@@ -55,24 +48,14 @@ function message(r: Locator, text: string): Locator {
   return r.getByTestId('room-message').filter({ hasText: text });
 }
 
-async function swipe(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('no bubble to swipe');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 10, y);
-  await page.mouse.down();
-  for (let dx = 10; dx <= 90; dx += 10) await page.mouse.move(box.x + 10 + dx, y);
-  await page.mouse.up();
-}
-
 describe('general room', () => {
   it('two members talk, translate, answer and delete in the room', async () => {
     const stamp = Date.now();
-    const ana = await (await app.newContext()).newPage();
-    const bia = await (await app.newContext()).newPage();
-    await Promise.all([ana.goto(app.url), bia.goto(app.url)]);
-    await signUpInBrowser(ana, { email: `ana.praca${stamp}@example.com`, password: 'segredo123', name: 'Ana Praça' });
-    await signUpInBrowser(bia, { email: `bia.praca${stamp}@example.com`, password: 'segredo123', name: 'Bia Praça', gender: 'Mulher' });
+    const [{ page: ana }, { page: bia }] = await twoPeople(
+      app,
+      { email: `ana.praca${stamp}@example.com`, name: 'Ana Praça' },
+      { email: `bia.praca${stamp}@example.com`, name: 'Bia Praça', gender: 'Mulher' },
+    );
     const anaRoom = await enterRoom(ana);
     const biaRoom = await enterRoom(bia);
 
@@ -89,7 +72,7 @@ describe('general room', () => {
     await shown(hello.getByTestId('translated-text').filter({ hasText: 'Olá mundo' }));
 
     // Ana answers Bia's message by a swipe; the quote travels with the answer.
-    await swipe(ana, hello.getByTestId('room-bubble'));
+    await dragToReply(ana, hello.getByTestId('room-bubble'));
     await shown(anaRoom.getByTestId('reply-preview').getByText('Bia Praça'));
     await send(anaRoom, 'Bem-vinda!');
     await anaRoom.getByTestId('reply-preview').waitFor({ state: 'hidden', timeout: 20_000 });

@@ -8,28 +8,18 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startApp } from './harness';
+import { appPerFile, shown } from './helpers/people';
 import { signUpInBrowser } from './helpers/auth';
 import { makeWav, serveTracks, type TrackServer } from '../src/music/trackTestKit';
 import type { TrackItem } from '../src/music/trackSource';
 import type { PlayerTestHook } from '../src/music/trackTestHook';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-let app: App;
+const app = appPerFile({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 let tracks: TrackServer;
-
 beforeAll(async () => {
   tracks = await serveTracks(makeWav(2), { '/long.wav': makeWav(30) });
-  app = await startApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 });
-afterAll(async () => {
-  await app?.close();
-  await tracks?.close();
-});
-
-async function shown(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout: 20_000 });
-}
+afterAll(() => tracks?.close());
 
 async function gone(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout: 20_000 });
