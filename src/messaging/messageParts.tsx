@@ -25,8 +25,12 @@ export interface BubbleGestureHandlers {
 export interface BubbleGesture {
   /** How far the bubble is dragged towards the end, in pixels (0 at rest). */
   dx: number;
-  /** The handlers to spread on the bubble: `onHold` on a long press or right click, `onSwipe` on a drag past the reply mark. */
-  handlers(onHold: () => void, onSwipe: () => void): BubbleGestureHandlers;
+  /**
+   * The handlers to spread on the bubble: `onHold` on a long press or right
+   * click, `onSwipe` on a drag past the reply mark. Without `onHold` a press
+   * only waits for a drag; without `onSwipe` the bubble does not move.
+   */
+  handlers(onHold: (() => void) | undefined, onSwipe: (() => void) | undefined): BubbleGestureHandlers;
 }
 
 export function useBubbleGesture(): BubbleGesture {
@@ -39,21 +43,23 @@ export function useBubbleGesture(): BubbleGesture {
         const d = drag.current;
         drag.current = null;
         if (d?.timer) clearTimeout(d.timer);
-        if (dx > SWIPE_PX && !d?.long) onSwipe();
+        if (dx > SWIPE_PX && !d?.long) onSwipe?.();
         setDx(0);
       };
       return {
         onContextMenu(e) {
           e.preventDefault();
-          onHold();
+          onHold?.();
         },
         onPointerDown(e) {
           if (e.button !== 0) return;
           const d = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
-          d.timer = setTimeout(() => {
-            d.long = true;
-            onHold();
-          }, LONG_PRESS_MS);
+          if (onHold) {
+            d.timer = setTimeout(() => {
+              d.long = true;
+              onHold();
+            }, LONG_PRESS_MS);
+          }
           drag.current = d;
         },
         onPointerMove(e) {
@@ -64,7 +70,7 @@ export function useBubbleGesture(): BubbleGesture {
             if (d.timer) clearTimeout(d.timer);
             d.timer = null;
           }
-          setDx(Math.max(0, Math.min(MAX_DRAG_PX, mx)));
+          if (onSwipe) setDx(Math.max(0, Math.min(MAX_DRAG_PX, mx)));
         },
         onPointerUp: endDrag,
         onPointerCancel: endDrag,

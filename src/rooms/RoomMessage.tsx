@@ -5,11 +5,12 @@
 // room's switch is on). Dragging a message toward its end edge makes it the
 // reply target; a long press on one's own message asks to delete it. The
 // rooms pass their colours, and leave out what they do not offer.
-import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import ReplyIcon from '@mui/icons-material/Reply';
 import { AudioMessagePlayer } from '../messaging/AudioMessagePlayer';
+import { useBubbleGesture } from '../messaging/messageParts';
 import { LanguageService } from '../services/language';
 import { TranslatedMessage, type MessageTranslations } from '../services/translation';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
@@ -50,12 +51,9 @@ export interface RoomMessageProps {
   translation?: RoomTranslation;
 }
 
-const SWIPE_PX = 60;
-const LONG_PRESS_MS = 500;
-
 export const RoomMessage = memo(function RoomMessage({ message, actions, look: colours = GLOBAL_ROOM_LOOK, translation }: RoomMessageProps) {
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const gesture = useBubbleGesture();
+  const { dx } = gesture;
   const { id, isMine, look } = message;
   const side = isMine ? 'flex-end' : 'flex-start';
 
@@ -100,35 +98,11 @@ export const RoomMessage = memo(function RoomMessage({ message, actions, look: c
     content = plainText();
   }
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.button !== 0) return;
-    const d = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
-    if (isMine && actions.onLongPress) {
-      const onLongPress = actions.onLongPress;
-      d.timer = setTimeout(() => {
-        d.long = true;
-        onLongPress(id);
-      }, LONG_PRESS_MS);
-    }
-    drag.current = d;
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d) return;
-    const mx = e.clientX - d.x;
-    if (Math.abs(mx) > 8 || Math.abs(e.clientY - d.y) > 8) {
-      if (d.timer) clearTimeout(d.timer);
-      d.timer = null;
-    }
-    if (actions.onReply) setDx(Math.max(0, Math.min(100, mx)));
-  };
-  const endDrag = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (d?.timer) clearTimeout(d.timer);
-    if (dx > SWIPE_PX && !d?.long) actions.onReply?.(id);
-    setDx(0);
-  };
+  const onLongPress = actions.onLongPress;
+  const onReply = actions.onReply;
+  // Only one's own messages can be held (to delete them); only rooms with replies let a bubble be dragged.
+  const hold = isMine && onLongPress ? () => onLongPress(id) : undefined;
+  const swipe = onReply ? () => onReply(id) : undefined;
 
   const corner = isMine ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
   const quoteBar = isMine ? '#000000' : colours.accent;
@@ -137,15 +111,7 @@ export const RoomMessage = memo(function RoomMessage({ message, actions, look: c
       {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color: colours.accent }} />}
       <Box
         data-testid="room-bubble"
-        onContextMenu={(e) => {
-          e.preventDefault();
-          if (isMine) actions.onLongPress?.(id);
-        }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        onPointerLeave={() => drag.current && endDrag()}
+        {...gesture.handlers(hold, swipe)}
         sx={{
           position: 'relative',
           maxWidth: '78%',
