@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
 import { GLOBAL_DELETED_TEXT } from './chat_global';
-import { newUsers, outcome, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { newUsers, outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -18,10 +18,7 @@ let anon: Backend; // signed out
 const ROOM = 'chat_global/sala_principal/messages';
 
 beforeAll(async () => {
-  [ana, bia, ban] = await newUsers(ts, 3);
-  await ts.admin.set(`users/${ana.uid}`, { nome: 'Ana' });
-  await ts.admin.set(`users/${bia.uid}`, { nome: 'Bia' });
-  await ts.admin.set(`users/${ban.uid}`, { nome: 'Ban', bannedFromGlobal: true });
+  [ana, bia, ban] = await Promise.all([userWithDoc(ts, { nome: 'Ana' }), userWithDoc(ts, { nome: 'Bia' }), userWithDoc(ts, { nome: 'Ban', bannedFromGlobal: true })]);
   anon = ts.newClient();
 });
 
