@@ -1,0 +1,96 @@
+// Access rules of the cinema rooms: anyone signed in reads them, a room is
+// added only by its host with nobody watching and the server's time, the
+// host changes and deletes it, and any other member only joins or leaves
+// with their own uid.
+import { beforeAll, describe, it } from 'vitest';
+import type { Backend } from '../../src/backend/types';
+import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
+import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+
+const ts = serverPerFile();
+let ana: TestUser; // host
+let bia: TestUser; // member
+let outsider: Backend;
+
+beforeAll(async () => {
+  [ana, bia] = await newUsers(ts, 2);
+  outsider = ts.newClient();
+});
+
+const room = (host: TestUser, extra: Record<string, unknown> = {}) => ({
+  titulo: 'Filme',
+  videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk',
+  criadorId: host.uid,
+  nomeCriador: 'Ana',
+  espectadores: [],
+  criadoEm: serverTimestamp(),
+  startedAt: 1_700_000_000_000,
+  legendasAtivas: true,
+  senha: '',
+  ...extra,
+});
+
+const rooms = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.collection('cinema_rooms');
+
+let seq = 0;
+async function stored(espectadores: string[] = []): Promise<string> {
+  const id = `c${++seq}`;
+  await ts.admin.set(`cinema_rooms/${id}`, { ...room(ana), espectadores, criadoEm: Timestamp.now() } as never);
+  return id;
+}
+
+describe('cinema room documents', () => {
+  it('lets a signed-in user read rooms, and nobody signed out', async () => {
+    const id = await stored();
+    await table([
+      ['one room', () => rooms(bia).doc(id).get(), 'ok'],
+      ['the list', () => rooms(bia).orderBy('criadoEm', 'desc').get(), 'ok'],
+      ['signed out', () => rooms(outsider).doc(id).get(), 'permission-denied'],
+    ]);
+  });
+
+  it('lets a user add a room only as its host, empty, with the fields the sheet writes', async () => {
+    const { senha: _s, ...noPassword } = room(ana);
+    await table([
+      ['an open room', () => rooms(ana).add(room(ana)), 'ok'],
+      ['a private room', () => rooms(ana).add(room(ana, { senha: 'abc' })), 'ok'],
+      ['an empty title and link', () => rooms(ana).add(room(ana, { titulo: '', videoUrl: '' })), 'ok'],
+      ['for someone else', () => rooms(ana).add(room(bia)), 'permission-denied'],
+      ['signed out', () => rooms(outsider).add(room(ana)), 'permission-denied'],
+      ['viewers already in', () => rooms(ana).add(room(ana, { espectadores: [bia.uid] })), 'permission-denied'],
+      ['a time of its own', () => rooms(ana).add(room(ana, { criadoEm: Timestamp.fromMillis(0) })), 'permission-denied'],
+      ['a start that is no integer', () => rooms(ana).add(room(ana, { startedAt: 1.5 })), 'permission-denied'],
+      ['captions that are no flag', () => rooms(ana).add(room(ana, { legendasAtivas: 'sim' })), 'permission-denied'],
+      ['no password field', () => rooms(ana).add(noPassword), 'permission-denied'],
+      ['an extra field', () => rooms(ana).add(room(ana, { vip: true })), 'permission-denied'],
+    ]);
+  });
+
+  it('lets the host change the room but not give it away, and a member only join or leave alone', async () => {
+    const id = await stored(['x1']);
+    const asBia = () => rooms(bia).doc(id);
+    const asAna = () => rooms(ana).doc(id);
+    await table([
+      ['member joins', () => asBia().update({ espectadores: arrayUnion(bia.uid) }), 'ok'],
+      ['member joins again', () => asBia().update({ espectadores: arrayUnion(bia.uid) }), 'ok'],
+      ['member takes someone else out', () => asBia().update({ espectadores: arrayRemove('x1') }), 'permission-denied'],
+      ['member adds someone else', () => asBia().update({ espectadores: arrayUnion('x2') }), 'permission-denied'],
+      ['member counted twice', () => asBia().update({ espectadores: ['x1', bia.uid, bia.uid] }), 'permission-denied'],
+      ['member changes the film', () => asBia().update({ videoUrl: 'https://x/y.mp4' }), 'permission-denied'],
+      ['member takes the room', () => asBia().update({ criadorId: bia.uid }), 'permission-denied'],
+      ['member leaves', () => asBia().update({ espectadores: arrayRemove(bia.uid) }), 'ok'],
+      ['host changes the film', () => asAna().update({ videoUrl: 'https://x/y.mp4', startedAt: 5 }), 'ok'],
+      ['host gives it away', () => asAna().update({ criadorId: bia.uid }), 'permission-denied'],
+      ['signed out joins', () => rooms(outsider).doc(id).update({ espectadores: arrayUnion('z') }), 'permission-denied'],
+    ]);
+  });
+
+  it('lets only the host delete the room', async () => {
+    const id = await stored();
+    await table([
+      ['member', () => rooms(bia).doc(id).delete(), 'permission-denied'],
+      ['signed out', () => rooms(outsider).doc(id).delete(), 'permission-denied'],
+      ['host', () => rooms(ana).doc(id).delete(), 'ok'],
+    ]);
+  });
+});
