@@ -285,7 +285,11 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     this.accent = props.accent;
   }
 
+  /** The route of the sheet itself: the one on top when the sheet started. */
+  private sheetKey: number | null = null;
+
   protected init(): void {
+    this.sheetKey = this.deps.navigator.top?.key ?? null;
     this.own(() => this.videoSite.close());
   }
 
@@ -346,7 +350,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
         senha: password.trim(),
       });
       if (!this.mounted) return;
-      navigator.pop();
+      if (this.sheetKey !== null) navigator.remove(this.sheetKey);
       void navigator.push(this.session({ uid: this.uid, roomId: ref.id, videoUrl, startedAt, legendasAtivas: captions }));
     } catch (e) {
       log.debug('Erro ao criar sala', e);
