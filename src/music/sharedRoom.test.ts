@@ -1,0 +1,82 @@
+// The shared room steps against a real local server: the start second, a
+// member joining and leaving, the profile read for chat messages, what a
+// snapshot says (with its defaults), sending and ending.
+import { describe, expect, it } from 'vitest';
+import { serverPerFile, userWithDoc } from '../../server/rules/ruleTestKit';
+import { Timestamp } from '../backend/values';
+import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './sharedRoom';
+
+const ts = serverPerFile({ quietLog: true });
+const T0 = 1_700_000_000_000;
+
+let seq = 0;
+async function storedShow(djUid: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const id = `s${++seq}`;
+  await ts.admin.set(`music_rooms/${id}`, {
+    nomeShow: 'Noite', tituloMusica: 'Faixa', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', criadorId: djUid,
+    nomeCriador: 'DJ', espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: T0, ...extra,
+  } as never);
+  return id;
+}
+
+describe('start second', () => {
+  it.each([
+    ['95.6 s after the start', T0, T0 + 95_600, 95],
+    ['a clock 5 s behind, 2 s after the start', T0, T0 + 2_000 - 5_000, 0],
+    ['exactly at the start', T0, T0, 0],
+    ['no start stored', undefined, T0, 0],
+  ])('%s', (_label, startedAt, now, expected) => {
+    expect(roomStartSecond(startedAt, now)).toBe(expected);
+  });
+});
+
+describe('a member in a show', () => {
+  it('joins once, is counted, and leaves', async () => {
+    const dj = await userWithDoc(ts, { nome: 'Dj' });
+    const bia = await userWithDoc(ts, { nome: 'Bia' });
+    const id = await storedShow(dj.uid, { espectadores: [dj.uid] });
+    await joinRoom(bia.backend, 'music_rooms', id, bia.uid);
+    await joinRoom(bia.backend, 'music_rooms', id, bia.uid);
+    const view = readRoomView(await bia.backend.db.collection('music_rooms').doc(id).get());
+    expect(view).toMatchObject({ kind: 'live', viewerCount: 2, criadorId: dj.uid, banidos: [] });
+    await leaveRoom(bia.backend, 'music_rooms', id, bia.uid);
+    expect((await ts.admin.get(`music_rooms/${id}`))?.espectadores).toEqual([dj.uid]);
+  });
+
+  it('reads the profile with its VIP flags and defaults', async () => {
+    const vip = await userWithDoc(ts, { nome: 'Vi', fotoUrl: 'https://x/f.jpg', vip_unico: true });
+    const textVip = await userWithDoc(ts, { isVIP: 'true', vip_semanal: true });
+    const nobody = await ts.newUser();
+    expect(await readMemberProfile(vip.backend, vip.uid, 'Ouvinte')).toEqual({ nome: 'Vi', fotoUrl: 'https://x/f.jpg', isVip: true });
+    expect(await readMemberProfile(textVip.backend, textVip.uid, 'Ouvinte')).toEqual({ nome: 'Ouvinte', fotoUrl: null, isVip: false });
+    expect(await readMemberProfile(nobody.backend, nobody.uid, 'Ouvinte')).toBeNull();
+  });
+
+  it('sends a chat message with the server time, and the chat outlives the ended show', async () => {
+    const dj = await userWithDoc(ts, { nome: 'Dj' });
+    const id = await storedShow(dj.uid);
+    const profile = { nome: 'Dj', fotoUrl: null, isVip: false };
+    await sendRoomMessage(dj.backend, 'music_rooms', id, { uid: dj.uid, profile, texto: '🔥', isDJ: true });
+    await endRoom(dj.backend, 'music_rooms', id);
+    expect(readRoomView(await dj.backend.db.collection('music_rooms').doc(id).get())).toEqual({ kind: 'gone' });
+    const chat = await ts.admin.list(`music_rooms/${id}/chat`);
+    expect(chat).toHaveLength(1);
+    expect(chat[0].data).toMatchObject({ userId: dj.uid, nome: 'Dj', userFoto: null, texto: '🔥', isDJ: true, isVip: false });
+    expect(chat[0].data.timestamp).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('what a snapshot brings', () => {
+  it('uses the defaults for missing fields and reloads only for a new, non-empty link', async () => {
+    const dj = await userWithDoc(ts, { nome: 'Dj' });
+    const id = `bare${++seq}`;
+    await ts.admin.set(`music_rooms/${id}`, { criadorId: dj.uid });
+    const bare = readRoomView(await dj.backend.db.collection('music_rooms').doc(id).get());
+    expect(bare).toEqual({ kind: 'live', criadorId: dj.uid, banidos: [], viewerCount: 1, videoUrl: '', tituloMusica: undefined, startedAt: undefined });
+    expect(newRoomLink(bare, 'https://a')).toBeNull();
+    const live = { ...bare, videoUrl: 'https://b' };
+    expect(newRoomLink(live, 'https://b')).toBeNull();
+    expect(newRoomLink(live, 'https://a')).toBe('https://b');
+    expect(newRoomLink({ kind: 'gone' }, 'https://a')).toBeNull();
+  });
+});
