@@ -6,7 +6,6 @@ import { Box, Button, CircularProgress, FormControlLabel, MenuItem, Select, Stac
 import ClosedCaptionIcon from '@mui/icons-material/ClosedCaption';
 import LinkIcon from '@mui/icons-material/Link';
 import LockIcon from '@mui/icons-material/Lock';
-import MovieIcon from '@mui/icons-material/Movie';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { httpVideoSite, type VideoSite } from '../platform/videoSite';
@@ -108,7 +107,6 @@ export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; acce
           <Typography sx={{ fontWeight: 700 }}>{tr('A criar a sua sala...')}</Typography>
         </Box>
       )}
-      <MovieIcon sx={{ display: 'none' }} />
     </Box>
   );
 }
