@@ -1,0 +1,95 @@
+// The live show list against a real local server: the hiding rule for empty
+// rooms, the defaults of missing fields, the card picture's video id, and a
+// tap that opens a room or refuses an expelled user.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { Timestamp } from '../backend/values';
+import { systemClock } from '../app/frame/clock';
+import { SnackbarMessenger } from '../app/frame/messenger';
+import { Navigator } from '../app/frame/navigator';
+import { memoryPreferences } from '../platform/preferences';
+import { LiveShowListState, RED, isShowListed, showThumbnailId, type OpenShowArgs, type ShowCard } from './LiveShowListState';
+
+const ts = serverPerFile({ quietLog: true });
+const NOW = 1_800_000_000_000;
+const SEC = 1000;
+
+const disposers: Array<() => void> = [];
+afterEach(() => {
+  for (const d of disposers.splice(0)) d();
+});
+beforeEach(async () => {
+  for (const { id } of await ts.admin.list('music_rooms')) await ts.admin.delete(`music_rooms/${id}`);
+});
+
+async function openList(u: TestUser) {
+  const messenger = new SnackbarMessenger();
+  const opened: OpenShowArgs[] = [];
+  let stops = 0;
+  const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', build: () => null }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
+  const state = new LiveShowListState(deps, { uid: u.uid }, { stopGlobalAudio: () => void stops++, openRoom: (a) => void opened.push(a) });
+  state.start();
+  disposers.push(() => state.dispose());
+  await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
+  return { state, messenger, opened, stops: () => stops };
+}
+
+const cards = (s: LiveShowListState): ShowCard[] => (s.snapshot.list.status === 'list' ? s.snapshot.list.cards : []);
+
+describe('the live show list', () => {
+  it('says so when there are no rooms, and when every room is hidden', async () => {
+    const u = await userWithDoc(ts);
+    const { state } = await openList(u);
+    expect(state.snapshot.list).toEqual({ status: 'none' });
+    await ts.admin.set('music_rooms/old', { nomeShow: 'Velho', espectadores: [], criadoEm: Timestamp.fromMillis(NOW - 10 * 60 * SEC) });
+    await eventually(() => expect(state.snapshot.list).toEqual({ status: 'allHidden' }));
+  });
+
+  it('hides empty rooms from 10 minutes on, keeps rooms with listeners or without a creation time', async () => {
+    const u = await userWithDoc(ts);
+    const at = (ms: number) => Timestamp.fromMillis(NOW - ms);
+    await ts.admin.set('music_rooms/a', { nomeShow: 'A', espectadores: [], criadoEm: at(10 * 60 * SEC - SEC) });
+    await ts.admin.set('music_rooms/b', { nomeShow: 'B', espectadores: [], criadoEm: at(10 * 60 * SEC) });
+    await ts.admin.set('music_rooms/c', { nomeShow: 'C', espectadores: ['x'], criadoEm: at(60 * 60 * SEC) });
+    const { state } = await openList(u);
+    await eventually(() => expect(cards(state).map((c) => c.nomeShow).sort()).toEqual(['A', 'C']));
+    // A room just written locally has no server time yet (it reads as null until the write lands).
+    expect(isShowListed({ espectadores: [], criadoEm: null }, NOW)).toBe(true);
+    expect(isShowListed({}, NOW)).toBe(true);
+  });
+
+  it('shows missing fields with their defaults', async () => {
+    const u = await userWithDoc(ts);
+    await ts.admin.set('music_rooms/bare', { criadoEm: Timestamp.fromMillis(NOW) });
+    const { state } = await openList(u);
+    await eventually(() => expect(cards(state)).toHaveLength(1));
+    expect(cards(state)[0]).toEqual({
+      id: 'bare', nomeShow: 'Meu Show', tituloMusica: 'Música', nomeCriador: 'DJ', videoUrl: '', thumbnailId: null,
+      listeners: 0, startedAt: NOW, banidos: [], criadorId: '',
+    });
+  });
+
+  it.each([
+    ['a watch link', 'https://www.youtube.com/watch?v=abcdefghijk', 'abcdefghijk'],
+    ['further query parameters', 'https://www.youtube.com/watch?v=abcdefghijk&t=30', 'abcdefghijk'],
+    ['a short link', 'https://youtu.be/abcdefghijk?si=x', 'abcdefghijk'],
+    ['no id at all', 'https://example.com/video.mp4', null],
+  ])('takes the picture id from %s', (_l, url, id) => {
+    expect(showThumbnailId(url)).toBe(id);
+  });
+
+  it('opens a room after stopping the audio, and refuses an expelled user', async () => {
+    const u = await userWithDoc(ts);
+    await ts.admin.set('music_rooms/open', { nomeShow: 'Aberto', tituloMusica: 'T', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', criadorId: 'dj', espectadores: ['dj'], banidos: [], startedAt: 5, criadoEm: Timestamp.fromMillis(NOW) });
+    await ts.admin.set('music_rooms/ban', { nomeShow: 'Fechado', criadorId: 'dj', espectadores: ['dj'], banidos: [u.uid], criadoEm: Timestamp.fromMillis(NOW - 1) });
+    const { state, messenger, opened, stops } = await openList(u);
+    await eventually(() => expect(cards(state)).toHaveLength(2));
+    const [open, ban] = cards(state);
+    state.open(ban);
+    expect(messenger.history.at(-1)).toMatchObject({ text: 'Foi banido deste show pelo criador.', background: RED });
+    expect([stops(), opened.length]).toEqual([0, 0]);
+    state.open(open);
+    expect(stops()).toBe(1);
+    expect(opened).toEqual([{ uid: u.uid, roomId: 'open', nomeShow: 'Aberto', tituloMusica: 'T', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', startedAt: 5, criadorId: 'dj' }]);
+  });
+});

@@ -1,0 +1,143 @@
+// The live show list of the music hub: the 20 newest music rooms, without the
+// empty ones that have been running for 10 minutes or more, as cards; a tap
+// either refuses an expelled user or stops the app's audio player and opens
+// the room through the injected opener.
+import type { AppDeps } from '../app/frame/deps';
+import { ScreenState } from '../app/frame/ScreenState';
+import { createLogger } from '../app/frame/log';
+import type { DocumentData } from '../backend/types';
+import { Timestamp } from '../backend/values';
+
+const log = createLogger('LiveShowList');
+
+export const SHOW_LIST_LIMIT = 20;
+export const EMPTY_SHOW_HIDDEN_AFTER_MIN = 10;
+export const RED = '#F44336';
+
+export interface ShowCard {
+  id: string;
+  nomeShow: string;
+  tituloMusica: string;
+  nomeCriador: string;
+  videoUrl: string;
+  /** Video id for the card's picture, or null for a card without one. */
+  thumbnailId: string | null;
+  listeners: number;
+  startedAt: number;
+  banidos: string[];
+  criadorId: string;
+}
+
+export type ShowListView = { status: 'loading' } | { status: 'none' } | { status: 'allHidden' } | { status: 'list'; cards: ShowCard[] };
+
+export interface LiveShowListSnapshot {
+  list: ShowListView;
+}
+
+/** What a tap on a card opens: the room screen's arguments in their order. */
+export interface OpenShowArgs {
+  uid: string;
+  roomId: string;
+  nomeShow: string;
+  tituloMusica: string;
+  videoUrl: string;
+  startedAt: number;
+  criadorId: string;
+}
+
+export interface LiveShowListPlatform {
+  stopGlobalAudio(): void;
+  openRoom(args: OpenShowArgs): void;
+}
+
+/** The video id of a watch or short link, as the card picture reads it; null when there is none. */
+export function showThumbnailId(videoUrl: string): string | null {
+  const v = videoUrl.indexOf('v=');
+  if (v >= 0) {
+    const rest = videoUrl.slice(v + 2);
+    const id = rest.split('v=')[0].split('&')[0];
+    return id === '' ? null : id;
+  }
+  const short = 'youtu.be/';
+  const s = videoUrl.indexOf(short);
+  if (s >= 0) {
+    const id = videoUrl.slice(s + short.length).split(short)[0].split('?')[0];
+    return id === '' ? null : id;
+  }
+  return null;
+}
+
+/** Whether a room is listed: it has listeners, has no creation time yet, or is less than 10 minutes old. */
+export function isShowListed(d: DocumentData, nowMs: number): boolean {
+  if (Array.isArray(d.espectadores) && d.espectadores.length > 0) return true;
+  if (!(d.criadoEm instanceof Timestamp)) return true;
+  return Math.floor((nowMs - d.criadoEm.toMillis()) / 60_000) < EMPTY_SHOW_HIDDEN_AFTER_MIN;
+}
+
+const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+
+export function showCard(id: string, d: DocumentData, nowMs: number): ShowCard {
+  const videoUrl = text(d.videoUrl, '');
+  return {
+    id,
+    nomeShow: text(d.nomeShow, 'Meu Show'),
+    tituloMusica: text(d.tituloMusica, 'Música'),
+    nomeCriador: text(d.nomeCriador, 'DJ'),
+    videoUrl,
+    thumbnailId: showThumbnailId(videoUrl),
+    listeners: Array.isArray(d.espectadores) ? d.espectadores.length : 0,
+    startedAt: typeof d.startedAt === 'number' ? Math.floor(d.startedAt) : nowMs,
+    banidos: Array.isArray(d.banidos) ? d.banidos.filter((x): x is string => typeof x === 'string') : [],
+    criadorId: text(d.criadorId, ''),
+  };
+}
+
+export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly props: { uid: string },
+    private readonly platform: LiveShowListPlatform,
+  ) {
+    super({ list: { status: 'loading' } }, deps.clock);
+  }
+
+  protected init(): void {
+    this.own(
+      this.deps.backend.db
+        .collection('music_rooms')
+        .orderBy('criadoEm', 'desc')
+        .limit(SHOW_LIST_LIMIT)
+        .onSnapshot(
+          (snap) => {
+            if (!this.mounted) return;
+            if (snap.docs.length === 0) return this.setState({ list: { status: 'none' } });
+            const now = this.deps.clock.now();
+            const cards = snap.docs.filter((doc) => isShowListed(doc.data(), now)).map((doc) => showCard(doc.id, doc.data(), now));
+            this.setState({ list: cards.length === 0 ? { status: 'allHidden' } : { status: 'list', cards } });
+          },
+          (e) => {
+            log.debug('Erro ao ler os shows', e);
+            if (this.mounted) this.setState({ list: { status: 'none' } });
+          },
+        ),
+    );
+  }
+
+  /** A tap on a card. */
+  open(card: ShowCard): void {
+    if (card.banidos.includes(this.props.uid)) {
+      this.deps.messenger.showSnackBar({ text: 'Foi banido deste show pelo criador.', background: RED, durationMs: 4000 });
+      return;
+    }
+    this.platform.stopGlobalAudio();
+    this.platform.openRoom({
+      uid: this.props.uid,
+      roomId: card.id,
+      nomeShow: card.nomeShow,
+      tituloMusica: card.tituloMusica,
+      videoUrl: card.videoUrl,
+      startedAt: card.startedAt,
+      criadorId: card.criadorId,
+    });
+  }
+}
