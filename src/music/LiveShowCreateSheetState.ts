@@ -1,0 +1,108 @@
+// The show creation sheet: one track search at its start and on demand, and
+// `startShow`, which writes the new music room for the chosen track and hands
+// it to the injected opener (which stops the app's audio, closes the sheet and
+// opens the room).
+import type { AppDeps } from '../app/frame/deps';
+import { ScreenState } from '../app/frame/ScreenState';
+import { createLogger } from '../app/frame/log';
+import { serverTimestamp } from '../backend/values';
+import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import type { OpenShowArgs } from './LiveShowListState';
+
+const log = createLogger('CreateShowSheet');
+
+export const SHOW_FIRST_QUERY = 'Top Músicas do Momento Brasil Hits';
+export const SHOW_RESULTS_LIMIT = 40;
+export const CYAN = '#18FFFF';
+
+export interface CreateShowSheetSnapshot {
+  nomeShow: string;
+  query: string;
+  showTrackResults: VideoSiteItem[];
+  isSearching: boolean;
+  isCreatingShow: boolean;
+}
+
+export interface CreateShowPlatform {
+  /** Stops the app's audio, closes the sheet and opens the new room. */
+  openCreatedRoom(args: OpenShowArgs): void;
+}
+
+export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
+  private readonly site: VideoSite;
+
+  constructor(
+    private readonly deps: AppDeps,
+    private readonly props: { uid: string },
+    private readonly platform: CreateShowPlatform,
+    site?: VideoSite,
+  ) {
+    super({ nomeShow: '', query: '', showTrackResults: [], isSearching: false, isCreatingShow: false }, deps.clock);
+    this.site = site ?? httpVideoSite();
+  }
+
+  protected init(): void {
+    this.own(() => this.site.close());
+    void this.searchShowTracks(SHOW_FIRST_QUERY);
+  }
+
+  setName(text: string): void {
+    this.setState({ nomeShow: text });
+  }
+
+  setQuery(text: string): void {
+    this.setState({ query: text });
+  }
+
+  submit(): Promise<void> {
+    return this.searchShowTracks(this.snapshot.query);
+  }
+
+  async searchShowTracks(query: string): Promise<void> {
+    if (query.trim() === '') return;
+    this.setState({ isSearching: true, showTrackResults: [] });
+    try {
+      const first = await this.site.search(`${query} audio lyrics`);
+      const videos = [...first.items];
+      const second = await first.next();
+      if (second) videos.push(...second.items);
+      if (this.mounted) this.setState({ showTrackResults: videos.slice(0, SHOW_RESULTS_LIMIT), isSearching: false });
+    } catch (e) {
+      log.debug('Erro ao pesquisar faixas', e);
+      if (this.mounted) this.setState({ isSearching: false });
+    }
+  }
+
+  async startShow(video: VideoSiteItem): Promise<void> {
+    const name = this.snapshot.nomeShow.trim();
+    if (name === '') {
+      this.deps.messenger.showSnackBar({ text: 'Dê um nome ao seu Show primeiro!', background: CYAN, color: '#000000', durationMs: 4000 });
+      return;
+    }
+    if (this.snapshot.isCreatingShow) return;
+    this.setState({ isCreatingShow: true });
+    const { uid } = this.props;
+    try {
+      const user = await this.deps.backend.db.collection('users').doc(uid).get();
+      const nome = user.data()?.nome;
+      const startedAt = Math.floor(this.deps.clock.now());
+      const videoUrl = watchUrl(video.id);
+      const ref = await this.deps.backend.db.collection('music_rooms').add({
+        nomeShow: name,
+        tituloMusica: video.title,
+        videoUrl,
+        criadorId: uid,
+        nomeCriador: typeof nome === 'string' ? nome : 'DJ Local',
+        espectadores: [],
+        banidos: [],
+        criadoEm: serverTimestamp(),
+        startedAt,
+      });
+      if (!this.mounted) return;
+      this.platform.openCreatedRoom({ uid, roomId: ref.id, nomeShow: name, tituloMusica: video.title, videoUrl, startedAt, criadorId: uid });
+    } catch (e) {
+      log.debug('Erro ao criar o show', e);
+      if (this.mounted) this.setState({ isCreatingShow: false });
+    }
+  }
+}
