@@ -11,6 +11,7 @@ import type { DocumentData } from '../../src/backend/types';
 import type { DocumentRule, RuleContext, StorageRequest, StorageRule } from './types';
 import { mayWriteInPublicRooms } from './chat_global';
 import { isServerTime } from './sugestoes';
+import { roomMediaRule } from './roomMedia';
 
 const MAX_TEXT = 64 * 1024;
 const MAX_NAME = 200;
@@ -66,22 +67,4 @@ function mayUpload(r: StorageRequest, file: string): boolean {
   return (r.size ?? 0) <= MAX_BYTES;
 }
 
-export const chatGlobal18StorageRules: StorageRule[] = [
-  {
-    match: 'chat_global_18_media/{file}',
-    allow: (r, p) => {
-      switch (r.op) {
-        case 'read':
-          return r.uid !== null;
-        case 'write':
-          return mayUpload(r, p.file);
-        case 'delete':
-          return false;
-        default: {
-          const never: never = r.op;
-          return never;
-        }
-      }
-    },
-  },
-];
+export const chatGlobal18StorageRules: StorageRule[] = [roomMediaRule('chat_global_18_media/{file}', mayUpload)];

@@ -12,6 +12,7 @@ import type { DocumentData } from '../../src/backend/types';
 import { Timestamp } from '../../src/backend/values';
 import type { DocumentRule, RuleContext, StorageRequest, StorageRule } from './types';
 import { isServerTime } from './sugestoes';
+import { roomMediaRule } from './roomMedia';
 
 const MAX_TEXT = 64 * 1024;
 const MAX_NAME = 200;
@@ -67,22 +68,4 @@ function mayUpload(r: StorageRequest, file: string): boolean {
   return (r.size ?? 0) <= MAX_BYTES;
 }
 
-export const darknetStorageRules: StorageRule[] = [
-  {
-    match: 'darknet_media/{file}',
-    allow: (r, p) => {
-      switch (r.op) {
-        case 'read':
-          return r.uid !== null;
-        case 'write':
-          return mayUpload(r, p.file);
-        case 'delete':
-          return false;
-        default: {
-          const never: never = r.op;
-          return never;
-        }
-      }
-    },
-  },
-];
+export const darknetStorageRules: StorageRule[] = [roomMediaRule('darknet_media/{file}', mayUpload)];

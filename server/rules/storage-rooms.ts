@@ -4,6 +4,7 @@
 // gives them (kind and time) and a content type of their kind. Nothing
 // deletes them.
 import type { StorageRequest, StorageRule } from './types';
+import { roomMediaRule } from './roomMedia';
 
 const MAX_BYTES = 100 * 1024 * 1024;
 const MEDIA_NAME = /^(img_\d{1,16}\.jpg|vid_\d{1,16}\.mp4|aud_\d{1,16}\.(m4a|webm|ogg))$/;
@@ -17,22 +18,4 @@ function mayUpload(r: StorageRequest, file: string): boolean {
   return (r.size ?? 0) <= MAX_BYTES;
 }
 
-export const roomsStorageRules: StorageRule[] = [
-  {
-    match: 'global_media/{file}',
-    allow: (r, p) => {
-      switch (r.op) {
-        case 'read':
-          return r.uid !== null;
-        case 'write':
-          return mayUpload(r, p.file);
-        case 'delete':
-          return false;
-        default: {
-          const never: never = r.op;
-          return never;
-        }
-      }
-    },
-  },
-];
+export const roomsStorageRules: StorageRule[] = [roomMediaRule('global_media/{file}', mayUpload)];
