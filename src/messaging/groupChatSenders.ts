@@ -13,6 +13,7 @@ import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../widgets/utils';
 import { RED } from './groupLooks';
+import { errorText, startRecording } from './recording';
 
 const log = createLogger('GroupChatSenders');
 
@@ -46,9 +47,7 @@ export interface GroupSenderHost {
   patch(change: Partial<GroupInputSnapshot>): void;
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText };
 
 function addMessage(host: GroupSenderHost, fields: WriteData): Promise<unknown> {
   const s = host.snapshot;
@@ -113,28 +112,7 @@ export async function sendGroupEmoji(host: GroupSenderHost, emoji: string, scale
 
 /** `startGroupRecording`: asks for the microphone, then records. */
 export async function startGroupRecording(host: GroupSenderHost): Promise<void> {
-  if (host.snapshot.isRecording || host.recordingStarting) return;
-  host.recordingStarting = true;
-  try {
-    const granted = await host.media.permissions.requestMicrophone();
-    if (!host.mounted) return;
-    if (!granted) {
-      snack(host, 'Permissão de microfone negada!');
-      return;
-    }
-    await host.media.recorder.start();
-    if (!host.mounted) {
-      // The chat closed while the microphone was opening: close it again.
-      host.media.recorder.release();
-      return;
-    }
-    host.patch({ isRecording: true });
-  } catch (e) {
-    log.debug(`Erro ao gravar: ${errorText(e)}`, e);
-    host.media.recorder.release();
-  } finally {
-    host.recordingStarting = false;
-  }
+  await startRecording(host, () => snack(host, 'Permissão de microfone negada!'), log);
 }
 
 /** `sendGroupAudio`: stops the recording and sends it as a voice message. */

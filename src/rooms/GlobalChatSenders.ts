@@ -12,6 +12,7 @@ import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../widgets/utils';
+import { errorText, startRecording } from '../messaging/recording';
 
 const log = createLogger('GlobalChatSenders');
 
@@ -45,9 +46,7 @@ export interface GlobalSenderHost {
   patch(change: Partial<GlobalInputSnapshot>): void;
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText };
 
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
 async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {
@@ -156,28 +155,8 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
 
 /** `startGlobalRecording`: asks for the microphone, then records. */
 export async function startGlobalRecording(host: GlobalSenderHost): Promise<void> {
-  if (host.slowModeWait() >= 1 || host.snapshot.isRecording || host.recordingStarting) return;
-  host.recordingStarting = true;
-  try {
-    const granted = await host.media.permissions.requestMicrophone();
-    if (!host.mounted) return;
-    if (!granted) {
-      snack(host, 'Permissão de microfone negada!');
-      return;
-    }
-    await host.media.recorder.start();
-    if (!host.mounted) {
-      // The room closed while the microphone was opening: close it again.
-      host.media.recorder.release();
-      return;
-    }
-    host.patch({ isRecording: true });
-  } catch (e) {
-    log.debug(`Erro ao gravar: ${errorText(e)}`, e);
-    host.media.recorder.release();
-  } finally {
-    host.recordingStarting = false;
-  }
+  if (host.slowModeWait() >= 1) return;
+  await startRecording(host, () => snack(host, 'Permissão de microfone negada!'), log);
 }
 
 /** `sendGlobalAudio`: stops the recording and sends it as a voice message. */
