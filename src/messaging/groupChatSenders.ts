@@ -14,6 +14,7 @@ import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../widgets/utils';
 import { RED } from './groupLooks';
 import { errorText, startRecording } from './recording';
+import { sendQuotedText } from './quotedTextSender';
 
 const log = createLogger('GroupChatSenders');
 
@@ -81,24 +82,8 @@ export function clearGroupReply(host: GroupSenderHost): void {
 
 /** `sendGroupText`: the field's text as typed, with the pending quote. */
 export async function sendGroupText(host: GroupSenderHost): Promise<void> {
-  const text = host.snapshot.inputText;
-  if (text.trim() === '') return;
-  const { replyText, replySender } = host.snapshot;
-  host.patch({ inputText: '', hasText: false });
-  try {
-    await addMessage(host, {
-      texto: encodeBase64Text(text),
-      tipo: 'text',
-      replyToText: replyText === null ? null : encodeBase64Text(replyText),
-      replyToSender: replySender,
-    });
-  } catch (e) {
-    log.debug('sending a text failed', e);
-    // Nothing went out: the text goes back into an empty field, so it is not lost.
-    if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
-    return;
-  }
-  if (host.mounted) host.patch({ replyText: null, replySender: null });
+  if (host.snapshot.inputText.trim() === '') return;
+  await sendQuotedText(host, (fields) => addMessage(host, fields), log);
 }
 
 /** `sendGroupEmoji`: one giant emoji at the scale the button reached. */

@@ -13,6 +13,7 @@ import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../widgets/utils';
 import { errorText, startRecording } from '../messaging/recording';
+import { sendQuotedText } from '../messaging/quotedTextSender';
 
 const log = createLogger('GlobalChatSenders');
 
@@ -93,25 +94,8 @@ export function clearGlobalReply(host: GlobalSenderHost): void {
 
 /** `sendGlobalText`: the field's text as typed, with the pending quote. */
 export async function sendGlobalText(host: GlobalSenderHost): Promise<void> {
-  const text = host.snapshot.inputText;
-  if (text.trim() === '' || host.slowModeWait() >= 1) return;
-  const { replyText, replySender } = host.snapshot;
-  host.patch({ inputText: '', hasText: false });
-  try {
-    await addMessage(host, {
-      texto: encodeBase64Text(text),
-      tipo: 'text',
-      replyToText: replyText === null ? null : encodeBase64Text(replyText),
-      replyToSender: replySender,
-    });
-  } catch (e) {
-    log.debug('sending a text failed', e);
-    // Nothing went out: the text goes back into a still empty field, so it is not lost.
-    if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
-    return;
-  }
-  if (host.mounted) host.patch({ replyText: null, replySender: null });
-  recordLastGlobalMsg(host);
+  if (host.snapshot.inputText.trim() === '' || host.slowModeWait() >= 1) return;
+  if (await sendQuotedText(host, (fields) => addMessage(host, fields), log)) recordLastGlobalMsg(host);
 }
 
 /** `sendGlobalEmoji`: one giant emoji at the scale the button reached. */
