@@ -31,7 +31,7 @@ export default async function bench(): Promise<void> {
     const publish: number[] = [];
     const claim: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+      const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'bench' } });
       const state = new RadarScreenState(
         { backend: me.backend, navigator, messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: systemClock },
         { uid: me.uid, isActive: true },

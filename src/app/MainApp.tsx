@@ -13,7 +13,8 @@ import { MessengerView } from './frame/MessengerView';
 import type { Route } from './frame/navigator';
 import { NavigatorView } from './frame/NavigatorView';
 import { useScreenState, useValueNotifier } from './frame/useScreenState';
-import { loginRoute } from './login/LoginScreen';
+import { loginRoute } from './login/routes';
+import { routeViews } from './routeViews';
 import { maintenanceGate } from './maintenance';
 import { MaintenanceGateState, type MaintenanceGateSnapshot } from './maintenanceGateState';
 import { themeFor, themeModeNotifier } from './theme';
@@ -49,7 +50,7 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
     <ThemeProvider theme={themeFor(mode)}>
       <CssBaseline />
       <DepsContext.Provider value={deps}>
-        {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} />)}
+        {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={routeViews} />)}
         <MessengerView messenger={messenger} />
       </DepsContext.Provider>
     </ThemeProvider>

@@ -8,8 +8,8 @@ import { MaintenanceGateState } from './maintenanceGateState';
 import { serverPerFile } from '../../server/rules/ruleTestKit';
 
 const PATH = 'sistema/manutencao';
-const home = (): Route => ({ name: 'LoginScreen', build: () => null });
-const page = (name: string): Route => ({ name, build: () => null });
+const home = (): Route => ({ name: 'LoginScreen' });
+const page = (name: string): Route => ({ name }) as unknown as Route;
 
 const server = serverPerFile();
 

@@ -10,7 +10,6 @@ import MicOffIcon from '@mui/icons-material/MicOff';
 import PersonIcon from '@mui/icons-material/Person';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import type { Route } from '../app/frame/navigator';
 import { useDeps, useRouteKey } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
@@ -173,8 +172,4 @@ function StreamVideo({ stream, version, muted, testId, style }: { stream: MediaS
 function StreamAudio({ stream, version }: { stream: MediaStream | null; version: number }) {
   const ref = useStream<HTMLAudioElement>(stream, version);
   return <audio ref={ref} data-testid="remote-audio" autoPlay />;
-}
-
-export function callRoute(args: CallScreenArgs): Route {
-  return { name: 'CallScreen', args, build: () => <CallScreen {...args} /> };
 }

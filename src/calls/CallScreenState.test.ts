@@ -10,7 +10,7 @@ import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { chatIdFor } from '../widgets/utils';
-import { callRoute } from './CallScreen';
+import { callRoute } from './routes';
 import { CallScreenState, formatDuration, type CallScreenSnapshot } from './CallScreenState';
 import type { CallType } from './callArgs';
 import { FakeCallsEngine } from './fakeCallsEngine';
@@ -63,7 +63,7 @@ interface Side {
 }
 
 function open(user: User, isCaller: boolean, type: CallType, backend: Backend = user.backend, engine = new FakeCallsEngine()): Side {
-  const nav = new Navigator({ name: 'HomeScreen', build: () => null });
+  const nav = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const args = { callId, isCaller, peerName: isCaller ? 'Bruno' : 'Alice', type };
   void nav.push(callRoute(args));
   const messenger = new SnackbarMessenger();

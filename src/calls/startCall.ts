@@ -5,7 +5,7 @@ import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
-import { callRoute } from './CallScreen';
+import { callRoute } from './routes';
 
 const log = createLogger('startCall');
 

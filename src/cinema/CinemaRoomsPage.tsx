@@ -10,26 +10,33 @@ import SearchIcon from '@mui/icons-material/Search';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useDeps } from '../app/frame/deps';
-import type { Navigator } from '../app/frame/navigator';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
-import { cinemaSessionRoute } from './CinemaSessionScreen';
-import { CreateCinemaRoomSheet } from './CreateCinemaRoomSheet';
-import { roomPasswordGateRoute } from './RoomPasswordGate';
-import { AMBER, CINEMA_RED, CinemaRoomsPageState, type CinemaRoomCard, type CinemaRoomsSnapshot, type CinemaRoutes } from './cinemaRoomsState';
+import { AMBER, CINEMA_RED, CinemaRoomsPageState, type CinemaRoomCard, type CinemaRoomsSnapshot } from './cinemaRoomsState';
 
-export const cinemaRoutes: CinemaRoutes = {
-  session: cinemaSessionRoute,
-  passwordGate: roomPasswordGateRoute,
-  createSheet: (uid, accent) => <CreateCinemaRoomSheet uid={uid} accent={accent} />,
-};
+/** The delete dialog: closes with true for "Apagar". */
+export function DeleteCinemaRoomDialog({ accent }: { accent: string }) {
+  const { navigator } = useDeps();
+  return (
+    <Box sx={{ p: 3, bgcolor: '#1E1E1E', color: '#fff' }}>
+      <Typography sx={{ fontWeight: 700, color: accent, mb: 1 }}>{tr('Apagar Sala?')}</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.7)', mb: 2 }}>{tr('Tem a certeza que deseja encerrar e apagar esta sessão de cinema?')}</Typography>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Button onClick={() => navigator.pop(false)}>{tr('Cancelar')}</Button>
+        <Button variant="contained" sx={{ bgcolor: accent, color: '#fff', fontWeight: 700 }} onClick={() => navigator.pop(true)}>
+          {tr('Apagar')}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
 
 const alpha = (hex: string, a: number) => `${hex}${Math.round(a * 255).toString(16).padStart(2, '0')}`;
 
 export function CinemaRoomsPage({ uid }: { uid: string }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<CinemaRoomsSnapshot, CinemaRoomsPageState>(() => new CinemaRoomsPageState(deps, { uid }, cinemaRoutes));
+  const [state, snap] = useScreenState<CinemaRoomsSnapshot, CinemaRoomsPageState>(() => new CinemaRoomsPageState(deps, { uid }));
   useChangeNotifier(LanguageService.instance);
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const { accent, list } = snap;
@@ -61,7 +68,7 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
         {list.status === 'ready' && (
           <Stack spacing={2}>
             {list.rooms.map((room) => (
-              <RoomCard key={room.id} room={room} accent={accent} canDelete={state.canDelete(room)} onOpen={() => state.openRoom(room)} onDelete={() => confirmDelete(deps.navigator, state, room, accent)} />
+              <RoomCard key={room.id} room={room} accent={accent} canDelete={state.canDelete(room)} onOpen={() => state.openRoom(room)} onDelete={() => void state.confirmDeleteRoom(room)} />
             ))}
           </Stack>
         )}
@@ -89,28 +96,6 @@ function ListRefresher({ state }: { state: CinemaRoomsPageState }) {
   return null;
 }
 
-function confirmDelete(navigator: Navigator, state: CinemaRoomsPageState, room: CinemaRoomCard, accent: string) {
-  void navigator
-    .push<boolean>({
-      name: 'DeleteCinemaRoomDialog',
-      kind: 'dialog',
-      build: () => (
-        <Box sx={{ p: 3, bgcolor: '#1E1E1E', color: '#fff' }}>
-          <Typography sx={{ fontWeight: 700, color: accent, mb: 1 }}>{tr('Apagar Sala?')}</Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.7)', mb: 2 }}>{tr('Tem a certeza que deseja encerrar e apagar esta sessão de cinema?')}</Typography>
-          <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-            <Button onClick={() => navigator.pop(false)}>{tr('Cancelar')}</Button>
-            <Button variant="contained" sx={{ bgcolor: accent, color: '#fff', fontWeight: 700 }} onClick={() => navigator.pop(true)}>
-              {tr('Apagar')}
-            </Button>
-          </Stack>
-        </Box>
-      ),
-    })
-    .then((yes) => {
-      if (yes === true) void state.deleteCinemaRoom(room.id);
-    });
-}
 
 function RoomCard({ room, accent, canDelete, onOpen, onDelete }: { room: CinemaRoomCard; accent: string; canDelete: boolean; onOpen: () => void; onDelete: () => void }) {
   return (

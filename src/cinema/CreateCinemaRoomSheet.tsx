@@ -11,14 +11,13 @@ import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { httpVideoSite, type VideoSite } from '../platform/videoSite';
 import { LanguageService, tr } from '../services/language';
 import { AMBER, CINEMA_RED, CreateCinemaRoomSheetState, SEARCH_LANGUAGES, type CreateRoomSnapshot } from './cinemaRoomsState';
-import { cinemaSessionRoute } from './CinemaSessionScreen';
 
 const imageBase = 'https://i.ytimg.com';
 
 export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; accent: string; site?: VideoSite }) {
   const deps = useDeps();
   const [state, snap] = useScreenState<CreateRoomSnapshot, CreateCinemaRoomSheetState>(
-    () => new CreateCinemaRoomSheetState(deps, { uid, accent }, site ?? httpVideoSite(), cinemaSessionRoute),
+    () => new CreateCinemaRoomSheetState(deps, { uid, accent }, site ?? httpVideoSite()),
   );
   useChangeNotifier(LanguageService.instance);
   const [tab, setTab] = useState(0);

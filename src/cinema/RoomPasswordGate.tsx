@@ -5,9 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { useDeps } from '../app/frame/deps';
-import type { Route } from '../app/frame/navigator';
 import { useScreenState } from '../app/frame/useScreenState';
-import { cinemaSessionRoute } from './CinemaSessionScreen';
 import { RoomPasswordGateState, type PasswordGateArgs, type PasswordGateSnapshot } from './cinemaRoomsState';
 
 const RED_ACCENT = '#FF5252';
@@ -15,7 +13,7 @@ const alpha = (hex: string, a: number) => `${hex}${Math.round(a * 255).toString(
 
 export function RoomPasswordGate(props: { args: PasswordGateArgs }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<PasswordGateSnapshot, RoomPasswordGateState>(() => new RoomPasswordGateState(deps, props.args, cinemaSessionRoute));
+  const [state, snap] = useScreenState<PasswordGateSnapshot, RoomPasswordGateState>(() => new RoomPasswordGateState(deps, props.args));
   const { accent, titulo } = props.args;
   return (
     <Box data-screen="RoomPasswordGate" sx={{ minHeight: '100%', bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
@@ -63,10 +61,4 @@ export function RoomPasswordGate(props: { args: PasswordGateArgs }) {
       </Box>
     </Box>
   );
-}
-
-/** The password page; its arguments never show the password in the route's args. */
-export function roomPasswordGateRoute(args: PasswordGateArgs): Route {
-  const { senha: _senha, ...shown } = args;
-  return { name: 'RoomPasswordGate', args: shown, build: () => <RoomPasswordGate args={args} /> };
 }

@@ -10,7 +10,7 @@ import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator, type Route } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, watchUrl } from '../platform/videoSite';
-import type { CinemaSessionArgs } from './CinemaSessionScreen';
+import { roomPasswordGateRoute } from './routes';
 import {
   AMBER,
   CINEMA_RED,
@@ -22,7 +22,6 @@ import {
   RoomPasswordGateState,
   accentColor,
   type CinemaRoomCard,
-  type CinemaRoutes,
   type PasswordGateArgs,
 } from './cinemaRoomsState';
 
@@ -37,19 +36,16 @@ beforeEach(async () => {
   for (const { id } of await ts.admin.list('cinema_rooms')) await ts.admin.delete(`cinema_rooms/${id}`);
 });
 
-const session = (a: CinemaSessionArgs): Route => ({ name: 'CinemaSessionScreen', args: a, build: () => null });
-const gate = (a: PasswordGateArgs): Route => ({ name: 'RoomPasswordGate', args: a, build: () => null });
-const routes: CinemaRoutes = { session, passwordGate: gate, createSheet: () => null };
 
 function depsFor(u: TestUser, opts: { clock?: Clock; prefs?: ReturnType<typeof memoryPreferences> } = {}) {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   return { backend: u.backend, navigator, messenger, prefs: opts.prefs ?? memoryPreferences(), clock: opts.clock ?? systemClock };
 }
 
 async function openPage(u: TestUser, opts: Parameters<typeof depsFor>[1] = {}) {
   const deps = depsFor(u, opts);
-  const state = new CinemaRoomsPageState(deps, { uid: u.uid }, routes);
+  const state = new CinemaRoomsPageState(deps, { uid: u.uid });
   state.start();
   disposers.push(() => state.dispose());
   await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
@@ -150,9 +146,9 @@ describe('the password page', () => {
   it('refuses another case, keeps the text, and opens the session in its place with blanks around the right one', async () => {
     const u = await ts.newUser();
     const deps = depsFor(u);
-    void deps.navigator.push({ name: 'CinemaRoomsPage', build: () => null });
-    void deps.navigator.push(gate(args));
-    const state = new RoomPasswordGateState(deps, args, session);
+    void deps.navigator.push({ name: 'CinemaRoomsPage' } as unknown as Route);
+    void deps.navigator.push(roomPasswordGateRoute(args));
+    const state = new RoomPasswordGateState(deps, args);
     state.start();
     disposers.push(() => state.dispose());
     state.setText('abc');
@@ -169,8 +165,8 @@ describe('the password page', () => {
 describe('creating a room', () => {
   async function openSheet(u: TestUser, site = fixtureVideoSite(() => [[]])) {
     const deps = depsFor(u);
-    void deps.navigator.push({ name: 'CreateCinemaRoomSheet', kind: 'sheet', build: () => null });
-    const state = new CreateCinemaRoomSheetState(deps, { uid: u.uid, accent: AMBER }, site, session);
+    void deps.navigator.push({ name: 'CreateCinemaRoomSheet', kind: 'sheet', args: { uid: 'u1', accent: CINEMA_RED } });
+    const state = new CreateCinemaRoomSheetState(deps, { uid: u.uid, accent: AMBER }, site);
     state.start();
     disposers.push(() => state.dispose());
     return { state, deps, site };
@@ -214,7 +210,7 @@ describe('creating a room', () => {
     const other = await ts.newUser();
     // A sheet built for someone else's uid is refused by the server.
     const deps = depsFor(u);
-    const state = new CreateCinemaRoomSheetState(deps, { uid: other.uid, accent: CINEMA_RED }, fixtureVideoSite(() => [[]]), session);
+    const state = new CreateCinemaRoomSheetState(deps, { uid: other.uid, accent: CINEMA_RED }, fixtureVideoSite(() => [[]]));
     state.start();
     disposers.push(() => state.dispose());
     await state.createCinemaRoom('T', 'v');

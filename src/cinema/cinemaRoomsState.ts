@@ -2,10 +2,8 @@
 // the password page before a private room and the sheet that opens a new
 // room. Screens are reached through the injected `CinemaRoutes`, so the
 // states stay free of views.
-import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
-import type { Route } from '../app/frame/navigator';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
@@ -13,7 +11,9 @@ import { tr } from '../services/language';
 import { parseFlag } from '../widgets/utils';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
 import { videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
-import type { CinemaSessionArgs } from './CinemaSessionScreen';
+import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs, type PasswordGateArgs } from './routes';
+
+export type { CinemaSessionArgs, PasswordGateArgs } from './routes';
 
 const log = createLogger('CinemaRooms');
 
@@ -27,18 +27,6 @@ export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
 export const EMPTY_ROOM_MINUTES = 15;
 export const DEFAULT_ROOM_PICTURE = '/cinema-default.jpg';
 
-export interface PasswordGateArgs extends CinemaSessionArgs {
-  titulo: string;
-  senha: string;
-  accent: string;
-}
-
-export interface CinemaRoutes {
-  session(args: CinemaSessionArgs): Route;
-  passwordGate(args: PasswordGateArgs): Route;
-  /** The content of the room creation sheet. */
-  createSheet(uid: string, accent: string): ReactNode;
-}
 
 export function accentColor(showVipEffects: boolean, lifetimeVip: boolean, monthlyVip: boolean): string {
   if (!showVipEffects) return DARK_RED;
@@ -112,7 +100,6 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     props: { uid: string },
-    private readonly routes: CinemaRoutes,
   ) {
     super({ monthlyVip: false, lifetimeVip: false, showVipEffects: true, accent: CINEMA_RED, list: { status: 'loading' } }, deps.clock);
     this.uid = props.uid;
@@ -189,15 +176,21 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
       legendasAtivas: room.legendasAtivas,
     };
     if (room.isPrivate && room.criadorId !== this.uid) {
-      void this.deps.navigator.push(this.routes.passwordGate({ ...session, titulo: room.titulo, senha: room.senha, accent: this.snapshot.accent }));
+      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.titulo, senha: room.senha, accent: this.snapshot.accent }));
     } else {
-      void this.deps.navigator.push(this.routes.session(session));
+      void this.deps.navigator.push(cinemaSessionRoute(session));
     }
   }
 
   openCreateSheet(): void {
     const { accent } = this.snapshot;
-    void this.deps.navigator.push({ name: 'CreateCinemaRoomSheet', kind: 'sheet', build: () => this.routes.createSheet(this.uid, accent) });
+    void this.deps.navigator.push({ name: 'CreateCinemaRoomSheet', kind: 'sheet', args: { uid: this.uid, accent } });
+  }
+
+  /** Asks before deleting the creator's empty room; deletes it on "Apagar". */
+  async confirmDeleteRoom(room: CinemaRoomCard): Promise<void> {
+    const yes = await this.deps.navigator.push<boolean>({ name: 'DeleteCinemaRoomDialog', kind: 'dialog', args: { accent: this.snapshot.accent } });
+    if (yes === true) await this.deleteCinemaRoom(room.id);
   }
 
   async deleteCinemaRoom(roomId: string): Promise<void> {
@@ -221,7 +214,6 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     readonly args: PasswordGateArgs,
-    private readonly session: (args: CinemaSessionArgs) => Route,
   ) {
     super({ text: '', wrongPassword: false }, deps.clock);
   }
@@ -236,7 +228,7 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   unlockRoom(): void {
     const { uid, roomId, videoUrl, startedAt, legendasAtivas, senha } = this.args;
     if (this.snapshot.text.trim() === senha) {
-      this.deps.navigator.replace(this.session({ uid, roomId, videoUrl, startedAt, legendasAtivas }));
+      this.deps.navigator.replace(cinemaSessionRoute({ uid, roomId, videoUrl, startedAt, legendasAtivas }));
     } else {
       this.setState({ wrongPassword: true });
     }
@@ -275,7 +267,6 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     private readonly deps: AppDeps,
     props: { uid: string; accent: string },
     private readonly videoSite: VideoSite,
-    private readonly session: (args: CinemaSessionArgs) => Route,
   ) {
     super(
       { searchText: '', linkUrl: '', linkTitle: '', password: '', videoResults: [], searching: false, creating: false, captions: true, language: SEARCH_LANGUAGES[0][0] },
@@ -351,7 +342,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       });
       if (!this.mounted) return;
       if (this.sheetKey !== null) navigator.remove(this.sheetKey);
-      void navigator.push(this.session({ uid: this.uid, roomId: ref.id, videoUrl, startedAt, legendasAtivas: captions }));
+      void navigator.push(cinemaSessionRoute({ uid: this.uid, roomId: ref.id, videoUrl, startedAt, legendasAtivas: captions }));
     } catch (e) {
       log.debug('Erro ao criar sala', e);
       if (!this.mounted) return;

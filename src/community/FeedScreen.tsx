@@ -6,8 +6,7 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { useDeps } from '../app/frame/deps';
 import { useScreenState } from '../app/frame/useScreenState';
 import { themeBackground } from '../app/home/homeLooks';
-import { FeedCommentsSheet } from './FeedCommentsSheet';
-import { CaptionDialog, DeletePostDialog, NewPostSheet, ReactionSheet, ReportPostDialog, useDark } from './FeedDialogs';
+import { useDark } from './FeedDialogs';
 import { FeedPostCard } from './FeedPostCard';
 import { FeedScreenState, type FeedSnapshot } from './FeedScreenState';
 
@@ -15,14 +14,7 @@ export function FeedScreen({ uid }: { uid: string }) {
   const deps = useDeps();
   const [state, snap] = useScreenState<FeedSnapshot, FeedScreenState>(
     () =>
-      new FeedScreenState(deps, { uid }, {
-        newPostSheet: () => <NewPostSheet />,
-        captionDialog: () => <CaptionDialog />,
-        reactionSheet: () => <ReactionSheet />,
-        deleteDialog: (s, postId) => <DeletePostDialog state={s} postId={postId} />,
-        reportDialog: (s, post) => <ReportPostDialog state={s} post={post} />,
-        commentsSheet: (postId, viewer) => <FeedCommentsSheet postId={postId} uid={viewer} />,
-      }),
+      new FeedScreenState(deps, { uid }),
   );
   const dark = useDark();
   return (

@@ -68,11 +68,10 @@ async function openFeed(opts: { user?: User; profile?: Record<string, unknown> |
   const u = opts.user ?? (await ts.newUser());
   const profile = opts.profile === undefined ? { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' } : opts.profile;
   if (profile && !opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: opts.clock ?? systemClock };
-  const views = { newPostSheet: () => null, captionDialog: () => null, reactionSheet: () => null, deleteDialog: () => null, reportDialog: () => null, commentsSheet: () => null };
-  const state = new FeedScreenState(deps, { uid: u.uid }, views, opts.platform ?? fakePlatform(null));
+  const state = new FeedScreenState(deps, { uid: u.uid }, opts.platform ?? fakePlatform(null));
   state.start();
   started.push(state);
   await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
@@ -155,9 +154,9 @@ describe('the live list', () => {
   });
 
   it('shows the error when the list cannot be read', async () => {
-    const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+    const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
     const deps = { backend: ts.newClient(), navigator, messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: systemClock };
-    const state = new FeedScreenState(deps, { uid: 'nobody' }, {} as never, fakePlatform(null));
+    const state = new FeedScreenState(deps, { uid: 'nobody' }, fakePlatform(null));
     state.start();
     started.push(state);
     await eventually(() => expect(state.snapshot.list.status).toBe('error'));

@@ -2,7 +2,6 @@
 // near its end, the one-emoji reactions, the author's delete, everybody
 // else's report, the comments sheet and the publishing flow (gallery pick,
 // caption, upload to `social_feed/`, the new `feed_social` document).
-import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import type { Route } from '../app/frame/navigator';
@@ -11,8 +10,8 @@ import type { Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { browserVideoCompressor, type VideoCompressor } from '../platform/videoCompress';
-import { profileRoute } from './ProfileScreen';
-import { imageViewerRoute } from '../widgets/ImageViewer';
+import { profileRoute } from './routes';
+import { imageViewerRoute } from '../widgets/routes';
 import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
 
 const log = createLogger('FeedScreen');
@@ -37,17 +36,19 @@ export interface FeedSnapshot {
 
 export type NewPostChoice = 'photo' | 'video';
 
-/** The sheets and dialogs of the page; the view supplies them. Each closes itself with its answer. */
-export interface FeedViews {
-  /** Closes with the choice. */
-  newPostSheet(): ReactNode;
-  /** Closes with the caption as typed for "Publicar", with nothing for "Cancelar". */
-  captionDialog(): ReactNode;
-  /** Closes with the chosen emoji. */
-  reactionSheet(): ReactNode;
-  deleteDialog(state: FeedScreenState, postId: string): ReactNode;
-  reportDialog(state: FeedScreenState, post: FeedPostItem): ReactNode;
-  commentsSheet(postId: string, uid: string): ReactNode;
+/** The sheets and dialogs of the page. Each closes itself with its answer. */
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** Closes with the choice. */
+    FeedNewPostSheet: undefined;
+    /** Closes with the caption as typed for "Publicar", with nothing for "Cancelar". */
+    FeedCaptionDialog: undefined;
+    /** Closes with the chosen emoji. */
+    FeedReactionSheet: undefined;
+    FeedDeleteDialog: { postId: string; feed: FeedScreenState };
+    FeedReportDialog: { postId: string; post: FeedPostItem; feed: FeedScreenState };
+    FeedCommentsSheet: { postId: string; uid: string };
+  }
 }
 
 export interface FeedPlatform {
@@ -79,7 +80,6 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     props: { uid: string },
-    private readonly views: FeedViews,
     platform?: FeedPlatform,
   ) {
     super({ uid: props.uid, list: { status: 'loading' }, postLimit: PAGE_SIZE }, deps.clock);
@@ -159,14 +159,14 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   }
 
   async openReactionSheet(postId: string): Promise<void> {
-    const emoji = await this.openRoute<string>({ name: 'FeedReactionSheet', kind: 'sheet', build: () => this.views.reactionSheet() }).closed;
+    const emoji = await this.openRoute<string>({ name: 'FeedReactionSheet', kind: 'sheet' }).closed;
     if (typeof emoji === 'string' && emoji !== '') this.setFeedPostReaction(postId, emoji);
   }
 
   // ------------------------------------------------------------ delete
 
   openDeleteDialog(postId: string): void {
-    const { key } = this.openRoute({ name: 'FeedDeleteDialog', kind: 'dialog', args: { postId }, build: () => this.views.deleteDialog(this, postId) });
+    const { key } = this.openRoute({ name: 'FeedDeleteDialog', kind: 'dialog', args: { postId, feed: this } });
     this.dialogKeys.set(`delete:${postId}`, key);
   }
 
@@ -193,7 +193,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   // ------------------------------------------------------------ report
 
   openReportDialog(post: FeedPostItem): void {
-    const { key } = this.openRoute({ name: 'FeedReportDialog', kind: 'dialog', args: { postId: post.id }, build: () => this.views.reportDialog(this, post) });
+    const { key } = this.openRoute({ name: 'FeedReportDialog', kind: 'dialog', args: { postId: post.id, post, feed: this } });
     this.dialogKeys.set(`report:${post.id}`, key);
   }
 
@@ -231,7 +231,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   // ------------------------------------------------------------ pages
 
   openFeedComments(postId: string): void {
-    this.openRoute({ name: 'FeedCommentsSheet', kind: 'sheet', args: { postId }, build: () => this.views.commentsSheet(postId, this.uid) });
+    this.openRoute({ name: 'FeedCommentsSheet', kind: 'sheet', args: { postId, uid: this.uid } });
   }
 
   openAuthorProfile(post: FeedPostItem): void {
@@ -248,7 +248,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   /** `openNewPostSheet`: the two choices; the chosen one runs the publishing flow once the sheet has closed. */
   async openNewPostSheet(): Promise<void> {
-    const choice = await this.openRoute<NewPostChoice>({ name: 'FeedNewPostSheet', kind: 'sheet', build: () => this.views.newPostSheet() }).closed;
+    const choice = await this.openRoute<NewPostChoice>({ name: 'FeedNewPostSheet', kind: 'sheet' }).closed;
     if (choice === 'photo' || choice === 'video') await this.publishFeedPost(choice === 'video');
   }
 
@@ -264,7 +264,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
       return;
     }
     if (picked === null || !this.mounted) return;
-    const caption = await this.openRoute<string>({ name: 'FeedCaptionDialog', kind: 'dialog', dismissible: false, build: () => this.views.captionDialog() }).closed;
+    const caption = await this.openRoute<string>({ name: 'FeedCaptionDialog', kind: 'dialog', dismissible: false }).closed;
     if (typeof caption !== 'string' || !this.mounted) return;
     // From here on the flow runs to its end, and its snackbars show even after the page has gone.
     messenger.showSnackBar({ text: isVideo ? 'A enviar vídeo...' : 'A enviar fotografia...', durationMs: 4000 });

@@ -18,21 +18,18 @@ import {
   profileAccentColors,
   type OwnProfile,
   type OwnProfileCardState,
-  type OwnProfileDialogs,
   type OwnProfileSnapshot,
 } from './OwnProfileCardState';
 
 const CYAN = '#18FFFF';
 
-export const ownProfileDialogs: OwnProfileDialogs = {
-  editName: (s, current) => (
-    <EditTextDialog title={tr('Editar Nome')} hint={tr('O seu novo nome...')} max={NAME_MAX} initial={current} onCancel={() => s.closeDialog()} onSave={(t) => s.saveProfileName(t)} />
-  ),
-  editBio: (s, current) => (
-    <EditTextDialog title={tr('A sua Biografia')} hint={tr('Escreva algo sobre si...')} max={BIO_MAX} initial={current} onCancel={() => s.closeDialog()} onSave={(t) => s.saveProfileBio(t)} />
-  ),
-  colorPicker: (s, current) => <ColorPickerDialog state={s} current={current} />,
-};
+export function EditNameDialog({ card: s, current }: { card: OwnProfileCardState; current: string }) {
+  return <EditTextDialog title={tr('Editar Nome')} hint={tr('O seu novo nome...')} max={NAME_MAX} initial={current} onCancel={() => s.closeDialog()} onSave={(t) => s.saveProfileName(t)} />;
+}
+
+export function EditBioDialog({ card: s, current }: { card: OwnProfileCardState; current: string }) {
+  return <EditTextDialog title={tr('A sua Biografia')} hint={tr('Escreva algo sobre si...')} max={BIO_MAX} initial={current} onCancel={() => s.closeDialog()} onSave={(t) => s.saveProfileBio(t)} />;
+}
 
 function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';
@@ -204,7 +201,7 @@ function EditTextDialog({ title, hint, max, initial, onCancel, onSave }: { title
   );
 }
 
-function ColorPickerDialog({ state, current }: { state: OwnProfileCardState; current: string | null }) {
+export function ColorPickerDialog({ state, current }: { state: OwnProfileCardState; current: string | null }) {
   return (
     <DialogBox
       title={tr('Cor de Destaque do Perfil')}

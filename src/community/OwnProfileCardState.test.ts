@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { depsFor, eventually, routeNames, startLocalTestServer, texts, type LocalTestServer } from '../settings/testSupport';
-import { OwnProfileCardState, accentColorCss, vipLookOf, type OwnProfileDialogs } from './OwnProfileCardState';
+import { OwnProfileCardState, accentColorCss, vipLookOf } from './OwnProfileCardState';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -11,22 +11,22 @@ afterAll(async () => {
 });
 
 const opened: Array<[string, unknown]> = [];
-const dialogs: OwnProfileDialogs = {
-  editName: (_s, current) => (opened.push(['name', current]), null),
-  editBio: (_s, current) => (opened.push(['bio', current]), null),
-  colorPicker: (_s, current) => (opened.push(['color', current]), null),
-};
+const dialogKinds: Record<string, string> = { EditNameDialog: 'name', EditBioDialog: 'bio', ProfileColorPicker: 'color' };
 
-async function cardFor(data: Record<string, unknown> | null, platform: ConstructorParameters<typeof OwnProfileCardState>[3] = {}) {
+async function cardFor(data: Record<string, unknown> | null, platform: ConstructorParameters<typeof OwnProfileCardState>[2] = {}) {
   const u = await t.newUser();
   if (data) await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, ...data } as never);
   let clock = 1_700_000_000_000;
   const deps = { ...depsFor(u.backend), clock: { ...depsFor(u.backend).clock, now: () => clock } };
   const copied: string[] = [];
-  const card = new OwnProfileCardState(deps, u.uid, dialogs, { clipboard: { copy: async (s) => void copied.push(s) }, ...platform });
+  const card = new OwnProfileCardState(deps, u.uid, { clipboard: { copy: async (s) => void copied.push(s) }, ...platform });
   card.start();
   await eventually(() => expect(card.snapshot.status).not.toBe('loading'));
-  const draw = () => deps.navigator.top?.route.build();
+  /** Records the dialog on top with the value it was opened with. */
+  const draw = () => {
+    const route = deps.navigator.top?.route;
+    if (route && route.name in dialogKinds) opened.push([dialogKinds[route.name], (route.args as { current: unknown }).current]);
+  };
   return { u, card, deps, copied, draw, tick: () => clock++ };
 }
 

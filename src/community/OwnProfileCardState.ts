@@ -1,9 +1,9 @@
 // The own-profile card at the top of the settings page: a live read of the
 // user's document and the only place where the user edits the profile
 // (photos, name, biography, accent colour).
-import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
+import type { Route } from '../app/frame/navigator';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { tr } from '../services/language';
@@ -48,10 +48,13 @@ export type VipLook = { kind: 'none' } | { kind: 'vip'; from: string; to: string
 
 export type OwnProfileSnapshot = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; profile: OwnProfile };
 
-export interface OwnProfileDialogs {
-  editName(state: OwnProfileCardState, current: string): ReactNode;
-  editBio(state: OwnProfileCardState, current: string): ReactNode;
-  colorPicker(state: OwnProfileCardState, current: string | null): ReactNode;
+/** The card's dialogs, each driven by the card's state with the value it starts from. */
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    EditNameDialog: { card: OwnProfileCardState; current: string };
+    EditBioDialog: { card: OwnProfileCardState; current: string };
+    ProfileColorPicker: { card: OwnProfileCardState; current: string | null };
+  }
 }
 
 export interface OwnProfilePlatform {
@@ -97,7 +100,6 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     readonly uid: string,
-    private readonly dialogs: OwnProfileDialogs,
     platform: Partial<OwnProfilePlatform> = {},
   ) {
     super({ status: 'loading' }, deps.clock);
@@ -125,9 +127,9 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
     return s.status === 'ready' ? s.profile : null;
   }
 
-  private openDialog(name: string, build: () => ReactNode): void {
+  private openDialog(route: Route): void {
     const { navigator } = this.deps;
-    void navigator.push({ name, kind: 'dialog', build });
+    void navigator.push(route);
     this.dialogKey = navigator.top?.key ?? null;
   }
 
@@ -151,7 +153,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   editProfileName(): void {
     const p = this.profile;
     if (!p) return;
-    this.openDialog('EditNameDialog', () => this.dialogs.editName(this, p.nome));
+    this.openDialog({ name: 'EditNameDialog', kind: 'dialog', args: { card: this, current: p.nome } });
   }
 
   /** "Guardar" of the name dialog: a blank name keeps the dialog open. */
@@ -165,7 +167,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   editProfileBio(): void {
     const p = this.profile;
     if (!p) return;
-    this.openDialog('EditBioDialog', () => this.dialogs.editBio(this, p.bio ?? tr(BIO_PLACEHOLDER)));
+    this.openDialog({ name: 'EditBioDialog', kind: 'dialog', args: { card: this, current: p.bio ?? tr(BIO_PLACEHOLDER) } });
   }
 
   /** "Guardar" of the biography dialog: stored exactly as typed, empty too. */
@@ -187,7 +189,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   }
 
   showProfileColorPicker(current: string | null): void {
-    this.openDialog('ProfileColorPicker', () => this.dialogs.colorPicker(this, current));
+    this.openDialog({ name: 'ProfileColorPicker', kind: 'dialog', args: { card: this, current } });
   }
 
   chooseProfileColor(color: string): void {

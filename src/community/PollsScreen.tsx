@@ -27,7 +27,7 @@ function useDark(): boolean {
 export function PollsScreen({ uid }: { uid: string }) {
   const deps = useDeps();
   const [state, snap] = useScreenState<PollsSnapshot, PollsScreenState>(
-    () => new PollsScreenState(deps, { uid }, { createSheet: (s) => <CreatePollSheet state={s} /> }),
+    () => new PollsScreenState(deps, { uid }),
   );
   useChangeNotifier(LanguageService.instance);
   const dark = useDark();
@@ -158,7 +158,7 @@ function ResultRow({ label, color, share, text, dark }: { label: string; color: 
 }
 
 /** The creation sheet: a question and the publish button, which stays enabled while publishing. */
-function CreatePollSheet({ state }: { state: PollsScreenState }) {
+export function CreatePollSheet({ state }: { state: PollsScreenState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useChangeNotifier(LanguageService.instance);
   const dark = useDark();

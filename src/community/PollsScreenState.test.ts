@@ -28,10 +28,10 @@ type Page = Awaited<ReturnType<typeof openPage>>;
 async function openPage(user?: TestUser, profile: Record<string, unknown> | null = { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' }) {
   const u = user ?? (await ts.newUser());
   if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock };
-  const state = new PollsScreenState(deps, { uid: u.uid }, { createSheet: () => null });
+  const state = new PollsScreenState(deps, { uid: u.uid });
   state.start();
   started.push(state);
   await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));

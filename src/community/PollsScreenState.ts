@@ -2,7 +2,6 @@
 // sheet and the yes/no votes. A poll is a document of `enquetes`; who voted
 // what is read only from its two uid lists, so the results replace the
 // buttons when the live list brings back the voter's own uid.
-import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
@@ -41,9 +40,11 @@ export interface PollsSnapshot {
   ownPhotoUrl: string | null;
 }
 
-/** Builds the content of the creation sheet; the view supplies it. */
-export interface PollsViews {
-  createSheet(state: PollsScreenState): ReactNode;
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** The creation sheet, driven by the page's state. */
+    CreatePollSheet: { polls: PollsScreenState };
+  }
 }
 
 const uidsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -108,7 +109,6 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     props: { uid: string },
-    private readonly views: PollsViews,
   ) {
     super({ uid: props.uid, list: { status: 'loading' }, publishing: false, ownName: 'Anónimo', ownPhotoUrl: null }, deps.clock);
     this.uid = props.uid;
@@ -155,7 +155,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
   openCreatePollSheet(): void {
     if (this.isSheetOpen) return;
     const { navigator } = this.deps;
-    const closed = navigator.push({ name: 'CreatePollSheet', kind: 'sheet', build: () => this.views.createSheet(this) });
+    const closed = navigator.push({ name: 'CreatePollSheet', kind: 'sheet', args: { polls: this } });
     const key = navigator.top?.key ?? null;
     this.sheetKey = key;
     void closed.then(() => {

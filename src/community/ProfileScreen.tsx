@@ -9,24 +9,17 @@ import ChatIcon from '@mui/icons-material/Chat';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
-import { showReportUserDialog } from '../settings/ReportDialog';
 import { UserAvatar } from '../widgets/UserAvatar';
-import { DeleteGalleryPhotoDialog, ProfileGallery } from './ProfileGallery';
+import { ProfileGallery } from './ProfileGallery';
 import { DEFAULT_BIO, ProfileScreenState, type ProfileSnapshot, type ProfileView } from './ProfileScreenState';
 
-export interface ProfileScreenArgs {
-  viewerUid: string;
-  profileUid: string;
-}
+import type { ProfileScreenArgs } from './routes';
 
-export function profileRoute(args: ProfileScreenArgs): Route {
-  return { name: 'ProfileScreen', args, build: () => <ProfileScreen {...args} /> };
-}
+export type { ProfileScreenArgs } from './routes';
 
 const RED = '#FF5252';
 const ORANGE = '#FFAB40';
@@ -36,10 +29,7 @@ export function ProfileScreen(props: ProfileScreenArgs) {
   const deps = useDeps();
   const [state, snap] = useScreenState<ProfileSnapshot, ProfileScreenState>(
     () =>
-      new ProfileScreenState(deps, props, {
-        deleteGalleryDialog: (s, url) => <DeleteGalleryPhotoDialog state={s} url={url} />,
-        showReport: (s, name) => showReportUserDialog(s, name),
-      }),
+      new ProfileScreenState(deps, props),
   );
   useChangeNotifier(LanguageService.instance);
   const dark = useValueNotifier(themeModeNotifier) === 'dark';

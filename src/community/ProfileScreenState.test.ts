@@ -36,24 +36,23 @@ async function user(fields: Record<string, unknown> = {}): Promise<User> {
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
 async function openProfile(viewer: User, profileUid: string, opts: { picker?: ImagePicker } = {}) {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
-  const reports: string[] = [];
   const deps = { backend: viewer.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock };
   const state = new ProfileScreenState(
     deps,
     { viewerUid: viewer.uid, profileUid },
-    { deleteGalleryDialog: () => null, showReport: (_s, name) => reports.push(name) },
     { picker: opts.picker ?? { pickImage: async () => jpeg() }, capture: { captureOffscreen: async () => new Uint8Array() } },
   );
-  void navigator.push({ name: 'ProfileScreen', build: () => null });
+  void navigator.push({ name: 'ProfileScreen', args: { viewerUid: 'viewer', profileUid: 'owner' } });
   state.start();
   started.push(state);
   await eventually(() => expect(state.snapshot.owner.status).not.toBe('loading'));
   return {
     state,
     navigator,
-    reports,
+    /** The reported names of the report dialogs on the stack. */
+    reports: () => navigator.routes.flatMap((r) => (r.route.name === 'ReportUserDialog' ? [r.route.args.reportedName] : [])),
     routes: () => navigator.routes.map((r) => r.route.name),
     texts: () => messenger.history.map((h) => [h.text, h.background ?? null]),
     profile: (): ProfileView => {
@@ -209,7 +208,7 @@ describe('relationship actions', () => {
     await settled(p, { isFriend: true, isFollowing: true });
     await eventually(() => expect(p.state.snapshot.menuName).toBe('Bia'));
     p.state.onProfileMenuSelected('denunciar');
-    expect(p.reports).toEqual(['Bia']);
+    expect(p.reports()).toEqual(['Bia']);
 
     p.state.onProfileMenuSelected('bloquear');
     await eventually(() => expect(p.state.snapshot.isBlocked).toBe(true));

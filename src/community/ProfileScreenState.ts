@@ -2,20 +2,20 @@
 // relationship flags (read once at start, then changed only by this page's
 // own actions), the visit left in the owner's `visitantes`, and the photo
 // gallery, which the owner edits on their own profile.
-import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../backend/values';
-import { privateChatRoute } from '../messaging/PrivateChatScreen';
+import { privateChatRoute } from '../messaging/routes';
+import { showReportUserDialog } from '../settings/userReports';
 import { writeBlock, writeFollow, writeFriendRequest } from '../messaging/contactActions';
 import { browserViewCapture, type ViewCapture } from '../platform/viewCapture';
 import { tr } from '../services/language';
-import { imageViewerRoute } from '../widgets/ImageViewer';
+import { imageViewerRoute } from '../widgets/routes';
 import { accentColorCss } from './OwnProfileCardState';
 import { browserImagePicker, type ImagePicker } from './OwnProfilePlatform';
-import { profileVisitorsRoute } from './ProfileVisitorsScreen';
+import { profileVisitorsRoute } from './routes';
 
 const log = createLogger('ProfileScreen');
 
@@ -69,10 +69,11 @@ export interface ProfileSnapshot {
   menuName: string;
 }
 
-/** What the page's view supplies: the delete dialog's content and the report dialog. */
-export interface ProfileViews {
-  deleteGalleryDialog(state: ProfileScreenState, url: string): ReactNode;
-  showReport(state: ProfileScreenState, reportedName: string): void;
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** The gallery photo's delete dialog, driven by the page's state. */
+    DeleteGalleryPhotoDialog: { url: string; profile: ProfileScreenState };
+  }
 }
 
 export interface ProfilePlatform {
@@ -129,7 +130,6 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   constructor(
     readonly deps: AppDeps,
     props: { viewerUid: string; profileUid: string },
-    private readonly views: ProfileViews,
     platform: Partial<ProfilePlatform> = {},
   ) {
     super(
@@ -266,7 +266,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   onProfileMenuSelected(value: ProfileMenuValue): void {
     switch (value) {
       case 'denunciar':
-        this.views.showReport(this, this.snapshot.menuName);
+        showReportUserDialog(this, this.snapshot.menuName);
         return;
       case 'bloquear':
         void this.blockProfileUser();
@@ -303,7 +303,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     if (!this.isOwn) return;
     this.closeDialog();
     const { navigator } = this.deps;
-    void navigator.push({ name: 'DeleteGalleryPhotoDialog', kind: 'dialog', build: () => this.views.deleteGalleryDialog(this, url) });
+    void navigator.push({ name: 'DeleteGalleryPhotoDialog', kind: 'dialog', args: { url, profile: this } });
     this.dialogKey = navigator.top?.key ?? null;
   }
 

@@ -6,7 +6,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
@@ -14,13 +13,7 @@ import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { ProfileVisitorsScreenState, type ProfileVisitorsSnapshot, type VisitorRow } from './ProfileVisitorsScreenState';
 
-export interface ProfileVisitorsScreenArgs {
-  uid: string;
-}
-
-export function profileVisitorsRoute(args: ProfileVisitorsScreenArgs): Route {
-  return { name: 'ProfileVisitorsScreen', args, build: () => <ProfileVisitorsScreen {...args} /> };
-}
+import type { ProfileVisitorsScreenArgs } from './routes';
 
 export function ProfileVisitorsScreen({ uid }: ProfileVisitorsScreenArgs) {
   const deps = useDeps();

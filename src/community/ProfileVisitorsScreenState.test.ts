@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 async function open(u: { backend: Backend; uid: string }, uid = u.uid) {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const state = new ProfileVisitorsScreenState({ backend: u.backend, navigator, messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: systemClock }, { uid });
   state.start();
   started.push(state);

@@ -8,7 +8,7 @@ import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { tr } from '../services/language';
-import { profileRoute } from './ProfileScreen';
+import { profileRoute } from './routes';
 import { dateText } from './ProfileScreenState';
 
 const log = createLogger('ProfileVisitors');

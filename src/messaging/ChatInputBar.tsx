@@ -21,6 +21,7 @@ import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { GiantEmojiButton } from './GiantEmojiButton';
 import { CYAN_ACCENT, PURPLE_ACCENT, RED_ACCENT } from './privateChatLooks';
+import type { ChatAttachment } from './routes';
 
 export interface ChatInputBarProps {
   text: string;
@@ -41,7 +42,13 @@ export interface ChatInputBarProps {
   onSendEmoji: (emoji: string, scale: number) => void;
 }
 
-type Attachment = 'camera' | 'gallery' | 'video' | 'music';
+type Attachment = ChatAttachment;
+
+/** The attachment sheet as a route: closes with the choice. */
+export function AttachmentSheetRoute() {
+  const { navigator } = useDeps();
+  return <AttachmentSheet onPick={(a) => navigator.pop(a)} />;
+}
 
 function AttachmentSheet({ onPick }: { onPick: (a: Attachment) => void }) {
   const entries: Array<{ id: Attachment; label: string; icon: ReactNode; color: string }> = [
@@ -68,7 +75,7 @@ export function ChatInputBar(p: ChatInputBarProps) {
   const dark = mode === 'dark';
 
   const openAttachmentSheet = async () => {
-    const choice = await navigator.push<Attachment>({ name: 'AttachmentSheet', kind: 'sheet', build: () => <AttachmentSheet onPick={(a) => navigator.pop(a)} /> });
+    const choice = await navigator.push<Attachment>({ name: 'AttachmentSheet', kind: 'sheet' });
     switch (choice) {
       case 'camera':
         p.onTakePhoto();

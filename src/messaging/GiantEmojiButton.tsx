@@ -18,6 +18,12 @@ export interface GiantEmojiButtonProps {
 /** How long a press lasts before it counts as a long press. */
 const LONG_PRESS_MS = 400;
 
+/** The emoji picker as a sheet route: closes with the chosen emoji. */
+export function GiantEmojiPickerSheet() {
+  const { navigator } = useDeps();
+  return <EmojiPicker onPick={(e) => navigator.pop(e)} />;
+}
+
 function EmojiPicker({ onPick }: { onPick: (emoji: string) => void }) {
   const mode = useValueNotifier(themeModeNotifier);
   return (
@@ -47,11 +53,7 @@ export function GiantEmojiButton({ emojiSize = 30, maxScale = 6, growDurationMs 
 
   const openPicker = async () => {
     state.tapped();
-    const chosen = await deps.navigator.push<string>({
-      name: 'GiantEmojiPicker',
-      kind: 'sheet',
-      build: () => <EmojiPicker onPick={(e) => deps.navigator.pop(e)} />,
-    });
+    const chosen = await deps.navigator.push<string>({ name: 'GiantEmojiPicker', kind: 'sheet' });
     if (typeof chosen === 'string') state.selectEmoji(chosen);
   };
 

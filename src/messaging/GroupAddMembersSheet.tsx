@@ -1,7 +1,6 @@
 // The add sheet of a group's info page: the viewer's friends that are not
 // members yet, each with an "Adicionar" button.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
@@ -9,11 +8,7 @@ import { UserAvatar } from '../widgets/UserAvatar';
 import { AddGroupMembersState, type AddMembersArgs, type AddMembersSnapshot } from './GroupAddMembersState';
 import { CYAN_ACCENT, GREY, sheetBackground } from './groupLooks';
 
-export function addMembersSheetRoute(args: AddMembersArgs): Route {
-  return { name: 'GroupAddMembersSheet', kind: 'sheet', args: { uid: args.uid, members: args.members }, build: () => <GroupAddMembersSheet {...args} /> };
-}
-
-function GroupAddMembersSheet(args: AddMembersArgs) {
+export function GroupAddMembersSheet(args: AddMembersArgs) {
   const deps = useDeps();
   const [state, snap] = useScreenState<AddMembersSnapshot, AddGroupMembersState>(() => new AddGroupMembersState(deps, args));
   const dark = useValueNotifier(themeModeNotifier) === 'dark';

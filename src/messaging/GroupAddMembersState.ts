@@ -5,18 +5,14 @@
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
-import type { DocumentReference } from '../backend/types';
 import { arrayUnion } from '../backend/values';
 import { readPerson, type PersonRow } from './groupPeople';
 
 const log = createLogger('GroupAddMembers');
 
-export interface AddMembersArgs {
-  uid: string;
-  groupRef: DocumentReference;
-  /** The members of the snapshot the sheet was opened from. */
-  members: readonly string[];
-}
+import type { AddMembersArgs } from './routes';
+
+export type { AddMembersArgs } from './routes';
 
 export interface AddMembersSnapshot {
   /** The viewer's friends that are not among the members; null until the own document arrives. */

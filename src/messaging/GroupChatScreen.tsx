@@ -12,7 +12,6 @@ import MicIcon from '@mui/icons-material/Mic';
 import ReplyIcon from '@mui/icons-material/Reply';
 import SendIcon from '@mui/icons-material/Send';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
@@ -23,10 +22,6 @@ import { GroupChatScreenState, type GroupChatScreenArgs, type GroupChatSnapshot 
 import { CYAN_ACCENT, RED_ACCENT, pageBackground } from './groupLooks';
 
 export type { GroupChatScreenArgs } from './GroupChatScreenState';
-
-export function groupChatRoute(args: GroupChatScreenArgs): Route {
-  return { name: 'GroupChatScreen', args, build: () => <GroupChatScreen {...args} /> };
-}
 
 function GroupInputBar({ state, snap, dark }: { state: GroupChatScreenState; snap: GroupChatSnapshot; dark: boolean }) {
   return (

@@ -10,21 +10,18 @@ import type { DocumentData, DocumentReference } from '../backend/types';
 import { browserAudioRecorder } from '../platform/recorder';
 import { browserMediaPicker } from '../platform/mediaPicker';
 import { browserPermissions } from '../platform/permissions';
-import { imageViewerRoute } from '../widgets/ImageViewer';
+import { imageViewerRoute } from '../widgets/routes';
 import { encodeBase64Text } from '../widgets/utils';
 import * as senders from './groupChatSenders';
 import type { GroupInputSnapshot, GroupMediaPlatform, GroupSenderHost } from './groupChatSenders';
 import { groupMessageLook, replyLabelOf, senderNameOf, type GroupMessageLook } from './groupLooks';
-import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, type GroupAttachChoice } from './groupDialogs';
-import { groupInfoRoute } from './GroupInfoScreen';
+import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, groupInfoRoute, type GroupAttachChoice } from './routes';
 
 const log = createLogger('GroupChatScreen');
 
-export interface GroupChatScreenArgs {
-  uid: string;
-  groupId: string;
-  groupName: string;
-}
+import type { GroupChatScreenArgs } from './routes';
+
+export type { GroupChatScreenArgs } from './routes';
 
 export const GROUP_MESSAGE_LIMIT = 50;
 

@@ -9,7 +9,6 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import type { ReactNode } from 'react';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
@@ -18,10 +17,6 @@ import { GroupInfoScreenState, type GroupInfo, type GroupInfoScreenArgs, type Gr
 import { CYAN_ACCENT, GREY, RED_ACCENT, pageBackground } from './groupLooks';
 
 export type { GroupInfoScreenArgs } from './GroupInfoScreenState';
-
-export function groupInfoRoute(args: GroupInfoScreenArgs): Route {
-  return { name: 'GroupInfoScreen', args, build: () => <GroupInfoScreen {...args} /> };
-}
 
 function ActionButton({ label, color, icon, onClick }: { label: string; color: string; icon: ReactNode; onClick: () => void }) {
   return (

@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterEach(() => disposeAll());
 
-const page = (name: string, args?: unknown): Route => ({ name, args, build: () => null });
+const page = (name: string, args?: unknown): Route => ({ name, args }) as unknown as Route;
 
 function openInfo(m: Member, gid: string, picker = new FakePicker()) {
   const h = depsOf(m, page('GroupChatScreen', { uid: m.uid, groupId: gid, groupName: 'x' }), page('GroupInfoScreen'));

@@ -9,19 +9,17 @@ import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentReference } from '../backend/types';
 import { arrayRemove } from '../backend/values';
-import { profileRoute } from '../community/ProfileScreen';
+import { profileRoute } from '../community/routes';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { errorText } from './groupChatSenders';
-import { confirmDialogRoute } from './groupDialogs';
+import { addMembersSheetRoute, confirmDialogRoute } from './routes';
 import { readPerson, type PersonRow } from './groupPeople';
-import { addMembersSheetRoute } from './GroupAddMembersSheet';
 
 const log = createLogger('GroupInfoScreen');
 
-export interface GroupInfoScreenArgs {
-  uid: string;
-  groupId: string;
-}
+import type { GroupInfoScreenArgs } from './routes';
+
+export type { GroupInfoScreenArgs } from './routes';
 
 export interface GroupInfo {
   name: string;

@@ -5,21 +5,13 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 
-export interface MediaViewerArgs {
-  /** The opened message text: a medium's download link, or the text itself. */
-  content: string;
-  /** "img", "video", "audio", or anything else for text. */
-  type: string;
-}
+import type { MediaViewerArgs } from './routes';
 
-export function mediaViewerRoute(args: MediaViewerArgs): Route {
-  return { name: 'MediaViewer', args: { type: args.type }, build: () => <MediaViewer {...args} /> };
-}
+export type { MediaViewerArgs } from './routes';
 
 const RED_ACCENT = '#FF5252';
 

@@ -4,7 +4,6 @@ import { useEffect, useMemo } from 'react';
 import { AppBar, Avatar, Box, Button, Checkbox, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
@@ -13,10 +12,6 @@ import { NewGroupScreenState, type NewGroupScreenArgs, type NewGroupSnapshot } f
 import { CYAN_ACCENT, GREY, pageBackground } from './groupLooks';
 
 export type { NewGroupScreenArgs } from './NewGroupScreenState';
-
-export function newGroupRoute(args: NewGroupScreenArgs): Route {
-  return { name: 'NewGroupScreen', args, build: () => <NewGroupScreen {...args} /> };
-}
 
 function PhotoPreview({ blob }: { blob: Blob | null }) {
   const url = useMemo(() => (blob ? URL.createObjectURL(blob) : null), [blob]);

@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterEach(() => disposeAll());
 
 function open(m: Member, opts: { picker?: FakePicker; ensureKeyPair?: (uid: string) => Promise<void> } = {}) {
-  const h = depsOf(m, { name: 'NewGroupScreen', build: () => null });
+  const h = depsOf(m, { name: 'NewGroupScreen', args: { uid: 'u' } });
   const picker = opts.picker ?? new FakePicker();
   const state = track(
     new NewGroupScreenState(h.deps, { uid: m.uid }, { picker: () => picker, secureStorage: new MemorySecureStorage(), ensureKeyPair: opts.ensureKeyPair ?? (async () => undefined) }),

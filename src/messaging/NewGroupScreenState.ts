@@ -18,9 +18,9 @@ import { readPerson, type PersonRow } from './groupPeople';
 
 const log = createLogger('NewGroupScreen');
 
-export interface NewGroupScreenArgs {
-  uid: string;
-}
+import type { NewGroupScreenArgs } from './routes';
+
+export type { NewGroupScreenArgs } from './routes';
 
 export interface NewGroupSnapshot {
   /** The name field's text (`nameController`). */

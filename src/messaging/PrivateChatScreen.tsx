@@ -11,7 +11,6 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SearchIcon from '@mui/icons-material/Search';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
@@ -23,10 +22,6 @@ import { PrivateChatScreenState, type PrivateChatScreenArgs, type PrivateChatSna
 import { AMBER_ACCENT, CYAN_ACCENT, GREEN_ACCENT, GREY, RED_ACCENT, recordingClock } from './privateChatLooks';
 
 export type { PrivateChatScreenArgs } from './PrivateChatScreenState';
-
-export function privateChatRoute(args: PrivateChatScreenArgs): Route {
-  return { name: 'PrivateChatScreen', args, build: () => <PrivateChatScreen {...args} /> };
-}
 
 function presenceColor(snap: PrivateChatSnapshot, dark: boolean): string {
   switch (snap.presence.kind) {

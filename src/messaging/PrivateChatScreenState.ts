@@ -10,9 +10,9 @@ import type { TimerHandle } from '../app/frame/clock';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData, DocumentReference } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
-import { profileRoute } from '../community/ProfileScreen';
-import { musicPickerRoute } from '../music/MusicPickerScreen';
-import { imageViewerRoute } from '../widgets/ImageViewer';
+import { profileRoute } from '../community/routes';
+import { musicPickerRoute } from '../music/routes';
+import { imageViewerRoute } from '../widgets/routes';
 import { chatIdFor } from '../widgets/utils';
 import { tr } from '../services/language';
 import { KeyPairService, createEnvelopeDecryptor, encryptEnvelope } from '../services/keys';
@@ -32,16 +32,13 @@ import * as senders from './privateChatSenders';
 import { KeysUnavailableError, type SenderHost } from './privateChatSenders';
 import * as media from './privateChatMedia';
 import type { MediaHost, MediaPlatform } from './privateChatMedia';
-import { mediaViewerRoute } from './MediaViewer';
+import { mediaViewerRoute } from './routes';
 
 const log = createLogger('PrivateChatScreen');
 
-export interface PrivateChatScreenArgs {
-  myUid: string;
-  peerUid: string;
-  peerName: string;
-  is24h: boolean;
-}
+import type { PrivateChatScreenArgs } from './routes';
+
+export type { PrivateChatScreenArgs } from './routes';
 
 export const MESSAGE_LIMIT = 40;
 export const PRESENCE_REFRESH_MS = 30_000;

@@ -20,6 +20,7 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import TimerIcon from '@mui/icons-material/Timer';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { useDeps } from '../app/frame/deps';
+import type { MessageMenuChoice, MessageMenuItems } from './routes';
 import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService } from '../services/language';
@@ -73,9 +74,15 @@ export interface PrivateMessageBubbleProps {
   translations: MessageTranslations;
 }
 
-type MenuChoice = { kind: 'react'; emoji: string } | { kind: 'copy' } | { kind: 'edit' } | { kind: 'delete' };
+type MenuChoice = MessageMenuChoice;
 
-function MessageMenu({ items, onPick }: { items: ReturnType<typeof menuItemsFor>; onPick: (c: MenuChoice) => void }) {
+/** The message menu as a sheet route: closes with the choice. */
+export function MessageMenuSheet({ items }: { items: MessageMenuItems }) {
+  const { navigator } = useDeps();
+  return <MessageMenu items={items} onPick={(c) => navigator.pop(c)} />;
+}
+
+function MessageMenu({ items, onPick }: { items: MessageMenuItems; onPick: (c: MenuChoice) => void }) {
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const row = (label: string, icon: ReactElement, c: MenuChoice, color?: string) => (
     <Box component="button" type="button" onClick={() => onPick(c)} sx={{ display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, background: 'none', border: 0, cursor: 'pointer', color: color ?? (dark ? '#fff' : '#000'), fontSize: 15 }}>
@@ -199,7 +206,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
 
   const openMenu = async () => {
     const items = menuItemsFor(kind, isMine, viewOnce, giant);
-    const choice = await navigator.push<MenuChoice>({ name: 'MessageMenu', kind: 'sheet', build: () => <MessageMenu items={items} onPick={(c) => navigator.pop(c)} /> });
+    const choice = await navigator.push<MenuChoice>({ name: 'MessageMenu', kind: 'sheet', args: { items } });
     if (!choice) return;
     switch (choice.kind) {
       case 'react':

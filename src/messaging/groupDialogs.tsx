@@ -1,4 +1,4 @@
-// The sheets and dialogs of the group screens, as routes: each closes itself
+// The sheets and dialogs of the group screens (their routes are in routes.ts): each closes itself
 // with its answer (true for the red action, the attach choice), or with
 // nothing when dismissed.
 import type { ReactNode } from 'react';
@@ -6,17 +6,17 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { CYAN_ACCENT, GREY, RED_ACCENT, sheetBackground } from './groupLooks';
+import type { ConfirmDialogArgs, GroupAttachChoice } from './routes';
 
 function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';
 }
 
-function DeleteSheet({ label }: { label: string }) {
+export function DeleteSheet({ label }: { label: string }) {
   const { navigator } = useDeps();
   const dark = useDark();
   return (
@@ -29,19 +29,8 @@ function DeleteSheet({ label }: { label: string }) {
   );
 }
 
-export function deleteSheetRoute(label: string): Route {
-  return { name: 'GroupDeleteSheet', kind: 'sheet', args: { label }, build: () => <DeleteSheet label={label} /> };
-}
 
-interface ConfirmProps {
-  title: string;
-  content: string;
-  action: string;
-  /** Runs on the red action; the dialog closes when it returns true (default: at once, with true). */
-  onConfirm?: () => Promise<boolean>;
-}
-
-function ConfirmDialog({ title, content, action, onConfirm }: ConfirmProps) {
+export function ConfirmDialog({ title, content, action, onConfirm }: ConfirmDialogArgs) {
   const { navigator } = useDeps();
   const dark = useDark();
   return (
@@ -69,13 +58,8 @@ function ConfirmDialog({ title, content, action, onConfirm }: ConfirmProps) {
   );
 }
 
-export function confirmDialogRoute(name: string, props: ConfirmProps): Route {
-  return { name, kind: 'dialog', args: { title: props.title }, build: () => <ConfirmDialog {...props} /> };
-}
 
-export type GroupAttachChoice = 'gallery' | 'video';
-
-function AttachSheet() {
+export function AttachSheet() {
   const { navigator } = useDeps();
   const dark = useDark();
   const option = (id: GroupAttachChoice, label: string, icon: ReactNode) => (
@@ -90,8 +74,4 @@ function AttachSheet() {
       {option('video', 'Vídeo', <VideocamIcon sx={{ fontSize: 28 }} />)}
     </Box>
   );
-}
-
-export function attachSheetRoute(): Route {
-  return { name: 'GroupAttachSheet', kind: 'sheet', build: () => <AttachSheet /> };
 }

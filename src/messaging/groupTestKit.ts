@@ -59,7 +59,7 @@ export interface Handle {
 
 /** Deps of one user, with a navigator holding the home screen and the given pages above it. */
 export function depsOf(m: Member, ...pages: Route[]): Handle {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   for (const p of pages) void navigator.push(p);
   const messenger = new SnackbarMessenger();
   return { deps: { backend: m.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock }, navigator, messenger };

@@ -160,7 +160,7 @@ export function openChat(
   peer: ChatUser,
   opts: { is24h?: boolean; prefs?: Preferences; ensureKeyPair?: (uid: string) => Promise<void>; start?: boolean } = {},
 ): ChatHandle {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
   const clock = new TickClock();

@@ -45,7 +45,7 @@ export interface HubHandle {
 const started: Array<{ dispose(): void }> = [];
 
 export function openHub(person: Person, opts: { prefs?: Preferences; decrypt?: DecryptFn } = {}): HubHandle {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
   const deps: AppDeps = { backend: person.backend, navigator, messenger, prefs, clock: systemClock };

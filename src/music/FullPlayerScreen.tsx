@@ -10,7 +10,6 @@ import SensorsIcon from '@mui/icons-material/Sensors';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { useDeps, useRouteKey } from '../app/frame/deps';
-import type { Route } from '../app/frame/navigator';
 import { useScreenState } from '../app/frame/useScreenState';
 import { sliderRange } from '../messaging/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
@@ -24,10 +23,6 @@ const LIVE_RED = '#FF5252';
 /** At most `lines` lines, cut with an ellipsis. */
 export function clamp(lines: number) {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word' } as const;
-}
-
-export function fullPlayerRoute({ player }: { player?: GlobalAudioPlayer } = {}): Route {
-  return { name: 'FullPlayerScreen', kind: 'sheet', build: () => <FullPlayerScreen player={player} /> };
 }
 
 function screenSize(): { width: number; height: number } {

@@ -25,7 +25,7 @@ function openSheet(u: TestUser, answer: Parameters<typeof fixtureVideoSite>[0] =
   const messenger = new SnackbarMessenger();
   const opened: OpenShowArgs[] = [];
   const site = fixtureVideoSite(answer);
-  const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', build: () => null }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
+  const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
   const state = new CreateShowSheetState(deps, { uid: u.uid }, { openCreatedRoom: (a) => void opened.push(a) }, site);
   state.start();
   disposers.push(() => state.dispose());

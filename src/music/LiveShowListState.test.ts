@@ -26,7 +26,7 @@ async function openList(u: TestUser) {
   const messenger = new SnackbarMessenger();
   const opened: OpenShowArgs[] = [];
   let stops = 0;
-  const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', build: () => null }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
+  const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
   const state = new LiveShowListState(deps, { uid: u.uid }, { stopGlobalAudio: () => void stops++, openRoom: (a) => void opened.push(a) });
   state.start();
   disposers.push(() => state.dispose());

@@ -12,7 +12,8 @@ import { useDeps } from '../app/frame/deps';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
-import { clamp, fullPlayerRoute, PLAYER_ACCENT } from './FullPlayerScreen';
+import { clamp, PLAYER_ACCENT } from './FullPlayerScreen';
+import { fullPlayerRoute } from './routes';
 import { MiniPlayerBarState, type PlayerView } from './trackPlayerViewState';
 import { installPlayerTestHook } from './trackTestHook';
 

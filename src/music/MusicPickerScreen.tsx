@@ -7,21 +7,16 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import { useDeps, useRouteKey } from '../app/frame/deps';
-import type { Route } from '../app/frame/navigator';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { videoThumbnailUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { clamp } from './FullPlayerScreen';
 import { MusicPickerScreenState, pickerHeading, type MusicPickerSnapshot } from './MusicPickerScreenState';
 
-export type MusicPickerScreenArgs = Record<string, never>;
+import type { MusicPickerScreenArgs } from './routes';
 
 const PURPLE = '#E040FB';
 const CYAN = '#18FFFF';
-
-export function musicPickerRoute(args: MusicPickerScreenArgs): Route {
-  return { name: 'MusicPickerScreen', args, build: () => <MusicPickerScreen {...args} /> };
-}
 
 export function MusicPickerScreen({ site }: MusicPickerScreenArgs & { site?: VideoSite }) {
   const deps = useDeps();

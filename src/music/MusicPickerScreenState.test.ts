@@ -12,7 +12,7 @@ import { Navigator } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, httpVideoSite, readSearchAnswer, watchUrl, type VideoSiteItem } from '../platform/videoSite';
 import { FEATURED_QUERY, MusicPickerScreenState, pickerHeading } from './MusicPickerScreenState';
-import { musicPickerRoute } from './MusicPickerScreen';
+import { musicPickerRoute } from './routes';
 
 const ts = serverPerFile({ quietLog: true });
 let user: TestUser;
@@ -31,7 +31,7 @@ const videos = (prefix: string, n: number): VideoSiteItem[] =>
 type Answer = (q: string) => VideoSiteItem[][] | Promise<VideoSiteItem[][]>;
 
 function openPicker(answer: Answer) {
-  const navigator = new Navigator({ name: 'PrivateChatScreen', build: () => null });
+  const navigator = new Navigator({ name: 'PrivateChatScreen', args: { myUid: 'a', peerUid: 'b', peerName: 'B', is24h: false } });
   const messenger = new SnackbarMessenger();
   const site = fixtureVideoSite(answer);
   const result = navigator.push<string>(musicPickerRoute({}));

@@ -6,7 +6,7 @@ import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../ser
 import { Timestamp, arrayUnion } from '../backend/values';
 import type { Clock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
+import { Navigator } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { END_DIALOG_TIMEOUT_MS, MusicRoomScreenState, ORANGE, RED, type MusicRoomArgs } from './MusicRoomScreenState';
 
@@ -48,12 +48,11 @@ async function storedShow(dj: TestUser, extra: Record<string, unknown> = {}): Pr
 
 function openRoom(u: TestUser, roomId: string, djUid: string) {
   const clock = manualClock();
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
-  void navigator.push({ name: 'MusicRoomScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
-  const routes = { endDialog: (): Route => ({ name: 'EndDialog', kind: 'dialog', build: () => null }), nextTrackSheet: (): Route => ({ name: 'NextTrackSheet', kind: 'sheet', build: () => null }) };
   const args: MusicRoomArgs = { uid: u.uid, roomId, nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: URL1, startedAt: NOW - 95_600, criadorId: djUid };
-  const state = new MusicRoomScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock }, args, routes);
+  void navigator.push({ name: 'MusicRoomScreen', args });
+  const state = new MusicRoomScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock }, args);
   state.start();
   disposers.push(() => state.dispose());
   const names = () => navigator.routes.map((r) => r.route.name);
@@ -102,7 +101,7 @@ describe('the music room', () => {
     const host = openRoom(dj, id, dj.uid);
     host.state.onShowTrackEnded();
     host.state.onShowTrackEnded();
-    expect(host.names()).toEqual(['HomeScreen', 'MusicRoomScreen', 'EndDialog']);
+    expect(host.names()).toEqual(['HomeScreen', 'MusicRoomScreen', 'MusicRoomEndDialog']);
     host.clock.fire(END_DIALOG_TIMEOUT_MS);
     await eventually(async () => expect(await ts.admin.get(`music_rooms/${id}`)).toBeNull());
     await eventually(() => expect(listener.names()).toEqual(['HomeScreen']));
@@ -114,7 +113,7 @@ describe('the music room', () => {
     const host = openRoom(dj, id, dj.uid);
     host.state.onShowTrackEnded();
     host.navigator.pop('choose');
-    await eventually(() => expect(host.names()).toEqual(['HomeScreen', 'MusicRoomScreen', 'NextTrackSheet']));
+    await eventually(() => expect(host.names()).toEqual(['HomeScreen', 'MusicRoomScreen', 'MusicRoomNextTrackSheet']));
     host.clock.fire(END_DIALOG_TIMEOUT_MS);
     expect(await ts.admin.get(`music_rooms/${id}`)).not.toBeNull();
   });

@@ -19,15 +19,9 @@ export const RED = '#F44336';
 export const ORANGE = '#FF9800';
 export const MUSIC_ROOM_NAME = 'Ouvinte';
 
-export interface MusicRoomArgs {
-  uid: string;
-  roomId: string;
-  nomeShow: string;
-  tituloMusica: string;
-  videoUrl: string;
-  startedAt: number;
-  criadorId: string;
-}
+import type { MusicRoomArgs } from './routes';
+
+export type { MusicRoomArgs } from './routes';
 
 /** What the embedded player plays: a video id from a start second; `loads` counts the loads. */
 export interface RoomPlayer {
@@ -47,11 +41,13 @@ export interface MusicRoomSnapshot {
   input: string;
 }
 
-export interface MusicRoomRoutes {
-  /** The DJ's end dialog; pops 'end' or 'choose'. */
-  endDialog(): import('../app/frame/navigator').Route;
-  /** The next-track sheet for the room. */
-  nextTrackSheet(roomId: string): import('../app/frame/navigator').Route;
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** The DJ's end dialog; pops 'end' or 'choose'. */
+    MusicRoomEndDialog: undefined;
+    /** The next-track sheet for the room. */
+    MusicRoomNextTrackSheet: { roomId: string };
+  }
 }
 
 export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
@@ -61,7 +57,6 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     readonly args: MusicRoomArgs,
-    private readonly routes: MusicRoomRoutes,
   ) {
     super(
       {
@@ -166,7 +161,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
       void this.endShow();
     }, END_DIALOG_TIMEOUT_MS);
     this.cancelEndTimer = () => this.deps.clock.clearTimeout(handle);
-    void this.deps.navigator.push<'end' | 'choose'>(this.routes.endDialog()).then((choice) => {
+    void this.deps.navigator.push<'end' | 'choose'>({ name: 'MusicRoomEndDialog', kind: 'dialog' }).then((choice) => {
       if (choice === undefined) return;
       this.endDialogOpen = false;
       this.cancelEndTimer?.();
@@ -177,7 +172,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   }
 
   openNextTrackSheet(): void {
-    void this.deps.navigator.push(this.routes.nextTrackSheet(this.args.roomId));
+    void this.deps.navigator.push({ name: 'MusicRoomNextTrackSheet', kind: 'sheet', args: { roomId: this.args.roomId } });
   }
 
   setInput(text: string): void {

@@ -45,7 +45,7 @@ async function openPage(opts: { userDoc?: Record<string, unknown> | null; prefs?
       return Promise.resolve();
     },
   };
-  const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', build: () => null }), messenger, prefs: memoryPreferences(opts.prefs as never), clock: systemClock };
+  const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(opts.prefs as never), clock: systemClock };
   const state = new RadioPageState(deps, { uid: u.uid }, { catalogue: httpTrackCatalogue({ baseUrl: cat.url, clientId: opts.clientId ?? 'ab12cd34' }), player });
   state.start();
   started.push(state);

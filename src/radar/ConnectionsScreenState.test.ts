@@ -26,7 +26,7 @@ const at = (msFromNow: number) => Timestamp.fromMillis(Date.now() + msFromNow);
 
 async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
   const u = opts.user ?? (await ts.newUser());
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
   const state = new ConnectionsScreenState({ backend: u.backend, navigator, messenger, prefs, clock: systemClock }, { uid: u.uid });

@@ -9,7 +9,7 @@ import { SnackbarMessenger, type Messenger } from '../app/frame/messenger';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData, QuerySnapshot } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { privateChatRoute } from '../messaging/PrivateChatScreen';
+import { privateChatRoute } from '../messaging/routes';
 import { tr } from '../services/language';
 import { translatorBannerSnack } from '../services/translation';
 import { SNACK_PINNED, SNACK_UNPINNED, peerOf, sortChats24h, type Chat24hItem } from './chat24hLooks';

@@ -16,7 +16,6 @@ import SendIcon from '@mui/icons-material/Send';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useScreenState } from '../app/frame/useScreenState';
 import { GiantEmojiButton } from '../messaging/GiantEmojiButton';
@@ -237,8 +236,4 @@ function InputRow({ state, snap }: { state: RadarChatScreenState; snap: RadarCha
       </IconButton>
     </Box>
   );
-}
-
-export function radarChatRoute(args: RadarChatArgs): Route {
-  return { name: 'RadarChatScreen', kind: 'page', args, build: () => <RadarChatScreen {...args} /> };
 }

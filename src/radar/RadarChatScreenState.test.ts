@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, newUsers, serverPerFile, type SignedUpUser } from '../../server/rules/ruleTestKit';
 import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { Navigator, type Route } from '../app/frame/navigator';
 import { FakeClock } from '../app/home/homeTestKit';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
@@ -22,11 +22,11 @@ type Side = Awaited<ReturnType<typeof open>>;
 
 /** One side's screen pushed over the radar as the match does, with its result. */
 async function open(me: SignedUpUser, partner: SignedUpUser) {
-  const navigator = new Navigator({ name: 'RadarScreen', build: () => null });
+  const navigator = new Navigator({ name: 'RadarScreen' } as unknown as Route);
   const messenger = new SnackbarMessenger();
   const clock = new FakeClock();
   const state = new RadarChatScreenState({ backend: me.backend, navigator, messenger, prefs: memoryPreferences(), clock }, { myUid: me.uid, partnerUid: partner.uid });
-  const result = navigator.push<boolean>({ name: 'RadarChatScreen', build: () => null });
+  const result = navigator.push<boolean>({ name: 'RadarChatScreen', args: { myUid: me.uid, partnerUid: partner.uid } });
   state.start();
   started.push(state);
   await eventually(() => expect(state.snapshot.list.status).toBe('ready'));

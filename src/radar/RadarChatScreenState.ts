@@ -15,10 +15,9 @@ import { chatIdFor } from '../widgets/utils';
 
 const log = createLogger('RadarChatScreen');
 
-export interface RadarChatArgs {
-  myUid: string;
-  partnerUid: string;
-}
+import type { RadarChatArgs } from './routes';
+
+export type { RadarChatArgs } from './routes';
 
 export const SYSTEM_SENDER = 'sistema';
 export const LEFT_NOTICE = '🚫 O parceiro desconectou-se do chat.';

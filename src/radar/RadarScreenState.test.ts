@@ -68,7 +68,7 @@ type Page = Awaited<ReturnType<typeof openRadar>>;
 async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Preferences; isActive?: boolean; platform?: Partial<RadarPlatform>; user?: User } = {}) {
   const u = opts.user ?? (await ts.newUser());
   if (!opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X', genero: 'Homem', idade: 30, ...opts.profile } as never);
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const clock = new FakeClock();
   const haptics: HapticKind[] = [];

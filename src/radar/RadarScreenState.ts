@@ -38,7 +38,7 @@ import {
   roundHalfAway,
   type RadarSearchInputs,
 } from './radarMatching';
-import { radarChatRoute } from './RadarChatScreen';
+import { radarChatRoute } from './routes';
 
 const log = createLogger('RadarScreen');
 

@@ -9,11 +9,11 @@ import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import SkullIcon from '@mui/icons-material/DangerousOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
+import { darkNetAttachSheetRoute } from './routes';
 import { DarkNetRoomScreenState, type DarkNetMessage, type DarkNetRoomScreenArgs, type DarkNetSnapshot } from './DarkNetRoomScreenState';
 
 export type { DarkNetRoomScreenArgs } from './DarkNetRoomScreenState';
@@ -21,7 +21,7 @@ export type { DarkNetRoomScreenArgs } from './DarkNetRoomScreenState';
 const DARK_RED = '#8B0000';
 const GROUND = '#0D0000';
 
-function AttachSheet() {
+export function AttachSheet() {
   const { navigator } = useDeps();
   const button = (choice: 'image' | 'video', label: string, icon: React.ReactNode) => (
     <Box
@@ -40,10 +40,6 @@ function AttachSheet() {
       {button('video', 'Vídeo', <VideocamIcon sx={{ fontSize: 40 }} />)}
     </Box>
   );
-}
-
-export function darkNetAttachSheetRoute(): Route {
-  return { name: 'DarkNetAttachSheet', kind: 'sheet', build: () => <AttachSheet /> };
 }
 
 function DarkNetBubble({ m, state }: { m: DarkNetMessage; state: DarkNetRoomScreenState }) {
@@ -188,8 +184,4 @@ export function DarkNetRoomScreen(props: DarkNetRoomScreenArgs) {
       </Box>
     </Box>
   );
-}
-
-export function darkNetRoomRoute(args: DarkNetRoomScreenArgs): Route {
-  return { name: 'DarkNetRoomScreen', args, build: () => <DarkNetRoomScreen {...args} /> };
 }

@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 function openRoom(u: TestUser, opts: { picker?: FakePicker; random?: () => number } = {}) {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const clock = new ManualClock();
   const picker = opts.picker ?? new FakePicker();

@@ -10,7 +10,7 @@ import type { CollectionReference, DocumentData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
-import { imageViewerRoute } from '../widgets/ImageViewer';
+import { imageViewerRoute } from '../widgets/routes';
 import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
 import { errorText } from './GlobalChatSenders';
 
@@ -27,9 +27,9 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
   [300, 0.0],
 ];
 
-export interface DarkNetRoomScreenArgs {
-  uid: string;
-}
+import type { DarkNetRoomScreenArgs } from './routes';
+
+export type { DarkNetRoomScreenArgs } from './routes';
 
 export interface DarkNetMessage {
   id: string;

@@ -10,13 +10,13 @@ import SendIcon from '@mui/icons-material/Send';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
+import { adultRulesDialogRoute } from './routes';
 import {
   Global18ChatScreenState,
   adultRoomTime,
@@ -31,7 +31,7 @@ const RED = '#FF5252';
 const AMBER = '#FFD740';
 const ORANGE = '#FFAB40';
 
-function AdultRulesDialog() {
+export function AdultRulesDialog() {
   const { navigator } = useDeps();
   return (
     <Box data-testid="adult-rules-dialog">
@@ -46,10 +46,6 @@ function AdultRulesDialog() {
       </DialogActions>
     </Box>
   );
-}
-
-export function adultRulesDialogRoute(): Route {
-  return { name: 'AdultRoomRulesDialog', kind: 'dialog', build: () => <AdultRulesDialog /> };
 }
 
 function AdultRoomMessageRow({ m, dark, state }: { m: AdultRoomMessage; dark: boolean; state: Global18ChatScreenState }) {
@@ -184,8 +180,4 @@ export function Global18ChatScreen(props: Global18ChatScreenArgs) {
       </Box>
     </Box>
   );
-}
-
-export function global18ChatRoute(args: Global18ChatScreenArgs): Route {
-  return { name: 'Global18ChatScreen', args, build: () => <Global18ChatScreen {...args} /> };
 }

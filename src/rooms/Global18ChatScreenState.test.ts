@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 function openRoom(u: TestUser, picker = new FakePicker()) {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const room = new Global18ChatScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: new TickClock() }, { uid: u.uid }, { picker });
   room.start();

@@ -7,10 +7,10 @@ import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { Timestamp, serverTimestamp } from '../backend/values';
-import { profileRoute } from '../community/ProfileScreen';
+import { profileRoute } from '../community/routes';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
-import { imageViewerRoute } from '../widgets/ImageViewer';
+import { imageViewerRoute } from '../widgets/routes';
 
 const log = createLogger('Global18ChatScreen');
 
@@ -18,9 +18,9 @@ export const ADULT_ROOM = 'chat_global_18';
 export const ADULT_ROOM_LIMIT = 100;
 export const ADULT_ERROR_RED = '#FF5252';
 
-export interface Global18ChatScreenArgs {
-  uid: string;
-}
+import type { Global18ChatScreenArgs } from './routes';
+
+export type { Global18ChatScreenArgs } from './routes';
 
 /** One listed message with the readers' defaults applied. */
 export interface AdultRoomMessage {

@@ -14,7 +14,6 @@ import SendIcon from '@mui/icons-material/Send';
 import SpeedIcon from '@mui/icons-material/Speed';
 import StopIcon from '@mui/icons-material/Stop';
 import TranslateIcon from '@mui/icons-material/Translate';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { useScreenState } from '../app/frame/useScreenState';
 import { GiantEmojiButton } from '../messaging/GiantEmojiButton';
@@ -28,10 +27,6 @@ const GREEN = GLOBAL_ROOM_LOOK.accent;
 const ORANGE = '#FF9800';
 const CYAN_ACCENT = '#18FFFF';
 const RED_ACCENT = '#FF5252';
-
-export function globalChatRoute(args: GlobalChatScreenArgs): Route {
-  return { name: 'GlobalChatScreen', args, build: () => <GlobalChatScreen {...args} /> };
-}
 
 function GlobalInputRow({ state, snap, wait }: { state: GlobalChatScreenState; snap: GlobalChatSnapshot; wait: number }) {
   const free = wait === 0;

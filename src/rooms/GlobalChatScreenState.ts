@@ -9,13 +9,13 @@ import { ScreenState } from '../app/frame/ScreenState';
 import type { TimerHandle } from '../app/frame/clock';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { profileRoute } from '../community/ProfileScreen';
-import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, type GroupAttachChoice } from '../messaging/groupDialogs';
+import { profileRoute } from '../community/routes';
+import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, type GroupAttachChoice } from '../messaging/routes';
 import { browserAudioRecorder } from '../platform/recorder';
 import { browserMediaPicker } from '../platform/mediaPicker';
 import { browserPermissions } from '../platform/permissions';
 import { MessageTranslations, globalChatTranslationSnack, type Translator } from '../services/translation';
-import { imageViewerRoute } from '../widgets/ImageViewer';
+import { imageViewerRoute } from '../widgets/routes';
 import { encodeBase64Text } from '../widgets/utils';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
@@ -26,9 +26,9 @@ const log = createLogger('GlobalChatScreen');
 
 export const GLOBAL_ROOM = 'chat_global/sala_principal';
 
-export interface GlobalChatScreenArgs {
-  uid: string;
-}
+import type { GlobalChatScreenArgs } from './routes';
+
+export type { GlobalChatScreenArgs } from './routes';
 
 export interface RoomListMessage extends RoomMessageItem {
   data: DocumentData;

@@ -71,7 +71,7 @@ export const shoutingTranslator: Translator = {
 };
 
 export function openRoom(u: RoomUser, translator: Translator = shoutingTranslator): RoomHandle {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
+  const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const clock = new TickClock();
   const recorder = new FakeRecorder();

@@ -11,17 +11,8 @@ const RED = '#FF5252';
 /** The longest reason the server takes (a longer one would be refused). */
 const REASON_MAX_CHARS = 2000;
 
-/** Opened by the profile page with its state and the reported user's display name. */
-export function showReportUserDialog(profile: ReportingProfile, reportedName: string): void {
-  void profile.deps.navigator.push({
-    name: 'ReportUserDialog',
-    kind: 'dialog',
-    dismissible: false,
-    build: () => <ReportDialog profile={profile} reportedName={reportedName} />,
-  });
-}
 
-function ReportDialog({ profile, reportedName }: { profile: ReportingProfile; reportedName: string }) {
+export function ReportDialog({ profile, reportedName }: { profile: ReportingProfile; reportedName: string }) {
   const routeKey = useRouteKey();
   const [state, snap] = useScreenState<ReportDialogSnapshot, ReportDialogState>(() => {
     const s = new ReportDialogState(profile, reportedName);

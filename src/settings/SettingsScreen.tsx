@@ -21,12 +21,11 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
-import { OwnProfileCard, ownProfileDialogs } from '../community/OwnProfileCard';
+import { OwnProfileCard } from '../community/OwnProfileCard';
 import { OwnProfileCardState, type OwnProfileSnapshot } from '../community/OwnProfileCardState';
 import { LanguageService, tr } from '../services/language';
-import { storageSettingsRoute } from './StorageSettingsScreen';
-import { webSearchRoute } from './WebSearchScreen';
-import { LANGUAGE_ROWS, PRIVACY_TEXT, SettingsScreenState, type SettingsDialogs, type SettingsSnapshot } from './SettingsScreenState';
+import { storageSettingsRoute, webSearchRoute } from './routes';
+import { LANGUAGE_ROWS, PRIVACY_TEXT, SettingsScreenState, type SettingsSnapshot } from './SettingsScreenState';
 
 const CYAN = '#18FFFF';
 /** The longest message the server takes (a longer one would be refused unseen). */
@@ -37,19 +36,10 @@ function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';
 }
 
-export const settingsDialogs: SettingsDialogs = {
-  languagePicker: (s) => <LanguagePicker state={s} />,
-  feedback: (s) => <FeedbackDialog state={s} />,
-  privacy: (s) => <PrivacyDialog state={s} />,
-  blockedUsers: (s, uids) => <BlockedUsersDialog state={s} uids={uids} />,
-  logout: (s) => <LogoutDialog state={s} />,
-  deleteAccount: (s) => <DeleteAccountDialog state={s} />,
-};
-
 export function SettingsScreen({ uid }: { uid: string }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<SettingsSnapshot, SettingsScreenState>(() => new SettingsScreenState(deps, uid, settingsDialogs));
-  const [card, cardSnap] = useScreenState<OwnProfileSnapshot, OwnProfileCardState>(() => new OwnProfileCardState(deps, uid, ownProfileDialogs));
+  const [state, snap] = useScreenState<SettingsSnapshot, SettingsScreenState>(() => new SettingsScreenState(deps, uid));
+  const [card, cardSnap] = useScreenState<OwnProfileSnapshot, OwnProfileCardState>(() => new OwnProfileCardState(deps, uid));
   useChangeNotifier(LanguageService.instance);
   const dark = useDark();
   const a = state.account;
@@ -172,7 +162,7 @@ function SwitchCard({ icon, title, subtitle, checked, onChange }: { icon?: React
   );
 }
 
-function LanguagePicker({ state }: { state: SettingsScreenState }) {
+export function LanguagePicker({ state }: { state: SettingsScreenState }) {
   useChangeNotifier(LanguageService.instance);
   const snap = useSnapshot(state);
   const dark = useDark();
@@ -212,7 +202,7 @@ function DialogFrame({ title, titleColor, children, actions }: { title: string; 
   );
 }
 
-function FeedbackDialog({ state }: { state: SettingsScreenState }) {
+export function FeedbackDialog({ state }: { state: SettingsScreenState }) {
   const [text, setText] = useState('');
   const dark = useDark();
   return (
@@ -245,7 +235,7 @@ function FeedbackDialog({ state }: { state: SettingsScreenState }) {
   );
 }
 
-function PrivacyDialog({ state }: { state: SettingsScreenState }) {
+export function PrivacyDialog({ state }: { state: SettingsScreenState }) {
   return (
     <DialogFrame
       title={tr('Política de Privacidade & LGPD')}
@@ -262,7 +252,7 @@ function PrivacyDialog({ state }: { state: SettingsScreenState }) {
   );
 }
 
-function BlockedUsersDialog({ state, uids }: { state: SettingsScreenState; uids: readonly string[] }) {
+export function BlockedUsersDialog({ state, uids }: { state: SettingsScreenState; uids: readonly string[] }) {
   return (
     <DialogFrame
       title={tr('Utilizadores Bloqueados')}
@@ -308,7 +298,7 @@ function BlockedUserRow({ state, blockedUid }: { state: SettingsScreenState; blo
   );
 }
 
-function LogoutDialog({ state }: { state: SettingsScreenState }) {
+export function LogoutDialog({ state }: { state: SettingsScreenState }) {
   return (
     <DialogFrame
       title={tr('Sair da conta')}
@@ -329,7 +319,7 @@ function LogoutDialog({ state }: { state: SettingsScreenState }) {
   );
 }
 
-function DeleteAccountDialog({ state }: { state: SettingsScreenState }) {
+export function DeleteAccountDialog({ state }: { state: SettingsScreenState }) {
   return (
     <DialogFrame
       title="Excluir Dados Permanente (LGPD)"

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../app/frame/log';
+import type { Navigator } from '../app/frame/navigator';
 import { themeModeNotifier } from '../app/theme';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';
 import { ensureKeyPair } from '../services/keys';
 import { LanguageService, tr } from '../services/language';
 import { memoryPreferences } from '../platform/preferences';
-import { SettingsScreenState, type SettingsDialogs } from './SettingsScreenState';
+import { SettingsScreenState } from './SettingsScreenState';
 import { DELETE_REFUSED_TEXT } from './accountActions';
 import { depsFor, eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
 
@@ -26,20 +27,15 @@ afterEach(async () => {
 });
 
 const blockedSeen: string[][] = [];
-/** Draws the dialog on top, as the navigator view would. */
-const drawTop = (deps: { navigator: { top?: { route: { build: () => unknown } } } }) => deps.navigator.top?.route.build();
-const dialogs: SettingsDialogs = {
-  languagePicker: () => null,
-  feedback: () => null,
-  privacy: () => null,
-  blockedUsers: (_s, uids) => (blockedSeen.push([...uids]), null),
-  logout: () => null,
-  deleteAccount: () => null,
+/** Reads the dialog on top as its view would: the blocked users' list it was opened with. */
+const drawTop = (deps: { navigator: Navigator }) => {
+  const route = deps.navigator.top?.route;
+  if (route?.name === 'BlockedUsersDialog') blockedSeen.push([...route.args.uids]);
 };
 
-async function pageFor(backend: Backend, uid: string, opts: { prefs?: ReturnType<typeof memoryPreferences>; platform?: ConstructorParameters<typeof SettingsScreenState>[3] } = {}) {
+async function pageFor(backend: Backend, uid: string, opts: { prefs?: ReturnType<typeof memoryPreferences>; platform?: ConstructorParameters<typeof SettingsScreenState>[2] } = {}) {
   const deps = depsFor(backend, opts.prefs);
-  const page = new SettingsScreenState(deps, uid, dialogs, { restart: () => undefined, ...opts.platform });
+  const page = new SettingsScreenState(deps, uid, { restart: () => undefined, ...opts.platform });
   page.start();
   await new Promise((r) => setTimeout(r, 20));
   return { page, deps };

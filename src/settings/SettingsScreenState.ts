@@ -1,13 +1,13 @@
 // The settings page (page 7 of the home screen): language, appearance and
 // lock switches, feedback and privacy, and the account actions.
-import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { serverTimestamp } from '../backend/values';
 import { LanguageService, tr } from '../services/language';
-import { AccountActions, type AccountPlatform } from './accountActions';
+import type { Route } from '../app/frame/navigator';
+import { AccountActions, type AccountDialogName, type AccountHost, type AccountPlatform } from './accountActions';
 
 const log = createLogger('SettingsScreen');
 
@@ -42,17 +42,19 @@ export const LANGUAGE_ROWS: readonly LanguageRow[] = [
 export const PRIVACY_TEXT =
   "O KV Lumra respeita a sua privacidade e cumpre rigorosamente a Lei Geral de Proteção de Dados (Lei nº 13.709/2018).\n\n1. Controle: Você é o único dono dos seus dados.\n2. Transparência: Coletamos dados vitais para o login e segurança do hardware (IMEI) para prevenir crimes cibernéticos.\n3. Segurança: Usamos criptografia RSA e AES de nível militar para que nem a nossa equipe possa ler suas mensagens privadas.\n4. Direito de Exclusão: Ao clicar em 'Apagar Conta', todos os seus dados, fotos e registros são destruídos permanentemente de nossos servidores, sem possibilidade de recuperação.\n5. Responsável: Para questões de dados, use o botão 'Falar com a Administração'.";
 
-/** The page's dialogs and sheets, drawn by the view module. */
-export interface SettingsDialogs {
-  languagePicker(state: SettingsScreenState): ReactNode;
-  feedback(state: SettingsScreenState): ReactNode;
-  privacy(state: SettingsScreenState): ReactNode;
-  blockedUsers(state: SettingsScreenState, uids: readonly string[]): ReactNode;
-  logout(state: SettingsScreenState): ReactNode;
-  deleteAccount(state: SettingsScreenState): ReactNode;
+/** The page's dialogs and sheets, each driven by the page's state. */
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    LanguagePicker: { settings: SettingsScreenState };
+    FeedbackDialog: { settings: SettingsScreenState };
+    PrivacyDialog: { settings: SettingsScreenState };
+    BlockedUsersDialog: { settings: SettingsScreenState; uids: readonly string[] };
+    LogoutDialog: { settings: SettingsScreenState };
+    DeleteAccountDialog: { settings: SettingsScreenState };
+  }
 }
 
-export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
+export class SettingsScreenState extends ScreenState<SettingsSnapshot> implements AccountHost {
   readonly account: AccountActions;
   private readonly language: LanguageService;
   private openDialogs = new Map<string, number>();
@@ -60,7 +62,6 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
   constructor(
     readonly deps: AppDeps,
     readonly uid: string,
-    private readonly dialogs: SettingsDialogs,
     platform: Partial<AccountPlatform> = {},
     language: LanguageService = LanguageService.instance,
   ) {
@@ -93,9 +94,10 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
   // ------------------------------------------------------------ dialogs
 
   /** Opens a dialog or sheet of this page and remembers it, so that its action closes exactly it. */
-  openDialog(name: string, kind: 'dialog' | 'sheet', build: () => ReactNode, dismissible = true): void {
+  openDialog(route: Route): void {
     const { navigator } = this.deps;
-    void navigator.push({ name, kind, dismissible, build }).then(() => {
+    const name = route.name;
+    void navigator.push(route).then(() => {
       if (this.openDialogs.get(name) === key) this.openDialogs.delete(name);
     });
     const key = navigator.top!.key;
@@ -115,8 +117,10 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
     this.deps.navigator.remove(key);
   }
 
-  get dialogViews(): SettingsDialogs {
-    return this.dialogs;
+  /** The account actions' dialogs. */
+  openAccountDialog(name: AccountDialogName, blockedUids: readonly string[] = []): void {
+    if (name === 'BlockedUsersDialog') this.openDialog({ name, kind: 'dialog', args: { settings: this, uids: blockedUids } });
+    else this.openDialog({ name, kind: 'dialog', args: { settings: this } });
   }
 
   // ------------------------------------------------------------ switches
@@ -160,7 +164,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
   // ------------------------------------------------------------ language
 
   showLanguagePicker(): void {
-    this.openDialog('LanguagePicker', 'sheet', () => this.dialogs.languagePicker(this));
+    this.openDialog({ name: 'LanguagePicker', kind: 'sheet', args: { settings: this } });
   }
 
   async chooseLanguage(language: string, country: string): Promise<void> {
@@ -178,7 +182,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
   // ------------------------------------------------------------ feedback and privacy
 
   showFeedbackDialog(): void {
-    this.openDialog('FeedbackDialog', 'dialog', () => this.dialogs.feedback(this));
+    this.openDialog({ name: 'FeedbackDialog', kind: 'dialog', args: { settings: this } });
   }
 
   /** "Enviar": an empty text keeps the dialog open; anything else (spaces too) is sent as typed. */
@@ -193,6 +197,6 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
   }
 
   showPrivacyDialog(): void {
-    this.openDialog('PrivacyDialog', 'dialog', () => this.dialogs.privacy(this));
+    this.openDialog({ name: 'PrivacyDialog', kind: 'dialog', args: { settings: this } });
   }
 }

@@ -2,27 +2,17 @@
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, List, ListItemButton, Radio, Switch, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useDeps } from '../app/frame/deps';
-import type { Route } from '../app/frame/navigator';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
-import { KEEP_MEDIA_LABELS, StorageSettingsScreenState, type StorageDialogs, type StorageSettingsSnapshot } from './StorageSettingsScreenState';
-
-export function storageSettingsRoute(): Route {
-  return { name: 'StorageSettingsScreen', build: () => <StorageSettingsScreen /> };
-}
+import { KEEP_MEDIA_LABELS, StorageSettingsScreenState, type StorageSettingsSnapshot } from './StorageSettingsScreenState';
 
 const CYAN = '#18FFFF';
 const RED = '#FF5252';
 
-export const storageDialogs: StorageDialogs = {
-  keepMedia: (state) => <KeepMediaChooser state={state} />,
-  cleanStorage: (state) => <CleanStorageDialog state={state} />,
-};
-
 export function StorageSettingsScreen() {
   const deps = useDeps();
   useChangeNotifier(LanguageService.instance);
-  const [state, snap] = useScreenState<StorageSettingsSnapshot, StorageSettingsScreenState>(() => new StorageSettingsScreenState(deps, storageDialogs));
+  const [state, snap] = useScreenState<StorageSettingsSnapshot, StorageSettingsScreenState>(() => new StorageSettingsScreenState(deps));
   return (
     <Box data-screen="StorageSettingsScreen" sx={{ minHeight: '100%', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" elevation={0}>
@@ -97,7 +87,7 @@ function SwitchRow({ title, subtitle, checked, onChange }: { title: string; subt
   );
 }
 
-function KeepMediaChooser({ state }: { state: StorageSettingsScreenState }) {
+export function KeepMediaChooser({ state }: { state: StorageSettingsScreenState }) {
   useChangeNotifier(LanguageService.instance);
   const current = state.snapshot.keepMediaLabel;
   return (
@@ -119,7 +109,7 @@ function KeepMediaChooser({ state }: { state: StorageSettingsScreenState }) {
   );
 }
 
-function CleanStorageDialog({ state }: { state: StorageSettingsScreenState }) {
+export function CleanStorageDialog({ state }: { state: StorageSettingsScreenState }) {
   const { navigator } = useDeps();
   return (
     <Box sx={{ p: 3, maxWidth: 360 }}>

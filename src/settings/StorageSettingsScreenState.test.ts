@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
-import { StorageSettingsScreenState, type StorageDialogs } from './StorageSettingsScreenState';
+import { StorageSettingsScreenState } from './StorageSettingsScreenState';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { noTempDirectory } from './tempFiles';
 import { depsFor, eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
@@ -18,7 +18,6 @@ afterAll(async () => {
   await t.close();
 });
 
-const dialogs: StorageDialogs = { keepMedia: () => null, cleanStorage: () => null };
 
 describe('formatByteSize', () => {
   it.each([
@@ -47,9 +46,9 @@ async function tempTree() {
   return { root, outside, cleanup: () => Promise.all([rm(root, { recursive: true, force: true }), rm(outside, { recursive: true, force: true })]) };
 }
 
-async function page(backend: Backend, opts: ConstructorParameters<typeof StorageSettingsScreenState>[2] = {}, prefs = memoryPreferences()) {
+async function page(backend: Backend, opts: ConstructorParameters<typeof StorageSettingsScreenState>[1] = {}, prefs = memoryPreferences()) {
   const deps = depsFor(backend, prefs);
-  const state = new StorageSettingsScreenState(deps, dialogs, { estimate: async () => 4096, restart: () => undefined, temp: noTempDirectory, ...opts });
+  const state = new StorageSettingsScreenState(deps, { estimate: async () => 4096, restart: () => undefined, temp: noTempDirectory, ...opts });
   state.start();
   await eventually(() => expect(state.snapshot.isCalculating).toBe(false));
   return { state, deps };
@@ -135,7 +134,7 @@ describe('cleanStorage', () => {
     } as Backend;
     const fastClock = { ...depsFor(u.backend).clock, setTimeout: (fn: () => void) => setTimeout(fn, 10) };
     const deps = { ...depsFor(stuck), clock: fastClock };
-    const state = new StorageSettingsScreenState(deps, dialogs, { estimate: async () => null, restart: () => undefined, temp: noTempDirectory });
+    const state = new StorageSettingsScreenState(deps, { estimate: async () => null, restart: () => undefined, temp: noTempDirectory });
     state.start();
     await state.cleanStorage();
     expect(texts(deps.messenger)).toEqual(['A libertar memória...', 'Erro ao limpar cache: há alterações por enviar; ligue-se à rede e tente de novo']);

@@ -1,10 +1,9 @@
 // "Armazenamento de Dados": the automatic-download switches, the media
 // retention choice, the size of the temporary files and their clean-up.
-import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
-import { loginRoute } from '../app/login/LoginScreen';
+import { loginRoute } from '../app/login/routes';
 import { tr } from '../services/language';
 import { runLocalCleanup } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';
@@ -24,9 +23,11 @@ export interface StorageSettingsSnapshot {
   browserUsageText: string | null;
 }
 
-export interface StorageDialogs {
-  keepMedia(state: StorageSettingsScreenState): ReactNode;
-  cleanStorage(state: StorageSettingsScreenState): ReactNode;
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    KeepMediaChooser: { storage: StorageSettingsScreenState };
+    CleanStorageDialog: { storage: StorageSettingsScreenState };
+  }
 }
 
 export interface StoragePlatform {
@@ -41,7 +42,6 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
 
   constructor(
     private readonly deps: AppDeps,
-    private readonly dialogs: StorageDialogs,
     platform: Partial<StoragePlatform> = {},
   ) {
     super(
@@ -119,9 +119,9 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
 
   private dialogKey: number | null = null;
 
-  private openDialog(name: string, build: () => ReactNode): void {
+  private openDialog(name: 'KeepMediaChooser' | 'CleanStorageDialog'): void {
     const { navigator } = this.deps;
-    void navigator.push({ name, kind: 'dialog', build });
+    void navigator.push({ name, kind: 'dialog', args: { storage: this } });
     this.dialogKey = navigator.top?.key ?? null;
   }
 
@@ -132,7 +132,7 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
   }
 
   showKeepMediaChooser(): void {
-    this.openDialog('KeepMediaChooser', () => this.dialogs.keepMedia(this));
+    this.openDialog('KeepMediaChooser');
   }
 
   /** A row of the chooser: stores the label as shown and closes the dialog. */
@@ -143,7 +143,7 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
   }
 
   showCleanStorageDialog(): void {
-    this.openDialog('CleanStorageDialog', () => this.dialogs.cleanStorage(this));
+    this.openDialog('CleanStorageDialog');
   }
 
   /** "Limpar Cache": the local clean-up, a new size, then a fresh start at the login screen. */

@@ -7,14 +7,9 @@ import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { useDeps } from '../app/frame/deps';
-import type { Route } from '../app/frame/navigator';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { WebSearchScreenState, type WebSearchSnapshot } from './WebSearchScreenState';
-
-export function webSearchRoute(): Route {
-  return { name: 'WebSearchScreen', build: () => <WebSearchScreen /> };
-}
 
 export function WebSearchScreen() {
   const deps = useDeps();

@@ -2,7 +2,7 @@
 // regeneration, the quick clean-up, logout and account deletion.
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
-import { loginRoute } from '../app/login/LoginScreen';
+import { loginRoute } from '../app/login/routes';
 import { MODERATION_FIELDS } from '../app/user/moderationFields';
 import type { DocumentData, DocumentReference } from '../backend/types';
 import { arrayRemove } from '../backend/values';
@@ -11,7 +11,6 @@ import { tr } from '../services/language';
 import { runLocalCleanup } from './localCleanup';
 import { browserTempDirectory, type TempDirectory } from './tempFiles';
 import { regenerateKeyPair } from './keyRegeneration';
-import type { SettingsScreenState } from './SettingsScreenState';
 
 const log = createLogger('AccountActions');
 
@@ -21,6 +20,19 @@ export interface AccountPlatform {
   temp: TempDirectory;
   /** Starts the app again at the login screen (after the database cache was cleared). */
   restart: () => void;
+}
+
+export type AccountDialogName = 'BlockedUsersDialog' | 'LogoutDialog' | 'DeleteAccountDialog';
+
+/** What the actions use of the settings page that runs them. */
+export interface AccountHost {
+  readonly deps: AppDeps;
+  readonly uid: string;
+  /** False once the page has gone. */
+  readonly mounted: boolean;
+  openAccountDialog(name: AccountDialogName, blockedUids?: readonly string[]): void;
+  isDialogOpen(name: string): boolean;
+  closeDialog(name: string): void;
 }
 
 export const DELETE_REFUSED_TEXT = 'Por razões de segurança, faça login novamente para apagar a conta.';
@@ -33,7 +45,7 @@ export class AccountActions {
   private readonly platform: AccountPlatform;
 
   constructor(
-    private readonly host: SettingsScreenState,
+    private readonly host: AccountHost,
     platform: Partial<AccountPlatform>,
   ) {
     this.platform = {
@@ -58,7 +70,7 @@ export class AccountActions {
     if (!this.host.mounted) return;
     const list = snap.data()?.bloqueados;
     const uids = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
-    this.host.openDialog('BlockedUsersDialog', 'dialog', () => this.host.dialogViews.blockedUsers(this.host, uids));
+    this.host.openAccountDialog('BlockedUsersDialog', uids);
   }
 
   /** The name a blocked user's row shows, or null (no row) when the user is gone. */
@@ -119,7 +131,7 @@ export class AccountActions {
   // ------------------------------------------------------------ logout
 
   showLogoutDialog(): void {
-    this.host.openDialog('LogoutDialog', 'dialog', () => this.host.dialogViews.logout(this.host));
+    this.host.openAccountDialog('LogoutDialog');
   }
 
   async logout(): Promise<void> {
@@ -138,7 +150,7 @@ export class AccountActions {
   // ------------------------------------------------------------ deletion
 
   showDeleteAccountDialog(): void {
-    this.host.openDialog('DeleteAccountDialog', 'dialog', () => this.host.dialogViews.deleteAccount(this.host));
+    this.host.openAccountDialog('DeleteAccountDialog');
   }
 
   /**

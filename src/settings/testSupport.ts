@@ -37,7 +37,7 @@ export interface TestDeps extends AppDeps {
   prefs: Preferences;
 }
 
-export const homeRoute: Route = { name: 'HomeScreen', build: () => null };
+export const homeRoute: Route = { name: 'HomeScreen', args: { uid: 'home' } };
 
 export function depsFor(backend: Backend, prefs: Preferences = memoryPreferences(), clock: Clock = systemClock): TestDeps {
   return { backend, navigator: new Navigator(homeRoute), messenger: new SnackbarMessenger(), prefs, clock };

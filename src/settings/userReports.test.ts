@@ -110,7 +110,7 @@ describe('the report dialog', () => {
     const [a, b] = [await t.newUser(), await t.newUser()];
     const profile = profileOf(a, b, capturing().capture);
     const dialog = new ReportDialogState(profile, 'Bruno');
-    void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, build: () => null });
+    void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, args: { profile, reportedName: 'Bruno' } });
     dialog.routeKey = profile.deps.navigator.top!.key;
     dialog.start();
     await dialog.sendUserReport('    ');
@@ -126,7 +126,7 @@ describe('the report dialog', () => {
     const [a, b] = [await t.newUser(), await t.newUser()];
     const profile = profileOf(a, b, capturing().capture);
     const dialog = new ReportDialogState(profile, 'Bruno', async () => Promise.reject(new Error('sem rede')));
-    void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, build: () => null });
+    void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, args: { profile, reportedName: 'Bruno' } });
     dialog.routeKey = profile.deps.navigator.top!.key;
     dialog.start();
     await dialog.sendUserReport('spam');

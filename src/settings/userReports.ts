@@ -15,6 +15,18 @@ import { ReportEvidenceCard, type EvidenceMessage } from './ReportEvidenceCard';
 
 const log = createLogger('UserReports');
 
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** The reason dialog, with the profile page's state and the reported user's display name. */
+    ReportUserDialog: { profile: ReportingProfile; reportedName: string };
+  }
+}
+
+/** Opened by the profile page with its state and the reported user's display name. */
+export function showReportUserDialog(profile: ReportingProfile, reportedName: string): void {
+  void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, args: { profile, reportedName } });
+}
+
 /** Opens the text or link of an envelope; never fails (a lock text when it cannot). */
 export type DecryptFn = (texto: StoredValue | undefined, isMine: boolean) => Promise<string>;
 

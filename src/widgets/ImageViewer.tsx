@@ -4,17 +4,10 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { clampScale, type Pan, pinchScale } from './mediaMeasures';
 
-export interface ImageViewerArgs {
-  url: string;
-}
-
-export function imageViewerRoute(args: ImageViewerArgs): Route {
-  return { name: 'ImageViewer', args, build: () => <ImageViewer url={args.url} /> };
-}
+import type { ImageViewerArgs } from './routes';
 
 export function ImageViewer({ url }: ImageViewerArgs) {
   const { navigator } = useDeps();

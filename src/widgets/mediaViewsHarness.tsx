@@ -44,7 +44,7 @@ export function mountMediaView(view: MediaView): () => void {
   document.body.appendChild(host);
   const deps: AppDeps = {
     backend: null as unknown as Backend,
-    navigator: new Navigator({ name: 'Harness', build: () => null }),
+    navigator: new Navigator({ name: 'LoginScreen' }),
     messenger: new SnackbarMessenger(),
     prefs: memoryPreferences(),
     clock: systemClock,

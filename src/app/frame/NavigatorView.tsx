@@ -11,9 +11,12 @@
 // next change of the stack.
 
 import { Dialog, Drawer } from '@mui/material';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouteKeyContext } from './deps';
-import type { Navigator, RouteEntry } from './navigator';
+import type { Navigator, RouteEntry, RouteName, RouteTable } from './navigator';
+
+/** The view of every route name, given the route's arguments. */
+export type RouteViews = { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode };
 
 const ARMED = 'kvLumraBackArmed';
 
@@ -46,13 +49,13 @@ function useBrowserBack(navigator: Navigator): void {
   }, [navigator]);
 }
 
-function RouteHost({ entry }: { entry: RouteEntry }) {
+function RouteHost({ entry, views }: { entry: RouteEntry; views: RouteViews }) {
   // Built once per entry: a route's content does not change while it is on the stack.
-  const content = useMemo(() => entry.route.build(), [entry]);
+  const content = useMemo(() => (views[entry.route.name] as (args: unknown) => ReactNode)(entry.route.args), [entry, views]);
   return <RouteKeyContext.Provider value={entry.key}>{content}</RouteKeyContext.Provider>;
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function NavigatorView({ navigator, views }: { navigator: Navigator; views: RouteViews }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useBrowserBack(navigator);
 
@@ -89,7 +92,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
                   zIndex: i,
                 }}
               >
-                <RouteHost entry={entry} />
+                <RouteHost entry={entry} views={views} />
               </div>
             );
           }
@@ -102,7 +105,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
                 onClose={() => dismiss(entry)}
                 slotProps={{ root: { 'data-route': entry.route.name } as object }}
               >
-                <RouteHost entry={entry} />
+                <RouteHost entry={entry} views={views} />
               </Dialog>
             );
           case 'sheet':
@@ -115,7 +118,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
                 ModalProps={{ keepMounted: true }}
                 slotProps={{ root: { 'data-route': entry.route.name } as object, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
               >
-                <RouteHost entry={entry} />
+                <RouteHost entry={entry} views={views} />
               </Drawer>
             );
           default: {

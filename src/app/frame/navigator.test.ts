@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Navigator, type Route } from './navigator';
 import { ScreenState } from './ScreenState';
 
-const page = (name: string, kind: Route['kind'] = 'page'): Route => ({ name, kind, build: () => null });
+const page = (name: string, kind: Route['kind'] = 'page'): Route => ({ name, kind }) as unknown as Route;
 const names = (n: Navigator) => n.routes.map((e) => e.route.name);
 
 describe('Navigator', () => {

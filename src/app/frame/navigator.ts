@@ -2,22 +2,40 @@
 // result: push returns a promise that settles with the value given to pop
 // (undefined when the route leaves without one). Dialogs and bottom sheets
 // are routes on the same stack.
+//
+// A route is data: a name and the arguments for that name. Each feature
+// declares its names in `RouteTable` (name -> argument type) by declaration
+// merging, without React; the composition root maps every name to its view.
 
-import type { ReactNode } from 'react';
 import { ChangeNotifier } from './notifier';
+
+/**
+ * Every route name and the type of its arguments. Features add their names:
+ *
+ *   declare module '<path to>/navigator' {
+ *     interface RouteTable { PrivateChatScreen: PrivateChatScreenArgs }
+ *   }
+ *
+ * A name whose route takes no arguments maps to `undefined`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteTable {}
+
+export type RouteName = keyof RouteTable & string;
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
-export interface Route {
+/** The route for one name: its arguments are required unless the name takes none. */
+export type RouteFor<N extends RouteName> = {
   /** The screen's name, e.g. "LoginScreen"; tests and logs read it. */
-  name: string;
-  kind?: RouteKind;
+  readonly name: N;
+  readonly kind?: RouteKind;
   /** Dialogs and sheets: whether a tap outside (or Escape) dismisses them. Default true. */
-  dismissible?: boolean;
-  /** Arguments the route was built with, for placeholders and tests. */
-  args?: unknown;
-  build: () => ReactNode;
-}
+  readonly dismissible?: boolean;
+} & (undefined extends RouteTable[N] ? { readonly args?: RouteTable[N] } : { readonly args: RouteTable[N] });
+
+/** Any route of the table. */
+export type Route = { [N in RouteName]: RouteFor<N> }[RouteName];
 
 export interface RouteEntry {
   readonly key: number;

@@ -1,7 +1,6 @@
 // The one-time warning of the administration, shown over whatever face the
 // home screen shows. It closes only through its button.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import type { Route } from '../frame/navigator';
 import { useDeps, useRouteKey } from '../frame/deps';
 import { useChangeNotifier } from '../frame/useScreenState';
 import { LanguageService, tr } from '../../services/language';
@@ -37,8 +36,4 @@ export function AdminWarningDialog({ reason }: { reason: string }) {
       </DialogActions>
     </Box>
   );
-}
-
-export function adminWarningRoute(reason: string): Route {
-  return { name: 'AdminWarningDialog', kind: 'dialog', dismissible: false, args: { reason }, build: () => <AdminWarningDialog reason={reason} /> };
 }

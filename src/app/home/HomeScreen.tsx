@@ -2,7 +2,6 @@
 // of nine pages shown one at a time with the footer and the mini player.
 import type { ReactNode } from 'react';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import type { Route } from '../frame/navigator';
 import { useDeps, useRouteKey } from '../frame/deps';
 import { useScreenState, useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
@@ -21,9 +20,9 @@ import { HomeScreenState, faceOf, HUB_PAGE, type HomePlatform, type HomeSnapshot
 import { HubPage } from './HubPage';
 import { homeAccentColor, themeBackground } from './homeLooks';
 
-export interface HomeScreenArgs {
-  uid: string;
-}
+import type { HomeScreenArgs } from './routes';
+
+export type { HomeScreenArgs } from './routes';
 
 export interface HomeScreenProps extends HomeScreenArgs {
   /** Tests and the Android shell may pass their own platform pieces. */
@@ -48,10 +47,6 @@ export function HomeScreen({ uid, platform }: HomeScreenProps) {
       return never;
     }
   }
-}
-
-export function homeRoute(args: HomeScreenArgs): Route {
-  return { name: 'HomeScreen', args, build: () => <HomeScreen uid={args.uid} /> };
 }
 
 function RevokedPage({ reason, onEnter }: { reason: string; onEnter: () => void }) {

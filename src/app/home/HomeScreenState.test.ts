@@ -35,7 +35,7 @@ interface Home {
   routeKey: number;
 }
 
-const below: Route = { name: 'Below', build: () => null };
+const below = { name: 'Below' } as unknown as Route;
 
 async function newUser(fields: Record<string, unknown> = {}) {
   const u = await ts.newUser();
@@ -49,7 +49,7 @@ function startHome(
   opts: { prefs?: Preferences; platform?: HomePlatform; clock?: FakeClock } = {},
 ): Home {
   const navigator = new Navigator(below);
-  void navigator.push({ name: 'HomeScreen', build: () => null });
+  void navigator.push({ name: 'HomeScreen', args: { uid: 'home' } });
   const routeKey = navigator.top!.key;
   const clock = opts.clock ?? new FakeClock();
   const lifecycle = new ManualLifecycle();

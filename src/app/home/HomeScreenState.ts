@@ -6,10 +6,10 @@
 
 import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
 import { deleteField, serverTimestamp } from '../../backend/values';
-import { callRoute } from '../../calls/CallScreen';
-import { profileRoute } from '../../community/ProfileScreen';
+import { callRoute } from '../../calls/routes';
+import { profileRoute } from '../../community/routes';
 import { GlobalAudioPlayer } from '../../music/GlobalAudioPlayer';
-import { darkNetRoomRoute } from '../../rooms/DarkNetRoomScreen';
+import { darkNetRoomRoute } from '../../rooms/routes';
 import { LanguageService, tr } from '../../services/language';
 import { PushService } from '../../services/notification_service/PushService';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
@@ -21,8 +21,7 @@ import type { AppDeps } from '../frame/deps';
 import { createLogger } from '../frame/log';
 import { ScreenState } from '../frame/ScreenState';
 import { browserDeviceIdForHome } from './homeDevice';
-import { adminWarningRoute } from './AdminWarningDialog';
-import { incomingCallRoute, type IncomingCallChoice } from './IncomingCallDialog';
+import { adminWarningRoute, incomingCallRoute, type IncomingCallChoice } from './routes';
 import { firstIncomingCall, type IncomingCall } from './incomingCalls';
 import {
   accountRevocation,

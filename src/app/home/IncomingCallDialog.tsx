@@ -1,13 +1,12 @@
 // The ringing dialog of an incoming call. It cannot be dismissed by a tap
 // outside; its buttons close it with the user's choice.
 import { Box, Button, DialogActions, DialogTitle } from '@mui/material';
-import type { Route } from '../frame/navigator';
 import { useDeps, useRouteKey } from '../frame/deps';
 import { useChangeNotifier } from '../frame/useScreenState';
 import { LanguageService, tr } from '../../services/language';
 import type { CallType } from './incomingCalls';
 
-export type IncomingCallChoice = 'answer' | 'reject';
+import type { IncomingCallChoice } from './routes';
 
 export function IncomingCallDialog({ type }: { type: CallType }) {
   useChangeNotifier(LanguageService.instance);
@@ -31,8 +30,4 @@ export function IncomingCallDialog({ type }: { type: CallType }) {
       </DialogActions>
     </Box>
   );
-}
-
-export function incomingCallRoute(type: CallType): Route {
-  return { name: 'IncomingCallDialog', kind: 'dialog', dismissible: false, args: { type }, build: () => <IncomingCallDialog type={type} /> };
 }

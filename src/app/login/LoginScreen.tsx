@@ -18,7 +18,6 @@ import {
 } from '@mui/material';
 import type { AppDeps } from '../frame/deps';
 import { useDeps } from '../frame/deps';
-import type { Route } from '../frame/navigator';
 import { useScreenState, useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { AnimatedLogo } from './AnimatedLogo';
@@ -183,8 +182,4 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
       )}
     </Box>
   );
-}
-
-export function loginRoute(): Route {
-  return { name: 'LoginScreen', build: () => <LoginScreen /> };
 }

@@ -8,13 +8,13 @@ import { Timestamp, deleteField } from '../../backend/values';
 import { ScreenState } from '../frame/ScreenState';
 import type { AppDeps } from '../frame/deps';
 import { createLogger } from '../frame/log';
-import { homeRoute } from '../home/HomeScreen';
-import { termsRoute } from '../terms/TermsScreen';
+import { homeRoute } from '../home/routes';
+import { termsRoute } from '../terms/routes';
 import { resolveDeviceId, type PlatformDeviceId } from '../user/deviceId';
 import { BANNED_DEVICES, USERS, defaultUserName, signUpFields } from '../user/UserDoc';
 import type { SecureStorage } from '../../platform/secureStorage';
 import { loginErrorText, parseAge } from './loginErrors';
-import { suspensionDialogRoute } from './SuspensionDialog';
+import { suspensionDialogRoute } from './routes';
 
 const log = createLogger('LoginScreen');
 

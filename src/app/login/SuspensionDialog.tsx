@@ -3,15 +3,11 @@
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useDeps } from '../frame/deps';
-import type { Route } from '../frame/navigator';
 import { useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { suspensionText } from './loginErrors';
 
-export interface SuspensionDialogArgs {
-  until: Date;
-  reason: string;
-}
+import type { SuspensionDialogArgs } from './routes';
 
 export function SuspensionDialog({ until, reason }: SuspensionDialogArgs) {
   const { navigator } = useDeps();
@@ -29,14 +25,4 @@ export function SuspensionDialog({ until, reason }: SuspensionDialogArgs) {
       </DialogActions>
     </Box>
   );
-}
-
-export function suspensionDialogRoute(args: SuspensionDialogArgs): Route {
-  return {
-    name: 'SuspensionDialog',
-    kind: 'dialog',
-    dismissible: false,
-    args,
-    build: () => <SuspensionDialog {...args} />,
-  };
 }

@@ -90,6 +90,6 @@ export interface TestDeps extends AppDeps {
 
 /** The dependencies of a screen whose route is the only one on the stack. */
 export function screenDeps(backend: Backend, name: string, prefs: Preferences = memoryPreferences()): TestDeps {
-  const start: Route = { name, build: () => null };
+  const start = { name } as unknown as Route;
   return { backend, navigator: new Navigator(start), messenger: new SnackbarMessenger(), prefs, clock: new HandClock() };
 }

@@ -2,7 +2,6 @@
 
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from '@mui/material';
 import { useDeps } from '../frame/deps';
-import type { Route } from '../frame/navigator';
 import { useScreenState, useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { MaterialIcon } from '../../widgets/MaterialIcon';
@@ -11,9 +10,7 @@ import { TERMS_TEXT } from './termsText';
 
 const CYAN = '#18FFFF';
 
-export interface TermsScreenArgs {
-  uid: string;
-}
+import type { TermsScreenArgs } from './routes';
 
 export function TermsScreen({ uid }: TermsScreenArgs) {
   const deps = useDeps();
@@ -103,8 +100,4 @@ export function TermsScreen({ uid }: TermsScreenArgs) {
       </Box>
     </Box>
   );
-}
-
-export function termsRoute(args: TermsScreenArgs): Route {
-  return { name: 'TermsScreen', args, build: () => <TermsScreen {...args} /> };
 }

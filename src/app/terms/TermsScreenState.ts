@@ -4,7 +4,7 @@
 import { ScreenState } from '../frame/ScreenState';
 import type { AppDeps } from '../frame/deps';
 import { createLogger } from '../frame/log';
-import { homeRoute } from '../home/HomeScreen';
+import { homeRoute } from '../home/routes';
 import { USERS } from '../user/UserDoc';
 
 const log = createLogger('TermsScreen');

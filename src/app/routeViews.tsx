@@ -1,0 +1,114 @@
+// The composition root's route registry: every route name the features
+// declare, mapped to the view that draws it. The type makes a name without
+// a view a compile error.
+
+import type { RouteViews } from './frame/NavigatorView';
+import { CallScreen } from '../calls/CallScreen';
+import { DeleteCinemaRoomDialog } from '../cinema/CinemaRoomsPage';
+import { CinemaSessionScreen } from '../cinema/CinemaSessionScreen';
+import { CreateCinemaRoomSheet } from '../cinema/CreateCinemaRoomSheet';
+import { RoomPasswordGate } from '../cinema/RoomPasswordGate';
+import { FeedCommentsSheet } from '../community/FeedCommentsSheet';
+import { CaptionDialog, DeletePostDialog, NewPostSheet, ReactionSheet, ReportPostDialog } from '../community/FeedDialogs';
+import { ColorPickerDialog, EditBioDialog, EditNameDialog } from '../community/OwnProfileCard';
+import { CreatePollSheet } from '../community/PollsScreen';
+import { DeleteGalleryPhotoDialog } from '../community/ProfileGallery';
+import { ProfileScreen } from '../community/ProfileScreen';
+import { ProfileVisitorsScreen } from '../community/ProfileVisitorsScreen';
+import { AttachmentSheetRoute } from '../messaging/ChatInputBar';
+import { GiantEmojiPickerSheet } from '../messaging/GiantEmojiButton';
+import { GroupAddMembersSheet } from '../messaging/GroupAddMembersSheet';
+import { GroupChatScreen } from '../messaging/GroupChatScreen';
+import { GroupInfoScreen } from '../messaging/GroupInfoScreen';
+import { MediaViewer } from '../messaging/MediaViewer';
+import { NewGroupScreen } from '../messaging/NewGroupScreen';
+import { PrivateChatScreen } from '../messaging/PrivateChatScreen';
+import { MessageMenuSheet } from '../messaging/PrivateMessageBubble';
+import { AttachSheet, ConfirmDialog, DeleteSheet } from '../messaging/groupDialogs';
+import { FullPlayerScreen } from '../music/FullPlayerScreen';
+import { MusicPickerScreen } from '../music/MusicPickerScreen';
+import { RadarChatScreen } from '../radar/RadarChatScreen';
+import { AttachSheet as DarkNetAttachSheet, DarkNetRoomScreen } from '../rooms/DarkNetRoomScreen';
+import { AdultRulesDialog, Global18ChatScreen } from '../rooms/Global18ChatScreen';
+import { GlobalChatScreen } from '../rooms/GlobalChatScreen';
+import { Global18WarningDialog, GlobalRulesDialog } from '../rooms/RoomGateDialogs';
+import { ReportDialog } from '../settings/ReportDialog';
+import { BlockedUsersDialog, DeleteAccountDialog, FeedbackDialog, LanguagePicker, LogoutDialog, PrivacyDialog } from '../settings/SettingsScreen';
+import { StorageSettingsScreen } from '../settings/StorageSettingsScreen';
+import { CleanStorageDialog, KeepMediaChooser } from '../settings/StorageSettingsScreen';
+import { WebSearchScreen } from '../settings/WebSearchScreen';
+import { ImageViewer } from '../widgets/ImageViewer';
+import { Placeholder } from './frame/Placeholder';
+import { AdminWarningDialog } from './home/AdminWarningDialog';
+import { HomeScreen } from './home/HomeScreen';
+import { IncomingCallDialog } from './home/IncomingCallDialog';
+import { LoginScreen } from './login/LoginScreen';
+import { SuspensionDialog } from './login/SuspensionDialog';
+import { TermsScreen } from './terms/TermsScreen';
+
+export const routeViews: RouteViews = {
+  FeedNewPostSheet: () => <NewPostSheet />,
+  FeedCaptionDialog: () => <CaptionDialog />,
+  FeedReactionSheet: () => <ReactionSheet />,
+  FeedDeleteDialog: (a) => <DeletePostDialog state={a.feed} postId={a.postId} />,
+  FeedReportDialog: (a) => <ReportPostDialog state={a.feed} post={a.post} />,
+  FeedCommentsSheet: (a) => <FeedCommentsSheet postId={a.postId} uid={a.uid} />,
+  CreatePollSheet: (a) => <CreatePollSheet state={a.polls} />,
+  DeleteGalleryPhotoDialog: (a) => <DeleteGalleryPhotoDialog state={a.profile} url={a.url} />,
+  ProfileScreen: (a) => <ProfileScreen {...a} />,
+  ProfileVisitorsScreen: (a) => <ProfileVisitorsScreen {...a} />,
+  ReportUserDialog: (a) => <ReportDialog profile={a.profile} reportedName={a.reportedName} />,
+  LanguagePicker: (a) => <LanguagePicker state={a.settings} />,
+  FeedbackDialog: (a) => <FeedbackDialog state={a.settings} />,
+  PrivacyDialog: (a) => <PrivacyDialog state={a.settings} />,
+  BlockedUsersDialog: (a) => <BlockedUsersDialog state={a.settings} uids={a.uids} />,
+  LogoutDialog: (a) => <LogoutDialog state={a.settings} />,
+  DeleteAccountDialog: (a) => <DeleteAccountDialog state={a.settings} />,
+  KeepMediaChooser: (a) => <KeepMediaChooser state={a.storage} />,
+  CleanStorageDialog: (a) => <CleanStorageDialog state={a.storage} />,
+  EditNameDialog: (a) => <EditNameDialog {...a} />,
+  EditBioDialog: (a) => <EditBioDialog {...a} />,
+  ProfileColorPicker: (a) => <ColorPickerDialog state={a.card} current={a.current} />,
+  StorageSettingsScreen: () => <StorageSettingsScreen />,
+  WebSearchScreen: () => <WebSearchScreen />,
+  PrivateChatScreen: (a) => <PrivateChatScreen {...a} />,
+  GroupChatScreen: (a) => <GroupChatScreen {...a} />,
+  GroupInfoScreen: (a) => <GroupInfoScreen {...a} />,
+  NewGroupScreen: (a) => <NewGroupScreen {...a} />,
+  MediaViewer: (a) => <MediaViewer {...a} />,
+  GroupAddMembersSheet: (a) => <GroupAddMembersSheet {...a} />,
+  GroupDeleteSheet: (a) => <DeleteSheet label={a.label} />,
+  GroupDeleteDialog: (a) => <ConfirmDialog {...a} />,
+  GroupExpelDialog: (a) => <ConfirmDialog {...a} />,
+  GroupLeaveDialog: (a) => <ConfirmDialog {...a} />,
+  GlobalDeleteDialog: (a) => <ConfirmDialog {...a} />,
+  GroupAttachSheet: () => <AttachSheet />,
+  MessageMenu: (a) => <MessageMenuSheet items={a.items} />,
+  AttachmentSheet: () => <AttachmentSheetRoute />,
+  GiantEmojiPicker: () => <GiantEmojiPickerSheet />,
+  GlobalChatScreen: (a) => <GlobalChatScreen {...a} />,
+  Global18ChatScreen: (a) => <Global18ChatScreen {...a} />,
+  DarkNetRoomScreen: (a) => <DarkNetRoomScreen {...a} />,
+  DarkNetAttachSheet: () => <DarkNetAttachSheet />,
+  AdultRoomRulesDialog: () => <AdultRulesDialog />,
+  GlobalRulesDialog: (a) => <GlobalRulesDialog host={a.host} />,
+  Global18WarningDialog: (a) => <Global18WarningDialog host={a.host} />,
+  RadarChatScreen: (a) => <RadarChatScreen {...a} />,
+  MusicPickerScreen: (a) => <MusicPickerScreen {...a} />,
+  FullPlayerScreen: (a) => <FullPlayerScreen player={a.player} />,
+  MusicRoomScreen: (a) => <Placeholder name="MusicRoomScreen" args={a} />,
+  MusicRoomEndDialog: () => <Placeholder name="MusicRoomEndDialog" />,
+  MusicRoomNextTrackSheet: (a) => <Placeholder name="MusicRoomNextTrackSheet" args={a} />,
+  CinemaSessionScreen: (a) => <CinemaSessionScreen {...a} />,
+  RoomPasswordGate: (a) => <RoomPasswordGate args={a} />,
+  CreateCinemaRoomSheet: (a) => <CreateCinemaRoomSheet uid={a.uid} accent={a.accent} />,
+  DeleteCinemaRoomDialog: (a) => <DeleteCinemaRoomDialog accent={a.accent} />,
+  LoginScreen: () => <LoginScreen />,
+  SuspensionDialog: (a) => <SuspensionDialog {...a} />,
+  TermsScreen: (a) => <TermsScreen {...a} />,
+  HomeScreen: (a) => <HomeScreen uid={a.uid} />,
+  AdminWarningDialog: (a) => <AdminWarningDialog reason={a.reason} />,
+  IncomingCallDialog: (a) => <IncomingCallDialog type={a.type} />,
+  CallScreen: (a) => <CallScreen {...a} />,
+  ImageViewer: (a) => <ImageViewer url={a.url} />,
+};

@@ -1,0 +1,36 @@
+// The cinema routes: a session, the password page of a private room, the
+// room creation sheet and the delete dialog.
+import type { RouteFor } from '../app/frame/navigator';
+
+export interface CinemaSessionArgs {
+  uid: string;
+  roomId: string;
+  videoUrl: string;
+  /** Milliseconds since the epoch at which the film started. */
+  startedAt: number;
+  legendasAtivas: boolean;
+}
+
+export interface PasswordGateArgs extends CinemaSessionArgs {
+  titulo: string;
+  senha: string;
+  accent: string;
+}
+
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    CinemaSessionScreen: CinemaSessionArgs;
+    RoomPasswordGate: PasswordGateArgs;
+    CreateCinemaRoomSheet: { uid: string; accent: string };
+    /** Pops true for "Apagar". */
+    DeleteCinemaRoomDialog: { accent: string };
+  }
+}
+
+export function cinemaSessionRoute(args: CinemaSessionArgs): RouteFor<'CinemaSessionScreen'> {
+  return { name: 'CinemaSessionScreen', args };
+}
+
+export function roomPasswordGateRoute(args: PasswordGateArgs): RouteFor<'RoomPasswordGate'> {
+  return { name: 'RoomPasswordGate', args };
+}

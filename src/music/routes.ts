@@ -1,0 +1,34 @@
+// The music routes: the track picker a chat opens, the full player, and the
+// live show's room.
+import type { RouteFor } from '../app/frame/navigator';
+import type { GlobalAudioPlayer } from './GlobalAudioPlayer';
+
+export type MusicPickerScreenArgs = Record<string, never>;
+
+export interface MusicRoomArgs {
+  uid: string;
+  roomId: string;
+  nomeShow: string;
+  tituloMusica: string;
+  videoUrl: string;
+  startedAt: number;
+  criadorId: string;
+}
+
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** Pops the chosen track's link. */
+    MusicPickerScreen: MusicPickerScreenArgs;
+    /** The player to show; the app's own one by default. */
+    FullPlayerScreen: { player?: GlobalAudioPlayer };
+    MusicRoomScreen: MusicRoomArgs;
+  }
+}
+
+export function musicPickerRoute(args: MusicPickerScreenArgs): RouteFor<'MusicPickerScreen'> {
+  return { name: 'MusicPickerScreen', args };
+}
+
+export function fullPlayerRoute({ player }: { player?: GlobalAudioPlayer } = {}): RouteFor<'FullPlayerScreen'> {
+  return { name: 'FullPlayerScreen', kind: 'sheet', args: { player } };
+}

@@ -1,0 +1,18 @@
+// The radar's chat page, opened when two users are matched.
+import type { RouteFor } from '../app/frame/navigator';
+
+export interface RadarChatArgs {
+  myUid: string;
+  partnerUid: string;
+}
+
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** Pops true when the user asks to search again. */
+    RadarChatScreen: RadarChatArgs;
+  }
+}
+
+export function radarChatRoute(args: RadarChatArgs): RouteFor<'RadarChatScreen'> {
+  return { name: 'RadarChatScreen', kind: 'page', args };
+}

@@ -1,0 +1,96 @@
+// The gates of the two public rooms, run by the contacts hub's room cards:
+// turn away a user the administration banned from the rooms, show the
+// room's rules until the user accepts them once, record the acceptance in
+// the user's document, and open the room.
+
+import type { AppDeps } from '../app/frame/deps';
+import type { Route } from '../app/frame/navigator';
+import { tr } from '../services/language';
+import { global18ChatRoute, globalChatRoute } from './routes';
+
+export const BANNED_RED = '#F44336';
+export const RULES_CYAN = '#00E5FF';
+export const WARNING_RED = '#FF1744';
+
+/** What a gate needs of the hub that runs it. */
+export interface RoomGateHost {
+  readonly uid: string;
+  readonly deps: Pick<AppDeps, 'backend' | 'navigator' | 'messenger'>;
+  /** False once the hub left the screen. */
+  readonly mounted: boolean;
+  /** The hub's live copy of the own document's flags (each true only for the stored boolean true). */
+  readonly gateFlags: {
+    readonly isBannedFromGlobal: boolean;
+    readonly hasAcceptedGlobalRules: boolean;
+    readonly hasAcceptedGlobal18Rules: boolean;
+  };
+}
+
+export const GLOBAL_RULES_DIALOG = 'GlobalRulesDialog';
+export const GLOBAL18_WARNING_DIALOG = 'Global18WarningDialog';
+
+declare module '../app/frame/navigator' {
+  interface RouteTable {
+    /** The general room's rules, accepted once. */
+    GlobalRulesDialog: { host: RoomGateHost };
+    /** The adult room's warning, accepted once. */
+    Global18WarningDialog: { host: RoomGateHost };
+  }
+}
+
+function showBannedSnackbar(host: RoomGateHost): void {
+  host.deps.messenger.showSnackBar({
+    text: tr('Foi expulso da Praça Global pela Administração devido à violação das regras.'),
+    background: BANNED_RED,
+    color: '#FFFFFF',
+    bold: true,
+    durationMs: 4000,
+  });
+}
+
+export function enterGlobalChat(host: RoomGateHost): void {
+  const flags = host.gateFlags;
+  if (flags.isBannedFromGlobal) return showBannedSnackbar(host);
+  if (flags.hasAcceptedGlobalRules) {
+    void host.deps.navigator.push(globalChatRoute({ uid: host.uid }));
+    return;
+  }
+  showGlobalRulesDialog(host);
+}
+
+export function enterGlobal18Chat(host: RoomGateHost): void {
+  const flags = host.gateFlags;
+  if (flags.isBannedFromGlobal) return showBannedSnackbar(host);
+  if (flags.hasAcceptedGlobal18Rules) {
+    void host.deps.navigator.push(global18ChatRoute({ uid: host.uid }));
+    return;
+  }
+  showGlobal18WarningDialog(host);
+}
+
+export function showGlobalRulesDialog(host: RoomGateHost): void {
+  void host.deps.navigator.push({ name: GLOBAL_RULES_DIALOG, kind: 'dialog', args: { host } });
+}
+
+export function showGlobal18WarningDialog(host: RoomGateHost): void {
+  void host.deps.navigator.push({ name: GLOBAL18_WARNING_DIALOG, kind: 'dialog', args: { host } });
+}
+
+async function acceptRules(host: RoomGateHost, dialogKey: number, field: 'aceitouRegrasGlobal' | 'aceitouRegrasGlobal18', room: Route): Promise<void> {
+  await host.deps.backend.db.doc(`users/${host.uid}`).update({ [field]: true });
+  const navigator = host.deps.navigator;
+  if (!navigator.routes.some((e) => e.key === dialogKey)) return;
+  navigator.remove(dialogKey);
+  if (!host.mounted) return;
+  void navigator.push(room);
+}
+
+/** Records the general room's rules as accepted, closes the dialog and opens the room. A failed write rejects and leaves the dialog open. */
+export function acceptGlobalRules(host: RoomGateHost, dialogKey: number): Promise<void> {
+  return acceptRules(host, dialogKey, 'aceitouRegrasGlobal', globalChatRoute({ uid: host.uid }));
+}
+
+/** The same for the adult room's warning. */
+export function acceptGlobal18Rules(host: RoomGateHost, dialogKey: number): Promise<void> {
+  return acceptRules(host, dialogKey, 'aceitouRegrasGlobal18', global18ChatRoute({ uid: host.uid }));
+}
