@@ -4,9 +4,8 @@
 // administration warning, the unread total, the pending requests, the
 // incoming calls).
 
-import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
-import { deleteField, serverTimestamp } from '../../backend/values';
-import { callRoute } from '../../calls/routes';
+import type { Unsubscribe } from '../../backend/types';
+import { serverTimestamp } from '../../backend/values';
 import { profileRoute } from '../../community/routes';
 import { GlobalAudioPlayer } from '../../music/GlobalAudioPlayer';
 import { darkNetRoomRoute } from '../../rooms/routes';
@@ -20,46 +19,19 @@ import type { ChangeNotifier } from '../frame/notifier';
 import type { AppDeps } from '../frame/deps';
 import { createLogger } from '../frame/log';
 import { ScreenState } from '../frame/ScreenState';
+import { HomeAccountWatch } from './HomeAccountWatch';
 import { browserDeviceIdForHome } from './homeDevice';
-import { adminWarningRoute, incomingCallRoute, type IncomingCallChoice } from './routes';
-import { firstIncomingCall, type IncomingCall } from './incomingCalls';
-import {
-  accountRevocation,
-  DEFAULT_WARNING_REASON,
-  DEVICE_BANNED_REASON,
-  unreadSum,
-  vipFlags,
-} from './userDocRules';
+import { faceOf, HUB_PAGE, PAGE_COUNT, releaseListener, type HomeFace, type HomeHost, type HomeSnapshot } from './homeHost';
+import { HubCounters } from './HubCounters';
+import { IncomingCallRinger } from './IncomingCallRinger';
 
 const log = createLogger('HomeScreen');
 
 export const PRESENCE_INTERVAL_MS = 180_000;
-export const PAGE_COUNT = 9;
-export const HUB_PAGE = 0;
+export { faceOf, HUB_PAGE, PAGE_COUNT, type HomeFace, type HomeSnapshot } from './homeHost';
 
 /** Process-wide: once the user passed the lock prompt, no later home screen of this process locks. */
 export const appLock = { appUnlockedThisProcess: false };
-
-export type HomeFace = 'revoked' | 'locked' | 'stack';
-
-export interface HomeSnapshot {
-  pageIndex: number;
-  isRevoked: boolean;
-  revokedReason: string;
-  isLocked: boolean;
-  isUserVipMonthly: boolean;
-  isUserVipLifetime: boolean;
-  showVipEffects: boolean;
-  /** The user's `nome`; null when the document has none (the view shows "Utilizador"). */
-  userName: string | null;
-  userPhotoUrl: string | null;
-  unreadTotal: number;
-  pendingRequestCount: number;
-  /** Copy of `GlobalAudioPlayer.currentTrackId`, taken on each of its announcements. */
-  currentTrackId: string | null;
-  /** The current language, taken on each change (the view re-renders its texts). */
-  language: string;
-}
 
 export interface HomeStateArgs {
   uid: string;
@@ -79,12 +51,6 @@ export interface HomePlatform {
   lock?: { appUnlockedThisProcess: boolean };
 }
 
-export function faceOf(s: Pick<HomeSnapshot, 'isRevoked' | 'isLocked'>): HomeFace {
-  if (s.isRevoked) return 'revoked';
-  if (s.isLocked) return 'locked';
-  return 'stack';
-}
-
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
   readonly uid: string;
   private readonly routeKey: number | undefined;
@@ -93,7 +59,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private readonly audioPlayer: GlobalAudioPlayer;
   private readonly language: ChangeNotifier & { currentLanguage: string };
   private readonly push: PushService;
-  private readonly deviceId: () => Promise<string>;
+  private readonly calls: IncomingCallRinger;
+  private readonly account: HomeAccountWatch;
+  private readonly counters: HubCounters;
   private readonly lock: { appUnlockedThisProcess: boolean };
 
   // Listeners and timers, released by onDispose in a fixed order.
@@ -101,24 +69,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private audioListener: Unsubscribe | null = null;
   private languageListener: Unsubscribe | null = null;
   private presenceTimer: unknown = null;
-  private callSubscription: Unsubscribe | null = null;
-  private deviceBanSubscription: Unsubscribe | null = null;
-  private userSubscription: Unsubscribe | null = null;
-  private pendingRequestSubscription: Unsubscribe | null = null;
-  private unreadSubscription: Unsubscribe | null = null;
   private backInterceptor: Unsubscribe | null = null;
-
-  /** A device ban holds for the life of the screen; its reason shows again when an account ban is lifted. */
-  private deviceBanReason: string | null = null;
-  /** The revocation in force came from the user document (a later one may lift it). */
-  private revokedByAccount = false;
-  private ringing = false;
-  private latestCalls: readonly QueryDocumentSnapshot[] = [];
-  private warningOpen = false;
-  /** Warnings that arrived while one was on screen, shown one after the other. */
-  private readonly waitingWarnings: string[] = [];
-  /** The reason of the warning whose clearing write has not come back yet. */
-  private clearingWarning: string | null = null;
 
   constructor(
     private readonly deps: AppDeps,
@@ -152,8 +103,23 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.audioPlayer = audioPlayer;
     this.language = language;
     this.push = platform.push ?? PushService.shared(deps.backend);
-    this.deviceId = platform.deviceId ?? browserDeviceIdForHome;
     this.lock = platform.lock ?? appLock;
+    const self = this;
+    const host: HomeHost = {
+      uid: this.uid,
+      deps,
+      clock: deps.clock,
+      get mounted() {
+        return self.mounted;
+      },
+      get snapshot() {
+        return self.snapshot;
+      },
+      patch: (change) => this.setState(change),
+    };
+    this.calls = new IncomingCallRinger(host);
+    this.account = new HomeAccountWatch(host, platform.deviceId ?? browserDeviceIdForHome);
+    this.counters = new HubCounters(host);
   }
 
   get face(): HomeFace {
@@ -174,35 +140,24 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.setPresence(true);
     this.presenceTimer = this.clock.setInterval(() => this.setPresence(true), PRESENCE_INTERVAL_MS);
     void this.push.init(this.uid).catch((e) => log.debug('Erro não tratado em PushService.init', e));
-    this.watchIncomingCalls();
+    this.calls.start();
     void this.checkAppLock();
-    void this.watchDeviceAndUser().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
-    this.watchPendingRequests();
-    this.watchUnreadTotal();
+    void this.account.start().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
+    this.counters.start();
     this.backInterceptor = this.deps.navigator.addBackInterceptor(() => this.onBack());
   }
 
   protected onDispose(): void {
-    const release = (d: Unsubscribe | null) => {
-      try {
-        d?.();
-      } catch (e) {
-        log.debug('Erro ao libertar um ouvinte', e);
-      }
-    };
+    const release = (d: Unsubscribe | null) => releaseListener(d, log);
     release(this.lifecycleObserver);
     release(this.audioListener);
     release(this.languageListener);
-    release(this.callSubscription);
-    release(this.deviceBanSubscription);
-    release(this.userSubscription);
+    this.calls.stop();
+    this.account.stop();
     if (this.presenceTimer !== null) this.clock.clearInterval(this.presenceTimer);
-    release(this.pendingRequestSubscription);
-    release(this.unreadSubscription);
+    this.counters.stop();
     release(this.backInterceptor);
-    this.lifecycleObserver = this.audioListener = this.languageListener = null;
-    this.callSubscription = this.deviceBanSubscription = this.userSubscription = null;
-    this.pendingRequestSubscription = this.unreadSubscription = this.backInterceptor = null;
+    this.lifecycleObserver = this.audioListener = this.languageListener = this.backInterceptor = null;
     this.presenceTimer = null;
   }
 
@@ -319,194 +274,5 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
         return never;
       }
     }
-  }
-
-  // ------------------------------------------------------------ device and account
-
-  private async watchDeviceAndUser(): Promise<void> {
-    let id: string;
-    try {
-      id = await this.deviceId();
-    } catch (e) {
-      log.debug(`Aviso ao tentar obter IMEI: ${String(e)}`, e);
-      id = 'desconhecido';
-    }
-    if (!this.mounted) return;
-    const db = this.deps.backend.db;
-    if (id && id !== 'desconhecido') {
-      this.deviceBanSubscription = db.doc(`banned_devices/${id}`).onSnapshot(
-        (snap) => this.onDeviceBanChanged(snap),
-        (e) => log.debug('Erro no ouvinte do aparelho', e),
-      );
-    }
-    this.userSubscription = db.doc(`users/${this.uid}`).onSnapshot(
-      (snap) => this.applyUserDoc(snap),
-      (e) => log.debug('Erro no ouvinte do utilizador', e),
-    );
-  }
-
-  private onDeviceBanChanged(snap: DocumentSnapshot): void {
-    if (!this.mounted || !snap.exists) return;
-    const motivo = snap.get('motivo');
-    this.deviceBanReason = typeof motivo === 'string' ? motivo : DEVICE_BANNED_REASON;
-    this.revokedByAccount = false;
-    this.setState({ isRevoked: true, revokedReason: this.deviceBanReason });
-  }
-
-  private applyUserDoc(snap: DocumentSnapshot): void {
-    if (!this.mounted) return;
-    const data = snap.data();
-    if (!snap.exists || !data) return;
-    const vip = vipFlags(data);
-    const revocation = accountRevocation(data, this.clock.now());
-    const patch: Partial<HomeSnapshot> = {
-      userName: data.nome === undefined || data.nome === null ? null : String(data.nome),
-      userPhotoUrl: typeof data.fotoUrl === 'string' ? data.fotoUrl : null,
-      isUserVipMonthly: vip.monthly,
-      isUserVipLifetime: vip.lifetime,
-    };
-    if (revocation.revoked) {
-      patch.isRevoked = true;
-      patch.revokedReason = revocation.reason;
-      this.revokedByAccount = true;
-    } else if (this.revokedByAccount) {
-      // The account is in good standing again: the stack comes back, unless the device is banned.
-      this.revokedByAccount = false;
-      if (this.deviceBanReason !== null) {
-        patch.revokedReason = this.deviceBanReason;
-      } else {
-        patch.isRevoked = false;
-        patch.revokedReason = '';
-      }
-    }
-    this.setState(patch);
-
-    if (data.novaAdvertencia !== true) {
-      this.clearingWarning = null;
-      return;
-    }
-    const reason = typeof data.motivoAdvertencia === 'string' ? data.motivoAdvertencia : DEFAULT_WARNING_REASON;
-    // The same warning again before its clearing came back (another field
-    // changed meanwhile) is not a new one.
-    if (this.clearingWarning === reason) return;
-    this.clearingWarning = reason;
-    this.deps.backend.db
-      .doc(`users/${this.uid}`)
-      .update({ novaAdvertencia: false, motivoAdvertencia: deleteField() })
-      .catch((e) => log.debug('Falha ao limpar a advertência', e));
-    this.showAdminWarningDialog(reason);
-  }
-
-  private showAdminWarningDialog(reason: string): void {
-    // One warning dialog at a time; a further warning (already cleared in
-    // the document) waits for the one on screen to be closed.
-    if (this.warningOpen) {
-      this.waitingWarnings.push(reason);
-      return;
-    }
-    this.warningOpen = true;
-    void this.deps.navigator.push(adminWarningRoute(reason)).then(() => {
-      this.warningOpen = false;
-      const next = this.waitingWarnings.shift();
-      if (next !== undefined && this.mounted) this.showAdminWarningDialog(next);
-    });
-  }
-
-  // ------------------------------------------------------------ counters
-
-  private watchUnreadTotal(): void {
-    this.unreadSubscription = this.deps.backend.db
-      .collection('chats')
-      .where('membros', 'array-contains', this.uid)
-      .onSnapshot(
-        (snap) => {
-          if (!this.mounted) return;
-          const total = unreadSum(
-            snap.docs.map((d) => d.data()),
-            this.uid,
-          );
-          if (total === null) {
-            log.debug('Contador de não lidas inválido; total mantido');
-            return;
-          }
-          this.setState({ unreadTotal: total });
-        },
-        (e) => log.debug('Erro no ouvinte das conversas', e),
-      );
-  }
-
-  private watchPendingRequests(): void {
-    this.pendingRequestSubscription = this.deps.backend.db
-      .collection('pedidos_amizade')
-      .where('para', '==', this.uid)
-      .where('status', '==', 'pendente')
-      .onSnapshot(
-        (snap) => {
-          if (this.mounted) this.setState({ pendingRequestCount: snap.size });
-        },
-        (e) => log.debug('Erro no ouvinte dos pedidos', e),
-      );
-  }
-
-  // ------------------------------------------------------------ incoming calls
-
-  private watchIncomingCalls(): void {
-    this.callSubscription = this.deps.backend.db
-      .collection('chamadas')
-      .where('receiverId', '==', this.uid)
-      .where('status', '==', 'dialing')
-      .onSnapshot(
-        (snap) => {
-          if (!this.mounted) return;
-          this.latestCalls = snap.docs;
-          this.ringNext();
-        },
-        (e) => log.debug('Erro no ouvinte das chamadas', e),
-      );
-  }
-
-  /** Announces the first ringing call, unless a dialog is already up or access is revoked. */
-  private ringNext(skipId?: string): void {
-    if (this.ringing || this.snapshot.isRevoked) return;
-    const call = firstIncomingCall(this.latestCalls, skipId);
-    if (call) void this.showIncomingCallDialog(call);
-  }
-
-  private async showIncomingCallDialog(call: IncomingCall): Promise<void> {
-    this.ringing = true;
-    let choice: IncomingCallChoice | undefined;
-    try {
-      choice = await this.deps.navigator.push<IncomingCallChoice>(incomingCallRoute(call.type));
-    } finally {
-      this.ringing = false;
-    }
-    if (!this.mounted) return;
-    switch (choice) {
-      case 'answer':
-        this.answerIncomingCall(call);
-        break;
-      case 'reject':
-        this.rejectIncomingCall(call);
-        break;
-      case undefined:
-        break;
-      default: {
-        const never: never = choice;
-        return never;
-      }
-    }
-    // Another caller may have been waiting behind this dialog.
-    if (choice !== 'answer') this.ringNext(call.callId);
-  }
-
-  private answerIncomingCall(call: IncomingCall): void {
-    void this.deps.navigator.push(callRoute({ callId: call.callId, isCaller: false, peerName: call.callerName, type: call.type }));
-  }
-
-  private rejectIncomingCall(call: IncomingCall): void {
-    this.deps.backend.db
-      .doc(`chamadas/${call.callId}`)
-      .update({ status: 'rejected' })
-      .catch((e) => log.debug('Falha ao recusar a chamada', e));
   }
 }
