@@ -243,7 +243,7 @@ describe('the page actions', () => {
     page.state.openChat(named);
     page.state.openChat(nameless);
     expect(page.navigator.routes.map((r) => [r.route.name, r.route.args])).toEqual([
-      ['HomeScreen', undefined],
+      ['HomeScreen', { uid: 'home' }],
       ['PrivateChatScreen', { myUid: uid, peerUid: 'named', peerName: 'Caio', is24h: true }],
       ['PrivateChatScreen', { myUid: uid, peerUid: 'nameless', peerName: 'Anónimo', is24h: true }],
     ]);

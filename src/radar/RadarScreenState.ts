@@ -4,27 +4,25 @@
 // reading of the own user document, and the decoration's bubbles.
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
-import { ChangeNotifier } from '../app/frame/notifier';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { TimerHandle } from '../app/frame/clock';
 import { BackendError } from '../backend/errors';
 import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
-import { browserAccelerometer, type Accelerometer } from '../platform/accelerometer';
-import { browserHaptics, type Haptics } from '../platform/haptics';
 import { tr } from '../services/language';
 import { parseFlag } from '../widgets/utils';
+import type { RadarBubble, StarField } from './radarAnimation';
+import { RadarDecoration, type BubbleLook } from './RadarDecoration';
+import { browserRadarPlatform, type RadarFrames, type RadarPlatform } from './radarPlatform';
 import {
-  initialBubbles,
-  bubbleAt,
-  bubbleColors,
-  makeStarField,
-  releaseVelocity,
-  stepBubbles as stepBubblesOnce,
-  tiltFromAccelerometer,
-  type RadarBubble,
-  type StarField,
-} from './radarAnimation';
+  PREF_AGE_MAX,
+  PREF_AGE_MIN,
+  PREF_BACKGROUND,
+  PREF_GENDER,
+  PREF_MY_COUNTRY,
+  PREF_TARGET_COUNTRY,
+  readRadarPreferences,
+} from './radarPreferences';
 import {
   RADAR_COLLECTION,
   RADAR_QUERY_LIMIT,
@@ -42,19 +40,14 @@ import { radarChatRoute } from './routes';
 
 const log = createLogger('RadarScreen');
 
+export { browserFrames, browserRadarPlatform, RadarFrames, type FrameSource, type RadarPlatform } from './radarPlatform';
+export * from './radarPreferences';
+
 export const CYAN = '#18FFFF';
 export const AMBER = '#FFD740';
 export const PURPLE = '#E040FB';
 export const ORANGE = '#FF9800';
 export const RED = '#F44336';
-
-export const PREF_BACKGROUND = 'radar_busca_automatica';
-export const PREF_GENDER = 'radar_pref_genero';
-export const PREF_MY_COUNTRY = 'radar_meu_pais';
-export const PREF_TARGET_COUNTRY = 'radar_pais_alvo';
-export const PREF_AGE_MIN = 'radar_idade_min';
-export const PREF_AGE_MAX = 'radar_idade_max';
-export const PREF_VIP_EFFECTS = 'mostrar_efeitos_vip';
 
 export const AGE_LOW = 18;
 export const AGE_HIGH = 99;
@@ -82,48 +75,6 @@ export function vipEffectsOf(s: Pick<RadarSnapshot, 'isVipUser' | 'showVipEffect
 export function accentOf(s: Pick<RadarSnapshot, 'isVipUser' | 'showVipEffects' | 'isLifetimeVipUser'>): string {
   if (!vipEffectsOf(s)) return CYAN;
   return s.isLifetimeVipUser ? AMBER : PURPLE;
-}
-
-/** Delivers a callback on every display frame until stopped. */
-export interface FrameSource {
-  start(onFrame: () => void): () => void;
-}
-
-export function browserFrames(): FrameSource {
-  return {
-    start(onFrame) {
-      if (typeof requestAnimationFrame !== 'function') return () => {};
-      let id = 0;
-      let live = true;
-      const loop = () => {
-        if (!live) return;
-        onFrame();
-        id = requestAnimationFrame(loop);
-      };
-      id = requestAnimationFrame(loop);
-      return () => {
-        live = false;
-        cancelAnimationFrame(id);
-      };
-    },
-  };
-}
-
-export interface RadarPlatform {
-  accelerometer: Accelerometer;
-  haptics: Haptics;
-  frames: FrameSource;
-}
-
-export function browserRadarPlatform(): RadarPlatform {
-  return { accelerometer: browserAccelerometer(), haptics: browserHaptics(), frames: browserFrames() };
-}
-
-/** Told on every animation frame; the scene redraws from the state's fields. */
-export class RadarFrames extends ChangeNotifier {
-  tick(): void {
-    this.notifyListeners();
-  }
 }
 
 type ClaimOutcome = { kind: 'claimed' } | { kind: 'taken' } | { kind: 'claimedMe'; by: string };
@@ -154,15 +105,8 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   /** Bumped by every start and every end of a search: a run whose token is stale stops. */
   private run = 0;
 
-  // The decoration.
-  readonly frames = new RadarFrames();
-  bubbles: RadarBubble[] = [];
-  tiltX = 0;
-  tiltY = 0;
-  screenSize: { w: number; h: number } | null = null;
-  heldBubble: number | null = null;
-  readonly stars: StarField;
-  private stopFrames: (() => void) | null = null;
+  /** The bubbles, the stars and the frame clock. */
+  private readonly decoration: RadarDecoration;
   private readonly platform: RadarPlatform;
 
   constructor(
@@ -189,7 +133,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     );
     this.uid = props.uid;
     this.platform = { ...browserRadarPlatform(), ...platform };
-    this.stars = makeStarField();
+    this.decoration = new RadarDecoration(this.platform);
   }
 
   private get entries() {
@@ -226,26 +170,10 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   // ---------------------------------------------------------------- preferences
 
   async loadRadarPreferences(): Promise<void> {
-    const { prefs } = this.deps;
     try {
-      const [bg, gender, mine, target, min, max, vip] = await Promise.all([
-        prefs.getBool(PREF_BACKGROUND),
-        prefs.getString(PREF_GENDER),
-        prefs.getString(PREF_MY_COUNTRY),
-        prefs.getString(PREF_TARGET_COUNTRY),
-        readReal(this.deps, PREF_AGE_MIN),
-        readReal(this.deps, PREF_AGE_MAX),
-        prefs.getBool(PREF_VIP_EFFECTS),
-      ]);
+      const stored = await readRadarPreferences(this.deps.prefs, AGE_LOW, AGE_HIGH);
       if (!this.mounted) return;
-      this.setState({
-        backgroundSearch: bg ?? true,
-        preferredGender: gender ?? 'Qualquer',
-        myCountry: mine ?? 'Brasil',
-        targetCountry: target ?? 'Qualquer',
-        ageRange: [min ?? AGE_LOW, max ?? AGE_HIGH],
-        showVipEffects: vip ?? true,
-      });
+      this.setState(stored);
       this.recolorBubbles();
     } catch (e) {
       log.debug('Erro ao ler as preferências do radar', e);
@@ -515,87 +443,79 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   // ---------------------------------------------------------------- the decoration
 
   startRadarAnimation(): void {
-    this.bubbles = initialBubbles(this.bubbleLook());
+    this.decoration.layOut(this.bubbleLook());
     this.setFramesRunning(this.snapshot.isActive);
-    try {
-      const stop = this.platform.accelerometer.listen((x, y, z) => this.onTilt(x, y, z));
-      this.own(stop);
-    } catch (e) {
-      log.debug('Sensores não suportados.', e);
-    }
+    const stop = this.decoration.listenToTilt();
+    if (stop) this.own(stop);
   }
 
   private setFramesRunning(on: boolean): void {
-    if (on && this.stopFrames === null && this.mounted) {
-      this.stopFrames = this.platform.frames.start(() => this.onFrame());
-    } else if (!on && this.stopFrames !== null) {
-      this.stopFrames();
-      this.stopFrames = null;
-    }
+    this.decoration.setRunning(on, this.mounted);
   }
 
-  private bubbleLook() {
+  private bubbleLook(): BubbleLook {
     const s = this.snapshot;
     return { vipEffects: vipEffectsOf(s), lifetimeVip: s.isLifetimeVipUser };
   }
 
   private recolorBubbles(): void {
-    const colors = bubbleColors(this.bubbleLook());
-    this.bubbles.forEach((b, i) => (b.color = colors[i] ?? b.color));
-    this.frames.tick();
+    this.decoration.recolor(this.bubbleLook());
   }
 
-  onTilt(x: number, y: number, _z: number): void {
-    [this.tiltX, this.tiltY] = tiltFromAccelerometer(x, y);
+  get frames(): RadarFrames {
+    return this.decoration.frames;
   }
 
-  /** The page's size as last laid out; the bubbles stay put until it is known. */
+  get bubbles(): RadarBubble[] {
+    return this.decoration.bubbles;
+  }
+
+  get stars(): StarField {
+    return this.decoration.stars;
+  }
+
+  get tiltX(): number {
+    return this.decoration.tiltX;
+  }
+
+  get tiltY(): number {
+    return this.decoration.tiltY;
+  }
+
+  get screenSize(): { w: number; h: number } | null {
+    return this.decoration.screenSize;
+  }
+
+  get heldBubble(): number | null {
+    return this.decoration.heldBubble;
+  }
+
+  onTilt(x: number, y: number, z: number): void {
+    this.decoration.onTilt(x, y, z);
+  }
+
   setScreenSize(w: number, h: number): void {
-    this.screenSize = { w, h };
+    this.decoration.setScreenSize(w, h);
   }
 
   onFrame(): void {
-    this.stepBubbles();
-    this.frames.tick();
+    this.decoration.onFrame();
   }
 
   stepBubbles(): void {
-    if (this.screenSize === null) return;
-    stepBubblesOnce(this.bubbles, this.tiltX, this.tiltY, this.screenSize.w, this.screenSize.h);
+    this.decoration.stepBubbles();
   }
 
   onBubbleDragStart(px: number, py: number): void {
-    const i = bubbleAt(this.bubbles, px, py);
-    this.heldBubble = i < 0 ? null : i;
-    if (i < 0) return;
-    const b = this.bubbles[i];
-    b.held = true;
-    b.vx = 0;
-    b.vy = 0;
+    this.decoration.onBubbleDragStart(px, py);
   }
 
   onBubbleDragUpdate(px: number, py: number): void {
-    if (this.heldBubble === null) return;
-    const b = this.bubbles[this.heldBubble];
-    b.x = px;
-    b.y = py;
-    this.frames.tick();
+    this.decoration.onBubbleDragUpdate(px, py);
   }
 
-  /** Release with the finger's speed in px/s. */
   onBubbleDragEnd(vxPerSecond: number, vyPerSecond: number): void {
-    if (this.heldBubble === null) return;
-    const b = this.bubbles[this.heldBubble];
-    b.held = false;
-    [b.vx, b.vy] = releaseVelocity(vxPerSecond, vyPerSecond);
-    this.heldBubble = null;
+    this.decoration.onBubbleDragEnd(vxPerSecond, vyPerSecond);
   }
-}
 
-/** A real stored as its text (or as a number by an older build). */
-async function readReal(deps: AppDeps, key: string): Promise<number | null> {
-  const text = await deps.prefs.getString(key).catch(() => null);
-  if (text === null) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
 }
