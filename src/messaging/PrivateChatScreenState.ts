@@ -16,23 +16,16 @@ import { imageViewerRoute } from '../widgets/routes';
 import { chatIdFor } from '../widgets/utils';
 import { tr } from '../services/language';
 import { KeyPairService, createEnvelopeDecryptor, encryptEnvelope } from '../services/keys';
-import { MessageTranslations, privateChatTranslationSnack, type Translator } from '../services/translation';
-import { browserSecureStorage, type SecureStorage } from '../platform/secureStorage';
-import { browserAudioRecorder } from '../platform/recorder';
-import { browserMediaPicker } from '../platform/mediaPicker';
-import { browserPermissions } from '../platform/permissions';
-import { browserVideoCompressor } from '../platform/videoCompress';
-import { browserScreenshotGuard, type ScreenshotGuard } from '../platform/screenshotGuard';
-import { browserLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { browserUrlOpener, type UrlOpener } from '../platform/browser';
+import { MessageTranslations, privateChatTranslationSnack } from '../services/translation';
 import { startCall, type CallType } from '../calls/startCall';
 import { presenceLine } from './privateChatLooks';
 import { MessageTexts, type TextOpener } from './privateChatTexts';
 import * as senders from './privateChatSenders';
 import { KeysUnavailableError, type SenderHost } from './privateChatSenders';
 import * as media from './privateChatMedia';
+import { browserChatPlatform, type PrivateChatPlatform } from './privateChatPlatform';
+import { ViewOnceMessages } from './ViewOnceMessages';
 import type { MediaHost, MediaPlatform } from './privateChatMedia';
-import { mediaViewerRoute } from './routes';
 import type { ChatMessage, PrivateChatSnapshot } from './privateChatSnapshot';
 
 export type { ChatMessage, KeysStatus, PrivateChatSnapshot } from './privateChatSnapshot';
@@ -43,43 +36,12 @@ export type { PrivateChatScreenArgs } from './routes';
 
 const log = createLogger('PrivateChatScreen');
 
+export { browserChatPlatform, type PrivateChatPlatform, type TextClipboard } from './privateChatPlatform';
+export { PENDING_DESTRUCTION_KEY } from './ViewOnceMessages';
+
 export const MESSAGE_LIMIT = 40;
 export const PRESENCE_REFRESH_MS = 30_000;
 const DAY_MS = 24 * 3600_000;
-/** Preference of the view-once messages whose viewer was open: destroyed at the next chance. */
-export const PENDING_DESTRUCTION_KEY = 'view_once_pendentes';
-
-export interface TextClipboard {
-  copy(text: string): Promise<void>;
-}
-
-/** Device capabilities the chat uses; the browser's by default. */
-export interface PrivateChatPlatform extends MediaPlatform {
-  secureStorage: SecureStorage;
-  screenshotGuard: ScreenshotGuard;
-  lifecycle: AppLifecycle;
-  urlOpener: UrlOpener;
-  clipboard: TextClipboard;
-  /** Opens stored texts; an envelope decryptor with workers over `secureStorage` by default. */
-  opener?: TextOpener;
-  translator?: Translator;
-  /** Makes and publishes this device's key pair when it has none. */
-  ensureKeyPair?: (uid: string) => Promise<void>;
-}
-
-export function browserChatPlatform(): PrivateChatPlatform {
-  return {
-    recorder: browserAudioRecorder(),
-    permissions: browserPermissions(),
-    picker: browserMediaPicker(),
-    compressor: browserVideoCompressor(),
-    secureStorage: browserSecureStorage(),
-    screenshotGuard: browserScreenshotGuard(),
-    lifecycle: browserLifecycle(),
-    urlOpener: browserUrlOpener(),
-    clipboard: { copy: (text) => navigator.clipboard.writeText(text) },
-  };
-}
 
 /** A public KeyPairJson text that can seal: decimal modulus and exponent. */
 export function isUsablePublicKey(text: string | null): boolean {
@@ -110,9 +72,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   private peerDoc: DocumentData | null = null;
   private readonly markedRead = new Set<string>();
   private recordingTicker: TimerHandle | null = null;
-  /** View-once messages whose viewer is open: id to the pre-sealed destruction envelope. */
-  private readonly openViewers = new Map<string, Promise<string | null>>();
-  private readonly destroyed = new Set<string>();
+  private readonly viewOnce: ViewOnceMessages;
 
   constructor(
     readonly deps: AppDeps,
@@ -158,6 +118,16 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
     this.opener = platform.opener ?? createEnvelopeDecryptor({ storage: platform.secureStorage });
     this.texts = new MessageTexts(this.opener, deps.clock, () => this.refreshTexts());
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
+    const chat = this;
+    this.viewOnce = new ViewOnceMessages({
+      deps,
+      chatRef: this.chatRef,
+      get mounted() {
+        return chat.mounted;
+      },
+      sealAsReceiver: (text) => this.sealAsReceiver(text),
+      destroyPlain: (id) => senders.selfDestructMessage(this, id),
+    });
   }
 
   // ---- opening ----
@@ -415,32 +385,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   toggleViewOnce = (): void => senders.toggleViewOnce(this);
 
   /** `selfDestructMessage`: once per message, also when several ways of closing race. */
-  selfDestructMessage = async (id: string): Promise<boolean> => {
-    if (this.destroyed.has(id)) return true;
-    const sealed = await this.openViewers.get(id);
-    this.openViewers.delete(id);
-    let ok: boolean;
-    if (sealed) {
-      ok = await this.chatRef
-        .collection('messages')
-        .doc(id)
-        .update({ isDeleted: true, texto: sealed })
-        .then(
-          () => true,
-          (e) => {
-            log.debug(`destroying ${id} failed`, e);
-            return false;
-          },
-        );
-    } else {
-      ok = await senders.selfDestructMessage(this, id);
-    }
-    if (ok) {
-      this.destroyed.add(id);
-      await this.forgetPending(id);
-    }
-    return ok;
-  };
+  selfDestructMessage = (id: string): Promise<boolean> => this.viewOnce.selfDestructMessage(id);
 
   /** `shareMusicLink`: a link chosen in the music picker goes out as a text. */
   async shareMusicLink(): Promise<void> {
@@ -479,69 +424,17 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
 
   // ---- view-once ----
 
-  /**
-   * Opens a view-once message in the media viewer. Closing the viewer in any
-   * way destroys the message; so does the page being hidden or left while the
-   * viewer is open, and a chat opened after the app was killed with a viewer
-   * open destroys it then.
-   */
-  async openViewOnce(id: string, content: string, kind: string): Promise<void> {
-    if (this.openViewers.has(id) || this.destroyed.has(id)) return;
-    this.openViewers.set(
-      id,
-      this.sealAsReceiver(tr('💥 Autodestruída')).catch((e) => {
-        log.debug('sealing the destruction notice failed', e);
-        return null;
-      }),
-    );
-    await this.rememberPending(id);
-    await this.deps.navigator.push(mediaViewerRoute({ content, type: kind }));
-    await this.selfDestructMessage(id);
-  }
-
-  private pendingEntry(id: string): string {
-    return `${this.chatRef.path}/messages/${id}`;
-  }
-
-  private async rememberPending(id: string): Promise<void> {
-    try {
-      const list = (await this.deps.prefs.getStringList(PENDING_DESTRUCTION_KEY)) ?? [];
-      const entry = this.pendingEntry(id);
-      if (!list.includes(entry)) await this.deps.prefs.setStringList(PENDING_DESTRUCTION_KEY, [...list, entry]);
-    } catch (e) {
-      log.debug('remembering a view-once viewer failed', e);
-    }
-  }
-
-  private async forgetPending(id: string): Promise<void> {
-    try {
-      const list = (await this.deps.prefs.getStringList(PENDING_DESTRUCTION_KEY)) ?? [];
-      const entry = this.pendingEntry(id);
-      if (list.includes(entry)) await this.deps.prefs.setStringList(PENDING_DESTRUCTION_KEY, list.filter((e) => e !== entry));
-    } catch (e) {
-      log.debug('forgetting a view-once viewer failed', e);
-    }
+  /** Opens a view-once message in the media viewer; closing the viewer destroys it. */
+  openViewOnce(id: string, content: string, kind: string): Promise<void> {
+    return this.viewOnce.openViewOnce(id, content, kind);
   }
 
   private destroyOpenViewers(): void {
-    for (const id of [...this.openViewers.keys()]) void this.selfDestructMessage(id);
+    this.viewOnce.destroyOpenViewers();
   }
 
-  private async destroyLeftoverViewOnce(): Promise<void> {
-    let list: string[];
-    try {
-      list = (await this.deps.prefs.getStringList(PENDING_DESTRUCTION_KEY)) ?? [];
-    } catch {
-      return;
-    }
-    const prefix = `${this.chatRef.path}/messages/`;
-    for (const entry of list) {
-      if (!this.mounted) return;
-      if (!entry.startsWith(prefix)) continue;
-      const id = entry.slice(prefix.length);
-      if (id === '' || id.includes('/') || this.openViewers.has(id)) continue;
-      await this.selfDestructMessage(id);
-    }
+  private destroyLeftoverViewOnce(): Promise<void> {
+    return this.viewOnce.destroyLeftoverViewOnce();
   }
 
   // ---- closing ----
