@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../testing';
 import { fixtureFetch } from './fixtures';
 import { isAllowedUrl } from './hosts';
-import { videoIdOf } from './relay';
+import { evaluatePlayerScript, videoIdOf } from './relay';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -250,5 +250,35 @@ describe('addresses', () => {
     ['https://www.youtube.com/watch?v=short', null],
   ])('the video id of %s is %s', (text, id) => {
     expect(videoIdOf(text)).toBe(id);
+  });
+});
+
+describe('the player script’s evaluation', () => {
+  // Shaped like the library's extracted script: a URL-like object whose n and
+  // signature parameters the site's functions rewrite.
+  const script = `
+    function Ctor(url, sp, s) { this.n = /n=([^&]*)/.exec(url)[1]; this.sp = sp; this.s = s; }
+    Ctor.prototype.get = function (k) { return k === 'n' ? this.n.split('').reverse().join('') : k === this.sp ? this.s + '!' : undefined; };
+    var exportedVars = { nsigFunction: function (url, sp, s) { return new Ctor(url, sp, s); } };`;
+  const withProcess = (extra: string) => ({ output: `${script}\n${extra}\n${processFn}` });
+  const processFn = `function process(n = "", sp = "", s = "") {
+    const u = exportedVars.nsigFunction("https://x.googlevideo.com/videoplayback?n=" + encodeURIComponent(n), sp, s);
+    return { n: u.get('n'), sig: u.get(sp) };
+  }`;
+
+  it('returns the rewritten n and signature', () => {
+    expect(evaluatePlayerScript(withProcess(''), { n: 'abc', sp: 'sig', sig: 'xyz' })).toEqual({ n: 'cba', sig: 'xyz!' });
+  });
+
+  it('gives the script nothing of the process to reach', () => {
+    const probe = 'if (typeof require !== "undefined" || typeof globalThis.process === "object" || typeof fetch !== "undefined") throw new Error("escaped");';
+    expect(evaluatePlayerScript(withProcess(probe), { n: 'ab' }).n).toBe('ba');
+  });
+
+  it.each([
+    ['build code from text', 'new Function("return 1")();'],
+    ['run for ever', 'while (true) {}'],
+  ])('stops a script that tries to %s', (_n, extra) => {
+    expect(() => evaluatePlayerScript(withProcess(extra), { n: 'ab' })).toThrow();
   });
 });
