@@ -32,6 +32,7 @@ export const identificarFilmeImagem: CallableFunction = async ({ data, engines }
   const body = JSON.stringify({
     model: engine.model,
     temperature: 0,
+    max_tokens: 800,
     messages: [
       {
         role: 'user',

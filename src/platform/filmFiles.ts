@@ -249,6 +249,10 @@ export function opfsFilmFiles(storage: StorageManager | undefined = typeof navig
       checkName(name);
       const tmpDir = (await folder(TEMP_FOLDER, true))!;
       const file = await tmpDir.getFileHandle(`film-${randomPart()}.part`, { create: true });
+      if (typeof file.createWritable !== 'function') {
+        await tmpDir.removeEntry(file.name).catch(() => undefined);
+        throw new FilmFilesError('este navegador não escreve ficheiros no aparelho');
+      }
       const out = await file.createWritable();
       let open = true;
       // Keeps what was written in the temporary file.
