@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filmFileName, MemoryFilmFiles } from '../platform/filmFiles';
-import { downloadFilm, type FilmStream } from './downloadFilm';
+import { downloadFilm, highestBitRate, type FilmStream } from './downloadFilm';
 
 /** A stream of `size` bytes (byte i = i % 251) in chunks of `chunk`, optionally breaking after `breakAt` bytes. */
 function fixtureStream(size: number, chunk: number, opts: { breakAt?: number; announced?: number } = {}): FilmStream {
@@ -30,6 +30,13 @@ describe('filmFileName', () => {
     ['../../etc/passwd', 'etcpasswd.mp4'],
   ])('%j is saved as %j', (title, name) => {
     expect(filmFileName(title)).toBe(name);
+  });
+});
+
+describe('highestBitRate', () => {
+  it('takes the muxed stream of the highest bit rate, and fails without one', () => {
+    expect(highestBitRate([{ itag: 18, bitrate: 500_000 }, { itag: 22, bitrate: 1_200_000 }, { itag: 17, bitrate: 80_000 }]).itag).toBe(22);
+    expect(() => highestBitRate([])).toThrow('nenhum stream');
   });
 });
 

@@ -33,6 +33,12 @@ const STEP = 0.01;
 /** Shown at most until the file has its name: 1 means saved. */
 const BEFORE_SAVED = 0.99;
 
+/** Of a video's muxed streams (video and sound in one file), the one with the highest bit rate. */
+export function highestBitRate<T extends { bitrate: number }>(muxed: readonly T[]): T {
+  if (muxed.length === 0) throw new FilmDownloadError('o vídeo não tem nenhum stream com imagem e som');
+  return muxed.reduce((best, s) => (s.bitrate > best.bitrate ? s : best));
+}
+
 export function filmStreamFromResponse(response: Response): FilmStream {
   if (!response.ok) throw new FilmDownloadError(`o servidor respondeu ${response.status}`);
   if (!response.body) throw new FilmDownloadError('o servidor não enviou o filme');
