@@ -8,10 +8,13 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server';
+import type { Engines } from '../server/engines';
 
 export interface StartAppOptions {
   /** Extra server options (the data folder and the port are chosen here). */
   translationEndpoint?: string;
+  /** The speech and film identification services (none unless given). */
+  engines?: Engines;
   /** Default options of every new browser context. */
   context?: BrowserContextOptions;
   /** Further Chromium command-line switches (e.g. fake camera and microphone). */
@@ -94,6 +97,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       quiet: true,
       ...(opts.translationEndpoint ? { translationEndpoint: opts.translationEndpoint } : {}),
       videoSite: { fixturesDir: opts.videoSiteFixtures ?? join(import.meta.dirname, '..', 'server', 'videosite', 'fixtures') },
+      engines: opts.engines ?? {},
     });
     browser = await chromium.launch({
       executablePath,
