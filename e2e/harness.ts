@@ -8,14 +8,19 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server';
+import type { Engines } from '../server/engines';
 
 export interface StartAppOptions {
   /** Extra server options (the data folder and the port are chosen here). */
   translationEndpoint?: string;
+  /** The speech and film identification services (none unless given). */
+  engines?: Engines;
   /** Default options of every new browser context. */
   context?: BrowserContextOptions;
   /** Further Chromium command-line switches (e.g. fake camera and microphone). */
   browserArgs?: string[];
+  /** The folder the server's video-site relay answers from (default: the shipped fixtures). */
+  videoSiteFixtures?: string;
 }
 
 export interface RunningApp {
@@ -91,6 +96,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       distDir: distDir(),
       quiet: true,
       ...(opts.translationEndpoint ? { translationEndpoint: opts.translationEndpoint } : {}),
+      videoSite: { fixturesDir: opts.videoSiteFixtures ?? join(import.meta.dirname, '..', 'server', 'videosite', 'fixtures') },
+      engines: opts.engines ?? {},
     });
     browser = await chromium.launch({
       executablePath,

@@ -151,7 +151,7 @@ describe('settings page', () => {
     await s.getByText('Regerar Chaves de Segurança', { exact: true }).click();
     await shown(page.getByText('Chaves recriadas com sucesso!'));
 
-    // The storage page: sizes of the app's caches, then clearing restarts the app on a fresh database client.
+    // The storage page: sizes of the app's caches and downloaded films, then clearing restarts the app on a fresh database client.
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const tmp = await root.getDirectoryHandle('tmp', { create: true });
@@ -164,12 +164,13 @@ describe('settings page', () => {
       await write(tmp, 'a.bin', 1000);
       await write(nested, 'b.bin', 48);
       await write(root, 'keep.bin', 5000);
+      await write(await root.getDirectoryHandle('films', { create: true }), 'Um Filme.mp4', 1024);
       const cache = await caches.open('kv-media');
       await cache.put('/cached/thumb.jpg', new Response(new Uint8Array(1000)));
     });
     await s.getByText('Armazenamento de Dados', { exact: true }).click();
     const storage = page.locator('[data-screen="StorageSettingsScreen"]');
-    await shown(storage.getByTestId('cache-size').getByText('2.00 KB'));
+    await shown(storage.getByTestId('cache-size').getByText('3.00 KB'));
     await shown(storage.getByTestId('browser-usage'));
     await storage.getByText('Manter Mídia', { exact: true }).click();
     await page.getByText('1 semana', { exact: true }).click();
@@ -187,9 +188,10 @@ describe('settings page', () => {
         for await (const [name] of (d as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) out.push(name);
         return out.sort();
       };
-      return { root: await names(root), tmp: await names(tmp), media: await names(media), cached: (await (await caches.open('kv-media')).keys()).length };
+      const films = await names(await root.getDirectoryHandle('films'));
+      return { root: await names(root), tmp: await names(tmp), media: await names(media), films, cached: (await (await caches.open('kv-media')).keys()).length };
     });
-    expect(left).toEqual({ root: ['keep.bin', 'tmp'], tmp: ['media'], media: [], cached: 0 });
+    expect(left).toEqual({ root: ['films', 'keep.bin', 'tmp'], tmp: ['media'], media: [], films: [], cached: 0 });
 
     // After the restart the database works: the settings page reads the profile live.
     await openSettings(page);

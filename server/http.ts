@@ -22,6 +22,7 @@ const STATUS: Record<string, number> = {
   'resource-exhausted': 413,
   'out-of-range': 416,
   unavailable: 503,
+  'deadline-exceeded': 504,
   internal: 500,
 };
 

@@ -26,6 +26,8 @@ import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
 import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from './http';
 import { createTranslateHandler } from './translate';
 import { RtcRelay, callsKey } from './rtc';
+import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
+import { enginesFromEnv, type Engines } from './engines';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -57,6 +59,10 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Extra triggers (tests). */
   extraTriggers?: Trigger[];
+  /** The video-site relay's settings (fixtures, limits); the environment's when not given. */
+  videoSite?: VideoSiteRelayOptions;
+  /** The speech and film identification services (the environment's when not given). */
+  engines?: Engines;
 }
 
 /** The key the admin command presents: derived from the secret, never the secret itself. */
@@ -121,6 +127,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const myAdminKey = Buffer.from(adminKey(secret));
   const myCallsKey = callsKey(secret);
   const rtc = new RtcRelay({ verifySession: (t) => accounts.verify(t), key: myCallsKey });
+  const videoSite = new VideoSiteRelay(opts.videoSite);
 
   const session = (req: IncomingMessage): Session | null => accounts.verify(bearer(req));
   const requireSession = (req: IncomingMessage, service: 'auth' | 'storage' | 'functions' | 'push'): Session => {
@@ -131,6 +138,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // Message translations go only to the one configured endpoint (TRANSLATION_ENDPOINT when not given).
   const translate = createTranslateHandler({ endpoint: opts.translationEndpoint ?? process.env.TRANSLATION_ENDPOINT });
+  // The callable functions' outside services, and the host names this server's download URLs carry.
+  const engines = opts.engines ?? enginesFromEnv(process.env);
+  const ownHosts = (req: IncomingMessage): string[] => {
+    const hosts = [new URL(url).host];
+    try {
+      if (req.headers.host) hosts.push(new URL(`http://${req.headers.host}`).host);
+    } catch {
+      // a malformed Host header adds nothing
+    }
+    return hosts;
+  };
 
   const authReply = (r: { token: string; session: Session }) => ({ uid: r.session.uid, email: r.session.email, token: r.token, authTime: r.session.authTime, expires: r.session.expires });
 
@@ -175,10 +193,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (!fn) return sendError(res, 'not-found', `No function named ${name}`);
       const body = await readJson(req, 20 * 1024 * 1024);
       try {
-        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey });
+        const ownStorage = { hosts: ownHosts(req), file: (path: string, token: string | null) => files.stored(path, token) };
+        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey, engines, ownStorage });
         return sendJson(res, 200, { result: result ?? null });
       } catch (e) {
-        if (e instanceof FunctionError || e instanceof BackendError) return sendJson(res, e.code === 'unavailable' ? 503 : 400, { error: { code: e.code, message: e.message } });
+        if (e instanceof FunctionError || e instanceof BackendError) return sendError(res, e.code, e.message);
         console.error(`[server.functions] ${name} failed`, e);
         return sendJson(res, 500, { error: { code: 'internal', message: 'internal' } });
       }
@@ -219,6 +238,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       requireSession(req, 'functions');
       return translate(req, res);
     }
+    // The video site, asked by this server for signed-in users.
+    if (p.startsWith('/api/videosite/')) return videoSite.handle(req, res, url, requireSession(req, 'functions').uid);
     return sendError(res, 'not-found', 'No such API');
   }
 

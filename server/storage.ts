@@ -127,6 +127,20 @@ export class FileStore {
     await rm(this.diskPath(path), { force: true });
   }
 
+  /** The file a download URL names by its path and token (checked as a download is), or null. */
+  stored(path: string, token: string | null): { disk: string; size: number; contentType: string; name: string } | null {
+    try {
+      checkStoragePath(path);
+    } catch {
+      return null;
+    }
+    const row = this.row(path);
+    const given = Buffer.from(token ?? '');
+    const want = Buffer.from(row?.token ?? '');
+    if (!row || given.length !== want.length || !timingSafeEqual(given, want)) return null;
+    return { disk: this.diskPath(path), size: row.size, contentType: row.content_type, name: path.split('/').pop()! };
+  }
+
   /** Serves a download: the token must match; Range requests get 206. */
   async download(path: string, token: string | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
     checkStoragePath(path);

@@ -1,5 +1,6 @@
 // Callable functions: POST /api/functions/<name> with {data}, answered with
 // {result} or {error: {code, message}}. Only signed-in users call them.
+import type { Engines } from '../engines';
 
 export interface FunctionContext {
   readonly uid: string;
@@ -9,6 +10,17 @@ export interface FunctionContext {
   readonly translationEndpoint?: string;
   /** The key call tokens are signed with (server/rtc.ts). */
   readonly callsKey?: Buffer;
+  /** The outside services the server was started with (server/engines.ts). */
+  readonly engines?: Engines;
+  /** This server's own stored files, as its download URLs reach them. */
+  readonly ownStorage?: OwnStorage;
+}
+
+export interface OwnStorage {
+  /** The host names (with port) under which this server's download URLs are valid. */
+  readonly hosts: readonly string[];
+  /** The stored file of a download URL's path and token, or null. */
+  file(path: string, token: string | null): { disk: string; size: number; contentType: string; name: string } | null;
 }
 
 export type CallableFunction = (ctx: FunctionContext) => Promise<unknown>;

@@ -7,6 +7,7 @@ import { CallScreen } from '../calls/CallScreen';
 import { DeleteCinemaRoomDialog } from '../cinema/CinemaRoomsPage';
 import { CinemaSessionScreen } from '../cinema/CinemaSessionScreen';
 import { CreateCinemaRoomSheet } from '../cinema/CreateCinemaRoomSheet';
+import { FilmSearchScreen } from '../cinema/FilmSearchScreen';
 import { RoomPasswordGate } from '../cinema/RoomPasswordGate';
 import { FeedCommentsSheet } from '../community/FeedCommentsSheet';
 import { CaptionDialog, DeletePostDialog, NewPostSheet, ReactionSheet, ReportPostDialog } from '../community/FeedDialogs';
@@ -103,6 +104,8 @@ export const routeViews: RouteViews = {
   RoomPasswordGate: (a) => <RoomPasswordGate args={a} />,
   CreateCinemaRoomSheet: (a) => <CreateCinemaRoomSheet uid={a.uid} accent={a.accent} />,
   DeleteCinemaRoomDialog: (a) => <DeleteCinemaRoomDialog accent={a.accent} />,
+  FilmSearchScreen: (a) => <FilmSearchScreen {...a} />,
+  FilmPlayerScreen: (a) => <Placeholder name="FilmPlayerScreen" args={a} />,
   LoginScreen: () => <LoginScreen />,
   SuspensionDialog: (a) => <SuspensionDialog {...a} />,
   TermsScreen: (a) => <TermsScreen {...a} />,

@@ -74,7 +74,7 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
         )}
       </Box>
       <Stack spacing={2} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <Fab aria-label={tr('Pesquisar filmes')} sx={{ bgcolor: CINEMA_RED, color: '#fff' }} disabled>
+        <Fab aria-label={tr('Pesquisar filmes')} sx={{ bgcolor: CINEMA_RED, color: '#fff', '&:hover': { bgcolor: '#B20710' } }} onClick={() => state.openFilmSearch()}>
           <AutoAwesomeIcon />
         </Fab>
         <Fab aria-label={tr('Criar sala')} sx={{ bgcolor: '#fff' }} onClick={() => state.openCreateSheet()}>

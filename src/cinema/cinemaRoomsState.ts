@@ -12,6 +12,7 @@ import { parseFlag } from '../widgets/utils';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
 import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs, type PasswordGateArgs } from './routes';
+import { filmSearchRoute } from './filmRoutes';
 
 export type { CinemaSessionArgs, PasswordGateArgs } from './routes';
 
@@ -180,6 +181,11 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
     } else {
       void this.deps.navigator.push(cinemaSessionRoute(session));
     }
+  }
+
+  /** The upper round button: the film search as a new page. */
+  openFilmSearch(): void {
+    void this.deps.navigator.push(filmSearchRoute());
   }
 
   openCreateSheet(): void {

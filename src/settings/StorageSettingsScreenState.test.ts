@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
+import { MemoryFilmFiles } from '../platform/filmFiles';
+import { downloadFilm } from '../cinema/downloadFilm';
 import { StorageSettingsScreenState } from './StorageSettingsScreenState';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { noTempDirectory } from './tempFiles';
@@ -119,6 +121,27 @@ describe('cleanStorage', () => {
     expect(restarted).toBe(1);
     expect((await t.server.admin.list('sugestoes')).some((d) => d.data.texto === 'por enviar')).toBe(true);
     await tree.cleanup();
+  });
+
+  it('counts a downloaded film and an unfinished download, and clears both', async () => {
+    const files = new MemoryFilmFiles();
+    const bytes = (n: number, breakAt = n) =>
+      async () => ({
+        size: n,
+        body: (async function* () {
+          yield new Uint8Array(breakAt);
+          if (breakAt < n) throw new Error('ligação perdida');
+        })(),
+      });
+    await downloadFilm({ title: 'Duna', files, source: bytes(1536) });
+    await expect(downloadFilm({ title: 'Matrix', files, source: bytes(2000, 512) })).rejects.toThrow('ligação perdida');
+    const u = await t.newUser();
+    const { state } = await page(u.backend, { temp: files.temp, films: files.films });
+    expect(state.snapshot.cacheSizeText).toBe('2.00 KB');
+    await state.cleanStorage();
+    expect(state.snapshot.cacheSizeText).toBe('0,00 B');
+    expect(await files.list()).toEqual([]);
+    expect(await files.temp.list()).toEqual([]);
   });
 
   it('touches nothing and says why when pending writes cannot go out', async () => {

@@ -1,5 +1,6 @@
 // "Armazenamento de Dados": the automatic-download switches, the media
-// retention choice, the size of the temporary files and their clean-up.
+// retention choice, the size of the temporary files and downloaded films, and
+// their clean-up.
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
@@ -7,7 +8,8 @@ import { loginRoute } from '../app/login/routes';
 import { tr } from '../services/language';
 import { runLocalCleanup } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';
-import { browserStorageEstimate, browserTempDirectory, type TempDirectory } from './tempFiles';
+import { browserStorageEstimate, browserTempDirectory, combinedDirectory, type TempDirectory } from './tempFiles';
+import { opfsFilmFiles } from '../platform/filmFiles';
 
 const log = createLogger('StorageSettingsScreen');
 
@@ -32,6 +34,8 @@ declare module '../app/frame/navigator' {
 
 export interface StoragePlatform {
   temp: TempDirectory;
+  /** The downloaded films: measured and cleared with the temporary files. */
+  films: TempDirectory;
   estimate: () => Promise<number | null>;
   /** After the database cache is cleared, the app starts again at the login screen. */
   restart: () => void;
@@ -55,8 +59,10 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
       },
       deps.clock,
     );
+    const films = platform.films ?? opfsFilmFiles().films;
     this.platform = {
-      temp: platform.temp ?? browserTempDirectory(),
+      films,
+      temp: combinedDirectory(platform.temp ?? browserTempDirectory(), films),
       estimate: platform.estimate ?? (() => browserStorageEstimate()),
       restart: platform.restart ?? (() => void deps.navigator.resetTo(loginRoute())),
     };

@@ -126,3 +126,31 @@ export async function browserStorageEstimate(
   const e = await storage.estimate();
   return typeof e.usage === 'number' ? e.usage : null;
 }
+
+/** Several directories measured and emptied as one (each entry's path tells its directory). */
+export function combinedDirectory(...dirs: TempDirectory[]): TempDirectory {
+  const split = (path: string): [TempDirectory, string] => {
+    const at = path.indexOf('|');
+    const dir = dirs[Number(path.slice(0, at))];
+    if (at < 0 || !dir) throw new Error(`not a temporary file: ${path}`);
+    return [dir, path.slice(at + 1)];
+  };
+  return {
+    async exists() {
+      for (const d of dirs) if (await d.exists()) return true;
+      return false;
+    },
+    async list() {
+      const out: TempEntry[] = [];
+      for (const [i, d] of dirs.entries()) {
+        if (!(await d.exists())) continue;
+        for (const e of await d.list()) out.push({ ...e, path: `${i}|${e.path}` });
+      }
+      return out;
+    },
+    async deleteFile(path) {
+      const [dir, inner] = split(path);
+      await dir.deleteFile(inner);
+    },
+  };
+}

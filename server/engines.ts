@@ -1,0 +1,120 @@
+// The outside services behind two callable functions: a speech service for
+// transcreverAudio and a vision-capable chat model for identificarFilmeImagem.
+// Each is one address the server is started with (never one from a client),
+// with its model name and an optional key sent as a bearer token. The key is
+// never logged nor put into an error.
+
+import { FunctionError } from './functions/types';
+
+export interface EngineSettings {
+  /** Base URL of the service, e.g. http://127.0.0.1:8000 (an ending /v1 is allowed). */
+  endpoint?: string;
+  model?: string;
+  apiKey?: string;
+  /** How long one request may take, in ms. */
+  timeoutMs?: number;
+}
+
+export interface Engines {
+  transcription?: EngineSettings;
+  filmId?: EngineSettings;
+}
+
+export const DEFAULT_TRANSCRIPTION_TIMEOUT_MS = 120_000;
+export const DEFAULT_FILM_ID_TIMEOUT_MS = 60_000;
+
+function positive(value: string | undefined): number | undefined {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** The engines as the environment sets them. */
+export function enginesFromEnv(env: NodeJS.ProcessEnv): Engines {
+  return {
+    transcription: {
+      endpoint: env.TRANSCRIPTION_ENDPOINT || undefined,
+      model: env.TRANSCRIPTION_MODEL || undefined,
+      apiKey: env.TRANSCRIPTION_API_KEY || undefined,
+      timeoutMs: positive(env.TRANSCRIPTION_TIMEOUT_MS),
+    },
+    filmId: {
+      endpoint: env.FILM_ID_ENDPOINT || undefined,
+      model: env.FILM_ID_MODEL || undefined,
+      apiKey: env.FILM_ID_API_KEY || undefined,
+      timeoutMs: positive(env.FILM_ID_TIMEOUT_MS),
+    },
+  };
+}
+
+export interface ReadyEngine {
+  url: string;
+  model: string;
+  apiKey?: string;
+  timeoutMs: number;
+}
+
+/**
+ * The address of `route` (such as "audio/transcriptions") on the configured
+ * service, or an "unavailable" error that names the missing setting.
+ */
+export function readyEngine(settings: EngineSettings | undefined, prefix: string, route: string, defaultTimeoutMs: number, what: string): ReadyEngine {
+  const endpoint = settings?.endpoint;
+  if (!endpoint) throw new FunctionError('unavailable', `${what} is not configured on this server (set ${prefix}_ENDPOINT and ${prefix}_MODEL)`);
+  if (!settings?.model) throw new FunctionError('unavailable', `${what} is not configured on this server (set ${prefix}_MODEL)`);
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    throw new FunctionError('unavailable', `${what} is misconfigured: ${prefix}_ENDPOINT is not a URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FunctionError('unavailable', `${what} is misconfigured: ${prefix}_ENDPOINT is not an http(s) URL`);
+  const base = url.pathname.replace(/\/+$/, '');
+  url.pathname = `${/\/v1$/.test(base) ? base : `${base}/v1`}/${route}`;
+  url.search = '';
+  url.hash = '';
+  return { url: url.href, model: settings.model, apiKey: settings.apiKey, timeoutMs: settings.timeoutMs ?? defaultTimeoutMs };
+}
+
+const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** POSTs to the engine and returns its JSON answer; every failure becomes a FunctionError. */
+export async function postToEngine(engine: ReadyEngine, body: BodyInit, contentType: string | null, what: string): Promise<unknown> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (contentType) headers['content-type'] = contentType;
+  if (engine.apiKey) headers.authorization = `Bearer ${engine.apiKey}`;
+  const signal = AbortSignal.timeout(engine.timeoutMs);
+  let response: Response;
+  let raw: string;
+  try {
+    response = await fetch(engine.url, { method: 'POST', headers, body, redirect: 'error', signal });
+    raw = await readLimited(response);
+  } catch (e) {
+    if (e instanceof FunctionError) throw e;
+    if (signal.aborted) throw new FunctionError('deadline-exceeded', `${what} did not answer within ${Math.round(engine.timeoutMs / 1000)} s`);
+    throw new FunctionError('unavailable', `${what} cannot be reached`);
+  }
+  if (!response.ok) throw new FunctionError('unavailable', `${what} answered ${response.status}`);
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    throw new FunctionError('internal', `${what} answered something that is not JSON`);
+  }
+}
+
+async function readLimited(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new FunctionError('internal', 'The engine answered with too much data');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
