@@ -26,6 +26,7 @@ import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
 import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from './http';
 import { createTranslateHandler } from './translate';
 import { RtcRelay, callsKey } from './rtc';
+import type { TurnSettings } from './turn';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -57,6 +58,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Extra triggers (tests). */
   extraTriggers?: Trigger[];
+  /** The TURN server whose credentials call tokens carry (none: calls use direct paths only). */
+  turn?: TurnSettings;
 }
 
 /** The key the admin command presents: derived from the secret, never the secret itself. */
@@ -175,7 +178,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (!fn) return sendError(res, 'not-found', `No function named ${name}`);
       const body = await readJson(req, 20 * 1024 * 1024);
       try {
-        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey });
+        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey, turn: opts.turn });
         return sendJson(res, 200, { result: result ?? null });
       } catch (e) {
         if (e instanceof FunctionError || e instanceof BackendError) return sendJson(res, e.code === 'unavailable' ? 503 : 400, { error: { code: e.code, message: e.message } });
