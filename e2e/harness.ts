@@ -8,10 +8,13 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server';
+import type { TurnSettings } from '../server/turn';
 
 export interface StartAppOptions {
   /** Extra server options (the data folder and the port are chosen here). */
   translationEndpoint?: string;
+  /** A TURN server whose credentials the call tokens carry. */
+  turn?: TurnSettings;
   /** Default options of every new browser context. */
   context?: BrowserContextOptions;
   /** Further Chromium command-line switches (e.g. fake camera and microphone). */
@@ -91,6 +94,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       distDir: distDir(),
       quiet: true,
       ...(opts.translationEndpoint ? { translationEndpoint: opts.translationEndpoint } : {}),
+      ...(opts.turn ? { turn: opts.turn } : {}),
     });
     browser = await chromium.launch({
       executablePath,
