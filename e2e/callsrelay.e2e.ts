@@ -3,6 +3,8 @@
 // asks the browsers for relayed paths only, so pictures flow both ways through
 // coturn or not at all. The called side hangs up and the caller's screen ends.
 
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { RunningApp, StartAppOptions } from './harness';
@@ -114,5 +116,11 @@ describe('calls through a TURN server', () => {
     await callScreen(alice).waitFor({ state: 'detached', timeout: 20_000 });
     expect((await app.server.admin.get(`chamadas/${callId}`))?.status).toBe('ended');
     await shown(alice.locator('[data-screen="PrivateChatScreen"]'));
+  });
+
+  it('is served by a local build that carries no hosted calls SDK', () => {
+    const dir = join(process.env.E2E_DIST_DIR || 'dist', 'assets');
+    const carriers = readdirSync(dir).filter((f) => f.endsWith('.js') && /AgoraRTC_N|createMicrophoneAndCameraTracks/.test(readFileSync(join(dir, f), 'latin1')));
+    expect(carriers).toEqual([]);
   });
 });
