@@ -9,12 +9,15 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server';
 import type { Engines } from '../server/engines';
+import type { TurnSettings } from '../server/turn';
 
 export interface StartAppOptions {
   /** Extra server options (the data folder and the port are chosen here). */
   translationEndpoint?: string;
   /** The speech and film identification services (none unless given). */
   engines?: Engines;
+  /** A TURN server whose credentials the call tokens carry. */
+  turn?: TurnSettings;
   /** Default options of every new browser context. */
   context?: BrowserContextOptions;
   /** Further Chromium command-line switches (e.g. fake camera and microphone). */
@@ -98,6 +101,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       ...(opts.translationEndpoint ? { translationEndpoint: opts.translationEndpoint } : {}),
       videoSite: { fixturesDir: opts.videoSiteFixtures ?? join(import.meta.dirname, '..', 'server', 'videosite', 'fixtures') },
       engines: opts.engines ?? {},
+      ...(opts.turn ? { turn: opts.turn } : {}),
     });
     browser = await chromium.launch({
       executablePath,

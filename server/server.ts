@@ -28,6 +28,7 @@ import { createTranslateHandler } from './translate';
 import { RtcRelay, callsKey } from './rtc';
 import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
 import { enginesFromEnv, type Engines } from './engines';
+import type { TurnSettings } from './turn';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -63,6 +64,8 @@ export interface ServerOptions {
   videoSite?: VideoSiteRelayOptions;
   /** The speech and film identification services (the environment's when not given). */
   engines?: Engines;
+  /** The TURN server whose credentials call tokens carry (none: calls use direct paths only). */
+  turn?: TurnSettings;
 }
 
 /** The key the admin command presents: derived from the secret, never the secret itself. */
@@ -194,7 +197,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const body = await readJson(req, 20 * 1024 * 1024);
       try {
         const ownStorage = { hosts: ownHosts(req), file: (path: string, token: string | null) => files.stored(path, token) };
-        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey, engines, ownStorage });
+        const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey, engines, ownStorage, turn: opts.turn });
         return sendJson(res, 200, { result: result ?? null });
       } catch (e) {
         if (e instanceof FunctionError || e instanceof BackendError) return sendError(res, e.code, e.message);

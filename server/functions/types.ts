@@ -1,6 +1,7 @@
 // Callable functions: POST /api/functions/<name> with {data}, answered with
 // {result} or {error: {code, message}}. Only signed-in users call them.
 import type { Engines } from '../engines';
+import type { TurnSettings } from '../turn';
 
 export interface FunctionContext {
   readonly uid: string;
@@ -14,6 +15,8 @@ export interface FunctionContext {
   readonly engines?: Engines;
   /** This server's own stored files, as its download URLs reach them. */
   readonly ownStorage?: OwnStorage;
+  /** The TURN server calls may relay through, if one is configured (server/turn.ts). */
+  readonly turn?: TurnSettings;
 }
 
 export interface OwnStorage {

@@ -173,6 +173,8 @@ export interface Auth {
   signOut(): Promise<void>;
   /** Deletes the signed-in account; may fail with "requires-recent-login". */
   deleteCurrentUser(): Promise<void>;
+  /** The signed-in user's session token, which services outside the database (the calls relay) check; null when signed out. */
+  getIdToken(): Promise<string | null>;
 }
 
 // ---------------------------------------------------------------- storage

@@ -16,6 +16,7 @@ import {
   requestCallPermissions,
   type CallsEngine,
   type CallsEngineFactory,
+  type JoinChannelOptions,
 } from '../platform/callsEngine';
 import type { CallScreenArgs } from './callArgs';
 
@@ -57,6 +58,24 @@ export interface CallScreenProps extends CallScreenArgs {
 export function formatDuration(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+type RelayOptions = Pick<JoinChannelOptions, 'iceServers' | 'iceTransportPolicy'>;
+
+/** The relay (TURN) servers a call token's answer may carry; anything malformed is left out. */
+export function relayOptions(reply: unknown): RelayOptions {
+  if (reply === null || typeof reply !== 'object') return {};
+  const { iceServers, iceTransportPolicy } = reply as { iceServers?: unknown; iceTransportPolicy?: unknown };
+  const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+  const servers = Array.isArray(iceServers)
+    ? iceServers.filter((x): x is RTCIceServer => {
+        const o = x as { urls?: unknown; username?: unknown; credential?: unknown } | null;
+        return o !== null && typeof o === 'object' && (isText(o.urls) || (Array.isArray(o.urls) && o.urls.length > 0 && o.urls.every(isText))) &&
+          (o.username === undefined || isText(o.username)) && (o.credential === undefined || isText(o.credential));
+      })
+    : [];
+  if (servers.length === 0) return {};
+  return { iceServers: servers, ...(iceTransportPolicy === 'relay' ? { iceTransportPolicy: 'relay' as const } : {}) };
 }
 
 function errorText(e: unknown): string {
@@ -170,9 +189,11 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
       this.setState({ statusText: tr('A pedir Token Seguro...') });
 
       let token: unknown;
+      let relay: RelayOptions = {};
       try {
         const reply = await backend.functions.call<{ token?: unknown } | null>('gerarTokenAgora', { channelName: this.props.callId });
         token = reply?.token;
+        relay = relayOptions(reply);
         if (typeof token !== 'string') throw new Error('the reply holds no token');
       } catch (e) {
         log.debug('Erro no Servidor: ' + errorText(e), e);
@@ -206,7 +227,7 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
       if (gone()) return;
 
       this.setState({ statusText: tr('A entrar no canal...') });
-      await engine.joinChannel({ token, channelId: this.props.callId, uid: 0, clientRoleType: 'broadcaster' });
+      await engine.joinChannel({ token, channelId: this.props.callId, uid: 0, clientRoleType: 'broadcaster', ...relay });
     } catch (e) {
       log.debug('======== ERRO DE CHAMADA ========');
       log.debug(errorText(e), e);

@@ -1,11 +1,14 @@
 // Starting a call from a private chat: the pair's call document is written
 // whole, ringing, and once it is stored the call screen opens for the caller.
+// A build with no calls engine that can serve says so and rings nobody.
 
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { callRoute } from './routes';
+import { callsAppId, callsUnavailableReason } from '../platform/callsEngine';
+import { RED_ACCENT } from './CallScreenState';
 
 const log = createLogger('startCall');
 
@@ -25,8 +28,17 @@ export interface CallHost {
 }
 
 /** `startCall`: rings the peer and opens the call screen; a failed write opens nothing. */
-export async function startCall(host: CallHost, type: CallType): Promise<void> {
+export async function startCall(
+  host: CallHost,
+  type: CallType,
+  unavailable: string | null = callsUnavailableReason(host.deps.backend.kind, callsAppId()),
+): Promise<void> {
   const { backend, navigator, messenger } = host.deps;
+  if (unavailable !== null) {
+    log.debug(`no call: ${unavailable}`);
+    messenger.showSnackBar({ text: tr('As chamadas não estão disponíveis nesta versão da app.'), durationMs: 4000, background: RED_ACCENT });
+    return;
+  }
   messenger.showSnackBar({ text: `${tr('A iniciar chamada de')} ${type}...` });
   try {
     await backend.db.doc(`chamadas/${host.chatId}`).set({

@@ -7,12 +7,15 @@
 // pictures to each other directly, and find each other through the local
 // server's signalling relay (/api/rtc, one channel per call id), which admits
 // only the pair's two users, each with a call token from gerarTokenAgora.
-// No STUN or TURN server is configured: peers reach each other on the same
-// machine or LAN only (host candidates). A hosted build would put a hosted
-// engine behind this same interface.
+// When the server has a TURN server, the token's answer carries short-lived
+// credentials for it (the ICE servers of joinChannel), so calls also cross
+// NATs; without them peers reach each other on one machine or LAN only.
+// A hosted build runs the hosted service's engine (agoraCallsEngine.ts)
+// behind this same interface, loaded only when a call starts.
 
-import type { Backend } from '../backend/types';
+import type { Backend, BackendKind } from '../backend/types';
 import { createLogger } from '../app/frame/log';
+import { AgoraCallsEngine, type AgoraLoader } from './agoraCallsEngine';
 
 const log = createLogger('CallsEngine');
 
@@ -35,6 +38,10 @@ export interface JoinChannelOptions {
   /** 0 lets the engine choose. */
   uid: number;
   clientRoleType: ClientRole;
+  /** STUN/TURN servers the call may use (the WebRTC engine; the hosted engine has its own). */
+  iceServers?: RTCIceServer[];
+  /** "relay": relayed paths only. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 export interface CallsEngine {
@@ -75,6 +82,20 @@ export function callsAppId(env: Record<string, unknown> = import.meta.env): stri
   return typeof v === 'string' ? v.trim() : '';
 }
 
+// Known when the bundle is built, as in ../backend/index.ts: a build without
+// the hosted backend's options drops the hosted engine's SDK import below.
+const HOSTED_BUILD = import.meta.env.VITE_FIREBASE_PROJECT_ID !== undefined;
+
+const APP_ID_FORM = /^[0-9a-f]{32}$/;
+
+/** Why no calls engine can serve calls in this build, or null when one can. */
+export function callsUnavailableReason(kind: BackendKind, appId: string, hostedBuild = HOSTED_BUILD): string | null {
+  if (kind === 'local') return null;
+  if (!hostedBuild) return 'this build carries no calls engine for the hosted backend';
+  if (!APP_ID_FORM.test(appId)) return appId === '' ? 'the build has no calls App ID (VITE_CALLS_APP_ID)' : 'the calls App ID is not 32 lower-case hexadecimal characters';
+  return null;
+}
+
 /** Asks for the microphone and the camera; the answer is not reported and nothing stays open. */
 export async function requestCallPermissions(mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined = defaultMediaDevices()): Promise<void> {
   if (!mediaDevices) return;
@@ -94,22 +115,27 @@ export interface WebRtcEngineEnv {
   /** ws(s)://host/api/rtc */
   relayUrl: string;
   /** The signed-in user's session token. */
-  sessionToken: () => string | null;
+  sessionToken: () => Promise<string | null>;
   WebSocket?: typeof WebSocket;
   RTCPeerConnection?: typeof RTCPeerConnection;
   mediaDevices?: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;
 }
 
-/** The engine the app uses with its backend: WebRTC over the local server's relay. */
-export function browserCallsEngineFactory(backend: Backend): CallsEngineFactory {
+const loadHostedSdk: AgoraLoader | null = HOSTED_BUILD ? () => import('agora-rtc-sdk-ng') : null;
+
+/**
+ * The engine the app uses with its backend: WebRTC over the local server's
+ * relay, or the hosted service's engine in a hosted build.
+ */
+export function browserCallsEngineFactory(backend: Backend, hostedSdk: AgoraLoader | null = loadHostedSdk): CallsEngineFactory {
   return () => {
-    if (backend.kind !== 'local' || typeof location === 'undefined') {
-      return unavailableEngine('This build has no calls engine for its backend');
+    if (backend.kind === 'firebase') {
+      return hostedSdk ? new AgoraCallsEngine({ load: hostedSdk }) : unavailableEngine('This build has no calls engine for the hosted backend');
     }
-    const auth = backend.auth as unknown as { token?: string | null };
+    if (typeof location === 'undefined') return unavailableEngine('The local calls engine runs in a browser only');
     return new WebRtcCallsEngine({
       relayUrl: `${location.origin.replace(/^http/, 'ws')}/api/rtc`,
-      sessionToken: () => auth.token ?? null,
+      sessionToken: () => backend.auth.getIdToken(),
     });
   };
 }
@@ -164,6 +190,7 @@ export class WebRtcCallsEngine implements CallsEngine {
   private ws: WebSocket | null = null;
   private readonly peers = new Map<number, Peer>();
   private channel: string | null = null;
+  private ice: RTCConfiguration = { iceServers: [] };
 
   constructor(private readonly env: WebRtcEngineEnv) {}
 
@@ -204,12 +231,19 @@ export class WebRtcCallsEngine implements CallsEngine {
     this.check();
     if (this.ws) throw new CallsEngineError('already-joined', 'Already in a channel');
     if (options.clientRoleType === 'broadcaster') await this.acquire();
+    const session = await this.env.sessionToken();
+    if (this.released) throw new CallsEngineError('released', 'The engine was released');
+    if (this.ws) throw new CallsEngineError('already-joined', 'Already in a channel');
+    this.ice = {
+      iceServers: options.iceServers ?? [],
+      ...(options.iceTransportPolicy ? { iceTransportPolicy: options.iceTransportPolicy } : {}),
+    };
     const Ctor = this.env.WebSocket ?? globalThis.WebSocket;
     const ws = new Ctor(this.env.relayUrl);
     this.ws = ws;
     this.channel = options.channelId;
     const joined = await new Promise<{ uid: number; peers: number[] }>((resolve, reject) => {
-      ws.onopen = () => ws.send(JSON.stringify({ t: 'join', session: this.env.sessionToken(), token: options.token, channel: options.channelId }));
+      ws.onopen = () => ws.send(JSON.stringify({ t: 'join', session, token: options.token, channel: options.channelId }));
       ws.onerror = () => reject(new CallsEngineError('connection', 'The calls relay cannot be reached'));
       ws.onclose = () => reject(new CallsEngineError('connection', 'The calls relay closed the connection'));
       ws.onmessage = (ev) => {
@@ -367,8 +401,8 @@ export class WebRtcCallsEngine implements CallsEngine {
     const have = this.peers.get(uid);
     if (have) return have;
     const Ctor = this.env.RTCPeerConnection ?? globalThis.RTCPeerConnection;
-    // No STUN/TURN: host candidates only (same machine or LAN).
-    const pc = new Ctor({ iceServers: [] });
+    // Without ICE servers only host candidates exist (same machine or LAN).
+    const pc = new Ctor(this.ice);
     const p: Peer = { pc, stream: new MediaStream(), pending: [], announced: false };
     this.peers.set(uid, p);
     const kinds: Array<'audio' | 'video'> = this.video ? ['audio', 'video'] : ['audio'];

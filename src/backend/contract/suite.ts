@@ -450,6 +450,15 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         expect(states).toEqual([null, u.uid, null]);
       });
 
+      it('gives a session token only while someone is signed in', async () => {
+        const c = env.newClient();
+        expect(await c.auth.getIdToken()).toBeNull();
+        await c.auth.createUserWithEmailAndPassword(`${uniqueName('tok')}@teste.dev`, 'segredo123');
+        expect(await c.auth.getIdToken()).toMatch(/^\S{20,}$/);
+        await c.auth.signOut();
+        expect(await c.auth.getIdToken()).toBeNull();
+      });
+
       it('deletes a freshly signed-in account', async () => {
         const c = env.newClient();
         const email = `${uniqueName('del')}@teste.dev`;

@@ -52,6 +52,10 @@ export class FbAuth implements Auth {
     return guard('auth', () => signOut(this.sdk));
   }
 
+  getIdToken(): Promise<string | null> {
+    return guard('auth', async () => (await this.sdk.currentUser?.getIdToken()) ?? null);
+  }
+
   deleteCurrentUser(): Promise<void> {
     return guard('auth', async () => {
       const user = this.sdk.currentUser;

@@ -53,6 +53,10 @@ export class LocalAuth implements Auth {
     return this.session?.token ?? null;
   }
 
+  async getIdToken(): Promise<string | null> {
+    return this.token;
+  }
+
   onTokenChange(cb: (t: string | null) => void): Unsubscribe {
     this.tokenListeners.add(cb);
     return () => this.tokenListeners.delete(cb);
