@@ -87,9 +87,15 @@ describe('film search', () => {
     await shown(row.getByRole('button', { name: 'Assistir Agora' }));
     expect(await filmNames(page)).toEqual(['Filme Completo de Fixture.mp4']);
 
-    // Played from the device.
-    await row.getByRole('button', { name: 'Ver do aparelho' }).click();
+    // Watched in the site's player, then played from the device.
     const player = page.locator('[data-screen="FilmPlayerScreen"]');
+    await row.getByRole('button', { name: 'Assistir Agora' }).click();
+    await shown(player.getByTestId('film-player'));
+    const embed = new URL((await player.getByTestId('film-player').getAttribute('src')) ?? '');
+    expect([embed.pathname, embed.searchParams.get('autoplay'), embed.searchParams.get('cc_load_policy'), embed.searchParams.get('start')]).toEqual(['/embed/fxFilme0003', '1', '1', '0']);
+    await player.getByRole('button', { name: 'Voltar' }).click();
+    await shown(search);
+    await row.getByRole('button', { name: 'Ver do aparelho' }).click();
     await shown(player.getByTestId('film-file-player'));
     expect(await player.getByTestId('film-file-player').getAttribute('src')).toMatch(/^blob:/);
     await shown(player.getByTestId('film-player-title').getByText('Filme Completo de Fixture'));
