@@ -7,6 +7,7 @@ import { CallScreen } from '../calls/CallScreen';
 import { DeleteCinemaRoomDialog } from '../cinema/CinemaRoomsPage';
 import { CinemaSessionScreen } from '../cinema/CinemaSessionScreen';
 import { CreateCinemaRoomSheet } from '../cinema/CreateCinemaRoomSheet';
+import { FilmPlayerScreen } from '../cinema/FilmPlayerScreen';
 import { FilmSearchScreen } from '../cinema/FilmSearchScreen';
 import { RoomPasswordGate } from '../cinema/RoomPasswordGate';
 import { FeedCommentsSheet } from '../community/FeedCommentsSheet';
@@ -105,7 +106,7 @@ export const routeViews: RouteViews = {
   CreateCinemaRoomSheet: (a) => <CreateCinemaRoomSheet uid={a.uid} accent={a.accent} />,
   DeleteCinemaRoomDialog: (a) => <DeleteCinemaRoomDialog accent={a.accent} />,
   FilmSearchScreen: (a) => <FilmSearchScreen {...a} />,
-  FilmPlayerScreen: (a) => <Placeholder name="FilmPlayerScreen" args={a} />,
+  FilmPlayerScreen: (a) => <FilmPlayerScreen {...a} />,
   LoginScreen: () => <LoginScreen />,
   SuspensionDialog: (a) => <SuspensionDialog {...a} />,
   TermsScreen: (a) => <TermsScreen {...a} />,
