@@ -13,7 +13,8 @@ import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
-import { AMBER, CINEMA_RED, CinemaRoomsPageState, type CinemaRoomCard, type CinemaRoomsSnapshot } from './cinemaRoomsState';
+import { AMBER, CINEMA_RED, type CinemaRoomCard } from './cinemaRooms';
+import { CinemaRoomsPageState, type CinemaRoomsSnapshot } from './CinemaRoomsPageState';
 
 /** The delete dialog: closes with true for "Apagar". */
 export function DeleteCinemaRoomDialog({ accent }: { accent: string }) {

@@ -10,7 +10,8 @@ import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import type { VideoSite } from '../platform/videoSite';
 import { LanguageService, tr } from '../services/language';
-import { AMBER, CINEMA_RED, CreateCinemaRoomSheetState, SEARCH_LANGUAGES, type CreateRoomSnapshot } from './cinemaRoomsState';
+import { AMBER, CINEMA_RED } from './cinemaRooms';
+import { CreateCinemaRoomSheetState, SEARCH_LANGUAGES, type CreateRoomSnapshot } from './CreateCinemaRoomSheetState';
 
 const imageBase = 'https://i.ytimg.com';
 

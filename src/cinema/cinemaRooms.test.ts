@@ -11,19 +11,11 @@ import { Navigator, type Route } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, watchUrl } from '../platform/videoSite';
 import { roomPasswordGateRoute } from './routes';
-import {
-  AMBER,
-  CINEMA_RED,
-  CinemaRoomsPageState,
-  CreateCinemaRoomSheetState,
-  DARK_RED,
-  DEFAULT_ROOM_PICTURE,
-  PURPLE,
-  RoomPasswordGateState,
-  accentColor,
-  type CinemaRoomCard,
-  type PasswordGateArgs,
-} from './cinemaRoomsState';
+import { AMBER, CINEMA_RED, DARK_RED, DEFAULT_ROOM_PICTURE, PURPLE, accentColor, type CinemaRoomCard } from './cinemaRooms';
+import { CinemaRoomsPageState } from './CinemaRoomsPageState';
+import { CreateCinemaRoomSheetState } from './CreateCinemaRoomSheetState';
+import { RoomPasswordGateState } from './RoomPasswordGateState';
+import type { PasswordGateArgs } from './routes';
 
 const ts = serverPerFile({ quietLog: true });
 const MIN = 60_000;
