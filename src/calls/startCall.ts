@@ -1,8 +1,8 @@
 // Starting a call from a private chat: the pair's call document is written
 // whole, ringing, and once it is stored the call screen opens for the caller.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { callRoute } from './routes';

@@ -1,12 +1,12 @@
 // The cinema rooms page (page 5 of the home stack): the live list of open
 // rooms, opening one (through the password page when private), the creation
 // sheet and the delete of an empty own room.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { QueryDocumentSnapshot } from '../backend/types';
 import { tr } from '../services/language';
-import { parseFlag } from '../widgets/utils';
+import { parseFlag } from '../domain/storedValues';
 import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs } from './routes';
 
 import { CINEMA_RED, VIP_EFFECTS_PREF, accentColor, type CinemaRoomCard, roomFromDoc, isRoomShown } from './cinemaRooms';

@@ -6,8 +6,8 @@ import { Box, Button, CircularProgress, FormControlLabel, MenuItem, Select, Stac
 import ClosedCaptionIcon from '@mui/icons-material/ClosedCaption';
 import LinkIcon from '@mui/icons-material/Link';
 import LockIcon from '@mui/icons-material/Lock';
-import { useDeps } from '../app/frame/DepsContext';
-import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import type { VideoSite } from '../platform/videoSite';
 import { LanguageService, tr } from '../services/language';
 import { AMBER, CINEMA_RED } from './cinemaRooms';

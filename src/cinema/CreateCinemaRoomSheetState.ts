@@ -1,9 +1,9 @@
 // The sheet that opens a new cinema room: a video from the video site's
 // search, or a direct link to a video file; an optional password makes it
 // private.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 

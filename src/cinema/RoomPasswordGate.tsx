@@ -4,8 +4,8 @@ import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import { useDeps } from '../app/frame/DepsContext';
-import { useScreenState } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useScreenState } from '../core/view/useScreenState';
 import type { PasswordGateArgs } from './routes';
 import { RoomPasswordGateState, type PasswordGateSnapshot } from './RoomPasswordGateState';
 

@@ -1,7 +1,7 @@
 // The password page before a private cinema room.
-import type { AppDeps } from '../app/frame/deps';
+import type { AppDeps } from '../core/deps';
 
-import { ScreenState } from '../app/frame/ScreenState';
+import { ScreenState } from '../core/ScreenState';
 
 import { cinemaSessionRoute, type PasswordGateArgs } from './routes';
 

@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
-import type { Clock } from '../app/frame/clock';
-import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator, type Route } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, watchUrl } from '../platform/videoSite';
 import { roomPasswordGateRoute } from './routes';

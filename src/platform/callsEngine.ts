@@ -12,7 +12,7 @@
 // engine behind this same interface.
 
 import type { Backend } from '../backend/types';
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 
 const log = createLogger('CallsEngine');
 

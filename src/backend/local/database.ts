@@ -17,13 +17,13 @@ import type {
   WriteBatch,
 } from '../types';
 import { BackendError } from '../errors';
-import { applyWrite, dataEqual } from './apply';
-import { autoId, checkCollectionPath, checkDocPath, invalidArgument, splitDocPath } from './paths';
-import { PendingTimestamp } from './pending';
-import { matchesQuery } from './query';
+import { applyWrite, dataEqual } from '../../protocol/apply';
+import { autoId, checkCollectionPath, checkDocPath, invalidArgument, splitDocPath } from '../../protocol/paths';
+import { PendingTimestamp } from '../../protocol/pending';
+import { matchesQuery } from '../../protocol/query';
 import { LocalDocumentSnapshot, LocalQuerySnapshot, diffDocs, type LocalDoc } from './snapshots';
 import { Channel, type WebSocketCtor } from './channel';
-import { decodeData, encodeQuery, encodeWrite, queryKey, type QuerySpec, type Write } from './wire';
+import { decodeData, encodeQuery, encodeWrite, queryKey, type QuerySpec, type Write } from '../../protocol/wire';
 import { LocalCollection, LocalDocRef, LocalQuery } from './references';
 import type { LocalStore } from './store';
 import { Target, type Batch, type Listener, type ServerDoc } from './targets';

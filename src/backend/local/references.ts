@@ -16,9 +16,9 @@ import type {
   WhereOp,
   WriteData,
 } from '../types';
-import { autoId, checkCollectionPath, checkDocPath, invalidArgument } from './paths';
+import { autoId, checkCollectionPath, checkDocPath, invalidArgument } from '../../protocol/paths';
 import type { LocalStore } from './store';
-import { decodeValue, encodeValue, type QuerySpec } from './wire';
+import { decodeValue, encodeValue, type QuerySpec } from '../../protocol/wire';
 import { checkedSet, checkedUpdate } from './writes';
 
 function normalizeFilterValue(op: WhereOp, value: unknown): StoredValue {

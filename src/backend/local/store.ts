@@ -1,7 +1,7 @@
 // What the references, batches and transactions use of the local database
 // client that made them.
 import type { Database, DocumentData, DocumentSnapshot, ListenOptions, QuerySnapshot, SnapshotErrorHandler, Unsubscribe } from '../types';
-import type { QuerySpec, Write } from './wire';
+import type { QuerySpec, Write } from '../../protocol/wire';
 
 export interface LocalStore extends Database {
   getDoc(path: string): Promise<DocumentSnapshot>;

@@ -3,9 +3,9 @@
 // yet acknowledged.
 import type { BackendError } from '../errors';
 import type { DocumentData, SnapshotErrorHandler } from '../types';
-import { docComparator } from './query';
+import { docComparator } from '../../protocol/query';
 import type { LocalDoc } from './snapshots';
-import { encodeQuery, type QuerySpec, type Write } from './wire';
+import { encodeQuery, type QuerySpec, type Write } from '../../protocol/wire';
 
 export type ServerDoc = { data: DocumentData; version: number };
 

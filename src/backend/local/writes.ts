@@ -8,10 +8,10 @@ import type {
   WriteData,
 } from '../types';
 import { BackendError } from '../errors';
-import { invalidArgument } from './paths';
+import { invalidArgument } from '../../protocol/paths';
 import { LocalDocumentSnapshot } from './snapshots';
 import type { LocalStore } from './store';
-import { decodeValue, encodeWrite, type Write } from './wire';
+import { decodeValue, encodeWrite, type Write } from '../../protocol/wire';
 
 function checkData(data: unknown): void {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) throw invalidArgument('Document data must be an object');
