@@ -16,7 +16,7 @@ import { RuleSet } from '../server/rules/engine';
 import { createLocalBackend } from '../src/backend/local/index';
 import type { Backend, DocumentSnapshot } from '../src/backend/types';
 import { Timestamp } from '../src/backend/values';
-import type { Write } from '../src/backend/local/wire';
+import type { Write } from '../src/protocol/wire';
 
 const MESSAGES = 100_000;
 const OTHER_CHAT_MESSAGES = 20_000;

@@ -5,7 +5,7 @@
 import { startTestServer } from '../server/testing';
 import WebSocket from 'ws';
 import type { Backend } from '../src/backend/types';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 const ROUNDS = 200;
 const SIGNALS = 1000;

@@ -5,9 +5,9 @@
 // the cost of a later snapshot of the same messages (nothing opened again).
 
 import { startTestServer } from '../server/testing';
-import { systemClock } from '../src/app/frame/clock';
-import { SnackbarMessenger } from '../src/app/frame/messenger';
-import { Navigator } from '../src/app/frame/navigator';
+import { systemClock } from '../src/core/clock';
+import { SnackbarMessenger } from '../src/core/messenger';
+import { Navigator } from '../src/core/navigator';
 import { Timestamp } from '../src/backend/values';
 import { memoryPreferences } from '../src/platform/preferences';
 import { MemorySecureStorage } from '../src/platform/secureStorage';
@@ -15,7 +15,7 @@ import { ManualLifecycle } from '../src/platform/lifecycle';
 import { EnvelopeDecryptor, encryptEnvelope, inlineUnwrapper, PRIVATE_KEY_STORAGE_KEY, workerUnwrapper, type KeyUnwrapper } from '../src/services/keys';
 import { nodeUnwrapWorker } from '../src/services/keys/nodeThreads';
 import pairs from '../src/services/keys/fixtures/keyPairs.json';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 import { PrivateChatScreenState, type PrivateChatPlatform } from '../src/messaging/PrivateChatScreenState';
 import { fixedPermissions } from '../src/platform/permissions';
 

@@ -4,18 +4,18 @@
 // long a raised unread counter takes to reach the hub's total, p50 and p99.
 
 import { startTestServer } from '../server/testing';
-import { SnackbarMessenger } from '../src/app/frame/messenger';
-import { Navigator } from '../src/app/frame/navigator';
-import { systemClock } from '../src/app/frame/clock';
-import type { AppDeps } from '../src/app/frame/deps';
+import { SnackbarMessenger } from '../src/core/messenger';
+import { Navigator } from '../src/core/navigator';
+import { systemClock } from '../src/core/clock';
+import type { AppDeps } from '../src/core/deps';
 import { HomeScreenState } from '../src/app/home/HomeScreenState';
 import { HubBadgesState } from '../src/app/home/HubBadgesState';
 import { FakeBiometrics, FakePush } from '../src/app/home/homeTestKit';
 import { ManualLifecycle } from '../src/platform/lifecycle';
 import { memoryPreferences } from '../src/platform/preferences';
-import { PushService } from '../src/services/notification_service/PushService';
+import { PushService } from '../src/services/push/PushService';
 import { Timestamp } from '../src/backend/values';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 const CHATS = 300;
 const REQUESTS = 60;

@@ -5,10 +5,10 @@
 // animation frame of the two bubbles.
 
 import { startTestServer } from '../server/testing';
-import { systemClock } from '../src/app/frame/clock';
-import { SnackbarMessenger } from '../src/app/frame/messenger';
-import { Navigator } from '../src/app/frame/navigator';
-import { setLogSink } from '../src/app/frame/log';
+import { systemClock } from '../src/core/clock';
+import { SnackbarMessenger } from '../src/core/messenger';
+import { Navigator } from '../src/core/navigator';
+import { setLogSink } from '../src/core/log';
 import { Timestamp } from '../src/backend/values';
 import { memoryPreferences } from '../src/platform/preferences';
 import { RadarScreenState } from '../src/radar/RadarScreenState';

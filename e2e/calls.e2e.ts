@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appPerFile, openChatWith, shown, twoFriends } from './helpers/people';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 const app = appPerFile({
   browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],

@@ -10,7 +10,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { RunningApp, StartAppOptions } from './harness';
 import { appPerFile, openChatWith, shown, twoFriends } from './helpers/people';
 import { startTurnServer, type RunningTurn } from './helpers/turn';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 const options: StartAppOptions = {
   browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appPerFile, dragToReply, openChatWith, sendMessage, shown, twoFriends } from './helpers/people';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 const app = appPerFile();
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appPerFile, openHubTile, sendMessage, shown, twoPeople } from './helpers/people';
 import { Timestamp } from '../src/backend/values';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 const app = appPerFile();
 

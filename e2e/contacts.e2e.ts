@@ -8,7 +8,7 @@ import { signUpInBrowser } from './helpers/auth';
 import { appPerFile, shown, twoPeople } from './helpers/people';
 import { Timestamp } from '../src/backend/values';
 import { encryptEnvelope } from '../src/services/keys';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 const app = appPerFile();
 

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/backend/values';
-import { encodeBase64Text } from '../src/widgets/utils';
+import { encodeBase64Text } from '../src/domain/storedValues';
 import type { StartAppOptions } from './harness';
 import { appPerFile, dragToReply, shown, twoPeople } from './helpers/people';
 import { startFixtureTranslationServer, type FixtureTranslationServer } from '../src/services/translation/fixtureTranslationServer';

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appPerFile, dragToReply, openContacts, sendMessage, shown, twoFriends } from './helpers/people';
-import { decodeBase64Text } from '../src/widgets/utils';
+import { decodeBase64Text } from '../src/domain/storedValues';
 
 const app = appPerFile();
 

@@ -6,7 +6,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 import { appPerFile, shown, twoPeople } from './helpers/people';
 
 const app = appPerFile();

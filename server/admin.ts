@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { DocumentData, WriteData } from '../src/backend/types';
-import { decodeData, decodeValue, encodeWriteValue } from '../src/backend/local/wire';
+import { decodeData, decodeValue, encodeWriteValue } from '../src/protocol/wire';
 import { Store } from './store';
 import { Committer } from './commit';
 import { RuleSet } from './rules/engine';

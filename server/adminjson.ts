@@ -4,7 +4,7 @@
 
 import type { DocumentData, StoredValue, WriteData, WriteValue } from '../src/backend/types';
 import { FieldValue, Timestamp } from '../src/backend/values';
-import { base64ToBytes, bytesToBase64 } from '../src/backend/local/wire';
+import { base64ToBytes, bytesToBase64 } from '../src/protocol/wire';
 
 export function fromAdminJson(v: unknown): WriteValue {
   if (v === null || typeof v !== 'object') return v as WriteValue;

@@ -4,7 +4,7 @@
 
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { BackendError } from '../src/backend/errors';
-import { autoId } from '../src/backend/local/paths';
+import { autoId } from '../src/protocol/paths';
 import type { Store } from './store';
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;

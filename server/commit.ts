@@ -4,9 +4,9 @@
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
-import { applyWrite, dataEqual, sameValue } from '../src/backend/local/apply';
-import { checkDocPath, splitDocPath } from '../src/backend/local/paths';
-import { encodeData, type Write } from '../src/backend/local/wire';
+import { applyWrite, dataEqual, sameValue } from '../src/protocol/apply';
+import { checkDocPath, splitDocPath } from '../src/protocol/paths';
+import { encodeData, type Write } from '../src/protocol/wire';
 import type { Timestamp } from '../src/backend/values';
 import type { Store } from './store';
 import type { RuleSet } from './rules/engine';

@@ -12,8 +12,8 @@
 
 import type { WebSocket } from 'ws';
 import { BackendError } from '../src/backend/errors';
-import { checkCollectionPath, checkDocPath } from '../src/backend/local/paths';
-import { decodeQuery, decodeWrite } from '../src/backend/local/wire';
+import { checkCollectionPath, checkDocPath } from '../src/protocol/paths';
+import { decodeQuery, decodeWrite } from '../src/protocol/wire';
 import type { Accounts } from './auth';
 import type { Committer } from './commit';
 import type { LiveConn, LiveHub } from './live';

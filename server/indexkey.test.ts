@@ -2,7 +2,7 @@
 // range scans would return the wrong documents.
 import { describe, expect, it } from 'vitest';
 import { indexKey } from './indexkey';
-import { compareValues } from '../src/backend/local/query';
+import { compareValues } from '../src/protocol/query';
 import { Timestamp } from '../src/backend/values';
 
 const values: unknown[] = [

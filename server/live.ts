@@ -5,8 +5,8 @@
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
-import { docComparator, matchesQuery } from '../src/backend/local/query';
-import { queryKey, type QuerySpec } from '../src/backend/local/wire';
+import { docComparator, matchesQuery } from '../src/protocol/query';
+import { queryKey, type QuerySpec } from '../src/protocol/wire';
 import type { Store, StoredDoc } from './store';
 import type { RuleSet } from './rules/engine';
 import type { RuleOp } from './rules/types';

@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from './testing';
 import { callsKey, signCallToken } from './rtc';
 import type { Backend } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
-import { chatIdFor } from '../src/widgets/utils';
+import { chatIdFor } from '../src/domain/storedValues';
 
 type User = Awaited<ReturnType<TestServer['newUser']>>;
 type Frame = { t: string; [k: string]: unknown };

@@ -6,10 +6,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { DocumentData } from '../src/backend/types';
-import { decodeData, encodeData, type QuerySpec } from '../src/backend/local/wire';
-import { DOC_ID, docComparator, effectiveOrder, matchesQuery, typeRank } from '../src/backend/local/query';
+import { decodeData, encodeData, type QuerySpec } from '../src/protocol/wire';
+import { DOC_ID, docComparator, effectiveOrder, matchesQuery, typeRank } from '../src/protocol/query';
 import { indexKey, typeBounds } from './indexkey';
-import { splitDocPath } from '../src/backend/local/paths';
+import { splitDocPath } from '../src/protocol/paths';
 import { Timestamp } from '../src/backend/values';
 
 export interface StoredDoc {

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
-import { chatIdFor } from '../../src/widgets/utils';
+import { chatIdFor } from '../../src/domain/storedValues';
 import { newUsers, outcome, serverPerFile, type TestUser } from './ruleTestKit';
 
 const ts = serverPerFile();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing';
 import type { Backend, WriteData } from '../../src/backend/types';
 import { errorCode } from '../../src/backend/errors';
-import { setLogSink } from '../../src/app/frame/log';
+import { setLogSink } from '../../src/core/log';
 
 export type TestUser = { backend: Backend; uid: string };
 /** A user as the test server signs one up (with the address it used). */

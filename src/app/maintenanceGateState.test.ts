@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../backend/errors';
 import type { Backend, DocumentSnapshot } from '../backend/types';
-import { setLogSink } from './frame/log';
-import type { Route } from './frame/navigator';
+import { setLogSink } from '../core/log';
+import type { Route } from '../core/navigator';
 import { DEFAULT_MAINTENANCE_MESSAGE } from './maintenance';
 import { MaintenanceGateState } from './maintenanceGateState';
 import { serverPerFile } from '../../server/rules/ruleTestKit';

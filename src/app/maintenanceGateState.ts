@@ -4,11 +4,11 @@
 // again at the home route.
 
 import type { Backend } from '../backend/types';
-import type { Clock } from './frame/clock';
-import { systemClock } from './frame/clock';
-import { createLogger } from './frame/log';
-import { Navigator, type Route } from './frame/navigator';
-import { ScreenState } from './frame/ScreenState';
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import { createLogger } from '../core/log';
+import { Navigator, type Route } from '../core/navigator';
+import { ScreenState } from '../core/ScreenState';
 import { MAINTENANCE_DOC_PATH, maintenanceDecision, type MaintenanceDecision } from './maintenance';
 import { databaseReplaced } from '../settings/databaseReplaced';
 

@@ -2,7 +2,7 @@
 // declare, mapped to the view that draws it. The type makes a name without
 // a view a compile error.
 
-import type { RouteViews } from './frame/NavigatorView';
+import type { RouteViews } from '../core/view/NavigatorView';
 import { CallScreen } from '../calls/CallScreen';
 import { DeleteCinemaRoomDialog } from '../cinema/CinemaRoomsPage';
 import { CinemaSessionScreen } from '../cinema/CinemaSessionScreen';
@@ -40,7 +40,7 @@ import { StorageSettingsScreen } from '../settings/StorageSettingsScreen';
 import { CleanStorageDialog, KeepMediaChooser } from '../settings/StorageSettingsScreen';
 import { WebSearchScreen } from '../settings/WebSearchScreen';
 import { ImageViewer } from '../widgets/ImageViewer';
-import { Placeholder } from './frame/Placeholder';
+import { Placeholder } from '../core/view/Placeholder';
 import { AdminWarningDialog } from './home/AdminWarningDialog';
 import { HomeScreen } from './home/HomeScreen';
 import { IncomingCallDialog } from './home/IncomingCallDialog';

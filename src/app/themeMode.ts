@@ -1,7 +1,7 @@
 // The app-wide theme mode. It starts dark on every start and is never
 // stored; only the settings' dark-mode switch changes it.
 
-import { ValueNotifier } from './frame/notifier';
+import { ValueNotifier } from '../core/notifier';
 
 export type ThemeMode = 'dark' | 'light';
 

@@ -2,14 +2,14 @@
 // server (call documents, rules, and the server's own call tokens), with a
 // recording engine in place of the real-time one.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/frame/navigator';
-import { SnackbarMessenger } from '../app/frame/messenger';
+import { Navigator } from '../core/navigator';
+import { SnackbarMessenger } from '../core/messenger';
 import { FakeClock } from '../app/home/homeTestKit';
-import { setLogSink } from '../app/frame/log';
+import { setLogSink } from '../core/log';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { callRoute } from './routes';
 import { CallScreenState, formatDuration, type CallScreenSnapshot } from './CallScreenState';
 import type { CallType } from './callArgs';

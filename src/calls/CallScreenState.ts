@@ -3,10 +3,10 @@
 // answer arrives, and either side's hang-up ("ended") closes both. Sound and
 // pictures run through the calls engine, in the channel named after the call.
 
-import type { AppDeps } from '../app/frame/deps';
-import { ScreenState } from '../app/frame/ScreenState';
-import type { TimerHandle } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { ScreenState } from '../core/ScreenState';
+import type { TimerHandle } from '../core/clock';
+import { createLogger } from '../core/log';
 import { BackendError } from '../backend/errors';
 import type { DocumentReference } from '../backend/types';
 import { tr } from '../services/language';

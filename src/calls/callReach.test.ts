@@ -1,12 +1,12 @@
 // How far a call reaches: the server's TURN credentials go into the engine's
 // join, and a build with no engine that can serve rings nobody.
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/frame/navigator';
-import { SnackbarMessenger } from '../app/frame/messenger';
+import { Navigator } from '../core/navigator';
+import { SnackbarMessenger } from '../core/messenger';
 import { FakeClock } from '../app/home/homeTestKit';
 import { serverTimestamp } from '../backend/values';
 import type { JoinChannelOptions } from '../platform/callsEngine';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { newUsers, serverPerFile } from '../../server/rules/ruleTestKit';
 import { turnCredential } from '../../server/turn';
 import { callRoute } from './routes';

@@ -1,8 +1,8 @@
 // The call screen's route.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 import type { CallScreenArgs } from './callArgs';
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     CallScreen: CallScreenArgs;
   }

@@ -2,8 +2,8 @@
 // whole, ringing, and once it is stored the call screen opens for the caller.
 // A build with no calls engine that can serve says so and rings nobody.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { callRoute } from './routes';

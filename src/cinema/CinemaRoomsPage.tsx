@@ -9,11 +9,12 @@ import MovieIcon from '@mui/icons-material/Movie';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import { useDeps } from '../app/frame/DepsContext';
-import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
-import { AMBER, CINEMA_RED, CinemaRoomsPageState, type CinemaRoomCard, type CinemaRoomsSnapshot } from './cinemaRoomsState';
+import { AMBER, CINEMA_RED, type CinemaRoomCard } from './cinemaRooms';
+import { CinemaRoomsPageState, type CinemaRoomsSnapshot } from './CinemaRoomsPageState';
 
 /** The delete dialog: closes with true for "Apagar". */
 export function DeleteCinemaRoomDialog({ accent }: { accent: string }) {

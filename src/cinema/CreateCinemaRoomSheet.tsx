@@ -6,11 +6,12 @@ import { Box, Button, CircularProgress, FormControlLabel, MenuItem, Select, Stac
 import ClosedCaptionIcon from '@mui/icons-material/ClosedCaption';
 import LinkIcon from '@mui/icons-material/Link';
 import LockIcon from '@mui/icons-material/Lock';
-import { useDeps } from '../app/frame/DepsContext';
-import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import type { VideoSite } from '../platform/videoSite';
 import { LanguageService, tr } from '../services/language';
-import { AMBER, CINEMA_RED, CreateCinemaRoomSheetState, SEARCH_LANGUAGES, type CreateRoomSnapshot } from './cinemaRoomsState';
+import { AMBER, CINEMA_RED } from './cinemaRooms';
+import { CreateCinemaRoomSheetState, SEARCH_LANGUAGES, type CreateRoomSnapshot } from './CreateCinemaRoomSheetState';
 
 const imageBase = 'https://i.ytimg.com';
 

@@ -2,8 +2,8 @@
 // at the top left and the title over the video.
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useDeps, useRouteKey } from '../app/frame/DepsContext';
-import { useScreenState } from '../app/frame/useScreenState';
+import { useDeps, useRouteKey } from '../core/view/DepsContext';
+import { useScreenState } from '../core/view/useScreenState';
 import { tr } from '../services/language';
 import type { FilmPlayerScreenArgs } from './filmRoutes';
 import { FilmPlayerScreenState, type FilmPlayerPlatform, type FilmPlayerSnapshot } from './FilmPlayerScreenState';

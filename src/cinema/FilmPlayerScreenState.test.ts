@@ -4,9 +4,9 @@
 // its file (or the reason it cannot be).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../app/home/homeTestKit';
-import { setLogSink } from '../app/frame/log';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { setLogSink } from '../core/log';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import type { Backend } from '../backend/types';
 import { MemoryFilmFiles } from '../platform/filmFiles';
 import { memoryPreferences } from '../platform/preferences';

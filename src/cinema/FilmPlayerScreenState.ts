@@ -3,10 +3,10 @@
 // from the start, or a film saved on the device played from its file; the
 // title over the video hides 3 s after the last touch. Closing the page, or
 // leaving full screen, gives portrait back.
-import type { AppDeps } from '../app/frame/deps';
-import type { TimerHandle } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import type { TimerHandle } from '../core/clock';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import { tr } from '../services/language';
 import { filmPlaybackUrl, opfsFilmFiles, type FilmFiles } from '../platform/filmFiles';
 import { browserScreenMode, type ScreenMode } from '../platform/screenMode';

@@ -3,9 +3,9 @@
 // on a card, with the site's videos long enough to hold the whole film.
 // Searches are not queued: when two run at once, the last to end sets the
 // results and the first to end clears the spinner.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { Functions } from '../backend/types';
 import { tr } from '../services/language';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';

@@ -4,9 +4,10 @@ import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import { useDeps } from '../app/frame/DepsContext';
-import { useScreenState } from '../app/frame/useScreenState';
-import { RoomPasswordGateState, type PasswordGateArgs, type PasswordGateSnapshot } from './cinemaRoomsState';
+import { useDeps } from '../core/view/DepsContext';
+import { useScreenState } from '../core/view/useScreenState';
+import type { PasswordGateArgs } from './routes';
+import { RoomPasswordGateState, type PasswordGateSnapshot } from './RoomPasswordGateState';
 
 const RED_ACCENT = '#FF5252';
 const alpha = (hex: string, a: number) => `${hex}${Math.round(a * 255).toString(16).padStart(2, '0')}`;

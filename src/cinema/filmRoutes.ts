@@ -1,6 +1,6 @@
 // The film routes: the film search the cinema page opens, and the player it
 // opens for a video of the site or for a film saved on the device.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 
 export type FilmSearchScreenArgs = Record<string, never>;
 
@@ -13,7 +13,7 @@ export interface FilmPlayerScreenArgs {
   fileName?: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     FilmSearchScreen: FilmSearchScreenArgs;
     FilmPlayerScreen: FilmPlayerScreenArgs;

@@ -1,6 +1,6 @@
 // The cinema routes: a session, the password page of a private room, the
 // room creation sheet and the delete dialog.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 
 export interface CinemaSessionArgs {
   uid: string;
@@ -17,7 +17,7 @@ export interface PasswordGateArgs extends CinemaSessionArgs {
   accent: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     CinemaSessionScreen: CinemaSessionArgs;
     RoomPasswordGate: PasswordGateArgs;

@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Divider, IconButton, TextField, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
-import { useDeps } from '../app/frame/DepsContext';
-import { useScreenState } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useScreenState } from '../core/view/useScreenState';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { FeedCommentsSheetState, type FeedCommentsSnapshot } from './FeedCommentsState';
 import { panelColors, useDark } from './FeedDialogs';

@@ -1,8 +1,8 @@
 // The comments of one post: the sheet's live list (oldest first) with its
 // input, and the live count on the card's comment button.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 

@@ -7,8 +7,8 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
-import { useDeps } from '../app/frame/DepsContext';
-import { useScreenState } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useScreenState } from '../core/view/useScreenState';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { FeedCommentCountState } from './FeedCommentsState';

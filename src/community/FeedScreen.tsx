@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, Fab, Typography } from '@mui/material';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
-import { useDeps } from '../app/frame/DepsContext';
-import { useScreenState } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useScreenState } from '../core/view/useScreenState';
 import { themeBackground } from '../app/home/homeLooks';
 import { useDark } from './FeedDialogs';
 import { FeedPostCard } from './FeedPostCard';

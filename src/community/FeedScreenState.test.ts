@@ -4,9 +4,9 @@
 // readings of a stored post (time line, tally, VIP looks).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
-import { systemClock, type Clock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { systemClock, type Clock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import type { PickedMedia } from '../platform/mediaPicker';
 import { FeedScreenState, type FeedPlatform } from './FeedScreenState';

@@ -2,10 +2,10 @@
 // near its end, the one-emoji reactions, the author's delete, everybody
 // else's report, the comments sheet and the publishing flow (gallery pick,
 // caption, upload to `social_feed/`, the new `feed_social` document).
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import type { Route } from '../app/frame/navigator';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import type { Route } from '../core/navigator';
+import { ScreenState } from '../core/ScreenState';
 import type { Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
@@ -37,7 +37,7 @@ export interface FeedSnapshot {
 export type NewPostChoice = 'photo' | 'video';
 
 /** The sheets and dialogs of the page. Each closes itself with its answer. */
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** Closes with the choice. */
     FeedNewPostSheet: undefined;

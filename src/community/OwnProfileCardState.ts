@@ -1,10 +1,10 @@
 // The own-profile card at the top of the settings page: a live read of the
 // user's document and the only place where the user edits the profile
 // (photos, name, biography, accent colour).
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import type { Route } from '../app/frame/navigator';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import type { Route } from '../core/navigator';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { tr } from '../services/language';
 import { browserImagePicker, browserClipboard, type ImagePicker, type TextClipboard } from './OwnProfilePlatform';
@@ -49,7 +49,7 @@ export type VipLook = { kind: 'none' } | { kind: 'vip'; from: string; to: string
 export type OwnProfileSnapshot = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; profile: OwnProfile };
 
 /** The card's dialogs, each driven by the card's state with the value it starts from. */
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     EditNameDialog: { card: OwnProfileCardState; current: string };
     EditBioDialog: { card: OwnProfileCardState; current: string };

@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
-import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
-import { setLogSink } from '../app/frame/log';
+import { systemClock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
+import { setLogSink } from '../core/log';
 import { memoryPreferences } from '../platform/preferences';
 import { PollsScreenState, percentText, pollResults, type PollItem } from './PollsScreenState';
 

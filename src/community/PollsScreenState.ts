@@ -2,9 +2,9 @@
 // sheet and the yes/no votes. A poll is a document of `enquetes`; who voted
 // what is read only from its two uid lists, so the results replace the
 // buttons when the live list brings back the voter's own uid.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
@@ -40,7 +40,7 @@ export interface PollsSnapshot {
   ownPhotoUrl: string | null;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** The creation sheet, driven by the page's state. */
     CreatePollSheet: { polls: PollsScreenState };

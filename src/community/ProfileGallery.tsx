@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CloseIcon from '@mui/icons-material/Close';
-import { useValueNotifier } from '../app/frame/useScreenState';
+import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { tr } from '../services/language';
 import { GALLERY_MAX, type ProfileScreenState } from './ProfileScreenState';

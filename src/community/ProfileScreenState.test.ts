@@ -3,10 +3,10 @@
 // the chat and visitors navigation, and the gallery's add and delete.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
-import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
-import { setLogSink } from '../app/frame/log';
+import { systemClock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
+import { setLogSink } from '../core/log';
 import { memoryPreferences } from '../platform/preferences';
 import type { ImagePicker } from './OwnProfilePlatform';
 import { ProfileScreenState, dateText, readProfile, type ProfileView } from './ProfileScreenState';

@@ -2,9 +2,9 @@
 // relationship flags (read once at start, then changed only by this page's
 // own actions), the visit left in the owner's `visitantes`, and the photo
 // gallery, which the owner edits on their own profile.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../backend/values';
 import { privateChatRoute } from '../messaging/routes';
@@ -69,7 +69,7 @@ export interface ProfileSnapshot {
   menuName: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** The gallery photo's delete dialog, driven by the page's state. */
     DeleteGalleryPhotoDialog: { url: string; profile: ProfileScreenState };

@@ -4,9 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { systemClock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { ProfileVisitorsScreenState, VISITS_LIMIT, formatVisitTime, type VisitorRow } from './ProfileVisitorsScreenState';
 import { eventually, serverPerFile } from '../../server/rules/ruleTestKit';

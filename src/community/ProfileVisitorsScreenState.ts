@@ -2,9 +2,9 @@
 // visits and, for each visitor, their name and photo, read once and kept in
 // a cache for as long as the page lives, read as the rows come into view.
 // A visitor whose account is gone takes no row.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { tr } from '../services/language';

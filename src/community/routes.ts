@@ -1,6 +1,6 @@
 // The community pages other features open: a user's profile and the
 // profile's visitors.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 
 export interface ProfileScreenArgs {
   viewerUid: string;
@@ -11,7 +11,7 @@ export interface ProfileVisitorsScreenArgs {
   uid: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     ProfileScreen: ProfileScreenArgs;
     ProfileVisitorsScreen: ProfileVisitorsScreenArgs;

@@ -1,7 +1,7 @@
 // The voice message player, with a fake audio player and the real local
 // server's transcription function (which answers "unavailable" locally).
 import { beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '../app/frame/clock';
+import { systemClock } from '../core/clock';
 import type { Functions } from '../backend/types';
 import { AudioMessagePlayerState, cleanAudioUrl, sliderRange, TRANSCRIPTION_ERROR_TEXT, type AudioPlayerPort, type PlayerEvent } from './AudioMessagePlayerState';
 import { serverPerFile } from '../../server/rules/ruleTestKit';

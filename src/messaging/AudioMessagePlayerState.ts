@@ -2,9 +2,9 @@
 // a transcription by the backend function `transcreverAudio`. Each player has
 // its own audio element; nothing is shared between messages or stored.
 
-import type { Clock } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { Clock } from '../core/clock';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { Functions } from '../backend/types';
 
 const log = createLogger('AudioMessagePlayer');

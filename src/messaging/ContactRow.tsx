@@ -11,7 +11,7 @@ import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { DocumentData } from '../backend/types';
-import { useScreenState } from '../app/frame/useScreenState';
+import { useScreenState } from '../core/view/useScreenState';
 import { tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { nameOf, ONLINE_COLOR, photoOf, shortIdOf, unreadBadgeText, vipLookOf, type VipLook } from './contactLooks';

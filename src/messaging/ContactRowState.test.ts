@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Clock } from '../app/frame/clock';
+import type { Clock } from '../core/clock';
 import { Timestamp } from '../backend/values';
 import { MemorySecureStorage } from '../platform/secureStorage';
 import { createEnvelopeDecryptor, encryptEnvelope, generateKeyPair, PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from '../services/keys';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { ContactRowState, PRESENCE_REFRESH_MS, type DecryptFn } from './ContactRowState';
 import { disposeAll, loaded, newPerson, openHub, texts, track, until, type Person } from './testHub';
 import { serverPerFile } from '../../server/rules/ruleTestKit';

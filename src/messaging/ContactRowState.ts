@@ -4,11 +4,11 @@
 // worked out again every 30 s, so a friend who went quiet turns grey without
 // a new document.
 
-import type { Clock } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { Clock } from '../core/clock';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { Backend, DocumentData } from '../backend/types';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { isOnlineAt, needsDecryption, previewLine, type PreviewLine } from './contactLooks';
 
 const log = createLogger('ContactRow');

@@ -3,9 +3,9 @@
 // user's groups, the user search, and the pinned contacts. The writing
 // operations live in contactActions.ts; the per-card reads in ContactRowState.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../backend/types';
 import { profileRoute } from '../community/routes';
 import { enterGlobal18Chat, enterGlobalChat, type RoomGateHost } from '../rooms/roomGates';

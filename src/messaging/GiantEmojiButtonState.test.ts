@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../app/frame/clock';
+import type { Clock } from '../core/clock';
 import { GiantEmojiButtonState } from './GiantEmojiButtonState';
 
 function fakeClock() {

@@ -3,8 +3,8 @@
 // the scale reached; a tap opens the picker of which emoji the button shows.
 // Used by the private chat, the groups and the rooms alike.
 
-import type { Clock, TimerHandle } from '../app/frame/clock';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { Clock, TimerHandle } from '../core/clock';
+import { ScreenState } from '../core/ScreenState';
 
 export const GIANT_EMOJI_CHOICES = ['❤️', '👍', '😂', '🔥', '😮', '😢', '😍', '😡', '💩', '🎉', '🤡', '👽', '💀', '👻', '💯', '🙏', '💔', '👀'] as const;
 

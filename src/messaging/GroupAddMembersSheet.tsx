@@ -1,8 +1,8 @@
 // The add sheet of a group's info page: the viewer's friends that are not
 // members yet, each with an "Adicionar" button.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useDeps } from '../app/frame/DepsContext';
-import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
+import { useDeps } from '../core/view/DepsContext';
+import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { AddGroupMembersState, type AddMembersArgs, type AddMembersSnapshot } from './GroupAddMembersState';

@@ -2,9 +2,9 @@
 // members yet, live from the own user document while the sheet is open, each
 // friend's document read once, and the add itself.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import { arrayUnion } from '../backend/values';
 import { readPerson, type PersonRow } from './groupPeople';
 

@@ -3,7 +3,7 @@
 // the recorder's paths and the app bar following the group document.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
-import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
+import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { GROUP_MESSAGE_LIMIT, type GroupChatMessage } from './GroupChatScreenState';
 import { befriend, disposeAll, newMember, openGroupChat, storedGroup, texts, until, type ChatHandle, type Member } from './groupTestKit';
 import { serverPerFile } from '../../server/rules/ruleTestKit';

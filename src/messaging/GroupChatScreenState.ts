@@ -3,15 +3,15 @@
 // messages sent, the reply target, the deletion of a message for everybody,
 // and the senders of groupChatSenders.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, DocumentReference } from '../backend/types';
 import { browserAudioRecorder } from '../platform/recorder';
 import { browserMediaPicker } from '../platform/mediaPicker';
 import { browserPermissions } from '../platform/permissions';
 import { imageViewerRoute } from '../widgets/routes';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 import * as senders from './groupChatSenders';
 import type { GroupInputSnapshot, GroupMediaPlatform, GroupSenderHost } from './groupChatSenders';
 import { groupMessageLook, replyLabelOf, senderNameOf, type GroupMessageLook } from './groupLooks';

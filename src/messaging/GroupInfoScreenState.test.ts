@@ -1,7 +1,7 @@
 // A group's info page against a real local server: the live member list,
 // the add sheet, expelling, leaving and the new photo.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Route } from '../app/frame/navigator';
+import type { Route } from '../core/navigator';
 import { FakePicker } from './privateChatTestKit';
 import { GroupInfoScreenState, type GroupInfo } from './GroupInfoScreenState';
 import { AddGroupMembersState } from './GroupAddMembersState';

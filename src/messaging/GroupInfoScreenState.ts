@@ -4,9 +4,9 @@
 // the add sheet, GroupAddMembersState), expelling a member (the admin) and
 // leaving.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentReference } from '../backend/types';
 import { arrayRemove } from '../backend/values';
 import { profileRoute } from '../community/routes';

@@ -6,7 +6,7 @@ import { memo, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import ReplyIcon from '@mui/icons-material/Reply';
-import { useValueNotifier } from '../app/frame/useScreenState';
+import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 import type { GroupChatMessage } from './GroupChatScreenState';

@@ -6,7 +6,7 @@ import { MemorySecureStorage } from '../platform/secureStorage';
 import pairs from '../services/keys/fixtures/keyPairs.json';
 import { parsePrivateKeyJson } from '../services/keys/keyPairJson';
 import { rsaDecryptPkcs1 } from '../services/keys/rsa';
-import { decodeBase64Bytes } from '../widgets/utils';
+import { decodeBase64Bytes } from '../domain/storedValues';
 import { FakePicker } from './privateChatTestKit';
 import { NewGroupScreenState } from './NewGroupScreenState';
 import { befriend, depsOf, disposeAll, newMember, texts, track, until, type Member } from './groupTestKit';

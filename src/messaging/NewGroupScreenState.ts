@@ -4,9 +4,9 @@
 // makes a fresh group key, wraps it for the creator and each chosen friend
 // with a public key, uploads the photo and adds the group.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
 import { disposeChats, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
 import { serverPerFile } from '../../server/rules/ruleTestKit';

@@ -4,16 +4,16 @@
 // the view-once viewer, and the send operations (privateChatSenders,
 // privateChatMedia).
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import type { TimerHandle } from '../app/frame/clock';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import type { TimerHandle } from '../core/clock';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, DocumentReference } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
 import { musicPickerRoute } from '../music/routes';
 import { imageViewerRoute } from '../widgets/routes';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { tr } from '../services/language';
 import { KeyPairService, createEnvelopeDecryptor, encryptEnvelope } from '../services/keys';
 import { MessageTranslations, privateChatTranslationSnack } from '../services/translation';

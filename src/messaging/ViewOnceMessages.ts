@@ -2,8 +2,8 @@
 // destroyed once the viewer closes, however it closes; the ids of open
 // viewers are kept in the preferences so that a chat opened after the app
 // was killed with a viewer open destroys them then.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import type { DocumentReference } from '../backend/types';
 import { tr } from '../services/language';
 import { mediaViewerRoute } from './routes';

@@ -6,13 +6,13 @@
 // Accepting a request and following change two users' documents; each is one
 // batched write, so a failure half-way leaves nothing half-done.
 
-import { createLogger } from '../app/frame/log';
-import { SnackbarMessenger, type Messenger } from '../app/frame/messenger';
-import type { AppDeps } from '../app/frame/deps';
+import { createLogger } from '../core/log';
+import { SnackbarMessenger, type Messenger } from '../core/messenger';
+import type { AppDeps } from '../core/deps';
 import type { Database, DocumentReference } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 
 const log = createLogger('contactActions');
 

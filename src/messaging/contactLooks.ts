@@ -4,7 +4,7 @@
 
 import type { DocumentData, StoredValue } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { parseFlag } from '../widgets/utils';
+import { parseFlag } from '../domain/storedValues';
 
 export type VipTier = 'gold' | 'red' | 'green';
 

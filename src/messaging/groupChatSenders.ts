@@ -4,14 +4,14 @@
 // stored as Base64 of their UTF-8 text. Media go up into the group's folder
 // `grupos_media/<groupId>/`.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import type { DocumentReference, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 import { RED } from './groupLooks';
 import { errorText, startRecording } from './recording';
 import { sendQuotedText } from './quotedTextSender';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/types';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 import { ATTACHED_FILE_TEXT, groupMessageLook, replyLabelOf, type GroupMessageLook } from './groupLooks';
 
 const b64 = encodeBase64Text;

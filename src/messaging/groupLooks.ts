@@ -4,7 +4,7 @@
 // fields; the bubble draws what they return.
 
 import type { DocumentData } from '../backend/types';
-import { decodeBase64Text } from '../widgets/utils';
+import { decodeBase64Text } from '../domain/storedValues';
 
 export const CYAN = '#00BCD4';
 export const CYAN_ACCENT = '#18FFFF';

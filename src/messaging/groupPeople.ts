@@ -1,8 +1,8 @@
 // The user documents the group screens show in their rows: name, photo and
 // biography, read with one get each time a row is built.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import type { DocumentData } from '../backend/types';
 
 const log = createLogger('GroupPeople');

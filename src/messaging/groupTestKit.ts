@@ -3,10 +3,10 @@
 // capabilities.
 
 import type { TestServer } from '../../server/testing';
-import { systemClock } from '../app/frame/clock';
-import type { AppDeps } from '../app/frame/deps';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
+import { systemClock } from '../core/clock';
+import type { AppDeps } from '../core/deps';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator, type Route } from '../core/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';

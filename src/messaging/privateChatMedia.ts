@@ -3,7 +3,7 @@
 // (compression, upload). The files go up as they are into the pair's folder
 // `chats/<chatId>/`; only their download link is sealed into `texto`.
 
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import type { AudioRecorder } from '../platform/recorder';

@@ -4,8 +4,8 @@
 // them (typing flag, reply target, edit mode, view-once switch). Every text
 // that reaches `texto` or `replyToText` is sealed in an envelope first.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import type { DocumentReference } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';

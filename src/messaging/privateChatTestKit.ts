@@ -4,10 +4,10 @@
 // waiting for a condition.
 
 import type { TestServer } from '../../server/testing';
-import type { Clock, TimerHandle } from '../app/frame/clock';
-import type { AppDeps } from '../app/frame/deps';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import type { Clock, TimerHandle } from '../core/clock';
+import type { AppDeps } from '../core/deps';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { MemorySecureStorage } from '../platform/secureStorage';

@@ -5,8 +5,8 @@
 // RSA step off the user-interface thread (workers in the browser), and the
 // screen is told of finished texts in batches, at most once per frame.
 
-import type { Clock, TimerHandle } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
+import type { Clock, TimerHandle } from '../core/clock';
+import { createLogger } from '../core/log';
 import { PROTECTED_MESSAGE_TEXT } from '../services/keys';
 
 const log = createLogger('PrivateChatTexts');

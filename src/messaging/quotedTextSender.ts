@@ -1,8 +1,8 @@
 // Sending the field's text with the pending reply quote, both stored as
 // Base64 of their UTF-8 text, as the group chat and the general room do.
-import type { Logger } from '../app/frame/log';
+import type { Logger } from '../core/log';
 import type { WriteData } from '../backend/types';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 
 export interface QuotedTextHost {
   readonly mounted: boolean;

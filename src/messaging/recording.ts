@@ -1,7 +1,7 @@
 // Opening the microphone for a voice message, as the group chat and the
 // general room do it: ask, start, and close the microphone again when the
 // screen went away meanwhile.
-import type { Logger } from '../app/frame/log';
+import type { Logger } from '../core/log';
 import type { AudioRecorder } from '../platform/recorder';
 import type { Permissions } from '../platform/permissions';
 

@@ -1,6 +1,6 @@
 // The messaging routes: the chat pages, the group pages, and the sheets and
 // dialogs the chats open.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 import type { DocumentReference } from '../backend/types';
 
 export interface PrivateChatScreenArgs {
@@ -64,7 +64,7 @@ export type ChatAttachment = 'camera' | 'gallery' | 'video' | 'music';
 /** The confirm dialogs of the group chat, group info and general room. */
 export type ConfirmDialogName = 'GroupDeleteDialog' | 'GroupExpelDialog' | 'GroupLeaveDialog' | 'GlobalDeleteDialog';
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     PrivateChatScreen: PrivateChatScreenArgs;
     GroupChatScreen: GroupChatScreenArgs;

@@ -2,10 +2,10 @@
 // real local server, a started hub per user, and waiting for a snapshot.
 
 import type { TestServer } from '../../server/testing';
-import { systemClock } from '../app/frame/clock';
-import type { AppDeps } from '../app/frame/deps';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { systemClock } from '../core/clock';
+import type { AppDeps } from '../core/deps';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { ContactsScreenState, type ContactsSnapshot } from './ContactsScreenState';

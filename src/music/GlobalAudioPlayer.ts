@@ -11,9 +11,9 @@
 // made only while it still owns the player, and the platform applies calls in
 // the order they are made.
 
-import { systemClock, type Clock } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
-import { ChangeNotifier } from '../app/frame/notifier';
+import { systemClock, type Clock } from '../core/clock';
+import { createLogger } from '../core/log';
+import { ChangeNotifier } from '../core/notifier';
 import { browserAudioPlayer, type AudioPlayerState, type PlatformAudioPlayer } from '../platform/audioPlayer';
 import { directTrackSource, type TrackItem, type TrackSource } from './trackSource';
 

@@ -2,9 +2,9 @@
 // `startShow`, which writes the new music room for the chosen track and hands
 // it to the injected opener (which stops the app's audio, closes the sheet and
 // opens the room).
-import type { AppDeps } from '../app/frame/deps';
-import { ScreenState } from '../app/frame/ScreenState';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { ScreenState } from '../core/ScreenState';
+import { createLogger } from '../core/log';
 import { serverTimestamp } from '../backend/values';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import type { OpenShowArgs } from './LiveShowListState';

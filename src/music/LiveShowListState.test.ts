@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
-import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { systemClock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { LiveShowListState, RED, isShowListed, showThumbnailId, type OpenShowArgs, type ShowCard } from './LiveShowListState';
 

@@ -2,9 +2,9 @@
 // empty ones that have been running for 10 minutes or more, as cards; a tap
 // either refuses an expelled user or stops the app's audio player and opens
 // the room through the injected opener.
-import type { AppDeps } from '../app/frame/deps';
-import { ScreenState } from '../app/frame/ScreenState';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { ScreenState } from '../core/ScreenState';
+import { createLogger } from '../core/log';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 

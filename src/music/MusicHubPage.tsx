@@ -7,7 +7,7 @@ import HeadphonesIcon from '@mui/icons-material/Headphones';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import RadioIcon from '@mui/icons-material/Radio';
-import { useValueNotifier } from '../app/frame/useScreenState';
+import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { RadioPage } from './RadioPage';
 

@@ -1,9 +1,9 @@
 // The music picker: finds music videos on the video site and closes with the
 // watch address of the one chosen. It writes nothing and plays nothing.
 // Searches are not queued: when two run at once, the last to finish wins.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 
 const log = createLogger('MusicPickerScreen');

@@ -4,9 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp, arrayUnion } from '../backend/values';
-import type { Clock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import type { Clock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { END_DIALOG_TIMEOUT_MS, MusicRoomScreenState, ORANGE, RED, type MusicRoomArgs } from './MusicRoomScreenState';
 

@@ -3,13 +3,13 @@
 // the end of a track with the DJ's decision and its 30-second timer, chat
 // messages and ending the show. The view draws the player from `player` and
 // reports the player's end through `onShowTrackEnded`.
-import type { AppDeps } from '../app/frame/deps';
-import { ScreenState } from '../app/frame/ScreenState';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { ScreenState } from '../core/ScreenState';
+import { createLogger } from '../core/log';
 import type { DocumentSnapshot } from '../backend/types';
 import { tr } from '../services/language';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
-import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage, type MemberProfile } from './sharedRoom';
+import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage, type MemberProfile } from '../liveRoom/liveRoomSteps';
 
 const log = createLogger('MusicRoomScreen');
 
@@ -41,7 +41,7 @@ export interface MusicRoomSnapshot {
   input: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** The DJ's end dialog; pops 'end' or 'choose'. */
     MusicRoomEndDialog: undefined;

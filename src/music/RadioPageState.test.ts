@@ -3,10 +3,10 @@
 // from the live user document and the preference, and playing a section.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile } from '../../server/rules/ruleTestKit';
-import { systemClock } from '../app/frame/clock';
-import { setLogSink } from '../app/frame/log';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { systemClock } from '../core/clock';
+import { setLogSink } from '../core/log';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
 import { RADIO_AMBER, RADIO_CYAN, RADIO_PURPLE, radioAccent, RadioPageState, vipFlags, withVipEffects } from './RadioPageState';

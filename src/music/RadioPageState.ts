@@ -1,11 +1,11 @@
 // The radio page of the music hub: four built-in stations and the catalogue's
 // popular tracks, both played on the app-wide player. The page also follows
 // the user's VIP flags and the VIP-effects preference to pick its accent.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import { tr } from '../services/language';
-import { parseFlag } from '../widgets/utils';
+import { parseFlag } from '../domain/storedValues';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
 import { httpTrackCatalogue, tracksFromCatalogue, type TrackCatalogue } from './trackCatalogue';

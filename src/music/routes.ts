@@ -1,6 +1,6 @@
 // The music routes: the track picker a chat opens, the full player, and the
 // live show's room.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 import type { GlobalAudioPlayer } from './GlobalAudioPlayer';
 
 export type MusicPickerScreenArgs = Record<string, never>;
@@ -15,7 +15,7 @@ export interface MusicRoomArgs {
   criadorId: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** Pops the chosen track's link. */
     MusicPickerScreen: MusicPickerScreenArgs;

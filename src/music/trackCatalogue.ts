@@ -3,8 +3,8 @@
 // answer has begun within five seconds; once the answer has begun its body
 // may take as long as it takes. The status code is not looked at: whatever
 // body comes back is read as JSON and judged by its `results`.
-import type { Clock } from '../app/frame/clock';
-import { systemClock } from '../app/frame/clock';
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
 import type { TrackItem } from './trackSource';
 
 export const TRACKS_CONNECT_TIMEOUT_MS = 5000;

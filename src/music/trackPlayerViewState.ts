@@ -2,8 +2,8 @@
 // of its fields, taken on each of its announcements while the view is shown,
 // and its operations. Neither view keeps anything of its own.
 
-import type { Clock } from '../app/frame/clock';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { Clock } from '../core/clock';
+import { ScreenState } from '../core/ScreenState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 
 export interface PlayerView {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgoraCallsEngine, type AgoraCameraTrack, type AgoraClient, type AgoraLocalTrack, type AgoraSdk, type AgoraTrack, type AgoraUid } from './agoraCallsEngine';
 import { browserCallsEngineFactory, callsUnavailableReason, CallsEngineError, type CallsEngineEvents } from './callsEngine';
 import type { Backend } from '../backend/types';
-import { setLogSink } from '../app/frame/log';
+import { setLogSink } from '../core/log';
 
 let restoreLog: () => void = () => undefined;
 beforeAll(() => {

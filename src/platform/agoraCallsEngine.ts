@@ -9,7 +9,7 @@
 // subscribed as they publish them and shown as one MediaStream per user.
 
 import { CallsEngineError, type CallsEngine, type CallsEngineEvents, type ChannelProfile, type JoinChannelOptions } from './callsEngine';
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 
 const log = createLogger('AgoraCallsEngine');
 

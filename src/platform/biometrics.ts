@@ -4,7 +4,7 @@
 // credential kept by this device's authenticator is asserted, which only
 // succeeds after the device has verified its user.
 
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 
 const log = createLogger('Biometrics');
 

@@ -14,7 +14,7 @@
 // behind this same interface, loaded only when a call starts.
 
 import type { Backend, BackendKind } from '../backend/types';
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 import { AgoraCallsEngine, type AgoraLoader } from './agoraCallsEngine';
 
 const log = createLogger('CallsEngine');

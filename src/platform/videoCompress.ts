@@ -3,7 +3,7 @@
 // medium quality, 30 frames per second. The media library is loaded only
 // when a video is sent. No result (null) means: send the picked video.
 
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 
 const log = createLogger('VideoCompressor');
 

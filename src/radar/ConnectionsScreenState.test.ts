@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { systemClock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { waitFor } from '../app/home/homeTestKit';
 import { CHATS_24H_LIMIT, ConnectionsScreenState, pinnedChats24hKey, type Chat24hRow } from './ConnectionsScreenState';
 

@@ -3,10 +3,10 @@
 // chats first and then by the time they end. Each peer's user document is
 // read once and kept for the page's life; the pins live in the preferences.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { SnackbarMessenger, type Messenger } from '../app/frame/messenger';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { SnackbarMessenger, type Messenger } from '../core/messenger';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, QuerySnapshot } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { privateChatRoute } from '../messaging/routes';

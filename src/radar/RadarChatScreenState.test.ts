@@ -3,12 +3,12 @@
 // route results, and the friend-request and 24-hour follow-ups.
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, newUsers, serverPerFile, type SignedUpUser } from '../../server/rules/ruleTestKit';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator, type Route } from '../core/navigator';
 import { FakeClock } from '../app/home/homeTestKit';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { CHAT24H_SHOWN_AFTER_MS, FRIEND_SHOWN_AFTER_MS, LEFT_NOTICE, RadarChatScreenState, type RadarMessage } from './RadarChatScreenState';
 
 const ts = serverPerFile({ quietLog: true });

@@ -4,14 +4,14 @@
 // the translation switch, and the follow-ups of the menu: a friend request or
 // a 24-hour chat of the pair.
 
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, DocumentReference } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
 import { writeBlock, writeFriendRequest } from '../messaging/contactActions';
 import { MessageTranslations, radarChatTranslationSnack, type Translator } from '../services/translation';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 
 const log = createLogger('RadarChatScreen');
 

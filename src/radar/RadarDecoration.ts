@@ -1,7 +1,7 @@
 // The radar page's decoration: the two bubbles that drift with the tilt of
 // the device and can be thrown, the star field, and the frame clock the
 // scene redraws on.
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 import {
   initialBubbles,
   bubbleAt,

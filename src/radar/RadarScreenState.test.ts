@@ -3,10 +3,10 @@
 // finders, the timeout, the stop, the page being hidden, the preferences,
 // the own user document, and the bubbles of the decoration.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../app/frame/clock';
-import { setLogSink } from '../app/frame/log';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import type { Clock } from '../core/clock';
+import { setLogSink } from '../core/log';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences, type Preferences } from '../platform/preferences';

@@ -2,15 +2,15 @@
 // that fits both ways, or publish the own entry and wait to be claimed), its
 // five-minute timeout, the filters kept in the device's preferences, the live
 // reading of the own user document, and the decoration's bubbles.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
-import type { TimerHandle } from '../app/frame/clock';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
+import type { TimerHandle } from '../core/clock';
 import { BackendError } from '../backend/errors';
 import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
-import { parseFlag } from '../widgets/utils';
+import { parseFlag } from '../domain/storedValues';
 import type { RadarBubble, StarField } from './radarAnimation';
 import { RadarDecoration, type BubbleLook } from './RadarDecoration';
 import { browserRadarPlatform, type RadarFrames, type RadarPlatform } from './radarPlatform';

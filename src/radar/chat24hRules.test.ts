@@ -2,7 +2,7 @@
 // delete a chat of the pair only once it has ended by the server's clock.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import { serverPerFile, newUsers, outcome, type TestUser } from '../../server/rules/ruleTestKit';
 
 const ts = serverPerFile();

@@ -1,6 +1,6 @@
 // What the radar page touches of the device: the accelerometer that tilts
 // the bubbles, haptics, and the display frames the decoration moves on.
-import { ChangeNotifier } from '../app/frame/notifier';
+import { ChangeNotifier } from '../core/notifier';
 import { browserAccelerometer, type Accelerometer } from '../platform/accelerometer';
 import { browserHaptics, type Haptics } from '../platform/haptics';
 

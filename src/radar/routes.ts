@@ -1,12 +1,12 @@
 // The radar's chat page, opened when two users are matched.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 
 export interface RadarChatArgs {
   myUid: string;
   partnerUid: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** Pops true when the user asks to search again. */
     RadarChatScreen: RadarChatArgs;

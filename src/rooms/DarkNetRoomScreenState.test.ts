@@ -3,13 +3,13 @@
 // messages they write and their failures, and the flicker's timing.
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
-import type { Clock, TimerHandle } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import type { Clock, TimerHandle } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker, until } from '../messaging/privateChatTestKit';
 import { memoryPreferences } from '../platform/preferences';
-import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
+import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';
 
 const ts = serverPerFile({ quietLog: true });

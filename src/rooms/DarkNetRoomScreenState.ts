@@ -2,16 +2,16 @@
 // 100 messages of `darknet_messages` live (texts as Base64 of their UTF-8
 // text), the flicker of the light behind the page, and the senders of a text
 // and of a picture or video from the gallery (uploaded into `darknet_media/`).
-import type { AppDeps } from '../app/frame/deps';
-import type { TimerHandle } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import type { TimerHandle } from '../core/clock';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
-import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
+import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { errorText } from './GlobalChatSenders';
 
 const log = createLogger('DarkNetRoomScreen');

@@ -3,8 +3,8 @@
 // with the stored messages they write, and their failures.
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker, TickClock, until } from '../messaging/privateChatTestKit';
 import { memoryPreferences } from '../platform/preferences';

@@ -2,9 +2,9 @@
 // the newest 100 messages of `chat_global_18` live, and the senders of a
 // plain text and of a picture or video from the gallery (uploaded into
 // `chat_global_18_media/`).
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { Timestamp, serverTimestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';

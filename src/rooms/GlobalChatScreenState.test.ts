@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverPerFile } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
-import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
+import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { isRoomBusy, slowModeHint, slowModeWait } from './roomSlowMode';
 import { MESSAGES, closeRooms, emptyRoom, openRoom, roomUser, storeMessages, texts, until, type RoomHandle, type RoomUser } from './GlobalChatTestKit';
 

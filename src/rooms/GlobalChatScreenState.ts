@@ -3,10 +3,10 @@
 // wait and its 1 s countdown, the translation switch and its cache, the
 // reply target, the deletion of one's own messages, and the senders of
 // GlobalChatSenders.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
-import type { TimerHandle } from '../app/frame/clock';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
+import type { TimerHandle } from '../core/clock';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
@@ -16,7 +16,7 @@ import { browserMediaPicker } from '../platform/mediaPicker';
 import { browserPermissions } from '../platform/permissions';
 import { MessageTranslations, globalChatTranslationSnack, type Translator } from '../services/translation';
 import { imageViewerRoute } from '../widgets/routes';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
 import { ROOM_MESSAGE_LIMIT, SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';

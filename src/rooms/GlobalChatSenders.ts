@@ -4,14 +4,14 @@
 // `chat_global/sala_principal/messages` with texts and links as Base64 of
 // their UTF-8 text, and then records the server's time of the send in the
 // user's `lastGlobalMsg`. Media go up into `global_media/`.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import type { CollectionReference, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 import { errorText, startRecording } from '../messaging/recording';
 import { sendQuotedText } from '../messaging/quotedTextSender';
 

@@ -2,14 +2,14 @@
 // real local server, the room emptied between tests, and room states with
 // fake device capabilities and a clock whose intervals run by hand.
 import type { TestServer } from '../../server/testing';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import { FakePermissions, FakePicker, FakeRecorder, TickClock, until } from '../messaging/privateChatTestKit';
 import type { Translator } from '../services/translation';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 import { GLOBAL_ROOM, GlobalChatScreenState } from './GlobalChatScreenState';
 
 export { until };

@@ -3,8 +3,8 @@
 // room's rules until the user accepts them once, record the acceptance in
 // the user's document, and open the room.
 
-import type { AppDeps } from '../app/frame/deps';
-import type { Route } from '../app/frame/navigator';
+import type { AppDeps } from '../core/deps';
+import type { Route } from '../core/navigator';
 import { tr } from '../services/language';
 import { global18ChatRoute, globalChatRoute } from './routes';
 
@@ -29,7 +29,7 @@ export interface RoomGateHost {
 export const GLOBAL_RULES_DIALOG = 'GlobalRulesDialog';
 export const GLOBAL18_WARNING_DIALOG = 'Global18WarningDialog';
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** The general room's rules, accepted once. */
     GlobalRulesDialog: { host: RoomGateHost };

@@ -3,7 +3,7 @@
 // swipe offers as the reply preview.
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/types';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 import { isTranslatable, roomMessageLook, roomReplyTextOf, type LiveRoomMessageLook } from './roomMessageLook';
 
 const live = (data: DocumentData, isMine = false): LiveRoomMessageLook => {

@@ -5,7 +5,7 @@
 // the UTF-8 text; the adult room stores them plain.
 import type { DocumentData } from '../backend/types';
 import { groupMessageLook, senderNameOf, type GroupMessageLook } from '../messaging/groupLooks';
-import { encodeBase64Text } from '../widgets/utils';
+import { encodeBase64Text } from '../domain/storedValues';
 
 export type RoomMessageLook = GroupMessageLook;
 export type LiveRoomMessageLook = Extract<RoomMessageLook, { deleted: false }>;

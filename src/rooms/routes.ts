@@ -1,6 +1,6 @@
 // The rooms' routes: the general room, the adult room, the dark-net room and
 // the sheets and dialogs their pages open.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 
 export interface GlobalChatScreenArgs {
   uid: string;
@@ -14,7 +14,7 @@ export interface DarkNetRoomScreenArgs {
   uid: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     GlobalChatScreen: GlobalChatScreenArgs;
     Global18ChatScreen: Global18ChatScreenArgs;

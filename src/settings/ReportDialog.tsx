@@ -1,8 +1,8 @@
 // "Denunciar Utilizador": the reason field, then a busy view while the
 // evidence is gathered and sent. A tap outside does not close it.
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-import { useRouteKey } from '../app/frame/DepsContext';
-import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
+import { useRouteKey } from '../core/view/DepsContext';
+import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
 import { ReportDialogState, type ReportDialogSnapshot, type ReportingProfile } from './userReports';

@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, symlink, writeFile, readdir, rm } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../app/frame/log';
-import type { Navigator } from '../app/frame/navigator';
+import { setLogSink } from '../core/log';
+import type { Navigator } from '../core/navigator';
 import { themeModeNotifier } from '../app/themeMode';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';

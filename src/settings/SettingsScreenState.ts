@@ -1,12 +1,12 @@
 // The settings page (page 7 of the home screen): language, appearance and
 // lock switches, feedback and privacy, and the account actions.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import { themeModeNotifier } from '../app/themeMode';
 import { serverTimestamp } from '../backend/values';
 import { LanguageService, tr } from '../services/language';
-import type { Route } from '../app/frame/navigator';
+import type { Route } from '../core/navigator';
 import { AccountActions, type AccountDialogName, type AccountHost, type AccountPlatform } from './accountActions';
 
 const log = createLogger('SettingsScreen');
@@ -43,7 +43,7 @@ export const PRIVACY_TEXT =
   "O KV Lumra respeita a sua privacidade e cumpre rigorosamente a Lei Geral de Proteção de Dados (Lei nº 13.709/2018).\n\n1. Controle: Você é o único dono dos seus dados.\n2. Transparência: Coletamos dados vitais para o login e segurança do hardware (IMEI) para prevenir crimes cibernéticos.\n3. Segurança: Usamos criptografia RSA e AES de nível militar para que nem a nossa equipe possa ler suas mensagens privadas.\n4. Direito de Exclusão: Ao clicar em 'Apagar Conta', todos os seus dados, fotos e registros são destruídos permanentemente de nossos servidores, sem possibilidade de recuperação.\n5. Responsável: Para questões de dados, use o botão 'Falar com a Administração'.";
 
 /** The page's dialogs and sheets, each driven by the page's state. */
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     LanguagePicker: { settings: SettingsScreenState };
     FeedbackDialog: { settings: SettingsScreenState };

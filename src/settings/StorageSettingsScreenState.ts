@@ -1,9 +1,9 @@
 // "Armazenamento de Dados": the automatic-download switches, the media
 // retention choice, the size of the temporary files and downloaded films, and
 // their clean-up.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import { loginRoute } from '../app/login/routes';
 import { tr } from '../services/language';
 import { runLocalCleanup } from './localCleanup';
@@ -25,7 +25,7 @@ export interface StorageSettingsSnapshot {
   browserUsageText: string | null;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     KeepMediaChooser: { storage: StorageSettingsScreenState };
     CleanStorageDialog: { storage: StorageSettingsScreenState };

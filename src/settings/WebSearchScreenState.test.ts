@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { systemClock } from '../app/frame/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { systemClock } from '../core/clock';
 import { WebSearchScreenState, searchUrlFor } from './WebSearchScreenState';
 
 function setup(open: (url: string) => Promise<boolean>) {

@@ -1,7 +1,7 @@
 // The quick web search page: the query field and `openWebSearch`, which opens
 // the search engine's results page in the in-app browser view.
-import type { AppDeps } from '../app/frame/deps';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { ScreenState } from '../core/ScreenState';
 import { browserUrlOpener, type UrlOpener } from '../platform/browser';
 
 export interface WebSearchSnapshot {

@@ -1,7 +1,7 @@
 // The account actions of the settings page: blocked users, key
 // regeneration, the quick clean-up, logout and account deletion.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
 import { loginRoute } from '../app/login/routes';
 import { MODERATION_FIELDS } from '../app/user/moderationFields';
 import type { DocumentData, DocumentReference } from '../backend/types';

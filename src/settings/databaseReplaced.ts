@@ -2,7 +2,7 @@
 // reads that outlive the screens (the maintenance switch above the
 // navigator) open themselves again on the fresh client. Screens need not
 // listen: the clean-up starts them again at the login screen.
-import { ChangeNotifier } from '../app/frame/notifier';
+import { ChangeNotifier } from '../core/notifier';
 
 class DatabaseReplaced extends ChangeNotifier {
   announce(): void {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, Database } from '../backend/types';
 import { MaintenanceGateState } from '../app/maintenanceGateState';
-import { systemClock } from '../app/frame/clock';
+import { systemClock } from '../core/clock';
 import { serverTimestamp } from '../backend/values';
 import { runLocalCleanup } from './localCleanup';
 import { noTempDirectory } from './tempFiles';

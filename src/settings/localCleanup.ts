@@ -6,8 +6,8 @@
 // they do not go out in time). The client is then closed, its cache cleared
 // and a fresh client opened, so the app never keeps a dead one.
 import type { Backend } from '../backend/types';
-import type { Clock } from '../app/frame/clock';
-import { createLogger } from '../app/frame/log';
+import type { Clock } from '../core/clock';
+import { createLogger } from '../core/log';
 import { databaseReplaced } from './databaseReplaced';
 import type { TempDirectory } from './tempFiles';
 

@@ -1,7 +1,7 @@
 // The settings pages opened from the settings page.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     StorageSettingsScreen: undefined;
     WebSearchScreen: undefined;

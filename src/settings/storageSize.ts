@@ -1,5 +1,5 @@
 // Sizes of the temporary files and their display.
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 import type { TempDirectory } from './tempFiles';
 
 const log = createLogger('StorageSize');

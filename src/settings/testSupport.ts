@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import type { RunningServer } from '../../server/server';
 import { startTestServer } from '../../server/testing';
 import type { Backend } from '../backend/types';
-import { systemClock, type Clock } from '../app/frame/clock';
-import type { AppDeps } from '../app/frame/deps';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
+import { systemClock, type Clock } from '../core/clock';
+import type { AppDeps } from '../core/deps';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator, type Route } from '../core/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import type { TempDirectory, TempEntry } from './tempFiles';
 

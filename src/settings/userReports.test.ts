@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import type { EvidenceCapture, EvidenceCardProps } from './evidenceCard';
 import { ReportDialogState, evidencePath, submitUserReport, type ReportingProfile } from './userReports';
 import { depsFor, routeNames, startLocalTestServer, texts, type LocalTestServer, type TestUser } from './testSupport';

@@ -1,19 +1,19 @@
 // Reporting a user from the profile page: the reason dialog's state and
 // `submitUserReport`, which gathers the pair's latest private messages onto an
 // evidence card, uploads its image and adds the report.
-import type { AppDeps } from '../app/frame/deps';
-import { createLogger } from '../app/frame/log';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
 import type { StoredValue } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { decryptEnvelope } from '../services/keys';
 import { tr } from '../services/language';
-import { chatIdFor } from '../widgets/utils';
+import { chatIdFor } from '../domain/storedValues';
 import type { EvidenceCapture, EvidenceMessage } from './evidenceCard';
 
 const log = createLogger('UserReports');
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     /** The reason dialog, with the profile page's state and the reported user's display name. */
     ReportUserDialog: { profile: ReportingProfile; reportedName: string };

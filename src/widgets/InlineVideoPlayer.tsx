@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, IconButton } from '@mui/material';
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 import { videoAspectRatio } from './mediaMeasures';
 
 const log = createLogger('InlineVideoPlayer');

@@ -3,7 +3,7 @@
 // Decorative unless a label is given.
 
 import type { CSSProperties } from 'react';
-import { createLogger } from '../app/frame/log';
+import { createLogger } from '../core/log';
 import { materialGlyph } from './materialIconGlyphs';
 
 const log = createLogger('MaterialIcon');

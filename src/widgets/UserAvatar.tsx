@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { themeModeNotifier } from '../app/theme';
-import { useValueNotifier } from '../app/frame/useScreenState';
+import { useValueNotifier } from '../core/view/useScreenState';
 import { avatarLoadingRingSize } from './mediaMeasures';
 
 export interface UserAvatarProps {

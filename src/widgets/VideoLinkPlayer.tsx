@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { Box, ButtonBase, IconButton, Slider, Typography } from '@mui/material';
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
-import { useScreenState } from '../app/frame/useScreenState';
+import { useScreenState } from '../core/view/useScreenState';
 import { EMBED_ORIGIN, VideoLinkPlayerState, formatPosition, type VideoLinkSnapshot } from './VideoLinkPlayerState';
 
 export interface VideoLinkPlayerProps {

@@ -3,9 +3,9 @@
 // site's message protocol (commands posted to the frame, position reports
 // back) and keeps the app's own control bar: shown on a touch, hidden 3 s
 // after the last one, with a thin progress line while hidden.
-import type { Clock, TimerHandle } from '../app/frame/clock';
-import { systemClock } from '../app/frame/clock';
-import { ScreenState } from '../app/frame/ScreenState';
+import type { Clock, TimerHandle } from '../core/clock';
+import { systemClock } from '../core/clock';
+import { ScreenState } from '../core/ScreenState';
 import { embedUrlFor, videoIdFromLink } from './videoIdFromLink';
 
 export const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';

@@ -2,11 +2,11 @@
 // deps, so a browser check can look at it exactly as a screen shows it.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { systemClock } from '../app/frame/clock';
-import type { AppDeps } from '../app/frame/deps';
-import { DepsContext } from '../app/frame/DepsContext';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator } from '../app/frame/navigator';
+import { systemClock } from '../core/clock';
+import type { AppDeps } from '../core/deps';
+import { DepsContext } from '../core/view/DepsContext';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator } from '../core/navigator';
 import type { Backend } from '../backend/types';
 import { memoryPreferences } from '../platform/preferences';
 import { ImageViewer } from './ImageViewer';

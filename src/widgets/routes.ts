@@ -1,11 +1,11 @@
 // The full-screen image viewer's route.
-import type { RouteFor } from '../app/frame/navigator';
+import type { RouteFor } from '../core/navigator';
 
 export interface ImageViewerArgs {
   url: string;
 }
 
-declare module '../app/frame/navigator' {
+declare module '../core/navigator' {
   interface RouteTable {
     ImageViewer: ImageViewerArgs;
   }

@@ -1,7 +1,7 @@
 // A page of the home stack whose subsystem is not built yet: its title and
 // nothing else.
 import { Box, Typography } from '@mui/material';
-import { useChangeNotifier } from '../frame/useScreenState';
+import { useChangeNotifier } from '../../core/view/useScreenState';
 import { LanguageService, tr } from '../../services/language';
 
 export function EmptyPage({ name, title, uid, extra }: { name: string; title: string; uid: string; extra?: Record<string, string> }) {

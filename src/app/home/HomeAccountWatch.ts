@@ -5,7 +5,7 @@
 
 import type { DocumentSnapshot, Unsubscribe } from '../../backend/types';
 import { deleteField } from '../../backend/values';
-import { createLogger } from '../frame/log';
+import { createLogger } from '../../core/log';
 import { releaseListener, type HomeHost, type HomeSnapshot } from './homeHost';
 import { adminWarningRoute } from './routes';
 import { accountRevocation, DEFAULT_WARNING_REASON, DEVICE_BANNED_REASON, vipFlags } from './userDocRules';

@@ -2,8 +2,8 @@
 // of nine pages shown one at a time with the footer and the mini player.
 import type { ReactNode } from 'react';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { useDeps, useRouteKey } from '../frame/DepsContext';
-import { useScreenState, useValueNotifier } from '../frame/useScreenState';
+import { useDeps, useRouteKey } from '../../core/view/DepsContext';
+import { useScreenState, useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { tr } from '../../services/language';
 import { MaterialIcon } from '../../widgets/MaterialIcon';

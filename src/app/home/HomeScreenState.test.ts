@@ -5,10 +5,10 @@ import { GlobalAudioPlayer, type TrackItem } from '../../music/GlobalAudioPlayer
 import { ManualLifecycle } from '../../platform/lifecycle';
 import { memoryPreferences, type Preferences } from '../../platform/preferences';
 import { LanguageService } from '../../services/language';
-import { PushService } from '../../services/notification_service/PushService';
-import { chatIdFor } from '../../widgets/utils';
-import { SnackbarMessenger } from '../frame/messenger';
-import { Navigator, type Route } from '../frame/navigator';
+import { PushService } from '../../services/push/PushService';
+import { chatIdFor } from '../../domain/storedValues';
+import { SnackbarMessenger } from '../../core/messenger';
+import { Navigator, type Route } from '../../core/navigator';
 import { HomeScreenState, PRESENCE_INTERVAL_MS, type HomePlatform } from './HomeScreenState';
 import { FakeBiometrics, FakeClock, FakePush, waitFor } from './homeTestKit';
 import { suspensionText } from './userDocRules';

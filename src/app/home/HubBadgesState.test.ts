@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
 import { memoryPreferences } from '../../platform/preferences';
-import { chatIdFor } from '../../widgets/utils';
-import { SnackbarMessenger } from '../frame/messenger';
-import { Navigator } from '../frame/navigator';
+import { chatIdFor } from '../../domain/storedValues';
+import { SnackbarMessenger } from '../../core/messenger';
+import { Navigator } from '../../core/navigator';
 import { BADGE_RECOUNT_MS, HubBadgesState } from './HubBadgesState';
 import { FakeClock, waitFor } from './homeTestKit';
 import { serverPerFile } from '../../../server/rules/ruleTestKit';

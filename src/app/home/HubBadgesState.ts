@@ -7,9 +7,9 @@
 // so the last documents of each query are counted again every 30 s.
 
 import type { DocumentData, Query } from '../../backend/types';
-import type { AppDeps } from '../frame/deps';
-import { createLogger } from '../frame/log';
-import { ScreenState } from '../frame/ScreenState';
+import type { AppDeps } from '../../core/deps';
+import { createLogger } from '../../core/log';
+import { ScreenState } from '../../core/ScreenState';
 import { count24hChats, countLiveRooms, countPolls, countRecentPosts } from './hubCounts';
 
 const log = createLogger('HubPage');

@@ -2,7 +2,7 @@
 // pending friend requests addressed to the user.
 
 import type { Unsubscribe } from '../../backend/types';
-import { createLogger } from '../frame/log';
+import { createLogger } from '../../core/log';
 import { releaseListener, type HomeHost } from './homeHost';
 import { unreadSum } from './userDocRules';
 

@@ -4,7 +4,7 @@
 
 import type { QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
 import { callRoute } from '../../calls/routes';
-import { createLogger } from '../frame/log';
+import { createLogger } from '../../core/log';
 import { releaseListener, type HomeHost } from './homeHost';
 import { firstIncomingCall, type IncomingCall } from './incomingCalls';
 import { incomingCallRoute, type IncomingCallChoice } from './routes';

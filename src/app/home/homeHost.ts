@@ -1,9 +1,9 @@
 // What the home screen's parts share: its snapshot, and the part of the
 // screen state they read and change.
 
-import type { Clock } from '../frame/clock';
-import type { AppDeps } from '../frame/deps';
-import type { Logger } from '../frame/log';
+import type { Clock } from '../../core/clock';
+import type { AppDeps } from '../../core/deps';
+import type { Logger } from '../../core/log';
 import type { Unsubscribe } from '../../backend/types';
 
 export const PAGE_COUNT = 9;

@@ -2,7 +2,7 @@
 // waiting helper, and fakes for the device's lock check and push messaging.
 
 import type { Push, PushMessage, PushPermission } from '../../backend/types';
-import type { Clock, TimerHandle } from '../frame/clock';
+import type { Clock, TimerHandle } from '../../core/clock';
 import type { AuthenticateOptions, BiometricAuth } from '../../platform/biometrics';
 
 interface Timer {

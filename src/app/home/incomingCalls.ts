@@ -1,8 +1,8 @@
 // Which ringing call document the incoming-call dialog announces.
 
 import type { QueryDocumentSnapshot } from '../../backend/types';
-import { chatIdFor } from '../../widgets/utils';
-import { createLogger } from '../frame/log';
+import { chatIdFor } from '../../domain/storedValues';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('IncomingCalls');
 

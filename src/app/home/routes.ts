@@ -1,7 +1,7 @@
 // The home page's routes: the page itself and the dialogs it raises over
 // every screen (the administration's warning, an incoming call).
 import type { CallType } from '../../calls/callArgs';
-import type { RouteFor } from '../frame/navigator';
+import type { RouteFor } from '../../core/navigator';
 
 export interface HomeScreenArgs {
   uid: string;
@@ -10,7 +10,7 @@ export interface HomeScreenArgs {
 /** What the incoming call dialog pops. */
 export type IncomingCallChoice = 'answer' | 'reject';
 
-declare module '../frame/navigator' {
+declare module '../../core/navigator' {
   interface RouteTable {
     HomeScreen: HomeScreenArgs;
     AdminWarningDialog: { reason: string };

@@ -3,7 +3,7 @@
 
 import type { DocumentData } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
-import { parseFlag } from '../../widgets/utils';
+import { parseFlag } from '../../domain/storedValues';
 
 export const ACCOUNT_DISABLED_REASON = 'A sua conta foi desativada por violar as regras de segurança e comunidade.';
 export const DEVICE_BANNED_REASON = 'Este aparelho foi banido permanentemente.';

@@ -16,9 +16,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { AppDeps } from '../frame/deps';
-import { useDeps } from '../frame/DepsContext';
-import { useScreenState, useValueNotifier } from '../frame/useScreenState';
+import type { AppDeps } from '../../core/deps';
+import { useDeps } from '../../core/view/DepsContext';
+import { useScreenState, useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { AnimatedLogo } from './AnimatedLogo';
 import { LoginScreenState, type LoginPlatform, type LoginScreenSnapshot } from './LoginScreenState';

@@ -5,9 +5,9 @@
 
 import type { DocumentData } from '../../backend/types';
 import { Timestamp, deleteField } from '../../backend/values';
-import { ScreenState } from '../frame/ScreenState';
-import type { AppDeps } from '../frame/deps';
-import { createLogger } from '../frame/log';
+import { ScreenState } from '../../core/ScreenState';
+import type { AppDeps } from '../../core/deps';
+import { createLogger } from '../../core/log';
 import { homeRoute } from '../home/routes';
 import { termsRoute } from '../terms/routes';
 import { resolveDeviceId, type PlatformDeviceId } from '../user/deviceId';

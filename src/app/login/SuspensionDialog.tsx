@@ -2,8 +2,8 @@
 // closes it; the user stays signed in on the login screen.
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useDeps } from '../frame/DepsContext';
-import { useValueNotifier } from '../frame/useScreenState';
+import { useDeps } from '../../core/view/DepsContext';
+import { useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { suspensionText } from './loginErrors';
 

@@ -1,6 +1,6 @@
 // The device capabilities the login screen uses, as the browser gives them.
 
-import type { AppDeps } from '../frame/deps';
+import type { AppDeps } from '../../core/deps';
 import { browserPlatformDeviceId } from '../user/deviceId';
 import { browserSecureStorage } from '../../platform/secureStorage';
 import { KeyPairService } from '../../services/keys';

@@ -2,10 +2,10 @@
 // secure storage, waiting for a condition, and the screen's dependencies.
 
 import type { Backend } from '../../backend/types';
-import type { Clock, TimerHandle } from '../frame/clock';
-import type { AppDeps } from '../frame/deps';
-import { SnackbarMessenger } from '../frame/messenger';
-import { Navigator, type Route } from '../frame/navigator';
+import type { Clock, TimerHandle } from '../../core/clock';
+import type { AppDeps } from '../../core/deps';
+import { SnackbarMessenger } from '../../core/messenger';
+import { Navigator, type Route } from '../../core/navigator';
 import { memoryPreferences, type Preferences } from '../../platform/preferences';
 
 /** A clock whose time moves only with advance(). */

@@ -1,12 +1,12 @@
 // The login feature's routes: the login page and the suspension notice.
-import type { RouteFor } from '../frame/navigator';
+import type { RouteFor } from '../../core/navigator';
 
 export interface SuspensionDialogArgs {
   until: Date;
   reason: string;
 }
 
-declare module '../frame/navigator' {
+declare module '../../core/navigator' {
   interface RouteTable {
     LoginScreen: undefined;
     SuspensionDialog: SuspensionDialogArgs;

@@ -1,8 +1,8 @@
 // The terms of use page: read, tick, accept. There is no way back.
 
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from '@mui/material';
-import { useDeps } from '../frame/DepsContext';
-import { useScreenState, useValueNotifier } from '../frame/useScreenState';
+import { useDeps } from '../../core/view/DepsContext';
+import { useScreenState, useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { MaterialIcon } from '../../widgets/MaterialIcon';
 import { TermsScreenState, type TermsScreenSnapshot } from './TermsScreenState';

@@ -1,9 +1,9 @@
 // The terms of use: the user ticks the box and accepts; the acceptance is
 // written to the user document and the home screen replaces this one.
 
-import { ScreenState } from '../frame/ScreenState';
-import type { AppDeps } from '../frame/deps';
-import { createLogger } from '../frame/log';
+import { ScreenState } from '../../core/ScreenState';
+import type { AppDeps } from '../../core/deps';
+import { createLogger } from '../../core/log';
 import { homeRoute } from '../home/routes';
 import { USERS } from '../user/UserDoc';
 

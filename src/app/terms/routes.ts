@@ -1,11 +1,11 @@
 // The terms page's route.
-import type { RouteFor } from '../frame/navigator';
+import type { RouteFor } from '../../core/navigator';
 
 export interface TermsScreenArgs {
   uid: string;
 }
 
-declare module '../frame/navigator' {
+declare module '../../core/navigator' {
   interface RouteTable {
     TermsScreen: TermsScreenArgs;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../frame/log';
+import { setLogSink } from '../../core/log';
 import { DEVICE_ID_KEY, fallbackDeviceId, resolveDeviceId } from './deviceId';
 import { shortId, signUpFields } from './UserDoc';
 

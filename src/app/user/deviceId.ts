@@ -3,7 +3,7 @@
 // `device_imei`. In the browser there is no platform identifier, so the
 // fallback is the normal path there.
 
-import { createLogger } from '../frame/log';
+import { createLogger } from '../../core/log';
 import type { SecureStorage } from '../../platform/secureStorage';
 
 const log = createLogger('deviceId');

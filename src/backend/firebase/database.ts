@@ -57,7 +57,7 @@ import type {
 } from '../types';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './convert';
 import { guard, guardSync, toBackendError } from './errors';
-import { createLogger } from '../../app/frame/log';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('firebaseDb');
 

@@ -22,7 +22,7 @@ import { guard } from './errors';
 import { FbFunctions } from './functions';
 import { createPush } from './push';
 import { FbStorage } from './storage';
-import { createLogger } from '../../app/frame/log';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('firebaseBackend');
 

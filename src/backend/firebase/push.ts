@@ -7,7 +7,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseOptions } from '../config';
 import type { Push, PushMessage, PushPermission, Unsubscribe } from '../types';
 import { guard } from './errors';
-import { createLogger } from '../../app/frame/log';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('firebasePush');
 

@@ -6,82 +6,34 @@
 
 import type {
   CollectionReference,
-  Database,
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
   ListenOptions,
-  OrderDirection,
-  Query,
   QuerySnapshot,
-  SetOptions,
   SnapshotErrorHandler,
-  StoredValue,
   Transaction,
   Unsubscribe,
-  WhereOp,
   WriteBatch,
-  WriteData,
 } from '../types';
 import { BackendError } from '../errors';
-import { applyWrite, dataEqual } from './apply';
-import { autoId, checkCollectionPath, checkDocPath, invalidArgument, splitDocPath } from './paths';
-import { PendingTimestamp } from './pending';
-import { docComparator, matchesQuery } from './query';
+import { applyWrite, dataEqual } from '../../protocol/apply';
+import { autoId, checkCollectionPath, checkDocPath, invalidArgument, splitDocPath } from '../../protocol/paths';
+import { PendingTimestamp } from '../../protocol/pending';
+import { matchesQuery } from '../../protocol/query';
 import { LocalDocumentSnapshot, LocalQuerySnapshot, diffDocs, type LocalDoc } from './snapshots';
 import { Channel, type WebSocketCtor } from './channel';
-import { decodeData, decodeValue, encodeQuery, encodeValue, encodeWrite, queryKey, type QuerySpec, type Write } from './wire';
+import { decodeData, encodeQuery, encodeWrite, queryKey, type QuerySpec, type Write } from '../../protocol/wire';
+import { LocalCollection, LocalDocRef, LocalQuery } from './references';
+import type { LocalStore } from './store';
+import { Target, type Batch, type Listener, type ServerDoc } from './targets';
+import { encodedWriteOf, LocalBatch, LocalTransaction } from './writes';
+
+export { LocalCollection, LocalDocRef, LocalQuery } from './references';
 
 const log = {
   warn: (...a: unknown[]) => console.warn('[backend.local.db]', ...a),
 };
-
-type ServerDoc = { data: DocumentData; version: number };
-
-interface Batch {
-  wid: string;
-  writes: Write[];
-  frame: string;
-  /** Shown in listeners before the server acknowledges it (not for transactions). */
-  overlay: boolean;
-  localTime: number;
-  seq: number;
-  acked: boolean;
-  resolve(): void;
-  reject(e: BackendError): void;
-}
-
-interface Listener {
-  onNext(snap: never): void;
-  onError?: SnapshotErrorHandler;
-  includeMeta: boolean;
-  last: LocalDoc[] | null;
-  lastPending: boolean;
-  lastExists?: boolean;
-}
-
-class Target {
-  viewId: number | null = null;
-  /** A document target whose document is missing because of a pending delete. */
-  pendingMissing = false;
-  server = new Map<string, ServerDoc>();
-  synced = false;
-  awaiting = false;
-  readonly listeners = new Set<Listener>();
-  readonly cmp: (a: LocalDoc, b: LocalDoc) => number;
-  constructor(
-    readonly id: number,
-    readonly key: string,
-    readonly coll: string,
-    readonly spec: QuerySpec | null,
-    readonly docPath: string | null,
-  ) {
-    this.cmp = spec ? docComparator(spec) : () => 0;
-  }
-  subFrame(): string {
-    return JSON.stringify(this.spec ? { t: 'sub', id: this.id, q: encodeQuery(this.spec) } : { t: 'sub', id: this.id, doc: this.docPath });
-  }
-}
 
 type Delivery = { prevPending: boolean; dataChanged: boolean; metaChanged: boolean; make(): unknown; snapshot?: unknown };
 
@@ -107,7 +59,7 @@ let seqCounter = 0;
 const MAX_WRITE_FRAME = 10 * 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 20_000;
 
-export class LocalDatabase implements Database {
+export class LocalDatabase implements LocalStore {
   private readonly channel: Channel;
   private token: string | null;
   private readonly targets = new Map<string, Target>();
@@ -587,7 +539,7 @@ export class LocalDatabase implements Database {
     if (this.terminated) return Promise.reject(terminatedError());
     if (writes.length === 0) return Promise.resolve();
     const wid = `${autoId(16)}${(seqCounter++).toString(36)}`;
-    const frame = JSON.stringify({ t: 'w', wid, writes: writes.map((w) => encodedWrites.get(w) ?? encodeWrite(w)) });
+    const frame = JSON.stringify({ t: 'w', wid, writes: writes.map((w) => encodedWriteOf(w) ?? encodeWrite(w)) });
     if (frame.length > MAX_WRITE_FRAME) return Promise.reject(invalidArgument('A write or batch may carry at most 10 MiB'));
     return new Promise<void>((resolve, reject) => {
       const batch: Batch = { wid, writes, frame, overlay, localTime: Date.now(), seq: seqCounter++, acked: false, resolve, reject };
@@ -656,193 +608,4 @@ export class LocalDatabase implements Database {
 
 function l0(t: Target): boolean {
   return t.listeners.size > 0;
-}
-
-// ---------------------------------------------------------------- references and queries
-
-function normalizeFilterValue(op: WhereOp, value: unknown): StoredValue {
-  if (value === undefined) throw invalidArgument('Function where() called with an undefined value');
-  const v = decodeValue(encodeValue(value)) as StoredValue;
-  if ((op === 'in') && !Array.isArray(v)) throw invalidArgument(`A "${op}" filter needs an array`);
-  return v;
-}
-
-const OPS: WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
-
-export class LocalQuery implements Query {
-  constructor(
-    readonly db: LocalDatabase,
-    readonly spec: QuerySpec,
-  ) {}
-  get firestore(): Database {
-    return this.db;
-  }
-  where(fieldPath: string, op: WhereOp, value: unknown): Query {
-    if (!OPS.includes(op)) throw invalidArgument(`Invalid query operator ${String(op)}`);
-    if (typeof fieldPath !== 'string' || fieldPath === '') throw invalidArgument('Invalid field path');
-    if (op === 'in' && Array.isArray(value) && (value.length === 0 || value.length > 30)) throw invalidArgument('"in" needs 1 to 30 values');
-    return new LocalQuery(this.db, { ...this.spec, filters: [...this.spec.filters, { field: fieldPath, op, value: normalizeFilterValue(op, value) }] });
-  }
-  orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
-    if (direction !== 'asc' && direction !== 'desc') throw invalidArgument('Invalid direction');
-    return new LocalQuery(this.db, { ...this.spec, orderBy: [...this.spec.orderBy, { field: fieldPath, dir: direction }] });
-  }
-  limit(n: number): Query {
-    if (!Number.isInteger(n) || n <= 0) throw invalidArgument('limit needs a positive integer');
-    return new LocalQuery(this.db, { ...this.spec, limit: n });
-  }
-  get(): Promise<QuerySnapshot> {
-    return this.db.getQuery(this.spec);
-  }
-  onSnapshot(onNext: (snap: QuerySnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe {
-    return this.db.listen(this.spec, null, onNext as (s: never) => void, onError, options);
-  }
-}
-
-export class LocalCollection extends LocalQuery implements CollectionReference {
-  constructor(
-    db: LocalDatabase,
-    readonly path: string,
-  ) {
-    super(db, { path, filters: [], orderBy: [] });
-  }
-  get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
-  }
-  get parent(): DocumentReference | null {
-    const i = this.path.lastIndexOf('/');
-    return i < 0 ? null : new LocalDocRef(this.db, this.path.slice(0, i));
-  }
-  doc(id?: string): DocumentReference {
-    const path = `${this.path}/${id === undefined ? autoId() : id}`;
-    checkDocPath(path);
-    return new LocalDocRef(this.db, path);
-  }
-  async add(data: WriteData): Promise<DocumentReference> {
-    const ref = this.doc();
-    await ref.set(data);
-    return ref;
-  }
-}
-
-export class LocalDocRef implements DocumentReference {
-  constructor(
-    private readonly db: LocalDatabase,
-    readonly path: string,
-  ) {}
-  get firestore(): Database {
-    return this.db;
-  }
-  get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
-  }
-  get parent(): CollectionReference {
-    return new LocalCollection(this.db, this.path.slice(0, this.path.lastIndexOf('/')));
-  }
-  collection(path: string): CollectionReference {
-    const full = `${this.path}/${path}`;
-    checkCollectionPath(full);
-    return new LocalCollection(this.db, full);
-  }
-  get(): Promise<DocumentSnapshot> {
-    return this.db.getDoc(this.path);
-  }
-  set(data: WriteData, options?: SetOptions): Promise<void> {
-    return this.db.write([checkedSet(this.path, data, options?.merge === true)]);
-  }
-  update(data: WriteData): Promise<void> {
-    return this.db.write([checkedUpdate(this.path, data)]);
-  }
-  delete(): Promise<void> {
-    return this.db.write([{ op: 'delete', path: this.path }]);
-  }
-  onSnapshot(onNext: (snap: DocumentSnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe {
-    return this.db.listen(null, this.path, onNext as (s: never) => void, onError, options);
-  }
-}
-
-function checkData(data: unknown): void {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw invalidArgument('Document data must be an object');
-}
-
-/** Writes encoded once when checked, so sending them needs no second pass. */
-const encodedWrites = new WeakMap<Write, ReturnType<typeof encodeWrite>>();
-
-/** Encodes the write and keeps a private copy of its data, so later changes to the caller's object do not leak in. */
-function sealed(w: Write & { data: WriteData }): Write {
-  const wire = encodeWrite(w) as { data: Record<string, unknown> };
-  const own = { ...w, data: decodeValue(wire.data, true) as WriteData } as Write;
-  encodedWrites.set(own, wire as ReturnType<typeof encodeWrite>);
-  return own;
-}
-
-function checkedSet(path: string, data: WriteData, merge: boolean): Write {
-  checkData(data);
-  return sealed({ op: 'set', path, data, merge });
-}
-
-function checkedUpdate(path: string, data: WriteData): Write {
-  checkData(data);
-  return sealed({ op: 'update', path, data });
-}
-
-class LocalBatch implements WriteBatch {
-  private readonly writes: Write[] = [];
-  private committed = false;
-  constructor(private readonly db: LocalDatabase) {}
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    this.writes.push(checkedSet(ref.path, data, options?.merge === true));
-    return this;
-  }
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    this.writes.push(checkedUpdate(ref.path, data));
-    return this;
-  }
-  delete(ref: DocumentReference): WriteBatch {
-    this.writes.push({ op: 'delete', path: ref.path });
-    return this;
-  }
-  commit(): Promise<void> {
-    if (this.committed) return Promise.reject(new BackendError('db', 'failed-precondition', 'A write batch can only be committed once'));
-    this.committed = true;
-    return this.db.write(this.writes);
-  }
-}
-
-class LocalTransaction implements Transaction {
-  private readonly reads = new Map<string, number>();
-  private readonly writes: Write[] = [];
-  constructor(private readonly db: LocalDatabase) {}
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length) throw invalidArgument('Every read of a transaction must come before its writes');
-    const d = await this.db.fetchDoc(ref.path);
-    this.reads.set(ref.path, d.version);
-    return new LocalDocumentSnapshot(ref, d.data ? { id: ref.id, data: d.data, pending: false } : null);
-  }
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
-    this.writes.push(checkedSet(ref.path, data, options?.merge === true));
-    return this;
-  }
-  update(ref: DocumentReference, data: WriteData): Transaction {
-    this.writes.push(checkedUpdate(ref.path, data));
-    return this;
-  }
-  delete(ref: DocumentReference): Transaction {
-    this.writes.push({ op: 'delete', path: ref.path });
-    return this;
-  }
-  /** The writes with their preconditions; documents read and not written are checked too. */
-  commitWrites(): Write[] {
-    const out: Write[] = [];
-    const written = new Set<string>();
-    for (const w of this.writes) {
-      const version = this.reads.get(w.path);
-      if (w.op !== 'verify' && version !== undefined && !written.has(w.path)) out.push({ ...w, pre: { version } } as Write);
-      else out.push(w);
-      written.add(w.path);
-    }
-    if (out.length === 0) return out;
-    for (const [path, version] of this.reads) if (!written.has(path)) out.push({ op: 'verify', path, pre: { version } });
-    return out;
-  }
 }

@@ -16,9 +16,9 @@ import type {
   StoredValue,
 } from '../types';
 import { Timestamp } from '../values';
-import { dataEqual } from './apply';
-import { PendingTimestamp } from './pending';
-import { getField } from './query';
+import { dataEqual } from '../../protocol/apply';
+import { PendingTimestamp } from '../../protocol/pending';
+import { getField } from '../../protocol/query';
 
 /** A document as a local view holds it (data may hold pending server timestamps). */
 export interface LocalDoc {

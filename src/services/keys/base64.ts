@@ -2,7 +2,7 @@
 // breaks) of raw bytes, for the key and envelope formats. Decoding is strict:
 // a bad length, bad padding or a character outside the alphabet is an error.
 
-import { decodeBase64Bytes, encodeBase64Bytes } from '../../widgets/utils';
+import { decodeBase64Bytes, encodeBase64Bytes } from '../../domain/storedValues';
 
 export class Base64Error extends Error {
   constructor() {

@@ -7,7 +7,7 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import { parsePrivateKeyJson, parsePublicKeyJson } from './keyPairJson';
 import { rsaDecryptPkcs1, rsaEncryptPkcs1, type RsaPrivateKey, type RsaPublicKey } from './rsa';
 import type { SecureStorage } from '../../platform/secureStorage';
-import { createLogger } from '../../app/frame/log';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('Envelope');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../app/frame/log';
+import { setLogSink } from '../../core/log';
 import { memoryPreferences, type Preferences } from '../../platform/preferences';
 import { LANGUAGE_PREF_KEY, LanguageService } from './LanguageService';
 import { TABLE_CODES, TRANSLATED_TEXTS, translationTables } from './translationTables';

@@ -2,8 +2,8 @@
 // to it and rebuild when it changes; the choice is kept in the preferences
 // under `idioma_app`.
 
-import { createLogger } from '../../app/frame/log';
-import { ChangeNotifier } from '../../app/frame/notifier';
+import { createLogger } from '../../core/log';
+import { ChangeNotifier } from '../../core/notifier';
 import type { Preferences } from '../../platform/preferences';
 import { TABLE_CODES, translationTables, type TableCode } from './translationTables';
 

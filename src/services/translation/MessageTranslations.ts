@@ -7,9 +7,9 @@
 // A failed or same-language answer is not cached: the message shows its own
 // text and is asked again when it is drawn after `retryAfterMs`.
 
-import type { Clock } from '../../app/frame/clock';
-import { systemClock } from '../../app/frame/clock';
-import { ChangeNotifier } from '../../app/frame/notifier';
+import type { Clock } from '../../core/clock';
+import { systemClock } from '../../core/clock';
+import { ChangeNotifier } from '../../core/notifier';
 import { MessageTranslator, targetCode, type TranslationResult } from './MessageTranslator';
 
 export type TranslationView =

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { useChangeNotifier } from '../../app/frame/useScreenState';
+import { useChangeNotifier } from '../../core/view/useScreenState';
 import type { MessageTranslations } from './MessageTranslations';
 
 export type TranslationVariant = 'private' | 'radar' | 'room';

@@ -1,7 +1,7 @@
 // The snackbars of the three chat screens' translation switches. Each screen
 // keeps its own `translateEnabled`; after flipping it, it shows the request
 // these functions give.
-import type { SnackbarRequest } from '../../app/frame/messenger';
+import type { SnackbarRequest } from '../../core/messenger';
 import { tr } from '../language';
 
 /** `togglePrivateChatTranslation`: texts through the language tables. */

@@ -13,7 +13,7 @@
 import { Dialog, Drawer } from '@mui/material';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouteKeyContext } from './DepsContext';
-import type { Navigator, RouteEntry, RouteName, RouteTable } from './navigator';
+import type { Navigator, RouteEntry, RouteName, RouteTable } from '../navigator';
 
 /** The view of every route name, given the route's arguments. */
 export type RouteViews = { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode };

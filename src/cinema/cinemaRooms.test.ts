@@ -4,26 +4,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
-import type { Clock } from '../app/frame/clock';
-import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import { SnackbarMessenger } from '../core/messenger';
+import { Navigator, type Route } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, watchUrl } from '../platform/videoSite';
 import { roomPasswordGateRoute } from './routes';
-import {
-  AMBER,
-  CINEMA_RED,
-  CinemaRoomsPageState,
-  CreateCinemaRoomSheetState,
-  DARK_RED,
-  DEFAULT_ROOM_PICTURE,
-  PURPLE,
-  RoomPasswordGateState,
-  accentColor,
-  type CinemaRoomCard,
-  type PasswordGateArgs,
-} from './cinemaRoomsState';
+import { AMBER, CINEMA_RED, DARK_RED, DEFAULT_ROOM_PICTURE, PURPLE, accentColor, type CinemaRoomCard } from './cinemaRooms';
+import { CinemaRoomsPageState } from './CinemaRoomsPageState';
+import { CreateCinemaRoomSheetState } from './CreateCinemaRoomSheetState';
+import { RoomPasswordGateState } from './RoomPasswordGateState';
+import type { PasswordGateArgs } from './routes';
 
 const ts = serverPerFile({ quietLog: true });
 const MIN = 60_000;

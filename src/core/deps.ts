@@ -3,8 +3,8 @@
 // screen needs beyond these come in through its own constructor, with the
 // browser implementation as the default.
 
-import type { Backend } from '../../backend/types';
-import type { Preferences } from '../../platform/preferences';
+import type { Backend } from '../backend/types';
+import type { Preferences } from '../platform/preferences';
 import type { Clock } from './clock';
 import type { Messenger } from './messenger';
 import type { Navigator } from './navigator';

@@ -2,7 +2,7 @@
 // object provides, and the route entry a view was built under.
 
 import { createContext, useContext } from 'react';
-import type { AppDeps } from './deps';
+import type { AppDeps } from '../deps';
 
 export const DepsContext = createContext<AppDeps | null>(null);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../app/frame/log';
+import { setLogSink } from '../../core/log';
 import { FakePush, waitFor } from '../../app/home/homeTestKit';
 import { PushService, _firebaseMessagingBackgroundHandler } from './PushService';
 import { serverPerFile } from '../../../server/rules/ruleTestKit';

@@ -3,7 +3,7 @@
 
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import type { SnackbarMessenger } from './messenger';
+import type { SnackbarMessenger } from '../messenger';
 
 export function MessengerView({ messenger }: { messenger: SnackbarMessenger }) {
   const current = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverPerFile, userWithDoc } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
-import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './sharedRoom';
+import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './liveRoomSteps';
 
 const ts = serverPerFile({ quietLog: true });
 const T0 = 1_700_000_000_000;

@@ -2,9 +2,9 @@
 // dotted field paths, delete, and the field value sentinels. The server uses it
 // to commit; the local adapter uses it to show pending writes at once.
 
-import { FieldValue, Timestamp } from '../values';
-import type { DocumentData } from '../types';
-import { BackendError } from '../errors';
+import { FieldValue, Timestamp } from '../backend/values';
+import type { DocumentData } from '../backend/types';
+import { BackendError } from '../backend/errors';
 import { invalidArgument } from './paths';
 import { valuesEqual, type LocalValue } from './query';
 import { PendingTimestamp } from './pending';

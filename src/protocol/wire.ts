@@ -5,8 +5,8 @@
 //   {"$n":"NaN"|"Infinity"|"-Infinity"}      {"$m":{...}}       a map that would read as a tag
 //   {"$fv":[kind, operand]} a field value sentinel (writes only)
 
-import { FieldValue, Timestamp, type FieldValueKind } from '../values';
-import type { DocumentData, StoredValue, WriteData, WriteValue, WhereOp, OrderDirection } from '../types';
+import { FieldValue, Timestamp, type FieldValueKind } from '../backend/values';
+import type { DocumentData, StoredValue, WriteData, WriteValue, WhereOp, OrderDirection } from '../backend/types';
 import { invalidArgument } from './paths';
 
 export type Wire = null | boolean | number | string | Wire[] | { [k: string]: Wire };

@@ -1,6 +1,6 @@
 // Document and collection paths, shared by the local adapter and the server.
 
-import { BackendError } from '../errors';
+import { BackendError } from '../backend/errors';
 
 const MAX_SEGMENT_BYTES = 1500;
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from './ScreenState';
-import type { ValueNotifier, ChangeNotifier } from './notifier';
+import type { ScreenState } from '../ScreenState';
+import type { ValueNotifier, ChangeNotifier } from '../notifier';
 
 /**
  * Creates a screen's state once, starts it when the view mounts, disposes it

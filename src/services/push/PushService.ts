@@ -7,7 +7,7 @@
 // the new user's document only.
 
 import type { Backend, Database, Push, PushMessage, Unsubscribe } from '../../backend/types';
-import { createLogger } from '../../app/frame/log';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('PushService');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatIdFor, decodeBase64Bytes, decodeBase64Text, encodeBase64Text, parseFlag } from './utils';
+import { chatIdFor, decodeBase64Bytes, decodeBase64Text, encodeBase64Text, parseFlag } from './storedValues';
 
 describe('parseFlag', () => {
   it.each([

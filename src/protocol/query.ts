@@ -4,8 +4,8 @@
 // (pending server timestamps) < strings < bytes < arrays < maps. Strings sort
 // by code point (the same as by their UTF-8 bytes).
 
-import { Timestamp } from '../values';
-import type { DocumentData, StoredValue } from '../types';
+import { Timestamp } from '../backend/values';
+import type { DocumentData, StoredValue } from '../backend/types';
 import { PendingTimestamp } from './pending';
 import type { QuerySpec } from './wire';
 

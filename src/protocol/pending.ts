@@ -2,7 +2,7 @@
 // the local adapter's view of pending writes: reads show null (or the local
 // estimate), and queries sort it after every real timestamp.
 
-import { Timestamp } from '../values';
+import { Timestamp } from '../backend/values';
 
 export class PendingTimestamp {
   constructor(

@@ -1,0 +1,55 @@
+// The database client's bookkeeping: the server's documents per listened
+// query or document (a target), its listeners, and the write batches not
+// yet acknowledged.
+import type { BackendError } from '../errors';
+import type { DocumentData, SnapshotErrorHandler } from '../types';
+import { docComparator } from '../../protocol/query';
+import type { LocalDoc } from './snapshots';
+import { encodeQuery, type QuerySpec, type Write } from '../../protocol/wire';
+
+export type ServerDoc = { data: DocumentData; version: number };
+
+export interface Batch {
+  wid: string;
+  writes: Write[];
+  frame: string;
+  /** Shown in listeners before the server acknowledges it (not for transactions). */
+  overlay: boolean;
+  localTime: number;
+  seq: number;
+  acked: boolean;
+  resolve(): void;
+  reject(e: BackendError): void;
+}
+
+export interface Listener {
+  onNext(snap: never): void;
+  onError?: SnapshotErrorHandler;
+  includeMeta: boolean;
+  last: LocalDoc[] | null;
+  lastPending: boolean;
+  lastExists?: boolean;
+}
+
+export class Target {
+  viewId: number | null = null;
+  /** A document target whose document is missing because of a pending delete. */
+  pendingMissing = false;
+  server = new Map<string, ServerDoc>();
+  synced = false;
+  awaiting = false;
+  readonly listeners = new Set<Listener>();
+  readonly cmp: (a: LocalDoc, b: LocalDoc) => number;
+  constructor(
+    readonly id: number,
+    readonly key: string,
+    readonly coll: string,
+    readonly spec: QuerySpec | null,
+    readonly docPath: string | null,
+  ) {
+    this.cmp = spec ? docComparator(spec) : () => 0;
+  }
+  subFrame(): string {
+    return JSON.stringify(this.spec ? { t: 'sub', id: this.id, q: encodeQuery(this.spec) } : { t: 'sub', id: this.id, doc: this.docPath });
+  }
+}

@@ -1,0 +1,140 @@
+// The cinema rooms page (page 5 of the home stack): the live list of open
+// rooms, opening one (through the password page when private), the creation
+// sheet and the delete of an empty own room.
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
+import type { QueryDocumentSnapshot } from '../backend/types';
+import { tr } from '../services/language';
+import { parseFlag } from '../domain/storedValues';
+import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs } from './routes';
+import { filmSearchRoute } from './filmRoutes';
+
+import { CINEMA_RED, VIP_EFFECTS_PREF, accentColor, type CinemaRoomCard, roomFromDoc, isRoomShown } from './cinemaRooms';
+
+const log = createLogger('CinemaRooms');
+
+export type CinemaRoomsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; rooms: CinemaRoomCard[] };
+
+export interface CinemaRoomsSnapshot {
+  monthlyVip: boolean;
+  lifetimeVip: boolean;
+  showVipEffects: boolean;
+  accent: string;
+  list: CinemaRoomsList;
+}
+
+export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
+  readonly uid: string;
+  private docs: QueryDocumentSnapshot[] | null = null;
+
+  constructor(
+    private readonly deps: AppDeps,
+    props: { uid: string },
+  ) {
+    super({ monthlyVip: false, lifetimeVip: false, showVipEffects: true, accent: CINEMA_RED, list: { status: 'loading' } }, deps.clock);
+    this.uid = props.uid;
+  }
+
+  protected init(): void {
+    void this.loadVipEffectsPref();
+    const { db } = this.deps.backend;
+    this.own(
+      db
+        .collection('users')
+        .doc(this.uid)
+        .onSnapshot(
+          (doc) => {
+            if (!doc.exists) return;
+            const plano = doc.get('vip_plano');
+            const monthlyVip = parseFlag(doc.get('vip_mensal')) || plano === 'vip_mensal_auto';
+            const lifetimeVip = parseFlag(doc.get('vip_unico')) || plano === 'vip_vitalicio' || plano === 'vip_anual';
+            const s = this.snapshot;
+            if (monthlyVip === s.monthlyVip && lifetimeVip === s.lifetimeVip) return;
+            this.setState({ monthlyVip, lifetimeVip, accent: accentColor(s.showVipEffects, lifetimeVip, monthlyVip) });
+          },
+          (e) => log.debug('Erro ao ler o utilizador', e),
+        ),
+    );
+    this.own(
+      db
+        .collection('cinema_rooms')
+        .orderBy('criadoEm', 'desc')
+        .onSnapshot(
+          (snap) => {
+            this.docs = snap.docs;
+            this.rebuildList();
+          },
+          (e) => {
+            log.debug('Erro ao ler as salas de cinema', e);
+            this.docs = null;
+            this.setState({ list: { status: 'empty' } });
+          },
+        ),
+    );
+  }
+
+  private async loadVipEffectsPref(): Promise<void> {
+    let show = true;
+    try {
+      show = (await this.deps.prefs.getBool(VIP_EFFECTS_PREF)) ?? true;
+    } catch (e) {
+      log.debug('Erro ao ler a preferência', e);
+    }
+    if (!this.mounted) return;
+    const s = this.snapshot;
+    this.setState({ showVipEffects: show, accent: accentColor(show, s.lifetimeVip, s.monthlyVip) });
+  }
+
+  /** Re-applies the 15-minute rule to the last snapshot (the view calls it when it rebuilds). */
+  rebuildList(): void {
+    if (this.docs === null) return;
+    const now = this.deps.clock.now();
+    const rooms = this.docs.map((d) => roomFromDoc(d.id, d.data(), now)).filter((r) => isRoomShown(r, now));
+    this.setState({ list: rooms.length > 0 ? { status: 'ready', rooms } : { status: 'empty' } });
+  }
+
+  canDelete(room: CinemaRoomCard): boolean {
+    return room.criadorId === this.uid && room.viewers === 0;
+  }
+
+  openRoom(room: CinemaRoomCard): void {
+    const session: CinemaSessionArgs = {
+      uid: this.uid,
+      roomId: room.id,
+      videoUrl: room.videoUrl,
+      startedAt: room.startedAt,
+      legendasAtivas: room.legendasAtivas,
+    };
+    if (room.isPrivate && room.criadorId !== this.uid) {
+      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.titulo, senha: room.senha, accent: this.snapshot.accent }));
+    } else {
+      void this.deps.navigator.push(cinemaSessionRoute(session));
+    }
+  }
+
+  /** The upper round button: the film search as a new page. */
+  openFilmSearch(): void {
+    void this.deps.navigator.push(filmSearchRoute());
+  }
+
+  openCreateSheet(): void {
+    const { accent } = this.snapshot;
+    void this.deps.navigator.push({ name: 'CreateCinemaRoomSheet', kind: 'sheet', args: { uid: this.uid, accent } });
+  }
+
+  /** Asks before deleting the creator's empty room; deletes it on "Apagar". */
+  async confirmDeleteRoom(room: CinemaRoomCard): Promise<void> {
+    const yes = await this.deps.navigator.push<boolean>({ name: 'DeleteCinemaRoomDialog', kind: 'dialog', args: { accent: this.snapshot.accent } });
+    if (yes === true) await this.deleteCinemaRoom(room.id);
+  }
+
+  async deleteCinemaRoom(roomId: string): Promise<void> {
+    try {
+      await this.deps.backend.db.collection('cinema_rooms').doc(roomId).delete();
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Sessão apagada com sucesso!'), durationMs: 4000 });
+    } catch (e) {
+      log.debug('Erro ao apagar a sala', e);
+    }
+  }
+}

@@ -1,0 +1,130 @@
+// The sheet that opens a new cinema room: a video from the video site's
+// search, or a direct link to a video file; an optional password makes it
+// private.
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { ScreenState } from '../core/ScreenState';
+import { serverTimestamp } from '../backend/values';
+import { tr } from '../services/language';
+
+import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import { cinemaSessionRoute } from './routes';
+
+import { CINEMA_RED, ERROR_RED } from './cinemaRooms';
+
+const log = createLogger('CinemaRooms');
+
+export const SEARCH_LANGUAGES: ReadonlyArray<readonly [string, string]> = [
+  ['🇧🇷 Português (Brasil)', 'filme completo dublado'],
+  ['🇵🇹 Português (Portugal)', 'filme completo pt-pt'],
+  ['🇺🇸 Inglês (English)', 'full movie english'],
+  ['🇪🇸 Espanhol (Español)', 'película completa español'],
+  ['🇫🇷 Francês (Français)', 'film complet français'],
+];
+/** How many search results the "YouTube" tab lists. */
+export const VIDEO_RESULTS = 15;
+
+export interface CreateRoomSnapshot {
+  searchText: string;
+  linkUrl: string;
+  linkTitle: string;
+  password: string;
+  videoResults: VideoSiteItem[];
+  searching: boolean;
+  creating: boolean;
+  captions: boolean;
+  language: string;
+}
+
+export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> {
+  readonly uid: string;
+  readonly accent: string;
+
+  constructor(
+    private readonly deps: AppDeps,
+    props: { uid: string; accent: string },
+    private readonly videoSite: VideoSite = httpVideoSite(),
+  ) {
+    super(
+      { searchText: '', linkUrl: '', linkTitle: '', password: '', videoResults: [], searching: false, creating: false, captions: true, language: SEARCH_LANGUAGES[0][0] },
+      deps.clock,
+    );
+    this.uid = props.uid;
+    this.accent = props.accent;
+  }
+
+  /** The route of the sheet itself: the one on top when the sheet started. */
+  private sheetKey: number | null = null;
+
+  protected init(): void {
+    this.sheetKey = this.deps.navigator.top?.key ?? null;
+    this.own(() => this.videoSite.close());
+  }
+
+  setField(field: 'searchText' | 'linkUrl' | 'linkTitle' | 'password', value: string): void {
+    this.setState({ [field]: value } as Partial<CreateRoomSnapshot>);
+  }
+
+  toggleCaptions(): void {
+    this.setState((s) => ({ captions: !s.captions }));
+  }
+
+  selectLanguage(label: string): void {
+    if (!SEARCH_LANGUAGES.some(([l]) => l === label)) return;
+    this.setState({ language: label });
+    const text = this.snapshot.searchText;
+    if (text.trim() !== '') void this.searchRoomVideos(text);
+  }
+
+  private languageWords(): string {
+    return SEARCH_LANGUAGES.find(([l]) => l === this.snapshot.language)?.[1] ?? SEARCH_LANGUAGES[0][1];
+  }
+
+  async searchRoomVideos(query: string): Promise<void> {
+    if (query.trim() === '') return;
+    this.setState({ searching: true, videoResults: [] });
+    try {
+      const page = await this.videoSite.search(`${query} ${this.languageWords()} -trailer -clipe -react`);
+      if (this.mounted) this.setState({ videoResults: page.items.slice(0, VIDEO_RESULTS), searching: false });
+    } catch (e) {
+      log.debug('Erro na pesquisa', e);
+      if (this.mounted) this.setState({ searching: false });
+    }
+  }
+
+  pickVideo(video: VideoSiteItem): Promise<void> {
+    return this.createCinemaRoom(video.title, watchUrl(video.id));
+  }
+
+  async createCinemaRoom(title: string, videoUrl: string): Promise<void> {
+    if (this.snapshot.creating) return;
+    const { captions, password } = this.snapshot;
+    this.setState({ creating: true });
+    const { backend, messenger, navigator, clock } = this.deps;
+    messenger.showSnackBar({ text: '🎬 A preparar a sala, aguarde...', durationMs: 2000, background: this.accent, color: this.accent === CINEMA_RED ? '#FFFFFF' : '#000000' });
+    try {
+      const user = await backend.db.collection('users').doc(this.uid).get();
+      const nome = user.exists ? user.get('nome') : undefined;
+      const startedAt = Math.trunc(clock.now());
+      const ref = await backend.db.collection('cinema_rooms').add({
+        titulo: title,
+        videoUrl,
+        criadorId: this.uid,
+        nomeCriador: typeof nome === 'string' ? nome : 'Cinéfilo',
+        espectadores: [],
+        criadoEm: serverTimestamp(),
+        startedAt,
+        legendasAtivas: captions,
+        senha: password.trim(),
+      });
+      if (!this.mounted) return;
+      if (this.sheetKey !== null) navigator.remove(this.sheetKey);
+      void navigator.push(cinemaSessionRoute({ uid: this.uid, roomId: ref.id, videoUrl, startedAt, legendasAtivas: captions }));
+    } catch (e) {
+      log.debug('Erro ao criar sala', e);
+      if (!this.mounted) return;
+      this.setState({ creating: false });
+      messenger.showSnackBar({ text: `${tr('Erro ao criar sala:')} ${e instanceof Error ? e.message : String(e)}`, durationMs: 4000, background: ERROR_RED });
+    }
+  }
+}
