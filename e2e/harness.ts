@@ -16,6 +16,8 @@ export interface StartAppOptions {
   context?: BrowserContextOptions;
   /** Further Chromium command-line switches (e.g. fake camera and microphone). */
   browserArgs?: string[];
+  /** The folder the server's video-site relay answers from (default: the shipped fixtures). */
+  videoSiteFixtures?: string;
 }
 
 export interface RunningApp {
@@ -91,6 +93,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
       distDir: distDir(),
       quiet: true,
       ...(opts.translationEndpoint ? { translationEndpoint: opts.translationEndpoint } : {}),
+      videoSite: { fixturesDir: opts.videoSiteFixtures ?? join(import.meta.dirname, '..', 'server', 'videosite', 'fixtures') },
     });
     browser = await chromium.launch({
       executablePath,

@@ -1,8 +1,9 @@
 // The music hub and the music picker in Chromium. The radio page's stations
 // are handed in through the test hook and point at a tone served by this
-// test; the track catalogue and the video site's search are answered by the
-// browser context's request routing, and every other outside request fails,
-// so the journey never leaves the machine.
+// test; the track catalogue is answered by the browser context's request
+// routing, the video site's search by the server's relay from its fixtures,
+// and every other outside request fails, so the journey never leaves the
+// machine.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
@@ -25,9 +26,6 @@ const catalogue = {
   ],
 };
 
-const video = (id: string, title: string) => ({ videoRenderer: { videoId: id, title: { runs: [{ text: title }] }, ownerText: { runs: [{ text: 'Canal Oficial' }] } } });
-const searchAnswer = { contents: { sectionListRenderer: { contents: [{ itemSectionRenderer: { contents: [video('abcDEF12345', 'Canção Escolhida'), video('zzzYYY00000', 'Outra Canção')] } }] } } };
-
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
 
 async function stayLocal(ctx: BrowserContext): Promise<void> {
@@ -35,10 +33,6 @@ async function stayLocal(ctx: BrowserContext): Promise<void> {
     const url = new URL(route.request().url());
     if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
     if (url.pathname === '/v3.0/tracks/') return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(catalogue) });
-    if (url.pathname === '/youtubei/v1/search') {
-      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-      return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(searchAnswer) });
-    }
     return route.abort();
   });
 }
@@ -99,15 +93,15 @@ describe('music hub', () => {
     await picker.getByRole('textbox', { name: 'Pesquisar artista ou música...' }).fill('samba');
     await shown(picker.getByText('Resultados da Pesquisa'));
     await picker.getByRole('textbox', { name: 'Pesquisar artista ou música...' }).press('Enter');
-    await shown(picker.getByText('Canção Escolhida'));
-    await picker.getByText('Canção Escolhida').click();
+    await shown(picker.getByText('Filme Completo de Fixture'));
+    await picker.getByText('Forró de Fixture (Audio Lyrics)').click();
     await picker.waitFor({ state: 'detached', timeout: 20_000 });
 
     // The chat sends the address, and both sides show it as the video's player.
     for (const p of [ana.page, bia.page]) {
       const player = p.locator('[data-screen="PrivateChatScreen"] [data-testid="message"] [data-testid="video-link-player"]');
       await player.first().waitFor({ state: 'attached', timeout: 30_000 });
-      expect(await player.first().getAttribute('src')).toContain('abcDEF12345');
+      expect(await player.first().getAttribute('src')).toContain('fxForro0002');
     }
   });
 });

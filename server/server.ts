@@ -26,6 +26,7 @@ import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
 import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from './http';
 import { createTranslateHandler } from './translate';
 import { RtcRelay, callsKey } from './rtc';
+import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -57,6 +58,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Extra triggers (tests). */
   extraTriggers?: Trigger[];
+  /** The video-site relay's settings (fixtures, limits); the environment's when not given. */
+  videoSite?: VideoSiteRelayOptions;
 }
 
 /** The key the admin command presents: derived from the secret, never the secret itself. */
@@ -121,6 +124,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const myAdminKey = Buffer.from(adminKey(secret));
   const myCallsKey = callsKey(secret);
   const rtc = new RtcRelay({ verifySession: (t) => accounts.verify(t), key: myCallsKey });
+  const videoSite = new VideoSiteRelay(opts.videoSite);
 
   const session = (req: IncomingMessage): Session | null => accounts.verify(bearer(req));
   const requireSession = (req: IncomingMessage, service: 'auth' | 'storage' | 'functions' | 'push'): Session => {
@@ -219,6 +223,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       requireSession(req, 'functions');
       return translate(req, res);
     }
+    // The video site, asked by this server for signed-in users.
+    if (p.startsWith('/api/videosite/')) return videoSite.handle(req, res, url, requireSession(req, 'functions').uid);
     return sendError(res, 'not-found', 'No such API');
   }
 

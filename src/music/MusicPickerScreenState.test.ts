@@ -1,20 +1,19 @@
 // The music picker's state: the featured search at start, a search of the
 // field's text over two result pages, the heading, the failure snackbar, the
-// chosen video's watch address as the route's result, and the HTTP client of
-// the video site against a server of this test.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// chosen video's watch address as the route's result, and the searches through
+// the relay of a real server answering from the video-site fixtures.
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
-import { fixtureVideoSite, httpVideoSite, readSearchAnswer, watchUrl, type VideoSiteItem } from '../platform/videoSite';
+import { fixtureVideoSite, httpVideoSite, watchUrl, type VideoSiteItem } from '../platform/videoSite';
 import { FEATURED_QUERY, MusicPickerScreenState, pickerHeading } from './MusicPickerScreenState';
 import { musicPickerRoute } from './routes';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile({ quietLog: true, videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
 let user: TestUser;
 beforeAll(async () => {
   user = await ts.newUser();
@@ -125,84 +124,36 @@ describe('heading and result', () => {
   });
 });
 
-describe('the video site over HTTP', () => {
-  let server: Server;
-  let base = '';
-  const bodies: Array<Record<string, unknown>> = [];
-  let status = 200;
-  const renderer = (id: string) => ({ videoRenderer: { videoId: id, title: { runs: [{ text: `T ${id}` }] }, ownerText: { runs: [{ text: 'Canal' }] }, thumbnail: { thumbnails: [{ url: `http://t/${id}.jpg` }] } } });
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      let raw = '';
-      req.on('data', (c) => (raw += c));
-      req.on('end', () => {
-        const body = JSON.parse(raw) as Record<string, unknown>;
-        bodies.push(body);
-        res.writeHead(status, { 'content-type': 'application/json' });
-        if (status !== 200) {
-          res.end('{}');
-          return;
-        }
-        if (body.query === 'quebrado') {
-          res.end('<html>');
-          return;
-        }
-        if (body.continuation === 'tok1') {
-          res.end(JSON.stringify({ onResponseReceivedCommands: [{ appendContinuationItemsAction: { continuationItems: [{ itemSectionRenderer: { contents: [renderer('v3')] } }] } }] }));
-          return;
-        }
-        res.end(
-          JSON.stringify({
-            contents: {
-              twoColumnSearchResultsRenderer: {
-                primaryContents: {
-                  sectionListRenderer: {
-                    contents: [
-                      { itemSectionRenderer: { contents: [renderer('v1'), { adSlotRenderer: {} }, renderer('v2')] } },
-                      { continuationItemRenderer: { continuationEndpoint: { continuationCommand: { token: body.query === 'uma' ? undefined : 'tok1' } } } },
-                    ],
-                  },
-                },
-              },
-            },
-          }),
-        );
-      });
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+describe('searching through the server’s video-site relay', () => {
+  const pickerOver = (headers: () => Record<string, string>) => {
+    const navigator = new Navigator({ name: 'PrivateChatScreen', build: () => null });
+    const messenger = new SnackbarMessenger();
+    navigator.push<string>(musicPickerRoute({}));
+    const site = httpVideoSite({ baseUrl: ts.url, headers });
+    const state = new MusicPickerScreenState({ backend: user.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock }, navigator.top!.key, site);
+    state.start();
+    started.push(state);
+    return { state, messenger };
+  };
 
-  it('reads the videos of the first page and follows the continuation to the next', async () => {
-    const site = httpVideoSite({ baseUrl: base });
-    const first = await site.search('samba');
-    expect(first.items).toEqual([
-      { id: 'v1', title: 'T v1', channel: 'Canal', thumbnail: 'http://t/v1.jpg' },
-      { id: 'v2', title: 'T v2', channel: 'Canal', thumbnail: 'http://t/v2.jpg' },
+  it('shows both result pages of the relay’s answer, each video with its length', async () => {
+    const token = (user.backend.auth as unknown as { token: string }).token;
+    const p = pickerOver(() => ({ authorization: `Bearer ${token}` }));
+    await idle(p.state);
+    expect(p.state.snapshot.pickerResults.map((v) => [v.id, v.lengthSeconds])).toEqual([
+      ['fxSamba0001', 185],
+      ['fxForro0002', 250],
+      ['fxFilme0003', 3750],
+      ['fxCurto0004', 3299],
+      ['fxAoVivo005', null],
     ]);
-    const second = await first.next();
-    expect(second?.items.map((v) => v.id)).toEqual(['v3']);
-    expect(bodies.at(-1)).toMatchObject({ continuation: 'tok1' });
-    expect(await (await site.search('uma')).next()).toBeNull();
-    expect(readSearchAnswer({}).items).toEqual([]);
+    expect(p.messenger.history).toEqual([]);
   });
 
-  it.each([
-    ['an unreadable answer', 'quebrado', 200],
-    ['an error status', 'samba', 503],
-  ])('fails on %s', async (_n, query, st) => {
-    status = st;
-    try {
-      await expect(httpVideoSite({ baseUrl: base }).search(query)).rejects.toMatchObject({ name: 'VideoSiteError' });
-    } finally {
-      status = 200;
-    }
-  });
-
-  it('a closed client fails its searches', async () => {
-    const site = httpVideoSite({ baseUrl: base });
-    site.close();
-    await expect(site.search('samba')).rejects.toMatchObject({ kind: 'closed' });
+  it('shows the failure snackbar when the relay refuses the request', async () => {
+    const p = pickerOver(() => ({}));
+    await idle(p.state);
+    expect(p.state.snapshot.pickerResults).toEqual([]);
+    expect(p.messenger.history.map((h) => h.text)).toEqual(['Erro ao carregar músicas. Verifique a internet.']);
   });
 });

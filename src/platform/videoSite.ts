@@ -1,17 +1,18 @@
-// The video site's search client. Screens see only `VideoSite`: a search
-// gives the first page of video results and a way to the next page. The
-// browser implementation talks to the site's public search endpoint itself
-// (kept to this file); it needs the site to accept requests from the app's
-// origin (the site itself does not, so a deployment sets
-// VITE_VIDEO_SITE_BASE_URL to a relay of its own that forwards the same
-// requests); where neither is so, the search fails like any lost connection.
-// Tests use `fixtureVideoSite`, or point the HTTP client at a server of theirs.
+// The video site's client. Screens see only `VideoSite`: a search gives the
+// first page of video results and a way to the next page; a video's details,
+// the oEmbed check, its streams and a ranged byte stream of one of them. The
+// browser never asks the site itself: `httpVideoSite` talks to the relay of
+// the app's own server (/api/videosite/), or to the relay a build names with
+// VITE_VIDEO_SITE_RELAY_URL. Tests use `fixtureVideoSite`, or a real server
+// whose relay answers from fixtures.
 
 export interface VideoSiteItem {
   id: string;
   title: string;
   channel: string;
   thumbnail: string;
+  /** The video's length in seconds; null for a live video or where the site gives none. */
+  lengthSeconds?: number | null;
 }
 
 export interface VideoSearchPage {
@@ -20,8 +21,46 @@ export interface VideoSearchPage {
   next(): Promise<VideoSearchPage | null>;
 }
 
+export interface VideoDetails extends VideoSiteItem {
+  lengthSeconds: number | null;
+}
+
+export interface VideoStream {
+  itag: number;
+  mimeType: string;
+  /** Bits per second. */
+  bitrate: number;
+  /** Bytes, where the site says. */
+  size: number | null;
+  qualityLabel: string | null;
+  hasAudio: boolean;
+  hasVideo: boolean;
+}
+
+export interface VideoStreams {
+  /** Video and sound in one file. */
+  muxed: VideoStream[];
+  adaptive: VideoStream[];
+}
+
+export interface OpenedStream {
+  /** 206 for a range, 200 for the whole stream. */
+  status: number;
+  /** Bytes of this answer, where known. */
+  length: number | null;
+  /** Bytes of the whole stream, where known. */
+  total: number | null;
+  body: ReadableStream<Uint8Array>;
+}
+
 export interface VideoSite {
   search(query: string): Promise<VideoSearchPage>;
+  details(videoId: string): Promise<VideoDetails>;
+  /** Whether the site's oEmbed endpoint answers 200 for a video id or link. */
+  oembedOk(videoIdOrLink: string): Promise<boolean>;
+  streams(videoId: string): Promise<VideoStreams>;
+  /** One stream of a video, from byte `range.start` to `range.end` (inclusive) or its end. */
+  openStream(videoId: string, itag: number, range?: { start: number; end?: number }): Promise<OpenedStream>;
   /** Ends the client; requests still running fail. */
   close(): void;
 }
@@ -39,10 +78,14 @@ export function videoThumbnailUrl(videoId: string): string {
   return `${VIDEO_SITE_IMAGE_BASE}/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
 }
 
+export type VideoSiteErrorKind = 'closed' | 'unreachable' | 'http' | 'rate-limited' | 'unreadable';
+
 export class VideoSiteError extends Error {
   constructor(
-    readonly kind: 'closed' | 'http' | 'unreadable',
+    readonly kind: VideoSiteErrorKind,
     message: string,
+    /** The relay's HTTP status, for 'http' and 'rate-limited'. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'VideoSiteError';
@@ -51,9 +94,23 @@ export class VideoSiteError extends Error {
 
 // ---- in-memory fixture ----------------------------------------------------
 
-/** Answers each query with the pages `answer` gives (or the error it throws). */
-export function fixtureVideoSite(answer: (query: string) => VideoSiteItem[][] | Promise<VideoSiteItem[][]>): VideoSite & { queries: string[]; closed: boolean } {
+type VideoSiteExtras = Partial<Pick<VideoSite, 'details' | 'oembedOk' | 'streams' | 'openStream'>>;
+
+const notInFixture = () => Promise.reject(new VideoSiteError('http', 'not in the fixture', 404));
+
+/**
+ * Answers each query with the pages `answer` gives (or the error it throws);
+ * the other operations with `extras`, or fail as an unknown video.
+ */
+export function fixtureVideoSite(
+  answer: (query: string) => VideoSiteItem[][] | Promise<VideoSiteItem[][]>,
+  extras: VideoSiteExtras = {},
+): VideoSite & { queries: string[]; closed: boolean } {
   const site = {
+    details: extras.details ?? notInFixture,
+    oembedOk: extras.oembedOk ?? notInFixture,
+    streams: extras.streams ?? notInFixture,
+    openStream: extras.openStream ?? notInFixture,
     queries: [] as string[],
     closed: false,
     async search(query: string): Promise<VideoSearchPage> {
@@ -72,96 +129,133 @@ export function fixtureVideoSite(answer: (query: string) => VideoSiteItem[][] | 
   return site;
 }
 
-// ---- the site's public search endpoint -----------------------------------
+
+// ---- the relay of the app's own server -----------------------------------
 
 export interface HttpVideoSiteOptions {
-  /** Where the search endpoint lives; the site itself unless a test says otherwise. */
+  /** Where the relay lives: VITE_VIDEO_SITE_RELAY_URL, else the app's own origin. */
   baseUrl?: string;
   fetchFn?: typeof fetch;
+  /** The session's authorisation for the relay; the configured backend's by default. */
+  headers?: () => Promise<Record<string, string>> | Record<string, string>;
 }
 
-const CLIENT_CONTEXT = { client: { clientName: 'WEB', clientVersion: '2.20241201.00.00', hl: 'pt', gl: 'BR' } };
-
-type Json = unknown;
-
-function textOf(v: Json): string {
-  if (!v || typeof v !== 'object') return '';
-  const o = v as { simpleText?: unknown; runs?: Array<{ text?: unknown }> };
-  if (typeof o.simpleText === 'string') return o.simpleText;
-  if (Array.isArray(o.runs)) return o.runs.map((r) => (typeof r?.text === 'string' ? r.text : '')).join('');
-  return '';
+/** The relay's base address: the build's setting, else the app's own origin. */
+export function videoSiteRelayUrl(env: Record<string, unknown> = import.meta.env ?? {}): string {
+  const v = env.VITE_VIDEO_SITE_RELAY_URL;
+  if (typeof v === 'string' && v.trim()) return v.trim().replace(/\/+$/, '');
+  return typeof location !== 'undefined' ? location.origin : '';
 }
 
-/** The video results and the continuation token found anywhere in an answer. */
-export function readSearchAnswer(body: Json): { items: VideoSiteItem[]; token: string | null } {
-  const items: VideoSiteItem[] = [];
-  let token: string | null = null;
-  const seen = new Set<string>();
-  const walk = (v: Json, depth: number): void => {
-    if (depth > 40 || !v || typeof v !== 'object') return;
-    if (Array.isArray(v)) {
-      for (const x of v) walk(x, depth + 1);
-      return;
-    }
-    const o = v as Record<string, unknown>;
-    const vr = o.videoRenderer as Record<string, unknown> | undefined;
-    if (vr && typeof vr.videoId === 'string' && !seen.has(vr.videoId)) {
-      seen.add(vr.videoId);
-      const thumbs = (vr.thumbnail as { thumbnails?: Array<{ url?: unknown }> } | undefined)?.thumbnails ?? [];
-      const last = thumbs.length ? thumbs[thumbs.length - 1]?.url : undefined;
-      items.push({
-        id: vr.videoId,
-        title: textOf(vr.title),
-        channel: textOf(vr.ownerText) || textOf(vr.longBylineText),
-        thumbnail: typeof last === 'string' ? last : videoThumbnailUrl(vr.videoId),
-      });
-      return;
-    }
-    const cmd = o.continuationCommand as { token?: unknown } | undefined;
-    if (token === null && cmd && typeof cmd.token === 'string') token = cmd.token;
-    for (const k of Object.keys(o)) walk(o[k], depth + 1);
+/** The signed-in session's bearer token: the local backend's own, or the hosted one's ID token. */
+async function sessionHeaders(): Promise<Record<string, string>> {
+  try {
+    const { getBackend } = await import('../backend');
+    const auth = getBackend().auth as { token?: unknown; currentUser: { getIdToken?: () => Promise<string> } | null };
+    const token = typeof auth.token === 'string' && auth.token !== '' ? auth.token : await auth.currentUser?.getIdToken?.();
+    return token ? { authorization: `Bearer ${token}` } : {};
+  } catch {
+    return {};
+  }
+}
+
+function numberOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function itemOf(v: unknown): VideoSiteItem {
+  const o = (v ?? {}) as Record<string, unknown>;
+  if (typeof o.id !== 'string') throw new VideoSiteError('unreadable', 'resposta ilegível');
+  return {
+    id: o.id,
+    title: typeof o.title === 'string' ? o.title : '',
+    channel: typeof o.channel === 'string' ? o.channel : '',
+    thumbnail: typeof o.thumbnail === 'string' ? o.thumbnail : videoThumbnailUrl(o.id),
+    lengthSeconds: numberOrNull(o.lengthSeconds),
   };
-  walk(body, 0);
-  return { items, token };
 }
 
-/** Where the browser sends its searches: the site itself, or a relay of the deployment's own (a setting). */
-export function videoSiteBaseUrl(env: Record<string, unknown> = import.meta.env ?? {}): string {
-  const v = env.VITE_VIDEO_SITE_BASE_URL;
-  return typeof v === 'string' && v.trim() ? v.trim() : 'https://www.youtube.com';
+function streamOf(v: unknown): VideoStream {
+  const o = (v ?? {}) as Record<string, unknown>;
+  if (typeof o.itag !== 'number') throw new VideoSiteError('unreadable', 'resposta ilegível');
+  return {
+    itag: o.itag,
+    mimeType: typeof o.mimeType === 'string' ? o.mimeType : '',
+    bitrate: numberOrNull(o.bitrate) ?? 0,
+    size: numberOrNull(o.size),
+    qualityLabel: typeof o.qualityLabel === 'string' ? o.qualityLabel : null,
+    hasAudio: o.hasAudio === true,
+    hasVideo: o.hasVideo === true,
+  };
 }
 
 export function httpVideoSite(opts: HttpVideoSiteOptions = {}): VideoSite {
-  const base = (opts.baseUrl ?? videoSiteBaseUrl()).replace(/\/+$/, '');
+  const base = (opts.baseUrl ?? videoSiteRelayUrl()).replace(/\/+$/, '') + '/api/videosite';
   const fetchFn = opts.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const headersOf = opts.headers ?? sessionHeaders;
   const abort = new AbortController();
 
-  const post = async (payload: Record<string, unknown>): Promise<Json> => {
+  const request = async (path: string, extra: Record<string, string> = {}): Promise<Response> => {
     if (abort.signal.aborted) throw new VideoSiteError('closed', 'o cliente foi fechado');
-    const res = await fetchFn(`${base}/youtubei/v1/search?prettyPrint=false`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ context: CLIENT_CONTEXT, ...payload }),
-      signal: abort.signal,
-    });
-    if (!res.ok) throw new VideoSiteError('http', `resposta ${res.status}`);
+    let res: Response;
     try {
-      return (await res.json()) as Json;
+      res = await fetchFn(base + path, { headers: { ...(await headersOf()), ...extra }, signal: abort.signal });
+    } catch (e) {
+      if (abort.signal.aborted) throw new VideoSiteError('closed', 'o cliente foi fechado');
+      throw new VideoSiteError('unreachable', `sem ligação ao servidor: ${String(e)}`);
+    }
+    if (res.ok) return res;
+    let message = `resposta ${res.status}`;
+    try {
+      const body = (await res.json()) as { error?: { message?: unknown } };
+      if (typeof body.error?.message === 'string') message = `${message}: ${body.error.message}`;
+    } catch {
+      // the status says enough
+    }
+    throw new VideoSiteError(res.status === 429 ? 'rate-limited' : 'http', message, res.status);
+  };
+  const json = async (path: string): Promise<Record<string, unknown>> => {
+    const res = await request(path);
+    try {
+      const body = (await res.json()) as unknown;
+      if (!body || typeof body !== 'object') throw new Error('not an object');
+      return body as Record<string, unknown>;
     } catch {
       throw new VideoSiteError('unreadable', 'resposta ilegível');
     }
   };
 
-  const pageOf = (body: Json): VideoSearchPage => {
-    const { items, token } = readSearchAnswer(body);
+  const pageOf = (body: Record<string, unknown>): VideoSearchPage => {
+    if (!Array.isArray(body.items)) throw new VideoSiteError('unreadable', 'resposta ilegível');
+    const items = body.items.map(itemOf);
+    const token = typeof body.next === 'string' ? body.next : null;
     return {
       items,
-      next: async () => (token === null ? null : pageOf(await post({ continuation: token }))),
+      next: async () => (token === null ? null : pageOf(await json(`/search?next=${encodeURIComponent(token)}`))),
     };
   };
+  const video = (id: string) => `/videos/${encodeURIComponent(id)}`;
 
   return {
-    search: async (query) => pageOf(await post({ query })),
+    search: async (query) => pageOf(await json(`/search?q=${encodeURIComponent(query)}`)),
+    details: async (id) => {
+      const item = itemOf(await json(video(id)));
+      return { ...item, lengthSeconds: item.lengthSeconds ?? null };
+    },
+    oembedOk: async (v) => (await json(`/oembed?v=${encodeURIComponent(v)}`)).ok === true,
+    streams: async (id) => {
+      const body = await json(`${video(id)}/streams`);
+      const list = (v: unknown) => (Array.isArray(v) ? v.map(streamOf) : []);
+      return { muxed: list(body.muxed), adaptive: list(body.adaptive) };
+    },
+    openStream: async (id, itag, range) => {
+      const extra: Record<string, string> = range ? { range: `bytes=${range.start}-${range.end ?? ''}` } : {};
+      const res = await request(`${video(id)}/streams/${encodeURIComponent(String(itag))}`, extra);
+      if (!res.body) throw new VideoSiteError('unreadable', 'resposta sem corpo');
+      const length = numberOrNull(Number(res.headers.get('content-length') ?? NaN));
+      const totalText = /\/(\d+)$/.exec(res.headers.get('content-range') ?? '')?.[1];
+      return { status: res.status, length, total: totalText ? Number(totalText) : res.status === 200 ? length : null, body: res.body };
+    },
     close: () => abort.abort(),
   };
 }
