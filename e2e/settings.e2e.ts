@@ -243,7 +243,7 @@ describe('the app modules in a real browser', () => {
     const result = await run<{ signature: number[]; width: number; height: number; size: number; leftOver: number }>(
       page,
       `(async () => {
-        const m = await import('/src/settings/evidenceCapture.ts');
+        const m = await import('/src/settings/evidenceCapture.tsx');
         const long = 'texto muito comprido '.repeat(40);
         const png = await m.captureEvidenceCard(
           {

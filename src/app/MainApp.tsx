@@ -7,7 +7,8 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Backend } from '../backend/types';
 import { browserPreferences, type Preferences } from '../platform/preferences';
 import { systemClock, type Clock } from './frame/clock';
-import { DepsContext, type AppDeps } from './frame/deps';
+import type { AppDeps } from './frame/deps';
+import { DepsContext } from './frame/DepsContext';
 import { SnackbarMessenger } from './frame/messenger';
 import { MessengerView } from './frame/MessengerView';
 import type { Route } from './frame/navigator';
@@ -15,7 +16,7 @@ import { NavigatorView } from './frame/NavigatorView';
 import { useScreenState, useValueNotifier } from './frame/useScreenState';
 import { loginRoute } from './login/routes';
 import { routeViews } from './routeViews';
-import { maintenanceGate } from './maintenance';
+import { maintenanceGate } from './MaintenancePage';
 import { MaintenanceGateState, type MaintenanceGateSnapshot } from './maintenanceGateState';
 import { themeFor, themeModeNotifier } from './theme';
 

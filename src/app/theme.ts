@@ -1,13 +1,9 @@
-// The app-wide theme mode and the two themes. The mode starts dark on every
-// start and is never stored; only the settings' dark-mode switch changes it.
+// The two themes, one for each theme mode (themeMode.ts holds the mode).
 
 import { createTheme, type Theme } from '@mui/material/styles';
-import { ValueNotifier } from './frame/notifier';
+import type { ThemeMode } from './themeMode';
 
-export type ThemeMode = 'dark' | 'light';
-
-/** The current theme mode; screens read it while they render to pick their colours. */
-export const themeModeNotifier = new ValueNotifier<ThemeMode>('dark');
+export { themeModeNotifier, type ThemeMode } from './themeMode';
 
 export const lightTheme: Theme = createTheme({
   palette: {

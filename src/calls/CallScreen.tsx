@@ -10,7 +10,7 @@ import MicOffIcon from '@mui/icons-material/MicOff';
 import PersonIcon from '@mui/icons-material/Person';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { useDeps, useRouteKey } from '../app/frame/deps';
+import { useDeps, useRouteKey } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { CallScreenState, RED_ACCENT, type CallScreenSnapshot } from './CallScreenState';

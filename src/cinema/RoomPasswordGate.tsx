@@ -4,7 +4,7 @@ import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState } from '../app/frame/useScreenState';
 import { RoomPasswordGateState, type PasswordGateArgs, type PasswordGateSnapshot } from './cinemaRoomsState';
 

@@ -10,7 +10,7 @@ import { serverTimestamp, Timestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { parseFlag } from '../widgets/utils';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
-import { videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs, type PasswordGateArgs } from './routes';
 
 export type { CinemaSessionArgs, PasswordGateArgs } from './routes';
@@ -266,7 +266,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
   constructor(
     private readonly deps: AppDeps,
     props: { uid: string; accent: string },
-    private readonly videoSite: VideoSite,
+    private readonly videoSite: VideoSite = httpVideoSite(),
   ) {
     super(
       { searchText: '', linkUrl: '', linkTitle: '', password: '', videoResults: [], searching: false, creating: false, captions: true, language: SEARCH_LANGUAGES[0][0] },

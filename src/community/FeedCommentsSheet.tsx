@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Divider, IconButton, TextField, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState } from '../app/frame/useScreenState';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { FeedCommentsSheetState, type FeedCommentsSnapshot } from './FeedCommentsState';

@@ -9,7 +9,7 @@ import HowToVoteIcon from '@mui/icons-material/HowToVote';
 import PollIcon from '@mui/icons-material/Poll';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { themeBackground } from '../app/home/homeLooks';

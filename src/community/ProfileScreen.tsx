@@ -9,10 +9,11 @@ import ChatIcon from '@mui/icons-material/Chat';
 import ImageIcon from '@mui/icons-material/Image';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
+import { browserEvidenceCapture } from '../settings/evidenceCapture';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { ProfileGallery } from './ProfileGallery';
 import { DEFAULT_BIO, ProfileScreenState, type ProfileSnapshot, type ProfileView } from './ProfileScreenState';
@@ -29,7 +30,7 @@ export function ProfileScreen(props: ProfileScreenArgs) {
   const deps = useDeps();
   const [state, snap] = useScreenState<ProfileSnapshot, ProfileScreenState>(
     () =>
-      new ProfileScreenState(deps, props),
+      new ProfileScreenState(deps, props, { capture: browserEvidenceCapture() }),
   );
   useChangeNotifier(LanguageService.instance);
   const dark = useValueNotifier(themeModeNotifier) === 'dark';

@@ -42,7 +42,7 @@ async function openProfile(viewer: User, profileUid: string, opts: { picker?: Im
   const state = new ProfileScreenState(
     deps,
     { viewerUid: viewer.uid, profileUid },
-    { picker: opts.picker ?? { pickImage: async () => jpeg() }, capture: { captureOffscreen: async () => new Uint8Array() } },
+    { picker: opts.picker ?? { pickImage: async () => jpeg() }, capture: { captureEvidence: async () => new Uint8Array() } },
   );
   void navigator.push({ name: 'ProfileScreen', args: { viewerUid: 'viewer', profileUid: 'owner' } });
   state.start();

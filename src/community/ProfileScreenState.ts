@@ -8,9 +8,9 @@ import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../backend/values';
 import { privateChatRoute } from '../messaging/routes';
+import type { EvidenceCapture } from '../settings/evidenceCard';
 import { showReportUserDialog } from '../settings/userReports';
 import { writeBlock, writeFollow, writeFriendRequest } from '../messaging/contactActions';
-import { browserViewCapture, type ViewCapture } from '../platform/viewCapture';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
 import { accentColorCss } from './OwnProfileCardState';
@@ -77,8 +77,9 @@ declare module '../app/frame/navigator' {
 }
 
 export interface ProfilePlatform {
-  picker: ImagePicker;
-  capture: ViewCapture;
+  picker?: ImagePicker;
+  /** Draws a report's evidence card; the view supplies the browser's. */
+  capture: EvidenceCapture;
 }
 
 const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -123,14 +124,14 @@ function errorText(e: unknown): string {
 export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   readonly viewerUid: string;
   readonly profileUid: string;
-  readonly captureController: ViewCapture;
+  readonly captureController: EvidenceCapture;
   private readonly picker: ImagePicker;
   private dialogKey: number | null = null;
 
   constructor(
     readonly deps: AppDeps,
     props: { viewerUid: string; profileUid: string },
-    platform: Partial<ProfilePlatform> = {},
+    platform: ProfilePlatform,
   ) {
     super(
       {
@@ -148,7 +149,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     );
     this.viewerUid = props.viewerUid;
     this.profileUid = props.profileUid;
-    this.captureController = platform.capture ?? browserViewCapture();
+    this.captureController = platform.capture;
     this.picker = platform.picker ?? browserImagePicker();
   }
 

@@ -6,7 +6,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { AudioMessagePlayerState, sliderRange, type AudioMessagePlayerSnapshot, type AudioPlayerPort } from './AudioMessagePlayerState';

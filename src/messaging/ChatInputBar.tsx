@@ -16,7 +16,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import type { ReactNode } from 'react';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { GiantEmojiButton } from './GiantEmojiButton';

@@ -25,7 +25,7 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import PublicIcon from '@mui/icons-material/Public';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import type { DocumentData } from '../backend/types';
 import { LanguageService, tr } from '../services/language';

@@ -6,11 +6,12 @@
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
-import type { DocumentData, DocumentReference, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../backend/types';
+import type { DocumentData, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../backend/types';
 import { profileRoute } from '../community/routes';
 import { enterGlobal18Chat, enterGlobalChat, type RoomGateHost } from '../rooms/roomGates';
 import { groupChatRoute, newGroupRoute, privateChatRoute } from './routes';
 import * as actions from './contactActions';
+import { pinnedContactsKey, type PendingRequest } from './contactActions';
 import { createEnvelopeDecryptor } from '../services/keys';
 import { ownVipStatus } from './contactLooks';
 import { ContactRowState, type DecryptFn } from './ContactRowState';
@@ -18,17 +19,11 @@ import { ContactRowState, type DecryptFn } from './ContactRowState';
 const log = createLogger('ContactsScreen');
 
 export const VIP_EFFECTS_KEY = 'mostrar_efeitos_vip';
-export const pinnedContactsKey = (uid: string) => `pinned_contacts_${uid}`;
+export { pinnedContactsKey, type PendingRequest } from './contactActions';
 
 export interface FoundUser {
   id: string;
   data: DocumentData;
-}
-
-export interface PendingRequest {
-  id: string;
-  de: string;
-  ref: DocumentReference;
 }
 
 export interface GroupSummary {

@@ -2,7 +2,7 @@
 // and release to send it at that size; tap it to choose the emoji.
 import { useRef } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { GIANT_EMOJI_CHOICES, GiantEmojiButtonState, type GiantEmojiSnapshot, type Haptics } from './GiantEmojiButtonState';

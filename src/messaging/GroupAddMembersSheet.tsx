@@ -1,7 +1,7 @@
 // The add sheet of a group's info page: the viewer's friends that are not
 // members yet, each with an "Adicionar" button.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { UserAvatar } from '../widgets/UserAvatar';

@@ -5,7 +5,7 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
 

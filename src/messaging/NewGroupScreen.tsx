@@ -4,7 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { AppBar, Avatar, Box, Button, Checkbox, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { UserAvatar } from '../widgets/UserAvatar';

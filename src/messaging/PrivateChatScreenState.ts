@@ -26,61 +26,28 @@ import { browserScreenshotGuard, type ScreenshotGuard } from '../platform/screen
 import { browserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { browserUrlOpener, type UrlOpener } from '../platform/browser';
 import { startCall, type CallType } from '../calls/startCall';
-import { presenceLine, type PresenceLine } from './privateChatLooks';
+import { presenceLine } from './privateChatLooks';
 import { MessageTexts, type TextOpener } from './privateChatTexts';
 import * as senders from './privateChatSenders';
 import { KeysUnavailableError, type SenderHost } from './privateChatSenders';
 import * as media from './privateChatMedia';
 import type { MediaHost, MediaPlatform } from './privateChatMedia';
 import { mediaViewerRoute } from './routes';
+import type { ChatMessage, PrivateChatSnapshot } from './privateChatSnapshot';
 
-const log = createLogger('PrivateChatScreen');
+export type { ChatMessage, KeysStatus, PrivateChatSnapshot } from './privateChatSnapshot';
 
 import type { PrivateChatScreenArgs } from './routes';
 
 export type { PrivateChatScreenArgs } from './routes';
+
+const log = createLogger('PrivateChatScreen');
 
 export const MESSAGE_LIMIT = 40;
 export const PRESENCE_REFRESH_MS = 30_000;
 const DAY_MS = 24 * 3600_000;
 /** Preference of the view-once messages whose viewer was open: destroyed at the next chance. */
 export const PENDING_DESTRUCTION_KEY = 'view_once_pendentes';
-
-export interface ChatMessage {
-  id: string;
-  data: DocumentData;
-  isMine: boolean;
-}
-
-export type KeysStatus = 'loading' | 'ready' | 'failed';
-
-export interface PrivateChatSnapshot {
-  chatId: string;
-  /** Newest first; null until the first snapshot (also after a stream error). */
-  messages: readonly ChatMessage[] | null;
-  /** Opened `texto` by message id (absent while it is being opened; deleted messages have none). */
-  texts: Readonly<Record<string, string>>;
-  /** Opened reply quotes by message id. */
-  replies: Readonly<Record<string, string>>;
-  presence: PresenceLine;
-  peerTyping: boolean;
-  keys: KeysStatus;
-  peerPublicKey: string | null;
-  myPublicKey: string | null;
-  /** The input field's text (`messageController`). */
-  inputText: string;
-  hasText: boolean;
-  isRecording: boolean;
-  recordingSeconds: number;
-  replyText: string | null;
-  replySender: string | null;
-  editingMessageId: string | null;
-  isSearching: boolean;
-  searchQuery: string;
-  viewOnceEnabled: boolean;
-  myName: string;
-  translateEnabled: boolean;
-}
 
 export interface TextClipboard {
   copy(text: string): Promise<void>;

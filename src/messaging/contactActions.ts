@@ -8,19 +8,37 @@
 
 import { createLogger } from '../app/frame/log';
 import { SnackbarMessenger, type Messenger } from '../app/frame/messenger';
-import type { Database } from '../backend/types';
+import type { AppDeps } from '../app/frame/deps';
+import type { Database, DocumentReference } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { chatIdFor } from '../widgets/utils';
-import type { ContactsScreenState, PendingRequest } from './ContactsScreenState';
-import { pinnedContactsKey } from './ContactsScreenState';
 
 const log = createLogger('contactActions');
 
 export const SNACK_GREEN = '#4CAF50';
 export const SNACK_GREY = '#9E9E9E';
 
-type Hub = ContactsScreenState;
+export const pinnedContactsKey = (uid: string) => `pinned_contacts_${uid}`;
+
+export interface PendingRequest {
+  id: string;
+  de: string;
+  ref: DocumentReference;
+}
+
+/** What the actions use of the contacts hub that runs them. */
+export interface ContactsHub {
+  readonly uid: string;
+  readonly deps: AppDeps;
+  /** False once the hub left the screen. */
+  readonly mounted: boolean;
+  readonly snapshot: { readonly pinnedContactIds: readonly string[] };
+  markRequestSent(peerUid: string): void;
+  setPinned(pinned: readonly string[]): void;
+}
+
+type Hub = ContactsHub;
 
 // The writes themselves, shared with the profile page.
 

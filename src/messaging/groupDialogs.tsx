@@ -6,7 +6,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { CYAN_ACCENT, GREY, RED_ACCENT, sheetBackground } from './groupLooks';

@@ -9,7 +9,7 @@ import { createLogger } from '../app/frame/log';
 import type { DocumentReference } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
-import type { PrivateChatSnapshot } from './PrivateChatScreenState';
+import type { PrivateChatSnapshot } from './privateChatSnapshot';
 
 const log = createLogger('PrivateChatSenders');
 

@@ -9,7 +9,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SensorsIcon from '@mui/icons-material/Sensors';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
-import { useDeps, useRouteKey } from '../app/frame/deps';
+import { useDeps, useRouteKey } from '../app/frame/DepsContext';
 import { useScreenState } from '../app/frame/useScreenState';
 import { sliderRange } from '../messaging/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';

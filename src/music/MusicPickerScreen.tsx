@@ -6,7 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
-import { useDeps, useRouteKey } from '../app/frame/deps';
+import { useDeps, useRouteKey } from '../app/frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { videoThumbnailUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';

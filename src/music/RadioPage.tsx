@@ -5,7 +5,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import RadioIcon from '@mui/icons-material/Radio';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { clamp } from './FullPlayerScreen';

@@ -16,11 +16,11 @@ import SendIcon from '@mui/icons-material/Send';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState } from '../app/frame/useScreenState';
 import { GiantEmojiButton } from '../messaging/GiantEmojiButton';
 import { LanguageService } from '../services/language';
-import { TranslatedMessage } from '../services/translation';
+import { TranslatedMessage } from '../services/translation/TranslatedMessage';
 import { RadarChatScreenState, type FriendStatus, type RadarChatArgs, type RadarChatSnapshot, type RadarMessage, type RadarMenuValue } from './RadarChatScreenState';
 
 export type { RadarChatArgs } from './RadarChatScreenState';

@@ -9,7 +9,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import SkullIcon from '@mui/icons-material/DangerousOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';

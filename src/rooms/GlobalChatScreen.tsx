@@ -14,7 +14,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SpeedIcon from '@mui/icons-material/Speed';
 import StopIcon from '@mui/icons-material/Stop';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState } from '../app/frame/useScreenState';
 import { GiantEmojiButton } from '../messaging/GiantEmojiButton';
 import { RoomMessage, GLOBAL_ROOM_LOOK, type RoomMessageActions } from './RoomMessage';

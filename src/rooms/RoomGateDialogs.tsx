@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import PublicIcon from '@mui/icons-material/Public';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useRouteKey } from '../app/frame/deps';
+import { useRouteKey } from '../app/frame/DepsContext';
 import { createLogger } from '../app/frame/log';
 import { useChangeNotifier, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';

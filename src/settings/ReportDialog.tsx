@@ -1,7 +1,7 @@
 // "Denunciar Utilizador": the reason field, then a busy view while the
 // evidence is gathered and sent. A tap outside does not close it.
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-import { useRouteKey } from '../app/frame/deps';
+import { useRouteKey } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';

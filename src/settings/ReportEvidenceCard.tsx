@@ -4,18 +4,9 @@
 import { Box, CssBaseline, Divider, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { tr } from '../services/language';
 
-export interface EvidenceMessage {
-  mine: boolean;
-  label: string;
-  text: string;
-}
+import type { EvidenceCardProps } from './evidenceCard';
 
-export interface EvidenceCardProps {
-  viewerUid: string;
-  profileUid: string;
-  messages: readonly EvidenceMessage[];
-  reason: string;
-}
+export type { EvidenceCardProps, EvidenceMessage } from './evidenceCard';
 
 const defaultTheme = createTheme();
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../app/frame/log';
 import type { Navigator } from '../app/frame/navigator';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../app/themeMode';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';
 import { ensureKeyPair } from '../services/keys';

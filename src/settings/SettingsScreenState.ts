@@ -3,7 +3,7 @@
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../app/themeMode';
 import { serverTimestamp } from '../backend/values';
 import { LanguageService, tr } from '../services/language';
 import type { Route } from '../app/frame/navigator';

@@ -1,7 +1,7 @@
 // The storage page and its two dialogs.
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, List, ListItemButton, Radio, Switch, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { KEEP_MEDIA_LABELS, StorageSettingsScreenState, type StorageSettingsSnapshot } from './StorageSettingsScreenState';

@@ -1,9 +1,7 @@
-import { isValidElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { chatIdFor } from '../widgets/utils';
-import type { ViewCapture } from '../platform/viewCapture';
-import type { EvidenceCardProps } from './ReportEvidenceCard';
+import type { EvidenceCapture, EvidenceCardProps } from './evidenceCard';
 import { ReportDialogState, evidencePath, submitUserReport, type ReportingProfile } from './userReports';
 import { depsFor, routeNames, startLocalTestServer, texts, type LocalTestServer, type TestUser } from './testSupport';
 
@@ -19,9 +17,9 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 
 function capturing(fail = false) {
   const cards: EvidenceCardProps[] = [];
-  const capture: ViewCapture = {
-    async captureOffscreen(view) {
-      if (isValidElement(view)) cards.push(view.props as EvidenceCardProps);
+  const capture: EvidenceCapture = {
+    async captureEvidence(card) {
+      cards.push(card);
       if (fail) throw new Error('sem ecrã');
       return PNG;
     },
@@ -29,7 +27,7 @@ function capturing(fail = false) {
   return { capture, cards };
 }
 
-function profileOf(viewer: TestUser, reported: TestUser, capture: ViewCapture, deps = depsFor(viewer.backend)): ReportingProfile & { deps: ReturnType<typeof depsFor> } {
+function profileOf(viewer: TestUser, reported: TestUser, capture: EvidenceCapture, deps = depsFor(viewer.backend)): ReportingProfile & { deps: ReturnType<typeof depsFor> } {
   return { deps, viewerUid: viewer.uid, profileUid: reported.uid, mounted: true, captureController: capture, decryptEnvelope: async (texto) => String(texto) };
 }
 

@@ -1,17 +1,15 @@
 // Reporting a user from the profile page: the reason dialog's state and
 // `submitUserReport`, which gathers the pair's latest private messages onto an
 // evidence card, uploads its image and adds the report.
-import { createElement } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { StoredValue } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
-import type { ViewCapture } from '../platform/viewCapture';
 import { decryptEnvelope } from '../services/keys';
 import { tr } from '../services/language';
 import { chatIdFor } from '../widgets/utils';
-import { ReportEvidenceCard, type EvidenceMessage } from './ReportEvidenceCard';
+import type { EvidenceCapture, EvidenceMessage } from './evidenceCard';
 
 const log = createLogger('UserReports');
 
@@ -39,7 +37,7 @@ export interface ReportingProfile {
   readonly profileUid: string;
   /** False once the profile page has gone. */
   readonly mounted: boolean;
-  readonly captureController: ViewCapture;
+  readonly captureController: EvidenceCapture;
   /** The page's envelope opener; the keys service's `decryptEnvelope` by default. */
   readonly decryptEnvelope?: DecryptFn;
 }
@@ -82,9 +80,7 @@ export async function submitUserReport(profile: ReportingProfile, reason: string
   const messages = await evidenceMessages(profile, reportedName);
   let png: Uint8Array | null = null;
   try {
-    png = await profile.captureController.captureOffscreen(
-      createElement(ReportEvidenceCard, { viewerUid: profile.viewerUid, profileUid: profile.profileUid, messages, reason }),
-    );
+    png = await profile.captureController.captureEvidence({ viewerUid: profile.viewerUid, profileUid: profile.profileUid, messages, reason });
   } catch (e) {
     log.debug(`Erro no screenshot: ${String(e)}`, e);
   }

@@ -4,7 +4,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useDeps } from '../app/frame/deps';
+import { useDeps } from '../app/frame/DepsContext';
 import { clampScale, type Pan, pinchScale } from './mediaMeasures';
 
 import type { ImageViewerArgs } from './routes';

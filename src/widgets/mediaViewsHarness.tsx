@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../app/frame/clock';
-import { DepsContext, type AppDeps } from '../app/frame/deps';
+import type { AppDeps } from '../app/frame/deps';
+import { DepsContext } from '../app/frame/DepsContext';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import type { Backend } from '../backend/types';

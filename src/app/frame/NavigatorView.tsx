@@ -12,7 +12,7 @@
 
 import { Dialog, Drawer } from '@mui/material';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { RouteKeyContext } from './deps';
+import { RouteKeyContext } from './DepsContext';
 import type { Navigator, RouteEntry, RouteName, RouteTable } from './navigator';
 
 /** The view of every route name, given the route's arguments. */

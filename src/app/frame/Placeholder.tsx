@@ -1,7 +1,7 @@
 // A screen that stands in for one not built yet: its name as the title and
 // the arguments it was opened with.
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { useDeps } from './deps';
+import { useDeps } from './DepsContext';
 
 export function Placeholder({ name, args, title }: { name: string; args?: unknown; title?: string }) {
   const { navigator } = useDeps();

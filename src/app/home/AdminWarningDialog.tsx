@@ -1,7 +1,7 @@
 // The one-time warning of the administration, shown over whatever face the
 // home screen shows. It closes only through its button.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useDeps, useRouteKey } from '../frame/deps';
+import { useDeps, useRouteKey } from '../frame/DepsContext';
 import { useChangeNotifier } from '../frame/useScreenState';
 import { LanguageService, tr } from '../../services/language';
 import { MaterialIcon } from '../../widgets/MaterialIcon';

@@ -2,7 +2,7 @@
 // of nine pages shown one at a time with the footer and the mini player.
 import type { ReactNode } from 'react';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { useDeps, useRouteKey } from '../frame/deps';
+import { useDeps, useRouteKey } from '../frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { tr } from '../../services/language';

@@ -2,7 +2,7 @@
 // the eight tiles that lead to the other pages, with their live badges.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useDeps } from '../frame/deps';
+import { useDeps } from '../frame/DepsContext';
 import { useScreenState } from '../frame/useScreenState';
 import { tr } from '../../services/language';
 import { MaterialIcon } from '../../widgets/MaterialIcon';

@@ -1,7 +1,7 @@
 // The ringing dialog of an incoming call. It cannot be dismissed by a tap
 // outside; its buttons close it with the user's choice.
 import { Box, Button, DialogActions, DialogTitle } from '@mui/material';
-import { useDeps, useRouteKey } from '../frame/deps';
+import { useDeps, useRouteKey } from '../frame/DepsContext';
 import { useChangeNotifier } from '../frame/useScreenState';
 import { LanguageService, tr } from '../../services/language';
 import type { CallType } from './incomingCalls';

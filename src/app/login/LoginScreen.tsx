@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { AppDeps } from '../frame/deps';
-import { useDeps } from '../frame/deps';
+import { useDeps } from '../frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { AnimatedLogo } from './AnimatedLogo';

@@ -2,7 +2,7 @@
 // closes it; the user stays signed in on the login screen.
 
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useDeps } from '../frame/deps';
+import { useDeps } from '../frame/DepsContext';
 import { useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { suspensionText } from './loginErrors';

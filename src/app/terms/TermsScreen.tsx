@@ -1,7 +1,7 @@
 // The terms of use page: read, tick, accept. There is no way back.
 
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from '@mui/material';
-import { useDeps } from '../frame/deps';
+import { useDeps } from '../frame/DepsContext';
 import { useScreenState, useValueNotifier } from '../frame/useScreenState';
 import { themeModeNotifier } from '../theme';
 import { MaterialIcon } from '../../widgets/MaterialIcon';

@@ -1,39 +1,9 @@
-// The maintenance switch: the document sistema/manutencao, written outside
-// the app. While its `ativa` is exactly true the maintenance page takes the
-// place of every route. Its texts are Portuguese only.
+// The maintenance page, drawn in place of every route while the switch is on.
 
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { DocumentSnapshot } from '../backend/types';
 import { MaterialIcon } from '../widgets/MaterialIcon';
-
-/** sistema/manutencao */
-export const MAINTENANCE_DOC_PATH = 'sistema/manutencao';
-
-export interface MaintenanceDoc {
-  /** Maintenance is on only when this is the boolean true. */
-  ativa?: unknown;
-  /** The page's message; the default text when missing or not a text. */
-  mensagem?: unknown;
-}
-
-export const DEFAULT_MAINTENANCE_MESSAGE = 'Estamos em atualização. Voltamos em breve!';
-
-export type MaintenanceDecision = { readonly show: false } | { readonly show: true; readonly message: string };
-
-const NO_MAINTENANCE: MaintenanceDecision = { show: false };
-
-/**
- * What the gate shows for one read of the document: null stands for no
- * snapshot yet or a read error. A missing document, or `ativa` that is not
- * exactly true, is no maintenance.
- */
-export function maintenanceDecision(snap: Pick<DocumentSnapshot, 'exists' | 'data'> | null | undefined): MaintenanceDecision {
-  if (!snap || !snap.exists) return NO_MAINTENANCE;
-  const doc = snap.data() as MaintenanceDoc | undefined;
-  if (!doc || doc.ativa !== true) return NO_MAINTENANCE;
-  return { show: true, message: typeof doc.mensagem === 'string' ? doc.mensagem : DEFAULT_MAINTENANCE_MESSAGE };
-}
+import type { MaintenanceDecision } from './maintenance';
 
 /** The app's builder: the navigator, or the maintenance page in its place. */
 export function maintenanceGate(decision: MaintenanceDecision, navigator: ReactNode): ReactNode {
