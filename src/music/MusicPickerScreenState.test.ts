@@ -126,7 +126,7 @@ describe('heading and result', () => {
 
 describe('searching through the server’s video-site relay', () => {
   const pickerOver = (headers: () => Record<string, string>) => {
-    const navigator = new Navigator({ name: 'PrivateChatScreen', build: () => null });
+    const navigator = new Navigator({ name: 'PrivateChatScreen', args: { myUid: 'a', peerUid: 'b', peerName: 'B', is24h: false } });
     const messenger = new SnackbarMessenger();
     navigator.push<string>(musicPickerRoute({}));
     const site = httpVideoSite({ baseUrl: ts.url, headers });
