@@ -27,6 +27,7 @@ import { MessageMenuSheet } from '../messaging/PrivateMessageBubble';
 import { AttachSheet, ConfirmDialog, DeleteSheet } from '../messaging/groupDialogs';
 import { FullPlayerScreen } from '../music/FullPlayerScreen';
 import { MusicPickerScreen } from '../music/MusicPickerScreen';
+import { RoomEndDialog } from '../music/RoomEndDialog';
 import { RadarChatScreen } from '../radar/RadarChatScreen';
 import { AttachSheet as DarkNetAttachSheet, DarkNetRoomScreen } from '../rooms/DarkNetRoomScreen';
 import { AdultRulesDialog, Global18ChatScreen } from '../rooms/Global18ChatScreen';
@@ -97,7 +98,8 @@ export const routeViews: RouteViews = {
   MusicPickerScreen: (a) => <MusicPickerScreen {...a} />,
   FullPlayerScreen: (a) => <FullPlayerScreen player={a.player} />,
   MusicRoomScreen: (a) => <Placeholder name="MusicRoomScreen" args={a} />,
-  MusicRoomEndDialog: () => <Placeholder name="MusicRoomEndDialog" />,
+  RoomEndDialog: (a) => <RoomEndDialog room={a.room} />,
+  MusicModerationSheet: (a) => <Placeholder name="MusicModerationSheet" args={a} />,
   MusicRoomNextTrackSheet: (a) => <Placeholder name="MusicRoomNextTrackSheet" args={a} />,
   CinemaSessionScreen: (a) => <CinemaSessionScreen {...a} />,
   RoomPasswordGate: (a) => <RoomPasswordGate args={a} />,

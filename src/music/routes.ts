@@ -22,6 +22,8 @@ declare module '../app/frame/navigator' {
     /** The player to show; the app's own one by default. */
     FullPlayerScreen: { player?: GlobalAudioPlayer };
     MusicRoomScreen: MusicRoomArgs;
+    /** The host's end-of-item dialog of a music or cinema room; pops 'end' or 'choose'. */
+    RoomEndDialog: { room: 'music_rooms' | 'cinema_rooms' };
   }
 }
 
