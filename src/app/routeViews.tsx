@@ -26,6 +26,7 @@ import { PrivateChatScreen } from '../messaging/PrivateChatScreen';
 import { MessageMenuSheet } from '../messaging/PrivateMessageBubble';
 import { AttachSheet, ConfirmDialog, DeleteSheet } from '../messaging/groupDialogs';
 import { FullPlayerScreen } from '../music/FullPlayerScreen';
+import { CreateShowSheet } from '../music/CreateShowSheet';
 import { MusicPickerScreen } from '../music/MusicPickerScreen';
 import { RoomEndDialog } from '../music/RoomEndDialog';
 import { RadarChatScreen } from '../radar/RadarChatScreen';
@@ -98,6 +99,7 @@ export const routeViews: RouteViews = {
   MusicPickerScreen: (a) => <MusicPickerScreen {...a} />,
   FullPlayerScreen: (a) => <FullPlayerScreen player={a.player} />,
   MusicRoomScreen: (a) => <Placeholder name="MusicRoomScreen" args={a} />,
+  CreateShowSheet: (a) => <CreateShowSheet uid={a.uid} />,
   RoomEndDialog: (a) => <RoomEndDialog room={a.room} />,
   MusicModerationSheet: (a) => <Placeholder name="MusicModerationSheet" args={a} />,
   MusicRoomNextTrackSheet: (a) => <Placeholder name="MusicRoomNextTrackSheet" args={a} />,
