@@ -38,7 +38,7 @@ export function RoomChatPanel({ room, isHost, messages, input, onInput, onSend, 
           messages.map((m) => <Box key={m.id}>{renderMessage(m)}</Box>)
         )}
       </Box>
-      <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', px: 2, py: 0.5 }}>
+      <Stack direction="row" spacing={1} sx={{ flexShrink: 0, overflowX: 'auto', px: 2, py: 0.5 }}>
         {look.reactions.map((emoji) => (
           <ButtonBase key={emoji} aria-label={emoji} onClick={() => onSend(emoji)} sx={{ fontSize: 24, px: 0.5, borderRadius: 1 }}>
             {emoji}
@@ -51,7 +51,7 @@ export function RoomChatPanel({ room, isHost, messages, input, onInput, onSend, 
           e.preventDefault();
           onSend();
         }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 2, pt: 0.5 }}
+        sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 2, pt: 0.5 }}
       >
         <TextField
           fullWidth
