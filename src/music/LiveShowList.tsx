@@ -5,13 +5,12 @@ import AddIcon from '@mui/icons-material/Add';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
 import { useDeps } from '../app/frame/DepsContext';
 import { useScreenState } from '../app/frame/useScreenState';
-import { VIDEO_SITE_IMAGE_BASE } from '../platform/videoSite';
-import { LiveShowListState, type LiveShowListSnapshot, type ShowCard } from './LiveShowListState';
+import { LiveShowListState, showPictureUrl, type LiveShowListSnapshot, type ShowCard } from './LiveShowListState';
 
 const CYAN = '#18FFFF';
 
 function ShowCardView({ card, onOpen }: { card: ShowCard; onOpen: () => void }) {
-  const picture = card.thumbnailId === null ? undefined : `${VIDEO_SITE_IMAGE_BASE}/vi/${card.thumbnailId}/hqdefault.jpg`;
+  const picture = card.thumbnailId === null ? undefined : showPictureUrl(card.thumbnailId);
   return (
     <Box
       role="button"

@@ -7,6 +7,7 @@ import { ScreenState } from '../app/frame/ScreenState';
 import { createLogger } from '../app/frame/log';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
+import { VIDEO_SITE_IMAGE_BASE } from '../platform/videoSite';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { musicRoomRoute, type MusicRoomArgs } from './routes';
 
@@ -61,6 +62,16 @@ export function showThumbnailId(videoUrl: string): string | null {
     return id === '' ? null : id;
   }
   return null;
+}
+
+/** The card's picture: the track's large thumbnail on the video site's image host. */
+export function showPictureUrl(videoId: string): string {
+  return `${VIDEO_SITE_IMAGE_BASE}/vi/${videoId}/hqdefault.jpg`;
+}
+
+/** A search result row's picture: the video's medium thumbnail. */
+export function trackRowPictureUrl(videoId: string): string {
+  return `${VIDEO_SITE_IMAGE_BASE}/vi/${videoId}/mqdefault.jpg`;
 }
 
 /** Whether a room is listed: it has listeners, has no creation time yet, or is less than 10 minutes old. */
