@@ -93,4 +93,20 @@ describe('cinema room documents', () => {
       ['host', () => rooms(ana).doc(id).delete(), 'ok'],
     ]);
   });
+
+  it('lets a member add a comment only as its sender with the server time, and read the comments', async () => {
+    const id = await stored();
+    const chat = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.collection('cinema_rooms').doc(id).collection('chat');
+    const comment = (from: TestUser, extra: Record<string, unknown> = {}) => ({
+      userId: from.uid, nome: 'Cinéfilo', userFoto: null, texto: '🍿', isVip: false, timestamp: serverTimestamp(), ...extra,
+    });
+    await table([
+      ['a member', () => chat(bia).add(comment(bia)), 'ok'],
+      ['read', () => chat(bia).orderBy('timestamp', 'desc').limit(50).get(), 'ok'],
+      ['as someone else', () => chat(bia).add(comment(ana)), 'permission-denied'],
+      ['a time of its own', () => chat(bia).add(comment(bia, { timestamp: Timestamp.fromMillis(0) })), 'permission-denied'],
+      ['an empty text', () => chat(bia).add(comment(bia, { texto: '' })), 'permission-denied'],
+      ['signed out reads', () => chat(outsider).get(), 'permission-denied'],
+    ]);
+  });
 });

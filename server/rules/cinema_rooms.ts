@@ -2,6 +2,8 @@
 // reads it. A user creates a room as its host, with nobody watching yet and the server's time; the host changes it
 // (never handing it to someone else) and deletes it; any other member only puts their own uid into `espectadores`
 // or takes it out.
+// cinema_rooms/{roomId}/chat/{messageId}: the session's comments. Signed-in users read them; a comment is added only
+// by its sender, with the server's time, and never changed.
 import type { DocumentRule, RuleContext } from './types';
 import { isServerTime } from './sugestoes';
 
@@ -52,6 +54,24 @@ function isOwnJoinOrLeave(c: RuleContext): boolean {
   return (after.espectadores as unknown[]).filter((x) => x === uid).length <= 1;
 }
 
+const COMMENT_FIELDS = ['userId', 'nome', 'userFoto', 'texto', 'isVip', 'timestamp'];
+
+function isOwnComment(c: RuleContext): boolean {
+  const d = c.after;
+  if (c.uid === null || d === null || c.before !== null) return false;
+  const keys = Object.keys(d);
+  if (keys.length !== COMMENT_FIELDS.length || !COMMENT_FIELDS.every((k) => keys.includes(k))) return false;
+  return (
+    d.userId === c.uid &&
+    shortText(d.nome) &&
+    (d.userFoto === null || shortText(d.userFoto)) &&
+    shortText(d.texto) &&
+    (d.texto as string).length > 0 &&
+    typeof d.isVip === 'boolean' &&
+    isServerTime(c, d.timestamp)
+  );
+}
+
 export const cinemaRoomsRules: DocumentRule[] = [
   {
     match: 'cinema_rooms/{roomId}',
@@ -59,5 +79,10 @@ export const cinemaRoomsRules: DocumentRule[] = [
     create: isNewRoomByMe,
     update: (c) => isHostChange(c) || isOwnJoinOrLeave(c),
     delete: (c) => c.uid !== null && c.before !== null && c.before.criadorId === c.uid,
+  },
+  {
+    match: 'cinema_rooms/{roomId}/chat/{messageId}',
+    read: (c) => c.uid !== null,
+    create: isOwnComment,
   },
 ];

@@ -114,6 +114,7 @@ describe('music room chat', () => {
       ['the DJ as DJ', () => chat(dj).add(message(dj, { isDJ: true, nome: 'DJ', userFoto: 'https://x/f.jpg' })), 'ok'],
       ['read by a listener', () => chat(bia).orderBy('timestamp', 'desc').limit(100).get(), 'ok'],
       ['a listener as DJ', () => chat(bia).add(message(bia, { isDJ: true })), 'permission-denied'],
+      ['the DJ not as DJ', () => chat(dj).add(message(dj)), 'permission-denied'],
       ['as someone else', () => chat(bia).add(message(dj)), 'permission-denied'],
       ['an empty text', () => chat(bia).add(message(bia, { texto: '' })), 'permission-denied'],
       ['a time of its own', () => chat(bia).add(message(bia, { timestamp: Timestamp.fromMillis(0) })), 'permission-denied'],
@@ -122,6 +123,12 @@ describe('music room chat', () => {
       ['signed out reads', () => chat(outsider).get(), 'permission-denied'],
       ['into a show that is gone', () => rooms(bia).doc('none').collection('chat').add(message(bia)), 'permission-denied'],
     ]);
+  });
+
+  it('refuses messages from an expelled listener', async () => {
+    const id = await stored();
+    await ts.admin.merge(`music_rooms/${id}`, { banidos: [bia.uid] });
+    await table([['expelled', () => rooms(bia).doc(id).collection('chat').add(message(bia)), 'permission-denied']]);
   });
 
   it('keeps messages unchanged and lets only the DJ delete them', async () => {

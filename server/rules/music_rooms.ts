@@ -3,8 +3,8 @@
 // changes it (never handing it to someone else, and only the DJ touches `banidos`) and deletes it; any other member
 // only puts their own uid into `espectadores` or takes it out.
 // music_rooms/{roomId}/chat/{messageId}: the show's chat. Signed-in users read it; a message is added only by its
-// sender, with the server's time, marked as the DJ's only when the sender is the DJ; it is never changed, and only the
-// room's DJ deletes messages.
+// sender, not expelled from the show, with the server's time, marked as the DJ's exactly when the sender is the DJ;
+// it is never changed, and only the room's DJ deletes messages.
 import type { DocumentRule, RuleContext } from './types';
 import { isServerTime } from './sugestoes';
 
@@ -80,7 +80,8 @@ function isOwnMessage(c: RuleContext): boolean {
     (d.texto as string).length > 0 &&
     typeof d.isVip === 'boolean' &&
     typeof d.isDJ === 'boolean' &&
-    (d.isDJ === false || room.criadorId === c.uid) &&
+    d.isDJ === (room.criadorId === c.uid) &&
+    !(Array.isArray(room.banidos) && room.banidos.includes(c.uid)) &&
     isServerTime(c, d.timestamp)
   );
 }

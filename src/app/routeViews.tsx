@@ -28,7 +28,11 @@ import { PrivateChatScreen } from '../messaging/PrivateChatScreen';
 import { MessageMenuSheet } from '../messaging/PrivateMessageBubble';
 import { AttachSheet, ConfirmDialog, DeleteSheet } from '../messaging/groupDialogs';
 import { FullPlayerScreen } from '../music/FullPlayerScreen';
+import { CreateShowSheet } from '../music/CreateShowSheet';
 import { MusicPickerScreen } from '../music/MusicPickerScreen';
+import { MusicModerationSheet, MusicRoomScreen } from '../music/MusicRoomScreen';
+import { NextTrackSheet } from '../music/NextTrackSheet';
+import { RoomEndDialog } from '../music/RoomEndDialog';
 import { RadarChatScreen } from '../radar/RadarChatScreen';
 import { AttachSheet as DarkNetAttachSheet, DarkNetRoomScreen } from '../rooms/DarkNetRoomScreen';
 import { AdultRulesDialog, Global18ChatScreen } from '../rooms/Global18ChatScreen';
@@ -40,7 +44,6 @@ import { StorageSettingsScreen } from '../settings/StorageSettingsScreen';
 import { CleanStorageDialog, KeepMediaChooser } from '../settings/StorageSettingsScreen';
 import { WebSearchScreen } from '../settings/WebSearchScreen';
 import { ImageViewer } from '../widgets/ImageViewer';
-import { Placeholder } from '../core/view/Placeholder';
 import { AdminWarningDialog } from './home/AdminWarningDialog';
 import { HomeScreen } from './home/HomeScreen';
 import { IncomingCallDialog } from './home/IncomingCallDialog';
@@ -98,9 +101,11 @@ export const routeViews: RouteViews = {
   RadarChatScreen: (a) => <RadarChatScreen {...a} />,
   MusicPickerScreen: (a) => <MusicPickerScreen {...a} />,
   FullPlayerScreen: (a) => <FullPlayerScreen player={a.player} />,
-  MusicRoomScreen: (a) => <Placeholder name="MusicRoomScreen" args={a} />,
-  MusicRoomEndDialog: () => <Placeholder name="MusicRoomEndDialog" />,
-  MusicRoomNextTrackSheet: (a) => <Placeholder name="MusicRoomNextTrackSheet" args={a} />,
+  MusicRoomScreen: (a) => <MusicRoomScreen {...a} />,
+  CreateShowSheet: (a) => <CreateShowSheet uid={a.uid} />,
+  RoomEndDialog: (a) => <RoomEndDialog room={a.room} />,
+  MusicModerationSheet: (a) => <MusicModerationSheet nome={a.nome} />,
+  MusicRoomNextTrackSheet: (a) => <NextTrackSheet roomId={a.roomId} />,
   CinemaSessionScreen: (a) => <CinemaSessionScreen {...a} />,
   RoomPasswordGate: (a) => <RoomPasswordGate args={a} />,
   CreateCinemaRoomSheet: (a) => <CreateCinemaRoomSheet uid={a.uid} accent={a.accent} />,

@@ -4,7 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { serverPerFile, userWithDoc } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
-import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './liveRoomSteps';
+import { Navigator } from '../core/navigator';
+import { SnackbarMessenger } from '../core/messenger';
+import { RoomEndDecision, endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './liveRoomSteps';
 
 const ts = serverPerFile({ quietLog: true });
 const T0 = 1_700_000_000_000;
@@ -78,5 +80,25 @@ describe('what a snapshot brings', () => {
     expect(newRoomLink(live, 'https://b')).toBeNull();
     expect(newRoomLink(live, 'https://a')).toBe('https://b');
     expect(newRoomLink({ kind: 'gone' }, 'https://a')).toBeNull();
+  });
+});
+
+describe('the end of an item in a cinema room', () => {
+  it('asks the host with the cinema texts and a dialog only its buttons close; a guest is told to wait', async () => {
+    const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'h' } });
+    const messenger = new SnackbarMessenger();
+    const timers: Array<() => void> = [];
+    const clock = { now: () => T0, setTimeout: (fn: () => void) => timers.push(fn), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
+    const chosen: string[] = [];
+    const decision = new RoomEndDecision({ collection: 'cinema_rooms', navigator, messenger, clock, endRoom: async () => void chosen.push('end'), chooseNext: () => chosen.push('choose') });
+    decision.itemEnded(false);
+    expect(messenger.history.at(-1)).toMatchObject({ text: 'A aguardar que o anfitrião escolha o próximo filme...', background: '#18FFFF' });
+    decision.itemEnded(true);
+    expect(navigator.top?.route).toMatchObject({ name: 'RoomEndDialog', dismissible: false, args: { room: 'cinema_rooms' } });
+    navigator.handleBack();
+    navigator.pop('choose');
+    await Promise.resolve();
+    timers.forEach((fire) => fire());
+    expect(chosen).toEqual(['choose']);
   });
 });

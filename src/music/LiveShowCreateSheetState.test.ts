@@ -1,5 +1,6 @@
 // The show creation sheet against a real local server: its searches, the name
 // check, the room it writes (once, even for two quick taps) and a failed write.
+import type { MusicRoomArgs } from './routes';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
@@ -8,7 +9,6 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, type VideoSiteItem } from '../platform/videoSite';
-import type { OpenShowArgs } from './LiveShowListState';
 import { CreateShowSheetState, SHOW_FIRST_QUERY } from './LiveShowCreateSheetState';
 
 const ts = serverPerFile({ quietLog: true });
@@ -23,13 +23,15 @@ afterEach(() => {
 
 function openSheet(u: TestUser, answer: Parameters<typeof fixtureVideoSite>[0] = () => [page(0, 30), page(30, 30)]) {
   const messenger = new SnackbarMessenger();
-  const opened: OpenShowArgs[] = [];
-  const site = fixtureVideoSite(answer);
+    const site = fixtureVideoSite(answer);
   const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
-  const state = new CreateShowSheetState(deps, { uid: u.uid }, { openCreatedRoom: (a) => void opened.push(a) }, site);
+  const opened = () => deps.navigator.routes.filter((r) => r.route.name === 'MusicRoomScreen').map((r) => r.route.args as MusicRoomArgs);
+  let stops = 0;
+  void deps.navigator.push({ name: 'CreateShowSheet', kind: 'sheet', args: { uid: u.uid } });
+  const state = new CreateShowSheetState(deps, { uid: u.uid }, { stopGlobalAudio: () => void stops++ }, site);
   state.start();
   disposers.push(() => state.dispose());
-  return { state, messenger, opened, site };
+  return { state, messenger, opened, navigator: deps.navigator, site, stops: () => stops };
 }
 
 describe('the show creation sheet', () => {
@@ -55,17 +57,19 @@ describe('the show creation sheet', () => {
     state.setName('   ');
     await state.startShow(item(1));
     expect(messenger.history.at(-1)).toMatchObject({ text: 'Dê um nome ao seu Show primeiro!', background: '#18FFFF' });
-    expect(opened).toEqual([]);
+    expect(opened()).toEqual([]);
     expect(state.snapshot.isCreatingShow).toBe(false);
   });
 
   it('writes one room for two quick taps, with the trimmed name and the DJ, and opens it', async () => {
     const u = await userWithDoc(ts, { nome: 'Rita' });
-    const { state, opened } = openSheet(u);
+    const { state, opened, navigator, stops } = openSheet(u);
     state.setName('  Noite Quente  ');
     await Promise.all([state.startShow(item(7)), state.startShow(item(7))]);
-    expect(opened).toHaveLength(1);
-    const args = opened[0];
+    expect(opened()).toHaveLength(1);
+    // The sheet closed itself, the app's audio stopped, and the room stands where the sheet stood.
+    expect([navigator.routes.map((r) => r.route.name), stops()]).toEqual([['HomeScreen', 'MusicRoomScreen'], 1]);
+    const args = opened()[0];
     const videoUrl = 'https://www.youtube.com/watch?v=vid00000007';
     expect(args).toEqual({ uid: u.uid, roomId: args.roomId, nomeShow: 'Noite Quente', tituloMusica: 'Faixa 7', videoUrl, startedAt: Math.floor(NOW), criadorId: u.uid });
     const doc = await ts.admin.get(`music_rooms/${args.roomId}`);
@@ -79,13 +83,13 @@ describe('the show creation sheet', () => {
     const { state, opened } = openSheet(plain);
     state.setName('Show');
     await state.startShow(item(2));
-    expect(await ts.admin.get(`music_rooms/${opened[0].roomId}`)).toMatchObject({ nomeCriador: 'DJ Local' });
+    expect(await ts.admin.get(`music_rooms/${opened()[0].roomId}`)).toMatchObject({ nomeCriador: 'DJ Local' });
 
     const u = await userWithDoc(ts);
     const refused = openSheet(u);
     refused.state.setName('x'.repeat(3000));
     await refused.state.startShow(item(3));
-    expect(refused.opened).toEqual([]);
+    expect(refused.opened()).toEqual([]);
     expect(refused.state.snapshot.isCreatingShow).toBe(false);
   });
 });

@@ -1,13 +1,13 @@
 // The show creation sheet: one track search at its start and on demand, and
-// `startShow`, which writes the new music room for the chosen track and hands
-// it to the injected opener (which stops the app's audio, closes the sheet and
-// opens the room).
+// `startShow`, which writes the new music room for the chosen track, stops the
+// app's audio, closes the sheet and opens the room.
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
 import { serverTimestamp } from '../backend/values';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
-import type { OpenShowArgs } from './LiveShowListState';
+import { appShowAudio, type ShowAudio } from './LiveShowListState';
+import { musicRoomRoute } from './routes';
 
 const log = createLogger('CreateShowSheet');
 
@@ -23,18 +23,15 @@ export interface CreateShowSheetSnapshot {
   isCreatingShow: boolean;
 }
 
-export interface CreateShowPlatform {
-  /** Stops the app's audio, closes the sheet and opens the new room. */
-  openCreatedRoom(args: OpenShowArgs): void;
-}
-
 export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
   private readonly site: VideoSite;
+  /** The sheet's own route: the one on top when the sheet started. */
+  private sheetKey: number | null = null;
 
   constructor(
     private readonly deps: AppDeps,
     private readonly props: { uid: string },
-    private readonly platform: CreateShowPlatform,
+    private readonly platform: ShowAudio = appShowAudio,
     site?: VideoSite,
   ) {
     super({ nomeShow: '', query: '', showTrackResults: [], isSearching: false, isCreatingShow: false }, deps.clock);
@@ -42,6 +39,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
   }
 
   protected init(): void {
+    this.sheetKey = this.deps.navigator.top?.key ?? null;
     this.own(() => this.site.close());
     void this.searchShowTracks(SHOW_FIRST_QUERY);
   }
@@ -99,7 +97,9 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
         startedAt,
       });
       if (!this.mounted) return;
-      this.platform.openCreatedRoom({ uid, roomId: ref.id, nomeShow: name, tituloMusica: video.title, videoUrl, startedAt, criadorId: uid });
+      this.platform.stopGlobalAudio();
+      if (this.sheetKey !== null) this.deps.navigator.remove(this.sheetKey);
+      void this.deps.navigator.push(musicRoomRoute({ uid, roomId: ref.id, nomeShow: name, tituloMusica: video.title, videoUrl, startedAt, criadorId: uid }));
     } catch (e) {
       log.debug('Erro ao criar o show', e);
       if (this.mounted) this.setState({ isCreatingShow: false });

@@ -1,6 +1,7 @@
 // The live show list against a real local server: the hiding rule for empty
 // rooms, the defaults of missing fields, the card picture's video id, and a
 // tap that opens a room or refuses an expelled user.
+import type { MusicRoomArgs } from './routes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
 import { Timestamp } from '../backend/values';
@@ -8,7 +9,7 @@ import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
-import { LiveShowListState, RED, isShowListed, showThumbnailId, type OpenShowArgs, type ShowCard } from './LiveShowListState';
+import { LiveShowListState, RED, isShowListed, showThumbnailId, type ShowCard } from './LiveShowListState';
 
 const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_000;
@@ -24,14 +25,14 @@ beforeEach(async () => {
 
 async function openList(u: TestUser) {
   const messenger = new SnackbarMessenger();
-  const opened: OpenShowArgs[] = [];
-  let stops = 0;
+    let stops = 0;
   const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
-  const state = new LiveShowListState(deps, { uid: u.uid }, { stopGlobalAudio: () => void stops++, openRoom: (a) => void opened.push(a) });
+  const opened = () => deps.navigator.routes.filter((r) => r.route.name === 'MusicRoomScreen').map((r) => r.route.args as MusicRoomArgs);
+  const state = new LiveShowListState(deps, { uid: u.uid }, { stopGlobalAudio: () => void stops++ });
   state.start();
   disposers.push(() => state.dispose());
   await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
-  return { state, messenger, opened, stops: () => stops };
+  return { state, messenger, opened, navigator: deps.navigator, stops: () => stops };
 }
 
 const cards = (s: LiveShowListState): ShowCard[] => (s.snapshot.list.status === 'list' ? s.snapshot.list.cards : []);
@@ -87,9 +88,9 @@ describe('the live show list', () => {
     const [open, ban] = cards(state);
     state.open(ban);
     expect(messenger.history.at(-1)).toMatchObject({ text: 'Foi banido deste show pelo criador.', background: RED });
-    expect([stops(), opened.length]).toEqual([0, 0]);
+    expect([stops(), opened().length]).toEqual([0, 0]);
     state.open(open);
     expect(stops()).toBe(1);
-    expect(opened).toEqual([{ uid: u.uid, roomId: 'open', nomeShow: 'Aberto', tituloMusica: 'T', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', startedAt: 5, criadorId: 'dj' }]);
+    expect(opened()).toEqual([{ uid: u.uid, roomId: 'open', nomeShow: 'Aberto', tituloMusica: 'T', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', startedAt: 5, criadorId: 'dj' }]);
   });
 });

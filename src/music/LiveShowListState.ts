@@ -1,12 +1,15 @@
 // The live show list of the music hub: the 20 newest music rooms, without the
 // empty ones that have been running for 10 minutes or more, as cards; a tap
 // either refuses an expelled user or stops the app's audio player and opens
-// the room through the injected opener.
+// the room; the button opens the creation sheet.
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
+import { VIDEO_SITE_IMAGE_BASE } from '../platform/videoSite';
+import { GlobalAudioPlayer } from './GlobalAudioPlayer';
+import { musicRoomRoute, type MusicRoomArgs } from './routes';
 
 const log = createLogger('LiveShowList');
 
@@ -35,20 +38,14 @@ export interface LiveShowListSnapshot {
 }
 
 /** What a tap on a card opens: the room screen's arguments in their order. */
-export interface OpenShowArgs {
-  uid: string;
-  roomId: string;
-  nomeShow: string;
-  tituloMusica: string;
-  videoUrl: string;
-  startedAt: number;
-  criadorId: string;
+export type OpenShowArgs = MusicRoomArgs;
+
+/** What the list does to the app's audio before a room opens. */
+export interface ShowAudio {
+  stopGlobalAudio(): void;
 }
 
-export interface LiveShowListPlatform {
-  stopGlobalAudio(): void;
-  openRoom(args: OpenShowArgs): void;
-}
+export const appShowAudio: ShowAudio = { stopGlobalAudio: () => GlobalAudioPlayer.instance.stop() };
 
 /** The video id of a watch or short link, as the card picture reads it; null when there is none. */
 export function showThumbnailId(videoUrl: string): string | null {
@@ -65,6 +62,16 @@ export function showThumbnailId(videoUrl: string): string | null {
     return id === '' ? null : id;
   }
   return null;
+}
+
+/** The card's picture: the track's large thumbnail on the video site's image host. */
+export function showPictureUrl(videoId: string): string {
+  return `${VIDEO_SITE_IMAGE_BASE}/vi/${videoId}/hqdefault.jpg`;
+}
+
+/** A search result row's picture: the video's medium thumbnail. */
+export function trackRowPictureUrl(videoId: string): string {
+  return `${VIDEO_SITE_IMAGE_BASE}/vi/${videoId}/mqdefault.jpg`;
 }
 
 /** Whether a room is listed: it has listeners, has no creation time yet, or is less than 10 minutes old. */
@@ -96,7 +103,7 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     private readonly props: { uid: string },
-    private readonly platform: LiveShowListPlatform,
+    private readonly platform: ShowAudio = appShowAudio,
   ) {
     super({ list: { status: 'loading' } }, deps.clock);
   }
@@ -130,7 +137,7 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
       return;
     }
     this.platform.stopGlobalAudio();
-    this.platform.openRoom({
+    void this.deps.navigator.push(musicRoomRoute({
       uid: this.props.uid,
       roomId: card.id,
       nomeShow: card.nomeShow,
@@ -138,6 +145,11 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
       videoUrl: card.videoUrl,
       startedAt: card.startedAt,
       criadorId: card.criadorId,
-    });
+    }));
+  }
+
+  /** The floating button. */
+  openCreateSheet(): void {
+    void this.deps.navigator.push({ name: 'CreateShowSheet', kind: 'sheet', args: { uid: this.props.uid } });
   }
 }

@@ -9,6 +9,7 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import RadioIcon from '@mui/icons-material/Radio';
 import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
+import { LiveShowList } from './LiveShowList';
 import { RadioPage } from './RadioPage';
 
 const CYAN = '#18FFFF';
@@ -38,8 +39,8 @@ export function MusicHubPage({ uid }: { uid: string }) {
         <Box role="tabpanel" hidden={tab !== 0} sx={{ display: tab === 0 ? 'block' : 'none' }}>
           <RadioPage uid={uid} />
         </Box>
-        <Box role="tabpanel" hidden={tab !== 1} data-section="live-shows" sx={{ display: tab === 1 ? 'block' : 'none', p: 3 }}>
-          {/* The list of live shows goes here; it is being built separately. */}
+        <Box role="tabpanel" hidden={tab !== 1} data-section="live-shows" sx={{ display: tab === 1 ? 'block' : 'none' }}>
+          <LiveShowList uid={uid} />
         </Box>
         <Box role="tabpanel" hidden={tab !== 2} sx={{ display: tab === 2 ? 'flex' : 'none', justifyContent: 'center', p: 4 }}>
           <Typography sx={{ color: '#9E9E9E' }}>EM BREVE...</Typography>

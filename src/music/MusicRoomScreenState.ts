@@ -1,27 +1,48 @@
-// The music room ("show") state: joining and leaving, the member's profile,
-// the room listener (end of the show, expulsion, viewer count, a new track),
-// the end of a track with the DJ's decision and its 30-second timer, chat
-// messages and ending the show. The view draws the player from `player` and
-// reports the player's end through `onShowTrackEnded`.
+// The music room ("show") state: joining and leaving (also when the page is
+// left), the member's profile, the room listener (end of the show, expulsion,
+// viewer count, a new track), the chat list, the end of a track with the
+// DJ's decision and its 30-second timer, chat messages, the DJ's moderation
+// (deleting a message, expelling a listener, clearing the chat) and ending
+// the show. The view draws the player from `player` and reports the player's
+// end through `onShowTrackEnded`.
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
 import type { DocumentSnapshot } from '../backend/types';
+import { arrayUnion } from '../backend/values';
+import { browserPageExit, type PageExit } from '../platform/pageExit';
 import { tr } from '../services/language';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
-import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage, type MemberProfile } from '../liveRoom/liveRoomSteps';
-
-const log = createLogger('MusicRoomScreen');
-
-export const END_DIALOG_TIMEOUT_MS = 30_000;
-export const PURPLE_ACCENT = '#E040FB';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
-export const MUSIC_ROOM_NAME = 'Ouvinte';
-
+import {
+  closeRoomRoute,
+  endRoom,
+  newRoomLink,
+  readMemberProfile,
+  readRoomView,
+  RoomEndDecision,
+  ROOM_LOOKS,
+  roomStartSecond,
+  sendRoomMessage,
+  stayInRoom,
+  watchRoomChat,
+  type MemberProfile,
+  type RoomChatMessage,
+} from '../liveRoom/liveRoomSteps';
 import type { MusicRoomArgs } from './routes';
 
 export type { MusicRoomArgs } from './routes';
+
+const log = createLogger('MusicRoomScreen');
+const LOOK = ROOM_LOOKS.music_rooms;
+
+export const END_DIALOG_TIMEOUT_MS = RoomEndDecision.TIMEOUT_MS;
+export const PURPLE_ACCENT = '#E040FB';
+export const RED = '#F44336';
+export const ORANGE = '#FF9800';
+export const MUSIC_ROOM_NAME = LOOK.defaultName;
+
+/** The routes the room opens over itself; they close with the room. */
+export const MUSIC_ROOM_OWN_ROUTES = ['RoomEndDialog', 'MusicModerationSheet', 'MusicRoomNextTrackSheet'] as const;
 
 /** What the embedded player plays: a video id from a start second; `loads` counts the loads. */
 export interface RoomPlayer {
@@ -32,6 +53,7 @@ export interface RoomPlayer {
 
 export interface MusicRoomSnapshot {
   currentLink: string;
+  currentStartedAt: number;
   tituloMusica: string;
   viewerCount: number;
   endHandled: boolean;
@@ -39,28 +61,35 @@ export interface MusicRoomSnapshot {
   player: RoomPlayer | null;
   profile: MemberProfile;
   input: string;
+  /** The newest messages, oldest first; null until the first answer. */
+  chat: RoomChatMessage[] | null;
 }
+
+export type ModerationChoice = 'delete' | 'expel';
 
 declare module '../core/navigator' {
   interface RouteTable {
-    /** The DJ's end dialog; pops 'end' or 'choose'. */
-    MusicRoomEndDialog: undefined;
     /** The next-track sheet for the room. */
     MusicRoomNextTrackSheet: { roomId: string };
+    /** The DJ's sheet over one listener's message; pops 'delete' or 'expel'. */
+    MusicModerationSheet: { nome: string };
   }
 }
 
 export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
-  private endDialogOpen = false;
-  private cancelEndTimer: (() => void) | null = null;
+  private readonly end: RoomEndDecision;
+  /** The room screen's own route: the one on top when the screen started. */
+  private routeKey: number | null = null;
 
   constructor(
     private readonly deps: AppDeps,
     readonly args: MusicRoomArgs,
+    private readonly pageExit: PageExit = browserPageExit(),
   ) {
     super(
       {
         currentLink: args.videoUrl,
+        currentStartedAt: args.startedAt,
         tituloMusica: args.tituloMusica,
         viewerCount: 1,
         endHandled: false,
@@ -68,11 +97,21 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
         player: null,
         profile: { nome: MUSIC_ROOM_NAME, fotoUrl: null, isVip: false },
         input: '',
+        chat: null,
       },
       deps.clock,
     );
+    this.end = new RoomEndDecision({
+      collection: 'music_rooms',
+      navigator: deps.navigator,
+      messenger: deps.messenger,
+      clock: deps.clock,
+      endRoom: () => this.endShow(),
+      chooseNext: () => this.openNextTrackSheet(),
+    });
   }
 
+  /** Decided once from the uid the screen was opened with. */
   get isDJ(): boolean {
     return this.args.uid === this.args.criadorId;
   }
@@ -80,7 +119,8 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   protected init(): void {
     const { backend } = this.deps;
     const { uid, roomId } = this.args;
-    joinRoom(backend, 'music_rooms', roomId, uid).catch(() => undefined);
+    this.routeKey = this.deps.navigator.top?.key ?? null;
+    this.own(stayInRoom(backend, 'music_rooms', roomId, uid, this.pageExit, (e) => log.debug(`Erro ao remover espectador: ${String(e)}`, e)));
     this.loadRoomTrack(this.args.videoUrl, this.args.startedAt);
     void readMemberProfile(backend, uid, MUSIC_ROOM_NAME)
       .then((profile) => {
@@ -96,14 +136,22 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
           (e) => log.debug('Erro ao ouvir a sala', e),
         ),
     );
-    this.own(() => {
-      leaveRoom(backend, 'music_rooms', roomId, uid).catch((e) => log.debug(`Erro ao remover espectador: ${String(e)}`, e));
-    });
+    this.own(
+      watchRoomChat(
+        backend,
+        'music_rooms',
+        roomId,
+        (chat) => this.setState({ chat }),
+        (e) => {
+          log.debug('Erro ao ler o chat', e);
+          this.setState({ chat: [] });
+        },
+      ),
+    );
   }
 
   protected onDispose(): void {
-    this.cancelEndTimer?.();
-    this.cancelEndTimer = null;
+    this.end.dispose();
   }
 
   private loadRoomTrack(videoUrl: string, startedAt: number): void {
@@ -119,14 +167,14 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     if (!this.mounted) return;
     const view = readRoomView(snap);
     if (view.kind === 'gone') {
-      this.closeWith(tr('O show foi encerrado pelo anfitrião!'), ORANGE);
+      this.closeWith(tr(LOOK.ended.text), LOOK.ended.background);
       return;
     }
     if (view.banidos.includes(this.args.uid)) {
       this.closeWith(tr('O Anfitrião expulsou-o do Show.'), RED);
       return;
     }
-    const link = newRoomLink(view, this.snapshot.currentLink);
+    const link = newRoomLink(view, this.snapshot.currentLink, this.snapshot.currentStartedAt);
     if (link === null) {
       this.setState({ viewerCount: view.viewerCount });
       return;
@@ -137,38 +185,26 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
         s.invalidLink || s.player === null || videoId === null
           ? s.player
           : { videoId, startSecond: roomStartSecond(view.startedAt, this.deps.clock.now()), loads: s.player.loads + 1 };
-      return { viewerCount: view.viewerCount, currentLink: link, tituloMusica: view.tituloMusica ?? s.tituloMusica, endHandled: false, player };
+      return {
+        viewerCount: view.viewerCount,
+        currentLink: link,
+        currentStartedAt: view.startedAt ?? s.currentStartedAt,
+        tituloMusica: view.tituloMusica ?? s.tituloMusica,
+        endHandled: false,
+        player,
+      };
     });
   }
 
   private closeWith(text: string, background: string): void {
-    this.deps.navigator.pop();
+    closeRoomRoute(this.deps.navigator, this.routeKey, MUSIC_ROOM_OWN_ROUTES);
     this.deps.messenger.showSnackBar({ text, background, durationMs: 4000 });
   }
 
   onShowTrackEnded(): void {
     if (this.snapshot.endHandled) return;
     this.setState({ endHandled: true });
-    if (!this.isDJ) {
-      this.deps.messenger.showSnackBar({ text: tr('A aguardar que o DJ escolha a próxima faixa...'), background: PURPLE_ACCENT, durationMs: 4000 });
-      return;
-    }
-    this.endDialogOpen = true;
-    const handle = this.startTimer(() => {
-      this.cancelEndTimer = null;
-      if (!this.endDialogOpen || !this.mounted) return;
-      this.deps.navigator.pop();
-      void this.endShow();
-    }, END_DIALOG_TIMEOUT_MS);
-    this.cancelEndTimer = () => this.deps.clock.clearTimeout(handle);
-    void this.deps.navigator.push<'end' | 'choose'>({ name: 'MusicRoomEndDialog', kind: 'dialog' }).then((choice) => {
-      if (choice === undefined) return;
-      this.endDialogOpen = false;
-      this.cancelEndTimer?.();
-      this.cancelEndTimer = null;
-      if (choice === 'end') void this.endShow();
-      else this.openNextTrackSheet();
-    });
+    this.end.itemEnded(this.isDJ);
   }
 
   openNextTrackSheet(): void {
@@ -188,6 +224,41 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
       await sendRoomMessage(this.deps.backend, 'music_rooms', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, texto, isDJ: this.isDJ });
     } catch (e) {
       log.debug(`Erro ao enviar na música: ${String(e)}`, e);
+    }
+  }
+
+  /** Whether a long press on the message opens the moderation sheet: the DJ's, on someone else's message. */
+  canModerate(message: RoomChatMessage): boolean {
+    return this.isDJ && message.userId !== this.args.criadorId;
+  }
+
+  async showModerationSheet(userId: string, nome: string, messageId: string): Promise<void> {
+    if (!this.isDJ) return;
+    const choice = await this.deps.navigator.push<ModerationChoice>({ name: 'MusicModerationSheet', kind: 'sheet', args: { nome } });
+    if (!this.mounted) return;
+    if (choice === 'delete') this.deleteShowMessage(messageId);
+    else if (choice === 'expel') this.expelShowListener(userId);
+  }
+
+  /** The sheet has closed itself with the choice. */
+  deleteShowMessage(messageId: string): void {
+    this.deps.backend.db.collection('music_rooms').doc(this.args.roomId).collection('chat').doc(messageId).delete().catch(() => undefined);
+    this.deps.messenger.showSnackBar({ text: tr('Mensagem apagada.'), durationMs: 4000 });
+  }
+
+  expelShowListener(userId: string): void {
+    this.deps.backend.db.collection('music_rooms').doc(this.args.roomId).update({ banidos: arrayUnion(userId) }).catch(() => undefined);
+    this.deps.messenger.showSnackBar({ text: tr('Ouvinte expulso do Show!'), background: RED, durationMs: 4000 });
+  }
+
+  async clearShowChat(): Promise<void> {
+    const chat = this.deps.backend.db.collection('music_rooms').doc(this.args.roomId).collection('chat');
+    try {
+      const all = await chat.get();
+      for (const d of all.docs) chat.doc(d.id).delete().catch(() => undefined);
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Chat limpo com sucesso!'), background: ORANGE, durationMs: 4000 });
+    } catch (e) {
+      log.debug(`Erro ao limpar chat: ${String(e)}`, e);
     }
   }
 

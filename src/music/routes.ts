@@ -22,6 +22,10 @@ declare module '../core/navigator' {
     /** The player to show; the app's own one by default. */
     FullPlayerScreen: { player?: GlobalAudioPlayer };
     MusicRoomScreen: MusicRoomArgs;
+    /** The sheet where a user names a show and picks its first track. */
+    CreateShowSheet: { uid: string };
+    /** The host's end-of-item dialog of a music or cinema room; pops 'end' or 'choose'. */
+    RoomEndDialog: { room: 'music_rooms' | 'cinema_rooms' };
   }
 }
 
@@ -31,4 +35,8 @@ export function musicPickerRoute(args: MusicPickerScreenArgs): RouteFor<'MusicPi
 
 export function fullPlayerRoute({ player }: { player?: GlobalAudioPlayer } = {}): RouteFor<'FullPlayerScreen'> {
   return { name: 'FullPlayerScreen', kind: 'sheet', args: { player } };
+}
+
+export function musicRoomRoute(args: MusicRoomArgs): RouteFor<'MusicRoomScreen'> {
+  return { name: 'MusicRoomScreen', args };
 }
