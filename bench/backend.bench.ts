@@ -28,12 +28,12 @@ function pct(xs: number[], p: number): number {
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
-function seed(dataDir: string): number {
+async function seed(dataDir: string): Promise<number> {
   const store = new Store(dataDir);
   const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
   const t0 = performance.now();
   const base = Date.UTC(2026, 0, 1) / 1000;
-  const put = (chat: string, count: number) => {
+  const put = async (chat: string, count: number) => {
     for (let i = 0; i < count; i += 500) {
       const writes: Write[] = [];
       for (let j = i; j < Math.min(count, i + 500); j++) {
@@ -44,12 +44,12 @@ function seed(dataDir: string): number {
           merge: false,
         });
       }
-      const r = committer.commit({ writes, uid: null, admin: true });
+      const r = await committer.commit({ writes, uid: null, admin: true });
       if (!r.ok) throw new Error(r.message);
     }
   };
-  put('grande', MESSAGES);
-  put('outra', OTHER_CHAT_MESSAGES);
+  await put('grande', MESSAGES);
+  await put('outra', OTHER_CHAT_MESSAGES);
   store.close();
   return performance.now() - t0;
 }
@@ -131,7 +131,7 @@ async function serverProcess(dataDir: string): Promise<{ url: string; child: Chi
 export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-bench-'));
   try {
-    const seedMs = seed(dataDir);
+    const seedMs = await seed(dataDir);
     console.log(`seeded ${MESSAGES} messages in one chat and ${OTHER_CHAT_MESSAGES} in another in ${(seedMs / 1000).toFixed(1)} s`);
     // Server and clients in separate processes, as in use: the clients here
     // stand for two devices, the server for the machine they talk to.

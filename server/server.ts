@@ -76,8 +76,8 @@ export async function loadSecret(dataDir: string): Promise<Buffer> {
 
 /** The admin operations on a store, bypassing the rules. */
 export function adminOps(store: Store, committer: Committer): AdminApi {
-  const write = (w: Write) => {
-    const outcome = committer.commit({ writes: [w], uid: null, admin: true });
+  const write = async (w: Write) => {
+    const outcome = await committer.commit({ writes: [w], uid: null, admin: true });
     if (!outcome.ok) throw new BackendError('db', outcome.code, outcome.message);
   };
   return {
@@ -87,13 +87,13 @@ export function adminOps(store: Store, committer: Committer): AdminApi {
       return d ? decodeData(JSON.parse(d.json)) : null;
     },
     async set(path, data) {
-      write({ op: 'set', path, data, merge: false });
+      await write({ op: 'set', path, data, merge: false });
     },
     async merge(path, data) {
-      write({ op: 'set', path, data, merge: true });
+      await write({ op: 'set', path, data, merge: true });
     },
     async delete(path) {
-      write({ op: 'delete', path });
+      await write({ op: 'delete', path });
     },
     async list(coll) {
       checkCollectionPath(coll);
