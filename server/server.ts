@@ -26,6 +26,7 @@ import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
 import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from './http';
 import { createTranslateHandler } from './translate';
 import { RtcRelay, callsKey } from './rtc';
+import { checkDataDir } from './startup';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -40,6 +41,8 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   admin: AdminApi;
+  /** The documents' store (tests and diagnostics). */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -57,6 +60,10 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Extra triggers (tests). */
   extraTriggers?: Trigger[];
+  /** Memory for recently used documents, in bytes (default 64 MiB). */
+  docCacheBytes?: number;
+  /** 'full' (default): a write is on the disk before it is acknowledged; 'normal': in the system's cache. */
+  synchronous?: 'full' | 'normal';
 }
 
 /** The key the admin command presents: derived from the secret, never the secret itself. */
@@ -107,8 +114,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? 'dist');
   await mkdir(dataDir, { recursive: true });
+  await checkDataDir(dataDir);
   const secret = await loadSecret(dataDir);
-  const store = new Store(dataDir);
+  const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous });
   const rules = buildRules({ testRules: opts.testRules });
   const hub = new LiveHub(store, rules);
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
@@ -296,6 +304,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     dataDir,
     admin,
+    store,
     close() {
       closed ??= (async () => {
         clearInterval(heartbeat);
