@@ -139,8 +139,8 @@ export class Store {
       this.db.pragma('foreign_keys = ON');
       // Checkpoints run between commits (see afterCommit), not inside one a client waits for.
       this.db.pragma('wal_autocheckpoint = 0');
-      // After a checkpoint the log file is cut back to this size.
-      this.db.pragma(`journal_size_limit = ${this.checkpointBytes}`);
+      // Once folded in, the log file is cut back to a quarter of the size that starts a checkpoint.
+      this.db.pragma(`journal_size_limit = ${Math.floor(this.checkpointBytes / 4)}`);
       this.upgrade();
       this.db.exec(TABLES);
       this.stmts = this.prepare();
@@ -176,13 +176,18 @@ export class Store {
       db.exec('ALTER TABLE docs RENAME TO docs_v1; ALTER TABLE idx RENAME TO idx_v1;');
       db.exec(TABLES);
       db.exec('INSERT INTO colls (path) SELECT DISTINCT coll FROM docs_v1 ORDER BY coll');
-      const put = db.prepare('INSERT INTO docs (cid, id, version, data) VALUES (?, ?, ?, ?)');
+      db.exec('INSERT INTO docs (cid, id, version, data) SELECT c.cid, d.id, d.version, d.data FROM docs_v1 d JOIN colls c ON c.path = d.coll');
+      // The index is built again from the documents, with bounded keys.
       const putIdx = db.prepare('INSERT OR IGNORE INTO idx (cid, field, kind, val, id) VALUES (?, ?, ?, ?, ?)');
-      const rows = db.prepare<[], { cid: number; id: string; version: number; data: string }>('SELECT c.cid, d.id, d.version, d.data FROM docs_v1 d JOIN colls c ON c.path = d.coll');
-      for (const r of rows.iterate()) {
-        put.run(r.cid, r.id, r.version, r.data);
-        for (const e of indexEntries(decodeData(JSON.parse(r.data)))) putIdx.run(r.cid, e.field, e.kind, e.val, r.id);
-        count++;
+      const page = db.prepare<[number], { rowid: number; cid: number; id: string; data: string }>('SELECT rowid, cid, id, data FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 1000');
+      for (let last = 0; ; ) {
+        const rows = page.all(last);
+        if (!rows.length) break;
+        for (const r of rows) {
+          for (const e of indexEntries(decodeData(JSON.parse(r.data)))) putIdx.run(r.cid, e.field, e.kind, e.val, r.id);
+        }
+        count += rows.length;
+        last = rows[rows.length - 1].rowid;
       }
       db.exec('DROP TABLE docs_v1; DROP TABLE idx_v1;');
       db.prepare(`INSERT INTO meta (k, v) VALUES ('schema', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v`).run(String(SCHEMA));
@@ -237,7 +242,8 @@ export class Store {
 
   // ------------------------------------------------------------ log and free pages
 
-  private checkpoint(): void {
+  /** Folds the log into the database and gives back free pages (every second, and when the log is large). */
+  checkpoint(): void {
     if (!this.db.open) return;
     try {
       if (this.commitsSinceCheckpoint > 0) {
@@ -254,14 +260,8 @@ export class Store {
 
   /** Called between commits: folds the log into the database once it is large, even when commits never pause. */
   afterCommit(): void {
-    if (++this.commitsSinceCheckpoint % 64 !== 0 && this.commitsSinceCheckpoint < 1000) return;
-    let size = 0;
-    try {
-      size = statSync(this.walPath).size;
-    } catch {
-      return;
-    }
-    if (size >= this.checkpointBytes) this.checkpoint();
+    this.commitsSinceCheckpoint++;
+    if (this.walBytes() >= this.checkpointBytes) this.checkpoint();
   }
 
   /** Bytes of the log file now (for tests and the benchmark). */
