@@ -1,7 +1,9 @@
 // The local backend: how long a write takes to reach another client's
 // listeners (1, 100 and 500 listeners on the same document), beside the raw
-// WebSocket round trip to the same server measured in the same run; and how
-// long reading the newest 40 of 100 000 messages of one chat takes.
+// WebSocket round trip to the same server measured in the same run; how long
+// reading the newest 40 of 100 000 messages of one chat takes; what durable
+// acknowledgements (synchronous FULL) cost beside NORMAL; and the bytes a
+// stored chat message takes on disk, beside the earlier layout.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,13 @@ import WebSocket from 'ws';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import { Store } from '../server/store';
+import { wholeIndexKey } from '../server/indexkey';
+import { encodeData } from '../src/backend/local/wire';
+import type { DocumentData } from '../src/backend/types';
 import { Committer } from '../server/commit';
 import { RuleSet } from '../server/rules/engine';
 import { createLocalBackend } from '../src/backend/local/index';
@@ -113,10 +121,10 @@ async function delivery(writer: Backend, reader: Backend, listeners: number, sam
 }
 
 /** Starts the server in its own process (as deployed); resolves with its address. */
-async function serverProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+async function serverProcess(dataDir: string, synchronous: 'full' | 'normal' = 'full'): Promise<{ url: string; child: ChildProcess }> {
   const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -128,7 +136,134 @@ async function serverProcess(dataDir: string): Promise<{ url: string; child: Chi
   throw new Error('the server process ended before it printed its address');
 }
 
+/** n write frames sent at once on each of `sockets` connections; resolves with the ms until the last acknowledgement. */
+async function burst(url: string, token: string, sockets: number, n: number): Promise<number> {
+  const conns = await Promise.all(
+    Array.from({ length: sockets }, async () => {
+      const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ t: 'hello', token }));
+      await new Promise((r) => ws.once('message', r));
+      return ws;
+    }),
+  );
+  const t0 = performance.now();
+  await Promise.all(
+    conns.map(
+      (ws, c) =>
+        new Promise<void>((resolve) => {
+          let left = n;
+          ws.on('message', (d) => {
+            const f = JSON.parse(String(d)) as { t: string; ok?: boolean; message?: string };
+            if (f.t !== 'ack') return;
+            if (!f.ok) throw new Error(f.message);
+            if (--left === 0) resolve();
+          });
+          for (let i = 0; i < n; i++) ws.send(JSON.stringify({ t: 'w', wid: `burst${c}_${i}_${Date.now()}`, writes: [{ op: 'set', path: `contract_bench/burst_${c}_${i}`, data: { n: i } }] }));
+        }),
+    ),
+  );
+  const ms = performance.now() - t0;
+  for (const ws of conns) ws.close();
+  return ms;
+}
+
+/** Single writes to their acknowledgement and bursts of writes, on a fresh server with the given sync setting. */
+async function durability(synchronous: 'full' | 'normal'): Promise<{ ack: number[]; burstMs: number }> {
+  const dir = await mkdtemp(join(tmpdir(), `lumra-bench-${synchronous}-`));
+  const server = await serverProcess(dir, synchronous);
+  try {
+    const c = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, persistSession: false });
+    await c.auth.createUserWithEmailAndPassword(`sync-${synchronous}@bench.dev`, 'segredo123');
+    const token = (c.auth as unknown as { token: string }).token;
+    await rawRoundTrip(server.url, 200, token);
+    const ack = await rawRoundTrip(server.url, 1000, token);
+    await burst(server.url, token, 20, 50);
+    const burstMs = await burst(server.url, token, 20, 100);
+    await c.db.terminate();
+    return { ack, burstMs };
+  } finally {
+    server.child.kill('SIGTERM');
+    if (server.child.exitCode === null) await once(server.child, 'exit');
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A chat message as the app stores it: an envelope of 855 characters and its fields. */
+function chatMessage(i: number): DocumentData {
+  return {
+    texto: randomBytes(640).toString('base64'),
+    tipo: 'text',
+    data: new Timestamp(Date.UTC(2026, 0, 1) / 1000 + i, 0),
+    remetenteId: i % 2 ? 'a'.repeat(28) : 'b'.repeat(28),
+    lido: false,
+    isDeleted: false,
+    isEdited: false,
+    reacao: '',
+    replyToText: null,
+    replyToSender: null,
+    isViewOnce: false,
+  };
+}
+
+/** Bytes on disk per stored chat message: the store as it is, and the earlier layout (collection paths in every row, whole index keys, documents beside their keys) with the same messages. */
+async function bytesPerMessage(n: number): Promise<{ now: number; earlier: number }> {
+  const chat = `chats/${'a'.repeat(28)}_${'b'.repeat(28)}/messages`;
+  const autoId = () => randomBytes(15).toString('base64url').slice(0, 20);
+  const batches: Array<Array<{ id: string; data: DocumentData }>> = [];
+  for (let i = 0; i < n; i += 50) batches.push(Array.from({ length: 50 }, (_, j) => ({ id: autoId(), data: chatMessage(i + j) })));
+
+  const dirNow = await mkdtemp(join(tmpdir(), 'lumra-bench-bytes-'));
+  const dirOld = await mkdtemp(join(tmpdir(), 'lumra-bench-bytes-'));
+  try {
+    const store = new Store(dirNow);
+    const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+    for (const b of batches) {
+      const r = await committer.commit({ writes: b.map((m) => ({ op: 'set', path: `${chat}/${m.id}`, data: m.data, merge: false })), uid: null, admin: true });
+      if (!r.ok) throw new Error(r.message);
+    }
+    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    store.close();
+
+    const old = new Database(join(dirOld, 'lumra.sqlite'));
+    old.pragma('journal_mode = WAL');
+    old.exec(`CREATE TABLE docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
+      CREATE TABLE idx (coll TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, val BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (coll, field, kind, val, id)) WITHOUT ROWID;`);
+    const putDoc = old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)');
+    const putIdx = old.prepare('INSERT INTO idx VALUES (?, ?, 0, ?, ?)');
+    let version = 0;
+    for (const b of batches) {
+      old.transaction(() => {
+        version++;
+        for (const m of b) {
+          putDoc.run(chat, m.id, JSON.stringify(encodeData(m.data)), version);
+          for (const [field, v] of Object.entries(m.data)) putIdx.run(chat, field, wholeIndexKey(v), m.id);
+        }
+      })();
+    }
+    old.pragma('wal_checkpoint(TRUNCATE)');
+    old.close();
+    const size = async (d: string) => (await stat(join(d, 'lumra.sqlite'))).size;
+    return { now: (await size(dirNow)) / n, earlier: (await size(dirOld)) / n };
+  } finally {
+    await rm(dirNow, { recursive: true, force: true });
+    await rm(dirOld, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
+  {
+    const full = await durability('full');
+    const normal = await durability('normal');
+    const f50 = pct(full.ack, 50);
+    const n50 = pct(normal.ack, 50);
+    console.log(`write frame to its acknowledgement, one at a time: synchronous FULL p50 ${fmt(f50)}  p99 ${fmt(pct(full.ack, 99))}  ·  NORMAL p50 ${fmt(n50)}  p99 ${fmt(pct(normal.ack, 99))}  FULL/NORMAL ${(f50 / n50).toFixed(2)}x`);
+    const rate = (ms: number) => Math.round(2000 / (ms / 1000));
+    console.log(`2000 writes at once from 20 connections, to the last acknowledgement: FULL ${full.burstMs.toFixed(0)} ms (${rate(full.burstMs)}/s)  ·  NORMAL ${normal.burstMs.toFixed(0)} ms (${rate(normal.burstMs)}/s)  FULL/NORMAL ${(full.burstMs / normal.burstMs).toFixed(2)}x`);
+    const bytes = await bytesPerMessage(20_000);
+    console.log(`bytes on disk per stored chat message (855-character envelope, 20 000 messages): ${bytes.now.toFixed(0)}  ·  earlier layout ${bytes.earlier.toFixed(0)}  (${((1 - bytes.now / bytes.earlier) * 100).toFixed(0)} % less)`);
+  }
+
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-bench-'));
   try {
     const seedMs = await seed(dataDir);

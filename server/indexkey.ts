@@ -108,10 +108,15 @@ const CUT = 0xff;
 
 /** The key as the index stores it (cut when long). */
 export function indexKey(v: unknown): Buffer {
+  const key = wholeIndexKey(v);
+  return key.length > INDEX_KEY_BYTES ? cutKey(key) : key;
+}
+
+/** The key before it is bounded (the earlier index stored these whole). */
+export function wholeIndexKey(v: unknown): Buffer {
   const out = new Out();
   write(out, v);
-  const key = out.done();
-  return key.length > INDEX_KEY_BYTES ? cutKey(key) : key;
+  return out.done();
 }
 
 function cutKey(key: Buffer): Buffer {
