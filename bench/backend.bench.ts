@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Store } from '../server/store';
 import { wholeIndexKey } from '../server/indexkey';
 import { encodeData } from '../src/backend/local/wire';
@@ -189,6 +190,37 @@ async function durability(synchronous: 'full' | 'normal'): Promise<{ ack: number
   }
 }
 
+/**
+ * 1000 single-message commits a second for a few seconds into the seeded chat,
+ * with checkpoints in their thread or on the event loop: the event loop's delay.
+ */
+async function loopDelay(dataDir: string, checkpointThread: boolean): Promise<{ p99: number; max: number; writes: number }> {
+  const store = new Store(dataDir, { checkpointThread });
+  const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  let writes = 0;
+  const pending: Array<Promise<unknown>> = [];
+  h.enable();
+  const end = performance.now() + 4000;
+  await new Promise<void>((resolve) => {
+    const t = setInterval(() => {
+      for (let k = 0; k < 10; k++) {
+        const id = randomBytes(15).toString('base64url').slice(0, 20);
+        pending.push(committer.commit({ writes: [{ op: 'set', path: `contract_chats/grande/messages/${id}`, data: chatMessage(writes++), merge: false }], uid: null, admin: true }));
+      }
+      if (performance.now() > end) {
+        clearInterval(t);
+        resolve();
+      }
+    }, 10);
+  });
+  await Promise.all(pending);
+  h.disable();
+  await store.settleLog();
+  store.close();
+  return { p99: h.percentile(99) / 1e6, max: h.max / 1e6, writes };
+}
+
 /** A chat message as the app stores it: an envelope of 855 characters and its fields. */
 function chatMessage(i: number): DocumentData {
   return {
@@ -222,7 +254,7 @@ async function bytesPerMessage(n: number): Promise<{ now: number; earlier: numbe
       const r = await committer.commit({ writes: b.map((m) => ({ op: 'set', path: `${chat}/${m.id}`, data: m.data, merge: false })), uid: null, admin: true });
       if (!r.ok) throw new Error(r.message);
     }
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    await store.settleLog();
     store.close();
 
     const old = new Database(join(dirOld, 'lumra.sqlite'));
@@ -332,6 +364,11 @@ export default async function run(): Promise<void> {
     }
     console.log(`newest 40 of ${MESSAGES} messages, in the store itself: p50 ${fmt(pct(direct, 50))}  p99 ${fmt(pct(direct, 99))}`);
     store.close();
+    const threaded = await loopDelay(dataDir, true);
+    const inline = await loopDelay(dataDir, false);
+    console.log(
+      `event loop delay at 1000 writes/s (${threaded.writes} and ${inline.writes} writes): checkpoints in their thread p99 ${fmt(threaded.p99)} max ${fmt(threaded.max)}  ·  on the event loop p99 ${fmt(inline.p99)} max ${fmt(inline.max)}`,
+    );
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -99,6 +99,11 @@ export class Committer {
 
   /** Stores every queued batch now (normally at the end of the turn). */
   flush(): void {
+    // While the log is drained, the queue waits (and keeps growing) until the store resumes it.
+    if (this.store.holdWrites(() => this.flush())) {
+      this.scheduled = true;
+      return;
+    }
     this.scheduled = false;
     const queued = this.queue;
     this.queue = [];

@@ -95,6 +95,24 @@ describe('writes on a full disk', () => {
   });
 });
 
+describe('start-up on a data folder another server holds', () => {
+  it('says so in one line and exits non-zero, leaving the running server alone', async () => {
+    const ts = await startTestServer();
+    try {
+      const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], { env: { ...process.env, DATA_DIR: ts.dataDir, PORT: '0' }, timeout: 20_000 }).then(
+        (x) => ({ code: 0, out: x.stdout + x.stderr }),
+        (e: { code?: number; stdout?: string; stderr?: string }) => ({ code: Number(e.code ?? -1), out: `${e.stdout ?? ''}${e.stderr ?? ''}` }),
+      );
+      expect(r.code).toBe(1);
+      expect(r.out.trim()).toMatch(/^KV Lumra cannot start: the data folder .* is in use by another running server\.$/);
+      await ts.admin.set('contract_disk/still', { ok: true });
+      expect(await ts.admin.get('contract_disk/still')).toEqual({ ok: true });
+    } finally {
+      await ts.close();
+    }
+  });
+});
+
 const canMount = process.platform === 'linux' && spawnSync('unshare', ['-r', '-m', 'true']).status === 0;
 
 describe.skipIf(!canMount)('start-up on a folder that cannot take writes', () => {

@@ -315,6 +315,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           http.close(() => r());
           http.closeAllConnections();
         });
+        // Writes already taken are stored before the database closes.
+        committer.flush();
         store.close();
         await rm(join(dataDir, 'server.json'), { force: true });
       })();

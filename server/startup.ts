@@ -25,6 +25,7 @@ export async function checkDataDir(dataDir: string): Promise<void> {
 /** The line for an error met while starting, or null when it is not the data folder's state. */
 export function startupProblem(e: unknown, dataDir: string): string | null {
   if (e instanceof StartupError) return e.message;
+  if ((e as { code?: unknown } | null)?.code === 'EDATADIRBUSY') return `KV Lumra cannot start: the data folder ${dataDir} is in use by another running server.`;
   const f = storageFault(e);
   if (!f) return null;
   switch (f.what) {

@@ -171,7 +171,7 @@ describe('storage on disk', () => {
       for (let j = i; j < i + 50; j++) writes.push({ op: 'set', path: `${chat}/${autoId()}`, data: message(j), merge: false });
       await write(...writes);
     }
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    await store.settleLog();
     const perMessage = (await stat(join(dataDir, 'lumra.sqlite'))).size / n;
     expect(perMessage).toBeLessThan(3000);
   }, 60_000);
@@ -184,14 +184,15 @@ describe('storage on disk', () => {
       await set(`loop/d${i}`, { i, pad: randomBytes(20_000).toString('hex') });
       maxWal = Math.max(maxWal, store.walBytes());
     }
-    // 12 MB went through the log; it never held much more than the threshold and one commit.
-    expect(maxWal).toBeLessThan(checkpointBytes + 200_000);
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    // 12 MB went through the log; beside the commits, checkpoints kept it within four times the threshold.
+    expect(maxWal).toBeLessThan(4 * checkpointBytes + 200_000);
+    await store.settleLog();
     const full = (await stat(join(dataDir, 'lumra.sqlite'))).size;
     for (let i = 0; i < 300; i += 100) await write(...Array.from({ length: 100 }, (_, j): Write => ({ op: 'delete', path: `loop/d${i + j}` })));
+    await store.settleLog();
     store.checkpoint();
     store.checkpoint();
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    await store.settleLog();
     const after = (await stat(join(dataDir, 'lumra.sqlite'))).size;
     expect(after).toBeLessThan(full / 2);
     expect(store.db.pragma('freelist_count', { simple: true })).toBeLessThanOrEqual(1024);

@@ -17,6 +17,7 @@ import { DOC_ID, docComparator, effectiveOrder, matchesQuery, typeRank } from '.
 import { indexKey, isCutKey, typeBounds } from './indexkey';
 import { splitDocPath } from '../src/backend/local/paths';
 import { Timestamp } from '../src/backend/values';
+import { Checkpointer, type CheckpointResult } from './checkpointer';
 
 export interface StoredDoc {
   id: string;
@@ -48,8 +49,10 @@ export interface StoreOptions {
   cacheBytes?: number;
   /** FULL: a commit is on the disk before it is acknowledged; NORMAL: in the system's cache (a power loss may drop the last ones). */
   synchronous?: 'full' | 'normal';
-  /** The log is folded into the database once it grows past this many bytes. */
+  /** The log is folded into the database once it grows past this many bytes; at four times this, writes wait for it. */
   checkpointBytes?: number;
+  /** Checkpoints in a thread of their own (default); false runs them on the caller's thread (for comparison). */
+  checkpointThread?: boolean;
 }
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -105,13 +108,40 @@ const TABLES = `
   CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 `;
 
+/**
+ * Holds the data folder for this process alone (a lock file kept locked while
+ * open), so a second server or an offline admin command cannot write beside it.
+ */
+function lockDataDir(dataDir: string): Database.Database {
+  const lock = new Database(join(dataDir, 'lumra.lock'));
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // A server that is closing lets go at once; one that runs keeps it.
+    lock.pragma('busy_timeout = 500');
+    lock.exec('CREATE TABLE IF NOT EXISTS owner (pid INTEGER); BEGIN EXCLUSIVE; DELETE FROM owner; COMMIT;');
+    lock.prepare('INSERT INTO owner (pid) VALUES (?)').run(process.pid);
+  } catch (e) {
+    lock.close();
+    if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw Object.assign(new Error(`The data folder ${dataDir} is in use by another running server`), { code: 'EDATADIRBUSY' });
+    }
+    throw e;
+  }
+  return lock;
+}
+
 type Level = { staged: Map<string, Cached>; seq: number; reserved: number; micros: number };
 
 export class Store {
-  readonly db: Database.Database;
+  readonly db!: Database.Database;
   private seq = 0;
   private reserved = 0;
   private readonly checkpointTimer: ReturnType<typeof setInterval>;
+  private readonly lock: Database.Database;
+  private checkpointer: Checkpointer | null = null;
+  /** The log grew too long: writes wait until a checkpoint has folded all of it in. */
+  private draining = false;
+  private waiting: Array<() => void> = [];
   private commitsSinceCheckpoint = 0;
   private readonly walPath: string;
   private readonly checkpointBytes: number;
@@ -126,18 +156,22 @@ export class Store {
     this.walPath = `${file}-wal`;
     this.cacheBytes = opts.cacheBytes ?? DEFAULT_CACHE_BYTES;
     this.checkpointBytes = opts.checkpointBytes ?? DEFAULT_CHECKPOINT_BYTES;
-    this.db = new Database(file);
+    this.lock = lockDataDir(dataDir);
     try {
-      // One process owns the database (the admin command goes through the running
-      // server), so no shared-memory locking on every transaction.
-      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db = new Database(file);
+    } catch (e) {
+      this.lock.close();
+      throw e;
+    }
+    const sync = opts.synchronous === 'normal' ? 'NORMAL' : 'FULL';
+    try {
       // Free pages go back to the file system a few at a time (see checkpoint()); only
       // takes effect on a new database or at the VACUUM of an upgrade.
       this.db.pragma('auto_vacuum = INCREMENTAL');
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+      this.db.pragma(`synchronous = ${sync}`);
       this.db.pragma('foreign_keys = ON');
-      // Checkpoints run between commits (see afterCommit), not inside one a client waits for.
+      // Checkpoints run in a thread of their own (see checkpoint), never inside a commit a client waits for.
       this.db.pragma('wal_autocheckpoint = 0');
       // Once folded in, the log file is cut back to a quarter of the size that starts a checkpoint.
       this.db.pragma(`journal_size_limit = ${Math.floor(this.checkpointBytes / 4)}`);
@@ -151,8 +185,10 @@ export class Store {
       this.reserved = this.seq;
       // Forget write ids older than a week: a client that old has long resent or given up.
       this.db.prepare('DELETE FROM writes WHERE at < ?').run(Date.now() - 7 * 24 * 3600 * 1000);
+      if (opts.checkpointThread !== false) this.checkpointer = new Checkpointer(file, sync);
     } catch (e) {
       this.db.close();
+      this.lock.close();
       throw e;
     }
     this.checkpointTimer = setInterval(() => this.checkpoint(), 1000);
@@ -242,13 +278,16 @@ export class Store {
 
   // ------------------------------------------------------------ log and free pages
 
-  /** Folds the log into the database and gives back free pages (every second, and when the log is large). */
+  /** Folds the log into the database (in the checkpoint thread) and gives back free pages; every second, and when the log is long. */
   checkpoint(): void {
     if (!this.db.open) return;
     try {
-      if (this.commitsSinceCheckpoint > 0) {
-        this.commitsSinceCheckpoint = 0;
-        this.db.pragma('wal_checkpoint(PASSIVE)');
+      if (this.commitsSinceCheckpoint > 0 || this.draining) {
+        if (!this.checkpointer) {
+          this.commitsSinceCheckpoint = 0;
+          this.db.pragma('wal_checkpoint(PASSIVE)');
+          this.checkpointed(null);
+        } else if (this.checkpointer.run((r) => this.checkpointed(r))) this.commitsSinceCheckpoint = 0;
       }
       // Give back free pages a few at a time, once there are enough to matter (4 MB).
       const free = this.db.pragma('freelist_count', { simple: true }) as number;
@@ -258,10 +297,37 @@ export class Store {
     }
   }
 
-  /** Called between commits: folds the log into the database once it is large, even when commits never pause. */
+  private checkpointed(r: CheckpointResult | null): void {
+    if (!this.draining || !this.db.open) return;
+    // Commits kept coming while it ran: go again (writes are held now, so the next one catches up).
+    if (r && r.checkpointed < r.log && this.checkpointer?.run((x) => this.checkpointed(x))) return;
+    this.draining = false;
+    const resume = this.waiting;
+    this.waiting = [];
+    for (const f of resume) f();
+  }
+
+  /** Folds the whole log in now (in the checkpoint thread); resolves once done. */
+  async settleLog(): Promise<void> {
+    if (this.checkpointer) await this.checkpointer.next();
+    else this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
+  /** Called after each commit: starts a checkpoint once the log is long, and holds writes once it is far too long. */
   afterCommit(): void {
     this.commitsSinceCheckpoint++;
-    if (this.walBytes() >= this.checkpointBytes) this.checkpoint();
+    const size = this.walBytes();
+    if (size < this.checkpointBytes) return;
+    // Under commits that never pause, a checkpoint running beside them never catches up: stop writes until one has.
+    if (size >= 4 * this.checkpointBytes) this.draining = true;
+    this.checkpoint();
+  }
+
+  /** While the log is being drained, keeps resume for later and returns true; the caller writes nothing meanwhile. */
+  holdWrites(resume: () => void): boolean {
+    if (!this.draining) return false;
+    this.waiting.push(resume);
+    return true;
   }
 
   /** Bytes of the log file now (for tests and the benchmark). */
@@ -275,7 +341,12 @@ export class Store {
 
   close(): void {
     clearInterval(this.checkpointTimer);
+    this.checkpointer?.close();
+    this.checkpointer = null;
+    this.draining = false;
+    this.waiting = [];
     if (this.db.open) this.db.close();
+    if (this.lock.open) this.lock.close();
   }
 
   // ------------------------------------------------------------ cache and transactions
