@@ -442,16 +442,17 @@ export class Store {
     if (!hit) {
       hit = this.cache.get(key);
       // Most recently used last.
-      if (hit && !this.levels.length) {
+      if (hit) {
         this.cache.delete(key);
         this.cache.set(key, hit);
       }
     }
     if (!hit) {
+      // Not written by a running transaction (those are staged), so this is the committed state.
       const cid = this.cidOf(coll);
       const row = cid === null ? undefined : this.stmts.getDoc.get(cid, id);
       hit = row ? { json: row.data, version: row.version } : { json: null, version: 0 };
-      if (!this.levels.length) this.remember(key, hit);
+      this.remember(key, hit);
     }
     return hit.json === null ? null : new Doc(id, hit.json, hit.version);
   }
