@@ -87,10 +87,12 @@ export class Committer {
    * the outcome once stored; a known write id gets its first outcome without
    * writing again.
    */
-  commit(req: CommitRequest, writer?: unknown): Promise<CommitOutcome> {
+  commit(req: CommitRequest, writer?: unknown, opts: { now?: boolean } = {}): Promise<CommitOutcome> {
     return new Promise((reply) => {
       this.queue.push({ req, writer, reply });
-      if (!this.scheduled) {
+      // A one-off (the admin's) is stored at once, with whatever is queued before it.
+      if (opts.now) this.flush();
+      else if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
       }

@@ -84,7 +84,7 @@ export async function loadSecret(dataDir: string): Promise<Buffer> {
 /** The admin operations on a store, bypassing the rules. */
 export function adminOps(store: Store, committer: Committer): AdminApi {
   const write = async (w: Write) => {
-    const outcome = await committer.commit({ writes: [w], uid: null, admin: true });
+    const outcome = await committer.commit({ writes: [w], uid: null, admin: true }, undefined, { now: true });
     if (!outcome.ok) throw new BackendError('db', outcome.code, outcome.message);
   };
   return {
