@@ -71,6 +71,7 @@ class DiskFault extends Error {
 export class Committer {
   private queue: Queued[] = [];
   private scheduled = false;
+  private lastFaultLog = 0;
   /** Per connection: the batch that failed on the disk, which must come back before any later one is stored. */
   private readonly held = new WeakMap<object, { wid: string; code: string; message: string }>();
 
@@ -118,6 +119,11 @@ export class Committer {
     } catch (e) {
       const fault = e instanceof DiskFault ? e : this.diskFault(e);
       if (!(e instanceof DiskFault)) console.error('[server.commit] commit failed', e);
+      else if (Date.now() - this.lastFaultLog > 10_000) {
+        // Once in a while, not for every turn of a full disk.
+        this.lastFaultLog = Date.now();
+        console.warn(`[server.commit] writes not stored (${fault.code}):`, (fault.cause as Error)?.message ?? fault.cause);
+      }
       for (const q of queued) {
         const writer = q.writer;
         if (fault.code !== 'internal' && writer && typeof writer === 'object' && q.req.wid !== undefined && !this.held.has(writer)) {

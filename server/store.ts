@@ -230,7 +230,7 @@ export class Store {
     })();
     // Rewrites the file compactly, with incremental vacuum on from now.
     db.exec('VACUUM');
-    console.log(`[server.store] storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    console.warn(`[server.store] storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
   private prepare() {
