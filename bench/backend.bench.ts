@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { DEFAULT_CACHE_BYTES } from '../server/store';
 import { Store } from '../server/store';
 import { wholeIndexKey } from '../server/indexkey';
 import { encodeData } from '../src/backend/local/wire';
@@ -221,6 +222,61 @@ async function loopDelay(dataDir: string, checkpointThread: boolean): Promise<{ 
   return { p99: h.percentile(99) / 1e6, max: h.max / 1e6, writes };
 }
 
+/** Resident memory of a process, in MB (Linux). */
+async function rssMb(pid: number): Promise<number> {
+  const { readFile } = await import('node:fs/promises');
+  const m = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** The server's resident memory (its own process) before, and after each 1500 messages of 60 KB were written and each read back twice. */
+async function largeDocumentsMemory(): Promise<{ beforeMb: number; afterMb: number[]; dataMb: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumra-bench-large-'));
+  const server = await serverProcess(dir);
+  try {
+    const c = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, persistSession: false });
+    await c.auth.createUserWithEmailAndPassword('grande@bench.dev', 'segredo123');
+    const token = (c.auth as unknown as { token: string }).token;
+    await c.db.terminate();
+    // Raw frames, so no client cache stands between.
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/db`);
+    await new Promise((r) => ws.once('open', r));
+    const replies = new Map<string, () => void>();
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as { t: string; wid?: string; id?: number };
+      const key = f.t === 'hello' ? 'hello' : f.t === 'ack' ? `w${f.wid}` : f.t === 'got' || f.t === 'goterr' ? `g${f.id}` : '';
+      replies.get(key)?.();
+      replies.delete(key);
+    });
+    const call = (key: string, frame: object) =>
+      new Promise<void>((resolve) => {
+        replies.set(key, resolve);
+        ws.send(JSON.stringify(frame));
+      });
+    await call('hello', { t: 'hello', token });
+    const beforeMb = await rssMb(server.child.pid!);
+    let n = 0;
+    const afterMb: number[] = [];
+    for (const from of [0, 1500, 3000]) {
+      for (let i = from; i < from + 1500; i += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, j) => call(`wl${i + j}`, { t: 'w', wid: `l${i + j}`, writes: [{ op: 'set', path: `contract_large/m${i + j}`, data: { i: i + j, texto: randomBytes(30_000).toString('hex') } }] })),
+        );
+      }
+      for (let round = 0; round < 2; round++) {
+        for (let i = from; i < from + 1500; i += 50) await Promise.all(Array.from({ length: 50 }, (_, j) => call(`g${++n}`, { t: 'get', id: n, doc: `contract_large/m${i + j}` })));
+      }
+      afterMb.push(await rssMb(server.child.pid!));
+    }
+    ws.close();
+    return { beforeMb, afterMb, dataMb: (1500 * 60_000) / 2 ** 20 };
+  } finally {
+    server.child.kill('SIGTERM');
+    if (server.child.exitCode === null) await once(server.child, 'exit');
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 /** A chat message as the app stores it: an envelope of 855 characters and its fields. */
 function chatMessage(i: number): DocumentData {
   return {
@@ -292,6 +348,10 @@ export default async function run(): Promise<void> {
     console.log(`write frame to its acknowledgement, one at a time: synchronous FULL p50 ${fmt(f50)}  p99 ${fmt(pct(full.ack, 99))}  ·  NORMAL p50 ${fmt(n50)}  p99 ${fmt(pct(normal.ack, 99))}  FULL/NORMAL ${(f50 / n50).toFixed(2)}x`);
     const rate = (ms: number) => Math.round(2000 / (ms / 1000));
     console.log(`2000 writes at once from 20 connections, to the last acknowledgement: FULL ${full.burstMs.toFixed(0)} ms (${rate(full.burstMs)}/s)  ·  NORMAL ${normal.burstMs.toFixed(0)} ms (${rate(normal.burstMs)}/s)  FULL/NORMAL ${(full.burstMs / normal.burstMs).toFixed(2)}x`);
+    const mem = await largeDocumentsMemory();
+    console.log(
+      `messages of 60 KB written and each read twice, 1500 (${mem.dataMb.toFixed(0)} MB) at a time: server resident memory ${mem.beforeMb.toFixed(0)} MB at start, ${mem.afterMb.map((x) => x.toFixed(0)).join(' → ')} MB after 1500, 3000, 4500 (document cache bound ${DEFAULT_CACHE_BYTES / 2 ** 20} MB)`,
+    );
     const bytes = await bytesPerMessage(20_000);
     console.log(`bytes on disk per stored chat message (855-character envelope, 20 000 messages): ${bytes.now.toFixed(0)}  ·  earlier layout ${bytes.earlier.toFixed(0)}  (${((1 - bytes.now / bytes.earlier) * 100).toFixed(0)} % less)`);
   }

@@ -135,7 +135,14 @@ export class Committer {
     }
     this.store.afterCommit();
     for (const d of done) {
-      if (d.outcome.ok && d.changes.length) d.outcome = { ok: true, notified: this.publish(d.changes, d.q.req.wid, d.q.writer) === true };
+      if (d.outcome.ok && d.changes.length) {
+        try {
+          d.outcome = { ok: true, notified: this.publish(d.changes, d.q.req.wid, d.q.writer) === true };
+        } catch (e) {
+          // Stored all the same: the writer still hears so.
+          console.error('[server.commit] publishing a commit failed', e);
+        }
+      }
       d.q.reply(d.outcome);
     }
   }
