@@ -176,6 +176,7 @@ export class Store {
       // Once folded in, the log file is cut back to a quarter of the size that starts a checkpoint.
       this.db.pragma(`journal_size_limit = ${Math.floor(this.checkpointBytes / 4)}`);
       this.upgrade();
+      this.compactOnce();
       this.db.exec(TABLES);
       this.stmts = this.prepare();
       this.runTx = this.db.transaction((fn: () => unknown) => fn());
@@ -228,9 +229,15 @@ export class Store {
       db.exec('DROP TABLE docs_v1; DROP TABLE idx_v1;');
       db.prepare(`INSERT INTO meta (k, v) VALUES ('schema', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v`).run(String(SCHEMA));
     })();
-    // Rewrites the file compactly, with incremental vacuum on from now.
-    db.exec('VACUUM');
     console.warn(`[server.store] storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  }
+
+  /** A database made before free pages were given back is rewritten once, compactly, with that on (again at the next start if it failed). */
+  private compactOnce(): void {
+    if (this.db.pragma('auto_vacuum', { simple: true }) === 2) return;
+    const t0 = Date.now();
+    this.db.exec('VACUUM');
+    console.warn(`[server.store] database rewritten with incremental vacuum in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
   private prepare() {
