@@ -285,23 +285,33 @@ export class Store {
 
   // ------------------------------------------------------------ log and free pages
 
-  /** Folds the log into the database (in the checkpoint thread) and gives back free pages; every second, and when the log is long. */
+  /** Folds the log into the database (in the checkpoint thread) and gives back free pages; every second. */
   checkpoint(): void {
     if (!this.db.open) return;
+    this.foldLog();
     try {
-      if (this.commitsSinceCheckpoint > 0 || this.draining) {
-        if (!this.checkpointer) {
-          this.commitsSinceCheckpoint = 0;
-          this.db.pragma('wal_checkpoint(PASSIVE)');
-          this.checkpointed(null);
-        } else if (this.checkpointer.run((r) => this.checkpointed(r))) this.commitsSinceCheckpoint = 0;
-      }
       // Give back free pages a few at a time, once there are enough to matter (4 MB).
       const free = this.db.pragma('freelist_count', { simple: true }) as number;
       if (free > 1024) this.db.pragma('incremental_vacuum(2048)');
     } catch (e) {
+      console.warn('[server.store] giving back free pages failed', e);
+    }
+  }
+
+  /** Starts a checkpoint when there is something to fold in (and none is running). */
+  private foldLog(): void {
+    if (this.commitsSinceCheckpoint === 0 && !this.draining) return;
+    if (this.checkpointer) {
+      if (this.checkpointer.run((r) => this.checkpointed(r))) this.commitsSinceCheckpoint = 0;
+      return;
+    }
+    this.commitsSinceCheckpoint = 0;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
       console.warn('[server.store] checkpoint failed', e);
     }
+    this.checkpointed(null);
   }
 
   private checkpointed(r: CheckpointResult | null): void {
@@ -327,7 +337,7 @@ export class Store {
     if (size < this.checkpointBytes) return;
     // Under commits that never pause, a checkpoint running beside them never catches up: stop writes until one has.
     if (size >= 4 * this.checkpointBytes) this.draining = true;
-    this.checkpoint();
+    this.foldLog();
   }
 
   /** While the log is being drained, keeps resume for later and returns true; the caller writes nothing meanwhile. */
