@@ -1,7 +1,9 @@
 // The local backend: how long a write takes to reach another client's
 // listeners (1, 100 and 500 listeners on the same document), beside the raw
-// WebSocket round trip to the same server measured in the same run; and how
-// long reading the newest 40 of 100 000 messages of one chat takes.
+// WebSocket round trip to the same server measured in the same run; how long
+// reading the newest 40 of 100 000 messages of one chat takes; what durable
+// acknowledgements (synchronous FULL) cost beside NORMAL; and the bytes a
+// stored chat message takes on disk, beside the earlier layout.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,15 @@ import WebSocket from 'ws';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { DEFAULT_CACHE_BYTES } from '../server/store';
 import { Store } from '../server/store';
+import { wholeIndexKey } from '../server/indexkey';
+import { encodeData } from '../src/protocol/wire';
+import type { DocumentData } from '../src/backend/types';
 import { Committer } from '../server/commit';
 import { RuleSet } from '../server/rules/engine';
 import { createLocalBackend } from '../src/backend/local/index';
@@ -28,12 +38,12 @@ function pct(xs: number[], p: number): number {
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
-function seed(dataDir: string): number {
+async function seed(dataDir: string): Promise<number> {
   const store = new Store(dataDir);
   const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
   const t0 = performance.now();
   const base = Date.UTC(2026, 0, 1) / 1000;
-  const put = (chat: string, count: number) => {
+  const put = async (chat: string, count: number) => {
     for (let i = 0; i < count; i += 500) {
       const writes: Write[] = [];
       for (let j = i; j < Math.min(count, i + 500); j++) {
@@ -44,12 +54,12 @@ function seed(dataDir: string): number {
           merge: false,
         });
       }
-      const r = committer.commit({ writes, uid: null, admin: true });
+      const r = await committer.commit({ writes, uid: null, admin: true });
       if (!r.ok) throw new Error(r.message);
     }
   };
-  put('grande', MESSAGES);
-  put('outra', OTHER_CHAT_MESSAGES);
+  await put('grande', MESSAGES);
+  await put('outra', OTHER_CHAT_MESSAGES);
   store.close();
   return performance.now() - t0;
 }
@@ -113,10 +123,10 @@ async function delivery(writer: Backend, reader: Backend, listeners: number, sam
 }
 
 /** Starts the server in its own process (as deployed); resolves with its address. */
-async function serverProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+async function serverProcess(dataDir: string, synchronous: 'full' | 'normal' = 'full'): Promise<{ url: string; child: ChildProcess }> {
   const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -128,10 +138,227 @@ async function serverProcess(dataDir: string): Promise<{ url: string; child: Chi
   throw new Error('the server process ended before it printed its address');
 }
 
+/** n write frames sent at once on each of `sockets` connections; resolves with the ms until the last acknowledgement. */
+async function burst(url: string, token: string, sockets: number, n: number): Promise<number> {
+  const conns = await Promise.all(
+    Array.from({ length: sockets }, async () => {
+      const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ t: 'hello', token }));
+      await new Promise((r) => ws.once('message', r));
+      return ws;
+    }),
+  );
+  const t0 = performance.now();
+  await Promise.all(
+    conns.map(
+      (ws, c) =>
+        new Promise<void>((resolve) => {
+          let left = n;
+          ws.on('message', (d) => {
+            const f = JSON.parse(String(d)) as { t: string; ok?: boolean; message?: string };
+            if (f.t !== 'ack') return;
+            if (!f.ok) throw new Error(f.message);
+            if (--left === 0) resolve();
+          });
+          for (let i = 0; i < n; i++) ws.send(JSON.stringify({ t: 'w', wid: `burst${c}_${i}_${Date.now()}`, writes: [{ op: 'set', path: `contract_bench/burst_${c}_${i}`, data: { n: i } }] }));
+        }),
+    ),
+  );
+  const ms = performance.now() - t0;
+  for (const ws of conns) ws.close();
+  return ms;
+}
+
+/** Single writes to their acknowledgement and bursts of writes, on a fresh server with the given sync setting. */
+async function durability(synchronous: 'full' | 'normal'): Promise<{ ack: number[]; burstMs: number }> {
+  const dir = await mkdtemp(join(tmpdir(), `lumra-bench-${synchronous}-`));
+  const server = await serverProcess(dir, synchronous);
+  try {
+    const c = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, persistSession: false });
+    await c.auth.createUserWithEmailAndPassword(`sync-${synchronous}@bench.dev`, 'segredo123');
+    const token = (c.auth as unknown as { token: string }).token;
+    await rawRoundTrip(server.url, 200, token);
+    const ack = await rawRoundTrip(server.url, 1000, token);
+    await burst(server.url, token, 20, 50);
+    const burstMs = await burst(server.url, token, 20, 100);
+    await c.db.terminate();
+    return { ack, burstMs };
+  } finally {
+    server.child.kill('SIGTERM');
+    if (server.child.exitCode === null) await once(server.child, 'exit');
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * 1000 single-message commits a second for a few seconds into the seeded chat,
+ * with checkpoints in their thread or on the event loop: the event loop's delay.
+ */
+async function loopDelay(dataDir: string, checkpointThread: boolean): Promise<{ p99: number; max: number; writes: number }> {
+  const store = new Store(dataDir, { checkpointThread });
+  const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  let writes = 0;
+  const pending: Array<Promise<unknown>> = [];
+  h.enable();
+  const end = performance.now() + 4000;
+  await new Promise<void>((resolve) => {
+    const t = setInterval(() => {
+      for (let k = 0; k < 10; k++) {
+        const id = randomBytes(15).toString('base64url').slice(0, 20);
+        pending.push(committer.commit({ writes: [{ op: 'set', path: `contract_chats/grande/messages/${id}`, data: chatMessage(writes++), merge: false }], uid: null, admin: true }));
+      }
+      if (performance.now() > end) {
+        clearInterval(t);
+        resolve();
+      }
+    }, 10);
+  });
+  await Promise.all(pending);
+  h.disable();
+  await store.settleLog();
+  store.close();
+  return { p99: h.percentile(99) / 1e6, max: h.max / 1e6, writes };
+}
+
+/** Resident memory of a process, in MB (Linux). */
+async function rssMb(pid: number): Promise<number> {
+  const { readFile } = await import('node:fs/promises');
+  const m = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** The server's resident memory (its own process) before, and after each 1500 messages of 60 KB were written and each read back twice. */
+async function largeDocumentsMemory(): Promise<{ beforeMb: number; afterMb: number[]; dataMb: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumra-bench-large-'));
+  const server = await serverProcess(dir);
+  try {
+    const c = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, persistSession: false });
+    await c.auth.createUserWithEmailAndPassword('grande@bench.dev', 'segredo123');
+    const token = (c.auth as unknown as { token: string }).token;
+    await c.db.terminate();
+    // Raw frames, so no client cache stands between.
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/db`);
+    await new Promise((r) => ws.once('open', r));
+    const replies = new Map<string, () => void>();
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as { t: string; wid?: string; id?: number };
+      const key = f.t === 'hello' ? 'hello' : f.t === 'ack' ? `w${f.wid}` : f.t === 'got' || f.t === 'goterr' ? `g${f.id}` : '';
+      replies.get(key)?.();
+      replies.delete(key);
+    });
+    const call = (key: string, frame: object) =>
+      new Promise<void>((resolve) => {
+        replies.set(key, resolve);
+        ws.send(JSON.stringify(frame));
+      });
+    await call('hello', { t: 'hello', token });
+    const beforeMb = await rssMb(server.child.pid!);
+    let n = 0;
+    const afterMb: number[] = [];
+    for (const from of [0, 1500, 3000]) {
+      for (let i = from; i < from + 1500; i += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, j) => call(`wl${i + j}`, { t: 'w', wid: `l${i + j}`, writes: [{ op: 'set', path: `contract_large/m${i + j}`, data: { i: i + j, texto: randomBytes(30_000).toString('hex') } }] })),
+        );
+      }
+      for (let round = 0; round < 2; round++) {
+        for (let i = from; i < from + 1500; i += 50) await Promise.all(Array.from({ length: 50 }, (_, j) => call(`g${++n}`, { t: 'get', id: n, doc: `contract_large/m${i + j}` })));
+      }
+      afterMb.push(await rssMb(server.child.pid!));
+    }
+    ws.close();
+    return { beforeMb, afterMb, dataMb: (1500 * 60_000) / 2 ** 20 };
+  } finally {
+    server.child.kill('SIGTERM');
+    if (server.child.exitCode === null) await once(server.child, 'exit');
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A chat message as the app stores it: an envelope of 855 characters and its fields. */
+function chatMessage(i: number): DocumentData {
+  return {
+    texto: randomBytes(640).toString('base64'),
+    tipo: 'text',
+    data: new Timestamp(Date.UTC(2026, 0, 1) / 1000 + i, 0),
+    remetenteId: i % 2 ? 'a'.repeat(28) : 'b'.repeat(28),
+    lido: false,
+    isDeleted: false,
+    isEdited: false,
+    reacao: '',
+    replyToText: null,
+    replyToSender: null,
+    isViewOnce: false,
+  };
+}
+
+/** Bytes on disk per stored chat message: the store as it is, and the earlier layout (collection paths in every row, whole index keys, documents beside their keys) with the same messages. */
+async function bytesPerMessage(n: number): Promise<{ now: number; earlier: number }> {
+  const chat = `chats/${'a'.repeat(28)}_${'b'.repeat(28)}/messages`;
+  const autoId = () => randomBytes(15).toString('base64url').slice(0, 20);
+  const batches: Array<Array<{ id: string; data: DocumentData }>> = [];
+  for (let i = 0; i < n; i += 50) batches.push(Array.from({ length: 50 }, (_, j) => ({ id: autoId(), data: chatMessage(i + j) })));
+
+  const dirNow = await mkdtemp(join(tmpdir(), 'lumra-bench-bytes-'));
+  const dirOld = await mkdtemp(join(tmpdir(), 'lumra-bench-bytes-'));
+  try {
+    const store = new Store(dirNow);
+    const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+    for (const b of batches) {
+      const r = await committer.commit({ writes: b.map((m) => ({ op: 'set', path: `${chat}/${m.id}`, data: m.data, merge: false })), uid: null, admin: true });
+      if (!r.ok) throw new Error(r.message);
+    }
+    await store.settleLog();
+    store.close();
+
+    const old = new Database(join(dirOld, 'lumra.sqlite'));
+    old.pragma('journal_mode = WAL');
+    old.exec(`CREATE TABLE docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
+      CREATE TABLE idx (coll TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, val BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (coll, field, kind, val, id)) WITHOUT ROWID;`);
+    const putDoc = old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)');
+    const putIdx = old.prepare('INSERT INTO idx VALUES (?, ?, 0, ?, ?)');
+    let version = 0;
+    for (const b of batches) {
+      old.transaction(() => {
+        version++;
+        for (const m of b) {
+          putDoc.run(chat, m.id, JSON.stringify(encodeData(m.data)), version);
+          for (const [field, v] of Object.entries(m.data)) putIdx.run(chat, field, wholeIndexKey(v), m.id);
+        }
+      })();
+    }
+    old.pragma('wal_checkpoint(TRUNCATE)');
+    old.close();
+    const size = async (d: string) => (await stat(join(d, 'lumra.sqlite'))).size;
+    return { now: (await size(dirNow)) / n, earlier: (await size(dirOld)) / n };
+  } finally {
+    await rm(dirNow, { recursive: true, force: true });
+    await rm(dirOld, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
+  {
+    const full = await durability('full');
+    const normal = await durability('normal');
+    const f50 = pct(full.ack, 50);
+    const n50 = pct(normal.ack, 50);
+    console.log(`write frame to its acknowledgement, one at a time: synchronous FULL p50 ${fmt(f50)}  p99 ${fmt(pct(full.ack, 99))}  ·  NORMAL p50 ${fmt(n50)}  p99 ${fmt(pct(normal.ack, 99))}  FULL/NORMAL ${(f50 / n50).toFixed(2)}x`);
+    const rate = (ms: number) => Math.round(2000 / (ms / 1000));
+    console.log(`2000 writes at once from 20 connections, to the last acknowledgement: FULL ${full.burstMs.toFixed(0)} ms (${rate(full.burstMs)}/s)  ·  NORMAL ${normal.burstMs.toFixed(0)} ms (${rate(normal.burstMs)}/s)  FULL/NORMAL ${(full.burstMs / normal.burstMs).toFixed(2)}x`);
+    const mem = await largeDocumentsMemory();
+    console.log(
+      `messages of 60 KB written and each read twice, 1500 (${mem.dataMb.toFixed(0)} MB) at a time: server resident memory ${mem.beforeMb.toFixed(0)} MB at start, ${mem.afterMb.map((x) => x.toFixed(0)).join(' → ')} MB after 1500, 3000, 4500 (document cache bound ${DEFAULT_CACHE_BYTES / 2 ** 20} MB)`,
+    );
+    const bytes = await bytesPerMessage(20_000);
+    console.log(`bytes on disk per stored chat message (855-character envelope, 20 000 messages): ${bytes.now.toFixed(0)}  ·  earlier layout ${bytes.earlier.toFixed(0)}  (${((1 - bytes.now / bytes.earlier) * 100).toFixed(0)} % less)`);
+  }
+
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-bench-'));
   try {
-    const seedMs = seed(dataDir);
+    const seedMs = await seed(dataDir);
     console.log(`seeded ${MESSAGES} messages in one chat and ${OTHER_CHAT_MESSAGES} in another in ${(seedMs / 1000).toFixed(1)} s`);
     // Server and clients in separate processes, as in use: the clients here
     // stand for two devices, the server for the machine they talk to.
@@ -197,6 +424,11 @@ export default async function run(): Promise<void> {
     }
     console.log(`newest 40 of ${MESSAGES} messages, in the store itself: p50 ${fmt(pct(direct, 50))}  p99 ${fmt(pct(direct, 99))}`);
     store.close();
+    const threaded = await loopDelay(dataDir, true);
+    const inline = await loopDelay(dataDir, false);
+    console.log(
+      `event loop delay at 1000 writes/s (${threaded.writes} and ${inline.writes} writes): checkpoints in their thread p99 ${fmt(threaded.p99)} max ${fmt(threaded.max)}  ·  on the event loop p99 ${fmt(inline.p99)} max ${fmt(inline.max)}`,
+    );
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -6,7 +6,8 @@ import { startServer } from '../server/server';
 
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR is not set');
-const server = await startServer({ dataDir, port: 0, quiet: true, testRules: true, distDir: join(dataDir, 'none') });
+const synchronous = process.env.DB_SYNCHRONOUS === 'normal' ? 'normal' : 'full';
+const server = await startServer({ dataDir, port: 0, quiet: true, testRules: true, distDir: join(dataDir, 'none'), synchronous });
 console.log(server.url);
 process.on('SIGTERM', () => {
   void server.close().then(() => process.exit(0));

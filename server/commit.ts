@@ -1,6 +1,15 @@
 // Commits a batch of writes atomically: applies each write in order, checks
 // the rules for client writes, runs the triggers, stores the result and tells
 // the live hub. A refusal or a bad write anywhere rolls the whole batch back.
+//
+// The batches that arrive within one turn of the event loop are stored in one
+// database transaction (each in a savepoint of its own), so one sync of the
+// disk covers them all; they are published and answered, in order, only once
+// that transaction is on the disk. When the disk fails, every batch of the
+// turn fails with "resource-exhausted" (full) or "unavailable", and nothing is
+// remembered of them: the client sends them again. Until it does, later
+// batches from the same connection are refused the same way, so they are
+// never stored ahead of the failed one.
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
@@ -13,6 +22,7 @@ import type { RuleSet } from './rules/engine';
 import type { RuleOp } from './rules/types';
 import type { Trigger } from './triggers/types';
 import { matchPattern } from './rules/engine';
+import { faultMessage, storageFault } from './faults';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_BATCH_WRITES = 500;
@@ -45,7 +55,26 @@ export function changedKeys(before: DocumentData | null, after: DocumentData | n
   return [...keys].filter((k) => !sameValue((before ?? {})[k], (after ?? {})[k]));
 }
 
+type Queued = { req: CommitRequest; writer: unknown; reply: (o: CommitOutcome) => void };
+type Done = { q: Queued; outcome: CommitOutcome; changes: DocChange[] };
+
+class DiskFault extends Error {
+  constructor(
+    readonly code: string,
+    readonly detail: string,
+    readonly cause: unknown,
+  ) {
+    super(detail);
+  }
+}
+
 export class Committer {
+  private queue: Queued[] = [];
+  private scheduled = false;
+  private lastFaultLog = 0;
+  /** Per connection: the batch that failed on the disk, which must come back before any later one is stored. */
+  private readonly held = new WeakMap<object, { wid: string; code: string; message: string }>();
+
   constructor(
     private readonly store: Store,
     private readonly rules: RuleSet,
@@ -54,28 +83,105 @@ export class Committer {
     private readonly publish: (changes: DocChange[], wid: string | undefined, writer: unknown) => boolean | void,
   ) {}
 
-  /** Commits, publishes and returns the outcome; a known write id returns its first outcome without writing again. */
-  commit(req: CommitRequest, writer?: unknown): CommitOutcome {
+  /**
+   * Commits with the other batches of this turn, publishes, and resolves with
+   * the outcome once stored; a known write id gets its first outcome without
+   * writing again.
+   */
+  commit(req: CommitRequest, writer?: unknown, opts: { now?: boolean } = {}): Promise<CommitOutcome> {
+    return new Promise((reply) => {
+      this.queue.push({ req, writer, reply });
+      // A one-off (the admin's) is stored at once, with whatever is queued before it.
+      if (opts.now) this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Stores every queued batch now (normally at the end of the turn). */
+  flush(): void {
+    // While the log is drained, the queue waits (and keeps growing) until the store resumes it.
+    if (this.store.holdWrites(() => this.flush())) {
+      this.scheduled = true;
+      return;
+    }
+    this.scheduled = false;
+    const queued = this.queue;
+    this.queue = [];
+    if (!queued.length) return;
+    const done: Done[] = [];
+    try {
+      this.store.transaction(() => {
+        for (const q of queued) done.push(this.one(q));
+      });
+    } catch (e) {
+      const fault = e instanceof DiskFault ? e : this.diskFault(e);
+      if (!(e instanceof DiskFault)) console.error('[server.commit] commit failed', e);
+      else if (Date.now() - this.lastFaultLog > 10_000) {
+        // Once in a while, not for every turn of a full disk.
+        this.lastFaultLog = Date.now();
+        console.warn(`[server.commit] writes not stored (${fault.code}):`, (fault.cause as Error)?.message ?? fault.cause);
+      }
+      for (const q of queued) {
+        const writer = q.writer;
+        if (fault.code !== 'internal' && writer && typeof writer === 'object' && q.req.wid !== undefined && !this.held.has(writer)) {
+          this.held.set(writer, { wid: q.req.wid, code: fault.code, message: fault.detail });
+        }
+        q.reply({ ok: false, code: fault.code, message: fault.detail });
+      }
+      return;
+    }
+    this.store.afterCommit();
+    for (const d of done) {
+      if (d.outcome.ok && d.changes.length) {
+        try {
+          d.outcome = { ok: true, notified: this.publish(d.changes, d.q.req.wid, d.q.writer) === true };
+        } catch (e) {
+          // Stored all the same: the writer still hears so.
+          console.error('[server.commit] publishing a commit failed', e);
+        }
+      }
+      d.q.reply(d.outcome);
+    }
+  }
+
+  private diskFault(e: unknown): DiskFault {
+    const f = storageFault(e);
+    return f ? new DiskFault(f.code, faultMessage(f), e) : new DiskFault('internal', 'The write failed on the server', e);
+  }
+
+  /** One batch inside the turn's transaction. */
+  private one(q: Queued): Done {
+    const { req, writer } = q;
+    if (writer && typeof writer === 'object' && req.wid !== undefined) {
+      const held = this.held.get(writer);
+      if (held && held.wid !== req.wid) return { q, outcome: { ok: false, code: held.code, message: held.message }, changes: [] };
+      if (held) this.held.delete(writer);
+    }
     if (req.wid !== undefined) {
       const known = this.store.writeResult(req.wid);
-      if (known !== null) return JSON.parse(known) as CommitOutcome;
+      if (known !== null) return { q, outcome: JSON.parse(known) as CommitOutcome, changes: [] };
     }
-    let changes: DocChange[];
     try {
-      changes = this.store.transaction(() => {
+      const changes = this.store.transaction(() => {
         const out = this.run(req);
         if (req.wid !== undefined) this.store.rememberWrite(req.wid, JSON.stringify({ ok: true }));
         return out;
       });
+      return { q, outcome: { ok: true }, changes };
     } catch (e) {
+      if (!(e instanceof BackendError)) {
+        // The disk's trouble, or the transaction is gone with it: the whole turn fails.
+        if (storageFault(e) || !this.store.db.inTransaction) throw this.diskFault(e);
+        console.error('[server.commit] write failed', e);
+      }
       const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'The write failed on the server');
-      if (!(e instanceof BackendError)) console.error('[server.commit] write failed', e);
       const outcome: CommitOutcome = { ok: false, code: err.code, message: err.message };
       if (req.wid !== undefined) this.store.rememberWrite(req.wid, JSON.stringify(outcome));
-      return outcome;
+      return { q, outcome, changes: [] };
     }
-    const notified = changes.length ? this.publish(changes, req.wid, writer) === true : false;
-    return { ok: true, notified };
   }
 
   private run(req: CommitRequest): DocChange[] {

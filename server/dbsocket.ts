@@ -110,10 +110,13 @@ export class DbConnection implements LiveConn {
           const err = e instanceof BackendError ? e : new BackendError('db', 'invalid-argument', 'Bad write');
           return this.json({ t: 'ack', wid, code: err.code, message: err.message });
         }
-        const outcome = committer.commit({ wid, writes, uid: this.uid }, this);
-        // A commit frame carrying the write id already told this client.
-        if (outcome.ok && outcome.notified) return undefined;
-        return this.json(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });
+        // Answered once stored (commits of one turn are stored together).
+        void committer.commit({ wid, writes, uid: this.uid }, this).then((outcome) => {
+          // A commit frame carrying the write id already told this client.
+          if (outcome.ok && outcome.notified) return;
+          this.json(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });
+        });
+        return undefined;
       }
       case 'get': {
         const id = f.id;

@@ -1,5 +1,11 @@
 // Byte strings that sort (as SQLite compares BLOBs) in the document database's
 // value order, so a range of the index table is a range of values.
+//
+// Keys are bounded: a key longer than INDEX_KEY_BYTES keeps its first
+// INDEX_KEY_BYTES bytes and one marker byte. Cutting two keys at the same
+// length keeps their order wherever they differ within it, and a cut key is
+// longer than any whole key, so it never equals one. Values whose cut keys are
+// equal tie in the index; readers break the tie by comparing the values.
 
 import { Timestamp } from '../src/backend/values';
 
@@ -96,10 +102,33 @@ function write(out: Out, v: unknown): void {
   return out.byte(END);
 }
 
+/** Bytes of a value's key kept in the index; long texts, arrays and maps are cut there. */
+export const INDEX_KEY_BYTES = 256;
+const CUT = 0xff;
+
+/** The key as the index stores it (cut when long). */
 export function indexKey(v: unknown): Buffer {
+  const key = wholeIndexKey(v);
+  return key.length > INDEX_KEY_BYTES ? cutKey(key) : key;
+}
+
+/** The key before it is bounded (the earlier index stored these whole). */
+export function wholeIndexKey(v: unknown): Buffer {
   const out = new Out();
   write(out, v);
   return out.done();
+}
+
+function cutKey(key: Buffer): Buffer {
+  const cut = Buffer.allocUnsafe(INDEX_KEY_BYTES + 1);
+  key.copy(cut, 0, 0, INDEX_KEY_BYTES);
+  cut[INDEX_KEY_BYTES] = CUT;
+  return cut;
+}
+
+/** True when the key stands for several values (their keys were cut to the same bytes). */
+export function isCutKey(key: Uint8Array): boolean {
+  return key.length > INDEX_KEY_BYTES;
 }
 
 /** The lowest and just-above-highest keys of values with the same type as v. */

@@ -29,6 +29,7 @@ import { RtcRelay, callsKey } from './rtc';
 import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
 import { enginesFromEnv, type Engines } from './engines';
 import type { TurnSettings } from './turn';
+import { checkDataDir } from './startup';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -43,6 +44,8 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   admin: AdminApi;
+  /** The documents' store (tests and diagnostics). */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -66,6 +69,10 @@ export interface ServerOptions {
   engines?: Engines;
   /** The TURN server whose credentials call tokens carry (none: calls use direct paths only). */
   turn?: TurnSettings;
+  /** Memory for recently used documents, in bytes (default 64 MiB). */
+  docCacheBytes?: number;
+  /** 'full' (default): a write is on the disk before it is acknowledged; 'normal': in the system's cache. */
+  synchronous?: 'full' | 'normal';
 }
 
 /** The key the admin command presents: derived from the secret, never the secret itself. */
@@ -85,8 +92,8 @@ export async function loadSecret(dataDir: string): Promise<Buffer> {
 
 /** The admin operations on a store, bypassing the rules. */
 export function adminOps(store: Store, committer: Committer): AdminApi {
-  const write = (w: Write) => {
-    const outcome = committer.commit({ writes: [w], uid: null, admin: true });
+  const write = async (w: Write) => {
+    const outcome = await committer.commit({ writes: [w], uid: null, admin: true }, undefined, { now: true });
     if (!outcome.ok) throw new BackendError('db', outcome.code, outcome.message);
   };
   return {
@@ -96,13 +103,13 @@ export function adminOps(store: Store, committer: Committer): AdminApi {
       return d ? decodeData(JSON.parse(d.json)) : null;
     },
     async set(path, data) {
-      write({ op: 'set', path, data, merge: false });
+      await write({ op: 'set', path, data, merge: false });
     },
     async merge(path, data) {
-      write({ op: 'set', path, data, merge: true });
+      await write({ op: 'set', path, data, merge: true });
     },
     async delete(path) {
-      write({ op: 'delete', path });
+      await write({ op: 'delete', path });
     },
     async list(coll) {
       checkCollectionPath(coll);
@@ -116,8 +123,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? 'dist');
   await mkdir(dataDir, { recursive: true });
+  await checkDataDir(dataDir);
   const secret = await loadSecret(dataDir);
-  const store = new Store(dataDir);
+  const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous });
   const rules = buildRules({ testRules: opts.testRules });
   const hub = new LiveHub(store, rules);
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
@@ -320,6 +328,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     dataDir,
     admin,
+    store,
     close() {
       closed ??= (async () => {
         clearInterval(heartbeat);
@@ -330,6 +339,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           http.close(() => r());
           http.closeAllConnections();
         });
+        // Writes already taken are stored before the database closes.
+        committer.flush();
         store.close();
         await rm(join(dataDir, 'server.json'), { force: true });
       })();

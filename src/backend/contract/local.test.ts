@@ -107,8 +107,13 @@ describe('local backend only', () => {
     ];
     for (const [, f] of frames) ws.send(typeof f === 'string' ? f : JSON.stringify(f));
     await waitFor(() => replies.length >= frames.length + 1, 'a reply to every frame');
+    // Writes are answered once stored, so their acknowledgements may come after later replies.
     const rest = replies.slice(1);
-    frames.forEach(([name, , ok], i) => expect(ok(rest[i]), `${name}: ${JSON.stringify(rest[i])}`).toBe(true));
+    for (const [name, , ok] of frames) {
+      const i = rest.findIndex(ok);
+      expect(i, `${name}: no matching reply in ${JSON.stringify(rest)}`).toBeGreaterThanOrEqual(0);
+      rest.splice(i, 1);
+    }
     // Nothing of the refused batches was written, and the server still serves the normal client.
     await u.backend.db.doc(`${c}/after`).set({ fine: true });
     const s = await watcher.until((x) => x.size === 1);

@@ -58,6 +58,10 @@ let seqCounter = 0;
 /** Below the server's frame limit, so a batch is never refused by the socket itself. */
 const MAX_WRITE_FRAME = 10 * 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 20_000;
+/** Codes of a server that could not store a write for now: the write is kept and sent again. */
+const NOT_STORED = new Set(['resource-exhausted', 'unavailable']);
+const RESEND_MIN_MS = 500;
+const RESEND_MAX_MS = 5000;
 
 export class LocalDatabase implements LocalStore {
   private readonly channel: Channel;
@@ -75,6 +79,8 @@ export class LocalDatabase implements LocalStore {
   private resyncing = false;
   private terminated = false;
   private idleWaiters: Array<{ wids: Set<string>; resolve(): void }> = [];
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+  private resendDelay = RESEND_MIN_MS;
 
   constructor(private readonly opts: LocalDatabaseOptions) {
     this.token = opts.token;
@@ -127,7 +133,12 @@ export class LocalDatabase implements LocalStore {
 
   private onOpen(): void {
     this.send(JSON.stringify({ t: 'hello', token: this.token }));
-    for (const b of this.pending) if (!b.acked) this.send(b.frame);
+    this.stopResend();
+    for (const b of this.pending) {
+      if (b.acked) continue;
+      b.held = false;
+      this.send(b.frame);
+    }
     const targets = [...this.targetsById.values()];
     // View ids belong to one server run: forget them until each target's fresh result names its new one.
     this.byView.clear();
@@ -244,15 +255,50 @@ export class LocalDatabase implements LocalStore {
     const b = this.byWid.get(f.wid as string);
     if (!b || b.acked) return;
     const err = f.ok === true ? null : new BackendError('db', String(f.code ?? 'unknown'), String(f.message ?? f.code));
+    if (err && b.overlay && NOT_STORED.has(err.code)) return this.hold(b, err);
     if (err) log.warn('write refused', err.code, err.message);
+    else this.resendDelay = RESEND_MIN_MS;
     this.emit(this.finish(b, err));
+  }
+
+  /**
+   * The server could not store the write: its caller hears so at once, and the
+   * write stays pending (still shown) and goes again, in order, until stored.
+   */
+  private hold(b: Batch, err: BackendError): void {
+    b.held = true;
+    if (!b.settled) {
+      b.settled = true;
+      log.warn('write not stored, will send again', err.code, err.message);
+      b.reject(err);
+    }
+    if (this.resendTimer || this.terminated) return;
+    const wait = this.resendDelay * (0.75 + Math.random() * 0.5);
+    this.resendDelay = Math.min(this.resendDelay * 2, RESEND_MAX_MS);
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = null;
+      for (const x of this.pending) {
+        if (!x.held || x.acked) continue;
+        x.held = false;
+        this.send(x.frame);
+      }
+    }, wait);
+  }
+
+  private stopResend(): void {
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendTimer = null;
   }
 
   /** Settles a batch; returns the targets whose view it touched. */
   private finish(b: Batch, err: BackendError | null): Target[] {
     b.acked = true;
-    if (err) b.reject(err);
-    else b.resolve();
+    b.held = false;
+    if (!b.settled) {
+      b.settled = true;
+      if (err) b.reject(err);
+      else b.resolve();
+    }
     // While listeners are re-syncing after a reconnect, keep showing the write
     // until the fresh results (which hold it) have all arrived.
     if (this.resyncing && !err) return [];
@@ -584,6 +630,7 @@ export class LocalDatabase implements LocalStore {
   async terminate(): Promise<void> {
     if (this.terminated) return;
     this.terminated = true;
+    this.stopResend();
     for (const r of this.requests.values()) r.reject(new BackendError('db', 'unavailable', 'The client was terminated'));
     this.requests.clear();
     this.targets.clear();

@@ -18,6 +18,10 @@ export interface Batch {
   localTime: number;
   seq: number;
   acked: boolean;
+  /** The write's promise has been settled (a write the server could not store is told at once, and kept). */
+  settled?: boolean;
+  /** The server could not store it (disk full or failing): waits to be sent again. */
+  held?: boolean;
   resolve(): void;
   reject(e: BackendError): void;
 }
