@@ -15,16 +15,16 @@ import { CreatePollSheet } from '../community/PollsScreen';
 import { DeleteGalleryPhotoDialog } from '../community/ProfileGallery';
 import { ProfileScreen } from '../community/ProfileScreen';
 import { ProfileVisitorsScreen } from '../community/ProfileVisitorsScreen';
-import { AttachmentSheetRoute } from '../messaging/ChatInputBar';
-import { GiantEmojiPickerSheet } from '../messaging/GiantEmojiButton';
-import { GroupAddMembersSheet } from '../messaging/GroupAddMembersSheet';
-import { GroupChatScreen } from '../messaging/GroupChatScreen';
-import { GroupInfoScreen } from '../messaging/GroupInfoScreen';
-import { MediaViewer } from '../messaging/MediaViewer';
-import { NewGroupScreen } from '../messaging/NewGroupScreen';
-import { PrivateChatScreen } from '../messaging/PrivateChatScreen';
-import { MessageMenuSheet } from '../messaging/PrivateMessageBubble';
-import { AttachSheet, ConfirmDialog, DeleteSheet } from '../messaging/groupDialogs';
+import { AttachmentSheetRoute } from '../messaging/chatParts/ChatInputBar';
+import { GiantEmojiPickerSheet } from '../messaging/chatParts/GiantEmojiButton';
+import { GroupAddMembersSheet } from '../messaging/groups/GroupAddMembersSheet';
+import { GroupChatScreen } from '../messaging/groups/GroupChatScreen';
+import { GroupInfoScreen } from '../messaging/groups/GroupInfoScreen';
+import { MediaViewer } from '../messaging/chatParts/MediaViewer';
+import { NewGroupScreen } from '../messaging/groups/NewGroupScreen';
+import { PrivateChatScreen } from '../messaging/privateChat/PrivateChatScreen';
+import { MessageMenuSheet } from '../messaging/privateChat/PrivateMessageBubble';
+import { AttachSheet, ConfirmDialog, DeleteSheet } from '../messaging/groups/groupDialogs';
 import { FullPlayerScreen } from '../music/FullPlayerScreen';
 import { MusicPickerScreen } from '../music/MusicPickerScreen';
 import { RadarChatScreen } from '../radar/RadarChatScreen';
@@ -39,12 +39,12 @@ import { CleanStorageDialog, KeepMediaChooser } from '../settings/StorageSetting
 import { WebSearchScreen } from '../settings/WebSearchScreen';
 import { ImageViewer } from '../widgets/ImageViewer';
 import { Placeholder } from '../core/view/Placeholder';
-import { AdminWarningDialog } from './home/AdminWarningDialog';
-import { HomeScreen } from './home/HomeScreen';
-import { IncomingCallDialog } from './home/IncomingCallDialog';
-import { LoginScreen } from './login/LoginScreen';
-import { SuspensionDialog } from './login/SuspensionDialog';
-import { TermsScreen } from './terms/TermsScreen';
+import { AdminWarningDialog } from '../home/AdminWarningDialog';
+import { HomeScreen } from '../home/HomeScreen';
+import { IncomingCallDialog } from '../home/IncomingCallDialog';
+import { LoginScreen } from '../login/LoginScreen';
+import { SuspensionDialog } from '../login/SuspensionDialog';
+import { TermsScreen } from '../terms/TermsScreen';
 
 export const routeViews: RouteViews = {
   FeedNewPostSheet: () => <NewPostSheet />,

@@ -11,7 +11,7 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
-import { sliderRange } from '../messaging/AudioMessagePlayerState';
+import { sliderRange } from '../messaging/chatParts/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { formatPlayerTime, FullPlayerScreenState, type PlayerView } from './trackPlayerViewState';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, waitFor } from '../app/home/homeTestKit';
-import { sliderRange } from '../messaging/AudioMessagePlayerState';
+import { FakeClock, waitFor } from '../home/homeTestKit';
+import { sliderRange } from '../messaging/chatParts/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { formatPlayerTime, FullPlayerScreenState, MiniPlayerBarState } from './trackPlayerViewState';
 import { makeWav, NodeAudioPlayer, serveTracks } from './trackTestKit';
