@@ -14,7 +14,7 @@ import { themeModeNotifier } from '../theme/theme';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { clamp, PLAYER_ACCENT } from './FullPlayerScreen';
 import { fullPlayerRoute } from './routes';
-import { MiniPlayerBarState, type PlayerView } from './trackPlayerViewState';
+import { MiniPlayerBarState, type PlayerView } from './PlayerViewState';
 import { installPlayerTestHook } from './trackTestHook';
 
 installPlayerTestHook();

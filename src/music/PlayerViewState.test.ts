@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, waitFor } from '../home/homeTestKit';
 import { sliderRange } from '../messaging/chatParts/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
-import { formatPlayerTime, FullPlayerScreenState, MiniPlayerBarState } from './trackPlayerViewState';
+import { formatPlayerTime, FullPlayerScreenState, MiniPlayerBarState } from './PlayerViewState';
 import { makeWav, NodeAudioPlayer, serveTracks } from './trackTestKit';
 
 describe('formatPlayerTime', () => {
