@@ -1,7 +1,7 @@
 // The state of a group's info page: the group document live (name, photo,
 // admin, members), each member's user document read again with every group
 // snapshot, and the page's operations: a new photo, adding friends (through
-// the add sheet, GroupAddMembersState), expelling a member (the admin) and
+// the add sheet, AddGroupMembersState), expelling a member (the admin) and
 // leaving.
 
 import type { AppDeps } from '../../core/deps';
