@@ -16,7 +16,7 @@ import { EnvelopeDecryptor, encryptEnvelope, inlineUnwrapper, PRIVATE_KEY_STORAG
 import { nodeUnwrapWorker } from '../src/services/keys/nodeThreads';
 import pairs from '../src/services/keys/fixtures/keyPairs.json';
 import { chatIdFor } from '../src/domain/storedValues';
-import { PrivateChatScreenState, type PrivateChatPlatform } from '../src/messaging/PrivateChatScreenState';
+import { PrivateChatScreenState, type PrivateChatPlatform } from '../src/messaging/privateChat/PrivateChatScreenState';
 import { fixedPermissions } from '../src/platform/permissions';
 
 const MESSAGES = 40;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField } from '../../src/backend/values';
 import { serverPerFile, userWithDoc } from './ruleTestKit';
-import { signUpFields } from '../../src/app/user/UserDoc';
+import { signUpFields } from '../../src/user/UserDoc';
 
 const server = serverPerFile({ testRules: false });
 

@@ -15,7 +15,7 @@
 import type { DocumentData, StoredValue } from '../../src/backend/types';
 import { Timestamp } from '../../src/backend/values';
 import type { DocumentRule, RuleContext } from './types';
-import { MODERATION_FIELDS } from '../../src/app/user/moderationFields';
+import { MODERATION_FIELDS } from '../../src/user/moderationFields';
 
 function isOwner(c: RuleContext): boolean {
   return c.uid !== null && c.uid === c.params.uid;

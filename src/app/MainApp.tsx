@@ -14,11 +14,11 @@ import { MessengerView } from '../core/view/MessengerView';
 import type { Route } from '../core/navigator';
 import { NavigatorView } from '../core/view/NavigatorView';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { loginRoute } from './login/routes';
+import { loginRoute } from '../login/routes';
 import { routeViews } from './routeViews';
-import { maintenanceGate } from './MaintenancePage';
-import { MaintenanceGateState, type MaintenanceGateSnapshot } from './maintenanceGateState';
-import { themeFor, themeModeNotifier } from './theme';
+import { maintenanceGate } from '../maintenance/MaintenancePage';
+import { MaintenanceGateState, type MaintenanceGateSnapshot } from '../maintenance/MaintenanceGateState';
+import { themeFor, themeModeNotifier } from '../theme/theme';
 
 export const APP_TITLE = 'KV Lumra';
 

@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../core/navigator';
 import { SnackbarMessenger } from '../core/messenger';
-import { FakeClock } from '../app/home/homeTestKit';
+import { FakeClock } from '../home/homeTestKit';
 import { setLogSink } from '../core/log';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../core/navigator';
 import { SnackbarMessenger } from '../core/messenger';
-import { FakeClock } from '../app/home/homeTestKit';
+import { FakeClock } from '../home/homeTestKit';
 import { serverTimestamp } from '../backend/values';
 import type { JoinChannelOptions } from '../platform/callsEngine';
 import { chatIdFor } from '../domain/storedValues';

@@ -11,7 +11,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { AMBER, CINEMA_RED, type CinemaRoomCard } from './cinemaRooms';
 import { CinemaRoomsPageState, type CinemaRoomsSnapshot } from './CinemaRoomsPageState';

@@ -3,7 +3,7 @@
 // the title hiding 3 s after the last touch, and a saved film played from
 // its file (or the reason it cannot be).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../app/home/homeTestKit';
+import { FakeClock } from '../home/homeTestKit';
 import { setLogSink } from '../core/log';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';

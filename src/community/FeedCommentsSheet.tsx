@@ -6,7 +6,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import { UserAvatar } from '../widgets/UserAvatar';
-import { FeedCommentsSheetState, type FeedCommentsSnapshot } from './FeedCommentsState';
+import { FeedCommentsSheetState, type FeedCommentsSnapshot } from './FeedCommentsSheetState';
 import { panelColors, useDark } from './FeedDialogs';
 
 export function FeedCommentsSheet({ postId, uid }: { postId: string; uid: string }) {

@@ -6,7 +6,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { useDeps } from '../core/view/DepsContext';
 import { useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { ORANGE_ACCENT, REACTION_EMOJIS, RED_ACCENT, type FeedPostItem } from './FeedLooks';
 import type { FeedScreenState, NewPostChoice } from './FeedScreenState';
 

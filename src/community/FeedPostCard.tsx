@@ -11,7 +11,7 @@ import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
-import { FeedCommentCountState } from './FeedCommentsState';
+import { FeedCommentCountState } from './FeedCommentsSheetState';
 import { FeedImage } from './FeedImage';
 import { feedTimeText, NO_REACTION, ORANGE_ACCENT, reactionTally, RED_ACCENT, vipLook, type FeedPostItem, type VipLook } from './FeedLooks';
 import type { FeedScreenState } from './FeedScreenState';

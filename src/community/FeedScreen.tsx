@@ -5,7 +5,7 @@ import { Box, CircularProgress, Fab, Typography } from '@mui/material';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
-import { themeBackground } from '../app/home/homeLooks';
+import { themeBackground } from '../home/homeLooks';
 import { useDark } from './FeedDialogs';
 import { FeedPostCard } from './FeedPostCard';
 import { FeedScreenState, type FeedSnapshot } from './FeedScreenState';

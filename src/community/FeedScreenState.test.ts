@@ -10,7 +10,7 @@ import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import type { PickedMedia } from '../platform/mediaPicker';
 import { FeedScreenState, type FeedPlatform } from './FeedScreenState';
-import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsState';
+import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsSheetState';
 import { feedTimeText, postFromData, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE, type FeedPostItem } from './FeedLooks';
 import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
 

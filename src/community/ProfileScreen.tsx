@@ -11,7 +11,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { browserEvidenceCapture } from '../settings/evidenceCapture';
 import { UserAvatar } from '../widgets/UserAvatar';

@@ -8,7 +8,7 @@ import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import type { VideoSite } from '../platform/videoSite';
 import { trackRowPictureUrl } from './LiveShowListState';
-import { CreateShowSheetState, CYAN, type CreateShowSheetSnapshot } from './LiveShowCreateSheetState';
+import { CreateShowSheetState, CYAN, type CreateShowSheetSnapshot } from './CreateShowSheetState';
 
 const fieldSx = { '& .MuiInputBase-root': { color: '#fff', bgcolor: 'rgba(255,255,255,0.06)' }, '& label': { color: '#9E9E9E' } };
 

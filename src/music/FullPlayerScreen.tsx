@@ -11,11 +11,11 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
-import { sliderRange } from '../messaging/AudioMessagePlayerState';
+import { sliderRange } from '../messaging/chatParts/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
-import { formatPlayerTime, FullPlayerScreenState, type PlayerView } from './trackPlayerViewState';
+import { formatPlayerTime, FullPlayerScreenState, type PlayerView } from './PlayerViewState';
 
-export { formatPlayerTime } from './trackPlayerViewState';
+export { formatPlayerTime } from './PlayerViewState';
 
 export const PLAYER_ACCENT = '#18FFFF';
 const LIVE_RED = '#FF5252';

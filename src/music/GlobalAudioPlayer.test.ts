@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
-import { FakeClock, waitFor } from '../app/home/homeTestKit';
+import { FakeClock, waitFor } from '../home/homeTestKit';
 import { GlobalAudioPlayer, NETWORK_SKIP_DELAY_MS, NETWORK_START_LIMIT_MS, type TrackItem, type TrackSource } from './GlobalAudioPlayer';
 import { makeWav, NodeAudioPlayer, serveTracks, type TrackServer } from './trackTestKit';
 

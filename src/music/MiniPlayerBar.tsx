@@ -10,11 +10,11 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { clamp, PLAYER_ACCENT } from './FullPlayerScreen';
 import { fullPlayerRoute } from './routes';
-import { MiniPlayerBarState, type PlayerView } from './trackPlayerViewState';
+import { MiniPlayerBarState, type PlayerView } from './PlayerViewState';
 import { installPlayerTestHook } from './trackTestHook';
 
 installPlayerTestHook();

@@ -8,7 +8,7 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import RadioIcon from '@mui/icons-material/Radio';
 import { useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { LiveShowList } from './LiveShowList';
 import { RadioPage } from './RadioPage';
 

@@ -8,7 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { videoThumbnailUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { clamp } from './FullPlayerScreen';
 import { MusicPickerScreenState, pickerHeading, type MusicPickerSnapshot } from './MusicPickerScreenState';

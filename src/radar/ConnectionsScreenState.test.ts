@@ -11,7 +11,7 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { chatIdFor } from '../domain/storedValues';
-import { waitFor } from '../app/home/homeTestKit';
+import { waitFor } from '../home/homeTestKit';
 import { CHATS_24H_LIMIT, ConnectionsScreenState, pinnedChats24hKey, type Chat24hRow } from './ConnectionsScreenState';
 
 const ts = serverPerFile({ quietLog: true });

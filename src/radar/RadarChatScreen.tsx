@@ -18,7 +18,7 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
-import { GiantEmojiButton } from '../messaging/GiantEmojiButton';
+import { GiantEmojiButton } from '../messaging/chatParts/GiantEmojiButton';
 import { LanguageService } from '../services/language';
 import { TranslatedMessage } from '../services/translation/TranslatedMessage';
 import { RadarChatScreenState, type FriendStatus, type RadarChatArgs, type RadarChatSnapshot, type RadarMessage, type RadarMenuValue } from './RadarChatScreenState';

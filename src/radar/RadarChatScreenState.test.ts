@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, newUsers, serverPerFile, type SignedUpUser } from '../../server/rules/ruleTestKit';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator, type Route } from '../core/navigator';
-import { FakeClock } from '../app/home/homeTestKit';
+import { FakeClock } from '../home/homeTestKit';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../domain/storedValues';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { Box, Button, MenuItem, Select, Slider, Switch, Typography } from '@mui/material';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { MaterialIcon } from '../widgets/MaterialIcon';
 import { countryOptions, genderOptions, roundHalfAway, targetCountryOptions } from './radarMatching';

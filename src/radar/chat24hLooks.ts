@@ -2,7 +2,7 @@
 // peer, the order of the rows, the time left and the peer's VIP outline.
 
 import type { DocumentData } from '../backend/types';
-import { parseProfileColor } from '../messaging/contactLooks';
+import { parseProfileColor } from '../messaging/contacts/contactLooks';
 
 export const PIN_COLOR = '#18FFFF';
 export const TIME_LEFT_COLOR = '#18FFFF';

@@ -7,7 +7,7 @@ import type { Clock, TimerHandle } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
-import { FakePicker, until } from '../messaging/privateChatTestKit';
+import { FakePicker, until } from '../messaging/privateChat/privateChatTestKit';
 import { memoryPreferences } from '../platform/preferences';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';

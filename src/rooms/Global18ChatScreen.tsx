@@ -12,7 +12,7 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';

@@ -6,7 +6,7 @@ import { serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ru
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
-import { FakePicker, TickClock, until } from '../messaging/privateChatTestKit';
+import { FakePicker, TickClock, until } from '../messaging/privateChat/privateChatTestKit';
 import { memoryPreferences } from '../platform/preferences';
 import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime, isAdultRoomVip } from './Global18ChatScreenState';
 

@@ -16,7 +16,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
-import { GiantEmojiButton } from '../messaging/GiantEmojiButton';
+import { GiantEmojiButton } from '../messaging/chatParts/GiantEmojiButton';
 import { RoomMessage, GLOBAL_ROOM_LOOK, type RoomMessageActions } from './RoomMessage';
 import { GlobalChatScreenState, type GlobalChatScreenArgs, type GlobalChatSnapshot } from './GlobalChatScreenState';
 import { slowModeHint } from './roomSlowMode';

@@ -12,8 +12,8 @@ import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../domain/storedValues';
-import { errorText, startRecording } from '../messaging/recording';
-import { sendQuotedText } from '../messaging/quotedTextSender';
+import { errorText, startRecording } from '../messaging/chatParts/recording';
+import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
 
 const log = createLogger('GlobalChatSenders');
 

@@ -7,7 +7,7 @@ import { Navigator } from '../core/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
-import { FakePermissions, FakePicker, FakeRecorder, TickClock, until } from '../messaging/privateChatTestKit';
+import { FakePermissions, FakePicker, FakeRecorder, TickClock, until } from '../messaging/privateChat/privateChatTestKit';
 import type { Translator } from '../services/translation';
 import { encodeBase64Text } from '../domain/storedValues';
 import { GLOBAL_ROOM, GlobalChatScreenState } from './GlobalChatScreenState';

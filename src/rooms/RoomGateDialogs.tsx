@@ -8,7 +8,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useRouteKey } from '../core/view/DepsContext';
 import { createLogger } from '../core/log';
 import { useChangeNotifier, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { acceptGlobal18Rules, acceptGlobalRules, RULES_CYAN, WARNING_RED, type RoomGateHost } from './roomGates';
 

@@ -4,7 +4,7 @@
 // general room and the room of banned users store their texts as Base64 of
 // the UTF-8 text; the adult room stores them plain.
 import type { DocumentData } from '../backend/types';
-import { groupMessageLook, senderNameOf, type GroupMessageLook } from '../messaging/groupLooks';
+import { groupMessageLook, senderNameOf, type GroupMessageLook } from '../messaging/groups/groupLooks';
 import { encodeBase64Text } from '../domain/storedValues';
 
 export type RoomMessageLook = GroupMessageLook;

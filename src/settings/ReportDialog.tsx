@@ -3,7 +3,7 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useRouteKey } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { ReportDialogState, type ReportDialogSnapshot, type ReportingProfile } from './userReports';
 

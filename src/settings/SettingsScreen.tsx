@@ -20,7 +20,7 @@ import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { OwnProfileCard } from '../community/OwnProfileCard';
 import { OwnProfileCardState, type OwnProfileSnapshot } from '../community/OwnProfileCardState';
 import { LanguageService, tr } from '../services/language';

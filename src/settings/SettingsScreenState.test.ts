@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { Navigator } from '../core/navigator';
-import { themeModeNotifier } from '../app/themeMode';
+import { themeModeNotifier } from '../theme/themeMode';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';
 import { ensureKeyPair } from '../services/keys';
 import { LanguageService, tr } from '../services/language';
 import { memoryPreferences } from '../platform/preferences';
 import { SettingsScreenState } from './SettingsScreenState';
-import { DELETE_REFUSED_TEXT } from './accountActions';
+import { DELETE_REFUSED_TEXT } from './AccountActions';
 import { depsFor, eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
 
 let t: LocalTestServer;

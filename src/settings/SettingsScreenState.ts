@@ -3,11 +3,11 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import { themeModeNotifier } from '../app/themeMode';
+import { themeModeNotifier } from '../theme/themeMode';
 import { serverTimestamp } from '../backend/values';
 import { LanguageService, tr } from '../services/language';
 import type { Route } from '../core/navigator';
-import { AccountActions, type AccountDialogName, type AccountHost, type AccountPlatform } from './accountActions';
+import { AccountActions, type AccountDialogName, type AccountHost, type AccountPlatform } from './AccountActions';
 
 const log = createLogger('SettingsScreen');
 

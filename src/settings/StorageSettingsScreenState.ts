@@ -4,7 +4,7 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import { loginRoute } from '../app/login/routes';
+import { loginRoute } from '../login/routes';
 import { tr } from '../services/language';
 import { runLocalCleanup } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';

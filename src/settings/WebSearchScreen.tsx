@@ -8,7 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { WebSearchScreenState, type WebSearchSnapshot } from './WebSearchScreenState';
 
 export function WebSearchScreen() {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, Database } from '../backend/types';
-import { MaintenanceGateState } from '../app/maintenanceGateState';
+import { MaintenanceGateState } from '../maintenance/MaintenanceGateState';
 import { systemClock } from '../core/clock';
 import { serverTimestamp } from '../backend/values';
 import { runLocalCleanup } from './localCleanup';

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
-import { themeModeNotifier } from '../app/theme';
+import { themeModeNotifier } from '../theme/theme';
 import { useValueNotifier } from '../core/view/useScreenState';
 import { avatarLoadingRingSize } from './mediaMeasures';
 

@@ -4,7 +4,7 @@
 
 import type { Database } from '../../backend/types';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
-import { shortId } from '../../app/user/UserDoc';
+import { shortId } from '../../user/UserDoc';
 import { PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from './envelope';
 import { generateKeyPair } from './keygen';
 import type { KeyPairTexts } from './keyPairJson';

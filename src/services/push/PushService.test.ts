@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
-import { FakePush, waitFor } from '../../app/home/homeTestKit';
+import { FakePush, waitFor } from '../../home/homeTestKit';
 import { PushService, _firebaseMessagingBackgroundHandler } from './PushService';
 import { serverPerFile } from '../../../server/rules/ruleTestKit';
 

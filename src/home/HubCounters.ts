@@ -1,0 +1,61 @@
+// The hub's two counters: the unread total over the user's chats and the
+// pending friend requests addressed to the user.
+
+import type { Unsubscribe } from '../backend/types';
+import { createLogger } from '../core/log';
+import { releaseListener, type HomeHost } from './homeHost';
+import { unreadSum } from './userDocRules';
+
+const log = createLogger('HomeScreen');
+
+export class HubCounters {
+  private pendingRequestSubscription: Unsubscribe | null = null;
+  private unreadSubscription: Unsubscribe | null = null;
+
+  constructor(private readonly host: HomeHost) {}
+
+  start(): void {
+    this.watchPendingRequests();
+    this.watchUnreadTotal();
+  }
+
+  stop(): void {
+    releaseListener(this.pendingRequestSubscription, log);
+    releaseListener(this.unreadSubscription, log);
+    this.pendingRequestSubscription = this.unreadSubscription = null;
+  }
+
+  watchUnreadTotal(): void {
+    this.unreadSubscription = this.host.deps.backend.db
+      .collection('chats')
+      .where('membros', 'array-contains', this.host.uid)
+      .onSnapshot(
+        (snap) => {
+          if (!this.host.mounted) return;
+          const total = unreadSum(
+            snap.docs.map((d) => d.data()),
+            this.host.uid,
+          );
+          if (total === null) {
+            log.debug('Contador de não lidas inválido; total mantido');
+            return;
+          }
+          this.host.patch({ unreadTotal: total });
+        },
+        (e) => log.debug('Erro no ouvinte das conversas', e),
+      );
+  }
+
+  watchPendingRequests(): void {
+    this.pendingRequestSubscription = this.host.deps.backend.db
+      .collection('pedidos_amizade')
+      .where('para', '==', this.host.uid)
+      .where('status', '==', 'pendente')
+      .onSnapshot(
+        (snap) => {
+          if (this.host.mounted) this.host.patch({ pendingRequestCount: snap.size });
+        },
+        (e) => log.debug('Erro no ouvinte dos pedidos', e),
+      );
+  }
+}

@@ -1,0 +1,47 @@
+// The counting rules of the hub's live badges. Each takes the documents of
+// its query and the device's current time.
+
+import type { DocumentData } from '../backend/types';
+import { Timestamp } from '../backend/values';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Whole units from `ts` back to now; negative for a time in the future. */
+function wholeUnitsBack(ts: Timestamp, nowMs: number, unit: number): number {
+  return Math.floor((nowMs - ts.toMillis()) / unit);
+}
+
+/** 24-hour chats still running: `expiresAt` present and later than now. */
+export function count24hChats(docs: readonly DocumentData[], nowMs: number): number {
+  return docs.filter((d) => d.expiresAt instanceof Timestamp && d.expiresAt.toMillis() > nowMs).length;
+}
+
+/**
+ * Music and cinema rooms that look alive: someone is in the audience, or the
+ * room has no creation time yet (pending on the device), or it was created
+ * less than 15 whole minutes ago.
+ */
+export function countLiveRooms(docs: readonly DocumentData[], nowMs: number): number {
+  return docs.filter((d) => {
+    const audience = d.espectadores;
+    if (Array.isArray(audience) && audience.length > 0) return true;
+    const created = d.criadoEm;
+    if (created === undefined || created === null) return true;
+    return created instanceof Timestamp && wholeUnitsBack(created, nowMs, MINUTE) < 15;
+  }).length;
+}
+
+/** Posts without a time yet (pending on the device) or less than 24 whole hours old. */
+export function countRecentPosts(docs: readonly DocumentData[], nowMs: number): number {
+  return docs.filter((d) => {
+    const ts = d.timestamp;
+    if (ts === undefined || ts === null) return true;
+    return ts instanceof Timestamp && wholeUnitsBack(ts, nowMs, HOUR) < 24;
+  }).length;
+}
+
+/** Every poll the query returned. */
+export function countPolls(docs: readonly DocumentData[]): number {
+  return docs.length;
+}

@@ -1,0 +1,44 @@
+// The texts a failed sign-in or sign-up shows, chosen by the error.
+
+import { BackendError } from '../backend/errors';
+
+export function loginErrorText(e: unknown): string {
+  if (e instanceof BackendError && e.service === 'auth') {
+    switch (e.code) {
+      case 'user-not-found':
+      case 'invalid-credential':
+        return 'Utilizador ou palavra-passe incorretos.';
+      case 'email-already-in-use':
+        return 'Este e-mail já está em uso.';
+      case 'invalid-email':
+        return 'E-mail inválido.';
+      default:
+        return e.message || e.code;
+    }
+  }
+  return `Erro: ${errorText(e)}`;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+/** The age field read as an integer; 18 when it is not one. */
+export function parseAge(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 18;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : 18;
+}
+
+function two(n: number): string {
+  return n.toString().padStart(2, '0');
+}
+
+/** The body of the suspension dialog, the end written in the device's local time. */
+export function suspensionText(until: Date, reason: string): string {
+  const date = `${two(until.getDate())}/${two(until.getMonth() + 1)}/${until.getFullYear()}`;
+  const time = `${two(until.getHours())}:${two(until.getMinutes())}`;
+  return `A sua conta está suspensa até:\n${date} às ${time}\n\nMotivo: ${reason}`;
+}

@@ -1,0 +1,125 @@
+// Pieces the private and the group message bubbles draw alike: the press and
+// drag gesture on a bubble (a long press or right click opens its actions,
+// dragging it towards the end makes it the reply target), the bubble's box
+// the inline video and the scrolling list of messages, newest at the bottom.
+import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { InlineVideoPlayer } from '../../widgets/InlineVideoPlayer';
+import { CYAN_ACCENT } from '../privateChat/privateChatLooks';
+
+const SWIPE_PX = 60;
+const LONG_PRESS_MS = 500;
+/** A pointer that moves further than this is a drag, not a long press. */
+const PRESS_SLOP_PX = 8;
+const MAX_DRAG_PX = 100;
+
+export interface BubbleGestureHandlers {
+  onContextMenu(e: ReactMouseEvent): void;
+  onPointerDown(e: ReactPointerEvent): void;
+  onPointerMove(e: ReactPointerEvent): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onPointerLeave(): void;
+}
+
+export interface BubbleGesture {
+  /** How far the bubble is dragged towards the end, in pixels (0 at rest). */
+  dx: number;
+  /**
+   * The handlers to spread on the bubble: `onHold` on a long press or right
+   * click, `onSwipe` on a drag past the reply mark. Without `onHold` a press
+   * only waits for a drag; without `onSwipe` the bubble does not move.
+   */
+  handlers(onHold: (() => void) | undefined, onSwipe: (() => void) | undefined): BubbleGestureHandlers;
+}
+
+export function useBubbleGesture(): BubbleGesture {
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  return {
+    dx,
+    handlers(onHold, onSwipe) {
+      const endDrag = () => {
+        const d = drag.current;
+        drag.current = null;
+        if (d?.timer) clearTimeout(d.timer);
+        if (dx > SWIPE_PX && !d?.long) onSwipe?.();
+        setDx(0);
+      };
+      return {
+        onContextMenu(e) {
+          e.preventDefault();
+          onHold?.();
+        },
+        onPointerDown(e) {
+          if (e.button !== 0) return;
+          const d = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
+          if (onHold) {
+            d.timer = setTimeout(() => {
+              d.long = true;
+              onHold();
+            }, LONG_PRESS_MS);
+          }
+          drag.current = d;
+        },
+        onPointerMove(e) {
+          const d = drag.current;
+          if (!d) return;
+          const mx = e.clientX - d.x;
+          if (Math.abs(mx) > PRESS_SLOP_PX || Math.abs(e.clientY - d.y) > PRESS_SLOP_PX) {
+            if (d.timer) clearTimeout(d.timer);
+            d.timer = null;
+          }
+          if (onSwipe) setDx(Math.max(0, Math.min(MAX_DRAG_PX, mx)));
+        },
+        onPointerUp: endDrag,
+        onPointerCancel: endDrag,
+        onPointerLeave() {
+          if (drag.current) endDrag();
+        },
+      };
+    },
+  };
+}
+
+/** The bubble's box: the sender's colour, the corner on the sender's side, and the drag offset. */
+export function bubbleBoxSx({ isMine, giant, dark, dx }: { isMine: boolean; giant: boolean; dark: boolean; dx: number }) {
+  const corner = isMine ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
+  return {
+    position: 'relative',
+    maxWidth: '78%',
+    transform: `translateX(${dx}px)`,
+    transition: dx === 0 ? 'transform 0.15s' : 'none',
+    borderRadius: '15px',
+    ...corner,
+    ...(giant ? { bgcolor: 'transparent', p: 0 } : { bgcolor: isMine ? 'rgba(0,188,212,0.4)' : dark ? '#1F1F35' : '#fff', px: 1.5, py: 1 }),
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: isMine ? 'flex-end' : 'flex-start',
+    touchAction: 'pan-y',
+  } as const;
+}
+
+/** A sent video, played inside the bubble. */
+export function MessageVideo({ url }: { url: string }) {
+  return (
+    <Box sx={{ width: 220 }}>
+      <InlineVideoPlayer url={url} />
+    </Box>
+  );
+}
+
+/** The chat's scrolling list, newest message at the bottom; a spinner until the first messages arrive. */
+export function MessageList({ loading, children }: { loading: boolean; children?: ReactNode }) {
+  return (
+    <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: '15px' }}>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: CYAN_ACCENT }} />
+        </Box>
+      ) : (
+        <Box>{children}</Box>
+      )}
+    </Box>
+  );
+}

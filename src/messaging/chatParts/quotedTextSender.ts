@@ -1,0 +1,36 @@
+// Sending the field's text with the pending reply quote, both stored as
+// Base64 of their UTF-8 text, as the group chat and the general room do.
+import type { Logger } from '../../core/log';
+import type { WriteData } from '../../backend/types';
+import { encodeBase64Text } from '../../domain/storedValues';
+
+export interface QuotedTextHost {
+  readonly mounted: boolean;
+  readonly snapshot: { readonly inputText: string; readonly replyText: string | null; readonly replySender: string | null };
+  patch(change: { inputText?: string; hasText?: boolean; replyText?: null; replySender?: null }): void;
+}
+
+/**
+ * Clears the field, adds the message and then drops the quote. When the add
+ * fails nothing went out: the text goes back into a still empty field, so it
+ * is not lost, and the quote stays. Resolves true when the message went out.
+ */
+export async function sendQuotedText(host: QuotedTextHost, add: (fields: WriteData) => Promise<unknown>, log: Logger): Promise<boolean> {
+  const text = host.snapshot.inputText;
+  const { replyText, replySender } = host.snapshot;
+  host.patch({ inputText: '', hasText: false });
+  try {
+    await add({
+      texto: encodeBase64Text(text),
+      tipo: 'text',
+      replyToText: replyText === null ? null : encodeBase64Text(replyText),
+      replyToSender: replySender,
+    });
+  } catch (e) {
+    log.debug('sending a text failed', e);
+    if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
+    return false;
+  }
+  if (host.mounted) host.patch({ replyText: null, replySender: null });
+  return true;
+}

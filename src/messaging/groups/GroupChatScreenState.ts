@@ -1,0 +1,217 @@
+// The state of one group chat: the group's name and photo live, its admin
+// read once, the newest 50 messages live, the own name and photo for the
+// messages sent, the reply target, the deletion of a message for everybody,
+// and the senders of groupChatSenders.
+
+import type { AppDeps } from '../../core/deps';
+import { createLogger } from '../../core/log';
+import { ScreenState } from '../../core/ScreenState';
+import type { DocumentData, DocumentReference } from '../../backend/types';
+import { browserAudioRecorder } from '../../platform/recorder';
+import { browserMediaPicker } from '../../platform/mediaPicker';
+import { browserPermissions } from '../../platform/permissions';
+import { imageViewerRoute } from '../../widgets/routes';
+import { encodeBase64Text } from '../../domain/storedValues';
+import * as senders from './groupChatSenders';
+import type { GroupInputSnapshot, GroupMediaPlatform, GroupSenderHost } from './groupChatSenders';
+import { groupMessageLook, replyLabelOf, senderNameOf, type GroupMessageLook } from './groupLooks';
+import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, groupInfoRoute, type GroupAttachChoice } from '../routes';
+
+const log = createLogger('GroupChatScreen');
+
+import type { GroupChatScreenArgs } from '../routes';
+
+export type { GroupChatScreenArgs } from '../routes';
+
+export const GROUP_MESSAGE_LIMIT = 50;
+
+export interface GroupChatMessage {
+  id: string;
+  data: DocumentData;
+  isMine: boolean;
+  look: GroupMessageLook;
+}
+
+export interface GroupChatSnapshot extends GroupInputSnapshot {
+  /** The app bar's name: `nome` live, the hub row's name while the document is not there. */
+  title: string;
+  photo: string | null;
+  /** Newest first; null until the first snapshot. */
+  messages: readonly GroupChatMessage[] | null;
+  /** The group's `admin`, read once ("" until then). */
+  adminUid: string;
+}
+
+export function browserGroupMediaPlatform(): GroupMediaPlatform {
+  return { recorder: browserAudioRecorder(), permissions: browserPermissions(), picker: browserMediaPicker() };
+}
+
+export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> implements GroupSenderHost {
+  readonly uid: string;
+  readonly groupId: string;
+  readonly groupName: string;
+  readonly groupRef: DocumentReference;
+  recordingStarting = false;
+
+  constructor(
+    readonly deps: AppDeps,
+    args: GroupChatScreenArgs,
+    readonly media: GroupMediaPlatform = browserGroupMediaPlatform(),
+  ) {
+    super(
+      {
+        title: args.groupName,
+        photo: null,
+        messages: null,
+        adminUid: '',
+        inputText: '',
+        hasText: false,
+        isRecording: false,
+        replyText: null,
+        replySender: null,
+        myName: 'Membro',
+        myPhoto: null,
+      },
+      deps.clock,
+    );
+    this.uid = args.uid;
+    this.groupId = args.groupId;
+    this.groupName = args.groupName;
+    this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
+  }
+
+  protected init(): void {
+    this.groupRef.get().then(
+      (snap) => {
+        if (!snap.exists || !this.mounted) return;
+        const admin = snap.get('admin');
+        this.setState({ adminUid: typeof admin === 'string' ? admin : '' });
+      },
+      (e) => log.debug('reading the group failed', e),
+    );
+    this.own(
+      this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
+        (snap) => {
+          if (!snap.exists || !this.mounted) return;
+          const d = snap.data() ?? {};
+          const change: Partial<GroupChatSnapshot> = { myName: typeof d.nome === 'string' ? d.nome : 'Membro' };
+          if ('fotoUrl' in d) change.myPhoto = typeof d.fotoUrl === 'string' ? d.fotoUrl : null;
+          this.setState(change);
+        },
+        (e) => log.debug('own document stream failed', e),
+      ),
+    );
+    this.own(
+      this.groupRef.onSnapshot(
+        (snap) => {
+          if (!snap.exists) {
+            this.setState({ title: this.groupName, photo: null });
+            return;
+          }
+          const nome = snap.get('nome');
+          const foto = snap.get('fotoUrl');
+          this.setState({ title: typeof nome === 'string' ? nome : this.groupName, photo: typeof foto === 'string' && foto !== '' ? foto : null });
+        },
+        (e) => log.debug('group stream failed', e),
+      ),
+    );
+    this.own(
+      this.groupRef
+        .collection('messages')
+        .orderBy('data', 'desc')
+        .limit(GROUP_MESSAGE_LIMIT)
+        .onSnapshot(
+          (snap) =>
+            this.setState({
+              messages: snap.docs.map((d) => {
+                const data = d.data();
+                const isMine = data.remetenteId === this.uid;
+                return { id: d.id, data, isMine, look: groupMessageLook(data, isMine) };
+              }),
+            }),
+          // The list stays as it was (a member taken out keeps what was shown).
+          (e) => log.debug('message stream failed', e),
+        ),
+    );
+  }
+
+  patch(change: Partial<GroupInputSnapshot>): void {
+    this.setState(change);
+  }
+
+  private message(id: string): GroupChatMessage | undefined {
+    return this.snapshot.messages?.find((m) => m.id === id);
+  }
+
+  openGroupInfo(): void {
+    void this.deps.navigator.push(groupInfoRoute({ uid: this.uid, groupId: this.groupId }));
+  }
+
+  openImage(url: string): void {
+    void this.deps.navigator.push(imageViewerRoute({ url }));
+  }
+
+  /** Whether a long press on the message offers its deletion. */
+  canDelete(m: GroupChatMessage): boolean {
+    return !m.look.deleted && (m.isMine || this.uid === this.snapshot.adminUid);
+  }
+
+  setGroupReplyTarget(messageId: string): void {
+    const m = this.message(messageId);
+    if (!m || m.look.deleted) return;
+    this.setState({ replySender: senderNameOf(m.data), replyText: replyLabelOf(m.look) });
+  }
+
+  async confirmDeleteGroupMessage(messageId: string): Promise<void> {
+    const m = this.message(messageId);
+    if (!m || !this.canDelete(m)) return;
+    const label = !m.isMine && this.uid === this.snapshot.adminUid ? 'Apagar como Admin' : 'Apagar Mensagem';
+    const chosen = await this.deps.navigator.push<boolean>(deleteSheetRoute(label));
+    if (chosen !== true || !this.mounted) return;
+    const confirmed = await this.deps.navigator.push<boolean>(
+      confirmDialogRoute('GroupDeleteDialog', { title: 'Apagar Mensagem', content: 'Deseja apagar esta mensagem para todos no grupo?', action: 'Apagar' }),
+    );
+    if (confirmed === true && this.mounted) this.deleteGroupMessage(messageId);
+  }
+
+  /** Not awaited: every open chat shows the notice from the next snapshot on. */
+  deleteGroupMessage(messageId: string): void {
+    this.groupRef
+      .collection('messages')
+      .doc(messageId)
+      .update({ isDeleted: true, texto: encodeBase64Text('apagada') })
+      .catch((e) => log.debug(`deleting ${messageId} failed`, e));
+  }
+
+  async showGroupAttachSheet(): Promise<void> {
+    const choice = await this.deps.navigator.push<GroupAttachChoice>(attachSheetRoute());
+    if (!this.mounted) return;
+    switch (choice) {
+      case 'gallery':
+        await this.sendGroupMedia(false);
+        break;
+      case 'video':
+        await this.sendGroupMedia(true);
+        break;
+      case undefined:
+        break;
+      default: {
+        const never: never = choice;
+        void never;
+      }
+    }
+  }
+
+  onGroupTextChanged = (text: string): void => senders.onGroupTextChanged(this, text);
+  clearGroupReply = (): void => senders.clearGroupReply(this);
+  sendGroupText = (): Promise<void> => senders.sendGroupText(this);
+  sendGroupEmoji = (emoji: string, scale: number): Promise<void> => senders.sendGroupEmoji(this, emoji, scale);
+  startGroupRecording = (): Promise<void> => senders.startGroupRecording(this);
+  sendGroupAudio = (): Promise<void> => senders.sendGroupAudio(this);
+  sendGroupMedia = (isVideo: boolean): Promise<void> => senders.sendGroupMedia(this, isVideo);
+
+  protected onDispose(): void {
+    // A recording still running is dropped without sending.
+    this.media.recorder.release();
+  }
+}

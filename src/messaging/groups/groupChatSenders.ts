@@ -1,0 +1,139 @@
+// The group chat's senders: a typed text (with the pending reply quote), a
+// giant emoji, a voice recording and a picture or video from the gallery.
+// Each run adds one message to the group's `messages`; texts and links are
+// stored as Base64 of their UTF-8 text. Media go up into the group's folder
+// `grupos_media/<groupId>/`.
+
+import type { AppDeps } from '../../core/deps';
+import { createLogger } from '../../core/log';
+import type { DocumentReference, WriteData } from '../../backend/types';
+import { serverTimestamp } from '../../backend/values';
+import type { AudioRecorder } from '../../platform/recorder';
+import type { MediaPicker } from '../../platform/mediaPicker';
+import type { Permissions } from '../../platform/permissions';
+import { encodeBase64Text } from '../../domain/storedValues';
+import { RED } from './groupLooks';
+import { errorText, startRecording } from '../chatParts/recording';
+import { sendQuotedText } from '../chatParts/quotedTextSender';
+
+const log = createLogger('GroupChatSenders');
+
+export interface GroupMediaPlatform {
+  recorder: AudioRecorder;
+  permissions: Permissions;
+  picker: MediaPicker;
+}
+
+/** The part of the chat's snapshot the senders read and change. */
+export interface GroupInputSnapshot {
+  inputText: string;
+  hasText: boolean;
+  isRecording: boolean;
+  replyText: string | null;
+  replySender: string | null;
+  myName: string;
+  myPhoto: string | null;
+}
+
+export interface GroupSenderHost {
+  readonly deps: AppDeps;
+  readonly uid: string;
+  readonly groupId: string;
+  readonly groupRef: DocumentReference;
+  readonly media: GroupMediaPlatform;
+  readonly mounted: boolean;
+  readonly snapshot: GroupInputSnapshot;
+  /** A microphone request or recorder start is under way. */
+  recordingStarting: boolean;
+  patch(change: Partial<GroupInputSnapshot>): void;
+}
+
+export { errorText };
+
+function addMessage(host: GroupSenderHost, fields: WriteData): Promise<unknown> {
+  const s = host.snapshot;
+  return host.groupRef.collection('messages').add({
+    ...fields,
+    remetenteId: host.uid,
+    nomeRemetente: s.myName,
+    fotoRemetente: s.myPhoto,
+    data: serverTimestamp(),
+    isDeleted: false,
+  });
+}
+
+function snack(host: GroupSenderHost, text: string, background?: string): void {
+  if (host.mounted) host.deps.messenger.showSnackBar({ text, ...(background ? { background } : {}) });
+}
+
+async function upload(host: GroupSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
+  const ref = host.deps.backend.storage.ref(`grupos_media/${host.groupId}/${name}`);
+  await ref.put(blob, { contentType });
+  return ref.getDownloadURL();
+}
+
+export function onGroupTextChanged(host: GroupSenderHost, text: string): void {
+  host.patch({ inputText: text, hasText: text.trim() !== '' });
+}
+
+export function clearGroupReply(host: GroupSenderHost): void {
+  host.patch({ replyText: null, replySender: null });
+}
+
+/** `sendGroupText`: the field's text as typed, with the pending quote. */
+export async function sendGroupText(host: GroupSenderHost): Promise<void> {
+  if (host.snapshot.inputText.trim() === '') return;
+  await sendQuotedText(host, (fields) => addMessage(host, fields), log);
+}
+
+/** `sendGroupEmoji`: one giant emoji at the scale the button reached. */
+export async function sendGroupEmoji(host: GroupSenderHost, emoji: string, scale: number): Promise<void> {
+  try {
+    await addMessage(host, { texto: encodeBase64Text(emoji), tipo: 'text', escala: scale });
+  } catch (e) {
+    snack(host, `Erro ao enviar emoji: ${errorText(e)}`, RED);
+  }
+}
+
+/** `startGroupRecording`: asks for the microphone, then records. */
+export async function startGroupRecording(host: GroupSenderHost): Promise<void> {
+  await startRecording(host, () => snack(host, 'Permissão de microfone negada!'), log);
+}
+
+/** `sendGroupAudio`: stops the recording and sends it as a voice message. */
+export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
+  try {
+    const recording = await host.media.recorder.stop();
+    if (host.mounted) host.patch({ isRecording: false });
+    if (!recording) return;
+    snack(host, 'A enviar áudio...');
+    const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
+    await addMessage(host, { texto: encodeBase64Text(url), tipo: 'audio' });
+  } catch (e) {
+    log.debug('sending a voice message failed', e);
+    snack(host, `Erro ao enviar áudio: ${errorText(e)}`);
+  }
+}
+
+/** `sendGroupMedia`: a picture (re-encoded at quality 60) or a video, from the gallery. */
+export async function sendGroupMedia(host: GroupSenderHost, isVideo: boolean): Promise<void> {
+  let picked;
+  try {
+    picked = isVideo ? await host.media.picker.pickVideo() : await host.media.picker.pickImage({ fromCamera: false, quality: 60 });
+  } catch (e) {
+    log.debug('picking failed', e);
+    return;
+  }
+  if (!picked || !host.mounted) return;
+  snack(host, isVideo ? 'A enviar vídeo...' : 'A enviar imagem...');
+  try {
+    const ms = host.deps.clock.now();
+    const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
+    const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : 'image/jpeg';
+    const url = await upload(host, name, picked.blob, type);
+    await addMessage(host, { texto: encodeBase64Text(url), tipo: isVideo ? 'video' : 'img' });
+  } catch (e) {
+    log.debug('sending media failed', e);
+    snack(host, `Erro: ${errorText(e)}`);
+  }
+}

@@ -1,0 +1,82 @@
+// How a stored group message reads on screen: the deleted notice, the giant
+// emoji, the kind its link's markers give it, the sender name and the quote,
+// and the label it offers as a reply target. Pure functions of the stored
+// fields; the bubble draws what they return.
+
+import type { DocumentData } from '../../backend/types';
+import { decodeBase64Text } from '../../domain/storedValues';
+
+export const CYAN = '#00BCD4';
+export const CYAN_ACCENT = '#18FFFF';
+export const RED_ACCENT = '#FF5252';
+export const RED = '#F44336';
+export const GREEN_ACCENT = '#69F0AE';
+export const GREY = '#9E9E9E';
+
+export const pageBackground = (dark: boolean) => (dark ? '#050510' : '#F0F2F5');
+export const sheetBackground = (dark: boolean) => (dark ? '#151525' : '#FFFFFF');
+
+/** The text shown for a link whose kind no marker tells. */
+export const ATTACHED_FILE_TEXT = '🔗 Ficheiro anexado';
+
+export type GroupMessageKind = 'text' | 'img' | 'video' | 'audio' | (string & {});
+
+export type GroupMessageLook =
+  | { deleted: true }
+  | {
+      deleted: false;
+      giant: boolean;
+      /** `escala`, 1 when missing. */
+      escala: number;
+      shownText: string;
+      kind: GroupMessageKind;
+      /** Over other members' messages only; null on own ones. */
+      senderName: string | null;
+      /** "Resposta a <sender>:\n<quote>", or null when the message answers nothing. */
+      quote: string | null;
+    };
+
+/** The kind a link's markers give it, first match wins; null when none is there. */
+export function kindOfLink(text: string): GroupMessageKind | null {
+  if (text.includes('.m4a') || text.includes('.mp3') || text.includes('aud_')) return 'audio';
+  if (text.includes('.jpg') || text.includes('.png') || text.includes('img_') || text.includes('perfil_')) return 'img';
+  if (text.includes('.mp4') || text.includes('vid_')) return 'video';
+  return null;
+}
+
+export function senderNameOf(data: DocumentData): string {
+  return typeof data.nomeRemetente === 'string' ? data.nomeRemetente : 'User';
+}
+
+export function groupMessageLook(data: DocumentData, isMine: boolean): GroupMessageLook {
+  if (data.isDeleted === true) return { deleted: true };
+  const escala = typeof data.escala === 'number' ? data.escala : 1;
+  let shownText = decodeBase64Text(typeof data.texto === 'string' ? data.texto : '');
+  let kind: GroupMessageKind = typeof data.tipo === 'string' ? data.tipo : 'text';
+  if (shownText.startsWith('http')) {
+    const marked = kindOfLink(shownText);
+    if (marked === null) shownText = ATTACHED_FILE_TEXT;
+    else kind = marked;
+  }
+  let quote: string | null = null;
+  if (data.replyToText !== undefined && data.replyToText !== null) {
+    let quoted = decodeBase64Text(String(data.replyToText));
+    if (quoted.startsWith('http')) quoted = 'Ficheiro Anexo';
+    quote = `Resposta a ${String(data.replyToSender ?? null)}:\n${quoted}`;
+  }
+  return { deleted: false, giant: escala > 1, escala, shownText, kind, senderName: isMine ? null : senderNameOf(data), quote };
+}
+
+/** The label a message offers as the reply target. */
+export function replyLabelOf(look: Extract<GroupMessageLook, { deleted: false }>): string {
+  switch (look.kind) {
+    case 'text':
+      return look.giant ? '❤️ Emoji' : look.shownText;
+    case 'img':
+      return '📸 Imagem';
+    case 'video':
+      return '🎥 Vídeo';
+    default:
+      return '🎤 Áudio';
+  }
+}

@@ -1,0 +1,453 @@
+// The state of one private chat (ordinary or 24-hour): both public keys, the
+// newest 40 messages live with their opened texts, read marks, the peer's
+// presence and typing line, search, the translation switch, the call buttons,
+// the view-once viewer, and the send operations (privateChatSenders,
+// privateChatMedia).
+
+import type { AppDeps } from '../../core/deps';
+import { createLogger } from '../../core/log';
+import type { TimerHandle } from '../../core/clock';
+import { ScreenState } from '../../core/ScreenState';
+import type { DocumentData, DocumentReference } from '../../backend/types';
+import { serverTimestamp, Timestamp } from '../../backend/values';
+import { profileRoute } from '../../community/routes';
+import { musicPickerRoute } from '../../music/routes';
+import { imageViewerRoute } from '../../widgets/routes';
+import { chatIdFor } from '../../domain/storedValues';
+import { tr } from '../../services/language';
+import { KeyPairService, createEnvelopeDecryptor, encryptEnvelope } from '../../services/keys';
+import { MessageTranslations, privateChatTranslationSnack } from '../../services/translation';
+import { startCall, type CallType } from '../../calls/startCall';
+import { presenceLine } from './privateChatLooks';
+import { MessageTexts, type TextOpener } from './MessageTexts';
+import * as senders from './privateChatSenders';
+import { KeysUnavailableError, type SenderHost } from './privateChatSenders';
+import * as media from './privateChatMedia';
+import { browserChatPlatform, type PrivateChatPlatform } from './privateChatPlatform';
+import { ViewOnceMessages } from './ViewOnceMessages';
+import type { MediaHost, MediaPlatform } from './privateChatMedia';
+import type { ChatMessage, PrivateChatSnapshot } from './privateChatSnapshot';
+
+export type { ChatMessage, KeysStatus, PrivateChatSnapshot } from './privateChatSnapshot';
+
+import type { PrivateChatScreenArgs } from '../routes';
+
+export type { PrivateChatScreenArgs } from '../routes';
+
+const log = createLogger('PrivateChatScreen');
+
+export { browserChatPlatform, type PrivateChatPlatform, type TextClipboard } from './privateChatPlatform';
+export { PENDING_DESTRUCTION_KEY } from './ViewOnceMessages';
+
+export const MESSAGE_LIMIT = 40;
+export const PRESENCE_REFRESH_MS = 30_000;
+const DAY_MS = 24 * 3600_000;
+
+/** A public KeyPairJson text that can seal: decimal modulus and exponent. */
+export function isUsablePublicKey(text: string | null): boolean {
+  if (!text) return false;
+  try {
+    const k = JSON.parse(text) as { modulus?: unknown; exponent?: unknown };
+    return typeof k.modulus === 'string' && /^\d+$/.test(k.modulus) && typeof k.exponent === 'string' && /^\d+$/.test(k.exponent);
+  } catch {
+    return false;
+  }
+}
+
+export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> implements SenderHost, MediaHost {
+  readonly myUid: string;
+  readonly peerUid: string;
+  readonly peerName: string;
+  readonly is24h: boolean;
+  readonly chatId: string;
+  readonly chatRef: DocumentReference;
+  readonly media: MediaPlatform;
+  readonly translations: MessageTranslations;
+  recordingStarting = false;
+  private readonly platform: PrivateChatPlatform;
+  private readonly texts: MessageTexts;
+  private readonly ownsOpener: boolean;
+  private readonly opener: TextOpener;
+  private keysLoad: Promise<void> | null = null;
+  private peerDoc: DocumentData | null = null;
+  private readonly markedRead = new Set<string>();
+  private recordingTicker: TimerHandle | null = null;
+  private readonly viewOnce: ViewOnceMessages;
+
+  constructor(
+    readonly deps: AppDeps,
+    args: PrivateChatScreenArgs,
+    platform: PrivateChatPlatform = browserChatPlatform(),
+  ) {
+    const chatId = chatIdFor(args.myUid, args.peerUid);
+    super(
+      {
+        chatId,
+        messages: null,
+        texts: {},
+        replies: {},
+        presence: presenceLine(null, deps.clock.now()),
+        peerTyping: false,
+        keys: 'loading',
+        peerPublicKey: null,
+        myPublicKey: null,
+        inputText: '',
+        hasText: false,
+        isRecording: false,
+        recordingSeconds: 0,
+        replyText: null,
+        replySender: null,
+        editingMessageId: null,
+        isSearching: false,
+        searchQuery: '',
+        viewOnceEnabled: false,
+        myName: 'Utilizador',
+        translateEnabled: false,
+      },
+      deps.clock,
+    );
+    this.myUid = args.myUid;
+    this.peerUid = args.peerUid;
+    this.peerName = args.peerName;
+    this.is24h = args.is24h;
+    this.chatId = chatId;
+    this.chatRef = deps.backend.db.collection(args.is24h ? 'chats_24h' : 'chats').doc(chatId);
+    this.platform = platform;
+    this.media = platform;
+    this.ownsOpener = !platform.opener;
+    this.opener = platform.opener ?? createEnvelopeDecryptor({ storage: platform.secureStorage });
+    this.texts = new MessageTexts(this.opener, deps.clock, () => this.refreshTexts());
+    this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
+    const chat = this;
+    this.viewOnce = new ViewOnceMessages({
+      deps,
+      chatRef: this.chatRef,
+      get mounted() {
+        return chat.mounted;
+      },
+      sealAsReceiver: (text) => this.sealAsReceiver(text),
+      destroyPlain: (id) => senders.selfDestructMessage(this, id),
+    });
+  }
+
+  // ---- opening ----
+
+  protected init(): void {
+    const db = this.deps.backend.db;
+    this.own(
+      db.doc(`users/${this.peerUid}`).onSnapshot(
+        (snap) => {
+          this.peerDoc = snap.exists ? (snap.data() ?? null) : null;
+          this.refreshPresence();
+        },
+        (e) => log.debug('peer document stream failed', e),
+      ),
+    );
+    this.own(
+      this.chatRef
+        .collection('messages')
+        .orderBy('data', 'desc')
+        .limit(MESSAGE_LIMIT)
+        .onSnapshot(
+          (snap) => this.onMessages(snap.docs.map((d) => ({ id: d.id, data: d.data(), isMine: d.data().remetenteId === this.myUid }))),
+          (e) => {
+            log.debug('message stream failed', e);
+            this.setState({ messages: null });
+          },
+        ),
+    );
+    this.own(
+      this.chatRef.onSnapshot(
+        (snap) => this.setState({ peerTyping: snap.exists && snap.get(`typing_${this.peerUid}`) === true }),
+        (e) => log.debug('chat document stream failed', e),
+      ),
+    );
+    void this.loadKeys();
+    this.platform.screenshotGuard.enable().catch((e) => log.debug('screenshot guard failed', e));
+    this.own(
+      db.doc(`users/${this.myUid}`).onSnapshot(
+        (snap) => this.onOwnUserDocChanged(snap.exists ? (snap.data() ?? null) : null),
+        (e) => log.debug('own document stream failed', e),
+      ),
+    );
+    this.resetUnread();
+    this.startInterval(() => this.refreshPresence(), PRESENCE_REFRESH_MS);
+    this.own(
+      this.platform.lifecycle.subscribe((s) => {
+        if (s === 'paused' || s === 'detached') this.destroyOpenViewers();
+      }),
+    );
+    void this.destroyLeftoverViewOnce();
+  }
+
+  private resetUnread(): void {
+    this.chatRef.update({ [`unread_${this.myUid}`]: 0 }).catch(() => undefined);
+  }
+
+  /** `loadChatPeers`: the own key pair, both public keys, and the 24-hour document when missing. */
+  private loadKeys(): Promise<void> {
+    if (!this.keysLoad) {
+      this.setState({ keys: 'loading' });
+      this.keysLoad = this.loadChatPeers().catch((e) => {
+        log.debug('loading the keys failed', e);
+        this.keysLoad = null;
+        this.setState({ keys: 'failed' });
+      });
+    }
+    return this.keysLoad;
+  }
+
+  private async loadChatPeers(): Promise<void> {
+    const ensure =
+      this.platform.ensureKeyPair ?? ((uid: string) => new KeyPairService(this.deps.backend.db, this.platform.secureStorage).ensureKeyPair(uid));
+    await ensure(this.myUid);
+    const db = this.deps.backend.db;
+    const peer = await db.doc(`users/${this.peerUid}`).get();
+    const me = await db.doc(`users/${this.myUid}`).get();
+    if (this.is24h) await this.create24hChatIfMissing();
+    if (!this.mounted) return;
+    const key = (d: DocumentData | undefined) => (typeof d?.publicKey === 'string' ? d.publicKey : null);
+    this.setState({ peerPublicKey: key(peer.data()), myPublicKey: key(me.data()), keys: 'ready' });
+  }
+
+  /**
+   * The 24-hour chat's document, written whole when it is missing. When the
+   * peer opened the new chat at the same moment, its write may land first and
+   * this one is refused: the document is there all the same, and the keys do
+   * not depend on it, so a failure here is only logged.
+   */
+  private async create24hChatIfMissing(): Promise<void> {
+    try {
+      const chat = await this.chatRef.get();
+      if (chat.exists) return;
+      await this.chatRef.set({
+        membros: [this.myUid, this.peerUid],
+        expiresAt: Timestamp.fromMillis(this.clock.now() + DAY_MS),
+        criadoEm: serverTimestamp(),
+      });
+    } catch (e) {
+      log.debug('the 24-hour chat document was not written', e);
+    }
+  }
+
+  async checkKeys(): Promise<void> {
+    if (this.snapshot.keys !== 'ready') await this.loadKeys();
+    const s = this.snapshot;
+    if (s.keys !== 'ready') throw new KeysUnavailableError('failed');
+    if (!isUsablePublicKey(s.peerPublicKey) && !isUsablePublicKey(s.myPublicKey)) throw new KeysUnavailableError('no-usable-key');
+  }
+
+  async seal(text: string): Promise<string> {
+    await this.checkKeys();
+    return encryptEnvelope(text, this.snapshot.peerPublicKey, this.snapshot.myPublicKey);
+  }
+
+  /**
+   * The envelope of a notice that replaces one of the peer's messages: the
+   * message's sender (the peer) opens the sender's copy and this side the
+   * receiver's, so both can read it by their role in that message.
+   */
+  async sealAsReceiver(text: string): Promise<string> {
+    await this.checkKeys();
+    return encryptEnvelope(text, this.snapshot.myPublicKey, this.snapshot.peerPublicKey);
+  }
+
+  reportKeysUnavailable(): void {
+    this.deps.messenger.showSnackBar({ text: tr('🔒 As chaves de cifra não estão disponíveis: a mensagem não foi enviada.') });
+    // A failed load is tried again at the next send.
+    if (this.snapshot.keys === 'failed') void this.loadKeys();
+  }
+
+  private onOwnUserDocChanged(doc: DocumentData | null): void {
+    if (!doc || !this.mounted) return;
+    this.setState({ myName: typeof doc.nome === 'string' ? doc.nome : tr('Utilizador') });
+  }
+
+  private refreshPresence(): void {
+    const presence = presenceLine(this.peerDoc, this.clock.now());
+    const cur = this.snapshot.presence;
+    if (cur.kind !== presence.kind || cur.text !== presence.text) this.setState({ presence });
+  }
+
+  // ---- the message list ----
+
+  private onMessages(messages: ChatMessage[]): void {
+    for (const m of messages) {
+      if (m.isMine || m.data.lido !== false || this.markedRead.has(m.id)) continue;
+      this.markedRead.add(m.id);
+      this.chatRef
+        .collection('messages')
+        .doc(m.id)
+        .update({ lido: true })
+        .catch((e) => log.debug('read mark failed', e));
+      this.resetUnread();
+    }
+    this.setState({ messages, ...this.openedTexts(messages) });
+  }
+
+  private openedTexts(messages: readonly ChatMessage[]): Pick<PrivateChatSnapshot, 'texts' | 'replies'> {
+    const texts: Record<string, string> = {};
+    const replies: Record<string, string> = {};
+    for (const m of messages) {
+      if (m.data.isDeleted === true) continue;
+      const texto = typeof m.data.texto === 'string' ? m.data.texto : '';
+      const t = this.texts.text(m.id, 'texto', texto, m.isMine);
+      if (t !== undefined) texts[m.id] = t;
+      if (typeof m.data.replyToText === 'string') {
+        const r = this.texts.text(m.id, 'reply', m.data.replyToText, m.isMine);
+        if (r !== undefined) replies[m.id] = r;
+      }
+    }
+    return { texts, replies };
+  }
+
+  private refreshTexts(): void {
+    const messages = this.snapshot.messages;
+    if (!messages || !this.mounted) return;
+    this.setState(this.openedTexts(messages));
+  }
+
+  /** True while some message text is still being opened. */
+  get opening(): boolean {
+    return this.texts.busy;
+  }
+
+  // ---- app bar ----
+
+  toggleSearch(): void {
+    this.setState({ isSearching: !this.snapshot.isSearching, searchQuery: '' });
+  }
+
+  setSearchQuery(text: string): void {
+    this.setState({ searchQuery: text.toLowerCase() });
+  }
+
+  /** `togglePrivateChatTranslation`. */
+  toggleTranslation(): void {
+    const on = !this.snapshot.translateEnabled;
+    this.setState({ translateEnabled: on });
+    this.deps.messenger.showSnackBar(privateChatTranslationSnack(on));
+  }
+
+  openProfile(): void {
+    void this.deps.navigator.push(profileRoute({ viewerUid: this.myUid, profileUid: this.peerUid }));
+  }
+
+  startCall(type: CallType): Promise<void> {
+    const host = this;
+    return startCall(
+      {
+        deps: this.deps,
+        chatId: this.chatId,
+        myUid: this.myUid,
+        peerUid: this.peerUid,
+        peerName: this.peerName,
+        myName: this.snapshot.myName,
+        get mounted() {
+          return host.mounted;
+        },
+      },
+      type,
+    );
+  }
+
+  // ---- SenderHost ----
+
+  patch(change: Partial<PrivateChatSnapshot>): void {
+    this.setState(change);
+  }
+
+  startRecordingTicker(): void {
+    this.stopRecordingTicker();
+    this.recordingTicker = this.clock.setInterval(() => {
+      if (this.mounted) this.setState((s) => ({ recordingSeconds: s.recordingSeconds + 1 }));
+    }, 1000);
+  }
+
+  stopRecordingTicker(): void {
+    if (this.recordingTicker !== null) this.clock.clearInterval(this.recordingTicker);
+    this.recordingTicker = null;
+  }
+
+  // ---- operations handed to the input bar and the bubbles ----
+
+  onMessageTextChanged = (text: string): void => senders.onMessageTextChanged(this, text);
+  sendTextMessage = (): Promise<void> => senders.sendTextMessage(this);
+  sendEmojiMessage = (emoji: string, scale: number): Promise<void> => senders.sendEmojiMessage(this, emoji, scale);
+  startAudioRecording = (): Promise<void> => media.startAudioRecording(this);
+  sendAudioMessage = (): Promise<void> => media.sendAudioMessage(this);
+  sendMediaMessage = (isVideo: boolean, fromCamera: boolean): Promise<void> => media.sendMediaMessage(this, isVideo, fromCamera);
+  deleteMessage = (id: string): Promise<boolean> => senders.deleteMessage(this, id);
+  setMessageReaction = (id: string, emoji: string): void => senders.setMessageReaction(this, id, emoji);
+  startEditMessage = (id: string, text: string): void => senders.startEditMessage(this, id, text);
+  setReplyTarget = (text: string, sender: string): void => senders.setReplyTarget(this, text, sender);
+  cancelReply = (): void => senders.cancelReply(this);
+  toggleViewOnce = (): void => senders.toggleViewOnce(this);
+
+  /** `selfDestructMessage`: once per message, also when several ways of closing race. */
+  selfDestructMessage = (id: string): Promise<boolean> => this.viewOnce.selfDestructMessage(id);
+
+  /** `shareMusicLink`: a link chosen in the music picker goes out as a text. */
+  async shareMusicLink(): Promise<void> {
+    const link = await this.deps.navigator.push<string>(musicPickerRoute({}));
+    if (!this.mounted || typeof link !== 'string' || link === '') return;
+    this.setState({ inputText: link });
+    await this.sendTextMessage();
+  }
+
+  openImage(url: string): void {
+    void this.deps.navigator.push(imageViewerRoute({ url }));
+  }
+
+  /** `openMessageLink`: the external application, else the in-app view, else a log line. */
+  async openMessageLink(url: string): Promise<void> {
+    try {
+      await this.platform.urlOpener.openExternal(url);
+    } catch {
+      try {
+        await this.platform.urlOpener.openInApp(url);
+      } catch (e) {
+        log.debug(`Erro fatal ao abrir o link: ${String(e)}`);
+      }
+    }
+  }
+
+  async copyText(text: string): Promise<void> {
+    try {
+      await this.platform.clipboard.copy(text);
+    } catch (e) {
+      log.debug('copying failed', e);
+      return;
+    }
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Texto copiado para a área de transferência!', background: '#4CAF50' });
+  }
+
+  // ---- view-once ----
+
+  /** Opens a view-once message in the media viewer; closing the viewer destroys it. */
+  openViewOnce(id: string, content: string, kind: string): Promise<void> {
+    return this.viewOnce.openViewOnce(id, content, kind);
+  }
+
+  private destroyOpenViewers(): void {
+    this.viewOnce.destroyOpenViewers();
+  }
+
+  private destroyLeftoverViewOnce(): Promise<void> {
+    return this.viewOnce.destroyLeftoverViewOnce();
+  }
+
+  // ---- closing ----
+
+  protected onDispose(): void {
+    // Viewers still open when the chat goes (the whole stack replaced) destroy their messages.
+    this.destroyOpenViewers();
+    senders.setTypingFlag(this, false);
+    this.stopRecordingTicker();
+    this.platform.recorder.release();
+    this.platform.screenshotGuard.disable().catch((e) => log.debug('screenshot guard failed', e));
+    this.texts.close();
+    this.translations.dispose();
+    if (this.ownsOpener) this.opener.dispose?.();
+  }
+}

@@ -1,0 +1,172 @@
+// What the private chat draws from its documents: the presence line, the
+// kind of a message, the runs of a text with links, the time of a bubble,
+// the reply preview of a swipe, the recording badge. Pure functions, so the
+// view and the state read the same rules.
+
+import { Timestamp } from '../../backend/values';
+import type { DocumentData, StoredValue } from '../../backend/types';
+import { tr } from '../../services/language';
+
+export const CYAN = '#00BCD4';
+export const CYAN_ACCENT = '#18FFFF';
+export const AMBER_ACCENT = '#FFD740';
+export const RED_ACCENT = '#FF5252';
+export const GREY = '#9E9E9E';
+export const GREEN = '#4CAF50';
+export const GREEN_ACCENT = '#69F0AE';
+export const LIGHT_BLUE_ACCENT = '#40C4FF';
+export const BLUE_ACCENT = '#448AFF';
+export const PURPLE_ACCENT = '#E040FB';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+// ---- presence ----
+
+export type PresenceKind = 'online' | 'offline' | 'lastSeen';
+
+export interface PresenceLine {
+  kind: PresenceKind;
+  text: string;
+}
+
+function asMillis(v: StoredValue | undefined): number | null {
+  if (v instanceof Timestamp) return v.toMillis();
+  return null;
+}
+
+/**
+ * The app bar's presence text for the peer's document (null: none yet, or
+ * missing). A peer counts as online while `isOnline` is true and `lastSeen`
+ * is at most 3 whole minutes old.
+ */
+export function presenceLine(doc: DocumentData | null, now: number): PresenceLine {
+  let online = doc ? doc.isOnline === true : false;
+  const lastSeenMs = doc && 'lastSeen' in doc ? asMillis(doc.lastSeen) : null;
+  if (online && lastSeenMs !== null && Math.floor((now - lastSeenMs) / 60_000) > 3) online = false;
+  if (online) return { kind: 'online', text: tr('Online') };
+  if (lastSeenMs === null) return { kind: 'offline', text: tr('Offline') };
+  const seen = new Date(lastSeenMs);
+  const hm = `${two(seen.getHours())}:${two(seen.getMinutes())}`;
+  const today = new Date(now);
+  const yesterday = new Date(now - 24 * 3600_000);
+  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  if (sameDay(seen, today)) return { kind: 'lastSeen', text: `${tr('Hoje às')} ${hm}` };
+  if (sameDay(seen, yesterday)) return { kind: 'lastSeen', text: `${tr('Ontem às')} ${hm}` };
+  return { kind: 'lastSeen', text: `${two(seen.getDate())}/${two(seen.getMonth() + 1)} ${tr('às')} ${hm}` };
+}
+
+// ---- one message ----
+
+export type MessageKind = 'text' | 'img' | 'video' | 'audio' | 'youtube' | (string & {});
+
+const VIDEO_SITE_HOSTS = ['youtube.com', 'youtu.be'];
+
+/** The kind to draw: `tipo`, overridden by the markers of a link text. */
+export function messageKindOf(tipo: unknown, text: string): MessageKind {
+  const kind = typeof tipo === 'string' ? tipo : 'text';
+  if (!text.startsWith('http')) return kind;
+  if (text.includes('.m4a') || text.includes('aud_')) return 'audio';
+  if (text.includes('.mp4') || text.includes('vid_')) return 'video';
+  if (text.includes('.jpg') || text.includes('img_')) return 'img';
+  if (VIDEO_SITE_HOSTS.some((h) => text.includes(h))) return 'youtube';
+  return kind;
+}
+
+/** `escala` as drawn: a number, kept within 1 and 6 (anything else is 1). */
+export function escalaOf(message: DocumentData): number {
+  const v = message.escala;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 1;
+  return Math.min(6, Math.max(1, v));
+}
+
+export function isGiantEmoji(message: DocumentData): boolean {
+  const v = message.escala;
+  return typeof v === 'number' && Number.isFinite(v) && v > 1;
+}
+
+const SYSTEM_MARKERS = ['Mensagem Protegida', 'pulou para outra conexão', 'desconectou-se'];
+
+export function isSystemLine(message: DocumentData, text: string): boolean {
+  return (
+    message.remetenteId === 'system' ||
+    message.remetenteId === 'sistema' ||
+    message.isSystemMessage === true ||
+    SYSTEM_MARKERS.some((m) => text.includes(m))
+  );
+}
+
+/** The bubble's time: local HH:mm of `data`; the current time while it is pending; empty when unreadable. */
+export function timeText(data: StoredValue | undefined, now: number): string {
+  let ms: number;
+  if (data === null || data === undefined) ms = now;
+  else if (data instanceof Timestamp) ms = data.toMillis();
+  else return '';
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** What a swipe offers as the reply preview. */
+export function replyPreviewText(kind: MessageKind, giant: boolean, text: string): string {
+  switch (kind) {
+    case 'text':
+      return giant ? '❤️ Emoji' : text;
+    case 'img':
+      return '📸 Imagem';
+    case 'video':
+      return '🎥 Vídeo';
+    default:
+      return '🎤 Áudio';
+  }
+}
+
+/** The quote's line inside a bubble. */
+export function replyQuoteText(sender: unknown, decrypted: string | undefined): string {
+  const body = decrypted === undefined ? 'A carregar...' : decrypted.startsWith('http') ? '🔗 Anexo Multimédia' : decrypted;
+  return `Resposta a ${String(sender ?? '')}:\n${body}`;
+}
+
+// ---- text with links ----
+
+export type TextRun = { kind: 'plain'; text: string } | { kind: 'link'; text: string; href: string };
+
+const LINK_PATTERN = /(https?:\/\/[^\s]+|www\.[^\s]+)/gi;
+
+/** `linkifyMessageText`: plain runs and link runs, the "www." form opened with https:// in front. */
+export function linkifyMessageText(text: string): TextRun[] {
+  const runs: TextRun[] = [];
+  let last = 0;
+  for (const m of text.matchAll(LINK_PATTERN)) {
+    const at = m.index ?? 0;
+    if (at > last) runs.push({ kind: 'plain', text: text.slice(last, at) });
+    const link = m[0];
+    runs.push({ kind: 'link', text: link, href: /^http/i.test(link) ? link : `https://${link}` });
+    last = at + link.length;
+  }
+  if (last < text.length || runs.length === 0) runs.push({ kind: 'plain', text: text.slice(last) });
+  return runs;
+}
+
+// ---- search, menu, badge ----
+
+/** A message the search hides: a non-empty query its lower-cased text does not contain. */
+export function hiddenBySearch(query: string, text: string): boolean {
+  return query !== '' && !text.toLowerCase().includes(query);
+}
+
+export interface MenuItems {
+  copy: boolean;
+  edit: boolean;
+  delete: boolean;
+}
+
+export function menuItemsFor(kind: MessageKind, isMine: boolean, viewOnce: boolean, giant: boolean): MenuItems {
+  const plainText = kind === 'text' && !viewOnce && !giant;
+  return { copy: plainText, edit: plainText && isMine, delete: isMine };
+}
+
+/** The recording badge: whole minutes and seconds, two digits each (01:05). */
+export function recordingClock(seconds: number): string {
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+export const REACTION_EMOJI = ['👍', '❤️', '😂', '😯', '😢'] as const;

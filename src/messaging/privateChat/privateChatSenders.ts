@@ -1,0 +1,200 @@
+// The private chat's writes of texts: a text (new, as a reply, or an edit),
+// a giant emoji, a deletion for both sides, the self-destruction of a viewed
+// view-once message and a reaction; and the small input operations behind
+// them (typing flag, reply target, edit mode, view-once switch). Every text
+// that reaches `texto` or `replyToText` is sealed in an envelope first.
+
+import type { AppDeps } from '../../core/deps';
+import { createLogger } from '../../core/log';
+import type { DocumentReference } from '../../backend/types';
+import { serverTimestamp } from '../../backend/values';
+import { tr } from '../../services/language';
+import type { PrivateChatSnapshot } from './privateChatSnapshot';
+
+const log = createLogger('PrivateChatSenders');
+
+/** No envelope could be made that either side can open (keys missing or not loaded). */
+export class KeysUnavailableError extends Error {
+  constructor(readonly reason: 'failed' | 'no-usable-key') {
+    super(`no usable public key (${reason})`);
+    this.name = 'KeysUnavailableError';
+  }
+}
+
+/** What the senders need of the chat screen's state. */
+export interface SenderHost {
+  readonly deps: AppDeps;
+  readonly myUid: string;
+  readonly peerUid: string;
+  readonly chatId: string;
+  readonly chatRef: DocumentReference;
+  readonly mounted: boolean;
+  readonly snapshot: PrivateChatSnapshot;
+  patch(change: Partial<PrivateChatSnapshot>): void;
+  /** The envelope of a text for both sides; waits for the keys; throws KeysUnavailableError. */
+  seal(text: string): Promise<string>;
+  /** The same for a notice replacing one of the peer's messages (sealed by their roles in it). */
+  sealAsReceiver(text: string): Promise<string>;
+  /** Tells the person that nothing was sent because the keys are not there. */
+  reportKeysUnavailable(): void;
+}
+
+const ignore = (what: string) => (e: unknown) => log.debug(`${what} failed`, e);
+
+export function messagesOf(host: SenderHost) {
+  return host.chatRef.collection('messages');
+}
+
+/** `setTypingFlag`: merged into the chat document, not awaited. */
+export function setTypingFlag(host: Pick<SenderHost, 'chatRef' | 'myUid'>, value: boolean): void {
+  host.chatRef.set({ [`typing_${host.myUid}`]: value }, { merge: true }).catch(ignore('typing flag'));
+}
+
+/** `onMessageTextChanged`: the field's text; the typing flag follows blank and non-blank. */
+export function onMessageTextChanged(host: SenderHost, text: string): void {
+  const v = text.trim() !== '';
+  host.patch({ inputText: text });
+  if (v !== host.snapshot.hasText) {
+    host.patch({ hasText: v });
+    setTypingFlag(host, v);
+  }
+}
+
+/** `sendTextMessage`: sends the field's text (as typed), or saves the edit under way. */
+export async function sendTextMessage(host: SenderHost): Promise<void> {
+  const text = host.snapshot.inputText;
+  if (text.trim() === '') return;
+  const { replyText, replySender, editingMessageId } = host.snapshot;
+  host.patch({ inputText: '', hasText: false });
+  setTypingFlag(host, false);
+  let envelope: string;
+  let replyEnvelope: string | null = null;
+  try {
+    envelope = await host.seal(text);
+    if (editingMessageId === null && replyText !== null) replyEnvelope = await host.seal(replyText);
+  } catch (e) {
+    if (e instanceof KeysUnavailableError) {
+      // Nothing went out: the text goes back into the field, so nothing is lost.
+      if (host.mounted) {
+        if (host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
+        host.reportKeysUnavailable();
+      }
+      return;
+    }
+    throw e;
+  }
+  if (editingMessageId === null) {
+    try {
+      await messagesOf(host).add({
+        texto: envelope,
+        tipo: 'text',
+        data: serverTimestamp(),
+        remetenteId: host.myUid,
+        lido: false,
+        isDeleted: false,
+        isEdited: false,
+        reacao: '',
+        replyToText: replyEnvelope,
+        replyToSender: replyEnvelope === null ? null : replySender,
+        isViewOnce: host.snapshot.viewOnceEnabled,
+      });
+    } catch (e) {
+      log.debug('sending a text failed', e);
+      return;
+    }
+    if (host.mounted) host.patch({ replyText: null, replySender: null, viewOnceEnabled: false });
+    return;
+  }
+  try {
+    await messagesOf(host).doc(editingMessageId).update({ texto: envelope, isEdited: true });
+  } catch (e) {
+    log.debug('saving an edit failed', e);
+    return;
+  }
+  if (host.mounted) host.patch({ editingMessageId: null });
+}
+
+/** `sendEmojiMessage`: one giant emoji at the scale the button reached (kept within 1 and 6). */
+export async function sendEmojiMessage(host: SenderHost, emoji: string, scale: number): Promise<void> {
+  const escala = Number.isFinite(scale) ? Math.min(6, Math.max(1, scale)) : 1;
+  let envelope: string;
+  try {
+    envelope = await host.seal(emoji);
+  } catch (e) {
+    if (e instanceof KeysUnavailableError) {
+      if (host.mounted) host.reportKeysUnavailable();
+      return;
+    }
+    throw e;
+  }
+  try {
+    await messagesOf(host).add({
+      texto: envelope,
+      escala,
+      tipo: 'text',
+      data: serverTimestamp(),
+      remetenteId: host.myUid,
+      lido: false,
+      isDeleted: false,
+      isEdited: false,
+      reacao: '',
+      isViewOnce: host.snapshot.viewOnceEnabled,
+    });
+  } catch (e) {
+    log.debug('sending a giant emoji failed', e);
+    return;
+  }
+  if (host.mounted) host.patch({ viewOnceEnabled: false });
+}
+
+async function replaceWithNotice(host: SenderHost, id: string, notice: string, asReceiver: boolean): Promise<boolean> {
+  let envelope: string;
+  try {
+    envelope = await (asReceiver ? host.sealAsReceiver(notice) : host.seal(notice));
+  } catch (e) {
+    if (e instanceof KeysUnavailableError) {
+      if (host.mounted) host.reportKeysUnavailable();
+      return false;
+    }
+    throw e;
+  }
+  try {
+    await messagesOf(host).doc(id).update({ isDeleted: true, texto: envelope });
+    return true;
+  } catch (e) {
+    log.debug(`replacing message ${id} failed`, e);
+    return false;
+  }
+}
+
+/** `deleteMessage`: the message becomes the deleted notice for both sides. */
+export function deleteMessage(host: SenderHost, id: string): Promise<boolean> {
+  return replaceWithNotice(host, id, tr('🚫 Mensagem apagada'), false);
+}
+
+/** `selfDestructMessage`: a viewed view-once message is destroyed. */
+export function selfDestructMessage(host: SenderHost, id: string): Promise<boolean> {
+  return replaceWithNotice(host, id, tr('💥 Autodestruída'), true);
+}
+
+/** `setMessageReaction`: either side; the last writer wins. */
+export function setMessageReaction(host: SenderHost, id: string, emoji: string): void {
+  messagesOf(host).doc(id).update({ reacao: emoji }).catch(ignore('reaction'));
+}
+
+/** `startEditMessage`: the old text into the field; the next send saves the edit. */
+export function startEditMessage(host: SenderHost, id: string, text: string): void {
+  host.patch({ inputText: text, editingMessageId: id, hasText: true });
+}
+
+export function setReplyTarget(host: SenderHost, text: string, sender: string): void {
+  host.patch({ replyText: text, replySender: sender });
+}
+
+export function cancelReply(host: SenderHost): void {
+  host.patch({ replyText: null, replySender: null });
+}
+
+export function toggleViewOnce(host: SenderHost): void {
+  host.patch({ viewOnceEnabled: !host.snapshot.viewOnceEnabled });
+}

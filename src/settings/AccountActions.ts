@@ -1,0 +1,210 @@
+// The account actions of the settings page: blocked users, key
+// regeneration, the quick clean-up, logout and account deletion.
+import type { AppDeps } from '../core/deps';
+import { createLogger } from '../core/log';
+import { loginRoute } from '../login/routes';
+import { MODERATION_FIELDS } from '../user/moderationFields';
+import type { DocumentData, DocumentReference } from '../backend/types';
+import { arrayRemove } from '../backend/values';
+import { errorCode } from '../backend/errors';
+import { tr } from '../services/language';
+import { runLocalCleanup } from './localCleanup';
+import { browserTempDirectory, type TempDirectory } from './tempFiles';
+import { regenerateKeyPair } from './keyRegeneration';
+
+const log = createLogger('AccountActions');
+
+export interface AccountPlatform {
+  /** Makes and publishes a new key pair for the user (`ensureKeyPair` with force). */
+  regenerateKeys: (uid: string, deps: AppDeps) => Promise<void>;
+  temp: TempDirectory;
+  /** Starts the app again at the login screen (after the database cache was cleared). */
+  restart: () => void;
+}
+
+export type AccountDialogName = 'BlockedUsersDialog' | 'LogoutDialog' | 'DeleteAccountDialog';
+
+/** What the actions use of the settings page that runs them. */
+export interface AccountHost {
+  readonly deps: AppDeps;
+  readonly uid: string;
+  /** False once the page has gone. */
+  readonly mounted: boolean;
+  openAccountDialog(name: AccountDialogName, blockedUids?: readonly string[]): void;
+  isDialogOpen(name: string): boolean;
+  closeDialog(name: string): void;
+}
+
+export const DELETE_REFUSED_TEXT = 'Por razões de segurança, faça login novamente para apagar a conta.';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class AccountActions {
+  private readonly platform: AccountPlatform;
+
+  constructor(
+    private readonly host: AccountHost,
+    platform: Partial<AccountPlatform>,
+  ) {
+    this.platform = {
+      regenerateKeys: platform.regenerateKeys ?? regenerateKeyPair,
+      temp: platform.temp ?? browserTempDirectory(),
+      restart: platform.restart ?? (() => void host.deps.navigator.resetTo(loginRoute())),
+    };
+  }
+
+  private get deps(): AppDeps {
+    return this.host.deps;
+  }
+
+  private snack(text: string, background?: string): void {
+    this.deps.messenger.showSnackBar({ text, durationMs: 4000, background });
+  }
+
+  // ------------------------------------------------------------ blocked users
+
+  async showBlockedUsers(): Promise<void> {
+    const snap = await this.deps.backend.db.collection('users').doc(this.host.uid).get();
+    if (!this.host.mounted) return;
+    const list = snap.data()?.bloqueados;
+    const uids = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+    this.host.openAccountDialog('BlockedUsersDialog', uids);
+  }
+
+  /** The name a blocked user's row shows, or null (no row) when the user is gone. */
+  async blockedUserName(blockedUid: string): Promise<string | null> {
+    const snap = await this.deps.backend.db.collection('users').doc(blockedUid).get();
+    if (!snap.exists) return null;
+    const nome = snap.data()?.nome;
+    return typeof nome === 'string' ? nome : 'User';
+  }
+
+  async unblockUser(blockedUid: string): Promise<void> {
+    await this.deps.backend.db.collection('users').doc(this.host.uid).update({ bloqueados: arrayRemove(blockedUid) });
+    if (!this.host.isDialogOpen('BlockedUsersDialog')) return;
+    this.host.closeDialog('BlockedUsersDialog');
+    if (this.host.mounted) this.snack(tr('Utilizador desbloqueado.'));
+  }
+
+  // ------------------------------------------------------------ keys
+
+  async regenerateKeys(): Promise<void> {
+    if (!this.host.mounted) return;
+    this.snack(tr('A gerar novas chaves...'));
+    try {
+      await this.platform.regenerateKeys(this.host.uid, this.deps);
+    } catch (e) {
+      log.debug('key regeneration failed', e);
+      return;
+    }
+    if (this.host.mounted) this.snack(tr('Chaves recriadas com sucesso!'));
+  }
+
+  // ------------------------------------------------------------ quick clean-up
+
+  async clearCacheQuickly(): Promise<void> {
+    if (!this.host.mounted) return;
+    this.snack(tr('A limpar cache rapidamente...'));
+    let replaced = false;
+    try {
+      await runLocalCleanup({
+        backend: this.deps.backend,
+        temp: this.platform.temp,
+        clock: this.deps.clock,
+        logPrefix: 'Erro ao apagar arquivo de cache: ',
+        onDatabaseReplaced: () => (replaced = true),
+      });
+    } catch (e) {
+      if (this.host.mounted) this.snack(`${tr('Erro:')} ${message(e)}`);
+      // The client was replaced before the failure: the screens must not stay on the closed one.
+      if (replaced) this.platform.restart();
+      return;
+    }
+    if (!this.host.mounted) return;
+    this.snack(tr('Cache limpa com sucesso!'), '#4CAF50');
+    // Every screen's live reads stood on the closed client: start again on the fresh one.
+    this.platform.restart();
+  }
+
+  // ------------------------------------------------------------ logout
+
+  showLogoutDialog(): void {
+    this.host.openAccountDialog('LogoutDialog');
+  }
+
+  async logout(): Promise<void> {
+    this.host.closeDialog('LogoutDialog');
+    const { navigator, backend } = this.deps;
+    try {
+      await backend.auth.signOut();
+    } catch (e) {
+      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${message(e)}`);
+      return;
+    }
+    if (!this.host.mounted) return;
+    void navigator.resetTo(loginRoute());
+  }
+
+  // ------------------------------------------------------------ deletion
+
+  showDeleteAccountDialog(): void {
+    this.host.openAccountDialog('DeleteAccountDialog');
+  }
+
+  /**
+   * Deletes the user document and the sign-in account. When the sign-in
+   * service refuses (an old sign-in), the document is put back as it was, so
+   * the account stays whole and usable, and the user is asked to sign in
+   * again; nothing claims a deletion that did not happen.
+   */
+  async deleteAccount(): Promise<void> {
+    this.host.closeDialog('DeleteAccountDialog');
+    const { navigator, backend, messenger } = this.deps;
+    const ref = backend.db.collection('users').doc(this.host.uid);
+    const refused = () => messenger.showSnackBar({ text: tr(DELETE_REFUSED_TEXT), durationMs: 4000 });
+    let saved: DocumentData | undefined;
+    try {
+      saved = (await ref.get()).data();
+      await ref.delete();
+    } catch (e) {
+      log.debug('user document not deleted', e);
+      refused();
+      return;
+    }
+    if (backend.auth.currentUser) {
+      try {
+        await backend.auth.deleteCurrentUser();
+      } catch (e) {
+        log.debug(`account deletion refused (${errorCode(e)})`, e);
+        if (saved) await this.restoreUserDoc(ref, saved);
+        refused();
+        return;
+      }
+    }
+    void navigator.resetTo(loginRoute());
+  }
+
+  /**
+   * Puts back the user document of a refused deletion. The marks only the
+   * administration writes (VIP plans, warnings, a past suspension) cannot be
+   * written back by the user, and the whole document is then refused: it is
+   * put back without them rather than left missing, which would leave the
+   * account without its profile and public key.
+   */
+  private async restoreUserDoc(ref: DocumentReference, saved: DocumentData): Promise<void> {
+    try {
+      await ref.set(saved);
+      return;
+    } catch (e) {
+      log.debug('user document not restored whole', e);
+    }
+    const kept = Object.fromEntries(Object.entries(saved).filter(([k]) => !MODERATION_FIELDS.has(k)));
+    try {
+      await ref.set(kept);
+    } catch (e) {
+      log.debug('user document not restored', e);
+    }
+  }
+}

@@ -1,0 +1,113 @@
+// The account's one document, users/{uid}, and the banned-device marker,
+// banned_devices/{deviceId}. Documents are plain field maps; these types name
+// the fields the app reads and writes so that every screen spells them alike.
+
+import type { StoredValue, WriteData } from '../backend/types';
+import { serverTimestamp, type Timestamp } from '../backend/values';
+
+export const USERS = 'users';
+export const BANNED_DEVICES = 'banned_devices';
+
+export type Gender = 'Homem' | 'Mulher' | 'Outros';
+
+/** users/{uid}. Every field may be missing on an older or partly written document. */
+export interface UserDoc {
+  // written at sign-up
+  uid?: string;
+  email?: string;
+  nome?: string | null;
+  nome_lower?: string;
+  genero?: string;
+  idade?: number;
+  amigos?: string[];
+  bloqueados?: string[];
+  seguidores?: string[];
+  seguindo?: string[];
+  conversores?: StoredValue[];
+  isOnline?: boolean;
+  isBanned?: boolean;
+  bio?: string;
+  device_imei?: string;
+  shortId?: string;
+  termosAceites?: boolean;
+  criadoEm?: Timestamp | null;
+  // written later by the app
+  publicKey?: string;
+  fcmToken?: string;
+  lastSeen?: Timestamp | null;
+  pais?: string;
+  corPerfil?: string;
+  fotoUrl?: string;
+  capaUrl?: string;
+  galeria?: string[];
+  aceitouRegrasGlobal?: boolean;
+  aceitouRegrasGlobal18?: boolean;
+  lastGlobalMsg?: Timestamp | null;
+  // set outside the app
+  bannedFromGlobal?: boolean;
+  novaAdvertencia?: boolean;
+  motivoAdvertencia?: string;
+  bannedUntil?: Timestamp | null;
+  banReason?: string;
+  isVIP?: boolean | string;
+  vip_semanal?: boolean | string;
+  vip_mensal?: boolean | string;
+  vip_unico?: boolean | string;
+  vip_plano?: string;
+  vip?: boolean | string;
+}
+
+/** banned_devices/{deviceId}: its existence bans the device. */
+export interface BannedDeviceDoc {
+  motivo?: string;
+}
+
+/** The public user ID: the first 7 characters of the uid, upper case. Not unique. */
+export function shortId(uid: string): string {
+  return uid.slice(0, 7).toUpperCase();
+}
+
+/** The name a new account gets when none was typed. */
+export function defaultUserName(uid: string): string {
+  return `Utilizador ${uid.slice(0, 4)}`;
+}
+
+export const DEFAULT_BIO = '(colocar a sua biografia aqui)';
+
+export interface SignUpInput {
+  uid: string;
+  /** Already trimmed. */
+  email: string;
+  /** Already trimmed and never empty (see defaultUserName). */
+  nome: string;
+  genero: string;
+  idade: number;
+  deviceId: string;
+}
+
+/**
+ * The 18 fields of the first write of an account, in their stored order. The
+ * same write repeats when an account signs in whose document has no `nome`.
+ */
+export function signUpFields(input: SignUpInput): WriteData {
+  return {
+    uid: input.uid,
+    email: input.email,
+    nome: input.nome,
+    nome_lower: input.nome.toLowerCase(),
+    genero: input.genero,
+    idade: input.idade,
+    amigos: [],
+    bloqueados: [],
+    seguidores: [],
+    seguindo: [],
+    conversores: [],
+    isOnline: true,
+    isBanned: false,
+    bio: DEFAULT_BIO,
+    device_imei: input.deviceId,
+    shortId: shortId(input.uid),
+    termosAceites: false,
+    criadoEm: serverTimestamp(),
+  };
+}
