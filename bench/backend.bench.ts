@@ -12,7 +12,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { Store } from '../server/store';
 import { Committer } from '../server/commit';
-import { RuleSet } from '../server/rules/engine';
+import { ServerRules } from '../server/rulesEngine/serverRules';
 import { createLocalBackend } from '../src/backend/local/index';
 import type { Backend, DocumentSnapshot } from '../src/backend/types';
 import { Timestamp } from '../src/backend/values';
@@ -30,7 +30,7 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 function seed(dataDir: string): number {
   const store = new Store(dataDir);
-  const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+  const committer = new Committer(store, ServerRules.none(), [], () => undefined);
   const t0 = performance.now();
   const base = Date.UTC(2026, 0, 1) / 1000;
   const put = (chat: string, count: number) => {

@@ -18,7 +18,7 @@ import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
 import { LiveHub } from './live';
 import { DbConnection } from './dbsocket';
-import { buildRules } from './rules/index';
+import { ServerRules } from './rulesEngine/serverRules';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
 import { functions as registeredFunctions, FunctionError } from './functions/index';
@@ -109,7 +109,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await mkdir(dataDir, { recursive: true });
   const secret = await loadSecret(dataDir);
   const store = new Store(dataDir);
-  const rules = buildRules({ testRules: opts.testRules });
+  const rules = ServerRules.load({ testRules: opts.testRules });
   const hub = new LiveHub(store, rules);
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
     hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),

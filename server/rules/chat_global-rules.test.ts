@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
-import { GLOBAL_DELETED_TEXT } from './chat_global';
+const GLOBAL_DELETED_TEXT = 'YXBhZ2FkYQ==';
 import { newUsers, outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
 
 const ts = serverPerFile();

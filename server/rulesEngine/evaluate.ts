@@ -143,17 +143,18 @@ function matchPrefix(pattern: PatternSeg[], path: readonly string[]): { vars: Ma
 
 /** Whether some allow statement for the method holds. Errors deny the statement they occur in. */
 export function allows(program: Program, service: string, access: Access): boolean {
-  const svc = program.services.find((s) => s.name === service);
-  if (!svc) return false;
   const globals: Scope = childScope(null, [], new Map<string, Value>([['request', access.request], ['resource', access.resource]]));
-  const top = childScope(globals, svc.body, new Map());
   const budget = access.budget ?? new Budget(10);
   const inCheck = new Set<string>();
-  for (const { cond, scope } of statements(svc.body, top, access.path, access.method)) {
-    try {
-      if (evaluate(cond, scope, { access, budget, inCheck, depth: 0 }) === true) return true;
-    } catch (e) {
-      if (!(e instanceof RuleError)) throw e;
+  for (const svc of program.services) {
+    if (svc.name !== service) continue;
+    const top = childScope(globals, svc.body, new Map());
+    for (const { cond, scope } of statements(svc.body, top, access.path, access.method)) {
+      try {
+        if (evaluate(cond, scope, { access, budget, inCheck, depth: 0 }) === true) return true;
+      } catch (e) {
+        if (!(e instanceof RuleError)) throw e;
+      }
     }
   }
   return false;
@@ -161,10 +162,7 @@ export function allows(program: Program, service: string, access: Access): boole
 
 /** Whether any allow statement at all speaks of the method for the path. */
 export function hasStatement(program: Program, service: string, path: readonly string[], method: Method): boolean {
-  const svc = program.services.find((s) => s.name === service);
-  if (!svc) return false;
-  const top = childScope(null, svc.body, new Map());
-  return !statements(svc.body, top, path, method).next().done;
+  return program.services.some((svc) => svc.name === service && !statements(svc.body, childScope(null, svc.body, new Map()), path, method).next().done);
 }
 
 type Outcome = { ok: true; v: Value } | { ok: false; e: RuleError };

@@ -6,7 +6,8 @@
   }
 }}
 
-Start = _ version:Version? _ services:(s:Service _ { return s; })* { return { version, services }; }
+// Several rules texts may follow one another (a test server adds its own collections).
+Start = _ version:Version? _ services:((Version _)? s:Service _ { return s; })* { return { version, services }; }
 
 Version = "rules_version" _ "=" _ v:StringLit _ ";"? { return v.v; }
 

@@ -7,7 +7,7 @@ import type { Timestamp } from '../../src/backend/values';
 import type { Program } from './ast';
 import { allows, Budget, hasStatement, type Lookups, type Method } from './evaluate';
 import { parseRules } from './parse';
-import { QueryResource, RulePath, type QueryFacts, type RMap, type Value } from './values';
+import { fail, QueryResource, RulePath, type QueryFacts, type RMap, type Value } from './values';
 
 export { Budget } from './evaluate';
 export type { Method } from './evaluate';
@@ -60,16 +60,16 @@ export interface FileAccess {
 
 function lookups(get: (p: string) => DocumentData | null, getAfter?: (p: string) => DocumentData | null): Lookups {
   const strip = (segs: readonly string[]) => (segs[1] === '(default)' ? segs.slice(3).join('/') : null);
-  return {
-    get: (segs) => {
-      const p = strip(segs);
-      return p === null ? null : (get(p) as RMap | null);
-    },
-    getAfter: (segs) => {
-      const p = strip(segs);
-      return p === null ? null : ((getAfter ?? get)(p) as RMap | null);
-    },
+  const read = (from: (p: string) => DocumentData | null, segs: readonly string[]): RMap | null => {
+    const p = strip(segs);
+    if (p === null) return null;
+    try {
+      return from(p) as RMap | null;
+    } catch {
+      return fail(`cannot read ${p}`);
+    }
   };
+  return { get: (segs) => read(get, segs), getAfter: (segs) => read(getAfter ?? get, segs) };
 }
 
 function auth(uid: string | null): Value {

@@ -179,6 +179,8 @@ function setKey(v: Value): string {
 
 /** Equality as the language has it: ints equal floats of the same value, sets ignore order, maps compare by entries. */
 export function valueEquals(a: Value, b: Value): boolean {
+  // Every document a query returns exists.
+  if ((a instanceof QueryResource && b === null) || (b instanceof QueryResource && a === null)) return false;
   if (a instanceof ContainsList || b instanceof ContainsList || a instanceof QueryData || b instanceof QueryData || a instanceof QueryResource || b instanceof QueryResource) {
     return fail('a query cannot compare what it does not fix');
   }
