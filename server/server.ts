@@ -19,6 +19,7 @@ import { Committer } from './commit';
 import { LiveHub } from './live';
 import { DbConnection } from './dbsocket';
 import { ServerRules } from './rulesEngine/serverRules';
+import { deleteAccountWithDocuments } from './accountDeletion';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
 import { functions as registeredFunctions, FunctionError } from './functions/index';
@@ -147,7 +148,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return sendJson(res, 200, authReply(await accounts.signIn(b.email, b.password)));
     }
     if (p === '/api/auth/delete' && method === 'POST') {
-      accounts.deleteAccount(requireSession(req, 'auth'));
+      deleteAccountWithDocuments(store, accounts, committer, requireSession(req, 'auth'));
       return sendJson(res, 200, { ok: true });
     }
     if (p.startsWith('/api/storage/o/')) {

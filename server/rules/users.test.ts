@@ -81,13 +81,20 @@ describe('users rules', () => {
     expect(doc).toEqual({ nome: 'M', novaAdvertencia: false });
   });
 
-  it('let a user delete their own document unless it carries a ban or a running suspension', async () => {
+  it('let the document go only with the account, in one step on the server, and never for a revoked account', async () => {
     const free = await userWithDoc(server, { nome: 'L', bannedUntil: Timestamp.fromMillis(Date.now() - HOUR) });
-    await free.backend.db.doc(`users/${free.uid}`).delete();
+    // The document alone, whose loss would take the profile, friends and key (and any marks) with it.
+    await refused(free.backend.db.doc(`users/${free.uid}`).delete());
+    await free.backend.auth.deleteCurrentUser();
     expect(await server.admin.get(`users/${free.uid}`)).toBeNull();
     for (const marks of [{ isBanned: true }, { bannedFromGlobal: true }, { bannedUntil: Timestamp.fromMillis(Date.now() + HOUR) }]) {
       const held = await userWithDoc(server, { nome: 'B', ...marks });
       await refused(held.backend.db.doc(`users/${held.uid}`).delete());
+      await refused(held.backend.auth.deleteCurrentUser());
+      // Both stay: the document with its marks, and the account, which still signs in.
+      expect(await server.admin.get(`users/${held.uid}`)).toMatchObject({ nome: 'B', ...marks });
+      expect(held.backend.auth.currentUser?.uid).toBe(held.uid);
+      expect((await held.backend.db.doc(`users/${held.uid}`).get()).exists).toBe(true);
     }
   });
 });
