@@ -55,6 +55,13 @@ describe('private chats and calls', () => {
       ['a message there', () => rui.backend.db.collection(`chats_24h/${met}/messages`).add(message(rui)), 'ok'],
       ['a call from the 24-hour chat', () => rui.backend.db.doc(`chamadas/${met}`).set(call(rui, eva)), 'ok'],
     ]);
+    // A batch that opens the chat and sends into it: the message's rule sees the chat as the batch leaves it.
+    const both = pairId(ana.uid, eva.uid);
+    await ts.admin.set(`radar_chats/${both}`, { active: true });
+    const batch = ana.backend.db.batch();
+    batch.set(ana.backend.db.doc(`chats_24h/${both}`), whole(ana, eva));
+    batch.set(ana.backend.db.doc(`chats_24h/${both}/messages/m1`), message(ana));
+    await table([['the chat and its first message in one batch', () => batch.commit(), 'ok']]);
   });
 });
 
