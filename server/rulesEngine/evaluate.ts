@@ -160,11 +160,6 @@ export function allows(program: Program, service: string, access: Access): boole
   return false;
 }
 
-/** Whether any allow statement at all speaks of the method for the path. */
-export function hasStatement(program: Program, service: string, path: readonly string[], method: Method): boolean {
-  return program.services.some((svc) => svc.name === service && !statements(svc.body, childScope(null, svc.body, new Map()), path, method).next().done);
-}
-
 type Outcome = { ok: true; v: Value } | { ok: false; e: RuleError };
 
 function attempt(e: Expr, scope: Scope, ctx: Ctx): Outcome {

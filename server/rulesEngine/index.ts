@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { DocumentData } from '../../src/backend/types';
 import type { Timestamp } from '../../src/backend/values';
 import type { Program } from './ast';
-import { allows, Budget, hasStatement, type Lookups, type Method } from './evaluate';
+import { allows, Budget, type Lookups, type Method } from './evaluate';
 import { parseRules } from './parse';
 import { fail, QueryResource, RulePath, type QueryFacts, type RMap, type Value } from './values';
 
@@ -141,11 +141,6 @@ export class AccessRules {
       lookups: lookups(q.get),
       budget: new Budget(10),
     });
-  }
-
-  /** Whether the database rules say anything about listing this collection. */
-  speaksOfList(collection: string): boolean {
-    return hasStatement(this.db, 'cloud.firestore', [...DB_PREFIX, ...collection.split('/'), '\u0000'], 'list');
   }
 
   allowsFile(a: FileAccess): boolean {

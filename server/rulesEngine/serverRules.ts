@@ -1,12 +1,11 @@
 // The one place the server asks the rules files whether a request may do
 // what it asks: reads and writes of documents, list queries, and files.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DocumentData } from '../../src/backend/types';
 import { Timestamp } from '../../src/backend/values';
 import { AccessRules, Budget, type Method } from './index';
-import { readFileSync } from 'node:fs';
 import type { QuerySpec } from '../../src/backend/local/wire';
 
 export type DocOp = 'get' | 'create' | 'update' | 'delete';
@@ -44,7 +43,10 @@ export class ServerRules {
 
   /** The deployed rules files at the repository's root; test servers add the backend's own test collections. */
   static load(opts: { testRules?: boolean } = {}): ServerRules {
-    const read = (p: string) => (existsSync(p) ? readFileSync(p, 'utf8') : '');
+    const read = (p: string) => {
+      if (!existsSync(p)) throw new Error(`The rules file ${p} is missing: the server refuses to start without its access rules`);
+      return readFileSync(p, 'utf8');
+    };
     const extra = opts.testRules ? read(here('contract.rules')) : '';
     return new ServerRules(AccessRules.fromText(read(root('firestore.rules')) + '\n' + extra, read(root('storage.rules')) + '\n' + extra));
   }
@@ -100,10 +102,6 @@ export class ServerRules {
       now: Timestamp.now(),
       get: f.get ?? (() => null),
     });
-  }
-
-  get access(): AccessRules {
-    return this.rules;
   }
 }
 
