@@ -68,9 +68,24 @@ export interface Access {
 
 type Scope = {
   vars: Map<string, Value | (() => Value)>;
-  fns: Map<string, { decl: FunctionDecl; scope: Scope }>;
+  /** The functions declared in this block, shared by every evaluation of it. */
+  fns: ReadonlyMap<string, FunctionDecl>;
   parent: Scope | null;
 };
+
+const NO_FUNCTIONS: ReadonlyMap<string, FunctionDecl> = new Map();
+const functionTables = new WeakMap<Item[], ReadonlyMap<string, FunctionDecl>>();
+
+function functionsOf(body: Item[]): ReadonlyMap<string, FunctionDecl> {
+  let table = functionTables.get(body);
+  if (!table) {
+    const t = new Map<string, FunctionDecl>();
+    for (const item of body) if (item.k === 'fn') t.set(item.name, item);
+    table = t.size ? t : NO_FUNCTIONS;
+    functionTables.set(body, table);
+  }
+  return table;
+}
 
 type Ctx = { access: Access; budget: Budget; inCheck: Set<string>; depth: number };
 
@@ -90,18 +105,17 @@ function lookupVar(scope: Scope | null, name: string): Value {
   return fail(`unknown name ${name}`);
 }
 
+/** A function by name, with the scope it was declared in (its variables are the function's). */
 function lookupFn(scope: Scope | null, name: string): { decl: FunctionDecl; scope: Scope } | undefined {
   for (let s = scope; s; s = s.parent) {
-    const f = s.fns.get(name);
-    if (f) return f;
+    const decl = s.fns.get(name);
+    if (decl) return { decl, scope: s };
   }
   return undefined;
 }
 
 function childScope(parent: Scope | null, body: Item[], vars: Map<string, Value | (() => Value)>): Scope {
-  const scope: Scope = { vars, fns: new Map(), parent };
-  for (const item of body) if (item.k === 'fn') scope.fns.set(item.name, { decl: item, scope });
-  return scope;
+  return { vars, fns: functionsOf(body), parent };
 }
 
 /** Every allow statement that speaks of the method at some match block covering the whole path, with its scope. */
@@ -680,7 +694,7 @@ function callFunction(name: string, argExprs: Expr[], scope: Scope, ctx: Ctx): V
     if (ctx.depth >= MAX_CALL_DEPTH) return fail('functions nest too deep');
     const vars = new Map<string, Value | (() => Value)>();
     fn.decl.params.forEach((p, i) => vars.set(p, evaluate(argExprs[i], scope, ctx)));
-    const inner: Scope = { vars, fns: new Map(), parent: fn.scope };
+    const inner: Scope = { vars, fns: NO_FUNCTIONS, parent: fn.scope };
     const deeper = { ...ctx, depth: ctx.depth + 1 };
     for (const l of fn.decl.lets) {
       let memo: { v: Value } | { e: unknown } | null = null;
