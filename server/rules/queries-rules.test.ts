@@ -69,6 +69,12 @@ describe('the query oracle', () => {
         () => ts.admin.set(`users/${ana.uid}/visitantes/${bia.uid}`, { uid: bia.uid, timestamp: t }),
       ],
       [
+        // Each value of an in filter must pass on its own.
+        'calls to me or to another',
+        () => eva.backend.db.collection('chamadas').where('receiverId', 'in', [eva.uid, bia.uid]),
+        () => ts.admin.set(`chamadas/${pairId(bia.uid, 'zz')}`, { callerId: 'zz', receiverId: bia.uid, status: 'dialing', type: 'audio' }),
+      ],
+      [
         'a whole private collection',
         () => eva.backend.db.collection('chats'),
         () => ts.admin.set(`chats/${pairId(bia.uid, 'zz')}`, { membros: [bia.uid, 'zz'] }),
@@ -103,6 +109,7 @@ describe('the query oracle', () => {
       ['my visitors', () => ana.backend.db.collection(`users/${ana.uid}/visitantes`).orderBy('timestamp', 'desc').limit(50)],
       ['waiting radar entries', () => eva.backend.db.collection('radar_global').where('status', '==', 'buscando').limit(30)],
       ['users by short id', () => eva.backend.db.collection('users').where('shortId', '==', 'ABCDEFG')],
+      ['calls to me, by an in filter', () => bia.backend.db.collection('chamadas').where('receiverId', 'in', [bia.uid])],
     ];
     for (const [label, q] of cases) expect([label, await outcome(q().get())]).toEqual([label, 'ok']);
   });
