@@ -22,7 +22,7 @@ import { wholeIndexKey } from '../server/indexkey';
 import { encodeData } from '../src/protocol/wire';
 import type { DocumentData } from '../src/backend/types';
 import { Committer } from '../server/commit';
-import { RuleSet } from '../server/rules/engine';
+import { ServerRules } from '../server/rulesEngine/serverRules';
 import { createLocalBackend } from '../src/backend/local/index';
 import type { Backend, DocumentSnapshot } from '../src/backend/types';
 import { Timestamp } from '../src/backend/values';
@@ -40,7 +40,7 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 async function seed(dataDir: string): Promise<number> {
   const store = new Store(dataDir);
-  const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+  const committer = new Committer(store, ServerRules.none(), [], () => undefined);
   const t0 = performance.now();
   const base = Date.UTC(2026, 0, 1) / 1000;
   const put = async (chat: string, count: number) => {
@@ -197,7 +197,7 @@ async function durability(synchronous: 'full' | 'normal'): Promise<{ ack: number
  */
 async function loopDelay(dataDir: string, checkpointThread: boolean): Promise<{ p99: number; max: number; writes: number }> {
   const store = new Store(dataDir, { checkpointThread });
-  const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+  const committer = new Committer(store, ServerRules.none(), [], () => undefined);
   const h = monitorEventLoopDelay({ resolution: 1 });
   let writes = 0;
   const pending: Array<Promise<unknown>> = [];
@@ -305,7 +305,7 @@ async function bytesPerMessage(n: number): Promise<{ now: number; earlier: numbe
   const dirOld = await mkdtemp(join(tmpdir(), 'lumra-bench-bytes-'));
   try {
     const store = new Store(dirNow);
-    const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+    const committer = new Committer(store, ServerRules.none(), [], () => undefined);
     for (const b of batches) {
       const r = await committer.commit({ writes: b.map((m) => ({ op: 'set', path: `${chat}/${m.id}`, data: m.data, merge: false })), uid: null, admin: true });
       if (!r.ok) throw new Error(r.message);

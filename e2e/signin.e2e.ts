@@ -25,7 +25,6 @@ describe('sign-in', () => {
     const doc = await app.server.admin.get(`users/${uid}`);
     expect(doc).toMatchObject({
       uid,
-      email,
       nome: 'Ana Lumra',
       nome_lower: 'ana lumra',
       genero: 'Mulher',
@@ -34,7 +33,12 @@ describe('sign-in', () => {
       termosAceites: true,
       shortId: uid.slice(0, 7).toUpperCase(),
     });
-    expect(doc!.device_imei).toMatch(/^IMEI_FALLBACK_\d+_\d+$/);
+    // The address and the device id live in the owner's private document, not in the public profile.
+    expect(doc).not.toHaveProperty('email');
+    expect(doc).not.toHaveProperty('device_imei');
+    const own = await app.server.admin.get(`users/${uid}/privado/conta`);
+    expect(own).toMatchObject({ email });
+    expect(own!.device_imei).toMatch(/^IMEI_FALLBACK_\d+_\d+$/);
     expect(JSON.parse(String(doc!.publicKey))).toMatchObject({ modulus: expect.stringMatching(/^\d+$/), exponent: '65537' });
     for (const field of ['amigos', 'bloqueados', 'seguidores', 'seguindo', 'conversores', 'isOnline', 'bio', 'criadoEm']) {
       expect(doc).toHaveProperty(field);

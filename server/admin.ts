@@ -11,7 +11,7 @@ import type { DocumentData, WriteData } from '../src/backend/types';
 import { decodeData, decodeValue, encodeWriteValue } from '../src/protocol/wire';
 import { Store } from './store';
 import { Committer } from './commit';
-import { RuleSet } from './rules/engine';
+import { ServerRules } from './rulesEngine/serverRules';
 import { adminKey, adminOps, loadSecret, type AdminApi } from './server';
 import { parseAdminData, printDoc } from './adminjson';
 
@@ -62,7 +62,7 @@ async function main(argv: string[]): Promise<number> {
   if (!api) {
     mkdirSync(dataDir, { recursive: true });
     store = new Store(dataDir);
-    api = adminOps(store, new Committer(store, new RuleSet([], []), [], () => undefined));
+    api = adminOps(store, new Committer(store, ServerRules.none(), [], () => undefined));
   }
   try {
     switch (op) {

@@ -18,10 +18,8 @@ import { checkDocPath, splitDocPath } from '../src/protocol/paths';
 import { encodeData, type Write } from '../src/protocol/wire';
 import type { Timestamp } from '../src/backend/values';
 import type { Store } from './store';
-import type { RuleSet } from './rules/engine';
-import type { RuleOp } from './rules/types';
+import { Budget, type ServerRules } from './rulesEngine/serverRules';
 import type { Trigger } from './triggers/types';
-import { matchPattern } from './rules/engine';
 import { faultMessage, storageFault } from './faults';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
@@ -50,6 +48,18 @@ export type CommitOutcome = { ok: true; notified?: boolean } | { ok: false; code
 
 type Entry = { before: DocumentData | null; beforeVersion: number; after: DocumentData | null; touched: boolean; json?: string };
 
+/** The {placeholders} of a trigger's path pattern bound to a document path, or null when it does not match. */
+function matchSegments(pattern: readonly string[], path: readonly string[]): Record<string, string> | null {
+  if (pattern.length !== path.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const s = pattern[i];
+    if (s.startsWith('{') && s.endsWith('}')) params[s.slice(1, -1)] = path[i];
+    else if (s !== path[i]) return null;
+  }
+  return params;
+}
+
 export function changedKeys(before: DocumentData | null, after: DocumentData | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   return [...keys].filter((k) => !sameValue((before ?? {})[k], (after ?? {})[k]));
@@ -77,7 +87,7 @@ export class Committer {
 
   constructor(
     private readonly store: Store,
-    private readonly rules: RuleSet,
+    private readonly rules: ServerRules,
     private readonly triggers: Trigger[],
     /** Sends the changes to listeners; true when the writer's own connection got them with its write id. */
     private readonly publish: (changes: DocChange[], wid: string | undefined, writer: unknown) => boolean | void,
@@ -98,6 +108,21 @@ export class Committer {
         setImmediate(() => this.flush());
       }
     });
+  }
+
+  /**
+   * Stores one batch at once, inside the caller's own transaction, and returns
+   * its outcome (account deletion removes the account and its documents as one
+   * step). When the store holds writes back, nothing is queued.
+   */
+  commitSync(req: CommitRequest): CommitOutcome {
+    let result: CommitOutcome | undefined;
+    const entry: Queued = { req, writer: undefined, reply: (o) => (result = o) };
+    this.queue.push(entry);
+    this.flush();
+    if (result) return result;
+    this.queue = this.queue.filter((q) => q !== entry);
+    return { ok: false, code: 'unavailable', message: 'The server is busy storing earlier writes; try again' };
   }
 
   /** Stores every queued batch now (normally at the end of the turn). */
@@ -218,16 +243,25 @@ export class Committer {
         const size = json.length > MAX_DOC_BYTES / 4 ? Buffer.byteLength(json) : json.length;
         if (size > MAX_DOC_BYTES) throw new BackendError('db', 'invalid-argument', `Document ${w.path} is larger than 1 MiB (${size} bytes)`);
       }
-      if (checked) {
-        const op: RuleOp = next === null ? 'delete' : cur === null ? 'create' : 'update';
-        const ok = this.rules.allows({ uid: req.uid, op, path: segs, before: cur, after: next, changedKeys: changedKeys(cur, next), get: read, now });
-        if (!ok) throw new BackendError('db', 'permission-denied', `Missing or insufficient permissions to ${op} ${w.path}`);
-      }
+      if (checked) checks.push({ op: next === null ? 'delete' : cur === null ? 'create' : 'update', path: w.path, segs, before: cur, after: next });
       e.after = next;
       e.json = json;
       e.touched = true;
     };
+    // Each write is judged once the whole batch is applied: `get` in a rule sees the documents as
+    // they were before it, `getAfter` as the batch leaves them.
+    const checks: Array<{ op: 'create' | 'update' | 'delete'; path: string; segs: string[]; before: DocumentData | null; after: DocumentData | null }> = [];
     for (const w of req.writes) applyOne(w, !req.admin);
+    const budget = new Budget(checks.length > 1 ? 20 : 10);
+    const stored = (p: string): DocumentData | null => {
+      checkDocPath(p);
+      return this.store.get(p)?.data ?? null;
+    };
+    for (const c of checks) {
+      if (!this.rules.allows({ uid: req.uid, op: c.op, path: c.segs, before: c.before, after: c.after, get: stored, getAfter: read, now, budget })) {
+        throw new BackendError('db', 'permission-denied', `Missing or insufficient permissions to ${c.op} ${c.path}`);
+      }
+    }
     if (!req.admin && this.triggers.length) this.runTriggers(overlay, req.uid, now, read, (w) => applyOne(w, false));
     const changes: DocChange[] = [];
     let version = 0;
@@ -246,7 +280,7 @@ export class Committer {
     for (const [path, e] of written) {
       const segs = path.split('/');
       for (const t of this.triggers) {
-        const params = matchPattern({ segs: t.match.split('/'), rest: null }, segs);
+        const params = matchSegments(t.match.split('/'), segs);
         if (!params) continue;
         t.run({
           path: segs,

@@ -8,8 +8,7 @@ import { BackendError } from '../src/backend/errors';
 import { docComparator, matchesQuery } from '../src/protocol/query';
 import { queryKey, type QuerySpec } from '../src/protocol/wire';
 import type { Store, StoredDoc } from './store';
-import type { RuleSet } from './rules/engine';
-import type { RuleOp } from './rules/types';
+import type { ServerRules } from './rulesEngine/serverRules';
 import type { DocChange } from './commit';
 import { Timestamp } from '../src/backend/values';
 
@@ -29,7 +28,7 @@ function part(id: string, json: string | null, version: number): string {
 abstract class View {
   readonly subs: Sub[] = [];
   constructor(readonly id: number) {}
-  abstract readonly op: RuleOp;
+  abstract readonly op: 'get' | 'list';
   abstract entries(): Entry[];
   abstract path(id: string): string;
   /** The parts this change adds to the view's delta, keyed by document id. */
@@ -159,22 +158,22 @@ export class LiveHub {
 
   constructor(
     private readonly store: Store,
-    private readonly rules: RuleSet,
+    private readonly rules: ServerRules,
   ) {}
 
   private readonly readDoc = (p: string) => this.store.get(p)?.data ?? null;
 
-  private readable(view: View, uid: string | null, id: string, data: DocumentData | null): boolean {
-    return this.rules.allows({ uid, op: view.op, path: view.path(id).split('/'), before: data, after: null, changedKeys: [], get: this.readDoc, now: Timestamp.now() });
+  private readableDoc(uid: string | null, path: string, data: DocumentData | null): boolean {
+    return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: Timestamp.now() });
+  }
+
+  /** A view is judged by what it asks: a document by its data, a query by its path and filters only. */
+  private allowed(view: View, uid: string | null): boolean {
+    return view instanceof DocView ? this.readableDoc(uid, view.docPath, view.entry?.data ?? null) : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc);
   }
 
   private checkInitial(view: View, uid: string | null): void {
-    const entries = view.entries();
-    const ok =
-      view instanceof DocView
-        ? this.readable(view, uid, view.docPath.split('/').pop()!, view.entry?.data ?? null)
-        : entries.every((e) => this.readable(view, uid, e.id, e.data)) && (entries.length > 0 || this.emptyListAllowed(uid, (view as QueryView).spec.path));
-    if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+    if (!this.allowed(view, uid)) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
   }
 
   /** Subscribes and returns the view id and its current documents as a JSON array text. */
@@ -262,13 +261,8 @@ export class LiveHub {
       const isRefused = (uid: string | null) => {
         let r = refused.get(uid);
         if (r === undefined) {
-          r = false;
-          for (const [id, d] of delta) {
-            if (view instanceof DocView ? !this.readable(view, uid, id, d.data) : d.data !== null && !this.readable(view, uid, id, d.data)) {
-              r = true;
-              break;
-            }
-          }
+          // Documents a rule looks up may have changed with this commit (a member expelled, a block).
+          r = !this.allowed(view, uid);
           refused.set(uid, r);
         }
         return r;
@@ -297,31 +291,14 @@ export class LiveHub {
   /** A one-shot read with the rules applied. */
   getDoc(uid: string | null, path: string): StoredDoc | null {
     const d = this.store.get(path);
-    const ok = this.rules.allows({ uid, op: 'get', path: path.split('/'), before: d?.data ?? null, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
-    if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+    if (!this.readableDoc(uid, path, d?.data ?? null)) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
     return d;
   }
 
-  /**
-   * A query with no results is still refused where no rule speaks of listing the
-   * collection, and, signed out, unless the rules allow a bare document of it
-   * (the hosted rules judge the query, not only what it returned).
-   */
-  private emptyListAllowed(uid: string | null, coll: string): boolean {
-    const probe = `${coll}/-`.split('/');
-    if (!this.rules.covers(probe, 'list')) return false;
-    if (uid !== null) return true;
-    return this.rules.allows({ uid, op: 'list', path: probe, before: null, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
-  }
-
+  /** A one-shot query, allowed or refused from its shape before any document is read. */
   runQuery(uid: string | null, q: QuerySpec): StoredDoc[] {
-    const docs = this.store.query(q);
-    if (docs.length === 0 && !this.emptyListAllowed(uid, q.path)) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
-    for (const d of docs) {
-      const ok = this.rules.allows({ uid, op: 'list', path: `${q.path}/${d.id}`.split('/'), before: d.data, after: null, changedKeys: [], get: (p) => this.store.get(p)?.data ?? null, now: Timestamp.now() });
-      if (!ok) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
-    }
-    return docs;
+    if (!this.rules.allowsQuery(uid, q, this.readDoc)) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+    return this.store.query(q);
   }
 
   /** Views currently held (for tests and diagnostics). */

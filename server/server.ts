@@ -18,7 +18,8 @@ import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
 import { LiveHub } from './live';
 import { DbConnection } from './dbsocket';
-import { buildRules } from './rules/index';
+import { ServerRules } from './rulesEngine/serverRules';
+import { deleteAccountWithDocuments } from './accountDeletion';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
 import { functions as registeredFunctions, FunctionError } from './functions/index';
@@ -126,7 +127,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await checkDataDir(dataDir);
   const secret = await loadSecret(dataDir);
   const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous });
-  const rules = buildRules({ testRules: opts.testRules });
+  const rules = ServerRules.load({ testRules: opts.testRules });
   const hub = new LiveHub(store, rules);
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
     hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),
@@ -176,7 +177,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return sendJson(res, 200, authReply(await accounts.signIn(b.email, b.password)));
     }
     if (p === '/api/auth/delete' && method === 'POST') {
-      accounts.deleteAccount(requireSession(req, 'auth'));
+      deleteAccountWithDocuments(store, accounts, committer, requireSession(req, 'auth'));
       return sendJson(res, 200, { ok: true });
     }
     if (p.startsWith('/api/storage/o/')) {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '../src/backend/errors';
 import type { Store } from './store';
-import type { RuleSet } from './rules/engine';
+import type { ServerRules } from './rulesEngine/serverRules';
 import { sendError, sendJson } from './http';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
@@ -38,7 +38,7 @@ export class FileStore {
   constructor(
     dataDir: string,
     private readonly store: Store,
-    private readonly rules: RuleSet,
+    private readonly rules: ServerRules,
     private readonly maxBytes: number,
   ) {
     this.dir = join(dataDir, 'storage');

@@ -13,7 +13,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Store, type StoreOptions } from './store';
 import { Committer } from './commit';
-import { RuleSet } from './rules/engine';
+import { ServerRules } from './rulesEngine/serverRules';
 import { compareValues, getField } from '../src/protocol/query';
 import type { QuerySpec, Write } from '../src/protocol/wire';
 import type { DocumentData, StoredValue } from '../src/backend/types';
@@ -31,7 +31,7 @@ async function open(opts: StoreOptions = {}, dir?: string) {
   if (!dir) dirs.push(dataDir);
   const store = new Store(dataDir, { synchronous: 'normal', ...opts });
   stores.push(store);
-  const committer = new Committer(store, new RuleSet([], []), [], () => undefined);
+  const committer = new Committer(store, ServerRules.none(), [], () => undefined);
   const write = async (...writes: Write[]) => {
     const r = await committer.commit({ writes, uid: null, admin: true });
     if (!r.ok) throw new Error(r.message);

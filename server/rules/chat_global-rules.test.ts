@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
-import { GLOBAL_DELETED_TEXT } from './chat_global';
+const GLOBAL_DELETED_TEXT = 'YXBhZ2FkYQ==';
 import { newUsers, outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
 
 const ts = serverPerFile();
@@ -18,15 +18,25 @@ let anon: Backend; // signed out
 const ROOM = 'chat_global/sala_principal/messages';
 
 beforeAll(async () => {
-  [ana, bia, ban] = await Promise.all([userWithDoc(ts, { nome: 'Ana' }), userWithDoc(ts, { nome: 'Bia' }), userWithDoc(ts, { nome: 'Ban', bannedFromGlobal: true })]);
+  const foto = 'http://f/a.jpg';
+  [ana, bia, ban] = await Promise.all([
+    userWithDoc(ts, { nome: 'Ana', fotoUrl: foto }),
+    userWithDoc(ts, { nome: 'Bia', fotoUrl: foto }),
+    userWithDoc(ts, { nome: 'Ban', fotoUrl: foto, bannedFromGlobal: true }),
+  ]);
+  names.set(ana.uid, 'Ana').set(bia.uid, 'Bia').set(ban.uid, 'Ban');
   anon = ts.newClient();
 });
+
+/** The name each sender's document holds. */
+const names = new Map<string, string>();
+const nameOf = (u: User) => names.get(u.uid) ?? 'Ana';
 
 const text = (from: User, extra: WriteData = {}) => ({
   texto: 'b2zDoQ==',
   tipo: 'text',
   remetenteId: from.uid,
-  nomeRemetente: 'Ana',
+  nomeRemetente: nameOf(from),
   fotoRemetente: null,
   data: serverTimestamp(),
   isDeleted: false,
@@ -39,7 +49,7 @@ const media = (from: User, tipo: string, extra: WriteData = {}) => ({
   texto: 'aHR0cA==',
   tipo,
   remetenteId: from.uid,
-  nomeRemetente: 'Ana',
+  nomeRemetente: nameOf(from),
   fotoRemetente: 'http://f/a.jpg',
   data: serverTimestamp(),
   isDeleted: false,
@@ -80,6 +90,10 @@ describe('messages', () => {
       ['scale out of range', () => add(ana, { ...media(ana, 'text'), escala: 60 }), 'permission-denied'],
       ['signed out', () => anon.db.collection(ROOM).add(text(ana)), 'permission-denied'],
       ['another room', () => ana.backend.db.collection('chat_global/outra/messages').add(text(ana)), 'permission-denied'],
+      // The name and picture are the sender's own, as stored in the sender's document.
+      ["another user's name", () => add(ana, text(ana, { nomeRemetente: 'Bia' })), 'permission-denied'],
+      ['a picture not the own', () => add(ana, media(ana, 'img', { fotoRemetente: 'http://f/outra.jpg' })), 'permission-denied'],
+      ['no picture', () => add(ana, media(ana, 'img', { fotoRemetente: null })), 'ok'],
     ]);
   });
 
@@ -102,6 +116,7 @@ describe('slow mode on the server', () => {
     await ts.admin.delete('chat_global/sala_principal');
     const [caio, dani] = await newUsers(ts, 2);
     await ts.admin.set(`users/${caio.uid}`, { nome: 'Caio' });
+    names.set(caio.uid, 'Caio').set(dani.uid, 'Dani');
     await ts.admin.set(`users/${dani.uid}`, { nome: 'Dani', lastGlobalMsg: Timestamp.fromMillis(Date.now() - 181_000) });
     // Not busy yet: a recent last message does not matter.
     await ts.admin.merge(`users/${caio.uid}`, { lastGlobalMsg: Timestamp.now() });
@@ -140,6 +155,10 @@ describe('lastGlobalMsg', () => {
       ['signed out', () => anon.db.doc(`users/${ana.uid}`).update({ lastGlobalMsg: serverTimestamp() }), 'permission-denied'],
       ['barred user lifting the bar with it', () => doc(ban, ban).update({ lastGlobalMsg: serverTimestamp(), bannedFromGlobal: false }), 'permission-denied'],
       ['barred user lifting the bar by deleting it', () => doc(ban, ban).update({ bannedFromGlobal: deleteField() }), 'permission-denied'],
+      // Slow mode reads it: it is never removed nor set to a chosen time.
+      ['deleting it', () => doc(ana, ana).update({ lastGlobalMsg: deleteField() }), 'permission-denied'],
+      ['a chosen time', () => doc(ana, ana).update({ lastGlobalMsg: Timestamp.fromMillis(1) }), 'permission-denied'],
+      ['a whole write without it', () => doc(ana, ana).set({ nome: 'Ana' }), 'permission-denied'],
     ]);
     expect((await ts.admin.get(`users/${ana.uid}`))?.lastGlobalMsg).toBeInstanceOf(Timestamp);
   });

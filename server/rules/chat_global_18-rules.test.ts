@@ -10,11 +10,14 @@ import { outcome, serverPerFile, table, userWithDoc, type TestUser } from './rul
 const ts = serverPerFile();
 const ROOM = 'chat_global_18';
 
+/** The name each sender's document holds. */
+const names = new Map<string, string>();
+
 const msg = (from: TestUser, extra: WriteData = {}): WriteData => ({
   texto: 'olá',
   tipo: 'text',
   remetenteId: from.uid,
-  nomeRemetente: 'Ana',
+  nomeRemetente: names.get(from.uid) ?? 'Ana',
   fotoRemetente: null,
   isVip: false,
   timestamp: serverTimestamp(),
@@ -23,10 +26,11 @@ const msg = (from: TestUser, extra: WriteData = {}): WriteData => ({
 
 describe('chat_global_18 messages', () => {
   it('allows own whole messages and refuses the rest', async () => {
-    const ana = await userWithDoc(ts, { nome: 'Ana' });
+    const ana = await userWithDoc(ts, { nome: 'Ana', fotoUrl: 'http://x/a.jpg' });
     const bia = await userWithDoc(ts, { nome: 'Bia' });
     const ban = await userWithDoc(ts, { nome: 'Ban', bannedFromGlobal: true });
     const vip = await userWithDoc(ts, { nome: 'Vip', vip_semanal: true });
+    names.set(vip.uid, 'Vip').set(bia.uid, 'Bia');
     const col = (u: TestUser) => u.backend.db.collection(ROOM);
     await table([
       ['own text', () => col(ana).add(msg(ana)), 'ok'],
@@ -40,6 +44,8 @@ describe('chat_global_18 messages', () => {
       ['an extra field', () => col(ana).add(msg(ana, { isDeleted: false })), 'permission-denied'],
       ['a blank text', () => col(ana).add(msg(ana, { texto: '   ' })), 'permission-denied'],
       ['VIP as text', () => col(ana).add(msg(ana, { isVip: 'true' })), 'permission-denied'],
+      ["another user's name", () => col(ana).add(msg(ana, { nomeRemetente: 'Vip' })), 'permission-denied'],
+      ['a picture not the own', () => col(ana).add(msg(ana, { fotoRemetente: 'http://x/vip.jpg' })), 'permission-denied'],
       ['barred from the public rooms', () => col(ban).add(msg(ban, { nomeRemetente: 'Ban' })), 'permission-denied'],
       ['signed out', () => ts.newClient().db.collection(ROOM).add(msg(ana)), 'permission-denied'],
     ]);

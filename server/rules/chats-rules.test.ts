@@ -13,6 +13,10 @@ let eva: User;
 
 beforeAll(async () => {
   [ana, bia, eva] = await newUsers(ts, 3);
+  // Friends on both sides; the pair's 24-hour chat and the radar chat it came from stand.
+  for (const u of [ana, bia, eva]) await ts.admin.set(`users/${u.uid}`, { amigos: [ana, bia, eva].filter((x) => x !== u).map((x) => x.uid) });
+  await ts.admin.set(`chats_24h/${pairId(ana.uid, bia.uid)}`, { membros: [ana.uid, bia.uid], expiresAt: Timestamp.fromMillis(Date.now() + 3600_000) });
+  await ts.admin.set(`radar_chats/${pairId(bia.uid, eva.uid)}`, { active: true });
 });
 
 const msg = (from: User, extra: Record<string, unknown> = {}) => ({

@@ -14,6 +14,8 @@ let eva: TestUser;
 
 beforeAll(async () => {
   [ana, bia, eva] = await newUsers(ts, 3);
+  // The pair met on the radar.
+  await ts.admin.set(`radar_chats/${chatIdFor(ana.uid, bia.uid)}`, { active: true });
 });
 
 const DAY = 24 * 3600_000;

@@ -24,9 +24,13 @@ describe('darknet_messages', () => {
     const banned = await userWithDoc(ts, { nome: 'B', isBanned: true });
     const suspended = await userWithDoc(ts, { nome: 'S', bannedUntil: Timestamp.fromMillis(Date.now() + 3_600_000) });
     const pastSuspension = await userWithDoc(ts, { nome: 'P', bannedUntil: Timestamp.fromMillis(Date.now() - 60_000) });
-    const onBannedDevice = await userWithDoc(ts, { nome: 'D', device_imei: 'dev-banido-1' });
+    const onBannedDevice = await userWithDoc(ts, { nome: 'D' });
+    await ts.admin.set(`users/${onBannedDevice.uid}/privado/conta`, { device_imei: 'dev-banido-1' });
     await ts.admin.set('banned_devices/dev-banido-1', { motivo: 'x' });
-    const fine = await userWithDoc(ts, { nome: 'F', device_imei: 'dev-bom-1' });
+    const fine = await userWithDoc(ts, { nome: 'F' });
+    await ts.admin.set(`users/${fine.uid}/privado/conta`, { device_imei: 'dev-bom-1' });
+    // A device id in the public profile counts for nothing.
+    const publicDevice = await userWithDoc(ts, { nome: 'X', device_imei: 'dev-banido-1' });
     const textBan = await userWithDoc(ts, { nome: 'T', isBanned: 'true' });
     const col = (u: TestUser) => u.backend.db.collection(ROOM);
     await table([
@@ -36,6 +40,7 @@ describe('darknet_messages', () => {
       ['banned, a picture', () => col(banned).add(msg(banned, { tipo: 'img', texto: 'aHR0cDovL3gvaW1nLmpwZw==' })), 'ok'],
       ['suspension over', () => col(pastSuspension).add(msg(pastSuspension)), 'permission-denied'],
       ['in good standing', () => col(fine).add(msg(fine)), 'permission-denied'],
+      ['a banned device named in the public profile', () => col(publicDevice).add(msg(publicDevice)), 'permission-denied'],
       ['ban stored as text', () => col(textBan).add(msg(textBan)), 'permission-denied'],
       ['as another sender', () => col(banned).add(msg(suspended)), 'permission-denied'],
       ['a client time', () => col(banned).add(msg(banned, { timestamp: Timestamp.fromMillis(1) })), 'permission-denied'],

@@ -17,6 +17,8 @@ beforeAll(async () => {
   [ana, bia] = await newUsers(ts, 2);
   outsider = ts.newClient();
   await ts.admin.set(`users/${ana.uid}`, { uid: ana.uid, nome: 'Ana', isVIP: true, vip_plano: 'vip_mensal_auto' } as never);
+  // Bia's document has a picture and no name yet.
+  await ts.admin.set(`users/${bia.uid}`, { uid: bia.uid, fotoUrl: 'http://x/perfis/b.jpg' } as never);
 });
 
 const post = (author: User, extra: Record<string, unknown> = {}) => ({
@@ -61,6 +63,8 @@ describe('feed posts', () => {
       ['signed out', () => posts(outsider).add(post(ana)), 'permission-denied'],
       ['VIP claimed by a plain user', () => posts(bia).add(post(bia, { nome: 'Bia' })), 'permission-denied'],
       ['plain user, defaults', () => posts(bia).add(post(bia, { nome: 'Utilizador', isVIP: false, vip_plano: '' })), 'ok'],
+      ["another user's name", () => posts(ana).add(post(ana, { nome: 'Bia' })), 'permission-denied'],
+      ['a picture not the own', () => posts(ana).add(post(ana, { userFoto: 'http://x/perfis/b.jpg' })), 'permission-denied'],
       ['another plan', () => posts(ana).add(post(ana, { vip_plano: 'vip_unico' })), 'permission-denied'],
       ['reactions already in', () => posts(ana).add(post(ana, { reacoes: { [bia.uid]: '👍' } })), 'permission-denied'],
       ['a time of its own', () => posts(ana).add(post(ana, { timestamp: Timestamp.fromMillis(0) })), 'permission-denied'],
@@ -114,6 +118,8 @@ describe('feed comments', () => {
       ['as themselves', () => comments(bia, id).add(comment(bia)), 'ok'],
       ['with a photo', () => comments(bia, id).add(comment(bia, { userFoto: 'http://x/perfis/b.jpg' })), 'ok'],
       ['as someone else', () => comments(bia, id).add(comment(ana)), 'permission-denied'],
+      ["under another user's name", () => comments(ana, id).add(comment(ana)), 'permission-denied'],
+      ["another user's picture", () => comments(ana, id).add(comment(ana, { nome: 'Ana', userFoto: 'http://x/perfis/b.jpg' })), 'permission-denied'],
       ['signed out', () => comments(outsider, id).add(comment(bia)), 'permission-denied'],
       ['blank text', () => comments(bia, id).add(comment(bia, { texto: '   ' })), 'permission-denied'],
       ['a time of its own', () => comments(bia, id).add(comment(bia, { timestamp: Timestamp.fromMillis(0) })), 'permission-denied'],

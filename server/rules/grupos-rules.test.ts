@@ -2,7 +2,7 @@
 // write as wide as the group screens' operations.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../../src/backend/values';
-import { DELETED_TEXT } from './grupos';
+const DELETED_TEXT = 'YXBhZ2FkYQ==';
 import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
 
 const ts = serverPerFile();

@@ -13,6 +13,8 @@ let eva: User;
 
 beforeAll(async () => {
   [ana, bia, eva] = await newUsers(ts, 3);
+  // Calls ring between friends.
+  for (const u of [ana, bia, eva]) await ts.admin.set(`users/${u.uid}`, { amigos: [ana, bia, eva].filter((x) => x !== u).map((x) => x.uid) });
 });
 
 const call = (caller: User, receiver: User, extra: Record<string, unknown> = {}) => ({

@@ -16,6 +16,8 @@ let outsider: Backend;
 beforeAll(async () => {
   [dj, bia] = await newUsers(ts, 2);
   outsider = ts.newClient();
+  await ts.admin.set(`users/${dj.uid}`, { fotoUrl: 'https://x/f.jpg' });
+  await ts.admin.set(`users/${bia.uid}`, { nome: 'Ouvinte' });
 });
 
 const show = (host: TestUser, extra: Record<string, unknown> = {}) => ({
@@ -88,7 +90,10 @@ describe('music room documents', () => {
       ['listener changes the track', () => asBia().update({ videoUrl: 'https://www.youtube.com/watch?v=bbbbbbbbbbb' }), 'permission-denied'],
       ['listener takes the show', () => asBia().update({ criadorId: bia.uid }), 'permission-denied'],
       ['listener leaves', () => asBia().update({ espectadores: arrayRemove(bia.uid) }), 'ok'],
-      ['DJ expels', () => asDj().update({ banidos: arrayUnion(bia.uid) }), 'ok'],
+      ['listener joins before the expulsion', () => asBia().update({ espectadores: arrayUnion(bia.uid) }), 'ok'],
+      ['DJ expels', () => asDj().update({ banidos: arrayUnion(bia.uid), espectadores: arrayRemove(bia.uid) }), 'ok'],
+      // Expelled stays out.
+      ['expelled listener comes back', () => asBia().update({ espectadores: arrayUnion(bia.uid) }), 'permission-denied'],
       ['DJ changes the track', () => asDj().update({ videoUrl: 'https://www.youtube.com/watch?v=bbbbbbbbbbb', tituloMusica: 'Outra', startedAt: 5 }), 'ok'],
       ['DJ gives it away', () => asDj().update({ criadorId: bia.uid }), 'permission-denied'],
       ['signed out joins', () => rooms(outsider).doc(id).update({ espectadores: arrayUnion('z') }), 'permission-denied'],
@@ -122,7 +127,12 @@ describe('music room chat', () => {
       ['signed out', () => chat(outsider).add(message(bia)), 'permission-denied'],
       ['signed out reads', () => chat(outsider).get(), 'permission-denied'],
       ['into a show that is gone', () => rooms(bia).doc('none').collection('chat').add(message(bia)), 'permission-denied'],
+      ['a VIP mark of a non-VIP', () => chat(bia).add(message(bia, { isVip: true })), 'permission-denied'],
+      ["another user's name", () => chat(bia).add(message(bia, { nome: 'DJ' })), 'permission-denied'],
+      ["another user's picture", () => chat(bia).add(message(bia, { userFoto: 'https://x/f.jpg' })), 'permission-denied'],
     ]);
+    await ts.admin.merge(`music_rooms/${id}`, { banidos: [bia.uid] });
+    await table([['an expelled listener', () => chat(bia).add(message(bia)), 'permission-denied']]);
   });
 
   it('refuses messages from an expelled listener', async () => {

@@ -101,6 +101,9 @@ describe('radar_chats', () => {
   const systemLine = { texto: '🚫 O parceiro desconectou-se do chat.', remetenteId: 'sistema', data: serverTimestamp(), isSystemMessage: true };
 
   it('lets only the pair open, read and flag the chat', async () => {
+    await table([['a pair the radar never matched', () => chat(ana).set({ active: true }, { merge: true }), 'permission-denied']]);
+    // Bia claimed Ana's waiting entry.
+    await ts.admin.set(`radar_global/${ana.uid}`, { status: 'matched', matchedWith: bia.uid });
     await table([
       ['a member opens it', () => chat(ana).set({ active: true }, { merge: true }), 'ok'],
       ['the other opens it too', () => chat(bia).set({ active: true }, { merge: true }), 'ok'],

@@ -32,9 +32,9 @@ describe('users rules', () => {
     const other = await server.newUser();
     const mine = me.backend.db.doc(`users/${me.uid}`);
     await mine.set(signUpWrite(me.uid), { merge: true });
-    await mine.update({ termosAceites: true, device_imei: 'IMEI_FALLBACK_2_2', publicKey: '{"modulus":"1","exponent":"3"}' });
+    await mine.update({ termosAceites: true, publicKey: '{"modulus":"1","exponent":"3"}' });
     await mine.set(signUpWrite(me.uid), { merge: true }); // the repeated sign-up write
-    expect(await server.admin.get(`users/${me.uid}`)).toMatchObject({ termosAceites: false, device_imei: 'IMEI_FALLBACK_1_1' });
+    expect(await server.admin.get(`users/${me.uid}`)).toMatchObject({ termosAceites: false, publicKey: '{"modulus":"1","exponent":"3"}' });
 
     await refused(me.backend.db.doc(`users/${other.uid}`).set(signUpWrite(other.uid), { merge: true }));
     await server.admin.set(`users/${other.uid}`, { nome: 'Outro' });
@@ -81,14 +81,47 @@ describe('users rules', () => {
     expect(doc).toEqual({ nome: 'M', novaAdvertencia: false });
   });
 
-  it('let a user delete their own document unless it carries a ban or a running suspension', async () => {
+  it('let the document go only with the account, in one step on the server, and never for a revoked account', async () => {
     const free = await userWithDoc(server, { nome: 'L', bannedUntil: Timestamp.fromMillis(Date.now() - HOUR) });
-    await free.backend.db.doc(`users/${free.uid}`).delete();
+    // The document alone, whose loss would take the profile, friends and key (and any marks) with it.
+    await refused(free.backend.db.doc(`users/${free.uid}`).delete());
+    await server.admin.set(`users/${free.uid}/privado/conta`, { email: 'l@x.pt' });
+    await free.backend.auth.deleteCurrentUser();
     expect(await server.admin.get(`users/${free.uid}`)).toBeNull();
+    expect(await server.admin.get(`users/${free.uid}/privado/conta`)).toBeNull();
     for (const marks of [{ isBanned: true }, { bannedFromGlobal: true }, { bannedUntil: Timestamp.fromMillis(Date.now() + HOUR) }]) {
       const held = await userWithDoc(server, { nome: 'B', ...marks });
       await refused(held.backend.db.doc(`users/${held.uid}`).delete());
+      await refused(held.backend.auth.deleteCurrentUser());
+      // Both stay: the document with its marks, and the account, which still signs in.
+      expect(await server.admin.get(`users/${held.uid}`)).toMatchObject({ nome: 'B', ...marks });
+      expect(held.backend.auth.currentUser?.uid).toBe(held.uid);
+      expect((await held.backend.db.doc(`users/${held.uid}`).get()).exists).toBe(true);
     }
+  });
+});
+
+describe('the private user document', () => {
+  it('keeps the sign-in address, device id and push token to their owner, out of the public profile', async () => {
+    const me = await userWithDoc(server, { nome: 'M' });
+    const other = await server.newUser();
+    const own = me.backend.db.doc(`users/${me.uid}/privado/conta`);
+    await own.set({ email: 'm@x.pt', device_imei: 'IMEI_FALLBACK_3_3' }, { merge: true });
+    await own.set({ fcmToken: 'tok' }, { merge: true });
+    expect((await own.get()).data()).toEqual({ email: 'm@x.pt', device_imei: 'IMEI_FALLBACK_3_3', fcmToken: 'tok' });
+    await refused(other.backend.db.doc(`users/${me.uid}/privado/conta`).get());
+    await refused(other.backend.db.doc(`users/${me.uid}/privado/conta`).set({ fcmToken: 'mine' }, { merge: true }));
+    await refused(own.set({ nome: 'M' }, { merge: true }));
+    await refused(own.delete());
+    const pub = me.backend.db.doc(`users/${me.uid}`);
+    for (const field of ['email', 'device_imei', 'fcmToken']) await refused(pub.update({ [field]: 'x' }));
+    // A profile that still holds one from before may drop it, and is written as usual meanwhile.
+    await server.admin.merge(`users/${me.uid}`, { email: 'velho@x.pt' });
+    await pub.update({ bio: 'olá' });
+    await pub.update({ email: deleteField() });
+    expect(await server.admin.get(`users/${me.uid}`)).toEqual({ nome: 'M', bio: 'olá' });
+    // Nobody finds a user by address: the public profiles do not hold it.
+    expect((await other.backend.db.collection('users').where('email', '==', 'm@x.pt').get()).size).toBe(0);
   });
 });
 

@@ -3,9 +3,11 @@
 // the room's rule can tell a busy room without a query. Clients neither read
 // nor write the container.
 import type { Trigger } from './types';
-import { GLOBAL_ROOM_PATH, RECENT_FIELD } from '../rules/chat_global';
 import { Timestamp } from '../../src/backend/values';
 
+export const GLOBAL_ROOM_PATH = 'chat_global/sala_principal';
+/** The container's field with the server times of the newest messages, newest first (firestore.rules reads it). */
+export const RECENT_FIELD = 'recentData';
 const KEEP = 100;
 
 export const globalRoomRecentTrigger: Trigger = {

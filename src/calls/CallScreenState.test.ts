@@ -26,6 +26,9 @@ let logs: string[];
 beforeAll(async () => {
   [a, b] = await newUsers(ts, 2);
   callId = chatIdFor(a.uid, b.uid);
+  // Calls ring between friends.
+  await ts.admin.set(`users/${a.uid}`, { amigos: [b.uid] });
+  await ts.admin.set(`users/${b.uid}`, { amigos: [a.uid] });
 });
 
 /** Screens of the running test; the view would dispose each once its route is gone. */

@@ -113,7 +113,7 @@ describe('loadRelationshipState', () => {
     await settled(p, { isFollowing: true, isFriend: true, isBlocked: false, requestPending: true });
   });
 
-  it('ignores a request of the owner to the viewer, and the owner blocking the viewer', async () => {
+  it('ignores a request of the owner to the viewer, and the owner blocking the viewer (whose own request the server then refuses)', async () => {
     const viewer = await user();
     const owner = await user({ bloqueados: [viewer.uid] });
     await ts.admin.set(`pedidos_amizade/${owner.uid}_${viewer.uid}`, { de: owner.uid, para: viewer.uid, status: 'pendente', timestamp: Timestamp.now() } as never);
@@ -122,9 +122,9 @@ describe('loadRelationshipState', () => {
     expect(p.state.snapshot).toMatchObject({ isFollowing: false, isFriend: false, isBlocked: false, requestPending: false });
     expect(p.profile().nome).toBe('Ana');
 
-    // "Adicionar" then writes a second request in the other direction.
-    await p.state.sendProfileFriendRequest();
-    expect(await ts.admin.get(`pedidos_amizade/${viewer.uid}_${owner.uid}`)).toMatchObject({ de: viewer.uid, para: owner.uid, status: 'pendente' });
+    // "Adicionar" tries a request in the other direction, which the server refuses: the owner blocked the viewer.
+    await p.state.sendProfileFriendRequest().catch(() => undefined);
+    expect(await ts.admin.get(`pedidos_amizade/${viewer.uid}_${owner.uid}`)).toBeNull();
     expect(await ts.admin.get(`pedidos_amizade/${owner.uid}_${viewer.uid}`)).toMatchObject({ de: owner.uid });
   });
 });

@@ -45,9 +45,15 @@ describe('hub badges', () => {
   });
 
   it('leaves a badge empty while its query fails', async () => {
-    const { u, hub, clock } = await startHub();
-    // A document the user may not read falls into the query: the server refuses the whole query.
-    await ts.admin.set(`chats_24h/${chatIdFor('y1', 'y2')}`, { membros: ['y1', 'y2', u.uid], expiresAt: Timestamp.fromMillis(clock.now() + MIN) });
+    // Asked with another user's uid, the 24-hour chats query is one the rules refuse.
+    const u = await ts.newUser();
+    const other = await ts.newUser();
+    const clock = new FakeClock();
+    await ts.admin.set(`chats_24h/${chatIdFor(other.uid, 'y2')}`, { membros: [other.uid, 'y2'], expiresAt: Timestamp.fromMillis(clock.now() + MIN) });
+    const hub = new HubBadgesState(
+      { backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock },
+      other.uid,
+    );
     hub.start();
     hubs.push(hub);
     await waitFor(() => expect(hub.snapshot.polls).not.toBeNull());

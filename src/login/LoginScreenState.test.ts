@@ -79,7 +79,7 @@ async function uidOf(backend: Backend): Promise<string> {
 }
 
 describe('submitLogin', () => {
-  it('signs up: writes the 18 fields, remembers the name, makes the key pair and opens the terms', async () => {
+  it('signs up: writes the 16 public fields and the private ones, remembers the name, makes the key pair and opens the terms', async () => {
     const s = await signedOutScreen({ realKeys: true });
     const email = freshEmail();
     fill(s, { signUp: true, name: '  Ana Lima ', email: ` ${email} `, password: 'segredo1', age: '31', gender: 'Mulher' });
@@ -94,7 +94,6 @@ describe('submitLogin', () => {
     expect(deviceId).toMatch(/^IMEI_FALLBACK_\d+_\d{1,4}$/);
     expect(doc).toMatchObject({
       uid,
-      email,
       nome: 'Ana Lima',
       nome_lower: 'ana lima',
       genero: 'Mulher',
@@ -107,10 +106,13 @@ describe('submitLogin', () => {
       isOnline: true,
       isBanned: false,
       bio: '(colocar a sua biografia aqui)',
-      device_imei: deviceId,
       shortId: uid.slice(0, 7).toUpperCase(),
       termosAceites: false,
     });
+    // The address and the device stay out of the profile every user reads.
+    expect(doc).not.toHaveProperty('email');
+    expect(doc).not.toHaveProperty('device_imei');
+    expect(await server.admin.get(`users/${uid}/privado/conta`)).toEqual({ email, device_imei: deviceId });
     expect(JSON.parse(String(doc!.publicKey))).toMatchObject({ modulus: expect.stringMatching(/^\d{600,}$/), exponent: '65537' });
     expect(s.platform.secureStorage.map.get('private_key')).toContain('privateExponent');
     expect(doc!.criadoEm).toBeInstanceOf(Timestamp);
@@ -120,14 +122,16 @@ describe('submitLogin', () => {
 
   it('signs in an account with a document: keeps its name, updates the device and goes home when terms were accepted', async () => {
     const user = await server.newUser(freshEmail(), 'segredo1');
-    await server.admin.set(`users/${user.uid}`, { nome: 'Rui', termosAceites: true, device_imei: 'old', idade: 40 });
+    await server.admin.set(`users/${user.uid}`, { nome: 'Rui', termosAceites: true, idade: 40 });
+    await server.admin.set(`users/${user.uid}/privado/conta`, { device_imei: 'old' });
     const s = await signedOutScreen({ deviceId: 'IMEI_FALLBACK_1_2', prefs: { kv_usuario: 'Outro' } });
     fill(s, { email: user.email, password: 'segredo1' });
     await s.state.submitLogin();
     await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
     expect(top(s).args).toEqual({ uid: user.uid });
     const doc = await server.admin.get(`users/${user.uid}`);
-    expect(doc).toMatchObject({ nome: 'Rui', device_imei: 'IMEI_FALLBACK_1_2', idade: 40 });
+    expect(doc).toMatchObject({ nome: 'Rui', idade: 40 });
+    expect(await server.admin.get(`users/${user.uid}/privado/conta`)).toEqual({ device_imei: 'IMEI_FALLBACK_1_2' });
     expect(await s.deps.prefs.getString('kv_usuario')).toBe('Rui');
   });
 

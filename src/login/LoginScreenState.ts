@@ -11,7 +11,7 @@ import { createLogger } from '../core/log';
 import { homeRoute } from '../home/routes';
 import { termsRoute } from '../terms/routes';
 import { resolveDeviceId, type PlatformDeviceId } from '../user/deviceId';
-import { BANNED_DEVICES, USERS, defaultUserName, signUpFields } from '../user/UserDoc';
+import { BANNED_DEVICES, USERS, defaultUserName, privateSignUpFields, privateUserDocPath, signUpFields } from '../user/UserDoc';
 import type { SecureStorage } from '../platform/secureStorage';
 import { loginErrorText, parseAge } from './loginErrors';
 import { suspensionDialogRoute } from './routes';
@@ -144,13 +144,12 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
       const data = existing.data();
       if (existing.exists && data && 'nome' in data) {
         name = data.nome === null ? 'Utilizador' : String(data.nome);
-        await userRef.update({ device_imei: deviceId });
+        await backend.db.doc(privateUserDocPath(uid)).set({ device_imei: deviceId }, { merge: true });
       } else {
         if (name === '') name = defaultUserName(uid);
-        await userRef.set(
-          signUpFields({ uid, email, nome: name, genero: s.gender, idade: parseAge(s.age), deviceId }),
-          { merge: true },
-        );
+        const input = { uid, email, nome: name, genero: s.gender, idade: parseAge(s.age), deviceId };
+        await userRef.set(signUpFields(input), { merge: true });
+        await backend.db.doc(privateUserDocPath(uid)).set(privateSignUpFields(input), { merge: true });
       }
 
       await prefs.setString(KV_USUARIO, name);

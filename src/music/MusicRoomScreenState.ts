@@ -122,7 +122,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     this.routeKey = this.deps.navigator.top?.key ?? null;
     this.own(stayInRoom(backend, 'music_rooms', roomId, uid, this.pageExit, (e) => log.debug(`Erro ao remover espectador: ${String(e)}`, e)));
     this.loadRoomTrack(this.args.videoUrl, this.args.startedAt);
-    void readMemberProfile(backend, uid, MUSIC_ROOM_NAME)
+    this.profileRead = readMemberProfile(backend, uid, MUSIC_ROOM_NAME)
       .then((profile) => {
         if (profile !== null && this.mounted) this.setState({ profile });
       })
@@ -215,12 +215,17 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     this.setState({ input: text });
   }
 
+  /** The member's own name, picture and VIP mark as stored: a message carries them (the server checks). */
+  private profileRead: Promise<void> = Promise.resolve();
+
   async sendShowMessage(text?: string): Promise<void> {
     const fromField = text === undefined;
     const texto = fromField ? this.snapshot.input.trim() : text;
     if (texto === '') return;
     if (fromField) this.setState({ input: '' });
     try {
+      await this.profileRead;
+      if (!this.mounted) return;
       await sendRoomMessage(this.deps.backend, 'music_rooms', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, texto, isDJ: this.isDJ });
     } catch (e) {
       log.debug(`Erro ao enviar na música: ${String(e)}`, e);

@@ -22,6 +22,8 @@ type Side = Awaited<ReturnType<typeof open>>;
 
 /** One side's screen pushed over the radar as the match does, with its result. */
 async function open(me: SignedUpUser, partner: SignedUpUser) {
+  // The radar matched them: one claimed the other's waiting entry.
+  await ts.admin.merge(`radar_global/${partner.uid}`, { status: 'matched', matchedWith: me.uid });
   const navigator = new Navigator({ name: 'RadarScreen' } as unknown as Route);
   const messenger = new SnackbarMessenger();
   const clock = new FakeClock();

@@ -3,8 +3,6 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { loginRoute } from '../login/routes';
-import { MODERATION_FIELDS } from '../user/moderationFields';
-import type { DocumentData, DocumentReference } from '../backend/types';
 import { arrayRemove } from '../backend/values';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
@@ -154,57 +152,21 @@ export class AccountActions {
   }
 
   /**
-   * Deletes the user document and the sign-in account. When the sign-in
-   * service refuses (an old sign-in), the document is put back as it was, so
-   * the account stays whole and usable, and the user is asked to sign in
-   * again; nothing claims a deletion that did not happen.
+   * Deletes the account: the server removes the sign-in account and the user
+   * document together, or neither, so a refused deletion (an old sign-in, an
+   * account whose access is revoked) leaves everything as it was and the user
+   * is told; nothing claims a deletion that did not happen.
    */
   async deleteAccount(): Promise<void> {
     this.host.closeDialog('DeleteAccountDialog');
     const { navigator, backend, messenger } = this.deps;
-    const ref = backend.db.collection('users').doc(this.host.uid);
-    const refused = () => messenger.showSnackBar({ text: tr(DELETE_REFUSED_TEXT), durationMs: 4000 });
-    let saved: DocumentData | undefined;
     try {
-      saved = (await ref.get()).data();
-      await ref.delete();
+      await backend.auth.deleteCurrentUser();
     } catch (e) {
-      log.debug('user document not deleted', e);
-      refused();
+      log.debug(`account deletion refused (${errorCode(e)})`, e);
+      messenger.showSnackBar({ text: tr(DELETE_REFUSED_TEXT), durationMs: 4000 });
       return;
-    }
-    if (backend.auth.currentUser) {
-      try {
-        await backend.auth.deleteCurrentUser();
-      } catch (e) {
-        log.debug(`account deletion refused (${errorCode(e)})`, e);
-        if (saved) await this.restoreUserDoc(ref, saved);
-        refused();
-        return;
-      }
     }
     void navigator.resetTo(loginRoute());
-  }
-
-  /**
-   * Puts back the user document of a refused deletion. The marks only the
-   * administration writes (VIP plans, warnings, a past suspension) cannot be
-   * written back by the user, and the whole document is then refused: it is
-   * put back without them rather than left missing, which would leave the
-   * account without its profile and public key.
-   */
-  private async restoreUserDoc(ref: DocumentReference, saved: DocumentData): Promise<void> {
-    try {
-      await ref.set(saved);
-      return;
-    } catch (e) {
-      log.debug('user document not restored whole', e);
-    }
-    const kept = Object.fromEntries(Object.entries(saved).filter(([k]) => !MODERATION_FIELDS.has(k)));
-    try {
-      await ref.set(kept);
-    } catch (e) {
-      log.debug('user document not restored', e);
-    }
   }
 }

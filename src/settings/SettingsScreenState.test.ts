@@ -7,6 +7,7 @@ import type { Navigator } from '../core/navigator';
 import { themeModeNotifier } from '../theme/themeMode';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';
+import { Timestamp } from '../backend/values';
 import { ensureKeyPair } from '../services/keys';
 import { LanguageService, tr } from '../services/language';
 import { memoryPreferences } from '../platform/preferences';
@@ -277,9 +278,10 @@ describe('logout and deleteAccount', () => {
     expect(u.backend.auth.currentUser?.uid).toBe(u.uid);
   });
 
-  it('puts the profile back after a refused deletion also when it carries marks the user cannot write', async () => {
+  it('loses nothing of a refused deletion, marks the user cannot write included', async () => {
     const u = await t.newUser();
-    await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Vera', publicKey: '{"modulus":"7","exponent":"3"}', vip_mensal: true, isBanned: false });
+    const original = { uid: u.uid, nome: 'Vera', publicKey: '{"modulus":"7","exponent":"3"}', vip_mensal: true, isBanned: false, lastGlobalMsg: Timestamp.fromMillis(1_000) };
+    await t.server.admin.set(`users/${u.uid}`, original);
     const refusing: Backend = Object.create(u.backend, {
       auth: { value: Object.assign(Object.create(u.backend.auth), { deleteCurrentUser: async () => Promise.reject(new BackendError('auth', 'requires-recent-login')) }) },
     });
@@ -288,6 +290,6 @@ describe('logout and deleteAccount', () => {
     page.account.showDeleteAccountDialog();
     await page.account.deleteAccount();
     expect(texts(deps.messenger)).toEqual([DELETE_REFUSED_TEXT]);
-    expect(await t.server.admin.get(`users/${u.uid}`)).toMatchObject({ uid: u.uid, nome: 'Vera', publicKey: '{"modulus":"7","exponent":"3"}' });
+    expect(await t.server.admin.get(`users/${u.uid}`)).toEqual(original);
   });
 });

@@ -27,13 +27,11 @@ export interface UserDoc {
   isOnline?: boolean;
   isBanned?: boolean;
   bio?: string;
-  device_imei?: string;
   shortId?: string;
   termosAceites?: boolean;
   criadoEm?: Timestamp | null;
   // written later by the app
   publicKey?: string;
-  fcmToken?: string;
   lastSeen?: Timestamp | null;
   pais?: string;
   corPerfil?: string;
@@ -86,13 +84,30 @@ export interface SignUpInput {
 }
 
 /**
- * The 18 fields of the first write of an account, in their stored order. The
- * same write repeats when an account signs in whose document has no `nome`.
+ * The account's private document: what only its owner (and the server) reads,
+ * kept out of the public profile every signed-in user may read.
+ */
+export const privateUserDocPath = (uid: string): string => `users/${uid}/privado/conta`;
+
+/** The private fields: the sign-in address, the device id, and later the push token. */
+export interface PrivateUserDoc {
+  email?: string;
+  device_imei?: string;
+  fcmToken?: string;
+}
+
+/** The private half of the first write of an account (set with merge). */
+export function privateSignUpFields(input: SignUpInput): WriteData {
+  return { email: input.email, device_imei: input.deviceId };
+}
+
+/**
+ * The 16 public fields of the first write of an account, in their stored order.
+ * The same write repeats when an account signs in whose document has no `nome`.
  */
 export function signUpFields(input: SignUpInput): WriteData {
   return {
     uid: input.uid,
-    email: input.email,
     nome: input.nome,
     nome_lower: input.nome.toLowerCase(),
     genero: input.genero,
@@ -105,7 +120,6 @@ export function signUpFields(input: SignUpInput): WriteData {
     isOnline: true,
     isBanned: false,
     bio: DEFAULT_BIO,
-    device_imei: input.deviceId,
     shortId: shortId(input.uid),
     termosAceites: false,
     criadoEm: serverTimestamp(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { DEVICE_ID_KEY, fallbackDeviceId, resolveDeviceId } from './deviceId';
-import { shortId, signUpFields } from './UserDoc';
+import { privateSignUpFields, shortId, signUpFields } from './UserDoc';
 
 function storage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));
@@ -80,12 +80,14 @@ describe('user document', () => {
     expect(shortId('ab')).toBe('AB');
   });
 
-  it('writes the 18 sign-up fields in their order', () => {
-    const f = signUpFields({ uid: 'u1xyzabcd', email: 'a@b.pt', nome: 'Ana Silva', genero: 'Mulher', idade: 0, deviceId: 'd' });
+  it('writes the 16 public sign-up fields in their order, the address and device apart', () => {
+    const input = { uid: 'u1xyzabcd', email: 'a@b.pt', nome: 'Ana Silva', genero: 'Mulher', idade: 0, deviceId: 'd' };
+    const f = signUpFields(input);
     expect(Object.keys(f)).toEqual([
-      'uid', 'email', 'nome', 'nome_lower', 'genero', 'idade', 'amigos', 'bloqueados', 'seguidores', 'seguindo',
-      'conversores', 'isOnline', 'isBanned', 'bio', 'device_imei', 'shortId', 'termosAceites', 'criadoEm',
+      'uid', 'nome', 'nome_lower', 'genero', 'idade', 'amigos', 'bloqueados', 'seguidores', 'seguindo',
+      'conversores', 'isOnline', 'isBanned', 'bio', 'shortId', 'termosAceites', 'criadoEm',
     ]);
+    expect(privateSignUpFields(input)).toEqual({ email: 'a@b.pt', device_imei: 'd' });
     expect(f).toMatchObject({ nome_lower: 'ana silva', idade: 0, shortId: 'U1XYZAB', bio: '(colocar a sua biografia aqui)' });
   });
 });

@@ -393,18 +393,22 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         expect((await a.backend.db.doc(`contract_owned/${b.uid}`).get()).exists).toBe(false);
       });
 
-      it('a query that would return a refused document fails, also when one arrives later', async () => {
+      it('a query is judged by its filters, never by the documents it finds', async () => {
         if (!env.rules) return;
         const c = uniqueName('contract_locked');
         await env.adminSet(`contract_locked/${c}`, { open: true, k: c });
-        const q = a.backend.db.collection('contract_locked').where('k', '==', c);
+        // The rule reads `open`: a query that does not fix it is refused, though every match is open.
+        const loose = a.backend.db.collection('contract_locked').where('k', '==', c);
+        expect(await outcome(loose.get())).toBe('permission-denied');
+        const q = a.backend.db.collection('contract_locked').where('open', '==', true).where('k', '==', c);
         expect((await q.get()).size).toBe(1);
         const seen = collect<QuerySnapshot>((n, e) => q.onSnapshot(n, e));
         await seen.until((s) => s.size === 1);
         await env.adminSet(`contract_locked/${c}_2`, { open: false, k: c });
-        await waitFor(() => seen.errors[0], 'the listener error');
-        expect(seen.errors[0].code).toBe('permission-denied');
-        expect(await outcome(q.get())).toBe('permission-denied');
+        await env.adminSet(`contract_locked/${c}_3`, { open: true, k: c });
+        await seen.until((s) => s.size === 2);
+        expect(seen.errors).toEqual([]);
+        expect(await outcome(loose.get())).toBe('permission-denied');
       });
 
       it('after sign-out, listeners are run again as signed out and refused', async () => {

@@ -105,7 +105,8 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
       this.groupRef.onSnapshot(
         (snap) => {
           if (!snap.exists) {
-            this.setState({ title: this.groupName, photo: null });
+            // A group that is not there has no messages (their query is refused: nobody is its member).
+            this.setState({ title: this.groupName, photo: null, messages: this.snapshot.messages ?? [] });
             return;
           }
           const nome = snap.get('nome');

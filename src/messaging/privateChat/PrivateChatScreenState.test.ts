@@ -13,8 +13,13 @@ const ts = serverPerFile();
 
 afterEach(() => disposeChats());
 
+/** Two friends (the chat opens from the friend row) who also met on the radar (their 24-hour chat's origin). */
 async function pair(): Promise<[ChatUser, ChatUser]> {
-  return Promise.all([newChatUser(ts, 'Ana', 'alice'), newChatUser(ts, 'Bia', 'bob')]);
+  const [ana, bia] = await Promise.all([newChatUser(ts, 'Ana', 'alice'), newChatUser(ts, 'Bia', 'bob')]);
+  await ts.admin.merge(`users/${ana.uid}`, { amigos: [bia.uid] });
+  await ts.admin.merge(`users/${bia.uid}`, { amigos: [ana.uid] });
+  await ts.admin.set(`radar_chats/${chatIdFor(ana.uid, bia.uid)}`, { active: true });
+  return [ana, bia];
 }
 
 async function messages(a: ChatUser, b: ChatUser, collection = 'chats'): Promise<Array<{ id: string; data: DocumentData }>> {

@@ -24,7 +24,7 @@ describe('PushService.init', () => {
     const push = new FakePush('denied', 'tok');
     await new PushService(u.backend.db, push).init(u.uid);
     expect(push.listenerCount).toBe(0);
-    expect(await ts.admin.get(`users/${u.uid}`)).not.toHaveProperty('fcmToken');
+    expect(await ts.admin.get(`users/${u.uid}/privado/conta`)).toBeNull();
   });
 
   it('publishes the token, keeps it current on refresh, and logs foreground messages', async () => {
@@ -33,10 +33,12 @@ describe('PushService.init', () => {
     const log = captureLog();
     try {
       await new PushService(u.backend.db, push).init(u.uid);
-      expect((await ts.admin.get(`users/${u.uid}`))?.fcmToken).toBe('tok-1');
-      expect((await ts.admin.get(`users/${u.uid}`))?.nome).toBe('Rui');
+      expect((await ts.admin.get(`users/${u.uid}/privado/conta`))?.fcmToken).toBe('tok-1');
+      // The token stays out of the profile every user reads.
+      expect(await ts.admin.get(`users/${u.uid}`)).toEqual(expect.objectContaining({ nome: 'Rui' }));
+      expect(await ts.admin.get(`users/${u.uid}`)).not.toHaveProperty('fcmToken');
       push.emitRefresh('tok-2');
-      await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.fcmToken).toBe('tok-2'));
+      await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}/privado/conta`))?.fcmToken).toBe('tok-2'));
       push.emitMessage({ notification: { title: 'Olá' } });
       push.emitMessage({ messageId: 'm1' });
       expect(log.lines).toContain('PushService: Permissão de notificação concedida pelo utilizador.');
@@ -52,7 +54,7 @@ describe('PushService.init', () => {
     const push = new FakePush('granted', null);
     await new PushService(u.backend.db, push).init(u.uid);
     expect(push.listenerCount).toBe(2);
-    expect(await ts.admin.get(`users/${u.uid}`)).not.toHaveProperty('fcmToken');
+    expect(await ts.admin.get(`users/${u.uid}/privado/conta`)).toBeNull();
   });
 
   it('moves the refresh listener to the user of the newest init', async () => {
@@ -67,8 +69,8 @@ describe('PushService.init', () => {
     await service.init(b.uid);
     expect(push.listenerCount).toBe(2);
     push.emitRefresh('tok-b');
-    await waitFor(async () => expect((await ts.admin.get(`users/${b.uid}`))?.fcmToken).toBe('tok-b'));
-    expect(await ts.admin.get(`users/${a.uid}`)).not.toHaveProperty('fcmToken');
+    await waitFor(async () => expect((await ts.admin.get(`users/${b.uid}/privado/conta`))?.fcmToken).toBe('tok-b'));
+    expect(await ts.admin.get(`users/${a.uid}/privado/conta`)).toBeNull();
   });
 
   it('ends at a failed step, leaving no handler', async () => {

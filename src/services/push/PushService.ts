@@ -1,5 +1,5 @@
 // Push messages: asks for permission to notify, publishes this device's
-// token in `fcmToken` of the user's document, keeps it current, and logs the
+// token in `fcmToken` of the user's private document, keeps it current, and logs the
 // messages that arrive. The app shows no notifications of its own.
 //
 // One service per backend for the whole process. Each init replaces the
@@ -8,6 +8,7 @@
 
 import type { Backend, Database, Push, PushMessage, Unsubscribe } from '../../backend/types';
 import { createLogger } from '../../core/log';
+import { privateUserDocPath } from '../../user/UserDoc';
 
 const log = createLogger('PushService');
 
@@ -57,7 +58,7 @@ export class PushService {
     if (permission !== 'granted') return;
     log.debug('Permissão de notificação concedida pelo utilizador.');
     const token = await this.messaging.getToken();
-    if (token) await this.db.doc(`users/${uid}`).set({ fcmToken: token }, { merge: true });
+    if (token) await this.db.doc(privateUserDocPath(uid)).set({ fcmToken: token }, { merge: true });
     // A newer init (another sign-in) took over while this one waited.
     if (run !== this.run) return;
     this.listeners.push(this.messaging.onTokenRefresh((t) => this.onPushTokenRefresh(uid, t)));
@@ -66,7 +67,7 @@ export class PushService {
 
   private onPushTokenRefresh(uid: string, token: string): void {
     this.db
-      .doc(`users/${uid}`)
+      .doc(privateUserDocPath(uid))
       .set({ fcmToken: token }, { merge: true })
       .catch(() => {
         // a refreshed token is written again at the next start

@@ -1,0 +1,108 @@
+// The one place the server asks the rules files whether a request may do
+// what it asks: reads and writes of documents, list queries, and files.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { DocumentData } from '../../src/backend/types';
+import { Timestamp } from '../../src/backend/values';
+import { AccessRules, Budget, type Method } from './index';
+import type { QuerySpec } from '../../src/protocol/wire';
+
+export type DocOp = 'get' | 'create' | 'update' | 'delete';
+
+export interface DocCheck {
+  uid: string | null;
+  op: DocOp;
+  /** The document path's segments, e.g. ["chats", "a_b", "messages", "m1"]. */
+  path: readonly string[];
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** Documents as stored before the request. */
+  get(path: string): DocumentData | null;
+  /** Documents as the whole request (a batch) leaves them. */
+  getAfter?(path: string): DocumentData | null;
+  now: Timestamp;
+  /** Shared by the writes of one batch, for the lookup limit across it. */
+  budget?: Budget;
+}
+
+export interface FileCheck {
+  uid: string | null;
+  op: 'read' | 'write' | 'delete';
+  path: readonly string[];
+  size?: number;
+  contentType?: string;
+  get?(path: string): DocumentData | null;
+}
+
+const root = (name: string) => fileURLToPath(new URL(`../../${name}`, import.meta.url));
+const here = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
+
+export class ServerRules {
+  private constructor(private readonly rules: AccessRules) {}
+
+  /** The deployed rules files at the repository's root; test servers add the backend's own test collections. */
+  static load(opts: { testRules?: boolean } = {}): ServerRules {
+    const read = (p: string) => {
+      if (!existsSync(p)) throw new Error(`The rules file ${p} is missing: the server refuses to start without its access rules`);
+      return readFileSync(p, 'utf8');
+    };
+    const extra = opts.testRules ? read(here('contract.rules')) : '';
+    return new ServerRules(AccessRules.fromText(read(root('firestore.rules')) + '\n' + extra, read(root('storage.rules')) + '\n' + extra));
+  }
+
+  /** A rule set that allows nothing (for tools that write as the administration only). */
+  static none(): ServerRules {
+    return new ServerRules(AccessRules.fromText('', ''));
+  }
+
+  /** A read of one document, or one write of a request. */
+  allows(c: DocCheck): boolean {
+    return this.rules.allowsDoc({ uid: c.uid, method: c.op, path: c.path, before: c.before, after: c.after, now: c.now, get: c.get, getAfter: c.getAfter, budget: c.budget });
+  }
+
+  /**
+   * A list query, judged from its path and filters alone, never from the
+   * documents it finds: allowed only when the rule holds for every document it
+   * could return. Equality filters (and an `in` filter, value by value) fix
+   * fields, array-contains filters fix one element of a list; a rule reading
+   * anything else refuses.
+   */
+  allowsQuery(uid: string | null, q: QuerySpec, get: (path: string) => DocumentData | null, now = Timestamp.now()): boolean {
+    const equal = new Map<string, unknown>();
+    const contains = new Map<string, unknown>();
+    const choices: Array<{ field: string; values: unknown[] }> = [];
+    for (const f of q.filters) {
+      // Only top-level fields are fixed; a dotted path says nothing about its root field.
+      if (f.field.includes('.') || f.field === '__name__') continue;
+      if (f.op === '==') equal.set(f.field, f.value);
+      else if (f.op === 'array-contains') contains.set(f.field, f.value);
+      else if (f.op === 'in' && Array.isArray(f.value) && !equal.has(f.field)) choices.push({ field: f.field, values: f.value });
+    }
+    const combos = choices.reduce((n, c) => n * Math.max(c.values.length, 1), 1);
+    if (combos > 100) return false;
+    const each = (i: number, fixed: Map<string, unknown>): boolean => {
+      if (i === choices.length) {
+        return this.rules.allowsQuery({ uid, collection: q.path, equal: fixed, contains, limit: q.limit ?? null, now, get });
+      }
+      if (choices[i].values.length === 0) return each(i + 1, fixed);
+      return choices[i].values.every((v) => each(i + 1, new Map(fixed).set(choices[i].field, v)));
+    };
+    return each(0, equal);
+  }
+
+  allowsStorage(f: FileCheck): boolean {
+    const method: Method = f.op === 'read' ? 'get' : f.op === 'delete' ? 'delete' : 'create';
+    return this.rules.allowsFile({
+      uid: f.uid,
+      method,
+      path: f.path,
+      file: null,
+      upload: f.op === 'write' ? { size: f.size ?? 0, contentType: f.contentType ?? 'application/octet-stream' } : undefined,
+      now: Timestamp.now(),
+      get: f.get ?? (() => null),
+    });
+  }
+}
+
+export { Budget };
