@@ -25,6 +25,9 @@ afterEach(() => {
 describe('a call with the server’s TURN server', () => {
   it('joins with the user’s own relay credential and the relay-only policy', async () => {
     const [a, b] = await newUsers(ts, 2);
+    // Calls ring between friends.
+    await ts.admin.merge(`users/${a.uid}`, { amigos: [b.uid] });
+    await ts.admin.merge(`users/${b.uid}`, { amigos: [a.uid] });
     const callId = chatIdFor(a.uid, b.uid);
     await a.backend.db.doc(`chamadas/${callId}`).set({ callerId: a.uid, receiverId: b.uid, callerName: 'A', status: 'dialing', type: 'video', timestamp: serverTimestamp() });
     const engine = new FakeCallsEngine();
@@ -65,6 +68,8 @@ describe('relayOptions', () => {
 describe('startCall where no engine can serve', () => {
   it('says so at once and writes no call document', async () => {
     const [a, b] = await newUsers(ts, 2);
+    await ts.admin.merge(`users/${a.uid}`, { amigos: [b.uid] });
+    await ts.admin.merge(`users/${b.uid}`, { amigos: [a.uid] });
     const chatId = chatIdFor(a.uid, b.uid);
     const navigator = new Navigator({ name: 'PrivateChatScreen', args: { myUid: 'a', peerUid: 'b', peerName: 'B', is24h: false } });
     const messenger = new SnackbarMessenger();
