@@ -7,6 +7,7 @@ import { CallScreen } from '../calls/CallScreen';
 import { DeleteCinemaRoomDialog } from '../cinema/CinemaRoomsPage';
 import { CinemaSessionScreen } from '../cinema/CinemaSessionScreen';
 import { CreateCinemaRoomSheet } from '../cinema/CreateCinemaRoomSheet';
+import { NextFilmSheet } from '../cinema/NextFilmSheet';
 import { RoomPasswordGate } from '../cinema/RoomPasswordGate';
 import { FeedCommentsSheet } from '../community/FeedCommentsSheet';
 import { CaptionDialog, DeletePostDialog, NewPostSheet, ReactionSheet, ReportPostDialog } from '../community/FeedDialogs';
@@ -102,6 +103,7 @@ export const routeViews: RouteViews = {
   MusicModerationSheet: (a) => <Placeholder name="MusicModerationSheet" args={a} />,
   MusicRoomNextTrackSheet: (a) => <Placeholder name="MusicRoomNextTrackSheet" args={a} />,
   CinemaSessionScreen: (a) => <CinemaSessionScreen {...a} />,
+  NextFilmSheet: (a) => <NextFilmSheet roomId={a.roomId} accent={a.accent} />,
   RoomPasswordGate: (a) => <RoomPasswordGate args={a} />,
   CreateCinemaRoomSheet: (a) => <CreateCinemaRoomSheet uid={a.uid} accent={a.accent} />,
   DeleteCinemaRoomDialog: (a) => <DeleteCinemaRoomDialog accent={a.accent} />,

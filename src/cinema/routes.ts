@@ -20,6 +20,8 @@ export interface PasswordGateArgs extends CinemaSessionArgs {
 declare module '../app/frame/navigator' {
   interface RouteTable {
     CinemaSessionScreen: CinemaSessionArgs;
+    /** The host's sheet for the next film of a room. */
+    NextFilmSheet: { roomId: string; accent: string };
     RoomPasswordGate: PasswordGateArgs;
     CreateCinemaRoomSheet: { uid: string; accent: string };
     /** Pops true for "Apagar". */
