@@ -2,12 +2,16 @@
 // reads it. A user creates a room as its host, with nobody watching yet and the server's time; the host changes it
 // (never handing it to someone else) and deletes it; any other member only puts their own uid into `espectadores`
 // or takes it out.
-// cinema_rooms/{roomId}/chat/{messageId}: the session's comments. Signed-in users read them; a comment is added only
-// by its sender, with the server's time, and never changed.
+// A private room (`privada`) keeps its password in cinema_rooms/{roomId}/privado/senha, which only the host reads and
+// writes. Someone else enters it by writing cinema_rooms/{roomId}/entradas/{uid} with the password they typed: the
+// write is accepted only when it matches, and only after it may they join the audience or use the chat. A room of
+// before (its password still in the room's own `senha`) is checked against that field the same way.
+// cinema_rooms/{roomId}/chat/{messageId}: the session's comments. The room's members read them (anyone signed in, in
+// an open room); a comment is added only by its sender, with the server's time, and never changed; the host deletes.
 import type { DocumentRule, RuleContext } from './types';
 import { isServerTime } from './sugestoes';
 
-const ROOM_FIELDS = ['titulo', 'videoUrl', 'criadorId', 'nomeCriador', 'espectadores', 'criadoEm', 'startedAt', 'legendasAtivas', 'senha'];
+const ROOM_FIELDS = ['titulo', 'videoUrl', 'criadorId', 'nomeCriador', 'espectadores', 'criadoEm', 'startedAt', 'legendasAtivas', 'privada'];
 const MAX_TEXT = 2048;
 
 const shortText = (v: unknown) => typeof v === 'string' && v.length <= MAX_TEXT;
@@ -22,7 +26,7 @@ function isNewRoomByMe(c: RuleContext): boolean {
     shortText(d.titulo) &&
     shortText(d.videoUrl) &&
     shortText(d.nomeCriador) &&
-    shortText(d.senha) &&
+    typeof d.privada === 'boolean' &&
     Array.isArray(d.espectadores) &&
     d.espectadores.length === 0 &&
     typeof d.startedAt === 'number' &&
@@ -44,6 +48,21 @@ function othersIn(v: unknown, uid: string): unknown[] | null {
   return Array.isArray(v) ? v.filter((x) => x !== uid) : null;
 }
 
+/** A room with a password: marked private, or one of before with its password in the room itself. */
+export function isPrivateRoom(room: Record<string, unknown>): boolean {
+  return room.privada === true || (typeof room.senha === 'string' && room.senha !== '');
+}
+
+const roomPath = (c: RuleContext) => `cinema_rooms/${c.params.roomId}`;
+const secretPath = (c: RuleContext) => `cinema_rooms/${c.params.roomId}/privado/senha`;
+const entryPath = (c: RuleContext, uid: string) => `cinema_rooms/${c.params.roomId}/entradas/${uid}`;
+
+/** The host, anyone in an open room, or someone whose password was accepted. */
+function isMember(c: RuleContext, room: Record<string, unknown> | null): boolean {
+  if (c.uid === null || room === null) return false;
+  return room.criadorId === c.uid || !isPrivateRoom(room) || c.get(entryPath(c, c.uid)) !== null;
+}
+
 function isOwnJoinOrLeave(c: RuleContext): boolean {
   const { before, after, uid } = c;
   if (uid === null || before === null || after === null) return false;
@@ -51,8 +70,38 @@ function isOwnJoinOrLeave(c: RuleContext): boolean {
   const was = othersIn(before.espectadores, uid);
   const now = othersIn(after.espectadores, uid);
   if (was === null || now === null || was.length !== now.length || !was.every((x, i) => x === now[i])) return false;
-  return (after.espectadores as unknown[]).filter((x) => x === uid).length <= 1;
+  const count = (after.espectadores as unknown[]).filter((x) => x === uid).length;
+  const joins = count === 1 && !(Array.isArray(before.espectadores) && before.espectadores.includes(uid));
+  return count <= 1 && (!joins || isMember(c, before));
 }
+
+function isRoomHost(c: RuleContext): boolean {
+  if (c.uid === null) return false;
+  const room = c.get(roomPath(c));
+  return room !== null && room.criadorId === c.uid;
+}
+
+function isPasswordWrite(c: RuleContext): boolean {
+  const d = c.after;
+  if (d === null || !hasExactly(d, ['senha'])) return false;
+  return typeof d.senha === 'string' && d.senha.trim() !== '' && d.senha === d.senha.trim() && shortText(d.senha) && isRoomHost(c);
+}
+
+/** The typed password matches the room's: its private document's, else (a room of before) its own field. */
+function isRightEntry(c: RuleContext): boolean {
+  const d = c.after;
+  if (c.uid === null || c.params.uid !== c.uid || d === null || !hasExactly(d, ['senha']) || typeof d.senha !== 'string') return false;
+  const room = c.get(roomPath(c));
+  if (room === null || !isPrivateRoom(room)) return false;
+  const secret = c.get(secretPath(c));
+  const password = secret !== null ? secret.senha : room.senha;
+  return typeof password === 'string' && password !== '' && d.senha === password;
+}
+
+const hasExactly = (d: Record<string, unknown>, fields: string[]) => {
+  const keys = Object.keys(d);
+  return keys.length === fields.length && fields.every((k) => keys.includes(k));
+};
 
 const COMMENT_FIELDS = ['userId', 'nome', 'userFoto', 'texto', 'isVip', 'timestamp'];
 
@@ -68,7 +117,8 @@ function isOwnComment(c: RuleContext): boolean {
     shortText(d.texto) &&
     (d.texto as string).length > 0 &&
     typeof d.isVip === 'boolean' &&
-    isServerTime(c, d.timestamp)
+    isServerTime(c, d.timestamp) &&
+    isMember(c, c.get(roomPath(c)))
   );
 }
 
@@ -81,8 +131,22 @@ export const cinemaRoomsRules: DocumentRule[] = [
     delete: (c) => c.uid !== null && c.before !== null && c.before.criadorId === c.uid,
   },
   {
+    match: 'cinema_rooms/{roomId}/privado/{docId}',
+    read: (c) => c.params.docId === 'senha' && isRoomHost(c),
+    create: (c) => c.params.docId === 'senha' && isPasswordWrite(c),
+    update: (c) => c.params.docId === 'senha' && isPasswordWrite(c),
+    delete: (c) => c.params.docId === 'senha' && isRoomHost(c),
+  },
+  {
+    match: 'cinema_rooms/{roomId}/entradas/{uid}',
+    read: (c) => c.uid !== null && (c.params.uid === c.uid || isRoomHost(c)),
+    create: isRightEntry,
+    update: isRightEntry,
+  },
+  {
     match: 'cinema_rooms/{roomId}/chat/{messageId}',
-    read: (c) => c.uid !== null,
+    read: (c) => isMember(c, c.get(roomPath(c))),
     create: isOwnComment,
+    delete: isRoomHost,
   },
 ];

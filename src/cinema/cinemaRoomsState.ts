@@ -7,10 +7,12 @@ import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
+import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
 import { parseFlag } from '../widgets/utils';
-import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
+import { isValidVideoId } from '../widgets/videoIdFromLink';
 import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import { oembedWithin, shorterThanFilm } from './filmSearch';
 import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs, type PasswordGateArgs } from './routes';
 
 export type { CinemaSessionArgs, PasswordGateArgs } from './routes';
@@ -43,7 +45,7 @@ export interface CinemaRoomCard {
   viewers: number;
   startedAt: number;
   legendasAtivas: boolean;
-  senha: string;
+  /** Marked private, or (a room of before) with its password in the document. */
   isPrivate: boolean;
   picture: string;
   /** Milliseconds of `criadoEm`, null while the server time is pending. */
@@ -52,14 +54,32 @@ export interface CinemaRoomCard {
 
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 
+const LIST_ID = '([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])';
+const LIST_LINKS: readonly RegExp[] = [
+  new RegExp(`^https?://(?:(?:www|m|music)\\.)?youtube\\.com/watch\\?(?:.*&)?v=${LIST_ID}`),
+  new RegExp(`^https?://(?:(?:www|m)\\.)?youtube\\.com/(?:shorts|embed|live)/${LIST_ID}`),
+  new RegExp(`^https?://(?:www\\.)?youtube-nocookie\\.com/embed/${LIST_ID}`),
+  new RegExp(`^https?://youtu\\.be/${LIST_ID}`),
+];
+
+/** The video id a room card finds in a link: a bare id, or a watch, short, embed, shorts or live address (http or https). */
+export function cardVideoId(link: string): string | null {
+  const text = link.trim();
+  if (isValidVideoId(text)) return text;
+  for (const re of LIST_LINKS) {
+    const m = re.exec(text);
+    if (m) return m[1];
+  }
+  return null;
+}
+
 /** The room's picture: the video site's still when its link names a video, else the built-in one. */
 export function roomPicture(videoUrl: string): string {
-  const id = videoIdFromLink(videoUrl);
-  return id !== null && isValidVideoId(id) ? videoThumbnailUrl(id) : DEFAULT_ROOM_PICTURE;
+  const id = cardVideoId(videoUrl);
+  return id !== null ? videoThumbnailUrl(id) : DEFAULT_ROOM_PICTURE;
 }
 
 export function roomFromDoc(id: string, d: DocumentData, nowMs: number): CinemaRoomCard {
-  const senha = textOr(d.senha, '');
   const videoUrl = textOr(d.videoUrl, '');
   return {
     id,
@@ -70,8 +90,7 @@ export function roomFromDoc(id: string, d: DocumentData, nowMs: number): CinemaR
     viewers: Array.isArray(d.espectadores) ? d.espectadores.length : 0,
     startedAt: typeof d.startedAt === 'number' ? d.startedAt : nowMs,
     legendasAtivas: typeof d.legendasAtivas === 'boolean' ? d.legendasAtivas : true,
-    senha,
-    isPrivate: senha !== '',
+    isPrivate: d.privada === true || textOr(d.senha, '') !== '',
     picture: roomPicture(videoUrl),
     criadoEmMs: d.criadoEm instanceof Timestamp ? d.criadoEm.toMillis() : null,
   };
@@ -137,6 +156,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
           (e) => {
             log.debug('Erro ao ler as salas de cinema', e);
             this.docs = null;
+            this.cards = [];
             this.setState({ list: { status: 'empty' } });
           },
         ),
@@ -155,12 +175,30 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
     this.setState({ showVipEffects: show, accent: accentColor(show, s.lifetimeVip, s.monthlyVip) });
   }
 
-  /** Re-applies the 15-minute rule to the last snapshot (the view calls it when it rebuilds). */
+  /** Reads the last snapshot's rooms again and applies the 15-minute rule to them. */
   rebuildList(): void {
     if (this.docs === null) return;
     const now = this.deps.clock.now();
-    const rooms = this.docs.map((d) => roomFromDoc(d.id, d.data(), now)).filter((r) => isRoomShown(r, now));
-    this.setState({ list: rooms.length > 0 ? { status: 'ready', rooms } : { status: 'empty' } });
+    this.cards = this.docs.map((d) => roomFromDoc(d.id, d.data(), now));
+    this.setState({ list: this.shownOf(this.cards, now) });
+  }
+
+  /** The rooms of the last snapshot. */
+  private cards: CinemaRoomCard[] = [];
+
+  private shownOf(cards: CinemaRoomCard[], now: number): CinemaRoomsList {
+    const rooms = cards.filter((r) => isRoomShown(r, now));
+    return rooms.length > 0 ? { status: 'ready', rooms } : { status: 'empty' };
+  }
+
+  /**
+   * The list as a rebuild of the page shows it now: the 15-minute rule
+   * applied at the moment of the rebuild, whatever made the page rebuild.
+   */
+  visibleList(): CinemaRoomsList {
+    const list = this.snapshot.list;
+    if (list.status === 'loading' || this.docs === null) return list;
+    return this.shownOf(this.cards, this.deps.clock.now());
   }
 
   canDelete(room: CinemaRoomCard): boolean {
@@ -176,7 +214,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
       legendasAtivas: room.legendasAtivas,
     };
     if (room.isPrivate && room.criadorId !== this.uid) {
-      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.titulo, senha: room.senha, accent: this.snapshot.accent }));
+      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.titulo, accent: this.snapshot.accent }));
     } else {
       void this.deps.navigator.push(cinemaSessionRoute(session));
     }
@@ -208,14 +246,21 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
 export interface PasswordGateSnapshot {
   text: string;
   wrongPassword: boolean;
+  /** The typed password is being checked. */
+  checking: boolean;
 }
 
+/**
+ * The page before someone else's private room. The password is checked by
+ * the server: the typed text (trimmed) is written as the user's entry of the
+ * room, which is accepted only when it is the room's, letter case included.
+ */
 export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     readonly args: PasswordGateArgs,
   ) {
-    super({ text: '', wrongPassword: false }, deps.clock);
+    super({ text: '', wrongPassword: false, checking: false }, deps.clock);
   }
 
   protected init(): void {}
@@ -224,14 +269,26 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
     this.setState({ text });
   }
 
-  /** Opens the session in place of this page when the typed password (trimmed) is the room's, letter case included. */
-  unlockRoom(): void {
-    const { uid, roomId, videoUrl, startedAt, legendasAtivas, senha } = this.args;
-    if (this.snapshot.text.trim() === senha) {
-      this.deps.navigator.replace(cinemaSessionRoute({ uid, roomId, videoUrl, startedAt, legendasAtivas }));
-    } else {
-      this.setState({ wrongPassword: true });
+  /** Opens the session in place of this page when the server accepts the typed password. */
+  async unlockRoom(): Promise<void> {
+    if (this.snapshot.checking) return;
+    const { uid, roomId, videoUrl, startedAt, legendasAtivas } = this.args;
+    this.setState({ checking: true });
+    try {
+      await this.deps.backend.db.collection('cinema_rooms').doc(roomId).collection('entradas').doc(uid).set({ senha: this.snapshot.text.trim() });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ checking: false });
+      if (errorCode(e) === 'permission-denied') {
+        this.setState({ wrongPassword: true });
+      } else {
+        log.debug('Erro ao verificar a senha', e);
+        this.deps.messenger.showSnackBar({ text: `${tr('Erro ao verificar a senha:')} ${errorCode(e)}`, background: ERROR_RED, durationMs: 4000 });
+      }
+      return;
     }
+    if (!this.mounted) return;
+    this.deps.navigator.replace(cinemaSessionRoute({ uid, roomId, videoUrl, startedAt, legendasAtivas }));
   }
 }
 
@@ -244,8 +301,14 @@ export const SEARCH_LANGUAGES: ReadonlyArray<readonly [string, string]> = [
   ['🇪🇸 Espanhol (Español)', 'película completa español'],
   ['🇫🇷 Francês (Français)', 'film complet français'],
 ];
-/** How many search results the "YouTube" tab lists. */
+/** How many search results the "YouTube" tab checks and lists. */
 export const VIDEO_RESULTS = 15;
+/** How many full films the "Biblioteca" tab lists at most. */
+export const FILM_RESULTS = 10;
+export const VIDEO_OEMBED_TIMEOUT_MS = 4000;
+export const FILM_OEMBED_TIMEOUT_MS = 5000;
+
+export type CreateRoomTab = 'video' | 'library';
 
 export interface CreateRoomSnapshot {
   searchText: string;
@@ -253,6 +316,7 @@ export interface CreateRoomSnapshot {
   linkTitle: string;
   password: string;
   videoResults: VideoSiteItem[];
+  filmResults: VideoSiteItem[];
   searching: boolean;
   creating: boolean;
   captions: boolean;
@@ -269,7 +333,18 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     private readonly videoSite: VideoSite = httpVideoSite(),
   ) {
     super(
-      { searchText: '', linkUrl: '', linkTitle: '', password: '', videoResults: [], searching: false, creating: false, captions: true, language: SEARCH_LANGUAGES[0][0] },
+      {
+        searchText: '',
+        linkUrl: '',
+        linkTitle: '',
+        password: '',
+        videoResults: [],
+        filmResults: [],
+        searching: false,
+        creating: false,
+        captions: true,
+        language: SEARCH_LANGUAGES[0][0],
+      },
       deps.clock,
     );
     this.uid = props.uid;
@@ -292,44 +367,99 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     this.setState((s) => ({ captions: !s.captions }));
   }
 
-  selectLanguage(label: string): void {
+  /** A language chosen on a search tab: that tab searches again with the "YouTube" tab's text, when there is one. */
+  selectLanguage(label: string, tab: CreateRoomTab = 'video'): void {
     if (!SEARCH_LANGUAGES.some(([l]) => l === label)) return;
     this.setState({ language: label });
     const text = this.snapshot.searchText;
-    if (text.trim() !== '') void this.searchRoomVideos(text);
+    if (text.trim() === '') return;
+    if (tab === 'video') void this.searchRoomVideos(text);
+    else void this.searchRoomFilms(text);
   }
 
   private languageWords(): string {
     return SEARCH_LANGUAGES.find(([l]) => l === this.snapshot.language)?.[1] ?? SEARCH_LANGUAGES[0][1];
   }
 
+  /** "YouTube": the first 15 results, kept as their oEmbed checks answer 200, in the order the answers arrive. */
   async searchRoomVideos(query: string): Promise<void> {
     if (query.trim() === '') return;
     this.setState({ searching: true, videoResults: [] });
+    let items: VideoSiteItem[];
     try {
-      const page = await this.videoSite.search(`${query} ${this.languageWords()} -trailer -clipe -react`);
-      if (this.mounted) this.setState({ videoResults: page.items.slice(0, VIDEO_RESULTS), searching: false });
+      items = (await this.videoSite.search(`${query} ${this.languageWords()} -trailer -clipe -react`)).items.slice(0, VIDEO_RESULTS);
     } catch (e) {
       log.debug('Erro na pesquisa', e);
       if (this.mounted) this.setState({ searching: false });
+      return;
     }
+    const kept: VideoSiteItem[] = [];
+    await Promise.all(
+      items.map(async (item) => {
+        try {
+          if (await oembedWithin(this.videoSite, item, VIDEO_OEMBED_TIMEOUT_MS, this.deps.clock)) kept.push(item);
+        } catch (e) {
+          log.debug(`Aviso ao carregar vídeo: ${String(e)}`, e);
+        }
+      }),
+    );
+    if (this.mounted) this.setState({ videoResults: kept, searching: false });
+  }
+
+  /** "Biblioteca": full films of 55 minutes or more whose oEmbed check answers 200, one check after another, at most 10. */
+  async searchRoomFilms(query: string): Promise<void> {
+    if (query.trim() === '') return;
+    this.setState({ searching: true, filmResults: [] });
+    let items: VideoSiteItem[];
+    try {
+      items = (await this.videoSite.search(`${query} ${this.languageWords()} official feature film -trailer -react -short`)).items;
+    } catch (e) {
+      log.debug('Erro na pesquisa', e);
+      if (this.mounted) this.setState({ searching: false });
+      return;
+    }
+    const kept: VideoSiteItem[] = [];
+    for (const item of items) {
+      if (typeof item.lengthSeconds !== 'number' || shorterThanFilm(item)) continue;
+      try {
+        if (await oembedWithin(this.videoSite, item, FILM_OEMBED_TIMEOUT_MS, this.deps.clock)) kept.push(item);
+      } catch (e) {
+        log.debug(`Aviso ao carregar vídeo (biblioteca): ${String(e)}`, e);
+      }
+      if (kept.length >= FILM_RESULTS) break;
+    }
+    if (this.mounted) this.setState({ filmResults: kept, searching: false });
   }
 
   pickVideo(video: VideoSiteItem): Promise<void> {
     return this.createCinemaRoom(video.title, watchUrl(video.id));
   }
 
+  /**
+   * Adds the room, with its password (when one was typed) in the room's
+   * private document in the same write, then opens its session.
+   */
   async createCinemaRoom(title: string, videoUrl: string): Promise<void> {
     if (this.snapshot.creating) return;
     const { captions, password } = this.snapshot;
     this.setState({ creating: true });
     const { backend, messenger, navigator, clock } = this.deps;
-    messenger.showSnackBar({ text: '🎬 A preparar a sala, aguarde...', durationMs: 2000, background: this.accent, color: this.accent === CINEMA_RED ? '#FFFFFF' : '#000000' });
+    messenger.showSnackBar({
+      text: tr('🎬 A preparar a sala, aguarde...'),
+      durationMs: 2000,
+      background: this.accent,
+      color: this.accent === CINEMA_RED ? '#FFFFFF' : '#000000',
+      bold: true,
+      spinner: true,
+    });
     try {
       const user = await backend.db.collection('users').doc(this.uid).get();
       const nome = user.exists ? user.get('nome') : undefined;
       const startedAt = Math.trunc(clock.now());
-      const ref = await backend.db.collection('cinema_rooms').add({
+      const senha = password.trim();
+      const ref = backend.db.collection('cinema_rooms').doc();
+      const batch = backend.db.batch();
+      batch.set(ref, {
         titulo: title,
         videoUrl,
         criadorId: this.uid,
@@ -338,8 +468,10 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
         criadoEm: serverTimestamp(),
         startedAt,
         legendasAtivas: captions,
-        senha: password.trim(),
+        privada: senha !== '',
       });
+      if (senha !== '') batch.set(ref.collection('privado').doc('senha'), { senha });
+      await batch.commit();
       if (!this.mounted) return;
       if (this.sheetKey !== null) navigator.remove(this.sheetKey);
       void navigator.push(cinemaSessionRoute({ uid: this.uid, roomId: ref.id, videoUrl, startedAt, legendasAtivas: captions }));

@@ -11,9 +11,9 @@ export interface CinemaSessionArgs {
   legendasAtivas: boolean;
 }
 
+/** The room's password is never among them: the server checks what the user types. */
 export interface PasswordGateArgs extends CinemaSessionArgs {
   titulo: string;
-  senha: string;
   accent: string;
 }
 
