@@ -21,6 +21,7 @@ import {
   PURPLE,
   RoomPasswordGateState,
   accentColor,
+  roomPicture,
   type CinemaRoomCard,
   type PasswordGateArgs,
 } from './cinemaRoomsState';
@@ -69,9 +70,29 @@ describe('the room list', () => {
     await storedRoom('stale', { titulo: 'C', criadoEm: Timestamp.fromMillis(now - 15 * MIN), espectadores: [] });
     const { state } = await openPage(u, { clock });
     await eventually(() => expect(roomsOf(state).map((r) => r.id)).toEqual(['fresh', 'old_watched']));
+    // Any rebuild of the page applies the rule again, with no new snapshot.
     clockNow = now + 1000;
+    const shown = state.visibleList();
+    expect(shown.status === 'ready' ? shown.rooms.map((r) => r.id) : []).toEqual(['old_watched']);
     state.rebuildList();
     expect(roomsOf(state).map((r) => r.id)).toEqual(['old_watched']);
+  });
+
+  it('finds the picture of a room in the video site’s addresses, live and plain http ones too', () => {
+    const still = (id: string) => `https://i.ytimg.com/vi/${id}/hqdefault.jpg`;
+    const cases: Array<[string, string]> = [
+      ['abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/watch?v=abcdefghijk&t=3', still('abcdefghijk')],
+      ['http://youtube.com/watch?feature=x&v=abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/live/abcdefghijk?si=1', still('abcdefghijk')],
+      ['http://youtu.be/abcdefghijk', still('abcdefghijk')],
+      ['https://m.youtube.com/shorts/abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/embed/abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/watch?v=abcdefghijkl', DEFAULT_ROOM_PICTURE],
+      ['https://media.example.net/filme.mp4', DEFAULT_ROOM_PICTURE],
+      ['https://evil.example/youtube.com/watch?v=abcdefghijk', DEFAULT_ROOM_PICTURE],
+    ];
+    for (const [link, picture] of cases) expect([link, roomPicture(link)]).toEqual([link, picture]);
   });
 
   it('reads a room with the defaults, its picture from a video link, and shows the empty page without rooms', async () => {
