@@ -28,7 +28,7 @@ describe('cinema rooms', () => {
     await sheet.getByRole('button', { name: 'CRIAR SESSÃO' }).click();
     const anaSession = ana.locator('[data-screen="CinemaSessionScreen"]');
     await shown(anaSession);
-    expect(await anaSession.getByTestId('route-args').textContent()).not.toContain('Chave9');
+    expect(await ana.locator('body').textContent()).not.toContain('Chave9');
 
     const biaRooms = await openHubTile(bia, 'Cinema', 'CinemaRoomsPage');
     const card = biaRooms.getByRole('button').filter({ hasText: 'Filme Secreto' });
@@ -45,7 +45,8 @@ describe('cinema rooms', () => {
     await field.press('Enter');
     const biaSession = bia.locator('[data-screen="CinemaSessionScreen"]');
     await shown(biaSession);
-    expect(await biaSession.getByTestId('route-args').textContent()).toContain('https://example.com/filme.mp4');
+    // The link leads nowhere here: the session shows it as invalid.
+    await shown(biaSession.getByText('Link de vídeo inválido.'), 30_000);
     expect(await bia.locator('[data-screen="RoomPasswordGate"]').count()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // Access rules of the cinema rooms: anyone signed in reads them, a room is
 // added only by its host with nobody watching and the server's time, the
 // host changes and deletes it, and any other member only joins or leaves
-// with their own uid.
+// with their own uid; the session's comments, which the host may delete.
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
@@ -26,7 +26,7 @@ const room = (host: TestUser, extra: Record<string, unknown> = {}) => ({
   criadoEm: serverTimestamp(),
   startedAt: 1_700_000_000_000,
   legendasAtivas: true,
-  senha: '',
+  privada: false,
   ...extra,
 });
 
@@ -50,10 +50,11 @@ describe('cinema room documents', () => {
   });
 
   it('lets a user add a room only as its host, empty, with the fields the sheet writes', async () => {
-    const { senha: _s, ...noPassword } = room(ana);
+    const { privada: _p, ...unmarked } = room(ana);
     await table([
       ['an open room', () => rooms(ana).add(room(ana)), 'ok'],
-      ['a private room', () => rooms(ana).add(room(ana, { senha: 'abc' })), 'ok'],
+      ['a private room', () => rooms(ana).add(room(ana, { privada: true })), 'ok'],
+      ['its password in the room', () => rooms(ana).add(room(ana, { senha: 'abc' })), 'permission-denied'],
       ['an empty title and link', () => rooms(ana).add(room(ana, { titulo: '', videoUrl: '' })), 'ok'],
       ['for someone else', () => rooms(ana).add(room(bia)), 'permission-denied'],
       ['signed out', () => rooms(outsider).add(room(ana)), 'permission-denied'],
@@ -61,7 +62,7 @@ describe('cinema room documents', () => {
       ['a time of its own', () => rooms(ana).add(room(ana, { criadoEm: Timestamp.fromMillis(0) })), 'permission-denied'],
       ['a start that is no integer', () => rooms(ana).add(room(ana, { startedAt: 1.5 })), 'permission-denied'],
       ['captions that are no flag', () => rooms(ana).add(room(ana, { legendasAtivas: 'sim' })), 'permission-denied'],
-      ['no password field', () => rooms(ana).add(noPassword), 'permission-denied'],
+      ['not marked open or private', () => rooms(ana).add(unmarked), 'permission-denied'],
       ['an extra field', () => rooms(ana).add(room(ana, { vip: true })), 'permission-denied'],
     ]);
   });
@@ -107,6 +108,12 @@ describe('cinema room documents', () => {
       ['a time of its own', () => chat(bia).add(comment(bia, { timestamp: Timestamp.fromMillis(0) })), 'permission-denied'],
       ['an empty text', () => chat(bia).add(comment(bia, { texto: '' })), 'permission-denied'],
       ['signed out reads', () => chat(outsider).get(), 'permission-denied'],
+    ]);
+    const [first] = (await chat(ana).get()).docs;
+    await table([
+      ['a member deletes', () => chat(bia).doc(first.id).delete(), 'permission-denied'],
+      ['a member changes it', () => chat(bia).doc(first.id).update({ texto: 'x' }), 'permission-denied'],
+      ['the host deletes', () => chat(ana).doc(first.id).delete(), 'ok'],
     ]);
   });
 });

@@ -9,6 +9,7 @@ import { CinemaSessionScreen } from '../cinema/CinemaSessionScreen';
 import { CreateCinemaRoomSheet } from '../cinema/CreateCinemaRoomSheet';
 import { FilmPlayerScreen } from '../cinema/FilmPlayerScreen';
 import { FilmSearchScreen } from '../cinema/FilmSearchScreen';
+import { NextFilmSheet } from '../cinema/NextFilmSheet';
 import { RoomPasswordGate } from '../cinema/RoomPasswordGate';
 import { FeedCommentsSheet } from '../community/FeedCommentsSheet';
 import { CaptionDialog, DeletePostDialog, NewPostSheet, ReactionSheet, ReportPostDialog } from '../community/FeedDialogs';
@@ -107,6 +108,7 @@ export const routeViews: RouteViews = {
   MusicModerationSheet: (a) => <MusicModerationSheet nome={a.nome} />,
   MusicRoomNextTrackSheet: (a) => <NextTrackSheet roomId={a.roomId} />,
   CinemaSessionScreen: (a) => <CinemaSessionScreen {...a} />,
+  NextFilmSheet: (a) => <NextFilmSheet roomId={a.roomId} accent={a.accent} />,
   RoomPasswordGate: (a) => <RoomPasswordGate args={a} />,
   CreateCinemaRoomSheet: (a) => <CreateCinemaRoomSheet uid={a.uid} accent={a.accent} />,
   DeleteCinemaRoomDialog: (a) => <DeleteCinemaRoomDialog accent={a.accent} />,

@@ -1,7 +1,6 @@
 // Page 5 of the home stack: the open cinema rooms, live, with the way into a
 // room (through the password page for someone else's private room), the
 // delete of an own empty room and the sheet that opens a new room.
-import { useEffect } from 'react';
 import { Box, Button, CircularProgress, Fab, IconButton, Stack, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LockIcon from '@mui/icons-material/Lock';
@@ -40,7 +39,8 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
   const [state, snap] = useScreenState<CinemaRoomsSnapshot, CinemaRoomsPageState>(() => new CinemaRoomsPageState(deps, { uid }));
   useChangeNotifier(LanguageService.instance);
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
-  const { accent, list } = snap;
+  const { accent } = snap;
+  const list = state.visibleList();
   return (
     <Box data-screen="CinemaRoomsPage" sx={{ minHeight: '100%', position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#050505' : '#121212', color: '#fff' }}>
       <Box sx={{ p: 3, textAlign: 'center', background: `linear-gradient(${alpha(accent, 0.2)}, transparent)` }}>
@@ -82,20 +82,12 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
           <SearchIcon sx={{ color: accent }} />
         </Fab>
       </Stack>
-      <ListRefresher state={state} />
     </Box>
   );
 }
 
 const DARK_TITLE = '#B71C1C';
 
-/** Re-applies the empty-room rule whenever the page is rebuilt. */
-function ListRefresher({ state }: { state: CinemaRoomsPageState }) {
-  useEffect(() => {
-    state.rebuildList();
-  }, [state]);
-  return null;
-}
 
 
 function RoomCard({ room, accent, canDelete, onOpen, onDelete }: { room: CinemaRoomCard; accent: string; canDelete: boolean; onOpen: () => void; onDelete: () => void }) {

@@ -68,6 +68,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
           (e) => {
             log.debug('Erro ao ler as salas de cinema', e);
             this.docs = null;
+            this.cards = [];
             this.setState({ list: { status: 'empty' } });
           },
         ),
@@ -86,12 +87,30 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
     this.setState({ showVipEffects: show, accent: accentColor(show, s.lifetimeVip, s.monthlyVip) });
   }
 
-  /** Re-applies the 15-minute rule to the last snapshot (the view calls it when it rebuilds). */
+  /** Reads the last snapshot's rooms again and applies the 15-minute rule to them. */
   rebuildList(): void {
     if (this.docs === null) return;
     const now = this.deps.clock.now();
-    const rooms = this.docs.map((d) => roomFromDoc(d.id, d.data(), now)).filter((r) => isRoomShown(r, now));
-    this.setState({ list: rooms.length > 0 ? { status: 'ready', rooms } : { status: 'empty' } });
+    this.cards = this.docs.map((d) => roomFromDoc(d.id, d.data(), now));
+    this.setState({ list: this.shownOf(this.cards, now) });
+  }
+
+  /** The rooms of the last snapshot. */
+  private cards: CinemaRoomCard[] = [];
+
+  private shownOf(cards: CinemaRoomCard[], now: number): CinemaRoomsList {
+    const rooms = cards.filter((r) => isRoomShown(r, now));
+    return rooms.length > 0 ? { status: 'ready', rooms } : { status: 'empty' };
+  }
+
+  /**
+   * The list as a rebuild of the page shows it now: the 15-minute rule
+   * applied at the moment of the rebuild, whatever made the page rebuild.
+   */
+  visibleList(): CinemaRoomsList {
+    const list = this.snapshot.list;
+    if (list.status === 'loading' || this.docs === null) return list;
+    return this.shownOf(this.cards, this.deps.clock.now());
   }
 
   canDelete(room: CinemaRoomCard): boolean {
@@ -107,7 +126,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
       legendasAtivas: room.legendasAtivas,
     };
     if (room.isPrivate && room.criadorId !== this.uid) {
-      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.titulo, senha: room.senha, accent: this.snapshot.accent }));
+      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.titulo, accent: this.snapshot.accent }));
     } else {
       void this.deps.navigator.push(cinemaSessionRoute(session));
     }

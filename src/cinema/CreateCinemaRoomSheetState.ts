@@ -9,6 +9,7 @@ import { tr } from '../services/language';
 
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { cinemaSessionRoute } from './routes';
+import { oembedWithin, shorterThanFilm } from './filmSearch';
 
 import { CINEMA_RED, ERROR_RED } from './cinemaRooms';
 
@@ -21,8 +22,14 @@ export const SEARCH_LANGUAGES: ReadonlyArray<readonly [string, string]> = [
   ['🇪🇸 Espanhol (Español)', 'película completa español'],
   ['🇫🇷 Francês (Français)', 'film complet français'],
 ];
-/** How many search results the "YouTube" tab lists. */
+/** How many search results the "YouTube" tab checks and lists. */
 export const VIDEO_RESULTS = 15;
+/** How many full films the "Biblioteca" tab lists at most. */
+export const FILM_RESULTS = 10;
+export const VIDEO_OEMBED_TIMEOUT_MS = 4000;
+export const FILM_OEMBED_TIMEOUT_MS = 5000;
+
+export type CreateRoomTab = 'video' | 'library';
 
 export interface CreateRoomSnapshot {
   searchText: string;
@@ -30,6 +37,7 @@ export interface CreateRoomSnapshot {
   linkTitle: string;
   password: string;
   videoResults: VideoSiteItem[];
+  filmResults: VideoSiteItem[];
   searching: boolean;
   creating: boolean;
   captions: boolean;
@@ -46,7 +54,18 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     private readonly videoSite: VideoSite = httpVideoSite(),
   ) {
     super(
-      { searchText: '', linkUrl: '', linkTitle: '', password: '', videoResults: [], searching: false, creating: false, captions: true, language: SEARCH_LANGUAGES[0][0] },
+      {
+        searchText: '',
+        linkUrl: '',
+        linkTitle: '',
+        password: '',
+        videoResults: [],
+        filmResults: [],
+        searching: false,
+        creating: false,
+        captions: true,
+        language: SEARCH_LANGUAGES[0][0],
+      },
       deps.clock,
     );
     this.uid = props.uid;
@@ -69,44 +88,99 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     this.setState((s) => ({ captions: !s.captions }));
   }
 
-  selectLanguage(label: string): void {
+  /** A language chosen on a search tab: that tab searches again with the "YouTube" tab's text, when there is one. */
+  selectLanguage(label: string, tab: CreateRoomTab = 'video'): void {
     if (!SEARCH_LANGUAGES.some(([l]) => l === label)) return;
     this.setState({ language: label });
     const text = this.snapshot.searchText;
-    if (text.trim() !== '') void this.searchRoomVideos(text);
+    if (text.trim() === '') return;
+    if (tab === 'video') void this.searchRoomVideos(text);
+    else void this.searchRoomFilms(text);
   }
 
   private languageWords(): string {
     return SEARCH_LANGUAGES.find(([l]) => l === this.snapshot.language)?.[1] ?? SEARCH_LANGUAGES[0][1];
   }
 
+  /** "YouTube": the first 15 results, kept as their oEmbed checks answer 200, in the order the answers arrive. */
   async searchRoomVideos(query: string): Promise<void> {
     if (query.trim() === '') return;
     this.setState({ searching: true, videoResults: [] });
+    let items: VideoSiteItem[];
     try {
-      const page = await this.videoSite.search(`${query} ${this.languageWords()} -trailer -clipe -react`);
-      if (this.mounted) this.setState({ videoResults: page.items.slice(0, VIDEO_RESULTS), searching: false });
+      items = (await this.videoSite.search(`${query} ${this.languageWords()} -trailer -clipe -react`)).items.slice(0, VIDEO_RESULTS);
     } catch (e) {
       log.debug('Erro na pesquisa', e);
       if (this.mounted) this.setState({ searching: false });
+      return;
     }
+    const kept: VideoSiteItem[] = [];
+    await Promise.all(
+      items.map(async (item) => {
+        try {
+          if (await oembedWithin(this.videoSite, item, VIDEO_OEMBED_TIMEOUT_MS, this.deps.clock)) kept.push(item);
+        } catch (e) {
+          log.debug(`Aviso ao carregar vídeo: ${String(e)}`, e);
+        }
+      }),
+    );
+    if (this.mounted) this.setState({ videoResults: kept, searching: false });
+  }
+
+  /** "Biblioteca": full films of 55 minutes or more whose oEmbed check answers 200, one check after another, at most 10. */
+  async searchRoomFilms(query: string): Promise<void> {
+    if (query.trim() === '') return;
+    this.setState({ searching: true, filmResults: [] });
+    let items: VideoSiteItem[];
+    try {
+      items = (await this.videoSite.search(`${query} ${this.languageWords()} official feature film -trailer -react -short`)).items;
+    } catch (e) {
+      log.debug('Erro na pesquisa', e);
+      if (this.mounted) this.setState({ searching: false });
+      return;
+    }
+    const kept: VideoSiteItem[] = [];
+    for (const item of items) {
+      if (typeof item.lengthSeconds !== 'number' || shorterThanFilm(item)) continue;
+      try {
+        if (await oembedWithin(this.videoSite, item, FILM_OEMBED_TIMEOUT_MS, this.deps.clock)) kept.push(item);
+      } catch (e) {
+        log.debug(`Aviso ao carregar vídeo (biblioteca): ${String(e)}`, e);
+      }
+      if (kept.length >= FILM_RESULTS) break;
+    }
+    if (this.mounted) this.setState({ filmResults: kept, searching: false });
   }
 
   pickVideo(video: VideoSiteItem): Promise<void> {
     return this.createCinemaRoom(video.title, watchUrl(video.id));
   }
 
+  /**
+   * Adds the room, with its password (when one was typed) in the room's
+   * private document in the same write, then opens its session.
+   */
   async createCinemaRoom(title: string, videoUrl: string): Promise<void> {
     if (this.snapshot.creating) return;
     const { captions, password } = this.snapshot;
     this.setState({ creating: true });
     const { backend, messenger, navigator, clock } = this.deps;
-    messenger.showSnackBar({ text: '🎬 A preparar a sala, aguarde...', durationMs: 2000, background: this.accent, color: this.accent === CINEMA_RED ? '#FFFFFF' : '#000000' });
+    messenger.showSnackBar({
+      text: tr('🎬 A preparar a sala, aguarde...'),
+      durationMs: 2000,
+      background: this.accent,
+      color: this.accent === CINEMA_RED ? '#FFFFFF' : '#000000',
+      bold: true,
+      spinner: true,
+    });
     try {
       const user = await backend.db.collection('users').doc(this.uid).get();
       const nome = user.exists ? user.get('nome') : undefined;
       const startedAt = Math.trunc(clock.now());
-      const ref = await backend.db.collection('cinema_rooms').add({
+      const senha = password.trim();
+      const ref = backend.db.collection('cinema_rooms').doc();
+      const batch = backend.db.batch();
+      batch.set(ref, {
         titulo: title,
         videoUrl,
         criadorId: this.uid,
@@ -115,8 +189,10 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
         criadoEm: serverTimestamp(),
         startedAt,
         legendasAtivas: captions,
-        senha: password.trim(),
+        privada: senha !== '',
       });
+      if (senha !== '') batch.set(ref.collection('privado').doc('senha'), { senha });
+      await batch.commit();
       if (!this.mounted) return;
       if (this.sheetKey !== null) navigator.remove(this.sheetKey);
       void navigator.push(cinemaSessionRoute({ uid: this.uid, roomId: ref.id, videoUrl, startedAt, legendasAtivas: captions }));

@@ -10,7 +10,7 @@ import { Navigator } from '../core/navigator';
 import type { Backend } from '../backend/types';
 import { MemoryFilmFiles } from '../platform/filmFiles';
 import { memoryPreferences } from '../platform/preferences';
-import type { ScreenMode } from '../platform/screenMode';
+import { RecordingScreenMode } from '../platform/screenMode';
 import { FilmPlayerScreenState, filmEmbedUrl } from './FilmPlayerScreenState';
 import { filmPlayerRoute, type FilmPlayerScreenArgs } from './filmRoutes';
 
@@ -26,17 +26,8 @@ afterEach(() => {
 });
 
 function fakeScreen() {
-  const calls: string[] = [];
-  let exit: () => void = () => undefined;
-  const screen: ScreenMode = {
-    enterLandscape: async () => void calls.push('landscape'),
-    restorePortrait: async () => void calls.push('portrait'),
-    onFullscreenExit: (fn) => {
-      exit = fn;
-      return () => void calls.push('unsubscribed');
-    },
-  };
-  return { screen, calls, leaveFullscreen: () => exit() };
+  const screen = new RecordingScreenMode();
+  return { screen, calls: screen.calls, leaveFullscreen: () => screen.leaveFullscreen() };
 }
 
 function open(args: FilmPlayerScreenArgs, files = new MemoryFilmFiles()) {
@@ -64,13 +55,13 @@ describe('FilmPlayerScreen', () => {
     const p = open({ videoId: 'fxFilme0003', title: 'Filme' });
     expect(p.state.snapshot).toMatchObject({ title: 'Filme', fileUrl: null, error: null });
     expect(p.state.snapshot.embedUrl).toContain('/embed/fxFilme0003?');
-    expect(p.calls).toEqual(['landscape']);
+    expect(p.calls).toEqual(['bars:immersive', 'allow:landscapeLeft,landscapeRight']);
     p.leaveFullscreen();
-    expect(p.calls).toEqual(['landscape', 'portrait']);
+    expect(p.calls).toEqual(['bars:immersive', 'allow:landscapeLeft,landscapeRight', 'allow:portraitUp', 'bars:shown']);
     p.state.close(p.navigator.top!.key);
     expect(p.navigator.routes.map((r) => r.route.name)).toEqual(['FilmSearchScreen']);
     p.state.dispose();
-    expect(p.calls).toEqual(['landscape', 'portrait', 'portrait', 'unsubscribed']);
+    expect(p.calls).toEqual(['bars:immersive', 'allow:landscapeLeft,landscapeRight', 'allow:portraitUp', 'bars:shown', 'allow:portraitUp', 'bars:shown', 'unsubscribed']);
   });
 
   it('hides the title 3 s after the last touch', () => {

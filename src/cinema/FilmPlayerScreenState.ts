@@ -9,7 +9,7 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { tr } from '../services/language';
 import { filmPlaybackUrl, opfsFilmFiles, type FilmFiles } from '../platform/filmFiles';
-import { browserScreenMode, type ScreenMode } from '../platform/screenMode';
+import { browserScreenMode, enterLandscape, restorePortrait, type ScreenMode } from '../platform/screenMode';
 import { isValidVideoId } from '../widgets/videoIdFromLink';
 import { EMBED_ORIGIN } from '../widgets/VideoLinkPlayerState';
 import type { FilmPlayerScreenArgs } from './filmRoutes';
@@ -70,8 +70,8 @@ export class FilmPlayerScreenState extends ScreenState<FilmPlayerSnapshot> {
 
   protected async init(): Promise<void> {
     const { screen } = this.platform;
-    void screen.enterLandscape();
-    this.own(screen.onFullscreenExit(() => void screen.restorePortrait()));
+    enterLandscape(screen);
+    this.own(screen.onFullscreenExit(() => restorePortrait(screen)));
     this.scheduleHide();
     if (this.args.fileName !== undefined) await this.openSaved(this.args.fileName);
   }
@@ -113,6 +113,6 @@ export class FilmPlayerScreenState extends ScreenState<FilmPlayerSnapshot> {
   }
 
   protected onDispose(): void {
-    void this.platform.screen.restorePortrait();
+    restorePortrait(this.platform.screen);
   }
 }

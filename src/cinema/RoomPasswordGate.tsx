@@ -38,7 +38,7 @@ export function RoomPasswordGate(props: { args: PasswordGateArgs }) {
           sx={{ width: '100%', maxWidth: 420 }}
           onSubmit={(e) => {
             e.preventDefault();
-            state.unlockRoom();
+            void state.unlockRoom();
           }}
         >
           <TextField
@@ -55,7 +55,7 @@ export function RoomPasswordGate(props: { args: PasswordGateArgs }) {
             }}
           />
           {snap.wrongPassword && <Typography sx={{ color: RED_ACCENT, fontWeight: 700, mt: 1 }}>Palavra-passe incorreta!</Typography>}
-          <Button type="submit" fullWidth variant="contained" startIcon={<LockOpenIcon />} sx={{ mt: 2, bgcolor: accent, color: '#000', fontWeight: 700 }}>
+          <Button type="submit" disabled={snap.checking} fullWidth variant="contained" startIcon={<LockOpenIcon />} sx={{ mt: 2, bgcolor: accent, color: '#000', fontWeight: 700 }}>
             DESTRANCAR SALA
           </Button>
         </Box>

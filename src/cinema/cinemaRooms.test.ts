@@ -2,8 +2,8 @@
 // empty-room rule and accent colours, entering (through the password page for
 // someone else's private room), deleting, and creating a room.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
-import { Timestamp } from '../backend/values';
+import { eventually, outcome, serverPerFile, table, type TestUser } from '../../server/rules/ruleTestKit';
+import { Timestamp, arrayUnion } from '../backend/values';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
@@ -11,11 +11,11 @@ import { Navigator, type Route } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, watchUrl } from '../platform/videoSite';
 import { roomPasswordGateRoute } from './routes';
-import { AMBER, CINEMA_RED, DARK_RED, DEFAULT_ROOM_PICTURE, PURPLE, accentColor, type CinemaRoomCard } from './cinemaRooms';
+import { AMBER, CINEMA_RED, DARK_RED, DEFAULT_ROOM_PICTURE, PURPLE, accentColor, roomPicture, type CinemaRoomCard } from './cinemaRooms';
 import { CinemaRoomsPageState } from './CinemaRoomsPageState';
 import { CreateCinemaRoomSheetState } from './CreateCinemaRoomSheetState';
 import { RoomPasswordGateState } from './RoomPasswordGateState';
-import type { PasswordGateArgs } from './routes';
+import { type PasswordGateArgs } from './routes';
 
 const ts = serverPerFile({ quietLog: true });
 const MIN = 60_000;
@@ -61,9 +61,29 @@ describe('the room list', () => {
     await storedRoom('stale', { titulo: 'C', criadoEm: Timestamp.fromMillis(now - 15 * MIN), espectadores: [] });
     const { state } = await openPage(u, { clock });
     await eventually(() => expect(roomsOf(state).map((r) => r.id)).toEqual(['fresh', 'old_watched']));
+    // Any rebuild of the page applies the rule again, with no new snapshot.
     clockNow = now + 1000;
+    const shown = state.visibleList();
+    expect(shown.status === 'ready' ? shown.rooms.map((r) => r.id) : []).toEqual(['old_watched']);
     state.rebuildList();
     expect(roomsOf(state).map((r) => r.id)).toEqual(['old_watched']);
+  });
+
+  it('finds the picture of a room in the video site’s addresses, live and plain http ones too', () => {
+    const still = (id: string) => `https://i.ytimg.com/vi/${id}/hqdefault.jpg`;
+    const cases: Array<[string, string]> = [
+      ['abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/watch?v=abcdefghijk&t=3', still('abcdefghijk')],
+      ['http://youtube.com/watch?feature=x&v=abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/live/abcdefghijk?si=1', still('abcdefghijk')],
+      ['http://youtu.be/abcdefghijk', still('abcdefghijk')],
+      ['https://m.youtube.com/shorts/abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/embed/abcdefghijk', still('abcdefghijk')],
+      ['https://www.youtube.com/watch?v=abcdefghijkl', DEFAULT_ROOM_PICTURE],
+      ['https://media.example.net/filme.mp4', DEFAULT_ROOM_PICTURE],
+      ['https://evil.example/youtube.com/watch?v=abcdefghijk', DEFAULT_ROOM_PICTURE],
+    ];
+    for (const [link, picture] of cases) expect([link, roomPicture(link)]).toEqual([link, picture]);
   });
 
   it('reads a room with the defaults, its picture from a video link, and shows the empty page without rooms', async () => {
@@ -74,7 +94,8 @@ describe('the room list', () => {
     await storedRoom('yt', { criadoEm: Timestamp.fromMillis(Date.now() - 1000), videoUrl: 'https://youtu.be/abcdefghijk', senha: 'x' });
     await eventually(() => expect(roomsOf(state)).toHaveLength(2));
     const [bare, yt] = roomsOf(state);
-    expect(bare).toMatchObject({ titulo: 'Sessão', nomeCriador: 'Admin', criadorId: '', videoUrl: '', viewers: 0, legendasAtivas: true, senha: '', isPrivate: false, picture: DEFAULT_ROOM_PICTURE });
+    expect(bare).toMatchObject({ titulo: 'Sessão', nomeCriador: 'Admin', criadorId: '', videoUrl: '', viewers: 0, legendasAtivas: true, isPrivate: false, picture: DEFAULT_ROOM_PICTURE });
+    expect(bare).not.toHaveProperty('senha');
     expect(Math.abs(bare.startedAt - Date.now())).toBeLessThan(10_000);
     expect(yt).toMatchObject({ isPrivate: true, picture: 'https://i.ytimg.com/vi/abcdefghijk/hqdefault.jpg' });
   });
@@ -97,13 +118,13 @@ describe('entering and deleting', () => {
   it('sends others to the password page for a private room, and the host and open rooms straight to the session', async () => {
     const host = await ts.newUser();
     const guest = await ts.newUser();
-    await storedRoom('priv', { titulo: 'P', criadorId: host.uid, senha: 'Segredo', videoUrl: 'v', startedAt: 42, legendasAtivas: false, criadoEm: Timestamp.now(), espectadores: [] });
+    await storedRoom('priv', { titulo: 'P', criadorId: host.uid, privada: true, videoUrl: 'v', startedAt: 42, legendasAtivas: false, criadoEm: Timestamp.now(), espectadores: [] });
     await storedRoom('open', { titulo: 'O', criadorId: host.uid, senha: '', videoUrl: 'w', startedAt: 7, criadoEm: Timestamp.fromMillis(Date.now() - 1000), espectadores: [] });
     const g = await openPage(guest);
     await eventually(() => expect(roomsOf(g.state)).toHaveLength(2));
     g.state.openRoom(roomsOf(g.state)[0]);
     expect(g.top()?.name).toBe('RoomPasswordGate');
-    expect(g.top()?.args).toMatchObject({ uid: guest.uid, roomId: 'priv', titulo: 'P', senha: 'Segredo', startedAt: 42, legendasAtivas: false });
+    expect(g.top()?.args).toEqual({ uid: guest.uid, roomId: 'priv', titulo: 'P', videoUrl: 'v', startedAt: 42, legendasAtivas: false, accent: CINEMA_RED });
     g.state.openRoom(roomsOf(g.state)[1]);
     expect(g.top()?.args).toEqual({ uid: guest.uid, roomId: 'open', videoUrl: 'w', startedAt: 7, legendasAtivas: true });
     const h = await openPage(host);
@@ -133,24 +154,76 @@ describe('entering and deleting', () => {
 });
 
 describe('the password page', () => {
-  const args: PasswordGateArgs = { uid: 'u1', roomId: 'r1', titulo: 'T', videoUrl: 'v', startedAt: 5, legendasAtivas: true, senha: 'Abc', accent: CINEMA_RED };
+  async function privateRoom(host: TestUser, password: string): Promise<string> {
+    const sheet = new CreateCinemaRoomSheetState(depsFor(host), { uid: host.uid, accent: CINEMA_RED }, fixtureVideoSite(() => [[]]));
+    sheet.start();
+    disposers.push(() => sheet.dispose());
+    sheet.setField('password', password);
+    await sheet.createCinemaRoom('T', 'v');
+    const [room] = await ts.admin.list('cinema_rooms');
+    return room.id;
+  }
 
-  it('refuses another case, keeps the text, and opens the session in its place with blanks around the right one', async () => {
-    const u = await ts.newUser();
+  function openGate(u: TestUser, roomId: string) {
     const deps = depsFor(u);
+    const args: PasswordGateArgs = { uid: u.uid, roomId, titulo: 'T', videoUrl: 'v', startedAt: 5, legendasAtivas: true, accent: CINEMA_RED };
     void deps.navigator.push({ name: 'CinemaRoomsPage' } as unknown as Route);
     void deps.navigator.push(roomPasswordGateRoute(args));
     const state = new RoomPasswordGateState(deps, args);
     state.start();
     disposers.push(() => state.dispose());
+    return { state, deps };
+  }
+
+  it('keeps the password where only the host reads it, refuses another case, and lets the right one (blanks around it) in', async () => {
+    const host = await ts.newUser();
+    const guest = await ts.newUser();
+    const id = await privateRoom(host, ' Abc ');
+    const room = await ts.admin.get(`cinema_rooms/${id}`);
+    expect(room).toMatchObject({ privada: true });
+    expect(room).not.toHaveProperty('senha');
+    expect(await ts.admin.get(`cinema_rooms/${id}/privado/senha`)).toEqual({ senha: 'Abc' });
+    await ts.admin.set(`cinema_rooms/${id}/chat/m1`, { userId: host.uid, nome: 'Ana', userFoto: null, texto: 'olá', isVip: false, timestamp: Timestamp.now() } as never);
+    const secret = (u: TestUser) => u.backend.db.doc(`cinema_rooms/${id}/privado/senha`).get();
+    await table([
+      ['the host reads it', () => secret(host), 'ok'],
+      ['a guest reads it', () => secret(guest), 'permission-denied'],
+      ['a guest writes it', () => guest.backend.db.doc(`cinema_rooms/${id}/privado/senha`).set({ senha: 'x' }), 'permission-denied'],
+      ['a guest joins without entering', () => guest.backend.db.doc(`cinema_rooms/${id}`).update({ espectadores: arrayUnion(guest.uid) }), 'permission-denied'],
+      ['a guest reads the chat', () => guest.backend.db.collection(`cinema_rooms/${id}/chat`).get(), 'permission-denied'],
+    ]);
+
+    const { state, deps } = openGate(guest, id);
     state.setText('abc');
-    state.unlockRoom();
-    expect(state.snapshot).toEqual({ text: 'abc', wrongPassword: true });
+    await state.unlockRoom();
+    expect(state.snapshot).toMatchObject({ text: 'abc', wrongPassword: true, checking: false });
     expect(deps.navigator.top?.route.name).toBe('RoomPasswordGate');
+    expect(await ts.admin.get(`cinema_rooms/${id}/entradas/${guest.uid}`)).toBeNull();
     state.setText('  Abc ');
-    state.unlockRoom();
+    await state.unlockRoom();
     expect(deps.navigator.routes.map((r) => r.route.name)).toEqual(['HomeScreen', 'CinemaRoomsPage', 'CinemaSessionScreen']);
-    expect(deps.navigator.top?.route.args).toEqual({ uid: 'u1', roomId: 'r1', videoUrl: 'v', startedAt: 5, legendasAtivas: true });
+    expect(deps.navigator.top?.route.args).toEqual({ uid: guest.uid, roomId: id, videoUrl: 'v', startedAt: 5, legendasAtivas: true });
+    expect(deps.messenger.history).toEqual([]);
+    await table([
+      ['the guest joins after entering', () => guest.backend.db.doc(`cinema_rooms/${id}`).update({ espectadores: arrayUnion(guest.uid) }), 'ok'],
+      ['the guest reads the chat', () => guest.backend.db.collection(`cinema_rooms/${id}/chat`).get(), 'ok'],
+      ['an entry for someone else', () => guest.backend.db.doc(`cinema_rooms/${id}/entradas/${host.uid}`).set({ senha: 'Abc' }), 'permission-denied'],
+      ['still no reading the password', () => secret(guest), 'permission-denied'],
+    ]);
+  });
+
+  it('checks a room of before, its password still in the room, against that field', async () => {
+    const host = await ts.newUser();
+    const guest = await ts.newUser();
+    await storedRoom('antiga', { titulo: 'T', criadorId: host.uid, senha: 'Velha', videoUrl: 'v', espectadores: [], criadoEm: Timestamp.now(), startedAt: 1, legendasAtivas: true });
+    const { state, deps } = openGate(guest, 'antiga');
+    state.setText('velha');
+    await state.unlockRoom();
+    expect(state.snapshot.wrongPassword).toBe(true);
+    state.setText('Velha');
+    await state.unlockRoom();
+    expect(deps.navigator.top?.route.name).toBe('CinemaSessionScreen');
+    expect(await outcome(guest.backend.db.doc('cinema_rooms/antiga').update({ espectadores: arrayUnion(guest.uid) }))).toBe('ok');
   });
 });
 
@@ -176,16 +249,17 @@ describe('creating a room', () => {
     const stored = await ts.admin.list('cinema_rooms');
     expect(stored).toHaveLength(1);
     const doc = stored[0].data as Record<string, unknown>;
-    expect(doc).toMatchObject({ titulo: ' Meu filme', videoUrl: 'https://x/f.mp4', criadorId: u.uid, nomeCriador: 'Ana', espectadores: [], legendasAtivas: false, senha: 's3nha' });
+    expect(doc).toMatchObject({ titulo: ' Meu filme', videoUrl: 'https://x/f.mp4', criadorId: u.uid, nomeCriador: 'Ana', espectadores: [], legendasAtivas: false, privada: true });
+    expect(await ts.admin.get(`cinema_rooms/${stored[0].id}/privado/senha`)).toEqual({ senha: 's3nha' });
     expect(doc.criadoEm).toBeInstanceOf(Timestamp);
     expect(deps.navigator.routes.map((r) => r.route.name)).toEqual(['HomeScreen', 'CinemaSessionScreen']);
     expect(deps.navigator.top?.route.args).toEqual({ uid: u.uid, roomId: stored[0].id, videoUrl: 'https://x/f.mp4', startedAt: doc.startedAt, legendasAtivas: false });
-    expect(deps.messenger.history.map((h) => h.text)).toEqual(['🎬 A preparar a sala, aguarde...']);
+    expect(deps.messenger.history).toMatchObject([{ text: '🎬 A preparar a sala, aguarde...', spinner: true, background: AMBER, color: '#000000' }]);
   });
 
   it('makes an open room of a password of blanks, names a host without a document "Cinéfilo", and stores the watch link of a picked video', async () => {
     const u = await ts.newUser();
-    const site = fixtureVideoSite(() => [[{ id: 'abcdefghijk', title: 'Filme', channel: 'C', thumbnail: 't' }]]);
+    const site = fixtureVideoSite(() => [[{ id: 'abcdefghijk', title: 'Filme', channel: 'C', thumbnail: 't' }]], { oembedOk: async () => true });
     const { state } = await openSheet(u, site);
     state.setField('password', '   ');
     await state.searchRoomVideos('   ');
@@ -194,7 +268,8 @@ describe('creating a room', () => {
     expect(site.queries).toEqual(['matrix filme completo dublado -trailer -clipe -react']);
     await state.pickVideo(state.snapshot.videoResults[0]);
     const [room] = await ts.admin.list('cinema_rooms');
-    expect(room.data).toMatchObject({ titulo: 'Filme', videoUrl: watchUrl('abcdefghijk'), nomeCriador: 'Cinéfilo', senha: '', legendasAtivas: true });
+    expect(room.data).toMatchObject({ titulo: 'Filme', videoUrl: watchUrl('abcdefghijk'), nomeCriador: 'Cinéfilo', privada: false, legendasAtivas: true });
+    expect(await ts.admin.get(`cinema_rooms/${room.id}/privado/senha`)).toBeNull();
   });
 
   it('clears the overlay and reports a refused write, storing nothing', async () => {

@@ -3,7 +3,7 @@
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 
-import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
+import { isValidVideoId } from '../widgets/videoIdFromLink';
 import { videoThumbnailUrl } from '../platform/videoSite';
 
 export const AMBER = '#FFD740';
@@ -31,7 +31,7 @@ export interface CinemaRoomCard {
   viewers: number;
   startedAt: number;
   legendasAtivas: boolean;
-  senha: string;
+  /** Marked private, or (a room of before) with its password in the document. */
   isPrivate: boolean;
   picture: string;
   /** Milliseconds of `criadoEm`, null while the server time is pending. */
@@ -40,14 +40,32 @@ export interface CinemaRoomCard {
 
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 
+const LIST_ID = '([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])';
+const LIST_LINKS: readonly RegExp[] = [
+  new RegExp(`^https?://(?:(?:www|m|music)\\.)?youtube\\.com/watch\\?(?:.*&)?v=${LIST_ID}`),
+  new RegExp(`^https?://(?:(?:www|m)\\.)?youtube\\.com/(?:shorts|embed|live)/${LIST_ID}`),
+  new RegExp(`^https?://(?:www\\.)?youtube-nocookie\\.com/embed/${LIST_ID}`),
+  new RegExp(`^https?://youtu\\.be/${LIST_ID}`),
+];
+
+/** The video id a room card finds in a link: a bare id, or a watch, short, embed, shorts or live address (http or https). */
+export function cardVideoId(link: string): string | null {
+  const text = link.trim();
+  if (isValidVideoId(text)) return text;
+  for (const re of LIST_LINKS) {
+    const m = re.exec(text);
+    if (m) return m[1];
+  }
+  return null;
+}
+
 /** The room's picture: the video site's still when its link names a video, else the built-in one. */
 export function roomPicture(videoUrl: string): string {
-  const id = videoIdFromLink(videoUrl);
-  return id !== null && isValidVideoId(id) ? videoThumbnailUrl(id) : DEFAULT_ROOM_PICTURE;
+  const id = cardVideoId(videoUrl);
+  return id !== null ? videoThumbnailUrl(id) : DEFAULT_ROOM_PICTURE;
 }
 
 export function roomFromDoc(id: string, d: DocumentData, nowMs: number): CinemaRoomCard {
-  const senha = textOr(d.senha, '');
   const videoUrl = textOr(d.videoUrl, '');
   return {
     id,
@@ -58,8 +76,7 @@ export function roomFromDoc(id: string, d: DocumentData, nowMs: number): CinemaR
     viewers: Array.isArray(d.espectadores) ? d.espectadores.length : 0,
     startedAt: typeof d.startedAt === 'number' ? d.startedAt : nowMs,
     legendasAtivas: typeof d.legendasAtivas === 'boolean' ? d.legendasAtivas : true,
-    senha,
-    isPrivate: senha !== '',
+    isPrivate: d.privada === true || textOr(d.senha, '') !== '',
     picture: roomPicture(videoUrl),
     criadoEmMs: d.criadoEm instanceof Timestamp ? d.criadoEm.toMillis() : null,
   };

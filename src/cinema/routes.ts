@@ -11,15 +11,17 @@ export interface CinemaSessionArgs {
   legendasAtivas: boolean;
 }
 
+/** The room's password is never among them: the server checks what the user types. */
 export interface PasswordGateArgs extends CinemaSessionArgs {
   titulo: string;
-  senha: string;
   accent: string;
 }
 
 declare module '../core/navigator' {
   interface RouteTable {
     CinemaSessionScreen: CinemaSessionArgs;
+    /** The host's sheet for the next film of a room. */
+    NextFilmSheet: { roomId: string; accent: string };
     RoomPasswordGate: PasswordGateArgs;
     CreateCinemaRoomSheet: { uid: string; accent: string };
     /** Pops true for "Apagar". */

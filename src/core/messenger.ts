@@ -13,6 +13,8 @@ export interface SnackbarRequest {
   color?: string;
   /** Bold text. */
   bold?: boolean;
+  /** A small spinner before the text, in the text's colour. */
+  spinner?: boolean;
 }
 
 export interface ShownSnackbar extends Required<Pick<SnackbarRequest, 'text' | 'durationMs'>> {
@@ -20,6 +22,7 @@ export interface ShownSnackbar extends Required<Pick<SnackbarRequest, 'text' | '
   readonly background?: string;
   readonly color?: string;
   readonly bold?: boolean;
+  readonly spinner?: boolean;
 }
 
 export interface Messenger {
@@ -50,6 +53,7 @@ export class SnackbarMessenger extends ChangeNotifier implements Messenger {
       background: request.background,
       color: request.color,
       ...(request.bold ? { bold: true } : {}),
+      ...(request.spinner ? { spinner: true } : {}),
     };
     this.history.push(shown);
     this.queue = [...this.queue, shown];

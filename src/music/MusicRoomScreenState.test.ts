@@ -193,6 +193,7 @@ describe('the music room chat and moderation', () => {
     expect(state.snapshot.chat?.[0]).toMatchObject({ id: 'm2', texto: 't2', isDJ: true });
     expect(state.snapshot.chat?.at(-1)?.texto).toBe('t101');
     let cinema: RoomChatMessage[] = [];
+    await ts.admin.set(`cinema_rooms/${id}`, { criadorId: dj.uid, espectadores: [], privada: false } as never);
     const stop = watchRoomChat(dj.backend, 'cinema_rooms', id, (m) => (cinema = m), () => undefined);
     disposers.push(stop);
     await eventually(() => expect(cinema.map((m) => m.texto)).toEqual(Array.from({ length: 50 }, (_, i) => `t${i + 52}`)));

@@ -1,51 +1,57 @@
-// The page's full screen and the screen's orientation, where the browser
-// offers them: a player page asks for landscape full screen and gives portrait
-// back when it closes. A browser without one of them (no Fullscreen API, no
-// orientation lock, a desktop that refuses the lock) is left as it is.
+// The allowed screen orientations and the system bars. The browser offers
+// them through its orientation lock and full screen where it has them; where
+// it does not (or refuses, as outside full screen or on a desktop), nothing
+// happens.
+
+export type Orientation = 'portraitUp' | 'landscapeLeft' | 'landscapeRight';
 
 export interface ScreenMode {
-  /** Full screen and the two landscape orientations, as far as the browser allows. */
-  enterLandscape(): Promise<void>;
-  /** Portrait up, out of full screen, as far as the browser allows. */
-  restorePortrait(): Promise<void>;
-  /** Calls `fn` when the page leaves full screen; returns the unsubscribe. */
+  allowOrientations(list: readonly Orientation[]): void;
+  /** 'immersive': the bars hidden (full screen); 'shown': both bars back. */
+  setSystemBars(mode: 'immersive' | 'shown'): void;
+  /** Calls `fn` when the page leaves full screen (the user's own gesture too); returns the unsubscribe. */
   onFullscreenExit(fn: () => void): () => void;
 }
 
-interface LockableOrientation {
-  lock?: (o: string) => Promise<void>;
+/** A player page: full screen in either landscape orientation. */
+export function enterLandscape(mode: ScreenMode): void {
+  mode.setSystemBars('immersive');
+  mode.allowOrientations(['landscapeLeft', 'landscapeRight']);
 }
 
+/** Back from a player page: portrait up, out of full screen. */
+export function restorePortrait(mode: ScreenMode): void {
+  mode.allowOrientations(['portraitUp']);
+  mode.setSystemBars('shown');
+}
+
+type OrientationLock = { lock?: (o: string) => Promise<void>; unlock?: () => void };
+
 export function browserScreenMode(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): ScreenMode {
-  const orientation = (): LockableOrientation | undefined =>
-    typeof screen === 'undefined' ? undefined : (screen.orientation as unknown as LockableOrientation | undefined);
-  const lock = async (o: string) => {
-    try {
-      await orientation()?.lock?.(o);
-    } catch {
-      // Not offered here (a desktop browser, or outside full screen).
-    }
-  };
+  const orientation = (): OrientationLock | undefined => (typeof screen === 'undefined' ? undefined : (screen.orientation as unknown as OrientationLock | undefined));
   return {
-    async enterLandscape() {
-      const el = doc?.documentElement;
-      if (el && typeof el.requestFullscreen === 'function' && !doc?.fullscreenElement) {
-        try {
-          await el.requestFullscreen({ navigationUI: 'hide' });
-        } catch {
-          // Refused (no user gesture, or not allowed): the page stays as it is.
-        }
+    allowOrientations(list) {
+      const o = orientation();
+      if (!o) return;
+      const portrait = list.includes('portraitUp');
+      const landscape = list.includes('landscapeLeft') || list.includes('landscapeRight');
+      try {
+        if (portrait && landscape) o.unlock?.();
+        else void o.lock?.(portrait ? 'portrait-primary' : 'landscape')?.catch(() => undefined);
+      } catch {
+        // no lock on this device
       }
-      await lock('landscape');
     },
-    async restorePortrait() {
-      await lock('portrait-primary');
-      if (doc?.fullscreenElement && typeof doc.exitFullscreen === 'function') {
-        try {
-          await doc.exitFullscreen();
-        } catch {
-          // Already left.
+    setSystemBars(mode) {
+      if (!doc) return;
+      try {
+        if (mode === 'immersive') {
+          if (!doc.fullscreenElement) void doc.documentElement.requestFullscreen?.({ navigationUI: 'hide' })?.catch(() => undefined);
+        } else if (doc.fullscreenElement) {
+          void doc.exitFullscreen?.()?.catch(() => undefined);
         }
+      } catch {
+        // no full screen here
       }
     },
     onFullscreenExit(fn) {
@@ -57,4 +63,27 @@ export function browserScreenMode(doc: Document | undefined = typeof document ==
       return () => doc.removeEventListener('fullscreenchange', listener);
     },
   };
+}
+
+/** A screen mode that only records what it was asked (tests, and shells without one). */
+export class RecordingScreenMode implements ScreenMode {
+  readonly calls: string[] = [];
+  private readonly exitListeners = new Set<() => void>();
+  allowOrientations(list: readonly Orientation[]): void {
+    this.calls.push(`allow:${list.join(',')}`);
+  }
+  setSystemBars(mode: 'immersive' | 'shown'): void {
+    this.calls.push(`bars:${mode}`);
+  }
+  onFullscreenExit(fn: () => void): () => void {
+    this.exitListeners.add(fn);
+    return () => {
+      this.exitListeners.delete(fn);
+      this.calls.push('unsubscribed');
+    };
+  }
+  /** The user leaves full screen. */
+  leaveFullscreen(): void {
+    for (const fn of [...this.exitListeners]) fn();
+  }
 }

@@ -1,7 +1,7 @@
 // The one app-wide snackbar: shows the messenger's current snackbar for its
 // duration, then tells the messenger to move on to the next one.
 
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { CircularProgress, Snackbar, SnackbarContent, Stack } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { SnackbarMessenger } from '../messenger';
 
@@ -22,7 +22,16 @@ export function MessengerView({ messenger }: { messenger: SnackbarMessenger }) {
     >
       <SnackbarContent
         data-snackbar=""
-        message={current.text}
+        message={
+          current.spinner ? (
+            <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+              <CircularProgress data-testid="snackbar-spinner" size={16} thickness={5} sx={{ color: current.color ?? '#fff' }} />
+              <span>{current.text}</span>
+            </Stack>
+          ) : (
+            current.text
+          )
+        }
         sx={{
           width: '100%',
           ...(current.background ? { bgcolor: current.background } : {}),
