@@ -17,7 +17,9 @@ import { Store } from './store';
 import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
 import { LiveHub } from './live';
-import { DbConnection } from './dbsocket';
+import { DbConnection, type ConnectionLimits, type UserListens } from './dbsocket';
+import type { SignInLimits } from './signinguard';
+import { APP_SECURITY_HEADERS, API_SECURITY_HEADERS, adminDeleteRaw, adminListRaw, adminReadRaw, makePrivate, pushTokenFor } from './hardening';
 import { buildRules } from './rules/index';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
@@ -55,6 +57,12 @@ export interface ServerOptions {
   translationEndpoint?: string;
   /** Upload size limit in bytes (default 100 MiB). */
   maxUploadBytes?: number;
+  /** Bytes of stored files each user may keep (default 2 GiB). */
+  storageQuotaBytes?: number;
+  /** Sign-in and sign-up rate limits. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Listen, frame-rate, answer-size and send-buffer limits of the document API. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Extra triggers (tests). */
   extraTriggers?: Trigger[];
 }
@@ -83,6 +91,9 @@ export function adminOps(store: Store, committer: Committer): AdminApi {
   return {
     async get(path) {
       checkDocPath(path);
+      // A document the decoder refuses still reads, as its stored text.
+      const raw = adminReadRaw(store, path);
+      if (raw) return raw;
       const d = store.get(path);
       return d ? decodeData(JSON.parse(d.json)) : null;
     },
@@ -93,11 +104,15 @@ export function adminOps(store: Store, committer: Committer): AdminApi {
       write({ op: 'set', path, data, merge: true });
     },
     async delete(path) {
-      write({ op: 'delete', path });
+      if (!adminDeleteRaw(store, path)) write({ op: 'delete', path });
     },
     async list(coll) {
       checkCollectionPath(coll);
-      return store.listCollection(coll).map((d) => ({ id: d.id, data: d.data }));
+      try {
+        return store.listCollection(coll).map((d) => ({ id: d.id, data: d.data }));
+      } catch {
+        return adminListRaw(store, coll);
+      }
     },
   };
 }
@@ -107,6 +122,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? 'dist');
   await mkdir(dataDir, { recursive: true });
+  await makePrivate(dataDir);
   const secret = await loadSecret(dataDir);
   const store = new Store(dataDir);
   const rules = buildRules({ testRules: opts.testRules });
@@ -114,8 +130,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
     hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),
   );
-  const accounts = new Accounts(store, secret);
-  const files = new FileStore(dataDir, store, rules, opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
+  const accounts = new Accounts(store, secret, opts.signInLimits);
+  const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes });
+  const userListens: UserListens = new Map();
   await files.init();
   const admin = adminOps(store, committer);
   const myAdminKey = Buffer.from(adminKey(secret));
@@ -139,12 +156,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const method = req.method ?? 'GET';
     if (p === '/api/ping') return sendJson(res, 200, { ok: true });
     if (p === '/api/auth/signup' && method === 'POST') {
-      const b = await readJson(req);
-      return sendJson(res, 200, authReply(await accounts.signUp(b.email, b.password)));
+      const b = await readJson(req, 16 * 1024);
+      return sendJson(res, 200, authReply(await accounts.signUp(b.email, b.password, req.socket.remoteAddress ?? '')));
     }
     if (p === '/api/auth/signin' && method === 'POST') {
-      const b = await readJson(req);
-      return sendJson(res, 200, authReply(await accounts.signIn(b.email, b.password)));
+      const b = await readJson(req, 16 * 1024);
+      return sendJson(res, 200, authReply(await accounts.signIn(b.email, b.password, req.socket.remoteAddress ?? '')));
+    }
+    if (p === '/api/auth/signout' && method === 'POST') {
+      const s = session(req);
+      if (s) accounts.signOut(s);
+      return sendJson(res, 200, { ok: true });
     }
     if (p === '/api/auth/delete' && method === 'POST') {
       accounts.deleteAccount(requireSession(req, 'auth'));
@@ -168,11 +190,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
     }
     if (p.startsWith('/api/functions/') && method === 'POST') {
-      const name = decodeURIComponent(p.slice('/api/functions/'.length));
+      let name: string;
+      try {
+        name = decodeURIComponent(p.slice('/api/functions/'.length));
+      } catch {
+        return sendError(res, 'invalid-argument', 'Bad percent-encoding in the function name');
+      }
       const s = session(req);
       if (!s) return sendError(res, 'unauthenticated', 'Sign in first');
       const fn = Object.prototype.hasOwnProperty.call(registeredFunctions, name) ? registeredFunctions[name] : undefined;
-      if (!fn) return sendError(res, 'not-found', `No function named ${name}`);
+      if (!fn) return sendError(res, 'not-found', `No function named ${name.slice(0, 100)}`);
       const body = await readJson(req, 20 * 1024 * 1024);
       try {
         const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey });
@@ -185,9 +212,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     if (p === '/api/push/token' && method === 'POST') {
       const s = requireSession(req, 'push');
-      const token = randomBytes(24).toString('base64url');
-      store.db.prepare('INSERT INTO push_tokens (token, uid, created) VALUES (?, ?, ?)').run(token, s.uid, Date.now());
-      return sendJson(res, 200, { token });
+      const b = await readJson(req, 4 * 1024);
+      return sendJson(res, 200, { token: pushTokenFor(store, s.uid, b.device) });
     }
     if (p === '/api/admin' && method === 'POST') {
       const given = Buffer.from(String(req.headers['x-lumra-admin'] ?? ''));
@@ -243,13 +269,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
     const cache = isFile && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': cache });
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': cache, ...APP_SECURITY_HEADERS });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   const http = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const isApi = url.pathname.startsWith('/api/');
+    if (isApi) for (const [k, v] of Object.entries(API_SECURITY_HEADERS)) res.setHeader(k, v);
     (isApi ? api(req, res, url) : serveStatic(req, res, url)).catch((e) => {
       if (res.headersSent) return void res.destroy();
       sendCaught(res, e, `${req.method} ${url.pathname}`);
@@ -264,7 +291,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ws.on('error', () => undefined);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new DbConnection(ws, { accounts, hub, committer });
+      new DbConnection(ws, { accounts, hub, committer, limits: opts.connectionLimits, userListens });
     });
   });
   // Connections whose peer vanished (no pong for a whole interval) are closed, so their listeners go.
@@ -287,7 +314,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const port = (http.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }));
+  await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }), { mode: 0o600 });
   if (!opts.quiet) console.log(`KV Lumra is running: open ${url}/`);
 
   let closed: Promise<void> | null = null;
