@@ -69,7 +69,7 @@ export function isInlineMedia(type: string): boolean {
 }
 
 /** Small valid-looking heads of each accepted kind (fixtures for tests and tools). */
-export function sampleMedia(type: string, size = 16): Uint8Array {
+export function sampleMedia(type: string, size = 16): Uint8Array<ArrayBuffer> {
   const t = baseType(type);
   const heads: Record<string, number[]> = {
     'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
