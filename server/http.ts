@@ -20,6 +20,7 @@ const STATUS: Record<string, number> = {
   'permission-denied': 403,
   'not-found': 404,
   'resource-exhausted': 413,
+  'too-many-requests': 429,
   'out-of-range': 416,
   unavailable: 503,
   internal: 500,
