@@ -44,12 +44,12 @@ export function checkWriteLimits(w: Write): void {
   const keys = Object.keys(w.data);
   if (keys.length > MAX_FIELDS) throw invalid(`A write may name at most ${MAX_FIELDS} fields`);
   for (const k of keys) {
-    if (byteLength(k) > MAX_FIELD_PATH_BYTES) throw invalid(`Field path of ${Buffer.byteLength(k)} bytes is longer than ${MAX_FIELD_PATH_BYTES}`);
     if (w.op === 'update') {
       let dots = 0;
       for (let i = 0; i < k.length; i++) if (k.charCodeAt(i) === 0x2e) dots++;
       if (dots > MAX_DEPTH) throw invalid(`Field path "${k.slice(0, 60)}…" has ${dots + 1} segments; at most ${MAX_DEPTH + 1} are allowed`);
     }
+    if (byteLength(k) > MAX_FIELD_PATH_BYTES) throw invalid(`Field path of ${Buffer.byteLength(k)} bytes is longer than ${MAX_FIELD_PATH_BYTES}`);
   }
 }
 
