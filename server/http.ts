@@ -4,6 +4,8 @@ import { BackendError } from '../src/backend/errors';
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
+  // A request whose body was refused unread: close the connection after this answer.
+  if (res.req?.headers.connection === 'close') res.setHeader('connection', 'close');
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
   res.end(text);
 }
@@ -36,23 +38,40 @@ export function sendCaught(res: ServerResponse, e: unknown, where: string): void
   sendError(res, 'internal', 'Internal error');
 }
 
-/** A JSON request body of at most `max` bytes. */
-export async function readJson(req: IncomingMessage, max = 256 * 1024): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > max) throw new BackendError('db', 'resource-exhausted', 'Request body too large');
-    chunks.push(chunk as Buffer);
-  }
-  if (size === 0) return {};
-  try {
-    const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
-    return v as Record<string, unknown>;
-  } catch {
-    throw new BackendError('db', 'invalid-argument', 'Body is not a JSON object');
-  }
+/** A JSON request body of at most `max` bytes; past it the rest is drained unread and the connection closes after the answer. */
+export function readJson(req: IncomingMessage, max = 256 * 1024): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const fail = (e: BackendError) => {
+      if (done) return;
+      done = true;
+      reject(e);
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > max) {
+        req.headers.connection = 'close';
+        return fail(new BackendError('db', 'resource-exhausted', `Request body larger than ${max} bytes`));
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', () => fail(new BackendError('db', 'cancelled', 'The request was aborted')));
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      if (size === 0) return resolve({});
+      try {
+        const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+        if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+        resolve(v as Record<string, unknown>);
+      } catch {
+        reject(new BackendError('db', 'invalid-argument', 'Body is not a JSON object'));
+      }
+    });
+  });
 }
 
 export function bearer(req: IncomingMessage): string | null {
