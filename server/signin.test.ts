@@ -11,7 +11,7 @@ import { SignInGuard } from './signinguard';
 
 let ts: TestServer;
 beforeAll(async () => {
-  ts = await startTestServer({ signInLimits: { freeFailuresPerAccount: 3, freeFailuresPerAddress: 1000, baseDelayMs: 300 } });
+  ts = await startTestServer({ signInLimits: { freeFailuresPerAccount: 3, freeFailuresPerAddress: 1000, baseDelayMs: 400 } });
 });
 afterAll(() => ts.close());
 
@@ -80,12 +80,12 @@ describe('password guessing', () => {
     // Even the right password waits out the delay.
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('too-many-requests');
     expect(codeOf(await post('/api/auth/signin', { email: 'bystander@teste.dev', password: 'segredo123' }))).toBe('ok');
-    await new Promise((r) => setTimeout(r, 350));
+    await new Promise((r) => setTimeout(r, 500));
     expect(await guess()).toBe('invalid-credential');
-    // The next delay is twice as long: 350 ms later it still holds.
-    await new Promise((r) => setTimeout(r, 350));
-    expect(await guess()).toBe('too-many-requests');
+    // The next delay is twice as long: 400 ms later it still holds.
     await new Promise((r) => setTimeout(r, 400));
+    expect(await guess()).toBe('too-many-requests');
+    await new Promise((r) => setTimeout(r, 500));
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('ok');
   });
 
