@@ -11,16 +11,17 @@ import type { DocumentData } from '../src/backend/types';
 
 /**
  * The app's own pages: scripts only from this origin (WebAssembly compiled from
- * them), no plugins, never framed. Pictures, sound and data may come over https
- * because radio stations, the track catalogue and the hosted backend are
- * settings and users' choices, not fixed hosts.
+ * them), no plugins, never framed. Pictures and sound may come from any web
+ * address, and data over https, because radio stations (many on plain http),
+ * the track catalogue and the hosted backend are settings and users' choices,
+ * not fixed hosts.
  */
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' data: blob: https:",
+  "img-src 'self' data: blob: https: http:",
+  "media-src 'self' data: blob: https: http:",
   "font-src 'self' data:",
   "connect-src 'self' ws: wss: https:",
   "worker-src 'self' blob:",
@@ -137,4 +138,24 @@ export function adminDeleteRaw(store: Store, path: string): boolean {
     store.db.prepare('DELETE FROM idx WHERE coll = ? AND id = ?').run(coll, id);
   })();
   return true;
+}
+
+export const DEFAULT_MAX_CALLS_PER_USER = 8;
+
+/** Requests under way per key (a user), up to a bound. */
+export class InFlight {
+  private readonly running = new Map<string, number>();
+  constructor(readonly max: number) {}
+  /** Counts one more; false (and nothing counted) when the key is at the bound. */
+  enter(key: string): boolean {
+    const n = this.running.get(key) ?? 0;
+    if (n >= this.max) return false;
+    this.running.set(key, n + 1);
+    return true;
+  }
+  leave(key: string): void {
+    const n = (this.running.get(key) ?? 1) - 1;
+    if (n <= 0) this.running.delete(key);
+    else this.running.set(key, n);
+  }
 }

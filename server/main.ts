@@ -1,5 +1,6 @@
 // `npm start`: runs the local backend with the built web app.
 import { startServer } from './server';
+import { limitsFromEnv } from './settings';
 
 const server = await startServer({
   host: process.env.HOST ?? '127.0.0.1',
@@ -7,7 +8,7 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR ?? './data',
   distDir: process.env.DIST_DIR ?? 'dist',
   translationEndpoint: process.env.TRANSLATION_ENDPOINT || undefined,
-  maxUploadBytes: process.env.MAX_UPLOAD_BYTES ? Number(process.env.MAX_UPLOAD_BYTES) : undefined,
+  ...limitsFromEnv(),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -19,7 +19,7 @@ import { Committer } from './commit';
 import { LiveHub } from './live';
 import { DbConnection, type ConnectionLimits, type UserListens } from './dbsocket';
 import type { SignInLimits } from './signinguard';
-import { APP_SECURITY_HEADERS, API_SECURITY_HEADERS, adminDeleteRaw, adminListRaw, adminReadRaw, makePrivate, pushTokenFor } from './hardening';
+import { APP_SECURITY_HEADERS, API_SECURITY_HEADERS, adminDeleteRaw, adminListRaw, adminReadRaw, DEFAULT_MAX_CALLS_PER_USER, InFlight, makePrivate, pushTokenFor } from './hardening';
 import { buildRules } from './rules/index';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
@@ -61,6 +61,8 @@ export interface ServerOptions {
   storageQuotaBytes?: number;
   /** Sign-in and sign-up rate limits. */
   signInLimits?: Partial<SignInLimits>;
+  /** Function calls one user may have running at once (default 8). */
+  maxCallsPerUser?: number;
   /** Listen, frame-rate, answer-size and send-buffer limits of the document API. */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Extra triggers (tests). */
@@ -133,6 +135,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const accounts = new Accounts(store, secret, opts.signInLimits);
   const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes });
   const userListens: UserListens = new Map();
+  const calls = new InFlight(opts.maxCallsPerUser ?? DEFAULT_MAX_CALLS_PER_USER);
   await files.init();
   const admin = adminOps(store, committer);
   const myAdminKey = Buffer.from(adminKey(secret));
@@ -201,6 +204,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const fn = Object.prototype.hasOwnProperty.call(registeredFunctions, name) ? registeredFunctions[name] : undefined;
       if (!fn) return sendError(res, 'not-found', `No function named ${name.slice(0, 100)}`);
       const body = await readJson(req, 20 * 1024 * 1024);
+      if (!calls.enter(s.uid)) return sendError(res, 'resource-exhausted', `At most ${calls.max} function calls of one user may run at once`);
       try {
         const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey });
         return sendJson(res, 200, { result: result ?? null });
@@ -208,6 +212,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (e instanceof FunctionError || e instanceof BackendError) return sendJson(res, e.code === 'unavailable' ? 503 : 400, { error: { code: e.code, message: e.message } });
         console.error(`[server.functions] ${name} failed`, e);
         return sendJson(res, 500, { error: { code: 'internal', message: 'internal' } });
+      } finally {
+        calls.leave(s.uid);
       }
     }
     if (p === '/api/push/token' && method === 'POST') {
