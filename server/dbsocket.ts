@@ -39,8 +39,8 @@ export interface ConnectionLimits {
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxListensPerConnection: 1000,
   maxListensPerUser: 3000,
-  framesPerSecond: 500,
-  frameBurst: 2000,
+  framesPerSecond: 2000,
+  frameBurst: 5000,
   maxAnswerBytes: 16 * 1024 * 1024,
   maxSendBufferBytes: 64 * 1024 * 1024,
 };

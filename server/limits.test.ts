@@ -102,11 +102,12 @@ describe('listens and frames', () => {
       const [x, y] = [await rawClient(server.url, token), await rawClient(server.url, token)];
       for (let i = 1; i <= 30; i++) x.send({ t: 'sub', id: i, doc: `contract_u/d${i}` });
       for (let i = 1; i <= 30; i++) y.send({ t: 'sub', id: i, doc: `contract_u/e${i}` });
-      await y.next((f) => f.id === 30);
+      await Promise.all([x, y].map((s) => s.next((f) => f.id === 30)));
       expect([x, y].map((s) => s.frames.filter((f) => f.t === 'r').length).reduce((p, q) => p + q)).toBe(50);
-      expect(y.frames.find((f) => f.t === 'suberr')?.message).toMatch(/A user may hold at most 50/);
+      expect([...x.frames, ...y.frames].find((f) => f.t === 'suberr')?.message).toMatch(/A user may hold at most 50/);
       // Listens given back free room again.
-      for (let i = 1; i <= 5; i++) x.send({ t: 'unsub', id: i });
+      const held = x.frames.filter((f) => f.t === 'r').map((f) => f.id as number);
+      for (const id of held.slice(0, 5)) x.send({ t: 'unsub', id });
       y.send({ t: 'sub', id: 99, doc: 'contract_u/again' });
       expect((await y.next((f) => f.id === 99)).t).toBe('r');
       x.ws.close();
