@@ -34,6 +34,8 @@ export interface ConnectionLimits {
   maxAnswerBytes: number;
   /** Bytes queued for a connection that reads too slowly before it is closed (it reconnects and reads afresh). */
   maxSendBufferBytes: number;
+  /** Bytes of answers (first results of listens, reads) one connection gets a second, sustained; as much again at once. */
+  answerBytesPerSecond: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -43,9 +45,10 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   frameBurst: 5000,
   maxAnswerBytes: 16 * 1024 * 1024,
   maxSendBufferBytes: 64 * 1024 * 1024,
+  answerBytesPerSecond: 32 * 1024 * 1024,
 };
 
-/** Listens held by each signed-in user, over all their connections. */
+/** Listens held by each signed-in user over all their connections (signed out: by address). */
 export type UserListens = Map<string, number>;
 
 /** Close code for a connection whose queued frames passed the send buffer cap. */
@@ -66,14 +69,18 @@ export class DbConnection implements LiveConn {
   private readonly listens = new Set<number>();
   private tokens: number;
   private lastRefill = Date.now();
+  /** What is left of the answer allowance; below zero, listens and reads wait. */
+  private answerBytes: number;
+  private lastAnswer = Date.now();
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; limits?: Partial<ConnectionLimits>; userListens?: UserListens },
+    private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; limits?: Partial<ConnectionLimits>; userListens?: UserListens; address?: string },
   ) {
     this.limits = { ...DEFAULT_CONNECTION_LIMITS, ...deps.limits };
     this.userListens = deps.userListens ?? new Map();
     this.tokens = this.limits.frameBurst;
+    this.answerBytes = this.limits.answerBytesPerSecond;
     ws.on('message', (data, isBinary) => {
       if (isBinary) return this.error('invalid-argument', 'Frames must be text');
       this.onFrame(data.toString());
@@ -109,24 +116,39 @@ export class DbConnection implements LiveConn {
     return true;
   }
 
+  /** Refuses a listen or read while the connection's answer allowance is spent. */
+  private checkAnswerBudget(): void {
+    const now = Date.now();
+    this.answerBytes = Math.min(this.limits.answerBytesPerSecond, this.answerBytes + ((now - this.lastAnswer) / 1000) * this.limits.answerBytesPerSecond);
+    this.lastAnswer = now;
+    if (this.answerBytes < 0) throw new BackendError('db', 'resource-exhausted', `This connection was sent more than ${this.limits.answerBytesPerSecond} bytes of answers in the last second: try again in a moment`);
+  }
+
   private holdListen(id: number): void {
     if (this.listens.has(id)) return;
     if (this.listens.size >= this.limits.maxListensPerConnection) {
       throw new BackendError('db', 'resource-exhausted', `A connection may hold at most ${this.limits.maxListensPerConnection} listeners`);
     }
-    if (this.uid !== null) {
-      const n = this.userListens.get(this.uid) ?? 0;
-      if (n >= this.limits.maxListensPerUser) throw new BackendError('db', 'resource-exhausted', `A user may hold at most ${this.limits.maxListensPerUser} listeners`);
-      this.userListens.set(this.uid, n + 1);
+    const key = this.countKey();
+    const n = this.userListens.get(key) ?? 0;
+    if (n >= this.limits.maxListensPerUser) {
+      throw new BackendError('db', 'resource-exhausted', this.uid === null ? `One address may hold at most ${this.limits.maxListensPerUser} listeners signed out` : `A user may hold at most ${this.limits.maxListensPerUser} listeners`);
     }
+    this.userListens.set(key, n + 1);
     this.listens.add(id);
   }
 
+  /** Whose allowance a listen counts against: the user's, or signed out the address's. */
+  private countKey(): string {
+    return this.uid ?? `@${this.deps.address ?? ''}`;
+  }
+
   private releaseListen(id: number): void {
-    if (!this.listens.delete(id) || this.uid === null) return;
-    const n = (this.userListens.get(this.uid) ?? 1) - 1;
-    if (n <= 0) this.userListens.delete(this.uid);
-    else this.userListens.set(this.uid, n);
+    if (!this.listens.delete(id)) return;
+    const key = this.countKey();
+    const n = (this.userListens.get(key) ?? 1) - 1;
+    if (n <= 0) this.userListens.delete(key);
+    else this.userListens.set(key, n);
   }
 
   private releaseAll(): void {
@@ -188,9 +210,10 @@ export class DbConnection implements LiveConn {
         const held = [...this.listens];
         this.releaseAll();
         this.uid = session?.uid ?? null;
+        const key = this.countKey();
         for (const id of held) {
           this.listens.add(id);
-          if (this.uid !== null) this.userListens.set(this.uid, (this.userListens.get(this.uid) ?? 0) + 1);
+          this.userListens.set(key, (this.userListens.get(key) ?? 0) + 1);
         }
         return this.json(f.token != null && !session ? { t: 'hello', uid: null, error: 'unauthenticated' } : { t: 'hello', uid: this.uid });
       }
@@ -201,6 +224,7 @@ export class DbConnection implements LiveConn {
         if (typeof id !== 'number' || !Number.isFinite(id)) throw new BackendError('db', 'invalid-argument', 'sub needs a numeric id');
         try {
           const what = typeof f.doc === 'string' ? (checkDocPath(f.doc), { doc: f.doc }) : { query: this.query(f.q) };
+          this.checkAnswerBudget();
           const had = this.listens.has(id);
           this.holdListen(id);
           let answer: { view: number; docs: string };
@@ -210,6 +234,7 @@ export class DbConnection implements LiveConn {
             if (!had) this.releaseListen(id);
             throw e;
           }
+          this.answerBytes -= answer.docs.length;
           if (answer.docs.length > this.limits.maxAnswerBytes) {
             hub.unsubscribe(this, id);
             this.releaseListen(id);
@@ -249,14 +274,17 @@ export class DbConnection implements LiveConn {
         const id = requestId(f.id);
         if (id === null) throw new BackendError('db', 'invalid-argument', 'get needs an id: a number or a short string');
         try {
+          this.checkAnswerBudget();
           if (typeof f.doc === 'string') {
             checkDocPath(f.doc);
             const d = hub.getDoc(this.uid, f.doc);
+            this.answerBytes -= d ? d.json.length : 0;
             return this.send(`{"t":"got","id":${JSON.stringify(id)},"doc":${d ? `[${JSON.stringify(d.id)},${d.json},${d.version}]` : 'null'}}`);
           }
           const docs = hub.runQuery(this.uid, this.query(f.q));
           let bytes = 0;
           for (const d of docs) bytes += d.json.length + d.id.length + 24;
+          this.answerBytes -= bytes;
           if (bytes > this.limits.maxAnswerBytes) throw this.answerTooLarge(bytes);
           return this.send(`{"t":"got","id":${JSON.stringify(id)},"docs":[${docs.map((d) => `[${JSON.stringify(d.id)},${d.json},${d.version}]`).join(',')}]}`);
         } catch (e) {

@@ -66,7 +66,7 @@ beforeAll(async () => {
   ts = await startTestServer({ connectionLimits: { maxAnswerBytes: 64 * 1024 } });
 });
 afterAll(async () => {
-  for (const extra of ['-per-user', '-slow', '-malformed']) await rm(`${ts.dataDir}${extra}`, { recursive: true, force: true });
+  for (const extra of ['-per-user', '-slow', '-malformed', '-budget']) await rm(`${ts.dataDir}${extra}`, { recursive: true, force: true });
   await ts.close();
 });
 
@@ -130,6 +130,32 @@ describe('listens and frames', () => {
     expect(((await c.next((f) => f.id === 3)).docs as unknown[]).length).toBe(5);
     c.ws.close();
   });
+
+  it('keeps a flood of listens on large documents within the connection\'s answer allowance, and another client served', async () => {
+    const server = await startServer({ dataDir: `${ts.dataDir}-budget`, port: 0, quiet: true, testRules: true, distDir: '/nonexistent', connectionLimits: { answerBytesPerSecond: 8 * 1024 * 1024 } });
+    try {
+      const text = 'z'.repeat(60_000);
+      for (let i = 0; i < 100; i++) await server.admin.set(`contract_large/d${String(i).padStart(3, '0')}`, { text, i });
+      const flood = await rawClient(server.url, await signUpOn(server.url, 'flood@teste.dev'));
+      const normal = await rawClient(server.url, await signUpOn(server.url, 'calm@teste.dev'));
+      for (let i = 1; i <= 600; i++) flood.send({ t: 'sub', id: i, q: { path: 'contract_large', filters: [], orderBy: [], limit: 50 + (i % 50) } });
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) times.push(await roundTrip(normal, i));
+      await flood.next((f) => f.id === 600, 30_000);
+      const answered = flood.frames.filter((f) => f.t === 'r').length;
+      expect(answered).toBeLessThan(20);
+      expect(flood.frames.find((f) => f.t === 'suberr')?.message).toMatch(/bytes of answers in the last second/);
+      expect(Math.max(...times)).toBeLessThan(2000);
+      // A second later the allowance is back.
+      await new Promise((r) => setTimeout(r, 1100));
+      flood.send({ t: 'sub', id: 1000, q: { path: 'contract_large', filters: [], orderBy: [], limit: 3 } });
+      expect((await flood.next((f) => f.id === 1000)).t).toBe('r');
+      flood.ws.close();
+      normal.ws.close();
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 
   it('closes a connection that does not read its frames, so it reconnects afresh; others keep getting theirs', async () => {
     const server = await startServer({ dataDir: `${ts.dataDir}-slow`, port: 0, quiet: true, testRules: true, distDir: '/nonexistent', connectionLimits: { maxSendBufferBytes: 256 * 1024 } });

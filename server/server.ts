@@ -297,7 +297,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ws.on('error', () => undefined);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new DbConnection(ws, { accounts, hub, committer, limits: opts.connectionLimits, userListens });
+      new DbConnection(ws, { accounts, hub, committer, limits: opts.connectionLimits, userListens, address: req.socket.remoteAddress });
     });
   });
   // Connections whose peer vanished (no pong for a whole interval) are closed, so their listeners go.
