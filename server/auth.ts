@@ -159,18 +159,12 @@ export class Accounts {
   async signIn(emailIn: unknown, password: unknown, address = ''): Promise<{ token: string; session: Session }> {
     const email = this.checkEmail(emailIn);
     const wrong = () => authError('invalid-credential', 'The supplied auth credential is incorrect.');
-    this.guard.check(address, email);
-    if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      this.guard.failed(address, email);
-      throw wrong();
-    }
+    this.guard.begin(address, email);
+    if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) throw wrong();
     const row = this.store.db.prepare('SELECT uid, salt, hash FROM users WHERE email = ?').get(email) as { uid: string; salt: Buffer; hash: Buffer } | undefined;
     const hash = await hashPassword(password, row?.salt ?? randomBytes(16));
-    if (!row || !timingSafeEqual(hash, row.hash)) {
-      this.guard.failed(address, email);
-      throw wrong();
-    }
-    this.guard.succeeded(email);
+    if (!row || !timingSafeEqual(hash, row.hash)) throw wrong();
+    this.guard.succeeded(address, email);
     return this.issue(row.uid, email, Date.now());
   }
 

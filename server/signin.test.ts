@@ -89,18 +89,28 @@ describe('password guessing', () => {
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('ok');
   });
 
+  it('slows guesses sent all at once like guesses sent one after another', async () => {
+    await post('/api/auth/signup', { email: 'parallel@teste.dev', password: 'segredo123' });
+    const codes = await Promise.all(Array.from({ length: 20 }, () => post('/api/auth/signin', { email: 'parallel@teste.dev', password: 'guess123' }).then(codeOf)));
+    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(4);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(16);
+  });
+
   it('doubles the delay per failure up to the ceiling, per address too, and bounds sign-ups per address', () => {
     let now = 0;
     const g = new SignInGuard({ freeFailuresPerAccount: 2, freeFailuresPerAddress: 3, baseDelayMs: 1000, maxDelayMs: 8000, signUpsPerAddress: 2 }, () => now);
     const waits: number[] = [];
+    let wait = 0;
     for (let i = 0; i < 7; i++) {
-      g.failed('1.2.3.4', 'a@b.c');
+      now += wait * 1000;
+      g.begin('1.2.3.4', 'a@b.c');
       try {
         g.check('9.9.9.9', 'a@b.c');
-        waits.push(0);
+        wait = 0;
       } catch (e) {
-        waits.push(Number(/in (\d+) s/.exec((e as Error).message)?.[1]));
+        wait = Number(/in (\d+) s/.exec((e as Error).message)?.[1]);
       }
+      waits.push(wait);
     }
     expect(waits).toEqual([0, 0, 1, 2, 4, 8, 8]);
     expect(() => g.check('1.2.3.4', 'other@b.c')).toThrow(/temporarily disabled/);

@@ -82,13 +82,22 @@ export class SignInGuard {
     if (table.size > MAX_KEYS) table.delete(table.keys().next().value as string);
   }
 
-  failed(address: string, email: string): void {
+  /**
+   * Starts an attempt: throws "too-many-requests" while it must wait, else counts
+   * it as failed until `succeeded` says otherwise, so attempts sent at once are
+   * slowed like attempts sent one after another.
+   */
+  begin(address: string, email: string): void {
+    this.check(address, email);
     this.bump(this.byAccount, email, this.limits.freeFailuresPerAccount);
     this.bump(this.byAddress, address, this.limits.freeFailuresPerAddress);
   }
 
-  succeeded(email: string): void {
+  /** The attempt was right: the account starts afresh and the address gets its try back. */
+  succeeded(address: string, email: string): void {
     this.byAccount.delete(email);
+    const c = this.byAddress.get(address);
+    if (c && --c.failures <= 0) this.byAddress.delete(address);
   }
 
   /** Counts a sign-up from an address; throws "too-many-requests" past the window's allowance. */
