@@ -100,11 +100,21 @@ export class Accounts {
   /** Ends one sign-in: its token is refused from now on. */
   signOut(session: Session): void {
     this.store.db.prepare('DELETE FROM sessions WHERE sid = ?').run(session.sid);
+    for (const cb of this.revokeListeners) cb({ sid: session.sid });
   }
 
   /** Ends every sign-in of a user (a new password, the account deleted). */
   revokeAll(uid: string): void {
     this.store.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    for (const cb of this.revokeListeners) cb({ uid });
+  }
+
+  private readonly revokeListeners = new Set<(ended: { sid?: string; uid?: string }) => void>();
+
+  /** Called with each ended sign-in (one session, or all of a user's), e.g. to close its open sockets. */
+  onRevoke(cb: (ended: { sid?: string; uid?: string }) => void): () => void {
+    this.revokeListeners.add(cb);
+    return () => this.revokeListeners.delete(cb);
   }
 
   /** The session a token stands for, or null when forged, expired or its user is gone. */

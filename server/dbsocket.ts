@@ -53,6 +53,8 @@ export type UserListens = Map<string, number>;
 
 /** Close code for a connection whose queued frames passed the send buffer cap. */
 export const CLOSE_SLOW_CONSUMER = 4008;
+/** Close code for a connection whose sign-in ended (signed out elsewhere, account deleted). */
+export const CLOSE_SESSION_ENDED = 4001;
 
 function requestId(v: unknown): number | string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -62,6 +64,8 @@ function requestId(v: unknown): number | string | null {
 
 export class DbConnection implements LiveConn {
   uid: string | null = null;
+  /** The sign-in this connection speaks for. */
+  private sid: string | null = null;
   private closed = false;
   private readonly limits: ConnectionLimits;
   private readonly userListens: UserListens;
@@ -85,7 +89,11 @@ export class DbConnection implements LiveConn {
       if (isBinary) return this.error('invalid-argument', 'Frames must be text');
       this.onFrame(data.toString());
     });
+    const stopRevoke = deps.accounts.onRevoke((ended) => {
+      if ((ended.sid !== undefined && ended.sid === this.sid) || (ended.uid !== undefined && ended.uid === this.uid)) this.ws.close(CLOSE_SESSION_ENDED, 'session ended');
+    });
     ws.on('close', () => {
+      stopRevoke();
       this.closed = true;
       deps.hub.dropConn(this);
       this.releaseAll();
@@ -210,6 +218,7 @@ export class DbConnection implements LiveConn {
         const held = [...this.listens];
         this.releaseAll();
         this.uid = session?.uid ?? null;
+        this.sid = session?.sid ?? null;
         const key = this.countKey();
         for (const id of held) {
           this.listens.add(id);

@@ -4,6 +4,7 @@
 
 import { stat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 import { normalizeEmail } from './auth';
@@ -128,7 +129,14 @@ describe('session tokens', () => {
     await post('/api/auth/signup', { email: 'tokens@teste.dev', password: 'segredo123' });
     const first = (await post('/api/auth/signin', { email: 'tokens@teste.dev', password: 'segredo123' })).json.token as string;
     const second = (await post('/api/auth/signin', { email: 'tokens@teste.dev', password: 'segredo123' })).json.token as string;
+    // A socket opened with the first token closes when that sign-in ends.
+    const ws = new WebSocket(`${ts.url.replace('http', 'ws')}/api/db`);
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'hello', token: first }));
+    await new Promise((r) => ws.once('message', r));
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     expect(codeOf(await post('/api/auth/signout', {}, first))).toBe('ok');
+    expect(await closed).toBe(4001);
     expect(codeOf(await post('/api/push/token', {}, first))).toBe('unauthenticated');
     expect(codeOf(await post('/api/push/token', {}, second))).toBe('ok');
     expect(codeOf(await post('/api/auth/delete', {}, second))).toBe('ok');
