@@ -59,6 +59,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Bytes of stored files each user may keep (default 2 GiB). */
   storageQuotaBytes?: number;
+  /** Uploads one user may have under way at once (default 4). */
+  uploadsPerUser?: number;
   /** Sign-in and sign-up rate limits. */
   signInLimits?: Partial<SignInLimits>;
   /** Function calls one user may have running at once (default 8). */
@@ -133,7 +135,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),
   );
   const accounts = new Accounts(store, secret, opts.signInLimits);
-  const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes });
+  const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes, uploadsPerUser: opts.uploadsPerUser });
   const userListens: UserListens = new Map();
   const calls = new InFlight(opts.maxCallsPerUser ?? DEFAULT_MAX_CALLS_PER_USER);
   await files.init();

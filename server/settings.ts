@@ -20,6 +20,7 @@ export function limitsFromEnv(env: Env = process.env): Partial<ServerOptions> {
   return defined({
     maxUploadBytes: num(env, 'MAX_UPLOAD_BYTES'),
     storageQuotaBytes: num(env, 'STORAGE_QUOTA_BYTES'),
+    uploadsPerUser: num(env, 'UPLOADS_PER_USER'),
     maxCallsPerUser: num(env, 'MAX_CALLS_PER_USER'),
     connectionLimits: defined({
       maxListensPerConnection: num(env, 'MAX_LISTENS_PER_CONNECTION'),

@@ -13,9 +13,11 @@ import type { Store } from './store';
 import type { RuleSet } from './rules/engine';
 import { sendError, sendJson } from './http';
 import { SNIFF_BYTES, checkedMediaType, isInlineMedia } from './mediatype';
+import { InFlight } from './hardening';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 export const DEFAULT_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
+export const DEFAULT_UPLOADS_PER_USER = 4;
 
 type FileRow = { path: string; content_type: string; size: number; token: string; updated: number; owner: string | null };
 
@@ -48,11 +50,14 @@ export interface FileStoreLimits {
   maxUploadBytes: number;
   /** Bytes each user may keep stored in all. */
   quotaBytes: number;
+  /** Uploads one user may have under way at once. */
+  uploadsPerUser: number;
 }
 
 export class FileStore {
   private readonly dir: string;
   private readonly limits: FileStoreLimits;
+  private readonly uploading: InFlight;
   constructor(
     dataDir: string,
     private readonly store: Store,
@@ -61,7 +66,8 @@ export class FileStore {
   ) {
     this.dir = join(dataDir, 'storage');
     const given = typeof limits === 'number' ? { maxUploadBytes: limits } : limits;
-    this.limits = { maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: given.quotaBytes ?? DEFAULT_QUOTA_BYTES };
+    this.limits = { maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: given.quotaBytes ?? DEFAULT_QUOTA_BYTES, uploadsPerUser: given.uploadsPerUser ?? DEFAULT_UPLOADS_PER_USER };
+    this.uploading = new InFlight(this.limits.uploadsPerUser);
   }
 
   async init(): Promise<void> {
@@ -111,6 +117,19 @@ export class FileStore {
   }
 
   async upload(uid: string | null, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (uid !== null && !this.uploading.enter(uid)) {
+      req.resume();
+      res.setHeader('connection', 'close');
+      throw storageError('resource-exhausted', `At most ${this.limits.uploadsPerUser} uploads of one user may run at once`);
+    }
+    try {
+      await this.receive(uid, path, req, res);
+    } finally {
+      if (uid !== null) this.uploading.leave(uid);
+    }
+  }
+
+  private async receive(uid: string | null, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const declared = Number(req.headers['content-length'] ?? NaN);
     const contentType = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
     // Refused before reading the body: drop it and the connection with it.

@@ -147,6 +147,26 @@ describe('uploads', () => {
     expect(Buffer.from(await (await fetch(link)).arrayBuffer())).toEqual(mine);
   });
 
+  it('refuses more uploads of one user at once than the bound, and takes the next one after', async () => {
+    const u = await ts.newUser();
+    const slow = Array.from({ length: 4 }, (_, i) => {
+      const req = request(new URL(`${ts.url}/api/storage/o/${encodeURIComponent(`galerias/galeria_${u.uid}_${30 + i}.jpg`)}`), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokenOf(u)}`, 'content-type': 'image/jpeg', 'content-length': 64 },
+      });
+      req.on('error', () => undefined);
+      req.write(Buffer.from(sampleMedia('image/jpeg', 32)));
+      return req;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const fifth = Buffer.from(sampleMedia('image/jpeg', 64));
+    const refused = await upload(tokenOf(u), `galerias/galeria_${u.uid}_40.jpg`, fifth, 'image/jpeg', { length: 64 });
+    expect([refused.body.error?.code, refused.body.error?.message]).toEqual(['resource-exhausted', expect.stringMatching(/At most 4 uploads/)]);
+    await Promise.all(slow.map((req) => new Promise<void>((r) => req.end(Buffer.alloc(32), () => r()))));
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await upload(tokenOf(u), `galerias/galeria_${u.uid}_41.jpg`, fifth, 'image/jpeg', { length: 64 })).status).toBe(200);
+  });
+
   it('logs no stack for an upload the client aborts', async () => {
     const u = await ts.newUser();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
