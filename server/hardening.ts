@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { decodeData } from '../src/backend/local/wire';
 import { checkDocPath, splitDocPath } from '../src/backend/local/paths';
 import type { Store } from './store';
+import type { IncomingMessage } from 'node:http';
 import type { DocumentData } from '../src/backend/types';
 
 /**
@@ -157,5 +158,14 @@ export class InFlight {
     const n = (this.running.get(key) ?? 1) - 1;
     if (n <= 0) this.running.delete(key);
     else this.running.set(key, n);
+  }
+}
+
+/** A request's URL, or null when it cannot be parsed (an answer, not a crash). */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://local');
+  } catch {
+    return null;
   }
 }

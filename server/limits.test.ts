@@ -216,6 +216,21 @@ describe('malformed input', () => {
     c.ws.close();
   });
 
+  it('answers request lines whose URL does not parse, and keeps serving', async () => {
+    const { connect } = await import('node:net');
+    const port = new URL(ts.url).port;
+    for (const target of ['//[', '//:99999', 'http://[::1']) {
+      const answer = await new Promise<string>((resolve) => {
+        const sock = connect(Number(port), '127.0.0.1', () => sock.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+        let text = '';
+        sock.on('data', (d) => (text += d.toString()));
+        sock.on('close', () => resolve(text));
+      });
+      expect([answer.split('\r\n')[0], answer.includes('Malformed request URL')]).toEqual(['HTTP/1.1 400 Bad Request', true]);
+    }
+    expect((await fetch(`${ts.url}/api/ping`)).status).toBe(200);
+  });
+
   it('answers a function URL with a malformed percent-encoding with invalid-argument', async () => {
     const u = await ts.newUser();
     const res = await fetch(`${ts.url}/api/functions/%E0%A4%A`, { method: 'POST', headers: { authorization: `Bearer ${tokenOf(u)}` }, body: '{}' });

@@ -19,7 +19,7 @@ import { Committer } from './commit';
 import { LiveHub } from './live';
 import { DbConnection, type ConnectionLimits, type UserListens } from './dbsocket';
 import type { SignInLimits } from './signinguard';
-import { APP_SECURITY_HEADERS, API_SECURITY_HEADERS, adminDeleteRaw, adminListRaw, adminReadRaw, DEFAULT_MAX_CALLS_PER_USER, InFlight, makePrivate, pushTokenFor } from './hardening';
+import { APP_SECURITY_HEADERS, API_SECURITY_HEADERS, adminDeleteRaw, adminListRaw, adminReadRaw, DEFAULT_MAX_CALLS_PER_USER, InFlight, makePrivate, pushTokenFor, requestUrl } from './hardening';
 import { buildRules } from './rules/index';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
@@ -282,7 +282,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   const http = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
+    if (!url) return sendError(res, 'invalid-argument', 'Malformed request URL');
     const isApi = url.pathname.startsWith('/api/');
     if (isApi) for (const [k, v] of Object.entries(API_SECURITY_HEADERS)) res.setHeader(k, v);
     (isApi ? api(req, res, url) : serveStatic(req, res, url)).catch((e) => {
@@ -292,7 +293,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 12 * 1024 * 1024 });
   http.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
+    if (!url) return void socket.destroy();
     if (url.pathname === '/api/rtc') return rtc.handleUpgrade(req, socket, head);
     if (url.pathname !== '/api/db') return void socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
