@@ -17,6 +17,7 @@ import { decodeQuery, decodeWrite } from '../src/backend/local/wire';
 import type { Accounts } from './auth';
 import type { Committer } from './commit';
 import type { LiveConn, LiveHub } from './live';
+import { tooDeep } from './http';
 
 const log = (...a: unknown[]) => console.warn('[server.db]', ...a);
 
@@ -55,6 +56,9 @@ export type UserListens = Map<string, number>;
 export const CLOSE_SLOW_CONSUMER = 4008;
 /** Close code for a connection whose sign-in ended (signed out elsewhere, account deleted). */
 export const CLOSE_SESSION_ENDED = 4001;
+
+/** Nesting a frame may have; values in it nest at most 100 deep. */
+export const MAX_FRAME_DEPTH = 128;
 
 function requestId(v: unknown): number | string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -192,6 +196,7 @@ export class DbConnection implements LiveConn {
   }
 
   private onFrame(text: string): void {
+    if (tooDeep(text, MAX_FRAME_DEPTH)) return this.error('invalid-argument', `Frame nests deeper than ${MAX_FRAME_DEPTH} levels`);
     let f: Record<string, unknown>;
     try {
       f = JSON.parse(text) as Record<string, unknown>;

@@ -38,6 +38,26 @@ export function sendCaught(res: ServerResponse, e: unknown, where: string): void
   sendError(res, 'internal', 'Internal error');
 }
 
+/** Whether JSON text nests deeper than `limit`, by one pass over it (parsing a deeper one would stall the server). */
+export function tooDeep(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Nesting a JSON request body may have. */
+const MAX_BODY_DEPTH = 256;
+
 /** A JSON request body of at most `max` bytes; past it the rest is drained unread and the connection closes after the answer. */
 export function readJson(req: IncomingMessage, max = 256 * 1024): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -63,8 +83,10 @@ export function readJson(req: IncomingMessage, max = 256 * 1024): Promise<Record
       if (done) return;
       done = true;
       if (size === 0) return resolve({});
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (tooDeep(text, MAX_BODY_DEPTH)) return reject(new BackendError('db', 'invalid-argument', `Body nests deeper than ${MAX_BODY_DEPTH} levels`));
       try {
-        const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+        const v = JSON.parse(text) as unknown;
         if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
         resolve(v as Record<string, unknown>);
       } catch {

@@ -108,6 +108,9 @@ describe('listens and frames', () => {
       // Listens given back free room again.
       const held = x.frames.filter((f) => f.t === 'r').map((f) => f.id as number);
       for (const id of held.slice(0, 5)) x.send({ t: 'unsub', id });
+      // The server has read x's frames once it answers a ping sent after them.
+      x.send({ t: 'ping', id: 'after-unsub' });
+      await x.next((f) => f.t === 'pong' && f.id === 'after-unsub');
       y.send({ t: 'sub', id: 99, doc: 'contract_u/again' });
       expect((await y.next((f) => f.id === 99)).t).toBe('r');
       x.ws.close();
@@ -208,7 +211,13 @@ describe('malformed input', () => {
     c.send({ t: 'sub', id: 1, q: { path: 'contract_bad', filters: [], orderBy: [], limit: 1e308 } });
     expect(await c.next((f) => f.id === 1)).toMatchObject({ t: 'suberr', code: 'invalid-argument', message: expect.stringMatching(/limit/) });
     c.ws.send(`{"t":"get","doc":"contract_bad/a","id":${deepId}}`);
-    expect(await c.next((f) => f.t === 'error')).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/id/) });
+    expect(await c.next((f) => f.t === 'error')).toMatchObject({ code: 'invalid-argument', message: 'Frame nests deeper than 128 levels' });
+    c.ws.send(`{"t":"get","doc":"contract_bad/a","id":${'['.repeat(100)}1${']'.repeat(100)}}`);
+    expect(await c.next((f) => f.t === 'error' && /id/.test(String(f.message)))).toMatchObject({ code: 'invalid-argument' });
+    const started = performance.now();
+    c.ws.send(`{"t":"w","wid":"deep","writes":${'['.repeat(4_000_000)}${']'.repeat(4_000_000)}}`);
+    await c.next((f) => f.t === 'error' && /nests deeper/.test(String(f.message)) && c.frames.filter((g) => /nests deeper/.test(String(g.message))).length === 2);
+    expect(performance.now() - started).toBeLessThan(1000);
     // Nothing of it was stored; an ordinary write goes through.
     expect((await ts.admin.list('contract_bad')).map((d) => d.id)).toEqual(['a']);
     c.send({ t: 'w', wid: 'fine', writes: [{ op: 'set', path: 'contract_bad/ok', data: { when: { $t: [1_700_000_000, 0] }, top: nested(15) } }] });
