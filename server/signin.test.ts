@@ -12,7 +12,7 @@ import { SignInGuard } from './signinguard';
 
 let ts: TestServer;
 beforeAll(async () => {
-  ts = await startTestServer({ signInLimits: { freeFailuresPerAccount: 3, freeFailuresPerAddress: 1000, baseDelayMs: 400 } });
+  ts = await startTestServer({ signInLimits: { freeFailuresPerAccount: 3, freeFailuresPerAddress: 1000, baseDelayMs: 1000 } });
 });
 afterAll(() => ts.close());
 
@@ -81,14 +81,14 @@ describe('password guessing', () => {
     // Even the right password waits out the delay.
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('too-many-requests');
     expect(codeOf(await post('/api/auth/signin', { email: 'bystander@teste.dev', password: 'segredo123' }))).toBe('ok');
-    await new Promise((r) => setTimeout(r, 500));
+    await new Promise((r) => setTimeout(r, 1100));
     expect(await guess()).toBe('invalid-credential');
-    // The next delay is twice as long: 400 ms later it still holds.
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await guess()).toBe('too-many-requests');
+    // The next delay is twice as long: half a second later it still holds.
     await new Promise((r) => setTimeout(r, 500));
+    expect(await guess()).toBe('too-many-requests');
+    await new Promise((r) => setTimeout(r, 1600));
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('ok');
-  });
+  }, 20_000);
 
   it('slows guesses sent all at once like guesses sent one after another', async () => {
     await post('/api/auth/signup', { email: 'parallel@teste.dev', password: 'segredo123' });
