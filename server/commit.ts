@@ -21,6 +21,7 @@ import type { Store } from './store';
 import { Budget, type ServerRules } from './rulesEngine/serverRules';
 import type { Trigger } from './triggers/types';
 import { faultMessage, storageFault } from './faults';
+import { checkDocumentLimits, checkWriteLimits } from './doclimits';
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_BATCH_WRITES = 500;
@@ -236,9 +237,11 @@ export class Committer {
       }
       if (w.op === 'verify') return;
       const cur = e.after;
+      checkWriteLimits(w);
       const next = applyWrite(cur, w, () => now);
       let json: string | undefined;
       if (next !== null) {
+        checkDocumentLimits(next, w.path);
         json = JSON.stringify(encodeData(next));
         const size = json.length > MAX_DOC_BYTES / 4 ? Buffer.byteLength(json) : json.length;
         if (size > MAX_DOC_BYTES) throw new BackendError('db', 'invalid-argument', `Document ${w.path} is larger than 1 MiB (${size} bytes)`);

@@ -4,6 +4,8 @@ import { BackendError } from '../src/backend/errors';
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
+  // A request whose body was refused unread: close the connection after this answer.
+  if (res.req?.headers.connection === 'close') res.setHeader('connection', 'close');
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
   res.end(text);
 }
@@ -20,6 +22,7 @@ const STATUS: Record<string, number> = {
   'permission-denied': 403,
   'not-found': 404,
   'resource-exhausted': 413,
+  'too-many-requests': 429,
   'out-of-range': 416,
   unavailable: 503,
   'deadline-exceeded': 504,
@@ -36,23 +39,62 @@ export function sendCaught(res: ServerResponse, e: unknown, where: string): void
   sendError(res, 'internal', 'Internal error');
 }
 
-/** A JSON request body of at most `max` bytes. */
-export async function readJson(req: IncomingMessage, max = 256 * 1024): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > max) throw new BackendError('db', 'resource-exhausted', 'Request body too large');
-    chunks.push(chunk as Buffer);
+/** Whether JSON text nests deeper than `limit`, by one pass over it (parsing a deeper one would stall the server). */
+export function tooDeep(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
   }
-  if (size === 0) return {};
-  try {
-    const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
-    return v as Record<string, unknown>;
-  } catch {
-    throw new BackendError('db', 'invalid-argument', 'Body is not a JSON object');
-  }
+  return false;
+}
+
+/** Nesting a JSON request body may have. */
+const MAX_BODY_DEPTH = 256;
+
+/** A JSON request body of at most `max` bytes; past it the rest is drained unread and the connection closes after the answer. */
+export function readJson(req: IncomingMessage, max = 256 * 1024): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const fail = (e: BackendError) => {
+      if (done) return;
+      done = true;
+      reject(e);
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > max) {
+        req.headers.connection = 'close';
+        return fail(new BackendError('db', 'resource-exhausted', `Request body larger than ${max} bytes`));
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', () => fail(new BackendError('db', 'cancelled', 'The request was aborted')));
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      if (size === 0) return resolve({});
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (tooDeep(text, MAX_BODY_DEPTH)) return reject(new BackendError('db', 'invalid-argument', `Body nests deeper than ${MAX_BODY_DEPTH} levels`));
+      try {
+        const v = JSON.parse(text) as unknown;
+        if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+        resolve(v as Record<string, unknown>);
+      } catch {
+        reject(new BackendError('db', 'invalid-argument', 'Body is not a JSON object'));
+      }
+    });
+  });
 }
 
 export function bearer(req: IncomingMessage): string | null {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { startServer, type RunningServer } from './server';
 import { startupProblem } from './startup';
 import { turnSettingsFromEnv } from './turn';
+import { limitsFromEnv } from './settings';
 
 const dataDir = process.env.DATA_DIR ?? './data';
 const sync = (process.env.DB_SYNCHRONOUS ?? 'full').toLowerCase();
@@ -28,6 +29,7 @@ try {
     maxUploadBytes: process.env.MAX_UPLOAD_BYTES ? Number(process.env.MAX_UPLOAD_BYTES) : undefined,
     docCacheBytes: cacheBytes,
     synchronous: sync,
+    ...limitsFromEnv(),
   });
 } catch (e) {
   // A data folder that cannot take writes is said in one line; anything else keeps its trace.

@@ -17,9 +17,11 @@ import { Store } from './store';
 import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
 import { LiveHub } from './live';
-import { DbConnection } from './dbsocket';
+import { DbConnection, type ConnectionLimits, type UserListens } from './dbsocket';
 import { ServerRules } from './rulesEngine/serverRules';
 import { deleteAccountWithDocuments } from './accountDeletion';
+import type { SignInLimits } from './signinguard';
+import { APP_SECURITY_HEADERS, API_SECURITY_HEADERS, adminDeleteRaw, adminListRaw, adminReadRaw, DEFAULT_MAX_CALLS_PER_USER, InFlight, makePrivate, pushTokenFor, requestUrl } from './hardening';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
 import { functions as registeredFunctions, FunctionError } from './functions/index';
@@ -62,6 +64,16 @@ export interface ServerOptions {
   translationEndpoint?: string;
   /** Upload size limit in bytes (default 100 MiB). */
   maxUploadBytes?: number;
+  /** Bytes of stored files each user may keep (default 2 GiB). */
+  storageQuotaBytes?: number;
+  /** Uploads one user may have under way at once (default 4). */
+  uploadsPerUser?: number;
+  /** Sign-in and sign-up rate limits. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Function calls one user may have running at once (default 8). */
+  maxCallsPerUser?: number;
+  /** Listen, frame-rate, answer-size and send-buffer limits of the document API. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Extra triggers (tests). */
   extraTriggers?: Trigger[];
   /** The video-site relay's settings (fixtures, limits); the environment's when not given. */
@@ -100,6 +112,9 @@ export function adminOps(store: Store, committer: Committer): AdminApi {
   return {
     async get(path) {
       checkDocPath(path);
+      // A document the decoder refuses still reads, as its stored text.
+      const raw = adminReadRaw(store, path);
+      if (raw) return raw;
       const d = store.get(path);
       return d ? decodeData(JSON.parse(d.json)) : null;
     },
@@ -110,11 +125,15 @@ export function adminOps(store: Store, committer: Committer): AdminApi {
       await write({ op: 'set', path, data, merge: true });
     },
     async delete(path) {
-      await write({ op: 'delete', path });
+      if (!adminDeleteRaw(store, path)) await write({ op: 'delete', path });
     },
     async list(coll) {
       checkCollectionPath(coll);
-      return store.listCollection(coll).map((d) => ({ id: d.id, data: d.data }));
+      try {
+        return store.listCollection(coll).map((d) => ({ id: d.id, data: d.data }));
+      } catch {
+        return adminListRaw(store, coll);
+      }
     },
   };
 }
@@ -125,6 +144,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? 'dist');
   await mkdir(dataDir, { recursive: true });
   await checkDataDir(dataDir);
+  await makePrivate(dataDir);
   const secret = await loadSecret(dataDir);
   const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous });
   const rules = ServerRules.load({ testRules: opts.testRules });
@@ -132,8 +152,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
     hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),
   );
-  const accounts = new Accounts(store, secret);
-  const files = new FileStore(dataDir, store, rules, opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
+  const accounts = new Accounts(store, secret, opts.signInLimits);
+  const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes, uploadsPerUser: opts.uploadsPerUser });
+  const userListens: UserListens = new Map();
+  const calls = new InFlight(opts.maxCallsPerUser ?? DEFAULT_MAX_CALLS_PER_USER);
   await files.init();
   const admin = adminOps(store, committer);
   const myAdminKey = Buffer.from(adminKey(secret));
@@ -169,12 +191,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const method = req.method ?? 'GET';
     if (p === '/api/ping') return sendJson(res, 200, { ok: true });
     if (p === '/api/auth/signup' && method === 'POST') {
-      const b = await readJson(req);
-      return sendJson(res, 200, authReply(await accounts.signUp(b.email, b.password)));
+      const b = await readJson(req, 16 * 1024);
+      return sendJson(res, 200, authReply(await accounts.signUp(b.email, b.password, req.socket.remoteAddress ?? '')));
     }
     if (p === '/api/auth/signin' && method === 'POST') {
-      const b = await readJson(req);
-      return sendJson(res, 200, authReply(await accounts.signIn(b.email, b.password)));
+      const b = await readJson(req, 16 * 1024);
+      return sendJson(res, 200, authReply(await accounts.signIn(b.email, b.password, req.socket.remoteAddress ?? '')));
+    }
+    if (p === '/api/auth/signout' && method === 'POST') {
+      const s = session(req);
+      if (s) accounts.signOut(s);
+      return sendJson(res, 200, { ok: true });
     }
     if (p === '/api/auth/delete' && method === 'POST') {
       deleteAccountWithDocuments(store, accounts, committer, requireSession(req, 'auth'));
@@ -198,12 +225,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
     }
     if (p.startsWith('/api/functions/') && method === 'POST') {
-      const name = decodeURIComponent(p.slice('/api/functions/'.length));
+      let name: string;
+      try {
+        name = decodeURIComponent(p.slice('/api/functions/'.length));
+      } catch {
+        return sendError(res, 'invalid-argument', 'Bad percent-encoding in the function name');
+      }
       const s = session(req);
       if (!s) return sendError(res, 'unauthenticated', 'Sign in first');
       const fn = Object.prototype.hasOwnProperty.call(registeredFunctions, name) ? registeredFunctions[name] : undefined;
-      if (!fn) return sendError(res, 'not-found', `No function named ${name}`);
+      if (!fn) return sendError(res, 'not-found', `No function named ${name.slice(0, 100)}`);
       const body = await readJson(req, 20 * 1024 * 1024);
+      if (!calls.enter(s.uid)) return sendError(res, 'resource-exhausted', `At most ${calls.max} function calls of one user may run at once`);
       try {
         const ownStorage = { hosts: ownHosts(req), file: (path: string, token: string | null) => files.stored(path, token) };
         const result = await fn({ uid: s.uid, email: s.email, data: body.data ?? null, translationEndpoint: opts.translationEndpoint, callsKey: myCallsKey, engines, ownStorage, turn: opts.turn });
@@ -212,13 +245,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         if (e instanceof FunctionError || e instanceof BackendError) return sendError(res, e.code, e.message);
         console.error(`[server.functions] ${name} failed`, e);
         return sendJson(res, 500, { error: { code: 'internal', message: 'internal' } });
+      } finally {
+        calls.leave(s.uid);
       }
     }
     if (p === '/api/push/token' && method === 'POST') {
       const s = requireSession(req, 'push');
-      const token = randomBytes(24).toString('base64url');
-      store.db.prepare('INSERT INTO push_tokens (token, uid, created) VALUES (?, ?, ?)').run(token, s.uid, Date.now());
-      return sendJson(res, 200, { token });
+      const b = await readJson(req, 4 * 1024);
+      return sendJson(res, 200, { token: pushTokenFor(store, s.uid, b.device) });
     }
     if (p === '/api/admin' && method === 'POST') {
       const given = Buffer.from(String(req.headers['x-lumra-admin'] ?? ''));
@@ -276,13 +310,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
     const cache = isFile && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': cache });
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': cache, ...APP_SECURITY_HEADERS });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   const http = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
+    if (!url) return sendError(res, 'invalid-argument', 'Malformed request URL');
     const isApi = url.pathname.startsWith('/api/');
+    if (isApi) for (const [k, v] of Object.entries(API_SECURITY_HEADERS)) res.setHeader(k, v);
     (isApi ? api(req, res, url) : serveStatic(req, res, url)).catch((e) => {
       if (res.headersSent) return void res.destroy();
       sendCaught(res, e, `${req.method} ${url.pathname}`);
@@ -290,14 +326,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 12 * 1024 * 1024 });
   http.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
+    if (!url) return void socket.destroy();
     if (url.pathname === '/api/rtc') return rtc.handleUpgrade(req, socket, head);
     if (url.pathname !== '/api/db') return void socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('error', () => undefined);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new DbConnection(ws, { accounts, hub, committer });
+      new DbConnection(ws, { accounts, hub, committer, limits: opts.connectionLimits, userListens, address: req.socket.remoteAddress });
     });
   });
   // Connections whose peer vanished (no pong for a whole interval) are closed, so their listeners go.
@@ -320,7 +357,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const port = (http.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }));
+  await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }), { mode: 0o600 });
   if (!opts.quiet) console.log(`KV Lumra is running: open ${url}/`);
 
   let closed: Promise<void> | null = null;

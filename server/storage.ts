@@ -5,17 +5,21 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '../src/backend/errors';
 import type { Store } from './store';
 import type { ServerRules } from './rulesEngine/serverRules';
 import { sendError, sendJson } from './http';
+import { SNIFF_BYTES, checkedMediaType, isInlineMedia } from './mediatype';
+import { InFlight } from './hardening';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+export const DEFAULT_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
+export const DEFAULT_UPLOADS_PER_USER = 4;
 
-type FileRow = { path: string; content_type: string; size: number; token: string; updated: number };
+type FileRow = { path: string; content_type: string; size: number; token: string; updated: number; owner: string | null };
 
 function storageError(code: string, message: string): BackendError {
   return new BackendError('storage', code, message);
@@ -33,19 +37,46 @@ export function checkStoragePath(path: string): string[] {
   return segs;
 }
 
+/** Sent with every stored file. */
+export const STORED_FILE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+export interface FileStoreLimits {
+  /** Largest single upload, however its body is sent. */
+  maxUploadBytes: number;
+  /** Bytes each user may keep stored in all. */
+  quotaBytes: number;
+  /** Uploads one user may have under way at once. */
+  uploadsPerUser: number;
+}
+
 export class FileStore {
   private readonly dir: string;
+  private readonly limits: FileStoreLimits;
+  private readonly uploading: InFlight;
   constructor(
     dataDir: string,
     private readonly store: Store,
     private readonly rules: ServerRules,
-    private readonly maxBytes: number,
+    limits: number | Partial<FileStoreLimits>,
   ) {
     this.dir = join(dataDir, 'storage');
+    const given = typeof limits === 'number' ? { maxUploadBytes: limits } : limits;
+    this.limits = { maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: given.quotaBytes ?? DEFAULT_QUOTA_BYTES, uploadsPerUser: given.uploadsPerUser ?? DEFAULT_UPLOADS_PER_USER };
+    this.uploading = new InFlight(this.limits.uploadsPerUser);
   }
 
   async init(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await chmod(this.dir, 0o700);
+    // Who uploaded each file: only they may replace it.
+    const cols = this.store.db.prepare('PRAGMA table_info(files)').all() as Array<{ name: string }>;
+    if (!cols.some((c) => c.name === 'owner')) this.store.db.exec('ALTER TABLE files ADD COLUMN owner TEXT');
+    this.store.db.exec('CREATE INDEX IF NOT EXISTS files_owner ON files (owner)');
   }
 
   private diskPath(path: string): string {
@@ -56,60 +87,125 @@ export class FileStore {
     return this.store.db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined;
   }
 
+  private allows(uid: string, op: 'read' | 'write' | 'delete', segs: string[], size?: number, contentType?: string): boolean {
+    return this.rules.allowsStorage({ uid, op, path: segs, size, contentType, get: (p) => this.store.get(p)?.data ?? null });
+  }
+
   private check(uid: string | null, op: 'read' | 'write' | 'delete', path: string, size?: number, contentType?: string): void {
     const segs = checkStoragePath(path);
     if (uid === null) throw storageError('unauthenticated', 'Sign in first');
-    if (!this.rules.allowsStorage({ uid, op, path: segs, size, contentType, get: (p) => this.store.get(p)?.data ?? null })) throw storageError('permission-denied', `Not allowed to ${op} ${path}`);
+    if (!this.allows(uid, op, segs, size, contentType)) throw storageError('permission-denied', `Not allowed to ${op} ${path}`);
+  }
+
+  /** The largest upload size up to `cap` the rules allow at this path (the rules bound sizes monotonically). */
+  private ruleSizeLimit(uid: string, segs: string[], cap: number, contentType: string): number {
+    if (this.allows(uid, 'write', segs, cap, contentType)) return cap;
+    let lo = 0;
+    let hi = cap;
+    while (lo < hi) {
+      const mid = Math.floor((lo + hi + 1) / 2);
+      if (this.allows(uid, 'write', segs, mid, contentType)) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** Bytes a user has stored, leaving out the file at `except`. */
+  private usedBy(uid: string, except: string): number {
+    const r = this.store.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner = ? AND path != ?').get(uid, except) as { n: number };
+    return r.n;
   }
 
   async upload(uid: string | null, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (uid !== null && !this.uploading.enter(uid)) {
+      req.resume();
+      res.setHeader('connection', 'close');
+      throw storageError('resource-exhausted', `At most ${this.limits.uploadsPerUser} uploads of one user may run at once`);
+    }
+    try {
+      await this.receive(uid, path, req, res);
+    } finally {
+      if (uid !== null) this.uploading.leave(uid);
+    }
+  }
+
+  private async receive(uid: string | null, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const declared = Number(req.headers['content-length'] ?? NaN);
     const contentType = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
-    try {
-      this.check(uid, 'write', path, Number.isFinite(declared) ? declared : undefined, contentType);
-    } catch (e) {
-      // Refused before reading the body: drop it and the connection with it.
+    // Refused before reading the body: drop it and the connection with it.
+    const refuse = (e: BackendError): never => {
       req.resume();
       res.setHeader('connection', 'close');
       throw e;
+    };
+    let segs: string[] = [];
+    try {
+      this.check(uid, 'write', path, Number.isFinite(declared) ? declared : undefined, contentType);
+      segs = checkStoragePath(path);
+    } catch (e) {
+      refuse(e as BackendError);
     }
-    const tooLarge = () => storageError('resource-exhausted', `File is larger than the upload limit of ${this.maxBytes} bytes`);
-    if (Number.isFinite(declared) && declared > this.maxBytes) {
-      req.resume();
-      res.setHeader('connection', 'close');
-      throw tooLarge();
-    }
+    const me = uid!;
+    const existing = this.row(path);
+    if (existing && existing.owner !== me) refuse(storageError('permission-denied', `${path} belongs to another user`));
+    const quotaLeft = Math.max(0, this.limits.quotaBytes - this.usedBy(me, path));
+    const overQuota = () => storageError('resource-exhausted', `Storage quota exceeded: each user may store ${this.limits.quotaBytes} bytes`);
+    const ruleLimit = this.ruleSizeLimit(me, segs, this.limits.maxUploadBytes, contentType);
+    const limit = Math.min(ruleLimit, quotaLeft);
+    const tooLarge = () => (quotaLeft < ruleLimit ? overQuota() : storageError('resource-exhausted', `File is larger than the limit of ${ruleLimit} bytes for ${path}`));
+    if (Number.isFinite(declared) && declared > limit) refuse(tooLarge());
     const final = this.diskPath(path);
     const tmp = `${final}.${randomBytes(6).toString('hex')}.part`;
     let size = 0;
+    const head: Buffer[] = [];
+    let headBytes = 0;
     try {
       await new Promise<void>((resolve, reject) => {
-        const out = createWriteStream(tmp);
+        const out = createWriteStream(tmp, { mode: 0o600 });
+        let failed = false;
+        const fail = (e: unknown) => {
+          if (failed) return;
+          failed = true;
+          req.unpipe(out);
+          out.destroy();
+          req.resume();
+          reject(e);
+        };
         req.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > this.maxBytes) {
-            req.unpipe(out);
-            out.destroy();
-            req.resume();
-            reject(tooLarge());
+          if (headBytes < SNIFF_BYTES) {
+            head.push(chunk.subarray(0, SNIFF_BYTES - headBytes));
+            headBytes += Math.min(chunk.length, SNIFF_BYTES - headBytes);
           }
+          if (size > limit) fail(tooLarge());
         });
-        req.on('error', reject);
-        out.on('error', reject);
-        out.on('finish', resolve);
+        // A client that goes away mid-upload is no server fault: nothing to log.
+        req.on('aborted', () => fail(storageError('cancelled', 'The upload was aborted')));
+        req.on('error', () => fail(storageError('cancelled', 'The upload was aborted')));
+        out.on('error', fail);
+        out.on('finish', () => (failed ? undefined : resolve()));
         req.pipe(out);
       });
+      const type = checkedMediaType(Buffer.concat(head), contentType);
+      if (type === null) throw storageError('invalid-argument', 'Only JPEG or PNG pictures, MP4, QuickTime or WebM videos and MP4, WebM or Ogg recordings may be uploaded');
+      if (!this.allows(me, 'write', segs, size, type)) throw storageError('permission-denied', `Not allowed to write ${path}`);
+      // Checked again after the wait: another user may have taken the name meanwhile.
+      const now = this.row(path);
+      if (now && now.owner !== me) throw storageError('permission-denied', `${path} belongs to another user`);
+      if (size > Math.max(0, this.limits.quotaBytes - this.usedBy(me, path))) throw overQuota();
       await rename(tmp, final);
+      const token = randomBytes(18).toString('base64url');
+      this.store.db
+        .prepare(
+          'INSERT INTO files (path, content_type, size, token, updated, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token, updated = excluded.updated, owner = excluded.owner',
+        )
+        .run(path, type, size, token, Date.now(), me);
+      sendJson(res, 200, { path, size, contentType: type, token });
     } catch (e) {
       await rm(tmp, { force: true });
       if (e instanceof BackendError) res.setHeader('connection', 'close');
       throw e;
     }
-    const token = randomBytes(18).toString('base64url');
-    this.store.db
-      .prepare('INSERT INTO files (path, content_type, size, token, updated) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token, updated = excluded.updated')
-      .run(path, contentType, size, token, Date.now());
-    sendJson(res, 200, { path, size, contentType, token });
   }
 
   meta(uid: string | null, path: string): { token: string; size: number; contentType: string } {
@@ -150,11 +246,15 @@ export class FileStore {
     if (!row || given.length !== want.length || !timingSafeEqual(given, want)) return sendError(res, 'not-found', 'No such file');
     const disk = this.diskPath(path);
     const size = (await stat(disk)).size;
+    // Stored files are inert: never sniffed into another type, never run as a page,
+    // and anything but the accepted media downloads instead of opening.
+    const inline = isInlineMedia(row.content_type);
     const headers: Record<string, string | number> = {
-      'content-type': row.content_type,
+      'content-type': inline ? row.content_type : 'application/octet-stream',
       'accept-ranges': 'bytes',
       'cache-control': 'private, max-age=3600',
-      'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(path.split('/').pop()!)}`,
+      'content-disposition': `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(path.split('/').pop()!)}`,
+      ...STORED_FILE_HEADERS,
     };
     const range = req.headers.range;
     if (range) {

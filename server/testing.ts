@@ -32,7 +32,9 @@ let userCounter = 0;
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-test-'));
-  const serverOpts: ServerOptions = { quiet: true, testRules: true, distDir: join(dataDir, 'no-dist'), ...opts, dataDir, port: 0 };
+  // Test files sign many users up from one address.
+  const signInLimits = { signUpsPerAddress: 100_000, ...opts.signInLimits };
+  const serverOpts: ServerOptions = { quiet: true, testRules: true, distDir: join(dataDir, 'no-dist'), ...opts, signInLimits, dataDir, port: 0 };
   let server = await startServer(serverOpts);
   const port = server.port;
   const clients: Backend[] = [];

@@ -7,6 +7,7 @@ import type { Backend, WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
 const GLOBAL_DELETED_TEXT = 'YXBhZ2FkYQ==';
 import { newUsers, outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
+import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -166,7 +167,7 @@ describe('lastGlobalMsg', () => {
 
 describe('global_media', () => {
   it('takes the room files of signed-in users who are not barred, and serves them to signed-in users', async () => {
-    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`global_media/${name}`).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`global_media/${name}`).put(sampleMedia(type), { contentType: type });
     await table([
       ['image', () => put(ana, 'img_1700000000000.jpg', 'image/jpeg'), 'ok'],
       ['video', () => put(ana, 'vid_1700000000000.mp4', 'video/mp4'), 'ok'],

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, serverTimestamp } from '../../src/backend/values';
 import type { WriteData } from '../../src/backend/types';
 import { outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
+import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
 const ROOM = 'chat_global_18';
@@ -64,7 +65,7 @@ describe('chat_global_18_media', () => {
     const ana = await userWithDoc(ts, { nome: 'Ana' });
     const bia = await userWithDoc(ts, { nome: 'Bia' });
     const ban = await userWithDoc(ts, { nome: 'Ban', bannedFromGlobal: true });
-    const put = (u: TestUser, name: string, type: string) => u.backend.storage.ref(`chat_global_18_media/${name}`).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    const put = (u: TestUser, name: string, type: string) => u.backend.storage.ref(`chat_global_18_media/${name}`).put(sampleMedia(type), { contentType: type });
     await table([
       ['own picture', () => put(ana, `img_${ana.uid}_1700000000000.jpg`, 'image/jpeg'), 'ok'],
       ['own video', () => put(ana, `vid_${ana.uid}_1700000000001.mp4`, 'video/mp4'), 'ok'],

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
 import { serverPerFile, newUsers, outcome, type TestUser } from './ruleTestKit';
+import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -105,7 +106,7 @@ describe('chat documents', () => {
 describe('chat media', () => {
   it('lets only the pair upload under the chat names and look files up', async () => {
     const id = pairId(ana.uid, bia.uid);
-    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`chats/${id}/${name}`).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`chats/${id}/${name}`).put(sampleMedia(type), { contentType: type });
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['picture', () => put(ana, 'img_1.jpg', 'image/jpeg'), 'ok'],
       ['voice in webm', () => put(bia, 'aud_2.webm', 'audio/webm'), 'ok'],

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, serverTimestamp } from '../../src/backend/values';
 import type { WriteData } from '../../src/backend/types';
 import { outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
+import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
 const ROOM = 'darknet_messages';
@@ -62,7 +63,7 @@ describe('darknet_media', () => {
   it('takes uploads only from revoked users, by kind and time', async () => {
     const banned = await userWithDoc(ts, { nome: 'B', isBanned: true });
     const fine = await userWithDoc(ts, { nome: 'F' });
-    const put = (u: TestUser, name: string, type: string) => u.backend.storage.ref(`darknet_media/${name}`).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    const put = (u: TestUser, name: string, type: string) => u.backend.storage.ref(`darknet_media/${name}`).put(sampleMedia(type), { contentType: type });
     await table([
       ['banned picture', () => put(banned, 'img_1700000000000_ab12.jpg', 'image/jpeg'), 'ok'],
       ['banned video', () => put(banned, 'vid_1700000000000.mp4', 'video/mp4'), 'ok'],

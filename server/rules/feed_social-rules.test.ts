@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { FieldValue, serverTimestamp, Timestamp } from '../../src/backend/values';
 import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -133,7 +134,7 @@ describe('feed comments', () => {
 
 describe('feed media in storage', () => {
   it('lets a user upload and look up only files named after their own uid', async () => {
-    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`social_feed/${name}`).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    const put = (u: User, name: string, type: string) => u.backend.storage.ref(`social_feed/${name}`).put(sampleMedia(type), { contentType: type });
     await table([
       ['own photo', () => put(ana, `post_${ana.uid}_1.jpg`, 'image/jpeg'), 'ok'],
       ['own video', () => put(ana, `post_${ana.uid}_2.mp4`, 'video/mp4'), 'ok'],

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../../src/backend/values';
 const DELETED_TEXT = 'YXBhZ2FkYQ==';
 import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -126,7 +127,7 @@ describe('group messages', () => {
 describe('group files', () => {
   it('lets members upload and look up the group media under its names; photos by creators and members', async () => {
     const gid = await newGroup();
-    const put = (u: User, path: string, type: string) => u.backend.storage.ref(path).put(new Uint8Array([1, 2, 3]), { contentType: type });
+    const put = (u: User, path: string, type: string) => u.backend.storage.ref(path).put(sampleMedia(type), { contentType: type });
     const media = (name: string) => `grupos_media/${gid}/${name}`;
     await table([
       ['member image', () => put(bia, media('img_1.jpg'), 'image/jpeg'), 'ok'],

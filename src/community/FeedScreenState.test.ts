@@ -2,6 +2,7 @@
 // paging, reactions, the author's delete, reports, publishing a photo or a
 // video, the comments sheet and the card's comment count; and the card's
 // readings of a stored post (time line, tally, VIP looks).
+import { sampleMedia } from '../../server/mediatype';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { systemClock, type Clock } from '../core/clock';
@@ -319,8 +320,8 @@ describe('publishing a post', () => {
   });
 
   it('sends the compressed video as an mp4, or the picked one when it cannot be compressed', async () => {
-    const picked: PickedMedia = { blob: new Blob([new Uint8Array([9, 9, 9, 9])], { type: 'video/webm' }), name: 'v.webm', type: 'video/webm' };
-    const small = new Blob([new Uint8Array([7])], { type: 'video/mp4' });
+    const picked: PickedMedia = { blob: new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 9])], { type: 'video/webm' }), name: 'v.webm', type: 'video/webm' };
+    const small = new Blob([sampleMedia('video/mp4', 13)], { type: 'video/mp4' });
     const feed = await openFeed({ platform: fakePlatform(picked, small) });
     await publish(feed, true, 'vídeo');
     const uncompressed = await openFeed({ platform: fakePlatform(picked, null) });
@@ -330,8 +331,8 @@ describe('publishing a post', () => {
     const [b] = await myPosts(uncompressed.u.uid);
     expect([a.tipo, b.tipo]).toEqual(['video', 'video']);
     expect(a.mediaUrl).toMatch(/\.mp4/);
-    expect([...new Uint8Array(await (await fetch(a.mediaUrl as string)).arrayBuffer())]).toEqual([7]);
-    expect([...new Uint8Array(await (await fetch(b.mediaUrl as string)).arrayBuffer())]).toEqual([9, 9, 9, 9]);
+    expect([...new Uint8Array(await (await fetch(a.mediaUrl as string)).arrayBuffer())]).toEqual([...sampleMedia('video/mp4', 13)]);
+    expect([...new Uint8Array(await (await fetch(b.mediaUrl as string)).arrayBuffer())]).toEqual([0x1a, 0x45, 0xdf, 0xa3, 9]);
   });
 
   it('uploads nothing when the caption dialog is cancelled or nothing was picked', async () => {

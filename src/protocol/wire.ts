@@ -261,6 +261,9 @@ export interface QuerySpec {
 
 export type WireQuery = { path: string; filters: Array<{ field: string; op: WhereOp; value: Wire }>; orderBy: Array<{ field: string; dir: OrderDirection }>; limit?: number };
 
+/** The largest limit a query may carry. */
+export const MAX_QUERY_LIMIT = 2_147_483_647;
+
 const WHERE_OPS: WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
 
 export function encodeQuery(q: QuerySpec): WireQuery {
@@ -291,7 +294,9 @@ export function decodeQuery(raw: unknown): QuerySpec {
     }),
   };
   if (raw.limit !== undefined) {
-    if (typeof raw.limit !== 'number' || !Number.isInteger(raw.limit) || raw.limit <= 0) throw invalidArgument('Bad query limit');
+    if (typeof raw.limit !== 'number' || !Number.isInteger(raw.limit) || raw.limit <= 0 || raw.limit > MAX_QUERY_LIMIT) {
+      throw invalidArgument(`Bad query limit ${String(raw.limit).slice(0, 40)}: a whole number from 1 to ${MAX_QUERY_LIMIT}`);
+    }
     q.limit = raw.limit;
   }
   for (const f of q.filters) {

@@ -190,7 +190,7 @@ describe('sendGlobalText and replies', () => {
     const a = openRoom(ana);
     const b = openRoom(bia);
     await Promise.all([ready(a), ready(b)]);
-    b.picker.image = { blob: new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }), name: 'f.jpg', type: 'image/jpeg' };
+    b.picker.image = { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), name: 'f.jpg', type: 'image/jpeg' };
     await b.room.sendGlobalMedia(false);
     const img = await until(() => a.room.snapshot.messages?.[0], 'the image');
     a.room.setGlobalReplyTarget(img.id);

@@ -258,7 +258,7 @@ describe('logout and deleteAccount', () => {
       () => 'signed in',
       (e: BackendError) => e.code,
     );
-    expect(again).toBe('user-not-found');
+    expect(again).toBe('invalid-credential');
   });
 
   it('reports a refused deletion and leaves the account whole and signed in', async () => {

@@ -151,8 +151,10 @@ describe('local backend only', () => {
     const u = await ts.newUser();
     const secret = Buffer.from((await readFile(join(ts.dataDir, 'secret'), 'utf8')).trim(), 'hex');
     const now = Date.now();
-    const old = signToken(secret, { uid: u.uid, email: u.email, authTime: now - 6 * 60 * 1000, expires: now + 3600_000 });
-    const forged = signToken(Buffer.alloc(32, 7), { uid: u.uid, email: u.email, authTime: now, expires: now + 3600_000 });
+    const real = (u.backend.auth as unknown as { token: string }).token;
+    const { sid } = JSON.parse(Buffer.from(real.split('.')[0], 'base64url').toString('utf8')) as { sid: string };
+    const old = signToken(secret, { uid: u.uid, sid, email: u.email, authTime: now - 6 * 60 * 1000, expires: now + 3600_000 });
+    const forged = signToken(Buffer.alloc(32, 7), { uid: u.uid, sid, email: u.email, authTime: now, expires: now + 3600_000 });
     const call = async (path: string, token: string) => {
       const res = await fetch(`${ts.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
       return ((await res.json()) as { error?: { code: string } }).error?.code ?? 'ok';

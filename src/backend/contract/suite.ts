@@ -434,7 +434,8 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
           ['sign up', () => c.auth.createUserWithEmailAndPassword(email, 'segredo123'), 'ok'],
           ['same e-mail again', () => env.newClient().auth.createUserWithEmailAndPassword(email, 'outra123'), 'email-already-in-use'],
           ['wrong password', () => env.newClient().auth.signInWithEmailAndPassword(email, 'errada123'), 'invalid-credential'],
-          ['unknown user', () => env.newClient().auth.signInWithEmailAndPassword(`x${email}`, 'segredo123'), 'user-not-found'],
+          // An unknown account answers like a wrong password, so sign-in tells no one which e-mails exist.
+          ['unknown user', () => env.newClient().auth.signInWithEmailAndPassword(`x${email}`, 'segredo123'), 'invalid-credential'],
           ['right password', () => env.newClient().auth.signInWithEmailAndPassword(email, 'segredo123'), 'ok'],
         ];
         const got: string[] = [];
@@ -469,14 +470,15 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         await c.auth.createUserWithEmailAndPassword(email, 'segredo123');
         await c.auth.deleteCurrentUser();
         expect(c.auth.currentUser).toBeNull();
-        expect(await outcome(env.newClient().auth.signInWithEmailAndPassword(email, 'segredo123'))).toBe('user-not-found');
+        expect(await outcome(env.newClient().auth.signInWithEmailAndPassword(email, 'segredo123'))).toBe('invalid-credential');
       });
     });
 
     describe('storage', () => {
       it('uploads, gives a download URL with the name visible that works signed out with Range, and deletes by URL', async () => {
         const path = `contract/${uniqueName('chat')}/img_1700000000000.jpg`;
-        const bytes = new Uint8Array(1000).map((_, i) => i % 256);
+        // A JPEG's first bytes, then anything.
+        const bytes = new Uint8Array(1000).map((_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : i % 256));
         const progress: number[] = [];
         await a.backend.storage.ref(path).put(bytes, { contentType: 'image/jpeg', onProgress: (s) => progress.push(s) });
         expect(progress[progress.length - 1]).toBe(1000);

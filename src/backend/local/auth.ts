@@ -108,7 +108,11 @@ export class LocalAuth implements Auth {
   }
 
   async signOut(): Promise<void> {
-    if (this.session) this.setSession(null);
+    const s = this.session;
+    if (!s) return;
+    this.setSession(null);
+    // The server ends the session too, so the token is refused from now on; offline, it expires by itself.
+    await postJson('auth', `${this.baseUrl}/api/auth/signout`, {}, s.token).catch(() => undefined);
   }
 
   /** The server no longer accepts the stored session (expired, account deleted). */

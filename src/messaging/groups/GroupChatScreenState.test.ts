@@ -1,6 +1,7 @@
 // The group chat against a real local server: each kind sent on one side and
 // read decoded on the other, replies, deletion by the sender or the admin,
 // the recorder's paths and the app bar following the group document.
+import { sampleMedia } from '../../../server/mediatype';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../../domain/storedValues';
@@ -124,7 +125,7 @@ describe('sendGroupText and replies', () => {
 describe('media senders', () => {
   it('uploads voice, pictures and videos into the group folder and the other side reads their kinds', async () => {
     const { gid, a, b } = await pair();
-    b.recorder.result = { blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/mp4' }), mimeType: 'audio/mp4', extension: 'm4a' };
+    b.recorder.result = { blob: new Blob([sampleMedia('audio/mp4', 3)], { type: 'audio/mp4' }), mimeType: 'audio/mp4', extension: 'm4a' };
     await b.chat.startGroupRecording();
     expect(b.chat.snapshot.isRecording).toBe(true);
     await b.chat.sendGroupAudio();

@@ -3,6 +3,7 @@
 // private key), a chat state per user with fake device capabilities, and
 // waiting for a condition.
 
+import { sampleMedia } from '../../../server/mediatype';
 import type { TestServer } from '../../../server/testing';
 import type { Clock, TimerHandle } from '../../core/clock';
 import type { AppDeps } from '../../core/deps';
@@ -73,7 +74,7 @@ export class FakeRecorder implements AudioRecorder {
   /** Makes start wait until `finishStart` is called. */
   holdStart = false;
   private startGate: (() => void) | null = null;
-  result: AudioRecording | null = { blob: new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'audio/webm' }), mimeType: 'audio/webm;codecs=opus', extension: 'webm' };
+  result: AudioRecording | null = { blob: new Blob([sampleMedia('audio/webm', 4)], { type: 'audio/webm' }), mimeType: 'audio/webm;codecs=opus', extension: 'webm' };
   async start(): Promise<void> {
     this.started++;
     if (this.holdStart) await new Promise<void>((r) => (this.startGate = r));
@@ -110,7 +111,7 @@ export class FakePermissions {
 
 export class FakePicker implements MediaPicker {
   image: PickedMedia | null = { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), name: 'foto.png', type: 'image/jpeg' };
-  video: PickedMedia | null = { blob: new Blob([new Uint8Array(64)], { type: 'video/mp4' }), name: 'clip.mp4', type: 'video/mp4' };
+  video: PickedMedia | null = { blob: new Blob([sampleMedia('video/mp4', 64)], { type: 'video/mp4' }), name: 'clip.mp4', type: 'video/mp4' };
   asked: Array<{ kind: 'image' | 'video'; fromCamera?: boolean; quality?: number }> = [];
   async pickImage(o: { fromCamera: boolean; quality: number }): Promise<PickedMedia | null> {
     this.asked.push({ kind: 'image', ...o });
@@ -131,7 +132,7 @@ export class FakeCompressor implements VideoCompressor {
       case 'fail':
         throw new Error('codec missing');
       case 'smaller':
-        return new Blob([new Uint8Array(Math.max(1, video.size >> 1))], { type: 'video/mp4' });
+        return new Blob([sampleMedia('video/mp4', Math.max(1, video.size >> 1))], { type: 'video/mp4' });
     }
   }
 }

@@ -1,0 +1,103 @@
+// A normal client's write round trip while one account attacks the server
+// (the server in its own process, as deployed): a flood of 58 000 listens, a
+// flood of listens on large documents, password guessing and oversized
+// sign-ups. Each row is the normal client's p50 / p99 beside its round trip
+// with no attack in the same run.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+async function serverProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  for await (const chunk of child.stdout!) {
+    out += String(chunk);
+    if (out.includes('\n')) return { url: out.split('\n')[0].trim(), child };
+  }
+  throw new Error('the server process ended before it printed its address');
+}
+
+async function signUp(url: string, email: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'segredo123' }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function socket(url: string, token: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ t: 'hello', token }));
+  await new Promise((r) => ws.once('message', r));
+  return ws;
+}
+
+/** The normal client's write round trips, `samples` of them one after another. */
+async function roundTrips(ws: WebSocket, samples: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const wid = `rt${Date.now()}_${i}`;
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const on = (d: WebSocket.RawData) => {
+        if (String(d).includes(wid)) {
+          ws.off('message', on);
+          resolve();
+        }
+      };
+      ws.on('message', on);
+      ws.send(JSON.stringify({ t: 'w', wid, writes: [{ op: 'set', path: 'contract_attack/rt', data: { i } }] }));
+    });
+    out.push(performance.now() - t0);
+  }
+  return out.sort((a, b) => a - b);
+}
+
+const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+
+export default async function run(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumra-attack-'));
+  const { url, child } = await serverProcess(dataDir);
+  try {
+    const normal = await socket(url, await signUp(url, 'normal@teste.dev'));
+    const attackerToken = await signUp(url, 'attacker@teste.dev');
+    const base = await roundTrips(normal, 300);
+    const row = (name: string, xs: number[]) =>
+      console.log(`${name}: p50 ${pct(xs, 0.5).toFixed(2)} ms, p99 ${pct(xs, 0.99).toFixed(2)} ms (no attack: p50 ${pct(base, 0.5).toFixed(2)} ms, p99 ${pct(base, 0.99).toFixed(2)} ms; ${(pct(xs, 0.5) / pct(base, 0.5)).toFixed(1)}× at p50)`);
+    row('no attack', base);
+
+    const a = await socket(url, attackerToken);
+    for (let i = 0; i < 58_000; i++) a.send(JSON.stringify({ t: 'sub', id: i + 1, q: { path: 'contract_attack_flood', filters: [], orderBy: [], limit: i + 1 } }));
+    row('58 000 listens from one socket', await roundTrips(normal, 300));
+    a.close();
+
+    const writer = await socket(url, attackerToken);
+    const text = 'z'.repeat(60_000);
+    for (let i = 0; i < 100; i++) writer.send(JSON.stringify({ t: 'w', wid: `seed${i}`, writes: [{ op: 'set', path: `contract_attack_large/d${i}`, data: { text, i } }] }));
+    await roundTrips(writer, 1);
+    writer.close();
+    const floods = await Promise.all([1, 2, 3, 4].map(() => socket(url, attackerToken)));
+    for (const f of floods) for (let i = 1; i <= 600; i++) f.send(JSON.stringify({ t: 'sub', id: i, q: { path: 'contract_attack_large', filters: [], orderBy: [], limit: 50 + (i % 50) } }));
+    row('4 sockets × 600 listens on 60 KB documents', await roundTrips(normal, 300));
+    for (const f of floods) f.close();
+
+    const guesses = Array.from({ length: 300 }, () => fetch(`${url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'normal@teste.dev', password: 'errada' }) }).then((r) => r.json()));
+    const duringGuesses = await roundTrips(normal, 300);
+    const codes = (await Promise.all(guesses)).map((b) => (b as { error?: { code: string } }).error?.code);
+    row(`300 password guesses (${codes.filter((c) => c === 'too-many-requests').length} slowed)`, duringGuesses);
+
+    const t0 = performance.now();
+    const longMails = Array.from({ length: 3 }, () => fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `${'a.'.repeat(7000)}@x`, password: 'segredo123' }) }));
+    const duringMails = await roundTrips(normal, 300);
+    await Promise.all(longMails);
+    row(`3 sign-ups with 14 KB e-mails (answered in ${(performance.now() - t0).toFixed(0)} ms)`, duringMails);
+    normal.close();
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
