@@ -91,7 +91,8 @@ export function pushTokenFor(store: Store, uid: string, device: unknown): string
 function rawRow(store: Store, path: string): { data: string } | undefined {
   checkDocPath(path);
   const { coll, id } = splitDocPath(path);
-  return store.db.prepare('SELECT data FROM docs WHERE coll = ? AND id = ?').get(coll, id) as { data: string } | undefined;
+  const data = store.rawText(coll, id);
+  return data === null ? undefined : { data };
 }
 
 function decodes(text: string): boolean {
@@ -115,7 +116,7 @@ export function adminReadRaw(store: Store, path: string): DocumentData | null {
 
 /** A collection's documents, each malformed one as its stored text. */
 export function adminListRaw(store: Store, coll: string): Array<{ id: string; data: DocumentData }> {
-  const rows = store.db.prepare('SELECT id, data FROM docs WHERE coll = ? ORDER BY id').all(coll) as Array<{ id: string; data: string }>;
+  const rows = store.rawList(coll);
   return rows.map((r) => {
     try {
       return { id: r.id, data: decodeData(JSON.parse(r.data)) };
@@ -134,10 +135,7 @@ export function adminDeleteRaw(store: Store, path: string): boolean {
   const row = rawRow(store, path);
   if (!row || decodes(row.data)) return false;
   const { coll, id } = splitDocPath(path);
-  store.db.transaction(() => {
-    store.db.prepare('DELETE FROM docs WHERE coll = ? AND id = ?').run(coll, id);
-    store.db.prepare('DELETE FROM idx WHERE coll = ? AND id = ?').run(coll, id);
-  })();
+  store.rawDelete(coll, id);
   return true;
 }
 

@@ -257,7 +257,8 @@ describe('malformed input', () => {
     let deep = '1';
     for (let i = 0; i < 2000; i++) deep = `{"m":${deep}}`;
     const db = new Database(`${dataDir}/lumra.sqlite`);
-    db.prepare('INSERT INTO docs (coll, id, data, version) VALUES (?, ?, ?, ?)').run('contract_mal', 'bad', `{"x":${deep}}`, 99);
+    const { cid } = db.prepare('SELECT cid FROM colls WHERE path = ?').get('contract_mal') as { cid: number };
+    db.prepare('INSERT INTO docs (cid, id, data, version) VALUES (?, ?, ?, ?)').run(cid, 'bad', `{"x":${deep}}`, 99);
     db.close();
     const run = promisify(execFile);
     const env = { ...process.env, DATA_DIR: dataDir };

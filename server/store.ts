@@ -474,6 +474,30 @@ export class Store {
     return hit.json === null ? null : new Doc(id, hit.json, hit.version);
   }
 
+  /** A document's stored text as it is, read or not by the decoder (the admin's repair of malformed documents). */
+  rawText(coll: string, id: string): string | null {
+    const cid = this.cidOf(coll);
+    const row = cid === null ? undefined : this.stmts.getDoc.get(cid, id);
+    return row ? row.data : null;
+  }
+
+  /** A collection's stored texts by id, as they are. */
+  rawList(coll: string): Array<{ id: string; data: string }> {
+    const cid = this.cidOf(coll);
+    return cid === null ? [] : this.stmts.scanColl.all(cid).map((r) => ({ id: r.id, data: r.data }));
+  }
+
+  /** Removes a document and its index entries straight from the tables (one no listener could hold). */
+  rawDelete(coll: string, id: string): void {
+    const cid = this.cidOf(coll);
+    if (cid === null) return;
+    this.db.transaction(() => {
+      this.stmts.delDoc.run(cid, id);
+      this.db.prepare('DELETE FROM idx WHERE cid = ? AND id = ?').run(cid, id);
+    })();
+    this.forget(`${coll}/${id}`);
+  }
+
   /** Writes a document's new state (null = delete) and keeps the index table up. */
   put(path: string, before: DocumentData | null, after: DocumentData | null, version: number, afterJson?: string): string | null {
     const { coll, id } = splitDocPath(path);

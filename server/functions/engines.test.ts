@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { sampleMedia } from '../mediatype';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
@@ -97,12 +98,12 @@ describe('transcreverAudio', () => {
   });
 
   it('fetches nothing but its own stored files', async () => {
-    const url = await storedAudio('aud_2.webm', new Uint8Array([1, 2, 3]));
+    const url = await storedAudio('aud_2.webm', sampleMedia('audio/webm'));
     const u = new URL(url);
     const token = u.searchParams.get('token')!;
     const other = new URL(url);
     other.searchParams.set('token', 'x'.repeat(token.length));
-    const image = await storedAudio('img_3.jpg', new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg');
+    const image = await storedAudio('img_3.jpg', sampleMedia('image/jpeg'), 'image/jpeg');
     const cases: Array<[string, unknown, string]> = [
       ['another host with our path', `${engineUrl}${u.pathname}${u.search}`, 'invalid-argument'],
       ['a file URL', 'file:///etc/passwd', 'invalid-argument'],
@@ -125,7 +126,7 @@ describe('transcreverAudio', () => {
     ['a failing service', (_s, res) => json(res, 500, { error: 'model not loaded' }), 'unavailable'],
     ['a slow service', slow, 'deadline-exceeded'],
   ])('turns %s into an error, not a text', async (_what, a, code) => {
-    const url = await storedAudio('aud_4.webm', new Uint8Array([9, 9]));
+    const url = await storedAudio('aud_4.webm', sampleMedia('audio/webm'));
     answer = a;
     const e = await failure(transcribe(url));
     expect(e.code).toBe(code);
