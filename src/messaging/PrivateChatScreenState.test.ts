@@ -6,7 +6,7 @@ import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../domain/storedValues';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
-import { disposeChats, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
+import { disposeChats, failingCalls, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
 import { serverPerFile } from '../../server/rules/ruleTestKit';
 
 const ts = serverPerFile();
@@ -158,6 +158,20 @@ describe('read marks and counters', () => {
     await new Promise((r) => setTimeout(r, 200));
     const mine = (await messages(ana, bia)).find((m) => m.data.remetenteId === bia.uid)!;
     await until(async () => (await ts.admin.get(`${chatPath}/messages/${mine.id}`))?.lido === true, 'read by Ana');
+  });
+
+  it('tries a failed read mark again while the chat is open', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    await type(a, 'olá');
+    const [m] = await messages(ana, bia);
+    const path = `chats/${chatIdFor(ana.uid, bia.uid)}/messages/${m.id}`;
+    const flaky = failingCalls(bia.backend, path, 'update');
+    const b = openChat({ ...bia, backend: flaky.backend }, ana);
+    await ready(b);
+    await until(() => flaky.left() === 0, 'the failed mark');
+    await until(async () => (await ts.admin.get(path))?.lido === true, 'the mark tried again');
   });
 
   it('never marks a peer message whose lido is missing, nor the 41st newest', async () => {
