@@ -16,6 +16,7 @@ import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/vie
 import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
 import { ChatInputBar } from './ChatInputBar';
+import { MAX_PRIVATE_TEXT_LENGTH } from './privateChatSenders';
 import { PrivateMessageBubble, type BubbleActions } from './PrivateMessageBubble';
 import { MessageList } from './messageParts';
 import { PrivateChatScreenState, type PrivateChatScreenArgs, type PrivateChatSnapshot } from './PrivateChatScreenState';
@@ -128,6 +129,7 @@ export function PrivateChatScreen(props: PrivateChatScreenArgs) {
         )}
         <ChatInputBar
           text={snap.inputText}
+          maxLength={MAX_PRIVATE_TEXT_LENGTH}
           isRecording={snap.isRecording}
           hasText={snap.hasText}
           replyText={snap.replyText}

@@ -100,6 +100,35 @@ describe('sendTextMessage', () => {
   });
 });
 
+describe('long and refused texts', () => {
+  it('stops the field at what the server takes, and that much is sent and read', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    // Three UTF-8 bytes per character: the largest a field of this length can seal.
+    a.chat.onMessageTextChanged('€'.repeat(20000));
+    expect(a.chat.snapshot.inputText).toHaveLength(16000);
+    await a.chat.sendTextMessage();
+    const b = openChat(bia, ana);
+    await ready(b);
+    expect(await newestText(b)).toBe('€'.repeat(16000));
+  });
+
+  it('puts the text back in the field when the server refuses it', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    await type(a, 'primeira');
+    const [m] = await messages(ana, bia);
+    // Deleted for both sides meanwhile: an edit of it is refused.
+    await ts.admin.merge(`chats/${chatIdFor(ana.uid, bia.uid)}/messages/${m.id}`, { isDeleted: true });
+    a.chat.startEditMessage(m.id, 'primeira');
+    a.chat.onMessageTextChanged('corrigida');
+    await a.chat.sendTextMessage();
+    expect(a.chat.snapshot).toMatchObject({ inputText: 'corrigida', hasText: true });
+  });
+});
+
 describe('giant emoji, deletion, reactions', () => {
   it('sends the emoji with its scale kept within 1 and 6', async () => {
     const [ana, bia] = await pair();
