@@ -8,7 +8,7 @@ import { useDeps } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { UserAvatar } from '../widgets/UserAvatar';
-import { NewGroupScreenState, type NewGroupScreenArgs, type NewGroupSnapshot } from './NewGroupScreenState';
+import { MAX_GROUP_NAME_LENGTH, NewGroupScreenState, type NewGroupScreenArgs, type NewGroupSnapshot } from './NewGroupScreenState';
 import { CYAN_ACCENT, GREY, pageBackground } from './groupLooks';
 
 export type { NewGroupScreenArgs } from './NewGroupScreenState';
@@ -91,7 +91,7 @@ export function NewGroupScreen(props: NewGroupScreenArgs) {
           value={snap.name}
           onChange={(e) => state.setName(e.target.value)}
           placeholder="Nome do Grupo..."
-          inputProps={{ 'aria-label': 'Nome do Grupo' }}
+          inputProps={{ 'aria-label': 'Nome do Grupo', maxLength: MAX_GROUP_NAME_LENGTH }}
           sx={{ bgcolor: dark ? 'rgba(0,0,0,0.26)' : '#fff', borderRadius: '15px', p: '20px', color: dark ? '#fff' : '#000' }}
         />
       </Box>
