@@ -58,7 +58,8 @@ function RouteHost({ entry, views }: { entry: RouteEntry; views: RouteViews }) {
 export function NavigatorView({ navigator, views }: { navigator: Navigator; views: RouteViews }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useBrowserBack(navigator);
-  // Dialogs and sheets open inside the navigator's own box, so they keep to the app's column.
+  // Sheets open inside the navigator's own box, so they keep to the app's column; dialogs sit
+  // centred over the whole window, where a tap anywhere outside them closes them.
   const box = useRef<HTMLDivElement>(null);
   const container = () => box.current;
 
@@ -105,7 +106,6 @@ export function NavigatorView({ navigator, views }: { navigator: Navigator; view
                 key={entry.key}
                 open={i > topPage}
                 keepMounted
-                container={container}
                 onClose={() => dismiss(entry)}
                 slotProps={{ root: { 'data-route': entry.route.name } as object }}
               >
