@@ -92,6 +92,10 @@ describe('app-wide player', () => {
     await full.getByRole('button', { name: 'Fechar' }).click();
     await gone(full);
 
+    // A station that cannot play: the bar says so after the first failure.
+    await play([{ id: 'radio_mudo', titulo: 'Rádio Muda', canal: 'Nada', thumbnailUrl: '', audioUrl: `${tracks.url}/radio/missing-stream.wav` }], 0);
+    await shown(mini.getByTestId('mini-player-failed').getByText('Não foi possível reproduzir: Rádio Muda'));
+
     // The close button stops everything and the bar leaves the home screen.
     await mini.getByRole('button', { name: 'Fechar reprodutor' }).click();
     await gone(mini);

@@ -328,6 +328,11 @@ describe('the app modules in a real browser', () => {
     await expect.poll(() => stage.getAttribute('data-scale')).toBe('4');
     for (let i = 0; i < 24; i++) await page.mouse.wheel(0, 400);
     await expect.poll(() => stage.getAttribute('data-scale')).toBe('0.5');
+    // An image that cannot load: the black page and its back arrow, no ring left spinning.
+    await mount({ kind: 'image', url: 'https://media.test/broken.png' });
+    await shown(host.getByTestId('image-viewer-stage'));
+    await host.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shown(host.getByRole('button', { name: 'Voltar' }));
 
     // A recorded video: ready, played to its end, then played again from the start.
     const videoUrl = await run<string>(

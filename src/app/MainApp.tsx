@@ -2,8 +2,8 @@
 // dependencies, the maintenance gate above the navigator, and the one
 // snackbar messenger.
 
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Backend } from '../backend/types';
 import { browserPreferences, type Preferences } from '../platform/preferences';
 import { systemClock, type Clock } from '../core/clock';
@@ -21,6 +21,26 @@ import { MaintenanceGateState, type MaintenanceGateSnapshot } from '../maintenan
 import { themeFor, themeModeNotifier } from '../theme/theme';
 
 export const APP_TITLE = 'KV Lumra';
+
+/** On a wide window the app keeps the width of a phone, centred. */
+export const APP_COLUMN_MAX_WIDTH = 560;
+
+/**
+ * The app's column. It is the containing block of everything fixed inside it
+ * (pages, players, sheets and dialogs), so those keep to the column too.
+ */
+function AppColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: (t) => (t.palette.mode === 'dark' ? '#000000' : '#D8DBE0') }}>
+      <Box
+        data-app-column=""
+        sx={{ position: 'absolute', inset: 0, maxWidth: APP_COLUMN_MAX_WIDTH, mx: 'auto', bgcolor: 'background.default', overflow: 'hidden', transform: 'translateZ(0)' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
 
 export interface MainAppProps {
   backend: Backend;
@@ -51,8 +71,10 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
     <ThemeProvider theme={themeFor(mode)}>
       <CssBaseline />
       <DepsContext.Provider value={deps}>
-        {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={routeViews} />)}
-        <MessengerView messenger={messenger} />
+        <AppColumn>
+          {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={routeViews} />)}
+          <MessengerView messenger={messenger} />
+        </AppColumn>
       </DepsContext.Provider>
     </ThemeProvider>
   );

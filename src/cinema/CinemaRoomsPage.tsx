@@ -61,7 +61,7 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
             <MovieIcon sx={{ fontSize: 80, color: '#616161' }} />
             <Typography sx={{ fontWeight: 700 }}>{tr('O Cinema está vazio.')}</Typography>
             <Typography sx={{ color: 'rgba(255,255,255,0.7)', mb: 2 }}>{tr('Seja o anfitrião da próxima sessão!')}</Typography>
-            <Button variant="contained" startIcon={<SearchIcon />} sx={{ bgcolor: accent }} onClick={() => state.openCreateSheet()}>
+            <Button variant="contained" startIcon={<SearchIcon />} sx={{ bgcolor: accent, color: '#FFFFFF' }} onClick={() => state.openCreateSheet()}>
               {tr('Escolher Filme')}
             </Button>
           </Box>

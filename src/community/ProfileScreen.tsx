@@ -6,7 +6,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Menu, MenuItem, Tool
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChatIcon from '@mui/icons-material/Chat';
-import ImageIcon from '@mui/icons-material/Image';
+import LandscapeIcon from '@mui/icons-material/LandscapeOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { useDeps } from '../core/view/DepsContext';
@@ -119,7 +119,8 @@ function ProfileContent({ state, snap, profile, dark, background }: { state: Pro
             cursor: profile.capaUrl ? 'pointer' : 'default',
           }}
         >
-          {!profile.capaUrl && <ImageIcon sx={{ fontSize: 80, color: GREY }} />}
+          {/* A plain landscape, not the picture icon that reads as a broken image. */}
+          {!profile.capaUrl && <LandscapeIcon data-testid="cover-placeholder" sx={{ fontSize: 80, color: GREY, opacity: 0.6 }} />}
         </Box>
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 100, pointerEvents: 'none', background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))' }} />
         <Box sx={{ position: 'absolute', left: '50%', bottom: -55, transform: 'translateX(-50%)', p: '5px', borderRadius: '50%', bgcolor: background }}>

@@ -133,7 +133,7 @@ export function HubTile(props: {
       }}
     >
       <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, ${color}26, transparent 60%)` }} />
-      <Box sx={{ position: 'absolute', right: large ? -20 : -14, bottom: large ? -30 : -20, opacity: 0.08, lineHeight: 0 }}>
+      <Box sx={{ position: 'absolute', right: large ? -28 : -24, bottom: large ? -44 : -34, opacity: 0.08, lineHeight: 0 }}>
         <MaterialIcon codePoint={icon} size={large ? 120 : 80} color={color} />
       </Box>
       <Box sx={{ position: 'relative', p: 2 }}>
@@ -144,7 +144,10 @@ export function HubTile(props: {
           <FitText sx={{ fontWeight: 700, fontSize: large ? 22 : 16, color: dark ? '#fff' : '#000' }}>{title}</FitText>
           {large && <MaterialIcon codePoint={0xe09c} size={20} color={color} />}
         </Box>
-        <Typography sx={{ mt: 1, fontSize: 12, color: dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{subtitle}</Typography>
+        {/* A halo in the tile's ground keeps the subtitle readable over the large faint icon. */}
+        <Typography sx={{ mt: 1, fontSize: 12, color: dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)', textShadow: `0 0 4px ${dark ? '#10101D' : '#fff'}, 0 0 2px ${dark ? '#10101D' : '#fff'}` }}>
+          {subtitle}
+        </Typography>
       </Box>
       {badge !== null && (
         <Box sx={{ position: 'absolute', top: 8, right: 8 }}>

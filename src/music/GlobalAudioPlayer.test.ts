@@ -222,6 +222,24 @@ describe('entries that cannot be played', () => {
     await waitFor(() => expect(player.isPlaying).toBe(true));
   });
 
+  it('name the entry that failed until one plays, and keep trying a list where nothing plays', async () => {
+    const { player, clock } = setUp();
+    await player.playList([net('bad', '/missing.wav')], 0);
+    expect(player.failedTitle).toBe('Título bad');
+    // The only station is tried again each second, and the failure stays shown meanwhile.
+    clock.advance(NETWORK_SKIP_DELAY_MS);
+    expect(player.failedTitle).toBe('Título bad');
+    await waitFor(() => expect(logged.filter((l) => l.startsWith('Erro ao puxar a música: ')).length).toBeGreaterThan(1));
+    expect(player.failedTitle).toBe('Título bad');
+    await player.playList([net('bad', '/missing.wav'), net('good')], 0);
+    clock.advance(NETWORK_SKIP_DELAY_MS);
+    await waitFor(() => expect(player.isPlaying).toBe(true));
+    expect(player.failedTitle).toBeNull();
+    await player.playList([net('bad', '/missing.wav')], 0);
+    player.stop();
+    expect(player.failedTitle).toBeNull();
+  });
+
   it('give up on a network entry that does not start within eight seconds', async () => {
     const { player, clock, device } = setUp();
     const done = player.playList([net('slow', '/hang.wav'), net('good')], 0);

@@ -59,6 +59,7 @@ export class GlobalAudioPlayer extends ChangeNotifier {
   private _position = 0;
   private _duration = 0;
   private _isLiveStream = false;
+  private _failedTitle: string | null = null;
   private _requestSerial = 0;
   /** Serial of the newest play request that has made a call on the platform player. */
   private playerOwner = 0;
@@ -132,6 +133,14 @@ export class GlobalAudioPlayer extends ChangeNotifier {
   get isLiveStream(): boolean {
     return this._isLiveStream;
   }
+  /**
+   * The title of the last entry that could not be played, while the player
+   * moves on looking for one that plays; null once one plays, on a new list
+   * and on stop.
+   */
+  get failedTitle(): string | null {
+    return this._failedTitle;
+  }
   get requestSerial(): number {
     return this._requestSerial;
   }
@@ -140,6 +149,7 @@ export class GlobalAudioPlayer extends ChangeNotifier {
   playList(tracks: readonly TrackItem[], startIndex: number): Promise<void> {
     this._queue = tracks.map((t) => ({ ...t }));
     this._index = startIndex;
+    this._failedTitle = null;
     return this.playCurrent();
   }
 
@@ -200,8 +210,9 @@ export class GlobalAudioPlayer extends ChangeNotifier {
         await onPlayer(() => this.player.playDeviceFile(path));
       }
       if (serial !== this._requestSerial || this._currentTrackId === null) throw new Superseded();
-      if (isNetwork) {
+      if (isNetwork || this._failedTitle !== null) {
         this._isLoading = false;
+        this._failedTitle = null;
         this.announce();
       }
     } catch (e) {
@@ -212,6 +223,7 @@ export class GlobalAudioPlayer extends ChangeNotifier {
       log.debug(`Erro ao puxar a música: ${String(e)}`, e);
       if (serial !== this._requestSerial) return;
       this._isLoading = false;
+      this._failedTitle = item.titulo || item.id;
       this.announce();
       if (!isNetwork) {
         this.next();
@@ -230,6 +242,7 @@ export class GlobalAudioPlayer extends ChangeNotifier {
     this._isLiveStream = false;
     this._isPlaying = false;
     this._isLoading = false;
+    this._failedTitle = null;
     this._position = 0;
     this._duration = 0;
     this.announce();

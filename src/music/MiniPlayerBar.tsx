@@ -9,6 +9,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import { useDeps } from '../core/view/DepsContext';
+import { tr } from '../services/language';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
@@ -55,9 +56,15 @@ export function MiniPlayerBar({ player = GlobalAudioPlayer.instance }: { player?
         <Typography data-testid="mini-player-title" sx={{ ...clamp(2), fontWeight: 700, fontSize: 14, color: dark ? '#FFFFFF' : '#000000' }}>
           {snap.title}
         </Typography>
-        <Typography data-testid="mini-player-channel" sx={{ ...clamp(2), fontSize: 12, color: PLAYER_ACCENT }}>
-          {snap.channel}
-        </Typography>
+        {snap.failedTitle !== null ? (
+          <Typography data-testid="mini-player-failed" role="status" sx={{ ...clamp(2), fontSize: 12, color: CLOSE_RED }}>
+            {`${tr('Não foi possível reproduzir')}: ${snap.failedTitle}`}
+          </Typography>
+        ) : (
+          <Typography data-testid="mini-player-channel" sx={{ ...clamp(2), fontSize: 12, color: PLAYER_ACCENT }}>
+            {snap.channel}
+          </Typography>
+        )}
       </Box>
       {snap.isLoading ? (
         <Box data-testid="mini-player-loading" sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>

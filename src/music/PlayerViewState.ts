@@ -15,6 +15,8 @@ export interface PlayerView {
   isPlaying: boolean;
   isLoading: boolean;
   isLiveStream: boolean;
+  /** The last entry that could not be played, while the player looks for one that plays. */
+  failedTitle: string | null;
   /** Milliseconds. */
   position: number;
   /** Milliseconds. */
@@ -30,6 +32,7 @@ export function playerViewOf(p: GlobalAudioPlayer): PlayerView {
     isPlaying: p.isPlaying,
     isLoading: p.isLoading,
     isLiveStream: p.isLiveStream,
+    failedTitle: p.failedTitle,
     position: p.position,
     duration: p.duration,
   };

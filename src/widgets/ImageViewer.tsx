@@ -12,6 +12,8 @@ import type { ImageViewerArgs } from './routes';
 export function ImageViewer({ url }: ImageViewerArgs) {
   const { navigator } = useDeps();
   const [loaded, setLoaded] = useState(false);
+  // An image that cannot load leaves the black page with its back arrow.
+  const [failed, setFailed] = useState(false);
   const [view, setView] = useState<Pan>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef<{ distance: number; scale: number } | null>(null);
@@ -70,6 +72,7 @@ export function ImageViewer({ url }: ImageViewerArgs) {
           alt=""
           draggable={false}
           onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
           style={{
             maxWidth: '100%',
             maxHeight: '100%',
@@ -79,7 +82,7 @@ export function ImageViewer({ url }: ImageViewerArgs) {
             userSelect: 'none',
           }}
         />
-        {!loaded && <CircularProgress sx={{ position: 'absolute', color: '#18FFFF' }} />}
+        {!loaded && !failed && <CircularProgress sx={{ position: 'absolute', color: '#18FFFF' }} />}
       </Box>
     </Box>
   );

@@ -23,7 +23,8 @@ import { PendingTimestamp } from '../../protocol/pending';
 import { matchesQuery } from '../../protocol/query';
 import { LocalDocumentSnapshot, LocalQuerySnapshot, diffDocs, type LocalDoc } from './snapshots';
 import { Channel, type WebSocketCtor } from './channel';
-import { decodeData, encodeQuery, encodeWrite, queryKey, type QuerySpec, type Write } from '../../protocol/wire';
+import { decodeData, decodeWrite, encodeData, encodeQuery, encodeWrite, queryKey, type QuerySpec, type Write } from '../../protocol/wire';
+import type { LocalPersistence } from './persistence';
 import { LocalCollection, LocalDocRef, LocalQuery } from './references';
 import type { LocalStore } from './store';
 import { Target, type Batch, type Listener, type ServerDoc } from './targets';
@@ -51,6 +52,10 @@ export interface LocalDatabaseOptions {
   onTokenRejected?: () => void;
   /** Unacknowledged writes carried over from a terminated client. */
   carried?: Batch[];
+  /** Where the cache and the unsent writes are kept between runs (none: memory only). */
+  persistence?: LocalPersistence;
+  /** The signed-in user, whose stored writes are sent again. */
+  owner?: () => string | null;
 }
 
 let seqCounter = 0;
@@ -81,6 +86,9 @@ export class LocalDatabase implements LocalStore {
   private idleWaiters: Array<{ wids: Set<string>; resolve(): void }> = [];
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
   private resendDelay = RESEND_MIN_MS;
+  /** Reading the device's storage: nothing is sent until it is done. */
+  private loading: Promise<void> | null = null;
+  private openDeferred = false;
 
   constructor(private readonly opts: LocalDatabaseOptions) {
     this.token = opts.token;
@@ -89,6 +97,7 @@ export class LocalDatabase implements LocalStore {
       for (const b of this.pending) this.byWid.set(b.wid, b);
       this.reindex();
     }
+    if (opts.persistence) this.restore(opts.persistence, true);
     this.channel = new Channel(opts.wsUrl, opts.WebSocket, {
       onOpen: () => this.onOpen(),
       onFrame: (f) => this.onFrame(f),
@@ -124,14 +133,83 @@ export class LocalDatabase implements LocalStore {
   setToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
-    if (!this.terminated) this.channel.reconnect();
+    if (this.terminated) return;
+    // Another user's stored writes may now be sent.
+    if (this.opts.persistence) this.restore(this.opts.persistence, false);
+    this.channel.reconnect();
+  }
+
+  /** Takes in the stored cache (at start) and the signed-in user's stored writes not yet acknowledged. */
+  private restore(p: LocalPersistence, withDocs: boolean): void {
+    const owner = this.opts.owner?.() ?? null;
+    const run = (this.loading ?? Promise.resolve()).then(async () => {
+      try {
+        if (withDocs) {
+          for (const d of await p.loadDocs()) {
+            if (this.cache.has(d.path)) continue;
+            this.cache.set(d.path, d.data === null ? null : { data: decodeData(d.data), version: d.version });
+          }
+        }
+        const restored: Batch[] = [];
+        for (const s of await p.loadBatches(owner)) {
+          if (this.byWid.has(s.wid)) continue;
+          const writes = (JSON.parse(s.frame) as { writes: unknown[] }).writes.map((w) => decodeWrite(w));
+          restored.push({
+            wid: s.wid,
+            writes,
+            frame: s.frame,
+            overlay: true,
+            localTime: s.localTime,
+            seq: s.seq,
+            acked: false,
+            resolve: () => undefined,
+            reject: (e) => log.warn('a stored write was refused', e.code, e.message),
+          });
+        }
+        if (restored.length && !this.terminated) {
+          for (const b of restored) this.byWid.set(b.wid, b);
+          this.pending = [...restored, ...this.pending];
+          this.reindex();
+          const touched = new Set<Target>();
+          for (const b of restored) for (const t of this.targetsTouching(b)) touched.add(t);
+          this.emit(touched);
+        }
+      } catch (e) {
+        log.warn('the stored cache could not be read', e);
+      }
+    });
+    this.loading = run;
+    void run.then(() => {
+      if (this.loading !== run) return;
+      this.loading = null;
+      if (this.openDeferred && this.channel.open && !this.terminated) {
+        this.openDeferred = false;
+        this.onOpen();
+      }
+    });
+  }
+
+  private setCached(path: string, doc: ServerDoc | null): void {
+    this.cache.set(path, doc);
+    this.opts.persistence?.putDoc({ path, data: doc ? encodeData(doc.data) : null, version: doc?.version ?? 0 });
+  }
+
+  private dropCached(path: string): void {
+    this.cache.delete(path);
+    this.opts.persistence?.deleteDoc(path);
   }
 
   private send(text: string): void {
+    // While the stored state is read, frames wait: the next open sends everything.
+    if (this.loading) return;
     this.channel.send(text);
   }
 
   private onOpen(): void {
+    if (this.loading) {
+      this.openDeferred = true;
+      return;
+    }
     this.send(JSON.stringify({ t: 'hello', token: this.token }));
     this.stopResend();
     for (const b of this.pending) {
@@ -201,9 +279,9 @@ export class LocalDatabase implements LocalStore {
     for (const [id, data, version] of this.parseDocs(f.docs)) {
       if (data === null) continue;
       t.server.set(id, { data, version });
-      this.cache.set(`${t.coll}/${id}`, { data, version });
+      this.setCached(`${t.coll}/${id}`, { data, version });
     }
-    if (t.docPath && t.server.size === 0) this.cache.set(t.docPath, null);
+    if (t.docPath && t.server.size === 0) this.setCached(t.docPath, null);
     t.synced = true;
     t.awaiting = false;
     if (this.resyncing) return this.maybeEndResync();
@@ -234,11 +312,11 @@ export class LocalDatabase implements LocalStore {
           const path = `${t.coll}/${id}`;
           if (data === null) {
             t.server.delete(id);
-            if (t.docPath) this.cache.set(path, null);
-            else this.cache.delete(path);
+            if (t.docPath) this.setCached(path, null);
+            else this.dropCached(path);
           } else {
             t.server.set(id, { data, version });
-            this.cache.set(path, { data, version });
+            this.setCached(path, { data, version });
           }
         }
         dirty.add(t);
@@ -294,6 +372,7 @@ export class LocalDatabase implements LocalStore {
   private finish(b: Batch, err: BackendError | null): Target[] {
     b.acked = true;
     b.held = false;
+    this.opts.persistence?.deleteBatch(b.wid);
     if (!b.settled) {
       b.settled = true;
       if (err) b.reject(err);
@@ -555,15 +634,26 @@ export class LocalDatabase implements LocalStore {
     const f = await this.request({ t: 'get', doc: path });
     const raw = f.doc as [string, unknown, number] | null;
     const doc = raw ? { data: decodeData(raw[1]), version: raw[2] } : null;
-    this.cache.set(path, doc);
+    this.setCached(path, doc);
     return doc ? doc : { data: null, version: 0 };
   }
 
   async getDoc(path: string): Promise<DocumentSnapshot> {
-    const d = await this.fetchDoc(path);
-    const o = this.overlay(path, d.data ? { data: d.data, version: d.version } : null);
+    let base: ServerDoc | null;
+    let fromCache = false;
+    try {
+      const d = await this.fetchDoc(path);
+      base = d.data ? { data: d.data, version: d.version } : null;
+    } catch (e) {
+      // Offline, a document read before answers from the cache, as the hosted client does.
+      const cached = this.cache.get(path);
+      if (!(e instanceof BackendError) || e.code !== 'unavailable' || cached === undefined || this.terminated) throw e;
+      base = cached;
+      fromCache = true;
+    }
+    const o = this.overlay(path, base);
     const { id } = splitDocPath(path);
-    return new LocalDocumentSnapshot(new LocalDocRef(this, path), o.data ? { id, data: o.data, pending: o.pending } : null);
+    return new LocalDocumentSnapshot(new LocalDocRef(this, path), o.data ? { id, data: o.data, pending: o.pending } : null, fromCache);
   }
 
   async getQuery(spec: QuerySpec): Promise<QuerySnapshot> {
@@ -572,7 +662,7 @@ export class LocalDatabase implements LocalStore {
     for (const [id, data, version] of this.parseDocs(f.docs)) {
       if (!data) continue;
       t.server.set(id, { data, version });
-      this.cache.set(`${spec.path}/${id}`, { data, version });
+      this.setCached(`${spec.path}/${id}`, { data, version });
     }
     const docs = this.visible(t);
     const changes = diffDocs(null, docs, t.cmp);
@@ -591,6 +681,8 @@ export class LocalDatabase implements LocalStore {
       const batch: Batch = { wid, writes, frame, overlay, localTime: Date.now(), seq: seqCounter++, acked: false, resolve, reject };
       this.pending.push(batch);
       this.byWid.set(wid, batch);
+      // Transactions are not kept: their reads would be stale on the next start.
+      if (overlay) this.opts.persistence?.putBatch({ wid, frame, owner: this.opts.owner?.() ?? null, localTime: batch.localTime, seq: batch.seq });
       if (overlay) {
         this.index(batch);
         this.emit(this.targetsTouching(batch));
@@ -637,11 +729,13 @@ export class LocalDatabase implements LocalStore {
     this.targetsById.clear();
     this.byView.clear();
     this.channel.close();
+    await this.opts.persistence?.flush().catch((e) => log.warn('storing on the device failed', e));
   }
 
   async clearPersistence(): Promise<void> {
     if (!this.terminated && this.targetsById.size > 0) throw new BackendError('db', 'failed-precondition', 'clearPersistence needs a terminated client');
     this.cache.clear();
+    await this.opts.persistence?.clearDocs();
   }
 
   /** Writes not yet acknowledged, for the next client to send. */

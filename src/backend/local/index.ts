@@ -6,6 +6,7 @@ import { LocalStorage } from './storage';
 import { LocalFunctions } from './functions';
 import { LocalPush } from './push';
 import type { WebSocketCtor } from './channel';
+import { IndexedDbPersistence } from './persistence';
 
 export interface LocalBackendOptions {
   /** The server's origin, e.g. "http://127.0.0.1:8080" (the page's own origin in the browser). */
@@ -14,6 +15,8 @@ export interface LocalBackendOptions {
   WebSocket?: typeof WebSocket;
   /** Keep the session in localStorage (browser); false keeps it in memory. Default true. */
   persistSession?: boolean;
+  /** Where the document cache and unsent writes are kept; the browser's own by default, null for memory only. */
+  indexedDB?: IDBFactory | null;
 }
 
 export function createLocalBackend(opts: LocalBackendOptions): Backend {
@@ -21,8 +24,18 @@ export function createLocalBackend(opts: LocalBackendOptions): Backend {
   const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/api/db`;
   const Ctor = (opts.WebSocket ?? globalThis.WebSocket) as WebSocketCtor;
   const auth = new LocalAuth(baseUrl, opts.persistSession !== false);
+  const idb = opts.indexedDB === undefined ? (globalThis.indexedDB ?? null) : opts.indexedDB;
+  const persistence = idb ? new IndexedDbPersistence(idb) : undefined;
   const makeDb = (carried?: ReturnType<LocalDatabase['takeUnsent']>) =>
-    new LocalDatabase({ wsUrl, WebSocket: Ctor, token: auth.token, onTokenRejected: () => auth.dropSession(), carried });
+    new LocalDatabase({
+      wsUrl,
+      WebSocket: Ctor,
+      token: auth.token,
+      onTokenRejected: () => auth.dropSession(),
+      carried,
+      persistence,
+      owner: () => auth.currentUser?.uid ?? null,
+    });
   let db = makeDb();
   auth.onTokenChange((t) => db.setToken(t));
   const storage = new LocalStorage(baseUrl, () => auth.token);

@@ -1,24 +1,34 @@
 // The one app-wide snackbar: shows the messenger's current snackbar for its
-// duration, then tells the messenger to move on to the next one.
+// duration, then tells the messenger to move on to the next one. It sits
+// above the height of a chat's input bar, so it never covers the field or its
+// buttons, and it closes on time even while the pointer rests on it.
 
 import { CircularProgress, Snackbar, SnackbarContent, Stack } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { SnackbarMessenger } from '../messenger';
+
+/** Above a chat's input bar (its field, the attach and send buttons). */
+export const NOTICE_BOTTOM = 84;
 
 export function MessengerView({ messenger }: { messenger: SnackbarMessenger }) {
   const current = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  useEffect(() => {
+    if (!current) return;
+    const id = current.id;
+    const timer = setTimeout(() => messenger.dismiss(id), current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current, messenger]);
   if (!current) return null;
   return (
     <Snackbar
       key={current.id}
       open
-      autoHideDuration={current.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         messenger.dismiss(current.id);
       }}
-      sx={{ zIndex: 1500 }}
+      sx={{ zIndex: 1500, bottom: { xs: NOTICE_BOTTOM, sm: NOTICE_BOTTOM } }}
     >
       <SnackbarContent
         data-snackbar=""

@@ -11,7 +11,7 @@
 // next change of the stack.
 
 import { Dialog, Drawer } from '@mui/material';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { RouteKeyContext } from './DepsContext';
 import type { Navigator, RouteEntry, RouteName, RouteTable } from '../navigator';
 
@@ -58,6 +58,10 @@ function RouteHost({ entry, views }: { entry: RouteEntry; views: RouteViews }) {
 export function NavigatorView({ navigator, views }: { navigator: Navigator; views: RouteViews }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   useBrowserBack(navigator);
+  // Sheets open inside the navigator's own box, so they keep to the app's column; dialogs sit
+  // centred over the whole window, where a tap anywhere outside them closes them.
+  const box = useRef<HTMLDivElement>(null);
+  const container = () => box.current;
 
   let topPage = -1;
   routes.forEach((e, i) => {
@@ -71,7 +75,7 @@ export function NavigatorView({ navigator, views }: { navigator: Navigator; view
   };
 
   return (
-    <div data-navigator="" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div ref={box} data-navigator="" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {routes.map((entry, i) => {
         const kind = entry.kind;
         switch (kind) {
@@ -114,6 +118,7 @@ export function NavigatorView({ navigator, views }: { navigator: Navigator; view
                 key={entry.key}
                 anchor="bottom"
                 open={i > topPage}
+                container={container}
                 onClose={() => dismiss(entry)}
                 ModalProps={{ keepMounted: true }}
                 slotProps={{ root: { 'data-route': entry.route.name } as object, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}

@@ -25,6 +25,8 @@ import type { ChatAttachment } from '../routes';
 
 export interface ChatInputBarProps {
   text: string;
+  /** The longest text the field takes. */
+  maxLength?: number;
   isRecording: boolean;
   hasText: boolean;
   replyText: string | null;
@@ -131,7 +133,7 @@ export function ChatInputBar(p: ChatInputBarProps) {
             }
           }}
           placeholder={p.isRecording ? '🔴 A gravar áudio...' : 'Mensagem...'}
-          inputProps={{ 'aria-label': 'Mensagem', autoCapitalize: 'sentences' }}
+          inputProps={{ 'aria-label': 'Mensagem', autoCapitalize: 'sentences', maxLength: p.maxLength }}
           sx={{ flex: 1, px: 2, py: 1, borderRadius: 999, bgcolor: p.isRecording ? 'rgba(255,82,82,0.2)' : dark ? '#2A2A35' : '#E4E6EB' }}
         />
         {!p.isRecording && <GiantEmojiButton emojiSize={30} maxScale={6} growDurationMs={2000} onSendEmoji={p.onSendEmoji} />}

@@ -105,7 +105,10 @@ function PendingRequests({ state, snap }: ReadyProps) {
       <Box
         role="button"
         aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
+        onClick={() => {
+          if (!open) state.retryRequestSenders();
+          setOpen((o) => !o);
+        }}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, cursor: 'pointer' }}
       >
         <PersonAddIcon sx={{ color: ORANGE_ACCENT }} />

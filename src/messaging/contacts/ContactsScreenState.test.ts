@@ -139,6 +139,45 @@ describe('pending requests and groups', () => {
     expect(s.requestSenders[`gone_${me.uid}`]).toBeNull();
   });
 
+  it('reads a sender again on the next rebuild after its read failed once', async () => {
+    const me = await newPerson(ts, 'Retry Me');
+    const a = await newPerson(ts, 'Sender Late');
+    const b = await newPerson(ts, 'Sender Later');
+    // The first read of A's document fails, as on a dropped connection.
+    let failures = 1;
+    const db = me.backend.db;
+    const flaky = new Proxy(db, {
+      get(target, key) {
+        if (key !== 'doc') return Reflect.get(target, key, target);
+        return (path: string) => {
+          const ref = target.doc(path);
+          if (path !== `users/${a.uid}`) return ref;
+          return new Proxy(ref, {
+            get(r, k) {
+              if (k === 'get' && failures > 0) {
+                failures--;
+                return () => Promise.reject(new Error('unavailable'));
+              }
+              const v = Reflect.get(r, k, r);
+              return typeof v === 'function' ? v.bind(r) : v;
+            },
+          });
+        };
+      },
+    });
+    const backend = new Proxy(me.backend, { get: (t, k) => (k === 'db' ? flaky : Reflect.get(t, k, t)) });
+    await ts.admin.set(`pedidos_amizade/${a.uid}_${me.uid}`, { de: a.uid, para: me.uid, status: 'pendente' });
+    const h = openHub({ uid: me.uid, backend });
+    await until(() => failures === 0 && h.hub.snapshot.pendingRequests?.length === 1, 'the failed read');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.hub.snapshot.requestSenders[`${a.uid}_${me.uid}`]).toBeNull();
+    // A new request rebuilds the section: both senders are read.
+    await ts.admin.set(`pedidos_amizade/${b.uid}_${me.uid}`, { de: b.uid, para: me.uid, status: 'pendente' });
+    const s = await until(() => h.hub.snapshot.requestSenders[`${a.uid}_${me.uid}`] && h.hub.snapshot, 'the second read');
+    expect(s.requestSenders[`${a.uid}_${me.uid}`]?.nome).toBe('Sender Late');
+    expect(s.requestSenders[`${b.uid}_${me.uid}`]?.nome).toBe('Sender Later');
+  });
+
   it('lists the groups that have the user as a member', async () => {
     const me = await newPerson(ts, 'Group Member');
     await ts.admin.set('grupos/g1', { nome: 'Amigos do Bairro', membros: [me.uid, 'x'] });

@@ -231,7 +231,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
     const senders: Record<string, DocumentData | null | undefined> = {};
     const toRead: PendingRequest[] = [];
     for (const r of requests) {
-      if (r.id in known) senders[r.id] = known[r.id];
+      if (r.id in known && !this.failedSenders.has(r.id)) senders[r.id] = known[r.id];
       else {
         senders[r.id] = undefined;
         toRead.push(r);
@@ -241,8 +241,18 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
     for (const r of toRead) void this.readSender(r);
   }
 
+  /** Requests whose sender could not be read: read again when the section is next rebuilt. */
+  private readonly failedSenders = new Set<string>();
+
+  /** The section was rebuilt (opened): reads again the senders whose read failed. */
+  retryRequestSenders(): void {
+    const requests = this.snapshot.pendingRequests ?? [];
+    for (const r of requests) if (this.failedSenders.has(r.id)) void this.readSender(r);
+  }
+
   private async readSender(r: PendingRequest): Promise<void> {
     let doc: DocumentData | null = null;
+    this.failedSenders.delete(r.id);
     try {
       if (r.de) {
         const snap = await this.deps.backend.db.doc(`users/${r.de}`).get();
@@ -250,6 +260,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
       }
     } catch (e) {
       log.debug(`reading the sender of request ${r.id} failed`, e);
+      this.failedSenders.add(r.id);
     }
     if (!this.mounted) return;
     this.setState((s) => (r.id in s.requestSenders ? { requestSenders: { ...s.requestSenders, [r.id]: doc } } : {}));

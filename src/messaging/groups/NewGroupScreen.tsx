@@ -8,7 +8,7 @@ import { useDeps } from '../../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../../theme/theme';
 import { UserAvatar } from '../../widgets/UserAvatar';
-import { NewGroupScreenState, type NewGroupScreenArgs, type NewGroupSnapshot } from './NewGroupScreenState';
+import { MAX_GROUP_NAME_LENGTH, NewGroupScreenState, type NewGroupScreenArgs, type NewGroupSnapshot } from './NewGroupScreenState';
 import { CYAN_ACCENT, GREY, pageBackground } from './groupLooks';
 
 export type { NewGroupScreenArgs } from './NewGroupScreenState';
@@ -91,8 +91,15 @@ export function NewGroupScreen(props: NewGroupScreenArgs) {
           value={snap.name}
           onChange={(e) => state.setName(e.target.value)}
           placeholder="Nome do Grupo..."
-          inputProps={{ 'aria-label': 'Nome do Grupo' }}
-          sx={{ bgcolor: dark ? 'rgba(0,0,0,0.26)' : '#fff', borderRadius: '15px', p: '20px', color: dark ? '#fff' : '#000' }}
+          inputProps={{ 'aria-label': 'Nome do Grupo', maxLength: MAX_GROUP_NAME_LENGTH }}
+          sx={{
+            bgcolor: dark ? 'rgba(0,0,0,0.26)' : '#fff',
+            borderRadius: '15px',
+            p: '20px',
+            color: dark ? '#fff' : '#000',
+            // The hint in a light grey, readable on the dark field.
+            '& input::placeholder': { color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.6)', opacity: 1 },
+          }}
         />
       </Box>
       <Typography sx={{ fontWeight: 'bold', color: dark ? CYAN_ACCENT : '#000', alignSelf: 'flex-start', px: '15px', py: '5px' }}>Selecione os membros:</Typography>

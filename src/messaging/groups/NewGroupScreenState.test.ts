@@ -80,6 +80,17 @@ describe('createGroup', () => {
     expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Grupo Super-Seguro criado com sucesso!', color: '#69F0AE' });
   });
 
+  it('stops the name at the 100 characters the server takes, so a long name is created', async () => {
+    const h = open(ana);
+    await until(() => h.state.snapshot.rows[bia.uid] !== undefined, 'friend rows');
+    h.state.setName('G'.repeat(150));
+    expect(h.state.snapshot.name).toHaveLength(100);
+    h.state.toggleFriendSelection(bia.uid, true);
+    await h.state.createGroup();
+    expect(texts(h.messenger)).toEqual(['Grupo Super-Seguro criado com sucesso!']);
+    expect((await groupsOf(ana)).some((g) => g.data.nome === 'G'.repeat(100))).toBe(true);
+  });
+
   it('uploads the picked photo first and stores its link', async () => {
     const h = open(bia);
     await h.state.pickNewGroupPhoto();

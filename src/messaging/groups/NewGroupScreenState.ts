@@ -16,6 +16,9 @@ import { errorText } from './groupChatSenders';
 import { GREEN_ACCENT } from './groupLooks';
 import { readPerson, type PersonRow } from './groupPeople';
 
+
+/** The longest group name the server takes. */
+export const MAX_GROUP_NAME_LENGTH = 100;
 const log = createLogger('NewGroupScreen');
 
 import type { NewGroupScreenArgs } from '../routes';
@@ -81,7 +84,7 @@ export class NewGroupScreenState extends ScreenState<NewGroupSnapshot> {
   }
 
   setName(text: string): void {
-    this.setState({ name: text });
+    this.setState({ name: text.length > MAX_GROUP_NAME_LENGTH ? text.slice(0, MAX_GROUP_NAME_LENGTH) : text });
   }
 
   toggleFriendSelection(friendUid: string, ticked: boolean): void {

@@ -16,6 +16,7 @@ import { useChangeNotifier, useScreenState, useValueNotifier } from '../../core/
 import { themeModeNotifier } from '../../theme/theme';
 import { LanguageService, tr } from '../../services/language';
 import { ChatInputBar } from '../chatParts/ChatInputBar';
+import { MAX_PRIVATE_TEXT_LENGTH } from './privateChatSenders';
 import { PrivateMessageBubble, type BubbleActions } from './PrivateMessageBubble';
 import { MessageList } from '../chatParts/messageParts';
 import { PrivateChatScreenState, type PrivateChatScreenArgs, type PrivateChatSnapshot } from './PrivateChatScreenState';
@@ -128,6 +129,7 @@ export function PrivateChatScreen(props: PrivateChatScreenArgs) {
         )}
         <ChatInputBar
           text={snap.inputText}
+          maxLength={MAX_PRIVATE_TEXT_LENGTH}
           isRecording={snap.isRecording}
           hasText={snap.hasText}
           replyText={snap.replyText}

@@ -6,7 +6,7 @@ import { Timestamp } from '../../backend/values';
 import { memoryPreferences } from '../../platform/preferences';
 import { chatIdFor } from '../../domain/storedValues';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
-import { disposeChats, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
+import { disposeChats, failingCalls, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
 import { serverPerFile } from '../../../server/rules/ruleTestKit';
 
 const ts = serverPerFile();
@@ -105,6 +105,35 @@ describe('sendTextMessage', () => {
   });
 });
 
+describe('long and refused texts', () => {
+  it('stops the field at what the server takes, and that much is sent and read', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    // Three UTF-8 bytes per character: the largest a field of this length can seal.
+    a.chat.onMessageTextChanged('€'.repeat(20000));
+    expect(a.chat.snapshot.inputText).toHaveLength(16000);
+    await a.chat.sendTextMessage();
+    const b = openChat(bia, ana);
+    await ready(b);
+    expect(await newestText(b)).toBe('€'.repeat(16000));
+  });
+
+  it('puts the text back in the field when the server refuses it', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    await type(a, 'primeira');
+    const [m] = await messages(ana, bia);
+    // Deleted for both sides meanwhile: an edit of it is refused.
+    await ts.admin.merge(`chats/${chatIdFor(ana.uid, bia.uid)}/messages/${m.id}`, { isDeleted: true });
+    a.chat.startEditMessage(m.id, 'primeira');
+    a.chat.onMessageTextChanged('corrigida');
+    await a.chat.sendTextMessage();
+    expect(a.chat.snapshot).toMatchObject({ inputText: 'corrigida', hasText: true });
+  });
+});
+
 describe('giant emoji, deletion, reactions', () => {
   it('sends the emoji with its scale kept within 1 and 6', async () => {
     const [ana, bia] = await pair();
@@ -163,6 +192,20 @@ describe('read marks and counters', () => {
     await new Promise((r) => setTimeout(r, 200));
     const mine = (await messages(ana, bia)).find((m) => m.data.remetenteId === bia.uid)!;
     await until(async () => (await ts.admin.get(`${chatPath}/messages/${mine.id}`))?.lido === true, 'read by Ana');
+  });
+
+  it('tries a failed read mark again while the chat is open', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    await type(a, 'olá');
+    const [m] = await messages(ana, bia);
+    const path = `chats/${chatIdFor(ana.uid, bia.uid)}/messages/${m.id}`;
+    const flaky = failingCalls(bia.backend, path, 'update');
+    const b = openChat({ ...bia, backend: flaky.backend }, ana);
+    await ready(b);
+    await until(() => flaky.left() === 0, 'the failed mark');
+    await until(async () => (await ts.admin.get(path))?.lido === true, 'the mark tried again');
   });
 
   it('never marks a peer message whose lido is missing, nor the 41st newest', async () => {

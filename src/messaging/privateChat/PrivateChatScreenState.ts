@@ -42,6 +42,8 @@ export { PENDING_DESTRUCTION_KEY } from './ViewOnceMessages';
 export const MESSAGE_LIMIT = 40;
 export const PRESENCE_REFRESH_MS = 30_000;
 const DAY_MS = 24 * 3600_000;
+// How long a failed read mark waits before it is tried again.
+const READ_RETRY_MS = 3000;
 
 /** A public KeyPairJson text that can seal: decimal modulus and exponent. */
 export function isUsablePublicKey(text: string | null): boolean {
@@ -272,6 +274,12 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   // ---- the message list ----
 
   private onMessages(messages: ChatMessage[]): void {
+    this.markRead(messages);
+    this.setState({ messages, ...this.openedTexts(messages) });
+  }
+
+  /** Marks the shown unread messages of the peer; a mark that fails is tried again while the chat is open. */
+  private markRead(messages: readonly ChatMessage[]): void {
     for (const m of messages) {
       if (m.isMine || m.data.lido !== false || this.markedRead.has(m.id)) continue;
       this.markedRead.add(m.id);
@@ -279,10 +287,24 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
         .collection('messages')
         .doc(m.id)
         .update({ lido: true })
-        .catch((e) => log.debug('read mark failed', e));
+        .catch((e) => {
+          log.debug('read mark failed', e);
+          if (!this.mounted) return;
+          this.markedRead.delete(m.id);
+          this.scheduleReadRetry();
+        });
       this.resetUnread();
     }
-    this.setState({ messages, ...this.openedTexts(messages) });
+  }
+
+  private readRetry: TimerHandle | null = null;
+
+  private scheduleReadRetry(): void {
+    if (this.readRetry) return;
+    this.readRetry = this.startTimer(() => {
+      this.readRetry = null;
+      this.markRead(this.snapshot.messages ?? []);
+    }, READ_RETRY_MS);
   }
 
   private openedTexts(messages: readonly ChatMessage[]): Pick<PrivateChatSnapshot, 'texts' | 'replies'> {

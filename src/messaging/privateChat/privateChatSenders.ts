@@ -51,13 +51,26 @@ export function setTypingFlag(host: Pick<SenderHost, 'chatRef' | 'myUid'>, value
 }
 
 /** `onMessageTextChanged`: the field's text; the typing flag follows blank and non-blank. */
-export function onMessageTextChanged(host: SenderHost, text: string): void {
+/**
+ * The longest text the field takes. The server takes a sealed message of at most 64 KiB; a
+ * sealed text grows to 4/3 of its UTF-8 size plus the two wrapped keys, and one character of
+ * the field is at most 3 UTF-8 bytes, so this many always fit.
+ */
+export const MAX_PRIVATE_TEXT_LENGTH = 16000;
+
+export function onMessageTextChanged(host: SenderHost, raw: string): void {
+  const text = raw.length > MAX_PRIVATE_TEXT_LENGTH ? raw.slice(0, MAX_PRIVATE_TEXT_LENGTH) : raw;
   const v = text.trim() !== '';
   host.patch({ inputText: text });
   if (v !== host.snapshot.hasText) {
     host.patch({ hasText: v });
     setTypingFlag(host, v);
   }
+}
+
+/** A refused send gives the text back to the field, unless the person has typed something new since. */
+function putBack(host: SenderHost, text: string): void {
+  if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
 }
 
 /** `sendTextMessage`: sends the field's text (as typed), or saves the edit under way. */
@@ -100,6 +113,7 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
       });
     } catch (e) {
       log.debug('sending a text failed', e);
+      putBack(host, text);
       return;
     }
     if (host.mounted) host.patch({ replyText: null, replySender: null, viewOnceEnabled: false });
@@ -109,6 +123,7 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
     await messagesOf(host).doc(editingMessageId).update({ texto: envelope, isEdited: true });
   } catch (e) {
     log.debug('saving an edit failed', e);
+    putBack(host, text);
     return;
   }
   if (host.mounted) host.patch({ editingMessageId: null });

@@ -209,3 +209,30 @@ export async function until<T>(check: () => T | undefined | false | Promise<T | 
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/**
+ * The same backend, but the next `count` calls of `method` on the reference at `path` fail as a
+ * dropped connection would; everything else goes to the real server.
+ */
+export function failingCalls(backend: Backend, path: string, method: string, count = 1): { backend: Backend; left(): number } {
+  let left = count;
+  const wrap = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(t, key) {
+        const v = Reflect.get(t, key, t) as unknown;
+        if (typeof v !== 'function') return v;
+        if (key === method && (t as { path?: unknown }).path === path && left > 0) {
+          return () => {
+            left--;
+            return Promise.reject(new Error('unavailable'));
+          };
+        }
+        return (...a: unknown[]) => {
+          const out = (v as (...x: unknown[]) => unknown).apply(t, a);
+          return out && typeof out === 'object' && typeof (out as { path?: unknown }).path === 'string' ? wrap(out) : out;
+        };
+      },
+    });
+  const db = wrap(backend.db);
+  return { backend: new Proxy(backend, { get: (t, k) => (k === 'db' ? db : Reflect.get(t, k, t)) }), left: () => left };
+}
