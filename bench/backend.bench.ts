@@ -120,7 +120,7 @@ async function serverProcess(dataDir: string): Promise<{ url: string; child: Chi
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  for await (const chunk of child.stdout!) {
+  for await (const chunk of child.stdout) {
     out += String(chunk);
     const line = out.split('\n')[0];
     if (out.includes('\n')) return { url: line.trim(), child };

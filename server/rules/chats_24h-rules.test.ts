@@ -52,7 +52,7 @@ describe('chats_24h written from the radar', () => {
       ['renewal with a third member', ana, whole(ana, bia, { membros: [ana.uid, bia.uid, eva.uid] }), 'permission-denied'],
     ];
     for (const [label, who, data, expected] of cases) {
-      await ts.admin.set(`chats_24h/${id}`, earlier as never);
+      await ts.admin.set(`chats_24h/${id}`, earlier);
       expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).set(data as WriteData, { merge: true }))]).toEqual([label, expected]);
       if (expected === 'ok') expect([label, (await ts.admin.get(`chats_24h/${id}`))?.[`unread_${bia.uid}`]]).toEqual([label, 3]);
     }

@@ -35,7 +35,7 @@ const rooms = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.col
 let seq = 0;
 async function stored(espectadores: string[] = []): Promise<string> {
   const id = `c${++seq}`;
-  await ts.admin.set(`cinema_rooms/${id}`, { ...room(ana), espectadores, criadoEm: Timestamp.now() } as never);
+  await ts.admin.set(`cinema_rooms/${id}`, { ...room(ana), espectadores, criadoEm: Timestamp.now() });
   return id;
 }
 

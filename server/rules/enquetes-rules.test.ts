@@ -34,7 +34,7 @@ let seq = 0;
 /** A stored poll of ana's with the given votes (written by the admin). */
 async function stored(votosSim: string[] = [], votosNao: string[] = []): Promise<string> {
   const id = `p${++seq}`;
-  await ts.admin.set(`enquetes/${id}`, { ...poll(ana), votosSim, votosNao, data: Timestamp.now() } as never);
+  await ts.admin.set(`enquetes/${id}`, { ...poll(ana), votosSim, votosNao, data: Timestamp.now() });
   return id;
 }
 

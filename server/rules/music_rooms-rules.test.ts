@@ -47,7 +47,7 @@ const rooms = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.col
 let seq = 0;
 async function stored(espectadores: string[] = []): Promise<string> {
   const id = `m${++seq}`;
-  await ts.admin.set(`music_rooms/${id}`, { ...show(dj), espectadores, criadoEm: Timestamp.now() } as never);
+  await ts.admin.set(`music_rooms/${id}`, { ...show(dj), espectadores, criadoEm: Timestamp.now() });
   return id;
 }
 
@@ -127,7 +127,7 @@ describe('music room chat', () => {
   it('keeps messages unchanged and lets only the DJ delete them', async () => {
     const id = await stored();
     const path = `music_rooms/${id}/chat/c1`;
-    await ts.admin.set(path, { ...message(bia), timestamp: Timestamp.now() } as never);
+    await ts.admin.set(path, { ...message(bia), timestamp: Timestamp.now() });
     const msg = (u: TestUser) => rooms(u).doc(id).collection('chat').doc('c1');
     await table([
       ['sender edits', () => msg(bia).update({ texto: 'outro' }), 'permission-denied'],

@@ -16,7 +16,7 @@ let outsider: Backend;
 
 beforeAll(async () => {
   [owner, viewer, other] = await newUsers(ts, 3);
-  for (const u of [owner, viewer, other]) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X' } as never);
+  for (const u of [owner, viewer, other]) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X' });
   outsider = ts.newClient();
 });
 

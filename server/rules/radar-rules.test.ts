@@ -37,7 +37,7 @@ const entry = (extra: Record<string, unknown> = {}) => ({
 const entries = (u: User | Backend) => ('backend' in u ? u.backend : u).db.collection('radar_global');
 
 async function waiting(u: User, extra: Record<string, unknown> = {}): Promise<void> {
-  await ts.admin.set(`radar_global/${u.uid}`, { ...entry(extra), timestamp: Timestamp.now() } as never);
+  await ts.admin.set(`radar_global/${u.uid}`, { ...entry(extra), timestamp: Timestamp.now() });
 }
 
 describe('radar_global', () => {

@@ -13,7 +13,7 @@ const CROSS_USER_FIELDS = new Set(['seguidores', 'amigos']);
 function uidList(value: StoredValue | undefined): string[] | null {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return null;
-  return value as string[];
+  return value;
 }
 
 /** The list changed only in entries equal to `me`; returns whether `me` was added, or null when anything else changed. */

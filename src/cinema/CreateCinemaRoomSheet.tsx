@@ -8,7 +8,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import LockIcon from '@mui/icons-material/Lock';
 import { useDeps } from '../app/frame/deps';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
-import { httpVideoSite, type VideoSite } from '../platform/videoSite';
+import type { VideoSite } from '../platform/videoSite';
 import { LanguageService, tr } from '../services/language';
 import { AMBER, CINEMA_RED, CreateCinemaRoomSheetState, SEARCH_LANGUAGES, type CreateRoomSnapshot } from './cinemaRoomsState';
 import { cinemaSessionRoute } from './CinemaSessionScreen';
@@ -18,7 +18,7 @@ const imageBase = 'https://i.ytimg.com';
 export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; accent: string; site?: VideoSite }) {
   const deps = useDeps();
   const [state, snap] = useScreenState<CreateRoomSnapshot, CreateCinemaRoomSheetState>(
-    () => new CreateCinemaRoomSheetState(deps, { uid, accent }, site ?? httpVideoSite(), cinemaSessionRoute),
+    () => new CreateCinemaRoomSheetState(deps, { uid, accent }, site, cinemaSessionRoute),
   );
   useChangeNotifier(LanguageService.instance);
   const [tab, setTab] = useState(0);

@@ -94,10 +94,10 @@ describe('the room list', () => {
   it('follows the VIP flags of the user document, unless the VIP effects are turned off', async () => {
     expect([accentColor(true, true, true), accentColor(true, false, true), accentColor(true, false, false), accentColor(false, true, true)]).toEqual([AMBER, PURPLE, CINEMA_RED, DARK_RED]);
     const u = await ts.newUser();
-    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana', vip_plano: 'vip_mensal_auto' } as never);
+    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana', vip_plano: 'vip_mensal_auto' });
     const { state } = await openPage(u);
     await eventually(() => expect(state.snapshot.accent).toBe(PURPLE));
-    await ts.admin.merge(`users/${u.uid}`, { vip_unico: 'true' } as never);
+    await ts.admin.merge(`users/${u.uid}`, { vip_unico: 'true' });
     await eventually(() => expect(state.snapshot.accent).toBe(AMBER));
     const off = await openPage(u, { prefs: memoryPreferences({ mostrar_efeitos_vip: false }) });
     await eventually(() => expect(off.state.snapshot.lifetimeVip).toBe(true));
@@ -178,7 +178,7 @@ describe('creating a room', () => {
 
   it('stores the room with the trimmed password, the captions flag and the host name, then opens its session once', async () => {
     const u = await ts.newUser();
-    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana' } as never);
+    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana' });
     const { state, deps } = await openSheet(u);
     state.toggleCaptions();
     state.setField('password', '  s3nha ');

@@ -12,7 +12,7 @@ import { serverTimestamp, Timestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { parseFlag } from '../widgets/utils';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
-import { videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import type { CinemaSessionArgs } from './CinemaSessionScreen';
 
 const log = createLogger('CinemaRooms');
@@ -274,7 +274,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
   constructor(
     private readonly deps: AppDeps,
     props: { uid: string; accent: string },
-    private readonly videoSite: VideoSite,
+    private readonly videoSite: VideoSite = httpVideoSite(),
     private readonly session: (args: CinemaSessionArgs) => Route,
   ) {
     super(
@@ -294,7 +294,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
   }
 
   setField(field: 'searchText' | 'linkUrl' | 'linkTitle' | 'password', value: string): void {
-    this.setState({ [field]: value } as Partial<CreateRoomSnapshot>);
+    this.setState({ [field]: value });
   }
 
   toggleCaptions(): void {

@@ -67,7 +67,7 @@ function fakePlatform(picked: PickedMedia | null, compressed: Blob | null = null
 async function openFeed(opts: { user?: User; profile?: Record<string, unknown> | null; clock?: Clock; platform?: FeedPlatform } = {}) {
   const u = opts.user ?? (await ts.newUser());
   const profile = opts.profile === undefined ? { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' } : opts.profile;
-  if (profile && !opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
+  if (profile && !opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: opts.clock ?? systemClock };
@@ -103,7 +103,7 @@ async function storedPost(author: string, extra: Record<string, unknown> = {}, a
     timestamp: Timestamp.fromMillis(at),
     reacoes: {},
     ...extra,
-  } as never);
+  });
   return id;
 }
 
@@ -228,7 +228,7 @@ describe('deleting a post', () => {
   it('deletes only the post: the dialog closes, the snackbar shows and the comments stay', async () => {
     const feed = await openFeed();
     const id = await storedPost(feed.u.uid);
-    await ts.admin.set(`feed_social/${id}/comentarios/c1`, { userId: 'x', nome: 'Bia', userFoto: null, texto: 'oi', timestamp: Timestamp.now() } as never);
+    await ts.admin.set(`feed_social/${id}/comentarios/c1`, { userId: 'x', nome: 'Bia', userFoto: null, texto: 'oi', timestamp: Timestamp.now() });
     await eventually(() => expect(feed.posts()).toHaveLength(1));
     feed.state.openDeleteDialog(id);
     expect(feed.routes()).toEqual(['HomeScreen', 'FeedDeleteDialog']);
@@ -279,7 +279,7 @@ describe('reporting a post', () => {
   it('stores "Sem legenda" only for a post without the caption field', async () => {
     const feed = await openFeed();
     await storedPost('author2', { legenda: undefined });
-    await ts.admin.set(`feed_social/nolegenda`, { userId: 'author2', mediaUrl: 'http://x/m.jpg', timestamp: Timestamp.now(), reacoes: {} } as never);
+    await ts.admin.set(`feed_social/nolegenda`, { userId: 'author2', mediaUrl: 'http://x/m.jpg', timestamp: Timestamp.now(), reacoes: {} });
     await eventually(() => expect(feed.posts().some((p) => p.id === 'nolegenda')).toBe(true));
     await feed.state.reportFeedPost(feed.posts().find((p) => p.id === 'nolegenda')!, 'feio');
     const [report] = await reportsBy(feed.u.uid);
@@ -368,7 +368,7 @@ describe('publishing a post', () => {
 describe('comments', () => {
   async function openSheet(postId: string, user?: User, profile: Record<string, unknown> | null = { nome: 'Bia', fotoUrl: 'http://x/perfis/bia.jpg' }) {
     const u = user ?? (await ts.newUser());
-    if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
+    if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
     const deps = { backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: systemClock };
     const sheet = new FeedCommentsSheetState(deps, { postId, uid: u.uid });
     const count = new FeedCommentCountState(deps, postId);
@@ -397,8 +397,8 @@ describe('comments', () => {
 
   it('sends nothing for blanks, and lists oldest first with "User" for a missing name', async () => {
     const id = await storedPost('x');
-    await ts.admin.set(`feed_social/${id}/comentarios/b`, { texto: 'segundo', timestamp: Timestamp.fromMillis(2000) } as never);
-    await ts.admin.set(`feed_social/${id}/comentarios/a`, { nome: 'Eva', texto: 'primeiro', timestamp: Timestamp.fromMillis(1000) } as never);
+    await ts.admin.set(`feed_social/${id}/comentarios/b`, { texto: 'segundo', timestamp: Timestamp.fromMillis(2000) });
+    await ts.admin.set(`feed_social/${id}/comentarios/a`, { nome: 'Eva', texto: 'primeiro', timestamp: Timestamp.fromMillis(1000) });
     const { sheet } = await openSheet(id, undefined, null);
     sheet.setText('   ');
     await sheet.addFeedComment();

@@ -19,7 +19,7 @@ const dialogs: OwnProfileDialogs = {
 
 async function cardFor(data: Record<string, unknown> | null, platform: ConstructorParameters<typeof OwnProfileCardState>[3] = {}) {
   const u = await t.newUser();
-  if (data) await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, ...data } as never);
+  if (data) await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, ...data });
   let clock = 1_700_000_000_000;
   const deps = { ...depsFor(u.backend), clock: { ...depsFor(u.backend).clock, now: () => clock } };
   const copied: string[] = [];

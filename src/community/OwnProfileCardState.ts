@@ -175,7 +175,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   }
 
   async onCustomizeProfileColor(): Promise<void> {
-    let current: string | null = null;
+    let current: string | null;
     try {
       current = str((await this.ref.get()).data()?.corPerfil);
     } catch (e) {

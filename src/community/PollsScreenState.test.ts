@@ -27,7 +27,7 @@ type Page = Awaited<ReturnType<typeof openPage>>;
 
 async function openPage(user?: TestUser, profile: Record<string, unknown> | null = { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' }) {
   const u = user ?? (await ts.newUser());
-  if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
+  if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock };
@@ -52,7 +52,7 @@ async function storedPoll(creatorUid: string, extra: Record<string, unknown> = {
     votosNao: [],
     data: Timestamp.now(),
     ...extra,
-  } as never);
+  });
   return id;
 }
 

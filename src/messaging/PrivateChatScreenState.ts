@@ -400,7 +400,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   }
 
   startCall(type: CallType): Promise<void> {
-    const host = this;
+    const isMounted = () => this.mounted;
     return startCall(
       {
         deps: this.deps,
@@ -410,7 +410,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
         peerName: this.peerName,
         myName: this.snapshot.myName,
         get mounted() {
-          return host.mounted;
+          return isMounted();
         },
       },
       type,

@@ -16,7 +16,7 @@ import { FakePermissions, FakePicker, FakeRecorder, until as untilValue } from '
 
 /** Polls until `check` gives something other than undefined, null or false (fails after 5 s). */
 export function until<T>(check: () => T | undefined | null | false, what = 'condition'): Promise<T> {
-  return untilValue(() => check() ?? undefined, what) as Promise<T>;
+  return untilValue(() => check() ?? undefined, what);
 }
 
 export interface Member {

@@ -105,7 +105,7 @@ export function FullPlayerScreen({ player = GlobalAudioPlayer.instance }: { play
               min={0}
               max={max}
               value={value}
-              onChange={(_, v) => state.seekToSeconds(v as number)}
+              onChange={(_, v) => state.seekToSeconds(v)}
               sx={{ color: PLAYER_ACCENT }}
             />
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>

@@ -4,7 +4,7 @@
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
-import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 
 const log = createLogger('MusicPickerScreen');
 
@@ -66,6 +66,11 @@ export class MusicPickerScreenState extends ScreenState<MusicPickerSnapshot> {
   }
 
   /** Closes the picker with the video's watch address. */
+  /** The still image shown for a search result. */
+  thumbnailUrl(item: VideoSiteItem): string {
+    return videoThumbnailUrl(item.id);
+  }
+
   choose(item: VideoSiteItem): void {
     const url = watchUrl(item.id);
     const nav = this.deps.navigator;

@@ -21,14 +21,17 @@ function manualClock(): Clock & { fire(ms: number): void } {
   const timers = new Map<number, { fn: () => void; ms: number }>();
   return {
     now: () => NOW,
-    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq) as never,
+    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq),
     clearTimeout: (h: unknown) => void timers.delete(h as number),
-    setInterval: () => 0 as never,
+    setInterval: () => 0,
     clearInterval: () => undefined,
     fire(ms: number) {
-      for (const [k, t] of [...timers]) if (t.ms === ms) (timers.delete(k), t.fn());
+      for (const [k, t] of [...timers]) if (t.ms === ms) {
+          timers.delete(k);
+          t.fn();
+        }
     },
-  } as never;
+  };
 }
 
 const disposers: Array<() => void> = [];
@@ -42,7 +45,7 @@ async function storedShow(dj: TestUser, extra: Record<string, unknown> = {}): Pr
   await ts.admin.set(`music_rooms/${id}`, {
     nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: URL1, criadorId: dj.uid, nomeCriador: 'DJ',
     espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: NOW - 95_600, ...extra,
-  } as never);
+  });
   return id;
 }
 

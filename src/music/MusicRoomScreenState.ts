@@ -4,6 +4,7 @@
 // messages and ending the show. The view draws the player from `player` and
 // reports the player's end through `onShowTrackEnded`.
 import type { AppDeps } from '../app/frame/deps';
+import type { Route } from '../app/frame/navigator';
 import { ScreenState } from '../app/frame/ScreenState';
 import { createLogger } from '../app/frame/log';
 import type { DocumentSnapshot } from '../backend/types';
@@ -49,9 +50,9 @@ export interface MusicRoomSnapshot {
 
 export interface MusicRoomRoutes {
   /** The DJ's end dialog; pops 'end' or 'choose'. */
-  endDialog(): import('../app/frame/navigator').Route;
+  endDialog(): Route;
   /** The next-track sheet for the room. */
-  nextTrackSheet(roomId: string): import('../app/frame/navigator').Route;
+  nextTrackSheet(roomId: string): Route;
 }
 
 export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {

@@ -36,7 +36,7 @@ const twoTracks = JSON.stringify({
 
 async function openPage(opts: { userDoc?: Record<string, unknown> | null; prefs?: Record<string, unknown>; clientId?: string } = {}) {
   const u = await ts.newUser();
-  if (opts.userDoc !== null) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ouvinte', ...(opts.userDoc ?? {}) } as never);
+  if (opts.userDoc !== null) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ouvinte', ...(opts.userDoc ?? {}) });
   const messenger = new SnackbarMessenger();
   const played: Array<{ ids: string[]; index: number }> = [];
   const player = {
@@ -147,9 +147,9 @@ describe('VIP accent', () => {
     const { state, u } = await openPage({ userDoc: null });
     await loaded(state);
     expect(state.snapshot.isVipUser).toBe(false);
-    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, isVIP: true } as never);
+    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, isVIP: true });
     await eventually(() => expect(radioAccent(state.snapshot)).toBe(RADIO_PURPLE));
-    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, vip_unico: true } as never);
+    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, vip_unico: true });
     await eventually(() => expect(radioAccent(state.snapshot)).toBe(RADIO_AMBER));
     await ts.admin.delete(`users/${u.uid}`);
     await new Promise((r) => setTimeout(r, 150));

@@ -15,7 +15,7 @@ async function storedShow(djUid: string, extra: Record<string, unknown> = {}): P
   await ts.admin.set(`music_rooms/${id}`, {
     nomeShow: 'Noite', tituloMusica: 'Faixa', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', criadorId: djUid,
     nomeCriador: 'DJ', espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: T0, ...extra,
-  } as never);
+  });
   return id;
 }
 

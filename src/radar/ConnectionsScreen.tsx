@@ -13,7 +13,7 @@ import { useChangeNotifier, useScreenState, useValueNotifier } from '../app/fram
 import { themeModeNotifier } from '../app/theme';
 import { themeBackground } from '../app/home/homeLooks';
 import { LanguageService, tr } from '../services/language';
-import { buildTranslatorBanner } from '../services/translation';
+import { buildTranslatorBanner } from '../services/translation/TranslatorBanner';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { CHEVRON_GREY, PIN_COLOR, TIME_LEFT_COLOR, chat24hRowLook, timeLeftParts } from './chat24hLooks';
 import { ConnectionsScreenState, peerDisplayName, type Chat24hPeer, type Chat24hRow, type ConnectionsSnapshot } from './ConnectionsScreenState';

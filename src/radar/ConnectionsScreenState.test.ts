@@ -81,7 +81,7 @@ function failingUserReads(backend: Backend, failures: number): Backend {
 
 async function chat(uid: string, peer: string, data: Record<string, unknown> = {}): Promise<string> {
   const id = chatIdFor(uid, peer);
-  await ts.admin.set(`chats_24h/${id}`, { membros: [uid, peer], expiresAt: at(10 * HOUR), criadoEm: at(-HOUR), ...data } as never);
+  await ts.admin.set(`chats_24h/${id}`, { membros: [uid, peer], expiresAt: at(10 * HOUR), criadoEm: at(-HOUR), ...data });
   return id;
 }
 
@@ -100,7 +100,7 @@ describe('the list', () => {
     const page = await openPage();
     const uid = page.u.uid;
     const ended = await chat(uid, 'old', { expiresAt: at(-60_000) });
-    await ts.admin.set(`chats_24h/${ended}/messages/m1`, { texto: 'x', remetenteId: 'old' } as never);
+    await ts.admin.set(`chats_24h/${ended}/messages/m1`, { texto: 'x', remetenteId: 'old' });
     await chat(uid, 'forever', { expiresAt: null });
     await chat(uid, 'running');
     await page.start();
@@ -117,7 +117,7 @@ describe('the list', () => {
     expect(page.order()).toEqual(['soon']);
     await new Promise((r) => setTimeout(r, 1600));
     // Any change to the chat brings a new delivery.
-    await ts.admin.merge(`chats_24h/${id}`, { typing_soon: true } as never);
+    await ts.admin.merge(`chats_24h/${id}`, { typing_soon: true });
     await waitFor(() => expect(page.state.snapshot.list).toEqual({ status: 'empty' }));
     await waitFor(async () => expect(await ts.admin.get(`chats_24h/${id}`)).toBeNull());
   });
@@ -155,7 +155,7 @@ describe('the peers', () => {
   it('takes the first other member, reads each peer once and keeps it; a peer without a user document gives an empty row', async () => {
     const page = await openPage();
     const uid = page.u.uid;
-    await ts.admin.set('users/kept', { nome: 'Bia', fotoUrl: 'http://x/bia.jpg', corPerfil: '#00E5FF', vip_mensal: true, vip_unico: true, email: 'b@x' } as never);
+    await ts.admin.set('users/kept', { nome: 'Bia', fotoUrl: 'http://x/bia.jpg', corPerfil: '#00E5FF', vip_mensal: true, vip_unico: true, email: 'b@x' });
     const id = await chat(uid, 'kept', { membros: [uid, 'kept', 'third'] });
     await chat(uid, 'ghost');
     await page.start();
@@ -166,8 +166,8 @@ describe('the peers', () => {
       }),
     );
     // A later change of the peer's document is not read again.
-    await ts.admin.merge('users/kept', { nome: 'Outra' } as never);
-    await ts.admin.merge(`chats_24h/${id}`, { typing_kept: true } as never);
+    await ts.admin.merge('users/kept', { nome: 'Outra' });
+    await ts.admin.merge(`chats_24h/${id}`, { typing_kept: true });
     await new Promise((r) => setTimeout(r, 200));
     expect(page.state.snapshot.peers.kept).toMatchObject({ status: 'ready', peer: { nome: 'Bia' } });
   });
@@ -179,14 +179,14 @@ describe('the peers', () => {
     const id = await chat(u.uid, 'flaky');
     await page.start();
     await waitFor(() => expect(page.state.snapshot.peers.flaky).toEqual({ status: 'failed' }));
-    await ts.admin.merge(`chats_24h/${id}`, { typing_flaky: true } as never);
+    await ts.admin.merge(`chats_24h/${id}`, { typing_flaky: true });
     await waitFor(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { nome: 'Dora' } }));
   });
 
   it('leaves a chat with no other member without a peer', async () => {
     const page = await openPage();
     const uid = page.u.uid;
-    await ts.admin.set(`chats_24h/${chatIdFor(uid, 'zz')}`, { membros: [uid, uid], expiresAt: at(HOUR) } as never);
+    await ts.admin.set(`chats_24h/${chatIdFor(uid, 'zz')}`, { membros: [uid, uid], expiresAt: at(HOUR) });
     await page.start();
     expect(page.rows()).toMatchObject([{ peerUid: '' }]);
     expect(page.state.snapshot.peers).toEqual({});

@@ -21,7 +21,7 @@ import { useDeps } from '../app/frame/deps';
 import { useScreenState } from '../app/frame/useScreenState';
 import { GiantEmojiButton } from '../messaging/GiantEmojiButton';
 import { LanguageService } from '../services/language';
-import { TranslatedMessage } from '../services/translation';
+import { TranslatedMessage } from '../services/translation/TranslatedMessage';
 import { RadarChatScreenState, type FriendStatus, type RadarChatArgs, type RadarChatSnapshot, type RadarMessage, type RadarMenuValue } from './RadarChatScreenState';
 
 export type { RadarChatArgs } from './RadarChatScreenState';

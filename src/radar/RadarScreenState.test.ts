@@ -7,7 +7,6 @@ import type { Clock } from '../app/frame/clock';
 import { setLogSink } from '../app/frame/log';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
-import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import type { HapticKind } from '../platform/haptics';
@@ -67,7 +66,7 @@ type Page = Awaited<ReturnType<typeof openRadar>>;
 
 async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Preferences; isActive?: boolean; platform?: Partial<RadarPlatform>; user?: User } = {}) {
   const u = opts.user ?? (await ts.newUser());
-  if (!opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X', genero: 'Homem', idade: 30, ...opts.profile } as never);
+  if (!opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X', genero: 'Homem', idade: 30, ...opts.profile });
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const clock = new FakeClock();
@@ -113,7 +112,7 @@ async function storedEntry(uid: string, extra: Record<string, unknown> = {}): Pr
     matchedWith: null,
     timestamp: Timestamp.now(),
     ...extra,
-  } as never);
+  });
 }
 
 const BG_ON = 'O Radar continua ligado em 2º plano!';
@@ -269,7 +268,7 @@ describe('failures', () => {
     const other = await ts.newUser();
     await storedEntry(other.uid, { genero: 'Homem', idade: 30 });
     const u = await ts.newUser();
-    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, genero: 'Homem', idade: 30 } as never);
+    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, genero: 'Homem', idade: 30 });
     const db = u.backend.db;
     // The publisher stops just before the claim reaches the server.
     const racing = new Proxy(db, {
@@ -278,7 +277,7 @@ describe('failures', () => {
         return Reflect.get(target, prop, receiver);
       },
     });
-    const ana = await openRadar({ user: { uid: u.uid, backend: { ...u.backend, db: racing } as Backend } });
+    const ana = await openRadar({ user: { uid: u.uid, backend: { ...u.backend, db: racing } } });
     await ana.state.startRadarSearch();
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(false));
     expect(ana.chats()).toEqual([]);

@@ -59,12 +59,12 @@ export class HubBadgesState extends ScreenState<HubBadges> {
           if (!this.mounted) return;
           const docs = snap.docs.map((d) => d.data());
           this.latest.set(key, { docs, count });
-          this.setState({ [key]: count(docs, this.clock.now()) } as Partial<HubBadges>);
+          this.setState({ [key]: count(docs, this.clock.now()) });
         },
         (e) => {
           log.debug(`Erro na consulta do emblema ${key}`, e);
           this.latest.delete(key);
-          if (this.mounted) this.setState({ [key]: null } as Partial<HubBadges>);
+          if (this.mounted) this.setState({ [key]: null });
         },
       ),
     );

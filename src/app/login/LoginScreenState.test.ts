@@ -55,7 +55,7 @@ async function openScreen(backend: Backend, opts: ScreenOptions = {}): Promise<S
 
 /** A signed-out client with its login form ready. */
 async function signedOutScreen(opts: ScreenOptions = {}): Promise<Screen> {
-  const backend = await server.newClient();
+  const backend = server.newClient();
   const screen = await openScreen(backend, opts);
   await waitFor(() => expect(screen.state.snapshot.busy).toBe(false));
   return screen;

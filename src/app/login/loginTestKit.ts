@@ -68,7 +68,7 @@ export function memorySecureStorage(initial: Record<string, string> = {}) {
 
 export async function waitFor(check: () => unknown, timeoutMs = 8000): Promise<void> {
   const start = Date.now();
-  let last: unknown = new Error('condition false');
+  let last: unknown;
   for (;;) {
     try {
       if ((await check()) !== false) return;

@@ -1,7 +1,7 @@
 // Small helpers for the contract suite: waiting for a condition and collecting
 // snapshots of a listener.
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../types';
-import { BackendError, errorCode } from '../errors';
+import { type BackendError, errorCode } from '../errors';
 
 export async function waitFor<T>(probe: () => T | undefined | null | false, what: string, timeoutMs = 8000): Promise<T> {
   const end = Date.now() + timeoutMs;

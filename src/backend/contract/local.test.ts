@@ -14,7 +14,7 @@ import { collect, ids, outcome, uniqueName, waitFor } from './helpers';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { Trigger } from '../../../server/triggers/types';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
-import { increment, serverTimestamp, Timestamp } from '../values';
+import { increment, serverTimestamp, type Timestamp } from '../values';
 
 const UPLOAD_LIMIT = 256 * 1024;
 

@@ -327,7 +327,7 @@ export class FbDatabase implements Database {
   constructor(readonly sdk: Firestore) {}
 
   queryDocSnapshot(s: SdkDocumentSnapshot): QueryDocumentSnapshot {
-    return new FbQueryDocumentSnapshot(new FbDocumentReference(this, s.ref), s) as QueryDocumentSnapshot;
+    return new FbQueryDocumentSnapshot(new FbDocumentReference(this, s.ref), s);
   }
 
   collection(path: string): CollectionReference {

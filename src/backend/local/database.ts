@@ -399,7 +399,7 @@ export class LocalDatabase implements Database {
         data = null;
       }
       try {
-        data = applyWrite(data, write, () => new PendingTimestamp(batch.localTime, batch.seq)) as DocumentData | null;
+        data = applyWrite(data, write, () => new PendingTimestamp(batch.localTime, batch.seq));
         pending = true;
       } catch {
         // An update of a missing document: the server will refuse it.
@@ -695,7 +695,7 @@ export class LocalQuery implements Query {
     return this.db.getQuery(this.spec);
   }
   onSnapshot(onNext: (snap: QuerySnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe {
-    return this.db.listen(this.spec, null, onNext as (s: never) => void, onError, options);
+    return this.db.listen(this.spec, null, onNext, onError, options);
   }
 }
 
@@ -757,7 +757,7 @@ export class LocalDocRef implements DocumentReference {
     return this.db.write([{ op: 'delete', path: this.path }]);
   }
   onSnapshot(onNext: (snap: DocumentSnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe {
-    return this.db.listen(null, this.path, onNext as (s: never) => void, onError, options);
+    return this.db.listen(null, this.path, onNext, onError, options);
   }
 }
 
@@ -837,7 +837,7 @@ class LocalTransaction implements Transaction {
     const written = new Set<string>();
     for (const w of this.writes) {
       const version = this.reads.get(w.path);
-      if (w.op !== 'verify' && version !== undefined && !written.has(w.path)) out.push({ ...w, pre: { version } } as Write);
+      if (w.op !== 'verify' && version !== undefined && !written.has(w.path)) out.push({ ...w, pre: { version } });
       else out.push(w);
       written.add(w.path);
     }

@@ -5,7 +5,6 @@ import { LocalAuth } from './auth';
 import { LocalStorage } from './storage';
 import { LocalFunctions } from './functions';
 import { LocalPush } from './push';
-import type { WebSocketCtor } from './channel';
 
 export interface LocalBackendOptions {
   /** The server's origin, e.g. "http://127.0.0.1:8080" (the page's own origin in the browser). */
@@ -19,7 +18,7 @@ export interface LocalBackendOptions {
 export function createLocalBackend(opts: LocalBackendOptions): Backend {
   const baseUrl = opts.baseUrl.replace(/\/+$/, '');
   const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/api/db`;
-  const Ctor = (opts.WebSocket ?? globalThis.WebSocket) as WebSocketCtor;
+  const Ctor = opts.WebSocket ?? globalThis.WebSocket;
   const auth = new LocalAuth(baseUrl, opts.persistSession !== false);
   const makeDb = (carried?: ReturnType<LocalDatabase['takeUnsent']>) =>
     new LocalDatabase({ wsUrl, WebSocket: Ctor, token: auth.token, onTokenRejected: () => auth.dropSession(), carried });

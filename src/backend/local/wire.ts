@@ -86,7 +86,7 @@ export function encodeWriteValue(v: unknown): Wire | undefined {
 
 function describe(v: unknown): string {
   if (v === null || typeof v !== 'object') return typeof v;
-  return `a custom ${(v as object).constructor?.name ?? 'object'} object`;
+  return `a custom ${(v).constructor?.name ?? 'object'} object`;
 }
 
 const FV_KINDS: FieldValueKind[] = ['serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment', 'delete'];
@@ -287,7 +287,7 @@ export function decodeQuery(raw: unknown): QuerySpec {
     orderBy: orderBy.map((o: unknown) => {
       const oo = o as Record<string, unknown>;
       if (!isPlainObject(oo) || typeof oo.field !== 'string' || oo.field === '' || (oo.dir !== 'asc' && oo.dir !== 'desc')) throw invalidArgument('Bad query order');
-      return { field: oo.field, dir: oo.dir as OrderDirection };
+      return { field: oo.field, dir: oo.dir };
     }),
   };
   if (raw.limit !== undefined) {

@@ -2,7 +2,4 @@ export { MessageTranslator, TranslationError, configureMessageTranslator, target
 export type { TranslationResult, TranslationErrorKind, MessageTranslatorOptions } from './MessageTranslator';
 export { MessageTranslations } from './MessageTranslations';
 export type { TranslationView, Translator, MessageTranslationsOptions } from './MessageTranslations';
-export { TranslatedMessage } from './TranslatedMessage';
-export type { TranslatedMessageProps, TranslationVariant } from './TranslatedMessage';
-export { TranslatorBanner, buildTranslatorBanner } from './TranslatorBanner';
 export { privateChatTranslationSnack, radarChatTranslationSnack, globalChatTranslationSnack, translatorBannerSnack } from './toggles';
