@@ -118,7 +118,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
     this.uid = props.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadVipEffectsPref();
     const { db } = this.deps.backend;
     this.own(
@@ -226,7 +226,7 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
     super({ text: '', wrongPassword: false }, deps.clock);
   }
 
-  protected init(): void {}
+  protected override init(): void {}
 
   setText(text: string): void {
     this.setState({ text });
@@ -288,7 +288,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
   /** The route of the sheet itself: the one on top when the sheet started. */
   private sheetKey: number | null = null;
 
-  protected init(): void {
+  protected override init(): void {
     this.sheetKey = this.deps.navigator.top?.key ?? null;
     this.own(() => this.videoSite.close());
   }

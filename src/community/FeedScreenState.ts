@@ -87,7 +87,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
     this.platform = platform ?? browserFeedPlatform();
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.listen(this.snapshot.postLimit);
     this.own(() => this.listUnsubscribe?.());
     // Sheets and dialogs left open when the page goes away go with it.

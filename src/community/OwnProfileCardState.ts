@@ -108,7 +108,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
     return this.deps.backend.db.collection('users').doc(this.uid);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.ref.onSnapshot(
         (snap) => {

@@ -114,7 +114,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
     this.uid = props.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const query = this.deps.backend.db.collection('enquetes').orderBy('data', 'desc').limit(POLLS_LIMIT);
     this.own(
       query.onSnapshot(

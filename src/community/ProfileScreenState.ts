@@ -160,7 +160,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     return this.deps.backend.db;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const ownerRef = this.db.collection('users').doc(this.profileUid);
     this.own(
       ownerRef.onSnapshot(

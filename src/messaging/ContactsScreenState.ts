@@ -146,13 +146,13 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
     this.decryptor = options.decryptor ?? createEnvelopeDecryptor();
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     if (this.ownsDecryptor) this.decryptor.dispose?.();
   }
 
   // ------------------------------------------------------------ lifecycle
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadVipEffectsSetting();
     void this.loadPinnedContacts();
     const db = this.deps.backend.db;

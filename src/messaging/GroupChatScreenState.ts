@@ -83,7 +83,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
     this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.groupRef.get().then(
       (snap) => {
         if (!snap.exists || !this.mounted) return;
@@ -213,7 +213,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
   sendGroupAudio = (): Promise<void> => senders.sendGroupAudio(this);
   sendGroupMedia = (isVideo: boolean): Promise<void> => senders.sendGroupMedia(this, isVideo);
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     // A recording still running is dropped without sending.
     this.media.recorder.release();
   }

@@ -53,7 +53,7 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
     this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.groupRef.onSnapshot(
         (snap) => {

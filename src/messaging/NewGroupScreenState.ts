@@ -59,7 +59,7 @@ export class NewGroupScreenState extends ScreenState<NewGroupSnapshot> {
     this.uid = args.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
         (snap) => {

@@ -198,7 +198,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
 
   // ---- opening ----
 
-  protected init(): void {
+  protected override init(): void {
     const db = this.deps.backend.db;
     this.own(
       db.doc(`users/${this.peerUid}`).onSnapshot(
@@ -582,7 +582,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
 
   // ---- closing ----
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     // Viewers still open when the chat goes (the whole stack replaced) destroy their messages.
     this.destroyOpenViewers();
     senders.setTypingFlag(this, false);

@@ -41,7 +41,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
     this.site = site ?? httpVideoSite();
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(() => this.site.close());
     void this.searchShowTracks(SHOW_FIRST_QUERY);
   }

@@ -101,7 +101,7 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
     super({ list: { status: 'loading' } }, deps.clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.deps.backend.db
         .collection('music_rooms')

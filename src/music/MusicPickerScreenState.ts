@@ -35,7 +35,7 @@ export class MusicPickerScreenState extends ScreenState<MusicPickerSnapshot> {
     this.site = site ?? httpVideoSite();
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(() => this.site.close());
     void this.searchMusicVideos(FEATURED_QUERY);
   }

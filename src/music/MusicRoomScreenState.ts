@@ -83,7 +83,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     return this.args.uid === this.args.criadorId;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const { backend } = this.deps;
     const { uid, roomId } = this.args;
     joinRoom(backend, 'music_rooms', roomId, uid).catch(() => undefined);
@@ -107,7 +107,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     });
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.cancelEndTimer?.();
     this.cancelEndTimer = null;
   }

@@ -75,7 +75,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
     this.player = opts.player ?? GlobalAudioPlayer.instance;
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadRadioPreferences();
     void this.loadTopTracks();
     this.own(

@@ -120,7 +120,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadPartnerCard();
     this.chatRef.set({ active: true }, { merge: true }).catch((e) => log.debug('marking the radar chat active failed', e));
     this.own(
@@ -153,7 +153,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     );
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     // Every way out leaves the chat; the page does not wait for it.
     void this.leaveRadarChat();
     this.translations.dispose();

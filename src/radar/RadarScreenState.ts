@@ -200,7 +200,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     return this.entries.doc(this.uid);
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadRadarPreferences();
     this.own(
       this.deps.backend.db
@@ -214,7 +214,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     this.startRadarAnimation();
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.run++;
     this.cancelSearchTimer();
     this.cancelEntrySubscription();

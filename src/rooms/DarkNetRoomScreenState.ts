@@ -87,7 +87,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     this.room = deps.backend.db.collection(DARKNET_ROOM);
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadDarkNetName();
     this.scheduleDarkNetFlicker();
     this.own(() => {

@@ -101,7 +101,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     this.room = deps.backend.db.collection(ADULT_ROOM);
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadAdultRoomProfile();
     this.own(
       this.room

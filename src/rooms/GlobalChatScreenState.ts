@@ -99,7 +99,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
     return this.translations.translationCache;
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
         (snap) => {
@@ -250,7 +250,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
   sendGlobalAudio = (): Promise<void> => senders.sendGlobalAudio(this);
   recordLastGlobalMsg = (): void => senders.recordLastGlobalMsg(this);
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.stopTicker();
     this.translations.dispose();
     // A recording still running is dropped without sending.

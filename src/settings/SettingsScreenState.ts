@@ -69,7 +69,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
     this.account = new AccountActions(this, platform);
   }
 
-  protected init(): void {
+  protected override init(): void {
     const bump = () => this.setState((s) => ({ languageTick: s.languageTick + 1 }));
     this.language.load(this.deps.prefs).then(
       () => this.mounted && bump(),

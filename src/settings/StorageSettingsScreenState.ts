@@ -62,7 +62,7 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     };
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.setState({ cacheSizeText: tr('Calculando...'), keepMediaLabel: tr('Para sempre') });
     void this.loadStorageSettings();
     void this.computeCacheSize();

@@ -163,7 +163,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   // ------------------------------------------------------------ start and end
 
-  protected init(): void {
+  protected override init(): void {
     this.lifecycleObserver = this.lifecycle.subscribe((s) => this.onAppLifecycleChanged(s));
     this.audioListener = this.audioPlayer.subscribe(() => {
       if (this.mounted) this.setState({ currentTrackId: this.audioPlayer.currentTrackId });
@@ -183,7 +183,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.backInterceptor = this.deps.navigator.addBackInterceptor(() => this.onBack());
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     const release = (d: Unsubscribe | null) => {
       try {
         d?.();

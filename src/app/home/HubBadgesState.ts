@@ -38,7 +38,7 @@ export class HubBadgesState extends ScreenState<HubBadges> {
     super({ chats24h: null, musicRooms: null, cinemaRooms: null, posts: null, polls: null }, deps.clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     const db = this.deps.backend.db;
     this.watch(
       'chats24h',

@@ -69,7 +69,7 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
     );
   }
 
-  protected async init(): Promise<void> {
+  protected override async init(): Promise<void> {
     this.startTimer(() => {
       if (this.mounted && this.snapshot.busy && !this.submitting) this.setState({ busy: false });
     }, 2000);

@@ -114,7 +114,7 @@ class FbDocumentSnapshot implements DocumentSnapshot {
 class FbQueryDocumentSnapshot extends FbDocumentSnapshot implements QueryDocumentSnapshot {
   declare readonly exists: true;
 
-  data(options?: SnapshotOptions): DocumentData {
+  override data(options?: SnapshotOptions): DocumentData {
     return super.data(options) ?? {};
   }
 }
