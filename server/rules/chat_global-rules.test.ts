@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
 import { GLOBAL_DELETED_TEXT } from './chat_global';
-import { newUsers, outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
+import { newUsers, outcome, serverPerFile, table, userWithDoc, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, serverTimestamp } from '../../src/backend/values';
 import type { WriteData } from '../../src/backend/types';
-import { outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
+import { outcome, serverPerFile, table, userWithDoc, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 const ROOM = 'chat_global_18';

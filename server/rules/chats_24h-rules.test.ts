@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { chatIdFor } from '../../src/widgets/utils';
-import { newUsers, outcome, serverPerFile, type TestUser } from './ruleTestKit';
+import { newUsers, outcome, serverPerFile, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: TestUser;

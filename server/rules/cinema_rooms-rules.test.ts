@@ -5,7 +5,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: TestUser; // host

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../../src/backend/values';
 import { DELETED_TEXT } from './grupos';
-import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;

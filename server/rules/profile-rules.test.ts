@@ -5,7 +5,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 type User = TestUser;

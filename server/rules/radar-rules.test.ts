@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;

@@ -5,7 +5,7 @@ import { setLogSink } from './frame/log';
 import type { Route } from './frame/navigator';
 import { DEFAULT_MAINTENANCE_MESSAGE } from './maintenance';
 import { MaintenanceGateState } from './maintenanceGateState';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../testkit';
 
 const PATH = 'sistema/manutencao';
 const home = (): Route => ({ name: 'LoginScreen', build: () => null });

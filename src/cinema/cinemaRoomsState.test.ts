@@ -2,7 +2,7 @@
 // empty-room rule and accent colours, entering (through the password page for
 // someone else's private room), deleting, and creating a room.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import type { Clock } from '../app/frame/clock';
 import { systemClock } from '../app/frame/clock';

@@ -12,7 +12,7 @@ import type { PickedMedia } from '../platform/mediaPicker';
 import { FeedScreenState, type FeedPlatform } from './FeedScreenState';
 import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsState';
 import { feedTimeText, postFromData, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE, type FeedPostItem } from './FeedLooks';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser, FakeClock } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 
@@ -25,30 +25,6 @@ async function clearFeed(): Promise<void> {
   for (const { id } of await ts.admin.list('feed_social')) await ts.admin.delete(`feed_social/${id}`);
 }
 beforeEach(clearFeed);
-
-/** A clock whose timeouts run only when the test moves time on. */
-function manualClock() {
-  let t = 1_700_000_000_000;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock = {
-    now: () => t,
-    setTimeout: (fn, ms) => (timers.set(next, { at: t + (ms ?? 0), fn }), next++),
-    clearTimeout: (h) => void timers.delete(h as number),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  };
-  const advance = (ms: number) => {
-    t += ms;
-    for (const [k, timer] of [...timers]) {
-      if (timer.at <= t) {
-        timers.delete(k);
-        timer.fn();
-      }
-    }
-  };
-  return { clock, advance };
-}
 
 type User = TestUser;
 
@@ -165,7 +141,8 @@ describe('the live list', () => {
 
   it('raises the limit by 10 once per 500 ms near the end, whether or not more posts exist', async () => {
     for (let i = 0; i < 12; i++) await storedPost('x', {}, Date.now() - i * 1000);
-    const { clock, advance } = manualClock();
+    const clock = new FakeClock({ start: 1_700_000_000_000, manualIntervals: true });
+    const advance = (ms: number) => clock.advance(ms);
     const feed = await openFeed({ clock });
     await eventually(() => expect(feed.posts()).toHaveLength(10));
     feed.state.onFeedScroll(100, 1000); // far from the end
@@ -299,7 +276,7 @@ describe('publishing a post', () => {
   const myPosts = async (uid: string) => (await ts.admin.list('feed_social')).map((d) => d.data).filter((d) => d.userId === uid);
 
   it('uploads the photo under the author’s name and adds the post with the author’s copies', async () => {
-    const { clock } = manualClock();
+    const clock = new FakeClock({ start: 1_700_000_000_000, manualIntervals: true });
     const feed = await openFeed({ clock, platform: fakePlatform(photo()), profile: { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg', isVIP: 'true', vip_plano: 'vip_semanal' } });
     await publish(feed, false, '  Bom dia  ');
     expect(feed.texts()).toEqual(['A enviar fotografia...', 'Publicado com sucesso!']);

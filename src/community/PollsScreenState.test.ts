@@ -2,7 +2,7 @@
 // newest polls, creating one from the sheet, voting and changing a vote, two
 // users seeing each other's votes, deleting, and the failure paths.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';

@@ -10,7 +10,7 @@ import { setLogSink } from '../app/frame/log';
 import { memoryPreferences } from '../platform/preferences';
 import type { ImagePicker } from './OwnProfilePlatform';
 import { ProfileScreenState, dateText, readProfile, type ProfileView } from './ProfileScreenState';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser } from '../../testkit';
 
 const logLines: string[] = [];
 let restoreLog: () => void = () => {};

@@ -9,7 +9,7 @@ import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { ProfileVisitorsScreenState, VISITS_LIMIT, formatVisitTime, type VisitorRow } from './ProfileVisitorsScreenState';
-import { eventually, serverPerFile } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
 import { orderPrivateFriends } from './ContactsScreenState';
-import { disposeAll, loaded, newPerson, openHub, texts, until } from './testHub';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { disposeAll, loaded, newPerson, openHub, texts } from './testHub';
+import { serverPerFile, until } from '../../testkit';
 
 const ts = serverPerFile();
 

@@ -5,8 +5,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
 import { GROUP_MESSAGE_LIMIT, type GroupChatMessage } from './GroupChatScreenState';
-import { befriend, disposeAll, newMember, openGroupChat, storedGroup, texts, until, type ChatHandle, type Member } from './groupTestKit';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { befriend, disposeAll, newMember, openGroupChat, storedGroup, texts, type ChatHandle, type Member } from './groupTestKit';
+import { serverPerFile, until } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: Member; // admin

@@ -5,8 +5,8 @@ import type { Route } from '../app/frame/navigator';
 import { FakePicker } from './privateChatTestKit';
 import { GroupInfoScreenState, type GroupInfo } from './GroupInfoScreenState';
 import { AddGroupMembersState } from './GroupAddMembersState';
-import { befriend, depsOf, disposeAll, newMember, openGroupChat, storedGroup, texts, track, until, type Member } from './groupTestKit';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { befriend, depsOf, disposeAll, newMember, openGroupChat, storedGroup, texts, track, type Member } from './groupTestKit';
+import { serverPerFile, until } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: Member; // admin

@@ -9,8 +9,8 @@ import { rsaDecryptPkcs1 } from '../services/keys/rsa';
 import { decodeBase64Bytes } from '../widgets/utils';
 import { FakePicker } from './privateChatTestKit';
 import { NewGroupScreenState } from './NewGroupScreenState';
-import { befriend, depsOf, disposeAll, newMember, texts, track, until, type Member } from './groupTestKit';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { befriend, depsOf, disposeAll, newMember, texts, track, type Member } from './groupTestKit';
+import { serverPerFile, until } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: Member;

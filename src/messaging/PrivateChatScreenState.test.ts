@@ -6,8 +6,8 @@ import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../widgets/utils';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
-import { disposeChats, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { disposeChats, newChatUser, openAs, openChat, type ChatHandle, type ChatUser } from './privateChatTestKit';
+import { serverPerFile, until } from '../../testkit';
 
 const ts = serverPerFile();
 
@@ -338,7 +338,7 @@ describe('voice messages', () => {
     await a.chat.startAudioRecording();
     expect(a.chat.snapshot.isRecording).toBe(true);
     await until(() => b.chat.snapshot.peerTyping, 'typing while recording');
-    a.clock.tick(7);
+    a.clock.runIntervals(7);
     expect(a.chat.snapshot.recordingSeconds).toBe(7);
     await a.chat.sendAudioMessage();
     expect(a.chat.snapshot).toMatchObject({ isRecording: false, recordingSeconds: 0 });

@@ -12,12 +12,7 @@ import { serverTimestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import pairs from '../services/keys/fixtures/keyPairs.json';
 import { GroupChatScreenState } from './GroupChatScreenState';
-import { FakePermissions, FakePicker, FakeRecorder, until as untilValue } from './privateChatTestKit';
-
-/** Polls until `check` gives something other than undefined, null or false (fails after 5 s). */
-export function until<T>(check: () => T | undefined | null | false, what = 'condition'): Promise<T> {
-  return untilValue(() => check() ?? undefined, what);
-}
+import { FakePermissions, FakePicker, FakeRecorder } from './privateChatTestKit';
 
 export interface Member {
   uid: string;

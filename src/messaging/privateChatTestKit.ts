@@ -4,7 +4,7 @@
 // waiting for a condition.
 
 import type { TestServer } from '../../server/testing';
-import type { Clock, TimerHandle } from '../app/frame/clock';
+import { FakeClock } from '../../testkit';
 import type { AppDeps } from '../app/frame/deps';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
@@ -36,34 +36,6 @@ export async function newChatUser(ts: TestServer, name: string, who: 'alice' | '
 /** Opens a stored text as this user's device would. */
 export function openAs(user: ChatUser, stored: string, isMine: boolean): Promise<string> {
   return new EnvelopeDecryptor({ storage: user.storage, unwrapper: inlineUnwrapper() }).decrypt(stored, isMine);
-}
-
-/** The system clock, with intervals run by hand (`tick`). */
-export class TickClock implements Clock {
-  private intervals = new Map<number, () => void>();
-  private next = 1;
-  nowOffset = 0;
-  now(): number {
-    return Date.now() + this.nowOffset;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    return globalThis.setTimeout(fn, ms);
-  }
-  clearTimeout(h: TimerHandle): void {
-    globalThis.clearTimeout(h as ReturnType<typeof setTimeout>);
-  }
-  setInterval(fn: () => void): TimerHandle {
-    const id = this.next++;
-    this.intervals.set(id, fn);
-    return id;
-  }
-  clearInterval(h: TimerHandle): void {
-    this.intervals.delete(h as number);
-  }
-  /** Runs every interval once, `times` times. */
-  tick(times = 1): void {
-    for (let i = 0; i < times; i++) for (const fn of [...this.intervals.values()]) fn();
-  }
 }
 
 export class FakeRecorder implements AudioRecorder {
@@ -142,7 +114,7 @@ export interface ChatHandle {
   navigator: Navigator;
   messenger: SnackbarMessenger;
   prefs: Preferences;
-  clock: TickClock;
+  clock: FakeClock;
   recorder: FakeRecorder;
   permissions: FakePermissions;
   picker: FakePicker;
@@ -163,7 +135,7 @@ export function openChat(
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
-  const clock = new TickClock();
+  const clock = FakeClock.intervalsByHand();
   const deps: AppDeps = { backend: me.backend, navigator, messenger, prefs, clock };
   const recorder = new FakeRecorder();
   const permissions = new FakePermissions();
@@ -198,13 +170,3 @@ export function disposeChats(): void {
   for (const c of open.splice(0)) c.dispose();
 }
 
-/** Polls until `check` returns a value other than undefined/false (fails after 5 s). */
-export async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what = 'condition'): Promise<T> {
-  const end = Date.now() + 5000;
-  for (;;) {
-    const v = await check();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

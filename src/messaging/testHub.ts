@@ -10,6 +10,7 @@ import type { Backend, DocumentData } from '../backend/types';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { ContactsScreenState, type ContactsSnapshot } from './ContactsScreenState';
 import type { DecryptFn } from './ContactRowState';
+import { until } from '../../testkit';
 
 export interface Person {
   uid: string;
@@ -63,17 +64,6 @@ export function disposeAll(): void {
 export function track<T extends { dispose(): void }>(s: T): T {
   started.push(s);
   return s;
-}
-
-/** Polls until `check` returns a value other than undefined/false, or fails after `ms`. */
-export async function until<T>(check: () => T | undefined | false | null, what = 'condition', ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = check();
-    if (v !== undefined && v !== false && v !== null) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 15));
-  }
 }
 
 export const loaded = (h: HubHandle): Promise<ContactsSnapshot> => until(() => h.hub.snapshot.isUserLoaded && h.hub.snapshot, 'the own user document');

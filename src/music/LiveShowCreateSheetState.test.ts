@@ -1,7 +1,7 @@
 // The show creation sheet against a real local server: its searches, the name
 // check, the room it writes (once, even for two quick taps) and a failed write.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';

@@ -2,7 +2,7 @@
 // rooms, the defaults of missing fields, the card picture's video id, and a
 // tap that opens a room or refuses an expelled user.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';

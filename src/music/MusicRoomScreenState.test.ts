@@ -2,9 +2,8 @@
 // second, a new track from the DJ, the end of the show and an expulsion
 // closing the screen, the DJ's end dialog with its timer, and the chat.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, userWithDoc, type TestUser, FakeClock } from '../../testkit';
 import { Timestamp, arrayUnion } from '../backend/values';
-import type { Clock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator, type Route } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
@@ -14,25 +13,6 @@ const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_000;
 const URL1 = 'https://www.youtube.com/watch?v=aaaaaaaaaaa';
 const URL2 = 'https://www.youtube.com/watch?v=bbbbbbbbbbb';
-
-/** A clock whose time stands still and whose timers fire only when told. */
-function manualClock(): Clock & { fire(ms: number): void } {
-  let seq = 0;
-  const timers = new Map<number, { fn: () => void; ms: number }>();
-  return {
-    now: () => NOW,
-    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq),
-    clearTimeout: (h: unknown) => void timers.delete(h as number),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-    fire(ms: number) {
-      for (const [k, t] of [...timers]) if (t.ms === ms) {
-          timers.delete(k);
-          t.fn();
-        }
-    },
-  };
-}
 
 const disposers: Array<() => void> = [];
 afterEach(() => {
@@ -50,7 +30,7 @@ async function storedShow(dj: TestUser, extra: Record<string, unknown> = {}): Pr
 }
 
 function openRoom(u: TestUser, roomId: string, djUid: string) {
-  const clock = manualClock();
+  const clock = new FakeClock({ start: NOW, manualIntervals: true });
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   void navigator.push({ name: 'MusicRoomScreen', build: () => null });
   const messenger = new SnackbarMessenger();

@@ -2,7 +2,7 @@
 // catalogue: the catalogue's tracks or the fallback tracks, the VIP accent
 // from the live user document and the preference, and playing a section.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile } from '../../testkit';
 import { systemClock } from '../app/frame/clock';
 import { setLogSink } from '../app/frame/log';
 import { SnackbarMessenger } from '../app/frame/messenger';

@@ -2,7 +2,7 @@
 // member joining and leaving, the profile read for chat messages, what a
 // snapshot says (with its defaults), sending and ending.
 import { describe, expect, it } from 'vitest';
-import { serverPerFile, userWithDoc } from '../../server/rules/ruleTestKit';
+import { serverPerFile, userWithDoc } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './sharedRoom';
 

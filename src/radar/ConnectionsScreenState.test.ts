@@ -3,7 +3,7 @@
 // limit, the peers read once, pinning with its snackbars and stored list,
 // opening a chat, the banner's switch and the failing query.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { serverPerFile, type TestUser, eventually } from '../../testkit';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
@@ -11,7 +11,6 @@ import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { chatIdFor } from '../widgets/utils';
-import { waitFor } from '../app/home/homeTestKit';
 import { CHATS_24H_LIMIT, ConnectionsScreenState, pinnedChats24hKey, type Chat24hRow } from './ConnectionsScreenState';
 
 const ts = serverPerFile({ quietLog: true });
@@ -39,7 +38,7 @@ async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
     start: async () => {
       state.start();
       pages.push(state);
-      await waitFor(() => expect(state.snapshot.list.status).not.toBe('loading'));
+      await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
     },
     rows: (): Chat24hRow[] => (state.snapshot.list.status === 'ready' ? state.snapshot.list.chats : []),
     order: () => (state.snapshot.list.status === 'ready' ? state.snapshot.list.chats.map((c) => c.peerUid) : []),
@@ -92,8 +91,8 @@ describe('the list', () => {
     expect(page.state.snapshot.list).toEqual({ status: 'empty' });
     await ts.admin.set('users/peerA', { nome: 'Ana' });
     await chat(page.u.uid, 'peerA');
-    await waitFor(() => expect(page.order()).toEqual(['peerA']));
-    await waitFor(() => expect(page.state.snapshot.peers.peerA).toMatchObject({ status: 'ready', peer: { nome: 'Ana', fotoUrl: null } }));
+    await eventually(() => expect(page.order()).toEqual(['peerA']));
+    await eventually(() => expect(page.state.snapshot.peers.peerA).toMatchObject({ status: 'ready', peer: { nome: 'Ana', fotoUrl: null } }));
   });
 
   it('deletes an ended chat and leaves it out, keeping its messages; a chat without an end stays', async () => {
@@ -105,7 +104,7 @@ describe('the list', () => {
     await chat(uid, 'running');
     await page.start();
     expect(page.order().sort()).toEqual(['forever', 'running']);
-    await waitFor(async () => expect(await ts.admin.get(`chats_24h/${ended}`)).toBeNull());
+    await eventually(async () => expect(await ts.admin.get(`chats_24h/${ended}`)).toBeNull());
     expect(await ts.admin.get(`chats_24h/${ended}/messages/m1`)).not.toBeNull();
     expect(await ts.admin.get(`chats_24h/${chatIdFor(uid, 'forever')}`)).not.toBeNull();
   });
@@ -118,8 +117,8 @@ describe('the list', () => {
     await new Promise((r) => setTimeout(r, 1600));
     // Any change to the chat brings a new delivery.
     await ts.admin.merge(`chats_24h/${id}`, { typing_soon: true });
-    await waitFor(() => expect(page.state.snapshot.list).toEqual({ status: 'empty' }));
-    await waitFor(async () => expect(await ts.admin.get(`chats_24h/${id}`)).toBeNull());
+    await eventually(() => expect(page.state.snapshot.list).toEqual({ status: 'empty' }));
+    await eventually(async () => expect(await ts.admin.get(`chats_24h/${id}`)).toBeNull());
   });
 
   it('puts pinned chats first, each group by the end that comes first, a missing end counting as now', async () => {
@@ -133,7 +132,7 @@ describe('the list', () => {
     await chat(uid, 'pinLate', { expiresAt: at(22 * HOUR) });
     await chat(uid, 'pinSoon', { expiresAt: at(2 * HOUR) });
     await page.start();
-    await waitFor(() => expect(page.order()).toEqual(['pinSoon', 'pinLate', 'nowish', 'soon', 'late']));
+    await eventually(() => expect(page.order()).toEqual(['pinSoon', 'pinLate', 'nowish', 'soon', 'late']));
     expect(page.rows().map((r) => r.pinned)).toEqual([true, true, false, false, false]);
   });
 
@@ -141,7 +140,7 @@ describe('the list', () => {
     const page = await openPage();
     for (let i = 0; i < CHATS_24H_LIMIT + 5; i++) await chat(page.u.uid, `many${String(i).padStart(2, '0')}`);
     await page.start();
-    await waitFor(() => expect(page.rows()).toHaveLength(CHATS_24H_LIMIT));
+    await eventually(() => expect(page.rows()).toHaveLength(CHATS_24H_LIMIT));
   });
 
   it('shows the empty page when the query is refused', async () => {
@@ -159,7 +158,7 @@ describe('the peers', () => {
     const id = await chat(uid, 'kept', { membros: [uid, 'kept', 'third'] });
     await chat(uid, 'ghost');
     await page.start();
-    await waitFor(() =>
+    await eventually(() =>
       expect(page.state.snapshot.peers).toEqual({
         kept: { status: 'ready', peer: { nome: 'Bia', fotoUrl: 'http://x/bia.jpg', looks: { corPerfil: '#00E5FF', vip_mensal: true, vip_unico: true } } },
         ghost: { status: 'missing' },
@@ -178,9 +177,9 @@ describe('the peers', () => {
     await ts.admin.set('users/flaky', { nome: 'Dora' });
     const id = await chat(u.uid, 'flaky');
     await page.start();
-    await waitFor(() => expect(page.state.snapshot.peers.flaky).toEqual({ status: 'failed' }));
+    await eventually(() => expect(page.state.snapshot.peers.flaky).toEqual({ status: 'failed' }));
     await ts.admin.merge(`chats_24h/${id}`, { typing_flaky: true });
-    await waitFor(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { nome: 'Dora' } }));
+    await eventually(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { nome: 'Dora' } }));
   });
 
   it('leaves a chat with no other member without a peer', async () => {
@@ -204,7 +203,7 @@ describe('togglePinnedChat24h', () => {
 
     page.messenger.showSnackBar({ text: 'antes' });
     const pinning = page.state.togglePinnedChat24h(second);
-    await waitFor(() => expect(page.order()).toEqual(['second', 'first']));
+    await eventually(() => expect(page.order()).toEqual(['second', 'first']));
     await pinning;
     expect(page.messenger.current?.text).toBe('Conversa fixada no topo 📌');
     expect(await page.prefs.getStringList(pinnedChats24hKey(uid))).toEqual([second]);
@@ -238,8 +237,8 @@ describe('the page actions', () => {
     const named = await chat(uid, 'named');
     const nameless = await chat(uid, 'nameless');
     await page.start();
-    await waitFor(() => expect(page.state.snapshot.peers.nameless?.status).toBe('ready'));
-    await waitFor(() => expect(page.state.snapshot.peers.named?.status).toBe('ready'));
+    await eventually(() => expect(page.state.snapshot.peers.nameless?.status).toBe('ready'));
+    await eventually(() => expect(page.state.snapshot.peers.named?.status).toBe('ready'));
     page.state.openChat(named);
     page.state.openChat(nameless);
     expect(page.navigator.routes.map((r) => [r.route.name, r.route.args])).toEqual([

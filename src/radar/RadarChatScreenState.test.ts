@@ -2,10 +2,9 @@
 // on the same pair, the card, sending, the first and second leave with the
 // route results, and the friend-request and 24-hour follow-ups.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, newUsers, serverPerFile, type SignedUpUser } from '../../server/rules/ruleTestKit';
+import { eventually, newUsers, serverPerFile, type SignedUpUser, FakeClock } from '../../testkit';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
-import { FakeClock } from '../app/home/homeTestKit';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../widgets/utils';

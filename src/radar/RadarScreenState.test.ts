@@ -3,7 +3,6 @@
 // finders, the timeout, the stop, the page being hidden, the preferences,
 // the own user document, and the bubbles of the decoration.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../app/frame/clock';
 import { setLogSink } from '../app/frame/log';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
@@ -13,7 +12,7 @@ import type { HapticKind } from '../platform/haptics';
 import { RadarScreenState, accentOf, type RadarPlatform } from './RadarScreenState';
 import { fitsBothWays, readCandidate, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { bubbleAt, initialBubbles, makeStarField, stepBubbles, type RadarBubble } from './radarAnimation';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser, FakeClock } from '../../testkit';
 
 let logLines: string[] = [];
 let restoreLog: () => void = () => {};
@@ -22,35 +21,6 @@ beforeAll(() => {
 });
 afterAll(() => restoreLog());
 const ts = serverPerFile();
-
-/** Timers that fire only when the test says so; now() is the real time. */
-class FakeClock implements Clock {
-  private timers = new Map<number, { fn: () => void; at: number }>();
-  private seq = 0;
-  private offset = 0;
-  now = () => Date.now() + this.offset;
-  setTimeout = (fn: () => void, ms: number) => {
-    const id = ++this.seq;
-    this.timers.set(id, { fn, at: this.now() + ms });
-    return id;
-  };
-  clearTimeout = (h: unknown) => void this.timers.delete(h as number);
-  setInterval = () => ++this.seq;
-  clearInterval = () => {};
-  /** Moves time on and fires every timer that became due. */
-  advance(ms: number): void {
-    this.offset += ms;
-    for (const [id, t] of [...this.timers]) {
-      if (t.at <= this.now()) {
-        this.timers.delete(id);
-        t.fn();
-      }
-    }
-  }
-  get pending(): number {
-    return this.timers.size;
-  }
-}
 
 const open: RadarScreenState[] = [];
 afterEach(() => {
@@ -69,7 +39,7 @@ async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Pref
   if (!opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X', genero: 'Homem', idade: 30, ...opts.profile });
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
-  const clock = new FakeClock();
+  const clock = new FakeClock({ realNow: true, manualIntervals: true });
   const haptics: HapticKind[] = [];
   const prefs = opts.prefs ?? memoryPreferences();
   const state = new RadarScreenState(
@@ -146,7 +116,7 @@ describe('startRadarSearch', () => {
     for (const p of [ana, bia]) {
       expect(p.state.snapshot.isSearching).toBe(false);
       expect(p.haptics).toEqual(['heavy']);
-      expect(p.clock.pending).toBe(0);
+      expect(p.clock.pending().length).toBe(0);
       expect(p.texts()).toEqual([[BG_ON, 3000, '#18FFFF']]);
     }
     // The waiting side keeps its claimed entry; the finder published none.
@@ -227,7 +197,7 @@ describe('startRadarSearch', () => {
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(true));
     await waitingOf(ana);
     expect(ana.texts().map((t) => t[0])).toEqual([BG_ON, BG_ON]);
-    expect(ana.clock.pending).toBe(1);
+    expect(ana.clock.pending().length).toBe(1);
 
     const third = await openRadar();
     await third.state.startRadarSearch();
@@ -260,7 +230,7 @@ describe('failures', () => {
       [BG_ON, 3000, '#18FFFF'],
       ['A conexão ao servidor falhou. Tente novamente.', 4000, '#F44336'],
     ]);
-    expect(ana.clock.pending).toBe(0);
+    expect(ana.clock.pending().length).toBe(0);
     expect(await entryOf(other.uid)).toMatchObject({ status: 'buscando' });
   });
 
@@ -335,7 +305,7 @@ describe('timeout and stop', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await entryOf(ana.uid)).toBeNull();
     expect(ana.state.snapshot.isSearching).toBe(false);
-    expect(ana.clock.pending).toBe(0);
+    expect(ana.clock.pending().length).toBe(0);
   });
 
   it('deletes the own entry when the page goes, whether or not a search ran', async () => {

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { chatIdFor } from '../widgets/utils';
-import { serverPerFile, newUsers, outcome, type TestUser } from '../../server/rules/ruleTestKit';
+import { serverPerFile, newUsers, outcome, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;

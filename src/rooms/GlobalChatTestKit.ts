@@ -7,10 +7,11 @@ import { Navigator } from '../app/frame/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
-import { FakePermissions, FakePicker, FakeRecorder, TickClock, until } from '../messaging/privateChatTestKit';
+import { FakePermissions, FakePicker, FakeRecorder } from '../messaging/privateChatTestKit';
 import type { Translator } from '../services/translation';
 import { encodeBase64Text } from '../widgets/utils';
 import { GLOBAL_ROOM, GlobalChatScreenState } from './GlobalChatScreenState';
+import { until, FakeClock } from '../../testkit';
 
 export { until };
 
@@ -55,7 +56,7 @@ export interface RoomHandle {
   room: GlobalChatScreenState;
   navigator: Navigator;
   messenger: SnackbarMessenger;
-  clock: TickClock;
+  clock: FakeClock;
   recorder: FakeRecorder;
   permissions: FakePermissions;
   picker: FakePicker;
@@ -73,7 +74,7 @@ export const shoutingTranslator: Translator = {
 export function openRoom(u: RoomUser, translator: Translator = shoutingTranslator): RoomHandle {
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
-  const clock = new TickClock();
+  const clock = FakeClock.intervalsByHand();
   const recorder = new FakeRecorder();
   const permissions = new FakePermissions();
   const picker = new FakePicker();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
-import { disposeAll, loaded, newPerson, openHub, texts, until, type HubHandle } from '../messaging/testHub';
+import { serverPerFile, until } from '../../testkit';
+import { disposeAll, loaded, newPerson, openHub, texts, type HubHandle } from '../messaging/testHub';
 import { acceptGlobal18Rules, acceptGlobalRules, GLOBAL18_WARNING_DIALOG, GLOBAL_RULES_DIALOG } from './roomGates';
 
 const ts = serverPerFile();

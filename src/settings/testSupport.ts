@@ -77,4 +77,4 @@ export function nodeTempDirectory(root: string, failOn: (path: string) => boolea
   };
 }
 
-export { eventually } from '../../server/rules/ruleTestKit';
+export { eventually } from '../../testkit';

@@ -5,8 +5,8 @@ import { memoryPreferences } from '../../platform/preferences';
 import { KeyPairService } from '../../services/keys';
 import { DEVICE_ID_KEY } from '../user/deviceId';
 import { LoginScreenState, type LoginPlatform } from './LoginScreenState';
-import { memorySecureStorage, screenDeps, waitFor, type TestDeps } from './loginTestKit';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { memorySecureStorage, screenDeps, type TestDeps } from './loginTestKit';
+import { serverPerFile, eventually } from '../../../testkit';
 
 const server = serverPerFile();
 
@@ -57,7 +57,7 @@ async function openScreen(backend: Backend, opts: ScreenOptions = {}): Promise<S
 async function signedOutScreen(opts: ScreenOptions = {}): Promise<Screen> {
   const backend = server.newClient();
   const screen = await openScreen(backend, opts);
-  await waitFor(() => expect(screen.state.snapshot.busy).toBe(false));
+  await eventually(() => expect(screen.state.snapshot.busy).toBe(false));
   return screen;
 }
 
@@ -84,7 +84,7 @@ describe('submitLogin', () => {
     const email = freshEmail();
     fill(s, { signUp: true, name: '  Ana Lima ', email: ` ${email} `, password: 'segredo1', age: '31', gender: 'Mulher' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('TermsScreen'));
+    await eventually(() => expect(top(s).name).toBe('TermsScreen'));
 
     const uid = await uidOf(s.deps.backend);
     expect(top(s).args).toEqual({ uid });
@@ -124,7 +124,7 @@ describe('submitLogin', () => {
     const s = await signedOutScreen({ deviceId: 'IMEI_FALLBACK_1_2', prefs: { kv_usuario: 'Outro' } });
     fill(s, { email: user.email, password: 'segredo1' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
     expect(top(s).args).toEqual({ uid: user.uid });
     const doc = await server.admin.get(`users/${user.uid}`);
     expect(doc).toMatchObject({ nome: 'Rui', device_imei: 'IMEI_FALLBACK_1_2', idade: 40 });
@@ -137,7 +137,7 @@ describe('submitLogin', () => {
     expect(s.state.snapshot.name).toBe('Guardado');
     fill(s, { email: user.email, password: 'segredo1' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('TermsScreen'));
+    await eventually(() => expect(top(s).name).toBe('TermsScreen'));
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ nome: 'Guardado', idade: 18, genero: 'Homem' });
   });
 
@@ -146,7 +146,7 @@ describe('submitLogin', () => {
     const s = await signedOutScreen();
     fill(s, { email: user.email, password: 'segredo1' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('TermsScreen'));
+    await eventually(() => expect(top(s).name).toBe('TermsScreen'));
     const name = `Utilizador ${user.uid.slice(0, 4)}`;
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ nome: name, nome_lower: name.toLowerCase() });
   });
@@ -156,7 +156,7 @@ describe('submitLogin', () => {
     const s = await signedOutScreen({ deviceId: 'IMEI_FALLBACK_7_7' });
     fill(s, { signUp: true, name: 'Zé', email: freshEmail(), password: 'segredo1', age: '20' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
     const uid = await uidOf(s.deps.backend);
     expect(await server.admin.get(`users/${uid}`)).toBeNull();
     expect(s.keys.asked).toEqual([]);
@@ -201,7 +201,7 @@ describe('submitLogin', () => {
     s.deps.clock.advance(2500);
     expect(s.state.snapshot).toMatchObject({ busy: true, statusText: 'A VERIFICAR CREDENCIAIS...' });
     await running;
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
   });
 
   it('drops the result when the screen closed meanwhile', async () => {
@@ -228,7 +228,7 @@ describe('checkUserAndRoute', () => {
     const user = await server.newUser(freshEmail(), 'segredo1');
     await server.admin.set(`users/${user.uid}`, { nome: 'X', ...fields });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe(route));
+    await eventually(() => expect(top(s).name).toBe(route));
     expect(top(s).args).toEqual({ uid: user.uid });
     expect(s.deps.navigator.routes).toHaveLength(1);
   });
@@ -238,7 +238,7 @@ describe('checkUserAndRoute', () => {
     const until = Timestamp.fromMillis(Date.now() + 5 * HOUR);
     await server.admin.set(`users/${user.uid}`, { nome: 'S', bannedUntil: until, termosAceites: true });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe('SuspensionDialog'));
+    await eventually(() => expect(top(s).name).toBe('SuspensionDialog'));
     expect(top(s)).toMatchObject({ kind: 'dialog', dismissible: false, args: { until: until.toDate(), reason: 'Violação dos termos' } });
     expect(s.deps.navigator.routes.map((r) => r.route.name)).toEqual(['LoginScreen', 'SuspensionDialog']);
     expect(s.state.snapshot.busy).toBe(false);
@@ -250,7 +250,7 @@ describe('checkUserAndRoute', () => {
     const user = await server.newUser(freshEmail(), 'segredo1');
     await server.admin.set(`users/${user.uid}`, { nome: 'S', bannedUntil: Timestamp.fromMillis(Date.now() + HOUR), banReason: 'Spam' });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe('SuspensionDialog'));
+    await eventually(() => expect(top(s).name).toBe('SuspensionDialog'));
     expect((top(s).args as { reason: string }).reason).toBe('Spam');
   });
 
@@ -266,7 +266,7 @@ describe('checkUserAndRoute', () => {
       termosAceites,
     });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe(route));
+    await eventually(() => expect(top(s).name).toBe(route));
     const doc = await server.admin.get(`users/${user.uid}`);
     expect(doc).not.toHaveProperty('bannedUntil');
     expect(doc).not.toHaveProperty('banReason');
@@ -279,7 +279,7 @@ describe('checkUserAndRoute', () => {
     await server.admin.set(`users/${user.uid}`, { nome: 'C', bannedUntil: until, termosAceites: false });
     const s = await openScreen(user.backend);
     s.deps.clock.advance(2 * HOUR); // the device clock runs two hours ahead
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ bannedUntil: until });
   });
 

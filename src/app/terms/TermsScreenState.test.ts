@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { screenDeps, waitFor } from '../login/loginTestKit';
+import { screenDeps } from '../login/loginTestKit';
 import { TermsScreenState } from './TermsScreenState';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile, eventually } from '../../../testkit';
 
 const server = serverPerFile();
 
@@ -31,7 +31,7 @@ describe('acceptTerms', () => {
     expect(state.canAccept).toBe(false);
     const second = state.acceptTerms(); // a double tap
     await Promise.all([first, second]);
-    await waitFor(() => expect(deps.navigator.top!.route).toMatchObject({ name: 'HomeScreen', args: { uid: user.uid } }));
+    await eventually(() => expect(deps.navigator.top!.route).toMatchObject({ name: 'HomeScreen', args: { uid: user.uid } }));
     expect(deps.navigator.routes).toHaveLength(1);
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ termosAceites: true });
   });

@@ -6,7 +6,7 @@ import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, PROTECTED_ME
 import { decryptEnvelope } from './decryptor';
 import type { KeyPairTexts } from './keyPairJson';
 import { MemorySecureStorage, type SecureStorage } from '../../platform/secureStorage';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../../testkit';
 
 const ts = serverPerFile();
 beforeEach(() => privateKeyCache.clear());

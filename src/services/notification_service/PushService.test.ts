@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../app/frame/log';
-import { FakePush, waitFor } from '../../app/home/homeTestKit';
+import { FakePush } from '../../app/home/homeTestKit';
 import { PushService, _firebaseMessagingBackgroundHandler } from './PushService';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile, eventually } from '../../../testkit';
 
 const ts = serverPerFile();
 
@@ -36,7 +36,7 @@ describe('PushService.init', () => {
       expect((await ts.admin.get(`users/${u.uid}`))?.fcmToken).toBe('tok-1');
       expect((await ts.admin.get(`users/${u.uid}`))?.nome).toBe('Rui');
       push.emitRefresh('tok-2');
-      await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.fcmToken).toBe('tok-2'));
+      await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.fcmToken).toBe('tok-2'));
       push.emitMessage({ notification: { title: 'Olá' } });
       push.emitMessage({ messageId: 'm1' });
       expect(log.lines).toContain('PushService: Permissão de notificação concedida pelo utilizador.');
@@ -67,7 +67,7 @@ describe('PushService.init', () => {
     await service.init(b.uid);
     expect(push.listenerCount).toBe(2);
     push.emitRefresh('tok-b');
-    await waitFor(async () => expect((await ts.admin.get(`users/${b.uid}`))?.fcmToken).toBe('tok-b'));
+    await eventually(async () => expect((await ts.admin.get(`users/${b.uid}`))?.fcmToken).toBe('tok-b'));
     expect(await ts.admin.get(`users/${a.uid}`)).not.toHaveProperty('fcmToken');
   });
 
