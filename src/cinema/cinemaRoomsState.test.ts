@@ -2,12 +2,11 @@
 // empty-room rule and accent colours, entering (through the password page for
 // someone else's private room), deleting, and creating a room.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../testkit';
+import { eventually, serverPerFile, type TestUser, testDeps } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import type { Clock } from '../app/frame/clock';
 import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
+import type { Route } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, watchUrl } from '../platform/videoSite';
 import type { CinemaSessionArgs } from './CinemaSessionScreen';
@@ -42,9 +41,7 @@ const gate = (a: PasswordGateArgs): Route => ({ name: 'RoomPasswordGate', args: 
 const routes: CinemaRoutes = { session, passwordGate: gate, createSheet: () => null };
 
 function depsFor(u: TestUser, opts: { clock?: Clock; prefs?: ReturnType<typeof memoryPreferences> } = {}) {
-  const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
-  const messenger = new SnackbarMessenger();
-  return { backend: u.backend, navigator, messenger, prefs: opts.prefs ?? memoryPreferences(), clock: opts.clock ?? systemClock };
+  return testDeps(u.backend, { prefs: opts.prefs, clock: opts.clock ?? systemClock });
 }
 
 async function openPage(u: TestUser, opts: Parameters<typeof depsFor>[1] = {}) {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { depsFor, eventually, routeNames, startLocalTestServer, texts, type LocalTestServer } from '../settings/testSupport';
+import { eventually, routeNames, startLocalTestServer, texts, type LocalTestServer } from '../settings/testSupport';
 import { OwnProfileCardState, accentColorCss, vipLookOf, type OwnProfileDialogs } from './OwnProfileCardState';
+import { testDeps } from '../../testkit';
+import { systemClock } from '../app/frame/clock';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -21,7 +23,7 @@ async function cardFor(data: Record<string, unknown> | null, platform: Construct
   const u = await t.newUser();
   if (data) await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, ...data });
   let clock = 1_700_000_000_000;
-  const deps = { ...depsFor(u.backend), clock: { ...depsFor(u.backend).clock, now: () => clock } };
+  const deps = testDeps(u.backend, { clock: { ...systemClock, now: () => clock } });
   const copied: string[] = [];
   const card = new OwnProfileCardState(deps, u.uid, dialogs, { clipboard: { copy: async (s) => void copied.push(s) }, ...platform });
   card.start();

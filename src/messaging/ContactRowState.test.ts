@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../app/frame/clock';
 import { Timestamp } from '../backend/values';
-import { MemorySecureStorage } from '../platform/secureStorage';
 import { createEnvelopeDecryptor, encryptEnvelope, generateKeyPair, PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from '../services/keys';
 import { chatIdFor } from '../widgets/utils';
 import { ContactRowState, PRESENCE_REFRESH_MS, type DecryptFn } from './ContactRowState';
 import { disposeAll, loaded, newPerson, openHub, texts, track, type Person } from './testHub';
-import { serverPerFile, until, FakeClock } from '../../testkit';
+import { serverPerFile, until, FakeClock, MemorySecureStorage } from '../../testkit';
 
 const ts = serverPerFile();
 let myPublicKey: string;

@@ -4,13 +4,12 @@
 // waiting for a condition.
 
 import type { TestServer } from '../../server/testing';
-import { FakeClock } from '../../testkit';
+import { FakeClock, MemorySecureStorage } from '../../testkit';
 import type { AppDeps } from '../app/frame/deps';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { MemorySecureStorage } from '../platform/secureStorage';
 import { ManualLifecycle } from '../platform/lifecycle';
 import type { AudioRecorder, AudioRecording } from '../platform/recorder';
 import type { MediaPicker, PickedMedia } from '../platform/mediaPicker';

@@ -11,7 +11,9 @@ import { LanguageService, tr } from '../services/language';
 import { memoryPreferences } from '../platform/preferences';
 import { SettingsScreenState, type SettingsDialogs } from './SettingsScreenState';
 import { DELETE_REFUSED_TEXT } from './accountActions';
-import { depsFor, eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { testDeps } from '../../testkit';
+import { systemClock } from '../app/frame/clock';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -38,7 +40,7 @@ const dialogs: SettingsDialogs = {
 };
 
 async function pageFor(backend: Backend, uid: string, opts: { prefs?: ReturnType<typeof memoryPreferences>; platform?: ConstructorParameters<typeof SettingsScreenState>[3] } = {}) {
-  const deps = depsFor(backend, opts.prefs);
+  const deps = testDeps(backend, { prefs: opts.prefs, clock: systemClock });
   const page = new SettingsScreenState(deps, uid, dialogs, { restart: () => undefined, ...opts.platform });
   page.start();
   await new Promise((r) => setTimeout(r, 20));

@@ -8,7 +8,9 @@ import { memoryPreferences } from '../platform/preferences';
 import { StorageSettingsScreenState, type StorageDialogs } from './StorageSettingsScreenState';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { noTempDirectory } from './tempFiles';
-import { depsFor, eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { testDeps } from '../../testkit';
+import { systemClock } from '../app/frame/clock';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -48,7 +50,7 @@ async function tempTree() {
 }
 
 async function page(backend: Backend, opts: ConstructorParameters<typeof StorageSettingsScreenState>[2] = {}, prefs = memoryPreferences()) {
-  const deps = depsFor(backend, prefs);
+  const deps = testDeps(backend, { prefs, clock: systemClock });
   const state = new StorageSettingsScreenState(deps, dialogs, { estimate: async () => 4096, restart: () => undefined, temp: noTempDirectory, ...opts });
   state.start();
   await eventually(() => expect(state.snapshot.isCalculating).toBe(false));
@@ -133,8 +135,8 @@ describe('cleanStorage', () => {
       }),
       reopenDatabase: u.backend.reopenDatabase,
     } as Backend;
-    const fastClock = { ...depsFor(u.backend).clock, setTimeout: (fn: () => void) => setTimeout(fn, 10) };
-    const deps = { ...depsFor(stuck), clock: fastClock };
+    const fastClock = { ...systemClock, setTimeout: (fn: () => void) => setTimeout(fn, 10) };
+    const deps = testDeps(stuck, { clock: fastClock });
     const state = new StorageSettingsScreenState(deps, dialogs, { estimate: async () => null, restart: () => undefined, temp: noTempDirectory });
     state.start();
     await state.cleanStorage();

@@ -7,11 +7,8 @@ import { join } from 'node:path';
 import type { RunningServer } from '../../server/server';
 import { startTestServer } from '../../server/testing';
 import type { Backend } from '../backend/types';
-import { systemClock, type Clock } from '../app/frame/clock';
-import type { AppDeps } from '../app/frame/deps';
-import { SnackbarMessenger } from '../app/frame/messenger';
-import { Navigator, type Route } from '../app/frame/navigator';
-import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { type SnackbarMessenger } from '../app/frame/messenger';
+import { type Navigator, type Route } from '../app/frame/navigator';
 import type { TempDirectory, TempEntry } from './tempFiles';
 
 export interface TestUser {
@@ -31,17 +28,7 @@ export function startLocalTestServer(): Promise<LocalTestServer> {
   return startTestServer({ testRules: false });
 }
 
-export interface TestDeps extends AppDeps {
-  navigator: Navigator;
-  messenger: SnackbarMessenger;
-  prefs: Preferences;
-}
-
 export const homeRoute: Route = { name: 'HomeScreen', build: () => null };
-
-export function depsFor(backend: Backend, prefs: Preferences = memoryPreferences(), clock: Clock = systemClock): TestDeps {
-  return { backend, navigator: new Navigator(homeRoute), messenger: new SnackbarMessenger(), prefs, clock };
-}
 
 export const texts = (m: SnackbarMessenger) => m.history.map((s) => s.text);
 export const routeNames = (n: Navigator) => n.routes.map((r) => r.route.name);

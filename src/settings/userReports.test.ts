@@ -5,7 +5,9 @@ import { chatIdFor } from '../widgets/utils';
 import type { ViewCapture } from '../platform/viewCapture';
 import type { EvidenceCardProps } from './ReportEvidenceCard';
 import { ReportDialogState, evidencePath, submitUserReport, type ReportingProfile } from './userReports';
-import { depsFor, routeNames, startLocalTestServer, texts, type LocalTestServer, type TestUser } from './testSupport';
+import { routeNames, startLocalTestServer, texts, type LocalTestServer, type TestUser } from './testSupport';
+import { testDeps, type TestDeps } from '../../testkit';
+import { systemClock, type Clock } from '../app/frame/clock';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -29,7 +31,7 @@ function capturing(fail = false) {
   return { capture, cards };
 }
 
-function profileOf(viewer: TestUser, reported: TestUser, capture: ViewCapture, deps = depsFor(viewer.backend)): ReportingProfile & { deps: ReturnType<typeof depsFor> } {
+function profileOf(viewer: TestUser, reported: TestUser, capture: ViewCapture, deps = testDeps(viewer.backend, { clock: systemClock })): ReportingProfile & { deps: TestDeps<Clock> } {
   return { deps, viewerUid: viewer.uid, profileUid: reported.uid, mounted: true, captureController: capture, decryptEnvelope: async (texto) => String(texto) };
 }
 

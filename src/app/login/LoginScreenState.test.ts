@@ -5,8 +5,7 @@ import { memoryPreferences } from '../../platform/preferences';
 import { KeyPairService } from '../../services/keys';
 import { DEVICE_ID_KEY } from '../user/deviceId';
 import { LoginScreenState, type LoginPlatform } from './LoginScreenState';
-import { memorySecureStorage, screenDeps, type TestDeps } from './loginTestKit';
-import { serverPerFile, eventually } from '../../../testkit';
+import { serverPerFile, eventually, MemorySecureStorage, testDeps, type TestDeps } from '../../../testkit';
 
 const server = serverPerFile();
 
@@ -31,7 +30,7 @@ function recordingKeys(backend: Backend) {
 interface Screen {
   state: LoginScreenState;
   deps: TestDeps;
-  platform: LoginPlatform & { secureStorage: ReturnType<typeof memorySecureStorage> };
+  platform: LoginPlatform & { secureStorage: MemorySecureStorage };
   /** The recording key service (unused when the real one was asked for). */
   keys: ReturnType<typeof recordingKeys>;
 }
@@ -44,9 +43,9 @@ interface ScreenOptions {
 }
 
 async function openScreen(backend: Backend, opts: ScreenOptions = {}): Promise<Screen> {
-  const deps = screenDeps(backend, 'LoginScreen', memoryPreferences(opts.prefs ?? {}));
+  const deps = testDeps(backend, { start: 'LoginScreen', prefs: memoryPreferences(opts.prefs ?? {}) });
   const keys = recordingKeys(backend);
-  const secureStorage = memorySecureStorage(opts.deviceId ? { [DEVICE_ID_KEY]: opts.deviceId } : {});
+  const secureStorage = new MemorySecureStorage(opts.deviceId ? { [DEVICE_ID_KEY]: opts.deviceId } : {});
   const platform = { secureStorage, keys: opts.realKeys ? new KeyPairService(backend.db, secureStorage) : keys };
   const state = new LoginScreenState(deps, platform);
   state.start();
@@ -90,7 +89,7 @@ describe('submitLogin', () => {
     expect(top(s).args).toEqual({ uid });
     expect(s.deps.navigator.routes).toHaveLength(1);
     const doc = await server.admin.get(`users/${uid}`);
-    const deviceId = s.platform.secureStorage.map.get(DEVICE_ID_KEY)!;
+    const deviceId = s.platform.secureStorage.entries.get(DEVICE_ID_KEY)!;
     expect(deviceId).toMatch(/^IMEI_FALLBACK_\d+_\d{1,4}$/);
     expect(doc).toMatchObject({
       uid,
@@ -112,7 +111,7 @@ describe('submitLogin', () => {
       termosAceites: false,
     });
     expect(JSON.parse(String(doc!.publicKey))).toMatchObject({ modulus: expect.stringMatching(/^\d{600,}$/), exponent: '65537' });
-    expect(s.platform.secureStorage.map.get('private_key')).toContain('privateExponent');
+    expect(s.platform.secureStorage.entries.get('private_key')).toContain('privateExponent');
     expect(doc!.criadoEm).toBeInstanceOf(Timestamp);
     expect(await s.deps.prefs.getString('kv_usuario')).toBe('Ana Lima');
     expect(s.deps.messenger.history).toEqual([]);

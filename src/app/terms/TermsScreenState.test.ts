@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { screenDeps } from '../login/loginTestKit';
 import { TermsScreenState } from './TermsScreenState';
-import { serverPerFile, eventually } from '../../../testkit';
+import { serverPerFile, eventually, testDeps } from '../../../testkit';
 
 const server = serverPerFile();
 
 async function openTerms(withDoc: boolean) {
   const user = await server.newUser();
   if (withDoc) await server.admin.set(`users/${user.uid}`, { nome: 'T', termosAceites: false });
-  const deps = screenDeps(user.backend, 'TermsScreen');
+  const deps = testDeps(user.backend, { start: 'TermsScreen' });
   const state = new TermsScreenState(deps, user.uid);
   state.start();
   return { user, deps, state };
