@@ -2,6 +2,7 @@
 // the password page before a private room and the sheet that opens a new
 // room. Screens are reached through the injected `CinemaRoutes`, so the
 // states stay free of views.
+import { planTiers } from '../app/user/vipTiers';
 import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
@@ -10,7 +11,6 @@ import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
 import { tr } from '../services/language';
-import { parseFlag } from '../widgets/utils';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
 import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import type { CinemaSessionArgs } from './CinemaSessionScreen';
@@ -128,9 +128,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
         .onSnapshot(
           (doc) => {
             if (!doc.exists) return;
-            const plano = doc.get('vip_plano');
-            const monthlyVip = parseFlag(doc.get('vip_mensal')) || plano === 'vip_mensal_auto';
-            const lifetimeVip = parseFlag(doc.get('vip_unico')) || plano === 'vip_vitalicio' || plano === 'vip_anual';
+            const { monthly: monthlyVip, lifetime: lifetimeVip } = planTiers(doc.data() ?? {});
             const s = this.snapshot;
             if (monthlyVip === s.monthlyVip && lifetimeVip === s.lifetimeVip) return;
             this.setState({ monthlyVip, lifetimeVip, accent: accentColor(s.showVipEffects, lifetimeVip, monthlyVip) });

@@ -1,6 +1,7 @@
 // The own-profile card at the top of the settings page: a live read of the
 // user's document and the only place where the user edits the profile
 // (photos, name, biography, accent colour).
+import { storedVipTier } from '../app/user/vipTiers';
 import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
@@ -64,10 +65,17 @@ const len = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
 
 /** The VIP ring of the card: the single purchase first, then the monthly, then the weekly plan. */
 export function vipLookOf(d: DocumentData): VipLook {
-  if (d.vip_unico === true) return { kind: 'vip', from: '#FFD740', to: '#FFAB40' };
-  if (d.vip_mensal === true) return { kind: 'vip', from: '#FF5252', to: '#FF6E40' };
-  if (d.vip_semanal === true) return { kind: 'vip', from: '#69F0AE', to: '#B2FF59' };
-  return { kind: 'none' };
+  switch (storedVipTier(d)) {
+    case 'lifetime':
+      return { kind: 'vip', from: '#FFD740', to: '#FFAB40' };
+    case 'monthly':
+      return { kind: 'vip', from: '#FF5252', to: '#FF6E40' };
+    case 'weekly':
+      return { kind: 'vip', from: '#69F0AE', to: '#B2FF59' };
+    case 'vip':
+    case null:
+      return { kind: 'none' };
+  }
 }
 
 export function readOwnProfile(uid: string, d: DocumentData): OwnProfile {

@@ -2,6 +2,7 @@
 // relationship flags (read once at start, then changed only by this page's
 // own actions), the visit left in the owner's `visitantes`, and the photo
 // gallery, which the owner edits on their own profile.
+import { storedVipTier } from '../app/user/vipTiers';
 import type { ReactNode } from 'react';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
@@ -87,10 +88,17 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The ring of a VIP owner: the single purchase first, then the monthly plan, then any other VIP mark. */
 export function profileVipRing(d: DocumentData): VipRing | null {
-  if (d.vip_unico === true) return { from: '#FFD740', to: '#FFAB40' };
-  if (d.vip_mensal === true) return { from: '#E040FB', to: '#18FFFF' };
-  if (d.vip_semanal === true || d.isVIP === true) return { from: '#69F0AE', to: '#B2FF59' };
-  return null;
+  switch (storedVipTier(d)) {
+    case 'lifetime':
+      return { from: '#FFD740', to: '#FFAB40' };
+    case 'monthly':
+      return { from: '#E040FB', to: '#18FFFF' };
+    case 'weekly':
+    case 'vip':
+      return { from: '#69F0AE', to: '#B2FF59' };
+    case null:
+      return null;
+  }
 }
 
 export function dateText(date: Date): string {

@@ -14,7 +14,7 @@ import { newGroupRoute } from './NewGroupScreen';
 import { privateChatRoute } from './PrivateChatScreen';
 import * as actions from './contactActions';
 import { createEnvelopeDecryptor } from '../services/keys';
-import { ownVipStatus } from './contactLooks';
+import { ownVipStatus } from '../app/user/vipTiers';
 import { ContactRowState, type DecryptFn } from './ContactRowState';
 
 const log = createLogger('ContactsScreen');

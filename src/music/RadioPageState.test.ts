@@ -9,7 +9,8 @@ import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
-import { RADIO_AMBER, RADIO_CYAN, RADIO_PURPLE, radioAccent, RadioPageState, vipFlags, withVipEffects } from './RadioPageState';
+import { RADIO_AMBER, RADIO_CYAN, RADIO_PURPLE, radioAccent, RadioPageState, withVipEffects } from './RadioPageState';
+import { radioVipFlags } from '../app/user/vipTiers';
 import { serveCatalogue, type CatalogueServer } from './radioTestKit';
 import { httpTrackCatalogue, topTracksUrl, tracksFromCatalogue } from './trackCatalogue';
 import type { TrackItem } from './trackSource';
@@ -154,7 +155,7 @@ describe('VIP accent', () => {
     await ts.admin.delete(`users/${u.uid}`);
     await new Promise((r) => setTimeout(r, 150));
     expect(state.snapshot.isLifetimeVipUser).toBe(true);
-    expect(vipFlags({ vip_plano: 'VIP_ANUAL' })).toEqual({ isVipUser: false, isLifetimeVipUser: false });
+    expect(radioVipFlags({ vip_plano: 'VIP_ANUAL' })).toEqual({ isVipUser: false, isLifetimeVipUser: false });
   });
 });
 

@@ -1,11 +1,11 @@
 // The radio page of the music hub: four built-in stations and the catalogue's
 // popular tracks, both played on the app-wide player. The page also follows
 // the user's VIP flags and the VIP-effects preference to pick its accent.
+import { radioVipFlags } from '../app/user/vipTiers';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
 import { tr } from '../services/language';
-import { parseFlag } from '../widgets/utils';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
 import { httpTrackCatalogue, tracksFromCatalogue, type TrackCatalogue } from './trackCatalogue';
@@ -32,14 +32,6 @@ export interface RadioPageOptions {
   catalogue?: TrackCatalogue;
   player?: Pick<GlobalAudioPlayer, 'playList'>;
   stations?: readonly TrackItem[];
-}
-
-/** The lifetime and any-VIP flags of a user document. */
-export function vipFlags(d: Record<string, unknown>): { isVipUser: boolean; isLifetimeVipUser: boolean } {
-  const plano = d.vip_plano;
-  const isLifetimeVipUser = parseFlag(d.vip_unico) || plano === 'vip_vitalicio' || plano === 'vip_anual';
-  const isVipUser = isLifetimeVipUser || parseFlag(d.vip_mensal) || plano === 'vip_mensal_auto' || parseFlag(d.isVIP);
-  return { isVipUser, isLifetimeVipUser };
 }
 
 export function withVipEffects(s: Pick<RadioSnapshot, 'isVipUser' | 'showVipEffects'>): boolean {
@@ -85,7 +77,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
         .onSnapshot(
           (doc) => {
             if (!doc.exists || !this.mounted) return;
-            this.setState(vipFlags(doc.data() ?? {}));
+            this.setState(radioVipFlags(doc.data() ?? {}));
           },
           (e) => log.debug('Ouvinte do utilizador falhou: ', e),
         ),

@@ -3,6 +3,7 @@
 // own profile for chat messages, reading a room snapshot with its defaults,
 // ending a room and adding a chat message. The screens keep their own state;
 // these functions only talk to the database and read what it gives back.
+import { roomMemberVip } from '../app/user/vipTiers';
 import type { Backend, DocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 
@@ -28,7 +29,7 @@ export async function readMemberProfile(backend: Backend, uid: string, defaultNa
   return {
     nome: typeof d.nome === 'string' ? d.nome : defaultName,
     fotoUrl: typeof d.fotoUrl === 'string' ? d.fotoUrl : null,
-    isVip: d.isVIP === true || d.vip_mensal === true || d.vip_unico === true,
+    isVip: roomMemberVip(d),
   };
 }
 

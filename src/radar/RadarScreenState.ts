@@ -2,6 +2,7 @@
 // that fits both ways, or publish the own entry and wait to be claimed), its
 // five-minute timeout, the filters kept in the device's preferences, the live
 // reading of the own user document, and the decoration's bubbles.
+import { ownVipStatus } from '../app/user/vipTiers';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ChangeNotifier } from '../app/frame/notifier';
@@ -13,7 +14,6 @@ import { serverTimestamp } from '../backend/values';
 import { browserAccelerometer, type Accelerometer } from '../platform/accelerometer';
 import { browserHaptics, type Haptics } from '../platform/haptics';
 import { tr } from '../services/language';
-import { parseFlag } from '../widgets/utils';
 import {
   initialBubbles,
   bubbleAt,
@@ -289,10 +289,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   onRadarUserDoc(snap: DocumentSnapshot): void {
     if (!snap.exists || !this.mounted) return;
     const d = snap.data() ?? {};
-    const plan = d.vip_plano;
-    const monthly = parseFlag(d.vip_mensal) || plan === 'vip_mensal_auto';
-    const lifetime = parseFlag(d.vip_unico) || plan === 'vip_vitalicio' || plan === 'vip_anual';
-    const vip = monthly || lifetime || parseFlag(d.isVIP) || parseFlag(d.vip);
+    const { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime } = ownVipStatus(d);
     this.myGender = textOr(d.genero, 'Homem');
     this.myAge = d.idade === undefined || d.idade === null ? AGE_LOW : ageOf(d.idade);
     this.blockedUids = uidList(d.bloqueados);

@@ -1,6 +1,7 @@
 // The small derived values of the 24-hour chat list: which member is the
 // peer, the order of the rows, the time left and the peer's VIP outline.
 
+import { storedVipTier } from '../app/user/vipTiers';
 import type { DocumentData } from '../backend/types';
 import { parseProfileColor } from '../messaging/contactLooks';
 
@@ -66,11 +67,7 @@ export const TIER_OUTLINE: Record<Chat24hTier, string> = {
 
 /** The peer's tier: a flag counts only when it is stored as the boolean true. */
 export function chat24hTierOf(doc: DocumentData): Chat24hTier | null {
-  if (doc.vip_unico === true) return 'lifetime';
-  if (doc.vip_mensal === true) return 'monthly';
-  if (doc.vip_semanal === true) return 'weekly';
-  if (doc.isVIP === true) return 'vip';
-  return null;
+  return storedVipTier(doc);
 }
 
 export interface Chat24hRowLook {

@@ -8,7 +8,8 @@ import { Navigator } from '../app/frame/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker } from '../messaging/privateChatTestKit';
 import { memoryPreferences } from '../platform/preferences';
-import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime, isAdultRoomVip } from './Global18ChatScreenState';
+import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime } from './Global18ChatScreenState';
+import { adultRoomVip } from '../app/user/vipTiers';
 
 const ts = serverPerFile({ quietLog: true });
 const open: Global18ChatScreenState[] = [];
@@ -42,7 +43,7 @@ describe('reading', () => {
     [{ vip: true }, false],
     [{ isVIP: 'true' }, false],
     [{}, false],
-  ])('VIP of %j is %s', (doc, vip) => expect(isAdultRoomVip(doc)).toBe(vip));
+  ])('VIP of %j is %s', (doc, vip) => expect(adultRoomVip(doc)).toBe(vip));
 
   it('defaults missing fields and shows the time as HH:mm', () => {
     const m = adultRoomMessage('m', { remetenteId: 'x' }, 'me');

@@ -2,6 +2,7 @@
 // the newest 100 messages of `chat_global_18` live, and the senders of a
 // plain text and of a picture or video from the gallery (uploaded into
 // `chat_global_18_media/`).
+import { adultRoomVip } from '../app/user/vipTiers';
 import type { AppDeps } from '../app/frame/deps';
 import { createLogger } from '../app/frame/log';
 import { ScreenState } from '../app/frame/ScreenState';
@@ -50,11 +51,6 @@ export interface Global18ChatSnapshot {
 
 export interface Global18ChatPlatform {
   picker: MediaPicker;
-}
-
-/** VIP for looks: any of the four plan flags stored as the boolean true. */
-export function isAdultRoomVip(d: DocumentData): boolean {
-  return d.isVIP === true || d.vip_semanal === true || d.vip_mensal === true || d.vip_unico === true;
 }
 
 export function adultRoomMessage(id: string, d: DocumentData, uid: string): AdultRoomMessage {
@@ -129,7 +125,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
       this.setState({
         myName: typeof d.nome === 'string' ? d.nome : 'Anónimo',
         myPhoto: typeof d.fotoUrl === 'string' && d.fotoUrl !== '' ? d.fotoUrl : null,
-        myVip: isAdultRoomVip(d),
+        myVip: adultRoomVip(d),
       });
     } catch (e) {
       log.debug('reading the own profile failed', e);

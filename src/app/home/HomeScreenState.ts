@@ -5,6 +5,7 @@
 // incoming calls).
 
 import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
+import { planTiers } from '../user/vipTiers';
 import { deleteField, serverTimestamp } from '../../backend/values';
 import { callRoute } from '../../calls/CallScreen';
 import { profileRoute } from '../../community/ProfileScreen';
@@ -29,7 +30,6 @@ import {
   DEFAULT_WARNING_REASON,
   DEVICE_BANNED_REASON,
   unreadSum,
-  vipFlags,
 } from './userDocRules';
 
 const log = createLogger('HomeScreen');
@@ -358,7 +358,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (!this.mounted) return;
     const data = snap.data();
     if (!snap.exists || !data) return;
-    const vip = vipFlags(data);
+    const vip = planTiers(data);
     const revocation = accountRevocation(data, this.clock.now());
     const patch: Partial<HomeSnapshot> = {
       userName: data.nome === undefined || data.nome === null ? null : String(data.nome),
