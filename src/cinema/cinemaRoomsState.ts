@@ -14,6 +14,7 @@ import { tr } from '../services/language';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
 import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import type { CinemaSessionArgs } from './CinemaSessionScreen';
+import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
 
 const log = createLogger('CinemaRooms');
 
@@ -22,7 +23,6 @@ export const PURPLE = '#E040FB';
 export const CINEMA_RED = '#E50914';
 export const DARK_RED = '#8F0404';
 export const ERROR_RED = '#FF5252';
-export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
 /** An empty room is hidden from the list once it is this many whole minutes old. */
 export const EMPTY_ROOM_MINUTES = 15;
 export const DEFAULT_ROOM_PICTURE = '/cinema-default.jpg';
@@ -157,7 +157,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
   private async loadVipEffectsPref(): Promise<void> {
     let show = true;
     try {
-      show = (await this.deps.prefs.getBool(VIP_EFFECTS_PREF)) ?? true;
+      show = (await this.deps.prefs.getBool(PREF_VIP_EFFECTS)) ?? true;
     } catch (e) {
       log.debug('Erro ao ler a preferência', e);
     }

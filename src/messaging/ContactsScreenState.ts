@@ -16,10 +16,10 @@ import * as actions from './contactActions';
 import { createEnvelopeDecryptor } from '../services/keys';
 import { ownVipStatus } from '../app/user/vipTiers';
 import { ContactRowState, type DecryptFn } from './ContactRowState';
+import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
 
 const log = createLogger('ContactsScreen');
 
-export const VIP_EFFECTS_KEY = 'mostrar_efeitos_vip';
 export const pinnedContactsKey = (uid: string) => `pinned_contacts_${uid}`;
 
 export interface FoundUser {
@@ -195,7 +195,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
 
   private async loadVipEffectsSetting(): Promise<void> {
     try {
-      const stored = await this.deps.prefs.getBool(VIP_EFFECTS_KEY);
+      const stored = await this.deps.prefs.getBool(PREF_VIP_EFFECTS);
       if (!this.mounted) return;
       this.setState({ showVipEffects: stored ?? true });
     } catch (e) {

@@ -10,10 +10,10 @@ import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
 import { httpTrackCatalogue, tracksFromCatalogue, type TrackCatalogue } from './trackCatalogue';
 import type { TrackItem } from './trackSource';
+import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
 
 const log = createLogger('RadioPage');
 
-export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
 export const RADIO_CYAN = '#18FFFF';
 export const RADIO_AMBER = '#FFD740';
 export const RADIO_PURPLE = '#E040FB';
@@ -87,7 +87,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
   async loadRadioPreferences(): Promise<void> {
     let show = true;
     try {
-      show = (await this.deps.prefs.getBool(VIP_EFFECTS_PREF)) ?? true;
+      show = (await this.deps.prefs.getBool(PREF_VIP_EFFECTS)) ?? true;
     } catch (e) {
       log.debug('Preferências da rádio falharam: ', e);
     }

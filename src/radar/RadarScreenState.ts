@@ -39,6 +39,7 @@ import {
   type RadarSearchInputs,
 } from './radarMatching';
 import { radarChatRoute } from './RadarChatScreen';
+import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
 
 const log = createLogger('RadarScreen');
 
@@ -54,7 +55,6 @@ export const PREF_MY_COUNTRY = 'radar_meu_pais';
 export const PREF_TARGET_COUNTRY = 'radar_pais_alvo';
 export const PREF_AGE_MIN = 'radar_idade_min';
 export const PREF_AGE_MAX = 'radar_idade_max';
-export const PREF_VIP_EFFECTS = 'mostrar_efeitos_vip';
 
 export const AGE_LOW = 18;
 export const AGE_HIGH = 99;

@@ -8,6 +8,7 @@ import { themeModeNotifier } from '../app/theme';
 import { serverTimestamp } from '../backend/values';
 import { LanguageService, tr } from '../services/language';
 import { AccountActions, type AccountPlatform } from './accountActions';
+import { PREF_VIP_EFFECTS, PREF_BIOMETRIC_LOCK } from '../app/preferenceKeys';
 
 const log = createLogger('SettingsScreen');
 
@@ -82,7 +83,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
   private async loadPreferences(): Promise<void> {
     const { prefs } = this.deps;
     try {
-      const [bio, vip, country] = await Promise.all([prefs.getBool('usar_biometria'), prefs.getBool('mostrar_efeitos_vip'), prefs.getString('pais_selecionado')]);
+      const [bio, vip, country] = await Promise.all([prefs.getBool(PREF_BIOMETRIC_LOCK), prefs.getBool(PREF_VIP_EFFECTS), prefs.getString('pais_selecionado')]);
       if (!this.mounted) return;
       this.setState({ useBiometrics: bio ?? false, showVipEffects: vip ?? true, countryCode: country ?? 'BR' });
     } catch (e) {
@@ -127,7 +128,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
 
   async toggleBiometricLock(on: boolean): Promise<void> {
     try {
-      await this.deps.prefs.setBool('usar_biometria', on);
+      await this.deps.prefs.setBool(PREF_BIOMETRIC_LOCK, on);
     } catch (e) {
       log.debug('usar_biometria not written', e);
       return;
@@ -143,7 +144,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> {
 
   async toggleVipEffects(on: boolean): Promise<void> {
     try {
-      await this.deps.prefs.setBool('mostrar_efeitos_vip', on);
+      await this.deps.prefs.setBool(PREF_VIP_EFFECTS, on);
     } catch (e) {
       log.debug('mostrar_efeitos_vip not written', e);
       return;

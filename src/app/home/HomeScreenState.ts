@@ -31,6 +31,7 @@ import {
   DEVICE_BANNED_REASON,
   unreadSum,
 } from './userDocRules';
+import { PREF_VIP_EFFECTS, PREF_BIOMETRIC_LOCK } from '../preferenceKeys';
 
 const log = createLogger('HomeScreen');
 
@@ -209,7 +210,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   private async loadHomePrefs(): Promise<void> {
     try {
-      const stored = await this.deps.prefs.getBool('mostrar_efeitos_vip');
+      const stored = await this.deps.prefs.getBool(PREF_VIP_EFFECTS);
       if (!this.mounted) return;
       this.setState({ showVipEffects: stored ?? true });
     } catch (e) {
@@ -254,7 +255,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (this.lock.appUnlockedThisProcess) return;
     let enabled: boolean | null;
     try {
-      enabled = await this.deps.prefs.getBool('usar_biometria');
+      enabled = await this.deps.prefs.getBool(PREF_BIOMETRIC_LOCK);
     } catch (e) {
       log.debug('Preferências indisponíveis', e);
       return;
