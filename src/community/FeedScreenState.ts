@@ -14,6 +14,7 @@ import { browserVideoCompressor, type VideoCompressor } from '../platform/videoC
 import { profileRoute } from './ProfileScreen';
 import { imageViewerRoute } from '../widgets/ImageViewer';
 import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
+import { errorText } from '../app/frame/errorText';
 
 const log = createLogger('FeedScreen');
 
@@ -57,10 +58,6 @@ export interface FeedPlatform {
 
 export function browserFeedPlatform(): FeedPlatform {
   return { picker: browserMediaPicker(), compressor: browserVideoCompressor() };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The storage path of a post's media: the kind picks the extension. */

@@ -9,6 +9,7 @@ import { ScreenState } from '../app/frame/ScreenState';
 import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
+import { errorText } from '../app/frame/errorText';
 
 const log = createLogger('PollsScreen');
 
@@ -94,10 +95,6 @@ export function pollResults(poll: Pick<PollItem, 'votosSim' | 'votosNao'>, uid: 
     yesText: percentText(yes, total),
     noText: percentText(no, total),
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class PollsScreenState extends ScreenState<PollsSnapshot> {

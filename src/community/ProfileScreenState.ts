@@ -17,6 +17,7 @@ import { imageViewerRoute } from '../widgets/ImageViewer';
 import { accentColorCss } from './OwnProfileCardState';
 import { browserImagePicker, type ImagePicker } from './OwnProfilePlatform';
 import { profileVisitorsRoute } from './ProfileVisitorsScreen';
+import { errorText } from '../app/frame/errorText';
 
 const log = createLogger('ProfileScreen');
 
@@ -121,10 +122,6 @@ export function readProfile(d: DocumentData): ProfileView {
     memberSince: d.criadoEm instanceof Timestamp ? dateText(d.criadoEm.toDate()) : null,
     galeria: uids(d.galeria),
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class ProfileScreenState extends ScreenState<ProfileSnapshot> {

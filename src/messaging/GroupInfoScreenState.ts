@@ -11,7 +11,7 @@ import type { DocumentReference } from '../backend/types';
 import { arrayRemove } from '../backend/values';
 import { profileRoute } from '../community/ProfileScreen';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
-import { errorText } from './groupChatSenders';
+import { errorText } from '../app/frame/errorText';
 import { confirmDialogRoute } from './groupDialogs';
 import { readPerson, type PersonRow } from './groupPeople';
 import { addMembersSheetRoute } from './GroupAddMembersSheet';

@@ -12,7 +12,7 @@ import { serverTimestamp } from '../backend/values';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { browserSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { KeyPairService, newGroupKey, wrapWithPublicKey } from '../services/keys';
-import { errorText } from './groupChatSenders';
+import { errorText } from '../app/frame/errorText';
 import { GREEN_ACCENT } from './groupLooks';
 import { readPerson, type PersonRow } from './groupPeople';
 

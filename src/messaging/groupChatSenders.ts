@@ -13,7 +13,8 @@ import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../widgets/utils';
 import { RED } from './groupLooks';
-import { errorText, startRecording } from './recording';
+import { startRecording } from './recording';
+import { errorText } from '../app/frame/errorText';
 import { sendQuotedText } from './quotedTextSender';
 
 const log = createLogger('GroupChatSenders');
@@ -48,7 +49,6 @@ export interface GroupSenderHost {
   patch(change: Partial<GroupInputSnapshot>): void;
 }
 
-export { errorText };
 
 function addMessage(host: GroupSenderHost, fields: WriteData): Promise<unknown> {
   const s = host.snapshot;

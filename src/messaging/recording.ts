@@ -4,10 +4,7 @@
 import type { Logger } from '../app/frame/log';
 import type { AudioRecorder } from '../platform/recorder';
 import type { Permissions } from '../platform/permissions';
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../app/frame/errorText';
 
 export interface RecordingHost {
   readonly media: { readonly permissions: Pick<Permissions, 'requestMicrophone'>; readonly recorder: AudioRecorder };

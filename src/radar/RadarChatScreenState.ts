@@ -12,6 +12,7 @@ import { serverTimestamp, Timestamp } from '../backend/values';
 import { writeBlock, writeFriendRequest } from '../messaging/contactActions';
 import { MessageTranslations, radarChatTranslationSnack, type Translator } from '../services/translation';
 import { chatIdFor } from '../widgets/utils';
+import { errorText } from '../app/frame/errorText';
 
 const log = createLogger('RadarChatScreen');
 
@@ -57,10 +58,6 @@ export interface RadarChatSnapshot {
 
 export interface RadarChatPlatform {
   translator?: Translator;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function asMessage(id: string, d: DocumentData): RadarMessage {

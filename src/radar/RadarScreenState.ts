@@ -40,6 +40,7 @@ import {
 } from './radarMatching';
 import { radarChatRoute } from './RadarChatScreen';
 import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
+import { errorText } from '../app/frame/errorText';
 
 const log = createLogger('RadarScreen');
 
@@ -135,10 +136,6 @@ const uidList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is
 function ageOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? roundHalfAway(n) : AGE_LOW;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class RadarScreenState extends ScreenState<RadarSnapshot> {

@@ -12,7 +12,7 @@ import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/ImageViewer';
 import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
-import { errorText } from './GlobalChatSenders';
+import { errorText } from '../app/frame/errorText';
 
 const log = createLogger('DarkNetRoomScreen');
 

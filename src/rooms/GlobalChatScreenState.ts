@@ -19,6 +19,7 @@ import { imageViewerRoute } from '../widgets/ImageViewer';
 import { encodeBase64Text } from '../widgets/utils';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
+import { errorText } from '../app/frame/errorText';
 import { ROOM_MESSAGE_LIMIT, SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
 import { roomMessageItem, roomReplyTextOf, roomSenderNameOf, type RoomMessageItem } from './roomMessageLook';
 
@@ -129,7 +130,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
           },
           (e) => {
             log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listError: senders.errorText(e) });
+            if (this.mounted) this.setState({ listError: errorText(e) });
           },
         ),
     );

@@ -12,7 +12,8 @@ import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../widgets/utils';
-import { errorText, startRecording } from '../messaging/recording';
+import { startRecording } from '../messaging/recording';
+import { errorText } from '../app/frame/errorText';
 import { sendQuotedText } from '../messaging/quotedTextSender';
 
 const log = createLogger('GlobalChatSenders');
@@ -47,7 +48,6 @@ export interface GlobalSenderHost {
   patch(change: Partial<GlobalInputSnapshot>): void;
 }
 
-export { errorText };
 
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
 async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {

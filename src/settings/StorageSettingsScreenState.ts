@@ -9,6 +9,7 @@ import { tr } from '../services/language';
 import { runLocalCleanup } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { browserStorageEstimate, browserTempDirectory, type TempDirectory } from './tempFiles';
+import { errorText } from '../app/frame/errorText';
 
 const log = createLogger('StorageSettingsScreen');
 
@@ -175,6 +176,3 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
   }
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
