@@ -8,6 +8,7 @@
 import { FieldValue, Timestamp, type FieldValueKind } from '../values';
 import type { DocumentData, StoredValue, WriteData, WriteValue, WhereOp, OrderDirection } from '../types';
 import { invalidArgument } from './paths';
+import { decodeBase64Forgiving, encodeBase64Bytes } from '../../app/frame/base64';
 
 export type Wire = null | boolean | number | string | Wire[] | { [k: string]: Wire };
 
@@ -19,18 +20,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-export function bytesToBase64(b: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-export function base64ToBytes(s: string): Uint8Array {
-  const bin = atob(s);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
+export const bytesToBase64 = encodeBase64Bytes;
+export const base64ToBytes = decodeBase64Forgiving;
 
 function encodeMap(obj: Record<string, unknown>, enc: (v: unknown) => Wire | undefined): Wire {
   const out: Record<string, Wire> = {};
