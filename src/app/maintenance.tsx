@@ -6,6 +6,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { DocumentSnapshot } from '../backend/types';
 import { MaterialIcon } from '../widgets/MaterialIcon';
+import { palette } from './palette';
 
 /** sistema/manutencao */
 export const MAINTENANCE_DOC_PATH = 'sistema/manutencao';
@@ -40,7 +41,7 @@ export function maintenanceGate(decision: MaintenanceDecision, navigator: ReactN
   return decision.show ? <MaintenancePage message={decision.message} /> : navigator;
 }
 
-const ORANGE_ACCENT = '#FFAB40';
+const ORANGE_ACCENT = palette.orangeAccent;
 
 export function MaintenancePage({ message }: { message: string }) {
   return (

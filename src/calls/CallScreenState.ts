@@ -18,10 +18,11 @@ import {
   type CallsEngineFactory,
 } from '../platform/callsEngine';
 import type { CallScreenArgs } from './callArgs';
+import { palette } from '../app/palette';
 
 const log = createLogger('CallScreen');
 
-export const RED_ACCENT = '#FF5252';
+export const RED_ACCENT = palette.redAccent;
 
 export interface CallScreenSnapshot {
   /** Engine uids of the remote users in the channel. */

@@ -18,6 +18,7 @@ import { cinemaSessionRoute } from './CinemaSessionScreen';
 import { CreateCinemaRoomSheet } from './CreateCinemaRoomSheet';
 import { roomPasswordGateRoute } from './RoomPasswordGate';
 import { AMBER, CINEMA_RED, CinemaRoomsPageState, type CinemaRoomCard, type CinemaRoomsSnapshot, type CinemaRoutes } from './cinemaRoomsState';
+import { palette } from '../app/palette';
 
 export const cinemaRoutes: CinemaRoutes = {
   session: cinemaSessionRoute,
@@ -79,7 +80,7 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
   );
 }
 
-const DARK_TITLE = '#B71C1C';
+const DARK_TITLE = palette.red900;
 
 /** Re-applies the empty-room rule whenever the page is rebuilt. */
 function ListRefresher({ state }: { state: CinemaRoomsPageState }) {

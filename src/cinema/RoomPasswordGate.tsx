@@ -9,8 +9,9 @@ import type { Route } from '../app/frame/navigator';
 import { useScreenState } from '../app/frame/useScreenState';
 import { cinemaSessionRoute } from './CinemaSessionScreen';
 import { RoomPasswordGateState, type PasswordGateArgs, type PasswordGateSnapshot } from './cinemaRoomsState';
+import { palette } from '../app/palette';
 
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = palette.redAccent;
 const alpha = (hex: string, a: number) => `${hex}${Math.round(a * 255).toString(16).padStart(2, '0')}`;
 
 export function RoomPasswordGate(props: { args: PasswordGateArgs }) {

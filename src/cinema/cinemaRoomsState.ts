@@ -15,14 +15,15 @@ import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
 import { httpVideoSite, videoThumbnailUrl, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import type { CinemaSessionArgs } from './CinemaSessionScreen';
 import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
+import { palette } from '../app/palette';
 
 const log = createLogger('CinemaRooms');
 
-export const AMBER = '#FFD740';
-export const PURPLE = '#E040FB';
+export const AMBER = palette.amberAccent;
+export const PURPLE = palette.purpleAccent;
 export const CINEMA_RED = '#E50914';
 export const DARK_RED = '#8F0404';
-export const ERROR_RED = '#FF5252';
+export const ERROR_RED = palette.redAccent;
 /** An empty room is hidden from the list once it is this many whole minutes old. */
 export const EMPTY_ROOM_MINUTES = 15;
 export const DEFAULT_ROOM_PICTURE = '/cinema-default.jpg';

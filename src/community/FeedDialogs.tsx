@@ -9,8 +9,9 @@ import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { ORANGE_ACCENT, REACTION_EMOJIS, RED_ACCENT, type FeedPostItem } from './FeedLooks';
 import type { FeedScreenState, NewPostChoice } from './FeedScreenState';
+import { palette } from '../app/palette';
 
-const GREY = '#9E9E9E';
+const GREY = palette.grey;
 
 export function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';

@@ -15,6 +15,7 @@ import { profileRoute } from './ProfileScreen';
 import { imageViewerRoute } from '../widgets/ImageViewer';
 import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
 import { errorText } from '../app/frame/errorText';
+import { palette } from '../app/palette';
 
 const log = createLogger('FeedScreen');
 
@@ -22,7 +23,7 @@ export const PAGE_SIZE = 10;
 /** How close to the end of the list a scroll asks for the next page. */
 export const NEAR_END_PX = 300;
 export const PAGE_STEP_GUARD_MS = 500;
-export const REPORT_GREEN = '#4CAF50';
+export const REPORT_GREEN = palette.green;
 
 export type FeedList =
   | { status: 'loading' }

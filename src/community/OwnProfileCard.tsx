@@ -21,8 +21,9 @@ import {
   type OwnProfileDialogs,
   type OwnProfileSnapshot,
 } from './OwnProfileCardState';
+import { palette } from '../app/palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 
 export const ownProfileDialogs: OwnProfileDialogs = {
   editName: (s, current) => (

@@ -10,15 +10,16 @@ import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { errorText } from '../app/frame/errorText';
+import { palette } from '../app/palette';
 
 const log = createLogger('PollsScreen');
 
 /** How many of the newest polls the page lists. */
 export const POLLS_LIMIT = 20;
-export const YES_COLOR = '#69F0AE';
-export const NO_COLOR = '#FF5252';
-export const CREATED_COLOR = '#4CAF50';
-export const ERROR_COLOR = '#F44336';
+export const YES_COLOR = palette.greenAccent;
+export const NO_COLOR = palette.redAccent;
+export const CREATED_COLOR = palette.green;
+export const ERROR_COLOR = palette.red;
 
 export interface PollItem {
   id: string;

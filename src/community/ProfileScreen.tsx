@@ -18,6 +18,7 @@ import { showReportUserDialog } from '../settings/ReportDialog';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { DeleteGalleryPhotoDialog, ProfileGallery } from './ProfileGallery';
 import { DEFAULT_BIO, ProfileScreenState, type ProfileSnapshot, type ProfileView } from './ProfileScreenState';
+import { palette } from '../app/palette';
 
 export interface ProfileScreenArgs {
   viewerUid: string;
@@ -28,9 +29,9 @@ export function profileRoute(args: ProfileScreenArgs): Route {
   return { name: 'ProfileScreen', args, build: () => <ProfileScreen {...args} /> };
 }
 
-const RED = '#FF5252';
-const ORANGE = '#FFAB40';
-const GREY = '#9E9E9E';
+const RED = palette.redAccent;
+const ORANGE = palette.orangeAccent;
+const GREY = palette.grey;
 
 export function ProfileScreen(props: ProfileScreenArgs) {
   const deps = useDeps();

@@ -18,15 +18,16 @@ import { accentColorCss } from './OwnProfileCardState';
 import { browserImagePicker, type ImagePicker } from './OwnProfilePlatform';
 import { profileVisitorsRoute } from './ProfileVisitorsScreen';
 import { errorText } from '../app/frame/errorText';
+import { palette } from '../app/palette';
 
 const log = createLogger('ProfileScreen');
 
 export const GALLERY_MAX = 10;
-export const DEFAULT_ACCENT = '#18FFFF';
-export const REQUEST_SENT_COLOR = '#00BCD4';
-export const GALLERY_FULL_COLOR = '#FFAB40';
-export const GALLERY_ADDED_COLOR = '#4CAF50';
-export const GALLERY_ERROR_COLOR = '#FF5252';
+export const DEFAULT_ACCENT = palette.cyanAccent;
+export const REQUEST_SENT_COLOR = palette.cyan;
+export const GALLERY_FULL_COLOR = palette.orangeAccent;
+export const GALLERY_ADDED_COLOR = palette.green;
+export const GALLERY_ERROR_COLOR = palette.redAccent;
 export const DEFAULT_NAME = 'Utilizador';
 export const DEFAULT_SHORT_ID = '-------';
 export const DEFAULT_BIO = 'Olá! Estou a usar o KV Lumra.';

@@ -13,6 +13,7 @@ import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { ProfileVisitorsScreenState, type ProfileVisitorsSnapshot, type VisitorRow } from './ProfileVisitorsScreenState';
+import { palette } from '../app/palette';
 
 export interface ProfileVisitorsScreenArgs {
   uid: string;
@@ -72,7 +73,7 @@ function VisitsBody({ state, snap, dark }: { state: ProfileVisitorsScreenState; 
   }
 }
 
-const GREY = '#9E9E9E';
+const GREY = palette.grey;
 
 /** The place of a row whose visitor is not read yet: asks for the read once it comes near the screen. */
 function PendingRow({ state, visitorUid }: { state: ProfileVisitorsScreenState; visitorUid: string }) {

@@ -9,6 +9,7 @@ import type { Route } from '../app/frame/navigator';
 import { useDeps } from '../app/frame/deps';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
+import { palette } from '../app/palette';
 
 export interface MediaViewerArgs {
   /** The opened message text: a medium's download link, or the text itself. */
@@ -21,7 +22,7 @@ export function mediaViewerRoute(args: MediaViewerArgs): Route {
   return { name: 'MediaViewer', args: { type: args.type }, build: () => <MediaViewer {...args} /> };
 }
 
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = palette.redAccent;
 
 function Body({ content, type }: MediaViewerArgs) {
   switch (type) {

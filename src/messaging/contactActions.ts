@@ -14,11 +14,12 @@ import { tr } from '../services/language';
 import { chatIdFor } from '../widgets/utils';
 import type { ContactsScreenState, PendingRequest } from './ContactsScreenState';
 import { pinnedContactsKey } from './ContactsScreenState';
+import { palette } from '../app/palette';
 
 const log = createLogger('contactActions');
 
-export const SNACK_GREEN = '#4CAF50';
-export const SNACK_GREY = '#9E9E9E';
+export const SNACK_GREEN = palette.green;
+export const SNACK_GREY = palette.grey;
 
 type Hub = ContactsScreenState;
 

@@ -5,6 +5,7 @@
 import { storedVipTier, type OwnVipStatus } from '../app/user/vipTiers';
 import type { DocumentData, StoredValue } from '../backend/types';
 import { Timestamp } from '../backend/values';
+import { palette } from '../app/palette';
 
 export type VipTier = 'gold' | 'red' | 'green';
 
@@ -15,7 +16,7 @@ export const TIER_COLORS: Record<VipTier, { first: string; second: string }> = {
 };
 
 /** Online dot colour (green accent). */
-export const ONLINE_COLOR = '#69F0AE';
+export const ONLINE_COLOR = palette.greenAccent;
 
 /**
  * The VIP tier of another user: a flag counts only when it is stored as the

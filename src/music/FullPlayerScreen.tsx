@@ -15,11 +15,12 @@ import { useScreenState } from '../app/frame/useScreenState';
 import { sliderRange } from '../messaging/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { formatPlayerTime, FullPlayerScreenState, type PlayerView } from './trackPlayerViewState';
+import { palette } from '../app/palette';
 
 export { formatPlayerTime } from './trackPlayerViewState';
 
-export const PLAYER_ACCENT = '#18FFFF';
-const LIVE_RED = '#FF5252';
+export const PLAYER_ACCENT = palette.cyanAccent;
+const LIVE_RED = palette.redAccent;
 
 /** At most `lines` lines, cut with an ellipsis. */
 export function clamp(lines: number) {

@@ -8,12 +8,13 @@ import { createLogger } from '../app/frame/log';
 import { serverTimestamp } from '../backend/values';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import type { OpenShowArgs } from './LiveShowListState';
+import { palette } from '../app/palette';
 
 const log = createLogger('CreateShowSheet');
 
 export const SHOW_FIRST_QUERY = 'Top Músicas do Momento Brasil Hits';
 export const SHOW_RESULTS_LIMIT = 40;
-export const CYAN = '#18FFFF';
+export const CYAN = palette.cyanAccent;
 
 export interface CreateShowSheetSnapshot {
   nomeShow: string;

@@ -7,12 +7,13 @@ import { ScreenState } from '../app/frame/ScreenState';
 import { createLogger } from '../app/frame/log';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
+import { palette } from '../app/palette';
 
 const log = createLogger('LiveShowList');
 
 export const SHOW_LIST_LIMIT = 20;
 export const EMPTY_SHOW_HIDDEN_AFTER_MIN = 10;
-export const RED = '#F44336';
+export const RED = palette.red;
 
 export interface ShowCard {
   id: string;

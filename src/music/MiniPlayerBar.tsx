@@ -15,10 +15,11 @@ import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { clamp, fullPlayerRoute, PLAYER_ACCENT } from './FullPlayerScreen';
 import { MiniPlayerBarState, type PlayerView } from './trackPlayerViewState';
 import { installPlayerTestHook } from './trackTestHook';
+import { palette } from '../app/palette';
 
 installPlayerTestHook();
 
-const CLOSE_RED = '#FF5252';
+const CLOSE_RED = palette.redAccent;
 
 export function MiniPlayerBar({ player = GlobalAudioPlayer.instance }: { player?: GlobalAudioPlayer }) {
   const deps = useDeps();

@@ -10,8 +10,9 @@ import RadioIcon from '@mui/icons-material/Radio';
 import { useValueNotifier } from '../app/frame/useScreenState';
 import { themeModeNotifier } from '../app/theme';
 import { RadioPage } from './RadioPage';
+import { palette } from '../app/palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 
 export function MusicHubPage({ uid }: { uid: string }) {
   const dark = useValueNotifier(themeModeNotifier) === 'dark';

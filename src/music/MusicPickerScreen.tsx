@@ -13,11 +13,12 @@ import { themeModeNotifier } from '../app/theme';
 import type { VideoSite, VideoSiteItem } from '../platform/videoSite';
 import { clamp } from './FullPlayerScreen';
 import { MusicPickerScreenState, pickerHeading, type MusicPickerSnapshot } from './MusicPickerScreenState';
+import { palette } from '../app/palette';
 
 export type MusicPickerScreenArgs = Record<string, never>;
 
-const PURPLE = '#E040FB';
-const CYAN = '#18FFFF';
+const PURPLE = palette.purpleAccent;
+const CYAN = palette.cyanAccent;
 
 export function musicPickerRoute(args: MusicPickerScreenArgs): Route {
   return { name: 'MusicPickerScreen', args, build: () => <MusicPickerScreen {...args} /> };

@@ -11,13 +11,14 @@ import type { DocumentSnapshot } from '../backend/types';
 import { tr } from '../services/language';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
 import { endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage, type MemberProfile } from './sharedRoom';
+import { palette } from '../app/palette';
 
 const log = createLogger('MusicRoomScreen');
 
 export const END_DIALOG_TIMEOUT_MS = 30_000;
-export const PURPLE_ACCENT = '#E040FB';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
+export const PURPLE_ACCENT = palette.purpleAccent;
+export const RED = palette.red;
+export const ORANGE = palette.orange;
 export const MUSIC_ROOM_NAME = 'Ouvinte';
 
 export interface MusicRoomArgs {

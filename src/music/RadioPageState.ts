@@ -11,12 +11,13 @@ import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
 import { httpTrackCatalogue, tracksFromCatalogue, type TrackCatalogue } from './trackCatalogue';
 import type { TrackItem } from './trackSource';
 import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
+import { palette } from '../app/palette';
 
 const log = createLogger('RadioPage');
 
-export const RADIO_CYAN = '#18FFFF';
-export const RADIO_AMBER = '#FFD740';
-export const RADIO_PURPLE = '#E040FB';
+export const RADIO_CYAN = palette.cyanAccent;
+export const RADIO_AMBER = palette.amberAccent;
+export const RADIO_PURPLE = palette.purpleAccent;
 export const RADIO_SNACK_MS = 2000;
 
 export interface RadioSnapshot {

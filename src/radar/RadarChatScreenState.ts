@@ -13,6 +13,7 @@ import { writeBlock, writeFriendRequest } from '../messaging/contactActions';
 import { MessageTranslations, radarChatTranslationSnack, type Translator } from '../services/translation';
 import { chatIdFor } from '../widgets/utils';
 import { errorText } from '../app/frame/errorText';
+import { palette } from '../app/palette';
 
 const log = createLogger('RadarChatScreen');
 
@@ -26,7 +27,7 @@ export const LEFT_NOTICE = '🚫 O parceiro desconectou-se do chat.';
 export const FRIEND_SHOWN_AFTER_MS = 3000;
 export const CHAT24H_SHOWN_AFTER_MS = 2000;
 const DAY_MS = 24 * 3600_000;
-const SNACK_RED = '#F44336';
+const SNACK_RED = palette.red;
 
 export type FriendStatus = 'nenhum' | 'pendente' | 'pendente_24h' | 'aceito' | 'aceito_24h';
 export type RadarMenuValue = 'adicionar' | 'temporario' | 'bloquear';

@@ -41,14 +41,15 @@ import {
 import { radarChatRoute } from './RadarChatScreen';
 import { PREF_VIP_EFFECTS } from '../app/preferenceKeys';
 import { errorText } from '../app/frame/errorText';
+import { palette } from '../app/palette';
 
 const log = createLogger('RadarScreen');
 
-export const CYAN = '#18FFFF';
-export const AMBER = '#FFD740';
-export const PURPLE = '#E040FB';
-export const ORANGE = '#FF9800';
-export const RED = '#F44336';
+export const CYAN = palette.cyanAccent;
+export const AMBER = palette.amberAccent;
+export const PURPLE = palette.purpleAccent;
+export const ORANGE = palette.orange;
+export const RED = palette.red;
 
 export const PREF_BACKGROUND = 'radar_busca_automatica';
 export const PREF_GENDER = 'radar_pref_genero';

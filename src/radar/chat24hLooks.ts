@@ -4,12 +4,13 @@
 import { storedVipTier } from '../app/user/vipTiers';
 import type { DocumentData } from '../backend/types';
 import { parseProfileColor } from '../messaging/contactLooks';
+import { palette } from '../app/palette';
 
-export const PIN_COLOR = '#18FFFF';
-export const TIME_LEFT_COLOR = '#18FFFF';
-export const CHEVRON_GREY = '#9E9E9E';
-export const SNACK_PINNED = '#4CAF50';
-export const SNACK_UNPINNED = '#9E9E9E';
+export const PIN_COLOR = palette.cyanAccent;
+export const TIME_LEFT_COLOR = palette.cyanAccent;
+export const CHEVRON_GREY = palette.grey;
+export const SNACK_PINNED = palette.green;
+export const SNACK_UNPINNED = palette.grey;
 
 /** One listed chat as the list orders it. */
 export interface Chat24hItem {

@@ -13,13 +13,14 @@ import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/ImageViewer';
 import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
 import { errorText } from '../app/frame/errorText';
+import { palette } from '../app/palette';
 
 const log = createLogger('DarkNetRoomScreen');
 
 export const DARKNET_ROOM = 'darknet_messages';
 export const DARKNET_LIMIT = 100;
-export const DARKNET_SNACK_RED = '#F44336';
-export const DARKNET_UPLOAD_RED = '#FF0000';
+export const DARKNET_SNACK_RED = palette.red;
+export const DARKNET_UPLOAD_RED = palette.pureRed;
 /** The flicker's steps after each tick: ms from the tick and the opacity then. */
 export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
   [50, 0.0],

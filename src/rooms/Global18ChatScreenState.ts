@@ -12,12 +12,13 @@ import { profileRoute } from '../community/ProfileScreen';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/ImageViewer';
+import { palette } from '../app/palette';
 
 const log = createLogger('Global18ChatScreen');
 
 export const ADULT_ROOM = 'chat_global_18';
 export const ADULT_ROOM_LIMIT = 100;
-export const ADULT_ERROR_RED = '#FF5252';
+export const ADULT_ERROR_RED = palette.redAccent;
 
 export interface Global18ChatScreenArgs {
   uid: string;

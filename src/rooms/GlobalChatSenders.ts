@@ -15,10 +15,11 @@ import { encodeBase64Text } from '../widgets/utils';
 import { startRecording } from '../messaging/recording';
 import { errorText } from '../app/frame/errorText';
 import { sendQuotedText } from '../messaging/quotedTextSender';
+import { palette } from '../app/palette';
 
 const log = createLogger('GlobalChatSenders');
 
-export const RED = '#F44336';
+export const RED = palette.red;
 
 export interface GlobalChatMedia {
   recorder: AudioRecorder;

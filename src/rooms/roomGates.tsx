@@ -16,12 +16,13 @@ import { themeModeNotifier } from '../app/theme';
 import { LanguageService, tr } from '../services/language';
 import { globalChatRoute } from './GlobalChatScreen';
 import { global18ChatRoute } from './Global18ChatScreen';
+import { palette } from '../app/palette';
 
 const log = createLogger('roomGates');
 
-export const BANNED_RED = '#F44336';
-export const RULES_CYAN = '#00E5FF';
-export const WARNING_RED = '#FF1744';
+export const BANNED_RED = palette.red;
+export const RULES_CYAN = palette.cyanAccent400;
+export const WARNING_RED = palette.redAccent400;
 
 /** What a gate needs of the hub that runs it. */
 export interface RoomGateHost {

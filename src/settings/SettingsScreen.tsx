@@ -27,11 +27,12 @@ import { LanguageService, tr } from '../services/language';
 import { storageSettingsRoute } from './StorageSettingsScreen';
 import { webSearchRoute } from './WebSearchScreen';
 import { LANGUAGE_ROWS, PRIVACY_TEXT, SettingsScreenState, type SettingsDialogs, type SettingsSnapshot } from './SettingsScreenState';
+import { palette } from '../app/palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 /** The longest message the server takes (a longer one would be refused unseen). */
 const FEEDBACK_MAX_CHARS = 5000;
-const RED = '#FF5252';
+const RED = palette.redAccent;
 
 function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';

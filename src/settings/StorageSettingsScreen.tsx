@@ -6,13 +6,14 @@ import type { Route } from '../app/frame/navigator';
 import { useChangeNotifier, useScreenState } from '../app/frame/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { KEEP_MEDIA_LABELS, StorageSettingsScreenState, type StorageDialogs, type StorageSettingsSnapshot } from './StorageSettingsScreenState';
+import { palette } from '../app/palette';
 
 export function storageSettingsRoute(): Route {
   return { name: 'StorageSettingsScreen', build: () => <StorageSettingsScreen /> };
 }
 
-const CYAN = '#18FFFF';
-const RED = '#FF5252';
+const CYAN = palette.cyanAccent;
+const RED = palette.redAccent;
 
 export const storageDialogs: StorageDialogs = {
   keepMedia: (state) => <KeepMediaChooser state={state} />,

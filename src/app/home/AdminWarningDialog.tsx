@@ -6,8 +6,9 @@ import { useDeps, useRouteKey } from '../frame/deps';
 import { useChangeNotifier } from '../frame/useScreenState';
 import { LanguageService, tr } from '../../services/language';
 import { MaterialIcon } from '../../widgets/MaterialIcon';
+import { palette } from '../palette';
 
-const ORANGE = '#FFAB40';
+const ORANGE = palette.orangeAccent;
 
 export function AdminWarningDialog({ reason }: { reason: string }) {
   useChangeNotifier(LanguageService.instance);

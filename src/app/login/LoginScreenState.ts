@@ -15,12 +15,13 @@ import { BANNED_DEVICES, USERS, defaultUserName, signUpFields } from '../user/Us
 import type { SecureStorage } from '../../platform/secureStorage';
 import { loginErrorText, parseAge } from './loginErrors';
 import { suspensionDialogRoute } from './SuspensionDialog';
+import { palette } from '../palette';
 
 const log = createLogger('LoginScreen');
 
 export const KV_USUARIO = 'kv_usuario';
 export const GENDERS = ['Homem', 'Mulher', 'Outros'] as const;
-export const FAILURE_RED = '#F44336';
+export const FAILURE_RED = palette.red;
 
 export interface LoginScreenSnapshot {
   isLoginMode: boolean;

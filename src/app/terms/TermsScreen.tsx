@@ -8,8 +8,9 @@ import { themeModeNotifier } from '../theme';
 import { MaterialIcon } from '../../widgets/MaterialIcon';
 import { TermsScreenState, type TermsScreenSnapshot } from './TermsScreenState';
 import { TERMS_TEXT } from './termsText';
+import { palette } from '../palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 
 export interface TermsScreenArgs {
   uid: string;
