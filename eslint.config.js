@@ -23,7 +23,7 @@ const COMPOSITION_ROOT = [
 
 // View-side modules written as .ts: React hooks and contexts, the MUI theme,
 // and the platform module that renders a view off the screen.
-const VIEW_SIDE_TS = ['src/app/frame/useScreenState.ts', 'src/app/frame/deps.ts', 'src/app/theme.ts', 'src/platform/viewCapture.ts'];
+const VIEW_SIDE_TS = ['src/**/use[A-Z]*.ts', 'src/app/frame/deps.ts', 'src/app/theme.ts', 'src/platform/viewCapture.ts'];
 
 const HOSTED_SDK = {
   group: ['firebase', 'firebase/*', '@firebase/*'],
