@@ -10,7 +10,7 @@ import { setLogSink } from '../app/frame/log';
 import { memoryPreferences } from '../platform/preferences';
 import type { ImagePicker } from './OwnProfilePlatform';
 import { ProfileScreenState, dateText, readProfile, type ProfileView } from './ProfileScreenState';
-import { eventually, serverPerFile, type TestUser } from '../../testkit';
+import { eventually, serverPerFile, type TestUser, settle } from '../../testkit';
 
 const logLines: string[] = [];
 let restoreLog: () => void = () => {};
@@ -119,7 +119,7 @@ describe('loadRelationshipState', () => {
     const owner = await user({ bloqueados: [viewer.uid] });
     await ts.admin.set(`pedidos_amizade/${owner.uid}_${viewer.uid}`, { de: owner.uid, para: viewer.uid, status: 'pendente', timestamp: Timestamp.now() });
     const p = await openProfile(viewer, owner.uid);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(viewer.backend);
     expect(p.state.snapshot).toMatchObject({ isFollowing: false, isFriend: false, isBlocked: false, requestPending: false });
     expect(p.profile().nome).toBe('Ana');
 
@@ -154,7 +154,7 @@ describe('recordProfileVisit', () => {
     const me = await user();
     const p = await openProfile(me, me.uid);
     expect(p.state.snapshot.isOwn).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(me.backend);
     expect(await ts.admin.list(`users/${me.uid}/visitantes`)).toEqual([]);
   });
 });
@@ -221,7 +221,7 @@ describe('relationship actions', () => {
   it('shows nothing and keeps the flags when a write is refused', async () => {
     const viewer = await user();
     const p = await openProfile(viewer, 'nobodyHere456');
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(viewer.backend);
     await p.state.toggleProfileFollow(); // the owner document is missing: the batch fails
     await p.state.removeProfileFriend();
     expect(p.state.snapshot).toMatchObject({ isFollowing: false, isFriend: false });

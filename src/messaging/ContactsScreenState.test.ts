@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
 import { orderPrivateFriends } from './ContactsScreenState';
 import { disposeAll, loaded, newPerson, openHub, texts } from './testHub';
-import { serverPerFile, until } from '../../testkit';
+import { serverPerFile, until, settle } from '../../testkit';
 
 const ts = serverPerFile();
 
@@ -34,7 +34,7 @@ describe('the own user document', () => {
   it('stays on its spinner while the own document is missing', async () => {
     const ghost = await ts.newUser();
     const h = openHub({ uid: ghost.uid, backend: ghost.backend });
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(ghost.backend);
     expect(h.hub.snapshot.isUserLoaded).toBe(false);
   });
 

@@ -7,7 +7,7 @@ import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../widgets/utils';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
 import { disposeChats, newChatUser, openAs, openChat, type ChatHandle, type ChatUser } from './privateChatTestKit';
-import { serverPerFile, until } from '../../testkit';
+import { serverPerFile, until, settle } from '../../testkit';
 
 const ts = serverPerFile();
 
@@ -155,7 +155,7 @@ describe('read marks and counters', () => {
     await until(async () => (await ts.admin.get(chatPath))?.[`unread_${bia.uid}`] === 0, 'counter reset');
     // Own messages are never marked by their sender.
     await type(b, 'três');
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(bia.backend);
     const mine = (await messages(ana, bia)).find((m) => m.data.remetenteId === bia.uid)!;
     await until(async () => (await ts.admin.get(`${chatPath}/messages/${mine.id}`))?.lido === true, 'read by Ana');
   });
@@ -382,7 +382,7 @@ describe('voice messages', () => {
     await starting;
     expect(a2.recorder.released).toBeGreaterThanOrEqual(2);
     expect(a2.recorder.recording).toBe(false);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(ana.backend);
     expect((await ts.admin.get(chatPath))?.[`typing_${ana.uid}`]).toBe(false);
     expect(a2.guard).toEqual({ enabled: 1, disabled: 1 });
   });

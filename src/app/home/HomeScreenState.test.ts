@@ -12,7 +12,7 @@ import { Navigator, type Route } from '../frame/navigator';
 import { HomeScreenState, PRESENCE_INTERVAL_MS, type HomePlatform } from './HomeScreenState';
 import { FakeBiometrics, FakePush } from './homeTestKit';
 import { suspensionText } from './userDocRules';
-import { serverPerFile, eventually, FakeClock } from '../../../testkit';
+import { serverPerFile, eventually, FakeClock, settle } from '../../../testkit';
 
 const ts = serverPerFile();
 
@@ -88,7 +88,7 @@ describe('presence', () => {
 
     await ts.admin.merge(`users/${u.uid}`, { isOnline: false });
     h.clock.advance(PRESENCE_INTERVAL_MS - 1);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(u.backend);
     expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false);
     h.clock.advance(1);
     await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
@@ -104,7 +104,7 @@ describe('presence', () => {
     await ts.admin.merge(`users/${u.uid}`, { isOnline: false });
     h.lifecycle.emit('resumed');
     h.clock.advance(PRESENCE_INTERVAL_MS * 2);
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false);
   });
 
@@ -115,13 +115,13 @@ describe('presence', () => {
     h.lifecycle.emit('paused');
     h.lifecycle.emit('resumed');
     h.clock.advance(PRESENCE_INTERVAL_MS);
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     // only the start write, made before the ban was known, may have landed
     await ts.admin.merge(`users/${u.uid}`, { isOnline: false });
     h.lifecycle.emit('paused');
     h.lifecycle.emit('resumed');
     h.clock.advance(PRESENCE_INTERVAL_MS);
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false);
   });
 });
@@ -193,7 +193,7 @@ describe('revocation', () => {
       type: 'audio',
       status: 'dialing',
     });
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(u.backend);
     expect(h.navigator.routes.map((r) => r.route.name)).toEqual(['Below', 'HomeScreen']);
   });
 });
@@ -262,7 +262,7 @@ describe('counters', () => {
     await ts.admin.merge(`chats/${idB}`, { [`unread_${u.uid}`]: 4 });
     await eventually(() => expect(h.state.snapshot.unreadTotal).toBe(7));
     await ts.admin.merge(`chats/${idB}`, { [`unread_${u.uid}`]: 'x' });
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect(h.state.snapshot.unreadTotal).toBe(7);
     await ts.admin.delete(`chats/${idA}`);
     await ts.admin.merge(`chats/${idB}`, { [`unread_${u.uid}`]: 1 });
@@ -331,7 +331,7 @@ describe('incoming calls', () => {
     const h = startHome(u.backend, u.uid);
     await ring(caller, u.uid, {}, `${caller.uid}_x`);
     await ts.admin.set(`chamadas/${chatIdFor(caller.uid, u.uid)}`, { callerId: caller.uid, receiverId: u.uid, status: 'dialing' });
-    await new Promise((r) => setTimeout(r, 250));
+    await settle(u.backend);
     expect(topRoute(h).name).toBe('HomeScreen');
   });
 
@@ -343,7 +343,7 @@ describe('incoming calls', () => {
     const id1 = await ring(c1, u.uid, { callerName: 'Um' });
     await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     const id2 = await ring(c2, u.uid, { callerName: 'Dois', type: 'audio' });
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(u.backend);
     expect(h.navigator.routes.filter((r) => r.route.name === 'IncomingCallDialog')).toHaveLength(1);
     const firstType = topRoute(h).args;
     h.navigator.remove(h.navigator.top!.key, 'reject');
@@ -365,7 +365,7 @@ describe('incoming calls', () => {
     const id = await ring(caller, u.uid);
     await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     await ts.admin.merge(`chamadas/${id}`, { status: 'ended' });
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect(topRoute(h).name).toBe('IncomingCallDialog');
     h.navigator.remove(h.navigator.top!.key, 'reject');
     await eventually(async () => expect((await ts.admin.get(`chamadas/${id}`))?.status).toBe('rejected'));
@@ -397,7 +397,7 @@ describe('app lock', () => {
     const bio = new FakeBiometrics({ canCheck: true, supported: true, results: [false, new Error('plug-in'), true] });
     const h = startHome(u.backend, u.uid, { prefs: lockedPrefs(), platform: { lock, biometrics: bio } });
     await eventually(() => expect(bio.prompts).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(h.state.face).toBe('locked');
     expect(bio.prompts[0]).toMatchObject({ stickyAuth: true, biometricOnly: false, sensitiveTransaction: true, useErrorDialogs: true });
     await h.state.unlockWithBiometrics();
@@ -407,7 +407,7 @@ describe('app lock', () => {
     expect(lock.appUnlockedThisProcess).toBe(true);
 
     const g = startHome(u.backend, u.uid, { prefs: lockedPrefs(), platform: { lock, biometrics: bio } });
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(g.state.snapshot.isLocked).toBe(false);
     expect(bio.prompts).toHaveLength(3);
   });
