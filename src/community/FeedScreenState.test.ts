@@ -12,7 +12,7 @@ import type { PickedMedia } from '../platform/mediaPicker';
 import { FeedScreenState, type FeedPlatform } from './FeedScreenState';
 import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsState';
 import { feedTimeText, postFromData, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE, type FeedPostItem } from './FeedLooks';
-import { eventually, serverPerFile, type TestUser, FakeClock } from '../../testkit';
+import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 
@@ -46,7 +46,7 @@ async function openFeed(opts: { user?: User; profile?: Record<string, unknown> |
   if (profile && !opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
-  const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: opts.clock ?? systemClock };
+  const deps = testDeps(u.backend, { navigator, messenger, clock: opts.clock ?? systemClock });
   const views = { newPostSheet: () => null, captionDialog: () => null, reactionSheet: () => null, deleteDialog: () => null, reportDialog: () => null, commentsSheet: () => null };
   const state = new FeedScreenState(deps, { uid: u.uid }, views, opts.platform ?? fakePlatform(null));
   state.start();
@@ -346,7 +346,7 @@ describe('comments', () => {
   async function openSheet(postId: string, user?: User, profile: Record<string, unknown> | null = { nome: 'Bia', fotoUrl: 'http://x/perfis/bia.jpg' }) {
     const u = user ?? (await ts.newUser());
     if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
-    const deps = { backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: systemClock };
+    const deps = testDeps(u.backend, { navigator: new Navigator(), clock: systemClock });
     const sheet = new FeedCommentsSheetState(deps, { postId, uid: u.uid });
     const count = new FeedCommentCountState(deps, postId);
     sheet.start();

@@ -2,13 +2,12 @@
 // newest polls, creating one from the sheet, voting and changing a vote, two
 // users seeing each other's votes, deleting, and the failure paths.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../testkit';
+import { eventually, serverPerFile, type TestUser, testDeps } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { setLogSink } from '../app/frame/log';
-import { memoryPreferences } from '../platform/preferences';
 import { PollsScreenState, percentText, pollResults, type PollItem } from './PollsScreenState';
 
 const ts = serverPerFile({ quietLog: true });
@@ -30,7 +29,7 @@ async function openPage(user?: TestUser, profile: Record<string, unknown> | null
   if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
-  const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock };
+  const deps = testDeps(u.backend, { navigator, messenger, clock: systemClock });
   const state = new PollsScreenState(deps, { uid: u.uid }, { createSheet: () => null });
   state.start();
   started.push(state);

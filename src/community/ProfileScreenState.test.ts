@@ -7,10 +7,9 @@ import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { setLogSink } from '../app/frame/log';
-import { memoryPreferences } from '../platform/preferences';
 import type { ImagePicker } from './OwnProfilePlatform';
 import { ProfileScreenState, dateText, readProfile, type ProfileView } from './ProfileScreenState';
-import { eventually, serverPerFile, type TestUser, settle } from '../../testkit';
+import { eventually, serverPerFile, type TestUser, settle, testDeps } from '../../testkit';
 
 const logLines: string[] = [];
 let restoreLog: () => void = () => {};
@@ -39,7 +38,7 @@ async function openProfile(viewer: User, profileUid: string, opts: { picker?: Im
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const reports: string[] = [];
-  const deps = { backend: viewer.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock };
+  const deps = testDeps(viewer.backend, { navigator, messenger, clock: systemClock });
   const state = new ProfileScreenState(
     deps,
     { viewerUid: viewer.uid, profileUid },

@@ -5,11 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
-import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
-import { memoryPreferences } from '../platform/preferences';
 import { ProfileVisitorsScreenState, VISITS_LIMIT, formatVisitTime, type VisitorRow } from './ProfileVisitorsScreenState';
-import { eventually, serverPerFile } from '../../testkit';
+import { eventually, serverPerFile, testDeps } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 
@@ -20,7 +18,7 @@ afterEach(() => {
 
 async function open(u: { backend: Backend; uid: string }, uid = u.uid) {
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
-  const state = new ProfileVisitorsScreenState({ backend: u.backend, navigator, messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: systemClock }, { uid });
+  const state = new ProfileVisitorsScreenState(testDeps(u.backend, { navigator, clock: systemClock }), { uid });
   state.start();
   started.push(state);
   await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));

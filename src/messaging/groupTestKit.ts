@@ -9,10 +9,10 @@ import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator, type Route } from '../app/frame/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
-import { memoryPreferences } from '../platform/preferences';
 import pairs from '../services/keys/fixtures/keyPairs.json';
 import { GroupChatScreenState } from './GroupChatScreenState';
 import { FakePermissions, FakePicker, FakeRecorder } from './privateChatTestKit';
+import { testDeps } from '../../testkit';
 
 export interface Member {
   uid: string;
@@ -57,7 +57,7 @@ export function depsOf(m: Member, ...pages: Route[]): Handle {
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   for (const p of pages) void navigator.push(p);
   const messenger = new SnackbarMessenger();
-  return { deps: { backend: m.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock }, navigator, messenger };
+  return { deps: testDeps(m.backend, { navigator, messenger, clock: systemClock }), navigator, messenger };
 }
 
 export interface ChatHandle extends Handle {

@@ -4,7 +4,7 @@
 // waiting for a condition.
 
 import type { TestServer } from '../../server/testing';
-import { FakeClock, MemorySecureStorage } from '../../testkit';
+import { FakeClock, MemorySecureStorage, testDeps } from '../../testkit';
 import type { AppDeps } from '../app/frame/deps';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
@@ -135,7 +135,7 @@ export function openChat(
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
   const clock = FakeClock.intervalsByHand();
-  const deps: AppDeps = { backend: me.backend, navigator, messenger, prefs, clock };
+  const deps: AppDeps = testDeps(me.backend, { navigator, messenger, prefs, clock });
   const recorder = new FakeRecorder();
   const permissions = new FakePermissions();
   const picker = new FakePicker();

@@ -10,7 +10,7 @@ import type { Backend, DocumentData } from '../backend/types';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { ContactsScreenState, type ContactsSnapshot } from './ContactsScreenState';
 import type { DecryptFn } from './ContactRowState';
-import { until } from '../../testkit';
+import { until, testDeps } from '../../testkit';
 
 export interface Person {
   uid: string;
@@ -49,7 +49,7 @@ export function openHub(person: Person, opts: { prefs?: Preferences; decrypt?: D
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
-  const deps: AppDeps = { backend: person.backend, navigator, messenger, prefs, clock: systemClock };
+  const deps: AppDeps = testDeps(person.backend, { navigator, messenger, prefs, clock: systemClock });
   const hub = new ContactsScreenState(deps, { uid: person.uid }, { decryptor: { decrypt: opts.decrypt ?? (async (t) => t) } });
   hub.start();
   started.push(hub);

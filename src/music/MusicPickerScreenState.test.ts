@@ -5,11 +5,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../testkit';
+import { eventually, serverPerFile, type TestUser, testDeps } from '../../testkit';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
-import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, httpVideoSite, readSearchAnswer, watchUrl, type VideoSiteItem } from '../platform/videoSite';
 import { FEATURED_QUERY, MusicPickerScreenState, pickerHeading } from './MusicPickerScreenState';
 import { musicPickerRoute } from './MusicPickerScreen';
@@ -36,7 +35,7 @@ function openPicker(answer: Answer) {
   const site = fixtureVideoSite(answer);
   const result = navigator.push<string>(musicPickerRoute({}));
   const key = navigator.top!.key;
-  const state = new MusicPickerScreenState({ backend: user.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock }, key, site);
+  const state = new MusicPickerScreenState(testDeps(user.backend, { navigator, messenger, clock: systemClock }), key, site);
   state.start();
   started.push(state);
   return { state, site, navigator, messenger, result };

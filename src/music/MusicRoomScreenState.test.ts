@@ -2,11 +2,10 @@
 // second, a new track from the DJ, the end of the show and an expulsion
 // closing the screen, the DJ's end dialog with its timer, and the chat.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser, FakeClock } from '../../testkit';
+import { eventually, serverPerFile, userWithDoc, type TestUser, FakeClock, testDeps } from '../../testkit';
 import { Timestamp, arrayUnion } from '../backend/values';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator, type Route } from '../app/frame/navigator';
-import { memoryPreferences } from '../platform/preferences';
 import { END_DIALOG_TIMEOUT_MS, MusicRoomScreenState, ORANGE, RED, type MusicRoomArgs } from './MusicRoomScreenState';
 
 const ts = serverPerFile({ quietLog: true });
@@ -36,7 +35,7 @@ function openRoom(u: TestUser, roomId: string, djUid: string) {
   const messenger = new SnackbarMessenger();
   const routes = { endDialog: (): Route => ({ name: 'EndDialog', kind: 'dialog', build: () => null }), nextTrackSheet: (): Route => ({ name: 'NextTrackSheet', kind: 'sheet', build: () => null }) };
   const args: MusicRoomArgs = { uid: u.uid, roomId, nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: URL1, startedAt: NOW - 95_600, criadorId: djUid };
-  const state = new MusicRoomScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock }, args, routes);
+  const state = new MusicRoomScreenState(testDeps(u.backend, { navigator, messenger, clock }), args, routes);
   state.start();
   disposers.push(() => state.dispose());
   const names = () => navigator.routes.map((r) => r.route.name);

@@ -3,7 +3,7 @@
 // limit, the peers read once, pinning with its snackbars and stored list,
 // opening a chat, the banner's switch and the failing query.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, type TestUser, eventually } from '../../testkit';
+import { serverPerFile, type TestUser, eventually, testDeps } from '../../testkit';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../app/frame/clock';
@@ -28,7 +28,7 @@ async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
-  const state = new ConnectionsScreenState({ backend: u.backend, navigator, messenger, prefs, clock: systemClock }, { uid: u.uid });
+  const state = new ConnectionsScreenState(testDeps(u.backend, { navigator, messenger, prefs, clock: systemClock }), { uid: u.uid });
   return {
     u,
     state,

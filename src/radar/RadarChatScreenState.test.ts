@@ -2,11 +2,10 @@
 // on the same pair, the card, sending, the first and second leave with the
 // route results, and the friend-request and 24-hour follow-ups.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, newUsers, serverPerFile, type SignedUpUser, FakeClock } from '../../testkit';
+import { eventually, newUsers, serverPerFile, type SignedUpUser, FakeClock, testDeps } from '../../testkit';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { Timestamp } from '../backend/values';
-import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../widgets/utils';
 import { CHAT24H_SHOWN_AFTER_MS, FRIEND_SHOWN_AFTER_MS, LEFT_NOTICE, RadarChatScreenState, type RadarMessage } from './RadarChatScreenState';
 
@@ -24,7 +23,7 @@ async function open(me: SignedUpUser, partner: SignedUpUser) {
   const navigator = new Navigator({ name: 'RadarScreen', build: () => null });
   const messenger = new SnackbarMessenger();
   const clock = new FakeClock();
-  const state = new RadarChatScreenState({ backend: me.backend, navigator, messenger, prefs: memoryPreferences(), clock }, { myUid: me.uid, partnerUid: partner.uid });
+  const state = new RadarChatScreenState(testDeps(me.backend, { navigator, messenger, clock }), { myUid: me.uid, partnerUid: partner.uid });
   const result = navigator.push<boolean>({ name: 'RadarChatScreen', build: () => null });
   state.start();
   started.push(state);
@@ -72,7 +71,7 @@ describe('opening', () => {
     const [a, b, outsider] = await newUsers(ts, 3);
     await ts.admin.set(`radar_chats/${chatIdFor(a.uid, b.uid)}/messages/m`, { texto: 'x', remetenteId: a.uid, data: Timestamp.now() });
     const s = new RadarChatScreenState(
-      { backend: outsider.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: new FakeClock() },
+      testDeps(outsider.backend, { navigator: new Navigator(), clock: new FakeClock() }),
       // A pair the signed-in user is not part of.
       { myUid: a.uid, partnerUid: b.uid },
     );

@@ -12,7 +12,7 @@ import type { HapticKind } from '../platform/haptics';
 import { RadarScreenState, accentOf, type RadarPlatform } from './RadarScreenState';
 import { fitsBothWays, readCandidate, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { bubbleAt, initialBubbles, makeStarField, stepBubbles, type RadarBubble } from './radarAnimation';
-import { eventually, serverPerFile, type TestUser, FakeClock } from '../../testkit';
+import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
 
 let logLines: string[] = [];
 let restoreLog: () => void = () => {};
@@ -43,7 +43,7 @@ async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Pref
   const haptics: HapticKind[] = [];
   const prefs = opts.prefs ?? memoryPreferences();
   const state = new RadarScreenState(
-    { backend: u.backend, navigator, messenger, prefs, clock },
+    testDeps(u.backend, { navigator, messenger, prefs, clock }),
     { uid: u.uid, isActive: opts.isActive ?? true },
     { haptics: { impact: (k) => void haptics.push(k) }, accelerometer: { listen: () => () => {} }, frames: { start: () => () => {} }, ...opts.platform },
   );

@@ -2,12 +2,11 @@
 // once, the live list with its Base64 texts, the senders with the stored
 // messages they write and their failures, and the flicker's timing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, userWithDoc, type TestUser, until, FakeClock } from '../../testkit';
+import { serverPerFile, userWithDoc, type TestUser, until, FakeClock, testDeps } from '../../testkit';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker } from '../messaging/privateChatTestKit';
-import { memoryPreferences } from '../platform/preferences';
 import { decodeBase64Text, encodeBase64Text } from '../widgets/utils';
 import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';
 
@@ -23,7 +22,7 @@ function openRoom(u: TestUser, opts: { picker?: FakePicker; random?: () => numbe
   const messenger = new SnackbarMessenger();
   const clock = new FakeClock({ realNow: true, manualIntervals: true });
   const picker = opts.picker ?? new FakePicker();
-  const room = new DarkNetRoomScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock }, { uid: u.uid }, { picker, random: opts.random });
+  const room = new DarkNetRoomScreenState(testDeps(u.backend, { navigator, messenger, clock }), { uid: u.uid }, { picker, random: opts.random });
   room.start();
   open.push(room);
   return { room, navigator, messenger, clock, picker };

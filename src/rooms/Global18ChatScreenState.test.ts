@@ -2,12 +2,11 @@
 // the live list with its defaults and its limit, the text and media senders
 // with the stored messages they write, and their failures.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, userWithDoc, type TestUser, until, FakeClock } from '../../testkit';
+import { serverPerFile, userWithDoc, type TestUser, until, FakeClock, testDeps } from '../../testkit';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker } from '../messaging/privateChatTestKit';
-import { memoryPreferences } from '../platform/preferences';
 import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime } from './Global18ChatScreenState';
 import { adultRoomVip } from '../app/user/vipTiers';
 
@@ -20,7 +19,7 @@ afterEach(() => {
 function openRoom(u: TestUser, picker = new FakePicker()) {
   const navigator = new Navigator({ name: 'HomeScreen', build: () => null });
   const messenger = new SnackbarMessenger();
-  const room = new Global18ChatScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: FakeClock.intervalsByHand() }, { uid: u.uid }, { picker });
+  const room = new Global18ChatScreenState(testDeps(u.backend, { navigator, messenger, clock: FakeClock.intervalsByHand() }), { uid: u.uid }, { picker });
   room.start();
   open.push(room);
   return { room, navigator, messenger, picker };

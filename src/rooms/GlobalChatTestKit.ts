@@ -6,12 +6,11 @@ import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { memoryPreferences } from '../platform/preferences';
 import { FakePermissions, FakePicker, FakeRecorder } from '../messaging/privateChatTestKit';
 import type { Translator } from '../services/translation';
 import { encodeBase64Text } from '../widgets/utils';
 import { GLOBAL_ROOM, GlobalChatScreenState } from './GlobalChatScreenState';
-import { until, FakeClock } from '../../testkit';
+import { until, FakeClock, testDeps } from '../../testkit';
 
 export { until };
 
@@ -79,7 +78,7 @@ export function openRoom(u: RoomUser, translator: Translator = shoutingTranslato
   const permissions = new FakePermissions();
   const picker = new FakePicker();
   const room = new GlobalChatScreenState(
-    { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock },
+    testDeps(u.backend, { navigator, messenger, clock }),
     { uid: u.uid },
     { recorder, permissions, picker, translator },
   );

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
-import { memoryPreferences } from '../../platform/preferences';
 import { chatIdFor } from '../../widgets/utils';
-import { SnackbarMessenger } from '../frame/messenger';
 import { Navigator } from '../frame/navigator';
 import { BADGE_RECOUNT_MS, HubBadgesState } from './HubBadgesState';
-import { serverPerFile, eventually, FakeClock } from '../../../testkit';
+import { serverPerFile, eventually, FakeClock, testDeps } from '../../../testkit';
 
 const ts = serverPerFile();
 
@@ -19,7 +17,7 @@ const MIN = 60_000;
 async function startHub(clock = new FakeClock()) {
   const u = await ts.newUser();
   const hub = new HubBadgesState(
-    { backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock },
+    testDeps(u.backend, { navigator: new Navigator(), clock }),
     u.uid,
   );
   return { u, hub, clock };
