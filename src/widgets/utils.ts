@@ -15,10 +15,8 @@ export function parseFlag(value: unknown): boolean {
   return false;
 }
 
-/** The id shared by the documents of one pair of users: the smaller uid (by code units) first. */
-export function chatIdFor(uidA: string, uidB: string): string {
-  return uidA < uidB ? `${uidA}_${uidB}` : `${uidB}_${uidA}`;
-}
+// The pair id lives in app/user/pairId; its name stays reachable here.
+export { chatIdFor } from '../app/user/pairId';
 
 // The Base64 codec lives in app/frame/base64; its names stay reachable here.
 export { decodeBase64Bytes, decodeBase64Text, encodeBase64Bytes, encodeBase64Text } from '../app/frame/base64';
