@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setLogSink } from '../app/frame/log';
 import { GlobalAudioPlayer, NETWORK_SKIP_DELAY_MS, NETWORK_START_LIMIT_MS, type TrackItem, type TrackSource } from './GlobalAudioPlayer';
 import { makeWav, NodeAudioPlayer, serveTracks, type TrackServer } from './trackTestKit';
-import { eventually, FakeClock } from '../../testkit';
+import { eventually, FakeClock, settle } from '../../testkit';
 
 let tracks: TrackServer;
 let dir: string;
@@ -227,7 +227,7 @@ describe('entries that cannot be played', () => {
     const done = player.playList([net('slow', '/hang.wav'), net('good')], 0);
     await eventually(() => expect(device.calls.some((c) => c.includes('/hang.wav'))).toBe(true));
     clock.advance(NETWORK_START_LIMIT_MS - 1);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(player.isLoading).toBe(true);
     clock.advance(1);
     await done;
@@ -279,7 +279,7 @@ describe('stop', () => {
     const after = announcements();
     await done;
     clock.advance(NETWORK_START_LIMIT_MS + NETWORK_SKIP_DELAY_MS);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(announcements()).toBe(after);
     expect(player.currentTrackId).toBeNull();
     expect(player.isLoading).toBe(false);
@@ -301,7 +301,7 @@ describe('stop', () => {
     await player.playList([net('a')], 0);
     player.stop();
     await player.playList([net('b')], 0);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(player.currentTrackId).toBe('b');
     expect(device.audible).toBe(true);
     expect(device.source).toContain('?b');
@@ -324,7 +324,7 @@ describe('overlapping requests', () => {
     expect(device.audible).toBe(true);
     releaseOld();
     await old;
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(player.currentTrackId).toBe('new');
     expect(device.audible).toBe(true);
     expect(device.source).toContain('?new');

@@ -5,7 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser, testDeps } from '../../testkit';
+import { eventually, serverPerFile, settle, type TestUser, testDeps } from '../../testkit';
 import { systemClock } from '../app/frame/clock';
 import { SnackbarMessenger } from '../app/frame/messenger';
 import { Navigator } from '../app/frame/navigator';
@@ -93,7 +93,7 @@ describe('searching', () => {
     p.state.dispose();
     expect(p.site.closed).toBe(true);
     release([videos('a', 3)]);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(p.state.snapshot).toMatchObject({ isSearching: true, pickerResults: [] });
     expect(p.messenger.history).toEqual([]);
   });
