@@ -15,7 +15,7 @@ async function serverProcess(dataDir: string): Promise<{ url: string; child: Chi
   const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
-  for await (const chunk of child.stdout!) {
+  for await (const chunk of child.stdout) {
     out += String(chunk);
     if (out.includes('\n')) return { url: out.split('\n')[0].trim(), child };
   }

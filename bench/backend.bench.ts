@@ -5,7 +5,7 @@
 // acknowledgements (synchronous FULL) cost beside NORMAL; and the bytes a
 // stored chat message takes on disk, beside the earlier layout.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -14,17 +14,14 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { stat } from 'node:fs/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { DEFAULT_CACHE_BYTES } from '../server/store';
-import { Store } from '../server/store';
+import { DEFAULT_CACHE_BYTES, Store } from '../server/store';
 import { wholeIndexKey } from '../server/indexkey';
 import { encodeData } from '../src/protocol/wire';
-import type { DocumentData } from '../src/backend/types';
+import type { DocumentData, Backend, DocumentSnapshot } from '../src/backend/types';
 import { Committer } from '../server/commit';
 import { ServerRules } from '../server/rulesEngine/serverRules';
 import { createLocalBackend } from '../src/backend/local/index';
-import type { Backend, DocumentSnapshot } from '../src/backend/types';
 import { Timestamp } from '../src/backend/values';
 import type { Write } from '../src/protocol/wire';
 
@@ -130,7 +127,7 @@ async function serverProcess(dataDir: string, synchronous: 'full' | 'normal' = '
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  for await (const chunk of child.stdout!) {
+  for await (const chunk of child.stdout) {
     out += String(chunk);
     const line = out.split('\n')[0];
     if (out.includes('\n')) return { url: line.trim(), child };

@@ -10,7 +10,7 @@ import { SnackbarMessenger } from '../src/core/messenger';
 import { Navigator } from '../src/core/navigator';
 import { Timestamp } from '../src/backend/values';
 import { memoryPreferences } from '../src/platform/preferences';
-import { MemorySecureStorage } from '../src/platform/secureStorage';
+import { MemorySecureStorage } from '../testkit/secureStorage';
 import { ManualLifecycle } from '../src/platform/lifecycle';
 import { EnvelopeDecryptor, encryptEnvelope, inlineUnwrapper, PRIVATE_KEY_STORAGE_KEY, workerUnwrapper, type KeyUnwrapper } from '../src/services/keys';
 import { nodeUnwrapWorker } from '../src/services/keys/nodeThreads';

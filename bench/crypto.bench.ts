@@ -14,7 +14,7 @@ import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, unwrapAesKey
 import { parsePrivateKeyJson } from '../src/services/keys/keyPairJson';
 import { generateKeyPair } from '../src/services/keys/keygen';
 import { bigIntToBytes, bytesToBigInt, modPow, type RsaPrivateKey } from '../src/services/keys/rsa';
-import { MemorySecureStorage } from '../src/platform/secureStorage';
+import { MemorySecureStorage } from '../testkit/secureStorage';
 import { kernelKind } from '../src/services/keys/wasm/montgomery';
 
 const MESSAGES = 40;

@@ -118,7 +118,7 @@ describe('feed', () => {
       legenda: '',
       timestamp: Timestamp.fromDate(new Date(2026, 11, 31, 23, 5)),
       reacoes: {},
-    } as never);
+    });
     const feed = await openFeed(eva);
     const card = feed.locator(`[data-post="vip${stamp}"]`);
     await shown(card.getByTestId('feed-image-failed'));

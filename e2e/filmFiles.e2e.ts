@@ -1,6 +1,8 @@
 // The films folder over Chromium's real private file system: the film module
 // is bundled on its own and driven from a bare page on 127.0.0.1 (a secure
 // origin), without the app.
+import type * as FilmFilesModule from '../src/platform/filmFiles';
+import type * as DownloadFilmModule from '../src/cinema/downloadFilm';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -66,7 +68,7 @@ describe('films in the private file system', () => {
       // An own property hiding the inherited method.
       if (withoutMove) Object.defineProperty(proto, 'move', { value: undefined, configurable: true, writable: true });
       const moveHidden = typeof (await (await navigator.storage.getDirectory()).getFileHandle('probe', { create: true }) as unknown as { move?: unknown }).move !== 'function';
-      type M = typeof import('../src/platform/filmFiles') & typeof import('../src/cinema/downloadFilm');
+      type M = typeof FilmFilesModule & typeof DownloadFilmModule;
       const m = (window as unknown as { films: M }).films;
       const files = m.opfsFilmFiles();
       const stream = (size: number, fill: number, breakAt?: number) => {

@@ -125,9 +125,9 @@ describe('home screen', () => {
     // A platform authenticator that cannot verify its user yet: the lock stays.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = (await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
       options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: false, automaticPresenceSimulation: true },
-    })) as { authenticatorId: string };
+    });
     await page.reload();
     const lock = page.locator('[data-face="locked"]');
     await shown(lock.getByText('KV Lumra Bloqueado'));

@@ -43,7 +43,7 @@ describe('app-wide player', () => {
     ];
     const play = (items: TrackItem[], start: number) =>
       page.evaluate(
-        ([t, i]) => (window as unknown as { kvLumraPlayer: PlayerTestHook }).kvLumraPlayer.playList(t as TrackItem[], i as number),
+        ([t, i]) => (window as unknown as { kvLumraPlayer: PlayerTestHook }).kvLumraPlayer.playList(t, i),
         [items, start] as const,
       );
     await play(list, 0);

@@ -9,8 +9,6 @@
  * worker only writes it to the debug log. It shows no notification of its own.
  */
 
-/* eslint-env serviceworker */
-
 const OPTION_NAMES = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'];
 
 function configFromQuery() {

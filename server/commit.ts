@@ -73,7 +73,7 @@ class DiskFault extends Error {
   constructor(
     readonly code: string,
     readonly detail: string,
-    readonly cause: unknown,
+    override readonly cause: unknown,
   ) {
     super(detail);
   }

@@ -28,7 +28,7 @@ async function serverProcess(dataDir: string, port: number): Promise<{ url: stri
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   let out = '';
-  for await (const chunk of child.stdout!) {
+  for await (const chunk of child.stdout) {
     out += String(chunk);
     if (out.includes('\n')) return { url: out.split('\n')[0].trim(), child };
   }

@@ -22,7 +22,10 @@ async function rawClient(url: string, token?: string): Promise<{ ws: WebSocket; 
   ws.on('message', (d) => {
     const f = JSON.parse(d.toString()) as Frame;
     frames.push(f);
-    for (const w of [...waiters]) if (w.pred(f)) waiters.splice(waiters.indexOf(w), 1) && w.done(f);
+    for (const w of [...waiters]) if (w.pred(f)) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.done(f);
+    }
   });
   const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
   await new Promise((r) => ws.once('open', r));

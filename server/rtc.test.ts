@@ -34,7 +34,7 @@ afterAll(async () => {
 const session = (backend: Backend) => (backend.auth as unknown as { token: string | null }).token;
 
 async function tokenFor(backend: Backend, channelName: unknown): Promise<string> {
-  return ((await backend.functions.call('gerarTokenAgora', { channelName })) as { token: string }).token;
+  return (await backend.functions.call<{ token: string }>('gerarTokenAgora', { channelName })).token;
 }
 
 /** A relay connection that records every frame it receives. */

@@ -68,7 +68,7 @@ describe('queries over long values', () => {
     const { store, set } = await open();
     const coll = 'long';
     // Ids in the opposite order of the values, so id order cannot pass for value order.
-    const docs = values.map((v, i) => ({ id: `d${String(values.length - i).padStart(2, '0')}`, data: { v, tags: [v] } as DocumentData }));
+    const docs = values.map((v, i) => ({ id: `d${String(values.length - i).padStart(2, '0')}`, data: { v, tags: [v] } }));
     for (const d of docs) await set(`${coll}/${d.id}`, d.data);
 
     const expected = (q: QuerySpec) => {

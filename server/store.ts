@@ -92,7 +92,7 @@ function indexEntries(data: DocumentData): IndexEntry[] {
       } else if (isMap(v) && depth < 20) walk(v, field, depth + 1);
     }
   };
-  walk(data as Record<string, unknown>, '', 0);
+  walk(data, '', 0);
   return out;
 }
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import type { Backend } from '../src/backend/types';
 import { chatIdFor } from '../src/domain/storedValues';
-import { newUsers, serverPerFile } from './rules/ruleTestKit';
+import { newUsers, serverPerFile } from '../testkit/server';
 import { issueTurnCredentials, turnCredential, turnSettingsFromEnv, type CallIceConfig } from './turn';
 
 const SECRET = 'correct horse';

@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
 const GLOBAL_DELETED_TEXT = 'YXBhZ2FkYQ==';
-import { newUsers, outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
+import { outcome, table } from '../../testkit/tables';
 import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();

@@ -3,7 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { serverPerFile, newUsers, outcome, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, type TestUser } from '../../testkit/server';
+import { outcome } from '../../testkit/tables';
 import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();

@@ -5,7 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { chatIdFor } from '../../src/domain/storedValues';
-import { newUsers, outcome, serverPerFile, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
+import { outcome } from '../../testkit/tables';
 
 const ts = serverPerFile();
 let ana: TestUser;
@@ -54,7 +55,7 @@ describe('chats_24h written from the radar', () => {
       ['renewal with a third member', ana, whole(ana, bia, { membros: [ana.uid, bia.uid, eva.uid] }), 'permission-denied'],
     ];
     for (const [label, who, data, expected] of cases) {
-      await ts.admin.set(`chats_24h/${id}`, earlier as never);
+      await ts.admin.set(`chats_24h/${id}`, earlier);
       expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).set(data as WriteData, { merge: true }))]).toEqual([label, expected]);
       if (expected === 'ok') expect([label, (await ts.admin.get(`chats_24h/${id}`))?.[`unread_${bia.uid}`]]).toEqual([label, 3]);
     }

@@ -5,7 +5,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: TestUser; // host
@@ -35,7 +35,7 @@ const rooms = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.col
 let seq = 0;
 async function stored(espectadores: string[] = []): Promise<string> {
   const id = `c${++seq}`;
-  await ts.admin.set(`cinema_rooms/${id}`, { ...room(ana), espectadores, criadoEm: Timestamp.now() } as never);
+  await ts.admin.set(`cinema_rooms/${id}`, { ...room(ana), espectadores, criadoEm: Timestamp.now() });
   return id;
 }
 

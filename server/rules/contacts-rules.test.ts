@@ -4,7 +4,7 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, outcome, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, outcome, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type U = TestUser;

@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, serverTimestamp } from '../../src/backend/values';
 import type { WriteData } from '../../src/backend/types';
-import { outcome, serverPerFile, table, userWithDoc, type TestUser } from './ruleTestKit';
+import { outcome, table } from '../../testkit/tables';
+import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -34,7 +34,7 @@ let seq = 0;
 /** A stored poll of ana's with the given votes (written by the admin). */
 async function stored(votosSim: string[] = [], votosNao: string[] = []): Promise<string> {
   const id = `p${++seq}`;
-  await ts.admin.set(`enquetes/${id}`, { ...poll(ana), votosSim, votosNao, data: Timestamp.now() } as never);
+  await ts.admin.set(`enquetes/${id}`, { ...poll(ana), votosSim, votosNao, data: Timestamp.now() });
   return id;
 }
 

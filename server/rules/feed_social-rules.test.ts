@@ -5,7 +5,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { FieldValue, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
+import { table } from '../../testkit/tables';
 import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
@@ -17,9 +18,9 @@ let outsider: Backend; // signed out
 beforeAll(async () => {
   [ana, bia] = await newUsers(ts, 2);
   outsider = ts.newClient();
-  await ts.admin.set(`users/${ana.uid}`, { uid: ana.uid, nome: 'Ana', isVIP: true, vip_plano: 'vip_mensal_auto' } as never);
+  await ts.admin.set(`users/${ana.uid}`, { uid: ana.uid, nome: 'Ana', isVIP: true, vip_plano: 'vip_mensal_auto' });
   // Bia's document has a picture and no name yet.
-  await ts.admin.set(`users/${bia.uid}`, { uid: bia.uid, fotoUrl: 'http://x/perfis/b.jpg' } as never);
+  await ts.admin.set(`users/${bia.uid}`, { uid: bia.uid, fotoUrl: 'http://x/perfis/b.jpg' });
 });
 
 const post = (author: User, extra: Record<string, unknown> = {}) => ({
@@ -41,7 +42,7 @@ const posts = (u: User | Backend) => ('backend' in u ? u.backend : u).db.collect
 let seq = 0;
 async function stored(reacoes: Record<string, string> = {}): Promise<string> {
   const id = `f${++seq}`;
-  await ts.admin.set(`feed_social/${id}`, { ...post(ana), reacoes, timestamp: Timestamp.now() } as never);
+  await ts.admin.set(`feed_social/${id}`, { ...post(ana), reacoes, timestamp: Timestamp.now() });
   return id;
 }
 
@@ -112,7 +113,7 @@ describe('feed comments', () => {
 
   it('lets a signed-in user read and add comments as themselves; nobody changes or deletes them', async () => {
     const id = await stored();
-    await ts.admin.set(`feed_social/${id}/comentarios/c0`, { ...comment(ana), timestamp: Timestamp.now() } as never);
+    await ts.admin.set(`feed_social/${id}/comentarios/c0`, { ...comment(ana), timestamp: Timestamp.now() });
     await table([
       ['read the list', () => comments(bia, id).orderBy('timestamp', 'asc').get(), 'ok'],
       ['read signed out', () => comments(outsider, id).get(), 'permission-denied'],

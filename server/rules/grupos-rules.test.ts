@@ -3,7 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../../src/backend/values';
 const DELETED_TEXT = 'YXBhZ2FkYQ==';
-import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, type TestUser } from '../../testkit/server';
+import { table } from '../../testkit/tables';
 import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { serverPerFile, newUsers, outcome, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, outcome, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;

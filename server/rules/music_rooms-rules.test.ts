@@ -6,7 +6,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, table, type TestUser } from './ruleTestKit';
+import { serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 let dj: TestUser;
@@ -49,7 +49,7 @@ const rooms = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.col
 let seq = 0;
 async function stored(espectadores: string[] = []): Promise<string> {
   const id = `m${++seq}`;
-  await ts.admin.set(`music_rooms/${id}`, { ...show(dj), espectadores, criadoEm: Timestamp.now() } as never);
+  await ts.admin.set(`music_rooms/${id}`, { ...show(dj), espectadores, criadoEm: Timestamp.now() });
   return id;
 }
 
@@ -144,7 +144,7 @@ describe('music room chat', () => {
   it('keeps messages unchanged and lets only the DJ delete them', async () => {
     const id = await stored();
     const path = `music_rooms/${id}/chat/c1`;
-    await ts.admin.set(path, { ...message(bia), timestamp: Timestamp.now() } as never);
+    await ts.admin.set(path, { ...message(bia), timestamp: Timestamp.now() });
     const msg = (u: TestUser) => rooms(u).doc(id).collection('chat').doc('c1');
     await table([
       ['sender edits', () => msg(bia).update({ texto: 'outro' }), 'permission-denied'],

@@ -5,7 +5,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 type User = TestUser;
@@ -16,7 +16,7 @@ let outsider: Backend;
 
 beforeAll(async () => {
   [owner, viewer, other] = await newUsers(ts, 3);
-  for (const u of [owner, viewer, other]) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X' } as never);
+  for (const u of [owner, viewer, other]) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X' });
   outsider = ts.newClient();
 });
 

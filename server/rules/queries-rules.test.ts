@@ -5,7 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/backend/values';
 import type { Query } from '../../src/backend/types';
 import { pairId } from './pair';
-import { newUsers, outcome, serverPerFile, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
+import { outcome } from '../../testkit/tables';
 
 const ts = serverPerFile();
 let ana: TestUser;

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -37,7 +37,7 @@ const entry = (extra: Record<string, unknown> = {}) => ({
 const entries = (u: User | Backend) => ('backend' in u ? u.backend : u).db.collection('radar_global');
 
 async function waiting(u: User, extra: Record<string, unknown> = {}): Promise<void> {
-  await ts.admin.set(`radar_global/${u.uid}`, { ...entry(extra), timestamp: Timestamp.now() } as never);
+  await ts.admin.set(`radar_global/${u.uid}`, { ...entry(extra), timestamp: Timestamp.now() });
 }
 
 describe('radar_global', () => {

@@ -4,7 +4,8 @@
 import { beforeAll, describe, it } from 'vitest';
 import { arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { newUsers, serverPerFile, table, type TestUser } from './ruleTestKit';
+import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
+import { table } from '../../testkit/tables';
 
 const ts = serverPerFile();
 let ana: TestUser;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField } from '../../src/backend/values';
-import { serverPerFile, userWithDoc } from './ruleTestKit';
+import { serverPerFile, userWithDoc } from '../../testkit/server';
 import { signUpFields } from '../../src/user/UserDoc';
 
 const server = serverPerFile({ testRules: false });

@@ -64,7 +64,7 @@ function lookups(get: (p: string) => DocumentData | null, getAfter?: (p: string)
     const p = strip(segs);
     if (p === null) return null;
     try {
-      return from(p) as RMap | null;
+      return from(p);
     } catch {
       return fail(`cannot read ${p}`);
     }
@@ -104,7 +104,7 @@ export class AccessRules {
       time: a.now,
       method: a.method,
       path: new RulePath(full),
-      resource: a.after === null ? null : (docResource(a.path, a.after) as RMap),
+      resource: a.after === null ? null : (docResource(a.path, a.after)),
     };
     return allows(this.db, 'cloud.firestore', {
       path: full,
@@ -151,7 +151,7 @@ export class AccessRules {
       bucket: 'default',
       size: f.size,
       contentType: f.contentType,
-      metadata: (f.metadata ?? {}) as RMap,
+      metadata: (f.metadata ?? {}),
       timeCreated: created,
       updated,
     });

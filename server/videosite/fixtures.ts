@@ -74,7 +74,7 @@ export function fixtureFetch(dir: string): FixtureFetch {
       return Response.json(answer ?? { playabilityStatus: { status: 'ERROR', reason: 'Video unavailable' } });
     }
     if (url.pathname === '/oembed') {
-      let id: string | null = null;
+      let id: string | null;
       try {
         id = new URL(url.searchParams.get('url') ?? '').searchParams.get('v');
       } catch {

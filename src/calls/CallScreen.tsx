@@ -15,15 +15,16 @@ import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { CallScreenState, RED_ACCENT, type CallScreenSnapshot } from './CallScreenState';
 import type { CallScreenArgs } from './callArgs';
+import { palette } from '../theme/palette';
 
 export type { CallScreenArgs, CallType } from './callArgs';
 
 const BACKGROUND = 'rgba(5, 5, 16, 0.98)';
-const BACKGROUND_SOLID = '#050510';
-const BUTTON_FILL = '#151525';
+const BACKGROUND_SOLID = palette.darkBackground;
+const BUTTON_FILL = palette.darkCard;
 const GOLD = '#FFDF00';
 const METALLIC_GOLD = '#D4AF37';
-const CYAN_ACCENT = '#18FFFF';
+const CYAN_ACCENT = palette.cyanAccent;
 
 export function CallScreen(props: CallScreenArgs) {
   useChangeNotifier(LanguageService.instance);

@@ -4,7 +4,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../core/navigator';
 import { SnackbarMessenger } from '../core/messenger';
-import { FakeClock } from '../home/homeTestKit';
 import { setLogSink } from '../core/log';
 import { BackendError } from '../backend/errors';
 import type { Backend } from '../backend/types';
@@ -14,7 +13,7 @@ import { callRoute } from './routes';
 import { CallScreenState, formatDuration, type CallScreenSnapshot } from './CallScreenState';
 import type { CallType } from './callArgs';
 import { FakeCallsEngine } from './fakeCallsEngine';
-import { serverPerFile, newUsers, type SignedUpUser } from '../../server/rules/ruleTestKit';
+import { serverPerFile, newUsers, type SignedUpUser, FakeClock } from '../../testkit';
 
 const ts = serverPerFile();
 type User = SignedUpUser;

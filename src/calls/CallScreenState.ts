@@ -19,10 +19,11 @@ import {
   type JoinChannelOptions,
 } from '../platform/callsEngine';
 import type { CallScreenArgs } from './callArgs';
+import { palette } from '../theme/palette';
 
 const log = createLogger('CallScreen');
 
-export const RED_ACCENT = '#FF5252';
+export const RED_ACCENT = palette.redAccent;
 
 export interface CallScreenSnapshot {
   /** Engine uids of the remote users in the channel. */

@@ -3,16 +3,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../core/navigator';
 import { SnackbarMessenger } from '../core/messenger';
-import { FakeClock } from '../home/homeTestKit';
 import { serverTimestamp } from '../backend/values';
 import type { JoinChannelOptions } from '../platform/callsEngine';
 import { chatIdFor } from '../domain/storedValues';
-import { newUsers, serverPerFile } from '../../server/rules/ruleTestKit';
+import { newUsers, serverPerFile } from '../../testkit/server';
 import { turnCredential } from '../../server/turn';
 import { callRoute } from './routes';
 import { CallScreenState, relayOptions } from './CallScreenState';
 import { FakeCallsEngine } from './fakeCallsEngine';
 import { startCall } from './startCall';
+import { FakeClock } from '../../testkit/clock';
 
 const TURN = { urls: ['turn:127.0.0.1:3478'], secret: 's3cret', relayOnly: true };
 const ts = serverPerFile({ turn: TURN, quietLog: true });

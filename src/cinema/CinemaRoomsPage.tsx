@@ -14,6 +14,7 @@ import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { AMBER, CINEMA_RED, type CinemaRoomCard } from './cinemaRooms';
 import { CinemaRoomsPageState, type CinemaRoomsSnapshot } from './CinemaRoomsPageState';
+import { palette } from '../theme/palette';
 
 /** The delete dialog: closes with true for "Apagar". */
 export function DeleteCinemaRoomDialog({ accent }: { accent: string }) {
@@ -86,7 +87,7 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
   );
 }
 
-const DARK_TITLE = '#B71C1C';
+const DARK_TITLE = palette.red900;
 
 
 

@@ -36,7 +36,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
     this.uid = props.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadVipEffectsPref();
     const { db } = this.deps.backend;
     this.own(

@@ -12,7 +12,6 @@ import SendIcon from '@mui/icons-material/Send';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { ROOM_LOOKS, type RoomChatMessage } from '../liveRoom/liveRoomSteps';
-import { EMBED_ORIGIN } from '../platform/embeddedVideoPlayer';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
 import {
@@ -22,6 +21,7 @@ import {
   type CinemaSessionSnapshot,
   type EmbeddedVideoController,
   type NetworkVideoController,
+  EMBED_ORIGIN,
 } from './CinemaSessionScreenState';
 import type { CinemaSessionArgs } from './routes';
 

@@ -3,7 +3,8 @@
 // them, the end of a film with the host's dialog and its timer, the end of
 // the session and the chat.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually } from '../../testkit/eventually';
+import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { Timestamp } from '../backend/values';
 import type { Clock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
@@ -27,14 +28,18 @@ function manualClock(): Clock & { fire(ms: number): void } {
   const timers = new Map<number, { fn: () => void; ms: number }>();
   return {
     now: () => NOW,
-    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq) as never,
+    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq),
     clearTimeout: (h: unknown) => void timers.delete(h as number),
-    setInterval: () => 0 as never,
+    setInterval: () => 0,
     clearInterval: () => undefined,
     fire(ms: number) {
-      for (const [k, t] of [...timers]) if (t.ms === ms) (timers.delete(k), t.fn());
+      for (const [k, t] of [...timers]) {
+        if (t.ms !== ms) continue;
+        timers.delete(k);
+        t.fn();
+      }
     },
-  } as never;
+  };
 }
 
 /** A network video the test drives: it opens (or fails) when told, and reports values. */
@@ -86,7 +91,7 @@ async function storedRoom(host: TestUser, extra: Record<string, unknown> = {}): 
   await ts.admin.set(`cinema_rooms/${id}`, {
     titulo: 'Filme', videoUrl: SITE1, criadorId: host.uid, nomeCriador: 'Ana', espectadores: [],
     criadoEm: Timestamp.now(), startedAt: NOW - 95_600, legendasAtivas: true, privada: false, ...extra,
-  } as never);
+  });
   return id;
 }
 

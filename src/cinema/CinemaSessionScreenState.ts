@@ -34,6 +34,8 @@ import {
 import type { CinemaSessionArgs } from './routes';
 
 export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
+/** The embedded player's origin, which the view's frame messages are checked against. */
+export { EMBED_ORIGIN } from '../platform/embeddedVideoPlayer';
 export type { NetworkVideoController, NetworkVideoValue } from '../platform/networkVideoPlayer';
 
 const log = createLogger('CinemaSessionScreen');
@@ -161,7 +163,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     return this.args.uid === this.snapshot.hostUid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const { backend } = this.deps;
     const { uid, roomId } = this.args;
     this.routeKey = this.deps.navigator.top?.key ?? null;
@@ -192,7 +194,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     );
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.end.dispose();
     this.stopRoom?.();
     this.stopChat?.();

@@ -75,13 +75,13 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
   /** The route of the sheet itself: the one on top when the sheet started. */
   private sheetKey: number | null = null;
 
-  protected init(): void {
+  protected override init(): void {
     this.sheetKey = this.deps.navigator.top?.key ?? null;
     this.own(() => this.videoSite.close());
   }
 
   setField(field: 'searchText' | 'linkUrl' | 'linkTitle' | 'password', value: string): void {
-    this.setState({ [field]: value } as Partial<CreateRoomSnapshot>);
+    this.setState({ [field]: value });
   }
 
   toggleCaptions(): void {

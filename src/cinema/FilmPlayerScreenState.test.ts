@@ -3,7 +3,6 @@
 // the title hiding 3 s after the last touch, and a saved film played from
 // its file (or the reason it cannot be).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../home/homeTestKit';
 import { setLogSink } from '../core/log';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
@@ -13,6 +12,7 @@ import { memoryPreferences } from '../platform/preferences';
 import { RecordingScreenMode } from '../platform/screenMode';
 import { FilmPlayerScreenState, filmEmbedUrl } from './FilmPlayerScreenState';
 import { filmPlayerRoute, type FilmPlayerScreenArgs } from './filmRoutes';
+import { FakeClock } from '../../testkit/clock';
 
 let restoreLog: () => void = () => undefined;
 beforeAll(() => {
@@ -33,7 +33,7 @@ function fakeScreen() {
 function open(args: FilmPlayerScreenArgs, files = new MemoryFilmFiles()) {
   const navigator = new Navigator({ name: 'FilmSearchScreen', args: {} });
   void navigator.push(filmPlayerRoute(args));
-  const clock = new FakeClock(0);
+  const clock = new FakeClock({ start: 0 });
   const s = fakeScreen();
   // The player touches no backend.
   const deps = { backend: {} as Backend, navigator, messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock };

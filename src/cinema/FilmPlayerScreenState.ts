@@ -68,7 +68,7 @@ export class FilmPlayerScreenState extends ScreenState<FilmPlayerSnapshot> {
     this.platform = { screen: platform.screen ?? browserScreenMode(), files: platform.files ?? opfsFilmFiles() };
   }
 
-  protected async init(): Promise<void> {
+  protected override async init(): Promise<void> {
     const { screen } = this.platform;
     enterLandscape(screen);
     this.own(screen.onFullscreenExit(() => restorePortrait(screen)));
@@ -112,7 +112,7 @@ export class FilmPlayerScreenState extends ScreenState<FilmPlayerSnapshot> {
     else nav.remove(routeKey);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     restorePortrait(this.platform.screen);
   }
 }

@@ -4,7 +4,8 @@
 // and the searches and streams through the server's video-site relay.
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually } from '../../testkit/eventually';
+import { serverPerFile, type TestUser } from '../../testkit/server';
 import type { Engines } from '../../server/engines';
 import { startFixtureEngines, type FixtureEngines } from '../../e2e/helpers/fixtureEngines';
 import { systemClock } from '../core/clock';

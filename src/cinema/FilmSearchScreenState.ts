@@ -113,7 +113,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
     };
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(() => this.platform.site.close());
   }
 

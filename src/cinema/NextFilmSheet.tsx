@@ -8,7 +8,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import SmartDisplayIcon from '@mui/icons-material/SmartDisplay';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
-import { VIDEO_SITE_IMAGE_BASE, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import type { VideoSite, VideoSiteItem } from '../platform/videoSite';
+import { VIDEO_SITE_IMAGE_BASE } from './NextFilmSheetState';
 import { LanguageService, tr } from '../services/language';
 import { FILM_LANGUAGE_SUFFIXES, NextFilmSheetState, type NextFilmSnapshot } from './NextFilmSheetState';
 

@@ -18,6 +18,8 @@ export const FILM_LANGUAGE_SUFFIXES: ReadonlyArray<readonly [string, string]> = 
 ];
 /** How many of the first page's results are checked. */
 export const NEXT_FILM_RESULTS = 15;
+/** Where the result rows' pictures come from. */
+export { VIDEO_SITE_IMAGE_BASE } from '../platform/videoSite';
 export const NEXT_FILM_OEMBED_TIMEOUT_MS = 4000;
 
 export type NextFilmTab = 'video' | 'library';
@@ -44,13 +46,13 @@ export class NextFilmSheetState extends ScreenState<NextFilmSnapshot> {
     super({ searchText: '', linkUrl: '', linkTitle: '', videoResults: [], libraryResults: [], loading: false, language: FILM_LANGUAGE_SUFFIXES[0][0] }, deps.clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.sheetKey = this.deps.navigator.top?.key ?? null;
     this.own(() => this.site.close());
   }
 
   setField(field: 'searchText' | 'linkUrl' | 'linkTitle', value: string): void {
-    this.setState({ [field]: value } as Partial<NextFilmSnapshot>);
+    this.setState({ [field]: value });
   }
 
   selectLanguage(label: string): void {
@@ -60,7 +62,7 @@ export class NextFilmSheetState extends ScreenState<NextFilmSnapshot> {
   async searchNextFilm(query: string, tab: NextFilmTab): Promise<void> {
     if (query.trim() === '') return;
     const list = tab === 'video' ? 'videoResults' : 'libraryResults';
-    this.setState({ loading: true, [list]: [] } as Partial<NextFilmSnapshot>);
+    this.setState({ loading: true, [list]: [] });
     const words = FILM_LANGUAGE_SUFFIXES.find(([l]) => l === this.snapshot.language)?.[1] ?? FILM_LANGUAGE_SUFFIXES[0][1];
     const text = `${query} ${tab === 'library' ? `${words} official feature film` : ''} -trailer`;
     try {
@@ -74,7 +76,7 @@ export class NextFilmSheetState extends ScreenState<NextFilmSnapshot> {
           // an unreachable check drops only this result
         }
       }
-      if (this.mounted) this.setState({ [list]: kept, loading: false } as Partial<NextFilmSnapshot>);
+      if (this.mounted) this.setState({ [list]: kept, loading: false });
     } catch (e) {
       log.debug('Erro na pesquisa', e);
       if (this.mounted) this.setState({ loading: false });

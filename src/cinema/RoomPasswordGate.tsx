@@ -8,8 +8,9 @@ import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import type { PasswordGateArgs } from './routes';
 import { RoomPasswordGateState, type PasswordGateSnapshot } from './RoomPasswordGateState';
+import { palette } from '../theme/palette';
 
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = palette.redAccent;
 const alpha = (hex: string, a: number) => `${hex}${Math.round(a * 255).toString(16).padStart(2, '0')}`;
 
 export function RoomPasswordGate(props: { args: PasswordGateArgs }) {

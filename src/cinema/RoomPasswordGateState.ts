@@ -29,7 +29,7 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
     super({ text: '', wrongPassword: false, checking: false }, deps.clock);
   }
 
-  protected init(): void {}
+  protected override init(): void {}
 
   setText(text: string): void {
     this.setState({ text });

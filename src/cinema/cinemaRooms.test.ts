@@ -2,7 +2,9 @@
 // empty-room rule and accent colours, entering (through the password page for
 // someone else's private room), deleting, and creating a room.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, outcome, serverPerFile, table, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually } from '../../testkit/eventually';
+import { outcome, table } from '../../testkit/tables';
+import { serverPerFile, type TestUser } from '../../testkit/server';
 import { Timestamp, arrayUnion } from '../backend/values';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
@@ -103,10 +105,10 @@ describe('the room list', () => {
   it('follows the VIP flags of the user document, unless the VIP effects are turned off', async () => {
     expect([accentColor(true, true, true), accentColor(true, false, true), accentColor(true, false, false), accentColor(false, true, true)]).toEqual([AMBER, PURPLE, CINEMA_RED, DARK_RED]);
     const u = await ts.newUser();
-    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana', vip_plano: 'vip_mensal_auto' } as never);
+    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana', vip_plano: 'vip_mensal_auto' });
     const { state } = await openPage(u);
     await eventually(() => expect(state.snapshot.accent).toBe(PURPLE));
-    await ts.admin.merge(`users/${u.uid}`, { vip_unico: 'true' } as never);
+    await ts.admin.merge(`users/${u.uid}`, { vip_unico: 'true' });
     await eventually(() => expect(state.snapshot.accent).toBe(AMBER));
     const off = await openPage(u, { prefs: memoryPreferences({ mostrar_efeitos_vip: false }) });
     await eventually(() => expect(off.state.snapshot.lifetimeVip).toBe(true));
@@ -183,7 +185,7 @@ describe('the password page', () => {
     expect(room).toMatchObject({ privada: true });
     expect(room).not.toHaveProperty('senha');
     expect(await ts.admin.get(`cinema_rooms/${id}/privado/senha`)).toEqual({ senha: 'Abc' });
-    await ts.admin.set(`cinema_rooms/${id}/chat/m1`, { userId: host.uid, nome: 'Ana', userFoto: null, texto: 'olá', isVip: false, timestamp: Timestamp.now() } as never);
+    await ts.admin.set(`cinema_rooms/${id}/chat/m1`, { userId: host.uid, nome: 'Ana', userFoto: null, texto: 'olá', isVip: false, timestamp: Timestamp.now() });
     const secret = (u: TestUser) => u.backend.db.doc(`cinema_rooms/${id}/privado/senha`).get();
     await table([
       ['the host reads it', () => secret(host), 'ok'],
@@ -239,7 +241,7 @@ describe('creating a room', () => {
 
   it('stores the room with the trimmed password, the captions flag and the host name, then opens its session once', async () => {
     const u = await ts.newUser();
-    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana' } as never);
+    await ts.admin.set(`users/${u.uid}`, { nome: 'Ana' });
     const { state, deps } = await openSheet(u);
     state.toggleCaptions();
     state.setField('password', '  s3nha ');

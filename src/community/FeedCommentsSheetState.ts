@@ -45,7 +45,7 @@ export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
     this.uid = props.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       commentsOf(this.deps, this.postId)
         .orderBy('timestamp', 'asc')
@@ -102,7 +102,7 @@ export class FeedCommentCountState extends ScreenState<{ count: number | null }>
     super({ count: null }, deps.clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       commentsOf(this.deps, this.postId).onSnapshot(
         (snap) => this.setState({ count: snap.size }),

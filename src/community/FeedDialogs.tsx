@@ -9,8 +9,9 @@ import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { ORANGE_ACCENT, REACTION_EMOJIS, RED_ACCENT, type FeedPostItem } from './FeedLooks';
 import type { FeedScreenState, NewPostChoice } from './FeedScreenState';
+import { palette } from '../theme/palette';
 
-const GREY = '#9E9E9E';
+const GREY = palette.grey;
 
 export function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';

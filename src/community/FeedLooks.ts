@@ -2,15 +2,16 @@
 // defaults, the time line, the reaction tally and the VIP looks.
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
+import { palette } from '../theme/palette';
 
 export const REACTION_EMOJIS = ['👍', '\u2764\uFE0F', '😂', '🔥', '😢', '👏'] as const;
 export const NO_REACTION = '🤍';
-export const VIP_PURPLE = '#E040FB';
-export const VIP_AMBER = '#FFD740';
+export const VIP_PURPLE = palette.purpleAccent;
+export const VIP_AMBER = palette.amberAccent;
 export const MONTHLY_AUTO_PLAN = 'vip_mensal_auto';
-export const GREEN_ACCENT = '#69F0AE';
-export const RED_ACCENT = '#FF5252';
-export const ORANGE_ACCENT = '#FFAB40';
+export const GREEN_ACCENT = palette.greenAccent;
+export const RED_ACCENT = palette.redAccent;
+export const ORANGE_ACCENT = palette.orangeAccent;
 
 export interface FeedPostItem {
   id: string;

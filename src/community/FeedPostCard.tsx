@@ -15,8 +15,9 @@ import { FeedCommentCountState } from './FeedCommentsSheetState';
 import { FeedImage } from './FeedImage';
 import { feedTimeText, NO_REACTION, ORANGE_ACCENT, reactionTally, RED_ACCENT, vipLook, type FeedPostItem, type VipLook } from './FeedLooks';
 import type { FeedScreenState } from './FeedScreenState';
+import { palette } from '../theme/palette';
 
-const GREY = '#9E9E9E';
+const GREY = palette.grey;
 const ACCENT = 'primary.main';
 
 export function FeedPostCard({ post, state, uid, dark }: { post: FeedPostItem; state: FeedScreenState; uid: string; dark: boolean }) {

@@ -13,7 +13,7 @@ import type { PickedMedia } from '../platform/mediaPicker';
 import { FeedScreenState, type FeedPlatform } from './FeedScreenState';
 import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsSheetState';
 import { feedTimeText, postFromData, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE, type FeedPostItem } from './FeedLooks';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 
@@ -26,30 +26,6 @@ async function clearFeed(): Promise<void> {
   for (const { id } of await ts.admin.list('feed_social')) await ts.admin.delete(`feed_social/${id}`);
 }
 beforeEach(clearFeed);
-
-/** A clock whose timeouts run only when the test moves time on. */
-function manualClock() {
-  let t = 1_700_000_000_000;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock = {
-    now: () => t,
-    setTimeout: (fn, ms) => (timers.set(next, { at: t + (ms ?? 0), fn }), next++),
-    clearTimeout: (h) => void timers.delete(h as number),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  };
-  const advance = (ms: number) => {
-    t += ms;
-    for (const [k, timer] of [...timers]) {
-      if (timer.at <= t) {
-        timers.delete(k);
-        timer.fn();
-      }
-    }
-  };
-  return { clock, advance };
-}
 
 type User = TestUser;
 
@@ -68,7 +44,7 @@ function fakePlatform(picked: PickedMedia | null, compressed: Blob | null = null
 async function openFeed(opts: { user?: User; profile?: Record<string, unknown> | null; clock?: Clock; platform?: FeedPlatform } = {}) {
   const u = opts.user ?? (await ts.newUser());
   const profile = opts.profile === undefined ? { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' } : opts.profile;
-  if (profile && !opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
+  if (profile && !opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: opts.clock ?? systemClock };
@@ -103,7 +79,7 @@ async function storedPost(author: string, extra: Record<string, unknown> = {}, a
     timestamp: Timestamp.fromMillis(at),
     reacoes: {},
     ...extra,
-  } as never);
+  });
   return id;
 }
 
@@ -165,7 +141,8 @@ describe('the live list', () => {
 
   it('raises the limit by 10 once per 500 ms near the end, whether or not more posts exist', async () => {
     for (let i = 0; i < 12; i++) await storedPost('x', {}, Date.now() - i * 1000);
-    const { clock, advance } = manualClock();
+    const clock = new FakeClock({ start: 1_700_000_000_000, manualIntervals: true });
+    const advance = (ms: number) => clock.advance(ms);
     const feed = await openFeed({ clock });
     await eventually(() => expect(feed.posts()).toHaveLength(10));
     feed.state.onFeedScroll(100, 1000); // far from the end
@@ -228,7 +205,7 @@ describe('deleting a post', () => {
   it('deletes only the post: the dialog closes, the snackbar shows and the comments stay', async () => {
     const feed = await openFeed();
     const id = await storedPost(feed.u.uid);
-    await ts.admin.set(`feed_social/${id}/comentarios/c1`, { userId: 'x', nome: 'Bia', userFoto: null, texto: 'oi', timestamp: Timestamp.now() } as never);
+    await ts.admin.set(`feed_social/${id}/comentarios/c1`, { userId: 'x', nome: 'Bia', userFoto: null, texto: 'oi', timestamp: Timestamp.now() });
     await eventually(() => expect(feed.posts()).toHaveLength(1));
     feed.state.openDeleteDialog(id);
     expect(feed.routes()).toEqual(['HomeScreen', 'FeedDeleteDialog']);
@@ -279,7 +256,7 @@ describe('reporting a post', () => {
   it('stores "Sem legenda" only for a post without the caption field', async () => {
     const feed = await openFeed();
     await storedPost('author2', { legenda: undefined });
-    await ts.admin.set(`feed_social/nolegenda`, { userId: 'author2', mediaUrl: 'http://x/m.jpg', timestamp: Timestamp.now(), reacoes: {} } as never);
+    await ts.admin.set(`feed_social/nolegenda`, { userId: 'author2', mediaUrl: 'http://x/m.jpg', timestamp: Timestamp.now(), reacoes: {} });
     await eventually(() => expect(feed.posts().some((p) => p.id === 'nolegenda')).toBe(true));
     await feed.state.reportFeedPost(feed.posts().find((p) => p.id === 'nolegenda')!, 'feio');
     const [report] = await reportsBy(feed.u.uid);
@@ -299,7 +276,7 @@ describe('publishing a post', () => {
   const myPosts = async (uid: string) => (await ts.admin.list('feed_social')).map((d) => d.data).filter((d) => d.userId === uid);
 
   it('uploads the photo under the author’s name and adds the post with the author’s copies', async () => {
-    const { clock } = manualClock();
+    const clock = new FakeClock({ start: 1_700_000_000_000, manualIntervals: true });
     const feed = await openFeed({ clock, platform: fakePlatform(photo()), profile: { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg', isVIP: 'true', vip_plano: 'vip_semanal' } });
     await publish(feed, false, '  Bom dia  ');
     expect(feed.texts()).toEqual(['A enviar fotografia...', 'Publicado com sucesso!']);
@@ -368,8 +345,8 @@ describe('publishing a post', () => {
 describe('comments', () => {
   async function openSheet(postId: string, user?: User, profile: Record<string, unknown> | null = { nome: 'Bia', fotoUrl: 'http://x/perfis/bia.jpg' }) {
     const u = user ?? (await ts.newUser());
-    if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
-    const deps = { backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: systemClock };
+    if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
+    const deps = testDeps(u.backend, { navigator: new Navigator(), clock: systemClock });
     const sheet = new FeedCommentsSheetState(deps, { postId, uid: u.uid });
     const count = new FeedCommentCountState(deps, postId);
     sheet.start();
@@ -397,8 +374,8 @@ describe('comments', () => {
 
   it('sends nothing for blanks, and lists oldest first with "User" for a missing name', async () => {
     const id = await storedPost('x');
-    await ts.admin.set(`feed_social/${id}/comentarios/b`, { texto: 'segundo', timestamp: Timestamp.fromMillis(2000) } as never);
-    await ts.admin.set(`feed_social/${id}/comentarios/a`, { nome: 'Eva', texto: 'primeiro', timestamp: Timestamp.fromMillis(1000) } as never);
+    await ts.admin.set(`feed_social/${id}/comentarios/b`, { texto: 'segundo', timestamp: Timestamp.fromMillis(2000) });
+    await ts.admin.set(`feed_social/${id}/comentarios/a`, { nome: 'Eva', texto: 'primeiro', timestamp: Timestamp.fromMillis(1000) });
     const { sheet } = await openSheet(id, undefined, null);
     sheet.setText('   ');
     await sheet.addFeedComment();

@@ -13,6 +13,8 @@ import { browserVideoCompressor, type VideoCompressor } from '../platform/videoC
 import { profileRoute } from './routes';
 import { imageViewerRoute } from '../widgets/routes';
 import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
+import { errorText } from '../core/errorText';
+import { palette } from '../theme/palette';
 
 const log = createLogger('FeedScreen');
 
@@ -20,7 +22,7 @@ export const PAGE_SIZE = 10;
 /** How close to the end of the list a scroll asks for the next page. */
 export const NEAR_END_PX = 300;
 export const PAGE_STEP_GUARD_MS = 500;
-export const REPORT_GREEN = '#4CAF50';
+export const REPORT_GREEN = palette.green;
 
 export type FeedList =
   | { status: 'loading' }
@@ -60,10 +62,6 @@ export function browserFeedPlatform(): FeedPlatform {
   return { picker: browserMediaPicker(), compressor: browserVideoCompressor() };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The storage path of a post's media: the kind picks the extension. */
 export function feedMediaPath(uid: string, ms: number, isVideo: boolean): string {
   return `social_feed/post_${uid}_${ms}.${isVideo ? 'mp4' : 'jpg'}`;
@@ -87,7 +85,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
     this.platform = platform ?? browserFeedPlatform();
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.listen(this.snapshot.postLimit);
     this.own(() => this.listUnsubscribe?.());
     // Sheets and dialogs left open when the page goes away go with it.

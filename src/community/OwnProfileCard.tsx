@@ -20,8 +20,9 @@ import {
   type OwnProfileCardState,
   type OwnProfileSnapshot,
 } from './OwnProfileCardState';
+import { palette } from '../theme/palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 
 export function EditNameDialog({ card: s, current }: { card: OwnProfileCardState; current: string }) {
   return <EditTextDialog title={tr('Editar Nome')} hint={tr('O seu novo nome...')} max={NAME_MAX} initial={current} onCancel={() => s.closeDialog()} onSave={(t) => s.saveProfileName(t)} />;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { depsFor, eventually, routeNames, startLocalTestServer, texts, type LocalTestServer } from '../settings/testSupport';
+import { eventually, routeNames, startLocalTestServer, texts, type LocalTestServer } from '../settings/testSupport';
 import { OwnProfileCardState, accentColorCss, vipLookOf } from './OwnProfileCardState';
+import { testDeps } from '../../testkit/deps';
+import { systemClock } from '../core/clock';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -15,9 +17,9 @@ const dialogKinds: Record<string, string> = { EditNameDialog: 'name', EditBioDia
 
 async function cardFor(data: Record<string, unknown> | null, platform: ConstructorParameters<typeof OwnProfileCardState>[2] = {}) {
   const u = await t.newUser();
-  if (data) await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, ...data } as never);
+  if (data) await t.server.admin.set(`users/${u.uid}`, { uid: u.uid, ...data });
   let clock = 1_700_000_000_000;
-  const deps = { ...depsFor(u.backend), clock: { ...depsFor(u.backend).clock, now: () => clock } };
+  const deps = testDeps(u.backend, { clock: { ...systemClock, now: () => clock } });
   const copied: string[] = [];
   const card = new OwnProfileCardState(deps, u.uid, { clipboard: { copy: async (s) => void copied.push(s) }, ...platform });
   card.start();

@@ -8,6 +8,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { tr } from '../services/language';
 import { browserImagePicker, browserClipboard, type ImagePicker, type TextClipboard } from './OwnProfilePlatform';
+import { storedVipTier } from '../user/vipTiers';
 
 const log = createLogger('OwnProfileCard');
 
@@ -67,10 +68,17 @@ const len = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
 
 /** The VIP ring of the card: the single purchase first, then the monthly, then the weekly plan. */
 export function vipLookOf(d: DocumentData): VipLook {
-  if (d.vip_unico === true) return { kind: 'vip', from: '#FFD740', to: '#FFAB40' };
-  if (d.vip_mensal === true) return { kind: 'vip', from: '#FF5252', to: '#FF6E40' };
-  if (d.vip_semanal === true) return { kind: 'vip', from: '#69F0AE', to: '#B2FF59' };
-  return { kind: 'none' };
+  switch (storedVipTier(d)) {
+    case 'lifetime':
+      return { kind: 'vip', from: '#FFD740', to: '#FFAB40' };
+    case 'monthly':
+      return { kind: 'vip', from: '#FF5252', to: '#FF6E40' };
+    case 'weekly':
+      return { kind: 'vip', from: '#69F0AE', to: '#B2FF59' };
+    case 'vip':
+    case null:
+      return { kind: 'none' };
+  }
 }
 
 export function readOwnProfile(uid: string, d: DocumentData): OwnProfile {
@@ -110,7 +118,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
     return this.deps.backend.db.collection('users').doc(this.uid);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.ref.onSnapshot(
         (snap) => {
@@ -177,7 +185,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   }
 
   async onCustomizeProfileColor(): Promise<void> {
-    let current: string | null = null;
+    let current: string | null;
     try {
       current = str((await this.ref.get()).data()?.corPerfil);
     } catch (e) {

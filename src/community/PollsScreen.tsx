@@ -16,9 +16,10 @@ import { themeBackground } from '../home/homeLooks';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { NO_COLOR, PollsScreenState, YES_COLOR, pollResults, type PollItem, type PollsSnapshot } from './PollsScreenState';
+import { palette } from '../theme/palette';
 
-const GREY = '#9E9E9E';
-const CYAN = '#00BCD4';
+const GREY = palette.grey;
+const CYAN = palette.cyan;
 
 function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';

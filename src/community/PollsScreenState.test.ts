@@ -2,7 +2,7 @@
 // newest polls, creating one from the sheet, voting and changing a vote, two
 // users seeing each other's votes, deleting, and the failure paths.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
@@ -27,7 +27,7 @@ type Page = Awaited<ReturnType<typeof openPage>>;
 
 async function openPage(user?: TestUser, profile: Record<string, unknown> | null = { nome: 'Ana', fotoUrl: 'http://x/perfis/ana.jpg' }) {
   const u = user ?? (await ts.newUser());
-  if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile } as never);
+  if (profile && !user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, ...profile });
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const deps = { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock };
@@ -52,7 +52,7 @@ async function storedPoll(creatorUid: string, extra: Record<string, unknown> = {
     votosNao: [],
     data: Timestamp.now(),
     ...extra,
-  } as never);
+  });
   return id;
 }
 

@@ -8,15 +8,17 @@ import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
+import { errorText } from '../core/errorText';
+import { palette } from '../theme/palette';
 
 const log = createLogger('PollsScreen');
 
 /** How many of the newest polls the page lists. */
 export const POLLS_LIMIT = 20;
-export const YES_COLOR = '#69F0AE';
-export const NO_COLOR = '#FF5252';
-export const CREATED_COLOR = '#4CAF50';
-export const ERROR_COLOR = '#F44336';
+export const YES_COLOR = palette.greenAccent;
+export const NO_COLOR = palette.redAccent;
+export const CREATED_COLOR = palette.green;
+export const ERROR_COLOR = palette.red;
 
 export interface PollItem {
   id: string;
@@ -97,10 +99,6 @@ export function pollResults(poll: Pick<PollItem, 'votosSim' | 'votosNao'>, uid: 
   };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class PollsScreenState extends ScreenState<PollsSnapshot> {
   readonly uid: string;
   /** The route key of the open creation sheet, while it is on the stack. */
@@ -114,7 +112,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
     this.uid = props.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const query = this.deps.backend.db.collection('enquetes').orderBy('data', 'desc').limit(POLLS_LIMIT);
     this.own(
       query.onSnapshot(

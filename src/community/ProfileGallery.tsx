@@ -1,7 +1,6 @@
 // The profile's photo gallery: a header with the count, a horizontal row of
 // tiles (tap: full screen; long press or the corner icon on the own profile:
 // delete), and on the own profile the add button while fewer than ten.
-import { useRef } from 'react';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CloseIcon from '@mui/icons-material/Close';
@@ -9,8 +8,10 @@ import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { tr } from '../services/language';
 import { GALLERY_MAX, type ProfileScreenState } from './ProfileScreenState';
+import { palette } from '../theme/palette';
+import { useLongPress } from '../core/view/useLongPress';
 
-const RED = '#FF5252';
+const RED = palette.redAccent;
 const LONG_PRESS_MS = 500;
 
 export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state: ProfileScreenState; isOwn: boolean; galeria: string[]; accent: string; dark: boolean }) {
@@ -58,29 +59,19 @@ export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state:
 
 /** `buildGalleryTile`: one photo of the row. */
 function GalleryTile({ state, url, isOwn, accent }: { state: ProfileScreenState; url: string; isOwn: boolean; accent: string }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(LONG_PRESS_MS);
   return (
     <Box
       data-testid="gallery-tile"
       data-url={url}
       onPointerDown={() => {
-        longPressed.current = false;
-        if (!isOwn) return;
-        cancel();
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          state.confirmDeleteGalleryPhoto(url);
-        }, LONG_PRESS_MS);
+        press.reset();
+        if (isOwn) press.start(() => state.confirmDeleteGalleryPhoto(url));
       }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
+      onPointerUp={press.cancel}
+      onPointerLeave={press.cancel}
       onClick={() => {
-        if (!longPressed.current) state.openGalleryPhoto(url);
+        if (!press.fired) state.openGalleryPhoto(url);
       }}
       sx={{
         position: 'relative',

@@ -17,14 +17,15 @@ import { browserEvidenceCapture } from '../settings/evidenceCapture';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { ProfileGallery } from './ProfileGallery';
 import { DEFAULT_BIO, ProfileScreenState, type ProfileSnapshot, type ProfileView } from './ProfileScreenState';
+import { palette } from '../theme/palette';
 
 import type { ProfileScreenArgs } from './routes';
 
 export type { ProfileScreenArgs } from './routes';
 
-const RED = '#FF5252';
-const ORANGE = '#FFAB40';
-const GREY = '#9E9E9E';
+const RED = palette.redAccent;
+const ORANGE = palette.orangeAccent;
+const GREY = palette.grey;
 
 export function ProfileScreen(props: ProfileScreenArgs) {
   const deps = useDeps();

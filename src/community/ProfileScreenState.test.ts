@@ -10,7 +10,7 @@ import { setLogSink } from '../core/log';
 import { memoryPreferences } from '../platform/preferences';
 import type { ImagePicker } from './OwnProfilePlatform';
 import { ProfileScreenState, dateText, readProfile, type ProfileView } from './ProfileScreenState';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser, settle } from '../../testkit';
 
 const logLines: string[] = [];
 let restoreLog: () => void = () => {};
@@ -29,7 +29,7 @@ type User = TestUser;
 
 async function user(fields: Record<string, unknown> = {}): Promise<User> {
   const u = await ts.newUser();
-  await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ana', seguidores: [], seguindo: [], amigos: [], bloqueados: [], ...fields } as never);
+  await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ana', seguidores: [], seguindo: [], amigos: [], bloqueados: [], ...fields });
   return u;
 }
 
@@ -84,7 +84,7 @@ describe('readProfile', () => {
 
   it('reads criadoEm as the local day, month and year', () => {
     const when = new Date(2025, 2, 7, 10, 30);
-    expect(readProfile({ criadoEm: Timestamp.fromDate(when) } as never).memberSince).toBe('07/03/2025');
+    expect(readProfile({ criadoEm: Timestamp.fromDate(when) }).memberSince).toBe('07/03/2025');
     expect(dateText(new Date(2025, 11, 31))).toBe('31/12/2025');
   });
 });
@@ -95,7 +95,7 @@ describe('the owner document', () => {
     const p = await openProfile(viewer, owner.uid);
     expect(p.profile()).toMatchObject({ nome: 'Bia', galeria: ['http://x/a.jpg'] });
     await eventually(() => expect(p.state.snapshot.menuName).toBe('Bia'));
-    await ts.admin.merge(`users/${owner.uid}`, { nome: 'Bia Nova', seguidores: ['a', 'b'] } as never);
+    await ts.admin.merge(`users/${owner.uid}`, { nome: 'Bia Nova', seguidores: ['a', 'b'] });
     await eventually(() => expect(p.profile()).toMatchObject({ nome: 'Bia Nova', seguidores: 2 }));
 
     const gone = await openProfile(viewer, 'nobodyHere123');
@@ -108,7 +108,7 @@ describe('loadRelationshipState', () => {
   it('sets the four flags from the viewer lists and the viewer own pending request', async () => {
     const owner = await user();
     const viewer = await user({ seguindo: [owner.uid], amigos: [owner.uid], bloqueados: [] });
-    await ts.admin.set(`pedidos_amizade/${viewer.uid}_${owner.uid}`, { de: viewer.uid, para: owner.uid, status: 'pendente', timestamp: Timestamp.now() } as never);
+    await ts.admin.set(`pedidos_amizade/${viewer.uid}_${owner.uid}`, { de: viewer.uid, para: owner.uid, status: 'pendente', timestamp: Timestamp.now() });
     const p = await openProfile(viewer, owner.uid);
     await settled(p, { isFollowing: true, isFriend: true, isBlocked: false, requestPending: true });
   });
@@ -116,9 +116,9 @@ describe('loadRelationshipState', () => {
   it('ignores a request of the owner to the viewer, and the owner blocking the viewer (whose own request the server then refuses)', async () => {
     const viewer = await user();
     const owner = await user({ bloqueados: [viewer.uid] });
-    await ts.admin.set(`pedidos_amizade/${owner.uid}_${viewer.uid}`, { de: owner.uid, para: viewer.uid, status: 'pendente', timestamp: Timestamp.now() } as never);
+    await ts.admin.set(`pedidos_amizade/${owner.uid}_${viewer.uid}`, { de: owner.uid, para: viewer.uid, status: 'pendente', timestamp: Timestamp.now() });
     const p = await openProfile(viewer, owner.uid);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(viewer.backend);
     expect(p.state.snapshot).toMatchObject({ isFollowing: false, isFriend: false, isBlocked: false, requestPending: false });
     expect(p.profile().nome).toBe('Ana');
 
@@ -153,7 +153,7 @@ describe('recordProfileVisit', () => {
     const me = await user();
     const p = await openProfile(me, me.uid);
     expect(p.state.snapshot.isOwn).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(me.backend);
     expect(await ts.admin.list(`users/${me.uid}/visitantes`)).toEqual([]);
   });
 });
@@ -189,8 +189,8 @@ describe('relationship actions', () => {
   it('removes a friend on both sides; the button falls back to the request loaded at start', async () => {
     const owner = await user();
     const viewer = await user({ amigos: [owner.uid], seguindo: [owner.uid] });
-    await ts.admin.merge(`users/${owner.uid}`, { amigos: [viewer.uid] } as never);
-    await ts.admin.set(`pedidos_amizade/${viewer.uid}_${owner.uid}`, { de: viewer.uid, para: owner.uid, status: 'pendente', timestamp: Timestamp.now() } as never);
+    await ts.admin.merge(`users/${owner.uid}`, { amigos: [viewer.uid] });
+    await ts.admin.set(`pedidos_amizade/${viewer.uid}_${owner.uid}`, { de: viewer.uid, para: owner.uid, status: 'pendente', timestamp: Timestamp.now() });
     const p = await openProfile(viewer, owner.uid);
     await settled(p, { isFriend: true, requestPending: true });
     await p.state.removeProfileFriend();
@@ -203,7 +203,7 @@ describe('relationship actions', () => {
   it('blocks from the menu: only the viewer document changes; the report item opens the dialog with the menu name', async () => {
     const owner = await user({ nome: 'Bia' });
     const viewer = await user({ amigos: [owner.uid], seguindo: [owner.uid] });
-    await ts.admin.merge(`users/${owner.uid}`, { amigos: [viewer.uid], seguidores: [viewer.uid] } as never);
+    await ts.admin.merge(`users/${owner.uid}`, { amigos: [viewer.uid], seguidores: [viewer.uid] });
     const p = await openProfile(viewer, owner.uid);
     await settled(p, { isFriend: true, isFollowing: true });
     await eventually(() => expect(p.state.snapshot.menuName).toBe('Bia'));
@@ -220,7 +220,7 @@ describe('relationship actions', () => {
   it('shows nothing and keeps the flags when a write is refused', async () => {
     const viewer = await user();
     const p = await openProfile(viewer, 'nobodyHere456');
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(viewer.backend);
     await p.state.toggleProfileFollow(); // the owner document is missing: the batch fails
     await p.state.removeProfileFriend();
     expect(p.state.snapshot).toMatchObject({ isFollowing: false, isFriend: false });

@@ -16,15 +16,18 @@ import { imageViewerRoute } from '../widgets/routes';
 import { accentColorCss } from './OwnProfileCardState';
 import { browserImagePicker, type ImagePicker } from './OwnProfilePlatform';
 import { profileVisitorsRoute } from './routes';
+import { palette } from '../theme/palette';
+import { storedVipTier } from '../user/vipTiers';
+import { errorText } from '../core/errorText';
 
 const log = createLogger('ProfileScreen');
 
 export const GALLERY_MAX = 10;
-export const DEFAULT_ACCENT = '#18FFFF';
-export const REQUEST_SENT_COLOR = '#00BCD4';
-export const GALLERY_FULL_COLOR = '#FFAB40';
-export const GALLERY_ADDED_COLOR = '#4CAF50';
-export const GALLERY_ERROR_COLOR = '#FF5252';
+export const DEFAULT_ACCENT = palette.cyanAccent;
+export const REQUEST_SENT_COLOR = palette.cyan;
+export const GALLERY_FULL_COLOR = palette.orangeAccent;
+export const GALLERY_ADDED_COLOR = palette.green;
+export const GALLERY_ERROR_COLOR = palette.redAccent;
 export const DEFAULT_NAME = 'Utilizador';
 export const DEFAULT_SHORT_ID = '-------';
 export const DEFAULT_BIO = 'Olá! Estou a usar o KV Lumra.';
@@ -89,10 +92,17 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The ring of a VIP owner: the single purchase first, then the monthly plan, then any other VIP mark. */
 export function profileVipRing(d: DocumentData): VipRing | null {
-  if (d.vip_unico === true) return { from: '#FFD740', to: '#FFAB40' };
-  if (d.vip_mensal === true) return { from: '#E040FB', to: '#18FFFF' };
-  if (d.vip_semanal === true || d.isVIP === true) return { from: '#69F0AE', to: '#B2FF59' };
-  return null;
+  switch (storedVipTier(d)) {
+    case 'lifetime':
+      return { from: '#FFD740', to: '#FFAB40' };
+    case 'monthly':
+      return { from: '#E040FB', to: '#18FFFF' };
+    case 'weekly':
+    case 'vip':
+      return { from: '#69F0AE', to: '#B2FF59' };
+    case null:
+      return null;
+  }
 }
 
 export function dateText(date: Date): string {
@@ -115,10 +125,6 @@ export function readProfile(d: DocumentData): ProfileView {
     memberSince: d.criadoEm instanceof Timestamp ? dateText(d.criadoEm.toDate()) : null,
     galeria: uids(d.galeria),
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
@@ -161,7 +167,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     return this.deps.backend.db;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const ownerRef = this.db.collection('users').doc(this.profileUid);
     this.own(
       ownerRef.onSnapshot(

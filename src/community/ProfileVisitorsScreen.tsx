@@ -12,6 +12,7 @@ import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { ProfileVisitorsScreenState, type ProfileVisitorsSnapshot, type VisitorRow } from './ProfileVisitorsScreenState';
+import { palette } from '../theme/palette';
 
 import type { ProfileVisitorsScreenArgs } from './routes';
 
@@ -65,7 +66,7 @@ function VisitsBody({ state, snap, dark }: { state: ProfileVisitorsScreenState; 
   }
 }
 
-const GREY = '#9E9E9E';
+const GREY = palette.grey;
 
 /** The place of a row whose visitor is not read yet: asks for the read once it comes near the screen. */
 function PendingRow({ state, visitorUid }: { state: ProfileVisitorsScreenState; visitorUid: string }) {

@@ -9,7 +9,7 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { ProfileVisitorsScreenState, VISITS_LIMIT, formatVisitTime, type VisitorRow } from './ProfileVisitorsScreenState';
-import { eventually, serverPerFile } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile } from '../../testkit';
 
 const ts = serverPerFile({ quietLog: true });
 
@@ -33,7 +33,7 @@ const showAll = (s: ProfileVisitorsScreenState) => rowsOf(s).forEach((r) => r.st
 const names = (s: ProfileVisitorsScreenState) => rowsOf(s).map((r) => (r.status === 'ready' ? (r.visitor.nome ?? 'Anônimo') : '…'));
 
 async function visit(owner: string, viewer: string, ms: number): Promise<void> {
-  await ts.admin.set(`users/${owner}/visitantes/${viewer}`, { uid: viewer, timestamp: Timestamp.fromMillis(ms) } as never);
+  await ts.admin.set(`users/${owner}/visitantes/${viewer}`, { uid: viewer, timestamp: Timestamp.fromMillis(ms) });
 }
 
 describe('formatVisitTime', () => {
@@ -61,7 +61,7 @@ describe('the visitors list', () => {
     for (let i = 0; i < VISITS_LIMIT + 1; i++) {
       const id = `v${String(i).padStart(2, '0')}x${owner.uid.slice(0, 6)}`;
       ids.push(id);
-      if (i !== 10) await ts.admin.set(`users/${id}`, { uid: id, nome: `Visitante ${i}`, fotoUrl: `http://x/${i}.jpg` } as never);
+      if (i !== 10) await ts.admin.set(`users/${id}`, { uid: id, nome: `Visitante ${i}`, fotoUrl: `http://x/${i}.jpg` });
       await visit(owner.uid, id, base + i * 1000);
     }
     const { state } = await open(owner);
@@ -83,15 +83,15 @@ describe('the visitors list', () => {
   it('moves a repeated visitor to the top and keeps the visitor fields read the first time', async () => {
     const owner = await ts.newUser();
     const [ana, bia] = await Promise.all([ts.newUser(), ts.newUser()]);
-    await ts.admin.set(`users/${ana.uid}`, { uid: ana.uid, nome: 'Ana' } as never);
-    await ts.admin.set(`users/${bia.uid}`, { uid: bia.uid } as never);
+    await ts.admin.set(`users/${ana.uid}`, { uid: ana.uid, nome: 'Ana' });
+    await ts.admin.set(`users/${bia.uid}`, { uid: bia.uid });
     await visit(owner.uid, ana.uid, Date.now() - 5000);
     await visit(owner.uid, bia.uid, Date.now() - 1000);
     const { state, navigator } = await open(owner);
     showAll(state);
     await eventually(() => expect(names(state)).toEqual(['Anônimo', 'Ana']));
 
-    await ts.admin.merge(`users/${ana.uid}`, { nome: 'Ana Renomeada' } as never);
+    await ts.admin.merge(`users/${ana.uid}`, { nome: 'Ana Renomeada' });
     await visit(owner.uid, ana.uid, Date.now());
     // The cached rows are drawn at once; nothing waits for a read.
     await eventually(() => expect(rowsOf(state).map((r) => r.visitorUid)).toEqual([ana.uid, bia.uid]));

@@ -67,7 +67,7 @@ export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnaps
     this.uid = props.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const query = this.deps.backend.db.collection(`users/${this.uid}/visitantes`).orderBy('timestamp', 'desc').limit(VISITS_LIMIT);
     this.own(
       query.onSnapshot(

@@ -44,7 +44,7 @@ class Counter extends ScreenState<{ n: number }> {
   constructor() {
     super({ n: 0 });
   }
-  protected init() {
+  protected override init() {
     this.own(() => (this.ticks = -1));
   }
   bump() {

@@ -5,8 +5,9 @@ import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useChangeNotifier } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { MaterialIcon } from '../widgets/MaterialIcon';
+import { palette } from '../theme/palette';
 
-const ORANGE = '#FFAB40';
+const ORANGE = palette.orangeAccent;
 
 export function AdminWarningDialog({ reason }: { reason: string }) {
   useChangeNotifier(LanguageService.instance);

@@ -8,7 +8,8 @@ import { deleteField } from '../backend/values';
 import { createLogger } from '../core/log';
 import { releaseListener, type HomeHost, type HomeSnapshot } from './homeHost';
 import { adminWarningRoute } from './routes';
-import { accountRevocation, DEFAULT_WARNING_REASON, DEVICE_BANNED_REASON, vipFlags } from './userDocRules';
+import { accountRevocation, DEFAULT_WARNING_REASON, DEVICE_BANNED_REASON } from './userDocRules';
+import { planTiers } from '../user/vipTiers';
 
 const log = createLogger('HomeScreen');
 
@@ -70,7 +71,7 @@ export class HomeAccountWatch {
     if (!this.host.mounted) return;
     const data = snap.data();
     if (!snap.exists || !data) return;
-    const vip = vipFlags(data);
+    const vip = planTiers(data);
     const revocation = accountRevocation(data, this.host.clock.now());
     const patch: Partial<HomeSnapshot> = {
       userName: data.nome === undefined || data.nome === null ? null : String(data.nome),

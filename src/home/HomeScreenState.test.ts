@@ -10,9 +10,11 @@ import { chatIdFor } from '../domain/storedValues';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator, type Route } from '../core/navigator';
 import { HomeScreenState, PRESENCE_INTERVAL_MS, type HomePlatform } from './HomeScreenState';
-import { FakeBiometrics, FakeClock, FakePush, waitFor } from './homeTestKit';
+import { FakeBiometrics, FakePush } from './homeTestKit';
 import { suspensionText } from './userDocRules';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../testkit/server';
+import { FakeClock } from '../../testkit/clock';
+import { eventually, settle } from '../../testkit/eventually';
 
 const ts = serverPerFile();
 
@@ -77,51 +79,51 @@ describe('presence', () => {
   it('writes online at start, on each 180 s tick, on resume, and offline on pause', async () => {
     const u = await newUser({ isOnline: false });
     const h = startHome(u.backend, u.uid);
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
     expect((await ts.admin.get(`users/${u.uid}`))?.lastSeen).toBeInstanceOf(Timestamp);
 
     h.lifecycle.emit('paused');
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false));
     h.lifecycle.emit('inactive');
     h.lifecycle.emit('resumed');
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
 
     await ts.admin.merge(`users/${u.uid}`, { isOnline: false });
     h.clock.advance(PRESENCE_INTERVAL_MS - 1);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(u.backend);
     expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false);
     h.clock.advance(1);
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
   });
 
   it('stops the tick and the lifecycle observer at disposal, writing nothing then', async () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(true));
     h.state.dispose();
     expect(h.lifecycle.observerCount).toBe(0);
     expect(h.clock.pendingTimers).toBe(0);
     await ts.admin.merge(`users/${u.uid}`, { isOnline: false });
     h.lifecycle.emit('resumed');
     h.clock.advance(PRESENCE_INTERVAL_MS * 2);
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false);
   });
 
   it('writes nothing while access is revoked', async () => {
     const u = await newUser({ isBanned: true, isOnline: false });
     const h = startHome(u.backend, u.uid);
-    await waitFor(() => expect(h.state.snapshot.isRevoked).toBe(true));
+    await eventually(() => expect(h.state.snapshot.isRevoked).toBe(true));
     h.lifecycle.emit('paused');
     h.lifecycle.emit('resumed');
     h.clock.advance(PRESENCE_INTERVAL_MS);
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     // only the start write, made before the ban was known, may have landed
     await ts.admin.merge(`users/${u.uid}`, { isOnline: false });
     h.lifecycle.emit('paused');
     h.lifecycle.emit('resumed');
     h.clock.advance(PRESENCE_INTERVAL_MS);
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect((await ts.admin.get(`users/${u.uid}`))?.isOnline).toBe(false);
   });
 });
@@ -130,13 +132,13 @@ describe('revocation', () => {
   it('revokes live on a ban and brings the stack back when it is lifted', async () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
-    await waitFor(() => expect(h.state.snapshot.userName).toBe('Rita'));
+    await eventually(() => expect(h.state.snapshot.userName).toBe('Rita'));
     expect(h.state.face).toBe('stack');
     await ts.admin.merge(`users/${u.uid}`, { isBanned: true });
-    await waitFor(() => expect(h.state.face).toBe('revoked'));
+    await eventually(() => expect(h.state.face).toBe('revoked'));
     expect(h.state.snapshot.revokedReason).toBe('A sua conta foi desativada por violar as regras de segurança e comunidade.');
     await ts.admin.merge(`users/${u.uid}`, { isBanned: false });
-    await waitFor(() => expect(h.state.face).toBe('stack'));
+    await eventually(() => expect(h.state.face).toBe('stack'));
   });
 
   it('shows the suspension text for a running suspension, and ignores one that has passed', async () => {
@@ -144,13 +146,13 @@ describe('revocation', () => {
     const until = Timestamp.fromMillis(clock.now() + 3_600_000);
     const u = await newUser({ bannedUntil: until, banReason: 'Spam' });
     const h = startHome(u.backend, u.uid, { clock });
-    await waitFor(() => expect(h.state.snapshot.isRevoked).toBe(true));
+    await eventually(() => expect(h.state.snapshot.isRevoked).toBe(true));
     expect(h.state.snapshot.revokedReason).toBe(suspensionText(until.toDate(), 'Spam'));
 
     const past = Timestamp.fromMillis(clock.now() - 60_000);
     const v = await newUser({ bannedUntil: past });
     const g = startHome(v.backend, v.uid, { clock });
-    await waitFor(() => expect(g.state.snapshot.userName).toBe('Rita'));
+    await eventually(() => expect(g.state.snapshot.userName).toBe('Rita'));
     expect(g.state.snapshot.isRevoked).toBe(false);
     expect((await ts.admin.get(`users/${v.uid}`))?.bannedUntil).toBeInstanceOf(Timestamp);
   });
@@ -160,24 +162,24 @@ describe('revocation', () => {
     await ts.admin.set(`banned_devices/${deviceA}`, { motivo: 'Fraude' });
     const u = await newUser();
     const h = startHome(u.backend, u.uid, { platform: { deviceId: async () => deviceA } });
-    await waitFor(() => expect(h.state.snapshot.revokedReason).toBe('Fraude'));
-    await waitFor(() => expect(h.state.snapshot.userName).toBe('Rita'));
+    await eventually(() => expect(h.state.snapshot.revokedReason).toBe('Fraude'));
+    await eventually(() => expect(h.state.snapshot.userName).toBe('Rita'));
     await ts.admin.merge(`users/${u.uid}`, { isBanned: true });
-    await waitFor(() => expect(h.state.snapshot.revokedReason).toContain('desativada'));
+    await eventually(() => expect(h.state.snapshot.revokedReason).toContain('desativada'));
     await ts.admin.merge(`users/${u.uid}`, { isBanned: false });
-    await waitFor(() => expect(h.state.snapshot.revokedReason).toBe('Fraude'));
+    await eventually(() => expect(h.state.snapshot.revokedReason).toBe('Fraude'));
     expect(h.state.snapshot.isRevoked).toBe(true);
 
     // the ban arrives after the account document
     const deviceB = `dev-${Date.now()}-b`;
     const v = await newUser();
     const g = startHome(v.backend, v.uid, { platform: { deviceId: async () => deviceB } });
-    await waitFor(() => expect(g.state.snapshot.userName).toBe('Rita'));
+    await eventually(() => expect(g.state.snapshot.userName).toBe('Rita'));
     await ts.admin.set(`banned_devices/${deviceB}`, {});
-    await waitFor(() => expect(g.state.snapshot.revokedReason).toBe('Este aparelho foi banido permanentemente.'));
+    await eventually(() => expect(g.state.snapshot.revokedReason).toBe('Este aparelho foi banido permanentemente.'));
     await ts.admin.delete(`banned_devices/${deviceB}`);
     await ts.admin.merge(`users/${v.uid}`, { nome: 'Rita 2' });
-    await waitFor(() => expect(g.state.snapshot.userName).toBe('Rita 2'));
+    await eventually(() => expect(g.state.snapshot.userName).toBe('Rita 2'));
     expect(g.state.snapshot.isRevoked).toBe(true);
   });
 
@@ -185,7 +187,7 @@ describe('revocation', () => {
     const caller = await newUser();
     const u = await newUser({ isBanned: true });
     const h = startHome(u.backend, u.uid);
-    await waitFor(() => expect(h.state.snapshot.isRevoked).toBe(true));
+    await eventually(() => expect(h.state.snapshot.isRevoked).toBe(true));
     await ts.admin.set(`chamadas/${chatIdFor(caller.uid, u.uid)}`, {
       callerId: caller.uid,
       receiverId: u.uid,
@@ -193,7 +195,7 @@ describe('revocation', () => {
       type: 'audio',
       status: 'dialing',
     });
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(u.backend);
     expect(h.navigator.routes.map((r) => r.route.name)).toEqual(['Below', 'HomeScreen']);
   });
 });
@@ -202,48 +204,48 @@ describe('account document', () => {
   it('reads name, photo and VIP flags, falling back when the name is missing', async () => {
     const u = await newUser({ vip_plano: 'vip_anual', vip_mensal: 'TRUE', fotoUrl: 'http://x/p.jpg' });
     const h = startHome(u.backend, u.uid);
-    await waitFor(() => expect(h.state.snapshot.isUserVipLifetime).toBe(true));
+    await eventually(() => expect(h.state.snapshot.isUserVipLifetime).toBe(true));
     expect(h.state.snapshot).toMatchObject({ userName: 'Rita', userPhotoUrl: 'http://x/p.jpg', isUserVipMonthly: true });
     await ts.admin.set(`users/${u.uid}`, { uid: u.uid, isVIP: true });
-    await waitFor(() => expect(h.state.snapshot.userName).toBeNull());
+    await eventually(() => expect(h.state.snapshot.userName).toBeNull());
     expect(h.state.snapshot).toMatchObject({ userPhotoUrl: null, isUserVipMonthly: false, isUserVipLifetime: false });
   });
 
   it('shows the administration warning once and clears it from the document', async () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
-    await waitFor(() => expect(h.state.snapshot.userName).toBe('Rita'));
+    await eventually(() => expect(h.state.snapshot.userName).toBe('Rita'));
     await ts.admin.merge(`users/${u.uid}`, { novaAdvertencia: true });
-    await waitFor(() => expect(topRoute(h).name).toBe('AdminWarningDialog'));
+    await eventually(() => expect(topRoute(h).name).toBe('AdminWarningDialog'));
     expect(topRoute(h).args).toEqual({ reason: 'Comportamento inadequado.' });
     expect(topRoute(h).dismissible).toBe(false);
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
     const stored = await ts.admin.get(`users/${u.uid}`);
     expect(stored).not.toHaveProperty('motivoAdvertencia');
     await ts.admin.merge(`users/${u.uid}`, { nome: 'Rita B' });
-    await waitFor(() => expect(h.state.snapshot.userName).toBe('Rita B'));
+    await eventually(() => expect(h.state.snapshot.userName).toBe('Rita B'));
     expect(h.navigator.routes.filter((r) => r.route.name === 'AdminWarningDialog')).toHaveLength(1);
 
     h.navigator.pop();
     await ts.admin.merge(`users/${u.uid}`, { novaAdvertencia: true, motivoAdvertencia: 'Insultos' });
-    await waitFor(() => expect(topRoute(h).args).toEqual({ reason: 'Insultos' }));
-    await waitFor(async () => expect(await ts.admin.get(`users/${u.uid}`)).not.toHaveProperty('motivoAdvertencia'));
+    await eventually(() => expect(topRoute(h).args).toEqual({ reason: 'Insultos' }));
+    await eventually(async () => expect(await ts.admin.get(`users/${u.uid}`)).not.toHaveProperty('motivoAdvertencia'));
   });
 
   it('shows a second warning that arrives while the first is open once the first is closed', async () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
     const warnings = () => h.navigator.routes.filter((r) => r.route.name === 'AdminWarningDialog');
-    await waitFor(() => expect(h.state.snapshot.userName).toBe('Rita'));
+    await eventually(() => expect(h.state.snapshot.userName).toBe('Rita'));
     await ts.admin.merge(`users/${u.uid}`, { novaAdvertencia: true, motivoAdvertencia: 'Spam' });
-    await waitFor(() => expect(topRoute(h).args).toEqual({ reason: 'Spam' }));
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
+    await eventually(() => expect(topRoute(h).args).toEqual({ reason: 'Spam' }));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
     await ts.admin.merge(`users/${u.uid}`, { novaAdvertencia: true, motivoAdvertencia: 'Insultos' });
     // Cleared in the document, waiting behind the dialog on screen.
-    await waitFor(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
+    await eventually(async () => expect((await ts.admin.get(`users/${u.uid}`))?.novaAdvertencia).toBe(false));
     expect(warnings()).toHaveLength(1);
     h.navigator.pop();
-    await waitFor(() => expect(topRoute(h).args).toEqual({ reason: 'Insultos' }));
+    await eventually(() => expect(topRoute(h).args).toEqual({ reason: 'Insultos' }));
     expect(warnings()).toHaveLength(1);
   });
 });
@@ -258,15 +260,15 @@ describe('counters', () => {
     const idB = chatIdFor(u.uid, b.uid);
     await ts.admin.set(`chats/${idA}`, { membros: [u.uid, a.uid], [`unread_${u.uid}`]: 3, [`unread_${a.uid}`]: 50 });
     await ts.admin.set(`chats/${idB}`, { membros: [u.uid, b.uid] });
-    await waitFor(() => expect(h.state.snapshot.unreadTotal).toBe(3));
+    await eventually(() => expect(h.state.snapshot.unreadTotal).toBe(3));
     await ts.admin.merge(`chats/${idB}`, { [`unread_${u.uid}`]: 4 });
-    await waitFor(() => expect(h.state.snapshot.unreadTotal).toBe(7));
+    await eventually(() => expect(h.state.snapshot.unreadTotal).toBe(7));
     await ts.admin.merge(`chats/${idB}`, { [`unread_${u.uid}`]: 'x' });
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect(h.state.snapshot.unreadTotal).toBe(7);
     await ts.admin.delete(`chats/${idA}`);
     await ts.admin.merge(`chats/${idB}`, { [`unread_${u.uid}`]: 1 });
-    await waitFor(() => expect(h.state.snapshot.unreadTotal).toBe(1));
+    await eventually(() => expect(h.state.snapshot.unreadTotal).toBe(1));
   });
 
   it('counts the pending friend requests sent to the user, live', async () => {
@@ -277,9 +279,9 @@ describe('counters', () => {
     await ts.admin.set(`pedidos_amizade/${a.uid}_${u.uid}`, { de: a.uid, para: u.uid, status: 'pendente' });
     await ts.admin.set(`pedidos_amizade/${b.uid}_${u.uid}`, { de: b.uid, para: u.uid, status: 'pendente' });
     await ts.admin.set(`pedidos_amizade/${u.uid}_${a.uid}`, { de: u.uid, para: a.uid, status: 'pendente' });
-    await waitFor(() => expect(h.state.snapshot.pendingRequestCount).toBe(2));
+    await eventually(() => expect(h.state.snapshot.pendingRequestCount).toBe(2));
     await ts.admin.delete(`pedidos_amizade/${a.uid}_${u.uid}`);
-    await waitFor(() => expect(h.state.snapshot.pendingRequestCount).toBe(1));
+    await eventually(() => expect(h.state.snapshot.pendingRequestCount).toBe(1));
   });
 });
 
@@ -301,10 +303,10 @@ describe('incoming calls', () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
     const id = await ring(caller, u.uid);
-    await waitFor(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
+    await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     expect(topRoute(h)).toMatchObject({ kind: 'dialog', dismissible: false, args: { type: 'video' } });
     h.navigator.remove(h.navigator.top!.key, 'answer');
-    await waitFor(() => expect(topRoute(h).name).toBe('CallScreen'));
+    await eventually(() => expect(topRoute(h).name).toBe('CallScreen'));
     expect(topRoute(h).args).toEqual({ callId: id, isCaller: false, peerName: 'Ana', type: 'video' });
   });
 
@@ -313,16 +315,16 @@ describe('incoming calls', () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
     const id = await ring(caller, u.uid, { callerName: null, type: null });
-    await waitFor(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
+    await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     expect(topRoute(h).args).toEqual({ type: 'audio' });
     h.navigator.remove(h.navigator.top!.key, 'reject');
-    await waitFor(async () => expect((await ts.admin.get(`chamadas/${id}`))?.status).toBe('rejected'));
+    await eventually(async () => expect((await ts.admin.get(`chamadas/${id}`))?.status).toBe('rejected'));
     expect(topRoute(h).name).toBe('HomeScreen');
 
     await ring(caller, u.uid, { callerName: null, type: null });
-    await waitFor(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
+    await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     h.navigator.remove(h.navigator.top!.key, 'answer');
-    await waitFor(() => expect(topRoute(h).args).toMatchObject({ peerName: 'Desconhecido', type: 'audio' }));
+    await eventually(() => expect(topRoute(h).args).toMatchObject({ peerName: 'Desconhecido', type: 'audio' }));
   });
 
   it('ignores a call whose id is not the pair id, and one lacking its fields', async () => {
@@ -331,7 +333,7 @@ describe('incoming calls', () => {
     const h = startHome(u.backend, u.uid);
     await ring(caller, u.uid, {}, `${caller.uid}_x`);
     await ts.admin.set(`chamadas/${chatIdFor(caller.uid, u.uid)}`, { callerId: caller.uid, receiverId: u.uid, status: 'dialing' });
-    await new Promise((r) => setTimeout(r, 250));
+    await settle(u.backend);
     expect(topRoute(h).name).toBe('HomeScreen');
   });
 
@@ -341,18 +343,18 @@ describe('incoming calls', () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
     const id1 = await ring(c1, u.uid, { callerName: 'Um' });
-    await waitFor(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
+    await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     const id2 = await ring(c2, u.uid, { callerName: 'Dois', type: 'audio' });
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(u.backend);
     expect(h.navigator.routes.filter((r) => r.route.name === 'IncomingCallDialog')).toHaveLength(1);
     const firstType = topRoute(h).args;
     h.navigator.remove(h.navigator.top!.key, 'reject');
-    await waitFor(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
+    await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     expect(topRoute(h).args).not.toEqual(undefined);
     // the two dialogs were for the two different calls
     expect([firstType, topRoute(h).args]).toEqual(expect.arrayContaining([{ type: 'video' }, { type: 'audio' }]));
     h.navigator.remove(h.navigator.top!.key, 'reject');
-    await waitFor(async () => {
+    await eventually(async () => {
       expect((await ts.admin.get(`chamadas/${id1}`))?.status).toBe('rejected');
       expect((await ts.admin.get(`chamadas/${id2}`))?.status).toBe('rejected');
     });
@@ -363,12 +365,12 @@ describe('incoming calls', () => {
     const u = await newUser();
     const h = startHome(u.backend, u.uid);
     const id = await ring(caller, u.uid);
-    await waitFor(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
+    await eventually(() => expect(topRoute(h).name).toBe('IncomingCallDialog'));
     await ts.admin.merge(`chamadas/${id}`, { status: 'ended' });
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect(topRoute(h).name).toBe('IncomingCallDialog');
     h.navigator.remove(h.navigator.top!.key, 'reject');
-    await waitFor(async () => expect((await ts.admin.get(`chamadas/${id}`))?.status).toBe('rejected'));
+    await eventually(async () => expect((await ts.admin.get(`chamadas/${id}`))?.status).toBe('rejected'));
   });
 });
 
@@ -381,14 +383,14 @@ describe('app lock', () => {
     const faces: string[] = [];
     const h = startHome(u.backend, u.uid, { prefs: lockedPrefs(), platform: { lock } });
     h.state.subscribe(() => faces.push(h.state.face));
-    await waitFor(() => expect(faces).toContain('locked'));
-    await waitFor(() => expect(h.state.face).toBe('stack'));
+    await eventually(() => expect(faces).toContain('locked'));
+    await eventually(() => expect(h.state.face).toBe('stack'));
     expect(lock.appUnlockedThisProcess).toBe(false);
     const g = startHome(u.backend, u.uid, { prefs: lockedPrefs(), platform: { lock } });
     const gFaces: string[] = [];
     g.state.subscribe(() => gFaces.push(g.state.face));
-    await waitFor(() => expect(gFaces).toContain('locked'));
-    await waitFor(() => expect(g.state.face).toBe('stack'));
+    await eventually(() => expect(gFaces).toContain('locked'));
+    await eventually(() => expect(g.state.face).toBe('stack'));
   });
 
   it('keeps the lock after a failed prompt; a later success unlocks for the whole process', async () => {
@@ -396,8 +398,8 @@ describe('app lock', () => {
     const lock = { appUnlockedThisProcess: false };
     const bio = new FakeBiometrics({ canCheck: true, supported: true, results: [false, new Error('plug-in'), true] });
     const h = startHome(u.backend, u.uid, { prefs: lockedPrefs(), platform: { lock, biometrics: bio } });
-    await waitFor(() => expect(bio.prompts).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await eventually(() => expect(bio.prompts).toHaveLength(1));
+    await settle();
     expect(h.state.face).toBe('locked');
     expect(bio.prompts[0]).toMatchObject({ stickyAuth: true, biometricOnly: false, sensitiveTransaction: true, useErrorDialogs: true });
     await h.state.unlockWithBiometrics();
@@ -407,7 +409,7 @@ describe('app lock', () => {
     expect(lock.appUnlockedThisProcess).toBe(true);
 
     const g = startHome(u.backend, u.uid, { prefs: lockedPrefs(), platform: { lock, biometrics: bio } });
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(g.state.snapshot.isLocked).toBe(false);
     expect(bio.prompts).toHaveLength(3);
   });
@@ -416,7 +418,7 @@ describe('app lock', () => {
     const u = await newUser();
     const bio = new FakeBiometrics();
     const h = startHome(u.backend, u.uid, { platform: { biometrics: bio } });
-    await waitFor(() => expect(h.state.snapshot.userName).toBe('Rita'));
+    await eventually(() => expect(h.state.snapshot.userName).toBe('Rita'));
     expect(h.state.snapshot.isLocked).toBe(false);
     expect(bio.prompts).toHaveLength(0);
   });
@@ -451,7 +453,7 @@ describe('pages and back', () => {
     const player = new TestPlayer();
     const prefs = memoryPreferences({ mostrar_efeitos_vip: false });
     const h = startHome(u.backend, u.uid, { prefs, platform: { audioPlayer: player } });
-    await waitFor(() => expect(h.state.snapshot.showVipEffects).toBe(false));
+    await eventually(() => expect(h.state.snapshot.showVipEffects).toBe(false));
     expect(h.state.snapshot.currentTrackId).toBeNull();
     player.loadTrack({ id: 'radio_lofi', titulo: 'Lofi', canal: 'x', thumbnailUrl: '', audioUrl: 'http://x' });
     expect(h.state.snapshot.currentTrackId).toBe('radio_lofi');

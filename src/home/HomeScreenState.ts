@@ -104,16 +104,17 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.language = language;
     this.push = platform.push ?? PushService.shared(deps.backend);
     this.lock = platform.lock ?? appLock;
-    const self = this;
+    const isMounted = () => this.mounted;
+    const current = () => this.snapshot;
     const host: HomeHost = {
       uid: this.uid,
       deps,
       clock: deps.clock,
       get mounted() {
-        return self.mounted;
+        return isMounted();
       },
       get snapshot() {
-        return self.snapshot;
+        return current();
       },
       patch: (change) => this.setState(change),
     };
@@ -128,7 +129,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
 
   // ------------------------------------------------------------ start and end
 
-  protected init(): void {
+  protected override init(): void {
     this.lifecycleObserver = this.lifecycle.subscribe((s) => this.onAppLifecycleChanged(s));
     this.audioListener = this.audioPlayer.subscribe(() => {
       if (this.mounted) this.setState({ currentTrackId: this.audioPlayer.currentTrackId });
@@ -147,7 +148,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.backInterceptor = this.deps.navigator.addBackInterceptor(() => this.onBack());
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     const release = (d: Unsubscribe | null) => releaseListener(d, log);
     release(this.lifecycleObserver);
     release(this.audioListener);

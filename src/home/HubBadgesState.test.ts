@@ -5,8 +5,10 @@ import { chatIdFor } from '../domain/storedValues';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { BADGE_RECOUNT_MS, HubBadgesState } from './HubBadgesState';
-import { FakeClock, waitFor } from './homeTestKit';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../testkit/server';
+import { testDeps } from '../../testkit/deps';
+import { eventually } from '../../testkit/eventually';
+import { FakeClock } from '../../testkit/clock';
 
 const ts = serverPerFile();
 
@@ -20,7 +22,7 @@ const MIN = 60_000;
 async function startHub(clock = new FakeClock()) {
   const u = await ts.newUser();
   const hub = new HubBadgesState(
-    { backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock },
+    testDeps(u.backend, { navigator: new Navigator(), clock }),
     u.uid,
   );
   return { u, hub, clock };
@@ -41,7 +43,7 @@ describe('hub badges', () => {
     await ts.admin.set(`chats_24h/${chatIdFor('x1', 'x2')}`, { membros: ['x1', 'x2'], expiresAt: Timestamp.fromMillis(now + MIN) });
     hub.start();
     hubs.push(hub);
-    await waitFor(() => expect(hub.snapshot.chats24h).toBe(2));
+    await eventually(() => expect(hub.snapshot.chats24h).toBe(2));
   });
 
   it('leaves a badge empty while its query fails', async () => {
@@ -56,7 +58,7 @@ describe('hub badges', () => {
     );
     hub.start();
     hubs.push(hub);
-    await waitFor(() => expect(hub.snapshot.polls).not.toBeNull());
+    await eventually(() => expect(hub.snapshot.polls).not.toBeNull());
     expect(hub.snapshot.chats24h).toBeNull();
   });
 
@@ -75,9 +77,9 @@ describe('hub badges', () => {
     }
     hub.start();
     hubs.push(hub);
-    await waitFor(() => expect(hub.snapshot).toEqual({ chats24h: 0, musicRooms: 2, cinemaRooms: 1, posts: 0, polls: 10 }));
+    await eventually(() => expect(hub.snapshot).toEqual({ chats24h: 0, musicRooms: 2, cinemaRooms: 1, posts: 0, polls: 10 }));
     await ts.admin.set('feed_social/new', { timestamp: ago(23 * 60 * MIN + 59 * MIN) });
-    await waitFor(() => expect(hub.snapshot.posts).toBe(1));
+    await eventually(() => expect(hub.snapshot.posts).toBe(1));
   });
 
   it('counts again as time passes: a room turns 15 minutes old, a 24-hour chat expires', async () => {
@@ -87,7 +89,7 @@ describe('hub badges', () => {
     await ts.admin.set(`chats_24h/${chatIdFor(u.uid, 'q1')}`, { membros: [u.uid, 'q1'], expiresAt: Timestamp.fromMillis(clock.now() + 25_000) });
     hub.start();
     hubs.push(hub);
-    await waitFor(() => expect(hub.snapshot).toMatchObject({ musicRooms: 1, chats24h: 1 }));
+    await eventually(() => expect(hub.snapshot).toMatchObject({ musicRooms: 1, chats24h: 1 }));
     clock.advance(BADGE_RECOUNT_MS);
     expect(hub.snapshot).toMatchObject({ musicRooms: 0, chats24h: 0 });
   });

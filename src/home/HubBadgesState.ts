@@ -38,7 +38,7 @@ export class HubBadgesState extends ScreenState<HubBadges> {
     super({ chats24h: null, musicRooms: null, cinemaRooms: null, posts: null, polls: null }, deps.clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     const db = this.deps.backend.db;
     this.watch(
       'chats24h',
@@ -59,12 +59,12 @@ export class HubBadgesState extends ScreenState<HubBadges> {
           if (!this.mounted) return;
           const docs = snap.docs.map((d) => d.data());
           this.latest.set(key, { docs, count });
-          this.setState({ [key]: count(docs, this.clock.now()) } as Partial<HubBadges>);
+          this.setState({ [key]: count(docs, this.clock.now()) });
         },
         (e) => {
           log.debug(`Erro na consulta do emblema ${key}`, e);
           this.latest.delete(key);
-          if (this.mounted) this.setState({ [key]: null } as Partial<HubBadges>);
+          if (this.mounted) this.setState({ [key]: null });
         },
       ),
     );

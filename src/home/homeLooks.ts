@@ -1,9 +1,11 @@
 // Colours of the home screen that depend on the user's VIP plan and the
 // theme, and the shown value of a counter badge.
 
-export const AMBER_ACCENT = '#FFD740';
-export const RED_ACCENT = '#FF5252';
-export const CYAN_ACCENT = '#18FFFF';
+import { palette } from '../theme/palette';
+
+export const AMBER_ACCENT = palette.amberAccent;
+export const RED_ACCENT = palette.redAccent;
+export const CYAN_ACCENT = palette.cyanAccent;
 
 export interface VipLook {
   showVipEffects: boolean;

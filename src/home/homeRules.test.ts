@@ -3,7 +3,8 @@ import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { badgeValue, homeAccentColor } from './homeLooks';
 import { count24hChats, countLiveRooms, countPolls, countRecentPosts } from './hubCounts';
-import { accountRevocation, suspensionText, unreadSum, vipFlags, ACCOUNT_DISABLED_REASON } from './userDocRules';
+import { accountRevocation, suspensionText, unreadSum, ACCOUNT_DISABLED_REASON } from './userDocRules';
+import { planTiers } from '../user/vipTiers';
 
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
 const ago = (ms: number) => Timestamp.fromMillis(NOW - ms);
@@ -76,7 +77,7 @@ describe('hub counting rules', () => {
   });
 });
 
-describe('vipFlags', () => {
+describe('planTiers', () => {
   it.each([
     [{ vip_plano: 'vip_anual' }, { monthly: false, lifetime: true }],
     [{ vip_plano: 'vip_vitalicio' }, { monthly: false, lifetime: true }],
@@ -86,7 +87,7 @@ describe('vipFlags', () => {
     [{ isVIP: true, vip: true, vip_semanal: true }, { monthly: false, lifetime: false }],
     [{ vip_mensal: 'yes' }, { monthly: false, lifetime: false }],
   ])('%j gives %j', (doc, flags) => {
-    expect(vipFlags(doc)).toEqual(flags);
+    expect(planTiers(doc)).toEqual(flags);
   });
 });
 

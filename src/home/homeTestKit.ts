@@ -1,86 +1,8 @@
-// Test helpers for the home screen's state tests: a clock driven by hand, a
-// waiting helper, and fakes for the device's lock check and push messaging.
+// Test helpers for the home screen's state tests: fakes for the device's lock
+// check and push messaging.
 
 import type { Push, PushMessage, PushPermission } from '../backend/types';
-import type { Clock, TimerHandle } from '../core/clock';
 import type { AuthenticateOptions, BiometricAuth } from '../platform/biometrics';
-
-interface Timer {
-  id: number;
-  at: number;
-  every: number | null;
-  fn: () => void;
-}
-
-/** A clock whose time moves only with advance(). */
-export class FakeClock implements Clock {
-  private t: number;
-  private timers: Timer[] = [];
-  private nextId = 1;
-
-  constructor(start = Date.now()) {
-    this.t = start;
-  }
-
-  now(): number {
-    return this.t;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.t + ms, every: null, fn });
-    return id;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.t + ms, every: ms, fn });
-    return id;
-  }
-
-  clearInterval(handle: TimerHandle): void {
-    this.clearTimeout(handle);
-  }
-
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-
-  /** Moves time on, running every timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every === null) this.timers = this.timers.filter((t) => t !== due);
-      else due.at += due.every;
-      due.fn();
-    }
-    this.t = end;
-  }
-}
-
-/** Polls `check` until it stops throwing (or returns true). */
-export async function waitFor(check: () => unknown, timeoutMs = 4000): Promise<void> {
-  const start = Date.now();
-  let last: unknown;
-  for (;;) {
-    try {
-      const r = await check();
-      if (r !== false) return;
-      last = new Error('condition false');
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() - start > timeoutMs) throw last;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** A device lock check with fixed answers; counts its prompts. */
 export class FakeBiometrics implements BiometricAuth {

@@ -1,28 +1,13 @@
-// What the home screen reads from the user's own document: the VIP plan
-// flags, the suspension and its text, the revocation reasons.
+// What the home screen reads from the user's own document: the suspension
+// and its text, the revocation reasons.
 
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { parseFlag } from '../domain/storedValues';
 
 export const ACCOUNT_DISABLED_REASON = 'A sua conta foi desativada por violar as regras de segurança e comunidade.';
 export const DEVICE_BANNED_REASON = 'Este aparelho foi banido permanentemente.';
 export const DEFAULT_SUSPENSION_REASON = 'Violação das regras de conduta.';
 export const DEFAULT_WARNING_REASON = 'Comportamento inadequado.';
-
-export interface VipFlags {
-  monthly: boolean;
-  lifetime: boolean;
-}
-
-/** The home's own VIP test: `isVIP`, `vip` and `vip_semanal` do not count here. */
-export function vipFlags(data: DocumentData): VipFlags {
-  const plan = data.vip_plano;
-  return {
-    monthly: parseFlag(data.vip_mensal) || plan === 'vip_mensal_auto',
-    lifetime: parseFlag(data.vip_unico) || plan === 'vip_vitalicio' || plan === 'vip_anual',
-  };
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

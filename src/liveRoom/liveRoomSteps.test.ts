@@ -2,7 +2,7 @@
 // member joining and leaving, the profile read for chat messages, what a
 // snapshot says (with its defaults), sending and ending.
 import { describe, expect, it } from 'vitest';
-import { serverPerFile, userWithDoc } from '../../server/rules/ruleTestKit';
+import { serverPerFile, userWithDoc } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { Navigator } from '../core/navigator';
 import { SnackbarMessenger } from '../core/messenger';
@@ -17,7 +17,7 @@ async function storedShow(djUid: string, extra: Record<string, unknown> = {}): P
   await ts.admin.set(`music_rooms/${id}`, {
     nomeShow: 'Noite', tituloMusica: 'Faixa', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', criadorId: djUid,
     nomeCriador: 'DJ', espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: T0, ...extra,
-  } as never);
+  });
   return id;
 }
 

@@ -5,8 +5,11 @@ import { memoryPreferences } from '../platform/preferences';
 import { KeyPairService } from '../services/keys';
 import { DEVICE_ID_KEY } from '../user/deviceId';
 import { LoginScreenState, type LoginPlatform } from './LoginScreenState';
-import { memorySecureStorage, screenDeps, waitFor, type TestDeps } from './loginTestKit';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { type TestDeps } from '../../testkit/deps';
+import { serverPerFile } from '../../testkit/server';
+import { MemorySecureStorage } from '../../testkit/secureStorage';
+import { testDeps } from '../../testkit/deps';
+import { eventually } from '../../testkit/eventually';
 
 const server = serverPerFile();
 
@@ -31,7 +34,7 @@ function recordingKeys(backend: Backend) {
 interface Screen {
   state: LoginScreenState;
   deps: TestDeps;
-  platform: LoginPlatform & { secureStorage: ReturnType<typeof memorySecureStorage> };
+  platform: LoginPlatform & { secureStorage: MemorySecureStorage };
   /** The recording key service (unused when the real one was asked for). */
   keys: ReturnType<typeof recordingKeys>;
 }
@@ -44,9 +47,9 @@ interface ScreenOptions {
 }
 
 async function openScreen(backend: Backend, opts: ScreenOptions = {}): Promise<Screen> {
-  const deps = screenDeps(backend, 'LoginScreen', memoryPreferences(opts.prefs ?? {}));
+  const deps = testDeps(backend, { start: 'LoginScreen', prefs: memoryPreferences(opts.prefs ?? {}) });
   const keys = recordingKeys(backend);
-  const secureStorage = memorySecureStorage(opts.deviceId ? { [DEVICE_ID_KEY]: opts.deviceId } : {});
+  const secureStorage = new MemorySecureStorage(opts.deviceId ? { [DEVICE_ID_KEY]: opts.deviceId } : {});
   const platform = { secureStorage, keys: opts.realKeys ? new KeyPairService(backend.db, secureStorage) : keys };
   const state = new LoginScreenState(deps, platform);
   state.start();
@@ -55,9 +58,9 @@ async function openScreen(backend: Backend, opts: ScreenOptions = {}): Promise<S
 
 /** A signed-out client with its login form ready. */
 async function signedOutScreen(opts: ScreenOptions = {}): Promise<Screen> {
-  const backend = await server.newClient();
+  const backend = server.newClient();
   const screen = await openScreen(backend, opts);
-  await waitFor(() => expect(screen.state.snapshot.busy).toBe(false));
+  await eventually(() => expect(screen.state.snapshot.busy).toBe(false));
   return screen;
 }
 
@@ -84,13 +87,13 @@ describe('submitLogin', () => {
     const email = freshEmail();
     fill(s, { signUp: true, name: '  Ana Lima ', email: ` ${email} `, password: 'segredo1', age: '31', gender: 'Mulher' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('TermsScreen'));
+    await eventually(() => expect(top(s).name).toBe('TermsScreen'));
 
     const uid = await uidOf(s.deps.backend);
     expect(top(s).args).toEqual({ uid });
     expect(s.deps.navigator.routes).toHaveLength(1);
     const doc = await server.admin.get(`users/${uid}`);
-    const deviceId = s.platform.secureStorage.map.get(DEVICE_ID_KEY)!;
+    const deviceId = s.platform.secureStorage.entries.get(DEVICE_ID_KEY)!;
     expect(deviceId).toMatch(/^IMEI_FALLBACK_\d+_\d{1,4}$/);
     expect(doc).toMatchObject({
       uid,
@@ -114,7 +117,7 @@ describe('submitLogin', () => {
     expect(doc).not.toHaveProperty('device_imei');
     expect(await server.admin.get(`users/${uid}/privado/conta`)).toEqual({ email, device_imei: deviceId });
     expect(JSON.parse(String(doc!.publicKey))).toMatchObject({ modulus: expect.stringMatching(/^\d{600,}$/), exponent: '65537' });
-    expect(s.platform.secureStorage.map.get('private_key')).toContain('privateExponent');
+    expect(s.platform.secureStorage.entries.get('private_key')).toContain('privateExponent');
     expect(doc!.criadoEm).toBeInstanceOf(Timestamp);
     expect(await s.deps.prefs.getString('kv_usuario')).toBe('Ana Lima');
     expect(s.deps.messenger.history).toEqual([]);
@@ -127,7 +130,7 @@ describe('submitLogin', () => {
     const s = await signedOutScreen({ deviceId: 'IMEI_FALLBACK_1_2', prefs: { kv_usuario: 'Outro' } });
     fill(s, { email: user.email, password: 'segredo1' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
     expect(top(s).args).toEqual({ uid: user.uid });
     const doc = await server.admin.get(`users/${user.uid}`);
     expect(doc).toMatchObject({ nome: 'Rui', idade: 40 });
@@ -141,7 +144,7 @@ describe('submitLogin', () => {
     expect(s.state.snapshot.name).toBe('Guardado');
     fill(s, { email: user.email, password: 'segredo1' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('TermsScreen'));
+    await eventually(() => expect(top(s).name).toBe('TermsScreen'));
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ nome: 'Guardado', idade: 18, genero: 'Homem' });
   });
 
@@ -150,7 +153,7 @@ describe('submitLogin', () => {
     const s = await signedOutScreen();
     fill(s, { email: user.email, password: 'segredo1' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('TermsScreen'));
+    await eventually(() => expect(top(s).name).toBe('TermsScreen'));
     const name = `Utilizador ${user.uid.slice(0, 4)}`;
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ nome: name, nome_lower: name.toLowerCase() });
   });
@@ -160,7 +163,7 @@ describe('submitLogin', () => {
     const s = await signedOutScreen({ deviceId: 'IMEI_FALLBACK_7_7' });
     fill(s, { signUp: true, name: 'Zé', email: freshEmail(), password: 'segredo1', age: '20' });
     await s.state.submitLogin();
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
     const uid = await uidOf(s.deps.backend);
     expect(await server.admin.get(`users/${uid}`)).toBeNull();
     expect(s.keys.asked).toEqual([]);
@@ -205,7 +208,7 @@ describe('submitLogin', () => {
     s.deps.clock.advance(2500);
     expect(s.state.snapshot).toMatchObject({ busy: true, statusText: 'A VERIFICAR CREDENCIAIS...' });
     await running;
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
   });
 
   it('drops the result when the screen closed meanwhile', async () => {
@@ -232,7 +235,7 @@ describe('checkUserAndRoute', () => {
     const user = await server.newUser(freshEmail(), 'segredo1');
     await server.admin.set(`users/${user.uid}`, { nome: 'X', ...fields });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe(route));
+    await eventually(() => expect(top(s).name).toBe(route));
     expect(top(s).args).toEqual({ uid: user.uid });
     expect(s.deps.navigator.routes).toHaveLength(1);
   });
@@ -242,7 +245,7 @@ describe('checkUserAndRoute', () => {
     const until = Timestamp.fromMillis(Date.now() + 5 * HOUR);
     await server.admin.set(`users/${user.uid}`, { nome: 'S', bannedUntil: until, termosAceites: true });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe('SuspensionDialog'));
+    await eventually(() => expect(top(s).name).toBe('SuspensionDialog'));
     expect(top(s)).toMatchObject({ kind: 'dialog', dismissible: false, args: { until: until.toDate(), reason: 'Violação dos termos' } });
     expect(s.deps.navigator.routes.map((r) => r.route.name)).toEqual(['LoginScreen', 'SuspensionDialog']);
     expect(s.state.snapshot.busy).toBe(false);
@@ -254,7 +257,7 @@ describe('checkUserAndRoute', () => {
     const user = await server.newUser(freshEmail(), 'segredo1');
     await server.admin.set(`users/${user.uid}`, { nome: 'S', bannedUntil: Timestamp.fromMillis(Date.now() + HOUR), banReason: 'Spam' });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe('SuspensionDialog'));
+    await eventually(() => expect(top(s).name).toBe('SuspensionDialog'));
     expect((top(s).args as { reason: string }).reason).toBe('Spam');
   });
 
@@ -270,7 +273,7 @@ describe('checkUserAndRoute', () => {
       termosAceites,
     });
     const s = await openScreen(user.backend);
-    await waitFor(() => expect(top(s).name).toBe(route));
+    await eventually(() => expect(top(s).name).toBe(route));
     const doc = await server.admin.get(`users/${user.uid}`);
     expect(doc).not.toHaveProperty('bannedUntil');
     expect(doc).not.toHaveProperty('banReason');
@@ -283,7 +286,7 @@ describe('checkUserAndRoute', () => {
     await server.admin.set(`users/${user.uid}`, { nome: 'C', bannedUntil: until, termosAceites: false });
     const s = await openScreen(user.backend);
     s.deps.clock.advance(2 * HOUR); // the device clock runs two hours ahead
-    await waitFor(() => expect(top(s).name).toBe('HomeScreen'));
+    await eventually(() => expect(top(s).name).toBe('HomeScreen'));
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ bannedUntil: until });
   });
 

@@ -15,12 +15,13 @@ import { BANNED_DEVICES, USERS, defaultUserName, privateSignUpFields, privateUse
 import type { SecureStorage } from '../platform/secureStorage';
 import { loginErrorText, parseAge } from './loginErrors';
 import { suspensionDialogRoute } from './routes';
+import { palette } from '../theme/palette';
 
 const log = createLogger('LoginScreen');
 
 export const KV_USUARIO = 'kv_usuario';
 export const GENDERS = ['Homem', 'Mulher', 'Outros'] as const;
-export const FAILURE_RED = '#F44336';
+export const FAILURE_RED = palette.red;
 
 export interface LoginScreenSnapshot {
   isLoginMode: boolean;
@@ -69,7 +70,7 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
     );
   }
 
-  protected async init(): Promise<void> {
+  protected override async init(): Promise<void> {
     this.startTimer(() => {
       if (this.mounted && this.snapshot.busy && !this.submitting) this.setState({ busy: false });
     }, 2000);

@@ -1,8 +1,10 @@
 // The drawing of the animated logo, as plain functions of the animation
 // value v (0 to 1, one cycle every 2 s).
 
-export const BLUE_ACCENT = '#448AFF';
-export const CYAN_ACCENT = '#18FFFF';
+import { palette } from '../theme/palette';
+
+export const BLUE_ACCENT = palette.blueAccent;
+export const CYAN_ACCENT = palette.cyanAccent;
 export const LOGO_CYCLE_MS = 2000;
 
 /** Opacities of the two glow shadows at animation value v. */

@@ -5,7 +5,7 @@ import { setLogSink } from '../core/log';
 import type { Route } from '../core/navigator';
 import { DEFAULT_MAINTENANCE_MESSAGE } from './maintenance';
 import { MaintenanceGateState } from './MaintenanceGateState';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../testkit/server';
 
 const PATH = 'sistema/manutencao';
 const home = (): Route => ({ name: 'LoginScreen' });

@@ -29,7 +29,7 @@ export class MaintenanceGateState extends ScreenState<MaintenanceGateSnapshot> {
     super({ gate: { show: false }, navigator: new Navigator(homeRoute()) }, clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     let stop = this.listenToSwitch();
     // After the local clean-up the old database client is closed: read the switch on the fresh one.
     this.own(

@@ -4,13 +4,14 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { MaterialIcon } from '../widgets/MaterialIcon';
 import type { MaintenanceDecision } from './maintenance';
+import { palette } from '../theme/palette';
 
 /** The app's builder: the navigator, or the maintenance page in its place. */
 export function maintenanceGate(decision: MaintenanceDecision, navigator: ReactNode): ReactNode {
   return decision.show ? <MaintenancePage message={decision.message} /> : navigator;
 }
 
-const ORANGE_ACCENT = '#FFAB40';
+const ORANGE_ACCENT = palette.orangeAccent;
 
 export function MaintenancePage({ message }: { message: string }) {
   return (

@@ -115,7 +115,7 @@ export function deleteSheetRoute(label: string): RouteFor<'GroupDeleteSheet'> {
 }
 
 export function confirmDialogRoute<N extends ConfirmDialogName>(name: N, args: ConfirmDialogArgs): RouteFor<N> {
-  return { name, kind: 'dialog', args } as RouteFor<N>;
+  return { name, kind: 'dialog', args };
 }
 
 export function attachSheetRoute(): RouteFor<'GroupAttachSheet'> {

@@ -2,7 +2,7 @@
 // check, the room it writes (once, even for two quick taps) and a failed write.
 import type { MusicRoomArgs } from './routes';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';

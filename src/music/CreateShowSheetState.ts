@@ -8,12 +8,13 @@ import { serverTimestamp } from '../backend/values';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { appShowAudio, type ShowAudio } from './LiveShowListState';
 import { musicRoomRoute } from './routes';
+import { palette } from '../theme/palette';
 
 const log = createLogger('CreateShowSheet');
 
 export const SHOW_FIRST_QUERY = 'Top Músicas do Momento Brasil Hits';
 export const SHOW_RESULTS_LIMIT = 40;
-export const CYAN = '#18FFFF';
+export const CYAN = palette.cyanAccent;
 
 export interface CreateShowSheetSnapshot {
   nomeShow: string;
@@ -38,7 +39,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
     this.site = site ?? httpVideoSite();
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.sheetKey = this.deps.navigator.top?.key ?? null;
     this.own(() => this.site.close());
     void this.searchShowTracks(SHOW_FIRST_QUERY);

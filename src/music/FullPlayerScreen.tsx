@@ -14,11 +14,12 @@ import { useScreenState } from '../core/view/useScreenState';
 import { sliderRange } from '../messaging/chatParts/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { formatPlayerTime, FullPlayerScreenState, type PlayerView } from './PlayerViewState';
+import { palette } from '../theme/palette';
 
 export { formatPlayerTime } from './PlayerViewState';
 
-export const PLAYER_ACCENT = '#18FFFF';
-const LIVE_RED = '#FF5252';
+export const PLAYER_ACCENT = palette.cyanAccent;
+const LIVE_RED = palette.redAccent;
 
 /** At most `lines` lines, cut with an ellipsis. */
 export function clamp(lines: number) {
@@ -100,7 +101,7 @@ export function FullPlayerScreen({ player = GlobalAudioPlayer.instance }: { play
               min={0}
               max={max}
               value={value}
-              onChange={(_, v) => state.seekToSeconds(v as number)}
+              onChange={(_, v) => state.seekToSeconds(v)}
               sx={{ color: PLAYER_ACCENT }}
             />
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
-import { FakeClock, waitFor } from '../home/homeTestKit';
 import { GlobalAudioPlayer, NETWORK_SKIP_DELAY_MS, NETWORK_START_LIMIT_MS, type TrackItem, type TrackSource } from './GlobalAudioPlayer';
 import { makeWav, NodeAudioPlayer, serveTracks, type TrackServer } from './trackTestKit';
+import { eventually, FakeClock, settle, eventually as waitFor } from '../../testkit';
 
 let tracks: TrackServer;
 let dir: string;
@@ -127,7 +127,7 @@ describe('next, previous and the end of an entry', () => {
     expect(player.currentTrackId).toBe('a');
     player.next();
     expect(player.currentTrackId).toBe('b');
-    await waitFor(() => expect(player.isLoading).toBe(false));
+    await eventually(() => expect(player.isLoading).toBe(false));
   });
 
   it('plays the next entry when one ends, the first after the last', async () => {
@@ -135,7 +135,7 @@ describe('next, previous and the end of an entry', () => {
     await player.playList([net('a'), net('b')], 1);
     device.finish();
     expect(player.currentTrackId).toBe('a');
-    await waitFor(() => expect(device.audible).toBe(true));
+    await eventually(() => expect(device.audible).toBe(true));
   });
 });
 
@@ -145,7 +145,7 @@ describe('live streams', () => {
     await player.playList([net('x', '/tone.wav'), net('r', '/radio/stream.wav')], 0);
     expect(player.duration).toBe(2000);
     player.next();
-    await waitFor(() => expect(player.isLoading).toBe(false));
+    await eventually(() => expect(player.isLoading).toBe(false));
     expect(player.isLiveStream).toBe(true);
     expect(player.duration).toBe(2000);
     device.reportDuration(9000);
@@ -185,10 +185,10 @@ describe('play and pause', () => {
     const { player, device } = setUp();
     await player.playList([net('a')], 0);
     player.togglePlayPause();
-    await waitFor(() => expect(player.isPlaying).toBe(false));
+    await eventually(() => expect(player.isPlaying).toBe(false));
     expect(player.currentTrackId).toBe('a');
     player.togglePlayPause();
-    await waitFor(() => expect(player.isPlaying).toBe(true));
+    await eventually(() => expect(player.isPlaying).toBe(true));
     expect(device.calls.slice(-2)).toEqual(['pause', 'resume']);
   });
 
@@ -196,10 +196,10 @@ describe('play and pause', () => {
     const { player, device } = setUp();
     await player.playList([net('a'), net('b')], 0);
     device.controls?.pause();
-    await waitFor(() => expect(player.isPlaying).toBe(false));
+    await eventually(() => expect(player.isPlaying).toBe(false));
     device.controls?.next();
     expect(player.currentTrackId).toBe('b');
-    await waitFor(() => expect(device.nowPlaying?.title).toBe('Título b'));
+    await eventually(() => expect(device.nowPlaying?.title).toBe('Título b'));
     player.stop();
     expect(device.nowPlaying).toBeNull();
   });
@@ -219,7 +219,7 @@ describe('entries that cannot be played', () => {
     expect(player.currentTrackId).toBe('bad');
     clock.advance(1);
     expect(player.currentTrackId).toBe('good');
-    await waitFor(() => expect(player.isPlaying).toBe(true));
+    await eventually(() => expect(player.isPlaying).toBe(true));
   });
 
   it('name the entry that failed until one plays, and keep trying a list where nothing plays', async () => {
@@ -243,9 +243,9 @@ describe('entries that cannot be played', () => {
   it('give up on a network entry that does not start within eight seconds', async () => {
     const { player, clock, device } = setUp();
     const done = player.playList([net('slow', '/hang.wav'), net('good')], 0);
-    await waitFor(() => expect(device.calls.some((c) => c.includes('/hang.wav'))).toBe(true));
+    await eventually(() => expect(device.calls.some((c) => c.includes('/hang.wav'))).toBe(true));
     clock.advance(NETWORK_START_LIMIT_MS - 1);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(player.isLoading).toBe(true);
     clock.advance(1);
     await done;
@@ -253,7 +253,7 @@ describe('entries that cannot be played', () => {
     expect(logged.some((l) => l.startsWith('Erro ao puxar a música: ') && l.includes('tempo esgotado'))).toBe(true);
     clock.advance(NETWORK_SKIP_DELAY_MS);
     expect(player.currentTrackId).toBe('good');
-    await waitFor(() => expect(device.audible).toBe(true));
+    await eventually(() => expect(device.audible).toBe(true));
     expect(device.source).toContain('good');
   });
 
@@ -261,7 +261,7 @@ describe('entries that cannot be played', () => {
     const { player } = setUp();
     await player.playList([item('gone', join(dir, 'none.wav')), net('good')], 0);
     expect(player.currentTrackId).toBe('good');
-    await waitFor(() => expect(player.isPlaying).toBe(true));
+    await eventually(() => expect(player.isPlaying).toBe(true));
   });
 
   it('do not skip a list chosen within the second after the failure', async () => {
@@ -292,12 +292,12 @@ describe('stop', () => {
   it('while an entry loads: the old load neither sets loading, nor skips, nor announces', async () => {
     const { player, device, clock, announcements } = setUp();
     const done = player.playList([net('slow', '/hang.wav'), net('b')], 0);
-    await waitFor(() => expect(device.calls.some((c) => c.includes('/hang.wav'))).toBe(true));
+    await eventually(() => expect(device.calls.some((c) => c.includes('/hang.wav'))).toBe(true));
     player.stop();
     const after = announcements();
     await done;
     clock.advance(NETWORK_START_LIMIT_MS + NETWORK_SKIP_DELAY_MS);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(announcements()).toBe(after);
     expect(player.currentTrackId).toBeNull();
     expect(player.isLoading).toBe(false);
@@ -319,7 +319,7 @@ describe('stop', () => {
     await player.playList([net('a')], 0);
     player.stop();
     await player.playList([net('b')], 0);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(player.currentTrackId).toBe('b');
     expect(device.audible).toBe(true);
     expect(device.source).toContain('?b');
@@ -342,7 +342,7 @@ describe('overlapping requests', () => {
     expect(device.audible).toBe(true);
     releaseOld();
     await old;
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(player.currentTrackId).toBe('new');
     expect(device.audible).toBe(true);
     expect(device.source).toContain('?new');

@@ -3,7 +3,7 @@
 // tap that opens a room or refuses an expelled user.
 import type { MusicRoomArgs } from './routes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';

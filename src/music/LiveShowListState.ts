@@ -10,12 +10,13 @@ import { Timestamp } from '../backend/values';
 import { VIDEO_SITE_IMAGE_BASE } from '../platform/videoSite';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { musicRoomRoute, type MusicRoomArgs } from './routes';
+import { palette } from '../theme/palette';
 
 const log = createLogger('LiveShowList');
 
 export const SHOW_LIST_LIMIT = 20;
 export const EMPTY_SHOW_HIDDEN_AFTER_MIN = 10;
-export const RED = '#F44336';
+export const RED = palette.red;
 
 export interface ShowCard {
   id: string;
@@ -108,7 +109,7 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
     super({ list: { status: 'loading' } }, deps.clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.deps.backend.db
         .collection('music_rooms')

@@ -17,10 +17,11 @@ import { clamp, PLAYER_ACCENT } from './FullPlayerScreen';
 import { fullPlayerRoute } from './routes';
 import { MiniPlayerBarState, type PlayerView } from './PlayerViewState';
 import { installPlayerTestHook } from './trackTestHook';
+import { palette } from '../theme/palette';
 
 installPlayerTestHook();
 
-const CLOSE_RED = '#FF5252';
+const CLOSE_RED = palette.redAccent;
 
 export function MiniPlayerBar({ player = GlobalAudioPlayer.instance }: { player?: GlobalAudioPlayer }) {
   const deps = useDeps();

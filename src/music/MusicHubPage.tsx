@@ -11,8 +11,9 @@ import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { LiveShowList } from './LiveShowList';
 import { RadioPage } from './RadioPage';
+import { palette } from '../theme/palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 
 export function MusicHubPage({ uid }: { uid: string }) {
   const dark = useValueNotifier(themeModeNotifier) === 'dark';

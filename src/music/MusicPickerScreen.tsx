@@ -9,14 +9,15 @@ import SendIcon from '@mui/icons-material/Send';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
-import { videoThumbnailUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import { type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { clamp } from './FullPlayerScreen';
 import { MusicPickerScreenState, pickerHeading, type MusicPickerSnapshot } from './MusicPickerScreenState';
+import { palette } from '../theme/palette';
 
 import type { MusicPickerScreenArgs } from './routes';
 
-const PURPLE = '#E040FB';
-const CYAN = '#18FFFF';
+const PURPLE = palette.purpleAccent;
+const CYAN = palette.cyanAccent;
 
 export function MusicPickerScreen({ site }: MusicPickerScreenArgs & { site?: VideoSite }) {
   const deps = useDeps();
@@ -93,13 +94,13 @@ function PickerBody({ state, snap, dark }: { state: MusicPickerScreenState; snap
   return (
     <Box data-testid="picker-results" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {snap.pickerResults.map((v, i) => (
-        <ResultCard key={`${v.id}-${i}`} item={v} dark={dark} onChoose={() => state.choose(v)} />
+        <ResultCard key={`${v.id}-${i}`} item={v} thumbnail={state.thumbnailUrl(v)} dark={dark} onChoose={() => state.choose(v)} />
       ))}
     </Box>
   );
 }
 
-function ResultCard({ item, dark, onChoose }: { item: VideoSiteItem; dark: boolean; onChoose: () => void }) {
+function ResultCard({ item, thumbnail, dark, onChoose }: { item: VideoSiteItem; thumbnail: string; dark: boolean; onChoose: () => void }) {
   const [failed, setFailed] = useState(false);
   return (
     <Card data-video={item.id} sx={{ bgcolor: dark ? '#1E1E1E' : '#FFFFFF', display: 'flex', alignItems: 'center' }}>
@@ -108,7 +109,7 @@ function ResultCard({ item, dark, onChoose }: { item: VideoSiteItem; dark: boole
           {failed ? (
             <MusicNoteIcon sx={{ color: '#9E9E9E' }} />
           ) : (
-            <Box component="img" src={videoThumbnailUrl(item.id)} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+            <Box component="img" src={thumbnail} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>

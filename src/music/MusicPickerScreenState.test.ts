@@ -4,7 +4,8 @@
 // the relay of a real server answering from the video-site fixtures.
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, settle } from '../../testkit/eventually';
+import { serverPerFile, type TestUser } from '../../testkit/server';
 import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
@@ -12,6 +13,7 @@ import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, httpVideoSite, watchUrl, type VideoSiteItem } from '../platform/videoSite';
 import { FEATURED_QUERY, MusicPickerScreenState, pickerHeading } from './MusicPickerScreenState';
 import { musicPickerRoute } from './routes';
+import { testDeps } from '../../testkit/deps';
 
 const ts = serverPerFile({ quietLog: true, videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
 let user: TestUser;
@@ -35,7 +37,7 @@ function openPicker(answer: Answer) {
   const site = fixtureVideoSite(answer);
   const result = navigator.push<string>(musicPickerRoute({}));
   const key = navigator.top!.key;
-  const state = new MusicPickerScreenState({ backend: user.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock }, key, site);
+  const state = new MusicPickerScreenState(testDeps(user.backend, { navigator, messenger, clock: systemClock }), key, site);
   state.start();
   started.push(state);
   return { state, site, navigator, messenger, result };
@@ -93,7 +95,7 @@ describe('searching', () => {
     p.state.dispose();
     expect(p.site.closed).toBe(true);
     release([videos('a', 3)]);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(p.state.snapshot).toMatchObject({ isSearching: true, pickerResults: [] });
     expect(p.messenger.history).toEqual([]);
   });

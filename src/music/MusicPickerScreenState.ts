@@ -5,6 +5,7 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+import { videoThumbnailUrl } from '../platform/videoSite';
 
 const log = createLogger('MusicPickerScreen');
 
@@ -35,7 +36,7 @@ export class MusicPickerScreenState extends ScreenState<MusicPickerSnapshot> {
     this.site = site ?? httpVideoSite();
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(() => this.site.close());
     void this.searchMusicVideos(FEATURED_QUERY);
   }
@@ -66,6 +67,11 @@ export class MusicPickerScreenState extends ScreenState<MusicPickerSnapshot> {
   }
 
   /** Closes the picker with the video's watch address. */
+  /** The still image shown for a search result. */
+  thumbnailUrl(item: VideoSiteItem): string {
+    return videoThumbnailUrl(item.id);
+  }
+
   choose(item: VideoSiteItem): void {
     const url = watchUrl(item.id);
     const nav = this.deps.navigator;

@@ -3,11 +3,11 @@
 // again too), the end of the show and an expulsion closing the room's own
 // route, the DJ's end dialog with its timer, the chat list, sending and the
 // DJ's moderation.
+import type { Clock } from '../core/clock';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp, arrayUnion } from '../backend/values';
 import { watchRoomChat, type RoomChatMessage } from '../liveRoom/liveRoomSteps';
-import type { Clock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
@@ -25,14 +25,18 @@ function manualClock(): Clock & { fire(ms: number): void } {
   const timers = new Map<number, { fn: () => void; ms: number }>();
   return {
     now: () => NOW,
-    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq) as never,
+    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq),
     clearTimeout: (h: unknown) => void timers.delete(h as number),
-    setInterval: () => 0 as never,
+    setInterval: () => 0,
     clearInterval: () => undefined,
     fire(ms: number) {
-      for (const [k, t] of [...timers]) if (t.ms === ms) (timers.delete(k), t.fn());
+      for (const [k, t] of [...timers]) {
+        if (t.ms !== ms) continue;
+        timers.delete(k);
+        t.fn();
+      }
     },
-  } as never;
+  };
 }
 
 const disposers: Array<() => void> = [];
@@ -46,7 +50,7 @@ async function storedShow(dj: TestUser, extra: Record<string, unknown> = {}): Pr
   await ts.admin.set(`music_rooms/${id}`, {
     nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: URL1, criadorId: dj.uid, nomeCriador: 'DJ',
     espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: NOW - 95_600, ...extra,
-  } as never);
+  });
   return id;
 }
 
@@ -185,15 +189,15 @@ describe('the music room chat and moderation', () => {
     const dj = await userWithDoc(ts);
     const id = await storedShow(dj);
     for (let i = 0; i < 102; i++) {
-      await ts.admin.set(`music_rooms/${id}/chat/m${i}`, { userId: dj.uid, nome: 'Dj', texto: `t${i}`, isDJ: true, isVip: false, userFoto: null, timestamp: Timestamp.fromMillis(NOW + i * 1000) } as never);
-      await ts.admin.set(`cinema_rooms/${id}/chat/m${i}`, { userId: dj.uid, nome: 'Dj', texto: `t${i}`, isVip: false, userFoto: null, timestamp: Timestamp.fromMillis(NOW + i * 1000) } as never);
+      await ts.admin.set(`music_rooms/${id}/chat/m${i}`, { userId: dj.uid, nome: 'Dj', texto: `t${i}`, isDJ: true, isVip: false, userFoto: null, timestamp: Timestamp.fromMillis(NOW + i * 1000) });
+      await ts.admin.set(`cinema_rooms/${id}/chat/m${i}`, { userId: dj.uid, nome: 'Dj', texto: `t${i}`, isVip: false, userFoto: null, timestamp: Timestamp.fromMillis(NOW + i * 1000) });
     }
     const { state } = openRoom(dj, id, dj.uid);
     await eventually(() => expect(state.snapshot.chat?.length).toBe(100));
     expect(state.snapshot.chat?.[0]).toMatchObject({ id: 'm2', texto: 't2', isDJ: true });
     expect(state.snapshot.chat?.at(-1)?.texto).toBe('t101');
     let cinema: RoomChatMessage[] = [];
-    await ts.admin.set(`cinema_rooms/${id}`, { criadorId: dj.uid, espectadores: [], privada: false } as never);
+    await ts.admin.set(`cinema_rooms/${id}`, { criadorId: dj.uid, espectadores: [], privada: false });
     const stop = watchRoomChat(dj.backend, 'cinema_rooms', id, (m) => (cinema = m), () => undefined);
     disposers.push(stop);
     await eventually(() => expect(cinema.map((m) => m.texto)).toEqual(Array.from({ length: 50 }, (_, i) => `t${i + 52}`)));

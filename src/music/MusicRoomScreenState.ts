@@ -116,7 +116,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     return this.args.uid === this.args.criadorId;
   }
 
-  protected init(): void {
+  protected override init(): void {
     const { backend } = this.deps;
     const { uid, roomId } = this.args;
     this.routeKey = this.deps.navigator.top?.key ?? null;
@@ -150,7 +150,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     );
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.end.dispose();
   }
 

@@ -3,7 +3,7 @@
 // leaving the list empty) and "Tocar" writing the track into the room, or
 // leaving the sheet open when the write is refused.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
@@ -27,7 +27,7 @@ async function storedShow(dj: TestUser): Promise<string> {
   await ts.admin.set(`music_rooms/${id}`, {
     nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: 'https://www.youtube.com/watch?v=aaaaaaaaaaa', criadorId: dj.uid, nomeCriador: 'DJ',
     espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: 1,
-  } as never);
+  });
   return id;
 }
 

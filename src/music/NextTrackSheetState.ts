@@ -31,7 +31,7 @@ export class NextTrackSheetState extends ScreenState<NextTrackSheetSnapshot> {
     this.site = site ?? httpVideoSite();
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.sheetKey = this.deps.navigator.top?.key ?? null;
     this.own(() => this.site.close());
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, waitFor } from '../home/homeTestKit';
 import { sliderRange } from '../messaging/chatParts/AudioMessagePlayerState';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { formatPlayerTime, FullPlayerScreenState, MiniPlayerBarState } from './PlayerViewState';
 import { makeWav, NodeAudioPlayer, serveTracks } from './trackTestKit';
+import { eventually, FakeClock } from '../../testkit';
 
 describe('formatPlayerTime', () => {
   it.each([
@@ -38,7 +38,7 @@ describe('the player views', () => {
       expect(mini.snapshot.title).toBe('');
       void player.playList([{ id: 'a', titulo: 'Tom', canal: '', thumbnailUrl: '', audioUrl: `${tracks.url}/tone.wav` }], 0);
       expect(mini.snapshot).toMatchObject({ currentTrackId: 'a', title: 'Tom', channel: '', isLoading: true });
-      await waitFor(() => expect(full.snapshot).toMatchObject({ isLoading: false, isPlaying: true, duration: 2000 }));
+      await eventually(() => expect(full.snapshot).toMatchObject({ isLoading: false, isPlaying: true, duration: 2000 }));
       full.seekToSeconds(1.9);
       expect(device.calls.at(-1)).toBe('seek 1000');
       mini.stop();

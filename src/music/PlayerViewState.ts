@@ -53,7 +53,7 @@ class PlayerViewState extends ScreenState<PlayerView> {
     super(playerViewOf(player), clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(this.player.subscribe(() => this.setState(playerViewOf(this.player))));
     this.setState(playerViewOf(this.player));
   }

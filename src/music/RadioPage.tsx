@@ -12,8 +12,9 @@ import { clamp } from './FullPlayerScreen';
 import { radioAccent, RadioPageState, withVipEffects, type RadioPageOptions, type RadioSnapshot } from './RadioPageState';
 import { testRadioStations } from './radioTestHook';
 import type { TrackItem } from './trackSource';
+import { palette } from '../theme/palette';
 
-const CARD = '#151525';
+const CARD = palette.darkCard;
 
 function Artwork({ url, fallback }: { url: string; fallback: React.ReactNode }) {
   const [failed, setFailed] = useState(false);

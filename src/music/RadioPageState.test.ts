@@ -2,14 +2,16 @@
 // catalogue: the catalogue's tracks or the fallback tracks, the VIP accent
 // from the live user document and the preference, and playing a section.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile } from '../../server/rules/ruleTestKit';
+import { eventually } from '../../testkit/eventually';
+import { serverPerFile } from '../../testkit/server';
 import { systemClock } from '../core/clock';
 import { setLogSink } from '../core/log';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
-import { RADIO_AMBER, RADIO_CYAN, RADIO_PURPLE, radioAccent, RadioPageState, vipFlags, withVipEffects } from './RadioPageState';
+import { RADIO_AMBER, RADIO_CYAN, RADIO_PURPLE, radioAccent, RadioPageState, withVipEffects } from './RadioPageState';
+import { radioVipFlags } from '../user/vipTiers';
 import { serveCatalogue, type CatalogueServer } from './radioTestKit';
 import { httpTrackCatalogue, topTracksUrl, tracksFromCatalogue } from './trackCatalogue';
 import type { TrackItem } from './trackSource';
@@ -36,7 +38,7 @@ const twoTracks = JSON.stringify({
 
 async function openPage(opts: { userDoc?: Record<string, unknown> | null; prefs?: Record<string, unknown>; clientId?: string } = {}) {
   const u = await ts.newUser();
-  if (opts.userDoc !== null) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ouvinte', ...(opts.userDoc ?? {}) } as never);
+  if (opts.userDoc !== null) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ouvinte', ...(opts.userDoc ?? {}) });
   const messenger = new SnackbarMessenger();
   const played: Array<{ ids: string[]; index: number }> = [];
   const player = {
@@ -147,14 +149,14 @@ describe('VIP accent', () => {
     const { state, u } = await openPage({ userDoc: null });
     await loaded(state);
     expect(state.snapshot.isVipUser).toBe(false);
-    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, isVIP: true } as never);
+    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, isVIP: true });
     await eventually(() => expect(radioAccent(state.snapshot)).toBe(RADIO_PURPLE));
-    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, vip_unico: true } as never);
+    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, vip_unico: true });
     await eventually(() => expect(radioAccent(state.snapshot)).toBe(RADIO_AMBER));
     await ts.admin.delete(`users/${u.uid}`);
     await new Promise((r) => setTimeout(r, 150));
     expect(state.snapshot.isLifetimeVipUser).toBe(true);
-    expect(vipFlags({ vip_plano: 'VIP_ANUAL' })).toEqual({ isVipUser: false, isLifetimeVipUser: false });
+    expect(radioVipFlags({ vip_plano: 'VIP_ANUAL' })).toEqual({ isVipUser: false, isLifetimeVipUser: false });
   });
 });
 

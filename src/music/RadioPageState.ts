@@ -5,18 +5,19 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { tr } from '../services/language';
-import { parseFlag } from '../domain/storedValues';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { FALLBACK_TRACKS, RADIO_STATIONS } from './radioStations';
 import { httpTrackCatalogue, tracksFromCatalogue, type TrackCatalogue } from './trackCatalogue';
 import type { TrackItem } from './trackSource';
+import { PREF_VIP_EFFECTS } from '../domain/preferenceKeys';
+import { palette } from '../theme/palette';
+import { radioVipFlags } from '../user/vipTiers';
 
 const log = createLogger('RadioPage');
 
-export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
-export const RADIO_CYAN = '#18FFFF';
-export const RADIO_AMBER = '#FFD740';
-export const RADIO_PURPLE = '#E040FB';
+export const RADIO_CYAN = palette.cyanAccent;
+export const RADIO_AMBER = palette.amberAccent;
+export const RADIO_PURPLE = palette.purpleAccent;
 export const RADIO_SNACK_MS = 2000;
 
 export interface RadioSnapshot {
@@ -32,14 +33,6 @@ export interface RadioPageOptions {
   catalogue?: TrackCatalogue;
   player?: Pick<GlobalAudioPlayer, 'playList'>;
   stations?: readonly TrackItem[];
-}
-
-/** The lifetime and any-VIP flags of a user document. */
-export function vipFlags(d: Record<string, unknown>): { isVipUser: boolean; isLifetimeVipUser: boolean } {
-  const plano = d.vip_plano;
-  const isLifetimeVipUser = parseFlag(d.vip_unico) || plano === 'vip_vitalicio' || plano === 'vip_anual';
-  const isVipUser = isLifetimeVipUser || parseFlag(d.vip_mensal) || plano === 'vip_mensal_auto' || parseFlag(d.isVIP);
-  return { isVipUser, isLifetimeVipUser };
 }
 
 export function withVipEffects(s: Pick<RadioSnapshot, 'isVipUser' | 'showVipEffects'>): boolean {
@@ -75,7 +68,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
     this.player = opts.player ?? GlobalAudioPlayer.instance;
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadRadioPreferences();
     void this.loadTopTracks();
     this.own(
@@ -85,7 +78,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
         .onSnapshot(
           (doc) => {
             if (!doc.exists || !this.mounted) return;
-            this.setState(vipFlags(doc.data() ?? {}));
+            this.setState(radioVipFlags(doc.data() ?? {}));
           },
           (e) => log.debug('Ouvinte do utilizador falhou: ', e),
         ),
@@ -95,7 +88,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
   async loadRadioPreferences(): Promise<void> {
     let show = true;
     try {
-      show = (await this.deps.prefs.getBool(VIP_EFFECTS_PREF)) ?? true;
+      show = (await this.deps.prefs.getBool(PREF_VIP_EFFECTS)) ?? true;
     } catch (e) {
       log.debug('Preferências da rádio falharam: ', e);
     }

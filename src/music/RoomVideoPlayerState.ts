@@ -126,7 +126,7 @@ export class RoomVideoPlayerState extends ScreenState<RoomVideoPlayerSnapshot> {
     this.setState({ position: to });
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.post = null;
     if (this.hideTimer !== null) this.clock.clearTimeout(this.hideTimer);
     this.hideTimer = null;

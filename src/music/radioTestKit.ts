@@ -2,7 +2,7 @@
 // track catalogue, whose answer each test sets (a body, a delay before the
 // answer begins, or a connection it never answers).
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface CatalogueReply {
   status?: number;
@@ -22,7 +22,7 @@ export interface CatalogueServer {
 
 export async function serveCatalogue(reply: CatalogueReply = { body: '{}' }): Promise<CatalogueServer> {
   const requests: Array<{ path: string }> = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   const state = { reply };
   const server: Server = createServer((req: IncomingMessage, res) => {
     requests.push({ path: req.url ?? '' });

@@ -8,7 +8,7 @@
 // them ahead of the join; joining publishes them; remote users' tracks are
 // subscribed as they publish them and shown as one MediaStream per user.
 
-import { CallsEngineError, type CallsEngine, type CallsEngineEvents, type ChannelProfile, type JoinChannelOptions } from './callsEngine';
+import { CallsEngineError, type CallsEngine, type CallsEngineEvents, type ChannelProfile, type JoinChannelOptions } from './callsEngineTypes';
 import { createLogger } from '../core/log';
 
 const log = createLogger('AgoraCallsEngine');

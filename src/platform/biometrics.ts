@@ -5,6 +5,7 @@
 // succeeds after the device has verified its user.
 
 import { createLogger } from '../core/log';
+import { decodeBase64UrlBytes, encodeBase64UrlBytes } from '../core/base64';
 
 const log = createLogger('Biometrics');
 
@@ -64,19 +65,10 @@ function localStorageStore(): CredentialIdStore {
 }
 
 function toBase64Url(bytes: ArrayBuffer | Uint8Array): string {
-  const u8 = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let s = '';
-  for (const b of u8) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return encodeBase64UrlBytes(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
 }
 
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const b64 = text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4);
-  const bin = atob(b64);
-  const out = new Uint8Array(new ArrayBuffer(bin.length));
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
+const fromBase64Url = decodeBase64UrlBytes;
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(new ArrayBuffer(n));
@@ -115,7 +107,7 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}): BiometricAuth {
   const credentials = deps.credentials ?? (typeof navigator === 'undefined' ? undefined : navigator.credentials);
   const pkc =
     deps.publicKeyCredential ??
-    (typeof PublicKeyCredential === 'undefined' ? undefined : (PublicKeyCredential as unknown as WebAuthnDeps['publicKeyCredential']));
+    (typeof PublicKeyCredential === 'undefined' ? undefined : (PublicKeyCredential));
   const store = deps.store ?? localStorageStore();
   const secure = deps.secureContext ?? (typeof isSecureContext === 'boolean' ? isSecureContext : false);
   const hostname = deps.hostname ?? (typeof location === 'undefined' ? '' : location.hostname);

@@ -17,7 +17,7 @@ export function browserPermissions(env: BrowserPermissionsEnv = defaultEnv()): P
   return {
     async requestMicrophone() {
       try {
-        const status = await env.permissions?.query({ name: 'microphone' as PermissionName });
+        const status = await env.permissions?.query({ name: 'microphone' });
         if (status?.state === 'denied') return false;
       } catch {
         // Not every browser can be asked about the microphone; the prompt below decides.

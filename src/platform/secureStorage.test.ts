@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbSecureStorage, MemorySecureStorage, SecureStorageError, type SecureStorage } from './secureStorage';
+import { IndexedDbSecureStorage, SecureStorageError, type SecureStorage } from './secureStorage';
+import { MemorySecureStorage } from '../../testkit';
 
 async function rawRecords(factory: IDBFactory, dbName: string, store: string): Promise<Map<IDBValidKey, unknown>> {
   const db = await new Promise<IDBDatabase>((res, rej) => {

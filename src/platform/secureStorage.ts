@@ -20,24 +20,6 @@ export class SecureStorageError extends Error {
   }
 }
 
-export class MemorySecureStorage implements SecureStorage {
-  private readonly map = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
-  }
-
-  async read(key: string): Promise<string | null> {
-    return this.map.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this.map.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.map.delete(key);
-  }
-}
-
 interface StoredValue {
   iv: Uint8Array;
   data: ArrayBuffer;

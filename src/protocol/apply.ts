@@ -72,7 +72,7 @@ function deepMerge(base: Data, patch: Data, now: ServerTimeFn): Data {
       if (r === undefined) delete out[k];
       else out[k] = r;
     } else if (isMap(v)) {
-      out[k] = deepMerge(isMap(out[k]) ? (out[k] as Data) : {}, v, now);
+      out[k] = deepMerge(isMap(out[k]) ? (out[k]) : {}, v, now);
     } else {
       out[k] = v;
     }
@@ -109,7 +109,7 @@ export function applyWrite(base: DocumentData | null, w: Write, now: ServerTimeF
     case 'delete':
       return null;
     case 'set': {
-      if (w.merge) return deepMerge((base as Data | null) ?? {}, w.data as Data, now) as DocumentData;
+      if (w.merge) return deepMerge((base as Data | null) ?? {}, w.data, now) as DocumentData;
       return resolveFresh(w.data, now, 'set without merge') as DocumentData;
     }
     case 'update': {

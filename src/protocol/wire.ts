@@ -8,6 +8,7 @@
 import { FieldValue, Timestamp, type FieldValueKind } from '../backend/values';
 import type { DocumentData, StoredValue, WriteData, WriteValue, WhereOp, OrderDirection } from '../backend/types';
 import { invalidArgument } from './paths';
+import { decodeBase64Forgiving, encodeBase64Bytes } from '../core/base64';
 
 export type Wire = null | boolean | number | string | Wire[] | { [k: string]: Wire };
 
@@ -19,18 +20,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-export function bytesToBase64(b: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-export function base64ToBytes(s: string): Uint8Array {
-  const bin = atob(s);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
+export const bytesToBase64 = encodeBase64Bytes;
+export const base64ToBytes = decodeBase64Forgiving;
 
 function encodeMap(obj: Record<string, unknown>, enc: (v: unknown) => Wire | undefined): Wire {
   const out: Record<string, Wire> = {};
@@ -86,7 +77,7 @@ export function encodeWriteValue(v: unknown): Wire | undefined {
 
 function describe(v: unknown): string {
   if (v === null || typeof v !== 'object') return typeof v;
-  return `a custom ${(v as object).constructor?.name ?? 'object'} object`;
+  return `a custom ${(v).constructor?.name ?? 'object'} object`;
 }
 
 const FV_KINDS: FieldValueKind[] = ['serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment', 'delete'];
@@ -290,7 +281,7 @@ export function decodeQuery(raw: unknown): QuerySpec {
     orderBy: orderBy.map((o: unknown) => {
       const oo = o as Record<string, unknown>;
       if (!isPlainObject(oo) || typeof oo.field !== 'string' || oo.field === '' || (oo.dir !== 'asc' && oo.dir !== 'desc')) throw invalidArgument('Bad query order');
-      return { field: oo.field, dir: oo.dir as OrderDirection };
+      return { field: oo.field, dir: oo.dir };
     }),
   };
   if (raw.limit !== undefined) {

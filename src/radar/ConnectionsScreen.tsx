@@ -1,7 +1,7 @@
 // Page 3 of the home stack: the user's 24-hour chats. The translator banner
 // on top, then one card per running chat (pinned ones first); a tap opens the
 // chat, a long press pins or unpins it.
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { type PointerEvent as ReactPointerEvent } from 'react';
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
@@ -17,6 +17,7 @@ import { buildTranslatorBanner } from '../services/translation/TranslatorBanner'
 import { UserAvatar } from '../widgets/UserAvatar';
 import { CHEVRON_GREY, PIN_COLOR, TIME_LEFT_COLOR, chat24hRowLook, timeLeftParts } from './chat24hLooks';
 import { ConnectionsScreenState, peerDisplayName, type Chat24hPeer, type Chat24hRow, type ConnectionsSnapshot } from './ConnectionsScreenState';
+import { useLongPress } from '../core/view/useLongPress';
 
 const LONG_PRESS_MS = 500;
 const ROW_HEIGHT = 75;
@@ -119,31 +120,16 @@ export function buildChat24hRow(props: Chat24hRowProps) {
 
 function Chat24hRowCard({ chatId, peerUid, peer, timeLeft, pinned, dark, onTap, onLongPress }: Chat24hRowProps) {
   const look = chat24hRowLook(peer.looks, dark);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean; x: number; y: number } | null>(null);
-  const cancelPress = () => {
-    const p = press.current;
-    if (p?.timer) clearTimeout(p.timer);
-    if (p) p.timer = null;
-  };
+  const press = useLongPress(LONG_PRESS_MS);
+  const cancelPress = press.cancel;
   const onPointerDown = (e: ReactPointerEvent) => {
     if (e.button !== 0) return;
-    cancelPress();
-    const p = { timer: null as ReturnType<typeof setTimeout> | null, long: false, x: e.clientX, y: e.clientY };
-    p.timer = setTimeout(() => {
-      p.timer = null;
-      p.long = true;
-      onLongPress();
-    }, LONG_PRESS_MS);
-    press.current = p;
+    press.start(onLongPress, e.clientX, e.clientY);
   };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const p = press.current;
-    if (p && (Math.abs(e.clientX - p.x) > 10 || Math.abs(e.clientY - p.y) > 10)) cancelPress();
-  };
+  const onPointerMove = (e: ReactPointerEvent) => press.move(e.clientX, e.clientY, 10);
   const onClick = () => {
-    const wasLong = press.current?.long === true;
-    cancelPress();
-    press.current = null;
+    const wasLong = press.fired;
+    press.reset();
     if (!wasLong) onTap();
   };
   const name = peerDisplayName(peer);
@@ -161,8 +147,7 @@ function Chat24hRowCard({ chatId, peerUid, peer, timeLeft, pinned, dark, onTap, 
       }}
       onContextMenu={(e) => {
         e.preventDefault();
-        cancelPress();
-        press.current = null;
+        press.reset();
         onLongPress();
       }}
       onPointerDown={onPointerDown}

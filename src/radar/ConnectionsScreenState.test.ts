@@ -3,7 +3,7 @@
 // limit, the peers read once, pinning with its snackbars and stored list,
 // opening a chat, the banner's switch and the failing query.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { serverPerFile, type TestUser, eventually, testDeps } from '../../testkit';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../core/clock';
@@ -11,7 +11,6 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { chatIdFor } from '../domain/storedValues';
-import { waitFor } from '../home/homeTestKit';
 import { CHATS_24H_LIMIT, ConnectionsScreenState, pinnedChats24hKey, type Chat24hRow } from './ConnectionsScreenState';
 
 const ts = serverPerFile({ quietLog: true });
@@ -29,7 +28,7 @@ async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
-  const state = new ConnectionsScreenState({ backend: u.backend, navigator, messenger, prefs, clock: systemClock }, { uid: u.uid });
+  const state = new ConnectionsScreenState(testDeps(u.backend, { navigator, messenger, prefs, clock: systemClock }), { uid: u.uid });
   return {
     u,
     state,
@@ -39,7 +38,7 @@ async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
     start: async () => {
       state.start();
       pages.push(state);
-      await waitFor(() => expect(state.snapshot.list.status).not.toBe('loading'));
+      await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
     },
     rows: (): Chat24hRow[] => (state.snapshot.list.status === 'ready' ? state.snapshot.list.chats : []),
     order: () => (state.snapshot.list.status === 'ready' ? state.snapshot.list.chats.map((c) => c.peerUid) : []),
@@ -81,7 +80,7 @@ function failingUserReads(backend: Backend, failures: number): Backend {
 
 async function chat(uid: string, peer: string, data: Record<string, unknown> = {}): Promise<string> {
   const id = chatIdFor(uid, peer);
-  await ts.admin.set(`chats_24h/${id}`, { membros: [uid, peer], expiresAt: at(10 * HOUR), criadoEm: at(-HOUR), ...data } as never);
+  await ts.admin.set(`chats_24h/${id}`, { membros: [uid, peer], expiresAt: at(10 * HOUR), criadoEm: at(-HOUR), ...data });
   return id;
 }
 
@@ -92,20 +91,20 @@ describe('the list', () => {
     expect(page.state.snapshot.list).toEqual({ status: 'empty' });
     await ts.admin.set('users/peerA', { nome: 'Ana' });
     await chat(page.u.uid, 'peerA');
-    await waitFor(() => expect(page.order()).toEqual(['peerA']));
-    await waitFor(() => expect(page.state.snapshot.peers.peerA).toMatchObject({ status: 'ready', peer: { nome: 'Ana', fotoUrl: null } }));
+    await eventually(() => expect(page.order()).toEqual(['peerA']));
+    await eventually(() => expect(page.state.snapshot.peers.peerA).toMatchObject({ status: 'ready', peer: { nome: 'Ana', fotoUrl: null } }));
   });
 
   it('deletes an ended chat and leaves it out, keeping its messages; a chat without an end stays', async () => {
     const page = await openPage();
     const uid = page.u.uid;
     const ended = await chat(uid, 'old', { expiresAt: at(-60_000) });
-    await ts.admin.set(`chats_24h/${ended}/messages/m1`, { texto: 'x', remetenteId: 'old' } as never);
+    await ts.admin.set(`chats_24h/${ended}/messages/m1`, { texto: 'x', remetenteId: 'old' });
     await chat(uid, 'forever', { expiresAt: null });
     await chat(uid, 'running');
     await page.start();
     expect(page.order().sort()).toEqual(['forever', 'running']);
-    await waitFor(async () => expect(await ts.admin.get(`chats_24h/${ended}`)).toBeNull());
+    await eventually(async () => expect(await ts.admin.get(`chats_24h/${ended}`)).toBeNull());
     expect(await ts.admin.get(`chats_24h/${ended}/messages/m1`)).not.toBeNull();
     expect(await ts.admin.get(`chats_24h/${chatIdFor(uid, 'forever')}`)).not.toBeNull();
   });
@@ -117,9 +116,9 @@ describe('the list', () => {
     expect(page.order()).toEqual(['soon']);
     await new Promise((r) => setTimeout(r, 1600));
     // Any change to the chat brings a new delivery.
-    await ts.admin.merge(`chats_24h/${id}`, { typing_soon: true } as never);
-    await waitFor(() => expect(page.state.snapshot.list).toEqual({ status: 'empty' }));
-    await waitFor(async () => expect(await ts.admin.get(`chats_24h/${id}`)).toBeNull());
+    await ts.admin.merge(`chats_24h/${id}`, { typing_soon: true });
+    await eventually(() => expect(page.state.snapshot.list).toEqual({ status: 'empty' }));
+    await eventually(async () => expect(await ts.admin.get(`chats_24h/${id}`)).toBeNull());
   });
 
   it('puts pinned chats first, each group by the end that comes first, a missing end counting as now', async () => {
@@ -133,7 +132,7 @@ describe('the list', () => {
     await chat(uid, 'pinLate', { expiresAt: at(22 * HOUR) });
     await chat(uid, 'pinSoon', { expiresAt: at(2 * HOUR) });
     await page.start();
-    await waitFor(() => expect(page.order()).toEqual(['pinSoon', 'pinLate', 'nowish', 'soon', 'late']));
+    await eventually(() => expect(page.order()).toEqual(['pinSoon', 'pinLate', 'nowish', 'soon', 'late']));
     expect(page.rows().map((r) => r.pinned)).toEqual([true, true, false, false, false]);
   });
 
@@ -141,7 +140,7 @@ describe('the list', () => {
     const page = await openPage();
     for (let i = 0; i < CHATS_24H_LIMIT + 5; i++) await chat(page.u.uid, `many${String(i).padStart(2, '0')}`);
     await page.start();
-    await waitFor(() => expect(page.rows()).toHaveLength(CHATS_24H_LIMIT));
+    await eventually(() => expect(page.rows()).toHaveLength(CHATS_24H_LIMIT));
   });
 
   it('shows the empty page when the query is refused', async () => {
@@ -155,19 +154,19 @@ describe('the peers', () => {
   it('takes the first other member, reads each peer once and keeps it; a peer without a user document gives an empty row', async () => {
     const page = await openPage();
     const uid = page.u.uid;
-    await ts.admin.set('users/kept', { nome: 'Bia', fotoUrl: 'http://x/bia.jpg', corPerfil: '#00E5FF', vip_mensal: true, vip_unico: true, email: 'b@x' } as never);
+    await ts.admin.set('users/kept', { nome: 'Bia', fotoUrl: 'http://x/bia.jpg', corPerfil: '#00E5FF', vip_mensal: true, vip_unico: true, email: 'b@x' });
     const id = await chat(uid, 'kept', { membros: [uid, 'kept', 'third'] });
     await chat(uid, 'ghost');
     await page.start();
-    await waitFor(() =>
+    await eventually(() =>
       expect(page.state.snapshot.peers).toEqual({
         kept: { status: 'ready', peer: { nome: 'Bia', fotoUrl: 'http://x/bia.jpg', looks: { corPerfil: '#00E5FF', vip_mensal: true, vip_unico: true } } },
         ghost: { status: 'missing' },
       }),
     );
     // A later change of the peer's document is not read again.
-    await ts.admin.merge('users/kept', { nome: 'Outra' } as never);
-    await ts.admin.merge(`chats_24h/${id}`, { typing_kept: true } as never);
+    await ts.admin.merge('users/kept', { nome: 'Outra' });
+    await ts.admin.merge(`chats_24h/${id}`, { typing_kept: true });
     await new Promise((r) => setTimeout(r, 200));
     expect(page.state.snapshot.peers.kept).toMatchObject({ status: 'ready', peer: { nome: 'Bia' } });
   });
@@ -178,15 +177,15 @@ describe('the peers', () => {
     await ts.admin.set('users/flaky', { nome: 'Dora' });
     const id = await chat(u.uid, 'flaky');
     await page.start();
-    await waitFor(() => expect(page.state.snapshot.peers.flaky).toEqual({ status: 'failed' }));
-    await ts.admin.merge(`chats_24h/${id}`, { typing_flaky: true } as never);
-    await waitFor(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { nome: 'Dora' } }));
+    await eventually(() => expect(page.state.snapshot.peers.flaky).toEqual({ status: 'failed' }));
+    await ts.admin.merge(`chats_24h/${id}`, { typing_flaky: true });
+    await eventually(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { nome: 'Dora' } }));
   });
 
   it('leaves a chat with no other member without a peer', async () => {
     const page = await openPage();
     const uid = page.u.uid;
-    await ts.admin.set(`chats_24h/${chatIdFor(uid, 'zz')}`, { membros: [uid, uid], expiresAt: at(HOUR) } as never);
+    await ts.admin.set(`chats_24h/${chatIdFor(uid, 'zz')}`, { membros: [uid, uid], expiresAt: at(HOUR) });
     await page.start();
     expect(page.rows()).toMatchObject([{ peerUid: '' }]);
     expect(page.state.snapshot.peers).toEqual({});
@@ -204,7 +203,7 @@ describe('togglePinnedChat24h', () => {
 
     page.messenger.showSnackBar({ text: 'antes' });
     const pinning = page.state.togglePinnedChat24h(second);
-    await waitFor(() => expect(page.order()).toEqual(['second', 'first']));
+    await eventually(() => expect(page.order()).toEqual(['second', 'first']));
     await pinning;
     expect(page.messenger.current?.text).toBe('Conversa fixada no topo 📌');
     expect(await page.prefs.getStringList(pinnedChats24hKey(uid))).toEqual([second]);
@@ -238,8 +237,8 @@ describe('the page actions', () => {
     const named = await chat(uid, 'named');
     const nameless = await chat(uid, 'nameless');
     await page.start();
-    await waitFor(() => expect(page.state.snapshot.peers.nameless?.status).toBe('ready'));
-    await waitFor(() => expect(page.state.snapshot.peers.named?.status).toBe('ready'));
+    await eventually(() => expect(page.state.snapshot.peers.nameless?.status).toBe('ready'));
+    await eventually(() => expect(page.state.snapshot.peers.named?.status).toBe('ready'));
     page.state.openChat(named);
     page.state.openChat(nameless);
     expect(page.navigator.routes.map((r) => [r.route.name, r.route.args])).toEqual([

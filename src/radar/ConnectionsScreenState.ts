@@ -81,7 +81,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     this.uid = props.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.pinsLoaded = this.loadPinnedChats();
     const query = this.deps.backend.db.collection('chats_24h').where('membros', 'array-contains', this.uid).limit(CHATS_24H_LIMIT);
     this.own(

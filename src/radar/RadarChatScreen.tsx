@@ -22,15 +22,16 @@ import { GiantEmojiButton } from '../messaging/chatParts/GiantEmojiButton';
 import { LanguageService } from '../services/language';
 import { TranslatedMessage } from '../services/translation/TranslatedMessage';
 import { RadarChatScreenState, type FriendStatus, type RadarChatArgs, type RadarChatSnapshot, type RadarMessage, type RadarMenuValue } from './RadarChatScreenState';
+import { palette } from '../theme/palette';
 
 export type { RadarChatArgs } from './RadarChatScreenState';
 
 const BAR = '#151522';
 const CARD = '#202030';
 const PURPLE = '#6C5CE7';
-const RED = '#FF5252';
-const AMBER = '#FFD740';
-const CYAN = '#18FFFF';
+const RED = palette.redAccent;
+const AMBER = palette.amberAccent;
+const CYAN = palette.cyanAccent;
 const GREY = '#8A8A9D';
 
 export function RadarChatScreen(args: RadarChatArgs) {

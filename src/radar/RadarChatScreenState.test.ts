@@ -2,14 +2,16 @@
 // on the same pair, the card, sending, the first and second leave with the
 // route results, and the friend-request and 24-hour follow-ups.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, newUsers, serverPerFile, type SignedUpUser } from '../../server/rules/ruleTestKit';
+import { eventually } from '../../testkit/eventually';
+import { newUsers, serverPerFile, type SignedUpUser } from '../../testkit/server';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator, type Route } from '../core/navigator';
-import { FakeClock } from '../home/homeTestKit';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences } from '../platform/preferences';
 import { chatIdFor } from '../domain/storedValues';
 import { CHAT24H_SHOWN_AFTER_MS, FRIEND_SHOWN_AFTER_MS, LEFT_NOTICE, RadarChatScreenState, type RadarMessage } from './RadarChatScreenState';
+import { testDeps } from '../../testkit/deps';
+import { FakeClock } from '../../testkit/clock';
 
 const ts = serverPerFile({ quietLog: true });
 
@@ -38,8 +40,8 @@ async function open(me: SignedUpUser, partner: SignedUpUser) {
 async function pair(profile: Record<string, unknown> | null = { genero: 'Mulher', idade: 24, pais: 'Portugal', bio: 'Olá' }) {
   const [a, b] = await newUsers(ts, 2);
   if (profile) {
-    await ts.admin.set(`users/${a.uid}`, { uid: a.uid, ...profile } as never);
-    await ts.admin.set(`users/${b.uid}`, { uid: b.uid, ...profile } as never);
+    await ts.admin.set(`users/${a.uid}`, { uid: a.uid, ...profile });
+    await ts.admin.set(`users/${b.uid}`, { uid: b.uid, ...profile });
   }
   const ana = await open(a, b);
   const bia = await open(b, a);
@@ -55,7 +57,7 @@ describe('opening', () => {
     ['no user document', null, 'A localizar...', '...'],
   ])('fills the partner card from %s', async (_label, profile, info, bio) => {
     const [a, b] = await newUsers(ts, 2);
-    if (profile) await ts.admin.set(`users/${b.uid}`, profile as never);
+    if (profile) await ts.admin.set(`users/${b.uid}`, profile);
     const s = await open(a, b);
     if (profile) await eventually(() => expect(s.state.snapshot.partnerInfo).toBe(info));
     else await new Promise((r) => setTimeout(r, 200));
@@ -65,7 +67,7 @@ describe('opening', () => {
   it('marks the chat active, and a pair matched again sees the left-over messages', async () => {
     const [a, b] = await newUsers(ts, 2);
     const chatId = chatIdFor(a.uid, b.uid);
-    await ts.admin.set(`radar_chats/${chatId}/messages/old`, { texto: 'antes', remetenteId: a.uid, data: Timestamp.now() } as never);
+    await ts.admin.set(`radar_chats/${chatId}/messages/old`, { texto: 'antes', remetenteId: a.uid, data: Timestamp.now() });
     const s = await open(a, b);
     await eventually(async () => expect(await ts.admin.get(`radar_chats/${chatId}`)).toEqual({ active: true }));
     await eventually(() => expect(messagesOf(s).map((m) => m.texto)).toEqual(['antes']));
@@ -73,9 +75,9 @@ describe('opening', () => {
 
   it('shows the list error when the messages cannot be read', async () => {
     const [a, b, outsider] = await newUsers(ts, 3);
-    await ts.admin.set(`radar_chats/${chatIdFor(a.uid, b.uid)}/messages/m`, { texto: 'x', remetenteId: a.uid, data: Timestamp.now() } as never);
+    await ts.admin.set(`radar_chats/${chatIdFor(a.uid, b.uid)}/messages/m`, { texto: 'x', remetenteId: a.uid, data: Timestamp.now() });
     const s = new RadarChatScreenState(
-      { backend: outsider.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: new FakeClock() },
+      testDeps(outsider.backend, { navigator: new Navigator(), clock: new FakeClock() }),
       // A pair the signed-in user is not part of.
       { myUid: a.uid, partnerUid: b.uid },
     );
@@ -171,7 +173,7 @@ describe('leaving', () => {
     const [a, b] = await newUsers(ts, 2);
     const s = await open(a, b);
     // A chat document holding a field the members may not write refuses the leave mark.
-    await ts.admin.set(`radar_chats/${chatIdFor(a.uid, b.uid)}`, { active: true, outro: 1 } as never);
+    await ts.admin.set(`radar_chats/${chatIdFor(a.uid, b.uid)}`, { active: true, outro: 1 });
     await s.state.endRadarChat();
     expect(await s.result).toBe(false);
     expect(s.messenger.history).toEqual([]);
@@ -192,7 +194,7 @@ describe('follow-ups', () => {
     await ana.state.onRadarMenuSelected('temporario');
     expect(ana.state.snapshot.friendStatus).toBe('pendente');
 
-    await ts.admin.merge(`users/${ana.me.uid}`, { amigos: [bia.me.uid] } as never);
+    await ts.admin.merge(`users/${ana.me.uid}`, { amigos: [bia.me.uid] });
     await eventually(() => expect(ana.state.snapshot.friendStatus).toBe('aceito'));
     expect(ana.texts()).toEqual(['Pedido de amizade enviado para a conta do parceiro!', '🎉 Pedido aceite! Adicionado aos Contactos.']);
   });
@@ -200,8 +202,8 @@ describe('follow-ups', () => {
   it('creates the 24-hour chat, keeping an earlier one\'s messages and counters and renewing its expiry', async () => {
     const { ana, bia, chatId } = await pair();
     const old = Timestamp.fromMillis(Date.now() - 3600_000);
-    await ts.admin.set(`chats_24h/${chatId}`, { membros: [bia.me.uid, ana.me.uid], criadoEm: old, expiresAt: old, [`unread_${bia.me.uid}`]: 2 } as never);
-    await ts.admin.set(`chats_24h/${chatId}/messages/m1`, { texto: 'x', remetenteId: bia.me.uid, data: old } as never);
+    await ts.admin.set(`chats_24h/${chatId}`, { membros: [bia.me.uid, ana.me.uid], criadoEm: old, expiresAt: old, [`unread_${bia.me.uid}`]: 2 });
+    await ts.admin.set(`chats_24h/${chatId}/messages/m1`, { texto: 'x', remetenteId: bia.me.uid, data: old });
     await ana.state.onRadarMenuSelected('temporario');
     expect(ana.state.snapshot.friendStatus).toBe('pendente_24h');
     const doc = (await ts.admin.get(`chats_24h/${chatId}`)) as Record<string, unknown>;

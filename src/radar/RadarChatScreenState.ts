@@ -16,6 +16,8 @@ import { chatIdFor } from '../domain/storedValues';
 const log = createLogger('RadarChatScreen');
 
 import type { RadarChatArgs } from './routes';
+import { palette } from '../theme/palette';
+import { errorText } from '../core/errorText';
 
 export type { RadarChatArgs } from './routes';
 
@@ -24,7 +26,7 @@ export const LEFT_NOTICE = '🚫 O parceiro desconectou-se do chat.';
 export const FRIEND_SHOWN_AFTER_MS = 3000;
 export const CHAT24H_SHOWN_AFTER_MS = 2000;
 const DAY_MS = 24 * 3600_000;
-const SNACK_RED = '#F44336';
+const SNACK_RED = palette.red;
 
 export type FriendStatus = 'nenhum' | 'pendente' | 'pendente_24h' | 'aceito' | 'aceito_24h';
 export type RadarMenuValue = 'adicionar' | 'temporario' | 'bloquear';
@@ -56,10 +58,6 @@ export interface RadarChatSnapshot {
 
 export interface RadarChatPlatform {
   translator?: Translator;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function asMessage(id: string, d: DocumentData): RadarMessage {
@@ -119,7 +117,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadPartnerCard();
     this.chatRef.set({ active: true }, { merge: true }).catch((e) => log.debug('marking the radar chat active failed', e));
     this.own(
@@ -152,7 +150,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     );
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     // Every way out leaves the chat; the page does not wait for it.
     void this.leaveRadarChat();
     this.translations.dispose();

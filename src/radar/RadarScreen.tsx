@@ -294,7 +294,7 @@ function ControlPanel({ state, snap, dark }: { state: RadarScreenState; snap: Ra
               onChange={(e) => state.setMyCountry(e.target.value)}
               sx={{ ...selectSx, flex: 1, minWidth: 0 }}
               inputProps={{ 'data-testid': 'radar-my-country' }}
-              SelectDisplayProps={{ 'aria-label': tr('Sou de:') } as never}
+              SelectDisplayProps={{ 'aria-label': tr('Sou de:') }}
             >
               {optionList(countryOptions, snap.myCountry).map((c) => (
                 <MenuItem key={c} value={c}>
@@ -307,7 +307,7 @@ function ControlPanel({ state, snap, dark }: { state: RadarScreenState; snap: Ra
               value={snap.preferredGender}
               onChange={(e) => state.setPreferredGender(e.target.value)}
               sx={{ ...selectSx, flex: 1, minWidth: 0 }}
-              SelectDisplayProps={{ 'aria-label': tr('Busco:') } as never}
+              SelectDisplayProps={{ 'aria-label': tr('Busco:') }}
             >
               {optionList(genderOptions, snap.preferredGender).map((g) => (
                 <MenuItem key={g} value={g}>
@@ -337,7 +337,7 @@ function ControlPanel({ state, snap, dark }: { state: RadarScreenState; snap: Ra
             value={snap.targetCountry}
             onChange={(e) => state.setTargetCountry(e.target.value)}
             sx={selectSx}
-            SelectDisplayProps={{ 'aria-label': tr('País Alvo:') } as never}
+            SelectDisplayProps={{ 'aria-label': tr('País Alvo:') }}
           >
             {optionList(targetCountryOptions, snap.targetCountry).map((c) => (
               <MenuItem key={c} value={c}>

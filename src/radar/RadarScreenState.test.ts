@@ -3,18 +3,16 @@
 // finders, the timeout, the stop, the page being hidden, the preferences,
 // the own user document, and the bubbles of the decoration.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../core/clock';
 import { setLogSink } from '../core/log';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
-import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import type { HapticKind } from '../platform/haptics';
 import { RadarScreenState, accentOf, type RadarPlatform } from './RadarScreenState';
 import { fitsBothWays, readCandidate, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { bubbleAt, initialBubbles, makeStarField, stepBubbles, type RadarBubble } from './radarAnimation';
-import { eventually, serverPerFile, type TestUser } from '../../server/rules/ruleTestKit';
+import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
 
 let logLines: string[] = [];
 let restoreLog: () => void = () => {};
@@ -23,35 +21,6 @@ beforeAll(() => {
 });
 afterAll(() => restoreLog());
 const ts = serverPerFile();
-
-/** Timers that fire only when the test says so; now() is the real time. */
-class FakeClock implements Clock {
-  private timers = new Map<number, { fn: () => void; at: number }>();
-  private seq = 0;
-  private offset = 0;
-  now = () => Date.now() + this.offset;
-  setTimeout = (fn: () => void, ms: number) => {
-    const id = ++this.seq;
-    this.timers.set(id, { fn, at: this.now() + ms });
-    return id;
-  };
-  clearTimeout = (h: unknown) => void this.timers.delete(h as number);
-  setInterval = () => ++this.seq;
-  clearInterval = () => {};
-  /** Moves time on and fires every timer that became due. */
-  advance(ms: number): void {
-    this.offset += ms;
-    for (const [id, t] of [...this.timers]) {
-      if (t.at <= this.now()) {
-        this.timers.delete(id);
-        t.fn();
-      }
-    }
-  }
-  get pending(): number {
-    return this.timers.size;
-  }
-}
 
 const open: RadarScreenState[] = [];
 afterEach(() => {
@@ -67,14 +36,14 @@ type Page = Awaited<ReturnType<typeof openRadar>>;
 
 async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Preferences; isActive?: boolean; platform?: Partial<RadarPlatform>; user?: User } = {}) {
   const u = opts.user ?? (await ts.newUser());
-  if (!opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X', genero: 'Homem', idade: 30, ...opts.profile } as never);
+  if (!opts.user) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'X', genero: 'Homem', idade: 30, ...opts.profile });
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
-  const clock = new FakeClock();
+  const clock = new FakeClock({ realNow: true, manualIntervals: true });
   const haptics: HapticKind[] = [];
   const prefs = opts.prefs ?? memoryPreferences();
   const state = new RadarScreenState(
-    { backend: u.backend, navigator, messenger, prefs, clock },
+    testDeps(u.backend, { navigator, messenger, prefs, clock }),
     { uid: u.uid, isActive: opts.isActive ?? true },
     { haptics: { impact: (k) => void haptics.push(k) }, accelerometer: { listen: () => () => {} }, frames: { start: () => () => {} }, ...opts.platform },
   );
@@ -113,7 +82,7 @@ async function storedEntry(uid: string, extra: Record<string, unknown> = {}): Pr
     matchedWith: null,
     timestamp: Timestamp.now(),
     ...extra,
-  } as never);
+  });
 }
 
 const BG_ON = 'O Radar continua ligado em 2º plano!';
@@ -147,7 +116,7 @@ describe('startRadarSearch', () => {
     for (const p of [ana, bia]) {
       expect(p.state.snapshot.isSearching).toBe(false);
       expect(p.haptics).toEqual(['heavy']);
-      expect(p.clock.pending).toBe(0);
+      expect(p.clock.pending().length).toBe(0);
       expect(p.texts()).toEqual([[BG_ON, 3000, '#18FFFF']]);
     }
     // The waiting side keeps its claimed entry; the finder published none.
@@ -228,7 +197,7 @@ describe('startRadarSearch', () => {
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(true));
     await waitingOf(ana);
     expect(ana.texts().map((t) => t[0])).toEqual([BG_ON, BG_ON]);
-    expect(ana.clock.pending).toBe(1);
+    expect(ana.clock.pending().length).toBe(1);
 
     const third = await openRadar();
     await third.state.startRadarSearch();
@@ -261,7 +230,7 @@ describe('failures', () => {
       [BG_ON, 3000, '#18FFFF'],
       ['A conexão ao servidor falhou. Tente novamente.', 4000, '#F44336'],
     ]);
-    expect(ana.clock.pending).toBe(0);
+    expect(ana.clock.pending().length).toBe(0);
     expect(await entryOf(other.uid)).toMatchObject({ status: 'buscando' });
   });
 
@@ -269,7 +238,7 @@ describe('failures', () => {
     const other = await ts.newUser();
     await storedEntry(other.uid, { genero: 'Homem', idade: 30 });
     const u = await ts.newUser();
-    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, genero: 'Homem', idade: 30 } as never);
+    await ts.admin.set(`users/${u.uid}`, { uid: u.uid, genero: 'Homem', idade: 30 });
     const db = u.backend.db;
     // The publisher stops just before the claim reaches the server.
     const racing = new Proxy(db, {
@@ -278,7 +247,7 @@ describe('failures', () => {
         return Reflect.get(target, prop, receiver);
       },
     });
-    const ana = await openRadar({ user: { uid: u.uid, backend: { ...u.backend, db: racing } as Backend } });
+    const ana = await openRadar({ user: { uid: u.uid, backend: { ...u.backend, db: racing } } });
     await ana.state.startRadarSearch();
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(false));
     expect(ana.chats()).toEqual([]);
@@ -336,7 +305,7 @@ describe('timeout and stop', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await entryOf(ana.uid)).toBeNull();
     expect(ana.state.snapshot.isSearching).toBe(false);
-    expect(ana.clock.pending).toBe(0);
+    expect(ana.clock.pending().length).toBe(0);
   });
 
   it('deletes the own entry when the page goes, whether or not a search ran', async () => {

@@ -10,7 +10,6 @@ import { BackendError } from '../backend/errors';
 import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
-import { parseFlag } from '../domain/storedValues';
 import type { RadarBubble, StarField } from './radarAnimation';
 import { RadarDecoration, type BubbleLook } from './RadarDecoration';
 import { browserRadarPlatform, type RadarFrames, type RadarPlatform } from './radarPlatform';
@@ -37,6 +36,8 @@ import {
   type RadarSearchInputs,
 } from './radarMatching';
 import { radarChatRoute } from './routes';
+import { ownVipStatus } from '../user/vipTiers';
+import { errorText } from '../core/errorText';
 
 const log = createLogger('RadarScreen');
 
@@ -86,10 +87,6 @@ const uidList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is
 function ageOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? roundHalfAway(n) : AGE_LOW;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class RadarScreenState extends ScreenState<RadarSnapshot> {
@@ -144,7 +141,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     return this.entries.doc(this.uid);
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadRadarPreferences();
     this.own(
       this.deps.backend.db
@@ -158,7 +155,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     this.startRadarAnimation();
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.run++;
     this.cancelSearchTimer();
     this.cancelEntrySubscription();
@@ -217,10 +214,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   onRadarUserDoc(snap: DocumentSnapshot): void {
     if (!snap.exists || !this.mounted) return;
     const d = snap.data() ?? {};
-    const plan = d.vip_plano;
-    const monthly = parseFlag(d.vip_mensal) || plan === 'vip_mensal_auto';
-    const lifetime = parseFlag(d.vip_unico) || plan === 'vip_vitalicio' || plan === 'vip_anual';
-    const vip = monthly || lifetime || parseFlag(d.isVIP) || parseFlag(d.vip);
+    const { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime } = ownVipStatus(d);
     this.myGender = textOr(d.genero, 'Homem');
     this.myAge = d.idade === undefined || d.idade === null ? AGE_LOW : ageOf(d.idade);
     this.blockedUids = uidList(d.bloqueados);

@@ -1,14 +1,16 @@
 // The small derived values of the 24-hour chat list: which member is the
 // peer, the order of the rows, the time left and the peer's VIP outline.
 
+import { storedVipTier } from '../user/vipTiers';
 import type { DocumentData } from '../backend/types';
 import { parseProfileColor } from '../messaging/contacts/contactLooks';
+import { palette } from '../theme/palette';
 
-export const PIN_COLOR = '#18FFFF';
-export const TIME_LEFT_COLOR = '#18FFFF';
-export const CHEVRON_GREY = '#9E9E9E';
-export const SNACK_PINNED = '#4CAF50';
-export const SNACK_UNPINNED = '#9E9E9E';
+export const PIN_COLOR = palette.cyanAccent;
+export const TIME_LEFT_COLOR = palette.cyanAccent;
+export const CHEVRON_GREY = palette.grey;
+export const SNACK_PINNED = palette.green;
+export const SNACK_UNPINNED = palette.grey;
 
 /** One listed chat as the list orders it. */
 export interface Chat24hItem {
@@ -66,11 +68,7 @@ export const TIER_OUTLINE: Record<Chat24hTier, string> = {
 
 /** The peer's tier: a flag counts only when it is stored as the boolean true. */
 export function chat24hTierOf(doc: DocumentData): Chat24hTier | null {
-  if (doc.vip_unico === true) return 'lifetime';
-  if (doc.vip_mensal === true) return 'monthly';
-  if (doc.vip_semanal === true) return 'weekly';
-  if (doc.isVIP === true) return 'vip';
-  return null;
+  return storedVipTier(doc);
 }
 
 export interface Chat24hRowLook {

@@ -3,7 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { chatIdFor } from '../domain/storedValues';
-import { serverPerFile, newUsers, outcome, type TestUser } from '../../server/rules/ruleTestKit';
+import { serverPerFile, newUsers, type TestUser } from '../../testkit/server';
+import { outcome } from '../../testkit/tables';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -39,8 +40,8 @@ describe('chats_24h from the list', () => {
     ];
     for (const [label, a, b, data, who, expected] of cases) {
       const id = chatIdFor(a.uid, b.uid);
-      await ts.admin.set(`chats_24h/${id}`, { membros: [a.uid, b.uid], ...data } as never);
-      await ts.admin.set(`chats_24h/${id}/messages/m1`, { texto: 'x', remetenteId: a.uid } as never);
+      await ts.admin.set(`chats_24h/${id}`, { membros: [a.uid, b.uid], ...data });
+      await ts.admin.set(`chats_24h/${id}/messages/m1`, { texto: 'x', remetenteId: a.uid });
       expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).delete())]).toEqual([label, expected]);
       expect([label, (await ts.admin.get(`chats_24h/${id}`)) === null]).toEqual([label, expected === 'ok']);
       expect(await ts.admin.get(`chats_24h/${id}/messages/m1`)).not.toBeNull();

@@ -2,54 +2,17 @@
 // once, the live list with its Base64 texts, the senders with the stored
 // messages they write and their failures, and the flicker's timing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
-import type { Clock, TimerHandle } from '../core/clock';
+import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker, until } from '../messaging/privateChat/privateChatTestKit';
-import { memoryPreferences } from '../platform/preferences';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';
+import { FakeClock } from '../../testkit/clock';
+import { testDeps } from '../../testkit/deps';
 
 const ts = serverPerFile({ quietLog: true });
-
-/** Real time for everything, with timeouts run by hand when `manual` is set. */
-class ManualClock implements Clock {
-  at = 0;
-  private timers: Array<{ id: number; due: number; fn: () => void }> = [];
-  private next = 1;
-  now(): number {
-    return Date.now();
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, due: this.at + ms, fn });
-    return id;
-  }
-  clearTimeout(h: TimerHandle): void {
-    this.timers = this.timers.filter((t) => t.id !== h);
-  }
-  setInterval(): TimerHandle {
-    return 0;
-  }
-  clearInterval(): void {}
-  /** Delays of the pending timers from now. */
-  pending(): number[] {
-    return this.timers.map((t) => t.due - this.at).sort((a, b) => a - b);
-  }
-  /** Moves time to `ms` from the start, firing due timers in order. */
-  advanceTo(ms: number): void {
-    for (;;) {
-      const due = this.timers.filter((t) => t.due <= ms).sort((a, b) => a.due - b.due)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.at = due.due;
-      due.fn();
-    }
-    this.at = ms;
-  }
-}
 
 const open: DarkNetRoomScreenState[] = [];
 afterEach(() => {
@@ -59,9 +22,9 @@ afterEach(() => {
 function openRoom(u: TestUser, opts: { picker?: FakePicker; random?: () => number } = {}) {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
-  const clock = new ManualClock();
+  const clock = new FakeClock({ realNow: true, manualIntervals: true });
   const picker = opts.picker ?? new FakePicker();
-  const room = new DarkNetRoomScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock }, { uid: u.uid }, { picker, random: opts.random });
+  const room = new DarkNetRoomScreenState(testDeps(u.backend, { navigator, messenger, clock }), { uid: u.uid }, { picker, random: opts.random });
   room.start();
   open.push(room);
   return { room, navigator, messenger, clock, picker };

@@ -12,14 +12,13 @@ import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
-import { errorText } from './GlobalChatSenders';
 
 const log = createLogger('DarkNetRoomScreen');
 
 export const DARKNET_ROOM = 'darknet_messages';
 export const DARKNET_LIMIT = 100;
-export const DARKNET_SNACK_RED = '#F44336';
-export const DARKNET_UPLOAD_RED = '#FF0000';
+export const DARKNET_SNACK_RED = palette.red;
+export const DARKNET_UPLOAD_RED = palette.pureRed;
 /** The flicker's steps after each tick: ms from the tick and the opacity then. */
 export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
   [50, 0.0],
@@ -28,6 +27,8 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
 ];
 
 import type { DarkNetRoomScreenArgs } from './routes';
+import { palette } from '../theme/palette';
+import { errorText } from '../core/errorText';
 
 export type { DarkNetRoomScreenArgs } from './routes';
 
@@ -87,7 +88,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     this.room = deps.backend.db.collection(DARKNET_ROOM);
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadDarkNetName();
     this.scheduleDarkNetFlicker();
     this.own(() => {

@@ -24,12 +24,13 @@ import {
   type Global18ChatScreenArgs,
   type Global18ChatSnapshot,
 } from './Global18ChatScreenState';
+import { palette } from '../theme/palette';
 
 export type { Global18ChatScreenArgs } from './Global18ChatScreenState';
 
-const RED = '#FF5252';
-const AMBER = '#FFD740';
-const ORANGE = '#FFAB40';
+const RED = palette.redAccent;
+const AMBER = palette.amberAccent;
+const ORANGE = palette.orangeAccent;
 
 export function AdultRulesDialog() {
   const { navigator } = useDeps();

@@ -2,13 +2,15 @@
 // the live list with its defaults and its limit, the text and media senders
 // with the stored messages they write, and their failures.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, userWithDoc, type TestUser } from '../../server/rules/ruleTestKit';
+import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
-import { FakePicker, TickClock, until } from '../messaging/privateChat/privateChatTestKit';
-import { memoryPreferences } from '../platform/preferences';
-import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime, isAdultRoomVip } from './Global18ChatScreenState';
+import { FakePicker, until } from '../messaging/privateChat/privateChatTestKit';
+import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime } from './Global18ChatScreenState';
+import { testDeps } from '../../testkit/deps';
+import { FakeClock } from '../../testkit/clock';
+import { adultRoomVip } from '../user/vipTiers';
 
 const ts = serverPerFile({ quietLog: true });
 const open: Global18ChatScreenState[] = [];
@@ -19,7 +21,7 @@ afterEach(() => {
 function openRoom(u: TestUser, picker = new FakePicker()) {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
-  const room = new Global18ChatScreenState({ backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock: new TickClock() }, { uid: u.uid }, { picker });
+  const room = new Global18ChatScreenState(testDeps(u.backend, { navigator, messenger, clock: FakeClock.intervalsByHand() }), { uid: u.uid }, { picker });
   room.start();
   open.push(room);
   return { room, navigator, messenger, picker };
@@ -42,7 +44,7 @@ describe('reading', () => {
     [{ vip: true }, false],
     [{ isVIP: 'true' }, false],
     [{}, false],
-  ])('VIP of %j is %s', (doc, vip) => expect(isAdultRoomVip(doc)).toBe(vip));
+  ])('VIP of %j is %s', (doc, vip) => expect(adultRoomVip(doc)).toBe(vip));
 
   it('defaults missing fields and shows the time as HH:mm', () => {
     const m = adultRoomMessage('m', { remetenteId: 'x' }, 'me');

@@ -16,9 +16,11 @@ const log = createLogger('Global18ChatScreen');
 
 export const ADULT_ROOM = 'chat_global_18';
 export const ADULT_ROOM_LIMIT = 100;
-export const ADULT_ERROR_RED = '#FF5252';
+export const ADULT_ERROR_RED = palette.redAccent;
 
 import type { Global18ChatScreenArgs } from './routes';
+import { palette } from '../theme/palette';
+import { adultRoomVip } from '../user/vipTiers';
 
 export type { Global18ChatScreenArgs } from './routes';
 
@@ -50,11 +52,6 @@ export interface Global18ChatSnapshot {
 
 export interface Global18ChatPlatform {
   picker: MediaPicker;
-}
-
-/** VIP for looks: any of the four plan flags stored as the boolean true. */
-export function isAdultRoomVip(d: DocumentData): boolean {
-  return d.isVIP === true || d.vip_semanal === true || d.vip_mensal === true || d.vip_unico === true;
 }
 
 export function adultRoomMessage(id: string, d: DocumentData, uid: string): AdultRoomMessage {
@@ -101,7 +98,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     this.room = deps.backend.db.collection(ADULT_ROOM);
   }
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadAdultRoomProfile();
     this.own(
       this.room
@@ -129,7 +126,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
       this.setState({
         myName: typeof d.nome === 'string' ? d.nome : 'Anónimo',
         myPhoto: typeof d.fotoUrl === 'string' && d.fotoUrl !== '' ? d.fotoUrl : null,
-        myVip: isAdultRoomVip(d),
+        myVip: adultRoomVip(d),
       });
     } catch (e) {
       log.debug('reading the own profile failed', e);

@@ -20,13 +20,14 @@ import { GiantEmojiButton } from '../messaging/chatParts/GiantEmojiButton';
 import { RoomMessage, GLOBAL_ROOM_LOOK, type RoomMessageActions } from './RoomMessage';
 import { GlobalChatScreenState, type GlobalChatScreenArgs, type GlobalChatSnapshot } from './GlobalChatScreenState';
 import { slowModeHint } from './roomSlowMode';
+import { palette } from '../theme/palette';
 
 export type { GlobalChatScreenArgs } from './GlobalChatScreenState';
 
 const GREEN = GLOBAL_ROOM_LOOK.accent;
-const ORANGE = '#FF9800';
-const CYAN_ACCENT = '#18FFFF';
-const RED_ACCENT = '#FF5252';
+const ORANGE = palette.orange;
+const CYAN_ACCENT = palette.cyanAccent;
+const RED_ACCENT = palette.redAccent;
 
 function GlobalInputRow({ state, snap, wait }: { state: GlobalChatScreenState; snap: GlobalChatSnapshot; wait: number }) {
   const free = wait === 0;

@@ -3,7 +3,7 @@
 // message it writes, replies, deletion by the author and the translation
 // switch.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { isRoomBusy, slowModeHint, slowModeWait } from './roomSlowMode';
@@ -105,7 +105,7 @@ describe('slow mode', () => {
 
     await typeAndSend(h, 'primeira');
     await until(() => h.room.snapshot.lastGlobalMsgAt !== null, 'lastGlobalMsg');
-    h.clock.nowOffset = 30_000;
+    h.clock.advance(30_000);
     expect(h.room.slowModeWait()).toBe(150);
     expect(slowModeHint(h.room.slowModeWait())).toBe('⏳ Modo Lento: Aguarde 2:30');
 
@@ -120,10 +120,10 @@ describe('slow mode', () => {
     expect((await storedMessages()).filter((m) => m.remetenteId === ana.uid)).toHaveLength(1);
 
     const before = h.room.snapshot.tick;
-    h.clock.tick();
+    h.clock.runIntervals();
     expect(h.room.snapshot.tick).toBe(before + 1);
-    h.clock.nowOffset = 180_000;
-    h.clock.tick();
+    h.clock.advance(150_000);
+    h.clock.runIntervals();
     expect(h.room.tickerRunning).toBe(false);
     expect(h.room.slowModeWait()).toBe(0);
     await h.room.sendGlobalText();
@@ -136,7 +136,7 @@ describe('slow mode', () => {
     await typeAndSend(h, 'sem pressa');
     await until(() => h.room.snapshot.lastGlobalMsgAt !== null, 'lastGlobalMsg');
     const before = h.room.snapshot.tick;
-    h.clock.tick(3);
+    h.clock.runIntervals(3);
     expect(h.room.snapshot.tick).toBe(before);
     expect(h.room.tickerRunning).toBe(true);
     expect(h.room.slowModeWait()).toBe(0);

@@ -19,6 +19,7 @@ import { imageViewerRoute } from '../widgets/routes';
 import { encodeBase64Text } from '../domain/storedValues';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
+import { errorText } from '../core/errorText';
 import { ROOM_MESSAGE_LIMIT, SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
 import { roomMessageItem, roomReplyTextOf, roomSenderNameOf, type RoomMessageItem } from './roomMessageLook';
 
@@ -99,7 +100,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
     return this.translations.translationCache;
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
         (snap) => {
@@ -129,7 +130,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
           },
           (e) => {
             log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listError: senders.errorText(e) });
+            if (this.mounted) this.setState({ listError: errorText(e) });
           },
         ),
     );
@@ -250,7 +251,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
   sendGlobalAudio = (): Promise<void> => senders.sendGlobalAudio(this);
   recordLastGlobalMsg = (): void => senders.recordLastGlobalMsg(this);
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.stopTicker();
     this.translations.dispose();
     // A recording still running is dropped without sending.

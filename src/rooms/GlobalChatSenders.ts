@@ -14,10 +14,11 @@ import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../domain/storedValues';
 import { errorText, startRecording } from '../messaging/chatParts/recording';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
+import { palette } from '../theme/palette';
 
 const log = createLogger('GlobalChatSenders');
 
-export const RED = '#F44336';
+export const RED = palette.red;
 
 export interface GlobalChatMedia {
   recorder: AudioRecorder;
@@ -47,7 +48,6 @@ export interface GlobalSenderHost {
   patch(change: Partial<GlobalInputSnapshot>): void;
 }
 
-export { errorText };
 
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
 async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {

@@ -6,11 +6,11 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import type { Backend, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { memoryPreferences } from '../platform/preferences';
-import { FakePermissions, FakePicker, FakeRecorder, TickClock, until } from '../messaging/privateChat/privateChatTestKit';
+import { FakePermissions, FakePicker, FakeRecorder } from '../messaging/privateChat/privateChatTestKit';
 import type { Translator } from '../services/translation';
 import { encodeBase64Text } from '../domain/storedValues';
 import { GLOBAL_ROOM, GlobalChatScreenState } from './GlobalChatScreenState';
+import { until, FakeClock, testDeps } from '../../testkit';
 
 export { until };
 
@@ -55,7 +55,7 @@ export interface RoomHandle {
   room: GlobalChatScreenState;
   navigator: Navigator;
   messenger: SnackbarMessenger;
-  clock: TickClock;
+  clock: FakeClock;
   recorder: FakeRecorder;
   permissions: FakePermissions;
   picker: FakePicker;
@@ -73,12 +73,12 @@ export const shoutingTranslator: Translator = {
 export function openRoom(u: RoomUser, translator: Translator = shoutingTranslator): RoomHandle {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
-  const clock = new TickClock();
+  const clock = FakeClock.intervalsByHand();
   const recorder = new FakeRecorder();
   const permissions = new FakePermissions();
   const picker = new FakePicker();
   const room = new GlobalChatScreenState(
-    { backend: u.backend, navigator, messenger, prefs: memoryPreferences(), clock },
+    testDeps(u.backend, { navigator, messenger, clock }),
     { uid: u.uid },
     { recorder, permissions, picker, translator },
   );

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
-import { disposeAll, loaded, newPerson, openHub, texts, until, type HubHandle } from '../messaging/contacts/contactsTestKit';
+import { serverPerFile } from '../../testkit/server';
+import { disposeAll, loaded, newPerson, openHub, texts, type HubHandle } from '../messaging/contacts/contactsTestKit';
 import { acceptGlobal18Rules, acceptGlobalRules, GLOBAL18_WARNING_DIALOG, GLOBAL_RULES_DIALOG } from './roomGates';
+import { until } from '../../testkit/eventually';
 
 const ts = serverPerFile();
 

@@ -6,8 +6,9 @@ import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/vie
 import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { ReportDialogState, type ReportDialogSnapshot, type ReportingProfile } from './userReports';
+import { palette } from '../theme/palette';
 
-const RED = '#FF5252';
+const RED = palette.redAccent;
 /** The longest reason the server takes (a longer one would be refused). */
 const REASON_MAX_CHARS = 2000;
 

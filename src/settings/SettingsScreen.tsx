@@ -26,11 +26,12 @@ import { OwnProfileCardState, type OwnProfileSnapshot } from '../community/OwnPr
 import { LanguageService, tr } from '../services/language';
 import { storageSettingsRoute, webSearchRoute } from './routes';
 import { LANGUAGE_ROWS, PRIVACY_TEXT, SettingsScreenState, type SettingsSnapshot } from './SettingsScreenState';
+import { palette } from '../theme/palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 /** The longest message the server takes (a longer one would be refused unseen). */
 const FEEDBACK_MAX_CHARS = 5000;
-const RED = '#FF5252';
+const RED = palette.redAccent;
 
 function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';

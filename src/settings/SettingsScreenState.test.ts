@@ -13,7 +13,8 @@ import { LanguageService, tr } from '../services/language';
 import { memoryPreferences } from '../platform/preferences';
 import { SettingsScreenState } from './SettingsScreenState';
 import { DELETE_REFUSED_TEXT } from './AccountActions';
-import { depsFor, eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { depsFor } from './testSupport';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('start and switches', () => {
     ]);
 
     const failing = { ...memoryPreferences(), setBool: async () => Promise.reject(new Error('disco cheio')) };
-    const broken = await pageFor(u.backend, u.uid, { prefs: failing as never });
+    const broken = await pageFor(u.backend, u.uid, { prefs: failing });
     await broken.page.toggleBiometricLock(true);
     expect(broken.page.snapshot.useBiometrics).toBe(false);
     expect(broken.deps.messenger.history).toEqual([]);
@@ -184,7 +185,7 @@ describe('regenerateKeys', () => {
     const storage = { read: async (k: string) => stored.get(k) ?? null, write: async (k: string, v: string) => void stored.set(k, v), delete: async (k: string) => void stored.delete(k) };
     let n = 0;
     const regenerateKeys = (uid: string) =>
-      ensureKeyPair(uid, { db: u.backend.db, force: true, storage: storage as never, generate: async () => ({ public: `PUB${++n}`, private: `PRIV${n}` }) });
+      ensureKeyPair(uid, { db: u.backend.db, force: true, storage: storage, generate: async () => ({ public: `PUB${++n}`, private: `PRIV${n}` }) });
     stored.set('private_key', 'PRIV0');
     const { page, deps } = await pageFor(u.backend, u.uid, { platform: { regenerateKeys } });
     await page.account.regenerateKeys();

@@ -8,6 +8,7 @@ import { serverTimestamp } from '../backend/values';
 import { LanguageService, tr } from '../services/language';
 import type { Route } from '../core/navigator';
 import { AccountActions, type AccountDialogName, type AccountHost, type AccountPlatform } from './AccountActions';
+import { PREF_BIOMETRIC_LOCK, PREF_VIP_EFFECTS } from '../domain/preferenceKeys';
 
 const log = createLogger('SettingsScreen');
 
@@ -70,7 +71,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
     this.account = new AccountActions(this, platform);
   }
 
-  protected init(): void {
+  protected override init(): void {
     const bump = () => this.setState((s) => ({ languageTick: s.languageTick + 1 }));
     this.language.load(this.deps.prefs).then(
       () => this.mounted && bump(),
@@ -83,7 +84,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
   private async loadPreferences(): Promise<void> {
     const { prefs } = this.deps;
     try {
-      const [bio, vip, country] = await Promise.all([prefs.getBool('usar_biometria'), prefs.getBool('mostrar_efeitos_vip'), prefs.getString('pais_selecionado')]);
+      const [bio, vip, country] = await Promise.all([prefs.getBool(PREF_BIOMETRIC_LOCK), prefs.getBool(PREF_VIP_EFFECTS), prefs.getString('pais_selecionado')]);
       if (!this.mounted) return;
       this.setState({ useBiometrics: bio ?? false, showVipEffects: vip ?? true, countryCode: country ?? 'BR' });
     } catch (e) {
@@ -131,7 +132,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
 
   async toggleBiometricLock(on: boolean): Promise<void> {
     try {
-      await this.deps.prefs.setBool('usar_biometria', on);
+      await this.deps.prefs.setBool(PREF_BIOMETRIC_LOCK, on);
     } catch (e) {
       log.debug('usar_biometria not written', e);
       return;
@@ -147,7 +148,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
 
   async toggleVipEffects(on: boolean): Promise<void> {
     try {
-      await this.deps.prefs.setBool('mostrar_efeitos_vip', on);
+      await this.deps.prefs.setBool(PREF_VIP_EFFECTS, on);
     } catch (e) {
       log.debug('mostrar_efeitos_vip not written', e);
       return;

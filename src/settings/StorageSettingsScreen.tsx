@@ -5,9 +5,10 @@ import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { KEEP_MEDIA_LABELS, StorageSettingsScreenState, type StorageSettingsSnapshot } from './StorageSettingsScreenState';
+import { palette } from '../theme/palette';
 
-const CYAN = '#18FFFF';
-const RED = '#FF5252';
+const CYAN = palette.cyanAccent;
+const RED = palette.redAccent;
 
 export function StorageSettingsScreen() {
   const deps = useDeps();

@@ -10,7 +10,8 @@ import { downloadFilm } from '../cinema/downloadFilm';
 import { StorageSettingsScreenState } from './StorageSettingsScreenState';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { noTempDirectory } from './tempFiles';
-import { depsFor, eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { depsFor } from './testSupport';
 
 let t: LocalTestServer;
 beforeAll(async () => {

@@ -10,6 +10,7 @@ import { runLocalCleanup } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { browserStorageEstimate, browserTempDirectory, combinedDirectory, type TempDirectory } from './tempFiles';
 import { opfsFilmFiles } from '../platform/filmFiles';
+import { errorText } from '../core/errorText';
 
 const log = createLogger('StorageSettingsScreen');
 
@@ -68,7 +69,7 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     };
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.setState({ cacheSizeText: tr('Calculando...'), keepMediaLabel: tr('Para sempre') });
     void this.loadStorageSettings();
     void this.computeCacheSize();
@@ -181,6 +182,3 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
   }
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

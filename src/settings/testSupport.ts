@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import type { RunningServer } from '../../server/server';
 import { startTestServer } from '../../server/testing';
 import type { Backend } from '../backend/types';
-import { systemClock, type Clock } from '../core/clock';
-import type { AppDeps } from '../core/deps';
-import { SnackbarMessenger } from '../core/messenger';
-import { Navigator, type Route } from '../core/navigator';
+import { type SnackbarMessenger } from '../core/messenger';
+import { type Navigator, type Route } from '../core/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { systemClock, type Clock } from '../core/clock';
+import { testDeps, type TestDeps } from '../../testkit/deps';
+export type { TestDeps } from '../../testkit/deps';
 import type { TempDirectory, TempEntry } from './tempFiles';
 
 export interface TestUser {
@@ -31,17 +32,7 @@ export function startLocalTestServer(): Promise<LocalTestServer> {
   return startTestServer({ testRules: false });
 }
 
-export interface TestDeps extends AppDeps {
-  navigator: Navigator;
-  messenger: SnackbarMessenger;
-  prefs: Preferences;
-}
-
 export const homeRoute: Route = { name: 'HomeScreen', args: { uid: 'home' } };
-
-export function depsFor(backend: Backend, prefs: Preferences = memoryPreferences(), clock: Clock = systemClock): TestDeps {
-  return { backend, navigator: new Navigator(homeRoute), messenger: new SnackbarMessenger(), prefs, clock };
-}
 
 export const texts = (m: SnackbarMessenger) => m.history.map((s) => s.text);
 export const routeNames = (n: Navigator) => n.routes.map((r) => r.route.name);
@@ -77,4 +68,9 @@ export function nodeTempDirectory(root: string, failOn: (path: string) => boolea
   };
 }
 
-export { eventually } from '../../server/rules/ruleTestKit';
+export { eventually } from '../../testkit';
+
+/** Deps for a settings state over a real backend: the home route under it, preferences in memory. */
+export function depsFor(backend: Backend, prefs: Preferences = memoryPreferences(), clock: Clock = systemClock): TestDeps<Clock> {
+  return testDeps(backend, { start: homeRoute, prefs, clock });
+}

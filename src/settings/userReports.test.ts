@@ -3,7 +3,8 @@ import { Timestamp } from '../backend/values';
 import { chatIdFor } from '../domain/storedValues';
 import type { EvidenceCapture, EvidenceCardProps } from './evidenceCard';
 import { ReportDialogState, evidencePath, submitUserReport, type ReportingProfile } from './userReports';
-import { depsFor, routeNames, startLocalTestServer, texts, type LocalTestServer, type TestUser } from './testSupport';
+import { routeNames, startLocalTestServer, texts, type LocalTestServer, type TestUser } from './testSupport';
+import { depsFor } from './testSupport';
 
 let t: LocalTestServer;
 beforeAll(async () => {

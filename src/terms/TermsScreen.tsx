@@ -7,8 +7,9 @@ import { themeModeNotifier } from '../theme/theme';
 import { MaterialIcon } from '../widgets/MaterialIcon';
 import { TermsScreenState, type TermsScreenSnapshot } from './TermsScreenState';
 import { TERMS_TEXT } from './termsText';
+import { palette } from '../theme/palette';
 
-const CYAN = '#18FFFF';
+const CYAN = palette.cyanAccent;
 
 import type { TermsScreenArgs } from './routes';
 

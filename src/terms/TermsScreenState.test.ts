@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { screenDeps, waitFor } from '../login/loginTestKit';
 import { TermsScreenState } from './TermsScreenState';
-import { serverPerFile } from '../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../testkit/server';
+import { testDeps } from '../../testkit/deps';
+import { eventually } from '../../testkit/eventually';
 
 const server = serverPerFile();
 
 async function openTerms(withDoc: boolean) {
   const user = await server.newUser();
   if (withDoc) await server.admin.set(`users/${user.uid}`, { nome: 'T', termosAceites: false });
-  const deps = screenDeps(user.backend, 'TermsScreen');
+  const deps = testDeps(user.backend, { start: 'TermsScreen' });
   const state = new TermsScreenState(deps, user.uid);
   state.start();
   return { user, deps, state };
@@ -31,7 +32,7 @@ describe('acceptTerms', () => {
     expect(state.canAccept).toBe(false);
     const second = state.acceptTerms(); // a double tap
     await Promise.all([first, second]);
-    await waitFor(() => expect(deps.navigator.top!.route).toMatchObject({ name: 'HomeScreen', args: { uid: user.uid } }));
+    await eventually(() => expect(deps.navigator.top!.route).toMatchObject({ name: 'HomeScreen', args: { uid: user.uid } }));
     expect(deps.navigator.routes).toHaveLength(1);
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ termosAceites: true });
   });

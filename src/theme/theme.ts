@@ -2,20 +2,21 @@
 
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeMode } from './themeMode';
+import { palette } from './palette';
 
 export { themeModeNotifier, type ThemeMode } from './themeMode';
 
 export const lightTheme: Theme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: '#00BCD4' },
-    secondary: { main: '#FFFFFF' },
-    background: { default: '#F0F2F5' },
+    primary: { main: palette.cyan },
+    secondary: { main: palette.white },
+    background: { default: palette.lightBackground },
   },
   components: {
     MuiAppBar: {
       defaultProps: { elevation: 1, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: '#FFFFFF', color: '#000000' } },
+      styleOverrides: { root: { backgroundColor: palette.white, color: palette.black } },
     },
   },
 });
@@ -23,14 +24,14 @@ export const lightTheme: Theme = createTheme({
 export const darkTheme: Theme = createTheme({
   palette: {
     mode: 'dark',
-    primary: { main: '#18FFFF' },
-    secondary: { main: '#FFFFFF' },
-    background: { default: '#050510' },
+    primary: { main: palette.cyanAccent },
+    secondary: { main: palette.white },
+    background: { default: palette.darkBackground },
   },
   components: {
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: '#0F0F1E', backgroundImage: 'none', color: '#FFFFFF' } },
+      styleOverrides: { root: { backgroundColor: palette.darkAppBar, backgroundImage: 'none', color: palette.white } },
     },
   },
 });

@@ -39,7 +39,7 @@ export function fallbackDeviceId(nowMs: number, random01: number): string {
  */
 export async function resolveDeviceId(create: boolean, env: DeviceIdEnv): Promise<string> {
   const platform = env.platformDeviceId ?? browserPlatformDeviceId;
-  let id = UNKNOWN_DEVICE;
+  let id: string;
   try {
     id = (await platform()) ?? UNKNOWN_DEVICE;
   } catch (e) {

@@ -7,13 +7,14 @@ import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { useScreenState } from '../core/view/useScreenState';
 import { EMBED_ORIGIN, VideoLinkPlayerState, formatPosition, type VideoLinkSnapshot } from './VideoLinkPlayerState';
+import { palette } from '../theme/palette';
 
 export interface VideoLinkPlayerProps {
   url: string;
 }
 
-const PURPLE = '#E040FB';
-const CYAN = '#18FFFF';
+const PURPLE = palette.purpleAccent;
+const CYAN = palette.cyanAccent;
 
 export function VideoLinkPlayer({ url }: VideoLinkPlayerProps) {
   // Set up once from the first link.

@@ -142,7 +142,7 @@ export class VideoLinkPlayerState extends ScreenState<VideoLinkSnapshot> {
     this.setState({ rate });
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.post = null;
     if (this.hideTimer !== null) this.clock.clearTimeout(this.hideTimer);
     this.hideTimer = null;

@@ -1,17 +1,8 @@
-// Small helpers for the contract suite: waiting for a condition and collecting
-// snapshots of a listener.
+// Small helpers for the contract suite: collecting
+// the snapshots of a listener.
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../types';
-import { BackendError, errorCode } from '../errors';
-
-export async function waitFor<T>(probe: () => T | undefined | null | false, what: string, timeoutMs = 8000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+import { type BackendError, errorCode } from '../errors';
+import { until } from '../../../testkit';
 
 export interface Collected<S> {
   snaps: S[];
@@ -33,7 +24,7 @@ export function collect<S extends QuerySnapshot | DocumentSnapshot>(subscribe: (
     snaps,
     errors,
     last: () => snaps[snaps.length - 1],
-    until: (pred, what = 'a snapshot') => waitFor(() => snaps.find(pred), what),
+    until: (pred, what = 'a snapshot') => until(() => snaps.find(pred), what, 8000),
     stop,
   };
 }

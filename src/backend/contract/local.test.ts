@@ -10,11 +10,12 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signToken } from '../../../server/auth';
 import { defineContractSuite } from './suite';
-import { collect, ids, outcome, uniqueName, waitFor } from './helpers';
+import { collect, ids, outcome, uniqueName } from './helpers';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { Trigger } from '../../../server/triggers/types';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
-import { increment, serverTimestamp, Timestamp } from '../values';
+import { increment, serverTimestamp, type Timestamp } from '../values';
+import { eventually as waitFor } from '../../../testkit';
 
 const UPLOAD_LIMIT = 256 * 1024;
 
@@ -106,7 +107,7 @@ describe('local backend only', () => {
       ['listen to a document path with a slash in the id', { t: 'sub', id: 8, doc: `${c}/a/b` }, (r) => r.t === 'suberr' && r.id === 8],
     ];
     for (const [, f] of frames) ws.send(typeof f === 'string' ? f : JSON.stringify(f));
-    await waitFor(() => replies.length >= frames.length + 1, 'a reply to every frame');
+    await waitFor(() => replies.length >= frames.length + 1);
     // Writes are answered once stored, so their acknowledgements may come after later replies.
     const rest = replies.slice(1);
     for (const [name, , ok] of frames) {

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocumentSnapshot, QuerySnapshot, WriteData } from '../types';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, Timestamp } from '../values';
 import { BackendError } from '../errors';
-import { collect, ids, outcome, uniqueName, waitFor } from './helpers';
+import { collect, ids, outcome, uniqueName } from './helpers';
+import { until } from '../../../testkit';
 
 export interface ContractEnv {
   newUser(): Promise<{ backend: Backend; uid: string }>;
@@ -246,7 +247,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         await ref.update({ v: 2 });
         await seen.until((s) => s.data()?.v === 2, 'changed');
         await ref.delete();
-        await waitFor(() => seen.snaps.length >= 4 && !seen.last()!.exists, 'deleted');
+        await until(() => seen.snaps.length >= 4 && !seen.last()!.exists, 'deleted');
         expect(seen.snaps.map((s) => s.data()?.v ?? null)).toEqual([null, 1, 2, null]);
         seen.stop();
       });
@@ -377,7 +378,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         const p = ref.set({ stolen: true });
         expect(seen.last()!.data()).toEqual({ stolen: true });
         expect(await outcome(p)).toBe('permission-denied');
-        await waitFor(() => !seen.last()!.exists, 'rollback');
+        await until(() => !seen.last()!.exists, 'rollback');
         seen.stop();
         expect(await outcome(a.backend.db.doc(`contract_owned/${a.uid}`).set({ mine: true }))).toBe('ok');
         expect(await outcome(a.backend.db.doc(`contract_owned/${a.uid}`).update({ vip: true }))).toBe('permission-denied');
@@ -419,7 +420,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         const seen = collect<QuerySnapshot>((n, e) => u.backend.db.collection(c).onSnapshot(n, e));
         await seen.until((s) => s.size === 1);
         await u.backend.auth.signOut();
-        await waitFor(() => seen.errors[0], 'the refusal');
+        await until(() => seen.errors[0], 'the refusal');
         expect(seen.errors[0].code).toBe('permission-denied');
       });
     });
@@ -448,7 +449,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         const c = env.newClient();
         const states: Array<string | null> = [];
         const stop = c.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
-        await waitFor(() => states.length === 1, 'the first call');
+        await until(() => states.length === 1, 'the first call');
         const u = await c.auth.createUserWithEmailAndPassword(`${uniqueName('st')}@teste.dev`, 'segredo123');
         await c.auth.signOut();
         stop();

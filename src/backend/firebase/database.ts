@@ -114,7 +114,7 @@ class FbDocumentSnapshot implements DocumentSnapshot {
 class FbQueryDocumentSnapshot extends FbDocumentSnapshot implements QueryDocumentSnapshot {
   declare readonly exists: true;
 
-  data(options?: SnapshotOptions): DocumentData {
+  override data(options?: SnapshotOptions): DocumentData {
     return super.data(options) ?? {};
   }
 }
@@ -327,7 +327,7 @@ export class FbDatabase implements Database {
   constructor(readonly sdk: Firestore) {}
 
   queryDocSnapshot(s: SdkDocumentSnapshot): QueryDocumentSnapshot {
-    return new FbQueryDocumentSnapshot(new FbDocumentReference(this, s.ref), s) as QueryDocumentSnapshot;
+    return new FbQueryDocumentSnapshot(new FbDocumentReference(this, s.ref), s);
   }
 
   collection(path: string): CollectionReference {

@@ -4,6 +4,7 @@
 // API, and there is no token.
 
 import type { FirebaseApp } from 'firebase/app';
+import type * as MessagingSdk from 'firebase/messaging';
 import type { FirebaseOptions } from '../config';
 import type { Push, PushMessage, PushPermission, Unsubscribe } from '../types';
 import { guard } from './errors';
@@ -52,7 +53,7 @@ export function serviceWorkerUrl(options: FirebaseOptions): string {
   return `${SERVICE_WORKER}?${params.toString()}`;
 }
 
-type MessagingModule = typeof import('firebase/messaging');
+type MessagingModule = typeof MessagingSdk;
 
 class MessagingPush implements Push {
   readonly supported = true;
@@ -61,7 +62,7 @@ class MessagingPush implements Push {
 
   constructor(
     private readonly sdk: MessagingModule,
-    private readonly messaging: import('firebase/messaging').Messaging,
+    private readonly messaging: MessagingSdk.Messaging,
     private readonly options: FirebaseOptions & { vapidKey: string },
   ) {}
 

@@ -476,7 +476,7 @@ export class LocalDatabase implements LocalStore {
         data = null;
       }
       try {
-        data = applyWrite(data, write, () => new PendingTimestamp(batch.localTime, batch.seq)) as DocumentData | null;
+        data = applyWrite(data, write, () => new PendingTimestamp(batch.localTime, batch.seq));
         pending = true;
       } catch {
         // An update of a missing document: the server will refuse it.

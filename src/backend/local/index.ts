@@ -5,7 +5,6 @@ import { LocalAuth } from './auth';
 import { LocalStorage } from './storage';
 import { LocalFunctions } from './functions';
 import { LocalPush } from './push';
-import type { WebSocketCtor } from './channel';
 import { IndexedDbPersistence } from './persistence';
 
 export interface LocalBackendOptions {
@@ -22,7 +21,7 @@ export interface LocalBackendOptions {
 export function createLocalBackend(opts: LocalBackendOptions): Backend {
   const baseUrl = opts.baseUrl.replace(/\/+$/, '');
   const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/api/db`;
-  const Ctor = (opts.WebSocket ?? globalThis.WebSocket) as WebSocketCtor;
+  const Ctor = opts.WebSocket ?? globalThis.WebSocket;
   const auth = new LocalAuth(baseUrl, opts.persistSession !== false);
   const idb = opts.indexedDB === undefined ? (globalThis.indexedDB ?? null) : opts.indexedDB;
   const persistence = idb ? new IndexedDbPersistence(idb) : undefined;

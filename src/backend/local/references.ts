@@ -56,7 +56,7 @@ export class LocalQuery implements Query {
     return this.db.getQuery(this.spec);
   }
   onSnapshot(onNext: (snap: QuerySnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe {
-    return this.db.listen(this.spec, null, onNext as (s: never) => void, onError, options);
+    return this.db.listen(this.spec, null, onNext, onError, options);
   }
 }
 
@@ -118,7 +118,7 @@ export class LocalDocRef implements DocumentReference {
     return this.db.write([{ op: 'delete', path: this.path }]);
   }
   onSnapshot(onNext: (snap: DocumentSnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe {
-    return this.db.listen(null, this.path, onNext as (s: never) => void, onError, options);
+    return this.db.listen(null, this.path, onNext, onError, options);
   }
 }
 

@@ -64,10 +64,10 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
 }
 
 export class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryDocumentSnapshot {
-  get exists(): true {
+  override get exists(): true {
     return true;
   }
-  data(options?: SnapshotOptions): DocumentData {
+  override data(options?: SnapshotOptions): DocumentData {
     return super.data(options)!;
   }
 }

@@ -94,7 +94,7 @@ export class LocalTransaction implements Transaction {
     const written = new Set<string>();
     for (const w of this.writes) {
       const version = this.reads.get(w.path);
-      if (w.op !== 'verify' && version !== undefined && !written.has(w.path)) out.push({ ...w, pre: { version } } as Write);
+      if (w.op !== 'verify' && version !== undefined && !written.has(w.path)) out.push({ ...w, pre: { version } });
       else out.push(w);
       written.add(w.path);
     }

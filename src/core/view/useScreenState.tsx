@@ -17,7 +17,7 @@ export function useScreenState<S extends object, T extends ScreenState<S>>(facto
     }
     state.start();
     return () => state.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the factory is called once per state; a new closure on each render must not replace it
   }, [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return [state, snapshot];

@@ -38,7 +38,7 @@ export function AudioMessagePlayer({ url, isMine, player }: AudioMessagePlayerPr
           min={0}
           max={max}
           value={value}
-          onChange={(_, v) => state.seekAudio(v as number)}
+          onChange={(_, v) => state.seekAudio(v)}
           sx={{ width: 100, color: c, '& .MuiSlider-thumb': { width: 12, height: 12 } }}
         />
         {snap.transcript === null && (

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../core/clock';
 import type { Functions } from '../../backend/types';
 import { AudioMessagePlayerState, cleanAudioUrl, sliderRange, TRANSCRIPTION_ERROR_TEXT, type AudioPlayerPort, type PlayerEvent } from './AudioMessagePlayerState';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../../testkit/server';
 
 const ts = serverPerFile();
 let functions: Functions;

@@ -104,7 +104,7 @@ export class AudioMessagePlayerState extends ScreenState<AudioMessagePlayerSnaps
     this.url = cleanAudioUrl(url);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.player.listen({
       state: (s) => {
         if (!this.mounted) return;

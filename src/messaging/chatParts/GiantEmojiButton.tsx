@@ -6,6 +6,7 @@ import { useDeps } from '../../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../../theme/theme';
 import { GIANT_EMOJI_CHOICES, GiantEmojiButtonState, type GiantEmojiSnapshot, type Haptics } from './GiantEmojiButtonState';
+import { useLongPress } from '../../core/view/useLongPress';
 
 export interface GiantEmojiButtonProps {
   emojiSize?: number;
@@ -48,18 +49,12 @@ export function GiantEmojiButton({ emojiSize = 30, maxScale = 6, growDurationMs 
   const [state, snap] = useScreenState<GiantEmojiSnapshot, GiantEmojiButtonState>(
     () => new GiantEmojiButtonState({ maxScale, growDurationMs, onSendEmoji: (e, s) => sendRef.current(e, s), haptics }, deps.clock),
   );
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPress = useRef(false);
+  const press = useLongPress(LONG_PRESS_MS);
 
   const openPicker = async () => {
     state.tapped();
     const chosen = await deps.navigator.push<string>({ name: 'GiantEmojiPicker', kind: 'sheet' });
     if (typeof chosen === 'string') state.selectEmoji(chosen);
-  };
-
-  const clearPress = () => {
-    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
   };
 
   return (
@@ -70,23 +65,18 @@ export function GiantEmojiButton({ emojiSize = 30, maxScale = 6, growDurationMs 
       onContextMenu={(e) => e.preventDefault()}
       onPointerDown={(e) => {
         (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-        longPress.current = false;
-        clearPress();
-        pressTimer.current = setTimeout(() => {
-          longPress.current = true;
-          state.startGrowing();
-        }, LONG_PRESS_MS);
+        press.start(() => state.startGrowing());
       }}
       onPointerUp={() => {
-        clearPress();
-        if (longPress.current) state.releaseEmoji();
+        press.cancel();
+        if (press.fired) state.releaseEmoji();
         else void openPicker();
-        longPress.current = false;
+        press.reset();
       }}
       onPointerCancel={() => {
-        clearPress();
-        if (longPress.current) state.cancelGrowing();
-        longPress.current = false;
+        press.cancel();
+        if (press.fired) state.cancelGrowing();
+        press.reset();
       }}
       sx={{
         p: '8px',

@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../../core/clock';
 import { GiantEmojiButtonState } from './GiantEmojiButtonState';
-
-function fakeClock() {
-  let t = 1000;
-  const intervals = new Map<number, () => void>();
-  let next = 1;
-  const clock: Clock = {
-    now: () => t,
-    setTimeout: () => 0,
-    clearTimeout: () => undefined,
-    setInterval: (fn) => (intervals.set(next, fn), next++),
-    clearInterval: (h) => void intervals.delete(h as number),
-  };
-  return { clock, advance: (ms: number) => { t += ms; for (const fn of [...intervals.values()]) fn(); } };
-}
+import { FakeClock } from '../../../testkit/clock';
 
 function button() {
-  const { clock, advance } = fakeClock();
+  // Each step moves time on and runs the frame ticker once.
+  const clock = new FakeClock({ start: 1000, manualIntervals: true });
+  const advance = (ms: number) => {
+    clock.advance(ms);
+    clock.runIntervals();
+  };
   const sent: Array<[string, number]> = [];
   const haptics = { selection: 0, vibrate: 0, heavy: 0 };
   const state = new GiantEmojiButtonState(

@@ -104,7 +104,7 @@ export class GiantEmojiButtonState extends ScreenState<GiantEmojiSnapshot> {
     this.setState({ scale: 1, isPressed: false });
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.stopTicker();
   }
 

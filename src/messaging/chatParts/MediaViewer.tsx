@@ -8,12 +8,13 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useDeps } from '../../core/view/DepsContext';
 import { InlineVideoPlayer } from '../../widgets/InlineVideoPlayer';
 import { AudioMessagePlayer } from './AudioMessagePlayer';
+import { palette } from '../../theme/palette';
 
 import type { MediaViewerArgs } from '../routes';
 
 export type { MediaViewerArgs } from '../routes';
 
-const RED_ACCENT = '#FF5252';
+const RED_ACCENT = palette.redAccent;
 
 function Body({ content, type }: MediaViewerArgs) {
   switch (type) {

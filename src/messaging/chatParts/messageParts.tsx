@@ -6,6 +6,7 @@ import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent
 import { Box, CircularProgress } from '@mui/material';
 import { InlineVideoPlayer } from '../../widgets/InlineVideoPlayer';
 import { CYAN_ACCENT } from '../privateChat/privateChatLooks';
+import { useLongPress } from '../../core/view/useLongPress';
 
 const SWIPE_PX = 60;
 const LONG_PRESS_MS = 500;
@@ -35,15 +36,16 @@ export interface BubbleGesture {
 
 export function useBubbleGesture(): BubbleGesture {
   const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
+  const drag = useRef<{ x: number; y: number } | null>(null);
+  const press = useLongPress(LONG_PRESS_MS);
   return {
     dx,
     handlers(onHold, onSwipe) {
       const endDrag = () => {
         const d = drag.current;
         drag.current = null;
-        if (d?.timer) clearTimeout(d.timer);
-        if (dx > SWIPE_PX && !d?.long) onSwipe?.();
+        press.cancel();
+        if (dx > SWIPE_PX && !(d && press.fired)) onSwipe?.();
         setDx(0);
       };
       return {
@@ -53,23 +55,15 @@ export function useBubbleGesture(): BubbleGesture {
         },
         onPointerDown(e) {
           if (e.button !== 0) return;
-          const d = { x: e.clientX, y: e.clientY, timer: null as ReturnType<typeof setTimeout> | null, long: false };
-          if (onHold) {
-            d.timer = setTimeout(() => {
-              d.long = true;
-              onHold();
-            }, LONG_PRESS_MS);
-          }
-          drag.current = d;
+          press.reset();
+          if (onHold) press.start(onHold, e.clientX, e.clientY);
+          drag.current = { x: e.clientX, y: e.clientY };
         },
         onPointerMove(e) {
           const d = drag.current;
           if (!d) return;
           const mx = e.clientX - d.x;
-          if (Math.abs(mx) > PRESS_SLOP_PX || Math.abs(e.clientY - d.y) > PRESS_SLOP_PX) {
-            if (d.timer) clearTimeout(d.timer);
-            d.timer = null;
-          }
+          press.move(e.clientX, e.clientY, PRESS_SLOP_PX);
           if (onSwipe) setDx(Math.max(0, Math.min(MAX_DRAG_PX, mx)));
         },
         onPointerUp: endDrag,

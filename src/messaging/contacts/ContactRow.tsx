@@ -17,11 +17,12 @@ import { UserAvatar } from '../../widgets/UserAvatar';
 import { nameOf, ONLINE_COLOR, photoOf, shortIdOf, unreadBadgeText, vipLookOf, type VipLook } from './contactLooks';
 import type { ContactsScreenState } from './ContactsScreenState';
 import type { ContactRowSnapshot, ContactRowState } from './ContactRowState';
+import { palette } from '../../theme/palette';
 
-export const CYAN_ACCENT = '#00E5FF';
-export const ORANGE_ACCENT = '#FFAB40';
-export const RED_ACCENT = '#FF5252';
-export const GREEN_ACCENT = '#69F0AE';
+export const CYAN_ACCENT = palette.cyanAccent;
+export const ORANGE_ACCENT = palette.orangeAccent;
+export const RED_ACCENT = palette.redAccent;
+export const GREEN_ACCENT = palette.greenAccent;
 
 export interface ContactRowProps {
   hub: ContactsScreenState;

@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../../core/clock';
 import { Timestamp } from '../../backend/values';
-import { MemorySecureStorage } from '../../platform/secureStorage';
 import { createEnvelopeDecryptor, encryptEnvelope, generateKeyPair, PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from '../../services/keys';
 import { chatIdFor } from '../../domain/storedValues';
 import { ContactRowState, PRESENCE_REFRESH_MS, type DecryptFn } from './ContactRowState';
-import { disposeAll, loaded, newPerson, openHub, texts, track, until, type Person } from './contactsTestKit';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { disposeAll, loaded, newPerson, openHub, texts, track, type Person } from './contactsTestKit';
+import { serverPerFile } from '../../../testkit/server';
+import { FakeClock } from '../../../testkit/clock';
+import { MemorySecureStorage } from '../../../testkit/secureStorage';
+import { until } from '../../../testkit/eventually';
 
 const ts = serverPerFile();
 let myPublicKey: string;
@@ -27,28 +29,9 @@ beforeAll(async () => {
 });
 afterEach(() => disposeAll());
 
-/** A clock whose time the test sets; its intervals run when the test says so. */
-function manualClock(start: number): Clock & { set(ms: number): void; runIntervals(): void } {
-  let now = start;
-  const intervals = new Map<number, () => void>();
-  let next = 1;
-  return {
-    now: () => now,
-    set: (ms) => (now = ms),
-    runIntervals: () => [...intervals.values()].forEach((f) => f()),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    setInterval: (fn) => {
-      intervals.set(next, fn);
-      return next++;
-    },
-    clearInterval: (h) => intervals.delete(h as number),
-  };
-}
-
 function row(me: Person, peerUid: string, opts: { isFriend?: boolean; initialDoc?: Record<string, unknown> | null; clock?: Clock } = {}) {
   const state = new ContactRowState(
-    { backend: me.backend, clock: opts.clock ?? manualClock(Date.now()), decrypt },
+    { backend: me.backend, clock: opts.clock ?? new FakeClock({ realTimeouts: true, manualIntervals: true }), decrypt },
     { myUid: me.uid, peerUid, isFriend: opts.isFriend ?? true, initialDoc: (opts.initialDoc ?? null) as never },
   );
   track(state).start();
@@ -143,16 +126,16 @@ describe('the unread badge', () => {
 describe('the card’s user document and presence', () => {
   it('turns the dot grey once lastSeen is 4 whole minutes old, and follows isOnline live', async () => {
     const t0 = Date.UTC(2026, 5, 1, 12, 0, 0);
-    const clock = manualClock(t0);
+    const clock = new FakeClock({ start: t0, realTimeouts: true, manualIntervals: true });
     const me = await newPerson(ts, 'Watcher');
     const friend = await newPerson(ts, 'Present', { isOnline: true, lastSeen: Timestamp.fromMillis(t0 - 60_000) });
     const r = row(me, friend.uid, { clock });
     await until(() => r.snapshot.user, 'the document');
     expect(r.snapshot.online).toBe(true);
-    clock.set(t0 + 3 * 60_000 - 1000); // 3 min 59 s since lastSeen
+    clock.setNow(t0 + 3 * 60_000 - 1000); // 3 min 59 s since lastSeen
     clock.runIntervals();
     expect(r.snapshot.online).toBe(true);
-    clock.set(t0 + 3 * 60_000);
+    clock.setNow(t0 + 3 * 60_000);
     clock.runIntervals();
     expect(r.snapshot.online).toBe(false);
     expect(PRESENCE_REFRESH_MS).toBeLessThanOrEqual(60_000);

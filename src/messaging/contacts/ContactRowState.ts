@@ -67,7 +67,7 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
     this.chatId = chatIdFor(props.myUid, props.peerUid);
   }
 
-  protected init(): void {
+  protected override init(): void {
     const db = this.deps.backend.db;
     const { peerUid, isFriend, initialDoc } = this.props;
     if (!initialDoc) {

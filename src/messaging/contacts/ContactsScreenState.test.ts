@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../../platform/preferences';
 import { orderPrivateFriends } from './ContactsScreenState';
-import { disposeAll, loaded, newPerson, openHub, texts, until } from './contactsTestKit';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { disposeAll, loaded, newPerson, openHub, texts } from './contactsTestKit';
+import { serverPerFile } from '../../../testkit/server';
+import { settle, until } from '../../../testkit/eventually';
 
 const ts = serverPerFile();
 
@@ -34,7 +35,7 @@ describe('the own user document', () => {
   it('stays on its spinner while the own document is missing', async () => {
     const ghost = await ts.newUser();
     const h = openHub({ uid: ghost.uid, backend: ghost.backend });
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(ghost.backend);
     expect(h.hub.snapshot.isUserLoaded).toBe(false);
   });
 

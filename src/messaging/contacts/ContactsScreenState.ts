@@ -13,8 +13,9 @@ import { groupChatRoute, newGroupRoute, privateChatRoute } from '../routes';
 import * as actions from './contactActions';
 import { pinnedContactsKey, type PendingRequest } from './contactActions';
 import { createEnvelopeDecryptor } from '../../services/keys';
-import { ownVipStatus } from './contactLooks';
 import { ContactRowState, type DecryptFn } from './ContactRowState';
+import { PREF_VIP_EFFECTS } from '../../domain/preferenceKeys';
+import { ownVipStatus } from '../../user/vipTiers';
 
 const log = createLogger('ContactsScreen');
 
@@ -139,13 +140,13 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
     this.decryptor = options.decryptor ?? createEnvelopeDecryptor();
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     if (this.ownsDecryptor) this.decryptor.dispose?.();
   }
 
   // ------------------------------------------------------------ lifecycle
 
-  protected init(): void {
+  protected override init(): void {
     void this.loadVipEffectsSetting();
     void this.loadPinnedContacts();
     const db = this.deps.backend.db;
@@ -188,7 +189,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
 
   private async loadVipEffectsSetting(): Promise<void> {
     try {
-      const stored = await this.deps.prefs.getBool(VIP_EFFECTS_KEY);
+      const stored = await this.deps.prefs.getBool(PREF_VIP_EFFECTS);
       if (!this.mounted) return;
       this.setState({ showVipEffects: stored ?? true });
     } catch (e) {

@@ -13,11 +13,12 @@ import type { Database, DocumentReference } from '../../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../../backend/values';
 import { tr } from '../../services/language';
 import { chatIdFor } from '../../domain/storedValues';
+import { palette } from '../../theme/palette';
 
 const log = createLogger('contactActions');
 
-export const SNACK_GREEN = '#4CAF50';
-export const SNACK_GREY = '#9E9E9E';
+export const SNACK_GREEN = palette.green;
+export const SNACK_GREY = palette.grey;
 
 export const pinnedContactsKey = (uid: string) => `pinned_contacts_${uid}`;
 

@@ -1,8 +1,8 @@
+import { ownVipStatus } from '../../user/vipTiers';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
 import {
   isOnlineAt,
-  ownVipStatus,
   ownTierColor,
   parseProfileColor,
   previewLine,

@@ -4,7 +4,8 @@
 
 import type { DocumentData, StoredValue } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
-import { parseFlag } from '../../domain/storedValues';
+import { palette } from '../../theme/palette';
+import { type OwnVipStatus, storedVipTier } from '../../user/vipTiers';
 
 export type VipTier = 'gold' | 'red' | 'green';
 
@@ -15,38 +16,24 @@ export const TIER_COLORS: Record<VipTier, { first: string; second: string }> = {
 };
 
 /** Online dot colour (green accent). */
-export const ONLINE_COLOR = '#69F0AE';
+export const ONLINE_COLOR = palette.greenAccent;
 
 /**
  * The VIP tier of another user: a flag counts only when it is stored as the
  * boolean true (a text "true" does not), and `vip` / `vip_plano` are not read.
  */
 export function vipTierOf(doc: DocumentData | null | undefined): VipTier | null {
-  if (!doc) return null;
-  if (doc.vip_unico === true) return 'gold';
-  if (doc.vip_mensal === true) return 'red';
-  if (doc.vip_semanal === true) return 'green';
-  if (doc.isVIP === true) return 'gold';
-  return null;
-}
-
-export interface OwnVipStatus {
-  isUserVip: boolean;
-  isUserVipMonthly: boolean;
-  isUserVipLifetime: boolean;
-}
-
-/**
- * The signed-in user's plan-aware VIP test. The weekly flag is not part of
- * it, so a weekly-only VIP gets no look on their own group rows.
- */
-export function ownVipStatus(doc: DocumentData): OwnVipStatus {
-  const parse = parseFlag;
-  const plan = doc.vip_plano;
-  const monthly = parse(doc.vip_mensal) || plan === 'vip_mensal_auto';
-  const lifetime = parse(doc.vip_unico) || plan === 'vip_vitalicio' || plan === 'vip_anual';
-  const vip = monthly || lifetime || parse(doc.isVIP) || parse(doc.vip);
-  return { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime };
+  switch (storedVipTier(doc)) {
+    case 'lifetime':
+    case 'vip':
+      return 'gold';
+    case 'monthly':
+      return 'red';
+    case 'weekly':
+      return 'green';
+    case null:
+      return null;
+  }
 }
 
 /** The tier colour of the viewer's own group rows: red for monthly-only, gold otherwise. */

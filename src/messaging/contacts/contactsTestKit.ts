@@ -10,6 +10,8 @@ import type { Backend, DocumentData } from '../../backend/types';
 import { memoryPreferences, type Preferences } from '../../platform/preferences';
 import { ContactsScreenState, type ContactsSnapshot } from './ContactsScreenState';
 import type { DecryptFn } from './ContactRowState';
+import { until } from '../../../testkit/eventually';
+import { testDeps } from '../../../testkit/deps';
 
 export interface Person {
   uid: string;
@@ -48,7 +50,7 @@ export function openHub(person: Person, opts: { prefs?: Preferences; decrypt?: D
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
-  const deps: AppDeps = { backend: person.backend, navigator, messenger, prefs, clock: systemClock };
+  const deps: AppDeps = testDeps(person.backend, { navigator, messenger, prefs, clock: systemClock });
   const hub = new ContactsScreenState(deps, { uid: person.uid }, { decryptor: { decrypt: opts.decrypt ?? (async (t) => t) } });
   hub.start();
   started.push(hub);
@@ -63,17 +65,6 @@ export function disposeAll(): void {
 export function track<T extends { dispose(): void }>(s: T): T {
   started.push(s);
   return s;
-}
-
-/** Polls until `check` returns a value other than undefined/false, or fails after `ms`. */
-export async function until<T>(check: () => T | undefined | false | null, what = 'condition', ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = check();
-    if (v !== undefined && v !== false && v !== null) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 15));
-  }
 }
 
 export const loaded = (h: HubHandle): Promise<ContactsSnapshot> => until(() => h.hub.snapshot.isUserLoaded && h.hub.snapshot, 'the own user document');

@@ -31,7 +31,7 @@ export class AddGroupMembersState extends ScreenState<AddMembersSnapshot> {
     super({ candidates: null, rows: {} }, deps.clock);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.deps.backend.db.doc(`users/${this.info.uid}`).onSnapshot(
         (snap) => {

@@ -7,7 +7,7 @@ import { Timestamp } from '../../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../../domain/storedValues';
 import { GROUP_MESSAGE_LIMIT, type GroupChatMessage } from './GroupChatScreenState';
 import { befriend, disposeAll, newMember, openGroupChat, storedGroup, texts, until, type ChatHandle, type Member } from './groupTestKit';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../../testkit/server';
 
 const ts = serverPerFile();
 let ana: Member; // admin
@@ -187,7 +187,7 @@ describe('deleting', () => {
       await run;
       return undefined;
     }
-    const label = (sheet.route.args as { label: string }).label;
+    const label = (sheet.route.args).label;
     h.navigator.pop(true);
     await until(() => h.navigator.top?.route.name === 'GroupDeleteDialog', 'the dialog');
     h.navigator.pop(true);

@@ -15,11 +15,11 @@ import { encodeBase64Text } from '../../domain/storedValues';
 import * as senders from './groupChatSenders';
 import type { GroupInputSnapshot, GroupMediaPlatform, GroupSenderHost } from './groupChatSenders';
 import { groupMessageLook, replyLabelOf, senderNameOf, type GroupMessageLook } from './groupLooks';
-import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, groupInfoRoute, type GroupAttachChoice } from '../routes';
+import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, groupInfoRoute } from '../routes';
 
 const log = createLogger('GroupChatScreen');
 
-import type { GroupChatScreenArgs } from '../routes';
+import type { GroupChatScreenArgs, GroupAttachChoice } from '../routes';
 
 export type { GroupChatScreenArgs } from '../routes';
 
@@ -80,7 +80,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
     this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.groupRef.get().then(
       (snap) => {
         if (!snap.exists || !this.mounted) return;
@@ -211,7 +211,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
   sendGroupAudio = (): Promise<void> => senders.sendGroupAudio(this);
   sendGroupMedia = (isVideo: boolean): Promise<void> => senders.sendGroupMedia(this, isVideo);
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     // A recording still running is dropped without sending.
     this.media.recorder.release();
   }

@@ -6,7 +6,7 @@ import { FakePicker } from '../privateChat/privateChatTestKit';
 import { GroupInfoScreenState, type GroupInfo } from './GroupInfoScreenState';
 import { AddGroupMembersState } from './AddGroupMembersState';
 import { befriend, depsOf, disposeAll, newMember, openGroupChat, storedGroup, texts, track, until, type Member } from './groupTestKit';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../../testkit/server';
 
 const ts = serverPerFile();
 let ana: Member; // admin

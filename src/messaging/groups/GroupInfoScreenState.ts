@@ -11,13 +11,13 @@ import type { DocumentReference } from '../../backend/types';
 import { arrayRemove } from '../../backend/values';
 import { profileRoute } from '../../community/routes';
 import { browserMediaPicker, type MediaPicker } from '../../platform/mediaPicker';
-import { errorText } from './groupChatSenders';
 import { addMembersSheetRoute, confirmDialogRoute } from '../routes';
 import { readPerson, type PersonRow } from './groupPeople';
 
 const log = createLogger('GroupInfoScreen');
 
 import type { GroupInfoScreenArgs } from '../routes';
+import { errorText } from '../../core/errorText';
 
 export type { GroupInfoScreenArgs } from '../routes';
 
@@ -51,7 +51,7 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
     this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.groupRef.onSnapshot(
         (snap) => {

@@ -2,7 +2,6 @@
 // document with members in ticking order and wrapped keys, the photo, the
 // friend list and the failures.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/secureStorage';
 import pairs from '../../services/keys/fixtures/keyPairs.json';
 import { parsePrivateKeyJson } from '../../services/keys/keyPairJson';
 import { rsaDecryptPkcs1 } from '../../services/keys/rsa';
@@ -10,7 +9,8 @@ import { decodeBase64Bytes } from '../../domain/storedValues';
 import { FakePicker } from '../privateChat/privateChatTestKit';
 import { NewGroupScreenState } from './NewGroupScreenState';
 import { befriend, depsOf, disposeAll, newMember, texts, track, until, type Member } from './groupTestKit';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../../testkit/server';
+import { MemorySecureStorage } from '../../../testkit/secureStorage';
 
 const ts = serverPerFile();
 let ana: Member;

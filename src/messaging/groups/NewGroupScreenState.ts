@@ -12,7 +12,6 @@ import { serverTimestamp } from '../../backend/values';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../../platform/mediaPicker';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 import { KeyPairService, newGroupKey, wrapWithPublicKey } from '../../services/keys';
-import { errorText } from './groupChatSenders';
 import { GREEN_ACCENT } from './groupLooks';
 import { readPerson, type PersonRow } from './groupPeople';
 
@@ -22,6 +21,7 @@ export const MAX_GROUP_NAME_LENGTH = 100;
 const log = createLogger('NewGroupScreen');
 
 import type { NewGroupScreenArgs } from '../routes';
+import { errorText } from '../../core/errorText';
 
 export type { NewGroupScreenArgs } from '../routes';
 
@@ -62,7 +62,7 @@ export class NewGroupScreenState extends ScreenState<NewGroupSnapshot> {
     this.uid = args.uid;
   }
 
-  protected init(): void {
+  protected override init(): void {
     this.own(
       this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
         (snap) => {

@@ -5,13 +5,14 @@
 
 import type { DocumentData } from '../../backend/types';
 import { decodeBase64Text } from '../../domain/storedValues';
+import { palette } from '../../theme/palette';
 
-export const CYAN = '#00BCD4';
-export const CYAN_ACCENT = '#18FFFF';
-export const RED_ACCENT = '#FF5252';
-export const RED = '#F44336';
-export const GREEN_ACCENT = '#69F0AE';
-export const GREY = '#9E9E9E';
+export const CYAN = palette.cyan;
+export const CYAN_ACCENT = palette.cyanAccent;
+export const RED_ACCENT = palette.redAccent;
+export const RED = palette.red;
+export const GREEN_ACCENT = palette.greenAccent;
+export const GREY = palette.grey;
 
 export const pageBackground = (dark: boolean) => (dark ? '#050510' : '#F0F2F5');
 export const sheetBackground = (dark: boolean) => (dark ? '#151525' : '#FFFFFF');

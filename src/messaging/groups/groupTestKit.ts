@@ -9,14 +9,14 @@ import { SnackbarMessenger } from '../../core/messenger';
 import { Navigator, type Route } from '../../core/navigator';
 import type { Backend, DocumentData } from '../../backend/types';
 import { serverTimestamp } from '../../backend/values';
-import { memoryPreferences } from '../../platform/preferences';
 import pairs from '../../services/keys/fixtures/keyPairs.json';
 import { GroupChatScreenState } from './GroupChatScreenState';
 import { FakePermissions, FakePicker, FakeRecorder, until as untilValue } from '../privateChat/privateChatTestKit';
+import { testDeps } from '../../../testkit/deps';
 
 /** Polls until `check` gives something other than undefined, null or false (fails after 5 s). */
 export function until<T>(check: () => T | undefined | null | false, what = 'condition'): Promise<T> {
-  return untilValue(() => check() ?? undefined, what) as Promise<T>;
+  return untilValue(() => check() ?? undefined, what);
 }
 
 export interface Member {
@@ -62,7 +62,7 @@ export function depsOf(m: Member, ...pages: Route[]): Handle {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   for (const p of pages) void navigator.push(p);
   const messenger = new SnackbarMessenger();
-  return { deps: { backend: m.backend, navigator, messenger, prefs: memoryPreferences(), clock: systemClock }, navigator, messenger };
+  return { deps: testDeps(m.backend, { navigator, messenger, clock: systemClock }), navigator, messenger };
 }
 
 export interface ChatHandle extends Handle {

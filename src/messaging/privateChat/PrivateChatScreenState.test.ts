@@ -7,7 +7,8 @@ import { memoryPreferences } from '../../platform/preferences';
 import { chatIdFor } from '../../domain/storedValues';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
 import { disposeChats, failingCalls, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile } from '../../../testkit/server';
+import { settle } from '../../../testkit/eventually';
 
 const ts = serverPerFile();
 
@@ -189,7 +190,7 @@ describe('read marks and counters', () => {
     await until(async () => (await ts.admin.get(chatPath))?.[`unread_${bia.uid}`] === 0, 'counter reset');
     // Own messages are never marked by their sender.
     await type(b, 'três');
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(bia.backend);
     const mine = (await messages(ana, bia)).find((m) => m.data.remetenteId === bia.uid)!;
     await until(async () => (await ts.admin.get(`${chatPath}/messages/${mine.id}`))?.lido === true, 'read by Ana');
   });
@@ -386,7 +387,7 @@ describe('voice messages', () => {
     await a.chat.startAudioRecording();
     expect(a.chat.snapshot.isRecording).toBe(true);
     await until(() => b.chat.snapshot.peerTyping, 'typing while recording');
-    a.clock.tick(7);
+    a.clock.runIntervals(7);
     expect(a.chat.snapshot.recordingSeconds).toBe(7);
     await a.chat.sendAudioMessage();
     expect(a.chat.snapshot).toMatchObject({ isRecording: false, recordingSeconds: 0 });
@@ -430,7 +431,7 @@ describe('voice messages', () => {
     await starting;
     expect(a2.recorder.released).toBeGreaterThanOrEqual(2);
     expect(a2.recorder.recording).toBe(false);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(ana.backend);
     expect((await ts.admin.get(chatPath))?.[`typing_${ana.uid}`]).toBe(false);
     expect(a2.guard).toEqual({ enabled: 1, disabled: 1 });
   });

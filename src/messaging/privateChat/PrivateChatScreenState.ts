@@ -120,12 +120,12 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
     this.opener = platform.opener ?? createEnvelopeDecryptor({ storage: platform.secureStorage });
     this.texts = new MessageTexts(this.opener, deps.clock, () => this.refreshTexts());
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
-    const chat = this;
+    const isMounted = () => this.mounted;
     this.viewOnce = new ViewOnceMessages({
       deps,
       chatRef: this.chatRef,
       get mounted() {
-        return chat.mounted;
+        return isMounted();
       },
       sealAsReceiver: (text) => this.sealAsReceiver(text),
       destroyPlain: (id) => senders.selfDestructMessage(this, id),
@@ -134,7 +134,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
 
   // ---- opening ----
 
-  protected init(): void {
+  protected override init(): void {
     const db = this.deps.backend.db;
     this.own(
       db.doc(`users/${this.peerUid}`).onSnapshot(
@@ -356,7 +356,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   }
 
   startCall(type: CallType): Promise<void> {
-    const host = this;
+    const isMounted = () => this.mounted;
     return startCall(
       {
         deps: this.deps,
@@ -366,7 +366,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
         peerName: this.peerName,
         myName: this.snapshot.myName,
         get mounted() {
-          return host.mounted;
+          return isMounted();
         },
       },
       type,
@@ -461,7 +461,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
 
   // ---- closing ----
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     // Viewers still open when the chat goes (the whole stack replaced) destroy their messages.
     this.destroyOpenViewers();
     senders.setTypingFlag(this, false);

@@ -6,17 +6,18 @@
 import { Timestamp } from '../../backend/values';
 import type { DocumentData, StoredValue } from '../../backend/types';
 import { tr } from '../../services/language';
+import { palette } from '../../theme/palette';
 
-export const CYAN = '#00BCD4';
-export const CYAN_ACCENT = '#18FFFF';
-export const AMBER_ACCENT = '#FFD740';
-export const RED_ACCENT = '#FF5252';
-export const GREY = '#9E9E9E';
-export const GREEN = '#4CAF50';
-export const GREEN_ACCENT = '#69F0AE';
-export const LIGHT_BLUE_ACCENT = '#40C4FF';
-export const BLUE_ACCENT = '#448AFF';
-export const PURPLE_ACCENT = '#E040FB';
+export const CYAN = palette.cyan;
+export const CYAN_ACCENT = palette.cyanAccent;
+export const AMBER_ACCENT = palette.amberAccent;
+export const RED_ACCENT = palette.redAccent;
+export const GREY = palette.grey;
+export const GREEN = palette.green;
+export const GREEN_ACCENT = palette.greenAccent;
+export const LIGHT_BLUE_ACCENT = palette.lightBlueAccent;
+export const BLUE_ACCENT = palette.blueAccent;
+export const PURPLE_ACCENT = palette.purpleAccent;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -11,6 +11,7 @@ import type { MediaPicker } from '../../platform/mediaPicker';
 import type { Permissions } from '../../platform/permissions';
 import type { VideoCompressor } from '../../platform/videoCompress';
 import { KeysUnavailableError, messagesOf, setTypingFlag, type SenderHost } from './privateChatSenders';
+import { errorText } from '../../core/errorText';
 
 const log = createLogger('PrivateChatMedia');
 
@@ -43,10 +44,6 @@ export function videoExtension(type: string): string {
     default:
       return 'mp4';
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 async function upload(host: MediaHost, name: string, blob: Blob, contentType: string): Promise<string> {

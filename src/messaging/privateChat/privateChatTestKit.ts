@@ -5,13 +5,11 @@
 
 import { sampleMedia } from '../../../server/mediatype';
 import type { TestServer } from '../../../server/testing';
-import type { Clock, TimerHandle } from '../../core/clock';
 import type { AppDeps } from '../../core/deps';
 import { SnackbarMessenger } from '../../core/messenger';
 import { Navigator } from '../../core/navigator';
 import type { Backend, DocumentData } from '../../backend/types';
 import { memoryPreferences, type Preferences } from '../../platform/preferences';
-import { MemorySecureStorage } from '../../platform/secureStorage';
 import { ManualLifecycle } from '../../platform/lifecycle';
 import type { AudioRecorder, AudioRecording } from '../../platform/recorder';
 import type { MediaPicker, PickedMedia } from '../../platform/mediaPicker';
@@ -19,6 +17,9 @@ import type { VideoCompressor } from '../../platform/videoCompress';
 import { EnvelopeDecryptor, inlineUnwrapper, PRIVATE_KEY_STORAGE_KEY } from '../../services/keys';
 import pairs from '../../services/keys/fixtures/keyPairs.json';
 import { PrivateChatScreenState, type PrivateChatPlatform, type PrivateChatScreenArgs } from './PrivateChatScreenState';
+import { FakeClock } from '../../../testkit/clock';
+import { testDeps } from '../../../testkit/deps';
+import { MemorySecureStorage } from '../../../testkit/secureStorage';
 
 export interface ChatUser {
   uid: string;
@@ -37,34 +38,6 @@ export async function newChatUser(ts: TestServer, name: string, who: 'alice' | '
 /** Opens a stored text as this user's device would. */
 export function openAs(user: ChatUser, stored: string, isMine: boolean): Promise<string> {
   return new EnvelopeDecryptor({ storage: user.storage, unwrapper: inlineUnwrapper() }).decrypt(stored, isMine);
-}
-
-/** The system clock, with intervals run by hand (`tick`). */
-export class TickClock implements Clock {
-  private intervals = new Map<number, () => void>();
-  private next = 1;
-  nowOffset = 0;
-  now(): number {
-    return Date.now() + this.nowOffset;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    return globalThis.setTimeout(fn, ms);
-  }
-  clearTimeout(h: TimerHandle): void {
-    globalThis.clearTimeout(h as ReturnType<typeof setTimeout>);
-  }
-  setInterval(fn: () => void): TimerHandle {
-    const id = this.next++;
-    this.intervals.set(id, fn);
-    return id;
-  }
-  clearInterval(h: TimerHandle): void {
-    this.intervals.delete(h as number);
-  }
-  /** Runs every interval once, `times` times. */
-  tick(times = 1): void {
-    for (let i = 0; i < times; i++) for (const fn of [...this.intervals.values()]) fn();
-  }
 }
 
 export class FakeRecorder implements AudioRecorder {
@@ -143,7 +116,7 @@ export interface ChatHandle {
   navigator: Navigator;
   messenger: SnackbarMessenger;
   prefs: Preferences;
-  clock: TickClock;
+  clock: FakeClock;
   recorder: FakeRecorder;
   permissions: FakePermissions;
   picker: FakePicker;
@@ -164,8 +137,8 @@ export function openChat(
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
-  const clock = new TickClock();
-  const deps: AppDeps = { backend: me.backend, navigator, messenger, prefs, clock };
+  const clock = FakeClock.intervalsByHand();
+  const deps: AppDeps = testDeps(me.backend, { navigator, messenger, prefs, clock });
   const recorder = new FakeRecorder();
   const permissions = new FakePermissions();
   const picker = new FakePicker();

@@ -5,8 +5,8 @@ import { KeyPairService, ensureKeyPair } from './KeyPairService';
 import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, PROTECTED_MESSAGE_TEXT } from './envelope';
 import { decryptEnvelope } from './decryptor';
 import type { KeyPairTexts } from './keyPairJson';
-import { MemorySecureStorage, type SecureStorage } from '../../platform/secureStorage';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { type SecureStorage } from '../../platform/secureStorage';
+import { serverPerFile, MemorySecureStorage } from '../../../testkit';
 
 const ts = serverPerFile();
 beforeEach(() => privateKeyCache.clear());

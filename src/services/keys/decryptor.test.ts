@@ -4,7 +4,7 @@ import fixtures from './fixtures/envelopes.json';
 import { EnvelopeDecryptor, workerUnwrapper, type UnwrapReply, type UnwrapRequest, type UnwrapWorker } from './decryptor';
 import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, PROTECTED_MESSAGE_TEXT, unwrapAesKey } from './envelope';
 import { nodeUnwrapWorker } from './nodeThreads';
-import { MemorySecureStorage } from '../../platform/secureStorage';
+import { MemorySecureStorage } from '../../../testkit';
 
 const bob = () => new MemorySecureStorage({ [PRIVATE_KEY_STORAGE_KEY]: pairs.bob.private });
 

@@ -15,7 +15,8 @@ import {
 } from './envelope';
 import { parsePrivateKeyJson } from './keyPairJson';
 import { rsaDecryptPkcs1 } from './rsa';
-import { MemorySecureStorage, type SecureStorage } from '../../platform/secureStorage';
+import { type SecureStorage } from '../../platform/secureStorage';
+import { MemorySecureStorage } from '../../../testkit';
 
 const deviceOf = (who: 'alice' | 'bob') => new MemorySecureStorage({ [PRIVATE_KEY_STORAGE_KEY]: pairs[who].private });
 

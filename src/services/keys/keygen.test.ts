@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateKeyPair } from './keygen';
 import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from './envelope';
 import { decryptEnvelope } from './decryptor';
-import { MemorySecureStorage } from '../../platform/secureStorage';
+import { MemorySecureStorage } from '../../../testkit';
 
 describe('generateKeyPair', () => {
   it('gives a 2048-bit pair with exponent 65537 in the decimal-text formats, and the halves work together', async () => {

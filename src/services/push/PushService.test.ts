@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
-import { FakePush, waitFor } from '../../home/homeTestKit';
+import { FakePush } from '../../home/homeTestKit';
 import { PushService, _firebaseMessagingBackgroundHandler } from './PushService';
-import { serverPerFile } from '../../../server/rules/ruleTestKit';
+import { serverPerFile, eventually as waitFor } from '../../../testkit';
 
 const ts = serverPerFile();
 

@@ -5,6 +5,7 @@ import { createTranslateHandler } from '../../../server/translate';
 import { startFixtureTranslationServer, type FixtureTranslationServer } from './fixtureTranslationServer';
 import { MessageTranslator, TranslationError } from './MessageTranslator';
 import { MessageTranslations } from './MessageTranslations';
+import { eventually, settle } from '../../../testkit';
 
 // The browser's road: client → the app's server (/api/translate) → the configured service.
 let fixture: FixtureTranslationServer;
@@ -115,8 +116,6 @@ describe('the translation route', () => {
 });
 
 describe('MessageTranslations', () => {
-  const settle = () => new Promise((r) => setTimeout(r, 50));
-
   it('keeps one request in flight per message and target however often the list is drawn', async () => {
     fixture.hold();
     const t = new MessageTranslations({ translator: translator() });
@@ -124,11 +123,11 @@ describe('MessageTranslations', () => {
     t.addListener(() => notified++);
     for (let i = 0; i < 20; i++) expect(t.view('m1', 'Olá mundo', 'en').kind).toBe('waiting');
     expect(t.view('m1', 'Olá mundo', 'es').kind).toBe('waiting'); // another target: its own request
+    await eventually(() => expect(fixture.requests).toHaveLength(2));
     await settle();
     expect(fixture.requests).toHaveLength(2);
     fixture.release();
-    await settle();
-    expect(notified).toBe(2);
+    await eventually(() => expect(notified).toBe(2));
     // the first answer is cached under the message id and never replaced
     const first = t.translationCache.get('m1');
     expect(['Hello world', 'Hola mundo']).toContain(first);
@@ -142,30 +141,28 @@ describe('MessageTranslations', () => {
     const t = new MessageTranslations({ translator: translator(), clock, retryAfterMs: 10_000 });
     t.view('bad', 'Olá mundo', 'xx');
     t.view('same', 'Bom dia', 'pt-BR');
-    await settle();
-    expect(t.view('bad', 'Olá mundo', 'xx')).toEqual({ kind: 'plain' });
+    await eventually(() => expect(t.view('bad', 'Olá mundo', 'xx')).toEqual({ kind: 'plain' }));
     expect(t.view('same', 'Bom dia', 'pt-BR')).toEqual({ kind: 'plain' });
     expect(t.translationCache.size).toBe(0);
     expect(fixture.requests).toHaveLength(2);
     now += 10_000;
     expect(t.view('same', 'Bom dia', 'pt-BR')).toEqual({ kind: 'waiting' });
-    await settle();
-    expect(fixture.requests).toHaveLength(3);
+    await eventually(() => expect(fixture.requests).toHaveLength(3));
   });
 
   it('keeps cached translations after the language changes and drops answers after dispose', async () => {
     const t = new MessageTranslations({ translator: translator() });
     t.view('m1', 'Olá mundo', 'en');
-    await settle();
-    expect(t.view('m1', 'Olá mundo', 'es')).toEqual({ kind: 'translated', text: 'Hello world' });
+    await eventually(() => expect(t.view('m1', 'Olá mundo', 'es')).toEqual({ kind: 'translated', text: 'Hello world' }));
     expect(t.view('m2', 'Bom dia', 'es').kind).toBe('waiting');
-    await settle();
+    await eventually(() => expect(t.translationCache.get('m2')).toBe('Buenos días'));
     fixture.hold();
+    const before = fixture.requests.length;
     t.view('m3', 'Olá mundo', 'es');
-    await settle();
+    await eventually(() => expect(fixture.requests.length).toBe(before + 1));
     t.dispose();
     fixture.release();
-    await settle();
+    await new Promise((r) => setTimeout(r, 50)); // the held answer arrives after dispose
     expect(t.translationCache.has('m3')).toBe(false);
     expect(t.translationCache.get('m2')).toBe('Buenos días');
   });

@@ -109,7 +109,7 @@ export class MessageTranslator {
 }
 
 function errorText(body: unknown): string {
-  if (body && typeof body === 'object' && 'error' in body && typeof (body as { error: unknown }).error === 'string') {
+  if (body && typeof body === 'object' && 'error' in body && typeof (body).error === 'string') {
     return (body as { error: string }).error;
   }
   return '';

@@ -1,12 +1,12 @@
 // Shared set-up of the tests that run against a real local server: one server
 // per test file, users (with or without a user document), and the outcome of
 // a write or read as 'ok' or the error's code.
-import { afterAll, beforeAll, expect } from 'vitest';
-import { startTestServer, type TestServer, type TestServerOptions } from '../testing';
-import type { Backend, WriteData } from '../../src/backend/types';
-import { errorCode } from '../../src/backend/errors';
-import { setLogSink } from '../../src/core/log';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing';
+import type { Backend, WriteData } from '../src/backend/types';
+import { setLogSink } from '../src/core/log';
 
+export type { TestServer } from '../server/testing';
 export type TestUser = { backend: Backend; uid: string };
 /** A user as the test server signs one up (with the address it used). */
 export type SignedUpUser = Awaited<ReturnType<TestServer['newUser']>>;
@@ -67,33 +67,4 @@ export async function userWithDoc(ts: TestServer, data: WriteData = { nome: 'N' 
   const u = await ts.newUser();
   await ts.admin.set(`users/${u.uid}`, data);
   return u;
-}
-
-/** 'ok' when the promise settles, else the error's code ('permission-denied', ...). */
-export async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return errorCode(e);
-  }
-}
-
-/** Runs each labelled case in turn and checks its outcome; the label names the failing case. */
-export async function table(cases: Array<[string, () => Promise<unknown>, string]>): Promise<void> {
-  for (const [label, run, expected] of cases) expect([label, await outcome(run())]).toEqual([label, expected]);
-}
-
-/** Polls until the check passes (live snapshots arrive asynchronously). */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
 }
