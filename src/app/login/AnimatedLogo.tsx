@@ -7,7 +7,7 @@ import { keyframes, type Keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
 import { useState } from 'react';
 import { MaterialIcon } from '../../widgets/MaterialIcon';
-import { BLUE_ACCENT, CYAN_ACCENT, LOGO_CYCLE_MS, logoGlowShadow } from './logoPaint';
+import { BLUE_ACCENT, CYAN_ACCENT, LOGO_CYCLE_MS, logoGlowOpacity, logoGlowShadow } from './logoPaint';
 import logoUrl from './logo.webp';
 
 /** The logo picture, sized for the largest place it is drawn (130 px at 2× density). */
@@ -18,11 +18,14 @@ export interface AnimatedLogoProps {
   size?: number;
 }
 
-// The glow's shadow sampled along one cycle; the browser blends between the stops.
+// Both of the glow's shadows scale with one opacity, so the glow is drawn once
+// at its brightest and its opacity follows the cycle (the compositor runs it).
 const GLOW_STEPS = 16;
+const GLOW_PEAK = 0.25;
+const glowPeak = logoGlowOpacity(GLOW_PEAK).blue;
 const glow = keyframes(
   Object.fromEntries(
-    Array.from({ length: GLOW_STEPS + 1 }, (_, i) => [`${(100 * i) / GLOW_STEPS}%`, { boxShadow: logoGlowShadow(i / GLOW_STEPS) }]),
+    Array.from({ length: GLOW_STEPS + 1 }, (_, i) => [`${(100 * i) / GLOW_STEPS}%`, { opacity: logoGlowOpacity(i / GLOW_STEPS).blue / glowPeak }]),
   ),
 );
 const turn = keyframes({ from: { rotate: '0deg' }, to: { rotate: '360deg' } });
@@ -50,7 +53,7 @@ export function AnimatedLogo({ size = 130 }: AnimatedLogoProps) {
   return (
     <Box data-testid="animated-logo" sx={{ position: 'relative', width: box, height: box, flexShrink: 0 }}>
       <Box
-        sx={{ ...centred, width: 1.1 * size, height: 1.1 * size, borderRadius: '50%', boxShadow: logoGlowShadow(0), ...looping(glow, LOGO_CYCLE_MS) }}
+        sx={{ ...centred, width: 1.1 * size, height: 1.1 * size, borderRadius: '50%', boxShadow: logoGlowShadow(GLOW_PEAK), opacity: logoGlowOpacity(0).blue / glowPeak, ...looping(glow, LOGO_CYCLE_MS) }}
       />
       {/* The sweep ring: a round stroke on the circle of the 1.35 s square, coloured by a turning sweep. */}
       <Box
