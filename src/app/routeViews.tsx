@@ -5,16 +5,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { RouteViews } from '../core/view/NavigatorView';
-import { DeleteCinemaRoomDialog } from '../cinema/CinemaRoomsPage';
-import { CreateCinemaRoomSheet } from '../cinema/CreateCinemaRoomSheet';
-import { CaptionDialog, DeletePostDialog, NewPostSheet, ReactionSheet, ReportPostDialog } from '../community/FeedDialogs';
-import { ColorPickerDialog, EditBioDialog, EditNameDialog } from '../community/OwnProfileCard';
-import { CreatePollSheet } from '../community/PollsScreen';
-import { CreateShowSheet } from '../music/CreateShowSheet';
-import { BlockedUsersDialog, DeleteAccountDialog, FeedbackDialog, LanguagePicker, LogoutDialog, PrivacyDialog } from '../settings/SettingsScreen';
-import { AdminWarningDialog } from './home/AdminWarningDialog';
-import { HomeScreen } from './home/HomeScreen';
-import { IncomingCallDialog } from './home/IncomingCallDialog';
 import { LoginScreen } from './login/LoginScreen';
 import { SuspensionDialog } from './login/SuspensionDialog';
 
@@ -39,7 +29,36 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
-// Screens past the login and the home's pages: their code comes on demand.
+// Everything past the login page comes on demand. The home's code is fetched
+// as soon as the login page has been drawn and the browser is idle, so that
+// signing in does not wait for it.
+const loadHome = () => import('./home/HomeScreen');
+if (typeof window !== 'undefined') {
+  const prefetch = () => void loadHome().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
+  else setTimeout(prefetch, 0);
+}
+const DeleteCinemaRoomDialog = onDemand(() => import('../cinema/CinemaRoomsPage').then((m) => m.DeleteCinemaRoomDialog));
+const CreateCinemaRoomSheet = onDemand(() => import('../cinema/CreateCinemaRoomSheet').then((m) => m.CreateCinemaRoomSheet));
+const CaptionDialog = onDemand(() => import('../community/FeedDialogs').then((m) => m.CaptionDialog));
+const DeletePostDialog = onDemand(() => import('../community/FeedDialogs').then((m) => m.DeletePostDialog));
+const NewPostSheet = onDemand(() => import('../community/FeedDialogs').then((m) => m.NewPostSheet));
+const ReactionSheet = onDemand(() => import('../community/FeedDialogs').then((m) => m.ReactionSheet));
+const ReportPostDialog = onDemand(() => import('../community/FeedDialogs').then((m) => m.ReportPostDialog));
+const ColorPickerDialog = onDemand(() => import('../community/OwnProfileCard').then((m) => m.ColorPickerDialog));
+const EditBioDialog = onDemand(() => import('../community/OwnProfileCard').then((m) => m.EditBioDialog));
+const EditNameDialog = onDemand(() => import('../community/OwnProfileCard').then((m) => m.EditNameDialog));
+const CreatePollSheet = onDemand(() => import('../community/PollsScreen').then((m) => m.CreatePollSheet));
+const CreateShowSheet = onDemand(() => import('../music/CreateShowSheet').then((m) => m.CreateShowSheet));
+const BlockedUsersDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.BlockedUsersDialog));
+const DeleteAccountDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.DeleteAccountDialog));
+const FeedbackDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.FeedbackDialog));
+const LanguagePicker = onDemand(() => import('../settings/SettingsScreen').then((m) => m.LanguagePicker));
+const LogoutDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.LogoutDialog));
+const PrivacyDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.PrivacyDialog));
+const AdminWarningDialog = onDemand(() => import('./home/AdminWarningDialog').then((m) => m.AdminWarningDialog));
+const HomeScreen = onDemand(() => loadHome().then((m) => m.HomeScreen));
+const IncomingCallDialog = onDemand(() => import('./home/IncomingCallDialog').then((m) => m.IncomingCallDialog));
 const CallScreen = onDemand(() => import('../calls/CallScreen').then((m) => m.CallScreen));
 const CinemaSessionScreen = onDemand(() => import('../cinema/CinemaSessionScreen').then((m) => m.CinemaSessionScreen));
 const FilmPlayerScreen = onDemand(() => import('../cinema/FilmPlayerScreen').then((m) => m.FilmPlayerScreen));
