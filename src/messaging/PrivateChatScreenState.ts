@@ -272,17 +272,24 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   // ---- the message list ----
 
   private onMessages(messages: ChatMessage[]): void {
-    for (const m of messages) {
-      if (m.isMine || m.data.lido !== false || this.markedRead.has(m.id)) continue;
-      this.markedRead.add(m.id);
-      this.chatRef
-        .collection('messages')
-        .doc(m.id)
-        .update({ lido: true })
-        .catch((e) => log.debug('read mark failed', e));
-      this.resetUnread();
-    }
+    const unread = messages.filter((m) => !m.isMine && m.data.lido === false && !this.markedRead.has(m.id));
+    if (unread.length) this.markRead(unread.map((m) => m.id));
     this.setState({ messages, ...this.openedTexts(messages) });
+  }
+
+  /** The read marks of one snapshot and the unread counter's reset, as one write. */
+  private markRead(ids: string[]): void {
+    for (const id of ids) this.markedRead.add(id);
+    const messages = this.chatRef.collection('messages');
+    const batch = this.deps.backend.db.batch();
+    for (const id of ids) batch.update(messages.doc(id), { lido: true });
+    batch.update(this.chatRef, { [`unread_${this.myUid}`]: 0 });
+    batch.commit().catch((e) => {
+      // One refused mark (a message deleted meanwhile) must not cost the others: each goes alone.
+      log.debug('batched read marks failed; marking one by one', e);
+      for (const id of ids) messages.doc(id).update({ lido: true }).catch((err) => log.debug('read mark failed', err));
+      this.resetUnread();
+    });
   }
 
   private openedTexts(messages: readonly ChatMessage[]): Pick<PrivateChatSnapshot, 'texts' | 'replies'> {
