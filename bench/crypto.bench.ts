@@ -6,6 +6,8 @@
 // figure uses RSA_NO_PADDING: the same private-key operation, without the
 // padding check, which costs next to nothing.
 
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { constants, createPrivateKey, privateDecrypt } from 'node:crypto';
 import { base64ToBytes } from '../src/services/keys/base64';
 import { EnvelopeDecryptor, inlineUnwrapper, workerUnwrapper } from '../src/services/keys/decryptor';
@@ -17,6 +19,7 @@ import { bigIntToBytes, bytesToBigInt, modPow, type RsaPrivateKey } from '../src
 import { MemorySecureStorage } from '../testkit/secureStorage';
 import { kernelKind } from '../src/services/keys/wasm/montgomery';
 
+const run = promisify(execFile);
 const MESSAGES = 40;
 const ROUNDS = 9;
 
@@ -54,6 +57,11 @@ export default async function bench(): Promise<void> {
   }
   gen.sort((a, b) => a - b);
   console.log(`keygen (WebCrypto generateKey + JWK export, 2048 bits), 5 runs: median ${gen[2].toFixed(0)} ms, min ${gen[0].toFixed(0)} ms, max ${gen[4].toFixed(0)} ms`);
+  // The same run's reference: OpenSSL's own command (its process start included, a few ms).
+  const openssl: number[] = [];
+  for (let i = 0; i < 5; i++) openssl.push(await time(() => run('openssl', ['genrsa', '2048'])));
+  openssl.sort((a, b) => a - b);
+  console.log(`keygen reference, openssl genrsa 2048, 5 runs: median ${openssl[2].toFixed(0)} ms; ours / openssl ${(gen[2] / openssl[2]).toFixed(2)}x (prime search is random: the spread is wide)`);
 
   const key = parsePrivateKeyJson(pair.private);
   const envelopes = await Promise.all(Array.from({ length: MESSAGES }, (_, i) => encryptEnvelope(`mensagem ${i}`, pair.public, pair.public)));

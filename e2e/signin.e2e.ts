@@ -86,9 +86,9 @@ describe('sign-in', () => {
 
   it('draws the logo icon when the logo image cannot be loaded', async () => {
     const page = await app.newPage();
-    await page.route('**/assets/logo.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/assets/logo-*.webp', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(app.url);
     await page.getByTestId('logo-fallback').waitFor();
-    expect(await page.locator('[data-testid="animated-logo"] canvas').count()).toBe(1);
+    expect(await page.locator('[data-testid="animated-logo"] [data-testid="logo-ring"]').count()).toBe(1);
   });
 });

@@ -14,6 +14,7 @@ import { BackendError } from '../src/backend/errors';
 import { checkCollectionPath, checkDocPath } from '../src/protocol/paths';
 import { decodeData, decodeValue, encodeData, type Write } from '../src/protocol/wire';
 import { Store } from './store';
+import { acceptedEncodings, isCompressible } from './precompressed';
 import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
 import { LiveHub } from './live';
@@ -310,7 +311,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
     const cache = isFile && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': cache, ...APP_SECURITY_HEADERS });
+    const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cache, ...APP_SECURITY_HEADERS };
+    if (isCompressible(target)) {
+      headers['vary'] = 'Accept-Encoding';
+      // The build leaves name.br / name.gz beside the file; the first one the browser accepts is sent.
+      for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+        const copy = await readFile(target + (encoding === 'br' ? '.br' : '.gz')).catch(() => null);
+        if (!copy) continue;
+        body = copy;
+        headers['content-encoding'] = encoding;
+        break;
+      }
+    }
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 

@@ -1,6 +1,6 @@
 // Reads a rules file into its parsed form. The grammar is compiled once per process.
+import { projectFile } from '../projectFiles';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import peggy from 'peggy';
 import type { Program } from './ast';
 
@@ -9,7 +9,7 @@ let parser: peggy.Parser | null = null;
 export class RulesSyntaxError extends Error {}
 
 export function parseRules(text: string, source = 'rules'): Program {
-  parser ??= peggy.generate(readFileSync(fileURLToPath(new URL('./grammar.peggy', import.meta.url)), 'utf8'));
+  parser ??= peggy.generate(readFileSync(projectFile('server/rulesEngine/grammar.peggy'), 'utf8'));
   try {
     return parser.parse(text) as Program;
   } catch (e) {

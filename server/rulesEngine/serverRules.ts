@@ -1,8 +1,8 @@
 // The one place the server asks the rules files whether a request may do
 // what it asks: reads and writes of documents, list queries, and files.
 
+import { projectFile } from '../projectFiles';
 import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { DocumentData } from '../../src/backend/types';
 import { Timestamp } from '../../src/backend/values';
 import { AccessRules, Budget, type Method } from './index';
@@ -35,8 +35,8 @@ export interface FileCheck {
   get?(path: string): DocumentData | null;
 }
 
-const root = (name: string) => fileURLToPath(new URL(`../../${name}`, import.meta.url));
-const here = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
+const root = (name: string) => projectFile(name);
+const here = (name: string) => projectFile(`server/rulesEngine/${name}`);
 
 export class ServerRules {
   private constructor(private readonly rules: AccessRules) {}

@@ -2,54 +2,106 @@
 // declare, mapped to the view that draws it. The type makes a name without
 // a view a compile error.
 
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import type { RouteViews } from '../core/view/NavigatorView';
-import { CallScreen } from '../calls/CallScreen';
-import { DeleteCinemaRoomDialog } from '../cinema/CinemaRoomsPage';
-import { CinemaSessionScreen } from '../cinema/CinemaSessionScreen';
-import { CreateCinemaRoomSheet } from '../cinema/CreateCinemaRoomSheet';
-import { FilmPlayerScreen } from '../cinema/FilmPlayerScreen';
-import { FilmSearchScreen } from '../cinema/FilmSearchScreen';
-import { NextFilmSheet } from '../cinema/NextFilmSheet';
-import { RoomPasswordGate } from '../cinema/RoomPasswordGate';
-import { FeedCommentsSheet } from '../community/FeedCommentsSheet';
-import { CaptionDialog, DeletePostDialog, NewPostSheet, ReactionSheet, ReportPostDialog } from '../community/FeedDialogs';
-import { ColorPickerDialog, EditBioDialog, EditNameDialog } from '../community/OwnProfileCard';
-import { CreatePollSheet } from '../community/PollsScreen';
-import { DeleteGalleryPhotoDialog } from '../community/ProfileGallery';
-import { ProfileScreen } from '../community/ProfileScreen';
-import { ProfileVisitorsScreen } from '../community/ProfileVisitorsScreen';
-import { AttachmentSheetRoute } from '../messaging/chatParts/ChatInputBar';
-import { GiantEmojiPickerSheet } from '../messaging/chatParts/GiantEmojiButton';
-import { GroupAddMembersSheet } from '../messaging/groups/GroupAddMembersSheet';
-import { GroupChatScreen } from '../messaging/groups/GroupChatScreen';
-import { GroupInfoScreen } from '../messaging/groups/GroupInfoScreen';
-import { MediaViewer } from '../messaging/chatParts/MediaViewer';
-import { NewGroupScreen } from '../messaging/groups/NewGroupScreen';
-import { PrivateChatScreen } from '../messaging/privateChat/PrivateChatScreen';
-import { MessageMenuSheet } from '../messaging/privateChat/PrivateMessageBubble';
-import { AttachSheet, ConfirmDialog, DeleteSheet } from '../messaging/groups/groupDialogs';
-import { FullPlayerScreen } from '../music/FullPlayerScreen';
-import { CreateShowSheet } from '../music/CreateShowSheet';
-import { MusicPickerScreen } from '../music/MusicPickerScreen';
-import { MusicModerationSheet, MusicRoomScreen } from '../music/MusicRoomScreen';
-import { NextTrackSheet } from '../music/NextTrackSheet';
-import { RoomEndDialog } from '../music/RoomEndDialog';
-import { RadarChatScreen } from '../radar/RadarChatScreen';
-import { AttachSheet as DarkNetAttachSheet, DarkNetRoomScreen } from '../rooms/DarkNetRoomScreen';
-import { AdultRulesDialog, Global18ChatScreen } from '../rooms/Global18ChatScreen';
-import { GlobalChatScreen } from '../rooms/GlobalChatScreen';
-import { Global18WarningDialog, GlobalRulesDialog } from '../rooms/RoomGateDialogs';
-import { ReportDialog } from '../settings/ReportDialog';
-import { BlockedUsersDialog, DeleteAccountDialog, FeedbackDialog, LanguagePicker, LogoutDialog, PrivacyDialog } from '../settings/SettingsScreen';
-import { StorageSettingsScreen, CleanStorageDialog, KeepMediaChooser } from '../settings/StorageSettingsScreen';
-import { WebSearchScreen } from '../settings/WebSearchScreen';
-import { ImageViewer } from '../widgets/ImageViewer';
-import { AdminWarningDialog } from '../home/AdminWarningDialog';
-import { HomeScreen } from '../home/HomeScreen';
-import { IncomingCallDialog } from '../home/IncomingCallDialog';
 import { LoginScreen } from '../login/LoginScreen';
 import { SuspensionDialog } from '../login/SuspensionDialog';
-import { TermsScreen } from '../terms/TermsScreen';
+
+/** What a route shows while its screen's code is still on the way. */
+function RouteLoading() {
+  return (
+    <Box data-testid="route-loading" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%', p: 3 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** A view whose code is fetched the first time it is drawn. */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(() => load().then((view) => ({ default: view })));
+  return function OnDemand(props: P) {
+    return (
+      <Suspense fallback={<RouteLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+// Everything past the login page comes on demand. The home's code is fetched
+// as soon as the login page has been drawn and the browser is idle, so that
+// signing in does not wait for it.
+const loadHome = () => import('../home/HomeScreen');
+if (typeof window !== 'undefined') {
+  const prefetch = () => void loadHome().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
+  else setTimeout(prefetch, 0);
+}
+const DeleteCinemaRoomDialog = onDemand(() => import('../cinema/CinemaRoomsPage').then((m) => m.DeleteCinemaRoomDialog));
+const NextFilmSheet = onDemand(() => import('../cinema/NextFilmSheet').then((m) => m.NextFilmSheet));
+const CreateCinemaRoomSheet = onDemand(() => import('../cinema/CreateCinemaRoomSheet').then((m) => m.CreateCinemaRoomSheet));
+const CaptionDialog = onDemand(() => import('../community/FeedDialogs').then((m) => m.CaptionDialog));
+const DeletePostDialog = onDemand(() => import('../community/FeedDialogs').then((m) => m.DeletePostDialog));
+const NewPostSheet = onDemand(() => import('../community/FeedDialogs').then((m) => m.NewPostSheet));
+const ReactionSheet = onDemand(() => import('../community/FeedDialogs').then((m) => m.ReactionSheet));
+const ReportPostDialog = onDemand(() => import('../community/FeedDialogs').then((m) => m.ReportPostDialog));
+const ColorPickerDialog = onDemand(() => import('../community/OwnProfileCard').then((m) => m.ColorPickerDialog));
+const EditBioDialog = onDemand(() => import('../community/OwnProfileCard').then((m) => m.EditBioDialog));
+const EditNameDialog = onDemand(() => import('../community/OwnProfileCard').then((m) => m.EditNameDialog));
+const CreatePollSheet = onDemand(() => import('../community/PollsScreen').then((m) => m.CreatePollSheet));
+const CreateShowSheet = onDemand(() => import('../music/CreateShowSheet').then((m) => m.CreateShowSheet));
+const BlockedUsersDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.BlockedUsersDialog));
+const DeleteAccountDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.DeleteAccountDialog));
+const FeedbackDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.FeedbackDialog));
+const LanguagePicker = onDemand(() => import('../settings/SettingsScreen').then((m) => m.LanguagePicker));
+const LogoutDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.LogoutDialog));
+const PrivacyDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.PrivacyDialog));
+const AdminWarningDialog = onDemand(() => import('../home/AdminWarningDialog').then((m) => m.AdminWarningDialog));
+const HomeScreen = onDemand(() => loadHome().then((m) => m.HomeScreen));
+const IncomingCallDialog = onDemand(() => import('../home/IncomingCallDialog').then((m) => m.IncomingCallDialog));
+const CallScreen = onDemand(() => import('../calls/CallScreen').then((m) => m.CallScreen));
+const CinemaSessionScreen = onDemand(() => import('../cinema/CinemaSessionScreen').then((m) => m.CinemaSessionScreen));
+const FilmPlayerScreen = onDemand(() => import('../cinema/FilmPlayerScreen').then((m) => m.FilmPlayerScreen));
+const FilmSearchScreen = onDemand(() => import('../cinema/FilmSearchScreen').then((m) => m.FilmSearchScreen));
+const RoomPasswordGate = onDemand(() => import('../cinema/RoomPasswordGate').then((m) => m.RoomPasswordGate));
+const FeedCommentsSheet = onDemand(() => import('../community/FeedCommentsSheet').then((m) => m.FeedCommentsSheet));
+const DeleteGalleryPhotoDialog = onDemand(() => import('../community/ProfileGallery').then((m) => m.DeleteGalleryPhotoDialog));
+const ProfileScreen = onDemand(() => import('../community/ProfileScreen').then((m) => m.ProfileScreen));
+const ProfileVisitorsScreen = onDemand(() => import('../community/ProfileVisitorsScreen').then((m) => m.ProfileVisitorsScreen));
+const AttachmentSheetRoute = onDemand(() => import('../messaging/chatParts/ChatInputBar').then((m) => m.AttachmentSheetRoute));
+const GiantEmojiPickerSheet = onDemand(() => import('../messaging/chatParts/GiantEmojiButton').then((m) => m.GiantEmojiPickerSheet));
+const GroupAddMembersSheet = onDemand(() => import('../messaging/groups/GroupAddMembersSheet').then((m) => m.GroupAddMembersSheet));
+const GroupChatScreen = onDemand(() => import('../messaging/groups/GroupChatScreen').then((m) => m.GroupChatScreen));
+const GroupInfoScreen = onDemand(() => import('../messaging/groups/GroupInfoScreen').then((m) => m.GroupInfoScreen));
+const MediaViewer = onDemand(() => import('../messaging/chatParts/MediaViewer').then((m) => m.MediaViewer));
+const NewGroupScreen = onDemand(() => import('../messaging/groups/NewGroupScreen').then((m) => m.NewGroupScreen));
+const PrivateChatScreen = onDemand(() => import('../messaging/privateChat/PrivateChatScreen').then((m) => m.PrivateChatScreen));
+const MessageMenuSheet = onDemand(() => import('../messaging/privateChat/PrivateMessageBubble').then((m) => m.MessageMenuSheet));
+const AttachSheet = onDemand(() => import('../messaging/groups/groupDialogs').then((m) => m.AttachSheet));
+const ConfirmDialog = onDemand(() => import('../messaging/groups/groupDialogs').then((m) => m.ConfirmDialog));
+const DeleteSheet = onDemand(() => import('../messaging/groups/groupDialogs').then((m) => m.DeleteSheet));
+const FullPlayerScreen = onDemand(() => import('../music/FullPlayerScreen').then((m) => m.FullPlayerScreen));
+const MusicPickerScreen = onDemand(() => import('../music/MusicPickerScreen').then((m) => m.MusicPickerScreen));
+const MusicModerationSheet = onDemand(() => import('../music/MusicRoomScreen').then((m) => m.MusicModerationSheet));
+const MusicRoomScreen = onDemand(() => import('../music/MusicRoomScreen').then((m) => m.MusicRoomScreen));
+const NextTrackSheet = onDemand(() => import('../music/NextTrackSheet').then((m) => m.NextTrackSheet));
+const RoomEndDialog = onDemand(() => import('../music/RoomEndDialog').then((m) => m.RoomEndDialog));
+const RadarChatScreen = onDemand(() => import('../radar/RadarChatScreen').then((m) => m.RadarChatScreen));
+const DarkNetAttachSheet = onDemand(() => import('../rooms/DarkNetRoomScreen').then((m) => m.AttachSheet));
+const DarkNetRoomScreen = onDemand(() => import('../rooms/DarkNetRoomScreen').then((m) => m.DarkNetRoomScreen));
+const AdultRulesDialog = onDemand(() => import('../rooms/Global18ChatScreen').then((m) => m.AdultRulesDialog));
+const Global18ChatScreen = onDemand(() => import('../rooms/Global18ChatScreen').then((m) => m.Global18ChatScreen));
+const GlobalChatScreen = onDemand(() => import('../rooms/GlobalChatScreen').then((m) => m.GlobalChatScreen));
+const Global18WarningDialog = onDemand(() => import('../rooms/RoomGateDialogs').then((m) => m.Global18WarningDialog));
+const GlobalRulesDialog = onDemand(() => import('../rooms/RoomGateDialogs').then((m) => m.GlobalRulesDialog));
+const ReportDialog = onDemand(() => import('../settings/ReportDialog').then((m) => m.ReportDialog));
+const StorageSettingsScreen = onDemand(() => import('../settings/StorageSettingsScreen').then((m) => m.StorageSettingsScreen));
+const CleanStorageDialog = onDemand(() => import('../settings/StorageSettingsScreen').then((m) => m.CleanStorageDialog));
+const KeepMediaChooser = onDemand(() => import('../settings/StorageSettingsScreen').then((m) => m.KeepMediaChooser));
+const WebSearchScreen = onDemand(() => import('../settings/WebSearchScreen').then((m) => m.WebSearchScreen));
+const ImageViewer = onDemand(() => import('../widgets/ImageViewer').then((m) => m.ImageViewer));
+const TermsScreen = onDemand(() => import('../terms/TermsScreen').then((m) => m.TermsScreen));
 
 export const routeViews: RouteViews = {
   FeedNewPostSheet: () => <NewPostSheet />,

@@ -3,6 +3,7 @@
 // local server on its own origin and does not even contain the Firebase SDK.
 
 import { firebaseOptionsFromEnv } from './config';
+import { createLocalBackend } from './local';
 import type { Backend } from './types';
 
 type Env = Record<string, string | boolean | undefined>;
@@ -20,7 +21,7 @@ export async function initBackend(env: Env = import.meta.env): Promise<Backend> 
     const { createFirebaseBackend } = await import('./firebase');
     backend = await createFirebaseBackend(options);
   } else {
-    const { createLocalBackend } = await import('./local');
+    // In the main bundle: the local adapter starts with no second fetch.
     backend = createLocalBackend({ baseUrl: location.origin });
   }
   instance = backend;

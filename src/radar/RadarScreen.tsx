@@ -10,6 +10,7 @@ import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
 import { MaterialIcon } from '../widgets/MaterialIcon';
 import { countryOptions, genderOptions, roundHalfAway, targetCountryOptions } from './radarMatching';
+import logoUrl from '../login/logo.webp';
 import { cssMatrix3d, flyingIconMatrix, logoScale, ringPhases, starOpacity } from './radarAnimation';
 import { AGE_HIGH, AGE_LOW, RadarScreenState, accentOf, vipEffectsOf, type RadarSnapshot } from './RadarScreenState';
 
@@ -129,7 +130,7 @@ function RadarBackground({ state, snap, dark }: { state: RadarScreenState; snap:
         {logoFailed ? (
           <MaterialIcon codePoint={ICON_LOGO_FALLBACK} size={100} color={dark ? accent : '#fff'} />
         ) : (
-          <img src="/assets/logo.png" alt="" width={120} height={120} style={{ objectFit: 'contain' }} onError={() => setLogoFailed(true)} />
+          <img src={logoUrl} alt="" width={120} height={120} style={{ objectFit: 'contain' }} onError={() => setLogoFailed(true)} />
         )}
       </Box>
     </Box>

@@ -278,23 +278,36 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
     this.setState({ messages, ...this.openedTexts(messages) });
   }
 
-  /** Marks the shown unread messages of the peer; a mark that fails is tried again while the chat is open. */
+  /**
+   * Marks the shown unread messages of the peer, with the own counter reset, as
+   * one batch. When the batch is refused each mark goes alone (a message deleted
+   * meanwhile must not cost the others), and a mark that fails is tried again
+   * while the chat is open.
+   */
   private markRead(messages: readonly ChatMessage[]): void {
-    for (const m of messages) {
-      if (m.isMine || m.data.lido !== false || this.markedRead.has(m.id)) continue;
-      this.markedRead.add(m.id);
-      this.chatRef
-        .collection('messages')
-        .doc(m.id)
-        .update({ lido: true })
-        .catch((e) => {
-          log.debug('read mark failed', e);
-          if (!this.mounted) return;
-          this.markedRead.delete(m.id);
-          this.scheduleReadRetry();
-        });
+    const ids = messages.filter((m) => !m.isMine && m.data.lido === false && !this.markedRead.has(m.id)).map((m) => m.id);
+    if (!ids.length) return;
+    for (const id of ids) this.markedRead.add(id);
+    const coll = this.chatRef.collection('messages');
+    const batch = this.deps.backend.db.batch();
+    for (const id of ids) batch.update(coll.doc(id), { lido: true });
+    batch.update(this.chatRef, { [`unread_${this.myUid}`]: 0 });
+    batch.commit().catch((e) => {
+      log.debug('batched read marks failed; marking one by one', e);
+      if (!this.mounted) return;
+      for (const id of ids) {
+        coll
+          .doc(id)
+          .update({ lido: true })
+          .catch((err) => {
+            log.debug('read mark failed', err);
+            if (!this.mounted) return;
+            this.markedRead.delete(id);
+            this.scheduleReadRetry();
+          });
+      }
       this.resetUnread();
-    }
+    });
   }
 
   private readRetry: TimerHandle | null = null;

@@ -5,7 +5,7 @@
 import { createLogger } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import type { Preferences } from '../../platform/preferences';
-import { TABLE_CODES, translationTables, type TableCode } from './translationTables';
+import { TABLE_CODES, type TableCode, type TranslationTable } from './tables/texts';
 
 const log = createLogger('LanguageService');
 
@@ -17,18 +17,64 @@ const TABLE_CODE_SET: ReadonlySet<string> = new Set(TABLE_CODES);
 
 const normalise = (text: string): string => text.trim().toLowerCase();
 
-// For the inexact lookup: each table's normalised keys, the first key in
-// table order winning (so "apagar" finds "Apagar", not "APAGAR").
-const normalisedTables = new Map<TableCode, ReadonlyMap<string, string>>(
-  TABLE_CODES.map((code) => {
-    const byNormal = new Map<string, string>();
-    for (const [key, value] of Object.entries(translationTables[code])) {
-      const n = normalise(key);
-      if (!byNormal.has(n)) byNormal.set(n, value);
-    }
-    return [code, byNormal];
-  }),
-);
+// Each language's table is fetched the first time that language is chosen,
+// so the app carries only the tables it shows.
+const TABLE_LOADERS: Readonly<Record<TableCode, () => Promise<TranslationTable>>> = {
+  en: () => import('./tables/en').then((m) => m.en),
+  es: () => import('./tables/es').then((m) => m.es),
+  fr: () => import('./tables/fr').then((m) => m.fr),
+  zh: () => import('./tables/zh').then((m) => m.zh),
+  hi: () => import('./tables/hi').then((m) => m.hi),
+  ar: () => import('./tables/ar').then((m) => m.ar),
+  bn: () => import('./tables/bn').then((m) => m.bn),
+  ru: () => import('./tables/ru').then((m) => m.ru),
+  ur: () => import('./tables/ur').then((m) => m.ur),
+  id: () => import('./tables/id').then((m) => m.id),
+  de: () => import('./tables/de').then((m) => m.de),
+  ja: () => import('./tables/ja').then((m) => m.ja),
+  mr: () => import('./tables/mr').then((m) => m.mr),
+  te: () => import('./tables/te').then((m) => m.te),
+  tr: () => import('./tables/tr').then((m) => m.tr),
+  ta: () => import('./tables/ta').then((m) => m.ta),
+  yue: () => import('./tables/yue').then((m) => m.yue),
+  it: () => import('./tables/it').then((m) => m.it),
+};
+
+interface LoadedTable {
+  exact: Readonly<Record<string, string>>;
+  /** For the inexact lookup: normalised keys, the first key in table order winning (so "apagar" finds "Apagar", not "APAGAR"). */
+  byNormal: ReadonlyMap<string, string>;
+}
+
+const loadedTables = new Map<TableCode, LoadedTable>();
+const pendingTables = new Map<TableCode, Promise<LoadedTable>>();
+
+function loadTable(code: TableCode): Promise<LoadedTable> {
+  const ready = loadedTables.get(code);
+  if (ready) return Promise.resolve(ready);
+  let pending = pendingTables.get(code);
+  if (!pending) {
+    pending = TABLE_LOADERS[code]().then(
+      (table) => {
+        const byNormal = new Map<string, string>();
+        for (const [key, value] of Object.entries(table)) {
+          const n = normalise(key);
+          if (!byNormal.has(n)) byNormal.set(n, value);
+        }
+        const loaded = { exact: table as Readonly<Record<string, string>>, byNormal };
+        loadedTables.set(code, loaded);
+        pendingTables.delete(code);
+        return loaded;
+      },
+      (e: unknown) => {
+        pendingTables.delete(code);
+        throw e;
+      },
+    );
+    pendingTables.set(code, pending);
+  }
+  return pending;
+}
 
 function tableCodeOf(language: string): TableCode | 'pt' {
   if (language === '') return 'pt';
@@ -61,14 +107,17 @@ export class LanguageService extends ChangeNotifier {
   lookup(text: string): string {
     const code = this.tableCode();
     if (code === 'pt') return text;
-    const table = translationTables[code] as Readonly<Record<string, string>>;
-    if (Object.hasOwn(table, text)) return table[text];
-    return normalisedTables.get(code)!.get(normalise(text)) ?? text;
+    const table = loadedTables.get(code)!;
+    if (Object.hasOwn(table.exact, text)) return table.exact[text];
+    return table.byNormal.get(normalise(text)) ?? text;
   }
 
-  private use(language: string): void {
+  /** Switches to a language once its table is at hand, so lookups stay synchronous. */
+  private async use(language: string): Promise<void> {
+    const code = tableCodeOf(language);
+    if (code !== 'pt') await loadTable(code);
     this.language = language;
-    this.code = tableCodeOf(language);
+    this.code = code;
   }
 
   /** Reads the stored language; on any failure the current one stays and nobody is told. */
@@ -80,13 +129,18 @@ export class LanguageService extends ChangeNotifier {
       log.debug(`Erro ao carregar idioma: ${String(e)}`, e);
       return;
     }
-    this.use(stored ?? DEFAULT_LANGUAGE);
+    try {
+      await this.use(stored ?? DEFAULT_LANGUAGE);
+    } catch (e) {
+      log.debug(`Erro ao carregar idioma: ${String(e)}`, e);
+      return;
+    }
     this.notifyListeners();
   }
 
-  /** Changes the language at once (listeners rebuild first), then stores it. */
+  /** Changes the language as soon as its table is at hand (listeners rebuild first), then stores it. */
   async setLanguage(code: string, prefs: Preferences): Promise<void> {
-    this.use(code);
+    await this.use(code);
     this.notifyListeners();
     try {
       await prefs.setString(LANGUAGE_PREF_KEY, code);

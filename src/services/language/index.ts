@@ -1,4 +1,4 @@
 export { LanguageService, LANGUAGE_PREF_KEY } from './LanguageService';
 export { tr } from './tr';
-export { translationTables, TABLE_CODES, TRANSLATED_TEXTS } from './translationTables';
-export type { TableCode, TranslatedText, TranslationTable } from './translationTables';
+export { TABLE_CODES, TRANSLATED_TEXTS } from './tables/texts';
+export type { TableCode, TranslatedText, TranslationTable } from './tables/texts';

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { acceptedEncodings, precompressDir } from './precompressed';
+import { startTestServer, type TestServer } from './testing';
+
+describe('acceptedEncodings', () => {
+  it.each([
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0, br', ['br']],
+    ['identity', []],
+    ['', []],
+  ])('%j allows %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
+});
+
+// fetch() would undo the encoding; a raw request shows what went on the wire.
+function get(url: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the static handler', () => {
+  let dist: string;
+  let ts: TestServer;
+  const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'lumra-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'assets', 'app-1a2b3c.js'), script);
+    await writeFile(join(dist, 'assets', 'logo-1a2b3c.webp'), Buffer.alloc(4000, 7));
+    await writeFile(join(dist, 'index.html'), `<!doctype html><title>x</title>${' '.repeat(2000)}`);
+    precompressDir(dist);
+    ts = await startTestServer({ distDir: dist });
+  });
+  afterAll(async () => {
+    await ts.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  it('sends the brotli or gzip copy the browser accepts, and the file itself otherwise', async () => {
+    const url = `${ts.url}/assets/app-1a2b3c.js`;
+    const br = await get(url, 'gzip, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.body).toString()).toBe(script);
+    expect(Number(br.headers['content-length'])).toBe(br.body.length);
+    const gz = await get(url, 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(script);
+    const plain = await get(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+    for (const r of [br, gz, plain]) {
+      expect(r.headers['vary']).toBe('Accept-Encoding');
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(r.headers['content-type']).toMatch(/javascript/);
+    }
+  });
+
+  it('keeps the page itself uncached, and sends pictures as they are', async () => {
+    for (const path of ['/', '/index.html', '/some/screen']) {
+      const page = await get(`${ts.url}${path}`, 'br');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(page.body).toString()).toContain('<title>x</title>');
+    }
+    const logo = await get(`${ts.url}/assets/logo-1a2b3c.webp`, 'br, gzip');
+    expect(logo.headers['content-encoding']).toBeUndefined();
+    expect(logo.headers['vary']).toBeUndefined();
+    expect(logo.body.length).toBe(4000);
+  });
+});
