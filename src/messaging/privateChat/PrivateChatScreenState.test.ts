@@ -202,8 +202,30 @@ describe('read marks and counters', () => {
     await type(a, 'olá');
     const [m] = await messages(ana, bia);
     const path = `chats/${chatIdFor(ana.uid, bia.uid)}/messages/${m.id}`;
+    // The batch of read marks is refused once, then the single mark once.
     const flaky = failingCalls(bia.backend, path, 'update');
-    const b = openChat({ ...bia, backend: flaky.backend }, ana);
+    const db = flaky.backend.db;
+    let batchRefused = false;
+    const refusingDb = new Proxy(db, {
+      get: (t, k) => {
+        if (k !== 'batch') return Reflect.get(t, k, t);
+        return () => {
+          const batch = t.batch();
+          return new Proxy(batch, {
+            get: (bt, bk) => {
+              if (bk === 'commit' && !batchRefused) {
+                batchRefused = true;
+                return () => Promise.reject(new Error('unavailable'));
+              }
+              const v = Reflect.get(bt, bk, bt) as unknown;
+              return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(bt) : v;
+            },
+          });
+        };
+      },
+    });
+    const backend = new Proxy(flaky.backend, { get: (t, k) => (k === 'db' ? refusingDb : Reflect.get(t, k, t)) });
+    const b = openChat({ ...bia, backend }, ana);
     await ready(b);
     await until(() => flaky.left() === 0, 'the failed mark');
     await until(async () => (await ts.admin.get(path))?.lido === true, 'the mark tried again');
