@@ -45,7 +45,7 @@ const ADAPTERS = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.e2e-data/**', 'data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.e2e-data/**', 'data/**', 'build/**'] },
 
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -115,7 +115,6 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [HOSTED_SDK, ADAPTERS] }],
     },
   },
-
 
   // Plain JavaScript (configs, the service worker) is linted without types.
   {

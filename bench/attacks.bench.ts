@@ -66,7 +66,9 @@ export default async function run(): Promise<void> {
     const attackerToken = await signUp(url, 'attacker@teste.dev');
     const base = await roundTrips(normal, 300);
     const row = (name: string, xs: number[]) =>
-      console.log(`${name}: p50 ${pct(xs, 0.5).toFixed(2)} ms, p99 ${pct(xs, 0.99).toFixed(2)} ms (no attack: p50 ${pct(base, 0.5).toFixed(2)} ms, p99 ${pct(base, 0.99).toFixed(2)} ms; ${(pct(xs, 0.5) / pct(base, 0.5)).toFixed(1)}× at p50)`);
+      console.log(
+        `${name}: p50 ${pct(xs, 0.5).toFixed(2)} ms, p99 ${pct(xs, 0.99).toFixed(2)} ms (no attack: p50 ${pct(base, 0.5).toFixed(2)} ms, p99 ${pct(base, 0.99).toFixed(2)} ms; ${(pct(xs, 0.5) / pct(base, 0.5)).toFixed(1)}× at p50)`,
+      );
     row('no attack', base);
 
     const a = await socket(url, attackerToken);
@@ -84,13 +86,19 @@ export default async function run(): Promise<void> {
     row('4 sockets × 600 listens on 60 KB documents', await roundTrips(normal, 300));
     for (const f of floods) f.close();
 
-    const guesses = Array.from({ length: 300 }, () => fetch(`${url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'normal@teste.dev', password: 'errada' }) }).then((r) => r.json()));
+    const guesses = Array.from({ length: 300 }, () =>
+      fetch(`${url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'normal@teste.dev', password: 'errada' }) }).then((r) =>
+        r.json(),
+      ),
+    );
     const duringGuesses = await roundTrips(normal, 300);
     const codes = (await Promise.all(guesses)).map((b) => (b as { error?: { code: string } }).error?.code);
     row(`300 password guesses (${codes.filter((c) => c === 'too-many-requests').length} slowed)`, duringGuesses);
 
     const t0 = performance.now();
-    const longMails = Array.from({ length: 3 }, () => fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `${'a.'.repeat(7000)}@x`, password: 'segredo123' }) }));
+    const longMails = Array.from({ length: 3 }, () =>
+      fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `${'a.'.repeat(7000)}@x`, password: 'segredo123' }) }),
+    );
     const duringMails = await roundTrips(normal, 300);
     await Promise.all(longMails);
     row(`3 sign-ups with 14 KB e-mails (answered in ${(performance.now() - t0).toFixed(0)} ms)`, duringMails);

@@ -71,9 +71,7 @@ async function rawRoundTrip(url: string, samples: number, writeToken?: string): 
   }
   const out: number[] = [];
   for (let i = 0; i < samples; i++) {
-    const frame = writeToken
-      ? JSON.stringify({ t: 'w', wid: `bench${Date.now()}_${i}`, writes: [{ op: 'set', path: 'contract_bench/raw', data: { n: i } }] })
-      : JSON.stringify({ t: 'ping', id: i });
+    const frame = writeToken ? JSON.stringify({ t: 'w', wid: `bench${Date.now()}_${i}`, writes: [{ op: 'set', path: 'contract_bench/raw', data: { n: i } }] }) : JSON.stringify({ t: 'ping', id: i });
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
       ws.once('message', () => resolve());
@@ -257,7 +255,9 @@ async function largeDocumentsMemory(): Promise<{ beforeMb: number; afterMb: numb
     for (const from of [0, 1500, 3000]) {
       for (let i = from; i < from + 1500; i += 50) {
         await Promise.all(
-          Array.from({ length: 50 }, (_, j) => call(`wl${i + j}`, { t: 'w', wid: `l${i + j}`, writes: [{ op: 'set', path: `contract_large/m${i + j}`, data: { i: i + j, texto: randomBytes(30_000).toString('hex') } }] })),
+          Array.from({ length: 50 }, (_, j) =>
+            call(`wl${i + j}`, { t: 'w', wid: `l${i + j}`, writes: [{ op: 'set', path: `contract_large/m${i + j}`, data: { i: i + j, texto: randomBytes(30_000).toString('hex') } }] }),
+          ),
         );
       }
       for (let round = 0; round < 2; round++) {
@@ -342,15 +342,21 @@ export default async function run(): Promise<void> {
     const normal = await durability('normal');
     const f50 = pct(full.ack, 50);
     const n50 = pct(normal.ack, 50);
-    console.log(`write frame to its acknowledgement, one at a time: synchronous FULL p50 ${fmt(f50)}  p99 ${fmt(pct(full.ack, 99))}  ·  NORMAL p50 ${fmt(n50)}  p99 ${fmt(pct(normal.ack, 99))}  FULL/NORMAL ${(f50 / n50).toFixed(2)}x`);
+    console.log(
+      `write frame to its acknowledgement, one at a time: synchronous FULL p50 ${fmt(f50)}  p99 ${fmt(pct(full.ack, 99))}  ·  NORMAL p50 ${fmt(n50)}  p99 ${fmt(pct(normal.ack, 99))}  FULL/NORMAL ${(f50 / n50).toFixed(2)}x`,
+    );
     const rate = (ms: number) => Math.round(2000 / (ms / 1000));
-    console.log(`2000 writes at once from 20 connections, to the last acknowledgement: FULL ${full.burstMs.toFixed(0)} ms (${rate(full.burstMs)}/s)  ·  NORMAL ${normal.burstMs.toFixed(0)} ms (${rate(normal.burstMs)}/s)  FULL/NORMAL ${(full.burstMs / normal.burstMs).toFixed(2)}x`);
+    console.log(
+      `2000 writes at once from 20 connections, to the last acknowledgement: FULL ${full.burstMs.toFixed(0)} ms (${rate(full.burstMs)}/s)  ·  NORMAL ${normal.burstMs.toFixed(0)} ms (${rate(normal.burstMs)}/s)  FULL/NORMAL ${(full.burstMs / normal.burstMs).toFixed(2)}x`,
+    );
     const mem = await largeDocumentsMemory();
     console.log(
       `messages of 60 KB written and each read twice, 1500 (${mem.dataMb.toFixed(0)} MB) at a time: server resident memory ${mem.beforeMb.toFixed(0)} MB at start, ${mem.afterMb.map((x) => x.toFixed(0)).join(' → ')} MB after 1500, 3000, 4500 (document cache bound ${DEFAULT_CACHE_BYTES / 2 ** 20} MB)`,
     );
     const bytes = await bytesPerMessage(20_000);
-    console.log(`bytes on disk per stored chat message (855-character envelope, 20 000 messages): ${bytes.now.toFixed(0)}  ·  earlier layout ${bytes.earlier.toFixed(0)}  (${((1 - bytes.now / bytes.earlier) * 100).toFixed(0)} % less)`);
+    console.log(
+      `bytes on disk per stored chat message (855-character envelope, 20 000 messages): ${bytes.now.toFixed(0)}  ·  earlier layout ${bytes.earlier.toFixed(0)}  (${((1 - bytes.now / bytes.earlier) * 100).toFixed(0)} % less)`,
+    );
   }
 
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-bench-'));
@@ -378,7 +384,9 @@ export default async function run(): Promise<void> {
     for (const n of [1, 100, 500]) {
       const lat = await delivery(writer, reader, n, n === 500 ? 200 : 400);
       const p50 = pct(lat, 50);
-      console.log(`write → ${String(n).padStart(3)} listener(s) on another client: p50 ${fmt(p50)}  p99 ${fmt(pct(lat, 99))}  p50/round trip ${(p50 / rtt50).toFixed(2)}x${n === 100 ? '  (goal: at most 3x)' : ''}`);
+      console.log(
+        `write → ${String(n).padStart(3)} listener(s) on another client: p50 ${fmt(p50)}  p99 ${fmt(pct(lat, 99))}  p50/round trip ${(p50 / rtt50).toFixed(2)}x${n === 100 ? '  (goal: at most 3x)' : ''}`,
+      );
     }
 
     const q = reader.db.collection('contract_chats/grande/messages').orderBy('timestamp', 'desc').limit(40);

@@ -99,7 +99,7 @@ export default async function bench(): Promise<void> {
       const x = bytesToBigInt(c);
       const m1 = modPow(x % key.p, key.dp, key.p);
       const m2 = modPow(x % key.q, key.dq, key.q);
-      void (m2 + ((((m1 - m2) * key.qinv) % key.p) + key.p) % key.p * key.q);
+      void (m2 + (((((m1 - m2) * key.qinv) % key.p) + key.p) % key.p) * key.q);
     }
   });
   // Drawing the same 40 messages again: the unwrapped AES keys are kept.
@@ -122,7 +122,9 @@ export default async function bench(): Promise<void> {
     unwrapper.dispose();
   }
 
-  console.log(`${MESSAGES} envelope decryptions, ours (CRT on the ${kernelKind(1024)} Montgomery kernel, WebCrypto AES-CTR), in place: ${ours.toFixed(1)} ms (${(ours / MESSAGES).toFixed(2)} ms each)`);
+  console.log(
+    `${MESSAGES} envelope decryptions, ours (CRT on the ${kernelKind(1024)} Montgomery kernel, WebCrypto AES-CTR), in place: ${ours.toFixed(1)} ms (${(ours / MESSAGES).toFixed(2)} ms each)`,
+  );
   console.log(`${MESSAGES} RSA unwraps only, ours: ${oursRsaOnly.toFixed(1)} ms (ratio to native ${(oursRsaOnly / nativeMs).toFixed(2)})`);
   console.log(`${MESSAGES} RSA private-key operations on BigInt alone (the fallback): ${bigintOnly.toFixed(1)} ms`);
   console.log(`${MESSAGES} native RSA private-key operations (OpenSSL, RSA_NO_PADDING): ${nativeMs.toFixed(1)} ms`);

@@ -65,10 +65,7 @@ export default async function homeHistoryBench(): Promise<void> {
         bytes = 0;
         const t0 = performance.now();
         const rows = peers.map((peer) => {
-          const row = new ContactRowState(
-            { backend, clock: systemClock, decrypt: async () => 'mensagem' },
-            { myUid: me.uid, peerUid: peer, isFriend: true, initialDoc: null },
-          );
+          const row = new ContactRowState({ backend, clock: systemClock, decrypt: async () => 'mensagem' }, { myUid: me.uid, peerUid: peer, isFriend: true, initialDoc: null });
           row.start();
           return row;
         });

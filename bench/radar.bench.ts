@@ -24,8 +24,16 @@ export default async function bench(): Promise<void> {
     await ts.admin.set(`users/${me.uid}`, { genero: 'Homem', idade: 30 });
     for (let i = 0; i < 40; i++) {
       await ts.admin.set(`radar_global/other${String(i).padStart(2, '0')}`, {
-        status: 'buscando', genero: 'Mulher', idade: 25, pais: 'Brasil', prefGenero: 'Mulher',
-        idadeMin: 18, idadeMax: 99, prefPais: 'Qualquer', matchedWith: null, timestamp: Timestamp.now(),
+        status: 'buscando',
+        genero: 'Mulher',
+        idade: 25,
+        pais: 'Brasil',
+        prefGenero: 'Mulher',
+        idadeMin: 18,
+        idadeMax: 99,
+        prefPais: 'Qualquer',
+        matchedWith: null,
+        timestamp: Timestamp.now(),
       });
     }
     const publish: number[] = [];

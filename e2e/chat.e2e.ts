@@ -10,10 +10,7 @@ import { chatIdFor } from '../src/domain/storedValues';
 const app = appPerFile();
 
 // A 2×2 red PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64');
 
 function chat(page: Page) {
   return page.locator('[data-screen="PrivateChatScreen"]');
@@ -76,7 +73,14 @@ describe('private chat', () => {
     // A picture from the gallery.
     await sendPicture(alice);
     await shown(chat(bob).getByTestId('message-image'));
-    await expect.poll(() => chat(bob).getByTestId('message-image').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+    await expect
+      .poll(() =>
+        chat(bob)
+          .getByTestId('message-image')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(2);
 
     // A view-once picture: Bob opens it once; closing the viewer destroys it for both.
     await chat(alice).getByRole('button', { name: 'Mensagem Autodestrutiva' }).click();

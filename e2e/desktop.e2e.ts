@@ -10,10 +10,7 @@ const WINDOW = { width: 1280, height: 800 };
 const app = appPerFile({ context: { viewport: WINDOW } });
 
 // A 2×2 red PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64');
 
 const chat = (page: Page) => page.locator('[data-screen="PrivateChatScreen"]');
 
@@ -30,11 +27,7 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 describe('a desktop window', () => {
   it('shows the app as a centred column, and a notice never covers the input bar', async () => {
     const stamp = Date.now();
-    const [{ page: alice }, { uid: bobUid }] = await twoFriends(
-      app,
-      { email: `da${stamp}@example.com`, name: 'Alice Lumra' },
-      { email: `db${stamp}@example.com`, name: 'Bruno Lumra' },
-    );
+    const [{ page: alice }, { uid: bobUid }] = await twoFriends(app, { email: `da${stamp}@example.com`, name: 'Alice Lumra' }, { email: `db${stamp}@example.com`, name: 'Bruno Lumra' });
     const column = await box(alice.locator('[data-app-column]'));
     expect(column.width).toBeGreaterThanOrEqual(360);
     expect(column.width).toBeLessThanOrEqual(600);

@@ -21,10 +21,7 @@ let dir: string;
 async function bundle(): Promise<string> {
   dir = await mkdtemp(join(tmpdir(), 'kv-filmfiles-'));
   const entry = join(dir, 'entry.ts');
-  await writeFile(
-    entry,
-    `export * from ${JSON.stringify(resolve('src/platform/filmFiles.ts'))};\nexport * from ${JSON.stringify(resolve('src/cinema/downloadFilm.ts'))};\n`,
-  );
+  await writeFile(entry, `export * from ${JSON.stringify(resolve('src/platform/filmFiles.ts'))};\nexport * from ${JSON.stringify(resolve('src/cinema/downloadFilm.ts'))};\n`);
   const out = await build({
     configFile: false,
     logLevel: 'silent',
@@ -67,7 +64,7 @@ describe('films in the private file system', () => {
       const hadMove = typeof proto.move === 'function';
       // An own property hiding the inherited method.
       if (withoutMove) Object.defineProperty(proto, 'move', { value: undefined, configurable: true, writable: true });
-      const moveHidden = typeof (await (await navigator.storage.getDirectory()).getFileHandle('probe', { create: true }) as unknown as { move?: unknown }).move !== 'function';
+      const moveHidden = typeof ((await (await navigator.storage.getDirectory()).getFileHandle('probe', { create: true })) as unknown as { move?: unknown }).move !== 'function';
       type M = typeof FilmFilesModule & typeof DownloadFilmModule;
       const m = (window as unknown as { films: M }).films;
       const files = m.opfsFilmFiles();
@@ -105,7 +102,21 @@ describe('films in the private file system', () => {
       await files.delete('O Filme.mp4');
       if (withoutMove) delete proto.move;
       await (await navigator.storage.getDirectory()).removeEntry('probe');
-      return { hadMove, moveHidden, progress: [progress[0], progress.at(-1), progress.length], first, replaced, firstByte, broken, afterBroken, temp, played, filmsView, end: await files.list(), tempEnd: await files.temp.list() };
+      return {
+        hadMove,
+        moveHidden,
+        progress: [progress[0], progress.at(-1), progress.length],
+        first,
+        replaced,
+        firstByte,
+        broken,
+        afterBroken,
+        temp,
+        played,
+        filmsView,
+        end: await files.list(),
+        tempEnd: await files.temp.list(),
+      };
     }, withoutMove);
     expect(outcome.hadMove).toBe(true);
     expect(outcome.moveHidden).toBe(withoutMove);

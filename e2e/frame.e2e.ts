@@ -167,7 +167,12 @@ describe('app frame', () => {
       return false;
     });
     expect(marked).toBe(true);
-    const scrollTop = () => home.locator('[data-scroll-probe]').or(page.locator('[data-route="HomeScreen"][data-scroll-probe]')).first().evaluate((el) => el.scrollTop);
+    const scrollTop = () =>
+      home
+        .locator('[data-scroll-probe]')
+        .or(page.locator('[data-route="HomeScreen"][data-scroll-probe]'))
+        .first()
+        .evaluate((el) => el.scrollTop);
     await expect.poll(scrollTop).toBe(100);
 
     // dispatched, so that clicking does not scroll the button into view

@@ -12,10 +12,7 @@ import type { StartAppOptions } from './harness';
 import { appPerFile, dragToReply, shown, twoPeople } from './helpers/people';
 import { startFixtureTranslationServer, type FixtureTranslationServer } from '../src/services/translation/fixtureTranslationServer';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==', 'base64');
 
 // The translation server starts first; the app, started after it, is pointed at it.
 let translator: FixtureTranslationServer;

@@ -63,10 +63,7 @@ export function findChromium(): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error(
-    'No Chromium found for the browser tests: install Debian\'s package (apt-get install -y chromium) ' +
-      'or set CHROMIUM_PATH to a Chromium executable.',
-  );
+  throw new Error("No Chromium found for the browser tests: install Debian's package (apt-get install -y chromium) " + 'or set CHROMIUM_PATH to a Chromium executable.');
 }
 
 /** The built app the server serves: dist/, or E2E_DIST_DIR (a build of one's own, e.g. vite build --outDir). */

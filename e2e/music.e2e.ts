@@ -75,11 +75,7 @@ describe('music hub', () => {
 
   it('the picker opened from a private chat sends the chosen video’s watch address', async () => {
     const stamp = Date.now();
-    const [ana, bia] = await twoFriends(
-      app,
-      { email: `ana.musica${stamp}@example.com`, name: 'Ana Música' },
-      { email: `bia.musica${stamp}@example.com`, name: 'Bia Música', gender: 'Mulher' },
-    );
+    const [ana, bia] = await twoFriends(app, { email: `ana.musica${stamp}@example.com`, name: 'Ana Música' }, { email: `bia.musica${stamp}@example.com`, name: 'Bia Música', gender: 'Mulher' });
     await stayLocal(ana.page.context());
     await stayLocal(bia.page.context());
     await openChatWith(ana.page, bia.uid);

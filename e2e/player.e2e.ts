@@ -41,11 +41,7 @@ describe('app-wide player', () => {
       { id: 'curta', titulo: 'Faixa Curta', canal: 'Canal Um', thumbnailUrl: `${tracks.url}/sem-capa.jpg`, audioUrl: `${tracks.url}/tone.wav` },
       { id: 'longa', titulo: 'Faixa Longa', canal: 'Canal Dois', thumbnailUrl: '', audioUrl: `${tracks.url}/long.wav` },
     ];
-    const play = (items: TrackItem[], start: number) =>
-      page.evaluate(
-        ([t, i]) => (window as unknown as { kvLumraPlayer: PlayerTestHook }).kvLumraPlayer.playList(t, i),
-        [items, start] as const,
-      );
+    const play = (items: TrackItem[], start: number) => page.evaluate(([t, i]) => (window as unknown as { kvLumraPlayer: PlayerTestHook }).kvLumraPlayer.playList(t, i), [items, start] as const);
     await play(list, 0);
 
     // The short tone plays, its artwork fails to load (the note shows), and at its end the next one follows.

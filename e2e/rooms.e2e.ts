@@ -24,11 +24,7 @@ async function enterAdultRoom(page: Page): Promise<Locator> {
 describe('adult room and room of banned users', () => {
   it('two adults talk; a banned user writes among the exiles', async () => {
     const stamp = Date.now();
-    const [ana, bia] = await twoPeople(
-      app,
-      { email: `ana.adulto${stamp}@example.com`, name: 'Ana Adulta' },
-      { email: `bia.adulto${stamp}@example.com`, name: 'Bia Adulta', gender: 'Mulher' },
-    );
+    const [ana, bia] = await twoPeople(app, { email: `ana.adulto${stamp}@example.com`, name: 'Ana Adulta' }, { email: `bia.adulto${stamp}@example.com`, name: 'Bia Adulta', gender: 'Mulher' });
     const anaRoom = await enterAdultRoom(ana.page);
     const biaRoom = await enterAdultRoom(bia.page);
 

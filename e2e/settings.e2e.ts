@@ -37,7 +37,12 @@ describe('settings page', () => {
     await settings(page).getByText('Traduzir', { exact: true }).click();
     const picker = page.getByTestId('language-picker');
     await shown(picker.getByText('selecione_idioma'));
-    expect(await picker.getByRole('button', { name: /Português \(Brasil\)/ }).getByTestId('language-current').count()).toBe(1);
+    expect(
+      await picker
+        .getByRole('button', { name: /Português \(Brasil\)/ })
+        .getByTestId('language-current')
+        .count(),
+    ).toBe(1);
     await picker.getByText('English (Reino Unido)').click();
     await picker.waitFor({ state: 'detached' });
 
@@ -53,9 +58,7 @@ describe('settings page', () => {
     // Light mode changes the running app.
     const before = await settings(page).evaluate((el) => getComputedStyle(el).backgroundColor);
     await settings(page).getByRole('switch', { name: 'Modo Escuro' }).uncheck();
-    await expect
-      .poll(async () => lightness(await settings(page).evaluate((el) => getComputedStyle(el).backgroundColor)), { timeout: 5000 })
-      .toBeGreaterThan(600);
+    await expect.poll(async () => lightness(await settings(page).evaluate((el) => getComputedStyle(el).backgroundColor)), { timeout: 5000 }).toBeGreaterThan(600);
     expect(lightness(before)).toBeLessThan(200);
 
     // Logout ends on the login screen, and back does not return home.
@@ -302,7 +305,8 @@ describe('the app modules in a real browser', () => {
       }),
     );
     await page.goto(devUrl);
-    const mount = (view: object) => run<void>(page, `import('/src/widgets/mediaViewsHarness.tsx').then((m) => { window.unmountView?.(); window.unmountView = m.mountMediaView(${JSON.stringify(view)}); })`);
+    const mount = (view: object) =>
+      run<void>(page, `import('/src/widgets/mediaViewsHarness.tsx').then((m) => { window.unmountView?.(); window.unmountView = m.mountMediaView(${JSON.stringify(view)}); })`);
     const host = page.getByTestId('media-view-host');
 
     // Avatars: no link, no request; a slow link shows the small ring; a broken one the grey icon.
@@ -394,7 +398,8 @@ describe('the app modules in a real browser', () => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { q: string; target: string };
       asked.push(body);
       await held;
-      if (body.q === 'Good morning') return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ translatedText: 'Good morning', detectedLanguage: { language: 'en' } }) });
+      if (body.q === 'Good morning')
+        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ translatedText: 'Good morning', detectedLanguage: { language: 'en' } }) });
       if (body.q === 'falha') return route.fulfill({ status: 502, contentType: 'application/json', body: '{"error":"down"}' });
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ translatedText: `EN: ${body.q}`, detectedLanguage: { language: 'pt' } }) });
     });
@@ -406,7 +411,10 @@ describe('the app modules in a real browser', () => {
       { id: 'same', text: 'Good morning', variant: 'room' },
       { id: 'bad', text: 'falha', variant: 'radar' },
     ];
-    await run<void>(page, `import('/src/services/translation/translationHarness.tsx').then((m) => { window.unmountTranslations = m.mountTranslatedMessages('https://translate.test/api', 'en-GB', ${JSON.stringify(messages)}); })`);
+    await run<void>(
+      page,
+      `import('/src/services/translation/translationHarness.tsx').then((m) => { window.unmountTranslations = m.mountTranslatedMessages('https://translate.test/api', 'en-GB', ${JSON.stringify(messages)}); })`,
+    );
     const msg = (id: string) => page.locator(`[data-message="${id}"]`);
     // While the answers are held back: the radar and room looks wait dimmed, the private one shows the text as usual.
     await shown(msg('r1').getByTestId('translation-waiting'));

@@ -32,11 +32,7 @@ async function enterRoom(page: Page) {
 describe('voice message transcription', () => {
   it('shows the speech service text under the player', async () => {
     const stamp = Date.now();
-    const [{ page: ana }, { page: bia }] = await twoPeople(
-      app,
-      { email: `ana.voz${stamp}@example.com`, name: 'Ana Voz' },
-      { email: `bia.voz${stamp}@example.com`, name: 'Bia Voz', gender: 'Mulher' },
-    );
+    const [{ page: ana }, { page: bia }] = await twoPeople(app, { email: `ana.voz${stamp}@example.com`, name: 'Ana Voz' }, { email: `bia.voz${stamp}@example.com`, name: 'Bia Voz', gender: 'Mulher' });
     const anaRoom = await enterRoom(ana);
     const biaRoom = await enterRoom(bia);
 

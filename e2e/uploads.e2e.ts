@@ -11,7 +11,11 @@ import { appPerFile } from './helpers/people';
 const app = appPerFile();
 
 async function signUp(email: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(`${app.url.replace(/\/$/, '')}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'segredo123' }) });
+  const res = await fetch(`${app.url.replace(/\/$/, '')}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'segredo123' }),
+  });
   return (await res.json()) as { uid: string; token: string };
 }
 
@@ -30,7 +34,10 @@ describe('stored files', () => {
     const path = `galerias/galeria_${attacker.uid}_2.jpg`;
     // Declared as SVG, as the attack sent it; stored as what its bytes show.
     expect((await put(path, polyglot, 'image/svg+xml')).status).toBe(200);
-    const meta = (await (await fetch(`${base}/api/storage/o/${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${attacker.token}` } })).json()) as { token: string; contentType: string };
+    const meta = (await (await fetch(`${base}/api/storage/o/${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${attacker.token}` } })).json()) as {
+      token: string;
+      contentType: string;
+    };
     expect(meta.contentType).toBe('image/jpeg');
     const link = `${base}/api/storage/o/${encodeURIComponent(path)}?token=${meta.token}`;
 
@@ -49,7 +56,7 @@ describe('stored files', () => {
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
   });
 
-  it('the app\'s page carries its content security policy and refuses injected inline script', async () => {
+  it("the app's page carries its content security policy and refuses injected inline script", async () => {
     const page = await app.newPage();
     const res = await page.goto(app.url);
     const h = res!.headers();

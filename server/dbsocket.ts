@@ -133,7 +133,8 @@ export class DbConnection implements LiveConn {
     const now = Date.now();
     this.answerBytes = Math.min(this.limits.answerBytesPerSecond, this.answerBytes + ((now - this.lastAnswer) / 1000) * this.limits.answerBytesPerSecond);
     this.lastAnswer = now;
-    if (this.answerBytes < 0) throw new BackendError('db', 'resource-exhausted', `This connection was sent more than ${this.limits.answerBytesPerSecond} bytes of answers in the last second: try again in a moment`);
+    if (this.answerBytes < 0)
+      throw new BackendError('db', 'resource-exhausted', `This connection was sent more than ${this.limits.answerBytesPerSecond} bytes of answers in the last second: try again in a moment`);
   }
 
   private holdListen(id: number): void {
@@ -144,7 +145,11 @@ export class DbConnection implements LiveConn {
     const key = this.countKey();
     const n = this.userListens.get(key) ?? 0;
     if (n >= this.limits.maxListensPerUser) {
-      throw new BackendError('db', 'resource-exhausted', this.uid === null ? `One address may hold at most ${this.limits.maxListensPerUser} listeners signed out` : `A user may hold at most ${this.limits.maxListensPerUser} listeners`);
+      throw new BackendError(
+        'db',
+        'resource-exhausted',
+        this.uid === null ? `One address may hold at most ${this.limits.maxListensPerUser} listeners signed out` : `A user may hold at most ${this.limits.maxListensPerUser} listeners`,
+      );
     }
     this.userListens.set(key, n + 1);
     this.listens.add(id);

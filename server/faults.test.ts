@@ -99,7 +99,10 @@ describe('start-up on a data folder another server holds', () => {
   it('says so in one line and exits non-zero, leaving the running server alone', async () => {
     const ts = await startTestServer();
     try {
-      const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], { env: { ...process.env, DATA_DIR: ts.dataDir, PORT: '0' }, timeout: 20_000 }).then(
+      const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+        env: { ...process.env, DATA_DIR: ts.dataDir, PORT: '0' },
+        timeout: 20_000,
+      }).then(
         (x) => ({ code: 0, out: x.stdout + x.stderr }),
         (e: { code?: number; stdout?: string; stderr?: string }) => ({ code: Number(e.code ?? -1), out: `${e.stdout ?? ''}${e.stderr ?? ''}` }),
       );
@@ -137,10 +140,14 @@ describe.skipIf(!canMount)('start-up on a folder that cannot take writes', () =>
   it.each([
     ['full', '{ dd if=/dev/zero of="$D/fill" bs=4k 2>/dev/null || true; }', /data folder .*\/data is full/],
     ['read-only', 'mkdir "$D/data" && mount -o remount,ro "$D"', /data folder .*\/data is read-only/],
-  ])('says in one line that the folder is %s and exits non-zero', async (_name, setup, line) => {
-    const r = await start(setup);
-    expect(r.code).toBe(1);
-    expect(r.out.trim()).toMatch(line);
-    expect(r.out.trim().split('\n')).toHaveLength(1);
-  }, 30_000);
+  ])(
+    'says in one line that the folder is %s and exits non-zero',
+    async (_name, setup, line) => {
+      const r = await start(setup);
+      expect(r.code).toBe(1);
+      expect(r.out.trim()).toMatch(line);
+      expect(r.out.trim().split('\n')).toHaveLength(1);
+    },
+    30_000,
+  );
 });

@@ -15,17 +15,21 @@ import { startServer } from './server';
 type Frame = Record<string, unknown>;
 
 /** A raw document-API socket that collects what it is sent. */
-async function rawClient(url: string, token?: string): Promise<{ ws: WebSocket; frames: Frame[]; send(f: Frame): void; next(pred: (f: Frame) => boolean, ms?: number): Promise<Frame>; closed: Promise<number> }> {
+async function rawClient(
+  url: string,
+  token?: string,
+): Promise<{ ws: WebSocket; frames: Frame[]; send(f: Frame): void; next(pred: (f: Frame) => boolean, ms?: number): Promise<Frame>; closed: Promise<number> }> {
   const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
   const frames: Frame[] = [];
   const waiters: Array<{ pred: (f: Frame) => boolean; done: (f: Frame) => void }> = [];
   ws.on('message', (d) => {
     const f = JSON.parse(d.toString()) as Frame;
     frames.push(f);
-    for (const w of [...waiters]) if (w.pred(f)) {
-      waiters.splice(waiters.indexOf(w), 1);
-      w.done(f);
-    }
+    for (const w of [...waiters])
+      if (w.pred(f)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.done(f);
+      }
   });
   const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
   await new Promise((r) => ws.once('open', r));
@@ -98,8 +102,15 @@ describe('listens and frames', () => {
     n.ws.close();
   }, 90_000);
 
-  it('counts a user\'s listens over all of their connections', async () => {
-    const server = await startServer({ dataDir: `${ts.dataDir}-per-user`, port: 0, quiet: true, testRules: true, distDir: '/nonexistent', connectionLimits: { maxListensPerConnection: 30, maxListensPerUser: 50 } });
+  it("counts a user's listens over all of their connections", async () => {
+    const server = await startServer({
+      dataDir: `${ts.dataDir}-per-user`,
+      port: 0,
+      quiet: true,
+      testRules: true,
+      distDir: '/nonexistent',
+      connectionLimits: { maxListensPerConnection: 30, maxListensPerUser: 50 },
+    });
     try {
       const token = await signUpOn(server.url, 'per.user@teste.dev');
       const [x, y] = [await rawClient(server.url, token), await rawClient(server.url, token)];
@@ -139,7 +150,7 @@ describe('listens and frames', () => {
     c.ws.close();
   });
 
-  it('keeps a flood of listens on large documents within the connection\'s answer allowance, and another client served', async () => {
+  it("keeps a flood of listens on large documents within the connection's answer allowance, and another client served", async () => {
     const server = await startServer({ dataDir: `${ts.dataDir}-budget`, port: 0, quiet: true, testRules: true, distDir: '/nonexistent', connectionLimits: { answerBytesPerSecond: 8 * 1024 * 1024 } });
     try {
       const text = 'z'.repeat(60_000);
@@ -268,7 +279,12 @@ describe('malformed input', () => {
     const got = await run('npx', ['tsx', 'server/admin.ts', 'get', 'contract_mal/bad'], { env });
     expect(got.stdout).toContain('$malformed');
     const listed = await run('npx', ['tsx', 'server/admin.ts', 'list', 'contract_mal'], { env });
-    expect(listed.stdout.split('\n').filter(Boolean).map((l) => l.split(' ')[0])).toEqual(['bad', 'good']);
+    expect(
+      listed.stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['bad', 'good']);
     await run('npx', ['tsx', 'server/admin.ts', 'delete', 'contract_mal/bad'], { env });
     server = await startServer({ dataDir, port: 0, quiet: true, testRules: true, distDir: '/nonexistent' });
     try {

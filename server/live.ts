@@ -211,7 +211,10 @@ export class LiveHub {
     let mine = this.connViews.get(conn);
     if (!mine) this.connViews.set(conn, (mine = new Map()));
     mine.set(target, view);
-    const docs = `[${view.entries().map((e) => part(e.id, e.json, e.version)).join(',')}]`;
+    const docs = `[${view
+      .entries()
+      .map((e) => part(e.id, e.json, e.version))
+      .join(',')}]`;
     return { view: view.id, docs };
   }
 

@@ -45,7 +45,7 @@ export function precompressDir(dir: string): Array<{ file: string; raw: number; 
 
 /** The encodings an Accept-Encoding header allows, best first ("br", then "gzip"). */
 export function acceptedEncodings(header: string | string[] | undefined): Array<'br' | 'gzip'> {
-  const text = (Array.isArray(header) ? header.join(',') : header ?? '').toLowerCase();
+  const text = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
   const allowed = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().split(';');

@@ -47,7 +47,10 @@ async function connect() {
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
   const next = async (t: string): Promise<Frame> => {
     await expect.poll(() => frames.some((f) => f.t === t), { timeout: 5000 }).toBe(true);
-    return frames.splice(frames.findIndex((f) => f.t === t), 1)[0];
+    return frames.splice(
+      frames.findIndex((f) => f.t === t),
+      1,
+    )[0];
   };
   return {
     ws,

@@ -300,7 +300,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const file = resolve(distDir, '.' + rel);
     const inside = file.startsWith(distDir + sep);
-    const isFile = inside && !rel.includes('\u0000') && (await stat(file).then((s) => s.isFile(), () => false));
+    const isFile =
+      inside &&
+      !rel.includes('\u0000') &&
+      (await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      ));
     const target = isFile ? file : join(distDir, 'index.html');
     let body: Buffer;
     try {

@@ -17,7 +17,11 @@ beforeAll(async () => {
 afterAll(() => ts.close());
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> & { error?: { code: string; message: string } } }> {
-  const res = await fetch(`${ts.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const res = await fetch(`${ts.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as never };
 }
 const codeOf = (r: { json: { error?: { code: string } } }) => r.json.error?.code ?? 'ok';
@@ -163,7 +167,7 @@ describe('push tokens and the data folder', () => {
     expect(rows).toBe(10);
   });
 
-  it('keeps the data folder and its files private to the server\'s user', async () => {
+  it("keeps the data folder and its files private to the server's user", async () => {
     await ts.newUser();
     expect((await stat(ts.dataDir)).mode & 0o777).toBe(0o700);
     for (const name of await readdir(ts.dataDir)) {

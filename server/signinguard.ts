@@ -62,11 +62,7 @@ export class SignInGuard {
     const t = this.now();
     const wait = Math.max(this.live(this.byAccount, email)?.until ?? 0, this.live(this.byAddress, address)?.until ?? 0) - t;
     if (wait > 0) {
-      throw new BackendError(
-        'auth',
-        'too-many-requests',
-        `Access to this account has been temporarily disabled due to many failed login attempts. Try again in ${Math.ceil(wait / 1000)} s.`,
-      );
+      throw new BackendError('auth', 'too-many-requests', `Access to this account has been temporarily disabled due to many failed login attempts. Try again in ${Math.ceil(wait / 1000)} s.`);
     }
   }
 

@@ -66,7 +66,11 @@ export class FileStore {
   ) {
     this.dir = join(dataDir, 'storage');
     const given = typeof limits === 'number' ? { maxUploadBytes: limits } : limits;
-    this.limits = { maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: given.quotaBytes ?? DEFAULT_QUOTA_BYTES, uploadsPerUser: given.uploadsPerUser ?? DEFAULT_UPLOADS_PER_USER };
+    this.limits = {
+      maxUploadBytes: given.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      quotaBytes: given.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+      uploadsPerUser: given.uploadsPerUser ?? DEFAULT_UPLOADS_PER_USER,
+    };
     this.uploading = new InFlight(this.limits.uploadsPerUser);
   }
 

@@ -105,7 +105,8 @@ describe('queries over long values', () => {
     const check = (q: QuerySpec) => {
       const want = expected(q);
       const have = got(q);
-      if (JSON.stringify(want) !== JSON.stringify(have)) bad.push(`${JSON.stringify(q.filters.map((f) => [f.op, String(f.value).slice(398)]))} ${q.orderBy[0]?.dir} ${q.limit}: want ${want} got ${have}`);
+      if (JSON.stringify(want) !== JSON.stringify(have))
+        bad.push(`${JSON.stringify(q.filters.map((f) => [f.op, String(f.value).slice(398)]))} ${q.orderBy[0]?.dir} ${q.limit}: want ${want} got ${have}`);
     };
     for (const dir of ['asc', 'desc'] as const) {
       for (const limit of [undefined, 1, 3, 6]) check({ path: coll, filters: [], orderBy: [{ field: 'v', dir }], limit });

@@ -217,7 +217,7 @@ export class Store {
       // The index is built again from the documents, with bounded keys.
       const putIdx = db.prepare('INSERT OR IGNORE INTO idx (cid, field, kind, val, id) VALUES (?, ?, ?, ?, ?)');
       const page = db.prepare<[number], { rowid: number; cid: number; id: string; data: string }>('SELECT rowid, cid, id, data FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 1000');
-      for (let last = 0; ; ) {
+      for (let last = 0; ;) {
         const rows = page.all(last);
         if (!rows.length) break;
         for (const r of rows) {

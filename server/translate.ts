@@ -106,9 +106,7 @@ async function forward(doFetch: typeof fetch, url: string, request: TranslateReq
   }
   if (!response.ok) {
     const message =
-      json && typeof json === 'object' && typeof (json as { error?: unknown }).error === 'string'
-        ? (json as { error: string }).error.slice(0, 200)
-        : `translation service answered ${response.status}`;
+      json && typeof json === 'object' && typeof (json as { error?: unknown }).error === 'string' ? (json as { error: string }).error.slice(0, 200) : `translation service answered ${response.status}`;
     // A refused request (unknown target language) keeps its 400; anything else is the service's fault.
     throw new HttpError(response.status === 400 ? 400 : 502, message);
   }

@@ -54,7 +54,10 @@ export function issueTurnCredentials(settings: TurnSettings, uid: string, nowMs 
  * when TURN_URLS or TURN_SECRET is missing; a malformed value is an error.
  */
 export function turnSettingsFromEnv(env: NodeJS.ProcessEnv): TurnSettings | undefined {
-  const urls = (env.TURN_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean);
+  const urls = (env.TURN_URLS ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
   const secret = env.TURN_SECRET ?? '';
   if (urls.length === 0 && secret === '') return undefined;
   if (urls.length === 0 || secret === '') throw new Error('TURN_URLS and TURN_SECRET go together: set both or neither');

@@ -17,7 +17,13 @@ afterAll(() => ts.close());
 const tokenOf = (u: { backend: unknown }) => (u.backend as { auth: { token: string } }).auth.token;
 
 /** A raw upload: the body as given, chunked unless a length is set. */
-function upload(token: string, path: string, body: Buffer | Buffer[], type: string, opts: { length?: number } = {}): Promise<{ status: number; body: { error?: { code: string; message: string }; contentType?: string } }> {
+function upload(
+  token: string,
+  path: string,
+  body: Buffer | Buffer[],
+  type: string,
+  opts: { length?: number } = {},
+): Promise<{ status: number; body: { error?: { code: string; message: string }; contentType?: string } }> {
   return new Promise((resolve, reject) => {
     const url = new URL(`${ts.url}/api/storage/o/${encodeURIComponent(path)}`);
     const headers: Record<string, string | number> = { authorization: `Bearer ${token}`, 'content-type': type };
@@ -72,7 +78,11 @@ describe('uploads', () => {
   it('refuses script disguised as a picture, stores the checked type and serves files inert', async () => {
     const u = await ts.newUser();
     const t = tokenOf(u);
-    for (const [body, type] of [[SVG, 'image/jpeg'], [SVG, 'image/svg+xml'], [HTML, 'image/jpeg']] as const) {
+    for (const [body, type] of [
+      [SVG, 'image/jpeg'],
+      [SVG, 'image/svg+xml'],
+      [HTML, 'image/jpeg'],
+    ] as const) {
       const r = await upload(t, `galerias/galeria_${u.uid}_1.jpg`, body, type, { length: body.length });
       expect([r.status, r.body.error?.code]).toEqual([400, 'invalid-argument']);
     }
@@ -111,7 +121,12 @@ describe('uploads', () => {
     const chunk = Buffer.alloc(1024 * 1024, 7);
     chunk.set(sampleMedia('image/jpeg'));
     // 12 MiB, without a length, into a folder that takes 10 MiB.
-    const big = await upload(t, `galerias/galeria_${u.uid}_4.jpg`, Array.from({ length: 12 }, () => chunk), 'image/jpeg');
+    const big = await upload(
+      t,
+      `galerias/galeria_${u.uid}_4.jpg`,
+      Array.from({ length: 12 }, () => chunk),
+      'image/jpeg',
+    );
     if (big.status !== 0) expect([big.status, big.body.error?.code, big.body.error?.message]).toEqual([413, 'resource-exhausted', expect.stringMatching(/larger than the limit of 10485760 bytes/)]);
     const meta = await fetch(`${ts.url}/api/storage/o/${encodeURIComponent(`galerias/galeria_${u.uid}_4.jpg`)}`, { headers: { authorization: `Bearer ${t}` } });
     expect(meta.status).toBe(404);
@@ -120,7 +135,7 @@ describe('uploads', () => {
     expect(small.status).toBe(200);
   });
 
-  it('refuses uploads past the user\'s quota with a clear error; another user is unaffected', async () => {
+  it("refuses uploads past the user's quota with a clear error; another user is unaffected", async () => {
     const [u, other] = [await ts.newUser(), await ts.newUser()];
     const part = Buffer.alloc(5 * 1024 * 1024, 1);
     part.set(sampleMedia('image/jpeg'));

@@ -44,6 +44,10 @@ export interface RoundTripper {
 export async function settle(client?: RoundTripper, rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     for (let turn = 0; turn < 5; turn++) await new Promise<void>((r) => setImmediate(r));
-    if (client) await client.db.doc('settle/probe').get().catch(() => undefined);
+    if (client)
+      await client.db
+        .doc('settle/probe')
+        .get()
+        .catch(() => undefined);
   }
 }

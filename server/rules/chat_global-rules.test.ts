@@ -114,7 +114,7 @@ describe('messages', () => {
 });
 
 describe('slow mode on the server', () => {
-  it('refuses a message within 180 s of the sender\'s last one while the room is busy, by the server clock', async () => {
+  it("refuses a message within 180 s of the sender's last one while the room is busy, by the server clock", async () => {
     await ts.admin.delete('chat_global/sala_principal');
     const [caio, dani] = await newUsers(ts, 2);
     await ts.admin.set(`users/${caio.uid}`, { nome: 'Caio' });

@@ -24,14 +24,14 @@ const at = (msFromNow: number) => Timestamp.fromMillis(Date.now() + msFromNow);
 const whole = (a: TestUser, b: TestUser, extra: Record<string, unknown> = {}) => ({ membros: [a.uid, b.uid], criadoEm: serverTimestamp(), expiresAt: at(DAY), ...extra });
 
 describe('chats_24h written from the radar', () => {
-  it('creates the pair\'s chat whole, and refuses a wrong pair, expiry, creation time or field', async () => {
+  it("creates the pair's chat whole, and refuses a wrong pair, expiry, creation time or field", async () => {
     const cases: Array<[string, TestUser, Record<string, unknown>, string]> = [
       ['member, whole', ana, whole(ana, bia), 'ok'],
       ['outsider', eva, whole(ana, bia), 'permission-denied'],
       ['membros of another pair', ana, whole(ana, eva), 'permission-denied'],
       ['expiry in 48 h', ana, whole(ana, bia, { expiresAt: at(2 * DAY) }), 'permission-denied'],
       ['creation time from the device', ana, whole(ana, bia, { criadoEm: at(0) }), 'permission-denied'],
-      ['the partner\'s counter', ana, whole(ana, bia, { [`unread_${bia.uid}`]: 5 }), 'permission-denied'],
+      ["the partner's counter", ana, whole(ana, bia, { [`unread_${bia.uid}`]: 5 }), 'permission-denied'],
     ];
     for (const [label, who, data, expected] of cases) {
       const id = chatIdFor(ana.uid, bia.uid);
@@ -51,7 +51,7 @@ describe('chats_24h written from the radar', () => {
       ['renewal without a new expiry', ana, { membros: [ana.uid, bia.uid], criadoEm: serverTimestamp() }, 'permission-denied'],
       ['expiry a week ahead', ana, whole(ana, bia, { expiresAt: at(7 * DAY) }), 'permission-denied'],
       ['expiry only, creation time kept', ana, { expiresAt: at(DAY) }, 'permission-denied'],
-      ['renewal changing the partner\'s counter', ana, whole(ana, bia, { [`unread_${bia.uid}`]: 0 }), 'permission-denied'],
+      ["renewal changing the partner's counter", ana, whole(ana, bia, { [`unread_${bia.uid}`]: 0 }), 'permission-denied'],
       ['renewal with a third member', ana, whole(ana, bia, { membros: [ana.uid, bia.uid, eva.uid] }), 'permission-denied'],
     ];
     for (const [label, who, data, expected] of cases) {

@@ -82,7 +82,14 @@ describe('cinema room documents', () => {
       ['member leaves', () => asBia().update({ espectadores: arrayRemove(bia.uid) }), 'ok'],
       ['host changes the film', () => asAna().update({ videoUrl: 'https://x/y.mp4', startedAt: 5 }), 'ok'],
       ['host gives it away', () => asAna().update({ criadorId: bia.uid }), 'permission-denied'],
-      ['signed out joins', () => rooms(outsider).doc(id).update({ espectadores: arrayUnion('z') }), 'permission-denied'],
+      [
+        'signed out joins',
+        () =>
+          rooms(outsider)
+            .doc(id)
+            .update({ espectadores: arrayUnion('z') }),
+        'permission-denied',
+      ],
     ]);
   });
 
@@ -99,7 +106,13 @@ describe('cinema room documents', () => {
     const id = await stored();
     const chat = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.collection('cinema_rooms').doc(id).collection('chat');
     const comment = (from: TestUser, extra: Record<string, unknown> = {}) => ({
-      userId: from.uid, nome: 'Cinéfilo', userFoto: null, texto: '🍿', isVip: false, timestamp: serverTimestamp(), ...extra,
+      userId: from.uid,
+      nome: 'Cinéfilo',
+      userFoto: null,
+      texto: '🍿',
+      isVip: false,
+      timestamp: serverTimestamp(),
+      ...extra,
     });
     await table([
       ['a member', () => chat(bia).add(comment(bia)), 'ok'],

@@ -79,7 +79,14 @@ describe('poll documents', () => {
       ['counted twice', () => ref().update({ votosNao: [bia.uid, 'x1', bia.uid] }), 'permission-denied'],
       ['the question changed', () => ref().update({ pergunta: 'Outra?' }), 'permission-denied'],
       ['the creator changed', () => ref().update({ criadorId: bia.uid }), 'permission-denied'],
-      ['signed out', () => polls(outsider).doc(id).update({ votosSim: arrayUnion('anon') }), 'permission-denied'],
+      [
+        'signed out',
+        () =>
+          polls(outsider)
+            .doc(id)
+            .update({ votosSim: arrayUnion('anon') }),
+        'permission-denied',
+      ],
     ]);
     expect(await ts.admin.get(`enquetes/${id}`)).toMatchObject({ votosSim: [ana.uid], votosNao: ['x1', bia.uid], pergunta: 'Gostaram da nova atualização?' });
   });
@@ -87,8 +94,22 @@ describe('poll documents', () => {
   it('lets a voter whose uid stands in both lists settle on one side', async () => {
     const id = await stored([bia.uid], [bia.uid]);
     await table([
-      ['stays in both', () => polls(bia).doc(id).update({ votosSim: arrayUnion(bia.uid) }), 'permission-denied'],
-      ['yes only', () => polls(bia).doc(id).update({ votosSim: arrayUnion(bia.uid), votosNao: arrayRemove(bia.uid) }), 'ok'],
+      [
+        'stays in both',
+        () =>
+          polls(bia)
+            .doc(id)
+            .update({ votosSim: arrayUnion(bia.uid) }),
+        'permission-denied',
+      ],
+      [
+        'yes only',
+        () =>
+          polls(bia)
+            .doc(id)
+            .update({ votosSim: arrayUnion(bia.uid), votosNao: arrayRemove(bia.uid) }),
+        'ok',
+      ],
     ]);
     expect(await ts.admin.get(`enquetes/${id}`)).toMatchObject({ votosSim: [bia.uid], votosNao: [] });
   });

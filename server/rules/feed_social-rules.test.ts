@@ -83,7 +83,14 @@ describe('feed posts', () => {
     await table([
       ['own entry', () => ref().update({ [`reacoes.${bia.uid}`]: '🔥' }), 'ok'],
       ['own entry replaced', () => ref().update({ [`reacoes.${bia.uid}`]: '😂' }), 'ok'],
-      ['the author on her own post', () => posts(ana).doc(id).update({ [`reacoes.${ana.uid}`]: '👏' }), 'ok'],
+      [
+        'the author on her own post',
+        () =>
+          posts(ana)
+            .doc(id)
+            .update({ [`reacoes.${ana.uid}`]: '👏' }),
+        'ok',
+      ],
       ['someone else’s entry', () => ref().update({ 'reacoes.x1': '😢' }), 'permission-denied'],
       ['someone else’s entry removed', () => ref().update({ 'reacoes.x1': FieldValue.delete() }), 'permission-denied'],
       ['the whole map replaced', () => ref().update({ reacoes: { [bia.uid]: '👍' } }), 'permission-denied'],

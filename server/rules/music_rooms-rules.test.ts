@@ -96,7 +96,14 @@ describe('music room documents', () => {
       ['expelled listener comes back', () => asBia().update({ espectadores: arrayUnion(bia.uid) }), 'permission-denied'],
       ['DJ changes the track', () => asDj().update({ videoUrl: 'https://www.youtube.com/watch?v=bbbbbbbbbbb', tituloMusica: 'Outra', startedAt: 5 }), 'ok'],
       ['DJ gives it away', () => asDj().update({ criadorId: bia.uid }), 'permission-denied'],
-      ['signed out joins', () => rooms(outsider).doc(id).update({ espectadores: arrayUnion('z') }), 'permission-denied'],
+      [
+        'signed out joins',
+        () =>
+          rooms(outsider)
+            .doc(id)
+            .update({ espectadores: arrayUnion('z') }),
+        'permission-denied',
+      ],
     ]);
   });
 

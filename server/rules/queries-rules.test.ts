@@ -39,11 +39,7 @@ describe('the query oracle', () => {
         () => eva.backend.db.collection(`chats/${chat}/messages`).where('remetenteId', '==', ana.uid).where('lido', '==', false),
         () => ts.admin.set(`chats/${chat}/messages/m2`, { texto: 'x', data: t, remetenteId: ana.uid, lido: false, tipo: 'text' }),
       ],
-      [
-        "another's chats",
-        () => eva.backend.db.collection('chats').where('membros', 'array-contains', ana.uid),
-        () => ts.admin.set(`chats/${chat}`, { membros: [ana.uid, bia.uid] }),
-      ],
+      ["another's chats", () => eva.backend.db.collection('chats').where('membros', 'array-contains', ana.uid), () => ts.admin.set(`chats/${chat}`, { membros: [ana.uid, bia.uid] })],
       [
         "another's 24-hour chats",
         () => eva.backend.db.collection('chats_24h').where('membros', 'array-contains', bia.uid),
@@ -75,11 +71,7 @@ describe('the query oracle', () => {
         () => eva.backend.db.collection('chamadas').where('receiverId', 'in', [eva.uid, bia.uid]),
         () => ts.admin.set(`chamadas/${pairId(bia.uid, 'zz')}`, { callerId: 'zz', receiverId: bia.uid, status: 'dialing', type: 'audio' }),
       ],
-      [
-        'a whole private collection',
-        () => eva.backend.db.collection('chats'),
-        () => ts.admin.set(`chats/${pairId(bia.uid, 'zz')}`, { membros: [bia.uid, 'zz'] }),
-      ],
+      ['a whole private collection', () => eva.backend.db.collection('chats'), () => ts.admin.set(`chats/${pairId(bia.uid, 'zz')}`, { membros: [bia.uid, 'zz'] })],
     ];
     for (const [label, q, seed] of cases) {
       expect([label, await beforeAndAfter(q, seed)]).toEqual([label, ['permission-denied', 'permission-denied']]);

@@ -54,15 +54,57 @@ describe('radar_global', () => {
     const { prefPais: _p, ...nine } = entry();
     await table([
       ['the own entry', () => entries(ana).doc(ana.uid).set(entry()), 'ok'],
-      ['published again', () => entries(ana).doc(ana.uid).set(entry({ idade: 30 })), 'ok'],
+      [
+        'published again',
+        () =>
+          entries(ana)
+            .doc(ana.uid)
+            .set(entry({ idade: 30 })),
+        'ok',
+      ],
       ["someone else's", () => entries(ana).doc(bia.uid).set(entry()), 'permission-denied'],
       ['signed out', () => entries(outsider).doc(ana.uid).set(entry()), 'permission-denied'],
-      ['already matched', () => entries(ana).doc(ana.uid).set(entry({ status: 'matched', matchedWith: bia.uid })), 'permission-denied'],
+      [
+        'already matched',
+        () =>
+          entries(ana)
+            .doc(ana.uid)
+            .set(entry({ status: 'matched', matchedWith: bia.uid })),
+        'permission-denied',
+      ],
       ['a field missing', () => entries(ana).doc(ana.uid).set(nine), 'permission-denied'],
-      ['an extra field', () => entries(ana).doc(ana.uid).set(entry({ vip: true })), 'permission-denied'],
-      ['an age that is no integer', () => entries(ana).doc(ana.uid).set(entry({ idade: 20.5 })), 'permission-denied'],
-      ['a country that is no text', () => entries(ana).doc(ana.uid).set(entry({ pais: 7 })), 'permission-denied'],
-      ['a time of its own', () => entries(ana).doc(ana.uid).set(entry({ timestamp: Timestamp.fromMillis(0) })), 'permission-denied'],
+      [
+        'an extra field',
+        () =>
+          entries(ana)
+            .doc(ana.uid)
+            .set(entry({ vip: true })),
+        'permission-denied',
+      ],
+      [
+        'an age that is no integer',
+        () =>
+          entries(ana)
+            .doc(ana.uid)
+            .set(entry({ idade: 20.5 })),
+        'permission-denied',
+      ],
+      [
+        'a country that is no text',
+        () =>
+          entries(ana)
+            .doc(ana.uid)
+            .set(entry({ pais: 7 })),
+        'permission-denied',
+      ],
+      [
+        'a time of its own',
+        () =>
+          entries(ana)
+            .doc(ana.uid)
+            .set(entry({ timestamp: Timestamp.fromMillis(0) })),
+        'permission-denied',
+      ],
       ['a partial change', () => entries(ana).doc(ana.uid).update({ idade: 40 }), 'permission-denied'],
     ]);
   });
@@ -128,7 +170,14 @@ describe('radar_chats', () => {
       ['a scale too large', () => messages(ana).add(text(ana, { escala: 7 })), 'permission-denied'],
       ['a time of its own', () => messages(ana).add(text(ana, { data: Timestamp.fromMillis(0) })), 'permission-denied'],
       ['an extra field', () => messages(ana).add(text(ana, { lido: true })), 'permission-denied'],
-      ['changed', () => messages(bia).doc(mine.id).set(text(bia, { texto: 'outro' })), 'permission-denied'],
+      [
+        'changed',
+        () =>
+          messages(bia)
+            .doc(mine.id)
+            .set(text(bia, { texto: 'outro' })),
+        'permission-denied',
+      ],
       ['an outsider reads', () => messages(caio).get(), 'permission-denied'],
       ['a member reads', () => messages(bia).orderBy('data', 'desc').get(), 'ok'],
       ['deleted while active', () => messages(bia).doc(mine.id).delete(), 'permission-denied'],

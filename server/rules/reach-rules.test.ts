@@ -48,10 +48,14 @@ describe('private chats and calls', () => {
     await table([
       ['without a radar chat', () => rui.backend.db.doc(`chats_24h/${pairId(rui.uid, ana.uid)}`).set(whole(rui, ana)), 'permission-denied'],
       ['a message into a 24-hour chat that is not there', () => rui.backend.db.collection(`chats_24h/${pairId(rui.uid, ana.uid)}/messages`).add(message(rui)), 'permission-denied'],
-      ['a typing flag first, then messages', async () => {
-        await rui.backend.db.doc(`chats_24h/${pairId(rui.uid, ana.uid)}`).set({ [`typing_${rui.uid}`]: true }, { merge: true });
-        return rui.backend.db.collection(`chats_24h/${pairId(rui.uid, ana.uid)}/messages`).add(message(rui));
-      }, 'permission-denied'],
+      [
+        'a typing flag first, then messages',
+        async () => {
+          await rui.backend.db.doc(`chats_24h/${pairId(rui.uid, ana.uid)}`).set({ [`typing_${rui.uid}`]: true }, { merge: true });
+          return rui.backend.db.collection(`chats_24h/${pairId(rui.uid, ana.uid)}/messages`).add(message(rui));
+        },
+        'permission-denied',
+      ],
       ['after the radar', () => rui.backend.db.doc(`chats_24h/${met}`).set(whole(rui, eva)), 'ok'],
       ['a message there', () => rui.backend.db.collection(`chats_24h/${met}/messages`).add(message(rui)), 'ok'],
       ['a call from the 24-hour chat', () => rui.backend.db.doc(`chamadas/${met}`).set(call(rui, eva)), 'ok'],

@@ -62,7 +62,7 @@ describe('the rules language', () => {
       ["request.resource.data.m.keys().hasAll(['x', 'y']) && request.resource.data.m.values().size() == 2 && request.resource.data.m.size() == 2", true],
       ["request.resource.data.m.get('q', 7) == 7 && request.resource.data.m.get(['y', 'z'], '') == 'deep' && request.resource.data.m.y.z == 'deep'", true],
       ["request.resource.data.m['x'] == 1 && {'a': 1}.a == 1", true],
-      ['request.resource.data.t == request.time && request.resource.data.t < request.time + duration.value(1, \'s\')', true],
+      ["request.resource.data.t == request.time && request.resource.data.t < request.time + duration.value(1, 's')", true],
       ["request.time - duration.value(2, 'h') < request.time && (request.time - request.time) == duration.value(0, 's')", true],
       ['request.time.year() == 2026 && request.time.month() == 1 && request.time.day() == 15 && request.time.hours() == 12 && request.time.minutes() == 30', true],
       ['request.time.toMillis() == ' + NOW.toMillis() + ' && timestamp.value(' + NOW.toMillis() + ') == request.time', true],
@@ -181,7 +181,7 @@ describe('the rules language', () => {
   });
 
   it('reports a syntax error with its place in the file', () => {
-    expect(() => parseRules("service cloud.firestore {\n match /a/{b} { allow read: if (true; } }", 'firestore.rules')).toThrow(RulesSyntaxError);
+    expect(() => parseRules('service cloud.firestore {\n match /a/{b} { allow read: if (true; } }', 'firestore.rules')).toThrow(RulesSyntaxError);
     expect(() => parseRules('service cloud.firestore {\n match /a/{b} { allow read: if (true; } }', 'firestore.rules')).toThrow(/^firestore\.rules:2:/);
   });
 });

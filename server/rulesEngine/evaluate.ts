@@ -4,23 +4,7 @@
 // side where one side settles it, even when the other side is an error.
 
 import { Timestamp } from '../../src/backend/values';
-import {
-  ContainsList,
-  Duration,
-  fail,
-  isMap,
-  MapDiff,
-  Namespace,
-  QueryData,
-  QueryResource,
-  RuleError,
-  RulePath,
-  RuleSet,
-  typeName,
-  valueEquals,
-  type RMap,
-  type Value,
-} from './values';
+import { ContainsList, Duration, fail, isMap, MapDiff, Namespace, QueryData, QueryResource, RuleError, RulePath, RuleSet, typeName, valueEquals, type RMap, type Value } from './values';
 import type { Expr, FunctionDecl, Item, PatternSeg, Program } from './ast';
 
 export type Method = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -157,7 +141,14 @@ function matchPrefix(pattern: PatternSeg[], path: readonly string[]): { vars: Ma
 
 /** Whether some allow statement for the method holds. Errors deny the statement they occur in. */
 export function allows(program: Program, service: string, access: Access): boolean {
-  const globals: Scope = childScope(null, [], new Map<string, Value>([['request', access.request], ['resource', access.resource]]));
+  const globals: Scope = childScope(
+    null,
+    [],
+    new Map<string, Value>([
+      ['request', access.request],
+      ['resource', access.resource],
+    ]),
+  );
   const budget = access.budget ?? new Budget(10);
   const inCheck = new Set<string>();
   for (const svc of program.services) {
@@ -209,13 +200,16 @@ export function evaluate(e: Expr, scope: Scope, ctx: Ctx): Value {
     }
     case 'path':
       return new RulePath(
-        e.segs.map((s) => {
-          const v = evaluate(s, scope, ctx);
-          if (typeof v === 'string') return v;
-          if (typeof v === 'number' && Number.isInteger(v)) return String(v);
-          if (v instanceof RulePath) return v.segments.join('/');
-          return fail('a path segment must be a string');
-        }).flatMap((s) => s.split('/')).filter((s) => s !== ''),
+        e.segs
+          .map((s) => {
+            const v = evaluate(s, scope, ctx);
+            if (typeof v === 'string') return v;
+            if (typeof v === 'number' && Number.isInteger(v)) return String(v);
+            if (v instanceof RulePath) return v.segments.join('/');
+            return fail('a path segment must be a string');
+          })
+          .flatMap((s) => s.split('/'))
+          .filter((s) => s !== ''),
       );
     case 'not':
       return !asBool(evaluate(e.e, scope, ctx));
@@ -636,9 +630,7 @@ function namespaceCall(ns: string, name: string, args: Value[], ctx: Ctx): Value
       return Duration.fromNanos(BigInt(intArg(args[0])) * unit);
     }
     case 'duration.time':
-      return Duration.fromNanos(
-        BigInt(intArg(args[0])) * UNIT_NANOS.h + BigInt(intArg(args[1])) * UNIT_NANOS.m + BigInt(intArg(args[2])) * UNIT_NANOS.s + BigInt(intArg(args[3])),
-      );
+      return Duration.fromNanos(BigInt(intArg(args[0])) * UNIT_NANOS.h + BigInt(intArg(args[1])) * UNIT_NANOS.m + BigInt(intArg(args[2])) * UNIT_NANOS.s + BigInt(intArg(args[3])));
     case 'timestamp.value':
       return Timestamp.fromMillis(intArg(args[0]));
     case 'timestamp.date':

@@ -104,7 +104,7 @@ export class AccessRules {
       time: a.now,
       method: a.method,
       path: new RulePath(full),
-      resource: a.after === null ? null : (docResource(a.path, a.after)),
+      resource: a.after === null ? null : docResource(a.path, a.after),
     };
     return allows(this.db, 'cloud.firestore', {
       path: full,
@@ -151,7 +151,7 @@ export class AccessRules {
       bucket: 'default',
       size: f.size,
       contentType: f.contentType,
-      metadata: (f.metadata ?? {}),
+      metadata: f.metadata ?? {},
       timeCreated: created,
       updated,
     });

@@ -124,23 +124,7 @@ export class ContainsList {
 
 export type RMap = { [key: string]: Value };
 
-export type Value =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | Uint8Array
-  | Value[]
-  | RMap
-  | RuleSet
-  | Duration
-  | RulePath
-  | MapDiff
-  | Namespace
-  | QueryResource
-  | QueryData
-  | ContainsList;
+export type Value = null | boolean | number | string | Timestamp | Uint8Array | Value[] | RMap | RuleSet | Duration | RulePath | MapDiff | Namespace | QueryResource | QueryData | ContainsList;
 
 export function isMap(v: unknown): v is RMap {
   if (v === null || typeof v !== 'object') return false;

@@ -38,7 +38,10 @@ export function fixtureFetch(dir: string): FixtureFetch {
   const media = async (name: string, range: string | null): Promise<Response> => {
     if (!SAFE.test(name) || name.startsWith('.')) return notFound();
     const file = join(dir, 'media', name);
-    const size = await stat(file).then((s) => (s.isFile() ? s.size : -1), () => -1);
+    const size = await stat(file).then(
+      (s) => (s.isFile() ? s.size : -1),
+      () => -1,
+    );
     if (size < 0) return notFound();
     const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null;
     if (!m || (m[1] === '' && m[2] === '')) {

@@ -32,10 +32,7 @@ export const APP_COLUMN_MAX_WIDTH = 560;
 function AppColumn({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: (t) => (t.palette.mode === 'dark' ? '#000000' : '#D8DBE0') }}>
-      <Box
-        data-app-column=""
-        sx={{ position: 'absolute', inset: 0, maxWidth: APP_COLUMN_MAX_WIDTH, mx: 'auto', bgcolor: 'background.default', overflow: 'hidden', transform: 'translateZ(0)' }}
-      >
+      <Box data-app-column="" sx={{ position: 'absolute', inset: 0, maxWidth: APP_COLUMN_MAX_WIDTH, mx: 'auto', bgcolor: 'background.default', overflow: 'hidden', transform: 'translateZ(0)' }}>
         {children}
       </Box>
     </Box>
@@ -58,10 +55,7 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
   const [prefs] = useState(() => givenPrefs ?? browserPreferences());
   const [, gate] = useScreenState<MaintenanceGateSnapshot, MaintenanceGateState>(() => new MaintenanceGateState(backend, homeRoute, clock));
 
-  const deps: AppDeps = useMemo(
-    () => ({ backend, navigator: gate.navigator, messenger, prefs, clock }),
-    [backend, gate.navigator, messenger, prefs, clock],
-  );
+  const deps: AppDeps = useMemo(() => ({ backend, navigator: gate.navigator, messenger, prefs, clock }), [backend, gate.navigator, messenger, prefs, clock]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -57,7 +57,7 @@ export function isBackendError(e: unknown, code?: BackendErrorCode): e is Backen
 /** The code of any thrown value, or "unknown". */
 export function errorCode(e: unknown): string {
   if (e instanceof BackendError) return e.code;
-  if (e && typeof e === 'object' && 'code' in e && typeof (e).code === 'string') {
+  if (e && typeof e === 'object' && 'code' in e && typeof e.code === 'string') {
     const code = (e as { code: string }).code;
     const slash = code.indexOf('/');
     return slash >= 0 ? code.slice(slash + 1) : code;

@@ -9,25 +9,12 @@ import type { BackendError } from './errors';
 export type Unsubscribe = () => void;
 
 /** A stored value: what a document field may hold once written. */
-export type StoredValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | Uint8Array
-  | StoredValue[]
-  | { [field: string]: StoredValue };
+export type StoredValue = null | boolean | number | string | Timestamp | Uint8Array | StoredValue[] | { [field: string]: StoredValue };
 
 export type DocumentData = { [field: string]: StoredValue };
 
 /** What a write may carry: stored values plus field value sentinels at any depth. */
-export type WriteValue =
-  | StoredValue
-  | FieldValue
-  | WriteValue[]
-  | { [field: string]: WriteValue }
-  | undefined;
+export type WriteValue = StoredValue | FieldValue | WriteValue[] | { [field: string]: WriteValue } | undefined;
 export type WriteData = { [field: string]: WriteValue };
 
 export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';

@@ -80,8 +80,16 @@ function CallView({ state, snap }: { state: CallScreenState; snap: CallScreenSna
       {video && snap.pickedUp && snap.localJoined && (
         <Box
           sx={{
-            position: 'absolute', top: 20, right: 20, width: 110, height: 160, borderRadius: '12px', overflow: 'hidden',
-            border: `2px solid ${GOLD}`, boxShadow: '0 4px 12px rgba(0,0,0,0.5)', bgcolor: BACKGROUND_SOLID,
+            position: 'absolute',
+            top: 20,
+            right: 20,
+            width: 110,
+            height: 160,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            border: `2px solid ${GOLD}`,
+            boxShadow: '0 4px 12px rgba(0,0,0,0.5)',
+            bgcolor: BACKGROUND_SOLID,
           }}
         >
           <StreamVideo testId="local-video" stream={state.stream(0)} version={snap.streamsVersion} muted style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
@@ -124,8 +132,17 @@ function RoundButton({ label, pressed, onClick, children }: { label: string; pre
       aria-pressed={pressed}
       onClick={onClick}
       sx={{
-        width: 65, height: 65, borderRadius: '50%', bgcolor: BUTTON_FILL, border: `2px solid rgba(212, 175, 55, 0.5)`,
-        color: GOLD, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', p: 0,
+        width: 65,
+        height: 65,
+        borderRadius: '50%',
+        bgcolor: BUTTON_FILL,
+        border: `2px solid rgba(212, 175, 55, 0.5)`,
+        color: GOLD,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        p: 0,
       }}
     >
       {children}
@@ -139,7 +156,12 @@ function Avatar() {
     <Box
       aria-hidden
       sx={{
-        width: 120, height: 120, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
+        width: 120,
+        height: 120,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         background: `linear-gradient(90deg, ${GOLD}, ${METALLIC_GOLD})`,
         animation: 'kvCallAvatarGrow 1s ease-in-out forwards',
         '@keyframes kvCallAvatarGrow': {

@@ -137,7 +137,10 @@ describe('a call from ringing to hang-up', () => {
     // Toggles reach the engine now.
     caller.state.toggleSpeaker();
     caller.state.toggleMute();
-    expect(caller.engine.log.slice(-2)).toEqual([['setEnableSpeakerphone', true], ['muteLocalAudioStream', false]]);
+    expect(caller.engine.log.slice(-2)).toEqual([
+      ['setEnableSpeakerphone', true],
+      ['muteLocalAudioStream', false],
+    ]);
 
     await caller.state.endCall();
     expect(caller.engine.ops().slice(-2)).toEqual(['leaveChannel', 'release']);
@@ -195,11 +198,15 @@ describe('a call from ringing to hang-up', () => {
 });
 
 describe('failures while joining', () => {
-  const withFunctions = (backend: Backend, call: () => Promise<unknown>): Backend =>
-    Object.assign(Object.create(backend) as Backend, { functions: { call } });
+  const withFunctions = (backend: Backend, call: () => Promise<unknown>): Backend => Object.assign(Object.create(backend) as Backend, { functions: { call } });
 
   it.each([
-    ['the token call fails', async () => Promise.reject(new BackendError('functions', 'unavailable', 'sem servidor')), 'ERRO: O servidor não gerou o Token.\nDetalhe: [functions/unavailable] sem servidor', 5000],
+    [
+      'the token call fails',
+      async () => Promise.reject(new BackendError('functions', 'unavailable', 'sem servidor')),
+      'ERRO: O servidor não gerou o Token.\nDetalhe: [functions/unavailable] sem servidor',
+      5000,
+    ],
     ['the reply holds no token', async () => ({}), 'ERRO: O servidor não gerou o Token.\nDetalhe: the reply holds no token', 5000],
     ['the token is empty', async () => ({ token: '' }), 'O Token recebido está vazio!', 4000],
   ])('ends the call when %s', async (_, call, text, durationMs) => {

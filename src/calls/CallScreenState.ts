@@ -10,14 +10,7 @@ import { createLogger } from '../core/log';
 import { BackendError } from '../backend/errors';
 import type { DocumentReference } from '../backend/types';
 import { tr } from '../services/language';
-import {
-  browserCallsEngineFactory,
-  callsAppId,
-  requestCallPermissions,
-  type CallsEngine,
-  type CallsEngineFactory,
-  type JoinChannelOptions,
-} from '../platform/callsEngine';
+import { browserCallsEngineFactory, callsAppId, requestCallPermissions, type CallsEngine, type CallsEngineFactory, type JoinChannelOptions } from '../platform/callsEngine';
 import type { CallScreenArgs } from './callArgs';
 import { palette } from '../theme/palette';
 
@@ -71,8 +64,13 @@ export function relayOptions(reply: unknown): RelayOptions {
   const servers = Array.isArray(iceServers)
     ? iceServers.filter((x): x is RTCIceServer => {
         const o = x as { urls?: unknown; username?: unknown; credential?: unknown } | null;
-        return o !== null && typeof o === 'object' && (isText(o.urls) || (Array.isArray(o.urls) && o.urls.length > 0 && o.urls.every(isText))) &&
-          (o.username === undefined || isText(o.username)) && (o.credential === undefined || isText(o.credential));
+        return (
+          o !== null &&
+          typeof o === 'object' &&
+          (isText(o.urls) || (Array.isArray(o.urls) && o.urls.length > 0 && o.urls.every(isText))) &&
+          (o.username === undefined || isText(o.username)) &&
+          (o.credential === undefined || isText(o.credential))
+        );
       })
     : [];
   if (servers.length === 0) return {};

@@ -28,11 +28,7 @@ export interface CallHost {
 }
 
 /** `startCall`: rings the peer and opens the call screen; a failed write opens nothing. */
-export async function startCall(
-  host: CallHost,
-  type: CallType,
-  unavailable: string | null = callsUnavailableReason(host.deps.backend.kind, callsAppId()),
-): Promise<void> {
+export async function startCall(host: CallHost, type: CallType, unavailable: string | null = callsUnavailableReason(host.deps.backend.kind, callsAppId())): Promise<void> {
   const { backend, navigator, messenger } = host.deps;
   if (unavailable !== null) {
     log.debug(`no call: ${unavailable}`);

@@ -33,7 +33,10 @@ export function DeleteCinemaRoomDialog({ accent }: { accent: string }) {
   );
 }
 
-const alpha = (hex: string, a: number) => `${hex}${Math.round(a * 255).toString(16).padStart(2, '0')}`;
+const alpha = (hex: string, a: number) =>
+  `${hex}${Math.round(a * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
 
 export function CinemaRoomsPage({ uid }: { uid: string }) {
   const deps = useDeps();
@@ -88,8 +91,6 @@ export function CinemaRoomsPage({ uid }: { uid: string }) {
 }
 
 const DARK_TITLE = palette.red900;
-
-
 
 function RoomCard({ room, accent, canDelete, onOpen, onDelete }: { room: CinemaRoomCard; accent: string; canDelete: boolean; onOpen: () => void; onDelete: () => void }) {
   return (

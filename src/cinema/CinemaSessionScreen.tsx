@@ -14,15 +14,7 @@ import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { ROOM_LOOKS, type RoomChatMessage } from '../liveRoom/liveRoomSteps';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
-import {
-  CinemaSessionScreenState,
-  isShortEmoji,
-  SESSION_NAME,
-  type CinemaSessionSnapshot,
-  type EmbeddedVideoController,
-  type NetworkVideoController,
-  EMBED_ORIGIN,
-} from './CinemaSessionScreenState';
+import { CinemaSessionScreenState, isShortEmoji, SESSION_NAME, type CinemaSessionSnapshot, type EmbeddedVideoController, type NetworkVideoController, EMBED_ORIGIN } from './CinemaSessionScreenState';
 import type { CinemaSessionArgs } from './routes';
 
 const LOOK = ROOM_LOOKS.cinema_rooms;
@@ -128,7 +120,11 @@ function NetworkFilm({ controller, state, snap, landscape }: { controller: Netwo
   const v = snap.networkValue;
   const [dragging, setDragging] = useState<number | null>(null);
   return (
-    <Box data-testid="session-network-player" data-src={controller.url} sx={{ position: 'relative', width: '100%', maxHeight: landscape ? '100vh' : undefined, aspectRatio: String(v?.aspectRatio ?? 1), bgcolor: '#000' }}>
+    <Box
+      data-testid="session-network-player"
+      data-src={controller.url}
+      sx={{ position: 'relative', width: '100%', maxHeight: landscape ? '100vh' : undefined, aspectRatio: String(v?.aspectRatio ?? 1), bgcolor: '#000' }}
+    >
       <Box ref={holder} sx={{ position: 'absolute', inset: 0 }} />
       <Slider
         aria-label={tr('Progresso')}
@@ -147,7 +143,11 @@ function NetworkFilm({ controller, state, snap, landscape }: { controller: Netwo
           <ArrowBackIcon />
         </IconButton>
       )}
-      <IconButton aria-label={tr('Ecrã inteiro')} onClick={() => state.toggleNetworkFullScreen(landscape)} sx={{ position: 'absolute', right: 8, bottom: 16, color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}>
+      <IconButton
+        aria-label={tr('Ecrã inteiro')}
+        onClick={() => state.toggleNetworkFullScreen(landscape)}
+        sx={{ position: 'absolute', right: 8, bottom: 16, color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}
+      >
         {landscape ? <FullscreenExitIcon /> : <FullscreenIcon />}
       </IconButton>
     </Box>
@@ -211,7 +211,12 @@ function ChatRow({ message: m, onSender }: { message: RoomChatMessage; onSender:
   const big = isShortEmoji(m.texto);
   return (
     <Stack data-testid="session-message" direction="row" spacing={1} sx={{ mb: 1, alignItems: 'flex-start' }}>
-      <Box role="button" aria-label={m.nome || SESSION_NAME} onClick={onSender} sx={{ cursor: 'pointer', borderRadius: '50%', border: m.isVip ? `2px solid ${AMBER_ACCENT}` : '2px solid transparent', lineHeight: 0 }}>
+      <Box
+        role="button"
+        aria-label={m.nome || SESSION_NAME}
+        onClick={onSender}
+        sx={{ cursor: 'pointer', borderRadius: '50%', border: m.isVip ? `2px solid ${AMBER_ACCENT}` : '2px solid transparent', lineHeight: 0 }}
+      >
         <UserAvatar url={m.userFoto} radius={14} />
       </Box>
       <Box sx={{ minWidth: 0 }}>

@@ -89,8 +89,16 @@ let seq = 0;
 async function storedRoom(host: TestUser, extra: Record<string, unknown> = {}): Promise<string> {
   const id = `s${++seq}`;
   await ts.admin.set(`cinema_rooms/${id}`, {
-    titulo: 'Filme', videoUrl: SITE1, criadorId: host.uid, nomeCriador: 'Ana', espectadores: [],
-    criadoEm: Timestamp.now(), startedAt: NOW - 95_600, legendasAtivas: true, privada: false, ...extra,
+    titulo: 'Filme',
+    videoUrl: SITE1,
+    criadorId: host.uid,
+    nomeCriador: 'Ana',
+    espectadores: [],
+    criadoEm: Timestamp.now(),
+    startedAt: NOW - 95_600,
+    legendasAtivas: true,
+    privada: false,
+    ...extra,
   });
   return id;
 }

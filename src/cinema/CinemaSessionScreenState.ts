@@ -74,10 +74,7 @@ export function networkFilmEnded(v: NetworkVideoValue): boolean {
   return v.initialized && !v.playing && v.duration > 0 && v.position >= v.duration;
 }
 
-export type SessionPlayer =
-  | { kind: 'none' }
-  | { kind: 'site'; controller: EmbeddedVideoController }
-  | { kind: 'network'; controller: NetworkVideoController };
+export type SessionPlayer = { kind: 'none' } | { kind: 'site'; controller: EmbeddedVideoController } | { kind: 'network'; controller: NetworkVideoController };
 
 export interface CinemaSessionSnapshot {
   siteLink: boolean;

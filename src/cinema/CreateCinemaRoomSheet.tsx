@@ -32,9 +32,7 @@ function Thumbnail({ id }: { id: string }) {
 
 export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; accent: string; site?: VideoSite }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<CreateRoomSnapshot, CreateCinemaRoomSheetState>(
-    () => new CreateCinemaRoomSheetState(deps, { uid, accent }, site),
-  );
+  const [state, snap] = useScreenState<CreateRoomSnapshot, CreateCinemaRoomSheetState>(() => new CreateCinemaRoomSheetState(deps, { uid, accent }, site));
   useChangeNotifier(LanguageService.instance);
   const [tab, setTab] = useState(0);
   const [libraryText, setLibraryText] = useState('');
@@ -82,7 +80,13 @@ export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; acce
           ))}
         </Select>
         <FormControlLabel
-          control={<Switch checked={snap.captions} onChange={() => state.toggleCaptions()} sx={{ '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } }} />}
+          control={
+            <Switch
+              checked={snap.captions}
+              onChange={() => state.toggleCaptions()}
+              sx={{ '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } }}
+            />
+          }
           label={
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
               <ClosedCaptionIcon sx={{ color: snap.captions ? accent : '#9E9E9E' }} />
@@ -112,7 +116,10 @@ export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; acce
     );
   };
   return (
-    <Box data-screen="CreateCinemaRoomSheet" sx={{ height: '90vh', bgcolor: '#111', color: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-screen="CreateCinemaRoomSheet"
+      sx={{ height: '90vh', bgcolor: '#111', color: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, position: 'relative', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ width: 40, height: 4, bgcolor: '#616161', borderRadius: 2, mx: 'auto', my: 1 }} />
       <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
         <Tab label={tr('YouTube')} />
@@ -131,7 +138,12 @@ export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; acce
             {passwordField(tr('Senha Privada (Opcional)'), false)}
             <TextField fullWidth label="Nome do Filme" value={snap.linkTitle} onChange={(e) => state.setField('linkTitle', e.target.value)} />
             <TextField fullWidth label="URL do Vídeo (http...)" value={snap.linkUrl} onChange={(e) => state.setField('linkUrl', e.target.value)} />
-            <Button fullWidth variant="contained" sx={{ bgcolor: accent, color: accent === CINEMA_RED ? '#fff' : '#000', fontWeight: 700 }} onClick={() => void state.createCinemaRoom(snap.linkTitle, snap.linkUrl)}>
+            <Button
+              fullWidth
+              variant="contained"
+              sx={{ bgcolor: accent, color: accent === CINEMA_RED ? '#fff' : '#000', fontWeight: 700 }}
+              onClick={() => void state.createCinemaRoom(snap.linkTitle, snap.linkUrl)}
+            >
               {tr('CRIAR SESSÃO')}
             </Button>
           </Stack>

@@ -35,7 +35,10 @@ export function FilmPlayerScreen({ platform, ...args }: FilmPlayerScreenArgs & {
           <Box component="video" data-testid="film-file-player" src={snap.fileUrl} autoPlay controls playsInline sx={{ width: '100%', height: '100%', display: 'block', bgcolor: '#000' }} />
         )}
         {snap.error !== null && (
-          <Typography data-testid="film-player-error" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FF5252', p: 2, textAlign: 'center' }}>
+          <Typography
+            data-testid="film-player-error"
+            sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FF5252', p: 2, textAlign: 'center' }}
+          >
             {snap.error}
           </Typography>
         )}

@@ -61,10 +61,7 @@ export class FilmPlayerScreenState extends ScreenState<FilmPlayerSnapshot> {
     platform: Partial<FilmPlayerPlatform> = {},
     origin: string | undefined = typeof location === 'undefined' ? undefined : location.origin,
   ) {
-    super(
-      { title: args.title, embedUrl: args.fileName === undefined ? filmEmbedUrl(args.videoId, origin) : null, fileUrl: null, error: null, controlsVisible: true },
-      deps.clock,
-    );
+    super({ title: args.title, embedUrl: args.fileName === undefined ? filmEmbedUrl(args.videoId, origin) : null, fileUrl: null, error: null, controlsVisible: true }, deps.clock);
     this.platform = { screen: platform.screen ?? browserScreenMode(), files: platform.files ?? opfsFilmFiles() };
   }
 

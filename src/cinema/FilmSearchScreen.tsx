@@ -46,9 +46,7 @@ export function FilmSearchScreen({ platform }: FilmSearchScreenArgs & { platform
         </Toolbar>
       </AppBar>
       <Stack spacing={2.5} sx={{ p: 2.5 }}>
-        <Typography sx={{ color: '#9E9E9E', textAlign: 'center' }}>
-          {tr('Pesquise pelo nome do filme ou envie a foto de uma cena/póster para a nossa IA encontrar as fontes.')}
-        </Typography>
+        <Typography sx={{ color: '#9E9E9E', textAlign: 'center' }}>{tr('Pesquise pelo nome do filme ou envie a foto de uma cena/póster para a nossa IA encontrar as fontes.')}</Typography>
         <NameField state={state} query={snap.query} />
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Divider sx={{ flex: 1, borderColor: '#424242' }} />
@@ -154,7 +152,17 @@ function ImageBox({ state, image }: { state: FilmSearchScreenState; image: Blob 
   return (
     <Box
       data-testid="film-image-box"
-      sx={{ position: 'relative', height: 220, borderRadius: '20px', overflow: 'hidden', border: `2px solid ${FILM_RED}4D`, bgcolor: '#121212', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        position: 'relative',
+        height: 220,
+        borderRadius: '20px',
+        overflow: 'hidden',
+        border: `2px solid ${FILM_RED}4D`,
+        bgcolor: '#121212',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {image ? (
         <>
@@ -209,8 +217,7 @@ function Results({ state, snap }: { state: FilmSearchScreenState; snap: FilmSear
         <CircularProgress aria-label={tr('A pesquisar')} sx={{ color: FILM_RED }} />
       </Box>
     );
-  if (snap.results.length === 0)
-    return <Typography sx={{ color: '#9E9E9E', textAlign: 'center' }}>{tr('Nenhuma fonte encontrada para reprodução ou download no YouTube.')}</Typography>;
+  if (snap.results.length === 0) return <Typography sx={{ color: '#9E9E9E', textAlign: 'center' }}>{tr('Nenhuma fonte encontrada para reprodução ou download no YouTube.')}</Typography>;
   return (
     <Stack spacing={1.5} data-testid="film-results">
       {snap.results.map((v, i) => (

@@ -127,7 +127,7 @@ describe('the photo road', () => {
     ['a missing synopsis and year show empty', { titulo: 'Alien' }, { titulo: 'Alien', ano: '', sinopse: '' }, true],
     ['a title that is not text shows the card as unknown and starts no search', { titulo: 7, ano: '1979', sinopse: 's' }, { titulo: null, ano: '1979', sinopse: 's' }, false],
   ])('%s', async (_n, answer, card, searched) => {
-    const functions: Functions = { call: async <T,>() => answer as T };
+    const functions: Functions = { call: async <T>() => answer as T };
     const site = fixtureVideoSite(() => [[video('longo000001', 90)]]);
     const { state, messenger } = open({ picker: fakePicker(photo()), functions, site });
     await state.pickFilmImage('gallery');

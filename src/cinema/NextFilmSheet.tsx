@@ -47,7 +47,16 @@ export function NextFilmSheet({ roomId, accent, site }: { roomId: string; accent
         value={value}
         onChange={(e) => onChange(e.target.value)}
         placeholder={hint}
-        slotProps={{ htmlInput: { 'aria-label': hint }, input: { startAdornment: <InputAdornment position="start"><SearchIcon sx={{ color: accent }} /></InputAdornment> } }}
+        slotProps={{
+          htmlInput: { 'aria-label': hint },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: accent }} />
+              </InputAdornment>
+            ),
+          },
+        }}
       />
     </Box>
   );
@@ -62,7 +71,12 @@ export function NextFilmSheet({ roomId, accent, site }: { roomId: string; accent
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {tab === 0 && (
           <Stack spacing={2}>
-            {searchField(snap.searchText, (v) => state.setField('searchText', v), tr('Pesquisar vídeo...'), () => void state.searchNextFilm(snap.searchText, 'video'))}
+            {searchField(
+              snap.searchText,
+              (v) => state.setField('searchText', v),
+              tr('Pesquisar vídeo...'),
+              () => void state.searchNextFilm(snap.searchText, 'video'),
+            )}
             {results(snap.videoResults, 'next-video-results')}
           </Stack>
         )}

@@ -95,7 +95,10 @@ export class NextFilmSheetState extends ScreenState<NextFilmSnapshot> {
   /** Writes the film into the room; a refused write leaves the sheet open. */
   async setSessionFilm(titulo: string, videoUrl: string): Promise<void> {
     try {
-      await this.deps.backend.db.collection('cinema_rooms').doc(this.args.roomId).update({ titulo, videoUrl, startedAt: Math.trunc(this.deps.clock.now()) });
+      await this.deps.backend.db
+        .collection('cinema_rooms')
+        .doc(this.args.roomId)
+        .update({ titulo, videoUrl, startedAt: Math.trunc(this.deps.clock.now()) });
     } catch (e) {
       log.debug('Erro ao trocar o filme', e);
       return;

@@ -11,7 +11,10 @@ import { RoomPasswordGateState, type PasswordGateSnapshot } from './RoomPassword
 import { palette } from '../theme/palette';
 
 const RED_ACCENT = palette.redAccent;
-const alpha = (hex: string, a: number) => `${hex}${Math.round(a * 255).toString(16).padStart(2, '0')}`;
+const alpha = (hex: string, a: number) =>
+  `${hex}${Math.round(a * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
 
 export function RoomPasswordGate(props: { args: PasswordGateArgs }) {
   const deps = useDeps();
@@ -31,9 +34,7 @@ export function RoomPasswordGate(props: { args: PasswordGateArgs }) {
           <LockIcon sx={{ fontSize: 80, color: accent }} />
         </Box>
         <Typography sx={{ fontSize: 28, fontWeight: 700, letterSpacing: 4 }}>SESSÃO PRIVADA</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', whiteSpace: 'pre-line' }}>
-          {`Esta sala foi trancada pelo anfitrião.\nInsira a palavra-passe para aceder ao filme:\n\n${titulo}`}
-        </Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', whiteSpace: 'pre-line' }}>{`Esta sala foi trancada pelo anfitrião.\nInsira a palavra-passe para aceder ao filme:\n\n${titulo}`}</Typography>
         <Box
           component="form"
           sx={{ width: '100%', maxWidth: 420 }}

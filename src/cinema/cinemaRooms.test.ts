@@ -30,7 +30,6 @@ beforeEach(async () => {
   for (const { id } of await ts.admin.list('cinema_rooms')) await ts.admin.delete(`cinema_rooms/${id}`);
 });
 
-
 function depsFor(u: TestUser, opts: { clock?: Clock; prefs?: ReturnType<typeof memoryPreferences> } = {}) {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
@@ -151,13 +150,17 @@ describe('entering and deleting', () => {
     await h.state.deleteCinemaRoom('empty');
     expect(h.deps.messenger.history.map((x) => x.text)).toEqual(['Sessão apagada com sucesso!']);
     await eventually(() => expect(roomsOf(g.state).map((r) => r.id)).toEqual(['watched']));
-    expect((await ts.admin.get('cinema_rooms/empty'))).toBeNull();
+    expect(await ts.admin.get('cinema_rooms/empty')).toBeNull();
   });
 });
 
 describe('the password page', () => {
   async function privateRoom(host: TestUser, password: string): Promise<string> {
-    const sheet = new CreateCinemaRoomSheetState(depsFor(host), { uid: host.uid, accent: CINEMA_RED }, fixtureVideoSite(() => [[]]));
+    const sheet = new CreateCinemaRoomSheetState(
+      depsFor(host),
+      { uid: host.uid, accent: CINEMA_RED },
+      fixtureVideoSite(() => [[]]),
+    );
     sheet.start();
     disposers.push(() => sheet.dispose());
     sheet.setField('password', password);
@@ -279,7 +282,11 @@ describe('creating a room', () => {
     const other = await ts.newUser();
     // A sheet built for someone else's uid is refused by the server.
     const deps = depsFor(u);
-    const state = new CreateCinemaRoomSheetState(deps, { uid: other.uid, accent: CINEMA_RED }, fixtureVideoSite(() => [[]]));
+    const state = new CreateCinemaRoomSheetState(
+      deps,
+      { uid: other.uid, accent: CINEMA_RED },
+      fixtureVideoSite(() => [[]]),
+    );
     state.start();
     disposers.push(() => state.dispose());
     await state.createCinemaRoom('T', 'v');

@@ -35,7 +35,13 @@ describe('filmFileName', () => {
 
 describe('highestBitRate', () => {
   it('takes the muxed stream of the highest bit rate, and fails without one', () => {
-    expect(highestBitRate([{ itag: 18, bitrate: 500_000 }, { itag: 22, bitrate: 1_200_000 }, { itag: 17, bitrate: 80_000 }]).itag).toBe(22);
+    expect(
+      highestBitRate([
+        { itag: 18, bitrate: 500_000 },
+        { itag: 22, bitrate: 1_200_000 },
+        { itag: 17, bitrate: 80_000 },
+      ]).itag,
+    ).toBe(22);
     expect(() => highestBitRate([])).toThrow('nenhum stream');
   });
 });
@@ -96,7 +102,16 @@ describe('downloadFilm', () => {
   it('replaces a film of the same cleaned name on a second download', async () => {
     const files = new MemoryFilmFiles();
     await downloadFilm({ title: 'Duna!', files, source: async () => fixtureStream(300, 100) });
-    await downloadFilm({ title: 'Duna?', files, source: async () => ({ body: (async function* () { yield new Uint8Array([7, 7]); })(), size: 2 }) });
+    await downloadFilm({
+      title: 'Duna?',
+      files,
+      source: async () => ({
+        body: (async function* () {
+          yield new Uint8Array([7, 7]);
+        })(),
+        size: 2,
+      }),
+    });
     expect(await files.list()).toEqual([{ name: 'Duna.mp4', size: 2 }]);
     expect(await bytesOf(files, 'Duna.mp4')).toEqual(new Uint8Array([7, 7]));
   });

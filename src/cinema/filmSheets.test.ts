@@ -115,7 +115,16 @@ describe('the next film sheet', () => {
   it('writes the picked film into the room and closes itself; a refused write leaves it open', async () => {
     const host = await userWithDoc(ts);
     const guest = await userWithDoc(ts);
-    await ts.admin.set('cinema_rooms/next', { titulo: 'A', videoUrl: 'https://x/a.mp4', criadorId: host.uid, espectadores: [], criadoEm: Timestamp.now(), startedAt: 1, legendasAtivas: true, privada: false });
+    await ts.admin.set('cinema_rooms/next', {
+      titulo: 'A',
+      videoUrl: 'https://x/a.mp4',
+      criadorId: host.uid,
+      espectadores: [],
+      criadoEm: Timestamp.now(),
+      startedAt: 1,
+      legendasAtivas: true,
+      privada: false,
+    });
     const g = nextFilmSheet(guest, 'next', siteWith([], () => true).site);
     g.state.setField('linkUrl', 'https://x/b.mp4');
     await g.state.playLink();

@@ -86,14 +86,7 @@ export function ReactionSheet() {
   return (
     <Box data-testid="feed-reaction-sheet" sx={{ ...panelColors(dark), display: 'flex', justifyContent: 'space-evenly', py: 3 }}>
       {REACTION_EMOJIS.map((emoji) => (
-        <Box
-          key={emoji}
-          component="button"
-          type="button"
-          aria-label={emoji}
-          onClick={() => navigator.pop(emoji)}
-          sx={{ fontSize: 32, background: 'none', border: 0, cursor: 'pointer', p: 1 }}
-        >
+        <Box key={emoji} component="button" type="button" aria-label={emoji} onClick={() => navigator.pop(emoji)} sx={{ fontSize: 32, background: 'none', border: 0, cursor: 'pointer', p: 1 }}>
           {emoji}
         </Box>
       ))}

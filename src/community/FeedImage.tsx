@@ -68,11 +68,7 @@ export function FeedImage({ url, color, onOpen }: { url: string; color?: string;
       )}
       {load.kind === 'loading' && (
         <Box data-testid="feed-image-loading" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {load.fraction === null ? (
-            <CircularProgress sx={{ color }} />
-          ) : (
-            <CircularProgress variant="determinate" value={load.fraction * 100} sx={{ color }} />
-          )}
+          {load.fraction === null ? <CircularProgress sx={{ color }} /> : <CircularProgress variant="determinate" value={load.fraction * 100} sx={{ color }} />}
         </Box>
       )}
     </Box>

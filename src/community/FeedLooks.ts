@@ -34,9 +34,10 @@ export interface FeedPostItem {
 const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function postFromData(id: string, d: DocumentData): FeedPostItem {
-  const reacoes = d.reacoes !== null && typeof d.reacoes === 'object' && !Array.isArray(d.reacoes) && !(d.reacoes instanceof Timestamp)
-    ? Object.entries(d.reacoes as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string')
-    : [];
+  const reacoes =
+    d.reacoes !== null && typeof d.reacoes === 'object' && !Array.isArray(d.reacoes) && !(d.reacoes instanceof Timestamp)
+      ? Object.entries(d.reacoes as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string')
+      : [];
   return {
     id,
     userId: textOf(d.userId),

@@ -12,13 +12,15 @@ import { FeedScreenState, type FeedSnapshot } from './FeedScreenState';
 
 export function FeedScreen({ uid }: { uid: string }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<FeedSnapshot, FeedScreenState>(
-    () =>
-      new FeedScreenState(deps, { uid }),
-  );
+  const [state, snap] = useScreenState<FeedSnapshot, FeedScreenState>(() => new FeedScreenState(deps, { uid }));
   const dark = useDark();
   return (
-    <Box data-screen="FeedScreen" data-uid={uid} data-post-limit={snap.postLimit} sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: themeBackground(dark), color: dark ? '#fff' : '#000' }}>
+    <Box
+      data-screen="FeedScreen"
+      data-uid={uid}
+      data-post-limit={snap.postLimit}
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: themeBackground(dark), color: dark ? '#fff' : '#000' }}
+    >
       <Box
         data-testid="feed-scroll"
         onScroll={(e) => {
@@ -29,12 +31,7 @@ export function FeedScreen({ uid }: { uid: string }) {
       >
         <FeedBody state={state} snap={snap} dark={dark} />
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void state.openNewPostSheet()}
-        sx={{ position: 'absolute', right: 20, bottom: 20, fontWeight: 700, textTransform: 'none' }}
-      >
+      <Fab variant="extended" color="primary" onClick={() => void state.openNewPostSheet()} sx={{ position: 'absolute', right: 20, bottom: 20, fontWeight: 700, textTransform: 'none' }}>
         <AddPhotoAlternateIcon sx={{ mr: 1 }} />
         Publicar
       </Fab>

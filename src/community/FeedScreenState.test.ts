@@ -101,7 +101,22 @@ describe('what a card reads of a post', () => {
   });
 
   it('tallies the emoji in first-seen order and finds the viewer’s own', () => {
-    expect(reactionTally([['a', '👍'], ['me', '🔥'], ['b', '👍']], 'me')).toEqual({ mine: '🔥', chips: [{ emoji: '👍', count: 2 }, { emoji: '🔥', count: 1 }] });
+    expect(
+      reactionTally(
+        [
+          ['a', '👍'],
+          ['me', '🔥'],
+          ['b', '👍'],
+        ],
+        'me',
+      ),
+    ).toEqual({
+      mine: '🔥',
+      chips: [
+        { emoji: '👍', count: 2 },
+        { emoji: '🔥', count: 1 },
+      ],
+    });
     expect(reactionTally([['a', '👍']], 'me').mine).toBe('');
   });
 
@@ -185,7 +200,15 @@ describe('reactions', () => {
     feed.state.setFeedPostReaction(id, '👍');
     feed.state.setFeedPostReaction(id, '😂');
     await eventually(async () => expect((await ts.admin.get(`feed_social/${id}`))?.reacoes).toEqual({ a: '👍', [feed.u.uid]: '😂' }));
-    await eventually(() => expect(reactionTally(feed.posts()[0].reacoes, feed.u.uid)).toEqual({ mine: '😂', chips: [{ emoji: '👍', count: 1 }, { emoji: '😂', count: 1 }] }));
+    await eventually(() =>
+      expect(reactionTally(feed.posts()[0].reacoes, feed.u.uid)).toEqual({
+        mine: '😂',
+        chips: [
+          { emoji: '👍', count: 1 },
+          { emoji: '😂', count: 1 },
+        ],
+      }),
+    );
   });
 
   it('sends the emoji chosen in the sheet, and nothing when the sheet is dismissed', async () => {
@@ -258,7 +281,10 @@ describe('reporting a post', () => {
     await storedPost('author2', { legenda: undefined });
     await ts.admin.set(`feed_social/nolegenda`, { userId: 'author2', mediaUrl: 'http://x/m.jpg', timestamp: Timestamp.now(), reacoes: {} });
     await eventually(() => expect(feed.posts().some((p) => p.id === 'nolegenda')).toBe(true));
-    await feed.state.reportFeedPost(feed.posts().find((p) => p.id === 'nolegenda')!, 'feio');
+    await feed.state.reportFeedPost(
+      feed.posts().find((p) => p.id === 'nolegenda')!,
+      'feio',
+    );
     const [report] = await reportsBy(feed.u.uid);
     expect(report.textoOfensivo).toBe('Sem legenda');
   });
@@ -380,7 +406,13 @@ describe('comments', () => {
     sheet.setText('   ');
     await sheet.addFeedComment();
     expect(sheet.snapshot).toMatchObject({ text: '   ', sendingComment: false });
-    expect(sheet.snapshot.list).toMatchObject({ status: 'ready', comments: [{ nome: 'Eva', texto: 'primeiro' }, { nome: 'User', texto: 'segundo', userFoto: null }] });
+    expect(sheet.snapshot.list).toMatchObject({
+      status: 'ready',
+      comments: [
+        { nome: 'Eva', texto: 'primeiro' },
+        { nome: 'User', texto: 'segundo', userFoto: null },
+      ],
+    });
     sheet.setText('sem perfil');
     await sheet.addFeedComment();
     expect((await stored(id)).find((c) => c.texto === 'sem perfil')).toMatchObject({ nome: 'Usuário', userFoto: null });

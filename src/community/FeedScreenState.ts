@@ -24,11 +24,7 @@ export const NEAR_END_PX = 300;
 export const PAGE_STEP_GUARD_MS = 500;
 export const REPORT_GREEN = palette.green;
 
-export type FeedList =
-  | { status: 'loading' }
-  | { status: 'error' }
-  | { status: 'empty' }
-  | { status: 'ready'; posts: FeedPostItem[] };
+export type FeedList = { status: 'loading' } | { status: 'error' } | { status: 'empty' } | { status: 'ready'; posts: FeedPostItem[] };
 
 export interface FeedSnapshot {
   uid: string;

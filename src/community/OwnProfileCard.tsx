@@ -10,16 +10,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { useChangeNotifier, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { LanguageService, tr } from '../services/language';
-import {
-  accentColorCss,
-  BIO_MAX,
-  BIO_PLACEHOLDER,
-  NAME_MAX,
-  profileAccentColors,
-  type OwnProfile,
-  type OwnProfileCardState,
-  type OwnProfileSnapshot,
-} from './OwnProfileCardState';
+import { accentColorCss, BIO_MAX, BIO_PLACEHOLDER, NAME_MAX, profileAccentColors, type OwnProfile, type OwnProfileCardState, type OwnProfileSnapshot } from './OwnProfileCardState';
 import { palette } from '../theme/palette';
 
 const CYAN = palette.cyanAccent;

@@ -50,8 +50,14 @@ describe('the card', () => {
   });
 
   it.each([
-    [{ vip_unico: true, vip_mensal: true }, { kind: 'vip', from: '#FFD740', to: '#FFAB40' }],
-    [{ vip_mensal: true, vip_semanal: true }, { kind: 'vip', from: '#FF5252', to: '#FF6E40' }],
+    [
+      { vip_unico: true, vip_mensal: true },
+      { kind: 'vip', from: '#FFD740', to: '#FFAB40' },
+    ],
+    [
+      { vip_mensal: true, vip_semanal: true },
+      { kind: 'vip', from: '#FF5252', to: '#FF6E40' },
+    ],
     [{ vip_semanal: true }, { kind: 'vip', from: '#69F0AE', to: '#B2FF59' }],
     [{ isVIP: true }, { kind: 'none' }],
   ])('reads the VIP ring of %j', (flags, look) => {
@@ -115,7 +121,10 @@ describe('editing', () => {
   });
 
   it('shows the error of a refused upload (too large) and keeps the old photo', async () => {
-    const { u, card, deps } = await cardFor({ nome: 'Ana', fotoUrl: 'https://old/photo.jpg' }, { picker: { pickImage: async () => new Blob([new Uint8Array(10 * 1024 * 1024 + 1)], { type: 'image/jpeg' }) } });
+    const { u, card, deps } = await cardFor(
+      { nome: 'Ana', fotoUrl: 'https://old/photo.jpg' },
+      { picker: { pickImage: async () => new Blob([new Uint8Array(10 * 1024 * 1024 + 1)], { type: 'image/jpeg' }) } },
+    );
     await card.uploadProfilePhoto();
     expect(texts(deps.messenger)[1]).toMatch(/^Erro: /);
     expect((await t.server.admin.get(`users/${u.uid}`))?.fotoUrl).toBe('https://old/photo.jpg');

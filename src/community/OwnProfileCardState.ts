@@ -12,20 +12,7 @@ import { storedVipTier } from '../user/vipTiers';
 
 const log = createLogger('OwnProfileCard');
 
-export const profileAccentColors = [
-  '#00E5FF',
-  '#FF1744',
-  '#D500F9',
-  '#FFEA00',
-  '#00E676',
-  '#FF9100',
-  '#F50057',
-  '#3D5AFE',
-  '#2979FF',
-  '#FFFFFF',
-  '#9C27B0',
-  '#E91E63',
-] as const;
+export const profileAccentColors = ['#00E5FF', '#FF1744', '#D500F9', '#FFEA00', '#00E676', '#FF9100', '#F50057', '#3D5AFE', '#2979FF', '#FFFFFF', '#9C27B0', '#E91E63'] as const;
 
 export const BIO_PLACEHOLDER = '(colocar a sua biografia aqui)';
 export const NAME_MAX = 25;
@@ -221,14 +208,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
     });
   }
 
-  private async upload(o: {
-    folder: string;
-    prefix: string;
-    quality: number;
-    field: 'fotoUrl' | 'capaUrl';
-    sending: string;
-    done: { text: string; background: string } | null;
-  }): Promise<void> {
+  private async upload(o: { folder: string; prefix: string; quality: number; field: 'fotoUrl' | 'capaUrl'; sending: string; done: { text: string; background: string } | null }): Promise<void> {
     const name = `${o.prefix}_${this.uid}_${this.deps.clock.now()}.jpg`;
     const { messenger, backend } = this.deps;
     try {

@@ -27,9 +27,7 @@ function useDark(): boolean {
 
 export function PollsScreen({ uid }: { uid: string }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<PollsSnapshot, PollsScreenState>(
-    () => new PollsScreenState(deps, { uid }),
-  );
+  const [state, snap] = useScreenState<PollsSnapshot, PollsScreenState>(() => new PollsScreenState(deps, { uid }));
   useChangeNotifier(LanguageService.instance);
   const dark = useDark();
   return (
@@ -106,15 +104,10 @@ export function PollCard({ poll, state, uid, dark }: { poll: PollItem; state: Po
       </Typography>
       {results.voted ? (
         <Box data-testid="poll-results">
-          <Typography sx={{ color: GREY, fontSize: 13, mb: 1 }}>
-            {`${tr('Resultados')} (${results.total} ${tr('votos')}):`}
-          </Typography>
+          <Typography sx={{ color: GREY, fontSize: 13, mb: 1 }}>{`${tr('Resultados')} (${results.total} ${tr('votos')}):`}</Typography>
           <ResultRow label="SIM" color={YES_COLOR} share={results.yesShare} text={results.yesText} dark={dark} />
           <ResultRow label="NÃO" color={NO_COLOR} share={results.noShare} text={results.noText} dark={dark} />
-          <Typography
-            data-testid="poll-my-vote"
-            sx={{ textAlign: 'center', fontSize: 12, fontStyle: 'italic', mt: 1, color: results.mine === 'sim' ? YES_COLOR : NO_COLOR }}
-          >
+          <Typography data-testid="poll-my-vote" sx={{ textAlign: 'center', fontSize: 12, fontStyle: 'italic', mt: 1, color: results.mine === 'sim' ? YES_COLOR : NO_COLOR }}>
             {results.mine === 'sim' ? tr('Você votou no SIM') : tr('Você votou no NÃO')}
           </Typography>
         </Box>

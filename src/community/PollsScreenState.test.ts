@@ -174,10 +174,11 @@ describe('votePoll', () => {
     const id = await storedPoll(ana.u.uid);
     await eventually(() => expect(pollIn(bia, id)).toBeDefined());
     await Promise.all([ana.state.votePoll(id, false), bia.state.votePoll(id, true)]);
-    for (const [page, mine] of [[ana, 'nao'], [bia, 'sim']] as const) {
-      await eventually(() =>
-        expect(pollResults(pollIn(page, id)!, page.u.uid)).toMatchObject({ voted: true, mine, yes: 1, no: 1, total: 2, yesText: '50%', noText: '50%' }),
-      );
+    for (const [page, mine] of [
+      [ana, 'nao'],
+      [bia, 'sim'],
+    ] as const) {
+      await eventually(() => expect(pollResults(pollIn(page, id)!, page.u.uid)).toMatchObject({ voted: true, mine, yes: 1, no: 1, total: 2, yesText: '50%', noText: '50%' }));
     }
   });
 

@@ -67,9 +67,7 @@ export function pollFromDoc(doc: QueryDocumentSnapshot): PollItem {
 
 export type PollVote = 'sim' | 'nao';
 
-export type PollResults =
-  | { voted: false }
-  | { voted: true; mine: PollVote; yes: number; no: number; total: number; yesShare: number; noShare: number; yesText: string; noText: string };
+export type PollResults = { voted: false } | { voted: true; mine: PollVote; yes: number; no: number; total: number; yesShare: number; noShare: number; yesText: string; noText: string };
 
 /** A share as the card shows it: the nearest whole percent (a half away from zero) and "%". */
 export function percentText(count: number, total: number): string {

@@ -50,9 +50,7 @@ export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state:
           {tr('ADICIONAR FOTO NA GALERIA')}
         </Button>
       )}
-      {!isOwn && count === 0 && (
-        <Typography sx={{ textAlign: 'center', color: dark ? 'rgba(255,255,255,0.5)' : 'rgba(0,0,0,0.45)' }}>{tr('Nenhuma foto na galeria.')}</Typography>
-      )}
+      {!isOwn && count === 0 && <Typography sx={{ textAlign: 'center', color: dark ? 'rgba(255,255,255,0.5)' : 'rgba(0,0,0,0.45)' }}>{tr('Nenhuma foto na galeria.')}</Typography>}
     </Box>
   );
 }

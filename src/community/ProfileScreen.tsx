@@ -29,10 +29,7 @@ const GREY = palette.grey;
 
 export function ProfileScreen(props: ProfileScreenArgs) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<ProfileSnapshot, ProfileScreenState>(
-    () =>
-      new ProfileScreenState(deps, props, { capture: browserEvidenceCapture() }),
-  );
+  const [state, snap] = useScreenState<ProfileSnapshot, ProfileScreenState>(() => new ProfileScreenState(deps, props, { capture: browserEvidenceCapture() }));
   useChangeNotifier(LanguageService.instance);
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const background = dark ? '#050510' : '#F0F2F5';
@@ -125,7 +122,11 @@ function ProfileContent({ state, snap, profile, dark, background }: { state: Pro
         </Box>
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 100, pointerEvents: 'none', background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))' }} />
         <Box sx={{ position: 'absolute', left: '50%', bottom: -55, transform: 'translateX(-50%)', p: '5px', borderRadius: '50%', bgcolor: background }}>
-          <Box sx={{ p: '4px', borderRadius: '50%', background: profile.vip ? `linear-gradient(to right, ${profile.vip.from}, ${profile.vip.to})` : 'transparent' }} data-testid="profile-vip-ring" data-vip={profile.vip ? profile.vip.from : 'none'}>
+          <Box
+            sx={{ p: '4px', borderRadius: '50%', background: profile.vip ? `linear-gradient(to right, ${profile.vip.from}, ${profile.vip.to})` : 'transparent' }}
+            data-testid="profile-vip-ring"
+            data-vip={profile.vip ? profile.vip.from : 'none'}
+          >
             <Box sx={{ borderRadius: '50%', bgcolor: background, lineHeight: 0 }}>
               <UserAvatar url={profile.fotoUrl} radius={60} />
             </Box>

@@ -21,9 +21,7 @@ export interface VisitorFields {
 }
 
 /** One visit as the list draws it: the visitor's document still being read, or read. */
-export type VisitorRow =
-  | { visitorUid: string; timeMs: number; status: 'loading' }
-  | { visitorUid: string; timeMs: number; status: 'ready'; visitor: VisitorFields };
+export type VisitorRow = { visitorUid: string; timeMs: number; status: 'loading' } | { visitorUid: string; timeMs: number; status: 'ready'; visitor: VisitorFields };
 
 export type VisitsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; rows: VisitorRow[] };
 

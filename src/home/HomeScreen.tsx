@@ -52,7 +52,9 @@ export function HomeScreen({ uid, platform }: HomeScreenProps) {
 function RevokedPage({ reason, onEnter }: { reason: string; onEnter: () => void }) {
   return (
     <Box
-      data-screen="HomeScreen" data-face="revoked" data-testid="revoked-page"
+      data-screen="HomeScreen"
+      data-face="revoked"
+      data-testid="revoked-page"
       sx={{ height: '100%', bgcolor: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
     >
       <MaterialIcon codePoint={0xe0e1} size={96} color="#F44336" />
@@ -62,12 +64,7 @@ function RevokedPage({ reason, onEnter }: { reason: string; onEnter: () => void 
       <Typography data-testid="revoked-reason" sx={{ color: '#fff', whiteSpace: 'pre-line' }}>
         {reason}
       </Typography>
-      <Button
-        variant="outlined"
-        onClick={onEnter}
-        startIcon={<MaterialIcon codePoint={0xf0589} size={20} color="#F44336" />}
-        sx={{ color: '#F44336', borderColor: '#F44336', mt: 2 }}
-      >
+      <Button variant="outlined" onClick={onEnter} startIcon={<MaterialIcon codePoint={0xf0589} size={20} color="#F44336" />} sx={{ color: '#F44336', borderColor: '#F44336', mt: 2 }}>
         ENTRAR NA DARK NET
       </Button>
     </Box>
@@ -77,7 +74,9 @@ function RevokedPage({ reason, onEnter }: { reason: string; onEnter: () => void 
 function LockPage({ dark, onUnlock }: { dark: boolean; onUnlock: () => void }) {
   return (
     <Box
-      data-screen="HomeScreen" data-face="locked" data-testid="lock-page"
+      data-screen="HomeScreen"
+      data-face="locked"
+      data-testid="lock-page"
       sx={{ height: '100%', bgcolor: themeBackground(dark), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3 }}
     >
       <MaterialIcon codePoint={0xe3b1} size={96} color="#00BCD4" />

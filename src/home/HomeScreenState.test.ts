@@ -45,11 +45,7 @@ async function newUser(fields: Record<string, unknown> = {}) {
   return u;
 }
 
-function startHome(
-  backend: Backend,
-  uid: string,
-  opts: { prefs?: Preferences; platform?: HomePlatform; clock?: FakeClock } = {},
-): Home {
+function startHome(backend: Backend, uid: string, opts: { prefs?: Preferences; platform?: HomePlatform; clock?: FakeClock } = {}): Home {
   const navigator = new Navigator(below);
   void navigator.push({ name: 'HomeScreen', args: { uid: 'home' } });
   const routeKey = navigator.top!.key;

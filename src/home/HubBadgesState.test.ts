@@ -21,10 +21,7 @@ const MIN = 60_000;
 
 async function startHub(clock = new FakeClock()) {
   const u = await ts.newUser();
-  const hub = new HubBadgesState(
-    testDeps(u.backend, { navigator: new Navigator(), clock }),
-    u.uid,
-  );
+  const hub = new HubBadgesState(testDeps(u.backend, { navigator: new Navigator(), clock }), u.uid);
   return { u, hub, clock };
 }
 
@@ -52,10 +49,7 @@ describe('hub badges', () => {
     const other = await ts.newUser();
     const clock = new FakeClock();
     await ts.admin.set(`chats_24h/${chatIdFor(other.uid, 'y2')}`, { membros: [other.uid, 'y2'], expiresAt: Timestamp.fromMillis(clock.now() + MIN) });
-    const hub = new HubBadgesState(
-      { backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock },
-      other.uid,
-    );
+    const hub = new HubBadgesState({ backend: u.backend, navigator: new Navigator(), messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock }, other.uid);
     hub.start();
     hubs.push(hub);
     await eventually(() => expect(hub.snapshot.polls).not.toBeNull());

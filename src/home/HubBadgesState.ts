@@ -40,11 +40,7 @@ export class HubBadgesState extends ScreenState<HubBadges> {
 
   protected override init(): void {
     const db = this.deps.backend.db;
-    this.watch(
-      'chats24h',
-      db.collection('chats_24h').where('membros', 'array-contains', this.uid).orderBy('expiresAt', 'desc').limit(15),
-      count24hChats,
-    );
+    this.watch('chats24h', db.collection('chats_24h').where('membros', 'array-contains', this.uid).orderBy('expiresAt', 'desc').limit(15), count24hChats);
     this.watch('musicRooms', db.collection('music_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
     this.watch('cinemaRooms', db.collection('cinema_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
     this.watch('posts', db.collection('feed_social').orderBy('timestamp', 'desc').limit(15), countRecentPosts);

@@ -27,17 +27,7 @@ export function HubPage({ state, snap, dark }: { state: HomeScreenState; snap: H
   const vip = snap.isUserVipMonthly || snap.isUserVipLifetime;
   const ring = avatarRing(snap);
   const tile = (t: TileSpec, large = false) => (
-    <HubTile
-      key={t.title}
-      color={t.color}
-      icon={t.icon}
-      onTap={() => state.setPage(t.page)}
-      subtitle={tr(t.subtitle)}
-      title={tr(t.title)}
-      badge={badgeValue(t.badge)}
-      large={large}
-      dark={dark}
-    />
+    <HubTile key={t.title} color={t.color} icon={t.icon} onTap={() => state.setPage(t.page)} subtitle={tr(t.subtitle)} title={tr(t.title)} badge={badgeValue(t.badge)} large={large} dark={dark} />
   );
   const tiles: TileSpec[] = [
     { title: 'Contatos', subtitle: 'As suas amizades e grupos privados (E2EE).', color: '#448AFF', icon: 0xe155, page: 2, badge: snap.unreadTotal + snap.pendingRequestCount },
@@ -57,10 +47,7 @@ export function HubPage({ state, snap, dark }: { state: HomeScreenState; snap: H
             </Typography>
             {vip && <MaterialIcon codePoint={0xf05ae} size={28} color={accent} />}
           </Box>
-          <Typography
-            data-testid="hub-session"
-            sx={{ fontSize: 13, fontWeight: 600, color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}
-          >
+          <Typography data-testid="hub-session" sx={{ fontSize: 13, fontWeight: 600, color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}>
             {`${tr('Sessão ativa:')} ${snap.userName ?? tr('Utilizador')}`}
           </Typography>
         </Box>
@@ -94,24 +81,13 @@ export function HubPage({ state, snap, dark }: { state: HomeScreenState; snap: H
           )}
         </Box>
         {tiles.map((t) => tile(t))}
-        <Box sx={{ gridColumn: '1 / span 2' }}>
-          {tile({ title: 'Ajustes', subtitle: 'Ajustes de segurança, VIP e conta.', color: '#9E9E9E', icon: 0xe57f, page: 7, badge: null })}
-        </Box>
+        <Box sx={{ gridColumn: '1 / span 2' }}>{tile({ title: 'Ajustes', subtitle: 'Ajustes de segurança, VIP e conta.', color: '#9E9E9E', icon: 0xe57f, page: 7, badge: null })}</Box>
       </Box>
     </Box>
   );
 }
 
-export function HubTile(props: {
-  color: string;
-  icon: number;
-  onTap: () => void;
-  subtitle: string;
-  title: string;
-  badge?: string | null;
-  large?: boolean;
-  dark: boolean;
-}) {
+export function HubTile(props: { color: string; icon: number; onTap: () => void; subtitle: string; title: string; badge?: string | null; large?: boolean; dark: boolean }) {
   const { color, icon, onTap, subtitle, title, badge = null, large = false, dark } = props;
   return (
     <ButtonBase
@@ -181,11 +157,7 @@ function FitText({ children, sx }: { children: string; sx: object }) {
   }, [children]);
   return (
     <Box ref={outer} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', alignItems: 'center' }}>
-      <Typography
-        ref={inner}
-        component="span"
-        sx={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : 'none', ...sx }}
-      >
+      <Typography ref={inner} component="span" sx={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : 'none', ...sx }}>
         {children}
       </Typography>
     </Box>

@@ -20,11 +20,7 @@ export function IncomingCallDialog({ type }: { type: CallType }) {
         <Button onClick={() => close('reject')} sx={{ color: '#FF5252', textTransform: 'none' }}>
           {tr('Recusar')}
         </Button>
-        <Button
-          variant="contained"
-          onClick={() => close('answer')}
-          sx={{ bgcolor: '#4CAF50', color: '#fff', fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: '#43A047' } }}
-        >
+        <Button variant="contained" onClick={() => close('answer')} sx={{ bgcolor: '#4CAF50', color: '#fff', fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: '#43A047' } }}>
           {tr('Atender')}
         </Button>
       </DialogActions>

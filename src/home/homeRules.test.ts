@@ -83,8 +83,14 @@ describe('planTiers', () => {
     [{ vip_plano: 'vip_vitalicio' }, { monthly: false, lifetime: true }],
     [{ vip_plano: 'vip_mensal_auto' }, { monthly: true, lifetime: false }],
     [{ vip_mensal: 'TRUE' }, { monthly: true, lifetime: false }],
-    [{ vip_unico: true, vip_mensal: true }, { monthly: true, lifetime: true }],
-    [{ isVIP: true, vip: true, vip_semanal: true }, { monthly: false, lifetime: false }],
+    [
+      { vip_unico: true, vip_mensal: true },
+      { monthly: true, lifetime: true },
+    ],
+    [
+      { isVIP: true, vip: true, vip_semanal: true },
+      { monthly: false, lifetime: false },
+    ],
     [{ vip_mensal: 'yes' }, { monthly: false, lifetime: false }],
   ])('%j gives %j', (doc, flags) => {
     expect(planTiers(doc)).toEqual(flags);
@@ -94,9 +100,7 @@ describe('planTiers', () => {
 describe('accountRevocation', () => {
   it('reads a suspension until 5 March 2026 09:07 local time with the default reason', () => {
     const until = new Date(2026, 2, 5, 9, 7);
-    expect(suspensionText(until, undefined)).toBe(
-      'A sua conta está suspensa até:\n05/03/2026 às 09:07\n\nMotivo: Violação das regras de conduta.',
-    );
+    expect(suspensionText(until, undefined)).toBe('A sua conta está suspensa até:\n05/03/2026 às 09:07\n\nMotivo: Violação das regras de conduta.');
   });
 
   it('prefers the suspension text when banned and suspended together', () => {

@@ -7,9 +7,7 @@ import type { AuthenticateOptions, BiometricAuth } from '../platform/biometrics'
 /** A device lock check with fixed answers; counts its prompts. */
 export class FakeBiometrics implements BiometricAuth {
   prompts: AuthenticateOptions[] = [];
-  constructor(
-    public answers: { canCheck: boolean; supported: boolean; results?: Array<boolean | Error> } = { canCheck: true, supported: true, results: [true] },
-  ) {}
+  constructor(public answers: { canCheck: boolean; supported: boolean; results?: Array<boolean | Error> } = { canCheck: true, supported: true, results: [true] }) {}
   async canCheckBiometrics() {
     return this.answers.canCheck;
   }

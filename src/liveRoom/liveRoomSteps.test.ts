@@ -15,8 +15,16 @@ let seq = 0;
 async function storedShow(djUid: string, extra: Record<string, unknown> = {}): Promise<string> {
   const id = `s${++seq}`;
   await ts.admin.set(`music_rooms/${id}`, {
-    nomeShow: 'Noite', tituloMusica: 'Faixa', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', criadorId: djUid,
-    nomeCriador: 'DJ', espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: T0, ...extra,
+    nomeShow: 'Noite',
+    tituloMusica: 'Faixa',
+    videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk',
+    criadorId: djUid,
+    nomeCriador: 'DJ',
+    espectadores: [],
+    banidos: [],
+    criadoEm: Timestamp.now(),
+    startedAt: T0,
+    ...extra,
   });
   return id;
 }

@@ -40,12 +40,18 @@ export async function readMemberProfile(backend: Backend, uid: string, defaultNa
 
 /** Puts the member into `espectadores`. */
 export function joinRoom(backend: Backend, collection: RoomCollection, roomId: string, uid: string): Promise<void> {
-  return backend.db.collection(collection).doc(roomId).update({ espectadores: arrayUnion(uid) });
+  return backend.db
+    .collection(collection)
+    .doc(roomId)
+    .update({ espectadores: arrayUnion(uid) });
 }
 
 /** Takes the member out of `espectadores`. */
 export function leaveRoom(backend: Backend, collection: RoomCollection, roomId: string, uid: string): Promise<void> {
-  return backend.db.collection(collection).doc(roomId).update({ espectadores: arrayRemove(uid) });
+  return backend.db
+    .collection(collection)
+    .doc(roomId)
+    .update({ espectadores: arrayRemove(uid) });
 }
 
 /** Deletes the room document; its chat stays in the database. */
@@ -113,7 +119,11 @@ export async function sendRoomMessage(backend: Backend, collection: RoomCollecti
     timestamp: serverTimestamp(),
   };
   if (collection === 'music_rooms') data.isDJ = m.isDJ === true;
-  await backend.db.collection(collection).doc(roomId).collection('chat').add(data as never);
+  await backend.db
+    .collection(collection)
+    .doc(roomId)
+    .collection('chat')
+    .add(data as never);
 }
 
 // ---- what differs between the two rooms --------------------------------------
@@ -206,13 +216,7 @@ export function roomChatMessage(id: string, d: DocumentData): RoomChatMessage {
  * cinema room), handing them over oldest first so the list ends with the
  * newest at the bottom.
  */
-export function watchRoomChat(
-  backend: Backend,
-  collection: RoomCollection,
-  roomId: string,
-  onMessages: (messages: RoomChatMessage[]) => void,
-  onError: (e: unknown) => void,
-): () => void {
+export function watchRoomChat(backend: Backend, collection: RoomCollection, roomId: string, onMessages: (messages: RoomChatMessage[]) => void, onError: (e: unknown) => void): () => void {
   return backend.db
     .collection(collection)
     .doc(roomId)
@@ -229,14 +233,7 @@ export function watchRoomChat(
  * function runs (the screen's disposal) or when the page is left (a closed
  * tab leaves no ghost behind); a page that comes back joins again.
  */
-export function stayInRoom(
-  backend: Backend,
-  collection: RoomCollection,
-  roomId: string,
-  uid: string,
-  pageExit: PageExit,
-  onLeaveError: (e: unknown) => void,
-): () => void {
+export function stayInRoom(backend: Backend, collection: RoomCollection, roomId: string, uid: string, pageExit: PageExit, onLeaveError: (e: unknown) => void): () => void {
   let inside = false;
   const join = () => {
     inside = true;

@@ -23,11 +23,7 @@ export interface AnimatedLogoProps {
 const GLOW_STEPS = 16;
 const GLOW_PEAK = 0.25;
 const glowPeak = logoGlowOpacity(GLOW_PEAK).blue;
-const glow = keyframes(
-  Object.fromEntries(
-    Array.from({ length: GLOW_STEPS + 1 }, (_, i) => [`${(100 * i) / GLOW_STEPS}%`, { opacity: logoGlowOpacity(i / GLOW_STEPS).blue / glowPeak }]),
-  ),
-);
+const glow = keyframes(Object.fromEntries(Array.from({ length: GLOW_STEPS + 1 }, (_, i) => [`${(100 * i) / GLOW_STEPS}%`, { opacity: logoGlowOpacity(i / GLOW_STEPS).blue / glowPeak }])));
 const turn = keyframes({ from: { rotate: '0deg' }, to: { rotate: '360deg' } });
 const turnBack = keyframes({ from: { rotate: '0deg' }, to: { rotate: '-360deg' } });
 
@@ -53,7 +49,15 @@ export function AnimatedLogo({ size = 130 }: AnimatedLogoProps) {
   return (
     <Box data-testid="animated-logo" sx={{ position: 'relative', width: box, height: box, flexShrink: 0 }}>
       <Box
-        sx={{ ...centred, width: 1.1 * size, height: 1.1 * size, borderRadius: '50%', boxShadow: logoGlowShadow(GLOW_PEAK), opacity: logoGlowOpacity(0).blue / glowPeak, ...looping(glow, LOGO_CYCLE_MS) }}
+        sx={{
+          ...centred,
+          width: 1.1 * size,
+          height: 1.1 * size,
+          borderRadius: '50%',
+          boxShadow: logoGlowShadow(GLOW_PEAK),
+          opacity: logoGlowOpacity(0).blue / glowPeak,
+          ...looping(glow, LOGO_CYCLE_MS),
+        }}
       />
       {/* The sweep ring: a round stroke on the circle of the 1.35 s square, coloured by a turning sweep. */}
       <Box

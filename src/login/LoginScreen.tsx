@@ -6,16 +6,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  MenuItem,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
 import type { AppDeps } from '../core/deps';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
@@ -75,7 +66,15 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
             disabled={off}
             onChange={(e) => state.setName(e.target.value)}
             sx={fieldSx}
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonOutlined /></InputAdornment> } }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
         )}
         <TextField
@@ -91,7 +90,13 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
           slotProps={{
             // A text field with the e-mail keyboard: an e-mail field would drop typed spaces itself.
             htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-            input: { startAdornment: <InputAdornment position="start"><EmailOutlined /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlined />
+                </InputAdornment>
+              ),
+            },
           }}
         />
         <TextField
@@ -106,15 +111,14 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
           sx={fieldSx}
           slotProps={{
             input: {
-              startAdornment: <InputAdornment position="start"><LockOutlined /></InputAdornment>,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined />
+                </InputAdornment>
+              ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton
-                    aria-label={snap.passwordVisible ? 'Esconder palavra-passe' : 'Mostrar palavra-passe'}
-                    onClick={state.togglePasswordVisible}
-                    disabled={off}
-                    edge="end"
-                  >
+                  <IconButton aria-label={snap.passwordVisible ? 'Esconder palavra-passe' : 'Mostrar palavra-passe'} onClick={state.togglePasswordVisible} disabled={off} edge="end">
                     {snap.passwordVisible ? <VisibilityOff /> : <Visibility />}
                   </IconButton>
                 </InputAdornment>

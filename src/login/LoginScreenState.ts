@@ -121,9 +121,7 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
     try {
       const { backend, prefs, navigator } = this.deps;
       const email = s.email.trim();
-      const user = s.isLoginMode
-        ? await backend.auth.signInWithEmailAndPassword(email, s.password)
-        : await backend.auth.createUserWithEmailAndPassword(email, s.password);
+      const user = s.isLoginMode ? await backend.auth.signInWithEmailAndPassword(email, s.password) : await backend.auth.createUserWithEmailAndPassword(email, s.password);
       const uid = user.uid;
 
       const deviceId = await resolveDeviceId(true, {

@@ -31,10 +31,7 @@ export function MaintenancePage({ message }: { message: string }) {
     >
       <MaterialIcon codePoint={0xe117} size={100} color={ORANGE_ACCENT} />
       <Box sx={{ height: 30 }} />
-      <Typography
-        component="h1"
-        sx={{ color: ORANGE_ACCENT, fontSize: 22, fontWeight: 900, letterSpacing: '2px', textAlign: 'center' }}
-      >
+      <Typography component="h1" sx={{ color: ORANGE_ACCENT, fontSize: 22, fontWeight: 900, letterSpacing: '2px', textAlign: 'center' }}>
         SISTEMA EM MANUTENÇÃO
       </Typography>
       <Box sx={{ height: 15 }} />

@@ -16,7 +16,20 @@ export function CreateShowSheet({ uid, site }: { uid: string; site?: VideoSite }
   const deps = useDeps();
   const [state, snap] = useScreenState<CreateShowSheetSnapshot, CreateShowSheetState>(() => new CreateShowSheetState(deps, { uid }, undefined, site));
   return (
-    <Box data-screen="CreateShowSheet" sx={{ height: '85vh', bgcolor: '#0A0A15', color: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column', p: 2, pb: 'env(keyboard-inset-height, 16px)' }}>
+    <Box
+      data-screen="CreateShowSheet"
+      sx={{
+        height: '85vh',
+        bgcolor: '#0A0A15',
+        color: '#fff',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        p: 2,
+        pb: 'env(keyboard-inset-height, 16px)',
+      }}
+    >
       <Box sx={{ width: 40, height: 4, bgcolor: '#616161', borderRadius: 2, mx: 'auto', mb: 2 }} />
       <Typography sx={{ color: CYAN, fontWeight: 700, fontSize: 20, mb: 2 }}>Criar Meu Show ao Vivo</Typography>
       <TextField

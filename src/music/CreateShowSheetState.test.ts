@@ -23,7 +23,7 @@ afterEach(() => {
 
 function openSheet(u: TestUser, answer: Parameters<typeof fixtureVideoSite>[0] = () => [page(0, 30), page(30, 30)]) {
   const messenger = new SnackbarMessenger();
-    const site = fixtureVideoSite(answer);
+  const site = fixtureVideoSite(answer);
   const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
   const opened = () => deps.navigator.routes.filter((r) => r.route.name === 'MusicRoomScreen').map((r) => r.route.args as MusicRoomArgs);
   let stops = 0;

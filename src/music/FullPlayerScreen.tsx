@@ -96,14 +96,7 @@ export function FullPlayerScreen({ player = GlobalAudioPlayer.instance }: { play
           </Box>
         ) : (
           <Box>
-            <Slider
-              aria-label="Posição"
-              min={0}
-              max={max}
-              value={value}
-              onChange={(_, v) => state.seekToSeconds(v)}
-              sx={{ color: PLAYER_ACCENT }}
-            />
+            <Slider aria-label="Posição" min={0} max={max} value={value} onChange={(_, v) => state.seekToSeconds(v)} sx={{ color: PLAYER_ACCENT }} />
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
               <Typography data-testid="full-player-position" sx={{ color: 'grey.500', fontSize: 12 }}>
                 {formatPlayerTime(snap.position)}

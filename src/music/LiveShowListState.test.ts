@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 async function openList(u: TestUser) {
   const messenger = new SnackbarMessenger();
-    let stops = 0;
+  let stops = 0;
   const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
   const opened = () => deps.navigator.routes.filter((r) => r.route.name === 'MusicRoomScreen').map((r) => r.route.args as MusicRoomArgs);
   const state = new LiveShowListState(deps, { uid: u.uid }, { stopGlobalAudio: () => void stops++ });
@@ -53,7 +53,13 @@ describe('the live show list', () => {
     await ts.admin.set('music_rooms/b', { nomeShow: 'B', espectadores: [], criadoEm: at(10 * 60 * SEC) });
     await ts.admin.set('music_rooms/c', { nomeShow: 'C', espectadores: ['x'], criadoEm: at(60 * 60 * SEC) });
     const { state } = await openList(u);
-    await eventually(() => expect(cards(state).map((c) => c.nomeShow).sort()).toEqual(['A', 'C']));
+    await eventually(() =>
+      expect(
+        cards(state)
+          .map((c) => c.nomeShow)
+          .sort(),
+      ).toEqual(['A', 'C']),
+    );
     // A room just written locally has no server time yet (it reads as null until the write lands).
     expect(isShowListed({ espectadores: [], criadoEm: null }, NOW)).toBe(true);
     expect(isShowListed({}, NOW)).toBe(true);
@@ -65,8 +71,16 @@ describe('the live show list', () => {
     const { state } = await openList(u);
     await eventually(() => expect(cards(state)).toHaveLength(1));
     expect(cards(state)[0]).toEqual({
-      id: 'bare', nomeShow: 'Meu Show', tituloMusica: 'Música', nomeCriador: 'DJ', videoUrl: '', thumbnailId: null,
-      listeners: 0, startedAt: NOW, banidos: [], criadorId: '',
+      id: 'bare',
+      nomeShow: 'Meu Show',
+      tituloMusica: 'Música',
+      nomeCriador: 'DJ',
+      videoUrl: '',
+      thumbnailId: null,
+      listeners: 0,
+      startedAt: NOW,
+      banidos: [],
+      criadorId: '',
     });
   });
 
@@ -81,7 +95,16 @@ describe('the live show list', () => {
 
   it('opens a room after stopping the audio, and refuses an expelled user', async () => {
     const u = await userWithDoc(ts);
-    await ts.admin.set('music_rooms/open', { nomeShow: 'Aberto', tituloMusica: 'T', videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk', criadorId: 'dj', espectadores: ['dj'], banidos: [], startedAt: 5, criadoEm: Timestamp.fromMillis(NOW) });
+    await ts.admin.set('music_rooms/open', {
+      nomeShow: 'Aberto',
+      tituloMusica: 'T',
+      videoUrl: 'https://www.youtube.com/watch?v=abcdefghijk',
+      criadorId: 'dj',
+      espectadores: ['dj'],
+      banidos: [],
+      startedAt: 5,
+      criadoEm: Timestamp.fromMillis(NOW),
+    });
     await ts.admin.set('music_rooms/ban', { nomeShow: 'Fechado', criadorId: 'dj', espectadores: ['dj'], banidos: [u.uid], criadoEm: Timestamp.fromMillis(NOW - 1) });
     const { state, messenger, opened, stops } = await openList(u);
     await eventually(() => expect(cards(state)).toHaveLength(2));

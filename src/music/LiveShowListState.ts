@@ -59,7 +59,10 @@ export function showThumbnailId(videoUrl: string): string | null {
   const short = 'youtu.be/';
   const s = videoUrl.indexOf(short);
   if (s >= 0) {
-    const id = videoUrl.slice(s + short.length).split(short)[0].split('?')[0];
+    const id = videoUrl
+      .slice(s + short.length)
+      .split(short)[0]
+      .split('?')[0];
     return id === '' ? null : id;
   }
   return null;
@@ -138,15 +141,17 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
       return;
     }
     this.platform.stopGlobalAudio();
-    void this.deps.navigator.push(musicRoomRoute({
-      uid: this.props.uid,
-      roomId: card.id,
-      nomeShow: card.nomeShow,
-      tituloMusica: card.tituloMusica,
-      videoUrl: card.videoUrl,
-      startedAt: card.startedAt,
-      criadorId: card.criadorId,
-    }));
+    void this.deps.navigator.push(
+      musicRoomRoute({
+        uid: this.props.uid,
+        roomId: card.id,
+        nomeShow: card.nomeShow,
+        tituloMusica: card.tituloMusica,
+        videoUrl: card.videoUrl,
+        startedAt: card.startedAt,
+        criadorId: card.criadorId,
+      }),
+    );
   }
 
   /** The floating button. */

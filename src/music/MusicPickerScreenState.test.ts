@@ -26,8 +26,7 @@ afterEach(() => {
   for (const s of started.splice(0)) s.dispose();
 });
 
-const videos = (prefix: string, n: number): VideoSiteItem[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, title: `Título ${prefix}${i}`, channel: `Canal ${i}`, thumbnail: '' }));
+const videos = (prefix: string, n: number): VideoSiteItem[] => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, title: `Título ${prefix}${i}`, channel: `Canal ${i}`, thumbnail: '' }));
 
 type Answer = (q: string) => VideoSiteItem[][] | Promise<VideoSiteItem[][]>;
 

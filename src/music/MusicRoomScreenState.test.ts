@@ -48,8 +48,16 @@ let seq = 0;
 async function storedShow(dj: TestUser, extra: Record<string, unknown> = {}): Promise<string> {
   const id = `r${++seq}`;
   await ts.admin.set(`music_rooms/${id}`, {
-    nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: URL1, criadorId: dj.uid, nomeCriador: 'DJ',
-    espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: NOW - 95_600, ...extra,
+    nomeShow: 'Noite',
+    tituloMusica: 'Um',
+    videoUrl: URL1,
+    criadorId: dj.uid,
+    nomeCriador: 'DJ',
+    espectadores: [],
+    banidos: [],
+    criadoEm: Timestamp.now(),
+    startedAt: NOW - 95_600,
+    ...extra,
   });
   return id;
 }
@@ -95,7 +103,10 @@ describe('the music room', () => {
 
     const banned = await storedShow(dj);
     const b = openRoom(bia, banned, dj.uid);
-    await dj.backend.db.collection('music_rooms').doc(banned).update({ banidos: arrayUnion(bia.uid) });
+    await dj.backend.db
+      .collection('music_rooms')
+      .doc(banned)
+      .update({ banidos: arrayUnion(bia.uid) });
     await eventually(() => expect(b.messenger.history.at(-1)).toMatchObject({ text: 'O Anfitrião expulsou-o do Show.', background: RED }));
     expect(b.names()).toEqual(['HomeScreen']);
   });
@@ -180,7 +191,10 @@ describe('the music room', () => {
     const h = openRoom(dj, id, dj.uid);
     await h.state.sendShowMessage('🔥');
     const chat = (await ts.admin.list(`music_rooms/${id}/chat`)).map((m) => [m.data.texto, m.data.isDJ]).sort();
-    expect(chat).toEqual([['olá', false], ['🔥', true]]);
+    expect(chat).toEqual([
+      ['olá', false],
+      ['🔥', true],
+    ]);
   });
 });
 
@@ -198,7 +212,13 @@ describe('the music room chat and moderation', () => {
     expect(state.snapshot.chat?.at(-1)?.texto).toBe('t101');
     let cinema: RoomChatMessage[] = [];
     await ts.admin.set(`cinema_rooms/${id}`, { criadorId: dj.uid, espectadores: [], privada: false });
-    const stop = watchRoomChat(dj.backend, 'cinema_rooms', id, (m) => (cinema = m), () => undefined);
+    const stop = watchRoomChat(
+      dj.backend,
+      'cinema_rooms',
+      id,
+      (m) => (cinema = m),
+      () => undefined,
+    );
     disposers.push(stop);
     await eventually(() => expect(cinema.map((m) => m.texto)).toEqual(Array.from({ length: 50 }, (_, i) => `t${i + 52}`)));
   });

@@ -181,10 +181,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     }
     this.setState((s) => {
       const videoId = videoIdFromLink(link);
-      const player =
-        s.invalidLink || s.player === null || videoId === null
-          ? s.player
-          : { videoId, startSecond: roomStartSecond(view.startedAt, this.deps.clock.now()), loads: s.player.loads + 1 };
+      const player = s.invalidLink || s.player === null || videoId === null ? s.player : { videoId, startSecond: roomStartSecond(view.startedAt, this.deps.clock.now()), loads: s.player.loads + 1 };
       return {
         viewerCount: view.viewerCount,
         currentLink: link,
@@ -247,12 +244,22 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
 
   /** The sheet has closed itself with the choice. */
   deleteShowMessage(messageId: string): void {
-    this.deps.backend.db.collection('music_rooms').doc(this.args.roomId).collection('chat').doc(messageId).delete().catch(() => undefined);
+    this.deps.backend.db
+      .collection('music_rooms')
+      .doc(this.args.roomId)
+      .collection('chat')
+      .doc(messageId)
+      .delete()
+      .catch(() => undefined);
     this.deps.messenger.showSnackBar({ text: tr('Mensagem apagada.'), durationMs: 4000 });
   }
 
   expelShowListener(userId: string): void {
-    this.deps.backend.db.collection('music_rooms').doc(this.args.roomId).update({ banidos: arrayUnion(userId) }).catch(() => undefined);
+    this.deps.backend.db
+      .collection('music_rooms')
+      .doc(this.args.roomId)
+      .update({ banidos: arrayUnion(userId) })
+      .catch(() => undefined);
     this.deps.messenger.showSnackBar({ text: tr('Ouvinte expulso do Show!'), background: RED, durationMs: 4000 });
   }
 
@@ -260,7 +267,11 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     const chat = this.deps.backend.db.collection('music_rooms').doc(this.args.roomId).collection('chat');
     try {
       const all = await chat.get();
-      for (const d of all.docs) chat.doc(d.id).delete().catch(() => undefined);
+      for (const d of all.docs)
+        chat
+          .doc(d.id)
+          .delete()
+          .catch(() => undefined);
       if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Chat limpo com sucesso!'), background: ORANGE, durationMs: 4000 });
     } catch (e) {
       log.debug(`Erro ao limpar chat: ${String(e)}`, e);

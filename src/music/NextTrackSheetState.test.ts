@@ -25,8 +25,15 @@ let seq = 0;
 async function storedShow(dj: TestUser): Promise<string> {
   const id = `n${++seq}`;
   await ts.admin.set(`music_rooms/${id}`, {
-    nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: 'https://www.youtube.com/watch?v=aaaaaaaaaaa', criadorId: dj.uid, nomeCriador: 'DJ',
-    espectadores: [], banidos: [], criadoEm: Timestamp.now(), startedAt: 1,
+    nomeShow: 'Noite',
+    tituloMusica: 'Um',
+    videoUrl: 'https://www.youtube.com/watch?v=aaaaaaaaaaa',
+    criadorId: dj.uid,
+    nomeCriador: 'DJ',
+    espectadores: [],
+    banidos: [],
+    criadoEm: Timestamp.now(),
+    startedAt: 1,
   });
   return id;
 }

@@ -24,9 +24,7 @@ function Artwork({ url, fallback }: { url: string; fallback: React.ReactNode }) 
 
 export function RadioPage({ uid, options }: { uid: string; options?: RadioPageOptions }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<RadioSnapshot, RadioPageState>(
-    () => new RadioPageState(deps, { uid }, { stations: testRadioStations(), ...options }),
-  );
+  const [state, snap] = useScreenState<RadioSnapshot, RadioPageState>(() => new RadioPageState(deps, { uid }, { stations: testRadioStations(), ...options }));
   useChangeNotifier(LanguageService.instance);
   const accent = radioAccent(snap);
   const vip = withVipEffects(snap);

@@ -35,7 +35,17 @@ export function RoomVideoPlayer({ load, accent, onEnded }: { load: RoomPlayerLoa
       data-testid="room-player"
       data-video-id={snap.videoId}
       data-loads={snap.loads}
-      sx={{ flexShrink: 0, width: '100%', maxWidth: 'calc(45vh * 16 / 9)', mx: 'auto', aspectRatio: '16 / 9', bgcolor: '#000', position: 'relative', borderBottom: `2px solid ${accent}`, boxShadow: `0 4px 16px ${accent}66` }}
+      sx={{
+        flexShrink: 0,
+        width: '100%',
+        maxWidth: 'calc(45vh * 16 / 9)',
+        mx: 'auto',
+        aspectRatio: '16 / 9',
+        bgcolor: '#000',
+        position: 'relative',
+        borderBottom: `2px solid ${accent}`,
+        boxShadow: `0 4px 16px ${accent}66`,
+      }}
     >
       {snap.embedUrl !== null && (
         <iframe
@@ -76,7 +86,11 @@ export function RoomVideoPlayer({ load, accent, onEnded }: { load: RoomPlayerLoa
           </Box>
         </>
       ) : (
-        <LinearProgress variant="determinate" value={progress} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2, bgcolor: 'transparent', '& .MuiLinearProgress-bar': { bgcolor: accent } }} />
+        <LinearProgress
+          variant="determinate"
+          value={progress}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2, bgcolor: 'transparent', '& .MuiLinearProgress-bar': { bgcolor: accent } }}
+        />
       )}
     </Box>
   );

@@ -8,9 +8,14 @@ const ended = (info: number) => JSON.stringify({ event: 'onStateChange', info })
 describe('the room player', () => {
   it('starts on its own at the start second with captions off', () => {
     const url = new URL(roomEmbedUrl('aaaaaaaaaaa', 95.7, 'http://app') ?? '');
-    expect([url.pathname, url.searchParams.get('autoplay'), url.searchParams.get('start'), url.searchParams.get('cc_load_policy'), url.searchParams.get('cc_lang_pref'), url.searchParams.get('end')]).toEqual([
-      '/embed/aaaaaaaaaaa', '1', '95', '0', 'en', null,
-    ]);
+    expect([
+      url.pathname,
+      url.searchParams.get('autoplay'),
+      url.searchParams.get('start'),
+      url.searchParams.get('cc_load_policy'),
+      url.searchParams.get('cc_lang_pref'),
+      url.searchParams.get('end'),
+    ]).toEqual(['/embed/aaaaaaaaaaa', '1', '95', '0', 'en', null]);
     expect(roomEmbedUrl('not an id!!', 0)).toBeNull();
   });
 

@@ -216,16 +216,27 @@ describe('AgoraCallsEngine', () => {
   });
 
   it.each([
-    ['the SDK does not load', (s: ReturnType<typeof setUp>) => new AgoraCallsEngine({ load: () => Promise.reject(new Error('offline')) }).initialize({ appId: 'x', channelProfile: 'communication' }).then(() => s), 'load-failed'],
+    [
+      'the SDK does not load',
+      (s: ReturnType<typeof setUp>) => new AgoraCallsEngine({ load: () => Promise.reject(new Error('offline')) }).initialize({ appId: 'x', channelProfile: 'communication' }).then(() => s),
+      'load-failed',
+    ],
     ['there is no App ID', (s: ReturnType<typeof setUp>) => s.engine.initialize({ appId: '', channelProfile: 'communication' }), 'no-app-id'],
-    ['the service refuses the token', async (s: ReturnType<typeof setUp>) => {
-      s.sdk.client.joinError = Object.assign(new Error('invalid token'), { code: 'INVALID_TOKEN' });
-      await s.engine.initialize({ appId: 'x', channelProfile: 'communication' });
-      await s.engine.joinChannel(JOIN);
-    }, 'INVALID_TOKEN'],
+    [
+      'the service refuses the token',
+      async (s: ReturnType<typeof setUp>) => {
+        s.sdk.client.joinError = Object.assign(new Error('invalid token'), { code: 'INVALID_TOKEN' });
+        await s.engine.initialize({ appId: 'x', channelProfile: 'communication' });
+        await s.engine.joinChannel(JOIN);
+      },
+      'INVALID_TOKEN',
+    ],
     ['it is used before initialize', (s: ReturnType<typeof setUp>) => s.engine.enableAudio(), 'not-initialized'],
   ])('fails with an engine error when %s', async (_, run, code) => {
-    const err = await Promise.resolve(run(setUp())).then(() => null, (e: unknown) => e);
+    const err = await Promise.resolve(run(setUp())).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(CallsEngineError);
     expect((err as CallsEngineError).code).toBe(code);
   });

@@ -99,8 +99,12 @@ describe('webAuthnBiometrics', () => {
 
   it('reports no device check without a platform authenticator or outside a secure context', async () => {
     const { credentials } = fakeCredentials();
-    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(false), store: memoryStore(), secureContext: true, hostname: 'localhost' }).canCheckBiometrics()).toBe(false);
-    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store: memoryStore(), secureContext: false, hostname: 'localhost' }).isDeviceSupported()).toBe(false);
+    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(false), store: memoryStore(), secureContext: true, hostname: 'localhost' }).canCheckBiometrics()).toBe(
+      false,
+    );
+    expect(await webAuthnBiometrics({ credentials, publicKeyCredential: platformAuthenticator(true), store: memoryStore(), secureContext: false, hostname: 'localhost' }).isDeviceSupported()).toBe(
+      false,
+    );
   });
 
   it.each([

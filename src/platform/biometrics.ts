@@ -105,9 +105,7 @@ export function isRelyingPartyHost(hostname: string): boolean {
 /** The browser's platform authenticator as the app lock's check. */
 export function webAuthnBiometrics(deps: WebAuthnDeps = {}): BiometricAuth {
   const credentials = deps.credentials ?? (typeof navigator === 'undefined' ? undefined : navigator.credentials);
-  const pkc =
-    deps.publicKeyCredential ??
-    (typeof PublicKeyCredential === 'undefined' ? undefined : (PublicKeyCredential));
+  const pkc = deps.publicKeyCredential ?? (typeof PublicKeyCredential === 'undefined' ? undefined : PublicKeyCredential);
   const store = deps.store ?? localStorageStore();
   const secure = deps.secureContext ?? (typeof isSecureContext === 'boolean' ? isSecureContext : false);
   const hostname = deps.hostname ?? (typeof location === 'undefined' ? '' : location.hostname);

@@ -30,7 +30,12 @@ describe('the hosted calls SDK boundary', () => {
   });
 
   it('tells run-time imports from type-only ones', () => {
-    for (const line of ["import AgoraRTC from 'agora-rtc-sdk-ng';", "() => import('agora-rtc-sdk-ng')", "import { createClient } from 'agora-rtc-sdk-ng/esm';", "export { default } from 'agora-rtc-sdk-ng';"]) {
+    for (const line of [
+      "import AgoraRTC from 'agora-rtc-sdk-ng';",
+      "() => import('agora-rtc-sdk-ng')",
+      "import { createClient } from 'agora-rtc-sdk-ng/esm';",
+      "export { default } from 'agora-rtc-sdk-ng';",
+    ]) {
       expect(RUNTIME_IMPORT.test(line)).toBe(true);
     }
     expect(RUNTIME_IMPORT.test("import type { IAgoraRTC } from 'agora-rtc-sdk-ng';")).toBe(false);

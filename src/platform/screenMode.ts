@@ -28,7 +28,7 @@ export function restorePortrait(mode: ScreenMode): void {
 type OrientationLock = { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
 export function browserScreenMode(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): ScreenMode {
-  const orientation = (): OrientationLock | undefined => (typeof screen === 'undefined' ? undefined : (screen.orientation));
+  const orientation = (): OrientationLock | undefined => (typeof screen === 'undefined' ? undefined : screen.orientation);
   return {
     allowOrientations(list) {
       const o = orientation();

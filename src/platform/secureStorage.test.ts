@@ -11,9 +11,7 @@ async function rawRecords(factory: IDBFactory, dbName: string, store: string): P
   });
   const tx = db.transaction(store, 'readonly');
   const os = tx.objectStore(store);
-  const [keys, values] = await Promise.all(
-    [os.getAllKeys(), os.getAll()].map((req) => new Promise<unknown[]>((res) => (req.onsuccess = () => res(req.result as unknown[])))),
-  );
+  const [keys, values] = await Promise.all([os.getAllKeys(), os.getAll()].map((req) => new Promise<unknown[]>((res) => (req.onsuccess = () => res(req.result as unknown[])))));
   db.close();
   return new Map((keys as IDBValidKey[]).map((k, i) => [k, values[i]]));
 }

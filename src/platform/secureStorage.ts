@@ -125,11 +125,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const master = await this.masterKey();
     let plain: ArrayBuffer;
     try {
-      plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: stored.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
-        master,
-        stored.data,
-      );
+      plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv as BufferSource, additionalData: new TextEncoder().encode(key) }, master, stored.data);
     } catch {
       throw new SecureStorageError('unreadable', `stored value of ${key} cannot be decrypted`);
     }
@@ -140,11 +136,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const master = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     // The record's name is bound into the tag, so a value moved under another name does not open.
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      master,
-      new TextEncoder().encode(value),
-    );
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) }, master, new TextEncoder().encode(value));
     const db = await this.open();
     const tx = db.transaction(VALUES, 'readwrite');
     const done = finished(tx);

@@ -102,10 +102,7 @@ const notInFixture = () => Promise.reject(new VideoSiteError('http', 'not in the
  * Answers each query with the pages `answer` gives (or the error it throws);
  * the other operations with `extras`, or fail as an unknown video.
  */
-export function fixtureVideoSite(
-  answer: (query: string) => VideoSiteItem[][] | Promise<VideoSiteItem[][]>,
-  extras: VideoSiteExtras = {},
-): VideoSite & { queries: string[]; closed: boolean } {
+export function fixtureVideoSite(answer: (query: string) => VideoSiteItem[][] | Promise<VideoSiteItem[][]>, extras: VideoSiteExtras = {}): VideoSite & { queries: string[]; closed: boolean } {
   const site = {
     details: extras.details ?? notInFixture,
     oembedOk: extras.oembedOk ?? notInFixture,
@@ -128,7 +125,6 @@ export function fixtureVideoSite(
   };
   return site;
 }
-
 
 // ---- the relay of the app's own server -----------------------------------
 

@@ -72,7 +72,7 @@ function deepMerge(base: Data, patch: Data, now: ServerTimeFn): Data {
       if (r === undefined) delete out[k];
       else out[k] = r;
     } else if (isMap(v)) {
-      out[k] = deepMerge(isMap(out[k]) ? (out[k]) : {}, v, now);
+      out[k] = deepMerge(isMap(out[k]) ? out[k] : {}, v, now);
     } else {
       out[k] = v;
     }

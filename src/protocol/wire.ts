@@ -77,7 +77,7 @@ export function encodeWriteValue(v: unknown): Wire | undefined {
 
 function describe(v: unknown): string {
   if (v === null || typeof v !== 'object') return typeof v;
-  return `a custom ${(v).constructor?.name ?? 'object'} object`;
+  return `a custom ${v.constructor?.name ?? 'object'} object`;
 }
 
 const FV_KINDS: FieldValueKind[] = ['serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment', 'delete'];

@@ -66,7 +66,18 @@ function ChatsBody({ state, snap, dark }: { state: ConnectionsScreenState; snap:
 function EmptyConnections({ dark }: { dark: boolean }) {
   return (
     <Box data-testid="chats24h-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}>
-      <Box sx={{ width: 120, height: 120, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(24,255,255,0.1)', border: '2px solid rgba(24,255,255,0.4)' }}>
+      <Box
+        sx={{
+          width: 120,
+          height: 120,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'rgba(24,255,255,0.1)',
+          border: '2px solid rgba(24,255,255,0.4)',
+        }}
+      >
         <HourglassBottomIcon sx={{ fontSize: 64, color: PIN_COLOR }} />
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 22, color: dark ? '#fff' : '#000' }}>{tr('Conexões')}</Typography>

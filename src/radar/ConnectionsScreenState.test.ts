@@ -68,10 +68,7 @@ function failingUserReads(backend: Backend, failures: number): Backend {
           const col = backend.db.collection(path);
           if (path !== 'users') return col;
           return overriding(col, (p) =>
-            p !== 'doc'
-              ? undefined
-              : (id: string) =>
-                  overriding(col.doc(id), (q) => (q === 'get' && left > 0 ? () => (left--, Promise.reject(new Error('unavailable'))) : undefined)),
+            p !== 'doc' ? undefined : (id: string) => overriding(col.doc(id), (q) => (q === 'get' && left > 0 ? () => (left--, Promise.reject(new Error('unavailable'))) : undefined)),
           );
         },
   );

@@ -208,9 +208,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     const messenger = this.deps.messenger;
     clearSnackBars(messenger);
     messenger.showSnackBar(
-      pinning
-        ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_PINNED, durationMs: 2000 }
-        : { text: tr('Conversa desfixada'), background: SNACK_UNPINNED, durationMs: 2000 },
+      pinning ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_PINNED, durationMs: 2000 } : { text: tr('Conversa desfixada'), background: SNACK_UNPINNED, durationMs: 2000 },
     );
   }
 }

@@ -38,7 +38,13 @@ export function RadarChatScreen(args: RadarChatArgs) {
   const deps = useDeps();
   const [state, snap] = useScreenState<RadarChatSnapshot, RadarChatScreenState>(() => new RadarChatScreenState(deps, args));
   return (
-    <Box data-screen="RadarChatScreen" data-uid={args.myUid} data-partner-uid={args.partnerUid} data-partner-left={String(snap.partnerLeft)} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#0F0F1A', color: '#fff' }}>
+    <Box
+      data-screen="RadarChatScreen"
+      data-uid={args.myUid}
+      data-partner-uid={args.partnerUid}
+      data-partner-left={String(snap.partnerLeft)}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#0F0F1A', color: '#fff' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: BAR }}>
         <Toolbar>
           {deps.navigator.canPop && (
@@ -70,14 +76,22 @@ export function RadarChatScreen(args: RadarChatArgs) {
       </Box>
       <Box sx={{ bgcolor: BAR, p: 1.25, pb: 'calc(10px + env(safe-area-inset-bottom))' }}>
         {snap.partnerLeft ? (
-          <Box data-testid="partner-left" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, p: 1.25, borderRadius: '10px', bgcolor: 'rgba(255,82,82,0.2)', border: `1px solid ${RED}` }}>
+          <Box
+            data-testid="partner-left"
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, p: 1.25, borderRadius: '10px', bgcolor: 'rgba(255,82,82,0.2)', border: `1px solid ${RED}` }}
+          >
             <LinkOffIcon sx={{ color: RED }} />
             <Typography sx={{ color: RED, fontWeight: 700 }}>O parceiro desconectou-se.</Typography>
           </Box>
         ) : (
           <InputRow state={state} snap={snap} />
         )}
-        <Button fullWidth startIcon={<SkipNextIcon />} onClick={() => void state.skipToNextPartner()} sx={{ mt: 1.25, height: 50, bgcolor: CARD, color: PURPLE, textTransform: 'none', fontWeight: 700 }}>
+        <Button
+          fullWidth
+          startIcon={<SkipNextIcon />}
+          onClick={() => void state.skipToNextPartner()}
+          sx={{ mt: 1.25, height: 50, bgcolor: CARD, color: PURPLE, textTransform: 'none', fontWeight: 700 }}
+        >
           Pular para Próximo
         </Button>
         <Button fullWidth startIcon={<ExitToAppIcon />} onClick={() => void state.endRadarChat()} sx={{ mt: 1.25, height: 50, bgcolor: CARD, color: RED, textTransform: 'none', fontWeight: 700 }}>
@@ -90,7 +104,10 @@ export function RadarChatScreen(args: RadarChatArgs) {
 
 function StatusChip({ status }: { status: FriendStatus }) {
   const chip = (color: string, icon: ReactNode, text: string, bold: boolean) => (
-    <Box data-testid="friend-status" sx={{ mx: 1.5, mb: 1, p: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, borderRadius: '20px', bgcolor: `${color}33`, border: `1px solid ${color}` }}>
+    <Box
+      data-testid="friend-status"
+      sx={{ mx: 1.5, mb: 1, p: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, borderRadius: '20px', bgcolor: `${color}33`, border: `1px solid ${color}` }}
+    >
       {icon}
       <Typography sx={{ color, fontWeight: bold ? 700 : 400, fontSize: 14 }}>{text}</Typography>
     </Box>

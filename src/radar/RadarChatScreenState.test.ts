@@ -142,7 +142,12 @@ describe('leaving', () => {
     expect(await ana.result).toBe(false);
     expect(await ts.admin.get(`radar_chats/${chatId}`)).toEqual({ active: false });
     await eventually(() => expect(bia.state.snapshot.partnerLeft).toBe(true));
-    await eventually(() => expect(messagesOf(bia).map((m) => [m.texto, m.remetenteId, m.isSystemMessage])).toEqual([[LEFT_NOTICE, 'sistema', true], ['❤️', ana.me.uid, false]]));
+    await eventually(() =>
+      expect(messagesOf(bia).map((m) => [m.texto, m.remetenteId, m.isSystemMessage])).toEqual([
+        [LEFT_NOTICE, 'sistema', true],
+        ['❤️', ana.me.uid, false],
+      ]),
+    );
     expect(ana.state.snapshot.hasLeft).toBe(true);
 
     await bia.state.skipToNextPartner();
@@ -199,7 +204,7 @@ describe('follow-ups', () => {
     expect(ana.texts()).toEqual(['Pedido de amizade enviado para a conta do parceiro!', '🎉 Pedido aceite! Adicionado aos Contactos.']);
   });
 
-  it('creates the 24-hour chat, keeping an earlier one\'s messages and counters and renewing its expiry', async () => {
+  it("creates the 24-hour chat, keeping an earlier one's messages and counters and renewing its expiry", async () => {
     const { ana, bia, chatId } = await pair();
     const old = Timestamp.fromMillis(Date.now() - 3600_000);
     await ts.admin.set(`chats_24h/${chatId}`, { membros: [bia.me.uid, ana.me.uid], criadoEm: old, expiresAt: old, [`unread_${bia.me.uid}`]: 2 });

@@ -294,10 +294,9 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.setState({ friendStatus: 'pendente_24h' });
     this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', background: '#18FFFF', color: '#000000', durationMs: 4000 });
     try {
-      await this.deps.backend.db.doc(`chats_24h/${this.chatId}`).set(
-        { membros: [this.myUid, this.partnerUid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(this.deps.clock.now() + DAY_MS) },
-        { merge: true },
-      );
+      await this.deps.backend.db
+        .doc(`chats_24h/${this.chatId}`)
+        .set({ membros: [this.myUid, this.partnerUid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(this.deps.clock.now() + DAY_MS) }, { merge: true });
     } catch (e) {
       log.debug('creating the 24-hour chat failed', e);
       return;

@@ -2,17 +2,7 @@
 // the device and can be thrown, the star field, and the frame clock the
 // scene redraws on.
 import { createLogger } from '../core/log';
-import {
-  initialBubbles,
-  bubbleAt,
-  bubbleColors,
-  makeStarField,
-  releaseVelocity,
-  stepBubbles as stepBubblesOnce,
-  tiltFromAccelerometer,
-  type RadarBubble,
-  type StarField,
-} from './radarAnimation';
+import { initialBubbles, bubbleAt, bubbleColors, makeStarField, releaseVelocity, stepBubbles as stepBubblesOnce, tiltFromAccelerometer, type RadarBubble, type StarField } from './radarAnimation';
 import { RadarFrames, type RadarPlatform } from './radarPlatform';
 
 const log = createLogger('RadarScreen');

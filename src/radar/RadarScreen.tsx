@@ -219,7 +219,19 @@ function BubbleLayer({ state, rootRef }: { state: RadarScreenState; rootRef: Rea
             onPointerMove={onMove}
             onPointerUp={onUp}
             onPointerCancel={onUp}
-            style={{ position: 'absolute', left: 0, top: 0, width: hit * 2, height: hit * 2, borderRadius: '50%', pointerEvents: 'auto', touchAction: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: hit * 2,
+              height: hit * 2,
+              borderRadius: '50%',
+              pointerEvents: 'auto',
+              touchAction: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <div style={{ width: b.radius * 2, height: b.radius * 2, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <MaterialIcon codePoint={b.icon === 'first' ? ICON_FIRST_BUBBLE : ICON_SECOND_BUBBLE} size={b.radius * 1.2} color="rgba(255,255,255,0.9)" />
@@ -333,13 +345,7 @@ function ControlPanel({ state, snap, dark }: { state: RadarScreenState; snap: Ra
               getAriaLabel={(i) => (i === 0 ? 'idade mínima' : 'idade máxima')}
             />
           </Box>
-          <Select
-            size="small"
-            value={snap.targetCountry}
-            onChange={(e) => state.setTargetCountry(e.target.value)}
-            sx={selectSx}
-            SelectDisplayProps={{ 'aria-label': tr('País Alvo:') }}
-          >
+          <Select size="small" value={snap.targetCountry} onChange={(e) => state.setTargetCountry(e.target.value)} sx={selectSx} SelectDisplayProps={{ 'aria-label': tr('País Alvo:') }}>
             {optionList(targetCountryOptions, snap.targetCountry).map((c) => (
               <MenuItem key={c} value={c}>
                 {`${tr('País Alvo:')} ${tr(c)}`}

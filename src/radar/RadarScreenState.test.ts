@@ -363,9 +363,7 @@ describe('preferences and the own user document', () => {
     ana.state.setBackgroundSearch(false);
     await new Promise((r) => setTimeout(r, 20));
     const again = await openRadar({ prefs, user: ana.u, profile: { idade: 30 } });
-    await eventually(() =>
-      expect(again.state.snapshot).toMatchObject({ ageRange: [20.6, 45.4], preferredGender: 'Mulher', myCountry: 'Angola', targetCountry: 'Japão', backgroundSearch: false }),
-    );
+    await eventually(() => expect(again.state.snapshot).toMatchObject({ ageRange: [20.6, 45.4], preferredGender: 'Mulher', myCountry: 'Angola', targetCountry: 'Japão', backgroundSearch: false }));
     expect([roundHalfAway(20.6), roundHalfAway(45.4)]).toEqual([21, 45]);
   });
 

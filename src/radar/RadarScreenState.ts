@@ -13,15 +13,7 @@ import { tr } from '../services/language';
 import type { RadarBubble, StarField } from './radarAnimation';
 import { RadarDecoration, type BubbleLook } from './RadarDecoration';
 import { browserRadarPlatform, type RadarFrames, type RadarPlatform } from './radarPlatform';
-import {
-  PREF_AGE_MAX,
-  PREF_AGE_MIN,
-  PREF_BACKGROUND,
-  PREF_GENDER,
-  PREF_MY_COUNTRY,
-  PREF_TARGET_COUNTRY,
-  readRadarPreferences,
-} from './radarPreferences';
+import { PREF_AGE_MAX, PREF_AGE_MIN, PREF_BACKGROUND, PREF_GENDER, PREF_MY_COUNTRY, PREF_TARGET_COUNTRY, readRadarPreferences } from './radarPreferences';
 import {
   RADAR_COLLECTION,
   RADAR_QUERY_LIMIT,
@@ -511,5 +503,4 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   onBubbleDragEnd(vxPerSecond: number, vyPerSecond: number): void {
     this.decoration.onBubbleDragEnd(vxPerSecond, vyPerSecond);
   }
-
 }

@@ -108,7 +108,11 @@ export function DarkNetRoomScreen(props: DarkNetRoomScreenArgs) {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box data-testid="darknet-flicker" data-opacity={snap.flickerOpacity} sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', opacity: snap.flickerOpacity, transition: 'opacity 50ms linear', pointerEvents: 'none' }} />
+        <Box
+          data-testid="darknet-flicker"
+          data-opacity={snap.flickerOpacity}
+          sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', opacity: snap.flickerOpacity, transition: 'opacity 50ms linear', pointerEvents: 'none' }}
+        />
         <Box
           sx={{
             position: 'absolute',

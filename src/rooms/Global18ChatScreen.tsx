@@ -17,13 +17,7 @@ import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { adultRulesDialogRoute } from './routes';
-import {
-  Global18ChatScreenState,
-  adultRoomTime,
-  type AdultRoomMessage,
-  type Global18ChatScreenArgs,
-  type Global18ChatSnapshot,
-} from './Global18ChatScreenState';
+import { Global18ChatScreenState, adultRoomTime, type AdultRoomMessage, type Global18ChatScreenArgs, type Global18ChatSnapshot } from './Global18ChatScreenState';
 import { palette } from '../theme/palette';
 
 export type { Global18ChatScreenArgs } from './Global18ChatScreenState';
@@ -39,7 +33,9 @@ export function AdultRulesDialog() {
       <DialogTitle>Regras da Sala</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {'Conteúdo adulto consensual é permitido aqui.\n\nÉ ESTRITAMENTE PROIBIDO: Pedofilia, violência real, assédio não consensual ou venda de conteúdos.\n\nInfratores terão o IMEI do telemóvel banido permanentemente.'}
+          {
+            'Conteúdo adulto consensual é permitido aqui.\n\nÉ ESTRITAMENTE PROIBIDO: Pedofilia, violência real, assédio não consensual ou venda de conteúdos.\n\nInfratores terão o IMEI do telemóvel banido permanentemente.'
+          }
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -123,7 +119,9 @@ export function Global18ChatScreen(props: Global18ChatScreenArgs) {
             </IconButton>
           )}
           <LocalFireDepartmentIcon sx={{ color: RED }} />
-          <Typography noWrap sx={{ flex: 1, fontWeight: 'bold' }}>{tr('Chat Global +18')}</Typography>
+          <Typography noWrap sx={{ flex: 1, fontWeight: 'bold' }}>
+            {tr('Chat Global +18')}
+          </Typography>
           <IconButton aria-label="Regras da Sala" onClick={() => void deps.navigator.push(adultRulesDialogRoute())} sx={{ color: 'inherit' }}>
             <InfoOutlinedIcon />
           </IconButton>

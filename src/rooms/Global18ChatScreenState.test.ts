@@ -57,7 +57,14 @@ describe('reading', () => {
     await emptyRoom();
     const base = Date.now() - 200_000;
     for (let i = 0; i < 101; i++) {
-      await ts.admin.set(`${ADULT_ROOM}/m${String(i).padStart(3, '0')}`, { texto: `n${i}`, tipo: 'text', remetenteId: 'x', nomeRemetente: 'X', isVip: false, timestamp: Timestamp.fromMillis(base + i * 1000) });
+      await ts.admin.set(`${ADULT_ROOM}/m${String(i).padStart(3, '0')}`, {
+        texto: `n${i}`,
+        tipo: 'text',
+        remetenteId: 'x',
+        nomeRemetente: 'X',
+        isVip: false,
+        timestamp: Timestamp.fromMillis(base + i * 1000),
+      });
     }
     const ana = await userWithDoc(ts, { nome: 'Ana' });
     const { room } = openRoom(ana);
@@ -130,7 +137,7 @@ describe('sending', () => {
     expect(room.snapshot.isSending).toBe(false);
   });
 
-  it('opens another sender\'s profile, never one\'s own', async () => {
+  it("opens another sender's profile, never one's own", async () => {
     const ana = await userWithDoc(ts, { nome: 'Ana' });
     const { room, navigator } = openRoom(ana);
     room.openAdultRoomSenderProfile(ana.uid);

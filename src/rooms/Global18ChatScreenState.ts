@@ -89,10 +89,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     args: Global18ChatScreenArgs,
     platform: Global18ChatPlatform = { picker: browserMediaPicker() },
   ) {
-    super(
-      { inputText: '', messages: null, listFailed: false, isSending: false, myName: 'Utilizador', myPhoto: null, myVip: false },
-      deps.clock,
-    );
+    super({ inputText: '', messages: null, listFailed: false, isSending: false, myName: 'Utilizador', myPhoto: null, myVip: false }, deps.clock);
     this.uid = args.uid;
     this.picker = platform.picker;
     this.room = deps.backend.db.collection(ADULT_ROOM);

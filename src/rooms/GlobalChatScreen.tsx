@@ -66,11 +66,21 @@ function GlobalInputRow({ state, snap, wait }: { state: GlobalChatScreenState; s
           <SendIcon />
         </IconButton>
       ) : snap.isRecording ? (
-        <IconButton aria-label="Parar gravação" disabled={!free} onClick={() => void state.sendGlobalAudio()} sx={{ bgcolor: RED_ACCENT, color: '#fff', width: 52, height: 52, '&:hover': { bgcolor: RED_ACCENT } }}>
+        <IconButton
+          aria-label="Parar gravação"
+          disabled={!free}
+          onClick={() => void state.sendGlobalAudio()}
+          sx={{ bgcolor: RED_ACCENT, color: '#fff', width: 52, height: 52, '&:hover': { bgcolor: RED_ACCENT } }}
+        >
           <StopIcon sx={{ fontSize: 30 }} />
         </IconButton>
       ) : (
-        <IconButton aria-label="Gravar áudio" disabled={!free} onClick={() => void state.startGlobalRecording()} sx={{ bgcolor: free ? GREEN : 'rgba(255,255,255,0.12)', color: '#000', '&:hover': { bgcolor: GREEN } }}>
+        <IconButton
+          aria-label="Gravar áudio"
+          disabled={!free}
+          onClick={() => void state.startGlobalRecording()}
+          sx={{ bgcolor: free ? GREEN : 'rgba(255,255,255,0.12)', color: '#000', '&:hover': { bgcolor: GREEN } }}
+        >
           <MicIcon />
         </IconButton>
       )}
@@ -108,13 +118,19 @@ export function GlobalChatScreen(props: GlobalChatScreenArgs) {
           </Avatar>
           <Box sx={{ width: 10 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 16 }}>Chat Global (Praça)</Typography>
+            <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 16 }}>
+              Chat Global (Praça)
+            </Typography>
             <Typography data-testid="room-subtitle" noWrap sx={{ fontSize: 11, color: snap.slowMode ? ORANGE : 'rgba(255,255,255,0.6)' }}>
               {snap.slowMode ? '🔥 Chat em Alta! (Modo Lento ON)' : 'Fale com todos livremente.'}
             </Typography>
           </Box>
           <Tooltip title={snap.translateOn ? 'Tradução Automática ON' : 'Tradução Automática OFF'}>
-            <IconButton aria-label={snap.translateOn ? 'Tradução Automática ON' : 'Tradução Automática OFF'} onClick={() => state.toggleGlobalChatTranslation()} sx={{ color: snap.translateOn ? CYAN_ACCENT : '#9E9E9E' }}>
+            <IconButton
+              aria-label={snap.translateOn ? 'Tradução Automática ON' : 'Tradução Automática OFF'}
+              onClick={() => state.toggleGlobalChatTranslation()}
+              sx={{ color: snap.translateOn ? CYAN_ACCENT : '#9E9E9E' }}
+            >
               {snap.translateOn ? <TranslateIcon /> : <GTranslateIcon />}
             </IconButton>
           </Tooltip>
@@ -149,7 +165,10 @@ export function GlobalChatScreen(props: GlobalChatScreenArgs) {
         <Box data-testid="reply-preview" sx={{ display: 'flex', alignItems: 'center', bgcolor: 'rgba(0,0,0,0.5)', borderLeft: `4px solid ${GREEN}`, px: 1, py: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 12 }}>
-              A responder a <Box component="span" sx={{ fontWeight: 'bold', color: GREEN }}>{snap.replySender ?? ''}</Box>
+              A responder a{' '}
+              <Box component="span" sx={{ fontWeight: 'bold', color: GREEN }}>
+                {snap.replySender ?? ''}
+              </Box>
             </Typography>
             <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{snap.replyText}</Typography>
           </Box>

@@ -162,7 +162,16 @@ describe('sendGlobalText and replies', () => {
     await typeAndSend(a, '  Olá, praça! ');
     expect(a.room.snapshot).toMatchObject({ inputText: '', hasText: false });
     const m = await onlyStored();
-    expect(m).toMatchObject({ texto: encodeBase64Text('  Olá, praça! '), tipo: 'text', remetenteId: ana.uid, nomeRemetente: 'Ana', fotoRemetente: 'http://fotos/ana.jpg', isDeleted: false, replyToText: null, replyToSender: null });
+    expect(m).toMatchObject({
+      texto: encodeBase64Text('  Olá, praça! '),
+      tipo: 'text',
+      remetenteId: ana.uid,
+      nomeRemetente: 'Ana',
+      fotoRemetente: 'http://fotos/ana.jpg',
+      isDeleted: false,
+      replyToText: null,
+      replyToSender: null,
+    });
     expect(m.data).toBeInstanceOf(Timestamp);
     const seen = await until(() => b.room.snapshot.messages?.[0], 'the message on the other side');
     expect(seen.look).toMatchObject({ deleted: false, shownText: '  Olá, praça! ', senderName: 'Ana' });

@@ -125,7 +125,10 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
               const isMine = data.remetenteId === this.uid;
               return { ...roomMessageItem(d.id, data, isMine), data };
             });
-            const busy = isRoomBusy(messages.map((m) => m.data.data), this.clock.now());
+            const busy = isRoomBusy(
+              messages.map((m) => m.data.data),
+              this.clock.now(),
+            );
             this.setState({ messages, listError: null, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
           },
           (e) => {

@@ -48,7 +48,6 @@ export interface GlobalSenderHost {
   patch(change: Partial<GlobalInputSnapshot>): void;
 }
 
-
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
 async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {
   const snap = await host.deps.backend.db.doc(`users/${host.uid}`).get();

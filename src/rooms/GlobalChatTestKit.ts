@@ -77,11 +77,7 @@ export function openRoom(u: RoomUser, translator: Translator = shoutingTranslato
   const recorder = new FakeRecorder();
   const permissions = new FakePermissions();
   const picker = new FakePicker();
-  const room = new GlobalChatScreenState(
-    testDeps(u.backend, { navigator, messenger, clock }),
-    { uid: u.uid },
-    { recorder, permissions, picker, translator },
-  );
+  const room = new GlobalChatScreenState(testDeps(u.backend, { navigator, messenger, clock }), { uid: u.uid }, { recorder, permissions, picker, translator });
   room.start();
   open.push(room);
   return { room, navigator, messenger, clock, recorder, permissions, picker };

@@ -20,7 +20,6 @@ import { isTranslatable, type RoomMessageItem } from './roomMessageLook';
 
 export type { RoomMessageItem } from './roomMessageLook';
 
-
 export interface RoomMessageActions {
   /** A completed swipe; left out where the room has no replies. */
   onReply?(messageId: string): void;
@@ -78,10 +77,21 @@ export const RoomMessage = memo(function RoomMessage({ message, actions, look: c
   );
   let content: ReactElement;
   if (giant) {
-    content = <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * escala, lineHeight: 1.1 }}>{shownText}</Typography>;
+    content = (
+      <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * escala, lineHeight: 1.1 }}>
+        {shownText}
+      </Typography>
+    );
   } else if (kind === 'img') {
     content = (
-      <Box component="img" src={shownText} alt="" data-testid="message-image" onClick={() => actions.onOpenImage(shownText)} sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }} />
+      <Box
+        component="img"
+        src={shownText}
+        alt=""
+        data-testid="message-image"
+        onClick={() => actions.onOpenImage(shownText)}
+        sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }}
+      />
     );
   } else if (kind === 'video') {
     content = (

@@ -80,7 +80,10 @@ export class AccountActions {
   }
 
   async unblockUser(blockedUid: string): Promise<void> {
-    await this.deps.backend.db.collection('users').doc(this.host.uid).update({ bloqueados: arrayRemove(blockedUid) });
+    await this.deps.backend.db
+      .collection('users')
+      .doc(this.host.uid)
+      .update({ bloqueados: arrayRemove(blockedUid) });
     if (!this.host.isDialogOpen('BlockedUsersDialog')) return;
     this.host.closeDialog('BlockedUsersDialog');
     if (this.host.mounted) this.snack(tr('Utilizador desbloqueado.'));

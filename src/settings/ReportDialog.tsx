@@ -12,7 +12,6 @@ const RED = palette.redAccent;
 /** The longest reason the server takes (a longer one would be refused). */
 const REASON_MAX_CHARS = 2000;
 
-
 export function ReportDialog({ profile, reportedName }: { profile: ReportingProfile; reportedName: string }) {
   const routeKey = useRouteKey();
   const [state, snap] = useScreenState<ReportDialogSnapshot, ReportDialogState>(() => {

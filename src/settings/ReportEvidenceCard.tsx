@@ -20,9 +20,7 @@ export function ReportEvidenceCard({ viewerUid, profileUid, messages, reason }: 
         <Typography sx={{ color: 'grey', fontSize: 10 }}>{tr('ID Infrator: ') + profileUid.slice(0, 8)}</Typography>
         <Divider sx={{ borderColor: '#FF5252' }} />
         <Box sx={{ height: 10 }} />
-        {messages.length === 0 && (
-          <Typography sx={{ color: 'rgba(255,255,255,0.54)', fontStyle: 'italic' }}>{tr('Sem histórico de conversas entre estes utilizadores.')}</Typography>
-        )}
+        {messages.length === 0 && <Typography sx={{ color: 'rgba(255,255,255,0.54)', fontStyle: 'italic' }}>{tr('Sem histórico de conversas entre estes utilizadores.')}</Typography>}
         {messages.map((m, i) => (
           <Box key={i} sx={{ display: 'flex', justifyContent: m.mine ? 'flex-end' : 'flex-start', my: 0.5 }}>
             <Box sx={{ borderRadius: '10px', p: 1, bgcolor: m.mine ? 'rgba(0,188,212,0.3)' : 'rgba(255,82,82,0.2)', maxWidth: '80%' }}>

@@ -85,19 +85,8 @@ export function SettingsScreen({ uid }: { uid: string }) {
         checked={snap.showVipEffects}
         onChange={(v) => void state.toggleVipEffects(v)}
       />
-      <SettingsRow
-        icon={<CleaningServicesIcon />}
-        iconColor="#FFAB40"
-        title={tr('Limpar Cache Rápido')}
-        subtitle={tr('Apagar ficheiros temporários')}
-        onTap={() => void a.clearCacheQuickly()}
-      />
-      <SettingsRow
-        icon={<DataUsageIcon />}
-        title={tr('Armazenamento de Dados')}
-        subtitle={tr('Uso de rede e retenção de mídia')}
-        onTap={() => void deps.navigator.push(storageSettingsRoute())}
-      />
+      <SettingsRow icon={<CleaningServicesIcon />} iconColor="#FFAB40" title={tr('Limpar Cache Rápido')} subtitle={tr('Apagar ficheiros temporários')} onTap={() => void a.clearCacheQuickly()} />
+      <SettingsRow icon={<DataUsageIcon />} title={tr('Armazenamento de Dados')} subtitle={tr('Uso de rede e retenção de mídia')} onTap={() => void deps.navigator.push(storageSettingsRoute())} />
       <SettingsRow icon={<BlockIcon />} title={tr('Utilizadores Bloqueados')} subtitle={tr('Ver e gerir a sua lista negra')} onTap={() => void a.showBlockedUsers()} />
       <SettingsRow
         icon={<SupportAgentIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
@@ -168,7 +157,10 @@ export function LanguagePicker({ state }: { state: SettingsScreenState }) {
   const snap = useSnapshot(state);
   const dark = useDark();
   return (
-    <Box data-testid="language-picker" sx={{ height: '65vh', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#151525' : '#FFFFFF', color: dark ? '#fff' : '#000', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+    <Box
+      data-testid="language-picker"
+      sx={{ height: '65vh', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#151525' : '#FFFFFF', color: dark ? '#fff' : '#000', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}
+    >
       <Box sx={{ width: 40, height: 5, borderRadius: '10px', bgcolor: 'grey', mx: 'auto', mt: '15px' }} />
       <Typography sx={{ fontSize: 18, fontWeight: 700, p: '20px' }}>{tr('selecione_idioma')}</Typography>
       <List sx={{ overflowY: 'auto', flex: 1 }}>
@@ -336,10 +328,7 @@ export function DeleteAccountDialog({ state }: { state: SettingsScreenState }) {
         </>
       }
     >
-      <Typography>
-        {tr("Esta ação invocará o seu 'Direito ao Esquecimento'. Todas as suas fotos, mensagens, contatos e perfil serão eliminados para sempre.")}
-      </Typography>
+      <Typography>{tr("Esta ação invocará o seu 'Direito ao Esquecimento'. Todas as suas fotos, mensagens, contatos e perfil serão eliminados para sempre.")}</Typography>
     </DialogFrame>
   );
 }
-

@@ -134,7 +134,13 @@ describe('sendFeedback', () => {
   it('lets a user add feedback and reports only as itself, and read neither', async () => {
     const u = await t.newUser();
     const db = u.backend.db;
-    const refused = async (p: Promise<unknown>) => expect(await p.then(() => 'ok', (e: BackendError) => e.code)).toBe('permission-denied');
+    const refused = async (p: Promise<unknown>) =>
+      expect(
+        await p.then(
+          () => 'ok',
+          (e: BackendError) => e.code,
+        ),
+      ).toBe('permission-denied');
     await refused(db.collection('sugestoes').add({ userId: 'someone-else', texto: 'oi', data: new Date() as never }));
     await refused(db.collection('denuncias').add({ infratorId: 'x', denuncianteId: 'someone-else', motivo: 'spam', printUrl: '', status: 'pendente' }));
     await t.server.admin.set('denuncias/d1', { motivo: 'privado' });
@@ -184,8 +190,7 @@ describe('regenerateKeys', () => {
     const stored = new Map<string, string>();
     const storage = { read: async (k: string) => stored.get(k) ?? null, write: async (k: string, v: string) => void stored.set(k, v), delete: async (k: string) => void stored.delete(k) };
     let n = 0;
-    const regenerateKeys = (uid: string) =>
-      ensureKeyPair(uid, { db: u.backend.db, force: true, storage: storage, generate: async () => ({ public: `PUB${++n}`, private: `PRIV${n}` }) });
+    const regenerateKeys = (uid: string) => ensureKeyPair(uid, { db: u.backend.db, force: true, storage: storage, generate: async () => ({ public: `PUB${++n}`, private: `PRIV${n}` }) });
     stored.set('private_key', 'PRIV0');
     const { page, deps } = await pageFor(u.backend, u.uid, { platform: { regenerateKeys } });
     await page.account.regenerateKeys();

@@ -140,9 +140,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
     if (!this.mounted) return;
     this.setState({ useBiometrics: on });
     this.deps.messenger.showSnackBar(
-      on
-        ? { text: tr('Cadeado de Aplicação Ativado 🔒'), background: '#4CAF50', durationMs: 4000 }
-        : { text: tr('Cadeado de Aplicação Desativado 🔓'), background: '#FF9800', durationMs: 4000 },
+      on ? { text: tr('Cadeado de Aplicação Ativado 🔒'), background: '#4CAF50', durationMs: 4000 } : { text: tr('Cadeado de Aplicação Desativado 🔓'), background: '#FF9800', durationMs: 4000 },
     );
   }
 
@@ -156,9 +154,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
     if (!this.mounted) return;
     this.setState({ showVipEffects: on });
     this.deps.messenger.showSnackBar(
-      on
-        ? { text: tr('Efeitos VIP Ativados ✨'), background: '#FFC107', durationMs: 2000 }
-        : { text: tr('Efeitos VIP Ocultados 🤫'), background: '#9E9E9E', durationMs: 2000 },
+      on ? { text: tr('Efeitos VIP Ativados ✨'), background: '#FFC107', durationMs: 2000 } : { text: tr('Efeitos VIP Ocultados 🤫'), background: '#9E9E9E', durationMs: 2000 },
     );
   }
 

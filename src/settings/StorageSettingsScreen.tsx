@@ -27,11 +27,7 @@ export function StorageSettingsScreen() {
       <Box sx={{ height: 10 }} />
       <SwitchRow title={tr('Através de dados móveis')} subtitle={tr('Qualquer arquivo')} checked={snap.autoDownloadMobile} onChange={(v) => state.setAutoDownloadMobile(v)} />
       <SwitchRow title={tr('Usando Wi-Fi')} subtitle={tr('Qualquer arquivo')} checked={snap.autoDownloadWifi} onChange={(v) => state.setAutoDownloadWifi(v)} />
-      <Typography
-        role="button"
-        onClick={() => state.resetAutoDownload()}
-        sx={{ color: RED, px: '15px', py: '10px', cursor: 'pointer' }}
-      >
+      <Typography role="button" onClick={() => state.resetAutoDownload()} sx={{ color: RED, px: '15px', py: '10px', cursor: 'pointer' }}>
         {tr('Redefina as configurações de download automático...')}
       </Typography>
       <Divider sx={{ my: '15px' }} />
@@ -50,9 +46,7 @@ export function StorageSettingsScreen() {
       <ListItemButton onClick={() => state.showCleanStorageDialog()} sx={{ alignItems: 'flex-start', gap: 2 }}>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 16 }}>{tr('Uso de armazenamento')}</Typography>
-          <Typography sx={{ fontSize: 13, lineHeight: 1.4, opacity: 0.7 }}>
-            {tr('Informações detalhadas sobre o uso do armazenamento para cada bate-papo.')}
-          </Typography>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.4, opacity: 0.7 }}>{tr('Informações detalhadas sobre o uso do armazenamento para cada bate-papo.')}</Typography>
           {snap.browserUsageText !== null && (
             <Typography data-testid="browser-usage" sx={{ fontSize: 12, opacity: 0.5, mt: 0.5 }}>
               {`${tr('Dados da app no navegador:')} ${snap.browserUsageText}`}

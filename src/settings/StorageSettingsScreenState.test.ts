@@ -21,7 +21,6 @@ afterAll(async () => {
   await t.close();
 });
 
-
 describe('formatByteSize', () => {
   it.each([
     [0, '0,00 B'],
@@ -126,7 +125,8 @@ describe('cleanStorage', () => {
 
   it('counts a downloaded film and an unfinished download, and clears both', async () => {
     const files = new MemoryFilmFiles();
-    const bytes = (n: number, breakAt = n) =>
+    const bytes =
+      (n: number, breakAt = n) =>
       async () => ({
         size: n,
         body: (async function* () {

@@ -118,9 +118,7 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     const forever = tr('Para sempre');
     this.setState({ autoDownloadMobile: true, autoDownloadWifi: true, keepMediaLabel: forever });
     const { prefs } = this.deps;
-    void Promise.all([prefs.setBool('auto_dl_mobile', true), prefs.setBool('auto_dl_wifi', true), prefs.setString('keep_media', forever)]).catch((e) =>
-      log.debug('reset not written', e),
-    );
+    void Promise.all([prefs.setBool('auto_dl_mobile', true), prefs.setBool('auto_dl_wifi', true), prefs.setString('keep_media', forever)]).catch((e) => log.debug('reset not written', e));
     this.deps.messenger.showSnackBar({ text: tr('Configurações redefinidas com sucesso.'), durationMs: 4000 });
   }
 
@@ -181,4 +179,3 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     this.platform.restart();
   }
 }
-

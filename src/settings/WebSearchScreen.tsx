@@ -41,12 +41,8 @@ export function WebSearchScreen() {
         >
           <TravelExploreIcon sx={{ fontSize: 70, color: '#18FFFF' }} />
         </Box>
-        <Typography sx={{ mt: 3, fontSize: 24, fontWeight: 700, letterSpacing: 1.5, color: dark ? '#FFFFFF' : '#000000' }}>
-          Pesquisa KV Lumra
-        </Typography>
-        <Typography sx={{ mt: 1, fontSize: 14, color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}>
-          Pesquise qualquer coisa na web sem sair da sua conta do KV Lumra.
-        </Typography>
+        <Typography sx={{ mt: 3, fontSize: 24, fontWeight: 700, letterSpacing: 1.5, color: dark ? '#FFFFFF' : '#000000' }}>Pesquisa KV Lumra</Typography>
+        <Typography sx={{ mt: 1, fontSize: 14, color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}>Pesquise qualquer coisa na web sem sair da sua conta do KV Lumra.</Typography>
         <Box
           component="form"
           role="search"

@@ -6,10 +6,7 @@ import { WebSearchScreenState, searchUrlFor } from './WebSearchScreenState';
 function setup(open: (url: string) => Promise<boolean>) {
   const messenger = new SnackbarMessenger();
   const opened: string[] = [];
-  const state = new WebSearchScreenState(
-    { messenger, clock: systemClock },
-    { opener: { openInApp: async (u) => (opened.push(u), open(u)), openExternal: async () => false } },
-  );
+  const state = new WebSearchScreenState({ messenger, clock: systemClock }, { opener: { openInApp: async (u) => (opened.push(u), open(u)), openExternal: async () => false } });
   state.start();
   return { state, messenger, opened };
 }

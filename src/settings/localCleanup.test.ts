@@ -32,8 +32,7 @@ describe('runLocalCleanup', () => {
 
   it('tells the caller of a fresh client also when the reopening fails after putting it in place', async () => {
     // As the hosted adapter does: a fresh client in place, then the failure of clearing the old cache.
-    const client = (clear: () => Promise<void>) =>
-      ({ waitForPendingWrites: async () => undefined, terminate: async () => undefined, clearPersistence: clear }) as unknown as Database;
+    const client = (clear: () => Promise<void>) => ({ waitForPendingWrites: async () => undefined, terminate: async () => undefined, clearPersistence: clear }) as unknown as Database;
     let db = client(async () => Promise.reject(new Error('cache em uso')));
     const backend: Pick<Backend, 'db' | 'reopenDatabase'> = {
       get db() {

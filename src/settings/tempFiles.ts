@@ -119,9 +119,7 @@ export function browserTempDirectory(
 }
 
 /** The browser's own estimate of the origin's stored data, in bytes, or null when it has none. */
-export async function browserStorageEstimate(
-  storage: StorageManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.storage,
-): Promise<number | null> {
+export async function browserStorageEstimate(storage: StorageManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.storage): Promise<number | null> {
   if (!storage || typeof storage.estimate !== 'function') return null;
   const e = await storage.estimate();
   return typeof e.usage === 'number' ? e.usage : null;

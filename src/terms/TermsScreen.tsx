@@ -64,18 +64,8 @@ export function TermsScreen({ uid }: TermsScreenArgs) {
       <Box sx={{ height: 20 }} />
       <FormControlLabel
         sx={{ mx: '15px' }}
-        control={
-          <Checkbox
-            checked={snap.accepted}
-            onChange={(e) => state.setAccepted(e.target.checked)}
-            sx={{ color: CYAN, '&.Mui-checked': { color: CYAN } }}
-          />
-        }
-        label={
-          <Typography sx={{ fontSize: 13, fontWeight: 'bold' }}>
-            Li e concordo com os Termos de Uso e Política de Privacidade.
-          </Typography>
-        }
+        control={<Checkbox checked={snap.accepted} onChange={(e) => state.setAccepted(e.target.checked)} sx={{ color: CYAN, '&.Mui-checked': { color: CYAN } }} />}
+        label={<Typography sx={{ fontSize: 13, fontWeight: 'bold' }}>Li e concordo com os Termos de Uso e Política de Privacidade.</Typography>}
       />
       <Box sx={{ height: 10 }} />
       <Box sx={{ p: '20px' }}>

@@ -84,8 +84,22 @@ describe('user document', () => {
     const input = { uid: 'u1xyzabcd', email: 'a@b.pt', nome: 'Ana Silva', genero: 'Mulher', idade: 0, deviceId: 'd' };
     const f = signUpFields(input);
     expect(Object.keys(f)).toEqual([
-      'uid', 'nome', 'nome_lower', 'genero', 'idade', 'amigos', 'bloqueados', 'seguidores', 'seguindo',
-      'conversores', 'isOnline', 'isBanned', 'bio', 'shortId', 'termosAceites', 'criadoEm',
+      'uid',
+      'nome',
+      'nome_lower',
+      'genero',
+      'idade',
+      'amigos',
+      'bloqueados',
+      'seguidores',
+      'seguindo',
+      'conversores',
+      'isOnline',
+      'isBanned',
+      'bio',
+      'shortId',
+      'termosAceites',
+      'criadoEm',
     ]);
     expect(privateSignUpFields(input)).toEqual({ email: 'a@b.pt', device_imei: 'd' });
     expect(f).toMatchObject({ nome_lower: 'ana silva', idade: 0, shortId: 'U1XYZAB', bio: '(colocar a sua biografia aqui)' });

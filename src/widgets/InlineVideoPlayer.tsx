@@ -84,11 +84,7 @@ export function InlineVideoPlayer({ url }: InlineVideoPlayerProps) {
             onError={() => log.debug(`video failed to load: ${src}`)}
             style={{ width: '100%', aspectRatio: String(ratio), borderRadius: 10, display: 'block', background: '#000' }}
           />
-          <IconButton
-            aria-label={playing ? 'Pausar' : 'Reproduzir'}
-            onClick={toggle}
-            sx={{ position: 'absolute', color: 'rgba(255,255,255,0.8)' }}
-          >
+          <IconButton aria-label={playing ? 'Pausar' : 'Reproduzir'} onClick={toggle} sx={{ position: 'absolute', color: 'rgba(255,255,255,0.8)' }}>
             {playing ? <PauseCircleIcon sx={{ fontSize: 50 }} /> : <PlayCircleIcon sx={{ fontSize: 50 }} />}
           </IconButton>
         </Box>

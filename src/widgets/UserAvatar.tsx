@@ -39,10 +39,7 @@ export function UserAvatar({ url, radius }: UserAvatarProps) {
       {hasUrl ? (
         <AvatarImage key={url} url={url} radius={radius} />
       ) : (
-        <PersonIcon
-          data-testid="avatar-placeholder"
-          sx={{ fontSize: 1.2 * radius, color: dark ? 'rgba(255,255,255,0.541)' : 'rgba(0,0,0,0.541)' }}
-        />
+        <PersonIcon data-testid="avatar-placeholder" sx={{ fontSize: 1.2 * radius, color: dark ? 'rgba(255,255,255,0.541)' : 'rgba(0,0,0,0.541)' }} />
       )}
     </Box>
   );
@@ -65,13 +62,7 @@ function AvatarImage({ url, radius }: { url: string; radius: number }) {
         onError={() => setLoad('failed')}
         style={{ width: side, height: side, objectFit: 'cover', display: 'block', opacity: load === 'loaded' ? 1 : 0 }}
       />
-      {load === 'loading' && (
-        <CircularProgress
-          size={avatarLoadingRingSize(radius)}
-          thickness={(2 / avatarLoadingRingSize(radius)) * 44}
-          sx={{ position: 'absolute', color: '#18FFFF' }}
-        />
-      )}
+      {load === 'loading' && <CircularProgress size={avatarLoadingRingSize(radius)} thickness={(2 / avatarLoadingRingSize(radius)) * 44} sx={{ position: 'absolute', color: '#18FFFF' }} />}
     </>
   );
 }

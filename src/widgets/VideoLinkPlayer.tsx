@@ -18,9 +18,7 @@ const CYAN = palette.cyanAccent;
 
 export function VideoLinkPlayer({ url }: VideoLinkPlayerProps) {
   // Set up once from the first link.
-  const [state, snap] = useScreenState<VideoLinkSnapshot, VideoLinkPlayerState>(
-    () => new VideoLinkPlayerState(url, typeof location === 'undefined' ? undefined : location.origin),
-  );
+  const [state, snap] = useScreenState<VideoLinkSnapshot, VideoLinkPlayerState>(() => new VideoLinkPlayerState(url, typeof location === 'undefined' ? undefined : location.origin));
   const frame = useRef<HTMLIFrameElement | null>(null);
 
   useEffect(() => {
@@ -67,10 +65,7 @@ export function VideoLinkPlayer({ url }: VideoLinkPlayerProps) {
           >
             {snap.playing ? <PauseCircleIcon sx={{ fontSize: 56 }} /> : <PlayCircleIcon sx={{ fontSize: 56 }} />}
           </IconButton>
-          <Box
-            data-testid="video-link-controls"
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, bgcolor: 'rgba(0,0,0,0.45)' }}
-          >
+          <Box data-testid="video-link-controls" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, bgcolor: 'rgba(0,0,0,0.45)' }}>
             <Typography sx={{ color: '#fff', fontSize: 12 }}>{formatPosition(snap.position)}</Typography>
             <Slider
               size="small"

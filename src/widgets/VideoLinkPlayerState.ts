@@ -67,10 +67,7 @@ export class VideoLinkPlayerState extends ScreenState<VideoLinkSnapshot> {
   constructor(url: string, origin?: string, clock: Clock = systemClock) {
     const id = videoIdFromLink(url);
     const embedUrl = id === null ? null : embedUrlFor(id, origin);
-    super(
-      { embedUrl, isInvalidLink: embedUrl === null, controlsVisible: false, playing: false, ended: false, position: 0, duration: 0, rate: 1 },
-      clock,
-    );
+    super({ embedUrl, isInvalidLink: embedUrl === null, controlsVisible: false, playing: false, ended: false, position: 0, duration: 0, rate: 1 }, clock);
   }
 
   /** The view hands over the frame's message port once the frame has loaded. */

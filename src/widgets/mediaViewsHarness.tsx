@@ -14,11 +14,7 @@ import { InlineVideoPlayer } from './InlineVideoPlayer';
 import { UserAvatar } from './UserAvatar';
 import { VideoLinkPlayer } from './VideoLinkPlayer';
 
-export type MediaView =
-  | { kind: 'avatar'; url?: string | null; radius: number }
-  | { kind: 'image'; url: string }
-  | { kind: 'video'; url: string }
-  | { kind: 'link'; url: string };
+export type MediaView = { kind: 'avatar'; url?: string | null; radius: number } | { kind: 'image'; url: string } | { kind: 'video'; url: string } | { kind: 'link'; url: string };
 
 function viewOf(v: MediaView): ReactNode {
   switch (v.kind) {

@@ -101,8 +101,30 @@ describe('local backend only', () => {
       ['odd document path', { t: 'w', wid: 'w1', writes: [{ op: 'set', path: `${c}`, data: { a: 1 } }] }, (r) => r.wid === 'w1' && r.code === 'invalid-argument'],
       ['empty segment', { t: 'w', wid: 'w2', writes: [{ op: 'set', path: `${c}//x`, data: { a: 1 } }] }, (r) => r.wid === 'w2' && r.code === 'invalid-argument'],
       ['unknown write op', { t: 'w', wid: 'w3', writes: [{ op: 'smash', path: `${c}/x` }] }, (r) => r.wid === 'w3' && r.code === 'invalid-argument'],
-      ['ill-typed value', { t: 'w', wid: 'w4', writes: [{ op: 'set', path: `${c}/ok`, data: { a: 1 } }, { op: 'set', path: `${c}/x`, data: { a: { $t: 'soon' } } }] }, (r) => r.wid === 'w4' && r.code === 'invalid-argument'],
-      ['document over 1 MiB', { t: 'w', wid: 'w5', writes: [{ op: 'set', path: `${c}/ok2`, data: { a: 1 } }, { op: 'set', path: `${c}/big`, data: { s: big } }] }, (r) => r.wid === 'w5' && r.code === 'invalid-argument'],
+      [
+        'ill-typed value',
+        {
+          t: 'w',
+          wid: 'w4',
+          writes: [
+            { op: 'set', path: `${c}/ok`, data: { a: 1 } },
+            { op: 'set', path: `${c}/x`, data: { a: { $t: 'soon' } } },
+          ],
+        },
+        (r) => r.wid === 'w4' && r.code === 'invalid-argument',
+      ],
+      [
+        'document over 1 MiB',
+        {
+          t: 'w',
+          wid: 'w5',
+          writes: [
+            { op: 'set', path: `${c}/ok2`, data: { a: 1 } },
+            { op: 'set', path: `${c}/big`, data: { s: big } },
+          ],
+        },
+        (r) => r.wid === 'w5' && r.code === 'invalid-argument',
+      ],
       ['bad query', { t: 'sub', id: 7, q: { path: `${c}`, filters: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] } }, (r) => r.t === 'suberr' && r.id === 7 && r.code === 'invalid-argument'],
       ['listen to a document path with a slash in the id', { t: 'sub', id: 8, doc: `${c}/a/b` }, (r) => r.t === 'suberr' && r.id === 8],
     ];

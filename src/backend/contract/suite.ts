@@ -70,7 +70,12 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         { name: 'arrayUnion adds only missing elements', before: { l: ['a', 'b'] }, write: (r) => r.update({ l: arrayUnion('b', 'c') }), after: { l: ['a', 'b', 'c'] } },
         { name: 'arrayRemove removes every equal element', before: { l: ['a', 'b', 'a', 1] }, write: (r) => r.update({ l: arrayRemove('a', 1) }), after: { l: ['b'] } },
         { name: 'deleteField removes a field (and a dotted one)', before: { a: 1, m: { x: 1, y: 2 } }, write: (r) => r.update({ a: deleteField(), 'm.x': deleteField() }), after: { m: { y: 2 } } },
-        { name: 'field values work inside a merge', before: { m: { n: 1, l: [1] }, gone: true }, write: (r) => r.set({ m: { n: increment(1), l: arrayUnion(2) }, gone: deleteField() }, { merge: true }), after: { m: { n: 2, l: [1, 2] } } },
+        {
+          name: 'field values work inside a merge',
+          before: { m: { n: 1, l: [1] }, gone: true },
+          write: (r) => r.set({ m: { n: increment(1), l: arrayUnion(2) }, gone: deleteField() }, { merge: true }),
+          after: { m: { n: 2, l: [1, 2] } },
+        },
         { name: 'delete removes the document', before: { a: 1 }, write: (r) => r.delete(), after: undefined },
       ];
       it.each(cases)('$name', async ({ before, write, after }) => {
@@ -252,7 +257,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         seen.stop();
       });
 
-      it('query listeners of two clients see each other\'s writes with positions', async () => {
+      it("query listeners of two clients see each other's writes with positions", async () => {
         const c = coll();
         await c.doc('m').set({ n: 5 });
         const seen = collect<QuerySnapshot>((n, e) => b.backend.db.collection(c.path).orderBy('n').onSnapshot(n, e));
@@ -269,10 +274,16 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         seen.stop();
       });
 
-      it('a batch arrives as one snapshot, its changes in the hosted client\'s order and positions', async () => {
+      it("a batch arrives as one snapshot, its changes in the hosted client's order and positions", async () => {
         const c = coll();
         const init = a.backend.db.batch();
-        for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) init.set(c.doc(id), { n });
+        for (const [id, n] of [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+        ] as const)
+          init.set(c.doc(id), { n });
         await init.commit();
         const seen = collect<QuerySnapshot>((n, e) => b.backend.db.collection(c.path).orderBy('n').onSnapshot(n, e));
         await seen.until((s) => s.size === 4);
@@ -370,7 +381,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         expect(await outcome(a.backend.db.collection(`nobody/x/rules/y/${uniqueName('this')}`).get())).toBe('permission-denied');
       });
 
-      it('rolls a refused write back in the writer\'s listeners', async () => {
+      it("rolls a refused write back in the writer's listeners", async () => {
         if (!env.rules) return;
         const ref = a.backend.db.doc(`contract_owned/${b.uid}`);
         const seen = collect<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
@@ -426,7 +437,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
     });
 
     describe('accounts', () => {
-      it('reports the hosted service\'s error codes', async () => {
+      it("reports the hosted service's error codes", async () => {
         const c = env.newClient();
         const email = `${uniqueName('conta')}@teste.dev`.toLowerCase();
         const cases: Array<[string, () => Promise<unknown>, string]> = [
@@ -504,7 +515,14 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
 
       it('refuses signed-out uploads and paths outside the rules', async () => {
         if (!env.rules) return;
-        expect(await outcome(env.newClient().storage.ref('contract/x/a.txt').put(new Uint8Array([1])))).toMatch(/unauthenticated|permission-denied|unauthorized/);
+        expect(
+          await outcome(
+            env
+              .newClient()
+              .storage.ref('contract/x/a.txt')
+              .put(new Uint8Array([1])),
+          ),
+        ).toMatch(/unauthenticated|permission-denied|unauthorized/);
         expect(await outcome(a.backend.storage.ref('elsewhere/a.txt').put(new Uint8Array([1])))).toMatch(/permission-denied|unauthorized/);
       });
 

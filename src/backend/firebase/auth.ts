@@ -1,13 +1,6 @@
 // E-mail and password accounts over the Auth SDK.
 
-import {
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth as SdkAuth,
-  type User,
-} from 'firebase/auth';
+import { createUserWithEmailAndPassword, onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth as SdkAuth, type User } from 'firebase/auth';
 import { BackendError } from '../errors';
 import type { Auth, AuthUser, Unsubscribe } from '../types';
 import { guard } from './errors';

@@ -36,7 +36,7 @@ describe('values going to the SDK', () => {
     expect(Object.keys(nested)).toEqual(['when', 'list']);
     expect(nested.when).toBeInstanceOf(SdkTimestamp);
     expect(nested.list[0]).toBeInstanceOf(SdkTimestamp);
-    expect(((nested.list[1] as { deep: Bytes }).deep).toUint8Array()).toEqual(new Uint8Array([9]));
+    expect((nested.list[1] as { deep: Bytes }).deep.toUint8Array()).toEqual(new Uint8Array([9]));
     expect(nested.list[2]).toBeNull();
   });
 
@@ -50,7 +50,7 @@ describe('values going to the SDK', () => {
   ])('turns our %s sentinel into the SDK one, also inside maps', (_name, ours, theirs) => {
     const out = toSdkData({ top: ours, map: { inner: ours } });
     expect((out.top as SdkFieldValue).isEqual(theirs)).toBe(true);
-    expect(((out.map as { inner: SdkFieldValue }).inner).isEqual(theirs)).toBe(true);
+    expect((out.map as { inner: SdkFieldValue }).inner.isEqual(theirs)).toBe(true);
   });
 
   it('converts query operands, including the lists of "in"', () => {

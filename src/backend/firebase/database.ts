@@ -69,10 +69,7 @@ function sdkSnapshotOptions(options?: SnapshotOptions) {
   return { serverTimestamps: options?.serverTimestamps ?? 'none' } as const;
 }
 
-function listener<S>(
-  onNext: (snap: S) => void,
-  onError: SnapshotErrorHandler | undefined,
-): { next: (snap: S) => void; error: (e: unknown) => void } {
+function listener<S>(onNext: (snap: S) => void, onError: SnapshotErrorHandler | undefined): { next: (snap: S) => void; error: (e: unknown) => void } {
   return {
     next: onNext,
     error: (e) => {
@@ -162,15 +159,24 @@ class FbQuery implements Query {
   ) {}
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
-    return new FbQuery(this.firestore, guardSync('db', () => sdkQuery(this.sdkQuery, sdkWhere(fieldPath, op, toSdkValue(value)))));
+    return new FbQuery(
+      this.firestore,
+      guardSync('db', () => sdkQuery(this.sdkQuery, sdkWhere(fieldPath, op, toSdkValue(value)))),
+    );
   }
 
   orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
-    return new FbQuery(this.firestore, guardSync('db', () => sdkQuery(this.sdkQuery, sdkOrderBy(fieldPath, direction))));
+    return new FbQuery(
+      this.firestore,
+      guardSync('db', () => sdkQuery(this.sdkQuery, sdkOrderBy(fieldPath, direction))),
+    );
   }
 
   limit(n: number): Query {
-    return new FbQuery(this.firestore, guardSync('db', () => sdkQuery(this.sdkQuery, sdkLimit(n))));
+    return new FbQuery(
+      this.firestore,
+      guardSync('db', () => sdkQuery(this.sdkQuery, sdkLimit(n))),
+    );
   }
 
   get(): Promise<QuerySnapshot> {
@@ -240,7 +246,10 @@ class FbDocumentReference implements DocumentReference {
   }
 
   collection(path: string): CollectionReference {
-    return new FbCollectionReference(this.firestore, guardSync('db', () => sdkCollection(this.sdk, path)));
+    return new FbCollectionReference(
+      this.firestore,
+      guardSync('db', () => sdkCollection(this.sdk, path)),
+    );
   }
 
   get(): Promise<DocumentSnapshot> {
@@ -331,11 +340,17 @@ export class FbDatabase implements Database {
   }
 
   collection(path: string): CollectionReference {
-    return new FbCollectionReference(this, guardSync('db', () => sdkCollection(this.sdk, path)));
+    return new FbCollectionReference(
+      this,
+      guardSync('db', () => sdkCollection(this.sdk, path)),
+    );
   }
 
   doc(path: string): DocumentReference {
-    return new FbDocumentReference(this, guardSync('db', () => sdkDoc(this.sdk, path)));
+    return new FbDocumentReference(
+      this,
+      guardSync('db', () => sdkDoc(this.sdk, path)),
+    );
   }
 
   batch(): WriteBatch {

@@ -6,7 +6,7 @@ import { BackendError, type BackendService } from '../errors';
 
 export function toBackendError(service: BackendService, e: unknown): BackendError {
   if (e instanceof BackendError) return e;
-  if (e && typeof e === 'object' && 'code' in e && typeof (e).code === 'string') {
+  if (e && typeof e === 'object' && 'code' in e && typeof e.code === 'string') {
     const raw = (e as { code: string }).code;
     const slash = raw.indexOf('/');
     const code = slash >= 0 ? raw.slice(slash + 1) : raw;

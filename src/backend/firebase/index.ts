@@ -3,15 +3,7 @@
 
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import {
-  CACHE_SIZE_UNLIMITED,
-  connectFirestoreEmulator,
-  initializeFirestore,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  type Firestore,
-} from 'firebase/firestore';
+import { CACHE_SIZE_UNLIMITED, connectFirestoreEmulator, initializeFirestore, memoryLocalCache, persistentLocalCache, persistentMultipleTabManager, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseOptions } from '../config';
@@ -63,9 +55,7 @@ function hasIndexedDb(): boolean {
 
 function openFirestore(app: FirebaseApp, emulator: string | undefined): Firestore {
   // Offline persistence with an unlimited cache where the browser has IndexedDB; memory elsewhere.
-  const localCache = hasIndexedDb()
-    ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes: CACHE_SIZE_UNLIMITED })
-    : memoryLocalCache();
+  const localCache = hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes: CACHE_SIZE_UNLIMITED }) : memoryLocalCache();
   const db = initializeFirestore(app, { localCache });
   if (emulator) {
     const { host, port } = splitHost(emulator);

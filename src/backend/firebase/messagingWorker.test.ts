@@ -73,8 +73,7 @@ describe('firebase-messaging-sw.js', () => {
     await page.goto('about:blank');
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: 'not json' });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify({ fcmMessageId: 'm-2' }) });
-    await expect.poll(() => lines.filter((l) => l.includes('Notificação recebida em background')), { timeout: 10000 })
-      .toEqual(['[firebase-messaging-sw] Notificação recebida em background: m-2']);
+    await expect.poll(() => lines.filter((l) => l.includes('Notificação recebida em background')), { timeout: 10000 }).toEqual(['[firebase-messaging-sw] Notificação recebida em background: m-2']);
     await context.close();
   });
 });

@@ -1,13 +1,6 @@
 // File storage over the Storage SDK.
 
-import {
-  deleteObject,
-  getDownloadURL,
-  ref as sdkRef,
-  uploadBytesResumable,
-  type FirebaseStorage,
-  type StorageReference as SdkStorageReference,
-} from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref as sdkRef, uploadBytesResumable, type FirebaseStorage, type StorageReference as SdkStorageReference } from 'firebase/storage';
 import { BackendError } from '../errors';
 import type { Storage, StorageReference, UploadOptions } from '../types';
 import { guard, toBackendError } from './errors';
@@ -25,11 +18,7 @@ class FbStorageReference implements StorageReference {
 
   put(data: Blob | Uint8Array | ArrayBuffer, options?: UploadOptions): Promise<void> {
     return guard('storage', async () => {
-      const task = uploadBytesResumable(
-        this.sdk,
-        data,
-        options?.contentType ? { contentType: options.contentType } : undefined,
-      );
+      const task = uploadBytesResumable(this.sdk, data, options?.contentType ? { contentType: options.contentType } : undefined);
       const onProgress = options?.onProgress;
       if (onProgress) task.on('state_changed', (s) => onProgress(s.bytesTransferred, s.totalBytes));
       await task;

@@ -4,18 +4,7 @@
 // leave the pending list in the same step as the server's change arrives, so
 // listeners never see a write vanish and come back.
 
-import type {
-  CollectionReference,
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  ListenOptions,
-  QuerySnapshot,
-  SnapshotErrorHandler,
-  Transaction,
-  Unsubscribe,
-  WriteBatch,
-} from '../types';
+import type { CollectionReference, DocumentData, DocumentReference, DocumentSnapshot, ListenOptions, QuerySnapshot, SnapshotErrorHandler, Transaction, Unsubscribe, WriteBatch } from '../types';
 import { BackendError } from '../errors';
 import { applyWrite, dataEqual } from '../../protocol/apply';
 import { autoId, checkCollectionPath, checkDocPath, invalidArgument, splitDocPath } from '../../protocol/paths';

@@ -44,7 +44,10 @@ describe('local client storage on the device', () => {
     const seen = await first.db.doc(path).get();
     expect(seen.data()).toEqual({ n: 0 });
     await ts.server.close();
-    void first.db.doc(path).update({ n: increment(1) }).catch(() => undefined);
+    void first.db
+      .doc(path)
+      .update({ n: increment(1) })
+      .catch(() => undefined);
     await first.db.terminate();
 
     await ts.restart();
@@ -68,7 +71,10 @@ describe('local client storage on the device', () => {
     const first = await open(factory, email);
     await first.db.doc(path).get();
     // Closed straight after sending: the server applies it, the answer never arrives.
-    void first.db.doc(path).update({ n: increment(1) }).catch(() => undefined);
+    void first.db
+      .doc(path)
+      .update({ n: increment(1) })
+      .catch(() => undefined);
     await first.db.terminate();
     await until(async () => (await ts.admin.get(path))?.n === 1, 'the first send');
 
@@ -86,7 +92,10 @@ describe('local client storage on the device', () => {
     const first = await open(factory, a.email);
     await first.db.doc(path).get();
     await ts.server.close();
-    void first.db.doc(path).update({ n: increment(5) }).catch(() => undefined);
+    void first.db
+      .doc(path)
+      .update({ n: increment(5) })
+      .catch(() => undefined);
     await first.db.terminate();
 
     // Another user signs in on the same storage.

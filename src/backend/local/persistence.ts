@@ -124,17 +124,19 @@ export class IndexedDbPersistence implements LocalPersistence {
     this.scheduled = false;
     const changes = this.queue;
     this.queue = [];
-    this.flushing = this.flushing.catch(() => undefined).then(async () => {
-      if (!changes.length) return;
-      const db = await this.open();
-      const tx = db.transaction([BATCHES, DOCS], 'readwrite');
-      for (const c of changes) {
-        const store = tx.objectStore(c.store);
-        if (c.value === null) store.delete(c.key);
-        else store.put(c.value);
-      }
-      await committed(tx);
-    });
+    this.flushing = this.flushing
+      .catch(() => undefined)
+      .then(async () => {
+        if (!changes.length) return;
+        const db = await this.open();
+        const tx = db.transaction([BATCHES, DOCS], 'readwrite');
+        for (const c of changes) {
+          const store = tx.objectStore(c.store);
+          if (c.value === null) store.delete(c.key);
+          else store.put(c.value);
+        }
+        await committed(tx);
+      });
     return this.flushing;
   }
 }

@@ -12,7 +12,7 @@ export class LocalPush implements Push {
   async requestPermission(): Promise<PushPermission> {
     if (typeof Notification === 'undefined') return 'denied';
     try {
-      return (await Notification.requestPermission());
+      return await Notification.requestPermission();
     } catch {
       return 'denied';
     }

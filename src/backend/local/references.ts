@@ -24,7 +24,7 @@ import { checkedSet, checkedUpdate } from './writes';
 function normalizeFilterValue(op: WhereOp, value: unknown): StoredValue {
   if (value === undefined) throw invalidArgument('Function where() called with an undefined value');
   const v = decodeValue(encodeValue(value)) as StoredValue;
-  if ((op === 'in') && !Array.isArray(v)) throw invalidArgument(`A "${op}" filter needs an array`);
+  if (op === 'in' && !Array.isArray(v)) throw invalidArgument(`A "${op}" filter needs an array`);
   return v;
 }
 
@@ -121,4 +121,3 @@ export class LocalDocRef implements DocumentReference {
     return this.db.listen(null, this.path, onNext, onError, options);
   }
 }
-

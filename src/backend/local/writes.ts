@@ -1,12 +1,5 @@
 // The local adapter's checked writes, batches and transactions.
-import type {
-  DocumentReference,
-  DocumentSnapshot,
-  SetOptions,
-  Transaction,
-  WriteBatch,
-  WriteData,
-} from '../types';
+import type { DocumentReference, DocumentSnapshot, SetOptions, Transaction, WriteBatch, WriteData } from '../types';
 import { BackendError } from '../errors';
 import { invalidArgument } from '../../protocol/paths';
 import { LocalDocumentSnapshot } from './snapshots';

@@ -102,13 +102,7 @@ export function NavigatorView({ navigator, views }: { navigator: Navigator; view
           }
           case 'dialog':
             return (
-              <Dialog
-                key={entry.key}
-                open={i > topPage}
-                keepMounted
-                onClose={() => dismiss(entry)}
-                slotProps={{ root: { 'data-route': entry.route.name } as object }}
-              >
+              <Dialog key={entry.key} open={i > topPage} keepMounted onClose={() => dismiss(entry)} slotProps={{ root: { 'data-route': entry.route.name } as object }}>
                 <RouteHost entry={entry} views={views} />
               </Dialog>
             );

@@ -21,9 +21,7 @@ export interface AudioMessagePlayerProps {
 export function AudioMessagePlayer({ url, isMine, player }: AudioMessagePlayerProps) {
   const deps = useDeps();
   const mode = useValueNotifier(themeModeNotifier);
-  const [state, snap] = useScreenState<AudioMessagePlayerSnapshot, AudioMessagePlayerState>(
-    () => new AudioMessagePlayerState({ functions: deps.backend.functions, clock: deps.clock }, url, player),
-  );
+  const [state, snap] = useScreenState<AudioMessagePlayerSnapshot, AudioMessagePlayerState>(() => new AudioMessagePlayerState({ functions: deps.backend.functions, clock: deps.clock }, url, player));
   const c = mode === 'dark' ? '#FFFFFF' : isMine ? '#000000' : '#FFFFFF';
   const { max, value } = sliderRange(snap.durationMs, snap.positionMs);
   return (
@@ -56,7 +54,10 @@ export function AudioMessagePlayer({ url, isMine, player }: AudioMessagePlayerPr
         )}
       </Box>
       {snap.transcript !== null && (
-        <Box data-testid="audio-transcript" sx={{ bgcolor: 'rgba(0,0,0,0.15)', border: '1px solid rgba(24,255,255,0.3)', borderRadius: '10px', p: 1, display: 'flex', gap: 1, alignItems: 'flex-start', maxWidth: 260 }}>
+        <Box
+          data-testid="audio-transcript"
+          sx={{ bgcolor: 'rgba(0,0,0,0.15)', border: '1px solid rgba(24,255,255,0.3)', borderRadius: '10px', p: 1, display: 'flex', gap: 1, alignItems: 'flex-start', maxWidth: 260 }}
+        >
           <AutoAwesomeIcon sx={{ fontSize: 14, color: '#18FFFF' }} />
           <Typography sx={{ fontStyle: 'italic', fontSize: 12, color: c }}>"{snap.transcript}"</Typography>
         </Box>

@@ -21,16 +21,36 @@ class FakePlayer implements AudioPlayerPort {
   private h!: { state(s: PlayerEvent): void; duration(ms: number): void; position(ms: number): void };
   play(url: string): Promise<void> {
     this.played.push(url);
-    return new Promise((r) => (this.playGate = () => { r(); this.h.state('playing'); }));
+    return new Promise(
+      (r) =>
+        (this.playGate = () => {
+          r();
+          this.h.state('playing');
+        }),
+    );
   }
-  async pause() { this.h.state('paused'); }
+  async pause() {
+    this.h.state('paused');
+  }
   stop() {}
-  seek(ms: number) { this.seeks.push(ms); }
-  listen(h: typeof this.h) { this.h = h; }
-  release() { this.released++; }
-  emit(s: PlayerEvent) { this.h.state(s); }
-  duration(ms: number) { this.h.duration(ms); }
-  position(ms: number) { this.h.position(ms); }
+  seek(ms: number) {
+    this.seeks.push(ms);
+  }
+  listen(h: typeof this.h) {
+    this.h = h;
+  }
+  release() {
+    this.released++;
+  }
+  emit(s: PlayerEvent) {
+    this.h.state(s);
+  }
+  duration(ms: number) {
+    this.h.duration(ms);
+  }
+  position(ms: number) {
+    this.h.position(ms);
+  }
 }
 
 describe('AudioMessagePlayerState', () => {

@@ -62,7 +62,14 @@ function AttachmentSheet({ onPick }: { onPick: (a: Attachment) => void }) {
   return (
     <Box data-testid="attachment-sheet" sx={{ display: 'flex', justifyContent: 'space-evenly', py: 3 }}>
       {entries.map((e) => (
-        <Box key={e.id} component="button" type="button" aria-label={e.label} onClick={() => onPick(e.id)} sx={{ background: 'none', border: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'inherit' }}>
+        <Box
+          key={e.id}
+          component="button"
+          type="button"
+          aria-label={e.label}
+          onClick={() => onPick(e.id)}
+          sx={{ background: 'none', border: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'inherit' }}
+        >
           <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: `${e.color}33`, color: e.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{e.icon}</Box>
           <Typography sx={{ fontSize: 12, mt: 0.5 }}>{e.label}</Typography>
         </Box>
@@ -103,11 +110,16 @@ export function ChatInputBar(p: ChatInputBarProps) {
   return (
     <Box data-testid="chat-input-bar" sx={{ display: 'flex', flexDirection: 'column' }}>
       {p.replyText !== null && (
-        <Box data-testid="reply-preview" sx={{ display: 'flex', alignItems: 'center', borderLeft: `4px solid ${CYAN_ACCENT}`, bgcolor: dark ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.05)', px: 1, py: 0.5, mx: 1 }}>
+        <Box
+          data-testid="reply-preview"
+          sx={{ display: 'flex', alignItems: 'center', borderLeft: `4px solid ${CYAN_ACCENT}`, bgcolor: dark ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.05)', px: 1, py: 0.5, mx: 1 }}
+        >
           <ReplyIcon sx={{ color: CYAN_ACCENT, mr: 1 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 'bold', fontSize: 12, color: CYAN_ACCENT }}>A responder a {p.replySender ?? ''}</Typography>
-            <Typography noWrap sx={{ fontSize: 12 }}>{p.replyText}</Typography>
+            <Typography noWrap sx={{ fontSize: 12 }}>
+              {p.replyText}
+            </Typography>
           </Box>
           <IconButton size="small" aria-label="Cancelar resposta" onClick={p.onCancelReply}>
             <CloseIcon fontSize="small" />
@@ -116,7 +128,12 @@ export function ChatInputBar(p: ChatInputBarProps) {
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', px: 0.5, py: 0.5, gap: 0.5 }}>
         <Tooltip title="Mensagem Autodestrutiva">
-          <IconButton aria-label="Mensagem Autodestrutiva" aria-pressed={p.viewOnceEnabled} onClick={p.onToggleViewOnce} sx={{ color: p.viewOnceEnabled ? RED_ACCENT : dark ? 'rgba(255,255,255,0.54)' : 'grey.600' }}>
+          <IconButton
+            aria-label="Mensagem Autodestrutiva"
+            aria-pressed={p.viewOnceEnabled}
+            onClick={p.onToggleViewOnce}
+            sx={{ color: p.viewOnceEnabled ? RED_ACCENT : dark ? 'rgba(255,255,255,0.54)' : 'grey.600' }}
+          >
             {p.viewOnceEnabled ? <TimerIcon /> : <TimerOffIcon />}
           </IconButton>
         </Tooltip>

@@ -36,7 +36,11 @@ describe('GiantEmojiButtonState', () => {
     state.releaseEmoji();
     state.startGrowing();
     state.releaseEmoji();
-    expect(sent).toEqual([['❤️', 3.5], ['❤️', 6], ['❤️', 1]]);
+    expect(sent).toEqual([
+      ['❤️', 3.5],
+      ['❤️', 6],
+      ['❤️', 1],
+    ]);
     expect(haptics).toMatchObject({ vibrate: 3, heavy: 1 });
     expect(state.snapshot).toMatchObject({ scale: 1, isPressed: false });
   });

@@ -116,11 +116,7 @@ export function ContactRow(props: ContactRowProps) {
 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <Typography
-            onClick={openProfile}
-            noWrap
-            sx={{ fontWeight: 'bold', fontSize: 15, color: look ? look.nameColor : 'text.primary', cursor: 'pointer' }}
-          >
+          <Typography onClick={openProfile} noWrap sx={{ fontWeight: 'bold', fontSize: 15, color: look ? look.nameColor : 'text.primary', cursor: 'pointer' }}>
             {name}
           </Typography>
           {look && <VerifiedIcon data-testid="vip-badge" sx={{ fontSize: 14, ml: '4px', color: look.color }} />}
@@ -166,11 +162,7 @@ export function ContactRow(props: ContactRowProps) {
       {isFriend && (
         <Box sx={{ display: 'flex', alignItems: 'center' }} onClick={stop}>
           {props.pinned && <PushPinIcon data-testid="pin-mark" sx={{ color: CYAN_ACCENT, fontSize: 18 }} />}
-          <IconButton
-            size="small"
-            aria-label={props.isFollowing ? 'Deixar de seguir' : 'Seguir'}
-            onClick={() => void hub.toggleFollow(peerUid, props.isFollowing)}
-          >
+          <IconButton size="small" aria-label={props.isFollowing ? 'Deixar de seguir' : 'Seguir'} onClick={() => void hub.toggleFollow(peerUid, props.isFollowing)}>
             {props.isFollowing ? <PersonRemoveIcon sx={{ color: RED_ACCENT }} /> : <PersonAddIcon sx={{ color: GREEN_ACCENT }} />}
           </IconButton>
           {badge && (

@@ -3,17 +3,7 @@
 // conversations with friends.
 
 import { useState, type ReactNode } from 'react';
-import {
-  Box,
-  Card,
-  CircularProgress,
-  Collapse,
-  Divider,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CircularProgress, Collapse, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -79,17 +69,11 @@ function ContactsReady({ state, snap }: ReadyProps) {
             },
           }}
         />
-        <IconButton
-          aria-label="Novo Grupo"
-          onClick={() => state.openNewGroupScreen()}
-          sx={{ ml: '10px', color: CYAN_ACCENT, bgcolor: 'rgba(0,229,255,0.12)' }}
-        >
+        <IconButton aria-label="Novo Grupo" onClick={() => state.openNewGroupScreen()} sx={{ ml: '10px', color: CYAN_ACCENT, bgcolor: 'rgba(0,229,255,0.12)' }}>
           <GroupAddIcon />
         </IconButton>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {snap.searchText ? <SearchResults state={state} snap={snap} /> : <MainList state={state} snap={snap} />}
-      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{snap.searchText ? <SearchResults state={state} snap={snap} /> : <MainList state={state} snap={snap} />}</Box>
     </Box>
   );
 }
@@ -201,9 +185,7 @@ function SearchResults({ state, snap }: ReadyProps) {
     <Box data-testid="search-results" sx={{ m: '10px' }}>
       {search.results.map((u) => {
         const isFriend = snap.friendIds.includes(u.id);
-        return (
-          <HubContactRow key={`${u.id}:${isFriend}`} state={state} snap={snap} peerUid={u.id} isFriend={isFriend} initialDoc={u.data} />
-        );
+        return <HubContactRow key={`${u.id}:${isFriend}`} state={state} snap={snap} peerUid={u.id} isFriend={isFriend} initialDoc={u.data} />;
       })}
     </Box>
   );
@@ -211,15 +193,7 @@ function SearchResults({ state, snap }: ReadyProps) {
 
 // ------------------------------------------------------------------ main list
 
-function RoomCard(p: {
-  testId: string;
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  accent: string;
-  background: string;
-  onClick: () => void;
-}) {
+function RoomCard(p: { testId: string; icon: ReactNode; title: string; subtitle: string; accent: string; background: string; onClick: () => void }) {
   return (
     <Card
       data-testid={p.testId}
@@ -316,9 +290,7 @@ function MainList({ state, snap }: ReadyProps) {
         </>
       )}
       {snap.friendIds.length === 0 ? (
-        !hasGroups && (
-          <Typography sx={{ textAlign: 'center', color: 'grey.500', m: '40px' }}>{tr('A sua lista está vazia.')}</Typography>
-        )
+        !hasGroups && <Typography sx={{ textAlign: 'center', color: 'grey.500', m: '40px' }}>{tr('A sua lista está vazia.')}</Typography>
       ) : (
         <>
           <Typography sx={{ fontWeight: 'bold', my: 1 }}>{tr('CONVERSAS PRIVADAS')}</Typography>

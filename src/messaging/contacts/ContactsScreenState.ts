@@ -33,10 +33,7 @@ export interface GroupSummary {
   name: string | null;
 }
 
-export type SearchState =
-  | { status: 'idle' }
-  | { status: 'loading' }
-  | { status: 'ready'; results: FoundUser[] };
+export type SearchState = { status: 'idle' } | { status: 'loading' } | { status: 'ready'; results: FoundUser[] };
 
 export interface ContactsSnapshot {
   uid: string;
@@ -282,10 +279,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
     const run = ++this.searchRun;
     const q = searchQueryFor(searchText);
     const users = this.deps.backend.db.collection('users');
-    const query =
-      q.field === 'shortId'
-        ? users.where('shortId', '==', q.value)
-        : users.where('nome_lower', '>=', q.from).where('nome_lower', '<=', q.to).limit(q.limit);
+    const query = q.field === 'shortId' ? users.where('shortId', '==', q.value) : users.where('nome_lower', '>=', q.from).where('nome_lower', '<=', q.to).limit(q.limit);
     this.searchUnsub = query.onSnapshot(
       (snap) => {
         if (run !== this.searchRun || !this.mounted) return;
@@ -388,9 +382,6 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
 
   /** The state of one user card (a friend, or a search result). */
   createRowState(peerUid: string, isFriend: boolean, initialDoc: DocumentData | null): ContactRowState {
-    return new ContactRowState(
-      { backend: this.deps.backend, clock: this.deps.clock, decrypt: (t, mine) => this.decryptor.decrypt(t, mine) },
-      { myUid: this.uid, peerUid, isFriend, initialDoc },
-    );
+    return new ContactRowState({ backend: this.deps.backend, clock: this.deps.clock, decrypt: (t, mine) => this.decryptor.decrypt(t, mine) }, { myUid: this.uid, peerUid, isFriend, initialDoc });
   }
 }

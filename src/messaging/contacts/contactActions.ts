@@ -133,9 +133,7 @@ export async function togglePinnedContact(hub: Hub, peerUid: string): Promise<vo
   const messenger = hub.deps.messenger;
   clearSnackBars(messenger);
   messenger.showSnackBar(
-    pinning
-      ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_GREEN, durationMs: 2000 }
-      : { text: tr('Conversa desfixada'), background: SNACK_GREY, durationMs: 2000 },
+    pinning ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_GREEN, durationMs: 2000 } : { text: tr('Conversa desfixada'), background: SNACK_GREY, durationMs: 2000 },
   );
 }
 

@@ -1,15 +1,7 @@
 import { ownVipStatus } from '../../user/vipTiers';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
-import {
-  isOnlineAt,
-  ownTierColor,
-  parseProfileColor,
-  previewLine,
-  unreadBadgeText,
-  vipLookOf,
-  vipTierOf,
-} from './contactLooks';
+import { isOnlineAt, ownTierColor, parseProfileColor, previewLine, unreadBadgeText, vipLookOf, vipTierOf } from './contactLooks';
 
 describe('vipTierOf', () => {
   it.each([

@@ -32,7 +32,9 @@ function GroupInputBar({ state, snap, dark }: { state: GroupChatScreenState; sna
           <Box sx={{ width: 10 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 'bold', fontSize: 12, color: CYAN_ACCENT }}>A responder a {snap.replySender ?? ''}</Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}>{snap.replyText}</Typography>
+            <Typography noWrap sx={{ fontSize: 12, color: dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.87)' }}>
+              {snap.replyText}
+            </Typography>
           </Box>
           <IconButton size="small" aria-label="Cancelar resposta" onClick={state.clearGroupReply}>
             <CloseIcon sx={{ fontSize: 18 }} />
@@ -111,7 +113,9 @@ export function GroupChatScreen(props: GroupChatScreenArgs) {
             </Avatar>
             <Box sx={{ width: 10 }} />
             <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 16 }}>{snap.title}</Typography>
+              <Typography noWrap sx={{ fontWeight: 'bold', fontSize: 16 }}>
+                {snap.title}
+              </Typography>
               <Typography sx={{ fontSize: 10, color: dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>Toque para info do grupo</Typography>
             </Box>
           </Box>

@@ -63,7 +63,13 @@ describe('opening', () => {
   it('lists only the newest 50 messages, newest first', async () => {
     const gid = await storedGroup(ts, ana, [bia]);
     for (let i = 0; i < GROUP_MESSAGE_LIMIT + 3; i++) {
-      await ts.admin.set(`grupos/${gid}/messages/m${String(i).padStart(3, '0')}`, { texto: encodeBase64Text(`n${i}`), tipo: 'text', remetenteId: ana.uid, data: Timestamp.fromMillis(1_700_000_000_000 + i * 1000), isDeleted: false });
+      await ts.admin.set(`grupos/${gid}/messages/m${String(i).padStart(3, '0')}`, {
+        texto: encodeBase64Text(`n${i}`),
+        tipo: 'text',
+        remetenteId: ana.uid,
+        data: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+        isDeleted: false,
+      });
     }
     const h = openGroupChat(bia, gid);
     await until(() => h.chat.snapshot.messages?.length === GROUP_MESSAGE_LIMIT, '50 messages');
@@ -83,13 +89,29 @@ describe('sendGroupText and replies', () => {
     const m = newest(b)!;
     expect(m).toMatchObject({ isMine: false, look: { senderName: 'Ana', kind: 'text', quote: null } });
     const stored = (await ts.admin.get(`grupos/${gid}/messages/${m.id}`))!;
-    expect(stored).toMatchObject({ texto: encodeBase64Text('  olá  '), tipo: 'text', remetenteId: ana.uid, nomeRemetente: 'Ana', fotoRemetente: 'http://fotos/ana.jpg', isDeleted: false, replyToText: null, replyToSender: null });
+    expect(stored).toMatchObject({
+      texto: encodeBase64Text('  olá  '),
+      tipo: 'text',
+      remetenteId: ana.uid,
+      nomeRemetente: 'Ana',
+      fotoRemetente: 'http://fotos/ana.jpg',
+      isDeleted: false,
+      replyToText: null,
+      replyToSender: null,
+    });
     expect(newest(a)!.look).toMatchObject({ senderName: null });
   });
 
   it('carries a quote on the next text only; emoji leave it pending; the close button drops it', async () => {
     const { gid, a, b } = await pair();
-    await ts.admin.set(`grupos/${gid}/messages/foto`, { texto: encodeBase64Text('https://x/img_1.jpg'), tipo: 'img', remetenteId: ana.uid, nomeRemetente: 'Ana', data: Timestamp.now(), isDeleted: false });
+    await ts.admin.set(`grupos/${gid}/messages/foto`, {
+      texto: encodeBase64Text('https://x/img_1.jpg'),
+      tipo: 'img',
+      remetenteId: ana.uid,
+      nomeRemetente: 'Ana',
+      data: Timestamp.now(),
+      isDeleted: false,
+    });
     await until(() => newest(b)?.id === 'foto', 'the picture');
     b.chat.setGroupReplyTarget('foto');
     expect(b.chat.snapshot).toMatchObject({ replyText: '📸 Imagem', replySender: 'Ana' });
@@ -187,7 +209,7 @@ describe('deleting', () => {
       await run;
       return undefined;
     }
-    const label = (sheet.route.args).label;
+    const label = sheet.route.args.label;
     h.navigator.pop(true);
     await until(() => h.navigator.top?.route.name === 'GroupDeleteDialog', 'the dialog');
     h.navigator.pop(true);

@@ -20,7 +20,13 @@ export type { GroupInfoScreenArgs } from './GroupInfoScreenState';
 
 function ActionButton({ label, color, icon, onClick }: { label: string; color: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <Box component="button" type="button" aria-label={label} onClick={onClick} sx={{ background: 'none', border: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box
+      component="button"
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      sx={{ background: 'none', border: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: `${color}33`, color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
       <Typography sx={{ mt: '5px', fontWeight: 'bold', fontSize: 12, color }}>{label}</Typography>
     </Box>
@@ -41,7 +47,9 @@ function Ready({ state, snap, group, dark }: { state: GroupInfoScreenState; snap
         </Box>
       </Box>
       <Box sx={{ height: 15 }} />
-      <Typography data-testid="group-name" sx={{ fontWeight: 'bold', fontSize: 24, color: text }}>{group.name}</Typography>
+      <Typography data-testid="group-name" sx={{ fontWeight: 'bold', fontSize: 24, color: text }}>
+        {group.name}
+      </Typography>
       <Typography data-testid="member-count" sx={{ color: GREY }}>{`${group.members.length} participantes`}</Typography>
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
@@ -68,9 +76,15 @@ function Ready({ state, snap, group, dark }: { state: GroupInfoScreenState; snap
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Typography sx={{ fontWeight: mine ? 'bold' : 'normal', color: text }}>{mine ? 'Você' : row.nome}</Typography>
-                  {m === group.admin && <Typography data-testid="admin-crown" sx={{ fontSize: 12, ml: 1 }}>👑</Typography>}
+                  {m === group.admin && (
+                    <Typography data-testid="admin-crown" sx={{ fontSize: 12, ml: 1 }}>
+                      👑
+                    </Typography>
+                  )}
                 </Box>
-                <Typography noWrap sx={{ color: GREY, fontSize: 13 }}>{row.bio}</Typography>
+                <Typography noWrap sx={{ color: GREY, fontSize: 13 }}>
+                  {row.bio}
+                </Typography>
               </Box>
               {group.amIAdmin && !mine && (
                 <IconButton

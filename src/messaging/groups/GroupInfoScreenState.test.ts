@@ -110,7 +110,7 @@ describe('expelling and leaving', () => {
     expect(h.navigator.top?.route.name).toBe('GroupLeaveDialog');
     expect(await h.info.leaveGroup()).toBe(true);
     expect(names(h)).toEqual(['HomeScreen']);
-    expect((await ts.admin.get(`grupos/${gid}`))).toMatchObject({ membros: [bia.uid], admin: ana.uid });
+    expect(await ts.admin.get(`grupos/${gid}`)).toMatchObject({ membros: [bia.uid], admin: ana.uid });
 
     // The admin left: nobody is admin among the members any more.
     const b = openInfo(bia, gid);

@@ -41,15 +41,24 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
   const { giant, escala, shownText, kind, senderName, quote } = look;
   let content: ReactElement;
   if (giant) {
-    content = <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * escala, lineHeight: 1 }}>{shownText}</Typography>;
+    content = (
+      <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * escala, lineHeight: 1 }}>
+        {shownText}
+      </Typography>
+    );
   } else if (kind === 'img') {
     content = (
-      <Box component="img" src={shownText} alt="" data-testid="message-image" onClick={() => actions.onOpenImage(shownText)} sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }} />
+      <Box
+        component="img"
+        src={shownText}
+        alt=""
+        data-testid="message-image"
+        onClick={() => actions.onOpenImage(shownText)}
+        sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }}
+      />
     );
   } else if (kind === 'video') {
-    content = (
-      <MessageVideo url={shownText} />
-    );
+    content = <MessageVideo url={shownText} />;
   } else if (kind === 'audio') {
     content = <AudioMessagePlayer url={shownText} isMine={isMine} />;
   } else {
@@ -63,7 +72,14 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
   return (
     <Box data-testid="group-message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: side, my: 0.75 }}>
       {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color: CYAN_ACCENT }} />}
-      <Box data-testid="group-bubble" {...gesture.handlers(() => actions.onLongPress(id), () => actions.onReply(id))} sx={bubbleBoxSx({ isMine, giant, dark, dx })}>
+      <Box
+        data-testid="group-bubble"
+        {...gesture.handlers(
+          () => actions.onLongPress(id),
+          () => actions.onReply(id),
+        )}
+        sx={bubbleBoxSx({ isMine, giant, dark, dx })}
+      >
         {senderName !== null && (
           <Typography data-testid="sender-name" sx={{ fontWeight: 'bold', fontSize: 11, color: CYAN_ACCENT, mb: '5px' }}>
             {senderName}

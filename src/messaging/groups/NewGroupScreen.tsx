@@ -49,7 +49,9 @@ function FriendPicker({ state, snap, dark }: { state: NewGroupScreenState; snap:
             <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
               <UserAvatar url={row.fotoUrl} radius={15} />
               <Box sx={{ width: 10 }} />
-              <Typography noWrap sx={{ color: dark ? '#fff' : '#000' }}>{row.nome}</Typography>
+              <Typography noWrap sx={{ color: dark ? '#fff' : '#000' }}>
+                {row.nome}
+              </Typography>
             </Box>
             <Checkbox
               checked={ticked}
@@ -109,7 +111,17 @@ export function NewGroupScreen(props: NewGroupScreenArgs) {
           fullWidth
           onClick={() => void state.createGroup()}
           disabled={snap.isCreating}
-          sx={{ height: 55, borderRadius: '20px', bgcolor: CYAN_ACCENT, color: '#000', fontWeight: 'bold', fontSize: 16, letterSpacing: 1.5, '&:hover': { bgcolor: CYAN_ACCENT }, '&.Mui-disabled': { bgcolor: CYAN_ACCENT } }}
+          sx={{
+            height: 55,
+            borderRadius: '20px',
+            bgcolor: CYAN_ACCENT,
+            color: '#000',
+            fontWeight: 'bold',
+            fontSize: 16,
+            letterSpacing: 1.5,
+            '&:hover': { bgcolor: CYAN_ACCENT },
+            '&.Mui-disabled': { bgcolor: CYAN_ACCENT },
+          }}
         >
           {snap.isCreating ? <CircularProgress size={24} sx={{ color: '#000' }} /> : 'CRIAR GRUPO'}
         </Button>

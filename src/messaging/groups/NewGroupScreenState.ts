@@ -15,7 +15,6 @@ import { KeyPairService, newGroupKey, wrapWithPublicKey } from '../../services/k
 import { GREEN_ACCENT } from './groupLooks';
 import { readPerson, type PersonRow } from './groupPeople';
 
-
 /** The longest group name the server takes. */
 export const MAX_GROUP_NAME_LENGTH = 100;
 const log = createLogger('NewGroupScreen');

@@ -48,7 +48,6 @@ export interface GroupSenderHost {
   patch(change: Partial<GroupInputSnapshot>): void;
 }
 
-
 function addMessage(host: GroupSenderHost, fields: WriteData): Promise<unknown> {
   const s = host.snapshot;
   return host.groupRef.collection('messages').add({

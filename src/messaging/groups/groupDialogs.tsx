@@ -21,14 +21,18 @@ export function DeleteSheet({ label }: { label: string }) {
   const dark = useDark();
   return (
     <Box data-testid="group-delete-sheet" sx={{ bgcolor: sheetBackground(dark), borderTopLeftRadius: 20, borderTopRightRadius: 20, py: '20px' }}>
-      <Box component="button" type="button" onClick={() => navigator.pop(true)} sx={{ display: 'flex', alignItems: 'center', gap: 2, width: '100%', px: 2, py: 1.5, background: 'none', border: 0, cursor: 'pointer', color: RED_ACCENT, fontSize: 16 }}>
+      <Box
+        component="button"
+        type="button"
+        onClick={() => navigator.pop(true)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, width: '100%', px: 2, py: 1.5, background: 'none', border: 0, cursor: 'pointer', color: RED_ACCENT, fontSize: 16 }}
+      >
         <DeleteIcon sx={{ color: RED_ACCENT }} />
         {label}
       </Box>
     </Box>
   );
 }
-
 
 export function ConfirmDialog({ title, content, action, onConfirm }: ConfirmDialogArgs) {
   const { navigator } = useDeps();
@@ -58,12 +62,18 @@ export function ConfirmDialog({ title, content, action, onConfirm }: ConfirmDial
   );
 }
 
-
 export function AttachSheet() {
   const { navigator } = useDeps();
   const dark = useDark();
   const option = (id: GroupAttachChoice, label: string, icon: ReactNode) => (
-    <Box key={id} component="button" type="button" aria-label={label} onClick={() => navigator.pop(id)} sx={{ background: 'none', border: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: dark ? '#fff' : '#000' }}>
+    <Box
+      key={id}
+      component="button"
+      type="button"
+      aria-label={label}
+      onClick={() => navigator.pop(id)}
+      sx={{ background: 'none', border: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: dark ? '#fff' : '#000' }}
+    >
       <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: 'rgba(24,255,255,0.2)', color: CYAN_ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
       <Typography sx={{ fontSize: 12, mt: '5px' }}>{label}</Typography>
     </Box>

@@ -78,8 +78,12 @@ export function PrivateChatScreen(props: PrivateChatScreenArgs) {
             />
           ) : (
             <Box role="button" data-testid="chat-title" onClick={() => state.openProfile()} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
-              <Typography noWrap sx={{ fontSize: 16 }}>{props.peerName}</Typography>
-              <Typography data-testid="presence" sx={{ fontSize: 11, color: presenceColor(snap, dark) }}>{snap.presence.text}</Typography>
+              <Typography noWrap sx={{ fontSize: 16 }}>
+                {props.peerName}
+              </Typography>
+              <Typography data-testid="presence" sx={{ fontSize: 11, color: presenceColor(snap, dark) }}>
+                {snap.presence.text}
+              </Typography>
             </Box>
           )}
           <Tooltip title="Tradução Automática VIP">
@@ -121,7 +125,23 @@ export function PrivateChatScreen(props: PrivateChatScreenArgs) {
       )}
       <Box sx={{ position: 'relative', pb: 'env(safe-area-inset-bottom)' }}>
         {snap.isRecording && (
-          <Box data-testid="recording-badge" sx={{ position: 'absolute', bottom: 75, left: '50%', transform: 'translateX(-50%)', bgcolor: RED_ACCENT, borderRadius: 999, px: 2, py: 0.75, display: 'flex', alignItems: 'center', boxShadow: '0 0 12px rgba(255,82,82,0.6)', zIndex: 5 }}>
+          <Box
+            data-testid="recording-badge"
+            sx={{
+              position: 'absolute',
+              bottom: 75,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              bgcolor: RED_ACCENT,
+              borderRadius: 999,
+              px: 2,
+              py: 0.75,
+              display: 'flex',
+              alignItems: 'center',
+              boxShadow: '0 0 12px rgba(255,82,82,0.6)',
+              zIndex: 5,
+            }}
+          >
             <MicIcon sx={{ color: '#fff', fontSize: 18 }} />
             <Box sx={{ width: 8 }} />
             <Typography sx={{ color: '#fff', fontWeight: 'bold', fontSize: 16 }}>{recordingClock(snap.recordingSeconds)}</Typography>

@@ -39,11 +39,14 @@ async function type(h: ChatHandle, text: string): Promise<void> {
 
 /** The opened text of the newest message as this chat shows it. */
 async function newestText(h: ChatHandle, expected?: string): Promise<string> {
-  return until(() => {
-    const m = h.chat.snapshot.messages?.[0];
-    const t = m ? h.chat.snapshot.texts[m.id] : undefined;
-    return t !== undefined && (expected === undefined || t === expected) ? t : undefined;
-  }, `newest text ${expected ?? ''}`);
+  return until(
+    () => {
+      const m = h.chat.snapshot.messages?.[0];
+      const t = m ? h.chat.snapshot.texts[m.id] : undefined;
+      return t !== undefined && (expected === undefined || t === expected) ? t : undefined;
+    },
+    `newest text ${expected ?? ''}`,
+  );
 }
 
 describe('sendTextMessage', () => {
@@ -55,9 +58,7 @@ describe('sendTextMessage', () => {
     await type(a, '  olá Bia  ');
     expect(a.chat.snapshot.inputText).toBe('');
     const [m] = await messages(ana, bia);
-    expect(Object.keys(m.data).sort()).toEqual(
-      ['texto', 'tipo', 'data', 'remetenteId', 'lido', 'isDeleted', 'isEdited', 'reacao', 'replyToText', 'replyToSender', 'isViewOnce'].sort(),
-    );
+    expect(Object.keys(m.data).sort()).toEqual(['texto', 'tipo', 'data', 'remetenteId', 'lido', 'isDeleted', 'isEdited', 'reacao', 'replyToText', 'replyToSender', 'isViewOnce'].sort());
     expect(m.data).toMatchObject({ tipo: 'text', remetenteId: ana.uid, isDeleted: false, isEdited: false, reacao: '', replyToText: null, replyToSender: null, isViewOnce: false });
     expect(m.data.texto).not.toContain('olá');
     expect(JSON.parse(m.data.texto as string).version).toBe('v4_dual');

@@ -200,8 +200,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   }
 
   private async loadChatPeers(): Promise<void> {
-    const ensure =
-      this.platform.ensureKeyPair ?? ((uid: string) => new KeyPairService(this.deps.backend.db, this.platform.secureStorage).ensureKeyPair(uid));
+    const ensure = this.platform.ensureKeyPair ?? ((uid: string) => new KeyPairService(this.deps.backend.db, this.platform.secureStorage).ensureKeyPair(uid));
     await ensure(this.myUid);
     const db = this.deps.backend.db;
     const peer = await db.doc(`users/${this.peerUid}`).get();

@@ -86,7 +86,12 @@ export function MessageMenuSheet({ items }: { items: MessageMenuItems }) {
 function MessageMenu({ items, onPick }: { items: MessageMenuItems; onPick: (c: MenuChoice) => void }) {
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const row = (label: string, icon: ReactElement, c: MenuChoice, color?: string) => (
-    <Box component="button" type="button" onClick={() => onPick(c)} sx={{ display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, background: 'none', border: 0, cursor: 'pointer', color: color ?? (dark ? '#fff' : '#000'), fontSize: 15 }}>
+    <Box
+      component="button"
+      type="button"
+      onClick={() => onPick(c)}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, background: 'none', border: 0, cursor: 'pointer', color: color ?? (dark ? '#fff' : '#000'), fontSize: 15 }}
+    >
       {icon}
       {label}
     </Box>
@@ -95,7 +100,14 @@ function MessageMenu({ items, onPick }: { items: MessageMenuItems; onPick: (c: M
     <Box data-testid="message-menu" sx={{ bgcolor: dark ? '#151525' : '#fff', pb: 1 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2 }}>
         {REACTION_EMOJI.map((e) => (
-          <Box key={e} component="button" type="button" aria-label={`Reagir ${e}`} onClick={() => onPick({ kind: 'react', emoji: e })} sx={{ fontSize: 30, background: 'none', border: 0, cursor: 'pointer' }}>
+          <Box
+            key={e}
+            component="button"
+            type="button"
+            aria-label={`Reagir ${e}`}
+            onClick={() => onPick({ kind: 'react', emoji: e })}
+            sx={{ fontSize: 30, background: 'none', border: 0, cursor: 'pointer' }}
+          >
             {e}
           </Box>
         ))}
@@ -193,7 +205,17 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
   if (isSystemLine(data, text)) {
     return (
       <Box data-testid="system-line" sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0.5, borderRadius: 2, ...(dark ? { color: AMBER_ACCENT, bgcolor: 'rgba(255,215,64,0.1)', border: '1px solid rgba(255,215,64,0.3)' } : { color: '#856404', bgcolor: '#FFF3CD', border: '1px solid #FFEBA1' }) }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 2,
+            ...(dark ? { color: AMBER_ACCENT, bgcolor: 'rgba(255,215,64,0.1)', border: '1px solid rgba(255,215,64,0.3)' } : { color: '#856404', bgcolor: '#FFF3CD', border: '1px solid #FFEBA1' }),
+          }}
+        >
           <LockIcon sx={{ fontSize: 12 }} />
           <Typography sx={{ fontSize: 11, textAlign: 'center' }}>{text}</Typography>
         </Box>
@@ -236,7 +258,11 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
 
   let content: ReactElement;
   if (giant) {
-    content = <Typography sx={{ fontSize: 30 * escalaOf(data), lineHeight: 1 }} data-testid="giant-emoji">{text}</Typography>;
+    content = (
+      <Typography sx={{ fontSize: 30 * escalaOf(data), lineHeight: 1 }} data-testid="giant-emoji">
+        {text}
+      </Typography>
+    );
   } else if (viewOnce && isMine) {
     content = (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -263,9 +289,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
         content = <ChatImage url={text} isMine={isMine} origem={data.origem} dark={dark} onOpen={() => actions.onOpenImage(text)} />;
         break;
       case 'video':
-        content = (
-          <MessageVideo url={text} />
-        );
+        content = <MessageVideo url={text} />;
         break;
       case 'audio':
         content = <AudioMessagePlayer url={text} isMine={isMine} />;
@@ -295,7 +319,18 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
       <Box {...gesture.handlers(() => void openMenu(), reply)} sx={bubbleBoxSx({ isMine, giant, dark, dx })}>
         {typeof data.replyToText === 'string' && (
           <Box data-testid="reply-quote" sx={{ bgcolor: 'rgba(0,0,0,0.26)', borderLeft: `3px solid ${CYAN_ACCENT}`, px: 1, py: 0.5, mb: 0.5, borderRadius: 1 }}>
-            <Typography sx={{ fontStyle: 'italic', color: 'rgba(255,255,255,0.7)', fontSize: 11, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <Typography
+              sx={{
+                fontStyle: 'italic',
+                color: 'rgba(255,255,255,0.7)',
+                fontSize: 11,
+                whiteSpace: 'pre-line',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {replyQuoteText(data.replyToSender, replyText)}
             </Typography>
           </Box>
@@ -306,10 +341,27 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
           {data.isEdited === true && <Typography sx={{ fontStyle: 'italic', color: 'rgba(255,255,255,0.54)', fontSize: 10 }}>Editado</Typography>}
           <Typography sx={{ fontSize: 10, color: isMine ? 'rgba(255,255,255,0.7)' : dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{timeText(data.data, clock.now())}</Typography>
           {isMine &&
-            (data.lido === true ? <DoneAllIcon data-testid="read-tick" sx={{ fontSize: 14, color: CYAN_ACCENT }} /> : <DoneIcon data-testid="sent-tick" sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} />)}
+            (data.lido === true ? (
+              <DoneAllIcon data-testid="read-tick" sx={{ fontSize: 14, color: CYAN_ACCENT }} />
+            ) : (
+              <DoneIcon data-testid="sent-tick" sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} />
+            ))}
         </Box>
         {typeof data.reacao === 'string' && data.reacao !== '' && (
-          <Box data-testid="reaction" sx={{ position: 'absolute', bottom: -5, ...(isMine ? { left: -5 } : { right: -5 }), bgcolor: '#000', border: `1px solid ${CYAN_ACCENT}`, borderRadius: 2, px: 0.5, fontSize: 12, lineHeight: 1.4 }}>
+          <Box
+            data-testid="reaction"
+            sx={{
+              position: 'absolute',
+              bottom: -5,
+              ...(isMine ? { left: -5 } : { right: -5 }),
+              bgcolor: '#000',
+              border: `1px solid ${CYAN_ACCENT}`,
+              borderRadius: 2,
+              px: 0.5,
+              fontSize: 12,
+              lineHeight: 1.4,
+            }}
+          >
             {data.reacao}
           </Box>
         )}

@@ -97,7 +97,11 @@ export class ViewOnceMessages {
     try {
       const list = (await this.host.deps.prefs.getStringList(PENDING_DESTRUCTION_KEY)) ?? [];
       const entry = this.pendingEntry(id);
-      if (list.includes(entry)) await this.host.deps.prefs.setStringList(PENDING_DESTRUCTION_KEY, list.filter((e) => e !== entry));
+      if (list.includes(entry))
+        await this.host.deps.prefs.setStringList(
+          PENDING_DESTRUCTION_KEY,
+          list.filter((e) => e !== entry),
+        );
     } catch (e) {
       log.debug('forgetting a view-once viewer failed', e);
     }

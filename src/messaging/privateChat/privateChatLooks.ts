@@ -88,12 +88,7 @@ export function isGiantEmoji(message: DocumentData): boolean {
 const SYSTEM_MARKERS = ['Mensagem Protegida', 'pulou para outra conexão', 'desconectou-se'];
 
 export function isSystemLine(message: DocumentData, text: string): boolean {
-  return (
-    message.remetenteId === 'system' ||
-    message.remetenteId === 'sistema' ||
-    message.isSystemMessage === true ||
-    SYSTEM_MARKERS.some((m) => text.includes(m))
-  );
+  return message.remetenteId === 'system' || message.remetenteId === 'sistema' || message.isSystemMessage === true || SYSTEM_MARKERS.some((m) => text.includes(m));
 }
 
 /** The bubble's time: local HH:mm of `data`; the current time while it is pending; empty when unreadable. */

@@ -129,11 +129,7 @@ export interface ChatHandle {
 
 const open: PrivateChatScreenState[] = [];
 
-export function openChat(
-  me: ChatUser,
-  peer: ChatUser,
-  opts: { is24h?: boolean; prefs?: Preferences; ensureKeyPair?: (uid: string) => Promise<void>; start?: boolean } = {},
-): ChatHandle {
+export function openChat(me: ChatUser, peer: ChatUser, opts: { is24h?: boolean; prefs?: Preferences; ensureKeyPair?: (uid: string) => Promise<void>; start?: boolean } = {}): ChatHandle {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();

@@ -17,7 +17,10 @@ const running = new WeakMap<SecureStorage, Promise<unknown>>();
 function oneAtATime<T>(storage: SecureStorage, job: () => Promise<T>): Promise<T> {
   const before = running.get(storage) ?? Promise.resolve();
   const mine = before.then(job, job);
-  running.set(storage, mine.catch(() => undefined));
+  running.set(
+    storage,
+    mine.catch(() => undefined),
+  );
   return mine;
 }
 

@@ -58,11 +58,7 @@ describe('workerUnwrapper', () => {
     const unwrapper = workerUnwrapper({ size: 2, spawn: nodeUnwrapWorker });
     try {
       const d = new EnvelopeDecryptor({ storage: bob(), unwrapper });
-      const out = await Promise.all([
-        d.decrypt(fixtures.fromAliceToBob.envelope, false),
-        d.decrypt(fixtures.v3ForBob.envelope, false),
-        d.decrypt(fixtures.noReceiverKey.envelope, false),
-      ]);
+      const out = await Promise.all([d.decrypt(fixtures.fromAliceToBob.envelope, false), d.decrypt(fixtures.v3ForBob.envelope, false), d.decrypt(fixtures.noReceiverKey.envelope, false)]);
       expect(out).toEqual([fixtures.fromAliceToBob.text, fixtures.v3ForBob.text, PROTECTED_MESSAGE_TEXT]);
     } finally {
       unwrapper.dispose();

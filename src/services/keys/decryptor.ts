@@ -5,15 +5,7 @@
 
 import { aesCtrDecrypt } from './aes';
 import { base64ToBytes } from './base64';
-import {
-  loadPrivateKey,
-  NO_PRIVATE_KEY_TEXT,
-  parseEnvelope,
-  PROTECTED_MESSAGE_TEXT,
-  unwrapAesKey,
-  wrappedKeyFor,
-  type ParsedEnvelope,
-} from './envelope';
+import { loadPrivateKey, NO_PRIVATE_KEY_TEXT, parseEnvelope, PROTECTED_MESSAGE_TEXT, unwrapAesKey, wrappedKeyFor, type ParsedEnvelope } from './envelope';
 import type { RsaPrivateKey } from './rsa';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 

@@ -3,16 +3,7 @@ import pairs from './fixtures/keyPairs.json';
 import fixtures from './fixtures/envelopes.json';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { EnvelopeDecryptor, inlineUnwrapper, decryptEnvelope, type KeyUnwrapper } from './decryptor';
-import {
-  encryptEnvelope,
-  newGroupKey,
-  NO_PRIVATE_KEY_TEXT,
-  PRIVATE_KEY_STORAGE_KEY,
-  privateKeyCache,
-  PROTECTED_MESSAGE_TEXT,
-  unwrapAesKey,
-  wrapWithPublicKey,
-} from './envelope';
+import { encryptEnvelope, newGroupKey, NO_PRIVATE_KEY_TEXT, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, PROTECTED_MESSAGE_TEXT, unwrapAesKey, wrapWithPublicKey } from './envelope';
 import { parsePrivateKeyJson } from './keyPairJson';
 import { rsaDecryptPkcs1 } from './rsa';
 import { type SecureStorage } from '../../platform/secureStorage';
@@ -143,9 +134,7 @@ describe('decryptEnvelope', () => {
     const storage = deviceOf('bob');
     let reads = 0;
     const counting: SecureStorage = { ...storage, read: (k) => (reads++, storage.read(k)), write: storage.write.bind(storage), delete: storage.delete.bind(storage) };
-    const texts = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => encryptEnvelope(`m${i}`, pairs.bob.public, null)),
-    );
+    const texts = await Promise.all(Array.from({ length: 5 }, (_, i) => encryptEnvelope(`m${i}`, pairs.bob.public, null)));
     expect(await decryptEnvelope(texts[0], false, counting)).toBe('m0');
     const rest = await Promise.all(texts.slice(1).map((t) => decryptEnvelope(t, false, counting)));
     expect(rest).toEqual(['m1', 'm2', 'm3', 'm4']);

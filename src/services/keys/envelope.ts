@@ -154,11 +154,7 @@ function wrapFor(publicKeyText: string | null | undefined, message: Uint8Array):
  * for the receiver and for the sender. A side whose public key is missing or
  * unusable gets an empty key member; the other side can still read it.
  */
-export async function encryptEnvelope(
-  text: string,
-  receiverPublicKey: string | null | undefined,
-  senderPublicKey: string | null | undefined,
-): Promise<string> {
+export async function encryptEnvelope(text: string, receiverPublicKey: string | null | undefined, senderPublicKey: string | null | undefined): Promise<string> {
   const aesKey = randomBytes(AES_KEY_BYTES);
   const iv = randomBytes(AES_IV_BYTES);
   const content = await aesCtrEncrypt(aesKey, iv, new TextEncoder().encode(text));

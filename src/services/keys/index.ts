@@ -14,14 +14,6 @@ export {
   OLD_ENVELOPE_VERSION,
   type MessageEnvelope,
 } from './envelope';
-export {
-  decryptEnvelope,
-  createEnvelopeDecryptor,
-  EnvelopeDecryptor,
-  inlineUnwrapper,
-  workerUnwrapper,
-  type KeyUnwrapper,
-  type EnvelopeDecryptorOptions,
-} from './decryptor';
+export { decryptEnvelope, createEnvelopeDecryptor, EnvelopeDecryptor, inlineUnwrapper, workerUnwrapper, type KeyUnwrapper, type EnvelopeDecryptorOptions } from './decryptor';
 export { generateKeyPair } from './keygen';
 export type { KeyPairTexts } from './keyPairJson';

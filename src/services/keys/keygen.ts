@@ -19,11 +19,7 @@ function base64UrlToBigInt(text: string | undefined): bigint {
 /** Makes one key pair here, on the calling thread (WebCrypto itself does the heavy part). */
 export async function generateKeyPairHere(): Promise<KeyPairTexts> {
   const subtle = globalThis.crypto.subtle;
-  const pair = await subtle.generateKey(
-    { name: 'RSA-OAEP', modulusLength: MODULUS_BITS, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
-    true,
-    ['encrypt', 'decrypt'],
-  );
+  const pair = await subtle.generateKey({ name: 'RSA-OAEP', modulusLength: MODULUS_BITS, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' }, true, ['encrypt', 'decrypt']);
   const jwk = await subtle.exportKey('jwk', pair.privateKey);
   const n = base64UrlToBigInt(jwk.n);
   const e = base64UrlToBigInt(jwk.e);

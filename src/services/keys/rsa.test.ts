@@ -2,16 +2,7 @@ import { constants, createPrivateKey, createPublicKey, privateDecrypt, publicEnc
 import { describe, expect, it } from 'vitest';
 import pairs from './fixtures/keyPairs.json';
 import { parsePrivateKeyJson, parsePublicKeyJson } from './keyPairJson';
-import {
-  bigIntToBytes,
-  bytesToBigInt,
-  modPow,
-  privateKeyOf,
-  rsaDecryptPkcs1,
-  rsaEncryptPkcs1,
-  RsaError,
-  type RsaPrivateKey,
-} from './rsa';
+import { bigIntToBytes, bytesToBigInt, modPow, privateKeyOf, rsaDecryptPkcs1, rsaEncryptPkcs1, RsaError, type RsaPrivateKey } from './rsa';
 
 const priv = parsePrivateKeyJson(pairs.bob.private);
 const pub = parsePublicKeyJson(pairs.bob.public);

@@ -94,7 +94,22 @@ describe('translationTables', () => {
         expect(translationTables[code][key], `${code}: ${key}`).not.toBe(key);
       }
     }
-    const mustChange = ['Fechar', 'Não', 'Enquetes', 'Moçambique', 'configuracoes', 'idioma', 'selecione_idioma', 'modo_escuro', 'bloqueio_biometria', 'efeitos_vip', 'APAGAR', 'Utilizadores Bloqueados', 'MENU PRINCIPAL', 'SAIR'] as const;
+    const mustChange = [
+      'Fechar',
+      'Não',
+      'Enquetes',
+      'Moçambique',
+      'configuracoes',
+      'idioma',
+      'selecione_idioma',
+      'modo_escuro',
+      'bloqueio_biometria',
+      'efeitos_vip',
+      'APAGAR',
+      'Utilizadores Bloqueados',
+      'MENU PRINCIPAL',
+      'SAIR',
+    ] as const;
     for (const code of ['en', 'es', 'fr', 'id', 'de', 'tr', 'it'] as const) {
       for (const key of mustChange) {
         if (code === 'fr' && key === 'MENU PRINCIPAL') continue; // French writes it the same way

@@ -25,5 +25,22 @@ export { TABLE_CODES, TRANSLATED_TEXTS, type TableCode, type TranslatedText, typ
 
 /** Table code -> (Portuguese text -> translation). */
 export const translationTables: Readonly<Record<TableCode, TranslationTable>> = {
-  en, es, fr, zh, hi, ar, bn, ru, ur, id, de, ja, mr, te, tr, ta, yue, it,
+  en,
+  es,
+  fr,
+  zh,
+  hi,
+  ar,
+  bn,
+  ru,
+  ur,
+  id,
+  de,
+  ja,
+  mr,
+  te,
+  tr,
+  ta,
+  yue,
+  it,
 };

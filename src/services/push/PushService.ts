@@ -17,10 +17,7 @@ const log = createLogger('PushService');
  * web the hosted backend's service worker is that background context and
  * runs this same logic; on the local backend nothing is ever delivered.
  */
-export async function _firebaseMessagingBackgroundHandler(
-  message: PushMessage,
-  initBackend: () => Promise<unknown> = async () => undefined,
-): Promise<void> {
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage, initBackend: () => Promise<unknown> = async () => undefined): Promise<void> {
   await initBackend();
   log.debug(`Notificação recebida em background: ${message.messageId ?? 'null'}`);
 }

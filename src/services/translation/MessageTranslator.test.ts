@@ -81,8 +81,7 @@ describe('MessageTranslator.translate', () => {
 });
 
 describe('the translation route', () => {
-  const post = (body: unknown) =>
-    fetch(relayUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (body: unknown) => fetch(relayUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
   it('forwards only to the configured service and passes back only the translation', async () => {
     const res = await post({ q: 'Olá mundo', source: 'auto', target: 'en', url: 'http://169.254.169.254/', endpoint: 'http://evil' });

@@ -109,7 +109,7 @@ export class MessageTranslator {
 }
 
 function errorText(body: unknown): string {
-  if (body && typeof body === 'object' && 'error' in body && typeof (body).error === 'string') {
+  if (body && typeof body === 'object' && 'error' in body && typeof body.error === 'string') {
     return (body as { error: string }).error;
   }
   return '';
@@ -118,8 +118,7 @@ function errorText(body: unknown): string {
 function readResult(body: unknown, target: string): TranslationResult {
   if (!body || typeof body !== 'object') throw new TranslationError('unreadable', 'translation answer is not an object');
   const { translatedText, detectedLanguage } = body as { translatedText?: unknown; detectedLanguage?: unknown };
-  const language =
-    detectedLanguage && typeof detectedLanguage === 'object' ? (detectedLanguage as { language?: unknown }).language : undefined;
+  const language = detectedLanguage && typeof detectedLanguage === 'object' ? (detectedLanguage as { language?: unknown }).language : undefined;
   if (typeof translatedText !== 'string' || typeof language !== 'string') {
     throw new TranslationError('unreadable', 'translation answer lacks its text or language');
   }

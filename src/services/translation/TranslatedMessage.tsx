@@ -28,9 +28,35 @@ function look(variant: TranslationVariant): VariantLook {
     case 'private':
       return { gap: 4, label: 'VIP Tradução', labelColor: '#FFD740', labelSize: 9, iconSize: 10, translatedColor: '#FFD740', translatedSize: 15, translatedWeight: 600 };
     case 'radar':
-      return { waitingColor: 'rgba(255,255,255,0.54)', waitingSize: 14, textColor: 'rgba(255,255,255,0.7)', textSize: 12, gap: 4, label: 'VIP Tradução', labelColor: '#FFD740', labelSize: 9, iconSize: 10, translatedColor: '#FFD740', translatedSize: 14, translatedWeight: 700 };
+      return {
+        waitingColor: 'rgba(255,255,255,0.54)',
+        waitingSize: 14,
+        textColor: 'rgba(255,255,255,0.7)',
+        textSize: 12,
+        gap: 4,
+        label: 'VIP Tradução',
+        labelColor: '#FFD740',
+        labelSize: 9,
+        iconSize: 10,
+        translatedColor: '#FFD740',
+        translatedSize: 14,
+        translatedWeight: 700,
+      };
     case 'room':
-      return { waitingColor: 'rgba(255,255,255,0.54)', waitingSize: 14, textColor: '#FFFFFF', textSize: 13, gap: 6, label: 'Traduzido:', labelColor: '#18FFFF', labelSize: 10, iconSize: 12, translatedColor: '#18FFFF', translatedSize: 14, translatedWeight: 700 };
+      return {
+        waitingColor: 'rgba(255,255,255,0.54)',
+        waitingSize: 14,
+        textColor: '#FFFFFF',
+        textSize: 13,
+        gap: 6,
+        label: 'Traduzido:',
+        labelColor: '#18FFFF',
+        labelSize: 10,
+        iconSize: 12,
+        translatedColor: '#18FFFF',
+        translatedSize: 14,
+        translatedWeight: 700,
+      };
     default: {
       const never: never = variant;
       throw new Error(`unknown variant ${String(never)}`);

@@ -35,15 +35,9 @@ export function TranslatorBanner({ on, onTap }: TranslatorBannerProps) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#fff' }}>{tr('Tradutor VIP Global')}</Typography>
         <Box sx={{ height: 4 }} />
-        <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>
-          {on ? tr('A traduzir as mensagens recebidas...') : tr('Toque para ativar o tradutor')}
-        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{on ? tr('A traduzir as mensagens recebidas...') : tr('Toque para ativar o tradutor')}</Typography>
       </Box>
-      {on ? (
-        <ToggleOnIcon sx={{ fontSize: 32, color: '#fff' }} />
-      ) : (
-        <ToggleOffIcon sx={{ fontSize: 32, color: 'rgba(255,255,255,0.54)' }} />
-      )}
+      {on ? <ToggleOnIcon sx={{ fontSize: 32, color: '#fff' }} /> : <ToggleOffIcon sx={{ fontSize: 32, color: 'rgba(255,255,255,0.54)' }} />}
     </Box>
   );
 }

@@ -23,7 +23,14 @@ export function mountTranslatedMessages(endpoint: string, target: string, messag
       <Box sx={{ bgcolor: '#000', p: 1 }}>
         {messages.map((m) => (
           <Box key={m.id} data-message={m.id}>
-            <TranslatedMessage translations={translations} messageId={m.id} text={m.text} targetLanguage={target} variant={m.variant} renderText={() => <span data-testid="plain-text">{m.text}</span>} />
+            <TranslatedMessage
+              translations={translations}
+              messageId={m.id}
+              text={m.text}
+              targetLanguage={target}
+              variant={m.variant}
+              renderText={() => <span data-testid="plain-text">{m.text}</span>}
+            />
           </Box>
         ))}
       </Box>,

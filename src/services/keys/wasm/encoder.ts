@@ -158,15 +158,18 @@ function name(s: string): number[] {
 export function encodeModule(functions: { name: string; params: number[]; body: Body }[]): Uint8Array {
   const types = functions.flatMap((f) => [0x60, ...uleb(f.params.length), ...f.params, 0]);
   const bytes = [
-    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    0x00,
+    0x61,
+    0x73,
+    0x6d,
+    0x01,
+    0x00,
+    0x00,
+    0x00,
     ...section(1, [...uleb(functions.length), ...types]),
     ...section(3, [...uleb(functions.length), ...functions.flatMap((_, i) => uleb(i))]),
     ...section(5, [1, 0x00, 1]),
-    ...section(7, [
-      ...uleb(functions.length + 1),
-      ...name('memory'), 0x02, 0,
-      ...functions.flatMap((f, i) => [...name(f.name), 0x00, ...uleb(i)]),
-    ]),
+    ...section(7, [...uleb(functions.length + 1), ...name('memory'), 0x02, 0, ...functions.flatMap((f, i) => [...name(f.name), 0x00, ...uleb(i)])]),
     ...section(10, [...uleb(functions.length), ...functions.flatMap((f) => f.body.encode())]),
   ];
   return new Uint8Array(bytes);

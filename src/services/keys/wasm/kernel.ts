@@ -32,10 +32,23 @@ function build(s: number, square: boolean): Body {
   const m = Array.from({ length: s }, () => f.local(I64));
 
   const mulAdd = (target: number, pa: number, ia: number, pb: number, ib: number) => {
-    f.get(target).get(pa).load64(ia * 8).get(pb).load64(ib * 8).op(Op.i64Mul).op(Op.i64Add).set(target);
+    f.get(target)
+      .get(pa)
+      .load64(ia * 8)
+      .get(pb)
+      .load64(ib * 8)
+      .op(Op.i64Mul)
+      .op(Op.i64Add)
+      .set(target);
   };
   const mulAddLocal = (target: number, mj: number, pn: number, in_: number) => {
-    f.get(target).get(mj).get(pn).load64(in_ * 8).op(Op.i64Mul).op(Op.i64Add).set(target);
+    f.get(target)
+      .get(mj)
+      .get(pn)
+      .load64(in_ * 8)
+      .op(Op.i64Mul)
+      .op(Op.i64Add)
+      .set(target);
   };
   const productsOfColumn = (i: number) => {
     const lo = Math.max(0, i - s + 1);
@@ -64,7 +77,11 @@ function build(s: number, square: boolean): Body {
   for (let i = s; i < 2 * s; i++) {
     productsOfColumn(i);
     for (let j = i - s + 1; j < s; j++) mulAddLocal(acc, m[j], N, i - j);
-    f.get(R).get(acc).i64(MASK).op(Op.i64And).store64((i - s) * 8);
+    f.get(R)
+      .get(acc)
+      .i64(MASK)
+      .op(Op.i64And)
+      .store64((i - s) * 8);
     f.get(acc).i64(BigInt(LIMB_BITS)).op(Op.i64ShrU).set(acc);
   }
   return f;
@@ -101,13 +118,24 @@ function buildSimd(s: number, square: boolean): Body {
 
   // vacc += x[j..j+3] * (y[k], y[k-1], y[k-2], y[k-3]), y read from its reversed copy.
   const quad = (px: number, j: number, py: number, k: number) => {
-    f.get(px).load128(j * 4).set(vx);
-    f.get(py).load128(rev + (s - 1 - k) * 4).set(vy);
+    f.get(px)
+      .load128(j * 4)
+      .set(vx);
+    f.get(py)
+      .load128(rev + (s - 1 - k) * 4)
+      .set(vy);
     f.get(vacc).get(vx).get(vy).simd(Simd.i64x2ExtmulLowI32x4U).simd(Simd.i64x2Add);
     f.get(vx).get(vy).simd(Simd.i64x2ExtmulHighI32x4U).simd(Simd.i64x2Add).set(vacc);
   };
   const scalar = (px: number, j: number, py: number, k: number) => {
-    f.get(acc).get(px).load32(j * 4).get(py).load32(k * 4).op(Op.i64Mul).op(Op.i64Add).set(acc);
+    f.get(acc)
+      .get(px)
+      .load32(j * 4)
+      .get(py)
+      .load32(k * 4)
+      .op(Op.i64Mul)
+      .op(Op.i64Add)
+      .set(acc);
   };
   // Terms x[j] y[i-j] for j in [lo, hi]: fours in lanes, up to three left alone.
   const terms = (px: number, py: number, i: number, lo: number, hi: number) => {
@@ -122,7 +150,15 @@ function buildSimd(s: number, square: boolean): Body {
     let j = lo;
     for (; j + 3 <= top; j += 4) quad(A, j, A, i - j);
     f.i64(0n).set(cross);
-    for (; j <= top; j++) f.get(cross).get(A).load32(j * 4).get(A).load32((i - j) * 4).op(Op.i64Mul).op(Op.i64Add).set(cross);
+    for (; j <= top; j++)
+      f.get(cross)
+        .get(A)
+        .load32(j * 4)
+        .get(A)
+        .load32((i - j) * 4)
+        .op(Op.i64Mul)
+        .op(Op.i64Add)
+        .set(cross);
     f.get(vacc).get(vacc).simd(Simd.i64x2Add).set(vacc);
     f.get(acc).get(cross).i64(1n).op(Op.i64Shl).op(Op.i64Add).set(acc);
     if (i % 2 === 0 && i / 2 >= lo && i / 2 <= hi) scalar(A, i / 2, A, i / 2);
@@ -140,7 +176,9 @@ function buildSimd(s: number, square: boolean): Body {
     if (i > 0) terms(MS, N, i, 0, i - 1);
     foldLanes();
     f.get(acc).get(n0).op(Op.i64Mul).i64(MASK).op(Op.i64And).set(mi);
-    f.get(MS).get(mi).store32(i * 4);
+    f.get(MS)
+      .get(mi)
+      .store32(i * 4);
     f.get(acc).get(mi).get(N).load32(0).op(Op.i64Mul).op(Op.i64Add).set(acc);
     f.get(acc).i64(BigInt(LIMB_BITS)).op(Op.i64ShrU).set(acc);
   }
@@ -154,8 +192,12 @@ function buildSimd(s: number, square: boolean): Body {
     foldLanes();
     const k = i - s;
     f.get(acc).i64(MASK).op(Op.i64And).set(mi);
-    f.get(R).get(mi).store32(k * 4);
-    f.get(R).get(mi).store32(rev + (s - 1 - k) * 4);
+    f.get(R)
+      .get(mi)
+      .store32(k * 4);
+    f.get(R)
+      .get(mi)
+      .store32(rev + (s - 1 - k) * 4);
     f.get(acc).i64(BigInt(LIMB_BITS)).op(Op.i64ShrU).set(acc);
   }
   return f;

@@ -5,9 +5,7 @@
 // so "Apagar" must stand before "APAGAR").
 
 /** The table codes, in table order. */
-export const TABLE_CODES = [
-  'en', 'es', 'fr', 'zh', 'hi', 'ar', 'bn', 'ru', 'ur', 'id', 'de', 'ja', 'mr', 'te', 'tr', 'ta', 'yue', 'it',
-] as const;
+export const TABLE_CODES = ['en', 'es', 'fr', 'zh', 'hi', 'ar', 'bn', 'ru', 'ur', 'id', 'de', 'ja', 'mr', 'te', 'tr', 'ta', 'yue', 'it'] as const;
 
 export type TableCode = (typeof TABLE_CODES)[number];
 
@@ -87,4 +85,3 @@ export type TranslatedText = (typeof TRANSLATED_TEXTS)[number];
 
 /** One language's table; the type makes every key required. */
 export type TranslationTable = Readonly<Record<TranslatedText, string>>;
-
