@@ -126,3 +126,23 @@ export class FakeClock implements Clock {
     for (const t of due) t.fn();
   }
 }
+
+/** A clock whose time stands still at `now` and whose timeouts run only when `fire(ms)` names their delay. */
+export function standingClock(now: number): Clock & { fire(ms: number): void } {
+  let seq = 0;
+  const timers = new Map<number, { fn: () => void; ms: number }>();
+  return {
+    now: () => now,
+    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq),
+    clearTimeout: (h: TimerHandle) => void timers.delete(h as number),
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+    fire(ms: number) {
+      for (const [k, t] of [...timers]) {
+        if (t.ms !== ms) continue;
+        timers.delete(k);
+        t.fn();
+      }
+    },
+  };
+}

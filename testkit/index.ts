@@ -1,5 +1,5 @@
 // The test kit: Node-only helpers shared by the unit tests.
-export { FakeClock, type FakeClockOptions } from './clock';
+export { FakeClock, standingClock, type FakeClockOptions } from './clock';
 export { eventually, until, settle, type RoundTripper } from './eventually';
 export { outcome, table, mapping } from './tables';
 export { serverPerFile, newUsers, userWithDoc, type TestServer, type TestUser, type SignedUpUser, type FileServerOptions } from './server';

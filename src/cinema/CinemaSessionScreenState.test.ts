@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../testkit/eventually';
 import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
+import { standingClock } from '../../testkit/clock';
 import { Timestamp } from '../backend/values';
-import type { Clock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
@@ -22,25 +22,6 @@ const NOW = 1_800_000_000_000;
 const SITE1 = 'https://www.youtube.com/watch?v=aaaaaaaaaaa';
 const SITE2 = 'https://youtu.be/bbbbbbbbbbb';
 const FILE = 'https://media.example.net/filme.mp4';
-
-function manualClock(): Clock & { fire(ms: number): void } {
-  let seq = 0;
-  const timers = new Map<number, { fn: () => void; ms: number }>();
-  return {
-    now: () => NOW,
-    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq),
-    clearTimeout: (h: unknown) => void timers.delete(h as number),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-    fire(ms: number) {
-      for (const [k, t] of [...timers]) {
-        if (t.ms !== ms) continue;
-        timers.delete(k);
-        t.fn();
-      }
-    },
-  };
-}
 
 /** A network video the test drives: it opens (or fails) when told, and reports values. */
 class FakeVideo implements NetworkVideoController {
@@ -104,7 +85,7 @@ async function storedRoom(host: TestUser, extra: Record<string, unknown> = {}): 
 }
 
 function openSession(u: TestUser, roomId: string, over: Partial<CinemaSessionArgs> = {}) {
-  const clock = manualClock();
+  const clock = standingClock(NOW);
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const args: CinemaSessionArgs = { uid: u.uid, roomId, videoUrl: SITE1, startedAt: NOW - 95_600, legendasAtivas: true, ...over };

@@ -3,9 +3,8 @@
 // again too), the end of the show and an expulsion closing the room's own
 // route, the DJ's end dialog with its timer, the chat list, sending and the
 // DJ's moderation.
-import type { Clock } from '../core/clock';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../testkit';
+import { eventually, serverPerFile, standingClock, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp, arrayUnion } from '../backend/values';
 import { watchRoomChat, type RoomChatMessage } from '../liveRoom/liveRoomSteps';
 import { SnackbarMessenger } from '../core/messenger';
@@ -18,26 +17,6 @@ const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_000;
 const URL1 = 'https://www.youtube.com/watch?v=aaaaaaaaaaa';
 const URL2 = 'https://www.youtube.com/watch?v=bbbbbbbbbbb';
-
-/** A clock whose time stands still and whose timers fire only when told. */
-function manualClock(): Clock & { fire(ms: number): void } {
-  let seq = 0;
-  const timers = new Map<number, { fn: () => void; ms: number }>();
-  return {
-    now: () => NOW,
-    setTimeout: (fn: () => void, ms: number) => (timers.set(++seq, { fn, ms }), seq),
-    clearTimeout: (h: unknown) => void timers.delete(h as number),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-    fire(ms: number) {
-      for (const [k, t] of [...timers]) {
-        if (t.ms !== ms) continue;
-        timers.delete(k);
-        t.fn();
-      }
-    },
-  };
-}
 
 const disposers: Array<() => void> = [];
 afterEach(() => {
@@ -63,7 +42,7 @@ async function storedShow(dj: TestUser, extra: Record<string, unknown> = {}): Pr
 }
 
 function openRoom(u: TestUser, roomId: string, djUid: string) {
-  const clock = manualClock();
+  const clock = standingClock(NOW);
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const args: MusicRoomArgs = { uid: u.uid, roomId, nomeShow: 'Noite', tituloMusica: 'Um', videoUrl: URL1, startedAt: NOW - 95_600, criadorId: djUid };
