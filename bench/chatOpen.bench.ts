@@ -18,7 +18,7 @@ const PAGE = `
 import { EnvelopeDecryptor, defaultUnwrapper } from '${root}/src/services/keys/decryptor';
 import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from '${root}/src/services/keys/envelope';
 import { generateKeyPair } from '${root}/src/services/keys/keygen';
-import { MemorySecureStorage } from '${root}/src/platform/secureStorage';
+import { MemorySecureStorage } from '${root}/testkit/secureStorage';
 
 const N = 40;
 const ROUNDS = 7;

@@ -7,7 +7,8 @@ import { startServer } from '../server/server';
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR is not set');
 const synchronous = process.env.DB_SYNCHRONOUS === 'normal' ? 'normal' : 'full';
-const server = await startServer({ dataDir, port: 0, quiet: true, testRules: true, distDir: join(dataDir, 'none'), synchronous });
+// Benchmarks sign many users up from one address.
+const server = await startServer({ dataDir, port: 0, quiet: true, testRules: true, distDir: join(dataDir, 'none'), synchronous, signInLimits: { signUpsPerAddress: 100_000 } });
 console.log(server.url);
 process.on('SIGTERM', () => {
   void server.close().then(() => process.exit(0));
