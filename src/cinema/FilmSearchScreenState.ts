@@ -14,11 +14,11 @@ import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../
 import { downloadFilm, highestBitRate } from './downloadFilm';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
 import { filmPlayerRoute } from './filmRoutes';
+import { ERROR_RED } from './cinemaRooms';
 
 const log = createLogger('FilmSearchScreen');
 
 export const FILM_RED = '#E50914';
-export const ERROR_RED = '#FF5252';
 export const FULL_FILM_MIN_MINUTES = 55;
 export const FULL_FILM_LIMIT = 10;
 /** Fewer kept videos than this on the first page: the second page is walked too. */
