@@ -31,7 +31,8 @@ export function callsAppId(env: Record<string, unknown> = import.meta.env): stri
 
 // Known when the bundle is built, as in ../backend/index.ts: a build without
 // the hosted backend's options drops the hosted engine's SDK import below.
-const HOSTED_BUILD = import.meta.env.VITE_FIREBASE_PROJECT_ID !== undefined;
+// (Outside a Vite build, as in the benchmarks run by tsx, there is no import.meta.env.)
+const HOSTED_BUILD = typeof import.meta.env === 'object' && import.meta.env.VITE_FIREBASE_PROJECT_ID !== undefined;
 
 const APP_ID_FORM = /^[0-9a-f]{32}$/;
 
