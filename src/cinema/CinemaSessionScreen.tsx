@@ -14,7 +14,16 @@ import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { ROOM_LOOKS, type RoomChatMessage } from '../liveRoom/liveRoomSteps';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
-import { CinemaSessionScreenState, isShortEmoji, SESSION_NAME, type CinemaSessionSnapshot, type EmbeddedVideoController, type NetworkVideoController, EMBED_ORIGIN } from './CinemaSessionScreenState';
+import {
+  CinemaSessionScreenState,
+  isShortEmoji,
+  SESSION_NAME,
+  type CinemaSessionSnapshot,
+  type EmbeddedVideoController,
+  type NetworkVideoController,
+  attachPlayerFrame,
+  listenToPlayerFrame,
+} from './CinemaSessionScreenState';
 import type { CinemaSessionArgs } from './routes';
 
 const LOOK = ROOM_LOOKS.cinema_rooms;
@@ -73,15 +82,14 @@ function PlayerArea({ state, snap, landscape }: { state: CinemaSessionScreenStat
 function SiteFrame({ controller, state }: { controller: EmbeddedVideoController; state: CinemaSessionScreenState }) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      if (e.origin !== EMBED_ORIGIN || e.source !== frame.current?.contentWindow) return;
-      controller.onFrameMessage(e.data);
-    };
+    const stopMessages = listenToPlayerFrame(
+      () => frame.current,
+      (data) => controller.onFrameMessage(data),
+    );
     const onFullScreen = () => state.onSitePlayerFullScreen(document.fullscreenElement === frame.current);
-    window.addEventListener('message', onMessage);
     document.addEventListener('fullscreenchange', onFullScreen);
     return () => {
-      window.removeEventListener('message', onMessage);
+      stopMessages();
       document.removeEventListener('fullscreenchange', onFullScreen);
     };
   }, [controller, state]);
@@ -96,10 +104,7 @@ function SiteFrame({ controller, state }: { controller: EmbeddedVideoController;
         allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
         allowFullScreen
         referrerPolicy="strict-origin-when-cross-origin"
-        onLoad={() => {
-          const win = frame.current?.contentWindow;
-          if (win) controller.attach((m) => win.postMessage(m, EMBED_ORIGIN));
-        }}
+        onLoad={() => attachPlayerFrame(frame.current, (post) => controller.attach(post))}
         style={{ width: '100%', height: '100%', border: 0, display: 'block' }}
       />
     </Box>

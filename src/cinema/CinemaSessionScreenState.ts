@@ -34,8 +34,8 @@ import {
 import type { CinemaSessionArgs } from './routes';
 
 export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
-/** The embedded player's origin, which the view's frame messages are checked against. */
-export { EMBED_ORIGIN } from '../platform/embeddedVideoPlayer';
+/** The embedded player's frame messages, checked against its origin and frame, for the view. */
+export { attachPlayerFrame, EMBED_ORIGIN, listenToPlayerFrame } from '../platform/embeddedPlayerProtocol';
 export type { NetworkVideoController, NetworkVideoValue } from '../platform/networkVideoPlayer';
 
 const log = createLogger('CinemaSessionScreen');

@@ -11,7 +11,7 @@ import { tr } from '../services/language';
 import { filmPlaybackUrl, opfsFilmFiles, type FilmFiles } from '../platform/filmFiles';
 import { browserScreenMode, enterLandscape, restorePortrait, type ScreenMode } from '../platform/screenMode';
 import { isValidVideoId } from '../widgets/videoIdFromLink';
-import { EMBED_ORIGIN } from '../widgets/VideoLinkPlayerState';
+import { EMBED_ORIGIN } from '../platform/embeddedPlayerProtocol';
 import type { FilmPlayerScreenArgs } from './filmRoutes';
 
 const log = createLogger('FilmPlayerScreen');

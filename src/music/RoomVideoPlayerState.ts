@@ -3,10 +3,10 @@
 // through the site's message protocol) when the room moves on, reports the
 // end of the video once per load, and keeps the app's own control bar (shown
 // on a touch, hidden 3 s after the last one).
-import type { Clock, TimerHandle } from '../core/clock';
+import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
-import { ScreenState } from '../core/ScreenState';
-import { CONTROLS_HIDE_MS, playerInfoOf } from '../widgets/VideoLinkPlayerState';
+import { playerInfoOf } from '../platform/embeddedPlayerProtocol';
+import { FramePlayerState } from '../widgets/FramePlayerState';
 import { embedUrlFor } from '../widgets/videoIdFromLink';
 
 /** What the room wants played: a video from a start second; a new `loads` value is a new load. */
@@ -38,10 +38,7 @@ export function roomEmbedUrl(videoId: string, startSecond: number, origin?: stri
   return url.toString();
 }
 
-export class RoomVideoPlayerState extends ScreenState<RoomVideoPlayerSnapshot> {
-  private post: ((message: string) => void) | null = null;
-  private hideTimer: TimerHandle | null = null;
-
+export class RoomVideoPlayerState extends FramePlayerState<RoomVideoPlayerSnapshot> {
   constructor(
     first: RoomPlayerLoad,
     private readonly onEnded: () => void,
@@ -63,20 +60,6 @@ export class RoomVideoPlayerState extends ScreenState<RoomVideoPlayerSnapshot> {
     );
   }
 
-  /** The view hands over the frame's message port once the frame has loaded. */
-  attach(post: (message: string) => void): void {
-    this.post = post;
-    this.send({ event: 'listening', id: 1, channel: 'widget' });
-  }
-
-  private send(message: object): void {
-    this.post?.(JSON.stringify(message));
-  }
-
-  private command(func: string, args: unknown[] = []): void {
-    this.send({ event: 'command', func, args, id: 1, channel: 'widget' });
-  }
-
   /** The room moved on (or set the same video again): play it in place from its start second. */
   load(next: RoomPlayerLoad): void {
     if (next.loads === this.snapshot.loads) return;
@@ -89,23 +72,8 @@ export class RoomVideoPlayerState extends ScreenState<RoomVideoPlayerSnapshot> {
     const info = playerInfoOf(data);
     if (!info) return;
     const endsNow = info.playerState === 0 && !this.snapshot.ended;
-    this.setState((s) => ({
-      position: info.currentTime ?? s.position,
-      duration: info.duration ?? s.duration,
-      playing: info.playerState === undefined ? s.playing : info.playerState === 1,
-      ended: info.playerState === undefined ? s.ended : info.playerState === 0,
-    }));
+    this.setState((s) => this.reportedFields(s, info));
     if (endsNow) this.onEnded();
-  }
-
-  touch(): void {
-    if (this.snapshot.duration === 0) this.send({ event: 'listening', id: 1, channel: 'widget' });
-    this.setState({ controlsVisible: true });
-    if (this.hideTimer !== null) this.clock.clearTimeout(this.hideTimer);
-    this.hideTimer = this.clock.setTimeout(() => {
-      this.hideTimer = null;
-      if (this.mounted) this.setState({ controlsVisible: false });
-    }, CONTROLS_HIDE_MS);
   }
 
   togglePlay(): void {
@@ -117,18 +85,5 @@ export class RoomVideoPlayerState extends ScreenState<RoomVideoPlayerSnapshot> {
       this.command('playVideo');
       this.setState({ playing: true });
     }
-  }
-
-  seekTo(seconds: number): void {
-    this.touch();
-    const to = Math.max(0, Math.min(seconds, this.snapshot.duration || seconds));
-    this.command('seekTo', [to, true]);
-    this.setState({ position: to });
-  }
-
-  protected override onDispose(): void {
-    this.post = null;
-    if (this.hideTimer !== null) this.clock.clearTimeout(this.hideTimer);
-    this.hideTimer = null;
   }
 }

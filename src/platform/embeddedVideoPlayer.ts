@@ -3,8 +3,7 @@
 // further videos into the same frame through the site's message protocol and
 // reports the end of a video. The view draws the frame from `embedUrl` and
 // hands over the frame's message port and its messages.
-
-export const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
+import { commandMessage, EMBED_ORIGIN, listeningMessage, readPlayerMessage } from './embeddedPlayerProtocol';
 
 export interface EmbeddedPlayerParams {
   videoId: string;
@@ -55,16 +54,9 @@ export function embeddedPlayerUrl(p: EmbeddedPlayerParams, origin?: string): str
 
 /** The player state a frame message reports (0 is the end), or null. */
 function reportedState(data: unknown): number | null {
-  let msg: unknown = data;
-  if (typeof data === 'string') {
-    try {
-      msg = JSON.parse(data);
-    } catch {
-      return null;
-    }
-  }
-  if (!msg || typeof msg !== 'object') return null;
-  const { event, info } = msg as { event?: unknown; info?: unknown };
+  const msg = readPlayerMessage(data);
+  if (!msg) return null;
+  const { event, info } = msg;
   if (event === 'onStateChange' && typeof info === 'number') return info;
   if (event === 'infoDelivery' && info && typeof info === 'object') {
     const s = (info as { playerState?: unknown }).playerState;
@@ -88,8 +80,7 @@ class FrameController implements EmbeddedVideoController {
     this.embedUrl = embeddedPlayerUrl(params, origin);
   }
 
-  private send(message: object): void {
-    const text = JSON.stringify(message);
+  private send(text: string): void {
     if (this.post) this.post(text);
     else this.pending.push(text);
   }
@@ -99,7 +90,7 @@ class FrameController implements EmbeddedVideoController {
     this.params = { ...this.params, videoId, startSecond };
     this.loads += 1;
     this.lastState = null;
-    this.send({ event: 'command', func: 'loadVideoById', args: [{ videoId, startSeconds: startSecond }], id: 1, channel: 'widget' });
+    this.send(commandMessage('loadVideoById', [{ videoId, startSeconds: startSecond }]));
   }
 
   onEnded(listener: () => void): () => void {
@@ -112,7 +103,7 @@ class FrameController implements EmbeddedVideoController {
   attach(post: (message: string) => void): void {
     if (this.disposed) return;
     this.post = post;
-    post(JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }));
+    post(listeningMessage());
     for (const m of this.pending.splice(0)) post(m);
   }
 

@@ -2,11 +2,10 @@
 // app's own control bar (position, progress, remaining time, speed), or a
 // short red text when the link holds no video id.
 import { useEffect, useRef } from 'react';
-import { Box, ButtonBase, IconButton, Slider, Typography } from '@mui/material';
-import PauseCircleIcon from '@mui/icons-material/PauseCircle';
-import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useScreenState } from '../core/view/useScreenState';
-import { EMBED_ORIGIN, VideoLinkPlayerState, formatPosition, type VideoLinkSnapshot } from './VideoLinkPlayerState';
+import { attachPlayerFrame, listenToPlayerFrame, VideoLinkPlayerState, type VideoLinkSnapshot } from './VideoLinkPlayerState';
+import { FramePlayerControls } from './FramePlayerControls';
 import { palette } from '../theme/palette';
 
 export interface VideoLinkPlayerProps {
@@ -21,14 +20,14 @@ export function VideoLinkPlayer({ url }: VideoLinkPlayerProps) {
   const [state, snap] = useScreenState<VideoLinkSnapshot, VideoLinkPlayerState>(() => new VideoLinkPlayerState(url, typeof location === 'undefined' ? undefined : location.origin));
   const frame = useRef<HTMLIFrameElement | null>(null);
 
-  useEffect(() => {
-    const onMessage = (e: MessageEvent) => {
-      if (e.origin !== EMBED_ORIGIN || e.source !== frame.current?.contentWindow) return;
-      state.onPlayerMessage(e.data);
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, [state]);
+  useEffect(
+    () =>
+      listenToPlayerFrame(
+        () => frame.current,
+        (data) => state.onPlayerMessage(data),
+      ),
+    [state],
+  );
 
   if (snap.embedUrl === null) {
     return (
@@ -48,39 +47,26 @@ export function VideoLinkPlayer({ url }: VideoLinkPlayerProps) {
         allow="encrypted-media; picture-in-picture"
         referrerPolicy="strict-origin-when-cross-origin"
         sandbox="allow-scripts allow-same-origin allow-presentation"
-        onLoad={() => {
-          const win = frame.current?.contentWindow;
-          if (win) state.attach((m) => win.postMessage(m, EMBED_ORIGIN));
-        }}
+        onLoad={() => attachPlayerFrame(frame.current, (post) => state.attach(post))}
         style={{ width: '100%', height: '100%', border: 0, display: 'block', pointerEvents: 'none' }}
       />
       {/* Touches land here: the first shows the controls. */}
       <Box data-testid="video-link-touch" onClick={() => state.touch()} sx={{ position: 'absolute', inset: 0 }} />
       {snap.controlsVisible ? (
-        <>
-          <IconButton
-            aria-label={snap.playing ? 'Pausar' : 'Reproduzir'}
-            onClick={() => state.togglePlay()}
-            sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', color: 'rgba(255,255,255,0.9)' }}
-          >
-            {snap.playing ? <PauseCircleIcon sx={{ fontSize: 56 }} /> : <PlayCircleIcon sx={{ fontSize: 56 }} />}
-          </IconButton>
-          <Box data-testid="video-link-controls" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, bgcolor: 'rgba(0,0,0,0.45)' }}>
-            <Typography sx={{ color: '#fff', fontSize: 12 }}>{formatPosition(snap.position)}</Typography>
-            <Slider
-              size="small"
-              aria-label="Progresso"
-              value={snap.position}
-              max={snap.duration || 1}
-              onChange={(_e, v) => state.seekTo(Array.isArray(v) ? v[0] : v)}
-              sx={{ flex: 1, color: PURPLE, '& .MuiSlider-thumb': { color: CYAN } }}
-            />
-            <Typography sx={{ color: '#fff', fontSize: 12 }}>{`-${formatPosition(Math.max(0, snap.duration - snap.position))}`}</Typography>
-            <ButtonBase aria-label="Velocidade" onClick={() => state.nextSpeed()} sx={{ color: '#fff', fontSize: 12, px: 0.5 }}>
-              {`${snap.rate}x`}
-            </ButtonBase>
-          </Box>
-        </>
+        <FramePlayerControls
+          playing={snap.playing}
+          position={snap.position}
+          duration={snap.duration}
+          onTogglePlay={() => state.togglePlay()}
+          onSeek={(v) => state.seekTo(v)}
+          color={PURPLE}
+          thumbColor={CYAN}
+          testId="video-link-controls"
+        >
+          <ButtonBase aria-label="Velocidade" onClick={() => state.nextSpeed()} sx={{ color: '#fff', fontSize: 12, px: 0.5 }}>
+            {`${snap.rate}x`}
+          </ButtonBase>
+        </FramePlayerControls>
       ) : (
         <Box data-testid="video-link-progress-line" sx={{ position: 'absolute', left: 0, bottom: 0, height: 2, width: `${progress * 100}%`, bgcolor: PURPLE }} />
       )}

@@ -1,5 +1,6 @@
 // The 11-character video id of a video-site link, as the embedded player
 // reads it: a bare id, or a watch, shorts, embed or short link over https.
+import { EMBED_ORIGIN } from '../platform/embeddedPlayerProtocol';
 
 const ID = '([A-Za-z0-9_-]{11})';
 
@@ -48,5 +49,5 @@ export function embedUrlFor(id: string, origin?: string): string | null {
     playsinline: '1',
   });
   if (origin) params.set('origin', origin);
-  return `https://www.youtube-nocookie.com/embed/${id}?${params.toString()}`;
+  return `${EMBED_ORIGIN}/embed/${id}?${params.toString()}`;
 }
