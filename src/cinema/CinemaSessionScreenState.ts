@@ -17,17 +17,18 @@ import { browserScreenMode, type Orientation, type ScreenMode } from '../platfor
 import { tr } from '../services/language';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
 import {
-  closeRoomRoute,
+  closeRoomWith,
   endRoom,
+  loadMemberProfile,
   newRoomLink,
-  readMemberProfile,
   readRoomView,
   RoomEndDecision,
   ROOM_LOOKS,
+  roomMessageText,
   roomStartSecond,
   sendRoomMessage,
   stayInRoom,
-  watchRoomChat,
+  watchRoomAndChat,
   type MemberProfile,
   type RoomChatMessage,
 } from '../liveRoom/liveRoomSteps';
@@ -111,8 +112,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
   private readonly pageExit: PageExit;
   /** The session's own route: the one on top when the screen started. */
   private routeKey: number | null = null;
-  private stopRoom: (() => void) | null = null;
-  private stopChat: (() => void) | null = null;
+  private stopWatch: (() => void) | null = null;
   private leave: (() => void) | null = null;
   private stopPlayerEvents: (() => void) | null = null;
   /** Counts player builds, so a late answer of a replaced player is dropped. */
@@ -167,34 +167,15 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     this.screen.allowOrientations(ALL_ORIENTATIONS);
     this.leave = stayInRoom(backend, 'cinema_rooms', roomId, uid, this.pageExit, () => undefined);
     this.loadSessionVideo(this.args.videoUrl, this.args.startedAt);
-    void readMemberProfile(backend, uid, SESSION_NAME)
-      .then((profile) => {
-        if (profile !== null && this.mounted) this.setState({ profile });
-      })
-      .catch(() => undefined);
-    this.stopRoom = backend.db
-      .collection('cinema_rooms')
-      .doc(roomId)
-      .onSnapshot(
-        (snap) => this.onSessionRoomChanged(snap),
-        (e) => log.debug('Erro ao ouvir a sala', e),
-      );
-    this.stopChat = watchRoomChat(
-      backend,
-      'cinema_rooms',
-      roomId,
-      (chat) => this.setState({ chat }),
-      (e) => {
-        log.debug('Erro ao ler o chat', e);
-        this.setState({ chat: [] });
-      },
-    );
+    void loadMemberProfile(backend, uid, SESSION_NAME, (profile) => {
+      if (this.mounted) this.setState({ profile });
+    });
+    this.stopWatch = watchRoomAndChat(backend, 'cinema_rooms', roomId, { room: (snap) => this.onSessionRoomChanged(snap), chat: (chat) => this.setState({ chat }), log });
   }
 
   protected override onDispose(): void {
     this.end.dispose();
-    this.stopRoom?.();
-    this.stopChat?.();
+    this.stopWatch?.();
     this.screen.allowOrientations(PORTRAIT);
     this.screen.setSystemBars('shown');
     this.leave?.();
@@ -278,8 +259,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     if (!this.mounted) return;
     const view = readRoomView(snap);
     if (view.kind === 'gone') {
-      closeRoomRoute(this.deps.navigator, this.routeKey, CINEMA_SESSION_OWN_ROUTES);
-      this.deps.messenger.showSnackBar({ text: tr(LOOK.ended.text), background: LOOK.ended.background, durationMs: 4000 });
+      closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, CINEMA_SESSION_OWN_ROUTES, tr(LOOK.ended.text), LOOK.ended.background);
       return;
     }
     const link = newRoomLink(view, this.snapshot.currentLink, this.snapshot.currentStartedAt);
@@ -347,10 +327,8 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
   }
 
   async sendSessionComment(text?: string): Promise<void> {
-    const fromField = text === undefined;
-    const texto = fromField ? this.snapshot.input.trim() : text;
-    if (texto === '') return;
-    if (fromField) this.setState({ input: '' });
+    const texto = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
+    if (texto === null) return;
     try {
       await sendRoomMessage(this.deps.backend, 'cinema_rooms', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, texto });
     } catch (e) {

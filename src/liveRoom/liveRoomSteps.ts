@@ -5,6 +5,7 @@
 // host's dialog and its timer, closing the room's own route, ending a room
 // and adding a chat message. The screens keep their own state.
 import type { Clock } from '../core/clock';
+import type { Logger } from '../core/log';
 import type { Messenger } from '../core/messenger';
 import type { Navigator } from '../core/navigator';
 import type { Backend, DocumentData, DocumentSnapshot } from '../backend/types';
@@ -226,6 +227,55 @@ export function watchRoomChat(backend: Backend, collection: RoomCollection, room
     .onSnapshot((snap) => onMessages(snap.docs.map((d) => roomChatMessage(d.id, d.data())).reverse()), onError);
 }
 
+/**
+ * Follows the room's document (`onRoom`) and its newest chat messages
+ * (`onChat`; an empty list after a chat read error) until the returned
+ * function runs. Read errors go to the screen's debug log.
+ */
+export function watchRoomAndChat(
+  backend: Backend,
+  collection: RoomCollection,
+  roomId: string,
+  on: { room: (snap: DocumentSnapshot) => void; chat: (messages: RoomChatMessage[]) => void; log: Logger },
+): () => void {
+  const stopRoom = backend.db
+    .collection(collection)
+    .doc(roomId)
+    .onSnapshot(
+      (snap) => on.room(snap),
+      (e) => on.log.debug('Erro ao ouvir a sala', e),
+    );
+  const stopChat = watchRoomChat(backend, collection, roomId, on.chat, (e) => {
+    on.log.debug('Erro ao ler o chat', e);
+    on.chat([]);
+  });
+  return () => {
+    stopRoom();
+    stopChat();
+  };
+}
+
+/** Reads the member's profile and hands it to `apply`; nothing when there is no user document or the read fails. */
+export function loadMemberProfile(backend: Backend, uid: string, defaultName: string, apply: (profile: MemberProfile) => void): Promise<void> {
+  return readMemberProfile(backend, uid, defaultName)
+    .then((profile) => {
+      if (profile !== null) apply(profile);
+    })
+    .catch(() => undefined);
+}
+
+/**
+ * The text a chat send posts: `text` as it is (a reaction), or else the typed
+ * field trimmed, which `clearInput` then empties; null when there is nothing.
+ */
+export function roomMessageText(text: string | undefined, input: string, clearInput: () => void): string | null {
+  const fromField = text === undefined;
+  const texto = fromField ? input.trim() : text;
+  if (texto === '') return null;
+  if (fromField) clearInput();
+  return texto;
+}
+
 // ---- being in the room -------------------------------------------------------
 
 /**
@@ -265,6 +315,12 @@ export function closeRoomRoute(navigator: Navigator, roomKey: number | null, own
     if (ownRoutes.includes(e.route.name)) navigator.remove(e.key);
   }
   navigator.remove(roomKey);
+}
+
+/** Closes the room screen (as `closeRoomRoute`) and says why in a snackbar. */
+export function closeRoomWith(navigator: Navigator, messenger: Messenger, roomKey: number | null, ownRoutes: readonly string[], text: string, background: string): void {
+  closeRoomRoute(navigator, roomKey, ownRoutes);
+  messenger.showSnackBar({ text, background, durationMs: 4000 });
 }
 
 // ---- the end of an item --------------------------------------------------------

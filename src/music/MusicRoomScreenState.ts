@@ -14,17 +14,18 @@ import { browserPageExit, type PageExit } from '../platform/pageExit';
 import { tr } from '../services/language';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
 import {
-  closeRoomRoute,
+  closeRoomWith,
   endRoom,
+  loadMemberProfile,
   newRoomLink,
-  readMemberProfile,
   readRoomView,
   RoomEndDecision,
   ROOM_LOOKS,
+  roomMessageText,
   roomStartSecond,
   sendRoomMessage,
   stayInRoom,
-  watchRoomChat,
+  watchRoomAndChat,
   type MemberProfile,
   type RoomChatMessage,
 } from '../liveRoom/liveRoomSteps';
@@ -122,32 +123,10 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     this.routeKey = this.deps.navigator.top?.key ?? null;
     this.own(stayInRoom(backend, 'music_rooms', roomId, uid, this.pageExit, (e) => log.debug(`Erro ao remover espectador: ${String(e)}`, e)));
     this.loadRoomTrack(this.args.videoUrl, this.args.startedAt);
-    this.profileRead = readMemberProfile(backend, uid, MUSIC_ROOM_NAME)
-      .then((profile) => {
-        if (profile !== null && this.mounted) this.setState({ profile });
-      })
-      .catch(() => undefined);
-    this.own(
-      backend.db
-        .collection('music_rooms')
-        .doc(roomId)
-        .onSnapshot(
-          (snap) => this.onShowRoomChanged(snap),
-          (e) => log.debug('Erro ao ouvir a sala', e),
-        ),
-    );
-    this.own(
-      watchRoomChat(
-        backend,
-        'music_rooms',
-        roomId,
-        (chat) => this.setState({ chat }),
-        (e) => {
-          log.debug('Erro ao ler o chat', e);
-          this.setState({ chat: [] });
-        },
-      ),
-    );
+    this.profileRead = loadMemberProfile(backend, uid, MUSIC_ROOM_NAME, (profile) => {
+      if (this.mounted) this.setState({ profile });
+    });
+    this.own(watchRoomAndChat(backend, 'music_rooms', roomId, { room: (snap) => this.onShowRoomChanged(snap), chat: (chat) => this.setState({ chat }), log }));
   }
 
   protected override onDispose(): void {
@@ -194,8 +173,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   }
 
   private closeWith(text: string, background: string): void {
-    closeRoomRoute(this.deps.navigator, this.routeKey, MUSIC_ROOM_OWN_ROUTES);
-    this.deps.messenger.showSnackBar({ text, background, durationMs: 4000 });
+    closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, MUSIC_ROOM_OWN_ROUTES, text, background);
   }
 
   onShowTrackEnded(): void {
@@ -216,10 +194,8 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   private profileRead: Promise<void> = Promise.resolve();
 
   async sendShowMessage(text?: string): Promise<void> {
-    const fromField = text === undefined;
-    const texto = fromField ? this.snapshot.input.trim() : text;
-    if (texto === '') return;
-    if (fromField) this.setState({ input: '' });
+    const texto = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
+    if (texto === null) return;
     try {
       await this.profileRead;
       if (!this.mounted) return;
