@@ -5,6 +5,7 @@
 import type { AppDeps } from '../core/deps';
 import type { TimerHandle } from '../core/clock';
 import { createLogger } from '../core/log';
+import { pickGalleryMedia, pickedMediaType, UniqueMillis, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { ScreenState } from '../core/ScreenState';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
@@ -74,7 +75,8 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
   private readonly picker: MediaPicker;
   private readonly random: () => number;
   private flickerTimer: TimerHandle | null = null;
-  private lastUploadMs = 0;
+  /** Upload names stay apart within this screen. */
+  private readonly uploadMillis = new UniqueMillis();
 
   constructor(
     private readonly deps: AppDeps,
@@ -165,32 +167,17 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     }
   }
 
-  /** A unique millisecond for this screen's upload names. */
-  private uploadMs(): number {
-    const now = this.clock.now();
-    this.lastUploadMs = now > this.lastUploadMs ? now : this.lastUploadMs + 1;
-    return this.lastUploadMs;
-  }
-
   async sendDarkNetMedia(isVideo: boolean): Promise<void> {
-    let picked;
-    try {
-      picked = isVideo ? await this.picker.pickVideo() : await this.picker.pickImage({ fromCamera: false, quality: 60 });
-    } catch (e) {
-      log.debug('picking failed', e);
-      return;
-    }
+    const picked = await pickGalleryMedia(this.picker, isVideo, log);
     if (!picked) return;
     this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), { color: DARKNET_UPLOAD_RED });
     try {
       // A random tag keeps two users' uploads of the same millisecond apart.
       const tag = Math.floor(Math.random() * 36 ** 6).toString(36);
-      const ms = this.uploadMs();
+      const ms = this.uploadMillis.next(this.clock.now());
       const name = isVideo ? `vid_${ms}_${tag}.mp4` : `img_${ms}_${tag}.jpg`;
-      const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : picked.type.startsWith('image/') ? picked.type : 'image/jpeg';
-      const ref = this.deps.backend.storage.ref(`darknet_media/${name}`);
-      await ref.put(picked.blob, { contentType: type });
-      const url = await ref.getDownloadURL();
+      const type = pickedMediaType(picked, isVideo);
+      const url = await uploadToStorage(this.deps.backend, `darknet_media/${name}`, picked.blob, type);
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug('sending media failed', e);

@@ -4,6 +4,7 @@
 // `chat_global_18_media/`).
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
+import { pickGalleryMedia, pickedMediaType, UniqueMillis, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { ScreenState } from '../core/ScreenState';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { Timestamp, serverTimestamp } from '../backend/values';
@@ -82,7 +83,8 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
   readonly uid: string;
   private readonly room: CollectionReference;
   private readonly picker: MediaPicker;
-  private lastUploadMs = 0;
+  /** Upload names stay apart within this screen. */
+  private readonly uploadMillis = new UniqueMillis();
 
   constructor(
     private readonly deps: AppDeps,
@@ -151,30 +153,15 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     }
   }
 
-  /** A unique millisecond for this screen's upload names. */
-  private uploadMs(): number {
-    const now = this.clock.now();
-    this.lastUploadMs = now > this.lastUploadMs ? now : this.lastUploadMs + 1;
-    return this.lastUploadMs;
-  }
-
   /** A picture (at quality 60) or a video from the gallery. */
   async sendAdultRoomMedia(isVideo: boolean): Promise<void> {
-    let picked;
-    try {
-      picked = isVideo ? await this.picker.pickVideo() : await this.picker.pickImage({ fromCamera: false, quality: 60 });
-    } catch (e) {
-      log.debug('picking failed', e);
-      return;
-    }
+    const picked = await pickGalleryMedia(this.picker, isVideo, log);
     if (!picked || !this.mounted) return;
     this.setState({ isSending: true });
     try {
-      const name = isVideo ? `vid_${this.uid}_${this.uploadMs()}.mp4` : `img_${this.uid}_${this.uploadMs()}.jpg`;
-      const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : picked.type.startsWith('image/') ? picked.type : 'image/jpeg';
-      const ref = this.deps.backend.storage.ref(`chat_global_18_media/${name}`);
-      await ref.put(picked.blob, { contentType: type });
-      const url = await ref.getDownloadURL();
+      const name = isVideo ? `vid_${this.uid}_${this.uploadMillis.next(this.clock.now())}.mp4` : `img_${this.uid}_${this.uploadMillis.next(this.clock.now())}.jpg`;
+      const type = pickedMediaType(picked, isVideo);
+      const url = await uploadToStorage(this.deps.backend, `chat_global_18_media/${name}`, picked.blob, type);
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug(`Erro ao enviar mídia: ${e instanceof Error ? e.message : String(e)}`, e);

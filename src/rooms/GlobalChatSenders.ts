@@ -14,6 +14,7 @@ import type { Permissions } from '../platform/permissions';
 import { encodeBase64Text } from '../domain/storedValues';
 import { errorText, startRecording } from '../messaging/chatParts/recording';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
+import { pickGalleryMedia, pickedMediaType, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { palette } from '../theme/palette';
 
 const log = createLogger('GlobalChatSenders');
@@ -77,10 +78,8 @@ function snack(host: GlobalSenderHost, text: string, background?: string): void 
   if (host.mounted) host.deps.messenger.showSnackBar({ text, durationMs: 4000, ...(background ? { background } : {}) });
 }
 
-async function upload(host: GlobalSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
-  const ref = host.deps.backend.storage.ref(`global_media/${name}`);
-  await ref.put(blob, { contentType });
-  return ref.getDownloadURL();
+function upload(host: GlobalSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
+  return uploadToStorage(host.deps.backend, `global_media/${name}`, blob, contentType);
 }
 
 export function onGlobalTextChanged(host: GlobalSenderHost, text: string): void {
@@ -113,19 +112,13 @@ export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, sca
 /** `sendGlobalMedia`: a picture (at quality 60) or a video from the gallery. */
 export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean): Promise<void> {
   if (host.slowModeWait() >= 1) return;
-  let picked;
-  try {
-    picked = isVideo ? await host.media.picker.pickVideo() : await host.media.picker.pickImage({ fromCamera: false, quality: 60 });
-  } catch (e) {
-    log.debug('picking failed', e);
-    return;
-  }
+  const picked = await pickGalleryMedia(host.media.picker, isVideo, log);
   if (!picked) return;
   snack(host, isVideo ? 'A enviar vídeo para o mundo...' : 'A enviar imagem para o mundo...');
   try {
     const ms = host.deps.clock.now();
     const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
-    const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : picked.type.startsWith('image/') ? picked.type : 'image/jpeg';
+    const type = pickedMediaType(picked, isVideo);
     const url = await upload(host, name, picked.blob, type);
     await addMessage(host, { texto: encodeBase64Text(url), tipo: isVideo ? 'video' : 'img' });
   } catch (e) {

@@ -15,6 +15,7 @@ import { encodeBase64Text } from '../../domain/storedValues';
 import { RED } from './groupLooks';
 import { errorText, startRecording } from '../chatParts/recording';
 import { sendQuotedText } from '../chatParts/quotedTextSender';
+import { pickGalleryMedia, pickedVideoType, uploadToStorage } from '../chatParts/galleryMedia';
 
 const log = createLogger('GroupChatSenders');
 
@@ -64,10 +65,8 @@ function snack(host: GroupSenderHost, text: string, background?: string): void {
   if (host.mounted) host.deps.messenger.showSnackBar({ text, ...(background ? { background } : {}) });
 }
 
-async function upload(host: GroupSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
-  const ref = host.deps.backend.storage.ref(`grupos_media/${host.groupId}/${name}`);
-  await ref.put(blob, { contentType });
-  return ref.getDownloadURL();
+function upload(host: GroupSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
+  return uploadToStorage(host.deps.backend, `grupos_media/${host.groupId}/${name}`, blob, contentType);
 }
 
 export function onGroupTextChanged(host: GroupSenderHost, text: string): void {
@@ -115,19 +114,14 @@ export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
 
 /** `sendGroupMedia`: a picture (re-encoded at quality 60) or a video, from the gallery. */
 export async function sendGroupMedia(host: GroupSenderHost, isVideo: boolean): Promise<void> {
-  let picked;
-  try {
-    picked = isVideo ? await host.media.picker.pickVideo() : await host.media.picker.pickImage({ fromCamera: false, quality: 60 });
-  } catch (e) {
-    log.debug('picking failed', e);
-    return;
-  }
+  const picked = await pickGalleryMedia(host.media.picker, isVideo, log);
   if (!picked || !host.mounted) return;
   snack(host, isVideo ? 'A enviar vídeo...' : 'A enviar imagem...');
   try {
     const ms = host.deps.clock.now();
     const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
-    const type = isVideo ? (picked.type.startsWith('video/') ? picked.type : 'video/mp4') : 'image/jpeg';
+    // The picture was re-encoded, so it goes up as a jpeg whatever the picker said.
+    const type = isVideo ? pickedVideoType(picked) : 'image/jpeg';
     const url = await upload(host, name, picked.blob, type);
     await addMessage(host, { texto: encodeBase64Text(url), tipo: isVideo ? 'video' : 'img' });
   } catch (e) {
