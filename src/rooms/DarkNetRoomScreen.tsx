@@ -2,7 +2,7 @@
 // with a flickering light behind it, the banner of the condemned, the newest
 // 100 messages (newest at the bottom) and the input bar with the attach
 // sheet (picture or video).
-import { AppBar, Box, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import ImageIcon from '@mui/icons-material/Image';
@@ -14,6 +14,7 @@ import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { darkNetAttachSheetRoute } from './routes';
+import { RoomMessageList } from './RoomMessageList';
 import { DarkNetRoomScreenState, type DarkNetMessage, type DarkNetRoomScreenArgs, type DarkNetSnapshot } from './DarkNetRoomScreenState';
 
 export type { DarkNetRoomScreenArgs } from './DarkNetRoomScreenState';
@@ -128,31 +129,22 @@ export function DarkNetRoomScreen(props: DarkNetRoomScreenArgs) {
               {tr('A tua conta e aparelho foram bloqueados permanentemente por quebra de regras. Estás isolado nesta sala com os outros banidos.')}
             </Typography>
           </Box>
-          <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: '12px' }}>
-            {snap.listError !== null ? (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-                <Typography data-testid="darknet-error" sx={{ color: 'red', fontWeight: 'bold', textAlign: 'center', whiteSpace: 'pre-line' }}>
-                  {`Erro de Segurança do Servidor.\n\nA Administração precisa permitir o acesso no Firebase Rules.\n\nDetalhe: ${snap.listError}`}
-                </Typography>
-              </Box>
-            ) : list === null ? (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CircularProgress sx={{ color: DARK_RED }} />
-              </Box>
-            ) : list.length === 0 ? (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <Typography data-testid="darknet-empty" sx={{ color: 'rgba(255,255,255,0.38)', fontStyle: 'italic', textAlign: 'center' }}>
-                  {tr('O silêncio é ensurdecedor... Grita nas trevas.')}
-                </Typography>
-              </Box>
-            ) : (
-              <Box>
-                {list.map((m) => (
-                  <DarkNetBubble key={m.id} m={m} state={state} />
-                ))}
-              </Box>
-            )}
-          </Box>
+          <RoomMessageList
+            list={list}
+            spinnerColor={DARK_RED}
+            error={
+              snap.listError === null
+                ? null
+                : { testId: 'darknet-error', text: `Erro de Segurança do Servidor.\n\nA Administração precisa permitir o acesso no Firebase Rules.\n\nDetalhe: ${snap.listError}` }
+            }
+            empty={
+              <Typography data-testid="darknet-empty" sx={{ color: 'rgba(255,255,255,0.38)', fontStyle: 'italic', textAlign: 'center' }}>
+                {tr('O silêncio é ensurdecedor... Grita nas trevas.')}
+              </Typography>
+            }
+          >
+            {(m) => <DarkNetBubble key={m.id} m={m} state={state} />}
+          </RoomMessageList>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.75, pb: 'max(6px, env(safe-area-inset-bottom))', bgcolor: GROUND }}>

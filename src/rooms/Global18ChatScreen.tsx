@@ -17,6 +17,7 @@ import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { adultRulesDialogRoute } from './routes';
+import { RoomMessageList } from './RoomMessageList';
 import { Global18ChatScreenState, adultRoomTime, type AdultRoomMessage, type Global18ChatScreenArgs, type Global18ChatSnapshot } from './Global18ChatScreenState';
 import { palette } from '../theme/palette';
 
@@ -133,25 +134,17 @@ export function Global18ChatScreen(props: Global18ChatScreenArgs) {
           {tr('Esta sala contém conteúdo gerado por utilizadores que pode ser explícito. Proibida a venda de conteúdos ou partilha de material ilegal.')}
         </Typography>
       </Box>
-      <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: '12px' }}>
-        {list === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: RED }} />
-          </Box>
-        ) : list.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography data-testid="adult-empty" sx={{ color: 'grey', textAlign: 'center', whiteSpace: 'pre-line' }}>
-              {tr('A sala está tranquila...\nSeja o primeiro a enviar algo!')}
-            </Typography>
-          </Box>
-        ) : (
-          <Box>
-            {list.map((m) => (
-              <AdultRoomMessageRow key={m.id} m={m} dark={dark} state={state} />
-            ))}
-          </Box>
-        )}
-      </Box>
+      <RoomMessageList
+        list={list}
+        spinnerColor={RED}
+        empty={
+          <Typography data-testid="adult-empty" sx={{ color: 'grey', textAlign: 'center', whiteSpace: 'pre-line' }}>
+            {tr('A sala está tranquila...\nSeja o primeiro a enviar algo!')}
+          </Typography>
+        }
+      >
+        {(m) => <AdultRoomMessageRow key={m.id} m={m} dark={dark} state={state} />}
+      </RoomMessageList>
       {snap.isSending && (
         <Box data-testid="adult-sending" sx={{ bgcolor: '#111', color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
           <CircularProgress size={14} sx={{ color: RED }} />

@@ -3,7 +3,7 @@
 // messages (newest at the bottom), the reply preview and the input row whose
 // controls wait out the slow-mode countdown.
 import { useMemo } from 'react';
-import { AppBar, Avatar, Box, CircularProgress, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Avatar, Box, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
@@ -19,6 +19,7 @@ import { useScreenState } from '../core/view/useScreenState';
 import { GiantEmojiButton } from '../messaging/chatParts/GiantEmojiButton';
 import { RoomMessage, GLOBAL_ROOM_LOOK, type RoomMessageActions } from './RoomMessage';
 import { GlobalChatScreenState, type GlobalChatScreenArgs, type GlobalChatSnapshot } from './GlobalChatScreenState';
+import { RoomMessageList } from './RoomMessageList';
 import { slowModeHint } from './roomSlowMode';
 import { palette } from '../theme/palette';
 
@@ -142,25 +143,9 @@ export function GlobalChatScreen(props: GlobalChatScreenArgs) {
           <Typography sx={{ fontSize: 12 }}>Alto volume de mensagens. Limite de 3min ativo.</Typography>
         </Box>
       )}
-      <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: '12px' }}>
-        {snap.listError !== null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-            <Typography data-testid="list-error" sx={{ color: 'red', fontWeight: 'bold', textAlign: 'center', whiteSpace: 'pre-line' }}>
-              {`Falha de Segurança/Permissão:\n${snap.listError}`}
-            </Typography>
-          </Box>
-        ) : list === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: GREEN }} />
-          </Box>
-        ) : (
-          <Box>
-            {list.map((m) => (
-              <RoomMessage key={m.id} message={m} actions={actions} translation={translation} />
-            ))}
-          </Box>
-        )}
-      </Box>
+      <RoomMessageList list={list} spinnerColor={GREEN} error={snap.listError === null ? null : { testId: 'list-error', text: `Falha de Segurança/Permissão:\n${snap.listError}` }}>
+        {(m) => <RoomMessage key={m.id} message={m} actions={actions} translation={translation} />}
+      </RoomMessageList>
       {snap.replyText !== null && (
         <Box data-testid="reply-preview" sx={{ display: 'flex', alignItems: 'center', bgcolor: 'rgba(0,0,0,0.5)', borderLeft: `4px solid ${GREEN}`, px: 1, py: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
