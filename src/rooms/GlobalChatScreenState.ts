@@ -10,13 +10,12 @@ import type { TimerHandle } from '../core/clock';
 import type { CollectionReference, DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
-import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, type GroupAttachChoice } from '../messaging/routes';
+import { chooseGalleryVideo, confirmMessageDeletion, markMessageDeleted } from '../messaging/chatParts/messageActions';
 import { browserAudioRecorder } from '../platform/recorder';
 import { browserMediaPicker } from '../platform/mediaPicker';
 import { browserPermissions } from '../platform/permissions';
 import { MessageTranslations, globalChatTranslationSnack, type Translator } from '../services/translation';
 import { imageViewerRoute } from '../widgets/routes';
-import { encodeBase64Text } from '../domain/storedValues';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
 import { errorText } from '../core/errorText';
@@ -201,40 +200,21 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
   async confirmDeleteGlobalMessage(messageId: string): Promise<void> {
     const m = this.message(messageId);
     if (!m || !m.isMine || m.look.deleted) return;
-    const chosen = await this.deps.navigator.push<boolean>(deleteSheetRoute('Apagar Mensagem'));
-    if (chosen !== true || !this.mounted) return;
-    const confirmed = await this.deps.navigator.push<boolean>(
-      confirmDialogRoute('GlobalDeleteDialog', { title: 'Apagar Mensagem', content: 'Deseja apagar esta mensagem do chat global?', action: 'Apagar' }),
-    );
-    if (confirmed === true && this.mounted) this.deleteGlobalMessage(messageId);
+    if (await confirmMessageDeletion(this.deps.navigator, 'Apagar Mensagem', 'GlobalDeleteDialog', 'Deseja apagar esta mensagem do chat global?', () => this.mounted)) {
+      this.deleteGlobalMessage(messageId);
+    }
   }
 
   /** `deleteGlobalMessage`: not awaited, failures only logged. */
   deleteGlobalMessage(messageId: string): void {
-    this.messages
-      .doc(messageId)
-      .update({ isDeleted: true, texto: encodeBase64Text('apagada') })
-      .catch((e) => log.debug(`deleting ${messageId} failed`, e));
+    markMessageDeleted(this.messages.doc(messageId), log);
   }
 
   async showGlobalAttachSheet(): Promise<void> {
     if (this.slowModeWait() >= 1) return;
-    const choice = await this.deps.navigator.push<GroupAttachChoice>(attachSheetRoute());
-    if (!this.mounted) return;
-    switch (choice) {
-      case 'gallery':
-        await this.sendGlobalMedia(false);
-        break;
-      case 'video':
-        await this.sendGlobalMedia(true);
-        break;
-      case undefined:
-        break;
-      default: {
-        const never: never = choice;
-        void never;
-      }
-    }
+    const isVideo = await chooseGalleryVideo(this.deps.navigator);
+    if (!this.mounted || isVideo === null) return;
+    await this.sendGlobalMedia(isVideo);
   }
 
   openProfile(profileUid: string): void {

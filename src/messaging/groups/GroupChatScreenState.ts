@@ -11,15 +11,15 @@ import { browserAudioRecorder } from '../../platform/recorder';
 import { browserMediaPicker } from '../../platform/mediaPicker';
 import { browserPermissions } from '../../platform/permissions';
 import { imageViewerRoute } from '../../widgets/routes';
-import { encodeBase64Text } from '../../domain/storedValues';
 import * as senders from './groupChatSenders';
 import type { GroupInputSnapshot, GroupMediaPlatform, GroupSenderHost } from './groupChatSenders';
 import { groupMessageLook, replyLabelOf, senderNameOf, type GroupMessageLook } from './groupLooks';
-import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, groupInfoRoute } from '../routes';
+import { groupInfoRoute } from '../routes';
+import { chooseGalleryVideo, confirmMessageDeletion, markMessageDeleted } from '../chatParts/messageActions';
 
 const log = createLogger('GroupChatScreen');
 
-import type { GroupChatScreenArgs, GroupAttachChoice } from '../routes';
+import type { GroupChatScreenArgs } from '../routes';
 
 export type { GroupChatScreenArgs } from '../routes';
 
@@ -167,40 +167,18 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
     const m = this.message(messageId);
     if (!m || !this.canDelete(m)) return;
     const label = !m.isMine && this.uid === this.snapshot.adminUid ? 'Apagar como Admin' : 'Apagar Mensagem';
-    const chosen = await this.deps.navigator.push<boolean>(deleteSheetRoute(label));
-    if (chosen !== true || !this.mounted) return;
-    const confirmed = await this.deps.navigator.push<boolean>(
-      confirmDialogRoute('GroupDeleteDialog', { title: 'Apagar Mensagem', content: 'Deseja apagar esta mensagem para todos no grupo?', action: 'Apagar' }),
-    );
-    if (confirmed === true && this.mounted) this.deleteGroupMessage(messageId);
+    if (await confirmMessageDeletion(this.deps.navigator, label, 'GroupDeleteDialog', 'Deseja apagar esta mensagem para todos no grupo?', () => this.mounted)) this.deleteGroupMessage(messageId);
   }
 
   /** Not awaited: every open chat shows the notice from the next snapshot on. */
   deleteGroupMessage(messageId: string): void {
-    this.groupRef
-      .collection('messages')
-      .doc(messageId)
-      .update({ isDeleted: true, texto: encodeBase64Text('apagada') })
-      .catch((e) => log.debug(`deleting ${messageId} failed`, e));
+    markMessageDeleted(this.groupRef.collection('messages').doc(messageId), log);
   }
 
   async showGroupAttachSheet(): Promise<void> {
-    const choice = await this.deps.navigator.push<GroupAttachChoice>(attachSheetRoute());
-    if (!this.mounted) return;
-    switch (choice) {
-      case 'gallery':
-        await this.sendGroupMedia(false);
-        break;
-      case 'video':
-        await this.sendGroupMedia(true);
-        break;
-      case undefined:
-        break;
-      default: {
-        const never: never = choice;
-        void never;
-      }
-    }
+    const isVideo = await chooseGalleryVideo(this.deps.navigator);
+    if (!this.mounted || isVideo === null) return;
+    await this.sendGroupMedia(isVideo);
   }
 
   onGroupTextChanged = (text: string): void => senders.onGroupTextChanged(this, text);
