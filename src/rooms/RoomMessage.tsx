@@ -8,13 +8,11 @@
 import { memo, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
-import ReplyIcon from '@mui/icons-material/Reply';
 import { AudioMessagePlayer } from '../messaging/chatParts/AudioMessagePlayer';
-import { useBubbleGesture } from '../messaging/chatParts/messageParts';
+import { MessageImage, MessageVideo, SwipeReplyIcon, useBubbleGesture } from '../messaging/chatParts/messageParts';
 import { LanguageService } from '../services/language';
 import type { MessageTranslations } from '../services/translation';
 import { TranslatedMessage } from '../services/translation/TranslatedMessage';
-import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { isTranslatable, type RoomMessageItem } from './roomMessageLook';
 
@@ -83,22 +81,9 @@ export const RoomMessage = memo(function RoomMessage({ message, actions, look: c
       </Typography>
     );
   } else if (kind === 'img') {
-    content = (
-      <Box
-        component="img"
-        src={shownText}
-        alt=""
-        data-testid="message-image"
-        onClick={() => actions.onOpenImage(shownText)}
-        sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }}
-      />
-    );
+    content = <MessageImage url={shownText} onOpen={(url) => actions.onOpenImage(url)} />;
   } else if (kind === 'video') {
-    content = (
-      <Box sx={{ width: 220 }}>
-        <InlineVideoPlayer url={shownText} />
-      </Box>
-    );
+    content = <MessageVideo url={shownText} />;
   } else if (kind === 'audio') {
     content = <AudioMessagePlayer url={shownText} isMine={isMine} />;
   } else if (translation?.on && isTranslatable(look, isMine)) {
@@ -119,7 +104,7 @@ export const RoomMessage = memo(function RoomMessage({ message, actions, look: c
   const quoteBar = isMine ? '#000000' : colours.accent;
   return (
     <Box data-testid="room-message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: side, my: 0.75 }}>
-      {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color: colours.accent }} />}
+      <SwipeReplyIcon dx={dx} color={colours.accent} />
       <Box
         data-testid="room-bubble"
         {...gesture.handlers(hold, swipe)}

@@ -1,9 +1,11 @@
 // Pieces the private and the group message bubbles draw alike: the press and
 // drag gesture on a bubble (a long press or right click opens its actions,
 // dragging it towards the end makes it the reply target), the bubble's box
-// the inline video and the scrolling list of messages, newest at the bottom.
+// the picture, the inline video, the reply arrow beside a dragged bubble and
+// the scrolling list of messages, newest at the bottom.
 import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
+import ReplyIcon from '@mui/icons-material/Reply';
 import { InlineVideoPlayer } from '../../widgets/InlineVideoPlayer';
 import { CYAN_ACCENT } from '../privateChat/privateChatLooks';
 import { useLongPress } from '../../core/view/useLongPress';
@@ -92,6 +94,16 @@ export function bubbleBoxSx({ isMine, giant, dark, dx }: { isMine: boolean; gian
     alignItems: isMine ? 'flex-end' : 'flex-start',
     touchAction: 'pan-y',
   } as const;
+}
+
+/** A sent picture; a tap opens it. */
+export function MessageImage({ url, onOpen }: { url: string; onOpen: (url: string) => void }) {
+  return <Box component="img" src={url} alt="" data-testid="message-image" onClick={() => onOpen(url)} sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }} />;
+}
+
+/** The reply arrow beside a bubble being dragged towards its end. */
+export function SwipeReplyIcon({ dx, color }: { dx: number; color: string }) {
+  return dx > 0 ? <ReplyIcon sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color }} /> : null;
 }
 
 /** A sent video, played inside the bubble. */

@@ -5,13 +5,12 @@
 import { memo, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
-import ReplyIcon from '@mui/icons-material/Reply';
 import { useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../../theme/theme';
 import { AudioMessagePlayer } from '../chatParts/AudioMessagePlayer';
 import type { GroupChatMessage } from './GroupChatScreenState';
 import { CYAN_ACCENT, GREY } from './groupLooks';
-import { MessageVideo, bubbleBoxSx, useBubbleGesture } from '../chatParts/messageParts';
+import { MessageImage, MessageVideo, SwipeReplyIcon, bubbleBoxSx, useBubbleGesture } from '../chatParts/messageParts';
 
 export interface GroupBubbleActions {
   onLongPress(messageId: string): void;
@@ -47,16 +46,7 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
       </Typography>
     );
   } else if (kind === 'img') {
-    content = (
-      <Box
-        component="img"
-        src={shownText}
-        alt=""
-        data-testid="message-image"
-        onClick={() => actions.onOpenImage(shownText)}
-        sx={{ width: 200, borderRadius: '10px', cursor: 'pointer', display: 'block' }}
-      />
-    );
+    content = <MessageImage url={shownText} onOpen={(url) => actions.onOpenImage(url)} />;
   } else if (kind === 'video') {
     content = <MessageVideo url={shownText} />;
   } else if (kind === 'audio') {
@@ -71,7 +61,7 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
 
   return (
     <Box data-testid="group-message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: side, my: 0.75 }}>
-      {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color: CYAN_ACCENT }} />}
+      <SwipeReplyIcon dx={dx} color={CYAN_ACCENT} />
       <Box
         data-testid="group-bubble"
         {...gesture.handlers(
