@@ -149,6 +149,22 @@ interface Writable {
   close(): Promise<void>;
   abort(): Promise<void>;
 }
+/** Copies the stream into `out` chunk by chunk (never whole in memory) and closes it; on a failure `out` is aborted. */
+async function copyInto(out: Writable, source: () => Promise<ReadableStream<Uint8Array>>): Promise<void> {
+  try {
+    const reader = (await source()).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await out.write(value);
+    }
+    await out.close();
+  } catch (e) {
+    await out.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
 interface FileHandle {
   kind: 'file';
   name: string;
@@ -196,19 +212,7 @@ export function opfsFilmFiles(storage: StorageManager | undefined = typeof navig
     }
     // Without move: copy as a stream (never whole in memory), then drop the temporary file.
     const target = await dir.getFileHandle(name, { create: true });
-    const out = await target.createWritable();
-    try {
-      const reader = (await file.getFile()).stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await out.write(value);
-      }
-      await out.close();
-    } catch (e) {
-      await out.abort().catch(() => undefined);
-      throw e;
-    }
+    await copyInto(await target.createWritable(), async () => (await file.getFile()).stream());
     await tmpDir.removeEntry(file.name);
   };
 
@@ -330,19 +334,7 @@ export async function saveFilmOut(files: FilmFiles, name: string, win: Window & 
   const blob = await files.open(name);
   if (typeof win.showSaveFilePicker === 'function') {
     const handle = await win.showSaveFilePicker({ suggestedName: name, types: [{ description: 'MP4', accept: { 'video/mp4': ['.mp4'] } }] });
-    const out = await handle.createWritable();
-    try {
-      const reader = blob.stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await out.write(value);
-      }
-      await out.close();
-    } catch (e) {
-      await out.abort().catch(() => undefined);
-      throw e;
-    }
+    await copyInto(await handle.createWritable(), async () => blob.stream());
     return;
   }
   const url = URL.createObjectURL(blob);

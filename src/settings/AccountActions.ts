@@ -6,7 +6,7 @@ import { loginRoute } from '../login/routes';
 import { arrayRemove } from '../backend/values';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
-import { runLocalCleanup } from './localCleanup';
+import { runCleanupOrRestart } from './localCleanup';
 import { browserTempDirectory, type TempDirectory } from './tempFiles';
 import { regenerateKeyPair } from './keyRegeneration';
 
@@ -108,21 +108,16 @@ export class AccountActions {
   async clearCacheQuickly(): Promise<void> {
     if (!this.host.mounted) return;
     this.snack(tr('A limpar cache rapidamente...'));
-    let replaced = false;
-    try {
-      await runLocalCleanup({
-        backend: this.deps.backend,
-        temp: this.platform.temp,
-        clock: this.deps.clock,
-        logPrefix: 'Erro ao apagar arquivo de cache: ',
-        onDatabaseReplaced: () => (replaced = true),
-      });
-    } catch (e) {
-      if (this.host.mounted) this.snack(`${tr('Erro:')} ${message(e)}`);
-      // The client was replaced before the failure: the screens must not stay on the closed one.
-      if (replaced) this.platform.restart();
-      return;
-    }
+    const cleaned = await runCleanupOrRestart(
+      { backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo de cache: ' },
+      {
+        restart: () => this.platform.restart(),
+        failed: (e) => {
+          if (this.host.mounted) this.snack(`${tr('Erro:')} ${message(e)}`);
+        },
+      },
+    );
+    if (!cleaned) return;
     if (!this.host.mounted) return;
     this.snack(tr('Cache limpa com sucesso!'), '#4CAF50');
     // Every screen's live reads stood on the closed client: start again on the fresh one.

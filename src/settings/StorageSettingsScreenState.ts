@@ -6,7 +6,7 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { loginRoute } from '../login/routes';
 import { tr } from '../services/language';
-import { runLocalCleanup } from './localCleanup';
+import { runCleanupOrRestart } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { browserStorageEstimate, browserTempDirectory, combinedDirectory, type TempDirectory } from './tempFiles';
 import { opfsFilmFiles } from '../platform/filmFiles';
@@ -157,22 +157,17 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     if (!this.mounted) return;
     const { messenger } = this.deps;
     messenger.showSnackBar({ text: tr('A libertar memória...'), durationMs: 4000 });
-    let replaced = false;
-    try {
-      await runLocalCleanup({
-        backend: this.deps.backend,
-        temp: this.platform.temp,
-        clock: this.deps.clock,
-        logPrefix: 'Erro ao apagar arquivo: ',
-        onDatabaseReplaced: () => (replaced = true),
-      });
-      await this.computeCacheSize();
-    } catch (e) {
-      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${errorText(e)}`, durationMs: 4000 });
-      // The client was replaced before the failure: the screens must not stay on the closed one.
-      if (replaced) this.platform.restart();
-      return;
-    }
+    const cleaned = await runCleanupOrRestart(
+      { backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo: ' },
+      {
+        restart: () => this.platform.restart(),
+        failed: (e) => {
+          if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${errorText(e)}`, durationMs: 4000 });
+        },
+        after: () => this.computeCacheSize(),
+      },
+    );
+    if (!cleaned) return;
     if (!this.mounted) return;
     messenger.showSnackBar({ text: tr('Armazenamento limpo com sucesso!'), durationMs: 4000 });
     // Screens opened their live reads on the closed client: start them again on the fresh one.

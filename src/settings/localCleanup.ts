@@ -89,3 +89,25 @@ export async function runLocalCleanup(options: LocalCleanupOptions): Promise<voi
     }
   }
 }
+
+/**
+ * The clean-up as the settings pages run it: the clean-up, then `after`; on
+ * a failure `failed` tells the person, and the app starts again (`restart`)
+ * when the old client was already replaced, so no screen stays on the closed
+ * one. True when everything went through.
+ */
+export async function runCleanupOrRestart(
+  options: Omit<LocalCleanupOptions, 'onDatabaseReplaced'>,
+  o: { restart: () => void; failed: (e: unknown) => void; after?: () => Promise<void> },
+): Promise<boolean> {
+  let replaced = false;
+  try {
+    await runLocalCleanup({ ...options, onDatabaseReplaced: () => (replaced = true) });
+    await o.after?.();
+  } catch (e) {
+    o.failed(e);
+    if (replaced) o.restart();
+    return false;
+  }
+  return true;
+}
