@@ -5,6 +5,7 @@
 // never logged nor put into an error.
 
 import { FunctionError } from './functions/types';
+import { readLimited, serviceRouteUrl } from './outsideService';
 
 export interface EngineSettings {
   /** Base URL of the service, e.g. http://127.0.0.1:8000 (an ending /v1 is allowed). */
@@ -61,18 +62,9 @@ export function readyEngine(settings: EngineSettings | undefined, prefix: string
   const endpoint = settings?.endpoint;
   if (!endpoint) throw new FunctionError('unavailable', `${what} is not configured on this server (set ${prefix}_ENDPOINT and ${prefix}_MODEL)`);
   if (!settings?.model) throw new FunctionError('unavailable', `${what} is not configured on this server (set ${prefix}_MODEL)`);
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    throw new FunctionError('unavailable', `${what} is misconfigured: ${prefix}_ENDPOINT is not a URL`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FunctionError('unavailable', `${what} is misconfigured: ${prefix}_ENDPOINT is not an http(s) URL`);
-  const base = url.pathname.replace(/\/+$/, '');
-  url.pathname = `${/\/v1$/.test(base) ? base : `${base}/v1`}/${route}`;
-  url.search = '';
-  url.hash = '';
-  return { url: url.href, model: settings.model, apiKey: settings.apiKey, timeoutMs: settings.timeoutMs ?? defaultTimeoutMs };
+  const at = serviceRouteUrl(endpoint, (base) => `${/\/v1$/.test(base) ? base : `${base}/v1`}/${route}`);
+  if ('fault' in at) throw new FunctionError('unavailable', `${what} is misconfigured: ${prefix}_ENDPOINT is not ${at.fault === 'not-url' ? 'a URL' : 'an http(s) URL'}`);
+  return { url: at.url, model: settings.model, apiKey: settings.apiKey, timeoutMs: settings.timeoutMs ?? defaultTimeoutMs };
 }
 
 const MAX_ANSWER_BYTES = 1024 * 1024;
@@ -87,7 +79,7 @@ export async function postToEngine(engine: ReadyEngine, body: BodyInit, contentT
   let raw: string;
   try {
     response = await fetch(engine.url, { method: 'POST', headers, body, redirect: 'error', signal });
-    raw = await readLimited(response);
+    raw = await readLimited(response, MAX_ANSWER_BYTES, () => new FunctionError('internal', 'The engine answered with too much data'));
   } catch (e) {
     if (e instanceof FunctionError) throw e;
     if (signal.aborted) throw new FunctionError('deadline-exceeded', `${what} did not answer within ${Math.round(engine.timeoutMs / 1000)} s`);
@@ -99,22 +91,4 @@ export async function postToEngine(engine: ReadyEngine, body: BodyInit, contentT
   } catch {
     throw new FunctionError('internal', `${what} answered something that is not JSON`);
   }
-}
-
-async function readLimited(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new FunctionError('internal', 'The engine answered with too much data');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }

@@ -6,6 +6,7 @@
 // chooses where the server connects.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readLimited, serviceRouteUrl } from './outsideService';
 
 export interface TranslateHandlerOptions {
   /** Base URL of the translation service; unset turns the route off (503). */
@@ -34,17 +35,8 @@ class HttpError extends Error {
 /** The service's /translate address for a configured base URL, or null when it is not an http(s) URL. */
 export function translateUrlFor(endpoint: string | undefined): string | null {
   if (!endpoint) return null;
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  url.pathname = `${url.pathname.replace(/\/+$/, '')}/translate`;
-  url.search = '';
-  url.hash = '';
-  return url.href;
+  const at = serviceRouteUrl(endpoint, (base) => `${base}/translate`);
+  return 'url' in at ? at.url : null;
 }
 
 export function createTranslateHandler(options: TranslateHandlerOptions): TranslateHandler {
@@ -97,7 +89,7 @@ async function forward(doFetch: typeof fetch, url: string, request: TranslateReq
     const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
     throw new HttpError(timedOut ? 504 : 502, timedOut ? 'translation service timed out' : 'translation service unreachable');
   }
-  const raw = await readLimited(response);
+  const raw = await readLimited(response, MAX_ANSWER_BYTES, () => new HttpError(502, 'translation service answer too large'));
   let json: unknown;
   try {
     json = JSON.parse(raw);
@@ -116,24 +108,6 @@ async function forward(doFetch: typeof fetch, url: string, request: TranslateReq
     throw new HttpError(502, 'translation service answer unreadable');
   }
   return { translatedText, detectedLanguage: { language } };
-}
-
-async function readLimited(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new HttpError(502, 'translation service answer too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function readJson(req: IncomingMessage): Promise<unknown> {
