@@ -23,6 +23,7 @@ import { Committer } from '../server/commit';
 import { ServerRules } from '../server/rulesEngine/serverRules';
 import { createLocalBackend } from '../src/backend/local/index';
 import { Timestamp } from '../src/backend/values';
+import { chatMessageDoc } from '../testkit/documents';
 import type { Write } from '../src/protocol/wire';
 
 const MESSAGES = 100_000;
@@ -276,19 +277,7 @@ async function largeDocumentsMemory(): Promise<{ beforeMb: number; afterMb: numb
 
 /** A chat message as the app stores it: an envelope of 855 characters and its fields. */
 function chatMessage(i: number): DocumentData {
-  return {
-    texto: randomBytes(640).toString('base64'),
-    tipo: 'text',
-    data: new Timestamp(Date.UTC(2026, 0, 1) / 1000 + i, 0),
-    remetenteId: i % 2 ? 'a'.repeat(28) : 'b'.repeat(28),
-    lido: false,
-    isDeleted: false,
-    isEdited: false,
-    reacao: '',
-    replyToText: null,
-    replyToSender: null,
-    isViewOnce: false,
-  };
+  return chatMessageDoc(randomBytes(640).toString('base64'), new Timestamp(Date.UTC(2026, 0, 1) / 1000 + i, 0), i % 2 ? 'a'.repeat(28) : 'b'.repeat(28));
 }
 
 /** Bytes on disk per stored chat message: the store as it is, and the earlier layout (collection paths in every row, whole index keys, documents beside their keys) with the same messages. */

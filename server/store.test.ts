@@ -18,6 +18,7 @@ import { compareValues, getField } from '../src/protocol/query';
 import type { QuerySpec, Write } from '../src/protocol/wire';
 import type { DocumentData, StoredValue } from '../src/backend/types';
 import { Timestamp } from '../src/backend/values';
+import { chatMessageDoc } from '../testkit/documents';
 
 const dirs: string[] = [];
 const stores: Store[] = [];
@@ -148,19 +149,7 @@ describe('memory', () => {
 });
 
 describe('storage on disk', () => {
-  const message = (i: number): DocumentData => ({
-    texto: randomBytes(640).toString('base64'),
-    tipo: 'text',
-    data: new Timestamp(1_767_225_600 + i, 0),
-    remetenteId: i % 2 ? 'a'.repeat(28) : 'b'.repeat(28),
-    lido: false,
-    isDeleted: false,
-    isEdited: false,
-    reacao: '',
-    replyToText: null,
-    replyToSender: null,
-    isViewOnce: false,
-  });
+  const message = (i: number): DocumentData => chatMessageDoc(randomBytes(640).toString('base64'), new Timestamp(1_767_225_600 + i, 0), i % 2 ? 'a'.repeat(28) : 'b'.repeat(28));
   const autoId = () => randomBytes(15).toString('base64url').slice(0, 20);
 
   it('stores a chat message with its 855-character envelope in under 3 KB', async () => {

@@ -68,3 +68,8 @@ export async function userWithDoc(ts: TestServer, data: WriteData = { nome: 'N' 
   await ts.admin.set(`users/${u.uid}`, data);
   return u;
 }
+
+/** Makes every one of `users` a friend of each other one (their users/<uid> documents hold only `amigos`). */
+export async function allFriends(ts: TestServer, users: readonly TestUser[]): Promise<void> {
+  for (const u of users) await ts.admin.set(`users/${u.uid}`, { amigos: users.filter((x) => x !== u).map((x) => x.uid) });
+}

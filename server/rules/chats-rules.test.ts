@@ -3,7 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { serverPerFile, newUsers, type TestUser } from '../../testkit/server';
+import { allFriends, serverPerFile, newUsers, type TestUser } from '../../testkit/server';
+import { chatMessageDoc } from '../../testkit/documents';
 import { outcome } from '../../testkit/tables';
 import { sampleMedia } from '../mediatype';
 
@@ -16,25 +17,12 @@ let eva: User;
 beforeAll(async () => {
   [ana, bia, eva] = await newUsers(ts, 3);
   // Friends on both sides; the pair's 24-hour chat and the radar chat it came from stand.
-  for (const u of [ana, bia, eva]) await ts.admin.set(`users/${u.uid}`, { amigos: [ana, bia, eva].filter((x) => x !== u).map((x) => x.uid) });
+  await allFriends(ts, [ana, bia, eva]);
   await ts.admin.set(`chats_24h/${pairId(ana.uid, bia.uid)}`, { membros: [ana.uid, bia.uid], expiresAt: Timestamp.fromMillis(Date.now() + 3600_000) });
   await ts.admin.set(`radar_chats/${pairId(bia.uid, eva.uid)}`, { active: true });
 });
 
-const msg = (from: User, extra: Record<string, unknown> = {}) => ({
-  texto: '{"version":"v4_dual"}',
-  tipo: 'text',
-  data: serverTimestamp(),
-  remetenteId: from.uid,
-  lido: false,
-  isDeleted: false,
-  isEdited: false,
-  reacao: '',
-  replyToText: null,
-  replyToSender: null,
-  isViewOnce: false,
-  ...extra,
-});
+const msg = (from: User, extra: Record<string, unknown> = {}) => ({ ...chatMessageDoc('{"version":"v4_dual"}', serverTimestamp(), from.uid), ...extra });
 
 describe.each(['chats', 'chats_24h'])('%s messages', (coll) => {
   it('lets a member create only as itself, and each side change only its own fields', async () => {

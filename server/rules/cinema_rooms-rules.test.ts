@@ -5,7 +5,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, table, type TestUser } from '../../testkit';
+import { liveRoomFixture, serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: TestUser; // host
@@ -30,14 +30,7 @@ const room = (host: TestUser, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const rooms = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.collection('cinema_rooms');
-
-let seq = 0;
-async function stored(espectadores: string[] = []): Promise<string> {
-  const id = `c${++seq}`;
-  await ts.admin.set(`cinema_rooms/${id}`, { ...room(ana), espectadores, criadoEm: Timestamp.now() });
-  return id;
-}
+const { rooms, stored } = liveRoomFixture(ts, 'cinema_rooms', 'c', () => room(ana));
 
 describe('cinema room documents', () => {
   it('lets a signed-in user read rooms, and nobody signed out', async () => {
@@ -104,7 +97,7 @@ describe('cinema room documents', () => {
 
   it('lets a member add a comment only as its sender with the server time, and read the comments', async () => {
     const id = await stored();
-    const chat = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.collection('cinema_rooms').doc(id).collection('chat');
+    const chat = (u: TestUser | Backend) => rooms(u).doc(id).collection('chat');
     const comment = (from: TestUser, extra: Record<string, unknown> = {}) => ({
       userId: from.uid,
       nome: 'Cinéfilo',

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { serverPerFile, newUsers, outcome, type TestUser } from '../../testkit';
+import { allFriends, serverPerFile, newUsers, outcome, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -14,7 +14,7 @@ let eva: User;
 beforeAll(async () => {
   [ana, bia, eva] = await newUsers(ts, 3);
   // Calls ring between friends.
-  for (const u of [ana, bia, eva]) await ts.admin.set(`users/${u.uid}`, { amigos: [ana, bia, eva].filter((x) => x !== u).map((x) => x.uid) });
+  await allFriends(ts, [ana, bia, eva]);
 });
 
 const call = (caller: User, receiver: User, extra: Record<string, unknown> = {}) => ({

@@ -6,7 +6,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, table, type TestUser } from '../../testkit';
+import { liveRoomFixture, serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 let dj: TestUser;
@@ -44,14 +44,7 @@ const message = (from: TestUser, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const rooms = (u: TestUser | Backend) => ('backend' in u ? u.backend : u).db.collection('music_rooms');
-
-let seq = 0;
-async function stored(espectadores: string[] = []): Promise<string> {
-  const id = `m${++seq}`;
-  await ts.admin.set(`music_rooms/${id}`, { ...show(dj), espectadores, criadoEm: Timestamp.now() });
-  return id;
-}
+const { rooms, stored } = liveRoomFixture(ts, 'music_rooms', 'm', () => show(dj));
 
 describe('music room documents', () => {
   it('lets a signed-in user read shows, and nobody signed out', async () => {
