@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Box, LinearProgress } from '@mui/material';
 import { useScreenState } from '../core/view/useScreenState';
 import { FramePlayerControls } from '../widgets/FramePlayerControls';
-import { attachPlayerFrame, listenToPlayerFrame } from '../widgets/VideoLinkPlayerState';
+import { SandboxedPlayerFrame } from '../widgets/SandboxedPlayerFrame';
 import { RoomVideoPlayerState, type RoomPlayerLoad, type RoomVideoPlayerSnapshot } from './RoomVideoPlayerState';
 
 export function RoomVideoPlayer({ load, accent, onEnded }: { load: RoomPlayerLoad; accent: string; onEnded: () => void }) {
@@ -13,20 +13,10 @@ export function RoomVideoPlayer({ load, accent, onEnded }: { load: RoomPlayerLoa
   const [state, snap] = useScreenState<RoomVideoPlayerSnapshot, RoomVideoPlayerState>(
     () => new RoomVideoPlayerState(load, () => ended.current(), typeof location === 'undefined' ? undefined : location.origin),
   );
-  const frame = useRef<HTMLIFrameElement | null>(null);
 
   useEffect(() => {
     state.load(load);
   }, [state, load]);
-
-  useEffect(
-    () =>
-      listenToPlayerFrame(
-        () => frame.current,
-        (data) => state.onPlayerMessage(data),
-      ),
-    [state],
-  );
 
   const progress = snap.duration > 0 ? Math.min(100, (snap.position / snap.duration) * 100) : 0;
   return (
@@ -46,29 +36,10 @@ export function RoomVideoPlayer({ load, accent, onEnded }: { load: RoomPlayerLoa
         boxShadow: `0 4px 16px ${accent}66`,
       }}
     >
-      {snap.embedUrl !== null && (
-        <iframe
-          ref={frame}
-          src={snap.embedUrl}
-          title="Vídeo"
-          allow="autoplay; encrypted-media; picture-in-picture"
-          referrerPolicy="strict-origin-when-cross-origin"
-          sandbox="allow-scripts allow-same-origin allow-presentation"
-          onLoad={() => attachPlayerFrame(frame.current, (post) => state.attach(post))}
-          style={{ width: '100%', height: '100%', border: 0, display: 'block', pointerEvents: 'none' }}
-        />
-      )}
+      {snap.embedUrl !== null && <SandboxedPlayerFrame src={snap.embedUrl} allow="autoplay; encrypted-media; picture-in-picture" player={state} />}
       <Box onClick={() => state.touch()} sx={{ position: 'absolute', inset: 0 }} />
       {snap.controlsVisible ? (
-        <FramePlayerControls
-          playing={snap.playing}
-          position={snap.position}
-          duration={snap.duration}
-          onTogglePlay={() => state.togglePlay()}
-          onSeek={(v) => state.seekTo(v)}
-          color={accent}
-          thumbColor="#fff"
-        />
+        <FramePlayerControls snap={snap} player={state} color={accent} thumbColor="#fff" />
       ) : (
         <LinearProgress
           variant="determinate"

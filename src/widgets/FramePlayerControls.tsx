@@ -8,11 +8,8 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { formatPosition } from './VideoLinkPlayerState';
 
 export interface FramePlayerControlsProps {
-  playing: boolean;
-  position: number;
-  duration: number;
-  onTogglePlay: () => void;
-  onSeek: (seconds: number) => void;
+  snap: { playing: boolean; position: number; duration: number };
+  player: { togglePlay(): void; seekTo(seconds: number): void };
   /** The slider's track and its thumb. */
   color: string;
   thumbColor: string;
@@ -21,12 +18,13 @@ export interface FramePlayerControlsProps {
   children?: ReactNode;
 }
 
-export function FramePlayerControls({ playing, position, duration, onTogglePlay, onSeek, color, thumbColor, testId, children }: FramePlayerControlsProps) {
+export function FramePlayerControls({ snap, player, color, thumbColor, testId, children }: FramePlayerControlsProps) {
+  const { playing, position, duration } = snap;
   return (
     <>
       <IconButton
         aria-label={playing ? 'Pausar' : 'Reproduzir'}
-        onClick={onTogglePlay}
+        onClick={() => player.togglePlay()}
         sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', color: 'rgba(255,255,255,0.9)' }}
       >
         {playing ? <PauseCircleIcon sx={{ fontSize: 56 }} /> : <PlayCircleIcon sx={{ fontSize: 56 }} />}
@@ -38,7 +36,7 @@ export function FramePlayerControls({ playing, position, duration, onTogglePlay,
           aria-label="Progresso"
           value={position}
           max={duration || 1}
-          onChange={(_e, v) => onSeek(Array.isArray(v) ? v[0] : v)}
+          onChange={(_e, v) => player.seekTo(Array.isArray(v) ? v[0] : v)}
           sx={{ flex: 1, color, '& .MuiSlider-thumb': { color: thumbColor } }}
         />
         <Typography sx={{ color: '#fff', fontSize: 12 }}>{`-${formatPosition(Math.max(0, duration - position))}`}</Typography>

@@ -1,10 +1,10 @@
 // A shared video-site link played in the site's embedded player, with the
 // app's own control bar (position, progress, remaining time, speed), or a
 // short red text when the link holds no video id.
-import { useEffect, useRef } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useScreenState } from '../core/view/useScreenState';
-import { attachPlayerFrame, listenToPlayerFrame, VideoLinkPlayerState, type VideoLinkSnapshot } from './VideoLinkPlayerState';
+import { VideoLinkPlayerState, type VideoLinkSnapshot } from './VideoLinkPlayerState';
+import { SandboxedPlayerFrame } from './SandboxedPlayerFrame';
 import { FramePlayerControls } from './FramePlayerControls';
 import { palette } from '../theme/palette';
 
@@ -18,16 +18,6 @@ const CYAN = palette.cyanAccent;
 export function VideoLinkPlayer({ url }: VideoLinkPlayerProps) {
   // Set up once from the first link.
   const [state, snap] = useScreenState<VideoLinkSnapshot, VideoLinkPlayerState>(() => new VideoLinkPlayerState(url, typeof location === 'undefined' ? undefined : location.origin));
-  const frame = useRef<HTMLIFrameElement | null>(null);
-
-  useEffect(
-    () =>
-      listenToPlayerFrame(
-        () => frame.current,
-        (data) => state.onPlayerMessage(data),
-      ),
-    [state],
-  );
 
   if (snap.embedUrl === null) {
     return (
@@ -39,30 +29,11 @@ export function VideoLinkPlayer({ url }: VideoLinkPlayerProps) {
   const progress = snap.duration > 0 ? Math.min(1, snap.position / snap.duration) : 0;
   return (
     <Box sx={{ borderRadius: '15px', overflow: 'hidden', width: '100%', aspectRatio: '16 / 9', bgcolor: '#000', position: 'relative' }}>
-      <iframe
-        ref={frame}
-        data-testid="video-link-player"
-        src={snap.embedUrl}
-        title="Vídeo"
-        allow="encrypted-media; picture-in-picture"
-        referrerPolicy="strict-origin-when-cross-origin"
-        sandbox="allow-scripts allow-same-origin allow-presentation"
-        onLoad={() => attachPlayerFrame(frame.current, (post) => state.attach(post))}
-        style={{ width: '100%', height: '100%', border: 0, display: 'block', pointerEvents: 'none' }}
-      />
+      <SandboxedPlayerFrame testId="video-link-player" src={snap.embedUrl} allow="encrypted-media; picture-in-picture" player={state} />
       {/* Touches land here: the first shows the controls. */}
       <Box data-testid="video-link-touch" onClick={() => state.touch()} sx={{ position: 'absolute', inset: 0 }} />
       {snap.controlsVisible ? (
-        <FramePlayerControls
-          playing={snap.playing}
-          position={snap.position}
-          duration={snap.duration}
-          onTogglePlay={() => state.togglePlay()}
-          onSeek={(v) => state.seekTo(v)}
-          color={PURPLE}
-          thumbColor={CYAN}
-          testId="video-link-controls"
-        >
+        <FramePlayerControls snap={snap} player={state} color={PURPLE} thumbColor={CYAN} testId="video-link-controls">
           <ButtonBase aria-label="Velocidade" onClick={() => state.nextSpeed()} sx={{ color: '#fff', fontSize: 12, px: 0.5 }}>
             {`${snap.rate}x`}
           </ButtonBase>
