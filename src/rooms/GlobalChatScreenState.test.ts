@@ -80,10 +80,14 @@ describe('opening', () => {
     await until(() => h.room.snapshot.messages?.length === 99, '99 messages');
     expect(h.room.snapshot.slowMode).toBe(false);
     await storeMessages(ts, bia.uid, 103, 20 * 60_000);
-    await until(() => h.room.snapshot.messages?.length === 100, '100 messages');
-    const list = h.room.snapshot.messages!;
-    const shown = (i: number) => (list[i].look.deleted ? '' : list[i].look.shownText);
-    expect([shown(0), shown(99)]).toEqual(['n102', 'n3']);
+    // The writes reach the listener one by one: wait for the last of them.
+    const shown = (i: number) => {
+      const m = h.room.snapshot.messages?.[i];
+      return !m || m.look.deleted ? '' : m.look.shownText;
+    };
+    await until(() => shown(0) === 'n102', 'the newest message first');
+    expect(h.room.snapshot.messages).toHaveLength(100);
+    expect(shown(99)).toBe('n3');
     expect(h.room.snapshot.slowMode).toBe(true);
   });
 
