@@ -25,6 +25,8 @@ const DRAIN_MS = 2000;
 const PATH = 'contract_fanout/room';
 
 const now = () => performance.timeOrigin + performance.now();
+// FANOUT_CPU_PROF=dir writes a CPU profile of every server and listener process there.
+const profile = process.env.FANOUT_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FANOUT_CPU_PROF}`] : [];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function pct(xs: number[], p: number): number {
@@ -35,7 +37,7 @@ function pct(xs: number[], p: number): number {
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(2)} ms`);
 
 async function child(script: string, env: Record<string, string>): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -55,7 +57,7 @@ class Listeners {
     const prefix = `fan${process.pid}_${Date.now()}`;
     for (let w = 0; w < WORKERS; w++) {
       const job = { mode, url, count: LISTENERS / WORKERS, prefix: `${prefix}_${w}`, path: PATH };
-      const worker = fork(script, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, FANOUT_JOB: JSON.stringify(job) } });
+      const worker = fork(script, [], { execArgv: [...profile, '--import', 'tsx'], env: { ...process.env, FANOUT_JOB: JSON.stringify(job) } });
       l.workers.push(worker);
     }
     await Promise.all(l.workers.map((w) => l.ask(w, 'ready')));
