@@ -1,6 +1,7 @@
 // Live listeners keep their user's read decision per view while the documents
 // the rule looked up stand; a change to one of them, or a rule that reads the
 // listened document itself, has the rule run again at the next commit.
+import WebSocket from 'ws';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newUsers, serverPerFile, until, type TestUser } from '../testkit';
 
@@ -69,5 +70,28 @@ describe("a listener's read decision", () => {
     expect(l.seen.errors).toEqual(['permission-denied']);
     expect(l.seen.ids).toEqual(['2']);
     l.stop();
+  });
+});
+
+describe('a listen asked again on its connection', () => {
+  it('keeps getting changes when it was the only one on its view', async () => {
+    const res = await fetch(`${ts.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `again${Date.now()}@teste.dev`, password: 'segredo123' }),
+    });
+    const { token } = (await res.json()) as { token: string };
+    const ws = new WebSocket(`${ts.url.replace('http', 'ws')}/api/db`);
+    const frames: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => frames.push(JSON.parse(String(d)) as Record<string, unknown>));
+    await new Promise((r) => ws.once('open', r));
+    const path = `contract_again/d_${Date.now()}`;
+    ws.send(JSON.stringify({ t: 'hello', token }));
+    ws.send(JSON.stringify({ t: 'sub', id: 1, doc: path }));
+    ws.send(JSON.stringify({ t: 'sub', id: 1, doc: path }));
+    await until(() => frames.filter((f) => f.t === 'r').length === 2, 'both answers');
+    await ts.admin.set(path, { n: 1 });
+    await until(() => frames.some((f) => f.t === 'c'), 'the change');
+    ws.close();
   });
 });

@@ -229,7 +229,9 @@ export class LiveHub {
       view = v;
     }
     this.checkInitial(view, conn.uid);
-    if (created) {
+    this.unsubscribe(conn, target);
+    // A new view, or one this listen held alone and has just let go of (the same listen asked again).
+    if (created || view.subs.length === 0) {
       if (view instanceof DocView) this.docViews.set(view.docPath, view);
       else if (view instanceof QueryView) {
         this.queryViews.set(view.key, view);
@@ -238,7 +240,6 @@ export class LiveHub {
         set.add(view);
       }
     }
-    this.unsubscribe(conn, target);
     view.subs.push({ conn, target });
     let mine = this.connViews.get(conn);
     if (!mine) this.connViews.set(conn, (mine = new Map()));
