@@ -2,8 +2,9 @@
 // its own user, spread over processes of their own so that the listeners' own work
 // does not slow the server's clock:
 // - delivery: one write at a time to a document the 100 listen to, p50 of
-//   every listener's arrival, against a raw WebSocket round trip to the same
-//   server in the same run;
+//   every listener's arrival, against a bare `ws` server that relays the same
+//   messages one at a time to as many listeners in as many processes, and
+//   against a raw WebSocket round trip to the app's server in the same run;
 // - load: 1000 writes a second for a few seconds, delivered share, p50 and
 //   p99, against a bare `ws` server that relays the same frames.
 // Both servers run in processes of their own, on 127.0.0.1.
@@ -25,6 +26,8 @@ const DRAIN_MS = 2000;
 const PATH = 'contract_fanout/room';
 
 const now = () => performance.timeOrigin + performance.now();
+// FANOUT_CPU_PROF=dir writes a CPU profile of every server and listener process there.
+const profile = process.env.FANOUT_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FANOUT_CPU_PROF}`] : [];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function pct(xs: number[], p: number): number {
@@ -35,7 +38,7 @@ function pct(xs: number[], p: number): number {
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(2)} ms`);
 
 async function child(script: string, env: Record<string, string>): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -55,7 +58,7 @@ class Listeners {
     const prefix = `fan${process.pid}_${Date.now()}`;
     for (let w = 0; w < WORKERS; w++) {
       const job = { mode, url, count: LISTENERS / WORKERS, prefix: `${prefix}_${w}`, path: PATH };
-      const worker = fork(script, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, FANOUT_JOB: JSON.stringify(job) } });
+      const worker = fork(script, [], { execArgv: [...profile, '--import', 'tsx'], env: { ...process.env, FANOUT_JOB: JSON.stringify(job) } });
       l.workers.push(worker);
     }
     await Promise.all(l.workers.map((w) => l.ask(w, 'ready')));
@@ -143,9 +146,6 @@ export default async function fanoutBench(): Promise<void> {
     }
     await sleep(500);
     const one = summary(await listeners.collect(), DELIVERY_SAMPLES);
-    console.log(
-      `delivery, ${LISTENERS} listeners on ${LISTENERS} connections, each its own user: p50 ${fmt(one.p50)}, p99 ${fmt(one.p99)}; raw WebSocket round trip p50 ${fmt(rtt)}; ${(one.p50 / rtt).toFixed(2)}x (goal: at most 3x)`,
-    );
 
     await listeners.reset();
     const loadCount = RATE * LOAD_SECONDS;
@@ -157,15 +157,27 @@ export default async function fanoutBench(): Promise<void> {
     await listeners.close();
     await writer.db.terminate();
 
-    // The bare relay.
+    // The bare relay, the same two runs: one message at a time, then the load.
     const bareListeners = await Listeners.open('bare', bare.url);
     const ws = new WebSocket(bare.url);
     await new Promise((r) => ws.once('open', r));
+    for (let i = 0; i < DELIVERY_SAMPLES; i++) {
+      ws.send(JSON.stringify({ seq: i, sentAt: now() }));
+      await sleep(20);
+    }
+    await sleep(500);
+    const bareOne = summary(await bareListeners.collect(), DELIVERY_SAMPLES);
+    await bareListeners.reset();
     await paced(loadCount, RATE, (seq) => ws.send(JSON.stringify({ seq, sentAt: now() })));
     await sleep(DRAIN_MS);
     const bareLoad = summary(await bareListeners.collect(), loadCount);
     ws.close();
     await bareListeners.close();
+    console.log(
+      `delivery, ${LISTENERS} listeners on ${LISTENERS} connections, each its own user: p50 ${fmt(one.p50)}, p99 ${fmt(one.p99)}; ` +
+        `bare ws relay to the same listeners p50 ${fmt(bareOne.p50)}, p99 ${fmt(bareOne.p99)} (${(one.p50 / bareOne.p50).toFixed(2)}x); ` +
+        `raw WebSocket round trip p50 ${fmt(rtt)}; ${(one.p50 / rtt).toFixed(2)}x (goal: at most 3x)`,
+    );
     console.log(
       `${RATE} writes/s for ${LOAD_SECONDS} s to ${LISTENERS} listeners on separate connections: ${appLoad.deliveredPct.toFixed(1)} % delivered within ${DRAIN_MS / 1000} s, p50 ${fmt(appLoad.p50)}, p99 ${fmt(appLoad.p99)}; ` +
         `bare ws relay ${bareLoad.deliveredPct.toFixed(1)} %, p50 ${fmt(bareLoad.p50)}, p99 ${fmt(bareLoad.p99)}; p50 ${(appLoad.p50 / bareLoad.p50).toFixed(1)}x (goal: 100 % delivered, p99 at most 20 ms)`,

@@ -80,6 +80,8 @@ export class DbConnection implements LiveConn {
   /** What is left of the answer allowance; below zero, listens and reads wait. */
   private answerBytes: number;
   private lastAnswer = Date.now();
+  /** Whether frames are being held for one write at the end of this tick. */
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -115,7 +117,25 @@ export class DbConnection implements LiveConn {
       this.ws.close(CLOSE_SLOW_CONSUMER, 'send buffer full');
       return;
     }
+    this.cork();
     this.ws.send(frame);
+  }
+
+  /**
+   * Holds the frames of this tick (every commit of a turn, an answer and its
+   * acks) and writes them to the socket together once it ends: one system call
+   * rather than one per frame. Held frames count in bufferedAmount.
+   */
+  private cork(): void {
+    if (this.corked) return;
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } | null })._socket;
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   /** Takes one frame from the connection's allowance; false when it is spent. */

@@ -2,13 +2,18 @@
 // holds its current results; each commit updates the views it touches once,
 // checks the read rules once per signed-in user, and sends every connection one
 // frame with all of its views' changes, so a batch arrives whole and in commit order.
+//
+// A view keeps each user's read decision with what the rule read to reach it
+// (the versions of the documents it looked up); a commit that changes one of
+// them, or a rule that read the time or a document view's changing contents,
+// has the rule run again.
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
 import { docComparator, matchesQuery } from '../src/protocol/query';
 import { queryKey, type QuerySpec } from '../src/protocol/wire';
 import type { Store, StoredDoc } from './store';
-import type { ServerRules } from './rulesEngine/serverRules';
+import { newTrace, type ServerRules } from './rulesEngine/serverRules';
 import type { DocChange } from './commit';
 import { Timestamp } from '../src/backend/values';
 
@@ -19,6 +24,8 @@ export interface LiveConn {
 
 type Entry = { id: string; data: DocumentData; version: number; json: string };
 type Sub = { conn: LiveConn; target: number };
+/** A read decision and the versions of the documents the rule looked up to reach it. */
+type Decision = { allowed: boolean; docs: Array<[path: string, version: number]> };
 
 /** One document's change as sent: [id, data JSON or null, version]. */
 function part(id: string, json: string | null, version: number): string {
@@ -27,6 +34,8 @@ function part(id: string, json: string | null, version: number): string {
 
 abstract class View {
   readonly subs: Sub[] = [];
+  /** Read decisions by user, kept while they hold (see LiveHub.allowed). */
+  readonly decisions = new Map<string | null, Decision>();
   constructor(readonly id: number) {}
   abstract readonly op: 'get' | 'list';
   abstract entries(): Entry[];
@@ -167,9 +176,32 @@ export class LiveHub {
     return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: Timestamp.now() });
   }
 
-  /** A view is judged by what it asks: a document by its data, a query by its path and filters only. */
+  private version(path: string): number {
+    try {
+      return this.store.get(path)?.version ?? 0;
+    } catch {
+      return NaN;
+    }
+  }
+
+  /**
+   * A view is judged by what it asks: a document by its data, a query by its path and filters only.
+   * The decision stands while the documents the rule looked up keep their versions, unless the rule
+   * read the time, or a document view's data (which changes with every commit it gets).
+   */
   private allowed(view: View, uid: string | null): boolean {
-    return view instanceof DocView ? this.readableDoc(uid, view.docPath, view.entry?.data ?? null) : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc);
+    const kept = view.decisions.get(uid);
+    if (kept && kept.docs.every(([p, v]) => this.version(p) === v)) return kept.allowed;
+    const trace = newTrace();
+    const allowed =
+      view instanceof DocView
+        ? this.rules.allows({ uid, op: 'get', path: view.docPath.split('/'), before: view.entry?.data ?? null, after: null, get: this.readDoc, now: Timestamp.now(), trace })
+        : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc, Timestamp.now(), trace);
+    // Inside a transaction the documents read may yet be rolled back, their versions with them.
+    const volatile = trace.time || trace.failed || (trace.resource && view instanceof DocView) || this.store.db.inTransaction;
+    if (volatile) view.decisions.delete(uid);
+    else view.decisions.set(uid, { allowed, docs: [...trace.docs].map((p) => [p, this.version(p)]) });
+    return allowed;
   }
 
   private checkInitial(view: View, uid: string | null): void {
@@ -197,7 +229,9 @@ export class LiveHub {
       view = v;
     }
     this.checkInitial(view, conn.uid);
-    if (created) {
+    this.unsubscribe(conn, target);
+    // A new view, or one this listen held alone and has just let go of (the same listen asked again).
+    if (created || view.subs.length === 0) {
       if (view instanceof DocView) this.docViews.set(view.docPath, view);
       else if (view instanceof QueryView) {
         this.queryViews.set(view.key, view);
@@ -206,7 +240,6 @@ export class LiveHub {
         set.add(view);
       }
     }
-    this.unsubscribe(conn, target);
     view.subs.push({ conn, target });
     let mine = this.connViews.get(conn);
     if (!mine) this.connViews.set(conn, (mine = new Map()));
@@ -226,6 +259,7 @@ export class LiveHub {
     const i = view.subs.findIndex((s) => s.conn === conn && s.target === target);
     if (i >= 0) view.subs.splice(i, 1);
     if (view.subs.length === 0) this.dropView(view);
+    else if (!view.subs.some((s) => s.conn.uid === conn.uid)) view.decisions.delete(conn.uid);
   }
 
   dropConn(conn: LiveConn): void {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/backend/values';
 import type { DocumentData } from '../../src/backend/types';
-import { AccessRules, Budget, type DocAccess } from './index';
+import { AccessRules, Budget, newTrace, type DocAccess } from './index';
 import { parseRules, RulesSyntaxError } from './parse';
 
 const NOW = Timestamp.fromMillis(Date.UTC(2026, 0, 15, 12, 30, 0));
@@ -227,5 +227,54 @@ describe('storage rules', () => {
       ['missing group', file('u1', 'get', 'groups/g2/x.jpg'), false],
     ];
     for (const [label, got, want] of cases) expect([label, got]).toEqual([label, want]);
+  });
+});
+
+describe('what an evaluation read', () => {
+  const rules = db(`
+    function member(g) { return request.auth.uid in get(/databases/$(database)/documents/groups/$(g)).data.members; }
+    match /plain/{id} { allow read: if request.auth != null; }
+    match /timed/{id} { allow read: if request.time > timestamp.value(0); }
+    match /own/{id} { allow read: if resource.data.owner == request.auth.uid; }
+    match /groups/{g}/posts/{id} { allow read: if false || member(g) && exists(/databases/$(database)/documents/users/$(request.auth.uid)); }
+    match /either/{id} { allow read: if request.auth != null || get(/databases/$(database)/documents/never/x).data.n == 1; }
+    match /broken/{id} { allow read: if get(/databases/$(database)/documents/groups/g1).data.members.size() > 0; }`);
+  const docs: Record<string, DocumentData> = { 'groups/g1': { members: ['u1'] }, 'groups/g3': { members: [] }, 'users/u1': {} };
+
+  it('notes the documents it looked up, and whether it read the time or the resource, only as far as it went', () => {
+    const cases: Array<[string, boolean, { docs: string[]; time: boolean; resource: boolean; failed: boolean }]> = [
+      ['plain/a', true, { docs: [], time: false, resource: false, failed: false }],
+      ['timed/a', true, { docs: [], time: true, resource: false, failed: false }],
+      ['own/a', true, { docs: [], time: false, resource: true, failed: false }],
+      ['groups/g1/posts/p', true, { docs: ['groups/g1', 'users/u1'], time: false, resource: false, failed: false }],
+      // Not a member: && settled by its left side, the second lookup never runs.
+      ['groups/g3/posts/p', false, { docs: ['groups/g3'], time: false, resource: false, failed: false }],
+      // A missing group is an error on the left, so the right side runs too.
+      ['groups/g2/posts/p', false, { docs: ['groups/g2', 'users/u1'], time: false, resource: false, failed: false }],
+      // || settled by its left side.
+      ['either/a', true, { docs: [], time: false, resource: false, failed: false }],
+    ];
+    for (const [path, want, reads] of cases) {
+      const trace = newTrace();
+      const got = check(rules, { path: path.split('/'), before: { owner: 'u1' }, trace }, docs);
+      expect([path, got, { ...trace, docs: [...trace.docs] }]).toEqual([path, want, reads]);
+    }
+  });
+
+  it('marks a lookup the server could not make', () => {
+    const trace = newTrace();
+    const got = rules.allowsDoc({
+      uid: 'u1',
+      method: 'get',
+      path: ['broken', 'a'],
+      before: null,
+      after: null,
+      now: NOW,
+      get: () => {
+        throw new Error('disk I/O error');
+      },
+      trace,
+    });
+    expect([got, trace.failed, [...trace.docs]]).toEqual([false, true, []]);
   });
 });

@@ -38,6 +38,26 @@ export class Budget {
   }
 }
 
+/**
+ * What one evaluation read besides the path, the method and the signed-in user:
+ * the same inputs give the same decision, so a caller may keep it until one of
+ * these changes.
+ */
+export interface Trace {
+  /** Documents looked up (get, exists, getAfter, existsAfter), by their path in the database. */
+  docs: Set<string>;
+  /** Whether it read `request.time`. */
+  time: boolean;
+  /** Whether it read `resource`. */
+  resource: boolean;
+  /** Whether a lookup failed on the server's side (its outcome says nothing of the document). */
+  failed: boolean;
+}
+
+export function newTrace(): Trace {
+  return { docs: new Set(), time: false, resource: false, failed: false };
+}
+
 export interface Access {
   /** The path inside the service, e.g. ["databases", "(default)", "documents", "users", "u1"]. */
   path: readonly string[];
@@ -48,6 +68,8 @@ export interface Access {
   /** Storage rules reach the document database through `firestore.get` and `firestore.exists`. */
   firestore?: Lookups;
   budget?: Budget;
+  /** Filled in with what the evaluation read. */
+  trace?: Trace;
 }
 
 type Scope = {
@@ -141,12 +163,19 @@ function matchPrefix(pattern: PatternSeg[], path: readonly string[]): { vars: Ma
 
 /** Whether some allow statement for the method holds. Errors deny the statement they occur in. */
 export function allows(program: Program, service: string, access: Access): boolean {
+  const trace = access.trace;
+  const resource: Value | (() => Value) = trace
+    ? () => {
+        trace.resource = true;
+        return access.resource;
+      }
+    : access.resource;
   const globals: Scope = childScope(
     null,
     [],
-    new Map<string, Value>([
+    new Map<string, Value | (() => Value)>([
       ['request', access.request],
-      ['resource', access.resource],
+      ['resource', resource],
     ]),
   );
   const budget = access.budget ?? new Budget(10);

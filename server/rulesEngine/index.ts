@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import type { DocumentData } from '../../src/backend/types';
 import type { Timestamp } from '../../src/backend/values';
 import type { Program } from './ast';
-import { allows, Budget, type Lookups, type Method } from './evaluate';
+import { allows, Budget, type Lookups, type Method, type Trace } from './evaluate';
 import { parseRules } from './parse';
 import { fail, QueryResource, RulePath, type QueryFacts, type RMap, type Value } from './values';
 
-export { Budget } from './evaluate';
-export type { Method } from './evaluate';
+export { Budget, newTrace } from './evaluate';
+export type { Method, Trace } from './evaluate';
 
 const DB_PREFIX = ['databases', '(default)', 'documents'];
 
@@ -29,6 +29,7 @@ export interface DocAccess {
   /** Documents as the whole request leaves them (a batch's later writes included). */
   getAfter?(path: string): DocumentData | null;
   budget?: Budget;
+  trace?: Trace;
 }
 
 export interface QueryAccess {
@@ -42,6 +43,7 @@ export interface QueryAccess {
   limit: number | null;
   now: Timestamp;
   get(path: string): DocumentData | null;
+  trace?: Trace;
 }
 
 export interface FileAccess {
@@ -58,18 +60,36 @@ export interface FileAccess {
   get(path: string): DocumentData | null;
 }
 
-function lookups(get: (p: string) => DocumentData | null, getAfter?: (p: string) => DocumentData | null): Lookups {
+function lookups(get: (p: string) => DocumentData | null, getAfter?: (p: string) => DocumentData | null, trace?: Trace): Lookups {
   const strip = (segs: readonly string[]) => (segs[1] === '(default)' ? segs.slice(3).join('/') : null);
   const read = (from: (p: string) => DocumentData | null, segs: readonly string[]): RMap | null => {
     const p = strip(segs);
     if (p === null) return null;
     try {
-      return from(p);
+      const data = from(p);
+      trace?.docs.add(p);
+      return data;
     } catch {
+      if (trace) trace.failed = true;
       return fail(`cannot read ${p}`);
     }
   };
   return { get: (segs) => read(get, segs), getAfter: (segs) => read(getAfter ?? get, segs) };
+}
+
+/** The request map as it stands; with a trace, reading its time is noted in it. */
+function traced(request: RMap, trace: Trace | undefined): RMap {
+  if (!trace) return request;
+  const now = request.time;
+  // Same place among the keys, read through a getter.
+  Object.defineProperty(request, 'time', {
+    enumerable: true,
+    get: () => {
+      trace.time = true;
+      return now;
+    },
+  });
+  return request;
 }
 
 function auth(uid: string | null): Value {
@@ -99,20 +119,24 @@ export class AccessRules {
   /** A read of one document, or one write of a request. */
   allowsDoc(a: DocAccess): boolean {
     const full = [...DB_PREFIX, ...a.path];
-    const request: RMap = {
-      auth: auth(a.uid),
-      time: a.now,
-      method: a.method,
-      path: new RulePath(full),
-      resource: a.after === null ? null : docResource(a.path, a.after),
-    };
+    const request = traced(
+      {
+        auth: auth(a.uid),
+        time: a.now,
+        method: a.method,
+        path: new RulePath(full),
+        resource: a.after === null ? null : docResource(a.path, a.after),
+      },
+      a.trace,
+    );
     return allows(this.db, 'cloud.firestore', {
       path: full,
       method: a.method,
       request,
       resource: docResource(a.path, a.before),
-      lookups: lookups(a.get, a.getAfter),
+      lookups: lookups(a.get, a.getAfter, a.trace),
       budget: a.budget ?? new Budget(10),
+      trace: a.trace,
     });
   }
 
@@ -126,20 +150,24 @@ export class AccessRules {
     // The id of a listed document is unknown: a segment no real id can equal.
     const full = [...DB_PREFIX, ...coll, '\u0000'];
     const facts: QueryFacts = { equal: q.equal as Map<string, Value>, contains: q.contains as Map<string, Value> };
-    const request: RMap = {
-      auth: auth(q.uid),
-      time: q.now,
-      method: 'list',
-      path: new RulePath(full),
-      query: { limit: q.limit, offset: 0, orderBy: null },
-    };
+    const request = traced(
+      {
+        auth: auth(q.uid),
+        time: q.now,
+        method: 'list',
+        path: new RulePath(full),
+        query: { limit: q.limit, offset: 0, orderBy: null },
+      },
+      q.trace,
+    );
     return allows(this.db, 'cloud.firestore', {
       path: full,
       method: 'list',
       request,
       resource: new QueryResource(facts, new RulePath([...DB_PREFIX, ...coll])),
-      lookups: lookups(q.get),
+      lookups: lookups(q.get, undefined, q.trace),
       budget: new Budget(10),
+      trace: q.trace,
     });
   }
 

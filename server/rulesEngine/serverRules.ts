@@ -5,7 +5,7 @@ import { projectFile } from '../projectFiles';
 import { existsSync, readFileSync } from 'node:fs';
 import type { DocumentData } from '../../src/backend/types';
 import { Timestamp } from '../../src/backend/values';
-import { AccessRules, Budget, type Method } from './index';
+import { AccessRules, Budget, newTrace, type Method, type Trace } from './index';
 import type { QuerySpec } from '../../src/protocol/wire';
 
 export type DocOp = 'get' | 'create' | 'update' | 'delete';
@@ -24,6 +24,8 @@ export interface DocCheck {
   now: Timestamp;
   /** Shared by the writes of one batch, for the lookup limit across it. */
   budget?: Budget;
+  /** Filled in with what the rule read (see Trace). */
+  trace?: Trace;
 }
 
 export interface FileCheck {
@@ -51,6 +53,11 @@ export class ServerRules {
     return new ServerRules(AccessRules.fromText(read(root('firestore.rules')) + '\n' + extra, read(root('storage.rules')) + '\n' + extra));
   }
 
+  /** Rules from their texts (tests that need rules of their own). */
+  static fromText(firestoreRules: string, storageRules = ''): ServerRules {
+    return new ServerRules(AccessRules.fromText(firestoreRules, storageRules));
+  }
+
   /** A rule set that allows nothing (for tools that write as the administration only). */
   static none(): ServerRules {
     return new ServerRules(AccessRules.fromText('', ''));
@@ -58,7 +65,7 @@ export class ServerRules {
 
   /** A read of one document, or one write of a request. */
   allows(c: DocCheck): boolean {
-    return this.rules.allowsDoc({ uid: c.uid, method: c.op, path: c.path, before: c.before, after: c.after, now: c.now, get: c.get, getAfter: c.getAfter, budget: c.budget });
+    return this.rules.allowsDoc({ uid: c.uid, method: c.op, path: c.path, before: c.before, after: c.after, now: c.now, get: c.get, getAfter: c.getAfter, budget: c.budget, trace: c.trace });
   }
 
   /**
@@ -68,7 +75,7 @@ export class ServerRules {
    * fields, array-contains filters fix one element of a list; a rule reading
    * anything else refuses.
    */
-  allowsQuery(uid: string | null, q: QuerySpec, get: (path: string) => DocumentData | null, now = Timestamp.now()): boolean {
+  allowsQuery(uid: string | null, q: QuerySpec, get: (path: string) => DocumentData | null, now = Timestamp.now(), trace?: Trace): boolean {
     const equal = new Map<string, unknown>();
     const contains = new Map<string, unknown>();
     const choices: Array<{ field: string; values: unknown[] }> = [];
@@ -83,7 +90,7 @@ export class ServerRules {
     if (combos > 100) return false;
     const each = (i: number, fixed: Map<string, unknown>): boolean => {
       if (i === choices.length) {
-        return this.rules.allowsQuery({ uid, collection: q.path, equal: fixed, contains, limit: q.limit ?? null, now, get });
+        return this.rules.allowsQuery({ uid, collection: q.path, equal: fixed, contains, limit: q.limit ?? null, now, get, trace });
       }
       if (choices[i].values.length === 0) return each(i + 1, fixed);
       return choices[i].values.every((v) => each(i + 1, new Map(fixed).set(choices[i].field, v)));
@@ -105,4 +112,4 @@ export class ServerRules {
   }
 }
 
-export { Budget };
+export { Budget, newTrace, type Trace };
