@@ -243,6 +243,8 @@ export interface EnvelopeWarmUpOptions {
   /** How the warm-up waits for a quiet moment; the browser's idle callback by default. */
   whenIdle?: (run: () => void) => () => void;
   unwrapper?: KeyUnwrapper;
+  /** Told when the pool is ready for the key (for the benchmark's figures). */
+  onWarm?: () => void;
 }
 
 function browserWhenIdle(run: () => void): () => void {
@@ -270,7 +272,11 @@ export function warmEnvelopePoolWhenIdle(uid: string, options: EnvelopeWarmUpOpt
   const cancel = (options.whenIdle ?? browserWhenIdle)(() => {
     if (stopped) return;
     void loadPrivateKey(options.storage ?? browserSecureStorage())
-      .then((loaded) => (loaded.kind === 'ok' && !stopped ? unwrapper.warm?.(loaded.key) : undefined))
+      .then(async (loaded) => {
+        if (loaded.kind !== 'ok' || stopped) return;
+        await unwrapper.warm?.(loaded.key);
+        options.onWarm?.();
+      })
       .catch(() => undefined); // a failed warm-up only leaves the first chat to start the pool itself
   });
   return () => {
