@@ -7,7 +7,8 @@
 // - app warm-up: the page starts the warm-up the home starts after sign-in
 //   (the idle callback, the page's pool readied for the stored key), and the
 //   chat is opened TAP_MS after load, through the page's pool as the chat
-//   screen uses it;
+//   screen uses it; and the same with the chat opened at once on load, while
+//   the warm-up has not yet run;
 // - cold pool: no warm-up; a new pool is made at the tap.
 // Warm is the same page's pool opening the chat again with the AES keys
 // forgotten.
@@ -103,6 +104,7 @@ export default async function chatOpenBench(): Promise<void> {
     const p = await browser.newPage();
     // Rounds interleaved, a page just loaded for each first chat.
     let appWarm = Infinity;
+    let atLoad = Infinity;
     let cold = Infinity;
     const warmReady: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -113,6 +115,8 @@ export default async function chatOpenBench(): Promise<void> {
       );
       appWarm = Math.min(appWarm, r.ms);
       warmReady.push(r.warmAt ?? NaN);
+      await fresh(p, `${server.url}/#warm`);
+      atLoad = Math.min(atLoad, (await p.evaluate<{ ms: number }, number>((tap) => (window as unknown as { firstChat: (t: number) => Promise<{ ms: number }> }).firstChat(tap), 0)).ms);
       await fresh(p, `${server.url}/#cold`);
       cold = Math.min(cold, await p.evaluate<number, number>((tap) => (window as unknown as { coldAtTap: (t: number) => Promise<number> }).coldAtTap(tap), TAP_MS));
     }
@@ -124,7 +128,7 @@ export default async function chatOpenBench(): Promise<void> {
     warmReady.sort((a, b) => a - b);
     const x = (ms: number) => `${(ms / native).toFixed(2)}x`;
     console.log(
-      `newest ${N} decrypted in Chromium, first chat on a page just loaded (best of ${ROUNDS}, tap ${TAP_MS} ms after load): app warm-up ${appWarm.toFixed(1)} ms (${x(appWarm)}), cold pool made at the tap ${cold.toFixed(1)} ms (${x(cold)}); same pool again ${warm.toFixed(1)} ms (${x(warm)}); ${N} WebCrypto RSA private operations in the same page ${native.toFixed(1)} ms (goal: at most 2x)`,
+      `newest ${N} decrypted in Chromium, first chat on a page just loaded (best of ${ROUNDS}, tap ${TAP_MS} ms after load): app warm-up ${appWarm.toFixed(1)} ms (${x(appWarm)}), tapped at once on load ${atLoad.toFixed(1)} ms (${x(atLoad)}), cold pool made at the tap ${cold.toFixed(1)} ms (${x(cold)}); same pool again ${warm.toFixed(1)} ms (${x(warm)}); ${N} WebCrypto RSA private operations in the same page ${native.toFixed(1)} ms (goal: at most 2x)`,
     );
     console.log(`app warm-up ready ${warmReady[Math.floor(ROUNDS / 2)].toFixed(0)} ms after load (median of ${ROUNDS}; slowest ${warmReady[ROUNDS - 1].toFixed(0)} ms)`);
   } finally {
