@@ -1,9 +1,12 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import pairs from './fixtures/keyPairs.json';
 import fixtures from './fixtures/envelopes.json';
 import { EnvelopeDecryptor, inlineUnwrapper, warmEnvelopePoolWhenIdle, workerUnwrapper, type KeyUnwrapper, type UnwrapReply, type UnwrapRequest, type UnwrapWorker } from './decryptor';
 import { encryptEnvelope, PRIVATE_KEY_STORAGE_KEY, privateKeyCache, PROTECTED_MESSAGE_TEXT } from './envelope';
 import { parsePrivateKeyJson } from './keyPairJson';
+import { bytesToBase64 } from './base64';
+import { bytesToBigInt, privateKeyOf, publicKeyOf, rsaEncryptPkcs1 } from './rsa';
 import { unwrapHandler } from './unwrapHandler';
 import { nodeUnwrapWorker } from './nodeThreads';
 import { MemorySecureStorage } from '../../../testkit';
@@ -92,6 +95,21 @@ describe('workerUnwrapper', () => {
     expect(count(log, 'key')).toEqual([1, 1, 1]);
     unwrapper.dispose();
     await expect(unwrapper.unwrap(parsePrivateKeyJson(pairs.bob.private), 'x')).rejects.toThrow('disposed');
+  });
+
+  it('sends a key again to a worker that had to forget it for newer ones', async () => {
+    const int = (b64url: string | undefined) => bytesToBigInt(new Uint8Array(Buffer.from(b64url ?? '', 'base64url')));
+    const keys = Array.from({ length: 5 }, () => {
+      const j = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ format: 'jwk' });
+      return privateKeyOf(int(j.n), int(j.d), int(j.p), int(j.q));
+    });
+    const secret = new Uint8Array(32).fill(7);
+    const wrapped = keys.map((k) => bytesToBase64(rsaEncryptPkcs1(publicKeyOf(k.n, 65537n), new TextEncoder().encode(bytesToBase64(secret)))));
+    const log = newLog();
+    const unwrapper = workerUnwrapper({ size: 1, spawn: fakeWorker(log) });
+    for (const i of [0, 1, 2, 3, 4, 0]) expect(await unwrapper.unwrap(keys[i], wrapped[i])).toEqual(secret);
+    expect(count(log, 'key')[0]).toBe(6);
+    expect(count(log, 'forget')[0]).toBe(2);
   });
 
   it('opens envelopes over real worker threads, warmed and given the kernel compiled here', async () => {
