@@ -8,6 +8,7 @@ import { base64ToBytes } from './base64';
 import { loadPrivateKey, NO_PRIVATE_KEY_TEXT, parseEnvelope, PROTECTED_MESSAGE_TEXT, unwrapAesKey, wrappedKeyFor, type ParsedEnvelope } from './envelope';
 import { bitLength, type RsaPrivateKey } from './rsa';
 import type { UnwrapReply, UnwrapRequest } from './unwrapHandler';
+import { limbsFor } from './wasm/kernel';
 import { compileKernel, type CompiledKernel } from './wasm/montgomery';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 
@@ -92,7 +93,8 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
   function kernelsFor(key: RsaPrivateKey): Promise<unknown> {
     return Promise.all(
       [...new Set([bitLength(key.p), bitLength(key.q)])].map((bits) => {
-        let made = kernels.get(bits);
+        const s = limbsFor(bits); // halves one bit apart share a kernel
+        let made = kernels.get(s);
         if (!made) {
           made = compileKernel(bits).then(
             (kernel) => {
@@ -104,7 +106,7 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
             },
             () => null, // the workers then compile their own, or stay on BigInt
           );
-          kernels.set(bits, made);
+          kernels.set(s, made);
         }
         return made;
       }),
