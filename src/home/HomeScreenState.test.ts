@@ -124,6 +124,21 @@ describe('presence', () => {
   });
 });
 
+describe('envelope workers', () => {
+  it('are readied for the signed-in user once the home starts, and ended with it', async () => {
+    const u = await newUser();
+    const calls: string[] = [];
+    const warmEnvelopes = (uid: string) => {
+      calls.push(`warm ${uid}`);
+      return () => void calls.push('stop');
+    };
+    const h = startHome(u.backend, u.uid, { platform: { warmEnvelopes } });
+    expect(calls).toEqual([`warm ${u.uid}`]);
+    h.state.dispose();
+    expect(calls).toEqual([`warm ${u.uid}`, 'stop']);
+  });
+});
+
 describe('revocation', () => {
   it('revokes live on a ban and brings the stack back when it is lifted', async () => {
     const u = await newUser();

@@ -11,6 +11,7 @@ import { GlobalAudioPlayer } from '../music/GlobalAudioPlayer';
 import { darkNetRoomRoute } from '../rooms/routes';
 import { LanguageService, tr } from '../services/language';
 import { PushService } from '../services/push/PushService';
+import { warmEnvelopePoolWhenIdle } from '../services/keys';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { browserLifecycle } from '../platform/lifecycle';
 import type { BiometricAuth } from '../platform/biometrics';
@@ -49,6 +50,8 @@ export interface HomePlatform {
   /** The device id, read only (no fallback id is made here); "desconhecido" when none. */
   deviceId?: () => Promise<string>;
   lock?: { appUnlockedThisProcess: boolean };
+  /** Readies the envelope workers while the home is idle; returns the stop. The keys service's by default. */
+  warmEnvelopes?: (uid: string) => () => void;
 }
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
@@ -70,6 +73,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private languageListener: Unsubscribe | null = null;
   private presenceTimer: unknown = null;
   private backInterceptor: Unsubscribe | null = null;
+  private readonly warmEnvelopes: (uid: string) => () => void;
+  private stopEnvelopeWarmUp: (() => void) | null = null;
 
   constructor(
     private readonly deps: AppDeps,
@@ -104,6 +109,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.language = language;
     this.push = platform.push ?? PushService.shared(deps.backend);
     this.lock = platform.lock ?? appLock;
+    this.warmEnvelopes = platform.warmEnvelopes ?? ((uid) => warmEnvelopePoolWhenIdle(uid));
     const isMounted = () => this.mounted;
     const current = () => this.snapshot;
     const host: HomeHost = {
@@ -146,6 +152,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     void this.account.start().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
     this.counters.start();
     this.backInterceptor = this.deps.navigator.addBackInterceptor(() => this.onBack());
+    // The first chat opened then finds the decryption workers up and warm.
+    this.stopEnvelopeWarmUp = this.warmEnvelopes(this.uid);
   }
 
   protected override onDispose(): void {
@@ -158,6 +166,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     if (this.presenceTimer !== null) this.clock.clearInterval(this.presenceTimer);
     this.counters.stop();
     release(this.backInterceptor);
+    this.stopEnvelopeWarmUp?.();
     this.lifecycleObserver = this.audioListener = this.languageListener = this.backInterceptor = null;
     this.presenceTimer = null;
   }

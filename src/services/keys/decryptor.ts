@@ -6,12 +6,17 @@
 import { aesCtrDecrypt } from './aes';
 import { base64ToBytes } from './base64';
 import { loadPrivateKey, NO_PRIVATE_KEY_TEXT, parseEnvelope, PROTECTED_MESSAGE_TEXT, unwrapAesKey, wrappedKeyFor, type ParsedEnvelope } from './envelope';
-import type { RsaPrivateKey } from './rsa';
+import { bitLength, type RsaPrivateKey } from './rsa';
+import type { UnwrapReply, UnwrapRequest } from './unwrapHandler';
+import { limbsFor } from './wasm/kernel';
+import { compileKernel, type CompiledKernel } from './wasm/montgomery';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 
 /** Turns a wrapped AES key (Base64) into the AES key's bytes with a private key. */
 export interface KeyUnwrapper {
   unwrap(key: RsaPrivateKey, wrappedBase64: string): Promise<Uint8Array>;
+  /** Readies the unwrapper for this key ahead of the first message (workers started, key imported, kernel hot). */
+  warm?(key: RsaPrivateKey): Promise<void>;
   dispose(): void;
 }
 
@@ -22,8 +27,7 @@ export function inlineUnwrapper(): KeyUnwrapper {
   };
 }
 
-export type UnwrapRequest = { id: number; key: RsaPrivateKey; wrapped: string };
-export type UnwrapReply = { id: number; ok: true; aesKey: Uint8Array } | { id: number; ok: false };
+export type { UnwrapReply, UnwrapRequest } from './unwrapHandler';
 
 /** What the pool needs of a worker: a Web Worker in the browser, a worker thread in Node's tools. */
 export interface UnwrapWorker {
@@ -47,6 +51,9 @@ export function browserUnwrapWorker(): UnwrapWorker {
 interface PoolWorker {
   worker: UnwrapWorker;
   busy: number;
+  /** Ids of the keys this worker holds, oldest first. */
+  keys: number[];
+  kernels: Set<CompiledKernel>;
 }
 
 export interface WorkerUnwrapperOptions {
@@ -54,16 +61,82 @@ export interface WorkerUnwrapperOptions {
   spawn?: () => UnwrapWorker;
 }
 
-/** A small pool of workers doing the RSA step; made lazily, ended by dispose. */
+/** Keys a worker keeps at most; the oldest is forgotten first. */
+const KEYS_PER_WORKER = 4;
+
+/**
+ * A small pool of workers doing the RSA step; made lazily, ended by dispose.
+ * The kernel is compiled once here, without blocking, and handed to every
+ * worker; a private key is sent to a worker once and kept there under an id,
+ * the same id for key objects with the same numbers.
+ */
 export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrapper {
   const size = options.size ?? defaultPoolSize();
   const spawnWorker = options.spawn ?? browserUnwrapWorker;
   const workers: PoolWorker[] = [];
   const waiting = new Map<number, { resolve: (k: Uint8Array) => void; reject: (e: Error) => void; from: PoolWorker }>();
+  const kernels = new Map<number, Promise<CompiledKernel | null>>();
+  const compiled: CompiledKernel[] = [];
+  const keyIds = new WeakMap<RsaPrivateKey, number>();
+  const keyIdsByValue = new Map<string, number>();
   let nextId = 1;
+  let nextKeyId = 1;
+  let disposed = false;
+
+  function give(pw: PoolWorker, kernel: CompiledKernel): void {
+    if (pw.kernels.has(kernel)) return;
+    pw.kernels.add(kernel);
+    pw.worker.post({ kind: 'kernel', kernel });
+  }
+
+  /** The kernels for the key's two halves, compiled on first need and handed to every worker. */
+  function kernelsFor(key: RsaPrivateKey): Promise<unknown> {
+    return Promise.all(
+      [...new Set([bitLength(key.p), bitLength(key.q)])].map((bits) => {
+        const s = limbsFor(bits); // halves one bit apart share a kernel
+        let made = kernels.get(s);
+        if (!made) {
+          made = compileKernel(bits).then(
+            (kernel) => {
+              if (kernel && !disposed) {
+                compiled.push(kernel);
+                for (const pw of workers) give(pw, kernel);
+              }
+              return kernel;
+            },
+            () => null, // the workers then compile their own, or stay on BigInt
+          );
+          kernels.set(s, made);
+        }
+        return made;
+      }),
+    );
+  }
+
+  function keyIdOf(key: RsaPrivateKey): number {
+    let id = keyIds.get(key);
+    if (id !== undefined) return id;
+    const value = `${key.n.toString(36)}:${key.d.toString(36)}`;
+    id = keyIdsByValue.get(value);
+    if (id === undefined) {
+      id = nextKeyId++;
+      keyIdsByValue.set(value, id);
+    }
+    keyIds.set(key, id);
+    return id;
+  }
+
+  function sendKey(pw: PoolWorker, key: RsaPrivateKey): number {
+    const keyId = keyIdOf(key);
+    if (pw.keys.includes(keyId)) return keyId;
+    pw.worker.post({ kind: 'key', keyId, key });
+    pw.keys.push(keyId);
+    if (pw.keys.length > KEYS_PER_WORKER) pw.worker.post({ kind: 'forget', keyId: pw.keys.shift() as number });
+    return keyId;
+  }
 
   function spawn(): PoolWorker {
-    const pw: PoolWorker = { worker: spawnWorker(), busy: 0 };
+    const pw: PoolWorker = { worker: spawnWorker(), busy: 0, keys: [], kernels: new Set() };
     pw.worker.listen(
       (reply) => {
         const w = waiting.get(reply.id);
@@ -86,6 +159,7 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
       },
     );
     workers.push(pw);
+    for (const kernel of compiled) give(pw, kernel);
     return pw;
   }
 
@@ -96,17 +170,30 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
     return workers.reduce((a, b) => (b.busy < a.busy ? b : a));
   }
 
+  function ask(pw: PoolWorker, key: RsaPrivateKey, request: (keyId: number, id: number) => UnwrapRequest): Promise<Uint8Array> {
+    return new Promise<Uint8Array>((resolve, reject) => {
+      if (disposed) return reject(new Error('unwrapper disposed'));
+      const keyId = sendKey(pw, key);
+      const id = nextId++;
+      waiting.set(id, { resolve, reject, from: pw });
+      pw.busy++;
+      pw.worker.post(request(keyId, id));
+    });
+  }
+
   return {
-    unwrap(key, wrapped) {
-      return new Promise<Uint8Array>((resolve, reject) => {
-        const pw = pick();
-        const id = nextId++;
-        waiting.set(id, { resolve, reject, from: pw });
-        pw.busy++;
-        pw.worker.post({ id, key, wrapped });
-      });
+    async unwrap(key, wrapped) {
+      await kernelsFor(key);
+      return ask(pick(), key, (keyId, id) => ({ kind: 'unwrap', id, keyId, wrapped }));
+    },
+    async warm(key) {
+      await kernelsFor(key);
+      if (disposed) return;
+      while (workers.length < size) spawn();
+      await Promise.all(workers.map((pw) => ask(pw, key, (keyId, id) => ({ kind: 'warm', id, keyId }))));
     },
     dispose() {
+      disposed = true;
       for (const pw of workers) pw.worker.terminate();
       workers.length = 0;
       for (const w of waiting.values()) w.reject(new Error('unwrapper disposed'));
@@ -120,9 +207,86 @@ function defaultPoolSize(): number {
   return Math.max(1, Math.min(4, cores - 1));
 }
 
-/** Workers in the browser, in place elsewhere. */
+function inBrowser(): boolean {
+  return typeof Worker !== 'undefined' && typeof window !== 'undefined';
+}
+
+// ---- the page's one pool ----
+
+let pagePool: KeyUnwrapper | null = null;
+
+function sharedPool(): KeyUnwrapper {
+  pagePool ??= workerUnwrapper();
+  return pagePool;
+}
+
+/** The page's pool as a decryptor uses it: disposing the decryptor leaves the pool running for the next screen. */
+function sharedUnwrapper(): KeyUnwrapper {
+  return {
+    unwrap: (key, wrapped) => sharedPool().unwrap(key, wrapped),
+    warm: (key) => sharedPool().warm?.(key) ?? Promise.resolve(),
+    dispose: () => undefined,
+  };
+}
+
+/** Ends the page's pool: its workers and the keys they hold. The next message starts a new one. */
+export function shutDownEnvelopePool(): void {
+  pagePool?.dispose();
+  pagePool = null;
+}
+
+/** The page's worker pool in the browser, in place elsewhere. */
 export function defaultUnwrapper(): KeyUnwrapper {
-  return typeof Worker !== 'undefined' && typeof window !== 'undefined' ? workerUnwrapper() : inlineUnwrapper();
+  return inBrowser() ? sharedUnwrapper() : inlineUnwrapper();
+}
+
+export interface EnvelopeWarmUpOptions {
+  storage?: SecureStorage;
+  /** How the warm-up waits for a quiet moment; the browser's idle callback by default. */
+  whenIdle?: (run: () => void) => () => void;
+  unwrapper?: KeyUnwrapper;
+  /** Told when the pool is ready for the key (for the benchmark's figures). */
+  onWarm?: () => void;
+}
+
+function browserWhenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 200);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * For the signed-in user's home: once the page is idle, starts the page's
+ * pool and readies it for this device's private key, so that the first chat
+ * opened finds the workers up and the kernel hot. Nothing without a user,
+ * outside a browser, or without a readable stored key. Returns the stop:
+ * it cancels a warm-up not yet begun and ends the pool (leaving the home
+ * means the user has gone).
+ */
+export function warmEnvelopePoolWhenIdle(uid: string, options: EnvelopeWarmUpOptions = {}): () => void {
+  const custom = options.unwrapper !== undefined;
+  if (uid === '' || (!custom && !inBrowser())) return () => undefined;
+  const unwrapper = options.unwrapper ?? sharedUnwrapper();
+  let stopped = false;
+  const cancel = (options.whenIdle ?? browserWhenIdle)(() => {
+    if (stopped) return;
+    void loadPrivateKey(options.storage ?? browserSecureStorage())
+      .then(async (loaded) => {
+        if (loaded.kind !== 'ok' || stopped) return;
+        await unwrapper.warm?.(loaded.key);
+        options.onWarm?.();
+      })
+      .catch(() => undefined); // a failed warm-up only leaves the first chat to start the pool itself
+  });
+  return () => {
+    stopped = true;
+    cancel();
+    if (custom) unwrapper.dispose();
+    else shutDownEnvelopePool();
+  };
 }
 
 export interface EnvelopeDecryptorOptions {

@@ -14,6 +14,16 @@ export {
   OLD_ENVELOPE_VERSION,
   type MessageEnvelope,
 } from './envelope';
-export { decryptEnvelope, createEnvelopeDecryptor, EnvelopeDecryptor, inlineUnwrapper, workerUnwrapper, type KeyUnwrapper, type EnvelopeDecryptorOptions } from './decryptor';
+export {
+  decryptEnvelope,
+  createEnvelopeDecryptor,
+  EnvelopeDecryptor,
+  inlineUnwrapper,
+  workerUnwrapper,
+  warmEnvelopePoolWhenIdle,
+  shutDownEnvelopePool,
+  type KeyUnwrapper,
+  type EnvelopeDecryptorOptions,
+} from './decryptor';
 export { generateKeyPair } from './keygen';
 export type { KeyPairTexts } from './keyPairJson';

@@ -1,8 +1,8 @@
-import { constants, createPrivateKey, createPublicKey, privateDecrypt, publicEncrypt } from 'node:crypto';
+import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import pairs from './fixtures/keyPairs.json';
 import { parsePrivateKeyJson, parsePublicKeyJson } from './keyPairJson';
-import { bigIntToBytes, bytesToBigInt, modPow, privateKeyOf, rsaDecryptPkcs1, rsaEncryptPkcs1, RsaError, type RsaPrivateKey } from './rsa';
+import { bigIntToBytes, bytesToBigInt, modPow, privateKeyOf, rsaDecryptPkcs1, rsaEncryptPkcs1, RsaError, rsaPrivate, type RsaPrivateKey } from './rsa';
 
 const priv = parsePrivateKeyJson(pairs.bob.private);
 const pub = parsePublicKeyJson(pairs.bob.public);
@@ -140,5 +140,26 @@ describe('privateKeyOf', () => {
     const k = privateKeyOf(priv.n, priv.d, priv.p, priv.q);
     expect((k.qinv * k.q) % k.p).toBe(1n);
     expect(() => privateKeyOf(priv.n, priv.d, priv.p, priv.q + 2n)).toThrow(RsaError);
+  });
+});
+
+describe('rsaPrivate', () => {
+  const fromB64url = (s: string | undefined) => bytesToBigInt(new Uint8Array(Buffer.from(s ?? '', 'base64url')));
+  // Fresh keys of several sizes (odd ones included), each with random blocks and the edge values 0, 1 and n - 1.
+  const keys = [1024, 1536, 2048, 2048, 2056].map((bits) => {
+    const jwk = generateKeyPairSync('rsa', { modulusLength: bits }).privateKey.export({ format: 'jwk' });
+    const key = privateKeyOf(fromB64url(jwk.n), fromB64url(jwk.d), fromB64url(jwk.p), fromB64url(jwk.q));
+    return [bits, key, createPrivateKey({ key: jwk, format: 'jwk' })] as const;
+  });
+
+  it.each(keys)('agrees with OpenSSL on a fresh %i-bit key', (_bits, key, native) => {
+    const blocks = [0n, 1n, key.n - 1n, ...Array.from({ length: 12 }, () => bytesToBigInt(new Uint8Array(randomBytes(key.size))) % key.n)];
+    for (const c of blocks) {
+      const expected = bytesToBigInt(new Uint8Array(privateDecrypt({ key: native, padding: constants.RSA_NO_PADDING }, bigIntToBytes(c, key.size))));
+      expect(rsaPrivate(key, c)).toBe(expected);
+    }
+    // A second key object with the same numbers gets the same results.
+    const again = privateKeyOf(key.n, key.d, key.p, key.q);
+    expect(rsaPrivate(again, 2n)).toBe(modPow(2n, key.d, key.n));
   });
 });

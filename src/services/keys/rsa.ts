@@ -4,7 +4,7 @@
 // sliding-window modular exponentiation, on a WebAssembly Montgomery kernel
 // where the platform has WebAssembly and on BigInt otherwise.
 
-import { montgomeryModPow } from './wasm/montgomery';
+import { prepareModPow } from './wasm/montgomery';
 
 export interface RsaPublicKey {
   readonly n: bigint;
@@ -53,11 +53,13 @@ export function bigIntToBytes(x: bigint, len: number): Uint8Array {
   if (hex.length / 2 > len) throw new RangeError('integer too large');
   const out = new Uint8Array(len);
   const off = len - hex.length / 2;
-  for (let i = 0; i < hex.length / 2; i++) out[off + i] = parseInt(hex.substr(i * 2, 2), 16);
+  for (let i = 0; i < hex.length / 2; i++) out[off + i] = (HEX_VALUE[hex.charCodeAt(2 * i)] << 4) | HEX_VALUE[hex.charCodeAt(2 * i + 1)];
   return out;
 }
 
 const HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+/** Value of a lower-case hex digit by its character code (toString(16) gives only those). */
+const HEX_VALUE = Uint8Array.from({ length: 128 }, (_, c) => (c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : 0));
 
 /** base^exp mod m, for m > 1 and exp >= 0, left-to-right sliding window. */
 export function modPow(base: bigint, exp: bigint, m: bigint): bigint {
@@ -148,13 +150,32 @@ export function rsaEncryptPkcs1(key: RsaPublicKey, message: Uint8Array, random: 
   return bigIntToBytes(c, k);
 }
 
+/** c -> c^d mod n through the CRT, with both halves' constants worked out once. */
+export type RsaPrivateOperation = (c: bigint) => bigint;
+
+const prepared = new WeakMap<RsaPrivateKey, RsaPrivateOperation>();
+
+/** The key's private operation, prepared on first use and kept as long as the key object lives. */
+export function privateOperationFor(key: RsaPrivateKey): RsaPrivateOperation {
+  let op = prepared.get(key);
+  if (op) return op;
+  const { p, q, dp, dq, qinv } = key;
+  const powP = prepareModPow(dp, p) ?? ((x: bigint) => modPow(x, dp, p));
+  const powQ = prepareModPow(dq, q) ?? ((x: bigint) => modPow(x, dq, q));
+  op = (c) => {
+    const m1 = powP(c % p);
+    const m2 = powQ(c % q);
+    let h = ((m1 - m2) * qinv) % p;
+    if (h < 0n) h += p;
+    return m2 + h * q;
+  };
+  prepared.set(key, op);
+  return op;
+}
+
 /** The raw private-key operation c^d mod n through the CRT. */
 export function rsaPrivate(key: RsaPrivateKey, c: bigint): bigint {
-  const m1 = montgomeryModPow(c % key.p, key.dp, key.p) ?? modPow(c % key.p, key.dp, key.p);
-  const m2 = montgomeryModPow(c % key.q, key.dq, key.q) ?? modPow(c % key.q, key.dq, key.q);
-  let h = ((m1 - m2) * key.qinv) % key.p;
-  if (h < 0n) h += key.p;
-  return m2 + h * key.q;
+  return privateOperationFor(key)(c);
 }
 
 /**

@@ -2,15 +2,11 @@
 // of opening envelopes; for tests and benchmarks run in Node.
 
 import { parentPort } from 'node:worker_threads';
-import { unwrapAesKey } from './envelope';
-import type { UnwrapReply, UnwrapRequest } from './decryptor';
+import { unwrapHandler, type UnwrapRequest } from './unwrapHandler';
 
-parentPort?.on('message', ({ id, key, wrapped }: UnwrapRequest) => {
-  let reply: UnwrapReply;
-  try {
-    reply = { id, ok: true, aesKey: unwrapAesKey(key, wrapped) };
-  } catch {
-    reply = { id, ok: false };
-  }
-  parentPort?.postMessage(reply);
+const handle = unwrapHandler();
+
+parentPort?.on('message', (request: UnwrapRequest) => {
+  const reply = handle(request);
+  if (reply) parentPort?.postMessage(reply);
 });

@@ -1,17 +1,11 @@
 // Web Worker that does the RSA step of opening envelopes.
 
-import { unwrapAesKey } from './envelope';
-import type { UnwrapReply, UnwrapRequest } from './decryptor';
+import { unwrapHandler, type UnwrapRequest } from './unwrapHandler';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const handle = unwrapHandler();
 
 scope.onmessage = (ev: MessageEvent<UnwrapRequest>) => {
-  const { id, key, wrapped } = ev.data;
-  let reply: UnwrapReply;
-  try {
-    reply = { id, ok: true, aesKey: unwrapAesKey(key, wrapped) };
-  } catch {
-    reply = { id, ok: false };
-  }
-  scope.postMessage(reply);
+  const reply = handle(ev.data);
+  if (reply) scope.postMessage(reply);
 };

@@ -46,8 +46,7 @@ export const I64 = 0x7e;
 export const V128 = 0x7b;
 const VOID_BLOCK = 0x40;
 
-function uleb(n: number): number[] {
-  const out: number[] = [];
+function uleb(n: number, out: number[] = []): number[] {
   do {
     let b = n & 0x7f;
     n >>>= 7;
@@ -57,14 +56,24 @@ function uleb(n: number): number[] {
   return out;
 }
 
-function sleb(n: bigint): number[] {
-  const out: number[] = [];
+function sleb(n: bigint, out: number[] = []): number[] {
   for (;;) {
     const b = Number(n & 0x7fn);
     n >>= 7n;
     const done = (n === 0n && (b & 0x40) === 0) || (n === -1n && (b & 0x40) !== 0);
     out.push(done ? b : b | 0x80);
     if (done) return out;
+  }
+}
+
+/** Signed LEB128 of a 32-bit integer. */
+function sleb32(n: number, out: number[]): void {
+  for (;;) {
+    const b = n & 0x7f;
+    n >>= 7;
+    const done = (n === 0 && (b & 0x40) === 0) || (n === -1 && (b & 0x40) !== 0);
+    out.push(done ? b : b | 0x80);
+    if (done) return;
   }
 }
 
@@ -82,49 +91,68 @@ export class Body {
   }
 
   op(code: OpCode, ...imm: number[]): this {
-    this.bytes.push(code, ...imm.flatMap((n) => uleb(n)));
+    this.bytes.push(code);
+    for (const n of imm) uleb(n, this.bytes);
     return this;
   }
   get(i: number): this {
-    return this.op(Op.localGet, i);
+    this.bytes.push(Op.localGet);
+    uleb(i, this.bytes);
+    return this;
   }
   set(i: number): this {
-    return this.op(Op.localSet, i);
+    this.bytes.push(Op.localSet);
+    uleb(i, this.bytes);
+    return this;
   }
   i32(n: number): this {
-    this.bytes.push(Op.i32Const, ...sleb(BigInt(n)));
+    this.bytes.push(Op.i32Const);
+    sleb32(n | 0, this.bytes);
     return this;
   }
   i64(n: bigint): this {
-    this.bytes.push(Op.i64Const, ...sleb(n));
+    this.bytes.push(Op.i64Const);
+    sleb(n, this.bytes);
     return this;
   }
   /** Loads a 32-bit limb (zero-extended to i64) from the address on the stack plus offset. */
   load32(offset: number): this {
-    return this.op(Op.i64Load32U, 2, offset);
+    return this.memOp(Op.i64Load32U, 2, offset);
   }
   store32(offset: number): this {
-    return this.op(Op.i64Store32, 2, offset);
+    return this.memOp(Op.i64Store32, 2, offset);
   }
   /** Loads a 64-bit word from the address on the stack plus offset. */
   load64(offset: number): this {
-    return this.op(Op.i64Load, 3, offset);
+    return this.memOp(Op.i64Load, 3, offset);
   }
   store64(offset: number): this {
-    return this.op(Op.i64Store, 3, offset);
+    return this.memOp(Op.i64Store, 3, offset);
+  }
+  private memOp(code: OpCode, align: number, offset: number): this {
+    this.bytes.push(code, align);
+    uleb(offset, this.bytes);
+    return this;
   }
   /** SIMD instructions (prefix 0xfd). */
   simd(code: number, ...imm: number[]): this {
-    this.bytes.push(0xfd, ...uleb(code), ...imm);
+    this.bytes.push(0xfd);
+    uleb(code, this.bytes);
+    for (const n of imm) this.bytes.push(n);
     return this;
   }
   /** Loads 16 bytes (two 64-bit lanes) from the address on the stack plus offset. */
   load128(offset: number): this {
-    this.bytes.push(0xfd, ...uleb(Simd.v128Load), 3, ...uleb(offset));
+    this.bytes.push(0xfd);
+    uleb(Simd.v128Load, this.bytes);
+    this.bytes.push(3);
+    uleb(offset, this.bytes);
     return this;
   }
   zero128(): this {
-    this.bytes.push(0xfd, ...uleb(Simd.v128Const), ...new Array(16).fill(0));
+    this.bytes.push(0xfd);
+    uleb(Simd.v128Const, this.bytes);
+    for (let i = 0; i < 16; i++) this.bytes.push(0);
     return this;
   }
   blockStart(kind: typeof Op.block | typeof Op.loop | typeof Op.if): this {
@@ -132,6 +160,7 @@ export class Body {
     return this;
   }
 
+  /** The body with its locals and its length in front. */
   encode(): number[] {
     // Locals in runs of one type.
     const runs: [number, number][] = [];
@@ -140,13 +169,14 @@ export class Body {
       if (last && last[1] === t) last[0]++;
       else runs.push([1, t]);
     }
-    const body = [...uleb(runs.length), ...runs.flatMap(([n, t]) => [...uleb(n), t]), ...this.bytes, Op.end];
-    return [...uleb(body.length), ...body];
+    const head = uleb(runs.length);
+    for (const [n, t] of runs) uleb(n, head).push(t);
+    return uleb(head.length + this.bytes.length + 1).concat(head, this.bytes, [Op.end]);
   }
 }
 
 function section(id: number, content: number[]): number[] {
-  return [id, ...uleb(content.length), ...content];
+  return [id, ...uleb(content.length)].concat(content);
 }
 
 function name(s: string): number[] {
@@ -157,20 +187,19 @@ function name(s: string): number[] {
 /** A module with one page of exported memory "memory" and functions exported by name, all returning nothing. */
 export function encodeModule(functions: { name: string; params: number[]; body: Body }[]): Uint8Array {
   const types = functions.flatMap((f) => [0x60, ...uleb(f.params.length), ...f.params, 0]);
-  const bytes = [
-    0x00,
-    0x61,
-    0x73,
-    0x6d,
-    0x01,
-    0x00,
-    0x00,
-    0x00,
-    ...section(1, [...uleb(functions.length), ...types]),
-    ...section(3, [...uleb(functions.length), ...functions.flatMap((_, i) => uleb(i))]),
-    ...section(5, [1, 0x00, 1]),
-    ...section(7, [...uleb(functions.length + 1), ...name('memory'), 0x02, 0, ...functions.flatMap((f, i) => [...name(f.name), 0x00, ...uleb(i)])]),
-    ...section(10, [...uleb(functions.length), ...functions.flatMap((f) => f.body.encode())]),
+  const parts = [
+    [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
+    section(1, [...uleb(functions.length), ...types]),
+    section(3, [...uleb(functions.length), ...functions.flatMap((_, i) => uleb(i))]),
+    section(5, [1, 0x00, 1]),
+    section(7, [...uleb(functions.length + 1), ...name('memory'), 0x02, 0, ...functions.flatMap((f, i) => [...name(f.name), 0x00, ...uleb(i)])]),
+    section(10, uleb(functions.length).concat(...functions.map((f) => f.body.encode()))),
   ];
-  return new Uint8Array(bytes);
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

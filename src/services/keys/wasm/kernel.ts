@@ -115,6 +115,9 @@ function buildSimd(s: number, square: boolean): Body {
   const vy = f.local(V128);
   const cross = f.local(I64);
   const rev = s * 4; // byte offset of the reversed limbs within a slot
+  // The m limbs stay in locals too: the left-over terms read them there rather
+  // than from the scratch just written (a load right behind its store waits).
+  const ml = Array.from({ length: s }, () => f.local(I64));
 
   // vacc += x[j..j+3] * (y[k], y[k-1], y[k-2], y[k-3]), y read from its reversed copy.
   const quad = (px: number, j: number, py: number, k: number) => {
@@ -163,6 +166,19 @@ function buildSimd(s: number, square: boolean): Body {
     f.get(acc).get(cross).i64(1n).op(Op.i64Shl).op(Op.i64Add).set(acc);
     if (i % 2 === 0 && i / 2 >= lo && i / 2 <= hi) scalar(A, i / 2, A, i / 2);
   };
+  // Terms m[j] n[i-j] for j in [lo, hi]: fours in lanes from the scratch, the rest from the locals.
+  const reductionTerms = (i: number, lo: number, hi: number) => {
+    let j = lo;
+    for (; j + 3 <= hi; j += 4) quad(MS, j, N, i - j);
+    for (; j <= hi; j++)
+      f.get(acc)
+        .get(ml[j])
+        .get(N)
+        .load32((i - j) * 4)
+        .op(Op.i64Mul)
+        .op(Op.i64Add)
+        .set(acc);
+  };
   const foldLanes = () => {
     f.get(acc).get(vacc).simd(Simd.i64x2ExtractLane, 0).op(Op.i64Add).get(vacc).simd(Simd.i64x2ExtractLane, 1).op(Op.i64Add).set(acc);
   };
@@ -173,9 +189,10 @@ function buildSimd(s: number, square: boolean): Body {
     f.zero128().set(vacc);
     if (square) squareTerms(i, 0, i);
     else terms(A, B, i, 0, i);
-    if (i > 0) terms(MS, N, i, 0, i - 1);
+    if (i > 0) reductionTerms(i, 0, i - 1);
     foldLanes();
     f.get(acc).get(n0).op(Op.i64Mul).i64(MASK).op(Op.i64And).set(mi);
+    f.get(mi).set(ml[i]);
     f.get(MS)
       .get(mi)
       .store32(i * 4);
@@ -187,7 +204,7 @@ function buildSimd(s: number, square: boolean): Body {
     if (i - s + 1 <= s - 1) {
       if (square) squareTerms(i, i - s + 1, s - 1);
       else terms(A, B, i, i - s + 1, s - 1);
-      terms(MS, N, i, i - s + 1, s - 1);
+      reductionTerms(i, i - s + 1, s - 1);
     }
     foldLanes();
     const k = i - s;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kernelKind, montgomeryModPow, type KernelChoice } from './montgomery';
+import { fromLimbs, kernelKind, montgomeryModPow, prepareModPow, toLimbs, type KernelChoice } from './montgomery';
 import { modPow } from '../rsa';
 
 // Odd moduli of several lengths, up to and a little above a 1024-bit prime half.
@@ -36,6 +36,23 @@ describe('montgomeryModPow', () => {
     ] as const) {
       expect(montgomeryModPow(base, exp, m, kernel)).toBe(modPow(base, exp, m));
     }
+  });
+
+  it.each(['best', 'scalar'] as KernelChoice[])('keeps prepared exponentiations of one length apart when their calls interleave (%s kernel)', (kernel) => {
+    const [m1, m2] = [oddModulus(1024, 3n), oddModulus(1024, 5n)];
+    const [e1, e2] = [m1 - 2n, (m2 >> 1n) | 1n];
+    const [p1, p2] = [prepareModPow(e1, m1, kernel), prepareModPow(e2, m2, kernel)];
+    for (const x of [2n, m1 - 1n, 1n << 900n]) {
+      expect(p1?.(x)).toBe(modPow(x, e1, m1));
+      expect(p2?.(x)).toBe(modPow(x, e2, m2));
+    }
+  });
+
+  it('writes numbers into limbs and back', () => {
+    const x = oddModulus(1030, 9n);
+    expect(fromLimbs(toLimbs(x, 37))).toBe(x);
+    expect([...toLimbs(0x10000000n | 5n, 2)]).toEqual([5, 1]);
+    expect(() => toLimbs(1n << 56n, 2)).toThrow(RangeError);
   });
 
   it('declines an even modulus', () => {
