@@ -6,7 +6,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { RouteViews } from '../core/view/NavigatorView';
 import { LoginScreen } from '../login/LoginScreen';
-import { SuspensionDialog } from '../login/SuspensionDialog';
+import { prefetchLoginCode } from '../login/loginCode';
 
 /** What a route shows while its screen's code is still on the way. */
 function RouteLoading() {
@@ -29,12 +29,17 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
-// Everything past the login page comes on demand. The home's code is fetched
-// as soon as the login page has been drawn and the browser is idle, so that
-// signing in does not wait for it.
+// Everything past the login page comes on demand. The code the login page
+// leads to (the home, the suspension notice, the sign-up form's select, the
+// key service) is fetched as soon as the login page has been drawn and the
+// browser is idle, so that signing in does not wait for it.
 const loadHome = () => import('../home/HomeScreen');
+const loadSuspensionDialog = () => import('../login/SuspensionDialog');
 if (typeof window !== 'undefined') {
-  const prefetch = () => void loadHome().catch(() => undefined);
+  const prefetch = () => {
+    for (const load of [loadHome, loadSuspensionDialog]) void load().catch(() => undefined);
+    prefetchLoginCode();
+  };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
   else setTimeout(prefetch, 0);
 }
@@ -59,6 +64,7 @@ const LogoutDialog = onDemand(() => import('../settings/SettingsScreen').then((m
 const PrivacyDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.PrivacyDialog));
 const AdminWarningDialog = onDemand(() => import('../home/AdminWarningDialog').then((m) => m.AdminWarningDialog));
 const HomeScreen = onDemand(() => loadHome().then((m) => m.HomeScreen));
+const SuspensionDialog = onDemand(() => loadSuspensionDialog().then((m) => m.SuspensionDialog));
 const IncomingCallDialog = onDemand(() => import('../home/IncomingCallDialog').then((m) => m.IncomingCallDialog));
 const CallScreen = onDemand(() => import('../calls/CallScreen').then((m) => m.CallScreen));
 const CinemaSessionScreen = onDemand(() => import('../cinema/CinemaSessionScreen').then((m) => m.CinemaSessionScreen));
