@@ -5,8 +5,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { RouteViews } from '../core/view/NavigatorView';
-import { LoginScreen } from '../login/LoginScreen';
-import { prefetchLoginCode } from '../login/loginCode';
+import { LoginScreen, prefetchLoginCode } from '../login/LoginScreen';
 
 /** What a route shows while its screen's code is still on the way. */
 function RouteLoading() {

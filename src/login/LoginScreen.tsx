@@ -14,11 +14,20 @@ import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { AnimatedLogo } from './AnimatedLogo';
 import { LoginScreenState, type LoginPlatform, type LoginScreenSnapshot } from './LoginScreenState';
-import { defaultLoginPlatform } from './loginPlatform';
+import { defaultLoginPlatform, loadKeyService } from './loginPlatform';
 import { LoginField } from './LoginField';
-import { loadGenderSelect } from './loginCode';
 
+// Code the login page does not need to be drawn: the sign-up form's gender
+// select (MUI's select, menu and popover) and the key service, used once a
+// sign-in has gone through. Both come on demand, and ahead of that once the
+// page has been drawn (prefetchLoginCode).
+const loadGenderSelect = () => import('./GenderSelect');
 const GenderSelect = lazy(() => loadGenderSelect().then((m) => ({ default: m.GenderSelect })));
+
+/** Fetches the code the login page leads to; called once the page has been drawn and the browser is idle. */
+export function prefetchLoginCode(): void {
+  for (const load of [loadGenderSelect, loadKeyService]) void load().catch(() => undefined);
+}
 
 export interface LoginScreenProps {
   /** Device capabilities; the browser's by default. */
