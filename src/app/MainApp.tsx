@@ -14,7 +14,7 @@ import type { Route } from '../core/navigator';
 import { NavigatorView } from '../core/view/NavigatorView';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { loginRoute } from '../login/routes';
-import { routeViews } from './routeViews';
+import { firstViews } from './firstViews';
 import { maintenanceGate } from '../maintenance/MaintenancePage';
 import { MaintenanceGateState, type MaintenanceGateSnapshot } from '../maintenance/MaintenanceGateState';
 import { themeFor, themeModeNotifier } from '../theme/theme';
@@ -70,7 +70,7 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
       <CssBaseline />
       <DepsContext.Provider value={deps}>
         <AppColumn>
-          {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={routeViews} />)}
+          {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={firstViews} />)}
           <Suspense fallback={null}>
             <MessengerView messenger={messenger} />
           </Suspense>

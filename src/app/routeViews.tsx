@@ -1,43 +1,21 @@
 // The composition root's route registry: every route name the features
 // declare, mapped to the view that draws it. The type makes a name without
-// a view a compile error.
+// a view a compile error. The navigator reaches it through firstViews.tsx.
 
-import { lazy, Suspense, type ComponentType } from 'react';
-import { Box, CircularProgress } from '@mui/material';
 import type { RouteViews } from '../core/view/NavigatorView';
-import { LoginScreen, prefetchLoginCode } from '../login/LoginScreen';
+import { LoginScreen } from '../login/LoginScreen';
+import { onDemand } from './onDemand';
 
-/** What a route shows while its screen's code is still on the way. */
-function RouteLoading() {
-  return (
-    <Box data-testid="route-loading" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%', p: 3 }}>
-      <CircularProgress />
-    </Box>
-  );
-}
-
-/** A view whose code is fetched the first time it is drawn. */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(() => load().then((view) => ({ default: view })));
-  return function OnDemand(props: P) {
-    return (
-      <Suspense fallback={<RouteLoading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
-
-// Everything past the login page comes on demand. The code the login page
-// leads to (the home, the suspension notice, the sign-up form's select, the
-// key service) is fetched as soon as the login page has been drawn and the
-// browser is idle, so that signing in does not wait for it.
+// Everything past the login page comes on demand. This registry itself is
+// fetched after the login page has been drawn (see firstViews.tsx); once it
+// is here and the browser is idle, the code of the screens the login page
+// leads to (the home, the suspension notice) is fetched too, so that
+// signing in does not wait for it.
 const loadHome = () => import('../home/HomeScreen');
 const loadSuspensionDialog = () => import('../login/SuspensionDialog');
 if (typeof window !== 'undefined') {
   const prefetch = () => {
     for (const load of [loadHome, loadSuspensionDialog]) void load().catch(() => undefined);
-    prefetchLoginCode();
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
   else setTimeout(prefetch, 0);
