@@ -27,8 +27,7 @@ async function prerenderFirstScreen(root: string, outDir: string): Promise<void>
       build: { ssr: 'src/app/prerender.tsx', outDir: work, emptyOutDir: true, sourcemap: false, rollupOptions: { output: { entryFileNames: 'prerender.mjs' } } },
     });
     const { renderFirstScreen } = (await import(pathToFileURL(join(work, 'prerender.mjs')).href)) as { renderFirstScreen: () => Promise<string> };
-    // React puts a preload hint for the logo ahead of the markup; the picture's own tag starts that download anyway.
-    const html = (await renderFirstScreen()).replace(/^(<link [^>]*>)+/, '');
+    const html = await renderFirstScreen();
     const indexFile = join(outDir, 'index.html');
     const index = readFileSync(indexFile, 'utf8');
     if (!index.includes(ROOT_ELEMENT)) throw new Error(`index.html has no empty ${ROOT_ELEMENT} to draw the first screen in`);

@@ -26,5 +26,8 @@ function untouchable<T extends object>(what: string): T {
 /** The first screen's HTML, with the styles it needs inline (they move into the head when the script starts). */
 export async function renderFirstScreen(): Promise<string> {
   const { prelude } = await prerender(<RootApp backend={untouchable<Backend>('backend')} prefs={untouchable<Preferences>('preferences')} />);
-  return await new Response(prelude).text();
+  const html = await new Response(prelude).text();
+  // React puts a preload hint for the logo ahead of the markup, where the script would
+  // not expect it; the picture's own tag starts that download as early anyway.
+  return html.replace(/^(<link [^>]*>)+/, '');
 }
