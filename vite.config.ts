@@ -37,7 +37,22 @@ async function prerenderFirstScreen(root: string, outDir: string): Promise<void>
   }
 }
 
-// Once the app is built: the first screen drawn into index.html, then
+/** Stylesheets up to this size go into index.html itself: a separate file would hold the first paint back by a round trip. */
+const INLINE_CSS_MAX_BYTES = 4096;
+
+/** Puts the small stylesheets index.html links to (the icon font's face) into the page itself. */
+function inlineSmallStylesheets(outDir: string): void {
+  const indexFile = join(outDir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  const inlined = index.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+    const css = readFileSync(join(outDir, file), 'utf8');
+    return css.length <= INLINE_CSS_MAX_BYTES && !css.includes('</') ? `<style>${css}</style>` : tag;
+  });
+  writeFileSync(indexFile, inlined);
+}
+
+// Once the app is built: the first screen drawn into index.html and its small
+// stylesheets put inline, then
 // brotli and gzip copies of every built text file, which the local server
 // sends to browsers that accept them.
 function finishBuild(): Plugin {
@@ -52,6 +67,7 @@ function finishBuild(): Plugin {
     },
     async closeBundle() {
       await prerenderFirstScreen(root, outDir);
+      inlineSmallStylesheets(outDir);
       precompressDir(outDir);
     },
   };
