@@ -1,19 +1,73 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { precompressDir } from './server/precompressed';
 
-// Brotli and gzip copies of every built text file, which the local server
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Draws the first screen into the built index.html (see src/app/prerender.tsx):
+ * the module is built for Node beside the app, run once, and its HTML put in
+ * the root element.
+ */
+async function prerenderFirstScreen(root: string, outDir: string): Promise<void> {
+  // Inside the project, so that the module's packages resolve from its node_modules.
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const work = mkdtempSync(join(cache, 'prerender-'));
+  try {
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      build: { ssr: 'src/app/prerender.tsx', outDir: work, emptyOutDir: true, sourcemap: false, rollupOptions: { output: { entryFileNames: 'prerender.mjs' } } },
+    });
+    const { renderFirstScreen } = (await import(pathToFileURL(join(work, 'prerender.mjs')).href)) as { renderFirstScreen: () => Promise<string> };
+    const html = await renderFirstScreen();
+    const indexFile = join(outDir, 'index.html');
+    const index = readFileSync(indexFile, 'utf8');
+    if (!index.includes(ROOT_ELEMENT)) throw new Error(`index.html has no empty ${ROOT_ELEMENT} to draw the first screen in`);
+    writeFileSync(indexFile, index.replace(ROOT_ELEMENT, `<div id="root">${html}</div>`));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Stylesheets up to this size go into index.html itself: a separate file would hold the first paint back by a round trip. */
+const INLINE_CSS_MAX_BYTES = 4096;
+
+/** Puts the small stylesheets index.html links to (the icon font's face) into the page itself. */
+function inlineSmallStylesheets(outDir: string): void {
+  const indexFile = join(outDir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  const inlined = index.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+    const css = readFileSync(join(outDir, file), 'utf8');
+    return css.length <= INLINE_CSS_MAX_BYTES && !css.includes('</') ? `<style>${css}</style>` : tag;
+  });
+  writeFileSync(indexFile, inlined);
+}
+
+// Once the app is built: the first screen drawn into index.html and its small
+// stylesheets put inline, then
+// brotli and gzip copies of every built text file, which the local server
 // sends to browsers that accept them.
-function precompress(): Plugin {
+function finishBuild(): Plugin {
   let outDir = 'dist';
+  let root = '.';
   return {
-    name: 'kv-lumra-precompress',
+    name: 'kv-lumra-finish-build',
     apply: 'build',
     configResolved(config) {
+      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    async closeBundle() {
+      await prerenderFirstScreen(root, outDir);
+      inlineSmallStylesheets(outDir);
       precompressDir(outDir);
     },
   };
@@ -22,7 +76,7 @@ function precompress(): Plugin {
 // The web app is built into dist/ and served by the local server on the same
 // origin as its document API. `npm run dev` proxies the API to a running server.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), finishBuild()],
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {

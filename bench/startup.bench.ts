@@ -1,9 +1,13 @@
 // Cold start in Chromium at phone size with 4× CPU throttling and a slow
 // network (150 ms, 1.6 Mbit/s): the app's login page against a bare page
 // (Vite + React + one MUI button) built in the same run and served by the
-// same server. First contentful paint, script bytes (raw, on the wire, and
-// what gzip and brotli make of them), then the main thread's busy share and
-// the growth of the CSS rules while the login page sits idle.
+// same server. First contentful paint; when the login form is first drawn
+// and when it is usable (the start-up check's notice gone: with the first
+// screen drawn into index.html at build time this is also when the script
+// has taken that HTML over), beside the bare page's first paint; script
+// bytes (raw, on the wire, and what gzip and brotli make of them), then the
+// main thread's busy share and the growth of the CSS rules while the login
+// page sits idle.
 //
 // BENCH_APP_DIST=<folder> measures an already built app instead of building
 // it here (for a before/after comparison of two builds).
@@ -53,12 +57,34 @@ async function buildApp(): Promise<string> {
 
 interface ColdStart {
   firstPaintMs: number;
+  /** When the ready element was first in a drawn frame. */
+  drawnMs: number;
+  /** When the ready element was in a drawn frame with no busy notice over it. */
+  usableMs: number;
   scriptsRaw: number;
   scriptsWire: number;
   scriptsGzip: number;
   scriptsBrotli: number;
   encodings: string;
 }
+
+/** The login form's field, on the app's login page. */
+const LOGIN_FORM = '[data-screen="LoginScreen"] input[name="email"]';
+const LOGIN_BUSY = '[data-testid="login-busy"]';
+
+// Page code as text, run as the document is created: notes the frame in which
+// the ready element first shows, and the first in which it shows with no busy notice.
+const frameMarks = (ready: string) => `(() => {
+  const marks = (window.__readyMarks = {});
+  const tick = () => {
+    const now = performance.now();
+    const shown = document.querySelector(${JSON.stringify(ready)}) !== null;
+    if (shown && marks.drawn === undefined) marks.drawn = now;
+    if (shown && marks.usable === undefined && document.querySelector(${JSON.stringify(LOGIN_BUSY)}) === null) marks.usable = now;
+    if (marks.usable === undefined) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
 
 async function coldStart(browser: Browser, url: string, ready: string): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -78,20 +104,28 @@ async function coldStart(browser: Browser, url: string, ready: string): Promise<
     const s = scripts.get(e.requestId);
     if (s) s.wire = e.encodedDataLength;
   });
+  await page.addInitScript(frameMarks(ready));
   await page.goto(url, { waitUntil: 'load' });
   await page.locator(ready).first().waitFor({ timeout: 60_000 });
+  await page.locator(LOGIN_BUSY).waitFor({ state: 'detached', timeout: 60_000 });
+  const marks = await page.waitForFunction<{ drawn: number; usable: number }>('window.__readyMarks.usable !== undefined && window.__readyMarks').then((h) => h.jsonValue());
   // Page code goes as text: the bench's own compiled functions carry helpers the page lacks.
   const firstPaintMs = await page.evaluate<number>(`new Promise((done) => {
     const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     if (find() !== undefined) return done(find());
     new PerformanceObserver(() => { if (find() !== undefined) done(find()); }).observe({ type: 'paint', buffered: true });
   })`);
+  // The initial scripts: those the document itself names (its module script and the
+  // chunks it preloads), not what the page fetches on demand or ahead of need later.
+  const documentHtml = await (await fetch(url)).text();
+  const initial = new Set([...documentHtml.matchAll(/<script[^>]*\ssrc="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => new URL(m[1] ?? m[2], url).href));
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
   let wire = 0;
   const encodings = new Set<string>();
   for (const s of scripts.values()) {
+    if (!initial.has(s.url)) continue;
     const body = Buffer.from(await (await fetch(s.url)).arrayBuffer());
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
@@ -100,7 +134,7 @@ async function coldStart(browser: Browser, url: string, ready: string): Promise<
     encodings.add(s.encoding);
   }
   await context.close();
-  return { firstPaintMs, scriptsRaw: raw, scriptsWire: wire, scriptsGzip: gzip, scriptsBrotli: brotli, encodings: [...encodings].join('+') };
+  return { firstPaintMs, drawnMs: marks.drawn, usableMs: marks.usable, scriptsRaw: raw, scriptsWire: wire, scriptsGzip: gzip, scriptsBrotli: brotli, encodings: [...encodings].join('+') };
 }
 
 /** The main thread's busy share and the CSS rules added per second while the page sits idle at 4× CPU. */
@@ -141,12 +175,17 @@ export default async function startupBench(): Promise<void> {
     const bareRuns: ColdStart[] = [];
     for (let i = 0; i < RUNS; i++) {
       bareRuns.push(await coldStart(browser, bare.url, 'button'));
-      appRuns.push(await coldStart(browser, app.url, '[data-screen="LoginScreen"]'));
+      appRuns.push(await coldStart(browser, app.url, LOGIN_FORM));
     }
     const appPaint = median(appRuns.map((r) => r.firstPaintMs));
     const barePaint = median(bareRuns.map((r) => r.firstPaintMs));
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`first paint, 4x CPU, 150 ms / 1.6 Mbit/s (median of ${RUNS}): app ${s(appPaint)}, bare page ${s(barePaint)}, ${(appPaint / barePaint).toFixed(2)}x (goal: at most 1.3x)`);
+    const drawn = median(appRuns.map((r) => r.drawnMs));
+    const usable = median(appRuns.map((r) => r.usableMs));
+    const bareDrawn = median(bareRuns.map((r) => r.drawnMs));
     console.log(
-      `first paint, 4x CPU, 150 ms / 1.6 Mbit/s (median of ${RUNS}): app ${(appPaint / 1000).toFixed(2)} s, bare page ${(barePaint / 1000).toFixed(2)} s, ${(appPaint / barePaint).toFixed(2)}x (goal: at most 1.3x)`,
+      `login form (median of ${RUNS}): drawn ${s(drawn)}, ${(drawn / barePaint).toFixed(2)}x the bare page's first paint; usable (no start-up notice, script running) ${s(usable)}, ${(usable / barePaint).toFixed(2)}x; bare page's button drawn ${s(bareDrawn)}`,
     );
     const a = appRuns[0];
     const b = bareRuns[0];

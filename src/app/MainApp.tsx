@@ -3,24 +3,28 @@
 // snackbar messenger.
 
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Backend } from '../backend/types';
 import { browserPreferences, type Preferences } from '../platform/preferences';
 import { systemClock, type Clock } from '../core/clock';
 import type { AppDeps } from '../core/deps';
 import { DepsContext } from '../core/view/DepsContext';
 import { SnackbarMessenger } from '../core/messenger';
-import { MessengerView } from '../core/view/MessengerView';
 import type { Route } from '../core/navigator';
 import { NavigatorView } from '../core/view/NavigatorView';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { loginRoute } from '../login/routes';
-import { routeViews } from './routeViews';
+import { firstViews } from './firstViews';
 import { maintenanceGate } from '../maintenance/MaintenancePage';
 import { MaintenanceGateState, type MaintenanceGateSnapshot } from '../maintenance/MaintenanceGateState';
 import { themeFor, themeModeNotifier } from '../theme/theme';
 
 export const APP_TITLE = 'KV Lumra';
+
+// The snackbar's view (MUI's snackbar and its transition) is not needed to
+// draw the first screen: it is fetched while that screen is being drawn. A
+// notice shown before it arrives waits in the messenger and appears with it.
+const MessengerView = lazy(() => import('../core/view/MessengerView').then((m) => ({ default: m.MessengerView })));
 
 /** On a wide window the app keeps the width of a phone, centred. */
 export const APP_COLUMN_MAX_WIDTH = 560;
@@ -66,8 +70,10 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
       <CssBaseline />
       <DepsContext.Provider value={deps}>
         <AppColumn>
-          {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={routeViews} />)}
-          <MessengerView messenger={messenger} />
+          {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={firstViews} />)}
+          <Suspense fallback={null}>
+            <MessengerView messenger={messenger} />
+          </Suspense>
         </AppColumn>
       </DepsContext.Provider>
     </ThemeProvider>

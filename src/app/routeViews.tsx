@@ -1,40 +1,22 @@
 // The composition root's route registry: every route name the features
 // declare, mapped to the view that draws it. The type makes a name without
-// a view a compile error.
+// a view a compile error. The navigator reaches it through firstViews.tsx.
 
-import { lazy, Suspense, type ComponentType } from 'react';
-import { Box, CircularProgress } from '@mui/material';
 import type { RouteViews } from '../core/view/NavigatorView';
 import { LoginScreen } from '../login/LoginScreen';
-import { SuspensionDialog } from '../login/SuspensionDialog';
+import { onDemand } from './onDemand';
 
-/** What a route shows while its screen's code is still on the way. */
-function RouteLoading() {
-  return (
-    <Box data-testid="route-loading" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%', p: 3 }}>
-      <CircularProgress />
-    </Box>
-  );
-}
-
-/** A view whose code is fetched the first time it is drawn. */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(() => load().then((view) => ({ default: view })));
-  return function OnDemand(props: P) {
-    return (
-      <Suspense fallback={<RouteLoading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
-
-// Everything past the login page comes on demand. The home's code is fetched
-// as soon as the login page has been drawn and the browser is idle, so that
+// Everything past the login page comes on demand. This registry itself is
+// fetched after the login page has been drawn (see firstViews.tsx); once it
+// is here and the browser is idle, the code of the screens the login page
+// leads to (the home, the suspension notice) is fetched too, so that
 // signing in does not wait for it.
 const loadHome = () => import('../home/HomeScreen');
+const loadSuspensionDialog = () => import('../login/SuspensionDialog');
 if (typeof window !== 'undefined') {
-  const prefetch = () => void loadHome().catch(() => undefined);
+  const prefetch = () => {
+    for (const load of [loadHome, loadSuspensionDialog]) void load().catch(() => undefined);
+  };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
   else setTimeout(prefetch, 0);
 }
@@ -59,6 +41,7 @@ const LogoutDialog = onDemand(() => import('../settings/SettingsScreen').then((m
 const PrivacyDialog = onDemand(() => import('../settings/SettingsScreen').then((m) => m.PrivacyDialog));
 const AdminWarningDialog = onDemand(() => import('../home/AdminWarningDialog').then((m) => m.AdminWarningDialog));
 const HomeScreen = onDemand(() => loadHome().then((m) => m.HomeScreen));
+const SuspensionDialog = onDemand(() => loadSuspensionDialog().then((m) => m.SuspensionDialog));
 const IncomingCallDialog = onDemand(() => import('../home/IncomingCallDialog').then((m) => m.IncomingCallDialog));
 const CallScreen = onDemand(() => import('../calls/CallScreen').then((m) => m.CallScreen));
 const CinemaSessionScreen = onDemand(() => import('../cinema/CinemaSessionScreen').then((m) => m.CinemaSessionScreen));

@@ -5,7 +5,7 @@
 
 import { keyframes, type Keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from '../widgets/MaterialIcon';
 import { BLUE_ACCENT, CYAN_ACCENT, LOGO_CYCLE_MS, logoGlowOpacity, logoGlowShadow } from './logoPaint';
 import logoUrl from './logo.webp';
@@ -44,6 +44,13 @@ const centred = { position: 'absolute', top: '50%', left: '50%', translate: '-50
 
 export function AnimatedLogo({ size = 130 }: AnimatedLogoProps) {
   const [broken, setBroken] = useState(false);
+  const picture = useRef<HTMLImageElement>(null);
+  // The page's HTML may already hold the picture (the first screen is drawn at build
+  // time): a load that failed before the script took the page over fired no handler.
+  useEffect(() => {
+    const img = picture.current;
+    if (img?.complete && img.naturalWidth === 0) setBroken(true);
+  }, []);
   const box = 1.6 * size;
   const ring = 1.35 * size + RING_STROKE;
   return (
@@ -102,6 +109,7 @@ export function AnimatedLogo({ size = 130 }: AnimatedLogoProps) {
       ) : (
         <Box
           component="img"
+          ref={picture}
           src={LOGO_SRC}
           alt="KV Lumra"
           width={size}

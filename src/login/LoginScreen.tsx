@@ -6,14 +6,28 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { Box, Button, CircularProgress, IconButton, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Typography } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import type { AppDeps } from '../core/deps';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { AnimatedLogo } from './AnimatedLogo';
 import { LoginScreenState, type LoginPlatform, type LoginScreenSnapshot } from './LoginScreenState';
-import { defaultLoginPlatform } from './loginPlatform';
+import { defaultLoginPlatform, loadKeyService } from './loginPlatform';
+import { LoginField } from './LoginField';
+
+// Code the login page does not need to be drawn: the sign-up form's gender
+// select (MUI's select, menu and popover) and the key service, used once a
+// sign-in has gone through. Both come on demand, and ahead of that once the
+// page has been drawn (prefetchLoginCode).
+const loadGenderSelect = () => import('./GenderSelect');
+const GenderSelect = lazy(() => loadGenderSelect().then((m) => ({ default: m.GenderSelect })));
+
+/** Fetches the code the login page leads to; called once the page has been drawn and the browser is idle. */
+export function prefetchLoginCode(): void {
+  for (const load of [loadGenderSelect, loadKeyService]) void load().catch(() => undefined);
+}
 
 export interface LoginScreenProps {
   /** Device capabilities; the browser's by default. */
@@ -58,26 +72,22 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
         <Typography sx={{ opacity: 0.7 }}>{snap.isLoginMode ? 'Bem-vindo de volta!' : 'Crie a sua conta'}</Typography>
 
         {!snap.isLoginMode && (
-          <TextField
+          <LoginField
             fullWidth
             label="Nome de Utilizador"
             name="nome"
             value={snap.name}
             disabled={off}
-            onChange={(e) => state.setName(e.target.value)}
+            onChange={state.setName}
             sx={fieldSx}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PersonOutlined />
+              </InputAdornment>
+            }
           />
         )}
-        <TextField
+        <LoginField
           fullWidth
           label="Gmail / E-mail"
           name="email"
@@ -85,21 +95,17 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
           autoComplete="username"
           value={snap.email}
           disabled={off}
-          onChange={(e) => state.setEmail(e.target.value)}
+          onChange={state.setEmail}
           sx={fieldSx}
-          slotProps={{
-            // A text field with the e-mail keyboard: an e-mail field would drop typed spaces itself.
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlined />
-                </InputAdornment>
-              ),
-            },
-          }}
+          // A text field with the e-mail keyboard: an e-mail field would drop typed spaces itself.
+          htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}
+          startAdornment={
+            <InputAdornment position="start">
+              <EmailOutlined />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <LoginField
           fullWidth
           label="Palavra-passe"
           name="password"
@@ -107,53 +113,27 @@ export function LoginScreen({ platform = defaultLoginPlatform }: LoginScreenProp
           autoComplete={snap.isLoginMode ? 'current-password' : 'new-password'}
           value={snap.password}
           disabled={off}
-          onChange={(e) => state.setPassword(e.target.value)}
+          onChange={state.setPassword}
           sx={fieldSx}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label={snap.passwordVisible ? 'Esconder palavra-passe' : 'Mostrar palavra-passe'} onClick={state.togglePasswordVisible} disabled={off} edge="end">
-                    {snap.passwordVisible ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlined />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton aria-label={snap.passwordVisible ? 'Esconder palavra-passe' : 'Mostrar palavra-passe'} onClick={state.togglePasswordVisible} disabled={off} edge="end">
+                {snap.passwordVisible ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         {!snap.isLoginMode && (
           <Box sx={{ display: 'flex', gap: 2, width: '100%' }}>
-            <TextField
-              label="Idade"
-              name="idade"
-              value={snap.age}
-              disabled={off}
-              onChange={(e) => state.setAge(e.target.value)}
-              sx={{ ...fieldSx, flex: 1 }}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            />
-            <TextField
-              select
-              name="genero"
-              value={snap.gender}
-              disabled={off}
-              onChange={(e) => state.setGender(e.target.value)}
-              sx={{ ...fieldSx, flex: 2 }}
-              slotProps={{
-                select: { SelectDisplayProps: { 'data-testid': 'gender-select', 'aria-label': 'Género' } as object },
-              }}
-            >
-              {snap.genders.map((g) => (
-                <MenuItem key={g} value={g}>
-                  {g}
-                </MenuItem>
-              ))}
-            </TextField>
+            <LoginField label="Idade" name="idade" value={snap.age} disabled={off} onChange={state.setAge} sx={{ ...fieldSx, flex: 1 }} htmlInput={{ inputMode: 'numeric' }} />
+            <Suspense fallback={<Box sx={{ flex: 2 }} />}>
+              <GenderSelect value={snap.gender} genders={snap.genders} disabled={off} onChange={state.setGender} sx={{ ...fieldSx, flex: 2 }} />
+            </Suspense>
           </Box>
         )}
         <Button type="submit" fullWidth variant="contained" disabled={off} sx={{ height: 50, fontWeight: 'bold', borderRadius: '12px' }}>

@@ -1,4 +1,6 @@
 // The two themes, one for each theme mode (themeMode.ts holds the mode).
+// Each is made the first time its mode is shown: the app starts dark, so
+// the light theme is not built at start-up.
 
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeMode } from './themeMode';
@@ -6,42 +8,46 @@ import { palette } from './palette';
 
 export { themeModeNotifier, type ThemeMode } from './themeMode';
 
-export const lightTheme: Theme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: palette.cyan },
-    secondary: { main: palette.white },
-    background: { default: palette.lightBackground },
-  },
-  components: {
-    MuiAppBar: {
-      defaultProps: { elevation: 1, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: palette.white, color: palette.black } },
+const makeLightTheme = (): Theme =>
+  createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: palette.cyan },
+      secondary: { main: palette.white },
+      background: { default: palette.lightBackground },
     },
-  },
-});
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 1, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: palette.white, color: palette.black } },
+      },
+    },
+  });
 
-export const darkTheme: Theme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: palette.cyanAccent },
-    secondary: { main: palette.white },
-    background: { default: palette.darkBackground },
-  },
-  components: {
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: palette.darkAppBar, backgroundImage: 'none', color: palette.white } },
+const makeDarkTheme = (): Theme =>
+  createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: palette.cyanAccent },
+      secondary: { main: palette.white },
+      background: { default: palette.darkBackground },
     },
-  },
-});
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: palette.darkAppBar, backgroundImage: 'none', color: palette.white } },
+      },
+    },
+  });
+
+const made: Partial<Record<ThemeMode, Theme>> = {};
 
 export function themeFor(mode: ThemeMode): Theme {
   switch (mode) {
     case 'dark':
-      return darkTheme;
+      return (made.dark ??= makeDarkTheme());
     case 'light':
-      return lightTheme;
+      return (made.light ??= makeLightTheme());
     default: {
       const never: never = mode;
       throw new Error(`unknown theme mode ${String(never)}`);

@@ -1,0 +1,49 @@
+// The route views the navigator starts with. The first screen, the login
+// page, is drawn from the first script; every other route's view comes from
+// the registry in routeViews.tsx, which is fetched after the login page has
+// been drawn (its dozens of on-demand screens, with the list of files each
+// one needs, are not needed to draw the first screen).
+
+import { useMemo, type ReactNode } from 'react';
+import type { RouteViews } from '../core/view/NavigatorView';
+import type { RouteName } from '../core/navigator';
+import { LoginScreen, prefetchLoginCode } from '../login/LoginScreen';
+import { onDemand } from './onDemand';
+
+const loadRouteViews = () => import('./routeViews');
+
+/** Draws a route with the registry's view, once the registry is here. */
+const RegistryView = onDemand(() =>
+  loadRouteViews().then(({ routeViews }) => {
+    return function RegistryView({ name, args }: { name: RouteName; args: unknown }) {
+      // Built once, as the navigator builds every route's content once.
+      return useMemo(() => (routeViews[name] as (args: unknown) => ReactNode)(args), [name, args]);
+    };
+  }),
+);
+
+const viewOf = new Map<string, (args: unknown) => ReactNode>([['LoginScreen', () => <LoginScreen />]]);
+
+/** Every route name's view: the login page's at once, the others through the registry. */
+export const firstViews = new Proxy({} as RouteViews, {
+  get(_target, name) {
+    if (typeof name !== 'string') return undefined;
+    let view = viewOf.get(name);
+    if (!view) {
+      view = (args: unknown) => <RegistryView name={name as RouteName} args={args} />;
+      viewOf.set(name, view);
+    }
+    return view;
+  },
+});
+
+// Once the login page has been drawn and the browser is idle: the registry
+// (which then fetches the home's code) and the login page's own deferred parts.
+if (typeof window !== 'undefined') {
+  const prefetch = () => {
+    void loadRouteViews().catch(() => undefined);
+    prefetchLoginCode();
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
+  else setTimeout(prefetch, 0);
+}
