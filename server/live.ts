@@ -2,6 +2,8 @@
 // holds its current results; each commit updates the views it touches once,
 // checks the read rules once per signed-in user, and sends every connection one
 // frame with all of its views' changes, so a batch arrives whole and in commit order.
+// A count listener shares its query's view but is sent only the number of
+// results, in the same frame, whenever that number changes.
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
@@ -18,7 +20,8 @@ export interface LiveConn {
 }
 
 type Entry = { id: string; data: DocumentData; version: number; json: string };
-type Sub = { conn: LiveConn; target: number };
+/** `count` marks a listener of the number of results alone, with the last number it was sent. */
+type Sub = { conn: LiveConn; target: number; count?: { sent: number } };
 
 /** One document's change as sent: [id, data JSON or null, version]. */
 function part(id: string, json: string | null, version: number): string {
@@ -178,6 +181,21 @@ export class LiveHub {
 
   /** Subscribes and returns the view id and its current documents as a JSON array text. */
   subscribe(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }): { view: number; docs: string } {
+    const view = this.attach(conn, target, what, false);
+    const docs = `[${view
+      .entries()
+      .map((e) => part(e.id, e.json, e.version))
+      .join(',')}]`;
+    return { view: view.id, docs };
+  }
+
+  /** Subscribes to the number of a query's results; returns the view id and that number. */
+  subscribeCount(conn: LiveConn, target: number, query: QuerySpec): { view: number; count: number } {
+    const view = this.attach(conn, target, { query }, true);
+    return { view: view.id, count: view.entries().length };
+  }
+
+  private attach(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }, count: boolean): View {
     let view: View;
     let created = false;
     if ('doc' in what) {
@@ -207,15 +225,11 @@ export class LiveHub {
       }
     }
     this.unsubscribe(conn, target);
-    view.subs.push({ conn, target });
+    view.subs.push(count ? { conn, target, count: { sent: view.entries().length } } : { conn, target });
     let mine = this.connViews.get(conn);
     if (!mine) this.connViews.set(conn, (mine = new Map()));
     mine.set(target, view);
-    const docs = `[${view
-      .entries()
-      .map((e) => part(e.id, e.json, e.version))
-      .join(',')}]`;
-    return { view: view.id, docs };
+    return view;
   }
 
   unsubscribe(conn: LiveConn, target: number): void {
@@ -258,6 +272,7 @@ export class LiveHub {
       if (dv) dv.apply(c, deltaOf(dv));
     }
     const perConn = new Map<LiveConn, string[]>();
+    const counts = new Map<LiveConn, string[]>();
     for (const [view, delta] of deltas) {
       if (delta.size === 0) continue;
       const refused = new Map<string | null, boolean>();
@@ -277,16 +292,27 @@ export class LiveHub {
           onRefused(sub.conn, sub.target);
           continue;
         }
+        if (sub.count) {
+          const n = view.entries().length;
+          if (n === sub.count.sent) continue;
+          sub.count.sent = n;
+          let ns = counts.get(sub.conn);
+          if (!ns) counts.set(sub.conn, (ns = []));
+          ns.push(`[${view.id},${n}]`);
+          continue;
+        }
         let list = perConn.get(sub.conn);
         if (!list) perConn.set(sub.conn, (list = []));
         list.push(text);
       }
     }
+    for (const conn of counts.keys()) if (!perConn.has(conn)) perConn.set(conn, []);
     let notified = false;
     for (const [conn, parts] of perConn) {
       const mine = conn === writer && wid !== undefined;
       notified ||= mine;
-      conn.send(`{"t":"c"${mine ? `,"w":${JSON.stringify(wid)}` : ''},"d":[${parts.join(',')}]}`);
+      const ns = counts.get(conn);
+      conn.send(`{"t":"c"${mine ? `,"w":${JSON.stringify(wid)}` : ''},"d":[${parts.join(',')}]${ns ? `,"n":[${ns.join(',')}]` : ''}}`);
     }
     return notified;
   }
