@@ -613,7 +613,7 @@ export class LocalDatabase implements LocalStore {
 
   listenCount(spec: QuerySpec, onNext: (count: number) => void, onError: SnapshotErrorHandler | undefined): Unsubscribe {
     this.ensureOpen();
-    return this.attach(`n:${queryKey(spec)}`, spec, null, true, { onNext: onNext as (s: never) => void, onError, includeMeta: false, last: null, lastPending: false, lastCount: null });
+    return this.attach(`n:${queryKey(spec)}`, spec, null, true, { onNext, onError, includeMeta: false, last: null, lastPending: false, lastCount: null });
   }
 
   private attach(key: string, spec: QuerySpec | null, docPath: string | null, count: boolean, listener: Listener): Unsubscribe {
