@@ -1,8 +1,9 @@
 // The home start against its history: the contacts page's 20 friend rows
 // (user, newest message and unread count each) for a user whose 20 friends
-// sent 120 unread messages each, against the same 20 friends with no history.
-// Bytes are everything the client's socket received; time runs from the
-// rows' start to the last frame of the start.
+// sent 120 unread messages each, against the same 20 friends with no history,
+// and with one unread message each (the newest message, one envelope a row,
+// is what any history costs the preview). Bytes are everything the client's
+// socket received; time runs from the rows' start to the last frame of the start.
 
 import WebSocket from 'ws';
 import { startTestServer } from '../server/testing';
@@ -24,19 +25,20 @@ export default async function homeHistoryBench(): Promise<void> {
   const ts = await startTestServer({ testRules: false });
   try {
     const results: Record<string, { bytes: number; ms: number }> = {};
-    for (const withHistory of [false, true]) {
+    for (const unread of [0, 1, UNREAD]) {
+      const withHistory = unread > 0;
       const me = await ts.newUser();
       await ts.admin.set(`users/${me.uid}`, { uid: me.uid, nome: 'Bench' });
       const peers: string[] = [];
       for (let f = 0; f < FRIENDS; f++) {
-        const peer = `friend${withHistory ? 'h' : 'n'}${String(f).padStart(2, '0')}`;
+        const peer = `friend${unread}x${String(f).padStart(2, '0')}`;
         peers.push(peer);
         await ts.admin.set(`users/${peer}`, { uid: peer, nome: `Amigo ${f}` });
         const chat = chatIdFor(me.uid, peer);
-        await ts.admin.set(`chats/${chat}`, { membros: [me.uid, peer], [`unread_${me.uid}`]: withHistory ? UNREAD : 0 });
+        await ts.admin.set(`chats/${chat}`, { membros: [me.uid, peer], [`unread_${me.uid}`]: unread });
         if (!withHistory) continue;
         const base = Date.UTC(2026, 0, 1) / 1000;
-        for (let m = 0; m < UNREAD; m++) {
+        for (let m = 0; m < unread; m++) {
           await ts.admin.set(`chats/${chat}/messages/m${String(m).padStart(4, '0')}`, {
             texto: ENVELOPE,
             remetenteId: peer,
@@ -69,7 +71,7 @@ export default async function homeHistoryBench(): Promise<void> {
           row.start();
           return row;
         });
-        const want = withHistory ? Math.min(UNREAD, 99) : 0;
+        const want = Math.min(unread, 99);
         await new Promise<void>((resolve) => {
           const check = () => {
             const done = rows.every((x) => x.snapshot.user !== undefined && x.snapshot.unreadCount === want && (withHistory ? x.snapshot.lastMessage !== null : true));
@@ -83,13 +85,18 @@ export default async function homeHistoryBench(): Promise<void> {
         await backend.db.terminate();
       }
       runs.sort((a, b) => a.ms - b.ms);
-      results[withHistory ? 'history' : 'none'] = runs[Math.floor(ROUNDS / 2)];
+      results[unread] = runs[Math.floor(ROUNDS / 2)];
     }
-    const h = results.history;
-    const n = results.none;
+    const h = results[UNREAD];
+    const o = results[1];
+    const n = results[0];
     console.log(
       `home start, ${FRIENDS} friend rows with ${UNREAD} unread each: ${(h.bytes / 1024).toFixed(0)} KB received in ${h.ms.toFixed(0)} ms; ` +
         `with no history ${(n.bytes / 1024).toFixed(0)} KB in ${n.ms.toFixed(0)} ms; ${(h.bytes / n.bytes).toFixed(1)}x the bytes, ${(h.ms / n.ms).toFixed(2)}x the time (goal: independent of history)`,
+    );
+    console.log(
+      `  against one unread message each (the newest message's envelope a row, which the preview needs): ${(o.bytes / 1024).toFixed(0)} KB in ${o.ms.toFixed(0)} ms; ` +
+        `${(h.bytes / o.bytes).toFixed(2)}x the bytes, ${(h.ms / o.ms).toFixed(2)}x the time`,
     );
   } finally {
     await ts.close();

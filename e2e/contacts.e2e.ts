@@ -88,6 +88,16 @@ describe('contacts hub', () => {
     await shown(bobFriendCard.getByText('Você: Olá Bruno, tudo bem?'));
     expect(await bobFriendCard.getByTestId('unread-badge').count()).toBe(0);
 
+    // After a reload the contacts page is built behind the hub: its card counts the
+    // unread message but keeps the envelope closed until the page is shown.
+    await bobPage.reload();
+    const hiddenCard = bobPage.locator(`[data-page="2"][data-current="false"] [data-testid="contact-row"][data-peer="${aliceUid}"]`);
+    await hiddenCard.getByTestId('unread-badge').getByText('1', { exact: true }).waitFor({ state: 'attached' });
+    await bobPage.waitForTimeout(500);
+    expect(await hiddenCard.getByTestId('last-message').textContent()).toBe('...');
+    await openContacts(bobPage);
+    await shown(aliceCard.getByText('Olá Bruno, tudo bem?'));
+
     // A tap on the friend's card opens the private chat with that friend.
     await bobFriendCard.click();
     await shown(alicePage.locator('[data-screen="PrivateChatScreen"]'));

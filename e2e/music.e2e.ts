@@ -28,9 +28,13 @@ const catalogue = {
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
 
+/** Paths of the catalogue's and the station pictures' requests, in order. */
+const radioRequests: string[] = [];
+
 async function stayLocal(ctx: BrowserContext): Promise<void> {
   await ctx.route('**/*', async (route) => {
     const url = new URL(route.request().url());
+    if (url.pathname === '/v3.0/tracks/' || url.pathname === '/sem-capa.jpg') radioRequests.push(url.pathname);
     if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
     if (url.pathname === '/v3.0/tracks/') return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(catalogue) });
     return route.abort();
@@ -54,6 +58,10 @@ describe('music hub', () => {
     await page.goto(app.url);
     await signUpInBrowser(page, { email: `radio${stamp}@example.com`, password: 'segredo123', name: 'Ouvinte Rádio' });
 
+    // The music page is built behind the hub, but asks for nothing until it is shown.
+    await page.locator('[data-page="4"][data-current="false"] [data-station="radio_teste"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(radioRequests).toEqual([]);
     const hub = await openHubTile(page, 'Música', 'MusicHubPage');
     await shown(hub.getByText('KV MUSIC'));
     await shown(hub.getByRole('tab', { name: 'Rádios & Net' }));
@@ -70,6 +78,8 @@ describe('music hub', () => {
     await hub.getByRole('tab', { name: 'Rádios & Net' }).click();
     await shown(hub.getByText('Faixa do Catálogo'));
     expect(await page.getByText('Rádio de Teste').count()).toBeGreaterThan(0);
+    expect(radioRequests.filter((p) => p === '/v3.0/tracks/')).toHaveLength(1);
+    expect(radioRequests).toContain('/sem-capa.jpg');
     await ctx.close();
   });
 

@@ -2,10 +2,10 @@
 // a "t" field. A bad frame gets an error frame; the connection and everyone
 // else carry on.
 //
-// client → server: hello {token} · sub {id, q | doc} · unsub {id} ·
+// client → server: hello {token} · sub {id, q | doc, count?} · unsub {id} ·
 //                  w {wid, writes} · get {id, q | doc} · ping {id}
-// server → client: hello {uid} · r {id, v, docs} · suberr {id, code, message} ·
-//                  c {w?, d: [[view, [[docId, data|null, version]...]]...]} ·
+// server → client: hello {uid} · r {id, v, docs | n} · suberr {id, code, message} ·
+//                  c {w?, d: [[view, [[docId, data|null, version]...]]...], n?: [[view, count]...]} ·
 //                  ack {wid, ok | code, message} (none when a c frame carried w) ·
 //                  got {id, doc | docs} ·
 //                  goterr {id, code, message} · pong {id} · error {code, message}
@@ -262,6 +262,7 @@ export class DbConnection implements LiveConn {
         const id = f.id;
         if (typeof id !== 'number' || !Number.isFinite(id)) throw new BackendError('db', 'invalid-argument', 'sub needs a numeric id');
         try {
+          if (f.count === true) return this.subCount(id, f.q);
           const what = typeof f.doc === 'string' ? (checkDocPath(f.doc), { doc: f.doc }) : { query: this.query(f.q) };
           this.checkAnswerBudget();
           const had = this.listens.has(id);
@@ -338,6 +339,23 @@ export class DbConnection implements LiveConn {
       default:
         throw new BackendError('db', 'invalid-argument', `Unknown frame type ${JSON.stringify(f.t)}`);
     }
+  }
+
+  /** A listen to the number of a query's results: answered with the number, then sent each change of it. */
+  private subCount(id: number, rawQuery: unknown): void {
+    const { hub } = this.deps;
+    const query = this.query(rawQuery);
+    this.checkAnswerBudget();
+    const had = this.listens.has(id);
+    this.holdListen(id);
+    let answer: { view: number; count: number };
+    try {
+      answer = hub.subscribeCount(this, id, query);
+    } catch (e) {
+      if (!had) this.releaseListen(id);
+      throw e;
+    }
+    this.send(`{"t":"r","id":${id},"v":${answer.view},"n":${answer.count}}`);
   }
 
   private query(raw: unknown) {

@@ -7,6 +7,9 @@
 // (the versions of the documents it looked up); a commit that changes one of
 // them, or a rule that read the time or a document view's changing contents,
 // has the rule run again.
+//
+// A count listener shares its query's view but is sent only the number of
+// results, in the same frame, whenever that number changes.
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
@@ -23,7 +26,8 @@ export interface LiveConn {
 }
 
 type Entry = { id: string; data: DocumentData; version: number; json: string };
-type Sub = { conn: LiveConn; target: number };
+/** `count` marks a listener of the number of results alone, with the last number it was sent. */
+type Sub = { conn: LiveConn; target: number; count?: { sent: number } };
 /** A read decision and the versions of the documents the rule looked up to reach it. */
 type Decision = { allowed: boolean; docs: Array<[path: string, version: number]> };
 
@@ -210,6 +214,21 @@ export class LiveHub {
 
   /** Subscribes and returns the view id and its current documents as a JSON array text. */
   subscribe(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }): { view: number; docs: string } {
+    const view = this.attach(conn, target, what, false);
+    const docs = `[${view
+      .entries()
+      .map((e) => part(e.id, e.json, e.version))
+      .join(',')}]`;
+    return { view: view.id, docs };
+  }
+
+  /** Subscribes to the number of a query's results; returns the view id and that number. */
+  subscribeCount(conn: LiveConn, target: number, query: QuerySpec): { view: number; count: number } {
+    const view = this.attach(conn, target, { query }, true);
+    return { view: view.id, count: view.entries().length };
+  }
+
+  private attach(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }, count: boolean): View {
     let view: View;
     let created = false;
     if ('doc' in what) {
@@ -240,15 +259,11 @@ export class LiveHub {
         set.add(view);
       }
     }
-    view.subs.push({ conn, target });
+    view.subs.push(count ? { conn, target, count: { sent: view.entries().length } } : { conn, target });
     let mine = this.connViews.get(conn);
     if (!mine) this.connViews.set(conn, (mine = new Map()));
     mine.set(target, view);
-    const docs = `[${view
-      .entries()
-      .map((e) => part(e.id, e.json, e.version))
-      .join(',')}]`;
-    return { view: view.id, docs };
+    return view;
   }
 
   unsubscribe(conn: LiveConn, target: number): void {
@@ -292,6 +307,7 @@ export class LiveHub {
       if (dv) dv.apply(c, deltaOf(dv));
     }
     const perConn = new Map<LiveConn, string[]>();
+    const counts = new Map<LiveConn, string[]>();
     for (const [view, delta] of deltas) {
       if (delta.size === 0) continue;
       const refused = new Map<string | null, boolean>();
@@ -311,16 +327,27 @@ export class LiveHub {
           onRefused(sub.conn, sub.target);
           continue;
         }
+        if (sub.count) {
+          const n = view.entries().length;
+          if (n === sub.count.sent) continue;
+          sub.count.sent = n;
+          let ns = counts.get(sub.conn);
+          if (!ns) counts.set(sub.conn, (ns = []));
+          ns.push(`[${view.id},${n}]`);
+          continue;
+        }
         let list = perConn.get(sub.conn);
         if (!list) perConn.set(sub.conn, (list = []));
         list.push(text);
       }
     }
+    for (const conn of counts.keys()) if (!perConn.has(conn)) perConn.set(conn, []);
     let notified = false;
     for (const [conn, parts] of perConn) {
       const mine = conn === writer && wid !== undefined;
       notified ||= mine;
-      conn.send(`{"t":"c"${mine ? `,"w":${JSON.stringify(wid)}` : ''},"d":[${parts.join(',')}]}`);
+      const ns = counts.get(conn);
+      conn.send(`{"t":"c"${mine ? `,"w":${JSON.stringify(wid)}` : ''},"d":[${parts.join(',')}]${ns ? `,"n":[${ns.join(',')}]` : ''}}`);
     }
     return notified;
   }

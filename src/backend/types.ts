@@ -83,6 +83,13 @@ export interface Query {
   limit(n: number): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(onNext: (snap: QuerySnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe;
+  /**
+   * Listens to the number of documents the query returns (at most its limit),
+   * judged by the rules as onSnapshot is. Fires once the first count is known
+   * and again whenever it changes; the client's own pending writes move it at
+   * once, as they move a snapshot's size.
+   */
+  onCount(onNext: (count: number) => void, onError?: SnapshotErrorHandler): Unsubscribe;
 }
 
 export interface CollectionReference extends Query {

@@ -19,6 +19,7 @@ import { MiniPlayerBar } from '../music/MiniPlayerBar';
 import { HomeScreenState, faceOf, HUB_PAGE, type HomePlatform, type HomeSnapshot } from './HomeScreenState';
 import { HubPage } from './HubPage';
 import { homeAccentColor, themeBackground } from './homeLooks';
+import { PageShownContext } from './usePageShown';
 
 import type { HomeScreenArgs } from './routes';
 
@@ -135,7 +136,7 @@ function PageStack({ state, snap, dark }: { state: HomeScreenState; snap: HomeSn
                 ...(current ? {} : { '& *, & *::before, & *::after': { animationPlayState: 'paused !important' } }),
               }}
             >
-              {page}
+              <PageShownContext.Provider value={current}>{page}</PageShownContext.Provider>
             </Box>
           );
         })}

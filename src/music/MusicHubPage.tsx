@@ -1,6 +1,7 @@
 // Page 4 of the home stack: the music hub with its header and three tabs.
 // The radio page stays mounted while another tab is shown, so its catalogue
-// request runs once for the life of the hub.
+// request runs once for the life of the hub; it waits until the radio tab is
+// first shown on the home page in front.
 import { useState } from 'react';
 import { Box, Tab, Tabs, Typography } from '@mui/material';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
@@ -12,12 +13,14 @@ import { themeModeNotifier } from '../theme/theme';
 import { LiveShowList } from './LiveShowList';
 import { RadioPage } from './RadioPage';
 import { palette } from '../theme/palette';
+import { PageShownContext, usePageShown } from '../home/usePageShown';
 
 const CYAN = palette.cyanAccent;
 
 export function MusicHubPage({ uid }: { uid: string }) {
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const [tab, setTab] = useState(0);
+  const pageShown = usePageShown();
   return (
     <Box data-screen="MusicHubPage" data-uid={uid} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#050510' : '#F0F2F5' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, pt: 3, pb: 1 }}>
@@ -38,7 +41,9 @@ export function MusicHubPage({ uid }: { uid: string }) {
       </Tabs>
       <Box sx={{ flex: 1, bgcolor: '#050510' }}>
         <Box role="tabpanel" hidden={tab !== 0} sx={{ display: tab === 0 ? 'block' : 'none' }}>
-          <RadioPage uid={uid} />
+          <PageShownContext.Provider value={pageShown && tab === 0}>
+            <RadioPage uid={uid} />
+          </PageShownContext.Provider>
         </Box>
         <Box role="tabpanel" hidden={tab !== 1} data-section="live-shows" sx={{ display: tab === 1 ? 'block' : 'none' }}>
           <LiveShowList uid={uid} />

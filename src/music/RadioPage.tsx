@@ -1,6 +1,6 @@
 // The radio page of the music hub: the station strip and the grid of popular
 // tracks. Everything it shows comes from RadioPageState.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
@@ -13,11 +13,14 @@ import { radioAccent, RadioPageState, withVipEffects, type RadioPageOptions, typ
 import { testRadioStations } from './radioTestHook';
 import type { TrackItem } from './trackSource';
 import { palette } from '../theme/palette';
+import { usePageShown } from '../home/usePageShown';
 
 const CARD = palette.darkCard;
 
-function Artwork({ url, fallback }: { url: string; fallback: React.ReactNode }) {
+/** A picture; until the page has been shown (`load` false) only its empty frame. */
+function Artwork({ url, fallback, load }: { url: string; fallback: React.ReactNode; load: boolean }) {
   const [failed, setFailed] = useState(false);
+  if (!load) return <Box sx={{ width: '100%', height: '100%', bgcolor: '#1A1A2E' }} />;
   if (failed || !url) return <>{fallback}</>;
   return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
 }
@@ -26,6 +29,10 @@ export function RadioPage({ uid, options }: { uid: string; options?: RadioPageOp
   const deps = useDeps();
   const [state, snap] = useScreenState<RadioSnapshot, RadioPageState>(() => new RadioPageState(deps, { uid }, { stations: testRadioStations(), ...options }));
   useChangeNotifier(LanguageService.instance);
+  const pageShown = usePageShown();
+  useEffect(() => {
+    if (pageShown) state.pageShown();
+  }, [state, pageShown]);
   const accent = radioAccent(snap);
   const vip = withVipEffects(snap);
   return (
@@ -34,7 +41,7 @@ export function RadioPage({ uid, options }: { uid: string; options?: RadioPageOp
       <Typography sx={{ fontSize: 12, color: '#9E9E9E', mb: 1.5 }}>{tr('Música contínua. Toca com o ecrã desligado e poupa bateria.')}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 160, mb: 3 }}>
         {snap.stations.map((s, i) => (
-          <StationCard key={s.id} item={s} accent={accent} vip={vip} onTap={() => void state.playStation(i)} />
+          <StationCard key={s.id} item={s} accent={accent} vip={vip} load={snap.shown} onTap={() => void state.playStation(i)} />
         ))}
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 20, mb: 1.5 }}>{tr('Top Streaming')}</Typography>
@@ -45,7 +52,7 @@ export function RadioPage({ uid, options }: { uid: string; options?: RadioPageOp
       ) : (
         <Box data-testid="top-tracks" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '15px' }}>
           {snap.topTracks.map((t, i) => (
-            <TrackCard key={`${t.id}-${i}`} item={t} accent={accent} vip={vip} onTap={() => void state.playTrack(i)} />
+            <TrackCard key={`${t.id}-${i}`} item={t} accent={accent} vip={vip} load={snap.shown} onTap={() => void state.playTrack(i)} />
           ))}
         </Box>
       )}
@@ -53,7 +60,7 @@ export function RadioPage({ uid, options }: { uid: string; options?: RadioPageOp
   );
 }
 
-function StationCard({ item, accent, vip, onTap }: { item: TrackItem; accent: string; vip: boolean; onTap: () => void }) {
+function StationCard({ item, accent, vip, load, onTap }: { item: TrackItem; accent: string; vip: boolean; load: boolean; onTap: () => void }) {
   return (
     <Box
       role="button"
@@ -78,6 +85,7 @@ function StationCard({ item, accent, vip, onTap }: { item: TrackItem; accent: st
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Artwork
           url={item.thumbnailUrl}
+          load={load}
           fallback={
             <Box sx={{ width: '100%', height: '100%', bgcolor: '#1A1A2E', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <RadioIcon sx={{ color: accent, fontSize: 40 }} />
@@ -96,7 +104,7 @@ function StationCard({ item, accent, vip, onTap }: { item: TrackItem; accent: st
   );
 }
 
-function TrackCard({ item, accent, vip, onTap }: { item: TrackItem; accent: string; vip: boolean; onTap: () => void }) {
+function TrackCard({ item, accent, vip, load, onTap }: { item: TrackItem; accent: string; vip: boolean; load: boolean; onTap: () => void }) {
   return (
     <Box
       role="button"
@@ -120,6 +128,7 @@ function TrackCard({ item, accent, vip, onTap }: { item: TrackItem; accent: stri
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Artwork
           url={item.thumbnailUrl}
+          load={load}
           fallback={
             <Box data-testid="track-no-artwork" sx={{ width: '100%', height: '100%', bgcolor: '#1A1A2E', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <MusicNoteIcon sx={{ color: '#9E9E9E', fontSize: 40 }} />

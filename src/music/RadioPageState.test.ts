@@ -36,7 +36,7 @@ const twoTracks = JSON.stringify({
   ],
 });
 
-async function openPage(opts: { userDoc?: Record<string, unknown> | null; prefs?: Record<string, unknown>; clientId?: string } = {}) {
+async function openPage(opts: { userDoc?: Record<string, unknown> | null; prefs?: Record<string, unknown>; clientId?: string; shown?: boolean } = {}) {
   const u = await ts.newUser();
   if (opts.userDoc !== null) await ts.admin.set(`users/${u.uid}`, { uid: u.uid, nome: 'Ouvinte', ...(opts.userDoc ?? {}) });
   const messenger = new SnackbarMessenger();
@@ -50,6 +50,7 @@ async function openPage(opts: { userDoc?: Record<string, unknown> | null; prefs?
   const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(opts.prefs as never), clock: systemClock };
   const state = new RadioPageState(deps, { uid: u.uid }, { catalogue: httpTrackCatalogue({ baseUrl: cat.url, clientId: opts.clientId ?? 'ab12cd34' }), player });
   state.start();
+  if (opts.shown !== false) state.pageShown();
   started.push(state);
   return { u, state, messenger, played };
 }
@@ -88,6 +89,21 @@ describe('top tracks', () => {
     } finally {
       restore();
     }
+  });
+
+  it('asks the catalogue only once the page is first shown, and once only', async () => {
+    cat.reply = { body: twoTracks };
+    cat.requests.length = 0;
+    const { state } = await openPage({ shown: false });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(cat.requests).toEqual([]);
+    expect(state.snapshot).toMatchObject({ shown: false, isLoadingTracks: true });
+    state.pageShown();
+    expect(state.snapshot.shown).toBe(true);
+    await loaded(state);
+    state.pageShown();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(cat.requests).toHaveLength(1);
   });
 
   it('keeps the client id inside its query value', () => {

@@ -1,6 +1,8 @@
 // The radio page of the music hub: four built-in stations and the catalogue's
 // popular tracks, both played on the app-wide player. The page also follows
 // the user's VIP flags and the VIP-effects preference to pick its accent.
+// The home keeps the page built while another is in front: the catalogue is
+// asked, and the pictures load, only once the page has been shown.
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
@@ -27,6 +29,8 @@ export interface RadioSnapshot {
   isVipUser: boolean;
   isLifetimeVipUser: boolean;
   showVipEffects: boolean;
+  /** The page has been on screen: its pictures load from then on. */
+  shown: boolean;
 }
 
 export interface RadioPageOptions {
@@ -61,6 +65,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
         isVipUser: false,
         isLifetimeVipUser: false,
         showVipEffects: true,
+        shown: false,
       },
       deps.clock,
     );
@@ -70,7 +75,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
 
   protected override init(): void {
     void this.loadRadioPreferences();
-    void this.loadTopTracks();
+    if (this.snapshot.shown) void this.loadTopTracks();
     this.own(
       this.deps.backend.db
         .collection('users')
@@ -83,6 +88,13 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
           (e) => log.debug('Ouvinte do utilizador falhou: ', e),
         ),
     );
+  }
+
+  /** The view's page came in front: the first time, the catalogue is asked. */
+  pageShown(): void {
+    if (this.snapshot.shown || (this.started && !this.mounted)) return;
+    this.setState({ shown: true });
+    if (this.mounted) void this.loadTopTracks();
   }
 
   async loadRadioPreferences(): Promise<void> {

@@ -60,7 +60,13 @@ describe('local backend only', () => {
     // Listeners of other targets, so view ids of the old and the new server run meet.
     const late = collect<QuerySnapshot>((n, e) => b.backend.db.collection(c).where('at', '!=', null).onSnapshot(n, e));
     const doc = collect<DocumentSnapshot>((n, e) => b.backend.db.doc(`${c}/late9`).onSnapshot(n, e));
+    const counts: number[] = [];
+    const stopCount = b.backend.db.collection(c).onCount(
+      (n) => counts.push(n),
+      (e) => seen.errors.push(e),
+    );
     await seen.until((s) => s.size === 1);
+    await waitFor(() => expect(counts).toEqual([1]));
     await late.until(() => true);
     await doc.until(() => true);
     // Writes in flight while the server goes down and comes back.
@@ -76,6 +82,9 @@ describe('local backend only', () => {
     expect(stored!.n).toBe(20);
     await late.until((s) => s.size === 10, 'the filtered listener after the restart');
     await doc.until((s) => s.exists, 'the document listener after the restart');
+    // The count listens again on the new server run and follows the writes made there.
+    await waitFor(() => expect(counts[counts.length - 1]).toBe(11));
+    stopCount();
     expect(seen.errors.concat(late.errors, doc.errors)).toEqual([]);
     seen.stop();
     late.stop();

@@ -5,7 +5,7 @@
 // contract_locked (read only while "open" is true, never written by clients).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, DocumentSnapshot, QuerySnapshot, WriteData } from '../types';
+import type { Backend, DocumentSnapshot, Query, QuerySnapshot, WriteData } from '../types';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, Timestamp } from '../values';
 import { BackendError } from '../errors';
 import { collect, ids, outcome, uniqueName } from './helpers';
@@ -363,6 +363,78 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
           [1, true],
         ]);
         seen.stop();
+      });
+    });
+
+    describe('live counts', () => {
+      function counting(q: Query) {
+        const counts: number[] = [];
+        const errors: BackendError[] = [];
+        const stop = q.onCount(
+          (n) => counts.push(n),
+          (e) => errors.push(e),
+        );
+        return { counts, errors, stop, reach: (n: number, what: string) => until(() => counts[counts.length - 1] === n || undefined, what, 8000) };
+      }
+
+      it('follows documents entering and leaving the filter, at most the limit, each change once', async () => {
+        const c = coll();
+        for (const [id, on] of [
+          ['a', true],
+          ['b', true],
+          ['c', false],
+        ] as const)
+          await c.doc(id).set({ on });
+        const seen = counting(b.backend.db.collection(c.path).where('on', '==', true).limit(3));
+        await seen.reach(2, 'the first count');
+        await c.doc('d').set({ on: true });
+        await seen.reach(3, 'an added match');
+        // Past the limit nothing changes; a match leaving a full window is replaced by the next.
+        await c.doc('e').set({ on: true });
+        await c.doc('a').update({ on: false });
+        await c.doc('c').update({ x: 1 });
+        await c.doc('b').delete();
+        await seen.reach(2, 'a deleted match');
+        await c.doc('d').update({ on: false });
+        await seen.reach(1, 'an update out of the filter');
+        expect(seen.counts).toEqual([2, 3, 2, 1]);
+        expect(seen.errors).toEqual([]);
+        seen.stop();
+      });
+
+      it("moves at once with the client's own pending writes", async () => {
+        const c = coll();
+        await c.doc('old').set({ on: true });
+        const seen = counting(c.where('on', '==', true));
+        await seen.reach(1, 'the first count');
+        // A document this client has read leaves the filter, and a new one enters it.
+        await c.doc('old').get();
+        const p1 = c.doc('old').update({ on: false });
+        expect(seen.counts[seen.counts.length - 1]).toBe(0);
+        const p2 = c.doc('new').set({ on: true });
+        const p3 = c.doc('other').set({ on: true });
+        expect(seen.counts[seen.counts.length - 1]).toBe(2);
+        await Promise.all([p1, p2, p3]);
+        await a.backend.db.waitForPendingWrites();
+        await new Promise((r) => setTimeout(r, 100));
+        expect(seen.counts).toEqual([1, 0, 1, 2]);
+        seen.stop();
+      });
+
+      it('is judged by the rules from its filters, as the query is', async () => {
+        if (!env.rules) return;
+        const k = uniqueName('contract_locked');
+        await env.adminSet(`contract_locked/${k}`, { open: true, k });
+        const loose = counting(a.backend.db.collection('contract_locked').where('k', '==', k));
+        await until(() => loose.errors[0], 'the refusal', 8000);
+        expect(loose.errors[0].code).toBe('permission-denied');
+        expect(loose.counts).toEqual([]);
+        const strict = counting(a.backend.db.collection('contract_locked').where('open', '==', true).where('k', '==', k));
+        await strict.reach(1, 'the allowed count');
+        await env.adminSet(`contract_locked/${k}_2`, { open: true, k });
+        await strict.reach(2, 'a second open match');
+        expect(strict.errors).toEqual([]);
+        strict.stop();
       });
     });
 

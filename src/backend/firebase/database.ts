@@ -192,6 +192,21 @@ class FbQuery implements Query {
       ),
     );
   }
+
+  /** The hosted client has no live count: this listens to the documents themselves and reports how many there are. */
+  onCount(onNext: (count: number) => void, onError?: SnapshotErrorHandler): Unsubscribe {
+    let last: number | null = null;
+    return guardSync('db', () =>
+      sdkOnSnapshot(
+        this.sdkQuery,
+        listener<SdkQuerySnapshot>((s) => {
+          if (s.size === last) return;
+          last = s.size;
+          onNext(s.size);
+        }, onError),
+      ),
+    );
+  }
 }
 
 class FbCollectionReference extends FbQuery implements CollectionReference {

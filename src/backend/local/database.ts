@@ -2,7 +2,8 @@
 // or document it listens to, the server's current results, and shows pending
 // writes on top of them at once (latency compensation); acknowledged writes
 // leave the pending list in the same step as the server's change arrives, so
-// listeners never see a write vanish and come back.
+// listeners never see a write vanish and come back. A count listen gets only
+// the server's number of results, which pending writes move the same way.
 
 import type { CollectionReference, DocumentData, DocumentReference, DocumentSnapshot, ListenOptions, QuerySnapshot, SnapshotErrorHandler, Transaction, Unsubscribe, WriteBatch } from '../types';
 import { BackendError } from '../errors';
@@ -264,13 +265,16 @@ export class LocalDatabase implements LocalStore {
     let set = this.byView.get(t.viewId);
     if (!set) this.byView.set(t.viewId, (set = new Set()));
     set.add(t);
-    t.server = new Map();
-    for (const [id, data, version] of this.parseDocs(f.docs)) {
-      if (data === null) continue;
-      t.server.set(id, { data, version });
-      this.setCached(`${t.coll}/${id}`, { data, version });
+    if (t.count) t.serverCount = typeof f.n === 'number' ? f.n : 0;
+    else {
+      t.server = new Map();
+      for (const [id, data, version] of this.parseDocs(f.docs)) {
+        if (data === null) continue;
+        t.server.set(id, { data, version });
+        this.setCached(`${t.coll}/${id}`, { data, version });
+      }
+      if (t.docPath && t.server.size === 0) this.setCached(t.docPath, null);
     }
-    if (t.docPath && t.server.size === 0) this.setCached(t.docPath, null);
     t.synced = true;
     t.awaiting = false;
     if (this.resyncing) return this.maybeEndResync();
@@ -297,6 +301,7 @@ export class LocalDatabase implements LocalStore {
       if (!targets) continue;
       const docs = this.parseDocs(delta);
       for (const t of targets) {
+        if (t.count) continue;
         for (const [id, data, version] of docs) {
           const path = `${t.coll}/${id}`;
           if (data === null) {
@@ -308,6 +313,13 @@ export class LocalDatabase implements LocalStore {
             this.setCached(path, { data, version });
           }
         }
+        dirty.add(t);
+      }
+    }
+    for (const [viewId, n] of (f.n ?? []) as Array<[number, number]>) {
+      for (const t of this.byView.get(viewId) ?? []) {
+        if (!t.count) continue;
+        t.serverCount = n;
         dirty.add(t);
       }
     }
@@ -516,11 +528,45 @@ export class LocalDatabase implements LocalStore {
     if (this.resyncing || this.terminated) return;
     for (const t of targets) {
       if (!t.synced || !this.targetsById.has(t.id)) continue;
+      if (t.count) {
+        const n = this.countOf(t);
+        for (const l of [...t.listeners]) this.deliverCount(l, n);
+        continue;
+      }
       const docs = this.visible(t);
       // Listeners of one target usually saw the same last snapshot: work out the change once.
       const memo = new Map<LocalDoc[] | null, Delivery>();
       for (const l of [...t.listeners]) this.deliver(t, l, docs, memo);
     }
+  }
+
+  /**
+   * A count as the query's snapshot would show its size: the server's number,
+   * moved by each pending write whose document enters or leaves the results,
+   * judged from what this client knows of the document before the write.
+   */
+  private countOf(t: Target): number {
+    const spec = t.spec!;
+    let n = t.serverCount;
+    const touched = this.pendingByColl.get(t.coll);
+    if (touched) {
+      for (const id of touched) {
+        const path = `${t.coll}/${id}`;
+        const base = this.cache.get(path);
+        const before = base ? matchesQuery(spec, id, base.data) : false;
+        const o = this.overlay(path, base);
+        const after = o.data ? matchesQuery(spec, id, o.data) : false;
+        if (before !== after) n += after ? 1 : -1;
+      }
+    }
+    if (spec.limit !== undefined) n = Math.min(n, spec.limit);
+    return Math.max(0, n);
+  }
+
+  private deliverCount(l: Listener, n: number): void {
+    if (l.lastCount === n) return;
+    l.lastCount = n;
+    (l.onNext as (count: number) => void)(n);
   }
 
   private deliver(t: Target, l: Listener, docs: LocalDoc[], memo?: Map<LocalDoc[] | null, Delivery>): void {
@@ -562,10 +608,18 @@ export class LocalDatabase implements LocalStore {
   listen(spec: QuerySpec | null, docPath: string | null, onNext: (s: never) => void, onError: SnapshotErrorHandler | undefined, options?: ListenOptions): Unsubscribe {
     this.ensureOpen();
     const key = spec ? `q:${queryKey(spec)}` : `d:${docPath}`;
+    return this.attach(key, spec, docPath, false, { onNext, onError, includeMeta: options?.includeMetadataChanges === true, last: null, lastPending: false });
+  }
+
+  listenCount(spec: QuerySpec, onNext: (count: number) => void, onError: SnapshotErrorHandler | undefined): Unsubscribe {
+    this.ensureOpen();
+    return this.attach(`n:${queryKey(spec)}`, spec, null, true, { onNext, onError, includeMeta: false, last: null, lastPending: false, lastCount: null });
+  }
+
+  private attach(key: string, spec: QuerySpec | null, docPath: string | null, count: boolean, listener: Listener): Unsubscribe {
     let t = this.targets.get(key);
-    const listener: Listener = { onNext, onError, includeMeta: options?.includeMetadataChanges === true, last: null, lastPending: false };
     if (!t) {
-      t = new Target(this.nextId++, key, spec ? spec.path : splitDocPath(docPath!).coll, spec, docPath);
+      t = new Target(this.nextId++, key, spec ? spec.path : splitDocPath(docPath!).coll, spec, docPath, count);
       this.targets.set(key, t);
       this.targetsById.set(t.id, t);
       t.listeners.add(listener);
@@ -576,7 +630,10 @@ export class LocalDatabase implements LocalStore {
       if (t.synced && !this.resyncing) {
         const target = t;
         queueMicrotask(() => {
-          if (target.listeners.has(listener) && listener.last === null && !this.resyncing) this.deliver(target, listener, this.visible(target));
+          if (!target.listeners.has(listener) || this.resyncing) return;
+          if (target.count) {
+            if (listener.lastCount === null) this.deliverCount(listener, this.countOf(target));
+          } else if (listener.last === null) this.deliver(target, listener, this.visible(target));
         });
       }
     }

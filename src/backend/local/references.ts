@@ -58,6 +58,9 @@ export class LocalQuery implements Query {
   onSnapshot(onNext: (snap: QuerySnapshot) => void, onError?: SnapshotErrorHandler, options?: ListenOptions): Unsubscribe {
     return this.db.listen(this.spec, null, onNext, onError, options);
   }
+  onCount(onNext: (count: number) => void, onError?: SnapshotErrorHandler): Unsubscribe {
+    return this.db.listenCount(this.spec, onNext, onError);
+  }
 }
 
 export class LocalCollection extends LocalQuery implements CollectionReference {

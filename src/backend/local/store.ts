@@ -9,5 +9,7 @@ export interface LocalStore extends Database {
   /** The server's current version of a document, for a transaction's read. */
   fetchDoc(path: string): Promise<{ data: DocumentData | null; version: number }>;
   listen(spec: QuerySpec | null, docPath: string | null, onNext: (s: never) => void, onError: SnapshotErrorHandler | undefined, options?: ListenOptions): Unsubscribe;
+  /** Listens to the number of a query's results. */
+  listenCount(spec: QuerySpec, onNext: (count: number) => void, onError: SnapshotErrorHandler | undefined): Unsubscribe;
   write(writes: Write[], overlay?: boolean): Promise<void>;
 }

@@ -32,6 +32,8 @@ export interface Listener {
   includeMeta: boolean;
   last: LocalDoc[] | null;
   lastPending: boolean;
+  /** A count listener: the last number it was given (null before the first). */
+  lastCount?: number | null;
   lastExists?: boolean;
 }
 
@@ -40,6 +42,8 @@ export class Target {
   /** A document target whose document is missing because of a pending delete. */
   pendingMissing = false;
   server = new Map<string, ServerDoc>();
+  /** A count target: the server's number of results (its documents are never sent). */
+  serverCount = 0;
   synced = false;
   awaiting = false;
   readonly listeners = new Set<Listener>();
@@ -50,10 +54,13 @@ export class Target {
     readonly coll: string,
     readonly spec: QuerySpec | null,
     readonly docPath: string | null,
+    /** Listens to the number of the query's results only. */
+    readonly count = false,
   ) {
     this.cmp = spec ? docComparator(spec) : () => 0;
   }
   subFrame(): string {
+    if (this.count) return JSON.stringify({ t: 'sub', id: this.id, q: encodeQuery(this.spec!), count: true });
     return JSON.stringify(this.spec ? { t: 'sub', id: this.id, q: encodeQuery(this.spec) } : { t: 'sub', id: this.id, doc: this.docPath });
   }
 }

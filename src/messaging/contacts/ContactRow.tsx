@@ -1,6 +1,8 @@
 // The card of one other user in the contacts hub: a friend's conversation
 // summary (presence, preview, unread badge, follow, chat and menu), or a
-// search result's "Conectar" button.
+// search result's "Conectar" button. A friend's card tells its state once it
+// has been on screen (in the viewport, on the home page in front), and only
+// then is its preview decrypted.
 
 import { useEffect, useState, type MouseEvent } from 'react';
 import { Box, Button, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
@@ -18,6 +20,7 @@ import { nameOf, ONLINE_COLOR, photoOf, shortIdOf, unreadBadgeText, vipLookOf, t
 import type { ContactsScreenState } from './ContactsScreenState';
 import type { ContactRowSnapshot, ContactRowState } from './ContactRowState';
 import { palette } from '../../theme/palette';
+import { usePageShown } from '../../home/usePageShown';
 
 export const CYAN_ACCENT = palette.cyanAccent;
 export const ORANGE_ACCENT = palette.orangeAccent;
@@ -55,6 +58,28 @@ export function VipAvatar({ url, radius, look, onClick }: { url?: string; radius
   );
 }
 
+/** Becomes true, and stays so, once the element has been in the viewport while its page is in front. */
+function useSeenOnScreen(enabled: boolean): { ref: (el: HTMLElement | null) => void; value: boolean } {
+  const pageShown = usePageShown();
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  const [inView, setInView] = useState(false);
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    if (!enabled || seen || !el) return undefined;
+    if (typeof IntersectionObserver === 'undefined') {
+      setInView(true);
+      return undefined;
+    }
+    const observer = new IntersectionObserver((entries) => setInView(entries[entries.length - 1]?.isIntersecting ?? false));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [enabled, seen, el]);
+  useEffect(() => {
+    if (inView && pageShown) setSeen(true);
+  }, [inView, pageShown]);
+  return { ref: setEl, value: seen };
+}
+
 export function ContactRow(props: ContactRowProps) {
   const { hub, peerUid, isFriend, initialDoc } = props;
   const [row, snap] = useScreenState<ContactRowSnapshot, ContactRowState>(() => hub.createRowState(peerUid, isFriend, initialDoc));
@@ -62,6 +87,10 @@ export function ContactRow(props: ContactRowProps) {
     if (initialDoc) row.setInitialDoc(initialDoc);
   }, [row, initialDoc]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const seen = useSeenOnScreen(isFriend);
+  useEffect(() => {
+    if (seen.value) row.markVisible();
+  }, [row, seen.value]);
 
   const user = snap.user;
   if (!user) return null;
@@ -79,6 +108,7 @@ export function ContactRow(props: ContactRowProps) {
 
   return (
     <Card
+      ref={seen.ref}
       data-testid="contact-row"
       data-peer={peerUid}
       onClick={isFriend ? openChat : undefined}

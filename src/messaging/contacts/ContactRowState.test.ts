@@ -29,12 +29,13 @@ beforeAll(async () => {
 });
 afterEach(() => disposeAll());
 
-function row(me: Person, peerUid: string, opts: { isFriend?: boolean; initialDoc?: Record<string, unknown> | null; clock?: Clock } = {}) {
+function row(me: Person, peerUid: string, opts: { isFriend?: boolean; initialDoc?: Record<string, unknown> | null; clock?: Clock; onScreen?: boolean } = {}) {
   const state = new ContactRowState(
     { backend: me.backend, clock: opts.clock ?? new FakeClock({ realTimeouts: true, manualIntervals: true }), decrypt },
     { myUid: me.uid, peerUid, isFriend: opts.isFriend ?? true, initialDoc: (opts.initialDoc ?? null) as never },
   );
   track(state).start();
+  if (opts.onScreen !== false) state.markVisible();
   return state;
 }
 
@@ -85,6 +86,28 @@ describe('the last-message preview', () => {
     await addMessage(me, friend.uid, { remetenteId: friend.uid, lido: true, texto: await encryptEnvelope('não é para mim', other, null) });
     await until(() => r.snapshot.preview.kind === 'text', 'the locked preview');
     expect(r.snapshot.preview.text).toBe('🔒 Mensagem Protegida');
+  });
+
+  it('keeps the envelope closed until the card has been on screen, then opens the newest message', async () => {
+    const me = await newPerson(ts, 'Scroller', { publicKey: myPublicKey });
+    const friend = await newPerson(ts, 'Far Below');
+    const first = await encryptEnvelope('primeira', myPublicKey, null);
+    await addMessage(me, friend.uid, { remetenteId: friend.uid, lido: false, texto: first });
+    const r = row(me, friend.uid, { onScreen: false });
+    await until(() => r.snapshot.lastMessage, 'the newest message');
+    const second = await encryptEnvelope('segunda', myPublicKey, null);
+    await addMessage(me, friend.uid, { remetenteId: friend.uid, lido: false, texto: second });
+    await until(() => r.snapshot.lastMessage?.texto === second, 'the newer message');
+    expect(r.snapshot.preview).toMatchObject({ kind: 'decrypting', text: '...' });
+    expect(r.snapshot.unreadCount).toBe(2);
+    expect(decrypted.filter((t) => t === first || t === second)).toEqual([]);
+
+    r.markVisible();
+    await until(() => r.snapshot.preview.text === 'segunda', 'the preview once shown');
+    expect(decrypted.filter((t) => t === first || t === second)).toEqual([second]);
+    // Once shown, later messages open as they arrive.
+    await addMessage(me, friend.uid, { remetenteId: friend.uid, lido: false, texto: await encryptEnvelope('terceira', myPublicKey, null) });
+    await until(() => r.snapshot.preview.text === 'terceira', 'a later message');
   });
 
   it('shows "Nenhuma mensagem ainda" once the pair’s history is cleared, for both users', async () => {

@@ -1,8 +1,10 @@
 // One user card of the contacts hub: the user's document (live, or the one a
 // search found), and for a friend the pair's newest message (decrypted for
-// the preview) and the count of that friend's unread messages. Presence is
-// worked out again every 30 s, so a friend who went quiet turns grey without
-// a new document.
+// the preview) and the count of that friend's unread messages, of which only
+// the number travels. The preview is decrypted once the card has been on
+// screen: a card the person has not seen yet keeps its envelope closed.
+// Presence is worked out again every 30 s, so a friend who went quiet turns
+// grey without a new document.
 
 import type { Clock } from '../../core/clock';
 import { createLogger } from '../../core/log';
@@ -49,6 +51,9 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
   readonly chatId: string;
   private decrypted: { key: string; text: string } | null = null;
   private decryptRun = 0;
+  /** The card has been on screen at least once. */
+  private shown = false;
+  private newest: { message: DocumentData; id: string | null } | null = null;
 
   constructor(
     private readonly deps: ContactRowDeps,
@@ -98,11 +103,18 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
         .where('lido', '==', false)
         .where('remetenteId', '==', peerUid)
         .limit(UNREAD_LIMIT)
-        .onSnapshot(
-          (snap) => this.setState({ unreadCount: snap.size }),
+        .onCount(
+          (unreadCount) => this.setState({ unreadCount }),
           (e) => log.debug(`unread count of ${this.chatId} failed`, e),
         ),
     );
+  }
+
+  /** The view saw the card on screen: the preview may be decrypted from now on. */
+  markVisible(): void {
+    if (this.shown) return;
+    this.shown = true;
+    if (this.mounted && this.newest) this.onNewestMessage(this.newest.message, this.newest.id);
   }
 
   /** A search delivered a newer copy of the user's document. */
@@ -123,6 +135,7 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
 
   private onNewestMessage(message: DocumentData | null, id: string | null): void {
     const { myUid } = this.props;
+    this.newest = message ? { message, id } : null;
     if (!message || !needsDecryption(message)) {
       this.decryptRun++;
       this.setState({ lastMessage: message, preview: previewLine(message, myUid, undefined) });
@@ -137,6 +150,7 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
     }
     this.setState({ lastMessage: message, preview: previewLine(message, myUid, undefined) });
     const run = ++this.decryptRun;
+    if (!this.shown) return;
     void this.deps
       .decrypt(texto, mine)
       .catch((e) => {
