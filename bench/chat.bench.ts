@@ -1,7 +1,8 @@
 // Opening a private chat of 40 messages (half of them replies, so 60
 // envelopes in all): the time from the chat state's start to all 40 opened
 // texts in its snapshot, against a real local server, with the RSA step in
-// worker threads (as the browser does it in Web Workers) and in place; and
+// place, in worker threads made at the open, and in one pool readied before
+// (as the page's Web Workers are, while the home is idle); and
 // the cost of a later snapshot of the same messages (nothing opened again).
 
 import { startTestServer } from '../server/testing';
@@ -12,7 +13,7 @@ import { Timestamp } from '../src/backend/values';
 import { memoryPreferences } from '../src/platform/preferences';
 import { MemorySecureStorage } from '../testkit/secureStorage';
 import { ManualLifecycle } from '../src/platform/lifecycle';
-import { EnvelopeDecryptor, encryptEnvelope, inlineUnwrapper, PRIVATE_KEY_STORAGE_KEY, workerUnwrapper, type KeyUnwrapper } from '../src/services/keys';
+import { EnvelopeDecryptor, encryptEnvelope, inlineUnwrapper, PRIVATE_KEY_STORAGE_KEY, warmEnvelopePoolWhenIdle, workerUnwrapper, type KeyUnwrapper } from '../src/services/keys';
 import { nodeUnwrapWorker } from '../src/services/keys/nodeThreads';
 import pairs from '../src/services/keys/fixtures/keyPairs.json';
 import { chatIdFor } from '../src/domain/storedValues';
@@ -98,9 +99,26 @@ export default async function bench(): Promise<void> {
       return { open, again };
     };
 
+    // The app's road: one pool for the page, readied while the home is idle,
+    // which a chat's decryptor borrows and does not end.
+    const pagePool = workerUnwrapper({ spawn: nodeUnwrapWorker });
+    await new Promise<void>((ready) => {
+      warmEnvelopePoolWhenIdle(ana.uid, {
+        unwrapper: pagePool,
+        storage,
+        whenIdle: (run) => {
+          run();
+          return () => undefined;
+        },
+        onWarm: ready,
+      });
+    });
+    const borrowed: KeyUnwrapper = { unwrap: (key, wrapped) => pagePool.unwrap(key, wrapped), dispose: () => undefined };
+
     for (const [label, make] of [
       ['in place', () => inlineUnwrapper()],
-      ['worker threads', () => workerUnwrapper({ spawn: nodeUnwrapWorker })],
+      ['worker threads, a pool made at the open', () => workerUnwrapper({ spawn: nodeUnwrapWorker })],
+      ["worker threads, the page's pool readied before", () => borrowed],
     ] as const) {
       const opens: number[] = [];
       const agains: number[] = [];
@@ -116,6 +134,7 @@ export default async function bench(): Promise<void> {
           `next snapshot (nothing reopened): median ${agains[Math.floor(ROUNDS / 2)].toFixed(1)} ms`,
       );
     }
+    pagePool.dispose();
   } finally {
     await ts.close();
   }
