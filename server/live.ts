@@ -25,7 +25,10 @@ export interface LiveConn {
   send(frame: string): void;
 }
 
-type Entry = { id: string; data: DocumentData; version: number; json: string };
+/** A document a view holds: its stored text, and its data decoded only once something reads it (a rule, an order). */
+type Entry = { readonly id: string; readonly data: DocumentData; readonly version: number; readonly json: string };
+/** The parts a change adds to a view's delta, keyed by document id. */
+type Delta = Map<string, string>;
 /** `count` marks a listener of the number of results alone, with the last number it was sent. */
 type Sub = { conn: LiveConn; target: number; count?: { sent: number } };
 /** A read decision and the versions of the documents the rule looked up to reach it. */
@@ -45,7 +48,7 @@ abstract class View {
   abstract entries(): Entry[];
   abstract path(id: string): string;
   /** The parts this change adds to the view's delta, keyed by document id. */
-  abstract apply(change: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void;
+  abstract apply(change: DocChange, out: Delta): void;
 }
 
 class QueryView extends View {
@@ -62,7 +65,7 @@ class QueryView extends View {
   ) {
     super(id);
     this.cmp = docComparator(spec);
-    this.list = store.query(spec).map(toEntry);
+    this.list = store.query(spec);
     for (const e of this.list) this.byId.set(e.id, e);
   }
 
@@ -92,7 +95,7 @@ class QueryView extends View {
     this.byId.delete(e.id);
   }
 
-  apply(c: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void {
+  apply(c: DocChange, out: Delta): void {
     const had = this.byId.get(c.id);
     const matches = c.after !== null && matchesQuery(this.spec, c.id, c.after);
     if (!had && !matches) return;
@@ -109,28 +112,28 @@ class QueryView extends View {
       if (this.list.length > limit) {
         const dropped = this.list.pop()!;
         this.byId.delete(dropped.id);
-        if (dropped !== entry) out.set(dropped.id, { part: part(dropped.id, null, 0), data: null });
+        if (dropped !== entry) out.set(dropped.id, part(dropped.id, null, 0));
         else {
-          if (had) out.set(c.id, { part: part(c.id, null, 0), data: null });
+          if (had) out.set(c.id, part(c.id, null, 0));
           return;
         }
       }
     }
-    out.set(c.id, entry ? { part: part(c.id, entry.json, entry.version), data: entry.data } : { part: part(c.id, null, 0), data: null });
+    out.set(c.id, entry ? part(c.id, entry.json, entry.version) : part(c.id, null, 0));
   }
 
   /** Reads the results again (a document left a full window) and records the difference. */
-  private resync(old: Map<string, Entry>, out: Map<string, { part: string; data: DocumentData | null }>): void {
-    const fresh = this.store.query(this.spec).map(toEntry);
+  private resync(old: Map<string, Entry>, out: Delta): void {
+    const fresh = this.store.query(this.spec);
     this.list = fresh;
     this.byId.clear();
     for (const e of fresh) {
       this.byId.set(e.id, e);
       const o = old.get(e.id);
-      if (!o || o.version !== e.version) out.set(e.id, { part: part(e.id, e.json, e.version), data: e.data });
+      if (!o || o.version !== e.version) out.set(e.id, part(e.id, e.json, e.version));
       old.delete(e.id);
     }
-    for (const id of old.keys()) out.set(id, { part: part(id, null, 0), data: null });
+    for (const id of old.keys()) out.set(id, part(id, null, 0));
   }
 }
 
@@ -144,7 +147,7 @@ class DocView extends View {
   ) {
     super(id);
     const d = store.get(docPath);
-    this.entry = d ? toEntry(d) : null;
+    this.entry = d;
   }
   entries(): Entry[] {
     return this.entry ? [this.entry] : [];
@@ -152,14 +155,10 @@ class DocView extends View {
   path(): string {
     return this.docPath;
   }
-  apply(c: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void {
+  apply(c: DocChange, out: Delta): void {
     this.entry = c.after ? { id: c.id, data: c.after, version: c.version, json: c.json! } : null;
-    out.set(c.id, { part: part(c.id, c.json, c.version), data: c.after });
+    out.set(c.id, part(c.id, c.json, c.version));
   }
-}
-
-function toEntry(d: StoredDoc): Entry {
-  return { id: d.id, data: d.data, version: d.version, json: d.json };
 }
 
 export class LiveHub {
@@ -294,7 +293,7 @@ export class LiveHub {
 
   /** Sends one commit's changes to every listener they concern. */
   publish(changes: DocChange[], wid: string | undefined, writer: unknown, onRefused: (conn: LiveConn, target: number) => void): boolean {
-    const deltas = new Map<View, Map<string, { part: string; data: DocumentData | null }>>();
+    const deltas = new Map<View, Delta>();
     const deltaOf = (v: View) => {
       let d = deltas.get(v);
       if (!d) deltas.set(v, (d = new Map()));
@@ -320,7 +319,7 @@ export class LiveHub {
         }
         return r;
       };
-      const text = `[${view.id},[${[...delta.values()].map((d) => d.part).join(',')}]]`;
+      const text = `[${view.id},[${[...delta.values()].join(',')}]]`;
       for (const sub of [...view.subs]) {
         if (isRefused(sub.conn.uid)) {
           this.unsubscribe(sub.conn, sub.target);
