@@ -142,6 +142,9 @@ describe('queries the index answers without reading the documents', () => {
       ['f', { s: 'oi', b: false, m: { k: 'v' } }],
       ['g', { s: 'oi', n: 1, m: { k: 'w' } }],
       ['h', { s: ['oi'], b: 0 }],
+      // Ids past the BMP sort after every BMP character, in SQL as in the comparator.
+      ['\uffff', { s: 'oi', b: false }],
+      ['\u{1f600}', { s: 'oi', b: false }],
     ];
     for (const [id, data] of docs) await set(`${coll}/${id}`, data);
     const all = store.listCollection(coll);
@@ -176,7 +179,10 @@ describe('queries the index answers without reading the documents', () => {
       { field: 'b', op: '==', value: false },
       { field: '__name__', op: '>', value: 'a' },
     ]);
-    check([{ field: 'b', op: '==', value: false }], [{ field: '__name__', dir: 'desc' }], 2);
+    for (const limit of [undefined, 1, 2]) {
+      check([{ field: 'b', op: '==', value: false }], [{ field: '__name__', dir: 'desc' }], limit);
+      check([{ field: 'b', op: '==', value: false }], [], limit);
+    }
     check([{ field: 'b', op: '==', value: false }], [{ field: 'n', dir: 'asc' }]);
     check([{ field: 's', op: 'in', value: ['oi', '\ufffd'] }]);
     expect(bad).toEqual([]);

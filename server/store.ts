@@ -565,11 +565,28 @@ export class Store {
     const cid = this.cidOf(q.path);
     if (cid === null) return [];
 
+    // Equalities the index decides, in id order: SQL finds the ids, and stops at the limit.
+    const byIdOnly = order.every((o) => o.field === DOC_ID);
+    if (byIdOnly && q.filters.length > 0 && q.filters.every(indexDecides)) {
+      const one = 'SELECT id FROM idx WHERE cid = ? AND field = ? AND kind = 0 AND val = ?';
+      const sql = `${q.filters.map(() => one).join(' INTERSECT ')} ORDER BY id ${order[0].dir === 'desc' ? 'DESC' : 'ASC'} LIMIT ?`;
+      const params: unknown[] = [];
+      for (const f of q.filters) params.push(cid, f.field, indexKey(f.value));
+      const out: StoredDoc[] = [];
+      for (const id of this.cached<unknown[], string>(sql)
+        .pluck()
+        .all(...params, limit === Infinity ? -1 : limit)) {
+        const d = load(id);
+        if (d) out.push(d);
+      }
+      return out;
+    }
+
     // Equality-style filters give a candidate set; small ones are read whole and sorted.
     const eq = this.equalityCandidates(q, cid, order.length > 1 ? 2000 : Infinity);
     if (eq !== null) {
       // Every filter decided by the index and the order by id alone: no document's data is read.
-      const decided = eq.decided && order.every((o) => o.field === DOC_ID);
+      const decided = eq.decided && byIdOnly;
       const ids = decided ? eq.ids.filter((id) => q.filters.every((f) => f.field !== DOC_ID || matchesFilter(id, f.op, f.value))) : eq.ids;
       const docs: StoredDoc[] = [];
       for (const id of ids) {
