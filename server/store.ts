@@ -566,16 +566,12 @@ export class Store {
     if (cid === null) return [];
 
     // Equalities the index decides, in id order: SQL finds the ids, and stops at the limit.
-    const byIdOnly = order.every((o) => o.field === DOC_ID);
-    if (byIdOnly && q.filters.length > 0 && q.filters.every(indexDecides)) {
-      const one = 'SELECT id FROM idx WHERE cid = ? AND field = ? AND kind = 0 AND val = ?';
-      const sql = `${q.filters.map(() => one).join(' INTERSECT ')} ORDER BY id ${order[0].dir === 'desc' ? 'DESC' : 'ASC'} LIMIT ?`;
-      const params: unknown[] = [];
-      for (const f of q.filters) params.push(cid, f.field, indexKey(f.value));
+    const byIndex = this.decidedIds(q, cid);
+    if (byIndex) {
       const out: StoredDoc[] = [];
-      for (const id of this.cached<unknown[], string>(sql)
+      for (const id of this.cached<unknown[], string>(byIndex.sql)
         .pluck()
-        .all(...params, limit === Infinity ? -1 : limit)) {
+        .all(...byIndex.params)) {
         const d = load(id);
         if (d) out.push(d);
       }
@@ -586,7 +582,7 @@ export class Store {
     const eq = this.equalityCandidates(q, cid, order.length > 1 ? 2000 : Infinity);
     if (eq !== null) {
       // Every filter decided by the index and the order by id alone: no document's data is read.
-      const decided = eq.decided && byIdOnly;
+      const decided = eq.decided && order.every((o) => o.field === DOC_ID);
       const ids = decided ? eq.ids.filter((id) => q.filters.every((f) => f.field !== DOC_ID || matchesFilter(id, f.op, f.value))) : eq.ids;
       const docs: StoredDoc[] = [];
       for (const id of ids) {
@@ -692,6 +688,32 @@ export class Store {
     }
     flush();
     return limit === Infinity ? out : out.slice(0, limit);
+  }
+
+  /**
+   * The ids of a query's results, in its order, when the index decides it alone (equalities on
+   * values the index tells apart, in id order): only index entries are read. Null otherwise.
+   */
+  queryIds(q: QuerySpec): string[] | null {
+    const decided = this.decidedIds(q, this.cidOf(q.path) ?? 0);
+    return (
+      decided &&
+      this.cached<unknown[], string>(decided.sql)
+        .pluck()
+        .all(...decided.params)
+    );
+  }
+
+  /** For a query the index decides alone, the SQL of its ids and its parameters. */
+  private decidedIds(q: QuerySpec, cid: number): { sql: string; params: unknown[] } | null {
+    const order = effectiveOrder(q);
+    if (!order.every((o) => o.field === DOC_ID) || q.filters.length === 0 || !q.filters.every(indexDecides)) return null;
+    const ids = q.filters.map(() => 'SELECT id FROM idx WHERE cid = ? AND field = ? AND kind = 0 AND val = ?').join(' INTERSECT ');
+    const dir = order[0].dir === 'desc' ? 'DESC' : 'ASC';
+    const params: unknown[] = [];
+    for (const f of q.filters) params.push(cid, f.field, indexKey(f.value));
+    params.push(q.limit ?? -1);
+    return { sql: `${ids} ORDER BY id ${dir} LIMIT ?`, params };
   }
 
   /**
