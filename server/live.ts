@@ -9,7 +9,9 @@
 // has the rule run again.
 //
 // A count listener shares its query's view but is sent only the number of
-// results, in the same frame, whenever that number changes.
+// results, in the same frame, whenever that number changes. A view made for a
+// count, of a query the index decides alone, holds only its results' ids until
+// a listener of the documents joins it.
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
