@@ -95,3 +95,39 @@ describe('a listen asked again on its connection', () => {
     ws.close();
   });
 });
+
+describe('a count listen that a listener of the documents joins', () => {
+  it('gives the newcomer the documents whole, and both follow the same changes, a window resync included', async () => {
+    const c = `contract_join_${Date.now()}`;
+    for (const [id, on] of [
+      ['a', true],
+      ['b', true],
+      ['c', true],
+      ['d', false],
+    ] as const)
+      await ts.admin.set(`${c}/${id}`, { on, texto: `texto ${id}` });
+    const q = (u: TestUser) => u.backend.db.collection(c).where('on', '==', true).limit(2);
+    const counts: number[] = [];
+    const stopCount = q(ana).onCount((n) => counts.push(n));
+    await until(() => counts.length === 1, 'the first count');
+    // A match leaves the full window while only the count listens: the view reads its ids again.
+    await ts.admin.set(`${c}/a`, { on: false, texto: 'texto a' });
+    await ts.admin.set(`${c}/b`, { on: false, texto: 'texto b' });
+    await until(() => counts[counts.length - 1] === 1, 'the count after two left');
+    const docs = watch((next) => q(bia).onSnapshot((s) => next(s.docs.map((d) => `${d.id}:${String(d.data().texto)}`))));
+    await until(() => docs.seen.ids.length === 1, 'the documents');
+    expect(docs.seen.ids).toEqual(['c:texto c']);
+    await ts.admin.set(`${c}/d`, { on: true, texto: 'texto d' });
+    await until(() => docs.seen.ids.length === 2 && counts[counts.length - 1] === 2, 'the new match');
+    expect(docs.seen.ids).toEqual(['c:texto c', 'd:texto d']);
+    await ts.admin.set(`${c}/a`, { on: true, texto: 'texto a2' });
+    await until(() => docs.seen.ids[0] === 'a:texto a2', 'a match entering the full window first');
+    expect(docs.seen.ids).toEqual(['a:texto a2', 'c:texto c']);
+    await ts.admin.set(`${c}/c`, { on: false, texto: 'texto c' });
+    await until(() => docs.seen.ids[1] === 'd:texto d', 'the next match filling the window');
+    expect(counts).toEqual([2, 1, 2]);
+    expect(docs.seen.errors).toEqual([]);
+    stopCount();
+    docs.stop();
+  });
+});

@@ -9,7 +9,9 @@
 // has the rule run again.
 //
 // A count listener shares its query's view but is sent only the number of
-// results, in the same frame, whenever that number changes.
+// results, in the same frame, whenever that number changes. A view made for a
+// count, of a query the index decides alone, holds only its results' ids until
+// a listener of the documents joins it.
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
@@ -25,7 +27,12 @@ export interface LiveConn {
   send(frame: string): void;
 }
 
-type Entry = { id: string; data: DocumentData; version: number; json: string };
+/** A document a view holds: its stored text, and its data decoded only once something reads it (a rule, an order). */
+type Entry = { readonly id: string; readonly data: DocumentData; readonly version: number; readonly json: string };
+/** A result a view built for counts alone knows only by its id. */
+type Bare = { readonly id: string; readonly version?: undefined; readonly json?: undefined };
+/** The parts a change adds to a view's delta, keyed by document id. */
+type Delta = Map<string, string>;
 /** `count` marks a listener of the number of results alone, with the last number it was sent. */
 type Sub = { conn: LiveConn; target: number; count?: { sent: number } };
 /** A read decision and the versions of the documents the rule looked up to reach it. */
@@ -42,39 +49,62 @@ abstract class View {
   readonly decisions = new Map<string | null, Decision>();
   constructor(readonly id: number) {}
   abstract readonly op: 'get' | 'list';
+  /** The documents, in order. */
   abstract entries(): Entry[];
+  /** How many documents the view holds. */
+  abstract size(): number;
   abstract path(id: string): string;
   /** The parts this change adds to the view's delta, keyed by document id. */
-  abstract apply(change: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void;
+  abstract apply(change: DocChange, out: Delta): void;
 }
 
 class QueryView extends View {
   readonly op = 'list';
-  private list: Entry[];
-  private readonly byId = new Map<string, Entry>();
-  private readonly cmp: (a: Entry, b: Entry) => number;
+  /** Results in order; Bare ones only while the view serves counts alone (see entries). */
+  private list: Array<Entry | Bare>;
+  private readonly byId = new Map<string, Entry | Bare>();
+  private readonly cmp: (a: Entry | Bare, b: Entry | Bare) => number;
+  /** Whether the list may hold Bare results. */
+  private bare: boolean;
 
+  /** For counts alone, a query the index decides is read as ids only. */
   constructor(
     id: number,
     readonly key: string,
     readonly spec: QuerySpec,
     private readonly store: Store,
+    countOnly: boolean,
   ) {
     super(id);
-    this.cmp = docComparator(spec);
-    this.list = store.query(spec).map(toEntry);
+    const cmp = docComparator(spec);
+    // Bare results only come from queries in id order, which compare ids alone.
+    this.cmp = (a, b) => cmp(a as Entry, b as Entry);
+    const ids = countOnly ? store.queryIds(spec) : null;
+    this.bare = ids !== null;
+    this.list = ids?.map((id) => ({ id })) ?? store.query(spec);
     for (const e of this.list) this.byId.set(e.id, e);
   }
 
+  /** The documents, read whole first if the view served counts alone until now. */
   entries(): Entry[] {
-    return this.list;
+    if (this.bare) {
+      this.list = this.store.query(this.spec);
+      this.byId.clear();
+      for (const e of this.list) this.byId.set(e.id, e);
+      this.bare = false;
+    }
+    return this.list as Entry[];
+  }
+
+  size(): number {
+    return this.list.length;
   }
 
   path(id: string): string {
     return `${this.spec.path}/${id}`;
   }
 
-  private insert(e: Entry): void {
+  private insert(e: Entry | Bare): void {
     let lo = 0;
     let hi = this.list.length;
     while (lo < hi) {
@@ -86,13 +116,13 @@ class QueryView extends View {
     this.byId.set(e.id, e);
   }
 
-  private remove(e: Entry): void {
+  private remove(e: Entry | Bare): void {
     const i = this.list.indexOf(e);
     if (i >= 0) this.list.splice(i, 1);
     this.byId.delete(e.id);
   }
 
-  apply(c: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void {
+  apply(c: DocChange, out: Delta): void {
     const had = this.byId.get(c.id);
     const matches = c.after !== null && matchesQuery(this.spec, c.id, c.after);
     if (!had && !matches) return;
@@ -109,28 +139,31 @@ class QueryView extends View {
       if (this.list.length > limit) {
         const dropped = this.list.pop()!;
         this.byId.delete(dropped.id);
-        if (dropped !== entry) out.set(dropped.id, { part: part(dropped.id, null, 0), data: null });
+        if (dropped !== entry) out.set(dropped.id, part(dropped.id, null, 0));
         else {
-          if (had) out.set(c.id, { part: part(c.id, null, 0), data: null });
+          if (had) out.set(c.id, part(c.id, null, 0));
           return;
         }
       }
     }
-    out.set(c.id, entry ? { part: part(c.id, entry.json, entry.version), data: entry.data } : { part: part(c.id, null, 0), data: null });
+    out.set(c.id, entry ? part(c.id, entry.json, entry.version) : part(c.id, null, 0));
   }
 
   /** Reads the results again (a document left a full window) and records the difference. */
-  private resync(old: Map<string, Entry>, out: Map<string, { part: string; data: DocumentData | null }>): void {
-    const fresh = this.store.query(this.spec).map(toEntry);
+  private resync(old: Map<string, Entry | Bare>, out: Delta): void {
+    const ids = this.bare ? this.store.queryIds(this.spec) : null;
+    const fresh: Array<Entry | Bare> = ids?.map((id) => ({ id })) ?? this.store.query(this.spec);
+    this.bare = ids !== null;
     this.list = fresh;
     this.byId.clear();
     for (const e of fresh) {
       this.byId.set(e.id, e);
       const o = old.get(e.id);
-      if (!o || o.version !== e.version) out.set(e.id, { part: part(e.id, e.json, e.version), data: e.data });
+      // Bare results are never sent (a view holding them has no listener of documents).
+      if (!o || o.version !== e.version) out.set(e.id, part(e.id, e.json ?? null, e.version ?? 0));
       old.delete(e.id);
     }
-    for (const id of old.keys()) out.set(id, { part: part(id, null, 0), data: null });
+    for (const id of old.keys()) out.set(id, part(id, null, 0));
   }
 }
 
@@ -144,22 +177,21 @@ class DocView extends View {
   ) {
     super(id);
     const d = store.get(docPath);
-    this.entry = d ? toEntry(d) : null;
+    this.entry = d;
   }
   entries(): Entry[] {
     return this.entry ? [this.entry] : [];
   }
+  size(): number {
+    return this.entry ? 1 : 0;
+  }
   path(): string {
     return this.docPath;
   }
-  apply(c: DocChange, out: Map<string, { part: string; data: DocumentData | null }>): void {
+  apply(c: DocChange, out: Delta): void {
     this.entry = c.after ? { id: c.id, data: c.after, version: c.version, json: c.json! } : null;
-    out.set(c.id, { part: part(c.id, c.json, c.version), data: c.after });
+    out.set(c.id, part(c.id, c.json, c.version));
   }
-}
-
-function toEntry(d: StoredDoc): Entry {
-  return { id: d.id, data: d.data, version: d.version, json: d.json };
 }
 
 export class LiveHub {
@@ -225,7 +257,7 @@ export class LiveHub {
   /** Subscribes to the number of a query's results; returns the view id and that number. */
   subscribeCount(conn: LiveConn, target: number, query: QuerySpec): { view: number; count: number } {
     const view = this.attach(conn, target, { query }, true);
-    return { view: view.id, count: view.entries().length };
+    return { view: view.id, count: view.size() };
   }
 
   private attach(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }, count: boolean): View {
@@ -242,7 +274,7 @@ export class LiveHub {
       const key = queryKey(what.query);
       let v = this.queryViews.get(key);
       if (!v) {
-        v = new QueryView(this.nextId++, key, what.query, this.store);
+        v = new QueryView(this.nextId++, key, what.query, this.store, count);
         created = true;
       }
       view = v;
@@ -259,7 +291,7 @@ export class LiveHub {
         set.add(view);
       }
     }
-    view.subs.push(count ? { conn, target, count: { sent: view.entries().length } } : { conn, target });
+    view.subs.push(count ? { conn, target, count: { sent: view.size() } } : { conn, target });
     let mine = this.connViews.get(conn);
     if (!mine) this.connViews.set(conn, (mine = new Map()));
     mine.set(target, view);
@@ -294,7 +326,7 @@ export class LiveHub {
 
   /** Sends one commit's changes to every listener they concern. */
   publish(changes: DocChange[], wid: string | undefined, writer: unknown, onRefused: (conn: LiveConn, target: number) => void): boolean {
-    const deltas = new Map<View, Map<string, { part: string; data: DocumentData | null }>>();
+    const deltas = new Map<View, Delta>();
     const deltaOf = (v: View) => {
       let d = deltas.get(v);
       if (!d) deltas.set(v, (d = new Map()));
@@ -320,7 +352,7 @@ export class LiveHub {
         }
         return r;
       };
-      const text = `[${view.id},[${[...delta.values()].map((d) => d.part).join(',')}]]`;
+      const text = `[${view.id},[${[...delta.values()].join(',')}]]`;
       for (const sub of [...view.subs]) {
         if (isRefused(sub.conn.uid)) {
           this.unsubscribe(sub.conn, sub.target);
@@ -328,7 +360,7 @@ export class LiveHub {
           continue;
         }
         if (sub.count) {
-          const n = view.entries().length;
+          const n = view.size();
           if (n === sub.count.sent) continue;
           sub.count.sent = n;
           let ns = counts.get(sub.conn);

@@ -14,7 +14,7 @@ import { runInNewContext } from 'node:vm';
 import { Store, type StoreOptions } from './store';
 import { Committer } from './commit';
 import { ServerRules } from './rulesEngine/serverRules';
-import { compareValues, getField } from '../src/protocol/query';
+import { compareValues, docComparator, getField, matchesQuery } from '../src/protocol/query';
 import type { QuerySpec, Write } from '../src/protocol/wire';
 import type { DocumentData, StoredValue } from '../src/backend/types';
 import { Timestamp } from '../src/backend/values';
@@ -122,6 +122,69 @@ describe('queries over long values', () => {
       }
     }
     for (const v of values.filter((x) => typeof x !== 'string')) check({ path: coll, filters: [{ field: 'v', op: '==', value: v }], orderBy: [] });
+    expect(bad).toEqual([]);
+  });
+});
+
+describe('queries the index answers without reading the documents', () => {
+  it('returns what the values say where index keys and values part ways', async () => {
+    const { store, set } = await open();
+    const coll = 'decided';
+    // Values an equality on the index could take for one another: a lone surrogate is keyed as U+FFFD,
+    // a top-level key with a dot is indexed under the same name as a nested field, long texts share cut keys.
+    const long = 'x'.repeat(300);
+    const docs: Array<[string, DocumentData]> = [
+      ['a', { s: 'oi', b: false, n: 1 }],
+      ['b', { s: '\ud800', b: false, n: -0 }],
+      ['c', { s: '\ufffd', b: true, n: 0 }],
+      ['d', { s: `${long}1`, b: false, n: 1.5 }],
+      ['e', { s: `${long}2`, b: null, 'm.k': 'v' }],
+      ['f', { s: 'oi', b: false, m: { k: 'v' } }],
+      ['g', { s: 'oi', n: 1, m: { k: 'w' } }],
+      ['h', { s: ['oi'], b: 0 }],
+      // Ids past the BMP sort after every BMP character, in SQL as in the comparator.
+      ['\uffff', { s: 'oi', b: false }],
+      ['\u{1f600}', { s: 'oi', b: false }],
+    ];
+    for (const [id, data] of docs) await set(`${coll}/${id}`, data);
+    const all = store.listCollection(coll);
+    const bad: string[] = [];
+    const check = (filters: QuerySpec['filters'], orderBy: QuerySpec['orderBy'] = [], limit?: number) => {
+      const q: QuerySpec = { path: coll, filters, orderBy, limit };
+      const want = all
+        .filter((d) => matchesQuery(q, d.id, d.data))
+        .sort(docComparator(q))
+        .slice(0, limit)
+        .map((d) => d.id);
+      const have = store.query(q).map((d) => d.id);
+      if (JSON.stringify(want) !== JSON.stringify(have)) bad.push(`${JSON.stringify(q)}: want ${want} got ${have}`);
+    };
+    for (const value of ['oi', '\ud800', '\ufffd', `${long}1`, `${long}2`, false, true, null, 0, -0, 1, 1.5]) {
+      for (const field of ['s', 'b', 'n']) check([{ field, op: '==', value }]);
+    }
+    check([{ field: 'm.k', op: '==', value: 'v' }]);
+    check([
+      { field: 's', op: '==', value: 'oi' },
+      { field: 'b', op: '==', value: false },
+    ]);
+    check([
+      { field: 's', op: '==', value: 'oi' },
+      { field: 'n', op: '==', value: 1 },
+    ]);
+    check([
+      { field: 'b', op: '==', value: false },
+      { field: 'n', op: '>', value: 0 },
+    ]);
+    check([
+      { field: 'b', op: '==', value: false },
+      { field: '__name__', op: '>', value: 'a' },
+    ]);
+    for (const limit of [undefined, 1, 2]) {
+      check([{ field: 'b', op: '==', value: false }], [{ field: '__name__', dir: 'desc' }], limit);
+      check([{ field: 'b', op: '==', value: false }], [], limit);
+    }
+    check([{ field: 'b', op: '==', value: false }], [{ field: 'n', dir: 'asc' }]);
+    check([{ field: 's', op: 'in', value: ['oi', '\ufffd'] }]);
     expect(bad).toEqual([]);
   });
 });

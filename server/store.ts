@@ -13,7 +13,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DocumentData } from '../src/backend/types';
 import { decodeData, encodeData, type QuerySpec } from '../src/protocol/wire';
-import { DOC_ID, docComparator, effectiveOrder, matchesQuery, typeRank } from '../src/protocol/query';
+import { DOC_ID, docComparator, effectiveOrder, matchesFilter, matchesQuery, typeRank } from '../src/protocol/query';
 import { indexKey, isCutKey, typeBounds } from './indexkey';
 import { splitDocPath } from '../src/protocol/paths';
 import { Timestamp } from '../src/backend/values';
@@ -63,6 +63,20 @@ const SCHEMA = 2;
 type Cached = { json: string | null; version: number };
 /** Memory a cached document takes, roughly: its text, its key, the entry. */
 const cost = (key: string, c: Cached) => 2 * (key.length + (c.json?.length ?? 0)) + 96;
+
+/**
+ * Whether the index alone decides a filter: equality on a top-level field (nested fields share
+ * their dotted names with top-level keys that hold dots) to a value whose whole key belongs to it
+ * alone. Texts qualify without surrogates or U+FFFD (a lone surrogate is stored in the key as
+ * U+FFFD) and uncut.
+ */
+function indexDecides(f: QuerySpec['filters'][number]): boolean {
+  if (f.op !== '==' || f.field === DOC_ID || f.field.includes('.')) return false;
+  const v = f.value;
+  if (v === null || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  return typeof v === 'string' && !/[\ud800-\udfff\ufffd]/.test(v) && !isCutKey(indexKey(v));
+}
 
 type IndexEntry = { field: string; kind: number; val: Buffer; key: string };
 type Row = { data: string; version: number };
@@ -250,6 +264,7 @@ export class Store {
       delDoc: db.prepare('DELETE FROM docs WHERE cid = ? AND id = ?'),
       putIdx: db.prepare('INSERT OR IGNORE INTO idx (cid, field, kind, val, id) VALUES (?, ?, ?, ?, ?)'),
       delIdx: db.prepare('DELETE FROM idx WHERE cid = ? AND field = ? AND kind = ? AND val = ? AND id = ?'),
+      idsWith: db.prepare<[number, string, number, Buffer, number], string>('SELECT id FROM idx WHERE cid = ? AND field = ? AND kind = ? AND val = ? LIMIT ?').pluck(),
       scanColl: db.prepare<[number], { id: string; data: string; version: number }>('SELECT id, data, version FROM docs WHERE cid = ? ORDER BY id'),
       getWrite: db.prepare<[string], { result: string }>('SELECT result FROM writes WHERE wid = ?'),
       putWrite: db.prepare('INSERT INTO writes (wid, result, at) VALUES (?, ?, ?)'),
@@ -550,13 +565,29 @@ export class Store {
     const cid = this.cidOf(q.path);
     if (cid === null) return [];
 
-    // Equality-style filters give a candidate set; small ones are read whole and sorted.
-    const eqIds = this.equalityCandidates(q, cid, order.length > 1 ? 2000 : Infinity);
-    if (eqIds !== null) {
-      const docs: StoredDoc[] = [];
-      for (const id of eqIds) {
+    // Equalities the index decides, in id order: SQL finds the ids, and stops at the limit.
+    const byIndex = this.decidedIds(q, cid);
+    if (byIndex) {
+      const out: StoredDoc[] = [];
+      for (const id of this.cached<unknown[], string>(byIndex.sql)
+        .pluck()
+        .all(...byIndex.params)) {
         const d = load(id);
-        if (d && matches(d)) docs.push(d);
+        if (d) out.push(d);
+      }
+      return out;
+    }
+
+    // Equality-style filters give a candidate set; small ones are read whole and sorted.
+    const eq = this.equalityCandidates(q, cid, order.length > 1 ? 2000 : Infinity);
+    if (eq !== null) {
+      // Every filter decided by the index and the order by id alone: no document's data is read.
+      const decided = eq.decided && order.every((o) => o.field === DOC_ID);
+      const ids = decided ? eq.ids.filter((id) => q.filters.every((f) => f.field !== DOC_ID || matchesFilter(id, f.op, f.value))) : eq.ids;
+      const docs: StoredDoc[] = [];
+      for (const id of ids) {
+        const d = load(id);
+        if (d && (decided || matches(d))) docs.push(d);
       }
       docs.sort(cmp);
       return docs.slice(0, limit === Infinity ? undefined : limit);
@@ -659,31 +690,69 @@ export class Store {
     return limit === Infinity ? out : out.slice(0, limit);
   }
 
-  /** Ids matching the most selective equality filter, or null when none applies or it is too large. */
-  private equalityCandidates(q: QuerySpec, cid: number, max: number): string[] | null {
-    let best: string[] | null = null;
+  /**
+   * The ids of a query's results, in its order, when the index decides it alone (equalities on
+   * values the index tells apart, in id order): only index entries are read. Null otherwise.
+   */
+  queryIds(q: QuerySpec): string[] | null {
+    const decided = this.decidedIds(q, this.cidOf(q.path) ?? 0);
+    return (
+      decided &&
+      this.cached<unknown[], string>(decided.sql)
+        .pluck()
+        .all(...decided.params)
+    );
+  }
+
+  /** For a query the index decides alone, the SQL of its ids and its parameters. */
+  private decidedIds(q: QuerySpec, cid: number): { sql: string; params: unknown[] } | null {
+    const order = effectiveOrder(q);
+    if (!order.every((o) => o.field === DOC_ID) || q.filters.length === 0 || !q.filters.every(indexDecides)) return null;
+    const ids = q.filters.map(() => 'SELECT id FROM idx WHERE cid = ? AND field = ? AND kind = 0 AND val = ?').join(' INTERSECT ');
+    const dir = order[0].dir === 'desc' ? 'DESC' : 'ASC';
+    const params: unknown[] = [];
+    for (const f of q.filters) params.push(cid, f.field, indexKey(f.value));
+    params.push(q.limit ?? -1);
+    return { sql: `${ids} ORDER BY id ${dir} LIMIT ?`, params };
+  }
+
+  /**
+   * Ids matching the most selective equality filter, or null when none applies or it is too large.
+   * decided: every filter but those on the id was decided by the index, and ids are those matching all of them.
+   */
+  private equalityCandidates(q: QuerySpec, cid: number, max: number): { ids: string[]; decided: boolean } | null {
+    let best: Set<string> | null = null;
+    let decided = true;
+    const sets: Array<Set<string>> = [];
     for (const f of q.filters) {
       if (f.field === DOC_ID) continue;
       let vals: Array<{ kind: number; v: unknown }>;
       if (f.op === '==') vals = [{ kind: 0, v: f.value }];
       else if (f.op === 'array-contains') vals = [{ kind: 1, v: f.value }];
       else if (f.op === 'in' && Array.isArray(f.value)) vals = f.value.map((v) => ({ kind: 0, v }));
-      else continue;
+      else {
+        decided = false;
+        continue;
+      }
       const ids = new Set<string>();
-      const stmt = this.cached<[number, string, number, Buffer, number], { id: string }>('SELECT id FROM idx WHERE cid = ? AND field = ? AND kind = ? AND val = ? LIMIT ?');
       let tooMany = false;
       for (const { kind, v } of vals) {
         // Numbers 1 and 1.0 share a key; NaN and others never equal across types.
         if (typeRank(v) === 0 && kind === 0 && f.op !== '==' && f.op !== 'in') continue;
-        for (const r of stmt.iterate(cid, f.field, kind, indexKey(v), max === Infinity ? -1 : max + 1)) ids.add(r.id);
+        for (const id of this.stmts.idsWith.all(cid, f.field, kind, indexKey(v), max === Infinity ? -1 : max + 1)) ids.add(id);
         if (ids.size > max) {
           tooMany = true;
           break;
         }
       }
+      if (tooMany || !indexDecides(f)) decided = false;
       if (tooMany) continue;
-      if (best === null || ids.size < best.length) best = [...ids].sort();
+      sets.push(ids);
+      if (best === null || ids.size < best.size) best = ids;
     }
-    return best;
+    if (best === null) return null;
+    const chosen = best;
+    const ids = decided ? [...chosen].filter((id) => sets.every((s) => s === chosen || s.has(id))) : [...chosen];
+    return { ids: ids.sort(), decided };
   }
 }
