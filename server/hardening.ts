@@ -58,13 +58,22 @@ export async function makePrivate(dataDir: string): Promise<void> {
   await chmod(dataDir, 0o700);
   const db = await open(join(dataDir, 'lumra.sqlite'), 'a', 0o600);
   await db.close();
+  // A file can go while the folder is walked (a previous server's SQLite
+  // removing its shared-memory file as it closes): what is gone needs no mode.
+  const gone = (e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  };
   const walk = async (dir: string): Promise<void> => {
     for (const e of await readdir(dir, { withFileTypes: true })) {
       const p = join(dir, e.name);
-      if (e.isDirectory()) {
-        await chmod(p, 0o700);
-        await walk(p);
-      } else if (e.isFile() && ((await stat(p)).mode & 0o077) !== 0) await chmod(p, 0o600);
+      try {
+        if (e.isDirectory()) {
+          await chmod(p, 0o700);
+          await walk(p);
+        } else if (e.isFile() && ((await stat(p)).mode & 0o077) !== 0) await chmod(p, 0o600);
+      } catch (err) {
+        gone(err);
+      }
     }
   };
   await walk(dataDir);

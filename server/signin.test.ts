@@ -2,13 +2,15 @@
 // look-alike addresses, an oversized address, stale session tokens, push
 // tokens without end, and the data folder's permissions.
 
-import { stat, readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 import { normalizeEmail } from './auth';
 import { SignInGuard } from './signinguard';
+import { makePrivate } from './hardening';
 
 let ts: TestServer;
 beforeAll(async () => {
@@ -173,6 +175,26 @@ describe('push tokens and the data folder', () => {
     for (const name of await readdir(ts.dataDir)) {
       const s = await stat(join(ts.dataDir, name));
       expect([name, s.mode & 0o077]).toEqual([name, 0]);
+    }
+  });
+
+  it('makes the folder private while files in it come and go (a closing server removes its own)', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lumra-private-'));
+    try {
+      let churning = true;
+      const churn = (async () => {
+        for (let i = 0; churning; i++) {
+          const p = join(dir, `passing-${i % 8}`);
+          await writeFile(p, '', { mode: 0o644 });
+          await rm(p, { force: true });
+        }
+      })();
+      for (let i = 0; i < 200; i++) await makePrivate(dir);
+      churning = false;
+      await churn;
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
