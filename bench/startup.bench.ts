@@ -24,7 +24,8 @@ import { startServer } from '../server/server';
 import { precompressDir } from '../server/precompressed';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 3;
+// RUNS=<n> takes the median of more cold starts (the default three are noisy).
+const RUNS = Number(process.env.RUNS ?? 3);
 const IDLE_MS = 4000;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 };
 
