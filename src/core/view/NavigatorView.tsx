@@ -11,21 +11,42 @@
 // next change of the stack.
 //
 // The dialog and sheet frames come on demand (routeFrames.tsx), fetched ahead
-// once the first screen is up (prefetchRouteFrames). Each dialog and sheet has
-// its own Suspense boundary: it shows nothing until its frame is here, and
+// once the first screen is up (prefetchRouteFrames). A frame whose code is
+// here is drawn at once, in the same commit as its route; one asked for
+// before that waits under its own Suspense boundary (showing nothing), so
 // the pages beside it are never held back.
 
-import { lazy, Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { RouteKeyContext } from './DepsContext';
+import type * as RouteFrames from './routeFrames';
 import type { Navigator, RouteEntry, RouteName, RouteTable } from '../navigator';
 
-const loadRouteFrames = () => import('./routeFrames');
-const Dialog = lazy(() => loadRouteFrames().then((m) => ({ default: m.Dialog })));
-const Drawer = lazy(() => loadRouteFrames().then((m) => ({ default: m.Drawer })));
+let frames: typeof RouteFrames | undefined;
+const loadRouteFrames = () =>
+  import('./routeFrames').then((m) => {
+    frames = m;
+    return m;
+  });
+const LazyDialog = lazy(() => loadRouteFrames().then((m) => ({ default: m.Dialog })));
+const LazyDrawer = lazy(() => loadRouteFrames().then((m) => ({ default: m.Drawer })));
 
 /** Fetches the dialog and sheet frames ahead of the first dialog or sheet route. */
 export function prefetchRouteFrames(): void {
   void loadRouteFrames().catch(() => undefined);
+}
+
+// Which one a frame is drawn with is chosen once, when it mounts: switching
+// later would mount the route's content again.
+function Dialog(props: DialogProps) {
+  const [Frame] = useState<ComponentType<DialogProps>>(() => frames?.Dialog ?? LazyDialog);
+  return <Frame {...props} />;
+}
+
+function Drawer(props: DrawerProps) {
+  const [Frame] = useState<ComponentType<DrawerProps>>(() => frames?.Drawer ?? LazyDrawer);
+  return <Frame {...props} />;
 }
 
 /** The view of every route name, given the route's arguments. */
