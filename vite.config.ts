@@ -1,6 +1,6 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { precompressDir } from './server/precompressed';
@@ -51,8 +51,33 @@ function inlineSmallStylesheets(outDir: string): void {
   writeFileSync(indexFile, inlined);
 }
 
+/**
+ * Asks the browser to compile the whole first script as it arrives (on a
+ * background thread, while the rest is still downloading) rather than each
+ * function on the main thread at its first call: nearly all of it runs at
+ * start-up, and taking the first screen over waits for those compilations.
+ * The hint is a comment on the script's first line.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** Puts the eager-compile hint atop the script index.html starts. */
+function hintEagerCompile(outDir: string): void {
+  const index = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*\ssrc="\/(assets\/[^"]+\.js)"/.exec(index)?.[1];
+  if (!entry) throw new Error('index.html starts no module script to hint');
+  const file = join(outDir, entry);
+  writeFileSync(file, `${EAGER_COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
+  // Its source map, if any, moves one line down with it.
+  const mapFile = `${file}.map`;
+  if (existsSync(mapFile)) {
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(mapFile, JSON.stringify(map));
+  }
+}
+
 // Once the app is built: the first screen drawn into index.html and its small
-// stylesheets put inline, then
+// stylesheets put inline, the first script hinted for eager compilation, then
 // brotli and gzip copies of every built text file, which the local server
 // sends to browsers that accept them.
 function finishBuild(): Plugin {
@@ -68,6 +93,7 @@ function finishBuild(): Plugin {
     async closeBundle() {
       await prerenderFirstScreen(root, outDir);
       inlineSmallStylesheets(outDir);
+      hintEagerCompile(outDir);
       precompressDir(outDir);
     },
   };

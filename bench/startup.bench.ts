@@ -24,7 +24,8 @@ import { startServer } from '../server/server';
 import { precompressDir } from '../server/precompressed';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 3;
+// RUNS=<n> takes the median of more cold starts (the default three are noisy).
+const RUNS = Number(process.env.RUNS ?? 3);
 const IDLE_MS = 4000;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 };
 
@@ -73,15 +74,19 @@ const LOGIN_FORM = '[data-screen="LoginScreen"] input[name="email"]';
 const LOGIN_BUSY = '[data-testid="login-busy"]';
 
 // Page code as text, run as the document is created: notes the frame in which
-// the ready element first shows, and the first in which it shows with no busy notice.
+// the ready element first shows, and the first in which it shows with no busy
+// notice; window.__readyMarksDone settles with the marks once both are taken.
 const frameMarks = (ready: string) => `(() => {
   const marks = (window.__readyMarks = {});
+  let done;
+  window.__readyMarksDone = new Promise((resolve) => (done = resolve));
   const tick = () => {
     const now = performance.now();
     const shown = document.querySelector(${JSON.stringify(ready)}) !== null;
     if (shown && marks.drawn === undefined) marks.drawn = now;
     if (shown && marks.usable === undefined && document.querySelector(${JSON.stringify(LOGIN_BUSY)}) === null) marks.usable = now;
     if (marks.usable === undefined) requestAnimationFrame(tick);
+    else done(marks);
   };
   requestAnimationFrame(tick);
 })()`;
@@ -106,9 +111,17 @@ async function coldStart(browser: Browser, url: string, ready: string): Promise<
   });
   await page.addInitScript(frameMarks(ready));
   await page.goto(url, { waitUntil: 'load' });
+  // Waited for with a bare evaluation: Playwright's own waits first put its
+  // injected script into the page, a main-thread task that would land in the
+  // middle of the app's start-up (the load event comes before the app has
+  // taken the first screen over) and delay what is being measured.
+  const waited = (await cdp.send('Runtime.evaluate', { expression: 'window.__readyMarksDone', awaitPromise: true, returnByValue: true, timeout: 60_000 })) as {
+    result: { value?: { drawn: number; usable: number } };
+  };
+  const marks = waited.result.value;
+  if (marks === undefined) throw new Error(`no ready marks on ${url}`);
   await page.locator(ready).first().waitFor({ timeout: 60_000 });
   await page.locator(LOGIN_BUSY).waitFor({ state: 'detached', timeout: 60_000 });
-  const marks = await page.waitForFunction<{ drawn: number; usable: number }>('window.__readyMarks.usable !== undefined && window.__readyMarks').then((h) => h.jsonValue());
   // Page code goes as text: the bench's own compiled functions carry helpers the page lacks.
   const firstPaintMs = await page.evaluate<number>(`new Promise((done) => {
     const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;

@@ -2,7 +2,10 @@
 // dependencies, the maintenance gate above the navigator, and the one
 // snackbar messenger.
 
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline } from '@mui/material';
+// The system's provider: the app's themes use no CSS variables, and MUI's own
+// provider would bring the CSS-variables provider into the first script.
+import { ThemeProvider } from '@mui/system';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Backend } from '../backend/types';
 import { browserPreferences, type Preferences } from '../platform/preferences';

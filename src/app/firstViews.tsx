@@ -5,7 +5,7 @@
 // one needs, are not needed to draw the first screen).
 
 import { useMemo, type ReactNode } from 'react';
-import type { RouteViews } from '../core/view/NavigatorView';
+import { prefetchRouteFrames, type RouteViews } from '../core/view/NavigatorView';
 import type { RouteName } from '../core/navigator';
 import { LoginScreen, prefetchLoginCode } from '../login/LoginScreen';
 import { onDemand } from './onDemand';
@@ -38,10 +38,12 @@ export const firstViews = new Proxy({} as RouteViews, {
 });
 
 // Once the login page has been drawn and the browser is idle: the registry
-// (which then fetches the home's code) and the login page's own deferred parts.
+// (which then fetches the home's code), the dialog and sheet frames, and the
+// login page's own deferred parts.
 if (typeof window !== 'undefined') {
   const prefetch = () => {
     void loadRouteViews().catch(() => undefined);
+    prefetchRouteFrames();
     prefetchLoginCode();
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });

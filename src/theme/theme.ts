@@ -42,12 +42,19 @@ const makeDarkTheme = (): Theme =>
 
 const made: Partial<Record<ThemeMode, Theme>> = {};
 
+/**
+ * A theme as the components are to see it, with `vars: null`: the app sets it
+ * with the system's provider, and this is what MUI's own provider hands on for
+ * a theme without CSS variables (some styles look for a `vars` key).
+ */
+const provided = (theme: Theme): Theme => ({ ...theme, vars: null }) as unknown as Theme;
+
 export function themeFor(mode: ThemeMode): Theme {
   switch (mode) {
     case 'dark':
-      return (made.dark ??= makeDarkTheme());
+      return (made.dark ??= provided(makeDarkTheme()));
     case 'light':
-      return (made.light ??= makeLightTheme());
+      return (made.light ??= provided(makeLightTheme()));
     default: {
       const never: never = mode;
       throw new Error(`unknown theme mode ${String(never)}`);

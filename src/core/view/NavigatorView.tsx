@@ -9,11 +9,45 @@
 // re-arms when something took the gesture. When nothing did, the browser
 // goes back for real (the app "closes"), and the entry is armed again at the
 // next change of the stack.
+//
+// The dialog and sheet frames come on demand (routeFrames.tsx), fetched ahead
+// once the first screen is up (prefetchRouteFrames). A frame whose code is
+// here is drawn at once, in the same commit as its route; one asked for
+// before that waits under its own Suspense boundary (showing nothing), so
+// the pages beside it are never held back.
 
-import { Dialog, Drawer } from '@mui/material';
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { RouteKeyContext } from './DepsContext';
+import type * as RouteFrames from './routeFrames';
 import type { Navigator, RouteEntry, RouteName, RouteTable } from '../navigator';
+
+let frames: typeof RouteFrames | undefined;
+const loadRouteFrames = () =>
+  import('./routeFrames').then((m) => {
+    frames = m;
+    return m;
+  });
+const LazyDialog = lazy(() => loadRouteFrames().then((m) => ({ default: m.Dialog })));
+const LazyDrawer = lazy(() => loadRouteFrames().then((m) => ({ default: m.Drawer })));
+
+/** Fetches the dialog and sheet frames ahead of the first dialog or sheet route. */
+export function prefetchRouteFrames(): void {
+  void loadRouteFrames().catch(() => undefined);
+}
+
+// Which one a frame is drawn with is chosen once, when it mounts: switching
+// later would mount the route's content again.
+function Dialog(props: DialogProps) {
+  const [Frame] = useState<ComponentType<DialogProps>>(() => frames?.Dialog ?? LazyDialog);
+  return <Frame {...props} />;
+}
+
+function Drawer(props: DrawerProps) {
+  const [Frame] = useState<ComponentType<DrawerProps>>(() => frames?.Drawer ?? LazyDrawer);
+  return <Frame {...props} />;
+}
 
 /** The view of every route name, given the route's arguments. */
 export type RouteViews = { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode };
@@ -102,23 +136,26 @@ export function NavigatorView({ navigator, views }: { navigator: Navigator; view
           }
           case 'dialog':
             return (
-              <Dialog key={entry.key} open={i > topPage} keepMounted onClose={() => dismiss(entry)} slotProps={{ root: { 'data-route': entry.route.name } as object }}>
-                <RouteHost entry={entry} views={views} />
-              </Dialog>
+              <Suspense key={entry.key} fallback={null}>
+                <Dialog open={i > topPage} keepMounted onClose={() => dismiss(entry)} slotProps={{ root: { 'data-route': entry.route.name } as object }}>
+                  <RouteHost entry={entry} views={views} />
+                </Dialog>
+              </Suspense>
             );
           case 'sheet':
             return (
-              <Drawer
-                key={entry.key}
-                anchor="bottom"
-                open={i > topPage}
-                container={container}
-                onClose={() => dismiss(entry)}
-                ModalProps={{ keepMounted: true }}
-                slotProps={{ root: { 'data-route': entry.route.name } as object, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-              >
-                <RouteHost entry={entry} views={views} />
-              </Drawer>
+              <Suspense key={entry.key} fallback={null}>
+                <Drawer
+                  anchor="bottom"
+                  open={i > topPage}
+                  container={container}
+                  onClose={() => dismiss(entry)}
+                  ModalProps={{ keepMounted: true }}
+                  slotProps={{ root: { 'data-route': entry.route.name } as object, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+                >
+                  <RouteHost entry={entry} views={views} />
+                </Drawer>
+              </Suspense>
             );
           default: {
             const never: never = kind;
