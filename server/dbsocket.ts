@@ -265,15 +265,7 @@ export class DbConnection implements LiveConn {
           if (f.count === true) return this.subCount(id, f.q);
           const what = typeof f.doc === 'string' ? (checkDocPath(f.doc), { doc: f.doc }) : { query: this.query(f.q) };
           this.checkAnswerBudget();
-          const had = this.listens.has(id);
-          this.holdListen(id);
-          let answer: { view: number; docs: string };
-          try {
-            answer = hub.subscribe(this, id, what);
-          } catch (e) {
-            if (!had) this.releaseListen(id);
-            throw e;
-          }
+          const answer = this.withListen(id, () => hub.subscribe(this, id, what));
           this.answerBytes -= answer.docs.length;
           if (answer.docs.length > this.limits.maxAnswerBytes) {
             hub.unsubscribe(this, id);
@@ -346,16 +338,20 @@ export class DbConnection implements LiveConn {
     const { hub } = this.deps;
     const query = this.query(rawQuery);
     this.checkAnswerBudget();
+    const answer = this.withListen(id, () => hub.subscribeCount(this, id, query));
+    this.send(`{"t":"r","id":${id},"v":${answer.view},"n":${answer.count}}`);
+  }
+
+  /** Holds a listen for `id` while `subscribe` runs, and lets a new one go again when it is refused. */
+  private withListen<T>(id: number, subscribe: () => T): T {
     const had = this.listens.has(id);
     this.holdListen(id);
-    let answer: { view: number; count: number };
     try {
-      answer = hub.subscribeCount(this, id, query);
+      return subscribe();
     } catch (e) {
       if (!had) this.releaseListen(id);
       throw e;
     }
-    this.send(`{"t":"r","id":${id},"v":${answer.view},"n":${answer.count}}`);
   }
 
   private query(raw: unknown) {
