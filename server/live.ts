@@ -18,7 +18,7 @@ import { BackendError } from '../src/backend/errors';
 import { docComparator, matchesQuery } from '../src/protocol/query';
 import { queryKey, type QuerySpec } from '../src/protocol/wire';
 import type { Store, StoredDoc } from './store';
-import { newTrace, type ServerRules } from './rulesEngine/serverRules';
+import { newTrace, type ServerRules, type Trace } from './rulesEngine/serverRules';
 import type { DocChange } from './commit';
 import { Timestamp } from '../src/backend/values';
 
@@ -208,8 +208,8 @@ export class LiveHub {
 
   private readonly readDoc = (p: string) => this.store.get(p)?.data ?? null;
 
-  private readableDoc(uid: string | null, path: string, data: DocumentData | null): boolean {
-    return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: Timestamp.now() });
+  private readableDoc(uid: string | null, path: string, data: DocumentData | null, trace?: Trace): boolean {
+    return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: Timestamp.now(), trace });
   }
 
   private version(path: string): number {
@@ -230,9 +230,7 @@ export class LiveHub {
     if (kept && kept.docs.every(([p, v]) => this.version(p) === v)) return kept.allowed;
     const trace = newTrace();
     const allowed =
-      view instanceof DocView
-        ? this.rules.allows({ uid, op: 'get', path: view.docPath.split('/'), before: view.entry?.data ?? null, after: null, get: this.readDoc, now: Timestamp.now(), trace })
-        : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc, Timestamp.now(), trace);
+      view instanceof DocView ? this.readableDoc(uid, view.docPath, view.entry?.data ?? null, trace) : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc, Timestamp.now(), trace);
     // Inside a transaction the documents read may yet be rolled back, their versions with them.
     const volatile = trace.time || trace.failed || (trace.resource && view instanceof DocView) || this.store.db.inTransaction;
     if (volatile) view.decisions.delete(uid);

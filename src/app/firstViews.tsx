@@ -9,6 +9,7 @@ import { prefetchRouteFrames, type RouteViews } from '../core/view/NavigatorView
 import type { RouteName } from '../core/navigator';
 import { LoginScreen, prefetchLoginCode } from '../login/LoginScreen';
 import { onDemand } from './onDemand';
+import { whenIdle } from '../core/idle';
 
 const loadRouteViews = () => import('./routeViews');
 
@@ -41,11 +42,9 @@ export const firstViews = new Proxy({} as RouteViews, {
 // (which then fetches the home's code), the dialog and sheet frames, and the
 // login page's own deferred parts.
 if (typeof window !== 'undefined') {
-  const prefetch = () => {
+  whenIdle(() => {
     void loadRouteViews().catch(() => undefined);
     prefetchRouteFrames();
     prefetchLoginCode();
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
-  else setTimeout(prefetch, 0);
+  });
 }

@@ -5,6 +5,7 @@
 import type { RouteViews } from '../core/view/NavigatorView';
 import { LoginScreen } from '../login/LoginScreen';
 import { onDemand } from './onDemand';
+import { whenIdle } from '../core/idle';
 
 // Everything past the login page comes on demand. This registry itself is
 // fetched after the login page has been drawn (see firstViews.tsx); once it
@@ -14,11 +15,9 @@ import { onDemand } from './onDemand';
 const loadHome = () => import('../home/HomeScreen');
 const loadSuspensionDialog = () => import('../login/SuspensionDialog');
 if (typeof window !== 'undefined') {
-  const prefetch = () => {
+  whenIdle(() => {
     for (const load of [loadHome, loadSuspensionDialog]) void load().catch(() => undefined);
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetch, { timeout: 2000 });
-  else setTimeout(prefetch, 0);
+  });
 }
 const DeleteCinemaRoomDialog = onDemand(() => import('../cinema/CinemaRoomsPage').then((m) => m.DeleteCinemaRoomDialog));
 const NextFilmSheet = onDemand(() => import('../cinema/NextFilmSheet').then((m) => m.NextFilmSheet));

@@ -8,37 +8,29 @@ import { palette } from './palette';
 
 export { themeModeNotifier, type ThemeMode } from './themeMode';
 
-const makeLightTheme = (): Theme =>
-  createTheme({
-    palette: {
-      mode: 'light',
-      primary: { main: palette.cyan },
-      secondary: { main: palette.white },
-      background: { default: palette.lightBackground },
-    },
-    components: {
-      MuiAppBar: {
-        defaultProps: { elevation: 1, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: palette.white, color: palette.black } },
-      },
-    },
-  });
+/** What the two themes differ in. */
+const LOOKS: Record<ThemeMode, { primary: string; background: string; appBarElevation: number; appBar: Record<string, string> }> = {
+  light: { primary: palette.cyan, background: palette.lightBackground, appBarElevation: 1, appBar: { backgroundColor: palette.white, color: palette.black } },
+  dark: { primary: palette.cyanAccent, background: palette.darkBackground, appBarElevation: 0, appBar: { backgroundColor: palette.darkAppBar, backgroundImage: 'none', color: palette.white } },
+};
 
-const makeDarkTheme = (): Theme =>
-  createTheme({
+function makeTheme(mode: ThemeMode): Theme {
+  const look = LOOKS[mode];
+  return createTheme({
     palette: {
-      mode: 'dark',
-      primary: { main: palette.cyanAccent },
+      mode,
+      primary: { main: look.primary },
       secondary: { main: palette.white },
-      background: { default: palette.darkBackground },
+      background: { default: look.background },
     },
     components: {
       MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: palette.darkAppBar, backgroundImage: 'none', color: palette.white } },
+        defaultProps: { elevation: look.appBarElevation, color: 'inherit' },
+        styleOverrides: { root: look.appBar },
       },
     },
   });
+}
 
 const made: Partial<Record<ThemeMode, Theme>> = {};
 
@@ -50,14 +42,6 @@ const made: Partial<Record<ThemeMode, Theme>> = {};
 const provided = (theme: Theme): Theme => ({ ...theme, vars: null }) as unknown as Theme;
 
 export function themeFor(mode: ThemeMode): Theme {
-  switch (mode) {
-    case 'dark':
-      return (made.dark ??= provided(makeDarkTheme()));
-    case 'light':
-      return (made.light ??= provided(makeLightTheme()));
-    default: {
-      const never: never = mode;
-      throw new Error(`unknown theme mode ${String(never)}`);
-    }
-  }
+  if (!Object.hasOwn(LOOKS, mode)) throw new Error(`unknown theme mode ${String(mode)}`);
+  return (made[mode] ??= provided(makeTheme(mode)));
 }

@@ -11,6 +11,7 @@ import type { UnwrapReply, UnwrapRequest } from './unwrapHandler';
 import { limbsFor } from './wasm/kernel';
 import { compileKernel, type CompiledKernel } from './wasm/montgomery';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
+import { whenIdle } from '../../core/idle';
 
 /** Turns a wrapped AES key (Base64) into the AES key's bytes with a private key. */
 export interface KeyUnwrapper {
@@ -68,7 +69,7 @@ const KEYS_PER_WORKER = 4;
  * A small pool of workers doing the RSA step; made lazily, ended by dispose.
  * The kernel is compiled once here, without blocking, and handed to every
  * worker; a private key is sent to a worker once and kept there under an id,
- * the same id for key objects with the same numbers.
+ * the same id for key objects with the same modulus.
  */
 export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrapper {
   const size = options.size ?? defaultPoolSize();
@@ -116,7 +117,8 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
   function keyIdOf(key: RsaPrivateKey): number {
     let id = keyIds.get(key);
     if (id !== undefined) return id;
-    const value = `${key.n.toString(36)}:${key.d.toString(36)}`;
+    // The modulus alone tells keys apart (its factors fix the private half); no text of a secret number is kept.
+    const value = key.n.toString(36);
     id = keyIdsByValue.get(value);
     if (id === undefined) {
       id = nextKeyId++;
@@ -249,14 +251,7 @@ export interface EnvelopeWarmUpOptions {
   onWarm?: () => void;
 }
 
-function browserWhenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 200);
-  return () => clearTimeout(handle);
-}
+const browserWhenIdle = (run: () => void) => whenIdle(run, 200);
 
 /**
  * For the signed-in user's home: once the page is idle, starts the page's
