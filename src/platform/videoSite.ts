@@ -6,6 +6,8 @@
 // VITE_VIDEO_SITE_RELAY_URL. Tests use `fixtureVideoSite`, or a real server
 // whose relay answers from fixtures.
 
+import { sessionAuthorization } from '../backend/authorization';
+
 export interface VideoSiteItem {
   id: string;
   title: string;
@@ -132,7 +134,7 @@ export interface HttpVideoSiteOptions {
   /** Where the relay lives: VITE_VIDEO_SITE_RELAY_URL, else the app's own origin. */
   baseUrl?: string;
   fetchFn?: typeof fetch;
-  /** The session's authorisation for the relay; the configured backend's by default. */
+  /** The session's authorisation for the relay; the configured backend's ID token by default. */
   headers?: () => Promise<Record<string, string>> | Record<string, string>;
 }
 
@@ -141,18 +143,6 @@ export function videoSiteRelayUrl(env: Record<string, unknown> = import.meta.env
   const v = env.VITE_VIDEO_SITE_RELAY_URL;
   if (typeof v === 'string' && v.trim()) return v.trim().replace(/\/+$/, '');
   return typeof location !== 'undefined' ? location.origin : '';
-}
-
-/** The signed-in session's bearer token: the local backend's own, or the hosted one's ID token. */
-async function sessionHeaders(): Promise<Record<string, string>> {
-  try {
-    const { getBackend } = await import('../backend');
-    const auth = getBackend().auth as { token?: unknown; currentUser: { getIdToken?: () => Promise<string> } | null };
-    const token = typeof auth.token === 'string' && auth.token !== '' ? auth.token : await auth.currentUser?.getIdToken?.();
-    return token ? { authorization: `Bearer ${token}` } : {};
-  } catch {
-    return {};
-  }
 }
 
 function numberOrNull(v: unknown): number | null {
@@ -188,7 +178,7 @@ function streamOf(v: unknown): VideoStream {
 export function httpVideoSite(opts: HttpVideoSiteOptions = {}): VideoSite {
   const base = (opts.baseUrl ?? videoSiteRelayUrl()).replace(/\/+$/, '') + '/api/videosite';
   const fetchFn = opts.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const headersOf = opts.headers ?? sessionHeaders;
+  const headersOf = opts.headers ?? sessionAuthorization;
   const abort = new AbortController();
 
   const request = async (path: string, extra: Record<string, string> = {}): Promise<Response> => {

@@ -6,6 +6,8 @@
 // Wire format (both hops): POST JSON { q, source: "auto", target } answered
 // by { translatedText, detectedLanguage: { language } }.
 
+import { sessionAuthorization } from '../../backend/authorization';
+
 export interface TranslationResult {
   translatedText: string;
   /** The language code the service detected for the text. */
@@ -41,21 +43,7 @@ export function targetCode(language: string): string {
   return dash >= 0 ? language.slice(0, dash) : language;
 }
 
-/**
- * The session's authorisation for the app's own server: the local backend's
- * signed token, when the configured backend has one.
- */
-async function sessionHeaders(): Promise<Record<string, string>> {
-  try {
-    const { getBackend } = await import('../../backend');
-    const token = (getBackend().auth as { token?: unknown }).token;
-    return typeof token === 'string' && token !== '' ? { authorization: `Bearer ${token}` } : {};
-  } catch {
-    return {};
-  }
-}
-
-let defaultOptions: MessageTranslatorOptions = { headers: sessionHeaders };
+let defaultOptions: MessageTranslatorOptions = { headers: sessionAuthorization };
 
 /**
  * Sets what a translator made without settings uses (the app does this once
