@@ -5,7 +5,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK, type JWTPayload } from 'jose';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 
 export const TEST_PROJECT_ID = 'demo-lumra';
 
@@ -48,7 +48,7 @@ export async function mintIdToken(key: SigningKey, uid: string, opts: IdTokenOpt
     ...opts.claims,
   };
   for (const [k, v] of Object.entries(claims)) if (v === undefined) delete claims[k];
-  return new SignJWT(claims as JWTPayload).setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: opts.header?.kid ?? key.kid }).sign(key.privateKey);
+  return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: opts.header?.kid ?? key.kid }).sign(key.privateKey);
 }
 
 async function listen(server: Server): Promise<string> {

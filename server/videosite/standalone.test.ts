@@ -167,7 +167,7 @@ describe('npm run relay', () => {
       const url = await new Promise<string>((resolve, reject) => {
         p.child.stdout.on('data', () => {
           const m = /running on (http:\/\/\S+?)\/api\/videosite\//.exec(p.out());
-          if (m) resolve(m[1]!);
+          if (m) resolve(m[1]);
         });
         void p.exited.then((code) => reject(new Error(`the relay ended with ${code}: ${p.err()}`)));
       });
@@ -192,7 +192,7 @@ describe('npm run relay', () => {
     const runs = cases.map(([env]) => run(tmpdir(), env));
     for (const [i, p] of runs.entries()) {
       expect(await p.exited).toBe(2);
-      expect(p.err()).toMatch(cases[i]![1]);
+      expect(p.err()).toMatch(cases[i][1]);
     }
   });
 });
