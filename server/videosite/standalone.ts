@@ -47,7 +47,7 @@ export async function startStandaloneRelay(opts: StandaloneRelayOptions): Promis
     if (!url.pathname.startsWith(PREFIX)) return sendError(res, 404, 'not-found', 'This server only relays the video site (/api/videosite/)');
     if (req.method === 'OPTIONS') return cors.preflight(req, res);
     const token = bearer(req);
-    if (!token) return sendError(res, 401, 'unauthenticated', 'Sign in first: send the hosted backend’s ID token as a Bearer authorization');
+    if (!token) return sendError(res, 401, 'unauthenticated', 'Sign in first: send the hosted backend's ID token as a Bearer authorization');
     let uid: string;
     try {
       ({ uid } = await opts.tokens.verify(token));
