@@ -107,6 +107,7 @@ describe('the relay on its own', () => {
       const res = await call(relay, '/api/videosite/search?q=samba', token === null ? { origin: APP } : { origin: APP, authorization: `Bearer ${token}` });
       const body = (await res.json()) as { error: { code: string; message: string } };
       expect([what, res.status, body.error.code]).toEqual([what, 401, code]);
+      expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/);
       // The app's page can read why.
       expect(res.headers.get('access-control-allow-origin')).toBe(APP);
     }

@@ -9,7 +9,7 @@ import { bearer } from '../http';
 import { API_SECURITY_HEADERS, requestUrl } from '../hardening';
 import { CorsPolicy } from './cors';
 import { HostedTokenError, type HostedTokenVerifier } from './hostedTokens';
-import { VideoSiteRelay, type VideoSiteRelayOptions } from './relay';
+import { sendJson, VideoSiteRelay, type VideoSiteRelayOptions } from './relay';
 
 const PREFIX = '/api/videosite/';
 
@@ -33,9 +33,9 @@ export interface RunningRelay {
 }
 
 function sendError(res: ServerResponse, status: number, code: string, message: string): void {
-  const text = JSON.stringify({ error: { code, message } });
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
-  res.end(text);
+  // A refused token says so in the standard header too.
+  const extra = status === 401 ? { 'www-authenticate': code === 'unauthenticated' ? 'Bearer' : 'Bearer error="invalid_token"' } : undefined;
+  sendJson(res, status, { error: { code, message } }, extra);
 }
 
 export async function startStandaloneRelay(opts: StandaloneRelayOptions): Promise<RunningRelay> {
@@ -47,7 +47,7 @@ export async function startStandaloneRelay(opts: StandaloneRelayOptions): Promis
     if (!url.pathname.startsWith(PREFIX)) return sendError(res, 404, 'not-found', 'This server only relays the video site (/api/videosite/)');
     if (req.method === 'OPTIONS') return cors.preflight(req, res);
     const token = bearer(req);
-    if (!token) return sendError(res, 401, 'unauthenticated', 'Sign in first: send the hosted backend's ID token as a Bearer authorization');
+    if (!token) return sendError(res, 401, 'unauthenticated', "Sign in first: send the hosted backend's ID token as a Bearer authorization");
     let uid: string;
     try {
       ({ uid } = await opts.tokens.verify(token));
