@@ -150,10 +150,11 @@ export class AccountActions {
   }
 
   /**
-   * Deletes the account: the server removes the sign-in account and the user
-   * document together, or neither, so a refused deletion (an old sign-in, an
-   * account whose access is revoked) leaves everything as it was and the user
-   * is told; nothing claims a deletion that did not happen.
+   * Deletes the account with the user's own documents (the local server in
+   * one step; the hosted backend's adapter removes the documents just before
+   * the sign-in account). A refused step (an old sign-in, an account whose
+   * access is revoked) is told and leaves the user signed in on this page;
+   * nothing claims a deletion that did not happen.
    */
   async deleteAccount(): Promise<void> {
     this.host.closeDialog('DeleteAccountDialog');
