@@ -291,4 +291,32 @@ describe('the session chat', () => {
     expect(h.navigator.top?.route).toEqual({ name: 'ProfileScreen', args: { viewerUid: host.uid, profileUid: host.uid } });
     expect(['🍿', '👏🔥', 'ok', '😂😂😂😂', ':)', '1'].map(isShortEmoji)).toEqual([true, true, false, false, true, false]);
   });
+
+  it('sends a reaction made before the profile is read with the member’s name and photo', async () => {
+    const host = await userWithDoc(ts, { nome: 'Ana' });
+    const bia = await userWithDoc(ts, { nome: 'Bia', fotoUrl: 'https://f/b.jpg' });
+    const id = await storedRoom(host);
+    const h = openSession(bia, id);
+    expect(h.state.snapshot.profile.nome).toBe('Cinéfilo');
+    await h.state.sendSessionComment('🍿');
+    const chat = await ts.admin.list(`cinema_rooms/${id}/chat`);
+    expect(chat.map((m) => [m.data.nome, m.data.userFoto, m.data.texto])).toEqual([['Bia', 'https://f/b.jpg', '🍿']]);
+    expect(h.messenger.history).toEqual([]);
+  });
+
+  it('tells the member of a refused comment and gives a typed one back to the field', async () => {
+    const host = await userWithDoc(ts, { nome: 'Ana' });
+    const bia = await userWithDoc(ts, { nome: 'Bia' });
+    // A private room Bia has not entered with its password: her comments are refused.
+    const id = await storedRoom(host, { privada: true });
+    const h = openSession(bia, id);
+    h.state.setInput(' olá ');
+    await h.state.sendSessionComment();
+    expect(h.state.snapshot.input).toBe('olá');
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: expect.stringMatching(/^Erro: ./), background: '#FF5252' });
+    await h.state.sendSessionComment('🍿');
+    expect(h.state.snapshot.input).toBe('olá');
+    expect(h.messenger.history).toHaveLength(2);
+    expect(await ts.admin.list(`cinema_rooms/${id}/chat`)).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@
 // session. The view draws the player from `player`.
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import type { DocumentSnapshot } from '../backend/types';
 import { profileRoute } from '../community/routes';
@@ -32,6 +33,7 @@ import {
   type MemberProfile,
   type RoomChatMessage,
 } from '../liveRoom/liveRoomSteps';
+import { ERROR_RED } from './cinemaRooms';
 import type { CinemaSessionArgs } from './routes';
 
 export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
@@ -117,6 +119,8 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
   private stopPlayerEvents: (() => void) | null = null;
   /** Counts player builds, so a late answer of a replaced player is dropped. */
   private playerRun = 0;
+  /** The member's profile read, which a chat send waits for. */
+  private profileRead: Promise<void> = Promise.resolve();
   /** The embedded player went full screen because the column turned sideways. */
   private turnedFullScreen = false;
 
@@ -171,7 +175,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     this.own(this.screen.onFullscreenExit(() => this.setState({ fullScreenAsked: false })));
     this.leave = stayInRoom(backend, 'cinema_rooms', roomId, uid, this.pageExit, () => undefined);
     this.loadSessionVideo(this.args.videoUrl, this.args.startedAt);
-    void loadMemberProfile(backend, uid, SESSION_NAME, (profile) => {
+    this.profileRead = loadMemberProfile(backend, uid, SESSION_NAME, (profile) => {
       if (this.mounted) this.setState({ profile });
     });
     this.stopWatch = watchRoomAndChat(backend, 'cinema_rooms', roomId, { room: (snap) => this.onSessionRoomChanged(snap), chat: (chat) => this.setState({ chat }), log });
@@ -343,13 +347,22 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     this.setState({ input: text });
   }
 
+  /**
+   * Sends once the member's profile is read, so even the first reaction carries the name and
+   * photo; a refused comment is told, and a typed one goes back into the field.
+   */
   async sendSessionComment(text?: string): Promise<void> {
     const texto = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
     if (texto === null) return;
     try {
+      await this.profileRead;
+      if (!this.mounted) return;
       await sendRoomMessage(this.deps.backend, 'cinema_rooms', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, texto });
     } catch (e) {
       log.debug(`Erro ao enviar no cinema: ${String(e)}`, e);
+      if (!this.mounted) return;
+      if (text === undefined && this.snapshot.input === '') this.setState({ input: texto });
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, background: ERROR_RED });
     }
   }
 
