@@ -1,12 +1,13 @@
 // The account actions of the settings page: blocked users, key
 // regeneration, the quick clean-up, logout and account deletion.
 import type { AppDeps } from '../core/deps';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { loginRoute } from '../login/routes';
 import { arrayRemove } from '../backend/values';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
-import { runCleanupOrRestart } from './localCleanup';
+import { cleanupFailureText, runCleanupOrRestart } from './localCleanup';
 import { browserTempDirectory, type TempDirectory } from './tempFiles';
 import { regenerateKeyPair } from './keyRegeneration';
 
@@ -34,10 +35,6 @@ export interface AccountHost {
 }
 
 export const DELETE_REFUSED_TEXT = 'Por razões de segurança, faça login novamente para apagar a conta.';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class AccountActions {
   private readonly platform: AccountPlatform;
@@ -113,7 +110,7 @@ export class AccountActions {
       {
         restart: () => this.platform.restart(),
         failed: (e) => {
-          if (this.host.mounted) this.snack(`${tr('Erro:')} ${message(e)}`);
+          if (this.host.mounted) this.snack(`${tr('Erro:')} ${cleanupFailureText(e)}`);
         },
       },
     );
@@ -136,7 +133,7 @@ export class AccountActions {
     try {
       await backend.auth.signOut();
     } catch (e) {
-      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${message(e)}`);
+      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${errorText(e)}`);
       return;
     }
     if (!this.host.mounted) return;
