@@ -5,33 +5,49 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
-/** About 1.5 s of WebM (VP8) at 160 × 120, recorded in `page`. */
-export async function recordClip(page: Page): Promise<Buffer> {
-  const clip = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const ctx = canvas.getContext('2d')!;
-    const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    let frame = 0;
-    const timer = setInterval(() => {
-      ctx.fillStyle = `hsl(${(frame++ * 17) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 160, 120);
-    }, 33);
-    rec.start(200);
-    await new Promise((r) => setTimeout(r, 1500));
-    await new Promise<void>((r) => {
-      rec.onstop = () => r();
-      rec.stop();
-    });
-    clearInterval(timer);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const b of bytes) bin += String.fromCharCode(b);
-    return btoa(bin);
-  });
+export interface ClipOptions {
+  width?: number;
+  height?: number;
+  /** Random squares over every frame, so the clip does not compress to nothing. */
+  noisy?: boolean;
+  bitsPerSecond?: number;
+}
+
+/** About 1.5 s of WebM (VP8), recorded in `page`: 160 × 120 of plain colours unless told. */
+export async function recordClip(page: Page, options: ClipOptions = {}): Promise<Buffer> {
+  const { width = 160, height = 120, noisy = false, bitsPerSecond } = options;
+  const clip = await page.evaluate(
+    async ({ width, height, noisy, bitsPerSecond }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8', ...(bitsPerSecond ? { videoBitsPerSecond: bitsPerSecond } : {}) });
+      const chunks: Blob[] = [];
+      rec.ondataavailable = (e) => chunks.push(e.data);
+      let frame = 0;
+      const timer = setInterval(() => {
+        ctx.fillStyle = `hsl(${(frame++ * 17) % 360} 80% 50%)`;
+        ctx.fillRect(0, 0, width, height);
+        for (let i = 0; noisy && i < 200; i++) {
+          ctx.fillStyle = `rgb(${Math.random() * 255},${Math.random() * 255},${Math.random() * 255})`;
+          ctx.fillRect(Math.random() * width, Math.random() * height, 12, 12);
+        }
+      }, 33);
+      rec.start(200);
+      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise<void>((r) => {
+        rec.onstop = () => r();
+        rec.stop();
+      });
+      clearInterval(timer);
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let bin = '';
+      for (const b of bytes) bin += String.fromCharCode(b);
+      return btoa(bin);
+    },
+    { width, height, noisy, bitsPerSecond },
+  );
   return Buffer.from(clip, 'base64');
 }
 
