@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { recordClip } from './helpers/clip';
 import { appPerFile, dragToReply, openChatWith, sendMessage, shown, twoFriends } from './helpers/people';
 import { chatIdFor } from '../src/domain/storedValues';
 
@@ -119,37 +120,7 @@ describe('private chat', () => {
     await Promise.all([openChatWith(alice, bobUid), openChatWith(bob, aliceUid)]);
 
     // A short WebM clip recorded from a canvas, as a phone's gallery would hand over a video.
-    const clip = await alice.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const ctx = canvas.getContext('2d')!;
-      const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 4_000_000 });
-      const chunks: Blob[] = [];
-      rec.ondataavailable = (e) => chunks.push(e.data);
-      let frame = 0;
-      const timer = setInterval(() => {
-        ctx.fillStyle = `hsl(${(frame * 17) % 360} 80% 50%)`;
-        ctx.fillRect(0, 0, 320, 240);
-        for (let i = 0; i < 200; i++) {
-          ctx.fillStyle = `rgb(${Math.random() * 255},${Math.random() * 255},${Math.random() * 255})`;
-          ctx.fillRect(Math.random() * 320, Math.random() * 240, 12, 12);
-        }
-        frame++;
-      }, 33);
-      rec.start(200);
-      await new Promise((r) => setTimeout(r, 1500));
-      await new Promise<void>((r) => {
-        rec.onstop = () => r();
-        rec.stop();
-      });
-      clearInterval(timer);
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let bin = '';
-      for (const b of bytes) bin += String.fromCharCode(b);
-      return btoa(bin);
-    });
-    const original = Buffer.from(clip, 'base64');
+    const original = await recordClip(alice, { width: 320, height: 240, noisy: true, bitsPerSecond: 4_000_000 });
 
     await chat(alice).getByRole('button', { name: 'Anexar' }).click();
     const chooser = alice.waitForEvent('filechooser');

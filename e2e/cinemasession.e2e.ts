@@ -7,26 +7,15 @@
 // that the journey tells when the film ends; every other outside request
 // fails, so the journey never leaves the machine.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { recordClip, serveClip, type ServedClip } from './helpers/clip';
 import { appPerFile, openHubTile, shown, twoPeople } from './helpers/people';
 
 const app = appPerFile({ browserArgs: ['--autoplay-policy=no-user-gesture-required'], context: { viewport: { width: 420, height: 860 } } });
 
-let media: Server | undefined;
-afterAll(() => new Promise<void>((r) => (media ? media.close(() => r()) : r())));
-
-/** Serves one clip on 127.0.0.1; returns its address. */
-async function serveClip(bytes: Buffer): Promise<string> {
-  media = createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'video/webm', 'content-length': String(bytes.length), 'access-control-allow-origin': '*' });
-    res.end(bytes);
-  });
-  await new Promise<void>((r) => media!.listen(0, '127.0.0.1', () => r()));
-  return `http://127.0.0.1:${(media.address() as AddressInfo).port}/proxima.webm`;
-}
+let media: ServedClip | undefined;
+afterAll(() => media?.close());
 
 async function stayLocal(ctx: BrowserContext): Promise<void> {
   await ctx.route('**/*', async (route) => {
@@ -46,35 +35,6 @@ async function endSiteFilm(page: Page): Promise<void> {
   await frame!.evaluate(() => parent.postMessage(JSON.stringify({ event: 'onStateChange', info: 0 }), '*'));
 }
 
-async function recordClip(page: Page): Promise<Buffer> {
-  const clip = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const ctx = canvas.getContext('2d')!;
-    const rec = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    let frame = 0;
-    const timer = setInterval(() => {
-      ctx.fillStyle = `hsl(${(frame++ * 17) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 160, 120);
-    }, 33);
-    rec.start(200);
-    await new Promise((r) => setTimeout(r, 1500));
-    await new Promise<void>((r) => {
-      rec.onstop = () => r();
-      rec.stop();
-    });
-    clearInterval(timer);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const b of bytes) bin += String.fromCharCode(b);
-    return btoa(bin);
-  });
-  return Buffer.from(clip, 'base64');
-}
-
 describe('cinema session', () => {
   it('two people watch a private room’s films together, chat, and the host ends the session', async () => {
     const stamp = Date.now();
@@ -85,7 +45,8 @@ describe('cinema session', () => {
     );
     await stayLocal(ana.context());
     await stayLocal(bia.context());
-    const clipUrl = await serveClip(await recordClip(ana));
+    media = await serveClip(await recordClip(ana), 'proxima.webm');
+    const clipUrl = media.url;
 
     // The host finds the fixture film and opens a private room with it.
     const anaRooms = await openHubTile(ana, 'Cinema', 'CinemaRoomsPage');
@@ -101,6 +62,16 @@ describe('cinema session', () => {
     const anaSession = ana.locator('[data-screen="CinemaSessionScreen"]');
     await shown(anaSession.getByText('Chat da Sessão 🍿'));
     expect(await anaSession.getByTestId('session-site-player').getAttribute('data-video-id')).toBe('fxFilme0003');
+    // The app's own controls over the film: a touch shows them, and 3 s later only the thin progress line is left.
+    const sitePlayer = anaSession.getByTestId('session-site-player');
+    await sitePlayer.getByTestId('session-site-progress').waitFor({ state: 'attached' });
+    await sitePlayer.getByTestId('session-site-touch').click();
+    const controls = sitePlayer.getByTestId('session-site-controls');
+    await shown(controls);
+    await shown(sitePlayer.getByRole('button', { name: 'Ecrã inteiro' }));
+    await shown(sitePlayer.getByRole('button', { name: /Pausar|Reproduzir/ }));
+    await controls.waitFor({ state: 'detached', timeout: 8000 });
+    await sitePlayer.getByTestId('session-site-progress').waitFor({ state: 'attached' });
 
     // The guest is refused with a wrong password, then let in.
     const biaRooms = await openHubTile(bia, 'Cinema', 'CinemaRoomsPage');

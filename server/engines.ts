@@ -54,16 +54,30 @@ export interface ReadyEngine {
   timeoutMs: number;
 }
 
+const warned = new Set<string>();
+
+/**
+ * A service this server is not set up for: the administrator reads which setting is missing in
+ * the server's log (once per process), while the user is only told that the service is not there.
+ */
+function notSetUp(what: string, adminText: string): FunctionError {
+  if (!warned.has(adminText)) {
+    warned.add(adminText);
+    console.warn(`[server.functions] ${what} ${adminText}`);
+  }
+  return new FunctionError('unavailable', `${what} is not available`);
+}
+
 /**
  * The address of `route` (such as "audio/transcriptions") on the configured
- * service, or an "unavailable" error that names the missing setting.
+ * service, or an "unavailable" error; the missing setting goes to the log.
  */
 export function readyEngine(settings: EngineSettings | undefined, prefix: string, route: string, defaultTimeoutMs: number, what: string): ReadyEngine {
   const endpoint = settings?.endpoint;
-  if (!endpoint) throw new FunctionError('unavailable', `${what} is not configured on this server (set ${prefix}_ENDPOINT and ${prefix}_MODEL)`);
-  if (!settings?.model) throw new FunctionError('unavailable', `${what} is not configured on this server (set ${prefix}_MODEL)`);
+  if (!endpoint) throw notSetUp(what, `is not configured on this server (set ${prefix}_ENDPOINT and ${prefix}_MODEL)`);
+  if (!settings?.model) throw notSetUp(what, `is not configured on this server (set ${prefix}_MODEL)`);
   const at = serviceRouteUrl(endpoint, (base) => `${/\/v1$/.test(base) ? base : `${base}/v1`}/${route}`);
-  if ('fault' in at) throw new FunctionError('unavailable', `${what} is misconfigured: ${prefix}_ENDPOINT is not ${at.fault === 'not-url' ? 'a URL' : 'an http(s) URL'}`);
+  if ('fault' in at) throw notSetUp(what, `is misconfigured: ${prefix}_ENDPOINT is not ${at.fault === 'not-url' ? 'a URL' : 'an http(s) URL'}`);
   return { url: at.url, model: settings.model, apiKey: settings.apiKey, timeoutMs: settings.timeoutMs ?? defaultTimeoutMs };
 }
 

@@ -1,5 +1,5 @@
 // The outside service's address for a route, and reading its answer up to a limit.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readLimited, serviceRouteUrl } from './outsideService';
 import { translateUrlFor } from './translate';
 import { readyEngine } from './engines';
@@ -19,8 +19,18 @@ describe('serviceRouteUrl', () => {
     expect([translateUrlFor('http://t.example/api/'), translateUrlFor('file:///x'), translateUrlFor(undefined)]).toEqual(['http://t.example/api/translate', null, null]);
     expect(readyEngine({ endpoint: 'http://e.example/v1/', model: 'm' }, 'X', 'audio/transcriptions', 5, 'Speech').url).toBe('http://e.example/v1/audio/transcriptions');
     expect(readyEngine({ endpoint: 'http://e.example/', model: 'm' }, 'X', 'chat/completions', 5, 'Vision').url).toBe('http://e.example/v1/chat/completions');
-    expect(() => readyEngine({ endpoint: 'ws://e.example', model: 'm' }, 'X', 'r', 5, 'Vision')).toThrow('X_ENDPOINT is not an http(s) URL');
-    expect(() => readyEngine({ endpoint: '::', model: 'm' }, 'X', 'r', 5, 'Vision')).toThrow('X_ENDPOINT is not a URL');
+  });
+
+  it('tells a misconfigured engine to the log, and to the caller only that it is not available', () => {
+    const logged: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')));
+    try {
+      expect(() => readyEngine({ endpoint: 'ws://e.example', model: 'm' }, 'X', 'r', 5, 'Vision')).toThrow('Vision is not available');
+      expect(() => readyEngine({ endpoint: '::', model: 'm' }, 'X', 'r', 5, 'Vision')).toThrow('Vision is not available');
+      expect(logged).toEqual(['[server.functions] Vision is misconfigured: X_ENDPOINT is not an http(s) URL', '[server.functions] Vision is misconfigured: X_ENDPOINT is not a URL']);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

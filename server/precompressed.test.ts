@@ -84,4 +84,18 @@ describe('the static handler', () => {
     expect(logo.headers['vary']).toBeUndefined();
     expect(logo.body.length).toBe(4000);
   });
+
+  it('answers a missing file with 404, never the page, while paths of the app get the page', async () => {
+    for (const path of ['/cinema-default.jpg', '/assets/gone-1a2b3c.js', '/some/screen/picture.png', '/..%2F..%2Fetc%2Fpasswd.txt']) {
+      const res = await fetch(`${ts.url}${path}`);
+      expect([path, res.status]).toEqual([path, 404]);
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await res.text()).not.toContain('<title>');
+    }
+    for (const path of ['/home', '/some/screen/']) {
+      const res = await fetch(`${ts.url}${path}`);
+      expect([path, res.status]).toEqual([path, 200]);
+      expect(await res.text()).toContain('<title>x</title>');
+    }
+  });
 });

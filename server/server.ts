@@ -307,6 +307,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         (s) => s.isFile(),
         () => false,
       ));
+    // The app's own screens live at paths without a file extension and all get the page; a
+    // missing file (a picture, a script) is a plain 404, never the page in its place.
+    if (!isFile && /\.[^/]*$/.test(rel)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache', ...APP_SECURITY_HEADERS });
+      return void res.end(req.method === 'HEAD' ? undefined : 'Not found');
+    }
     const target = isFile ? file : join(distDir, 'index.html');
     let body: Buffer;
     try {

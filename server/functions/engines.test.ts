@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { sampleMedia } from '../mediatype';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -189,11 +189,20 @@ describe('both functions', () => {
     expect(seen).toEqual([]);
   });
 
-  it('answer "unavailable" with the setting to give when no engine is configured', async () => {
-    const u = await bare.newUser();
-    const t = await failure(u.backend.functions.call('transcreverAudio', { audioUrl: `${bare.url}/api/storage/o/x?token=y` }));
-    expect(t).toMatchObject({ code: 'unavailable', message: expect.stringContaining('TRANSCRIPTION_ENDPOINT') });
-    const f = await failure(u.backend.functions.call('identificarFilmeImagem', { imagemBase64: PNG }));
-    expect(f).toMatchObject({ code: 'unavailable', message: expect.stringContaining('FILM_ID_ENDPOINT') });
+  it('answer "unavailable" when no engine is configured, naming the missing setting in the log and never to the user', async () => {
+    const logged: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')));
+    try {
+      const u = await bare.newUser();
+      const t = await failure(u.backend.functions.call('transcreverAudio', { audioUrl: `${bare.url}/api/storage/o/x?token=y` }));
+      const f = await failure(u.backend.functions.call('identificarFilmeImagem', { imagemBase64: PNG }));
+      for (const e of [t, f]) {
+        expect(e.code).toBe('unavailable');
+        expect(e.message).not.toMatch(/_ENDPOINT|_MODEL|set /);
+      }
+      expect(logged.join('\n')).toMatch(/TRANSCRIPTION_ENDPOINT[\s\S]*FILM_ID_ENDPOINT/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

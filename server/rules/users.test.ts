@@ -39,7 +39,6 @@ describe('users rules', () => {
     await refused(me.backend.db.doc(`users/${other.uid}`).set(signUpWrite(other.uid), { merge: true }));
     await server.admin.set(`users/${other.uid}`, { nome: 'Outro' });
     await refused(me.backend.db.doc(`users/${other.uid}`).update({ nome: 'Mudado' }));
-    await refused(me.backend.db.doc(`users/${other.uid}`).delete());
   });
 
   it('keep the identity fields to the owner', async () => {
@@ -81,23 +80,45 @@ describe('users rules', () => {
     expect(doc).toEqual({ nome: 'M', novaAdvertencia: false });
   });
 
-  it('let the document go only with the account, in one step on the server, and never for a revoked account', async () => {
+  it('let the owner delete the document and the private one together with the account, and the server do both in one step', async () => {
     const free = await userWithDoc(server, { nome: 'L', bannedUntil: Timestamp.fromMillis(Date.now() - HOUR) });
-    // The document alone, whose loss would take the profile, friends and key (and any marks) with it.
-    await refused(free.backend.db.doc(`users/${free.uid}`).delete());
     await server.admin.set(`users/${free.uid}/privado/conta`, { email: 'l@x.pt' });
-    await free.backend.auth.deleteCurrentUser();
+    const other = await server.newUser();
+    // Nobody else's batch takes them.
+    const theirs = other.backend.db.batch();
+    theirs.delete(other.backend.db.doc(`users/${free.uid}/privado/conta`)).delete(other.backend.db.doc(`users/${free.uid}`));
+    await refused(theirs.commit());
+    await refused(other.backend.db.doc(`users/${free.uid}`).delete());
+    // The owner's own batch, as the hosted backend's deletion sends it just before the account goes.
+    const own = free.backend.db.batch();
+    own.delete(free.backend.db.doc(`users/${free.uid}/privado/conta`)).delete(free.backend.db.doc(`users/${free.uid}`));
+    await own.commit();
     expect(await server.admin.get(`users/${free.uid}`)).toBeNull();
     expect(await server.admin.get(`users/${free.uid}/privado/conta`)).toBeNull();
-    for (const marks of [{ isBanned: true }, { bannedFromGlobal: true }, { bannedUntil: Timestamp.fromMillis(Date.now() + HOUR) }]) {
-      const held = await userWithDoc(server, { nome: 'B', ...marks });
-      await refused(held.backend.db.doc(`users/${held.uid}`).delete());
-      await refused(held.backend.auth.deleteCurrentUser());
-      // Both stay: the document with its marks, and the account, which still signs in.
-      expect(await server.admin.get(`users/${held.uid}`)).toMatchObject({ nome: 'B', ...marks });
-      expect(held.backend.auth.currentUser?.uid).toBe(held.uid);
-      expect((await held.backend.db.doc(`users/${held.uid}`).get()).exists).toBe(true);
-    }
+
+    const local = await userWithDoc(server, { nome: 'S' });
+    await server.admin.set(`users/${local.uid}/privado/conta`, { email: 's@x.pt' });
+    await local.backend.auth.deleteCurrentUser();
+    expect(await server.admin.get(`users/${local.uid}`)).toBeNull();
+    expect(await server.admin.get(`users/${local.uid}/privado/conta`)).toBeNull();
+  });
+
+  it.each<[string, WriteData]>([
+    ['banned', { isBanned: true }],
+    ['barred from the public rooms', { bannedFromGlobal: true }],
+    ['suspended', { bannedUntil: Timestamp.fromMillis(Date.now() + HOUR) }],
+  ])('keep the documents and the account of a %s user', async (_case, marks) => {
+    const held = await userWithDoc(server, { nome: 'B', ...marks });
+    await server.admin.set(`users/${held.uid}/privado/conta`, { email: 'b@x.pt' });
+    const db = held.backend.db;
+    await refused(db.doc(`users/${held.uid}`).delete());
+    await refused(db.doc(`users/${held.uid}/privado/conta`).delete());
+    await refused(held.backend.auth.deleteCurrentUser());
+    // Both stay: the document with its marks, and the account, which still signs in.
+    expect(await server.admin.get(`users/${held.uid}`)).toMatchObject({ nome: 'B', ...marks });
+    expect(await server.admin.get(`users/${held.uid}/privado/conta`)).toEqual({ email: 'b@x.pt' });
+    expect(held.backend.auth.currentUser?.uid).toBe(held.uid);
+    expect((await db.doc(`users/${held.uid}`).get()).exists).toBe(true);
   });
 });
 
@@ -112,7 +133,7 @@ describe('the private user document', () => {
     await refused(other.backend.db.doc(`users/${me.uid}/privado/conta`).get());
     await refused(other.backend.db.doc(`users/${me.uid}/privado/conta`).set({ fcmToken: 'mine' }, { merge: true }));
     await refused(own.set({ nome: 'M' }, { merge: true }));
-    await refused(own.delete());
+    await refused(other.backend.db.doc(`users/${me.uid}/privado/conta`).delete());
     const pub = me.backend.db.doc(`users/${me.uid}`);
     for (const field of ['email', 'device_imei', 'fcmToken']) await refused(pub.update({ [field]: 'x' }));
     // A profile that still holds one from before may drop it, and is written as usual meanwhile.

@@ -12,7 +12,7 @@ import { chatIdFor } from '../domain/storedValues';
 import { callRoute } from './routes';
 import { CallScreenState, formatDuration, type CallScreenSnapshot } from './CallScreenState';
 import type { CallType } from './callArgs';
-import { FakeCallsEngine } from './fakeCallsEngine';
+import { FakeCallsEngine, type FakeOp } from './fakeCallsEngine';
 import { serverPerFile, newUsers, type SignedUpUser, FakeClock } from '../../testkit';
 
 const ts = serverPerFile();
@@ -218,18 +218,30 @@ describe('failures while joining', () => {
     await expect.poll(status).toBe('ended');
   });
 
-  it('shows the critical error and frees the engine when an engine operation fails', async () => {
+  it.each<[FakeOp]>([['joinChannel'], ['initialize']])('shows the critical error and frees the engine when %s fails', async (op) => {
     await ring('video');
     const engine = new FakeCallsEngine();
-    engine.failOn = 'joinChannel';
+    engine.failOn = op;
     const called = open(b, false, 'video', b.backend, engine);
     await closed(called);
     expect(called.messenger.history).toEqual([
-      expect.objectContaining({ text: 'ERRO CRÍTICO: CallsEngineError(fake): joinChannel failed', durationMs: 8000, background: '#FF5252', color: '#FFFFFF', bold: true }),
+      expect.objectContaining({ text: `ERRO CRÍTICO: CallsEngineError(fake): ${op} failed`, durationMs: 8000, background: '#FF5252', color: '#FFFFFF', bold: true }),
     ]);
     expect(logs).toContain('======== ERRO DE CHAMADA ========');
+    // An engine whose set-up failed is released all the same.
     expect(engine.ops().slice(-2)).toEqual(['leaveChannel', 'release']);
     await expect.poll(status).toBe('ended');
+  });
+
+  it('releases the engine even when leaving its channel fails', async () => {
+    await ring('audio');
+    const engine = new FakeCallsEngine();
+    engine.failOn = 'leaveChannel';
+    const called = open(b, false, 'audio', b.backend, engine);
+    await expect.poll(() => engine.ops()).toContain('joinChannel');
+    await called.state.endCall();
+    expect(engine.ops().slice(-2)).toEqual(['leaveChannel', 'release']);
+    expect(logs.some((l) => l.startsWith('Erro ao libertar engine: '))).toBe(true);
   });
 });
 

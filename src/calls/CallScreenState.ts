@@ -305,10 +305,11 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
     if (this.mounted) this.setState({ callEnded: true });
     this.stopDurationTimer();
     void this.ref.update({ status: 'ended' }).catch((e: unknown) => log.debug('writing "ended" failed', e));
+    // Any engine made is freed, also one whose set-up failed before it was ready.
     const engine = this.engine;
-    if (this.snapshot.engineReady && engine) {
+    if (engine) {
       await this.freeEngine(engine);
-      this.setState({ engineReady: false });
+      if (this.snapshot.engineReady) this.setState({ engineReady: false });
     }
     if (!this.mounted) return;
     const { navigator } = this.deps;
@@ -317,20 +318,21 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
     else navigator.pop();
   }
 
-  /** Leaves the channel and releases the engine, once per engine. */
+  /** Leaves the channel and releases the engine, once per engine; a failed leave does not keep it from its release. */
   private async freeEngine(engine: CallsEngine): Promise<void> {
     if (this.freed.has(engine)) return;
     this.freed.add(engine);
-    try {
-      await engine.leaveChannel();
-      await engine.release();
-    } catch (e) {
-      log.debug('Erro ao libertar engine: ' + errorText(e), e);
+    for (const step of [() => engine.leaveChannel(), () => engine.release()]) {
+      try {
+        await step();
+      } catch (e) {
+        log.debug('Erro ao libertar engine: ' + errorText(e), e);
+      }
     }
   }
 
   protected override onDispose(): void {
     const engine = this.engine;
-    if (engine && this.snapshot.engineReady && !this.ended) void this.freeEngine(engine);
+    if (engine && !this.ended) void this.freeEngine(engine);
   }
 }

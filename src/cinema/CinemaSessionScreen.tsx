@@ -1,8 +1,10 @@
 // The watch-party screen of one cinema room: the room's film (the video
-// site's embedded player, or the browser's video element for any other link)
-// above the session chat; with a network film the layout follows the
-// device's orientation (the player alone on black in landscape).
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+// site's embedded player under the app's own controls, or the browser's video
+// element for any other link) above the session chat. The layout follows the
+// app's column, not the window: turned sideways (a phone in landscape), or
+// when the network player's full screen was asked for, the film is shown
+// alone; a desktop's upright column keeps the film over the chat.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Box, CircularProgress, IconButton, InputBase, Slider, Stack, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
@@ -10,20 +12,15 @@ import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import PeopleIcon from '@mui/icons-material/People';
 import SendIcon from '@mui/icons-material/Send';
 import { useDeps } from '../core/view/DepsContext';
+import { useColumnLandscape } from '../core/view/useColumnLandscape';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { ROOM_LOOKS, type RoomChatMessage } from '../liveRoom/liveRoomSteps';
 import { LanguageService, tr } from '../services/language';
+import { FramePlayerControls } from '../widgets/FramePlayerControls';
+import { SandboxedPlayerFrame } from '../widgets/SandboxedPlayerFrame';
 import { UserAvatar } from '../widgets/UserAvatar';
-import {
-  CinemaSessionScreenState,
-  isShortEmoji,
-  SESSION_NAME,
-  type CinemaSessionSnapshot,
-  type EmbeddedVideoController,
-  type NetworkVideoController,
-  attachPlayerFrame,
-  listenToPlayerFrame,
-} from './CinemaSessionScreenState';
+import { CinemaSessionScreenState, isShortEmoji, SESSION_NAME, type CinemaSessionSnapshot, type EmbeddedVideoController, type NetworkVideoController } from './CinemaSessionScreenState';
+import { SessionSiteControls } from './SessionSiteControls';
 import type { CinemaSessionArgs } from './routes';
 
 const LOOK = ROOM_LOOKS.cinema_rooms;
@@ -31,33 +28,25 @@ const RED_ACCENT = '#FF5252';
 const CYAN_ACCENT = '#18FFFF';
 const AMBER_ACCENT = '#FFD740';
 
-const landscapeQuery = '(orientation: landscape)';
-function subscribeOrientation(cb: () => void): () => void {
-  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-  const m = window.matchMedia(landscapeQuery);
-  m.addEventListener('change', cb);
-  return () => m.removeEventListener('change', cb);
-}
-const isLandscape = () => typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia(landscapeQuery).matches;
-
 export function CinemaSessionScreen(props: CinemaSessionArgs) {
   const deps = useDeps();
   const [state, snap] = useScreenState<CinemaSessionSnapshot, CinemaSessionScreenState>(() => new CinemaSessionScreenState(deps, props));
   useChangeNotifier(LanguageService.instance);
-  const landscape = useSyncExternalStore(subscribeOrientation, isLandscape, () => false);
+  const [root, turned] = useColumnLandscape<HTMLDivElement>();
   const sitePlayer = snap.siteLink && !snap.invalidLink;
   useEffect(() => {
-    state.onOrientationChanged(landscape);
-  }, [state, landscape, sitePlayer]);
-  const playerOnly = !sitePlayer && landscape;
+    state.onOrientationChanged(turned);
+  }, [state, turned, sitePlayer]);
+  const playerOnly = turned || (!sitePlayer && snap.fullScreenAsked);
   return (
     <Box
+      ref={root}
       data-screen="CinemaSessionScreen"
-      data-layout={sitePlayer ? 'site' : playerOnly ? 'landscape' : 'portrait'}
-      sx={{ height: '100%', minHeight: '100vh', bgcolor: playerOnly ? '#000' : '#0D0D0D', color: '#fff', display: 'flex', flexDirection: 'column' }}
+      data-layout={playerOnly ? 'landscape' : 'portrait'}
+      sx={{ height: '100%', bgcolor: playerOnly ? '#000' : '#0D0D0D', color: '#fff', display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={playerOnly ? { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } : { flexShrink: 0 }}>
-        <PlayerArea state={state} snap={snap} landscape={landscape} />
+      <Box sx={playerOnly ? { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } : { flexShrink: 0 }}>
+        <PlayerArea state={state} snap={snap} landscape={playerOnly} turned={turned} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: playerOnly ? 'none' : 'flex', flexDirection: 'column' }}>
         <SessionChat state={state} snap={snap} />
@@ -66,7 +55,7 @@ export function CinemaSessionScreen(props: CinemaSessionArgs) {
   );
 }
 
-function PlayerArea({ state, snap, landscape }: { state: CinemaSessionScreenState; snap: CinemaSessionSnapshot; landscape: boolean }) {
+function PlayerArea({ state, snap, landscape, turned }: { state: CinemaSessionScreenState; snap: CinemaSessionSnapshot; landscape: boolean; turned: boolean }) {
   const box = (children: React.ReactNode, testId: string) => (
     <Box data-testid={testId} sx={{ height: 250, width: '100%', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {children}
@@ -74,39 +63,68 @@ function PlayerArea({ state, snap, landscape }: { state: CinemaSessionScreenStat
   );
   if (snap.invalidLink) return box(<Typography sx={{ color: RED_ACCENT }}>{tr('Link de vídeo inválido.')}</Typography>, 'session-invalid-link');
   const p = snap.player;
-  if (p.kind === 'site') return <SiteFrame key={snap.playerKey} controller={p.controller} state={state} />;
+  if (p.kind === 'site') return <SiteFrame key={snap.playerKey} controller={p.controller} state={state} turned={turned} />;
   if (p.kind === 'network' && snap.networkReady) return <NetworkFilm key={snap.playerKey} controller={p.controller} state={state} snap={snap} landscape={landscape} />;
   return box(<CircularProgress sx={{ color: RED_ACCENT }} />, 'session-player-loading');
 }
 
-function SiteFrame({ controller, state }: { controller: EmbeddedVideoController; state: CinemaSessionScreenState }) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
+/**
+ * The embedded player in a 16:9 box that takes no touches itself: a touch on the box shows the
+ * app's controls for 3 s, and a thin progress line runs along the bottom meanwhile. The box itself
+ * goes full screen, so the controls stay over the film there.
+ */
+function SiteFrame({ controller, state, turned }: { controller: EmbeddedVideoController; state: CinemaSessionScreenState; turned: boolean }) {
+  const [controls, c] = useScreenState<SessionSiteControls['snapshot'], SessionSiteControls>(() => new SessionSiteControls());
+  const holder = useRef<HTMLDivElement | null>(null);
+  // The frame talks to both: the controller (loads, the end of a film) and the controls (position, play).
+  const frameHost = useMemo(
+    () => ({
+      onPlayerMessage: (data: unknown) => {
+        controller.onFrameMessage(data);
+        controls.onPlayerMessage(data);
+      },
+      attach: (post: (message: string) => void) => {
+        controller.attach(post);
+        controls.attach(post);
+      },
+    }),
+    [controller, controls],
+  );
+  const [fullScreen, setFullScreen] = useState(false);
   useEffect(() => {
-    const stopMessages = listenToPlayerFrame(
-      () => frame.current,
-      (data) => controller.onFrameMessage(data),
-    );
-    const onFullScreen = () => state.onSitePlayerFullScreen(document.fullscreenElement === frame.current);
-    document.addEventListener('fullscreenchange', onFullScreen);
-    return () => {
-      stopMessages();
-      document.removeEventListener('fullscreenchange', onFullScreen);
+    const onChange = () => {
+      const entered = document.fullscreenElement === holder.current;
+      setFullScreen(entered);
+      state.onSitePlayerFullScreen(entered);
     };
-  }, [controller, state]);
+    document.addEventListener('fullscreenchange', onChange);
+    return () => document.removeEventListener('fullscreenchange', onChange);
+  }, [state]);
+  const toggleFullScreen = () => {
+    controls.touch();
+    if (fullScreen) void document.exitFullscreen?.().catch(() => undefined);
+    else if (turned) state.onSitePlayerFullScreen(false);
+    else void holder.current?.requestFullscreen?.().catch(() => undefined);
+  };
+  const progress = c.duration > 0 ? Math.min(1, c.position / c.duration) : 0;
   return (
-    <Box sx={{ width: '100%', aspectRatio: '16 / 9', bgcolor: '#000' }}>
-      <iframe
-        ref={frame}
-        data-testid="session-site-player"
-        data-video-id={controller.params.videoId}
-        src={controller.embedUrl}
-        title={tr('Filme')}
-        allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
-        allowFullScreen
-        referrerPolicy="strict-origin-when-cross-origin"
-        onLoad={() => attachPlayerFrame(frame.current, (post) => controller.attach(post))}
-        style={{ width: '100%', height: '100%', border: 0, display: 'block' }}
-      />
+    <Box
+      ref={holder}
+      data-testid="session-site-player"
+      data-video-id={controller.params.videoId}
+      sx={{ position: 'relative', aspectRatio: '16 / 9', bgcolor: '#000', ...(turned ? { height: '100%', maxWidth: '100%' } : { width: '100%' }) }}
+    >
+      <SandboxedPlayerFrame src={controller.embedUrl} allow="autoplay; encrypted-media; picture-in-picture" player={frameHost} />
+      <Box data-testid="session-site-touch" onClick={() => controls.touch()} sx={{ position: 'absolute', inset: 0 }} />
+      {c.controlsVisible ? (
+        <FramePlayerControls snap={c} player={controls} color={RED_ACCENT} thumbColor="#fff" testId="session-site-controls">
+          <IconButton aria-label={tr('Ecrã inteiro')} onClick={toggleFullScreen} sx={{ color: '#fff' }}>
+            {fullScreen || turned ? <FullscreenExitIcon /> : <FullscreenIcon />}
+          </IconButton>
+        </FramePlayerControls>
+      ) : (
+        <Box data-testid="session-site-progress" sx={{ position: 'absolute', left: 0, bottom: 0, height: 2, width: `${progress * 100}%`, bgcolor: RED_ACCENT }} />
+      )}
     </Box>
   );
 }

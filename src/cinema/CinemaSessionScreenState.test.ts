@@ -131,7 +131,7 @@ describe('being in a session', () => {
     s.pageExit.comeBack();
     await eventually(async () => expect(await viewers(id)).toEqual([host.uid, bia.uid]));
     s.state.dispose();
-    expect(s.screen.calls.slice(-2)).toEqual(['allow:portraitUp', 'bars:shown']);
+    expect(s.screen.calls.filter((c) => c !== 'unsubscribed').slice(-2)).toEqual(['allow:portraitUp', 'bars:shown']);
     await eventually(async () => expect(await viewers(id)).toEqual([host.uid]));
   });
 
@@ -157,6 +157,8 @@ describe('the players', () => {
     expect(frame.params).toEqual({ videoId: 'aaaaaaaaaaa', autoPlay: true, captions: false, captionLanguage: 'en', startSecond: 95 });
     expect(frame.embedUrl).toContain('start=95');
     expect(frame.embedUrl).toContain('cc_load_policy=0');
+    // The app's own controls lie over the frame, not the site's.
+    expect(frame.embedUrl).toContain('controls=0');
     await eventually(() => expect(s.state.snapshot.hostUid).toBe(host.uid));
     await ts.admin.merge(`cinema_rooms/${id}`, { videoUrl: SITE2, startedAt: NOW - 3_000 });
     await eventually(() => expect(frame.params).toMatchObject({ videoId: 'bbbbbbbbbbb', startSecond: 3 }));
@@ -202,6 +204,39 @@ describe('the players', () => {
     g.videos[0].report({ playing: false, position: 100 });
     expect(g.state.snapshot.endHandled).toBe(true);
     expect(g.messenger.history.map((m) => m.text)).toEqual(['A aguardar que o anfitrião escolha o próximo filme...']);
+  });
+});
+
+describe('the orientation and full screen', () => {
+  it('keeps an upright session over its chat, and shows a file film alone while its full screen is asked for', async () => {
+    const host = await userWithDoc(ts);
+    const id = await storedRoom(host, { videoUrl: FILE });
+    const s = openSession(host, id, { videoUrl: FILE });
+    s.state.onOrientationChanged(false);
+    expect(s.screen.calls).toEqual(['allow:portraitUp,landscapeLeft,landscapeRight', 'bars:shown']);
+    s.state.toggleNetworkFullScreen(false);
+    expect(s.state.snapshot.fullScreenAsked).toBe(true);
+    expect(s.screen.calls.slice(-2)).toEqual(['bars:immersive', 'allow:landscapeLeft,landscapeRight']);
+    // Leaving full screen by the browser's own way (Esc) brings the chat back.
+    s.screen.leaveFullscreen();
+    expect(s.state.snapshot.fullScreenAsked).toBe(false);
+    s.state.toggleNetworkFullScreen(false);
+    s.state.toggleNetworkFullScreen(true);
+    expect(s.state.snapshot.fullScreenAsked).toBe(false);
+    expect(s.screen.calls.slice(-2)).toEqual(['allow:portraitUp', 'bars:shown']);
+  });
+
+  it('takes a sideways column as the embedded player’s full screen, and upright at the start as nothing to leave', async () => {
+    const host = await userWithDoc(ts);
+    const id = await storedRoom(host);
+    const s = openSession(host, id);
+    s.state.onOrientationChanged(false);
+    // The screen still turns freely: no portrait lock at the start.
+    expect(s.screen.calls).toEqual(['allow:portraitUp,landscapeLeft,landscapeRight']);
+    s.state.onOrientationChanged(true);
+    expect(s.screen.calls.slice(-2)).toEqual(['allow:landscapeLeft,landscapeRight', 'bars:immersive']);
+    s.state.onOrientationChanged(false);
+    expect(s.screen.calls.slice(-2)).toEqual(['allow:portraitUp', 'bars:shown']);
   });
 });
 
@@ -255,5 +290,33 @@ describe('the session chat', () => {
     h.state.openProfile(host.uid);
     expect(h.navigator.top?.route).toEqual({ name: 'ProfileScreen', args: { viewerUid: host.uid, profileUid: host.uid } });
     expect(['🍿', '👏🔥', 'ok', '😂😂😂😂', ':)', '1'].map(isShortEmoji)).toEqual([true, true, false, false, true, false]);
+  });
+
+  it('sends a reaction made before the profile is read with the member’s name and photo', async () => {
+    const host = await userWithDoc(ts, { nome: 'Ana' });
+    const bia = await userWithDoc(ts, { nome: 'Bia', fotoUrl: 'https://f/b.jpg' });
+    const id = await storedRoom(host);
+    const h = openSession(bia, id);
+    expect(h.state.snapshot.profile.nome).toBe('Cinéfilo');
+    await h.state.sendSessionComment('🍿');
+    const chat = await ts.admin.list(`cinema_rooms/${id}/chat`);
+    expect(chat.map((m) => [m.data.nome, m.data.userFoto, m.data.texto])).toEqual([['Bia', 'https://f/b.jpg', '🍿']]);
+    expect(h.messenger.history).toEqual([]);
+  });
+
+  it('tells the member of a refused comment and gives a typed one back to the field', async () => {
+    const host = await userWithDoc(ts, { nome: 'Ana' });
+    const bia = await userWithDoc(ts, { nome: 'Bia' });
+    // A private room Bia has not entered with its password: her comments are refused.
+    const id = await storedRoom(host, { privada: true });
+    const h = openSession(bia, id);
+    h.state.setInput(' olá ');
+    await h.state.sendSessionComment();
+    expect(h.state.snapshot.input).toBe('olá');
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: expect.stringMatching(/^Erro: ./), background: '#FF5252' });
+    await h.state.sendSessionComment('🍿');
+    expect(h.state.snapshot.input).toBe('olá');
+    expect(h.messenger.history).toHaveLength(2);
+    expect(await ts.admin.list(`cinema_rooms/${id}/chat`)).toEqual([]);
   });
 });

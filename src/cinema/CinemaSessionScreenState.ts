@@ -7,6 +7,7 @@
 // session. The view draws the player from `player`.
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import type { DocumentSnapshot } from '../backend/types';
 import { profileRoute } from '../community/routes';
@@ -32,11 +33,10 @@ import {
   type MemberProfile,
   type RoomChatMessage,
 } from '../liveRoom/liveRoomSteps';
+import { ERROR_RED } from './cinemaRooms';
 import type { CinemaSessionArgs } from './routes';
 
 export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
-/** The embedded player's frame messages, checked against its origin and frame, for the view. */
-export { attachPlayerFrame, EMBED_ORIGIN, listenToPlayerFrame } from '../platform/embeddedPlayerProtocol';
 export type { NetworkVideoController, NetworkVideoValue } from '../platform/networkVideoPlayer';
 
 const log = createLogger('CinemaSessionScreen');
@@ -95,6 +95,8 @@ export interface CinemaSessionSnapshot {
   input: string;
   /** The newest messages, oldest first; null until the first answer. */
   chat: RoomChatMessage[] | null;
+  /** The network player's full-screen toggle asked for the player alone (until it or the user leaves full screen). */
+  fullScreenAsked: boolean;
 }
 
 export interface CinemaSessionPlatform {
@@ -117,6 +119,10 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
   private stopPlayerEvents: (() => void) | null = null;
   /** Counts player builds, so a late answer of a replaced player is dropped. */
   private playerRun = 0;
+  /** The member's profile read, which a chat send waits for. */
+  private profileRead: Promise<void> = Promise.resolve();
+  /** The embedded player went full screen because the column turned sideways. */
+  private turnedFullScreen = false;
 
   constructor(
     private readonly deps: AppDeps,
@@ -139,6 +145,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
         profile: { nome: SESSION_NAME, fotoUrl: null, isVip: false },
         input: '',
         chat: null,
+        fullScreenAsked: false,
       },
       deps.clock,
     );
@@ -165,9 +172,10 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     const { uid, roomId } = this.args;
     this.routeKey = this.deps.navigator.top?.key ?? null;
     this.screen.allowOrientations(ALL_ORIENTATIONS);
+    this.own(this.screen.onFullscreenExit(() => this.setState({ fullScreenAsked: false })));
     this.leave = stayInRoom(backend, 'cinema_rooms', roomId, uid, this.pageExit, () => undefined);
     this.loadSessionVideo(this.args.videoUrl, this.args.startedAt);
-    void loadMemberProfile(backend, uid, SESSION_NAME, (profile) => {
+    this.profileRead = loadMemberProfile(backend, uid, SESSION_NAME, (profile) => {
       if (this.mounted) this.setState({ profile });
     });
     this.stopWatch = watchRoomAndChat(backend, 'cinema_rooms', roomId, { room: (snap) => this.onSessionRoomChanged(snap), chat: (chat) => this.setState({ chat }), log });
@@ -298,18 +306,31 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     }
   }
 
-  /** The device turned (network and invalid layouts): landscape hides the bars, portrait shows them. */
+  /**
+   * The app's column turned: with the embedded player, turning it sideways is its full screen;
+   * otherwise landscape hides the bars and portrait shows them.
+   */
   onOrientationChanged(landscape: boolean): void {
-    if (this.snapshot.siteLink && !this.snapshot.invalidLink) return;
+    if (this.snapshot.siteLink && !this.snapshot.invalidLink) {
+      // Upright at the start is no full screen to leave.
+      if (landscape || this.turnedFullScreen) {
+        this.turnedFullScreen = landscape;
+        this.onSitePlayerFullScreen(landscape);
+      }
+      return;
+    }
+    this.turnedFullScreen = false;
     this.screen.setSystemBars(landscape ? 'immersive' : 'shown');
   }
 
-  /** The network player's full-screen toggle. */
+  /** The network player's full-screen toggle, given the layout shown now. */
   toggleNetworkFullScreen(landscape: boolean): void {
     if (landscape) {
+      this.setState({ fullScreenAsked: false });
       this.screen.allowOrientations(PORTRAIT);
       this.screen.setSystemBars('shown');
     } else {
+      this.setState({ fullScreenAsked: true });
       this.screen.setSystemBars('immersive');
       this.screen.allowOrientations(LANDSCAPE);
     }
@@ -326,13 +347,22 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     this.setState({ input: text });
   }
 
+  /**
+   * Sends once the member's profile is read, so even the first reaction carries the name and
+   * photo; a refused comment is told, and a typed one goes back into the field.
+   */
   async sendSessionComment(text?: string): Promise<void> {
     const texto = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
     if (texto === null) return;
     try {
+      await this.profileRead;
+      if (!this.mounted) return;
       await sendRoomMessage(this.deps.backend, 'cinema_rooms', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, texto });
     } catch (e) {
       log.debug(`Erro ao enviar no cinema: ${String(e)}`, e);
+      if (!this.mounted) return;
+      if (text === undefined && this.snapshot.input === '') this.setState({ input: texto });
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, background: ERROR_RED });
     }
   }
 

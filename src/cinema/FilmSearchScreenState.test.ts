@@ -111,7 +111,8 @@ describe('the photo road', () => {
       expect(state.snapshot).toMatchObject({ card: null, identifying: false, results: [] });
       expect(state.snapshot.pickedImage).not.toBeNull();
       expect(messenger.history).toHaveLength(1);
-      expect(messenger.history[0].text).toMatch(/^Erro ao analisar imagem: .*FILM_ID/);
+      // The Part's failure text with a reason the person understands; the settings stay in the server's log.
+      expect(messenger.history[0].text).toBe('Erro ao analisar imagem: serviço indisponível');
       expect(messenger.history[0].background).toBe('#FF5252');
       // Nothing was searched, and nothing comes later either.
       await new Promise((r) => setTimeout(r, 50));

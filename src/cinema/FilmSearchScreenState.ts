@@ -4,10 +4,12 @@
 // Searches are not queued: when two run at once, the last to end sets the
 // results and the first to end clears the spinner.
 import type { AppDeps } from '../core/deps';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { Functions } from '../backend/types';
 import { tr } from '../services/language';
+import { serviceFailureReason } from '../services/serviceFailure';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { filmFileName, opfsFilmFiles, saveFilmOut, type FilmFiles } from '../platform/filmFiles';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
@@ -92,10 +94,6 @@ export function cardOf(data: unknown): FilmCard {
   return { titulo: typeof o.titulo === 'string' ? o.titulo : null, ano: text(o.ano).trim(), sinopse: text(o.sinopse) };
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
   protected readonly platform: FilmSearchPlatform;
 
@@ -134,7 +132,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
     try {
       picked = await this.platform.picker.pickImage({ fromCamera: source === 'camera', quality: IMAGE_QUALITY });
     } catch (e) {
-      log.debug(`Falha ao escolher imagem: ${messageOf(e)}`, e);
+      log.debug(`Falha ao escolher imagem: ${errorText(e)}`, e);
       return;
     }
     if (!picked || !this.mounted) return;
@@ -152,7 +150,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
       card = cardOf(data);
     } catch (e) {
       // A failed identification is shown as such: no card stands for a film nobody identified.
-      log.debug(`Falha ao identificar o filme: ${messageOf(e)}`, e);
+      log.debug(`Falha ao identificar o filme: ${errorText(e)}`, e);
       this.failIdentify(e);
       return;
     }
@@ -168,7 +166,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
   private failIdentify(e: unknown): void {
     if (!this.mounted) return;
     this.setState({ identifying: false });
-    this.deps.messenger.showSnackBar({ text: `${tr('Erro ao analisar imagem:')} ${messageOf(e)}`, background: ERROR_RED, durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: `${tr('Erro ao analisar imagem:')} ${serviceFailureReason(e) ?? errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
   }
 
   /** The site's videos of the title that hold a whole film. */
@@ -189,11 +187,11 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
         if (second) walk(second.items);
       }
     } catch (e) {
-      log.debug(`Falha na pesquisa de filmes: ${messageOf(e)}`, e);
+      log.debug(`Falha na pesquisa de filmes: ${errorText(e)}`, e);
       if (!this.mounted) return;
       // The results from before stay; the failure is said, not shown as "nothing found".
       this.setState({ searching: false });
-      this.deps.messenger.showSnackBar({ text: `${tr('Erro na pesquisa:')} ${messageOf(e)}`, background: ERROR_RED, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro na pesquisa:')} ${errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
       return;
     }
     this.setState({ results: kept, searching: false });
@@ -237,10 +235,10 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
         onProgress: (fraction) => this.setProgress(video.id, fraction),
       });
     } catch (e) {
-      log.debug(`Falha no download de ${video.id}: ${messageOf(e)}`, e);
+      log.debug(`Falha no download de ${video.id}: ${errorText(e)}`, e);
       if (!this.mounted) return;
       this.setProgress(video.id, null);
-      this.deps.messenger.showSnackBar({ text: `${tr('Falha no download:')} ${messageOf(e)}`, background: ERROR_RED, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: `${tr('Falha no download:')} ${errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
       return;
     }
     if (!this.mounted) return;
@@ -259,8 +257,8 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
     } catch (e) {
       // Closing the save dialog is no failure.
       if (e instanceof Error && e.name === 'AbortError') return;
-      log.debug(`Falha ao guardar cópia: ${messageOf(e)}`, e);
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Falha ao guardar cópia:')} ${messageOf(e)}`, background: ERROR_RED, durationMs: 4000 });
+      log.debug(`Falha ao guardar cópia: ${errorText(e)}`, e);
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Falha ao guardar cópia:')} ${errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
     }
   }
 }

@@ -383,6 +383,21 @@ describe('incoming calls', () => {
     h.navigator.remove(h.navigator.top!.key, 'reject');
     await eventually(async () => expect((await ts.admin.get(`chamadas/${id}`))?.status).toBe('rejected'));
   });
+
+  it('offers the new call when the caller hangs up and rings again with the other type while the dialog is open', async () => {
+    const caller = await newUser();
+    const u = await newUser();
+    const h = startHome(u.backend, u.uid);
+    const id = await ring(caller, u.uid, { type: 'video' });
+    await eventually(() => expect(topRoute(h).args).toEqual({ type: 'video' }));
+    await ts.admin.merge(`chamadas/${id}`, { status: 'ended' });
+    await ring(caller, u.uid, { type: 'audio' });
+    await eventually(() => expect(topRoute(h)).toMatchObject({ name: 'IncomingCallDialog', args: { type: 'audio' } }));
+    expect(h.navigator.routes.filter((r) => r.route.name === 'IncomingCallDialog')).toHaveLength(1);
+    h.navigator.remove(h.navigator.top!.key, 'answer');
+    await eventually(() => expect(topRoute(h).name).toBe('CallScreen'));
+    expect(topRoute(h).args).toEqual({ callId: id, isCaller: false, peerName: 'Ana', type: 'audio' });
+  });
 });
 
 describe('app lock', () => {

@@ -75,15 +75,4 @@ export class RoomVideoPlayerState extends FramePlayerState<RoomVideoPlayerSnapsh
     this.setState((s) => this.reportedFields(s, info));
     if (endsNow) this.onEnded();
   }
-
-  togglePlay(): void {
-    this.touch();
-    if (this.snapshot.playing) {
-      this.command('pauseVideo');
-      this.setState({ playing: false });
-    } else {
-      this.command('playVideo');
-      this.setState({ playing: true });
-    }
-  }
 }

@@ -36,13 +36,16 @@ export interface EmbeddedVideoController {
 
 export type EmbeddedVideoPlayerFactory = (params: EmbeddedPlayerParams) => EmbeddedVideoController;
 
-/** The frame's address for the parameters. */
+/** The frame's address for the parameters, without the site's own controls. */
 export function embeddedPlayerUrl(p: EmbeddedPlayerParams, origin?: string): string {
   const q = new URLSearchParams({
     autoplay: p.autoPlay ? '1' : '0',
     cc_load_policy: p.captions ? '1' : '0',
     cc_lang_pref: p.captionLanguage,
     start: String(Math.max(0, Math.floor(p.startSecond))),
+    // The app draws its own controls over the frame and drives the player through its messages.
+    controls: '0',
+    fs: '0',
     enablejsapi: '1',
     playsinline: '1',
     rel: '0',

@@ -1,12 +1,13 @@
 // The account actions of the settings page: blocked users, key
 // regeneration, the quick clean-up, logout and account deletion.
 import type { AppDeps } from '../core/deps';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { loginRoute } from '../login/routes';
 import { arrayRemove } from '../backend/values';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
-import { runCleanupOrRestart } from './localCleanup';
+import { cleanupFailureText, runCleanupOrRestart } from './localCleanup';
 import { browserTempDirectory, type TempDirectory } from './tempFiles';
 import { regenerateKeyPair } from './keyRegeneration';
 
@@ -34,10 +35,6 @@ export interface AccountHost {
 }
 
 export const DELETE_REFUSED_TEXT = 'Por razões de segurança, faça login novamente para apagar a conta.';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class AccountActions {
   private readonly platform: AccountPlatform;
@@ -113,7 +110,7 @@ export class AccountActions {
       {
         restart: () => this.platform.restart(),
         failed: (e) => {
-          if (this.host.mounted) this.snack(`${tr('Erro:')} ${message(e)}`);
+          if (this.host.mounted) this.snack(`${tr('Erro:')} ${cleanupFailureText(e)}`);
         },
       },
     );
@@ -136,7 +133,7 @@ export class AccountActions {
     try {
       await backend.auth.signOut();
     } catch (e) {
-      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${message(e)}`);
+      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${errorText(e)}`);
       return;
     }
     if (!this.host.mounted) return;
@@ -150,10 +147,11 @@ export class AccountActions {
   }
 
   /**
-   * Deletes the account: the server removes the sign-in account and the user
-   * document together, or neither, so a refused deletion (an old sign-in, an
-   * account whose access is revoked) leaves everything as it was and the user
-   * is told; nothing claims a deletion that did not happen.
+   * Deletes the account with the user's own documents (the local server in
+   * one step; the hosted backend's adapter removes the documents just before
+   * the sign-in account). A refused step (an old sign-in, an account whose
+   * access is revoked) is told and leaves the user signed in on this page;
+   * nothing claims a deletion that did not happen.
    */
   async deleteAccount(): Promise<void> {
     this.host.closeDialog('DeleteAccountDialog');

@@ -11,7 +11,7 @@ import { Timestamp } from '../backend/values';
 import { ensureKeyPair } from '../services/keys';
 import { LanguageService, tr } from '../services/language';
 import { memoryPreferences } from '../platform/preferences';
-import { SettingsScreenState } from './SettingsScreenState';
+import { LANGUAGE_FAILED_TEXT, SettingsScreenState } from './SettingsScreenState';
 import { DELETE_REFUSED_TEXT } from './AccountActions';
 import { eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
 import { depsFor } from './testSupport';
@@ -101,6 +101,23 @@ describe('chooseLanguage', () => {
     expect(await deps.prefs.getString('idioma_app')).toBe('en');
     expect(tr('configuracoes')).toBe('APP SETTINGS');
     expect(ticks).toBeGreaterThanOrEqual(2);
+  });
+
+  it('changes nothing and says so when the language’s table cannot be fetched', async () => {
+    const u = await t.newUser();
+    const offline = new LanguageService({ fr: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) });
+    const deps = depsFor(u.backend);
+    const page = new SettingsScreenState(deps, u.uid, { restart: () => undefined }, offline);
+    page.start();
+    page.showLanguagePicker();
+    await page.chooseLanguage('fr', 'FR');
+    expect(routeNames(deps.navigator)).toEqual(['HomeScreen']);
+    expect(texts(deps.messenger)).toEqual([LANGUAGE_FAILED_TEXT]);
+    expect(page.snapshot.countryCode).toBe('BR');
+    expect(await deps.prefs.getString('pais_selecionado')).toBeNull();
+    expect(await deps.prefs.getString('idioma_app')).toBeNull();
+    expect(offline.currentLanguage).toBe('pt-BR');
+    page.dispose();
   });
 
   it('sets the language even when the page has gone meanwhile', async () => {

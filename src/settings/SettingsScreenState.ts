@@ -40,6 +40,8 @@ export const LANGUAGE_ROWS: readonly LanguageRow[] = [
   { flag: '🌍', name: 'Outro', language: 'pt', country: 'OTHER' },
 ];
 
+export const LANGUAGE_FAILED_TEXT = 'Não foi possível mudar o idioma. Verifique a ligação e tente de novo.';
+
 export const PRIVACY_TEXT =
   "O KV Lumra respeita a sua privacidade e cumpre rigorosamente a Lei Geral de Proteção de Dados (Lei nº 13.709/2018).\n\n1. Controle: Você é o único dono dos seus dados.\n2. Transparência: Coletamos dados vitais para o login e segurança do hardware (IMEI) para prevenir crimes cibernéticos.\n3. Segurança: Usamos criptografia RSA e AES de nível militar para que nem a nossa equipe possa ler suas mensagens privadas.\n4. Direito de Exclusão: Ao clicar em 'Apagar Conta', todos os seus dados, fotos e registros são destruídos permanentemente de nossos servidores, sem possibilidade de recuperação.\n5. Responsável: Para questões de dados, use o botão 'Falar com a Administração'.";
 
@@ -166,6 +168,14 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
 
   async chooseLanguage(language: string, country: string): Promise<void> {
     this.closeDialog('LanguagePicker');
+    // The language's table is fetched first: when it cannot be, nothing changes and the person is told.
+    try {
+      await this.language.prepare(language);
+    } catch (e) {
+      log.debug('language table not fetched', e);
+      this.deps.messenger.showSnackBar({ text: tr(LANGUAGE_FAILED_TEXT), durationMs: 4000 });
+      return;
+    }
     try {
       await this.deps.prefs.setString('pais_selecionado', country);
       if (this.mounted) this.setState({ countryCode: country });

@@ -6,11 +6,10 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { loginRoute } from '../login/routes';
 import { tr } from '../services/language';
-import { runCleanupOrRestart } from './localCleanup';
+import { cleanupFailureText, runCleanupOrRestart } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { browserStorageEstimate, browserTempDirectory, combinedDirectory, type TempDirectory } from './tempFiles';
 import { opfsFilmFiles } from '../platform/filmFiles';
-import { errorText } from '../core/errorText';
 
 const log = createLogger('StorageSettingsScreen');
 
@@ -162,7 +161,7 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
       {
         restart: () => this.platform.restart(),
         failed: (e) => {
-          if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${errorText(e)}`, durationMs: 4000 });
+          if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${cleanupFailureText(e)}`, durationMs: 4000 });
         },
         after: () => this.computeCacheSize(),
       },

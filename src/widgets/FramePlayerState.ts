@@ -58,6 +58,18 @@ export abstract class FramePlayerState<S extends FramePlayerFields> extends Scre
     }, CONTROLS_HIDE_MS);
   }
 
+  /** The play or pause button. */
+  togglePlay(): void {
+    this.touch();
+    if (this.snapshot.playing) {
+      this.command('pauseVideo');
+      this.setState({ playing: false } as Partial<S>);
+    } else {
+      this.command('playVideo');
+      this.setState({ playing: true } as Partial<S>);
+    }
+  }
+
   seekTo(seconds: number): void {
     this.touch();
     const to = Math.max(0, Math.min(seconds, this.snapshot.duration || seconds));

@@ -49,7 +49,8 @@ export class VideoLinkPlayerState extends FramePlayerState<VideoLinkSnapshot> {
     this.setState((s) => ({ ...this.reportedFields(s, info), rate: info.playbackRate ?? s.rate }));
   }
 
-  togglePlay(): void {
+  /** As the shared button, and a video at its end starts again from the beginning. */
+  override togglePlay(): void {
     this.touch();
     const s = this.snapshot;
     if (s.playing) {

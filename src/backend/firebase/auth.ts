@@ -2,14 +2,19 @@
 
 import { createUserWithEmailAndPassword, onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth as SdkAuth, type User } from 'firebase/auth';
 import { BackendError } from '../errors';
-import type { Auth, AuthUser, Unsubscribe } from '../types';
+import type { Auth, AuthUser, Database, Unsubscribe } from '../types';
+import { deleteAccountAndDocuments } from './accountDeletion';
 import { guard } from './errors';
 
 export class FbAuth implements Auth {
   // One wrapper per SDK user, so the same account reads as the same object.
   private readonly users = new WeakMap<User, AuthUser>();
 
-  constructor(readonly sdk: SdkAuth) {}
+  constructor(
+    readonly sdk: SdkAuth,
+    /** The database the user's own documents are removed from when the account is deleted. */
+    private readonly database: () => Database,
+  ) {}
 
   private wrap(user: User | null): AuthUser | null {
     if (!user) return null;
@@ -49,11 +54,12 @@ export class FbAuth implements Auth {
     return guard('auth', async () => (await this.sdk.currentUser?.getIdToken()) ?? null);
   }
 
+  /** Removes the user's own documents, then the sign-in account; a refusal of either leaves the user signed in. */
   deleteCurrentUser(): Promise<void> {
     return guard('auth', async () => {
       const user = this.sdk.currentUser;
       if (!user) throw new BackendError('auth', 'no-current-user', 'Nenhum utilizador com sessão iniciada');
-      await user.delete();
+      await deleteAccountAndDocuments(user, this.database());
     });
   }
 }

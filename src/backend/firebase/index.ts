@@ -120,5 +120,6 @@ export async function createFirebaseBackend(options: FirebaseOptions, opts?: Fir
   }
   const push = await createPush(app, options);
 
-  return new FirebaseBackend(app, emulators, new FbAuth(sdkAuth), new FbStorage(sdkStorage), new FbFunctions(sdkFunctions), push);
+  const backend: FirebaseBackend = new FirebaseBackend(app, emulators, new FbAuth(sdkAuth, () => backend.db), new FbStorage(sdkStorage), new FbFunctions(sdkFunctions), push);
+  return backend;
 }

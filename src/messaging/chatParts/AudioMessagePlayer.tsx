@@ -11,6 +11,9 @@ import { useScreenState, useValueNotifier } from '../../core/view/useScreenState
 import { themeModeNotifier } from '../../theme/theme';
 import { AudioMessagePlayerState, sliderRange, type AudioMessagePlayerSnapshot, type AudioPlayerPort } from './AudioMessagePlayerState';
 
+/** The slider thumb's touch area, across. */
+const THUMB_TOUCH = 32;
+
 export interface AudioMessagePlayerProps {
   url: string;
   isMine: boolean;
@@ -37,7 +40,9 @@ export function AudioMessagePlayer({ url, isMine, player }: AudioMessagePlayerPr
           max={max}
           value={value}
           onChange={(_, v) => state.seekAudio(v)}
-          sx={{ width: 100, color: c, '& .MuiSlider-thumb': { width: 12, height: 12 } }}
+          // The thumb's touch area reaches half its size past either end of the track: the margins
+          // keep it off the play and transcription buttons, so a tap on them is theirs.
+          sx={{ width: 100, mx: `${THUMB_TOUCH / 2}px`, color: c, '& .MuiSlider-thumb': { width: 12, height: 12, '&::after': { width: THUMB_TOUCH, height: THUMB_TOUCH } } }}
         />
         {snap.transcript === null && (
           <Tooltip title="Transcrever Áudio com IA">

@@ -77,11 +77,11 @@ describe('AudioMessagePlayerState', () => {
     expect(player.released).toBe(1);
   });
 
-  it('shows the error text when the transcription function is unavailable', async () => {
+  it('shows the error text with a reason the person understands when the transcription service is not set up', async () => {
     const s = new AudioMessagePlayerState({ functions, clock: systemClock }, 'https://x.test/aud_1.m4a', new FakePlayer());
     s.start();
     await s.transcribeAudioMessage();
-    expect(s.snapshot).toMatchObject({ transcript: TRANSCRIPTION_ERROR_TEXT, isTranscribing: false });
+    expect(s.snapshot).toMatchObject({ transcript: `${TRANSCRIPTION_ERROR_TEXT} (serviço indisponível)`, isTranscribing: false });
   });
 
   it('shows the transcription, and leaves the button when the answer has none', async () => {

@@ -6,6 +6,7 @@ import type { Clock } from '../../core/clock';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
 import type { Functions } from '../../backend/types';
+import { serviceFailureReason } from '../../services/serviceFailure';
 
 const log = createLogger('AudioMessagePlayer');
 
@@ -156,7 +157,8 @@ export class AudioMessagePlayerState extends ScreenState<AudioMessagePlayerSnaps
       if (this.mounted) this.setState({ transcript: typeof t === 'string' ? t : null, isTranscribing: false });
     } catch (e) {
       log.debug(`Erro na transcrição: ${String(e)}`);
-      if (this.mounted) this.setState({ transcript: TRANSCRIPTION_ERROR_TEXT, isTranscribing: false });
+      const reason = serviceFailureReason(e);
+      if (this.mounted) this.setState({ transcript: reason === null ? TRANSCRIPTION_ERROR_TEXT : `${TRANSCRIPTION_ERROR_TEXT} (${reason})`, isTranscribing: false });
     }
   }
 }

@@ -133,6 +133,35 @@ describe('long and refused texts', () => {
     a.chat.onMessageTextChanged('corrigida');
     await a.chat.sendTextMessage();
     expect(a.chat.snapshot).toMatchObject({ inputText: 'corrigida', hasText: true });
+    expect(a.messenger.history.at(-1)?.text).toMatch(/^Erro: ./);
+  });
+
+  it('tells the sender of a text, an emoji and a voice message the server refuses after a block, keeping the text', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    await ts.admin.merge(`users/${bia.uid}`, { bloqueados: [ana.uid] });
+    await type(a, 'ainda aí?');
+    expect(a.chat.snapshot).toMatchObject({ inputText: 'ainda aí?', hasText: true });
+    expect(a.messenger.history.at(-1)?.text).toMatch(/^Erro: ./);
+    const notices = a.messenger.history.length;
+    await a.chat.sendEmojiMessage('🔥', 2);
+    await a.chat.startAudioRecording();
+    await a.chat.sendAudioMessage();
+    const refused = a.messenger.history.slice(notices).map((n) => n.text);
+    expect(refused.filter((t) => t.startsWith('Erro: '))).toHaveLength(2);
+    expect(await messages(ana, bia)).toHaveLength(0);
+  });
+
+  it('puts the text back and says why when sealing fails for any reason', async () => {
+    const [ana, bia] = await pair();
+    const a = openChat(ana, bia);
+    await ready(a);
+    a.chat.seal = () => Promise.reject(new Error('cifra indisponível'));
+    await type(a, 'segredo');
+    expect(a.chat.snapshot).toMatchObject({ inputText: 'segredo', hasText: true });
+    expect(a.messenger.history.at(-1)?.text).toBe('Erro: cifra indisponível');
+    expect(await messages(ana, bia)).toHaveLength(0);
   });
 });
 

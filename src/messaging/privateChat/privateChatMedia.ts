@@ -10,8 +10,7 @@ import type { AudioRecorder } from '../../platform/recorder';
 import type { MediaPicker } from '../../platform/mediaPicker';
 import type { Permissions } from '../../platform/permissions';
 import type { VideoCompressor } from '../../platform/videoCompress';
-import { KeysUnavailableError, messagesOf, setTypingFlag, type SenderHost } from './privateChatSenders';
-import { errorText } from '../../core/errorText';
+import { KeysUnavailableError, messagesOf, reportSendFailure, setTypingFlag, type SenderHost } from './privateChatSenders';
 
 const log = createLogger('PrivateChatMedia');
 
@@ -68,7 +67,7 @@ export async function startAudioRecording(host: MediaHost): Promise<void> {
     } catch (e) {
       log.debug('starting the recorder failed', e);
       host.media.recorder.release();
-      if (host.mounted) host.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}` });
+      reportSendFailure(host, e);
       return;
     }
     if (!host.mounted) {
@@ -116,6 +115,7 @@ export async function sendAudioMessage(host: MediaHost): Promise<void> {
       return;
     }
     log.debug('sending a voice message failed', e);
+    reportSendFailure(host, e);
   }
 }
 
@@ -126,7 +126,7 @@ export async function sendMediaMessage(host: MediaHost, isVideo: boolean, fromCa
     picked = isVideo ? await host.media.picker.pickVideo() : await host.media.picker.pickImage({ fromCamera, quality: 60 });
   } catch (e) {
     log.debug('picking failed', e);
-    if (host.mounted) host.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}` });
+    reportSendFailure(host, e);
     return;
   }
   if (!picked || !host.mounted) return;
@@ -169,6 +169,6 @@ export async function sendMediaMessage(host: MediaHost, isVideo: boolean, fromCa
       return;
     }
     log.debug('sending media failed', e);
-    if (host.mounted) host.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}` });
+    reportSendFailure(host, e);
   }
 }

@@ -5,6 +5,7 @@
 // that reaches `texto` or `replyToText` is sealed in an envelope first.
 
 import type { AppDeps } from '../../core/deps';
+import { errorText } from '../../core/errorText';
 import { createLogger } from '../../core/log';
 import type { DocumentReference } from '../../backend/types';
 import { serverTimestamp } from '../../backend/values';
@@ -68,9 +69,20 @@ export function onMessageTextChanged(host: SenderHost, raw: string): void {
   }
 }
 
-/** A refused send gives the text back to the field, unless the person has typed something new since. */
-function putBack(host: SenderHost, text: string): void {
-  if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
+/** Tells the person that a send failed, with the failure's text ("Erro: ..."). */
+export function reportSendFailure(host: Pick<SenderHost, 'deps' | 'mounted'>, e: unknown): void {
+  if (host.mounted) host.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}` });
+}
+
+/**
+ * A text that did not go out goes back into the field (unless the person has typed something
+ * new since), and the person is told why: nothing typed is lost without a word.
+ */
+function putBack(host: SenderHost, text: string, e: unknown): void {
+  if (!host.mounted) return;
+  if (host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
+  if (e instanceof KeysUnavailableError) host.reportKeysUnavailable();
+  else reportSendFailure(host, e);
 }
 
 /** `sendTextMessage`: sends the field's text (as typed), or saves the edit under way. */
@@ -86,15 +98,9 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
     envelope = await host.seal(text);
     if (editingMessageId === null && replyText !== null) replyEnvelope = await host.seal(replyText);
   } catch (e) {
-    if (e instanceof KeysUnavailableError) {
-      // Nothing went out: the text goes back into the field, so nothing is lost.
-      if (host.mounted) {
-        if (host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });
-        host.reportKeysUnavailable();
-      }
-      return;
-    }
-    throw e;
+    log.debug('sealing a text failed', e);
+    putBack(host, text, e);
+    return;
   }
   if (editingMessageId === null) {
     try {
@@ -113,7 +119,7 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
       });
     } catch (e) {
       log.debug('sending a text failed', e);
-      putBack(host, text);
+      putBack(host, text, e);
       return;
     }
     if (host.mounted) host.patch({ replyText: null, replySender: null, viewOnceEnabled: false });
@@ -123,7 +129,7 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
     await messagesOf(host).doc(editingMessageId).update({ texto: envelope, isEdited: true });
   } catch (e) {
     log.debug('saving an edit failed', e);
-    putBack(host, text);
+    putBack(host, text, e);
     return;
   }
   if (host.mounted) host.patch({ editingMessageId: null });
@@ -157,6 +163,7 @@ export async function sendEmojiMessage(host: SenderHost, emoji: string, scale: n
     });
   } catch (e) {
     log.debug('sending a giant emoji failed', e);
+    reportSendFailure(host, e);
     return;
   }
   if (host.mounted) host.patch({ viewOnceEnabled: false });

@@ -46,34 +46,15 @@ interface LoadedTable {
   byNormal: ReadonlyMap<string, string>;
 }
 
-const loadedTables = new Map<TableCode, LoadedTable>();
-const pendingTables = new Map<TableCode, Promise<LoadedTable>>();
+type TableLoader = () => Promise<TranslationTable>;
 
-function loadTable(code: TableCode): Promise<LoadedTable> {
-  const ready = loadedTables.get(code);
-  if (ready) return Promise.resolve(ready);
-  let pending = pendingTables.get(code);
-  if (!pending) {
-    pending = TABLE_LOADERS[code]().then(
-      (table) => {
-        const byNormal = new Map<string, string>();
-        for (const [key, value] of Object.entries(table)) {
-          const n = normalise(key);
-          if (!byNormal.has(n)) byNormal.set(n, value);
-        }
-        const loaded = { exact: table as Readonly<Record<string, string>>, byNormal };
-        loadedTables.set(code, loaded);
-        pendingTables.delete(code);
-        return loaded;
-      },
-      (e: unknown) => {
-        pendingTables.delete(code);
-        throw e;
-      },
-    );
-    pendingTables.set(code, pending);
+function indexTable(table: TranslationTable): LoadedTable {
+  const byNormal = new Map<string, string>();
+  for (const [key, value] of Object.entries(table)) {
+    const n = normalise(key);
+    if (!byNormal.has(n)) byNormal.set(n, value);
   }
-  return pending;
+  return { exact: table, byNormal };
 }
 
 function tableCodeOf(language: string): TableCode | 'pt' {
@@ -92,6 +73,38 @@ export class LanguageService extends ChangeNotifier {
 
   private language = DEFAULT_LANGUAGE;
   private code: TableCode | 'pt' = tableCodeOf(DEFAULT_LANGUAGE);
+  private readonly loaders: Readonly<Record<TableCode, TableLoader>>;
+  private readonly loadedTables = new Map<TableCode, LoadedTable>();
+  private readonly pendingTables = new Map<TableCode, Promise<LoadedTable>>();
+
+  /** `loaders`: where the tables come from, the app's own by default. */
+  constructor(loaders: Partial<Record<TableCode, TableLoader>> = {}) {
+    super();
+    this.loaders = { ...TABLE_LOADERS, ...loaders };
+  }
+
+  private loadTable(code: TableCode): Promise<LoadedTable> {
+    const ready = this.loadedTables.get(code);
+    if (ready) return Promise.resolve(ready);
+    let pending = this.pendingTables.get(code);
+    if (!pending) {
+      pending = this.loaders[code]().then(
+        (table) => {
+          const loaded = indexTable(table);
+          this.loadedTables.set(code, loaded);
+          this.pendingTables.delete(code);
+          return loaded;
+        },
+        (e: unknown) => {
+          // A failed fetch is tried again at the next choice.
+          this.pendingTables.delete(code);
+          throw e;
+        },
+      );
+      this.pendingTables.set(code, pending);
+    }
+    return pending;
+  }
 
   /** The chosen language code as stored ("pt-BR" until a stored choice is loaded). */
   get currentLanguage(): string {
@@ -107,17 +120,22 @@ export class LanguageService extends ChangeNotifier {
   lookup(text: string): string {
     const code = this.tableCode();
     if (code === 'pt') return text;
-    const table = loadedTables.get(code)!;
+    const table = this.loadedTables.get(code)!;
     if (Object.hasOwn(table.exact, text)) return table.exact[text];
     return table.byNormal.get(normalise(text)) ?? text;
   }
 
+  /** Fetches the table of a language, if it has one, without switching to it; fails when it cannot be fetched. */
+  async prepare(language: string): Promise<void> {
+    const code = tableCodeOf(language);
+    if (code !== 'pt') await this.loadTable(code);
+  }
+
   /** Switches to a language once its table is at hand, so lookups stay synchronous. */
   private async use(language: string): Promise<void> {
-    const code = tableCodeOf(language);
-    if (code !== 'pt') await loadTable(code);
+    await this.prepare(language);
     this.language = language;
-    this.code = code;
+    this.code = tableCodeOf(language);
   }
 
   /** Reads the stored language; on any failure the current one stays and nobody is told. */
