@@ -18,6 +18,16 @@ export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
 export const EMPTY_ROOM_MINUTES = 15;
 export const DEFAULT_ROOM_PICTURE = '/cinema-default.jpg';
 
+/**
+ * The seconds the server makes a private room's next password try wait after
+ * `tries` tries (firestore.rules holds the same table): none after one or two,
+ * then from 2 s doubling up to 10 minutes.
+ */
+export function passwordWaitSeconds(tries: number): number {
+  const waits = [0, 0, 0, 2, 4, 8, 16, 32, 64, 128, 256, 512];
+  return tries < waits.length ? waits[tries] : 600;
+}
+
 export function accentColor(showVipEffects: boolean, lifetimeVip: boolean, monthlyVip: boolean): string {
   if (!showVipEffects) return DARK_RED;
   if (lifetimeVip) return AMBER;
