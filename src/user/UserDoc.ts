@@ -41,6 +41,8 @@ export interface UserDoc {
   aceitouRegrasGlobal?: boolean;
   aceitouRegrasGlobal18?: boolean;
   lastGlobalMsg?: Timestamp | null;
+  /** The id of the general-room message sent with the last `lastGlobalMsg`. */
+  lastGlobalMsgId?: string;
   // set outside the app
   bannedFromGlobal?: boolean;
   novaAdvertencia?: boolean;
