@@ -3,7 +3,7 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { loginRoute } from '../login/routes';
-import { arrayRemove } from '../backend/values';
+import { writeUnblock } from '../user/blocks';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
 import { runCleanupOrRestart } from './localCleanup';
@@ -80,10 +80,7 @@ export class AccountActions {
   }
 
   async unblockUser(blockedUid: string): Promise<void> {
-    await this.deps.backend.db
-      .collection('users')
-      .doc(this.host.uid)
-      .update({ bloqueados: arrayRemove(blockedUid) });
+    await writeUnblock(this.deps.backend.db, this.host.uid, blockedUid);
     if (!this.host.isDialogOpen('BlockedUsersDialog')) return;
     this.host.closeDialog('BlockedUsersDialog');
     if (this.host.mounted) this.snack(tr('Utilizador desbloqueado.'));
