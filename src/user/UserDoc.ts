@@ -67,6 +67,17 @@ export function shortId(uid: string): string {
   return uid.slice(0, 7).toUpperCase();
 }
 
+/** The longest name the sign-up form and the name editor take (the server refuses a longer one). */
+export const USER_NAME_MAX = 25;
+
+/** The ages the sign-up form takes, both ends included (the server refuses others). */
+export const USER_AGE_MIN = 0;
+export const USER_AGE_MAX = 200;
+
+export function isAllowedAge(n: number): boolean {
+  return Number.isInteger(n) && n >= USER_AGE_MIN && n <= USER_AGE_MAX;
+}
+
 /** The name a new account gets when none was typed. */
 export function defaultUserName(uid: string): string {
   return `Utilizador ${uid.slice(0, 4)}`;
