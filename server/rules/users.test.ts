@@ -24,7 +24,7 @@ describe('users rules', () => {
     const owner = await userWithDoc(server, { nome: 'Dona', nome_lower: 'dona' });
     const other = await server.newUser();
     expect((await other.backend.db.doc(`users/${owner.uid}`).get()).data()).toMatchObject({ nome: 'Dona' });
-    const found = await other.backend.db.collection('users').where('nome_lower', '>=', 'dona').where('nome_lower', '<=', 'dona\uf8ff').get();
+    const found = await other.backend.db.collection('users').where('nome_lower', '>=', 'dona').where('nome_lower', '<=', 'dona\uf8ff').limit(30).get();
     expect(found.docs.map((d) => d.id)).toContain(owner.uid);
     await refused(server.newClient().db.doc(`users/${owner.uid}`).get());
   });
@@ -123,7 +123,7 @@ describe('the private user document', () => {
     await pub.update({ email: deleteField() });
     expect(await server.admin.get(`users/${me.uid}`)).toEqual({ nome: 'M', bio: 'olá' });
     // Nobody finds a user by address: the public profiles do not hold it.
-    expect((await other.backend.db.collection('users').where('email', '==', 'm@x.pt').get()).size).toBe(0);
+    expect((await other.backend.db.collection('users').where('email', '==', 'm@x.pt').limit(30).get()).size).toBe(0);
   });
 });
 
