@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { precompressDir } from './server/precompressed';
+import { CONNECT_ORIGINS_FILE } from './server/hardening';
+import { connectOrigins } from './src/app/connectOrigins';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -77,23 +79,27 @@ function hintEagerCompile(outDir: string): void {
 }
 
 // Once the app is built: the first screen drawn into index.html and its small
-// stylesheets put inline, the first script hinted for eager compilation, then
-// brotli and gzip copies of every built text file, which the local server
-// sends to browsers that accept them.
+// stylesheets put inline, the first script hinted for eager compilation, the
+// outside services its scripts talk to written down for the page's content
+// policy, then brotli and gzip copies of every built text file, which the
+// local server sends to browsers that accept them.
 function finishBuild(): Plugin {
   let outDir = 'dist';
   let root = '.';
+  let env: Record<string, string | boolean | undefined> = {};
   return {
     name: 'kv-lumra-finish-build',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
+      env = config.env;
     },
     async closeBundle() {
       await prerenderFirstScreen(root, outDir);
       inlineSmallStylesheets(outDir);
       hintEagerCompile(outDir);
+      writeFileSync(join(outDir, CONNECT_ORIGINS_FILE), JSON.stringify(connectOrigins(env)));
       precompressDir(outDir);
     },
   };
@@ -104,7 +110,8 @@ function finishBuild(): Plugin {
 export default defineConfig({
   plugins: [react(), finishBuild()],
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2000 },
+  // Source maps stay beside the build for debugging; no script names them and the server never sends them.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden', chunkSizeWarningLimit: 2000 },
   server: {
     proxy: {
       '/api': { target: process.env.LUMRA_SERVER ?? 'http://127.0.0.1:8080', ws: true },

@@ -51,6 +51,14 @@ describe('profiles', () => {
       { email: `bia.perfil${stamp}@example.com`, name: 'Bia Galeria', gender: 'Mulher' },
     );
 
+    // Pictures Bia's document names outside the app's storage (written past the rules) are not drawn.
+    const tracked: string[] = [];
+    await ana.context().route('https://tracker.example/**', (route) => {
+      tracked.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'image/gif', body: '' });
+    });
+    await app.server.admin.merge(`users/${biaUid}`, { fotoUrl: 'https://tracker.example/p.gif', capaUrl: 'https://tracker.example/c.gif' });
+
     // Ana finds Bia by her ID in the contacts hub and opens her profile from the name.
     await ana.getByText('Contatos', { exact: true }).first().click();
     const search = ana.locator('[data-screen="ContactsScreen"]').getByPlaceholder('Digite o ID ou Nome...');
@@ -63,6 +71,9 @@ describe('profiles', () => {
     await shown(anaView.getByText('Perfil', { exact: true }));
     await shown(anaView.getByText(`ID: ${biaUid.slice(0, 7).toUpperCase()}`));
     await shown(anaView.getByText('Nenhuma foto na galeria.'));
+    await shown(anaView.getByTestId('cover-placeholder'));
+    await shown(anaView.getByTestId('avatar-placeholder').first());
+    expect(tracked).toEqual([]);
 
     // Follow: the button turns and Bia's follower count follows her document.
     await anaView.getByRole('button', { name: 'Seguir', exact: true }).click();

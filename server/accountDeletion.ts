@@ -9,9 +9,12 @@ import type { Accounts, Session } from './auth';
 import type { Committer } from './commit';
 import type { Store } from './store';
 
-/** The user's own documents that go with the account (the private one of the owner included). */
+/**
+ * The user's own documents that go with the account (the private one of the
+ * owner included), and the note of who blocked the user.
+ */
 function ownDocuments(store: Store, uid: string): string[] {
-  const paths = [`users/${uid}`];
+  const paths = [`users/${uid}`, `bloqueios/${uid}`];
   for (const d of store.listCollection(`users/${uid}/privado`)) paths.push(`users/${uid}/privado/${d.id}`);
   return paths.filter((p) => store.get(p) !== null);
 }

@@ -10,32 +10,41 @@ import type { Store } from './store';
 import type { IncomingMessage } from 'node:http';
 import type { DocumentData } from '../src/backend/types';
 
+/** The file beside the built app that lists the outside origins its scripts connect to (a JSON list). */
+export const CONNECT_ORIGINS_FILE = 'connect-origins.json';
+
+/** An origin as the build writes it for connect-src: a scheme, a host (a leading `*.` allowed) and a port. */
+const CONNECT_ORIGIN = /^(https|wss|http|ws):\/\/(\*\.)?[A-Za-z0-9.-]+(:[0-9]{1,5})?$/;
+
 /**
  * The app's own pages: scripts only from this origin (WebAssembly compiled from
- * them), no plugins, never framed. Pictures and sound may come from any web
- * address, and data over https, because radio stations (many on plain http),
- * the track catalogue and the hosted backend are settings and users' choices,
- * not fixed hosts.
+ * them), no plugins, never framed; scripts connect only to this origin (its
+ * WebSocket included) and the outside services the build names. Pictures and
+ * sound may come from any web address, because radio stations (many on plain
+ * http) are users' choices, not fixed hosts.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' data: blob: https: http:",
-  "font-src 'self' data:",
-  "connect-src 'self' ws: wss: https:",
-  "worker-src 'self' blob:",
-  'frame-src https://www.youtube-nocookie.com https://www.youtube.com',
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appCsp(connectOrigins: readonly string[] = []): string {
+  const connect = ["'self'", ...connectOrigins.filter((o) => CONNECT_ORIGIN.test(o))];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    'frame-src https://www.youtube-nocookie.com https://www.youtube.com',
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
+/** The headers of the app's own pages but their content policy (appCsp). */
 export const APP_SECURITY_HEADERS = {
-  'content-security-policy': APP_CSP,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',

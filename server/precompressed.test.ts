@@ -22,12 +22,12 @@ describe('acceptedEncodings', () => {
 });
 
 // fetch() would undo the encoding; a raw request shows what went on the wire.
-function get(url: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function get(url: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
@@ -45,6 +45,9 @@ describe('the static handler', () => {
     await writeFile(join(dist, 'assets', 'app-1a2b3c.js'), script);
     await writeFile(join(dist, 'assets', 'logo-1a2b3c.webp'), Buffer.alloc(4000, 7));
     await writeFile(join(dist, 'index.html'), `<!doctype html><title>x</title>${' '.repeat(2000)}`);
+    await writeFile(join(dist, 'assets', 'app-1a2b3c.js.map'), JSON.stringify({ version: 3, sources: ['src/secret.ts'], mappings: '' }).padEnd(2000));
+    // The build's list of outside services, with two entries no origin is made of.
+    await writeFile(join(dist, 'connect-origins.json'), JSON.stringify(['https://api.jamendo.com', 'wss://*.agora.io', 'https:', "* 'unsafe-eval'"]));
     precompressDir(dist);
     ts = await startTestServer({ distDir: dist });
   });
@@ -70,6 +73,21 @@ describe('the static handler', () => {
       expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(r.headers['content-type']).toMatch(/javascript/);
     }
+  });
+
+  it('never sends the source maps, plain or compressed', async () => {
+    for (const path of ['/assets/app-1a2b3c.js.map', '/assets/app-1a2b3c.js.map.br', '/assets/app-1a2b3c.js.map.gz', '/assets/APP-1a2b3c.js.MAP']) {
+      const res = await get(`${ts.url}${path}`, 'br, gzip');
+      expect([path, res.status, res.body.toString()]).toEqual([path, 404, expect.not.stringContaining('secret')]);
+    }
+  });
+
+  it('lets the page connect only to its own origin and the services its build lists', async () => {
+    const page = await get(`${ts.url}/`);
+    const connect = String(page.headers['content-security-policy'])
+      .split('; ')
+      .find((d) => d.startsWith('connect-src'));
+    expect(connect).toBe("connect-src 'self' https://api.jamendo.com wss://*.agora.io");
   });
 
   it('keeps the page itself uncached, and sends pictures as they are', async () => {

@@ -22,7 +22,20 @@ import { DbConnection, type ConnectionLimits, type UserListens } from './dbsocke
 import { ServerRules } from './rulesEngine/serverRules';
 import { deleteAccountWithDocuments } from './accountDeletion';
 import type { SignInLimits } from './signinguard';
-import { APP_SECURITY_HEADERS, API_SECURITY_HEADERS, adminDeleteRaw, adminListRaw, adminReadRaw, DEFAULT_MAX_CALLS_PER_USER, InFlight, makePrivate, pushTokenFor, requestUrl } from './hardening';
+import {
+  APP_SECURITY_HEADERS,
+  API_SECURITY_HEADERS,
+  appCsp,
+  CONNECT_ORIGINS_FILE,
+  adminDeleteRaw,
+  adminListRaw,
+  adminReadRaw,
+  DEFAULT_MAX_CALLS_PER_USER,
+  InFlight,
+  makePrivate,
+  pushTokenFor,
+  requestUrl,
+} from './hardening';
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
 import { functions as registeredFunctions, FunctionError } from './functions/index';
@@ -290,6 +303,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return sendError(res, 'not-found', 'No such API');
   }
 
+  // The content policy of the built app: the outside services its build wrote down (read once).
+  let pageCsp: string | null = null;
+  async function builtAppCsp(): Promise<string> {
+    if (pageCsp === null) {
+      const listed = await readFile(join(distDir, CONNECT_ORIGINS_FILE), 'utf8').then(
+        (t) => JSON.parse(t) as unknown,
+        () => [],
+      );
+      pageCsp = appCsp(Array.isArray(listed) ? listed.filter((o): o is string => typeof o === 'string') : []);
+    }
+    return pageCsp;
+  }
+
   async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 'not-found', 'Not found');
     let rel: string;
@@ -298,6 +324,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     } catch {
       return sendError(res, 'invalid-argument', 'Bad path');
     }
+    // The build's source maps (and their compressed copies) stay on the server's disk.
+    if (/\.map(\.br|\.gz)?$/i.test(rel)) return sendError(res, 'not-found', 'Not found');
     const file = resolve(distDir, '.' + rel);
     const inside = file.startsWith(distDir + sep);
     const isFile =
@@ -323,7 +351,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
     const cache = isFile && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cache, ...APP_SECURITY_HEADERS };
+    const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cache, ...APP_SECURITY_HEADERS, 'content-security-policy': await builtAppCsp() };
     if (isCompressible(target)) {
       headers['vary'] = 'Accept-Encoding';
       // The build leaves name.br / name.gz beside the file; the first one the browser accepts is sent.

@@ -5,6 +5,7 @@
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
@@ -27,6 +28,20 @@ async function post(path: string, body: unknown, token?: string): Promise<{ stat
   return { status: res.status, json: (await res.json()) as never };
 }
 const codeOf = (r: { json: { error?: { code: string } } }) => r.json.error?.code ?? 'ok';
+
+/** A sign-in sent from another address of this machine (the loopback's 127.0.0.2). */
+function signInFrom(localAddress: string, body: unknown): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const data = JSON.stringify(body);
+    const req = request(`${ts.url}/api/auth/signin`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve(codeOf({ json: JSON.parse(text) as { error?: { code: string } } })));
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
 
 describe('e-mail addresses', () => {
   it('normalises look-alikes to one account and refuses control and direction characters', () => {
@@ -96,6 +111,15 @@ describe('password guessing', () => {
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('ok');
   }, 20_000);
 
+  it("leaves the owner, signing in from elsewhere, unaffected by someone else's guesses", async () => {
+    await post('/api/auth/signup', { email: 'owner@teste.dev', password: 'segredo123' });
+    const tried: string[] = [];
+    for (let i = 0; i < 6; i++) tried.push(await signInFrom('127.0.0.2', { email: 'owner@teste.dev', password: 'guess123' }));
+    expect(tried.slice(-2)).toEqual(['too-many-requests', 'too-many-requests']);
+    expect(await signInFrom('127.0.0.1', { email: 'owner@teste.dev', password: 'segredo123' })).toBe('ok');
+    expect(await signInFrom('127.0.0.2', { email: 'owner@teste.dev', password: 'segredo123' })).toBe('too-many-requests');
+  });
+
   it('slows guesses sent all at once like guesses sent one after another', async () => {
     await post('/api/auth/signup', { email: 'parallel@teste.dev', password: 'segredo123' });
     const codes = await Promise.all(Array.from({ length: 20 }, () => post('/api/auth/signin', { email: 'parallel@teste.dev', password: 'guess123' }).then(codeOf)));
@@ -103,7 +127,7 @@ describe('password guessing', () => {
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(16);
   });
 
-  it('doubles the delay per failure up to the ceiling, per address too, and bounds sign-ups per address', () => {
+  it('doubles the delay per failure up to the ceiling, per account from one address and per address, and bounds sign-ups per address', () => {
     let now = 0;
     const g = new SignInGuard({ freeFailuresPerAccount: 2, freeFailuresPerAddress: 3, baseDelayMs: 1000, maxDelayMs: 8000, signUpsPerAddress: 2 }, () => now);
     const waits: number[] = [];
@@ -111,8 +135,10 @@ describe('password guessing', () => {
     for (let i = 0; i < 7; i++) {
       now += wait * 1000;
       g.begin('1.2.3.4', 'a@b.c');
+      // The owner, signing in from elsewhere meanwhile, is never held back by the guesser.
+      g.check('9.9.9.9', 'a@b.c');
       try {
-        g.check('9.9.9.9', 'a@b.c');
+        g.check('1.2.3.4', 'a@b.c');
         wait = 0;
       } catch (e) {
         wait = Number(/in (\d+) s/.exec((e as Error).message)?.[1]);

@@ -1,12 +1,14 @@
 // Slows password guessing and mass sign-up. Failed sign-ins are counted per
-// address and per account; past a few free ones, each further attempt must
-// wait a delay that doubles with every failure, up to a ceiling. A success
-// clears the account's count. Sign-ups are bounded per address in a window.
+// address, and per account from each address (never per account alone, so
+// someone guessing elsewhere cannot lock the owner out); past a few free
+// ones, each further attempt must wait a delay that doubles with every
+// failure, up to a ceiling. A success clears the count of that account from
+// that address. Sign-ups are bounded per address in a window.
 
 import { BackendError } from '../src/backend/errors';
 
 export interface SignInLimits {
-  /** Failures on one account before attempts are delayed. */
+  /** Failures on one account from one address before attempts are delayed. */
   freeFailuresPerAccount: number;
   /** Failures from one address before attempts are delayed. */
   freeFailuresPerAddress: number;
@@ -37,6 +39,7 @@ const MAX_KEYS = 100_000;
 
 export class SignInGuard {
   readonly limits: SignInLimits;
+  /** Keyed by address and account together (see `pair`). */
   private readonly byAccount = new Map<string, Count>();
   private readonly byAddress = new Map<string, Count>();
   private readonly signUps = new Map<string, { start: number; n: number }>();
@@ -57,10 +60,14 @@ export class SignInGuard {
     return c;
   }
 
-  /** Throws "too-many-requests" while the account or the address must still wait. */
+  private static pair(address: string, email: string): string {
+    return `${address}\n${email}`;
+  }
+
+  /** Throws "too-many-requests" while the account from this address, or the address, must still wait. */
   check(address: string, email: string): void {
     const t = this.now();
-    const wait = Math.max(this.live(this.byAccount, email)?.until ?? 0, this.live(this.byAddress, address)?.until ?? 0) - t;
+    const wait = Math.max(this.live(this.byAccount, SignInGuard.pair(address, email))?.until ?? 0, this.live(this.byAddress, address)?.until ?? 0) - t;
     if (wait > 0) {
       throw new BackendError('auth', 'too-many-requests', `Access to this account has been temporarily disabled due to many failed login attempts. Try again in ${Math.ceil(wait / 1000)} s.`);
     }
@@ -85,13 +92,13 @@ export class SignInGuard {
    */
   begin(address: string, email: string): void {
     this.check(address, email);
-    this.bump(this.byAccount, email, this.limits.freeFailuresPerAccount);
+    this.bump(this.byAccount, SignInGuard.pair(address, email), this.limits.freeFailuresPerAccount);
     this.bump(this.byAddress, address, this.limits.freeFailuresPerAddress);
   }
 
-  /** The attempt was right: the account starts afresh and the address gets its try back. */
+  /** The attempt was right: the account starts afresh from this address, and the address gets its try back. */
   succeeded(address: string, email: string): void {
-    this.byAccount.delete(email);
+    this.byAccount.delete(SignInGuard.pair(address, email));
     const c = this.byAddress.get(address);
     if (c && --c.failures <= 0) this.byAddress.delete(address);
   }

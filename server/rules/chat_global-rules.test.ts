@@ -3,7 +3,7 @@
 // not while barred from the public rooms; only the sender marks a message
 // deleted; `lastGlobalMsg` carries the server's time.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, WriteData } from '../../src/backend/types';
+import type { Backend, DocumentReference, WriteData } from '../../src/backend/types';
 import { Timestamp, deleteField, serverTimestamp } from '../../src/backend/values';
 const GLOBAL_DELETED_TEXT = 'YXBhZ2FkYQ==';
 import { newUsers, serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
@@ -58,7 +58,16 @@ const media = (from: User, tipo: string, extra: WriteData = {}) => ({
   ...extra,
 });
 
-const add = (u: User, data: WriteData) => u.backend.db.collection(ROOM).add(data);
+/** A room message as the app sends it: in one write with the sender's lastGlobalMsg naming it. */
+async function add(u: User, data: WriteData): Promise<DocumentReference> {
+  const { db } = u.backend;
+  const ref = db.collection(ROOM).doc();
+  const batch = db.batch();
+  batch.set(ref, data);
+  batch.update(db.doc(`users/${u.uid}`), { lastGlobalMsg: serverTimestamp(), lastGlobalMsgId: ref.id });
+  await batch.commit();
+  return ref;
+}
 
 describe('messages', () => {
   it('lets signed-in users read the room and nobody else', async () => {
@@ -147,6 +156,42 @@ describe('slow mode on the server', () => {
   });
 });
 
+describe('slow mode for a client that skips it', () => {
+  it('takes a message only with lastGlobalMsg in the same write, one message a write, and while busy one per 180 s', async () => {
+    const [eva] = await Promise.all([userWithDoc(ts, { nome: 'Eva' })]);
+    names.set(eva.uid, 'Eva');
+    const { db } = eva.backend;
+    const two = () => {
+      const batch = db.batch();
+      const [m1, m2] = [db.collection(ROOM).doc(), db.collection(ROOM).doc()];
+      batch.set(m1, text(eva));
+      batch.set(m2, text(eva));
+      batch.update(db.doc(`users/${eva.uid}`), { lastGlobalMsg: serverTimestamp(), lastGlobalMsgId: m1.id });
+      return batch.commit();
+    };
+    const naming = (id: string) => {
+      const batch = db.batch();
+      batch.set(db.collection(ROOM).doc(), text(eva));
+      batch.update(db.doc(`users/${eva.uid}`), { lastGlobalMsg: serverTimestamp(), lastGlobalMsgId: id });
+      return batch.commit();
+    };
+    await ts.admin.delete('chat_global/sala_principal');
+    await table([
+      ['a message alone', () => db.collection(ROOM).add(text(eva)), 'permission-denied'],
+      ['two messages in one write', two, 'permission-denied'],
+      ['lastGlobalMsg naming another message', () => naming('outra'), 'permission-denied'],
+      ['a message with its lastGlobalMsg', () => add(eva, text(eva)), 'ok'],
+    ]);
+    // A busy room: its newest 100 messages all from the last minutes.
+    await ts.admin.set('chat_global/sala_principal', { recentData: Array.from({ length: 100 }, (_, i) => Timestamp.fromMillis(Date.now() - i * 1000)) });
+    await ts.admin.merge(`users/${eva.uid}`, { lastGlobalMsg: Timestamp.fromMillis(Date.now() - 181_000) });
+    const outcomes: string[] = [];
+    for (let i = 0; i < 130; i++) outcomes.push(await outcome(i % 2 === 0 ? add(eva, text(eva)) : db.collection(ROOM).add(text(eva))));
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1);
+    expect(outcomes[0]).toBe('ok');
+  });
+});
+
 describe('lastGlobalMsg', () => {
   it('is written by its owner with the server time only', async () => {
     const doc = (u: User, of: User) => u.backend.db.doc(`users/${of.uid}`);
@@ -161,6 +206,7 @@ describe('lastGlobalMsg', () => {
       ['deleting it', () => doc(ana, ana).update({ lastGlobalMsg: deleteField() }), 'permission-denied'],
       ['a chosen time', () => doc(ana, ana).update({ lastGlobalMsg: Timestamp.fromMillis(1) }), 'permission-denied'],
       ['a whole write without it', () => doc(ana, ana).set({ nome: 'Ana' }), 'permission-denied'],
+      ['the message id without the time', () => doc(ana, ana).update({ lastGlobalMsgId: 'm1' }), 'permission-denied'],
     ]);
     expect((await ts.admin.get(`users/${ana.uid}`))?.lastGlobalMsg).toBeInstanceOf(Timestamp);
   });

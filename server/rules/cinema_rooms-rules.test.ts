@@ -2,10 +2,10 @@
 // added only by its host with nobody watching and the server's time, the
 // host changes and deletes it, and any other member only joins or leaves
 // with their own uid; the session's comments, which the host may delete.
-import { beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { liveRoomFixture, serverPerFile, newUsers, table, type TestUser } from '../../testkit';
+import { liveRoomFixture, serverPerFile, newUsers, outcome, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 let ana: TestUser; // host
@@ -121,5 +121,82 @@ describe('cinema room documents', () => {
       ['a member changes it', () => chat(bia).doc(first.id).update({ texto: 'x' }), 'permission-denied'],
       ['the host deletes', () => chat(ana).doc(first.id).delete(), 'ok'],
     ]);
+  });
+});
+
+describe('password tries of a private room', () => {
+  /** A private room of Ana's with its password, as the creation sheet stores them. */
+  async function privateRoom(password: string): Promise<string> {
+    const id = await stored();
+    await ts.admin.merge(`cinema_rooms/${id}`, { privada: true });
+    await ts.admin.set(`cinema_rooms/${id}/privado/senha`, { senha: password });
+    return id;
+  }
+  const entry = (u: TestUser, id: string) => rooms(u).doc(id).collection('entradas').doc(u.uid);
+  const tryPassword = (u: TestUser, id: string, senha: string, tentativas: number) => entry(u, id).set({ senha, tentativas, timestamp: serverTimestamp() });
+  const isMember = (u: TestUser, id: string) => rooms(u).doc(id).collection('chat').limit(1).get();
+
+  it('stores each try with its count, lets the user in only while the entry holds the password, and holds a guesser back', async () => {
+    const id = await privateRoom('4821');
+    const [eva] = await newUsers(ts, 1);
+    // A guesser fires tries as fast as the server answers: the wait after the third holds the rest back.
+    const outcomes: string[] = [];
+    for (let n = 0; n < 20; n++) outcomes.push(await outcome(tryPassword(eva, id, String(1000 + n), n + 1)));
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(3);
+    await table([
+      ['the right password while the wait runs', () => tryPassword(eva, id, '4821', 4), 'permission-denied'],
+      ['a guesser is not in', () => isMember(eva, id), 'permission-denied'],
+    ]);
+    // Once the wait has passed, a try is taken again.
+    await ts.admin.merge(`cinema_rooms/${id}/entradas/${eva.uid}`, { timestamp: Timestamp.fromMillis(Date.now() - 3000) });
+    await table([
+      ['the count started again by the guesser', () => entry(eva, id).update({ tentativas: 0 }), 'permission-denied'],
+      ['a try that does not count itself', () => tryPassword(eva, id, '4821', 3), 'permission-denied'],
+      ['a try with a time of its own', () => entry(eva, id).set({ senha: '4821', tentativas: 4, timestamp: Timestamp.fromMillis(0) }), 'permission-denied'],
+      ['a try without count or time', () => entry(eva, id).set({ senha: '4821' }), 'permission-denied'],
+      ['the right password after the wait', () => tryPassword(eva, id, '4821', 4), 'ok'],
+      ['in', () => isMember(eva, id), 'ok'],
+      ['the count started again once in', () => entry(eva, id).update({ tentativas: 0 }), 'ok'],
+      // A wrong try replaces the right one, and with it the way in.
+      ['a mistype later', () => tryPassword(eva, id, '4822', 1), 'ok'],
+      ['out again', () => isMember(eva, id), 'permission-denied'],
+      [
+        'joining the audience',
+        () =>
+          rooms(eva)
+            .doc(id)
+            .update({ espectadores: arrayUnion(eva.uid) }),
+        'permission-denied',
+      ],
+      ['the right password at once', () => tryPassword(eva, id, '4821', 2), 'ok'],
+      [
+        'joining after it',
+        () =>
+          rooms(eva)
+            .doc(id)
+            .update({ espectadores: arrayUnion(eva.uid) }),
+        'ok',
+      ],
+    ]);
+  });
+
+  it('lets someone who mistyped twice in at once', async () => {
+    const id = await privateRoom('Chave9');
+    const [rui] = await newUsers(ts, 1);
+    await table([
+      ['first mistype', () => tryPassword(rui, id, 'chave9', 1), 'ok'],
+      ['second mistype', () => tryPassword(rui, id, 'Chave 9', 2), 'ok'],
+      ['the right one', () => tryPassword(rui, id, 'Chave9', 3), 'ok'],
+      ['in', () => isMember(rui, id), 'ok'],
+    ]);
+  });
+
+  it("bounds one user's tries over all rooms of the server", async () => {
+    const ids = await Promise.all(Array.from({ length: 11 }, () => privateRoom('x')));
+    const [caio] = await newUsers(ts, 1);
+    const outcomes: string[] = [];
+    for (const id of ids) outcomes.push(await outcome(tryPassword(caio, id, 'y', 1)));
+    expect(outcomes).toEqual([...Array<string>(10).fill('ok'), 'permission-denied']);
+    expect(await ts.admin.get(`cinema_rooms/${ids[10]}/entradas/${caio.uid}`)).toBeNull();
   });
 });

@@ -70,10 +70,18 @@ describe('gallery', () => {
     ]);
   });
 
-  it('changes the gallery list only in the own user document', async () => {
+  it('changes the gallery list only in the own user document, with own photos, up to ten', async () => {
+    const photo = async (n: number) => {
+      const path = `galerias/galeria_${owner.uid}_${1700000000100 + n}.jpg`;
+      await put(owner.backend, path);
+      return owner.backend.storage.ref(path).getDownloadURL();
+    };
+    const first = await photo(0);
     await table([
-      ['own gallery', () => owner.backend.db.doc(`users/${owner.uid}`).update({ galeria: arrayUnion('http://x/a.jpg') }), 'ok'],
+      ['own gallery', () => owner.backend.db.doc(`users/${owner.uid}`).update({ galeria: arrayUnion(first) }), 'ok'],
       ['another user gallery', () => viewer.backend.db.doc(`users/${owner.uid}`).update({ galeria: arrayUnion('http://x/b.jpg') }), DENIED],
     ]);
+    await ts.admin.merge(`users/${owner.uid}`, { galeria: [first, ...Array.from({ length: 9 }, (_, i) => `${first}&n=${i}`)] });
+    await table([['an eleventh photo', async () => owner.backend.db.doc(`users/${owner.uid}`).update({ galeria: arrayUnion(await photo(10)) }), DENIED]]);
   });
 });

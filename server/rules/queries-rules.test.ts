@@ -107,3 +107,22 @@ describe('the query oracle', () => {
     for (const [label, q] of cases) expect([label, await outcome(q().get())]).toEqual([label, 'ok']);
   });
 });
+
+describe('who blocked whom', () => {
+  it('gives nobody the list of users who blocked him, nor every user at once', async () => {
+    const [rui, lia] = await newUsers(ts, 2);
+    await ts.admin.set(`users/${lia.uid}`, { nome: 'Lia', nome_lower: 'lia', shortId: lia.uid.slice(0, 7).toUpperCase(), bloqueados: [rui.uid] });
+    const users = () => rui.backend.db.collection('users');
+    const cases: Array<[string, () => Query, string]> = [
+      ['users who blocked me', () => users().where('bloqueados', 'array-contains', rui.uid), 'permission-denied'],
+      ['users who blocked me, 30 at a time', () => users().where('bloqueados', 'array-contains', rui.uid).limit(30), 'permission-denied'],
+      ['ordered by block list', () => users().orderBy('bloqueados').limit(30), 'permission-denied'],
+      ['every user at once', () => users(), 'permission-denied'],
+      ['every user, 1000 at a time', () => users().limit(1000), 'permission-denied'],
+      // The contacts hub's two searches.
+      ['a name search', () => users().where('nome_lower', '>=', 'li').where('nome_lower', '<=', 'li\uf8ff').limit(30), 'ok'],
+      ['a public ID search', () => users().where('shortId', '==', lia.uid.slice(0, 7).toUpperCase()), 'ok'],
+    ];
+    for (const [label, q, expected] of cases) expect([label, await outcome(q().get())]).toEqual([label, expected]);
+  });
+});

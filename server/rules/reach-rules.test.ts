@@ -70,6 +70,35 @@ describe('private chats and calls', () => {
   });
 });
 
+describe('an ended 24-hour chat', () => {
+  it('takes no more messages or calls from a non-friend, and is not renewed but through the radar', async () => {
+    const id = pairId(rui.uid, ana.uid);
+    const renewed = { membros: [rui.uid, ana.uid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + 24 * 3600_000) };
+    await ts.admin.set(`chats_24h/${id}`, { membros: [rui.uid, ana.uid], criadoEm: Timestamp.fromMillis(Date.now() - 25 * 3600_000), expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
+    await table([
+      ['a message after the end', () => rui.backend.db.collection(`chats_24h/${id}/messages`).add(message(rui)), 'permission-denied'],
+      ['a call after the end', () => rui.backend.db.doc(`chamadas/${id}`).set(call(rui, ana)), 'permission-denied'],
+      ['a fresh 24 hours by one side alone', () => rui.backend.db.doc(`chats_24h/${id}`).set(renewed, { merge: true }), 'permission-denied'],
+      [
+        'a fresh 24 hours and a message in one write',
+        () => {
+          const batch = rui.backend.db.batch();
+          batch.set(rui.backend.db.doc(`chats_24h/${id}`), renewed, { merge: true });
+          batch.set(rui.backend.db.collection(`chats_24h/${id}/messages`).doc(), message(rui));
+          return batch.commit();
+        },
+        'permission-denied',
+      ],
+    ]);
+    // Met again on the radar: the chat starts a new 24 hours.
+    await ts.admin.set(`radar_chats/${id}`, { active: true });
+    await table([
+      ['renewed from the radar chat', () => rui.backend.db.doc(`chats_24h/${id}`).set(renewed, { merge: true }), 'ok'],
+      ['a message again', () => rui.backend.db.collection(`chats_24h/${id}/messages`).add(message(rui)), 'ok'],
+    ]);
+  });
+});
+
 describe('friends and groups', () => {
   const group = (owner: TestUser, members: string[]) => ({
     nome: 'G',

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
-import { Timestamp, deleteField } from '../../src/backend/values';
+import { Timestamp, arrayUnion, deleteField } from '../../src/backend/values';
 import { serverPerFile, userWithDoc } from '../../testkit/server';
 import { signUpFields } from '../../src/user/UserDoc';
+import { table } from '../../testkit/tables';
+import { sampleMedia } from '../mediatype';
 
 const server = serverPerFile({ testRules: false });
 
@@ -22,7 +24,7 @@ describe('users rules', () => {
     const owner = await userWithDoc(server, { nome: 'Dona', nome_lower: 'dona' });
     const other = await server.newUser();
     expect((await other.backend.db.doc(`users/${owner.uid}`).get()).data()).toMatchObject({ nome: 'Dona' });
-    const found = await other.backend.db.collection('users').where('nome_lower', '>=', 'dona').where('nome_lower', '<=', 'dona\uf8ff').get();
+    const found = await other.backend.db.collection('users').where('nome_lower', '>=', 'dona').where('nome_lower', '<=', 'dona\uf8ff').limit(30).get();
     expect(found.docs.map((d) => d.id)).toContain(owner.uid);
     await refused(server.newClient().db.doc(`users/${owner.uid}`).get());
   });
@@ -142,7 +144,7 @@ describe('the private user document', () => {
     await pub.update({ email: deleteField() });
     expect(await server.admin.get(`users/${me.uid}`)).toEqual({ nome: 'M', bio: 'olá' });
     // Nobody finds a user by address: the public profiles do not hold it.
-    expect((await other.backend.db.collection('users').where('email', '==', 'm@x.pt').get()).size).toBe(0);
+    expect((await other.backend.db.collection('users').where('email', '==', 'm@x.pt').limit(30).get()).size).toBe(0);
   });
 });
 
@@ -157,5 +159,50 @@ describe('banned_devices rules', () => {
     await refused(me.backend.db.doc('banned_devices/IMEI_FALLBACK_5_5').delete());
     await refused(me.backend.db.doc('banned_devices/novo').set({ motivo: 'x' }));
     await refused(server.newClient().db.doc('banned_devices/IMEI_FALLBACK_5_5').get());
+  });
+});
+
+describe('what other users see of a user', () => {
+  it('takes on oneself only the values the app produces: own pictures, bounded names, the server time, a whole age', async () => {
+    const me = await userWithDoc(server, { nome: 'Ana', nome_lower: 'ana' });
+    const other = await server.newUser();
+    const mine = me.backend.db.doc(`users/${me.uid}`);
+    const upload = async (u: { backend: typeof me.backend }, path: string) => {
+      const ref = u.backend.storage.ref(path);
+      await ref.put(sampleMedia('image/jpeg'), { contentType: 'image/jpeg' });
+      return ref.getDownloadURL();
+    };
+    const photo = await upload(me, `perfis/perfil_${me.uid}_1700000000000.jpg`);
+    const cover = await upload(me, `capas/capa_${me.uid}_1700000000000.jpg`);
+    const gallery = await upload(me, `galerias/galeria_${me.uid}_1700000000000.jpg`);
+    const othersPhoto = await upload(other, `perfis/perfil_${other.uid}_1700000000000.jpg`);
+    const hosted = `https://firebasestorage.googleapis.com/v0/b/lumra.appspot.com/o/perfis%2Fperfil_${me.uid}_1700000000000.jpg?alt=media&token=0b1c2d3e-4f5a-6b7c-8d9e-0f1a2b3c4d5e`;
+    await table([
+      ['a photo of javascript:', () => mine.update({ fotoUrl: 'javascript:alert(1)' }), 'permission-denied'],
+      ['a photo from an outside tracker', () => mine.update({ fotoUrl: 'https://tracker.example/p.gif?u=1' }), 'permission-denied'],
+      ["another user's uploaded photo", () => mine.update({ fotoUrl: othersPhoto }), 'permission-denied'],
+      ['an own file from another folder as photo', () => mine.update({ fotoUrl: cover }), 'permission-denied'],
+      ['an own photo that breaks out of a CSS url()', () => mine.update({ fotoUrl: `${photo}"),url("https://tracker.example/p.gif` }), 'permission-denied'],
+      ['a cover from an outside tracker', () => mine.update({ capaUrl: 'https://tracker.example/c.gif' }), 'permission-denied'],
+      ['a gallery photo from an outside tracker', () => mine.update({ galeria: arrayUnion('https://tracker.example/g.gif') }), 'permission-denied'],
+      ['a name of a million characters', () => mine.update({ nome: 'x'.repeat(1_000_000) }), 'permission-denied'],
+      ['a name of 26 characters', () => mine.update({ nome: 'A'.repeat(26), nome_lower: 'a'.repeat(26) }), 'permission-denied'],
+      ['a name of blanks', () => mine.update({ nome: '   ', nome_lower: '   ' }), 'permission-denied'],
+      ['a search name that is not the name lowered', () => mine.update({ nome_lower: 'zz' }), 'permission-denied'],
+      ['a name without its search name', () => mine.update({ nome: 'Bia' }), 'permission-denied'],
+      ['a made-up creation date', () => mine.update({ criadoEm: Timestamp.fromMillis(0) }), 'permission-denied'],
+      ['an age of Infinity', () => mine.update({ idade: Infinity }), 'permission-denied'],
+      ['an age with a fraction', () => mine.update({ idade: 20.5 }), 'permission-denied'],
+      ['an age of 201', () => mine.update({ idade: 201 }), 'permission-denied'],
+      ['an age that is a text', () => mine.update({ idade: '20' }), 'permission-denied'],
+      // What the app itself writes.
+      ['the own uploaded photo', () => mine.update({ fotoUrl: photo }), 'ok'],
+      ['a photo of the hosted storage', () => mine.update({ fotoUrl: hosted }), 'ok'],
+      ['the own uploaded cover', () => mine.update({ capaUrl: cover }), 'ok'],
+      ['the own gallery photo', () => mine.update({ galeria: arrayUnion(gallery) }), 'ok'],
+      ['no photo', () => mine.update({ fotoUrl: '' }), 'ok'],
+      ['a name of 25 characters with its search name', () => mine.update({ nome: 'Ána Maria'.padEnd(25, 'Z'), nome_lower: 'ána maria'.padEnd(25, 'z') }), 'ok'],
+      ['the repeated sign-up write', () => mine.set(signUpWrite(me.uid), { merge: true }), 'ok'],
+    ]);
   });
 });

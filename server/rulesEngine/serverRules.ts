@@ -40,8 +40,27 @@ export interface FileCheck {
 const root = (name: string) => projectFile(name);
 const here = (name: string) => projectFile(`server/rulesEngine/${name}`);
 
+/**
+ * The fields firestore.indexes.json takes out of every index ("indexes": []), as
+ * "<collection group>/<field>": the hosted database answers no query that
+ * filters or orders by one, and neither does this server.
+ */
+export function unindexedFields(indexesJson: string): Set<string> {
+  const parsed = JSON.parse(indexesJson) as { fieldOverrides?: Array<{ collectionGroup?: unknown; fieldPath?: unknown; indexes?: unknown }> };
+  const out = new Set<string>();
+  for (const o of parsed.fieldOverrides ?? []) {
+    if (typeof o.collectionGroup === 'string' && typeof o.fieldPath === 'string' && Array.isArray(o.indexes) && o.indexes.length === 0) {
+      out.add(`${o.collectionGroup}/${o.fieldPath}`);
+    }
+  }
+  return out;
+}
+
 export class ServerRules {
-  private constructor(private readonly rules: AccessRules) {}
+  private constructor(
+    private readonly rules: AccessRules,
+    private readonly unindexed: ReadonlySet<string> = new Set(),
+  ) {}
 
   /** The deployed rules files at the repository's root; test servers add the backend's own test collections. */
   static load(opts: { testRules?: boolean } = {}): ServerRules {
@@ -50,7 +69,11 @@ export class ServerRules {
       return readFileSync(p, 'utf8');
     };
     const extra = opts.testRules ? read(here('contract.rules')) : '';
-    return new ServerRules(AccessRules.fromText(read(root('firestore.rules')) + '\n' + extra, read(root('storage.rules')) + '\n' + extra));
+    const indexes = root('firestore.indexes.json');
+    return new ServerRules(
+      AccessRules.fromText(read(root('firestore.rules')) + '\n' + extra, read(root('storage.rules')) + '\n' + extra),
+      existsSync(indexes) ? unindexedFields(readFileSync(indexes, 'utf8')) : new Set(),
+    );
   }
 
   /** Rules from their texts (tests that need rules of their own). */
@@ -73,9 +96,12 @@ export class ServerRules {
    * documents it finds: allowed only when the rule holds for every document it
    * could return. Equality filters (and an `in` filter, value by value) fix
    * fields, array-contains filters fix one element of a list; a rule reading
-   * anything else refuses.
+   * anything else refuses. A query on a field taken out of every index is
+   * refused before the rules are asked.
    */
   allowsQuery(uid: string | null, q: QuerySpec, get: (path: string) => DocumentData | null, now = Timestamp.now(), trace?: Trace): boolean {
+    const group = q.path.split('/').at(-1);
+    if ([...q.filters, ...q.orderBy].some((f) => this.unindexed.has(`${group}/${f.field}`))) return false;
     const equal = new Map<string, unknown>();
     const contains = new Map<string, unknown>();
     const choices: Array<{ field: string; values: unknown[] }> = [];

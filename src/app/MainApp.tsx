@@ -12,6 +12,7 @@ import { browserPreferences, type Preferences } from '../platform/preferences';
 import { systemClock, type Clock } from '../core/clock';
 import type { AppDeps } from '../core/deps';
 import { DepsContext } from '../core/view/DepsContext';
+import { ownStoragePictures, PictureCheckContext } from '../widgets/shownPicture';
 import { SnackbarMessenger } from '../core/messenger';
 import type { Route } from '../core/navigator';
 import { NavigatorView } from '../core/view/NavigatorView';
@@ -63,6 +64,7 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
   const [, gate] = useScreenState<MaintenanceGateSnapshot, MaintenanceGateState>(() => new MaintenanceGateState(backend, homeRoute, clock));
 
   const deps: AppDeps = useMemo(() => ({ backend, navigator: gate.navigator, messenger, prefs, clock }), [backend, gate.navigator, messenger, prefs, clock]);
+  const pictureCheck = useMemo(() => ownStoragePictures(backend), [backend]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -72,12 +74,14 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
     <ThemeProvider theme={themeFor(mode)}>
       <CssBaseline />
       <DepsContext.Provider value={deps}>
-        <AppColumn>
-          {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={firstViews} />)}
-          <Suspense fallback={null}>
-            <MessengerView messenger={messenger} />
-          </Suspense>
-        </AppColumn>
+        <PictureCheckContext.Provider value={pictureCheck}>
+          <AppColumn>
+            {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={firstViews} />)}
+            <Suspense fallback={null}>
+              <MessengerView messenger={messenger} />
+            </Suspense>
+          </AppColumn>
+        </PictureCheckContext.Provider>
       </DepsContext.Provider>
     </ThemeProvider>
   );

@@ -57,6 +57,7 @@ export function RoomPasswordGate(props: { args: PasswordGateArgs }) {
             }}
           />
           {snap.wrongPassword && <Typography sx={{ color: RED_ACCENT, fontWeight: 700, mt: 1 }}>Palavra-passe incorreta!</Typography>}
+          {snap.waitSeconds > 0 && <Typography sx={{ color: RED_ACCENT, fontWeight: 700, mt: 1 }}>Demasiadas tentativas. Aguarde {snap.waitSeconds} s para tentar de novo.</Typography>}
           <Button type="submit" disabled={snap.checking} fullWidth variant="contained" startIcon={<LockOpenIcon />} sx={{ mt: 2, bgcolor: accent, color: '#000', fontWeight: 700 }}>
             DESTRANCAR SALA
           </Button>

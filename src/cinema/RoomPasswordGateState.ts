@@ -3,8 +3,10 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { errorCode } from '../backend/errors';
+import { serverTimestamp, Timestamp } from '../backend/values';
+import type { DocumentSnapshot } from '../backend/types';
 import { tr } from '../services/language';
-import { ERROR_RED } from './cinemaRooms';
+import { ERROR_RED, passwordWaitSeconds } from './cinemaRooms';
 import { cinemaSessionRoute, type PasswordGateArgs } from './routes';
 
 const log = createLogger('RoomPasswordGate');
@@ -14,19 +16,30 @@ export interface PasswordGateSnapshot {
   wrongPassword: boolean;
   /** The typed password is being checked. */
   checking: boolean;
+  /** After many tries: the whole seconds to wait before the next one is taken (0: none). */
+  waitSeconds: number;
+}
+
+/** How many tries an entry counts since it last held the password (0 for none or a malformed count). */
+function triesIn(entry: DocumentSnapshot): number {
+  const n: unknown = entry.get('tentativas');
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0;
 }
 
 /**
  * The page before someone else's private room. The password is checked by
  * the server: the typed text (trimmed) is written as the user's entry of the
- * room, which is accepted only when it is the room's, letter case included.
+ * room with its time and the count of tries, and the room lets the user in
+ * only while that entry holds its password, letter case included. After many
+ * tries the server takes the next one only once a growing wait has passed;
+ * the page then says how long.
  */
 export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   constructor(
     private readonly deps: AppDeps,
     readonly args: PasswordGateArgs,
   ) {
-    super({ text: '', wrongPassword: false, checking: false }, deps.clock);
+    super({ text: '', wrongPassword: false, checking: false, waitSeconds: 0 }, deps.clock);
   }
 
   protected override init(): void {}
@@ -39,21 +52,56 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   async unlockRoom(): Promise<void> {
     if (this.snapshot.checking) return;
     const { uid, roomId, videoUrl, startedAt, legendasAtivas } = this.args;
+    const room = this.deps.backend.db.collection('cinema_rooms').doc(roomId);
+    const entry = room.collection('entradas').doc(uid);
     this.setState({ checking: true });
     try {
-      await this.deps.backend.db.collection('cinema_rooms').doc(roomId).collection('entradas').doc(uid).set({ senha: this.snapshot.text.trim() });
+      const before = await entry.get();
+      const tries = triesIn(before);
+      try {
+        await entry.set({ senha: this.snapshot.text.trim(), tentativas: tries + 1, timestamp: serverTimestamp() });
+      } catch (e) {
+        const wait = this.waitLeft(before, tries, errorCode(e));
+        if (wait === 0) throw e;
+        if (this.mounted) this.setState({ checking: false, waitSeconds: wait });
+        return;
+      }
+      // The try is stored either way: only a room member may read its chat.
+      const inside = await room
+        .collection('chat')
+        .limit(1)
+        .get()
+        .then(
+          () => true,
+          (e: unknown) => {
+            if (errorCode(e) === 'permission-denied') return false;
+            throw e;
+          },
+        );
+      if (!this.mounted) return;
+      if (!inside) {
+        this.setState({ checking: false, wrongPassword: true, waitSeconds: 0 });
+        return;
+      }
+      // In: the count of tries starts again, so a later mistype waits nothing.
+      await entry.update({ tentativas: 0 }).catch((e: unknown) => log.debug('Erro ao reiniciar as tentativas', e));
     } catch (e) {
       if (!this.mounted) return;
       this.setState({ checking: false });
-      if (errorCode(e) === 'permission-denied') {
-        this.setState({ wrongPassword: true });
-      } else {
-        log.debug('Erro ao verificar a senha', e);
-        this.deps.messenger.showSnackBar({ text: `${tr('Erro ao verificar a senha:')} ${errorCode(e)}`, background: ERROR_RED, durationMs: 4000 });
-      }
+      log.debug('Erro ao verificar a senha', e);
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro ao verificar a senha:')} ${errorCode(e)}`, background: ERROR_RED, durationMs: 4000 });
       return;
     }
     if (!this.mounted) return;
     this.deps.navigator.replace(cinemaSessionRoute({ uid, roomId, videoUrl, startedAt, legendasAtivas }));
+  }
+
+  /** The seconds still to wait when a try was refused for coming too soon (0 when that is not why). */
+  private waitLeft(before: DocumentSnapshot, tries: number, code: string): number {
+    if (code !== 'permission-denied') return 0;
+    const at: unknown = before.get('timestamp');
+    if (!(at instanceof Timestamp)) return 0;
+    const left = at.toMillis() + passwordWaitSeconds(tries) * 1000 - this.deps.clock.now();
+    return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 }

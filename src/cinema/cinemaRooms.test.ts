@@ -201,12 +201,15 @@ describe('the password page', () => {
     const { state, deps } = openGate(guest, id);
     state.setText('abc');
     await state.unlockRoom();
-    expect(state.snapshot).toMatchObject({ text: 'abc', wrongPassword: true, checking: false });
+    expect(state.snapshot).toMatchObject({ text: 'abc', wrongPassword: true, checking: false, waitSeconds: 0 });
     expect(deps.navigator.top?.route.name).toBe('RoomPasswordGate');
-    expect(await ts.admin.get(`cinema_rooms/${id}/entradas/${guest.uid}`)).toBeNull();
+    // The wrong try is kept, counted, and lets nobody in.
+    expect(await ts.admin.get(`cinema_rooms/${id}/entradas/${guest.uid}`)).toMatchObject({ senha: 'abc', tentativas: 1 });
+    expect(await outcome(guest.backend.db.collection(`cinema_rooms/${id}/chat`).get())).toBe('permission-denied');
     state.setText('  Abc ');
     await state.unlockRoom();
     expect(deps.navigator.routes.map((r) => r.route.name)).toEqual(['HomeScreen', 'CinemaRoomsPage', 'CinemaSessionScreen']);
+    expect(await ts.admin.get(`cinema_rooms/${id}/entradas/${guest.uid}`)).toMatchObject({ senha: 'Abc', tentativas: 0 });
     expect(deps.navigator.top?.route.args).toEqual({ uid: guest.uid, roomId: id, videoUrl: 'v', startedAt: 5, legendasAtivas: true });
     expect(deps.messenger.history).toEqual([]);
     await table([
@@ -215,6 +218,27 @@ describe('the password page', () => {
       ['an entry for someone else', () => guest.backend.db.doc(`cinema_rooms/${id}/entradas/${host.uid}`).set({ senha: 'Abc' }), 'permission-denied'],
       ['still no reading the password', () => secret(guest), 'permission-denied'],
     ]);
+  });
+
+  it('holds back a user after many tries, the right password included, and says how long', async () => {
+    const host = await ts.newUser();
+    const guest = await ts.newUser();
+    const id = await privateRoom(host, 'Certa');
+    const { state, deps } = openGate(guest, id);
+    for (const typed of ['a', 'b', 'c']) {
+      state.setText(typed);
+      await state.unlockRoom();
+    }
+    expect(state.snapshot).toMatchObject({ wrongPassword: true, waitSeconds: 0 });
+    state.setText('Certa');
+    await state.unlockRoom();
+    expect(state.snapshot.waitSeconds).toBeGreaterThan(0);
+    expect(state.snapshot.waitSeconds).toBeLessThanOrEqual(2);
+    expect(deps.navigator.top?.route.name).toBe('RoomPasswordGate');
+    // Once the wait has passed (the last try made 3 s ago), the right password lets the user in.
+    await ts.admin.merge(`cinema_rooms/${id}/entradas/${guest.uid}`, { timestamp: Timestamp.fromMillis(Date.now() - 3000) });
+    await state.unlockRoom();
+    expect(deps.navigator.top?.route.name).toBe('CinemaSessionScreen');
   });
 
   it('checks a room of before, its password still in the room, against that field', async () => {

@@ -3,7 +3,7 @@
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 
-import { isValidVideoId } from '../widgets/videoIdFromLink';
+import { cardVideoId } from '../widgets/videoIdFromLink';
 import { videoThumbnailUrl } from '../platform/videoSite';
 import { palette } from '../theme/palette';
 
@@ -17,6 +17,16 @@ export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
 /** An empty room is hidden from the list once it is this many whole minutes old. */
 export const EMPTY_ROOM_MINUTES = 15;
 export const DEFAULT_ROOM_PICTURE = '/cinema-default.jpg';
+
+/**
+ * The seconds the server makes a private room's next password try wait after
+ * `tries` tries (firestore.rules holds the same table): none after one or two,
+ * then from 2 s doubling up to 10 minutes.
+ */
+export function passwordWaitSeconds(tries: number): number {
+  const waits = [0, 0, 0, 2, 4, 8, 16, 32, 64, 128, 256, 512];
+  return tries < waits.length ? waits[tries] : 600;
+}
 
 export function accentColor(showVipEffects: boolean, lifetimeVip: boolean, monthlyVip: boolean): string {
   if (!showVipEffects) return DARK_RED;
@@ -41,25 +51,6 @@ export interface CinemaRoomCard {
 }
 
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
-
-const LIST_ID = '([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])';
-const LIST_LINKS: readonly RegExp[] = [
-  new RegExp(`^https?://(?:(?:www|m|music)\\.)?youtube\\.com/watch\\?(?:.*&)?v=${LIST_ID}`),
-  new RegExp(`^https?://(?:(?:www|m)\\.)?youtube\\.com/(?:shorts|embed|live)/${LIST_ID}`),
-  new RegExp(`^https?://(?:www\\.)?youtube-nocookie\\.com/embed/${LIST_ID}`),
-  new RegExp(`^https?://youtu\\.be/${LIST_ID}`),
-];
-
-/** The video id a room card finds in a link: a bare id, or a watch, short, embed, shorts or live address (http or https). */
-export function cardVideoId(link: string): string | null {
-  const text = link.trim();
-  if (isValidVideoId(text)) return text;
-  for (const re of LIST_LINKS) {
-    const m = re.exec(text);
-    if (m) return m[1];
-  }
-  return null;
-}
 
 /** The room's picture: the video site's still when its link names a video, else the built-in one. */
 export function roomPicture(videoUrl: string): string {

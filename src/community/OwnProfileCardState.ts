@@ -9,13 +9,14 @@ import type { DocumentData } from '../backend/types';
 import { tr } from '../services/language';
 import { browserImagePicker, browserClipboard, type ImagePicker, type TextClipboard } from './OwnProfilePlatform';
 import { storedVipTier } from '../user/vipTiers';
+import { USER_NAME_MAX } from '../user/UserDoc';
 
 const log = createLogger('OwnProfileCard');
 
 export const profileAccentColors = ['#00E5FF', '#FF1744', '#D500F9', '#FFEA00', '#00E676', '#FF9100', '#F50057', '#3D5AFE', '#2979FF', '#FFFFFF', '#9C27B0', '#E91E63'] as const;
 
 export const BIO_PLACEHOLDER = '(colocar a sua biografia aqui)';
-export const NAME_MAX = 25;
+export const NAME_MAX = USER_NAME_MAX;
 export const BIO_MAX = 80;
 
 export interface OwnProfile {

@@ -10,6 +10,7 @@ import { tr } from '../services/language';
 import { GALLERY_MAX, type ProfileScreenState } from './ProfileScreenState';
 import { palette } from '../theme/palette';
 import { useLongPress } from '../core/view/useLongPress';
+import { useShownPicture } from '../widgets/shownPicture';
 
 const RED = palette.redAccent;
 const LONG_PRESS_MS = 500;
@@ -58,6 +59,7 @@ export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state:
 /** `buildGalleryTile`: one photo of the row. */
 function GalleryTile({ state, url, isOwn, accent }: { state: ProfileScreenState; url: string; isOwn: boolean; accent: string }) {
   const press = useLongPress(LONG_PRESS_MS);
+  const picture = useShownPicture(url);
   return (
     <Box
       data-testid="gallery-tile"
@@ -69,7 +71,7 @@ function GalleryTile({ state, url, isOwn, accent }: { state: ProfileScreenState;
       onPointerUp={press.cancel}
       onPointerLeave={press.cancel}
       onClick={() => {
-        if (!press.fired) state.openGalleryPhoto(url);
+        if (!press.fired && picture) state.openGalleryPhoto(url);
       }}
       sx={{
         position: 'relative',
@@ -80,7 +82,7 @@ function GalleryTile({ state, url, isOwn, accent }: { state: ProfileScreenState;
         borderRadius: '15px',
         border: `1.5px solid ${accent}4D`,
         boxShadow: '0 4px 10px rgba(0,0,0,0.3)',
-        backgroundImage: `url("${url}")`,
+        backgroundImage: picture ? `url("${picture}")` : undefined,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         cursor: 'pointer',

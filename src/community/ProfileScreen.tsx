@@ -20,6 +20,7 @@ import { DEFAULT_BIO, ProfileScreenState, type ProfileSnapshot, type ProfileView
 import { palette } from '../theme/palette';
 
 import type { ProfileScreenArgs } from './routes';
+import { useShownPicture } from '../widgets/shownPicture';
 
 export type { ProfileScreenArgs } from './routes';
 
@@ -98,27 +99,30 @@ function ProfileBody({ state, snap, dark, background }: { state: ProfileScreenSt
 function ProfileContent({ state, snap, profile, dark, background }: { state: ProfileScreenState; snap: ProfileSnapshot; profile: ProfileView; dark: boolean; background: string }) {
   const accent = profile.accent;
   const nameColor = profile.nameColor ?? (dark ? '#fff' : '#000');
+  const cover = useShownPicture(profile.capaUrl);
   return (
     <Box data-testid="profile-content" sx={{ pb: '60px' }}>
       <Box sx={{ position: 'relative', height: 220, width: '100%' }}>
         <Box
           data-testid="profile-cover"
-          onClick={() => state.openCover()}
+          onClick={() => {
+            if (cover) state.openCover();
+          }}
           sx={{
             height: 220,
             width: '100%',
             bgcolor: dark ? '#10101D' : '#DDDDE5',
-            backgroundImage: profile.capaUrl ? `url("${profile.capaUrl}")` : undefined,
+            backgroundImage: cover ? `url("${cover}")` : undefined,
             backgroundSize: 'cover',
             backgroundPosition: 'center',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            cursor: profile.capaUrl ? 'pointer' : 'default',
+            cursor: cover ? 'pointer' : 'default',
           }}
         >
           {/* A plain landscape, not the picture icon that reads as a broken image. */}
-          {!profile.capaUrl && <LandscapeIcon data-testid="cover-placeholder" sx={{ fontSize: 80, color: GREY, opacity: 0.6 }} />}
+          {!cover && <LandscapeIcon data-testid="cover-placeholder" sx={{ fontSize: 80, color: GREY, opacity: 0.6 }} />}
         </Box>
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 100, pointerEvents: 'none', background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))' }} />
         <Box sx={{ position: 'absolute', left: '50%', bottom: -55, transform: 'translateX(-50%)', p: '5px', borderRadius: '50%', bgcolor: background }}>

@@ -10,7 +10,8 @@ import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../backend/
 import { privateChatRoute } from '../messaging/routes';
 import type { EvidenceCapture } from '../settings/evidenceCard';
 import { showReportUserDialog } from '../settings/userReports';
-import { writeBlock, writeFollow, writeFriendRequest } from '../messaging/contacts/contactActions';
+import { writeFollow, writeFriendRequest } from '../messaging/contacts/contactActions';
+import { writeBlock } from '../user/blocks';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
 import { accentColorCss } from './OwnProfileCardState';

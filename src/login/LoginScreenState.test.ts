@@ -148,6 +148,13 @@ describe('submitLogin', () => {
     expect(await server.admin.get(`users/${user.uid}`)).toMatchObject({ nome: 'Guardado', idade: 18, genero: 'Homem' });
   });
 
+  it('takes a name of at most 25 characters, typed or remembered', async () => {
+    const s = await signedOutScreen({ prefs: { kv_usuario: 'R'.repeat(40) } });
+    expect(s.state.snapshot.name).toBe('R'.repeat(25));
+    s.state.setName('N'.repeat(30));
+    expect(s.state.snapshot.name).toBe('N'.repeat(25));
+  });
+
   it('names an account without a typed name after its uid', async () => {
     const user = await server.newUser(freshEmail(), 'segredo1');
     const s = await signedOutScreen();
@@ -174,6 +181,8 @@ describe('submitLogin', () => {
     ['an empty password', { email: 'a@b.pt', password: '' }, 'Preencha E-mail e Palavra-passe!'],
     ['sign-up without a name', { signUp: true, email: 'a@b.pt', password: 'x', age: '20' }, 'Preencha o Nome e a Idade para criar a conta!'],
     ['sign-up without an age', { signUp: true, name: 'A', email: 'a@b.pt', password: 'x' }, 'Preencha o Nome e a Idade para criar a conta!'],
+    ['sign-up with an age above the range', { signUp: true, name: 'A', email: 'a@b.pt', password: 'x', age: '201' }, 'A idade deve ser um número de 0 a 200.'],
+    ['sign-up with a negative age', { signUp: true, name: 'A', email: 'a@b.pt', password: 'x', age: '-1' }, 'A idade deve ser um número de 0 a 200.'],
   ])('refuses %s before sending anything', async (_case, fields, text) => {
     const s = await signedOutScreen();
     fill(s, fields);

@@ -11,7 +11,7 @@ import { createLogger } from '../core/log';
 import { homeRoute } from '../home/routes';
 import { termsRoute } from '../terms/routes';
 import { resolveDeviceId, type PlatformDeviceId } from '../user/deviceId';
-import { BANNED_DEVICES, USERS, defaultUserName, privateSignUpFields, privateUserDocPath, signUpFields } from '../user/UserDoc';
+import { BANNED_DEVICES, USERS, USER_AGE_MAX, USER_AGE_MIN, USER_NAME_MAX, defaultUserName, isAllowedAge, privateSignUpFields, privateUserDocPath, signUpFields } from '../user/UserDoc';
 import type { SecureStorage } from '../platform/secureStorage';
 import { loginErrorText, parseAge } from './loginErrors';
 import { suspensionDialogRoute } from './routes';
@@ -86,7 +86,7 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
       }
       const saved = await this.deps.prefs.getString(KV_USUARIO);
       if (!this.mounted) return;
-      this.setState({ name: saved ?? '', busy: false });
+      this.setState({ name: (saved ?? '').slice(0, USER_NAME_MAX), busy: false });
     } catch (e) {
       log.debug('start-up check failed', e);
       if (this.mounted) this.setState({ busy: false });
@@ -95,7 +95,7 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
 
   // ------------------------------------------------------------ form
 
-  setName = (name: string): void => this.setState({ name });
+  setName = (name: string): void => this.setState({ name: name.slice(0, USER_NAME_MAX) });
   setEmail = (email: string): void => this.setState({ email });
   setPassword = (password: string): void => this.setState({ password });
   setAge = (age: string): void => this.setState({ age });
@@ -114,6 +114,10 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
     }
     if (!s.isLoginMode && (s.name === '' || s.age === '')) {
       this.deps.messenger.showSnackBar({ text: 'Preencha o Nome e a Idade para criar a conta!', durationMs: 4000 });
+      return;
+    }
+    if (!s.isLoginMode && !isAllowedAge(parseAge(s.age))) {
+      this.deps.messenger.showSnackBar({ text: `A idade deve ser um número de ${USER_AGE_MIN} a ${USER_AGE_MAX}.`, durationMs: 4000 });
       return;
     }
     this.submitting = true;
@@ -146,7 +150,9 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
         await backend.db.doc(privateUserDocPath(uid)).set({ device_imei: deviceId }, { merge: true });
       } else {
         if (name === '') name = defaultUserName(uid);
-        const input = { uid, email, nome: name, genero: s.gender, idade: parseAge(s.age), deviceId };
+        // The hidden age field of the sign-in form counts as empty when it holds no age the form takes.
+        const age = parseAge(s.age);
+        const input = { uid, email, nome: name, genero: s.gender, idade: isAllowedAge(age) ? age : 18, deviceId };
         await userRef.set(signUpFields(input), { merge: true });
         await backend.db.doc(privateUserDocPath(uid)).set(privateSignUpFields(input), { merge: true });
       }

@@ -5,12 +5,12 @@ import AddIcon from '@mui/icons-material/Add';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
-import { LiveShowListState, showPictureUrl, type LiveShowListSnapshot, type ShowCard } from './LiveShowListState';
+import { LiveShowListState, type LiveShowListSnapshot, type ShowCard } from './LiveShowListState';
 
 const CYAN = '#18FFFF';
 
 function ShowCardView({ card, onOpen }: { card: ShowCard; onOpen: () => void }) {
-  const picture = card.thumbnailId === null ? undefined : showPictureUrl(card.thumbnailId);
+  const picture = card.picture;
   return (
     <Box
       role="button"

@@ -9,7 +9,7 @@ import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
-import { LiveShowListState, RED, isShowListed, showThumbnailId, type ShowCard } from './LiveShowListState';
+import { LiveShowListState, RED, isShowListed, showPictureUrl, type ShowCard } from './LiveShowListState';
 
 const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_000;
@@ -76,7 +76,7 @@ describe('the live show list', () => {
       tituloMusica: 'Música',
       nomeCriador: 'DJ',
       videoUrl: '',
-      thumbnailId: null,
+      picture: null,
       listeners: 0,
       startedAt: NOW,
       banidos: [],
@@ -89,8 +89,11 @@ describe('the live show list', () => {
     ['further query parameters', 'https://www.youtube.com/watch?v=abcdefghijk&t=30', 'abcdefghijk'],
     ['a short link', 'https://youtu.be/abcdefghijk?si=x', 'abcdefghijk'],
     ['no id at all', 'https://example.com/video.mp4', null],
-  ])('takes the picture id from %s', (_l, url, id) => {
-    expect(showThumbnailId(url)).toBe(id);
+    // The picture goes into the card's CSS: a link that would close the url() names no video.
+    ['a link that breaks out of the CSS', 'https://www.youtube.com/watch?v=x"),url("https://evil.example/t.gif', null],
+    ['a watch link on another host', 'https://evil.example/watch?v=abcdefghijk', null],
+  ])('takes the picture from %s', (_l, url, id) => {
+    expect(showPictureUrl(url)).toBe(id === null ? null : `https://i.ytimg.com/vi/${id}/hqdefault.jpg`);
   });
 
   it('opens a room after stopping the audio, and refuses an expelled user', async () => {

@@ -7,7 +7,8 @@ import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { VIDEO_SITE_IMAGE_BASE } from '../platform/videoSite';
+import { VIDEO_SITE_IMAGE_BASE, videoThumbnailUrl } from '../platform/videoSite';
+import { cardVideoId } from '../widgets/videoIdFromLink';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { musicRoomRoute, type MusicRoomArgs } from './routes';
 import { palette } from '../theme/palette';
@@ -24,8 +25,8 @@ export interface ShowCard {
   tituloMusica: string;
   nomeCriador: string;
   videoUrl: string;
-  /** Video id for the card's picture, or null for a card without one. */
-  thumbnailId: string | null;
+  /** The card's picture (the video's thumbnail, its id encoded), or null for a card without one. */
+  picture: string | null;
   listeners: number;
   startedAt: number;
   banidos: string[];
@@ -48,34 +49,15 @@ export interface ShowAudio {
 
 export const appShowAudio: ShowAudio = { stopGlobalAudio: () => GlobalAudioPlayer.instance.stop() };
 
-/** The video id of a watch or short link, as the card picture reads it; null when there is none. */
-export function showThumbnailId(videoUrl: string): string | null {
-  const v = videoUrl.indexOf('v=');
-  if (v >= 0) {
-    const rest = videoUrl.slice(v + 2);
-    const id = rest.split('v=')[0].split('&')[0];
-    return id === '' ? null : id;
-  }
-  const short = 'youtu.be/';
-  const s = videoUrl.indexOf(short);
-  if (s >= 0) {
-    const id = videoUrl
-      .slice(s + short.length)
-      .split(short)[0]
-      .split('?')[0];
-    return id === '' ? null : id;
-  }
-  return null;
-}
-
-/** The card's picture: the track's large thumbnail on the video site's image host. */
-export function showPictureUrl(videoId: string): string {
-  return `${VIDEO_SITE_IMAGE_BASE}/vi/${videoId}/hqdefault.jpg`;
+/** The card's picture: the track's large thumbnail on the video site's image host; null when the link names no video. */
+export function showPictureUrl(videoUrl: string): string | null {
+  const id = cardVideoId(videoUrl);
+  return id === null ? null : videoThumbnailUrl(id);
 }
 
 /** A search result row's picture: the video's medium thumbnail. */
 export function trackRowPictureUrl(videoId: string): string {
-  return `${VIDEO_SITE_IMAGE_BASE}/vi/${videoId}/mqdefault.jpg`;
+  return `${VIDEO_SITE_IMAGE_BASE}/vi/${encodeURIComponent(videoId)}/mqdefault.jpg`;
 }
 
 /** Whether a room is listed: it has listeners, has no creation time yet, or is less than 10 minutes old. */
@@ -95,7 +77,7 @@ export function showCard(id: string, d: DocumentData, nowMs: number): ShowCard {
     tituloMusica: text(d.tituloMusica, 'Música'),
     nomeCriador: text(d.nomeCriador, 'DJ'),
     videoUrl,
-    thumbnailId: showThumbnailId(videoUrl),
+    picture: showPictureUrl(videoUrl),
     listeners: Array.isArray(d.espectadores) ? d.espectadores.length : 0,
     startedAt: typeof d.startedAt === 'number' ? Math.floor(d.startedAt) : nowMs,
     banidos: Array.isArray(d.banidos) ? d.banidos.filter((x): x is string => typeof x === 'string') : [],

@@ -9,7 +9,8 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, DocumentReference } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
-import { writeBlock, writeFriendRequest } from '../messaging/contacts/contactActions';
+import { writeFriendRequest } from '../messaging/contacts/contactActions';
+import { writeBlock } from '../user/blocks';
 import { MessageTranslations, radarChatTranslationSnack, type Translator } from '../services/translation';
 import { chatIdFor } from '../domain/storedValues';
 

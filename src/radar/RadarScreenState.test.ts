@@ -138,13 +138,16 @@ describe('startRadarSearch', () => {
     expect(await entryOf(blocked.uid)).toMatchObject({ status: 'buscando', matchedWith: null });
   });
 
-  it('lets a user the finder blocked still claim the finder when the roles are reversed', async () => {
+  it('keeps a user the finder blocked from claiming the finder when the roles are reversed: he waits with his own entry', async () => {
     const bia = await openRadar();
     const ana = await openRadar({ profile: { bloqueados: [bia.uid] } });
     await ana.state.startRadarSearch();
     await waitingOf(ana);
     await bia.state.startRadarSearch();
-    await eventually(() => expect(ana.chats()).toEqual([{ myUid: ana.uid, partnerUid: bia.uid }]));
+    await waitingOf(bia);
+    expect(ana.chats()).toEqual([]);
+    expect(bia.chats()).toEqual([]);
+    expect(await entryOf(ana.uid)).toMatchObject({ status: 'buscando', matchedWith: null });
   });
 
   it('claims an entry that holds only its status, read with the defaults', async () => {

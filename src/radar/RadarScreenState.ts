@@ -6,7 +6,7 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
-import { BackendError } from '../backend/errors';
+import { BackendError, errorCode } from '../backend/errors';
 import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
@@ -339,7 +339,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     const ref = this.entries.doc(doc.id);
     const ownRef = this.ownEntry;
     let ownWasSearching = false;
-    return this.deps.backend.db.runTransaction(async (tx) => {
+    const claim = this.deps.backend.db.runTransaction(async (tx): Promise<ClaimOutcome> => {
       const own = await tx.get(ownRef);
       const ownData = own.data();
       if (ownData?.status === STATUS_SEARCHING) ownWasSearching = true;
@@ -353,6 +353,12 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
       tx.update(ref, { status: STATUS_MATCHED, matchedWith: this.uid });
       if (ownData?.status === STATUS_SEARCHING) tx.delete(ownRef);
       return { kind: 'claimed' };
+    });
+    // The server refuses the claim of an entry whose publisher blocked this user: look further.
+    return claim.catch((e: unknown) => {
+      if (errorCode(e) !== 'permission-denied') throw e;
+      log.debug(`a entrada ${doc.id} recusou o pedido`, e);
+      return { kind: 'taken' };
     });
   }
 

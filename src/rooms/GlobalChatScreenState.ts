@@ -232,7 +232,6 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
   sendGlobalMedia = (isVideo: boolean): Promise<void> => senders.sendGlobalMedia(this, isVideo);
   startGlobalRecording = (): Promise<void> => senders.startGlobalRecording(this);
   sendGlobalAudio = (): Promise<void> => senders.sendGlobalAudio(this);
-  recordLastGlobalMsg = (): void => senders.recordLastGlobalMsg(this);
 
   protected override onDispose(): void {
     this.stopTicker();

@@ -1,12 +1,13 @@
 // The general room's senders: a typed text (with the pending reply quote), a
 // giant emoji, a picture or video from the gallery and a voice recording.
-// Each one reads the sender's name and photo afresh, adds one message to
+// Each one reads the sender's name and photo afresh and adds one message to
 // `chat_global/sala_principal/messages` with texts and links as Base64 of
-// their UTF-8 text, and then records the server's time of the send in the
-// user's `lastGlobalMsg`. Media go up into `global_media/`.
+// their UTF-8 text, in one write with the server's time of the send recorded
+// in the user's `lastGlobalMsg` (the server takes a room message only so, to
+// hold the slow mode for every client). Media go up into `global_media/`.
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
-import type { CollectionReference, WriteData } from '../backend/types';
+import type { CollectionReference, WriteBatch, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
@@ -63,15 +64,20 @@ async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; 
 
 async function addMessage(host: GlobalSenderHost, fields: WriteData): Promise<void> {
   const who = await author(host);
-  await host.messages.add({ ...fields, remetenteId: host.uid, ...who, data: serverTimestamp(), isDeleted: false });
+  const { db } = host.deps.backend;
+  const message = host.messages.doc();
+  const batch = db.batch();
+  batch.set(message, { ...fields, remetenteId: host.uid, ...who, data: serverTimestamp(), isDeleted: false });
+  recordLastGlobalMsg(host, batch, message.id);
+  await batch.commit();
 }
 
-/** `recordLastGlobalMsg`: the server's time of this send, for the slow-mode wait. Not reported when it fails. */
-export function recordLastGlobalMsg(host: GlobalSenderHost): void {
-  host.deps.backend.db
-    .doc(`users/${host.uid}`)
-    .update({ lastGlobalMsg: serverTimestamp() })
-    .catch((e) => log.debug('recording the last message time failed', e));
+/**
+ * `recordLastGlobalMsg`: the server's time of this send, for the slow-mode
+ * wait, with the id of the message it goes with, in the message's own write.
+ */
+export function recordLastGlobalMsg(host: GlobalSenderHost, batch: WriteBatch, messageId: string): void {
+  batch.update(host.deps.backend.db.doc(`users/${host.uid}`), { lastGlobalMsg: serverTimestamp(), lastGlobalMsgId: messageId });
 }
 
 function snack(host: GlobalSenderHost, text: string, background?: string): void {
@@ -93,7 +99,7 @@ export function clearGlobalReply(host: GlobalSenderHost): void {
 /** `sendGlobalText`: the field's text as typed, with the pending quote. */
 export async function sendGlobalText(host: GlobalSenderHost): Promise<void> {
   if (host.snapshot.inputText.trim() === '' || host.slowModeWait() >= 1) return;
-  if (await sendQuotedText(host, (fields) => addMessage(host, fields), log)) recordLastGlobalMsg(host);
+  await sendQuotedText(host, (fields) => addMessage(host, fields), log);
 }
 
 /** `sendGlobalEmoji`: one giant emoji at the scale the button reached. */
@@ -104,9 +110,7 @@ export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, sca
   } catch (e) {
     log.debug('sending an emoji failed', e);
     snack(host, `Erro ao enviar emoji: ${errorText(e)}`, RED);
-    return;
   }
-  recordLastGlobalMsg(host);
 }
 
 /** `sendGlobalMedia`: a picture (at quality 60) or a video from the gallery. */
@@ -124,9 +128,7 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
   } catch (e) {
     log.debug('sending media failed', e);
     snack(host, `Erro: ${errorText(e)}`);
-    return;
   }
-  recordLastGlobalMsg(host);
 }
 
 /** `startGlobalRecording`: asks for the microphone, then records. */
@@ -148,7 +150,5 @@ export async function sendGlobalAudio(host: GlobalSenderHost): Promise<void> {
     if (host.mounted) host.patch({ isRecording: false });
     log.debug('sending a voice message failed', e);
     snack(host, `Erro ao enviar áudio: ${errorText(e)}`);
-    return;
   }
-  recordLastGlobalMsg(host);
 }

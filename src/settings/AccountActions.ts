@@ -4,7 +4,7 @@ import type { AppDeps } from '../core/deps';
 import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { loginRoute } from '../login/routes';
-import { arrayRemove } from '../backend/values';
+import { writeUnblock } from '../user/blocks';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
 import { cleanupFailureText, runCleanupOrRestart } from './localCleanup';
@@ -77,10 +77,7 @@ export class AccountActions {
   }
 
   async unblockUser(blockedUid: string): Promise<void> {
-    await this.deps.backend.db
-      .collection('users')
-      .doc(this.host.uid)
-      .update({ bloqueados: arrayRemove(blockedUid) });
+    await writeUnblock(this.deps.backend.db, this.host.uid, blockedUid);
     if (!this.host.isDialogOpen('BlockedUsersDialog')) return;
     this.host.closeDialog('BlockedUsersDialog');
     if (this.host.mounted) this.snack(tr('Utilizador desbloqueado.'));

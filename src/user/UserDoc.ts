@@ -41,6 +41,8 @@ export interface UserDoc {
   aceitouRegrasGlobal?: boolean;
   aceitouRegrasGlobal18?: boolean;
   lastGlobalMsg?: Timestamp | null;
+  /** The id of the general-room message sent with the last `lastGlobalMsg`. */
+  lastGlobalMsgId?: string;
   // set outside the app
   bannedFromGlobal?: boolean;
   novaAdvertencia?: boolean;
@@ -63,6 +65,17 @@ export interface BannedDeviceDoc {
 /** The public user ID: the first 7 characters of the uid, upper case. Not unique. */
 export function shortId(uid: string): string {
   return uid.slice(0, 7).toUpperCase();
+}
+
+/** The longest name the sign-up form and the name editor take (the server refuses a longer one). */
+export const USER_NAME_MAX = 25;
+
+/** The ages the sign-up form takes, both ends included (the server refuses others). */
+export const USER_AGE_MIN = 0;
+export const USER_AGE_MAX = 200;
+
+export function isAllowedAge(n: number): boolean {
+  return Number.isInteger(n) && n >= USER_AGE_MIN && n <= USER_AGE_MAX;
 }
 
 /** The name a new account gets when none was typed. */

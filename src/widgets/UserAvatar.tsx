@@ -1,12 +1,14 @@
 // A user's circular photo. With a link it shows the picture cropped to the
 // circle, a small ring while it loads and a grey person icon when it fails;
-// without one it shows the theme-coloured person icon and makes no request.
+// without one (or with a link the app does not show, see shownPicture) it
+// shows the theme-coloured person icon and makes no request.
 import { useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { themeModeNotifier } from '../theme/theme';
 import { useValueNotifier } from '../core/view/useScreenState';
 import { avatarLoadingRingSize } from './mediaMeasures';
+import { useShownPicture } from './shownPicture';
 
 export interface UserAvatarProps {
   url?: string | null;
@@ -16,10 +18,11 @@ export interface UserAvatarProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-export function UserAvatar({ url, radius }: UserAvatarProps) {
+export function UserAvatar({ url: stored, radius }: UserAvatarProps) {
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const side = 2 * radius;
-  const hasUrl = typeof url === 'string' && url !== '';
+  const url = useShownPicture(stored);
+  const hasUrl = url !== null;
   return (
     <Box
       data-testid="user-avatar"

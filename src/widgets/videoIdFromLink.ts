@@ -51,3 +51,22 @@ export function embedUrlFor(id: string, origin?: string): string | null {
   if (origin) params.set('origin', origin);
   return `${EMBED_ORIGIN}/embed/${id}?${params.toString()}`;
 }
+
+const LIST_ID = '([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])';
+const LIST_LINKS: readonly RegExp[] = [
+  new RegExp(`^https?://(?:(?:www|m|music)\\.)?youtube\\.com/watch\\?(?:.*&)?v=${LIST_ID}`),
+  new RegExp(`^https?://(?:(?:www|m)\\.)?youtube\\.com/(?:shorts|embed|live)/${LIST_ID}`),
+  new RegExp(`^https?://(?:www\\.)?youtube-nocookie\\.com/embed/${LIST_ID}`),
+  new RegExp(`^https?://youtu\\.be/${LIST_ID}`),
+];
+
+/** The video id a room card finds in a link: a bare id, or a watch, short, embed, shorts or live address (http or https). */
+export function cardVideoId(link: string): string | null {
+  const text = link.trim();
+  if (isValidVideoId(text)) return text;
+  for (const re of LIST_LINKS) {
+    const m = re.exec(text);
+    if (m) return m[1];
+  }
+  return null;
+}

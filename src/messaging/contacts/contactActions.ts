@@ -14,6 +14,7 @@ import { arrayRemove, arrayUnion, serverTimestamp } from '../../backend/values';
 import { tr } from '../../services/language';
 import { chatIdFor } from '../../domain/storedValues';
 import { palette } from '../../theme/palette';
+import { writeBlock } from '../../user/blocks';
 
 const log = createLogger('contactActions');
 
@@ -46,11 +47,6 @@ type Hub = ContactsHub;
 /** `pedidos_amizade/<from>_<to>` written whole (an earlier request of that id is replaced). */
 export function writeFriendRequest(db: Database, from: string, to: string): Promise<void> {
   return db.doc(`pedidos_amizade/${from}_${to}`).set({ de: from, para: to, status: 'pendente', timestamp: serverTimestamp() });
-}
-
-/** Blocks `peer` and drops it from the own friends and following; the peer's document is not touched. */
-export function writeBlock(db: Database, me: string, peer: string): Promise<void> {
-  return db.doc(`users/${me}`).update({ bloqueados: arrayUnion(peer), amigos: arrayRemove(peer), seguindo: arrayRemove(peer) });
 }
 
 /** Own `seguindo` and the peer's `seguidores` in one batch. */

@@ -20,6 +20,7 @@ import { GroupMessageBubble, type GroupBubbleActions } from './GroupMessageBubbl
 import { MessageList } from '../chatParts/messageParts';
 import { GroupChatScreenState, type GroupChatScreenArgs, type GroupChatSnapshot } from './GroupChatScreenState';
 import { CYAN_ACCENT, RED_ACCENT, pageBackground } from './groupLooks';
+import { useShownPicture } from '../../widgets/shownPicture';
 
 export type { GroupChatScreenArgs } from './GroupChatScreenState';
 
@@ -88,6 +89,7 @@ export function GroupChatScreen(props: GroupChatScreenArgs) {
   const deps = useDeps();
   const [state, snap] = useScreenState<GroupChatSnapshot, GroupChatScreenState>(() => new GroupChatScreenState(deps, props));
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
+  const photo = useShownPicture(snap.photo);
   const actions: GroupBubbleActions = useMemo(
     () => ({
       onLongPress: (id) => void state.confirmDeleteGroupMessage(id),
@@ -108,7 +110,7 @@ export function GroupChatScreen(props: GroupChatScreenArgs) {
             </IconButton>
           )}
           <Box role="button" data-testid="group-title" onClick={() => state.openGroupInfo()} sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, cursor: 'pointer' }}>
-            <Avatar src={snap.photo ?? undefined} sx={{ width: 40, height: 40, bgcolor: 'rgba(24,255,255,0.2)' }}>
+            <Avatar src={photo ?? undefined} sx={{ width: 40, height: 40, bgcolor: 'rgba(24,255,255,0.2)' }}>
               <GroupIcon sx={{ color: CYAN_ACCENT, fontSize: 20 }} />
             </Avatar>
             <Box sx={{ width: 10 }} />

@@ -15,6 +15,7 @@ import { themeModeNotifier } from '../../theme/theme';
 import { UserAvatar } from '../../widgets/UserAvatar';
 import { GroupInfoScreenState, type GroupInfo, type GroupInfoScreenArgs, type GroupInfoSnapshot } from './GroupInfoScreenState';
 import { CYAN_ACCENT, GREY, RED_ACCENT, pageBackground } from './groupLooks';
+import { useShownPicture } from '../../widgets/shownPicture';
 
 export type { GroupInfoScreenArgs } from './GroupInfoScreenState';
 
@@ -35,11 +36,12 @@ function ActionButton({ label, color, icon, onClick }: { label: string; color: s
 
 function Ready({ state, snap, group, dark }: { state: GroupInfoScreenState; snap: GroupInfoSnapshot; group: GroupInfo; dark: boolean }) {
   const text = dark ? '#fff' : '#000';
+  const photo = useShownPicture(group.photo);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 1, minHeight: 0 }}>
       <Box sx={{ height: 30 }} />
       <Box role="button" aria-label="Mudar foto do grupo" onClick={() => void state.changeGroupPhoto()} sx={{ position: 'relative', cursor: 'pointer' }}>
-        <Avatar data-testid="group-photo" src={group.photo ?? undefined} sx={{ width: 120, height: 120, bgcolor: 'rgba(24,255,255,0.2)' }}>
+        <Avatar data-testid="group-photo" src={photo ?? undefined} sx={{ width: 120, height: 120, bgcolor: 'rgba(24,255,255,0.2)' }}>
           <GroupsIcon sx={{ color: CYAN_ACCENT, fontSize: 50 }} />
         </Avatar>
         <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 34, height: 34, borderRadius: '50%', bgcolor: CYAN_ACCENT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

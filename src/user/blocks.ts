@@ -1,0 +1,25 @@
+// Blocking and unblocking. The block lives in the blocker's own bloqueados;
+// the same write notes the blocker in bloqueios/{blocked}, which no client
+// reads and the server's rules consult to keep a blocked user out of the
+// groups that hold the blocker.
+import type { Database } from '../backend/types';
+import { arrayRemove, arrayUnion } from '../backend/values';
+import { USERS } from './UserDoc';
+
+export const BLOCKERS = 'bloqueios';
+
+/** Blocks `peer` and drops it from the own friends and following; the peer's own lists are not touched. */
+export function writeBlock(db: Database, me: string, peer: string): Promise<void> {
+  const batch = db.batch();
+  batch.update(db.doc(`${USERS}/${me}`), { bloqueados: arrayUnion(peer), amigos: arrayRemove(peer), seguindo: arrayRemove(peer) });
+  batch.set(db.doc(`${BLOCKERS}/${peer}`), { por: arrayUnion(me) }, { merge: true });
+  return batch.commit();
+}
+
+/** Takes `peer` out of the own bloqueados only (friendship and following stay as they are). */
+export function writeUnblock(db: Database, me: string, peer: string): Promise<void> {
+  const batch = db.batch();
+  batch.update(db.doc(`${USERS}/${me}`), { bloqueados: arrayRemove(peer) });
+  batch.set(db.doc(`${BLOCKERS}/${peer}`), { por: arrayRemove(me) }, { merge: true });
+  return batch.commit();
+}
