@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WriteData } from '../../src/backend/types';
-import { Timestamp, arrayUnion, deleteField } from '../../src/backend/values';
+import { deleteAccountDocuments } from '../../src/backend/firebase/accountDeletion';
+import { Timestamp, arrayUnion, deleteField, serverTimestamp } from '../../src/backend/values';
 import { serverPerFile, userWithDoc } from '../../testkit/server';
 import { signUpFields } from '../../src/user/UserDoc';
 import { table } from '../../testkit/tables';
@@ -91,12 +92,23 @@ describe('users rules', () => {
     theirs.delete(other.backend.db.doc(`users/${free.uid}/privado/conta`)).delete(other.backend.db.doc(`users/${free.uid}`));
     await refused(theirs.commit());
     await refused(other.backend.db.doc(`users/${free.uid}`).delete());
-    // The owner's own batch, as the hosted backend's deletion sends it just before the account goes.
-    const own = free.backend.db.batch();
-    own.delete(free.backend.db.doc(`users/${free.uid}/privado/conta`)).delete(free.backend.db.doc(`users/${free.uid}`));
-    await own.commit();
+    // The owner's own batch, as the hosted backend's deletion sends it just before the account goes:
+    // without the mark of a deleted account the user document stays.
+    const db = free.backend.db;
+    await refused(
+      db
+        .batch()
+        .delete(db.doc(`users/${free.uid}/privado/conta`))
+        .delete(db.doc(`users/${free.uid}`))
+        .commit(),
+    );
+    await refused(other.backend.db.doc(`contas_apagadas/${free.uid}`).set({ apagadaEm: serverTimestamp() }));
+    await deleteAccountDocuments(db, free.uid);
     expect(await server.admin.get(`users/${free.uid}`)).toBeNull();
     expect(await server.admin.get(`users/${free.uid}/privado/conta`)).toBeNull();
+    // The same sign-in cannot start over with a fresh document (and a fresh slow-mode clock).
+    await refused(db.doc(`users/${free.uid}`).set({ uid: free.uid, nome: 'L', nome_lower: 'l' }));
+    expect(await server.admin.get(`users/${free.uid}`)).toBeNull();
 
     const local = await userWithDoc(server, { nome: 'S' });
     await server.admin.set(`users/${local.uid}/privado/conta`, { email: 's@x.pt' });

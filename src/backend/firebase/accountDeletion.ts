@@ -7,6 +7,7 @@
 
 import { BackendError } from '../errors';
 import type { Database } from '../types';
+import { serverTimestamp } from '../values';
 
 /** The hosted service refuses to delete an account signed in longer ago than this. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
@@ -23,9 +24,14 @@ export function accountDocumentPaths(uid: string): string[] {
   return [`users/${uid}/privado/conta`, `users/${uid}`];
 }
 
-/** Removes the user's own documents in one all-or-nothing batch. */
+/**
+ * Removes the user's own documents in one all-or-nothing batch, leaving the
+ * mark of a deleted account, without which the rules let the user document
+ * go (a document deleted and written afresh would start the user over).
+ */
 export async function deleteAccountDocuments(db: Database, uid: string): Promise<void> {
   const batch = db.batch();
+  batch.set(db.doc(`contas_apagadas/${uid}`), { apagadaEm: serverTimestamp() });
   for (const path of accountDocumentPaths(uid)) batch.delete(db.doc(path));
   await batch.commit();
 }
