@@ -50,10 +50,6 @@ export class BackendError extends Error {
   }
 }
 
-export function isBackendError(e: unknown, code?: BackendErrorCode): e is BackendError {
-  return e instanceof BackendError && (code === undefined || e.code === code);
-}
-
 /** The code of any thrown value, or "unknown". */
 export function errorCode(e: unknown): string {
   if (e instanceof BackendError) return e.code;

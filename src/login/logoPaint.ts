@@ -29,24 +29,3 @@ export function logoGlowShadow(v: number): string {
   const { blue, cyan } = logoGlowOpacity(v);
   return `0 0 40px 10px ${rgba(BLUE_ACCENT, blue)}, 0 0 60px 20px ${rgba(CYAN_ACCENT, cyan)}`;
 }
-
-/**
- * The sweep ring: a 6-wide round-capped stroke of the circle of radius w / 2
- * around the centre, coloured by a sweep gradient turned by rotation × 2π.
- */
-export function paintLogoRing(ctx: CanvasRenderingContext2D, w: number, h: number, rotation: number): void {
-  ctx.clearRect(0, 0, w, h);
-  const cx = w / 2;
-  const cy = h / 2;
-  const gradient = ctx.createConicGradient(rotation * 2 * Math.PI, cx, cy);
-  gradient.addColorStop(0, 'rgba(0,0,0,0)');
-  gradient.addColorStop(0.5, rgba(BLUE_ACCENT, 0.1));
-  gradient.addColorStop(0.95, CYAN_ACCENT);
-  gradient.addColorStop(1, '#FFFFFF');
-  ctx.strokeStyle = gradient;
-  ctx.lineWidth = 6;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.arc(cx, cy, w / 2, 0, 2 * Math.PI);
-  ctx.stroke();
-}

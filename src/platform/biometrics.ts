@@ -174,10 +174,3 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}): BiometricAuth {
     },
   };
 }
-
-/** A device with no way to check its user: the app lock releases at once. */
-export const noBiometrics: BiometricAuth = {
-  canCheckBiometrics: async () => false,
-  isDeviceSupported: async () => false,
-  authenticate: async () => false,
-};

@@ -43,15 +43,9 @@ export function targetCode(language: string): string {
   return dash >= 0 ? language.slice(0, dash) : language;
 }
 
-let defaultOptions: MessageTranslatorOptions = { headers: sessionAuthorization };
-
-/**
- * Sets what a translator made without settings uses (the app does this once
- * at start-up with the session's authorisation header).
- */
-export function configureMessageTranslator(options: MessageTranslatorOptions): void {
-  defaultOptions = { ...options };
-}
+// A translator made without settings sends the session's authorisation: the
+// server's translation route answers signed-in users only.
+const defaultOptions: MessageTranslatorOptions = { headers: sessionAuthorization };
 
 export const TRANSLATE_PATH = '/api/translate';
 

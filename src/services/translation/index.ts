@@ -1,4 +1,4 @@
-export { MessageTranslator, TranslationError, configureMessageTranslator, targetCode, TRANSLATE_PATH } from './MessageTranslator';
+export { MessageTranslator, TranslationError, targetCode, TRANSLATE_PATH } from './MessageTranslator';
 export type { TranslationResult, TranslationErrorKind, MessageTranslatorOptions } from './MessageTranslator';
 export { MessageTranslations } from './MessageTranslations';
 export type { TranslationView, Translator, MessageTranslationsOptions } from './MessageTranslations';
