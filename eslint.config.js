@@ -98,6 +98,20 @@ export default tseslint.config(
     },
   },
 
+  // Routes are declared only in a feature's routes.ts, each with its kind in
+  // its builder, so one file lists every screen a feature can show.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/**/routes.ts', 'src/core/navigator.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSModuleDeclaration[id.value=/core\\/navigator$/]', message: "Declare route names in the feature's routes.ts." },
+        { selector: "Property[key.name='kind'][value.value=/^(dialog|sheet)$/]", message: "A route's kind is set by its builder in the feature's routes.ts." },
+      ],
+    },
+  },
+
   // The hosted adapter speaks the SDK directly.
   {
     files: ['src/backend/firebase/**/*.ts'],

@@ -7,8 +7,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { QueryDocumentSnapshot } from '../backend/types';
 import { tr } from '../services/language';
 import { parseFlag } from '../domain/storedValues';
-import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs } from './routes';
-import { filmSearchRoute } from './filmRoutes';
+import { cinemaSessionRoute, createCinemaRoomSheetRoute, deleteCinemaRoomDialogRoute, filmSearchRoute, roomPasswordGateRoute, type CinemaSessionArgs } from './routes';
 
 import { CINEMA_RED, VIP_EFFECTS_PREF, accentColor, type CinemaRoomCard, roomFromDoc, isRoomShown } from './cinemaRooms';
 
@@ -139,12 +138,12 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
 
   openCreateSheet(): void {
     const { accent } = this.snapshot;
-    void this.deps.navigator.push({ name: 'CreateCinemaRoomSheet', kind: 'sheet', args: { uid: this.uid, accent } });
+    void this.deps.navigator.push(createCinemaRoomSheetRoute({ uid: this.uid, accent }));
   }
 
   /** Asks before deleting the creator's empty room; deletes it on "Apagar". */
   async confirmDeleteRoom(room: CinemaRoomCard): Promise<void> {
-    const yes = await this.deps.navigator.push<boolean>({ name: 'DeleteCinemaRoomDialog', kind: 'dialog', args: { accent: this.snapshot.accent } });
+    const yes = await this.deps.navigator.push<boolean>(deleteCinemaRoomDialogRoute(this.snapshot.accent));
     if (yes === true) await this.deleteCinemaRoom(room.id);
   }
 

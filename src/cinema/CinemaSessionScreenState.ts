@@ -34,7 +34,7 @@ import {
   type RoomChatMessage,
 } from '../liveRoom/liveRoomSteps';
 import { ERROR_RED } from './cinemaRooms';
-import type { CinemaSessionArgs } from './routes';
+import { nextFilmSheetRoute, type CinemaSessionArgs } from './routes';
 
 export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
 export type { NetworkVideoController, NetworkVideoValue } from '../platform/networkVideoPlayer';
@@ -286,7 +286,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
   }
 
   openNextFilmSheet(): void {
-    void this.deps.navigator.push({ name: 'NextFilmSheet', kind: 'sheet', args: { roomId: this.args.roomId, accent: NEXT_FILM_ACCENT } });
+    void this.deps.navigator.push(nextFilmSheetRoute({ roomId: this.args.roomId, accent: NEXT_FILM_ACCENT }));
   }
 
   async endCinemaSession(): Promise<void> {

@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import { tr } from '../services/language';
-import type { FilmPlayerScreenArgs } from './filmRoutes';
+import type { FilmPlayerScreenArgs } from './routes';
 import { FilmPlayerScreenState, type FilmPlayerPlatform, type FilmPlayerSnapshot } from './FilmPlayerScreenState';
 
 export function FilmPlayerScreen({ platform, ...args }: FilmPlayerScreenArgs & { platform?: Partial<FilmPlayerPlatform> }) {

@@ -11,7 +11,7 @@ import { MemoryFilmFiles } from '../platform/filmFiles';
 import { memoryPreferences } from '../platform/preferences';
 import { RecordingScreenMode } from '../platform/screenMode';
 import { FilmPlayerScreenState, filmEmbedUrl } from './FilmPlayerScreenState';
-import { filmPlayerRoute, type FilmPlayerScreenArgs } from './filmRoutes';
+import { filmPlayerRoute, type FilmPlayerScreenArgs } from './routes';
 import { FakeClock } from '../../testkit/clock';
 
 let restoreLog: () => void = () => undefined;

@@ -12,7 +12,7 @@ import { filmPlaybackUrl, opfsFilmFiles, type FilmFiles } from '../platform/film
 import { browserScreenMode, enterLandscape, restorePortrait, type ScreenMode } from '../platform/screenMode';
 import { isValidVideoId } from '../widgets/videoIdFromLink';
 import { EMBED_ORIGIN } from '../platform/embeddedPlayerProtocol';
-import type { FilmPlayerScreenArgs } from './filmRoutes';
+import type { FilmPlayerScreenArgs } from './routes';
 
 const log = createLogger('FilmPlayerScreen');
 

@@ -19,7 +19,7 @@ import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import type { VideoSiteItem } from '../platform/videoSite';
-import type { FilmSearchScreenArgs } from './filmRoutes';
+import type { FilmSearchScreenArgs } from './routes';
 import { FILM_RED, FilmSearchScreenState, progressLabel, resultSubtitle, resultThumbnailUrl, type FilmCard, type FilmSearchPlatform, type FilmSearchSnapshot } from './FilmSearchScreenState';
 
 const GREEN = '#69F0AE';

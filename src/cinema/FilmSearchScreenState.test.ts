@@ -17,7 +17,7 @@ import type { MediaPicker, PickedMedia } from '../platform/mediaPicker';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, httpVideoSite, type OpenedStream, type VideoSite, type VideoSiteItem, type VideoStream } from '../platform/videoSite';
 import { FULL_FILM_QUERY_SUFFIX, FilmSearchScreenState, progressLabel, type FilmSearchPlatform } from './FilmSearchScreenState';
-import { filmSearchRoute } from './filmRoutes';
+import { filmSearchRoute } from './routes';
 
 const engines: Engines = { filmId: {} };
 let fixture: FixtureEngines;

@@ -15,7 +15,7 @@ import { filmFileName, opfsFilmFiles, saveFilmOut, type FilmFiles } from '../pla
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { downloadFilm, highestBitRate } from './downloadFilm';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
-import { filmPlayerRoute } from './filmRoutes';
+import { filmPlayerRoute } from './routes';
 import { ERROR_RED } from './cinemaRooms';
 
 const log = createLogger('FilmSearchScreen');

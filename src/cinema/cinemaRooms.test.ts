@@ -12,12 +12,11 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator, type Route } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, watchUrl } from '../platform/videoSite';
-import { roomPasswordGateRoute } from './routes';
 import { AMBER, CINEMA_RED, DARK_RED, DEFAULT_ROOM_PICTURE, PURPLE, accentColor, roomPicture, type CinemaRoomCard } from './cinemaRooms';
 import { CinemaRoomsPageState } from './CinemaRoomsPageState';
 import { CreateCinemaRoomSheetState } from './CreateCinemaRoomSheetState';
 import { RoomPasswordGateState } from './RoomPasswordGateState';
-import { type PasswordGateArgs } from './routes';
+import { createCinemaRoomSheetRoute, roomPasswordGateRoute, type PasswordGateArgs } from './routes';
 
 const ts = serverPerFile({ quietLog: true });
 const MIN = 60_000;
@@ -259,7 +258,7 @@ describe('the password page', () => {
 describe('creating a room', () => {
   async function openSheet(u: TestUser, site = fixtureVideoSite(() => [[]])) {
     const deps = depsFor(u);
-    void deps.navigator.push({ name: 'CreateCinemaRoomSheet', kind: 'sheet', args: { uid: 'u1', accent: CINEMA_RED } });
+    void deps.navigator.push(createCinemaRoomSheetRoute({ uid: 'u1', accent: CINEMA_RED }));
     const state = new CreateCinemaRoomSheetState(deps, { uid: u.uid, accent: AMBER }, site);
     state.start();
     disposers.push(() => state.dispose());

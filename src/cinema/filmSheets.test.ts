@@ -19,6 +19,7 @@ import { CINEMA_RED } from './cinemaRooms';
 import { CreateCinemaRoomSheetState } from './CreateCinemaRoomSheetState';
 import { NextFilmSheetState } from './NextFilmSheetState';
 import { resultSubtitle } from './filmSearch';
+import { nextFilmSheetRoute } from './routes';
 
 const ts = serverPerFile({ quietLog: true, videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
 
@@ -50,7 +51,7 @@ function depsFor(u: TestUser, clock: Clock = systemClock) {
 function nextFilmSheet(u: TestUser, roomId: string, site: VideoSite, clock?: Clock) {
   const deps = depsFor(u, clock);
   void deps.navigator.push({ name: 'CinemaSessionScreen', args: { uid: u.uid, roomId, videoUrl: '', startedAt: 0, legendasAtivas: true } });
-  void deps.navigator.push({ name: 'NextFilmSheet', kind: 'sheet', args: { roomId, accent: '#E50914' } });
+  void deps.navigator.push(nextFilmSheetRoute({ roomId, accent: '#E50914' }));
   const state = new NextFilmSheetState(deps, { roomId, accent: '#E50914' }, site);
   state.start();
   disposers.push(() => state.dispose());

@@ -8,7 +8,8 @@ import { useDeps } from '../core/view/DepsContext';
 import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { ORANGE_ACCENT, REACTION_EMOJIS, RED_ACCENT, type FeedPostItem } from './FeedLooks';
-import type { FeedScreenState, NewPostChoice } from './FeedScreenState';
+import type { FeedScreenState } from './FeedScreenState';
+import type { NewPostChoice } from './routes';
 import { palette } from '../theme/palette';
 
 const GREY = palette.grey;

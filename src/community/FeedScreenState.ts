@@ -10,7 +10,16 @@ import type { Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { browserVideoCompressor, type VideoCompressor } from '../platform/videoCompress';
-import { profileRoute } from './routes';
+import {
+  feedCaptionDialogRoute,
+  feedCommentsSheetRoute,
+  feedDeleteDialogRoute,
+  feedNewPostSheetRoute,
+  feedReactionSheetRoute,
+  feedReportDialogRoute,
+  profileRoute,
+  type NewPostChoice,
+} from './routes';
 import { imageViewerRoute } from '../widgets/routes';
 import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
 import { errorText } from '../core/errorText';
@@ -30,23 +39,6 @@ export interface FeedSnapshot {
   uid: string;
   list: FeedList;
   postLimit: number;
-}
-
-export type NewPostChoice = 'photo' | 'video';
-
-/** The sheets and dialogs of the page. Each closes itself with its answer. */
-declare module '../core/navigator' {
-  interface RouteTable {
-    /** Closes with the choice. */
-    FeedNewPostSheet: undefined;
-    /** Closes with the caption as typed for "Publicar", with nothing for "Cancelar". */
-    FeedCaptionDialog: undefined;
-    /** Closes with the chosen emoji. */
-    FeedReactionSheet: undefined;
-    FeedDeleteDialog: { postId: string; feed: FeedScreenState };
-    FeedReportDialog: { postId: string; post: FeedPostItem; feed: FeedScreenState };
-    FeedCommentsSheet: { postId: string; uid: string };
-  }
 }
 
 export interface FeedPlatform {
@@ -153,14 +145,14 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   }
 
   async openReactionSheet(postId: string): Promise<void> {
-    const emoji = await this.openRoute<string>({ name: 'FeedReactionSheet', kind: 'sheet' }).closed;
+    const emoji = await this.openRoute<string>(feedReactionSheetRoute()).closed;
     if (typeof emoji === 'string' && emoji !== '') this.setFeedPostReaction(postId, emoji);
   }
 
   // ------------------------------------------------------------ delete
 
   openDeleteDialog(postId: string): void {
-    const { key } = this.openRoute({ name: 'FeedDeleteDialog', kind: 'dialog', args: { postId, feed: this } });
+    const { key } = this.openRoute(feedDeleteDialogRoute({ postId, feed: this }));
     this.dialogKeys.set(`delete:${postId}`, key);
   }
 
@@ -187,7 +179,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   // ------------------------------------------------------------ report
 
   openReportDialog(post: FeedPostItem): void {
-    const { key } = this.openRoute({ name: 'FeedReportDialog', kind: 'dialog', args: { postId: post.id, post, feed: this } });
+    const { key } = this.openRoute(feedReportDialogRoute({ postId: post.id, post, feed: this }));
     this.dialogKeys.set(`report:${post.id}`, key);
   }
 
@@ -225,7 +217,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   // ------------------------------------------------------------ pages
 
   openFeedComments(postId: string): void {
-    this.openRoute({ name: 'FeedCommentsSheet', kind: 'sheet', args: { postId, uid: this.uid } });
+    this.openRoute(feedCommentsSheetRoute({ postId, uid: this.uid }));
   }
 
   openAuthorProfile(post: FeedPostItem): void {
@@ -242,7 +234,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   /** `openNewPostSheet`: the two choices; the chosen one runs the publishing flow once the sheet has closed. */
   async openNewPostSheet(): Promise<void> {
-    const choice = await this.openRoute<NewPostChoice>({ name: 'FeedNewPostSheet', kind: 'sheet' }).closed;
+    const choice = await this.openRoute<NewPostChoice>(feedNewPostSheetRoute()).closed;
     if (choice === 'photo' || choice === 'video') await this.publishFeedPost(choice === 'video');
   }
 
@@ -258,7 +250,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
       return;
     }
     if (picked === null || !this.mounted) return;
-    const caption = await this.openRoute<string>({ name: 'FeedCaptionDialog', kind: 'dialog', dismissible: false }).closed;
+    const caption = await this.openRoute<string>(feedCaptionDialogRoute()).closed;
     if (typeof caption !== 'string' || !this.mounted) return;
     // From here on the flow runs to its end, and its snackbars show even after the page has gone.
     messenger.showSnackBar({ text: isVideo ? 'A enviar vídeo...' : 'A enviar fotografia...', durationMs: 4000 });

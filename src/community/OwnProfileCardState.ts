@@ -10,6 +10,7 @@ import { tr } from '../services/language';
 import { browserImagePicker, browserClipboard, type ImagePicker, type TextClipboard } from './OwnProfilePlatform';
 import { storedVipTier } from '../user/vipTiers';
 import { USER_NAME_MAX } from '../user/UserDoc';
+import { editBioDialogRoute, editNameDialogRoute, profileColorPickerRoute } from './routes';
 
 const log = createLogger('OwnProfileCard');
 
@@ -36,15 +37,6 @@ export interface OwnProfile {
 export type VipLook = { kind: 'none' } | { kind: 'vip'; from: string; to: string };
 
 export type OwnProfileSnapshot = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; profile: OwnProfile };
-
-/** The card's dialogs, each driven by the card's state with the value it starts from. */
-declare module '../core/navigator' {
-  interface RouteTable {
-    EditNameDialog: { card: OwnProfileCardState; current: string };
-    EditBioDialog: { card: OwnProfileCardState; current: string };
-    ProfileColorPicker: { card: OwnProfileCardState; current: string | null };
-  }
-}
 
 export interface OwnProfilePlatform {
   picker: ImagePicker;
@@ -149,7 +141,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   editProfileName(): void {
     const p = this.profile;
     if (!p) return;
-    this.openDialog({ name: 'EditNameDialog', kind: 'dialog', args: { card: this, current: p.nome } });
+    this.openDialog(editNameDialogRoute({ card: this, current: p.nome }));
   }
 
   /** "Guardar" of the name dialog: a blank name keeps the dialog open. */
@@ -163,7 +155,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   editProfileBio(): void {
     const p = this.profile;
     if (!p) return;
-    this.openDialog({ name: 'EditBioDialog', kind: 'dialog', args: { card: this, current: p.bio ?? tr(BIO_PLACEHOLDER) } });
+    this.openDialog(editBioDialogRoute({ card: this, current: p.bio ?? tr(BIO_PLACEHOLDER) }));
   }
 
   /** "Guardar" of the biography dialog: stored exactly as typed, empty too. */
@@ -185,7 +177,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   }
 
   showProfileColorPicker(current: string | null): void {
-    this.openDialog({ name: 'ProfileColorPicker', kind: 'dialog', args: { card: this, current } });
+    this.openDialog(profileColorPickerRoute({ card: this, current }));
   }
 
   chooseProfileColor(color: string): void {

@@ -10,6 +10,7 @@ import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
+import { createPollSheetRoute } from './routes';
 
 const log = createLogger('PollsScreen');
 
@@ -40,13 +41,6 @@ export interface PollsSnapshot {
   /** The own display name written into new polls. */
   ownName: string;
   ownPhotoUrl: string | null;
-}
-
-declare module '../core/navigator' {
-  interface RouteTable {
-    /** The creation sheet, driven by the page's state. */
-    CreatePollSheet: { polls: PollsScreenState };
-  }
 }
 
 const uidsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -151,7 +145,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
   openCreatePollSheet(): void {
     if (this.isSheetOpen) return;
     const { navigator } = this.deps;
-    const closed = navigator.push({ name: 'CreatePollSheet', kind: 'sheet', args: { polls: this } });
+    const closed = navigator.push(createPollSheetRoute(this));
     const key = navigator.top?.key ?? null;
     this.sheetKey = key;
     void closed.then(() => {

@@ -16,7 +16,7 @@ import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
 import { accentColorCss } from './OwnProfileCardState';
 import { browserImagePicker, type ImagePicker } from './OwnProfilePlatform';
-import { profileVisitorsRoute } from './routes';
+import { deleteGalleryPhotoDialogRoute, profileVisitorsRoute } from './routes';
 import { palette } from '../theme/palette';
 import { storedVipTier } from '../user/vipTiers';
 import { errorText } from '../core/errorText';
@@ -71,13 +71,6 @@ export interface ProfileSnapshot {
   owner: OwnerDoc;
   /** The owner's name as the options menu's own read has it. */
   menuName: string;
-}
-
-declare module '../core/navigator' {
-  interface RouteTable {
-    /** The gallery photo's delete dialog, driven by the page's state. */
-    DeleteGalleryPhotoDialog: { url: string; profile: ProfileScreenState };
-  }
 }
 
 export interface ProfilePlatform {
@@ -311,7 +304,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     if (!this.isOwn) return;
     this.closeDialog();
     const { navigator } = this.deps;
-    void navigator.push({ name: 'DeleteGalleryPhotoDialog', kind: 'dialog', args: { url, profile: this } });
+    void navigator.push(deleteGalleryPhotoDialogRoute({ url, profile: this }));
     this.dialogKey = navigator.top?.key ?? null;
   }
 

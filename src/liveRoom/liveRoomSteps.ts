@@ -12,6 +12,7 @@ import type { Backend, DocumentData, DocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import type { PageExit } from '../platform/pageExit';
 import { tr } from '../services/language';
+import { roomEndDialogRoute } from './routes';
 
 export type RoomCollection = 'music_rooms' | 'cinema_rooms';
 
@@ -366,7 +367,7 @@ export class RoomEndDecision {
       if (this.dialogKey !== null) navigator.remove(this.dialogKey);
       void this.o.endRoom();
     }, RoomEndDecision.TIMEOUT_MS);
-    const answer = navigator.push<RoomEndChoice>({ name: 'RoomEndDialog', kind: 'dialog', dismissible: false, args: { room: this.o.collection } });
+    const answer = navigator.push<RoomEndChoice>(roomEndDialogRoute(this.o.collection));
     this.dialogKey = navigator.top?.key ?? null;
     void answer.then((choice) => {
       this.dialogKey = null;

@@ -121,3 +121,15 @@ export function confirmDialogRoute<N extends ConfirmDialogName>(name: N, args: C
 export function attachSheetRoute(): RouteFor<'GroupAttachSheet'> {
   return { name: 'GroupAttachSheet', kind: 'sheet' };
 }
+
+export function messageMenuRoute(items: MessageMenuItems): RouteFor<'MessageMenu'> {
+  return { name: 'MessageMenu', kind: 'sheet', args: { items } };
+}
+
+export function attachmentSheetRoute(): RouteFor<'AttachmentSheet'> {
+  return { name: 'AttachmentSheet', kind: 'sheet' };
+}
+
+export function giantEmojiPickerRoute(): RouteFor<'GiantEmojiPicker'> {
+  return { name: 'GiantEmojiPicker', kind: 'sheet' };
+}

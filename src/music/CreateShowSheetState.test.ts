@@ -1,6 +1,6 @@
 // The show creation sheet against a real local server: its searches, the name
 // check, the room it writes (once, even for two quick taps) and a failed write.
-import type { MusicRoomArgs } from './routes';
+import { createShowSheetRoute, type MusicRoomArgs } from './routes';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
@@ -27,7 +27,7 @@ function openSheet(u: TestUser, answer: Parameters<typeof fixtureVideoSite>[0] =
   const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } };
   const opened = () => deps.navigator.routes.filter((r) => r.route.name === 'MusicRoomScreen').map((r) => r.route.args as MusicRoomArgs);
   let stops = 0;
-  void deps.navigator.push({ name: 'CreateShowSheet', kind: 'sheet', args: { uid: u.uid } });
+  void deps.navigator.push(createShowSheetRoute(u.uid));
   const state = new CreateShowSheetState(deps, { uid: u.uid }, { stopGlobalAudio: () => void stops++ }, site);
   state.start();
   disposers.push(() => state.dispose());

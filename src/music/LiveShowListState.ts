@@ -10,7 +10,7 @@ import { Timestamp } from '../backend/values';
 import { VIDEO_SITE_IMAGE_BASE, videoThumbnailUrl } from '../platform/videoSite';
 import { cardVideoId } from '../widgets/videoIdFromLink';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
-import { musicRoomRoute, type MusicRoomArgs } from './routes';
+import { createShowSheetRoute, musicRoomRoute, type MusicRoomArgs } from './routes';
 import { palette } from '../theme/palette';
 
 const log = createLogger('LiveShowList');
@@ -138,6 +138,6 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
 
   /** The floating button. */
   openCreateSheet(): void {
-    void this.deps.navigator.push({ name: 'CreateShowSheet', kind: 'sheet', args: { uid: this.props.uid } });
+    void this.deps.navigator.push(createShowSheetRoute(this.props.uid));
   }
 }

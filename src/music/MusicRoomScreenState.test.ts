@@ -12,6 +12,7 @@ import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { ManualPageExit } from '../platform/pageExit';
 import { END_DIALOG_TIMEOUT_MS, MusicRoomScreenState, ORANGE, RED, type MusicRoomArgs } from './MusicRoomScreenState';
+import { musicModerationSheetRoute } from './routes';
 
 const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_000;
@@ -115,7 +116,7 @@ describe('the music room', () => {
     const id = await storedShow(dj);
     const host = openRoom(dj, id, dj.uid);
     const listener = openRoom(bia, id, dj.uid);
-    void host.navigator.push({ name: 'MusicModerationSheet', kind: 'sheet', args: { nome: 'Bia' } });
+    void host.navigator.push(musicModerationSheetRoute('Bia'));
     void listener.navigator.push({ name: 'ImageViewer', kind: 'dialog', args: { url: 'x' } });
     await host.state.endShow();
     await eventually(() => expect(host.names()).toEqual(['HomeScreen']));

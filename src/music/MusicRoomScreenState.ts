@@ -29,7 +29,7 @@ import {
   type MemberProfile,
   type RoomChatMessage,
 } from '../liveRoom/liveRoomSteps';
-import type { MusicRoomArgs } from './routes';
+import { musicModerationSheetRoute, musicRoomNextTrackSheetRoute, type MusicRoomArgs } from './routes';
 
 export type { MusicRoomArgs } from './routes';
 
@@ -67,15 +67,6 @@ export interface MusicRoomSnapshot {
 }
 
 export type ModerationChoice = 'delete' | 'expel';
-
-declare module '../core/navigator' {
-  interface RouteTable {
-    /** The next-track sheet for the room. */
-    MusicRoomNextTrackSheet: { roomId: string };
-    /** The DJ's sheet over one listener's message; pops 'delete' or 'expel'. */
-    MusicModerationSheet: { nome: string };
-  }
-}
 
 export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   private readonly end: RoomEndDecision;
@@ -183,7 +174,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   }
 
   openNextTrackSheet(): void {
-    void this.deps.navigator.push({ name: 'MusicRoomNextTrackSheet', kind: 'sheet', args: { roomId: this.args.roomId } });
+    void this.deps.navigator.push(musicRoomNextTrackSheetRoute(this.args.roomId));
   }
 
   setInput(text: string): void {
@@ -212,7 +203,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
 
   async showModerationSheet(userId: string, nome: string, messageId: string): Promise<void> {
     if (!this.isDJ) return;
-    const choice = await this.deps.navigator.push<ModerationChoice>({ name: 'MusicModerationSheet', kind: 'sheet', args: { nome } });
+    const choice = await this.deps.navigator.push<ModerationChoice>(musicModerationSheetRoute(nome));
     if (!this.mounted) return;
     if (choice === 'delete') this.deleteShowMessage(messageId);
     else if (choice === 'expel') this.expelShowListener(userId);

@@ -11,6 +11,7 @@ import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { NextTrackSheetState } from './NextTrackSheetState';
+import { musicRoomNextTrackSheetRoute } from './routes';
 
 const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_456.9;
@@ -40,7 +41,7 @@ async function storedShow(dj: TestUser): Promise<string> {
 
 function openSheet(u: TestUser, roomId: string, answer: Parameters<typeof fixtureVideoSite>[0]) {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
-  void navigator.push({ name: 'MusicRoomNextTrackSheet', kind: 'sheet', args: { roomId } });
+  void navigator.push(musicRoomNextTrackSheetRoute(roomId));
   const site = fixtureVideoSite(answer);
   const state = new NextTrackSheetState({ backend: u.backend, navigator, messenger: new SnackbarMessenger(), prefs: memoryPreferences(), clock: { ...systemClock, now: () => NOW } }, roomId, site);
   state.start();

@@ -1,5 +1,5 @@
-// The music routes: the track picker a chat opens, the full player, and the
-// live show's room.
+// The music routes: the track picker a chat opens, the full player, the
+// live shows' creation sheet, and the live show's room with its sheets.
 import type { RouteFor } from '../core/navigator';
 import type { GlobalAudioPlayer } from './GlobalAudioPlayer';
 
@@ -24,8 +24,10 @@ declare module '../core/navigator' {
     MusicRoomScreen: MusicRoomArgs;
     /** The sheet where a user names a show and picks its first track. */
     CreateShowSheet: { uid: string };
-    /** The host's end-of-item dialog of a music or cinema room; pops 'end' or 'choose'. */
-    RoomEndDialog: { room: 'music_rooms' | 'cinema_rooms' };
+    /** The next-track sheet for the room. */
+    MusicRoomNextTrackSheet: { roomId: string };
+    /** The DJ's sheet over one listener's message; pops 'delete' or 'expel'. */
+    MusicModerationSheet: { nome: string };
   }
 }
 
@@ -39,4 +41,16 @@ export function fullPlayerRoute({ player }: { player?: GlobalAudioPlayer } = {})
 
 export function musicRoomRoute(args: MusicRoomArgs): RouteFor<'MusicRoomScreen'> {
   return { name: 'MusicRoomScreen', args };
+}
+
+export function createShowSheetRoute(uid: string): RouteFor<'CreateShowSheet'> {
+  return { name: 'CreateShowSheet', kind: 'sheet', args: { uid } };
+}
+
+export function musicRoomNextTrackSheetRoute(roomId: string): RouteFor<'MusicRoomNextTrackSheet'> {
+  return { name: 'MusicRoomNextTrackSheet', kind: 'sheet', args: { roomId } };
+}
+
+export function musicModerationSheetRoute(nome: string): RouteFor<'MusicModerationSheet'> {
+  return { name: 'MusicModerationSheet', kind: 'sheet', args: { nome } };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverPerFile } from '../../testkit/server';
 import { disposeAll, loaded, newPerson, openHub, texts, type HubHandle } from '../messaging/contacts/contactsTestKit';
-import { acceptGlobal18Rules, acceptGlobalRules, GLOBAL18_WARNING_DIALOG, GLOBAL_RULES_DIALOG } from './roomGates';
+import { acceptGlobal18Rules, acceptGlobalRules } from './roomGates';
 import { until } from '../../testkit/eventually';
 
 const ts = serverPerFile();
@@ -43,11 +43,11 @@ describe('enterGlobalChat and enterGlobal18Chat', () => {
     const h = openHub(me);
     await loaded(h);
     h.hub.enterGlobalChat();
-    expect(top(h).route.name).toBe(GLOBAL_RULES_DIALOG);
+    expect(top(h).route.name).toBe('GlobalRulesDialog');
     expect(top(h).kind).toBe('dialog');
     h.navigator.remove(top(h).key);
     h.hub.enterGlobalChat();
-    expect(names(h)).toEqual(['HomeScreen', GLOBAL_RULES_DIALOG]);
+    expect(names(h)).toEqual(['HomeScreen', 'GlobalRulesDialog']);
     expect((await ts.admin.get(`users/${me.uid}`))?.aceitouRegrasGlobal).toBe('true');
   });
 
@@ -56,7 +56,7 @@ describe('enterGlobalChat and enterGlobal18Chat', () => {
     const h = openHub(me);
     h.hub.enterGlobal18Chat();
     expect(h.hub.snapshot.isUserLoaded).toBe(false);
-    expect(top(h).route.name).toBe(GLOBAL18_WARNING_DIALOG);
+    expect(top(h).route.name).toBe('Global18WarningDialog');
   });
 });
 
@@ -79,7 +79,7 @@ describe('acceptGlobalRules and acceptGlobal18Rules', () => {
     h.navigator.pop();
 
     h.hub.enterGlobal18Chat();
-    expect(top(h).route.name).toBe(GLOBAL18_WARNING_DIALOG);
+    expect(top(h).route.name).toBe('Global18WarningDialog');
     await acceptGlobal18Rules(h.hub, top(h).key);
     expect(names(h)).toEqual(['HomeScreen', 'Global18ChatScreen']);
     expect((await ts.admin.get(`users/${me.uid}`))?.aceitouRegrasGlobal18).toBe(true);

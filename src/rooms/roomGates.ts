@@ -6,7 +6,7 @@
 import type { AppDeps } from '../core/deps';
 import type { Route } from '../core/navigator';
 import { tr } from '../services/language';
-import { global18ChatRoute, globalChatRoute } from './routes';
+import { global18ChatRoute, global18WarningDialogRoute, globalChatRoute, globalRulesDialogRoute } from './routes';
 
 export const BANNED_RED = '#F44336';
 export const RULES_CYAN = '#00E5FF';
@@ -24,18 +24,6 @@ export interface RoomGateHost {
     readonly hasAcceptedGlobalRules: boolean;
     readonly hasAcceptedGlobal18Rules: boolean;
   };
-}
-
-export const GLOBAL_RULES_DIALOG = 'GlobalRulesDialog';
-export const GLOBAL18_WARNING_DIALOG = 'Global18WarningDialog';
-
-declare module '../core/navigator' {
-  interface RouteTable {
-    /** The general room's rules, accepted once. */
-    GlobalRulesDialog: { host: RoomGateHost };
-    /** The adult room's warning, accepted once. */
-    Global18WarningDialog: { host: RoomGateHost };
-  }
 }
 
 function showBannedSnackbar(host: RoomGateHost): void {
@@ -69,11 +57,11 @@ export function enterGlobal18Chat(host: RoomGateHost): void {
 }
 
 export function showGlobalRulesDialog(host: RoomGateHost): void {
-  void host.deps.navigator.push({ name: GLOBAL_RULES_DIALOG, kind: 'dialog', args: { host } });
+  void host.deps.navigator.push(globalRulesDialogRoute(host));
 }
 
 export function showGlobal18WarningDialog(host: RoomGateHost): void {
-  void host.deps.navigator.push({ name: GLOBAL18_WARNING_DIALOG, kind: 'dialog', args: { host } });
+  void host.deps.navigator.push(global18WarningDialogRoute(host));
 }
 
 async function acceptRules(host: RoomGateHost, dialogKey: number, field: 'aceitouRegrasGlobal' | 'aceitouRegrasGlobal18', room: Route): Promise<void> {

@@ -1,6 +1,8 @@
-// The rooms' routes: the general room, the adult room, the dark-net room and
-// the sheets and dialogs their pages open.
+// The rooms' routes: the general room, the adult room, the dark-net room,
+// the sheets and dialogs their pages open, and the rules dialogs of the gates
+// in front of the two public rooms (driven by the hub that runs the gate).
 import type { RouteFor } from '../core/navigator';
+import type { RoomGateHost } from './roomGates';
 
 export interface GlobalChatScreenArgs {
   uid: string;
@@ -22,6 +24,10 @@ declare module '../core/navigator' {
     /** Pops 'image' or 'video'. */
     DarkNetAttachSheet: undefined;
     AdultRoomRulesDialog: undefined;
+    /** The general room's rules, accepted once. */
+    GlobalRulesDialog: { host: RoomGateHost };
+    /** The adult room's warning, accepted once. */
+    Global18WarningDialog: { host: RoomGateHost };
   }
 }
 
@@ -43,4 +49,12 @@ export function darkNetAttachSheetRoute(): RouteFor<'DarkNetAttachSheet'> {
 
 export function adultRulesDialogRoute(): RouteFor<'AdultRoomRulesDialog'> {
   return { name: 'AdultRoomRulesDialog', kind: 'dialog' };
+}
+
+export function globalRulesDialogRoute(host: RoomGateHost): RouteFor<'GlobalRulesDialog'> {
+  return { name: 'GlobalRulesDialog', kind: 'dialog', args: { host } };
+}
+
+export function global18WarningDialogRoute(host: RoomGateHost): RouteFor<'Global18WarningDialog'> {
+  return { name: 'Global18WarningDialog', kind: 'dialog', args: { host } };
 }

@@ -9,6 +9,7 @@ import { LanguageService, tr } from '../services/language';
 import type { Route } from '../core/navigator';
 import { AccountActions, type AccountDialogName, type AccountHost, type AccountPlatform } from './AccountActions';
 import { PREF_BIOMETRIC_LOCK, PREF_VIP_EFFECTS } from '../domain/preferenceKeys';
+import { blockedUsersDialogRoute, languagePickerRoute, settingsDialogRoute } from './routes';
 
 const log = createLogger('SettingsScreen');
 
@@ -44,18 +45,6 @@ export const LANGUAGE_FAILED_TEXT = 'Não foi possível mudar o idioma. Verifiqu
 
 export const PRIVACY_TEXT =
   "O KV Lumra respeita a sua privacidade e cumpre rigorosamente a Lei Geral de Proteção de Dados (Lei nº 13.709/2018).\n\n1. Controle: Você é o único dono dos seus dados.\n2. Transparência: Coletamos dados vitais para o login e segurança do hardware (IMEI) para prevenir crimes cibernéticos.\n3. Segurança: Usamos criptografia RSA e AES de nível militar para que nem a nossa equipe possa ler suas mensagens privadas.\n4. Direito de Exclusão: Ao clicar em 'Apagar Conta', todos os seus dados, fotos e registros são destruídos permanentemente de nossos servidores, sem possibilidade de recuperação.\n5. Responsável: Para questões de dados, use o botão 'Falar com a Administração'.";
-
-/** The page's dialogs and sheets, each driven by the page's state. */
-declare module '../core/navigator' {
-  interface RouteTable {
-    LanguagePicker: { settings: SettingsScreenState };
-    FeedbackDialog: { settings: SettingsScreenState };
-    PrivacyDialog: { settings: SettingsScreenState };
-    BlockedUsersDialog: { settings: SettingsScreenState; uids: readonly string[] };
-    LogoutDialog: { settings: SettingsScreenState };
-    DeleteAccountDialog: { settings: SettingsScreenState };
-  }
-}
 
 export class SettingsScreenState extends ScreenState<SettingsSnapshot> implements AccountHost {
   readonly account: AccountActions;
@@ -122,8 +111,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
 
   /** The account actions' dialogs. */
   openAccountDialog(name: AccountDialogName, blockedUids: readonly string[] = []): void {
-    if (name === 'BlockedUsersDialog') this.openDialog({ name, kind: 'dialog', args: { settings: this, uids: blockedUids } });
-    else this.openDialog({ name, kind: 'dialog', args: { settings: this } });
+    this.openDialog(name === 'BlockedUsersDialog' ? blockedUsersDialogRoute(this, blockedUids) : settingsDialogRoute(name, this));
   }
 
   // ------------------------------------------------------------ switches
@@ -163,7 +151,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
   // ------------------------------------------------------------ language
 
   showLanguagePicker(): void {
-    this.openDialog({ name: 'LanguagePicker', kind: 'sheet', args: { settings: this } });
+    this.openDialog(languagePickerRoute(this));
   }
 
   async chooseLanguage(language: string, country: string): Promise<void> {
@@ -189,7 +177,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
   // ------------------------------------------------------------ feedback and privacy
 
   showFeedbackDialog(): void {
-    this.openDialog({ name: 'FeedbackDialog', kind: 'dialog', args: { settings: this } });
+    this.openDialog(settingsDialogRoute('FeedbackDialog', this));
   }
 
   /** "Enviar": an empty text keeps the dialog open; anything else (spaces too) is sent as typed. */
@@ -204,6 +192,6 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
   }
 
   showPrivacyDialog(): void {
-    this.openDialog({ name: 'PrivacyDialog', kind: 'dialog', args: { settings: this } });
+    this.openDialog(settingsDialogRoute('PrivacyDialog', this));
   }
 }

@@ -7,6 +7,7 @@ import { ScreenState } from '../core/ScreenState';
 import { loginRoute } from '../login/routes';
 import { tr } from '../services/language';
 import { cleanupFailureText, runCleanupOrRestart } from './localCleanup';
+import { storageDialogRoute, type StorageDialogName } from './routes';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { browserStorageEstimate, browserTempDirectory, combinedDirectory, type TempDirectory } from './tempFiles';
 import { opfsFilmFiles } from '../platform/filmFiles';
@@ -23,13 +24,6 @@ export interface StorageSettingsSnapshot {
   isCalculating: boolean;
   /** The browser's estimate of all the app's stored data, formatted; null when it gives none. */
   browserUsageText: string | null;
-}
-
-declare module '../core/navigator' {
-  interface RouteTable {
-    KeepMediaChooser: { storage: StorageSettingsScreenState };
-    CleanStorageDialog: { storage: StorageSettingsScreenState };
-  }
 }
 
 export interface StoragePlatform {
@@ -123,9 +117,9 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
 
   private dialogKey: number | null = null;
 
-  private openDialog(name: 'KeepMediaChooser' | 'CleanStorageDialog'): void {
+  private openDialog(name: StorageDialogName): void {
     const { navigator } = this.deps;
-    void navigator.push({ name, kind: 'dialog', args: { storage: this } });
+    void navigator.push(storageDialogRoute(name, this));
     this.dialogKey = navigator.top?.key ?? null;
   }
 

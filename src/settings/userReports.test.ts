@@ -5,6 +5,7 @@ import type { EvidenceCapture, EvidenceCardProps } from './evidenceCard';
 import { ReportDialogState, evidencePath, submitUserReport, type ReportingProfile } from './userReports';
 import { routeNames, startLocalTestServer, texts, type LocalTestServer, type TestUser } from './testSupport';
 import { depsFor } from './testSupport';
+import { reportUserDialogRoute } from './routes';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -109,7 +110,7 @@ describe('the report dialog', () => {
     const [a, b] = [await t.newUser(), await t.newUser()];
     const profile = profileOf(a, b, capturing().capture);
     const dialog = new ReportDialogState(profile, 'Bruno');
-    void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, args: { profile, reportedName: 'Bruno' } });
+    void profile.deps.navigator.push(reportUserDialogRoute({ profile, reportedName: 'Bruno' }));
     dialog.routeKey = profile.deps.navigator.top!.key;
     dialog.start();
     await dialog.sendUserReport('    ');
@@ -125,7 +126,7 @@ describe('the report dialog', () => {
     const [a, b] = [await t.newUser(), await t.newUser()];
     const profile = profileOf(a, b, capturing().capture);
     const dialog = new ReportDialogState(profile, 'Bruno', async () => Promise.reject(new Error('sem rede')));
-    void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, args: { profile, reportedName: 'Bruno' } });
+    void profile.deps.navigator.push(reportUserDialogRoute({ profile, reportedName: 'Bruno' }));
     dialog.routeKey = profile.deps.navigator.top!.key;
     dialog.start();
     await dialog.sendUserReport('spam');

@@ -10,19 +10,13 @@ import { decryptEnvelope } from '../services/keys';
 import { tr } from '../services/language';
 import { chatIdFor } from '../domain/storedValues';
 import type { EvidenceCapture, EvidenceMessage } from './evidenceCard';
+import { reportUserDialogRoute } from './routes';
 
 const log = createLogger('UserReports');
 
-declare module '../core/navigator' {
-  interface RouteTable {
-    /** The reason dialog, with the profile page's state and the reported user's display name. */
-    ReportUserDialog: { profile: ReportingProfile; reportedName: string };
-  }
-}
-
 /** Opened by the profile page with its state and the reported user's display name. */
 export function showReportUserDialog(profile: ReportingProfile, reportedName: string): void {
-  void profile.deps.navigator.push({ name: 'ReportUserDialog', kind: 'dialog', dismissible: false, args: { profile, reportedName } });
+  void profile.deps.navigator.push(reportUserDialogRoute({ profile, reportedName }));
 }
 
 /** Opens the text or link of an envelope; never fails (a lock text when it cannot). */

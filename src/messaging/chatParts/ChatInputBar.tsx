@@ -21,7 +21,7 @@ import { useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../../theme/theme';
 import { GiantEmojiButton } from './GiantEmojiButton';
 import { CYAN_ACCENT, PURPLE_ACCENT, RED_ACCENT } from '../privateChat/privateChatLooks';
-import type { ChatAttachment } from '../routes';
+import { attachmentSheetRoute, type ChatAttachment } from '../routes';
 
 export interface ChatInputBarProps {
   text: string;
@@ -84,7 +84,7 @@ export function ChatInputBar(p: ChatInputBarProps) {
   const dark = mode === 'dark';
 
   const openAttachmentSheet = async () => {
-    const choice = await navigator.push<Attachment>({ name: 'AttachmentSheet', kind: 'sheet' });
+    const choice = await navigator.push<Attachment>(attachmentSheetRoute());
     switch (choice) {
       case 'camera':
         p.onTakePhoto();

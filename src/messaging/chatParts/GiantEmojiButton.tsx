@@ -7,6 +7,7 @@ import { useScreenState, useValueNotifier } from '../../core/view/useScreenState
 import { themeModeNotifier } from '../../theme/theme';
 import { GIANT_EMOJI_CHOICES, GiantEmojiButtonState, type GiantEmojiSnapshot, type Haptics } from './GiantEmojiButtonState';
 import { useLongPress } from '../../core/view/useLongPress';
+import { giantEmojiPickerRoute } from '../routes';
 
 export interface GiantEmojiButtonProps {
   emojiSize?: number;
@@ -53,7 +54,7 @@ export function GiantEmojiButton({ emojiSize = 30, maxScale = 6, growDurationMs 
 
   const openPicker = async () => {
     state.tapped();
-    const chosen = await deps.navigator.push<string>({ name: 'GiantEmojiPicker', kind: 'sheet' });
+    const chosen = await deps.navigator.push<string>(giantEmojiPickerRoute());
     if (typeof chosen === 'string') state.selectEmoji(chosen);
   };
 

@@ -20,7 +20,7 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import TimerIcon from '@mui/icons-material/Timer';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { useDeps } from '../../core/view/DepsContext';
-import type { MessageMenuChoice, MessageMenuItems } from '../routes';
+import { messageMenuRoute, type MessageMenuChoice, type MessageMenuItems } from '../routes';
 import { useValueNotifier } from '../../core/view/useScreenState';
 import { themeModeNotifier } from '../../theme/theme';
 import { LanguageService } from '../../services/language';
@@ -229,7 +229,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
 
   const openMenu = async () => {
     const items = menuItemsFor(kind, isMine, viewOnce, giant);
-    const choice = await navigator.push<MenuChoice>({ name: 'MessageMenu', kind: 'sheet', args: { items } });
+    const choice = await navigator.push<MenuChoice>(messageMenuRoute(items));
     if (!choice) return;
     switch (choice.kind) {
       case 'react':
