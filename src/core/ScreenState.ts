@@ -8,21 +8,40 @@
 
 import type { Clock, TimerHandle } from './clock';
 import { systemClock } from './clock';
+import { createLogger } from './log';
+
+const log = createLogger('ScreenState');
 
 export type Disposer = () => void;
+
+/**
+ * A state as the helper modules beside it see it (senders, watchers, the
+ * parts a large state moves out): whether it is still on screen, its current
+ * snapshot, and `patch`, a setter the state hands only to them. The view gets
+ * the state object itself, which has no public setter.
+ */
+export interface StateHost<S extends object> {
+  readonly mounted: boolean;
+  readonly snapshot: S;
+  patch(change: Partial<S>): void;
+}
 
 export abstract class ScreenState<S extends object> {
   private listeners = new Set<() => void>();
   private disposers: Disposer[] = [];
   private current: S;
   private _started = false;
-  /** True between start() and dispose(). */
-  mounted = false;
+  private _mounted = false;
   protected readonly clock: Clock;
 
   protected constructor(initial: S, clock: Clock = systemClock) {
     this.current = initial;
     this.clock = clock;
+  }
+
+  /** True between start() and dispose(). */
+  get mounted(): boolean {
+    return this._mounted;
   }
 
   /** True once start() ran (it stays true after dispose). */
@@ -51,6 +70,26 @@ export abstract class ScreenState<S extends object> {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * The host to hand a helper module: live `mounted` and `snapshot`, the
+   * private setter as `patch`, and `extra`, what the helper needs besides
+   * (plain values and functions; a field the helper writes lives on the host).
+   */
+  protected hostFor<E extends object>(extra: E): StateHost<S> & E {
+    const mounted = () => this.mounted;
+    const snapshot = () => this.current;
+    return {
+      ...extra,
+      get mounted() {
+        return mounted();
+      },
+      get snapshot() {
+        return snapshot();
+      },
+      patch: (change: Partial<S>) => this.setState(change),
+    };
+  }
+
   /** Registers a resource to release on dispose; returns it for chaining. */
   protected own<D extends Disposer>(disposer: D): D {
     if (!this.mounted && this._started) {
@@ -77,7 +116,7 @@ export abstract class ScreenState<S extends object> {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this.mounted = true;
+    this._mounted = true;
     void this.init();
   }
 
@@ -86,16 +125,17 @@ export abstract class ScreenState<S extends object> {
 
   /** Called once by the view when it leaves the tree. */
   dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
+    if (!this._mounted) return;
+    this._mounted = false;
     this.onDispose();
     const list = this.disposers.reverse();
     this.disposers = [];
     for (const d of list) {
       try {
         d();
-      } catch {
-        // a failing disposer must not keep the others from running
+      } catch (e) {
+        // A failing release must not keep the others from running.
+        log.debug('a release failed', e);
       }
     }
     this.listeners.clear();

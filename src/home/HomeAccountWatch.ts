@@ -6,12 +6,15 @@
 import type { DocumentSnapshot, Unsubscribe } from '../backend/types';
 import { deleteField } from '../backend/values';
 import { createLogger } from '../core/log';
-import { releaseListener, type HomeHost, type HomeSnapshot } from './homeHost';
+import { releaseListener, type HomeFieldsHost, type HomeSnapshot } from './homeHost';
 import { adminWarningRoute } from './routes';
 import { accountRevocation, DEFAULT_WARNING_REASON, DEVICE_BANNED_REASON } from './userDocRules';
 import { planTiers } from '../user/vipTiers';
 
 const log = createLogger('HomeScreen');
+
+/** The fields of the home snapshot the watch fills. */
+type AccountFields = 'isRevoked' | 'revokedReason' | 'userName' | 'userPhotoUrl' | 'isUserVipMonthly' | 'isUserVipLifetime';
 
 export class HomeAccountWatch {
   private deviceBanSubscription: Unsubscribe | null = null;
@@ -27,7 +30,7 @@ export class HomeAccountWatch {
   private clearingWarning: string | null = null;
 
   constructor(
-    private readonly host: HomeHost,
+    private readonly host: HomeFieldsHost<AccountFields>,
     private readonly deviceId: () => Promise<string>,
   ) {}
 
@@ -73,7 +76,7 @@ export class HomeAccountWatch {
     if (!snap.exists || !data) return;
     const vip = planTiers(data);
     const revocation = accountRevocation(data, this.host.clock.now());
-    const patch: Partial<HomeSnapshot> = {
+    const patch: Partial<Pick<HomeSnapshot, AccountFields>> = {
       userName: data.nome === undefined || data.nome === null ? null : String(data.nome),
       userPhotoUrl: typeof data.fotoUrl === 'string' ? data.fotoUrl : null,
       isUserVipMonthly: vip.monthly,

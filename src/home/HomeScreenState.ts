@@ -4,7 +4,6 @@
 // administration warning, the unread total, the pending requests, the
 // incoming calls).
 
-import type { Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
 import { GlobalAudioPlayer } from '../music/GlobalAudioPlayer';
@@ -22,7 +21,7 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { HomeAccountWatch } from './HomeAccountWatch';
 import { browserDeviceIdForHome } from './homeDevice';
-import { faceOf, HUB_PAGE, PAGE_COUNT, releaseListener, type HomeFace, type HomeHost, type HomeSnapshot } from './homeHost';
+import { faceOf, HUB_PAGE, PAGE_COUNT, type HomeFace, type HomeSnapshot } from './homeHost';
 import { HubCounters } from './HubCounters';
 import { IncomingCallRinger } from './IncomingCallRinger';
 
@@ -66,15 +65,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   private readonly account: HomeAccountWatch;
   private readonly counters: HubCounters;
   private readonly lock: { appUnlockedThisProcess: boolean };
-
-  // Listeners and timers, released by onDispose in a fixed order.
-  private lifecycleObserver: Unsubscribe | null = null;
-  private audioListener: Unsubscribe | null = null;
-  private languageListener: Unsubscribe | null = null;
-  private presenceTimer: unknown = null;
-  private backInterceptor: Unsubscribe | null = null;
   private readonly warmEnvelopes: (uid: string) => () => void;
-  private stopEnvelopeWarmUp: (() => void) | null = null;
 
   constructor(
     private readonly deps: AppDeps,
@@ -110,20 +101,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.push = platform.push ?? PushService.shared(deps.backend);
     this.lock = platform.lock ?? appLock;
     this.warmEnvelopes = platform.warmEnvelopes ?? ((uid) => warmEnvelopePoolWhenIdle(uid));
-    const isMounted = () => this.mounted;
-    const current = () => this.snapshot;
-    const host: HomeHost = {
-      uid: this.uid,
-      deps,
-      clock: deps.clock,
-      get mounted() {
-        return isMounted();
-      },
-      get snapshot() {
-        return current();
-      },
-      patch: (change) => this.setState(change),
-    };
+    const host = this.hostFor({ uid: this.uid, deps, clock: deps.clock });
     this.calls = new IncomingCallRinger(host);
     this.account = new HomeAccountWatch(host, platform.deviceId ?? browserDeviceIdForHome);
     this.counters = new HubCounters(host);
@@ -136,39 +114,31 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   // ------------------------------------------------------------ start and end
 
   protected override init(): void {
-    this.lifecycleObserver = this.lifecycle.subscribe((s) => this.onAppLifecycleChanged(s));
-    this.audioListener = this.audioPlayer.subscribe(() => {
-      if (this.mounted) this.setState({ currentTrackId: this.audioPlayer.currentTrackId });
-    });
-    this.languageListener = this.language.subscribe(() => {
-      if (this.mounted) this.setState({ language: this.language.currentLanguage });
-    });
+    this.own(this.lifecycle.subscribe((s) => this.onAppLifecycleChanged(s)));
+    this.own(
+      this.audioPlayer.subscribe(() => {
+        if (this.mounted) this.setState({ currentTrackId: this.audioPlayer.currentTrackId });
+      }),
+    );
+    this.own(
+      this.language.subscribe(() => {
+        if (this.mounted) this.setState({ language: this.language.currentLanguage });
+      }),
+    );
     void this.loadHomePrefs();
     this.setPresence(true);
-    this.presenceTimer = this.clock.setInterval(() => this.setPresence(true), PRESENCE_INTERVAL_MS);
+    this.startInterval(() => this.setPresence(true), PRESENCE_INTERVAL_MS);
     void this.push.init(this.uid).catch((e) => log.debug('Erro não tratado em PushService.init', e));
     this.calls.start();
+    this.own(() => this.calls.stop());
     void this.checkAppLock();
     void this.account.start().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
+    this.own(() => this.account.stop());
     this.counters.start();
-    this.backInterceptor = this.deps.navigator.addBackInterceptor(() => this.onBack());
+    this.own(() => this.counters.stop());
+    this.own(this.deps.navigator.addBackInterceptor(() => this.onBack()));
     // The first chat opened then finds the decryption workers up and warm.
-    this.stopEnvelopeWarmUp = this.warmEnvelopes(this.uid);
-  }
-
-  protected override onDispose(): void {
-    const release = (d: Unsubscribe | null) => releaseListener(d, log);
-    release(this.lifecycleObserver);
-    release(this.audioListener);
-    release(this.languageListener);
-    this.calls.stop();
-    this.account.stop();
-    if (this.presenceTimer !== null) this.clock.clearInterval(this.presenceTimer);
-    this.counters.stop();
-    release(this.backInterceptor);
-    this.stopEnvelopeWarmUp?.();
-    this.lifecycleObserver = this.audioListener = this.languageListener = this.backInterceptor = null;
-    this.presenceTimer = null;
+    this.own(this.warmEnvelopes(this.uid));
   }
 
   private async loadHomePrefs(): Promise<void> {

@@ -3,7 +3,7 @@
 
 import type { Unsubscribe } from '../backend/types';
 import { createLogger } from '../core/log';
-import { releaseListener, type HomeHost } from './homeHost';
+import { releaseListener, type HomeFieldsHost } from './homeHost';
 import { unreadSum } from './userDocRules';
 
 const log = createLogger('HomeScreen');
@@ -12,7 +12,7 @@ export class HubCounters {
   private pendingRequestSubscription: Unsubscribe | null = null;
   private unreadSubscription: Unsubscribe | null = null;
 
-  constructor(private readonly host: HomeHost) {}
+  constructor(private readonly host: HomeFieldsHost<'unreadTotal' | 'pendingRequestCount'>) {}
 
   start(): void {
     this.watchPendingRequests();

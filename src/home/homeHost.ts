@@ -1,5 +1,6 @@
-// What the home screen's parts share: its snapshot, and the part of the
-// screen state they read and change.
+// What the home screen's parts share: its snapshot, and what they see of the
+// screen state: its state read-only, and a setter of only the fields a part
+// fills (the state hands the setter to its parts alone, never to the view).
 
 import type { Clock } from '../core/clock';
 import type { AppDeps } from '../core/deps';
@@ -44,7 +45,11 @@ export interface HomeHost {
   /** False once the screen has gone. */
   readonly mounted: boolean;
   readonly snapshot: HomeSnapshot;
-  patch(change: Partial<HomeSnapshot>): void;
+}
+
+/** The home screen as a part that fills the fields `K` sees it. */
+export interface HomeFieldsHost<K extends keyof HomeSnapshot> extends HomeHost {
+  patch(change: Partial<Pick<HomeSnapshot, K>>): void;
 }
 
 /** Releases a listener; a failing release is logged and does not stop the others. */

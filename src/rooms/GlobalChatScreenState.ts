@@ -55,12 +55,13 @@ export function browserGlobalChatPlatform(): GlobalChatPlatform {
   return { recorder: browserAudioRecorder(), permissions: browserPermissions(), picker: browserMediaPicker() };
 }
 
-export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> implements GlobalSenderHost {
+export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
   readonly uid: string;
   readonly messages: CollectionReference;
   readonly translations: MessageTranslations;
   readonly media: GlobalChatMedia;
-  recordingStarting = false;
+  /** What the senders see of this state, the setter included. */
+  private readonly host: GlobalSenderHost;
   private ticker: TimerHandle | null = null;
 
   constructor(
@@ -88,6 +89,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
     this.media = platform;
     this.messages = deps.backend.db.doc(GLOBAL_ROOM).collection('messages');
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
+    this.host = this.hostFor({ deps, uid: this.uid, messages: this.messages, media: this.media, recordingStarting: false, slowModeWait: () => this.slowModeWait() });
   }
 
   /** The translation switch, as the chat screens call it. */
@@ -174,10 +176,6 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
     return slowModeWait(this.snapshot.slowMode, this.snapshot.lastGlobalMsgAt, this.clock.now());
   }
 
-  patch(change: Partial<GlobalInputSnapshot>): void {
-    this.setState(change);
-  }
-
   /** `toggleGlobalChatTranslation`. */
   toggleGlobalChatTranslation(): void {
     const on = !this.snapshot.translateOn;
@@ -225,13 +223,13 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
     void this.deps.navigator.push(imageViewerRoute({ url }));
   }
 
-  onGlobalTextChanged = (text: string): void => senders.onGlobalTextChanged(this, text);
-  clearGlobalReply = (): void => senders.clearGlobalReply(this);
-  sendGlobalText = (): Promise<void> => senders.sendGlobalText(this);
-  sendGlobalEmoji = (emoji: string, scale: number): Promise<void> => senders.sendGlobalEmoji(this, emoji, scale);
-  sendGlobalMedia = (isVideo: boolean): Promise<void> => senders.sendGlobalMedia(this, isVideo);
-  startGlobalRecording = (): Promise<void> => senders.startGlobalRecording(this);
-  sendGlobalAudio = (): Promise<void> => senders.sendGlobalAudio(this);
+  onGlobalTextChanged = (text: string): void => senders.onGlobalTextChanged(this.host, text);
+  clearGlobalReply = (): void => senders.clearGlobalReply(this.host);
+  sendGlobalText = (): Promise<void> => senders.sendGlobalText(this.host);
+  sendGlobalEmoji = (emoji: string, scale: number): Promise<void> => senders.sendGlobalEmoji(this.host, emoji, scale);
+  sendGlobalMedia = (isVideo: boolean): Promise<void> => senders.sendGlobalMedia(this.host, isVideo);
+  startGlobalRecording = (): Promise<void> => senders.startGlobalRecording(this.host);
+  sendGlobalAudio = (): Promise<void> => senders.sendGlobalAudio(this.host);
 
   protected override onDispose(): void {
     this.stopTicker();

@@ -7,6 +7,7 @@
 // hold the slow mode for every client). Media go up into `global_media/`.
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
+import type { StateHost } from '../core/ScreenState';
 import type { CollectionReference, WriteBatch, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import type { AudioRecorder } from '../platform/recorder';
@@ -37,17 +38,15 @@ export interface GlobalInputSnapshot {
   replySender: string | null;
 }
 
-export interface GlobalSenderHost {
+/** What the senders need of the room's state (which hands it to them alone, setter included). */
+export interface GlobalSenderHost extends StateHost<GlobalInputSnapshot> {
   readonly deps: AppDeps;
   readonly uid: string;
   readonly messages: CollectionReference;
   readonly media: GlobalChatMedia;
-  readonly mounted: boolean;
-  readonly snapshot: GlobalInputSnapshot;
   /** A microphone request or recorder start is under way. */
   recordingStarting: boolean;
   slowModeWait(): number;
-  patch(change: Partial<GlobalInputSnapshot>): void;
 }
 
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */

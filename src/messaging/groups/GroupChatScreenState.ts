@@ -46,12 +46,13 @@ export function browserGroupMediaPlatform(): GroupMediaPlatform {
   return { recorder: browserAudioRecorder(), permissions: browserPermissions(), picker: browserMediaPicker() };
 }
 
-export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> implements GroupSenderHost {
+export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> {
   readonly uid: string;
   readonly groupId: string;
   readonly groupName: string;
   readonly groupRef: DocumentReference;
-  recordingStarting = false;
+  /** What the senders see of this state, the setter included. */
+  private readonly host: GroupSenderHost;
 
   constructor(
     readonly deps: AppDeps,
@@ -78,6 +79,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
     this.groupId = args.groupId;
     this.groupName = args.groupName;
     this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
+    this.host = this.hostFor({ deps, uid: this.uid, groupId: this.groupId, groupRef: this.groupRef, media, recordingStarting: false });
   }
 
   protected override init(): void {
@@ -136,10 +138,6 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
     );
   }
 
-  patch(change: Partial<GroupInputSnapshot>): void {
-    this.setState(change);
-  }
-
   private message(id: string): GroupChatMessage | undefined {
     return this.snapshot.messages?.find((m) => m.id === id);
   }
@@ -181,13 +179,13 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> impleme
     await this.sendGroupMedia(isVideo);
   }
 
-  onGroupTextChanged = (text: string): void => senders.onGroupTextChanged(this, text);
-  clearGroupReply = (): void => senders.clearGroupReply(this);
-  sendGroupText = (): Promise<void> => senders.sendGroupText(this);
-  sendGroupEmoji = (emoji: string, scale: number): Promise<void> => senders.sendGroupEmoji(this, emoji, scale);
-  startGroupRecording = (): Promise<void> => senders.startGroupRecording(this);
-  sendGroupAudio = (): Promise<void> => senders.sendGroupAudio(this);
-  sendGroupMedia = (isVideo: boolean): Promise<void> => senders.sendGroupMedia(this, isVideo);
+  onGroupTextChanged = (text: string): void => senders.onGroupTextChanged(this.host, text);
+  clearGroupReply = (): void => senders.clearGroupReply(this.host);
+  sendGroupText = (): Promise<void> => senders.sendGroupText(this.host);
+  sendGroupEmoji = (emoji: string, scale: number): Promise<void> => senders.sendGroupEmoji(this.host, emoji, scale);
+  startGroupRecording = (): Promise<void> => senders.startGroupRecording(this.host);
+  sendGroupAudio = (): Promise<void> => senders.sendGroupAudio(this.host);
+  sendGroupMedia = (isVideo: boolean): Promise<void> => senders.sendGroupMedia(this.host, isVideo);
 
   protected override onDispose(): void {
     // A recording still running is dropped without sending.

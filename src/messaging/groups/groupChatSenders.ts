@@ -6,6 +6,7 @@
 
 import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
+import type { StateHost } from '../../core/ScreenState';
 import type { DocumentReference, WriteData } from '../../backend/types';
 import { serverTimestamp } from '../../backend/values';
 import type { AudioRecorder } from '../../platform/recorder';
@@ -36,17 +37,15 @@ export interface GroupInputSnapshot {
   myPhoto: string | null;
 }
 
-export interface GroupSenderHost {
+/** What the senders need of the group chat's state (which hands it to them alone, setter included). */
+export interface GroupSenderHost extends StateHost<GroupInputSnapshot> {
   readonly deps: AppDeps;
   readonly uid: string;
   readonly groupId: string;
   readonly groupRef: DocumentReference;
   readonly media: GroupMediaPlatform;
-  readonly mounted: boolean;
-  readonly snapshot: GroupInputSnapshot;
   /** A microphone request or recorder start is under way. */
   recordingStarting: boolean;
-  patch(change: Partial<GroupInputSnapshot>): void;
 }
 
 function addMessage(host: GroupSenderHost, fields: WriteData): Promise<unknown> {

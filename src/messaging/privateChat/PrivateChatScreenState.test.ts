@@ -155,9 +155,8 @@ describe('long and refused texts', () => {
 
   it('puts the text back and says why when sealing fails for any reason', async () => {
     const [ana, bia] = await pair();
-    const a = openChat(ana, bia);
+    const a = openChat(ana, bia, { sealer: () => Promise.reject(new Error('cifra indisponível')) });
     await ready(a);
-    a.chat.seal = () => Promise.reject(new Error('cifra indisponível'));
     await type(a, 'segredo');
     expect(a.chat.snapshot).toMatchObject({ inputText: 'segredo', hasText: true });
     expect(a.messenger.history.at(-1)?.text).toBe('Erro: cifra indisponível');

@@ -21,7 +21,7 @@ import { startCall, type CallType } from '../../calls/startCall';
 import { presenceLine } from './privateChatLooks';
 import { MessageTexts, type TextOpener } from './MessageTexts';
 import * as senders from './privateChatSenders';
-import { KeysUnavailableError, type SenderHost } from './privateChatSenders';
+import { KeysUnavailableError } from './privateChatSenders';
 import * as media from './privateChatMedia';
 import { browserChatPlatform, type PrivateChatPlatform } from './privateChatPlatform';
 import { ViewOnceMessages } from './ViewOnceMessages';
@@ -56,7 +56,7 @@ export function isUsablePublicKey(text: string | null): boolean {
   }
 }
 
-export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> implements SenderHost, MediaHost {
+export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   readonly myUid: string;
   readonly peerUid: string;
   readonly peerName: string;
@@ -65,11 +65,13 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   readonly chatRef: DocumentReference;
   readonly media: MediaPlatform;
   readonly translations: MessageTranslations;
-  recordingStarting = false;
+  /** What the senders and the media sends see of this state, the setter included. */
+  private readonly host: MediaHost;
   private readonly platform: PrivateChatPlatform;
   private readonly texts: MessageTexts;
   private readonly ownsOpener: boolean;
   private readonly opener: TextOpener;
+  private readonly sealer: NonNullable<PrivateChatPlatform['sealer']>;
   private keysLoad: Promise<void> | null = null;
   private peerDoc: DocumentData | null = null;
   private readonly markedRead = new Set<string>();
@@ -118,6 +120,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
     this.media = platform;
     this.ownsOpener = !platform.opener;
     this.opener = platform.opener ?? createEnvelopeDecryptor({ storage: platform.secureStorage });
+    this.sealer = platform.sealer ?? encryptEnvelope;
     this.texts = new MessageTexts(this.opener, deps.clock, () => this.refreshTexts());
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
     const isMounted = () => this.mounted;
@@ -128,7 +131,22 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
         return isMounted();
       },
       sealAsReceiver: (text) => this.sealAsReceiver(text),
-      destroyPlain: (id) => senders.selfDestructMessage(this, id),
+      destroyPlain: (id) => senders.selfDestructMessage(this.host, id),
+    });
+    this.host = this.hostFor({
+      deps,
+      myUid: this.myUid,
+      peerUid: this.peerUid,
+      chatId,
+      chatRef: this.chatRef,
+      media: this.media,
+      recordingStarting: false,
+      seal: (text: string) => this.seal(text),
+      sealAsReceiver: (text: string) => this.sealAsReceiver(text),
+      reportKeysUnavailable: () => this.reportKeysUnavailable(),
+      checkKeys: () => this.checkKeys(),
+      startRecordingTicker: () => this.startRecordingTicker(),
+      stopRecordingTicker: () => this.stopRecordingTicker(),
     });
   }
 
@@ -231,16 +249,16 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
     }
   }
 
-  async checkKeys(): Promise<void> {
+  private async checkKeys(): Promise<void> {
     if (this.snapshot.keys !== 'ready') await this.loadKeys();
     const s = this.snapshot;
     if (s.keys !== 'ready') throw new KeysUnavailableError('failed');
     if (!isUsablePublicKey(s.peerPublicKey) && !isUsablePublicKey(s.myPublicKey)) throw new KeysUnavailableError('no-usable-key');
   }
 
-  async seal(text: string): Promise<string> {
+  private async seal(text: string): Promise<string> {
     await this.checkKeys();
-    return encryptEnvelope(text, this.snapshot.peerPublicKey, this.snapshot.myPublicKey);
+    return this.sealer(text, this.snapshot.peerPublicKey, this.snapshot.myPublicKey);
   }
 
   /**
@@ -248,12 +266,12 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
    * message's sender (the peer) opens the sender's copy and this side the
    * receiver's, so both can read it by their role in that message.
    */
-  async sealAsReceiver(text: string): Promise<string> {
+  private async sealAsReceiver(text: string): Promise<string> {
     await this.checkKeys();
-    return encryptEnvelope(text, this.snapshot.myPublicKey, this.snapshot.peerPublicKey);
+    return this.sealer(text, this.snapshot.myPublicKey, this.snapshot.peerPublicKey);
   }
 
-  reportKeysUnavailable(): void {
+  private reportKeysUnavailable(): void {
     this.deps.messenger.showSnackBar({ text: tr('🔒 As chaves de cifra não estão disponíveis: a mensagem não foi enviada.') });
     // A failed load is tried again at the next send.
     if (this.snapshot.keys === 'failed') void this.loadKeys();
@@ -385,38 +403,34 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
     );
   }
 
-  // ---- SenderHost ----
+  // ---- the recording's seconds ----
 
-  patch(change: Partial<PrivateChatSnapshot>): void {
-    this.setState(change);
-  }
-
-  startRecordingTicker(): void {
+  private startRecordingTicker(): void {
     this.stopRecordingTicker();
     this.recordingTicker = this.clock.setInterval(() => {
       if (this.mounted) this.setState((s) => ({ recordingSeconds: s.recordingSeconds + 1 }));
     }, 1000);
   }
 
-  stopRecordingTicker(): void {
+  private stopRecordingTicker(): void {
     if (this.recordingTicker !== null) this.clock.clearInterval(this.recordingTicker);
     this.recordingTicker = null;
   }
 
   // ---- operations handed to the input bar and the bubbles ----
 
-  onMessageTextChanged = (text: string): void => senders.onMessageTextChanged(this, text);
-  sendTextMessage = (): Promise<void> => senders.sendTextMessage(this);
-  sendEmojiMessage = (emoji: string, scale: number): Promise<void> => senders.sendEmojiMessage(this, emoji, scale);
-  startAudioRecording = (): Promise<void> => media.startAudioRecording(this);
-  sendAudioMessage = (): Promise<void> => media.sendAudioMessage(this);
-  sendMediaMessage = (isVideo: boolean, fromCamera: boolean): Promise<void> => media.sendMediaMessage(this, isVideo, fromCamera);
-  deleteMessage = (id: string): Promise<boolean> => senders.deleteMessage(this, id);
-  setMessageReaction = (id: string, emoji: string): void => senders.setMessageReaction(this, id, emoji);
-  startEditMessage = (id: string, text: string): void => senders.startEditMessage(this, id, text);
-  setReplyTarget = (text: string, sender: string): void => senders.setReplyTarget(this, text, sender);
-  cancelReply = (): void => senders.cancelReply(this);
-  toggleViewOnce = (): void => senders.toggleViewOnce(this);
+  onMessageTextChanged = (text: string): void => senders.onMessageTextChanged(this.host, text);
+  sendTextMessage = (): Promise<void> => senders.sendTextMessage(this.host);
+  sendEmojiMessage = (emoji: string, scale: number): Promise<void> => senders.sendEmojiMessage(this.host, emoji, scale);
+  startAudioRecording = (): Promise<void> => media.startAudioRecording(this.host);
+  sendAudioMessage = (): Promise<void> => media.sendAudioMessage(this.host);
+  sendMediaMessage = (isVideo: boolean, fromCamera: boolean): Promise<void> => media.sendMediaMessage(this.host, isVideo, fromCamera);
+  deleteMessage = (id: string): Promise<boolean> => senders.deleteMessage(this.host, id);
+  setMessageReaction = (id: string, emoji: string): void => senders.setMessageReaction(this.host, id, emoji);
+  startEditMessage = (id: string, text: string): void => senders.startEditMessage(this.host, id, text);
+  setReplyTarget = (text: string, sender: string): void => senders.setReplyTarget(this.host, text, sender);
+  cancelReply = (): void => senders.cancelReply(this.host);
+  toggleViewOnce = (): void => senders.toggleViewOnce(this.host);
 
   /** `selfDestructMessage`: once per message, also when several ways of closing race. */
   selfDestructMessage = (id: string): Promise<boolean> => this.viewOnce.selfDestructMessage(id);
@@ -476,7 +490,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   protected override onDispose(): void {
     // Viewers still open when the chat goes (the whole stack replaced) destroy their messages.
     this.destroyOpenViewers();
-    senders.setTypingFlag(this, false);
+    senders.setTypingFlag(this.host, false);
     this.stopRecordingTicker();
     this.platform.recorder.release();
     this.platform.screenshotGuard.disable().catch((e) => log.debug('screenshot guard failed', e));

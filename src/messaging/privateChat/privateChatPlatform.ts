@@ -24,6 +24,8 @@ export interface PrivateChatPlatform extends MediaPlatform {
   clipboard: TextClipboard;
   /** Opens stored texts; an envelope decryptor with workers over `secureStorage` by default. */
   opener?: TextOpener;
+  /** Seals a text in an envelope for a receiver's and a sender's public key; `encryptEnvelope` by default. */
+  sealer?: (text: string, receiverPublicKey: string | null, senderPublicKey: string | null) => Promise<string>;
   translator?: Translator;
   /** Makes and publishes this device's key pair when it has none. */
   ensureKeyPair?: (uid: string) => Promise<void>;

@@ -7,6 +7,7 @@
 import type { AppDeps } from '../../core/deps';
 import { errorText } from '../../core/errorText';
 import { createLogger } from '../../core/log';
+import type { StateHost } from '../../core/ScreenState';
 import type { DocumentReference } from '../../backend/types';
 import { serverTimestamp } from '../../backend/values';
 import { tr } from '../../services/language';
@@ -22,16 +23,13 @@ export class KeysUnavailableError extends Error {
   }
 }
 
-/** What the senders need of the chat screen's state. */
-export interface SenderHost {
+/** What the senders need of the chat screen's state (which hands it to them alone, setter included). */
+export interface SenderHost extends StateHost<PrivateChatSnapshot> {
   readonly deps: AppDeps;
   readonly myUid: string;
   readonly peerUid: string;
   readonly chatId: string;
   readonly chatRef: DocumentReference;
-  readonly mounted: boolean;
-  readonly snapshot: PrivateChatSnapshot;
-  patch(change: Partial<PrivateChatSnapshot>): void;
   /** The envelope of a text for both sides; waits for the keys; throws KeysUnavailableError. */
   seal(text: string): Promise<string>;
   /** The same for a notice replacing one of the peer's messages (sealed by their roles in it). */

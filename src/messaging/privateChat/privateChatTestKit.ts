@@ -129,7 +129,11 @@ export interface ChatHandle {
 
 const open: PrivateChatScreenState[] = [];
 
-export function openChat(me: ChatUser, peer: ChatUser, opts: { is24h?: boolean; prefs?: Preferences; ensureKeyPair?: (uid: string) => Promise<void>; start?: boolean } = {}): ChatHandle {
+export function openChat(
+  me: ChatUser,
+  peer: ChatUser,
+  opts: { is24h?: boolean; prefs?: Preferences; ensureKeyPair?: (uid: string) => Promise<void>; sealer?: PrivateChatPlatform['sealer']; start?: boolean } = {},
+): ChatHandle {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
@@ -156,6 +160,7 @@ export function openChat(me: ChatUser, peer: ChatUser, opts: { is24h?: boolean; 
     opener: new EnvelopeDecryptor({ storage: me.storage, unwrapper: inlineUnwrapper() }),
     translator: { translate: async (text) => ({ translatedText: `[pt] ${text}`, sourceLanguage: 'en', alreadyInTarget: false }) },
     ensureKeyPair: opts.ensureKeyPair ?? (async () => undefined),
+    sealer: opts.sealer,
   };
   const args: PrivateChatScreenArgs = { myUid: me.uid, peerUid: peer.uid, peerName: peer.name, is24h: opts.is24h ?? false };
   const chat = new PrivateChatScreenState(deps, args, platform);
