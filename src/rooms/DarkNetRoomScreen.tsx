@@ -88,7 +88,6 @@ export function DarkNetRoomScreen(props: DarkNetRoomScreenArgs) {
   const deps = useDeps();
   useChangeNotifier(LanguageService.instance);
   const [state, snap] = useScreenState<DarkNetSnapshot, DarkNetRoomScreenState>(() => new DarkNetRoomScreenState(deps, props));
-  const list = snap.messages ? [...snap.messages].reverse() : null;
   const openAttachSheet = async () => {
     const choice = await deps.navigator.push<'image' | 'video'>(darkNetAttachSheetRoute());
     if (choice) void state.sendDarkNetMedia(choice === 'video');
@@ -130,13 +129,9 @@ export function DarkNetRoomScreen(props: DarkNetRoomScreenArgs) {
             </Typography>
           </Box>
           <RoomMessageList
-            list={list}
+            list={snap.list}
             spinnerColor={DARK_RED}
-            error={
-              snap.listError === null
-                ? null
-                : { testId: 'darknet-error', text: `Erro de Segurança do Servidor.\n\nA Administração precisa permitir o acesso no Firebase Rules.\n\nDetalhe: ${snap.listError}` }
-            }
+            failure={(error) => ({ testId: 'darknet-error', text: `Erro de Segurança do Servidor.\n\nA Administração precisa permitir o acesso no Firebase Rules.\n\nDetalhe: ${error}` })}
             empty={
               <Typography data-testid="darknet-empty" sx={{ color: 'rgba(255,255,255,0.38)', fontStyle: 'italic', textAlign: 'center' }}>
                 {tr('O silêncio é ensurdecedor... Grita nas trevas.')}

@@ -11,6 +11,7 @@ import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';
 import { FakeClock } from '../../testkit/clock';
 import { testDeps } from '../../testkit/deps';
+import { readyMessages } from './roomList';
 
 const ts = serverPerFile({ quietLog: true });
 
@@ -49,7 +50,7 @@ describe('reading', () => {
     await ts.admin.set(`${DARKNET_ROOM}/old`, { texto: encodeBase64Text('antiga'), tipo: 'text', remetenteId: 'x', nomeRemetente: 'X', timestamp: Timestamp.fromMillis(Date.now() - 1000) });
     const banned = await userWithDoc(ts, { nome: 'Exilado', isBanned: true });
     const { room } = openRoom(banned);
-    const list = await until(() => room.snapshot.messages ?? false);
+    const list = await until(() => readyMessages(room.snapshot.list) ?? false);
     expect(list.map((m) => m.text)).toEqual(['antiga']);
     await until(() => room.snapshot.myName === 'Exilado');
   });
@@ -57,7 +58,7 @@ describe('reading', () => {
   it('keeps "Alma Penada" when the document has no name', async () => {
     const banned = await userWithDoc(ts, { isBanned: true });
     const { room } = openRoom(banned);
-    await until(() => room.snapshot.messages !== null);
+    await until(() => readyMessages(room.snapshot.list) !== null);
     await new Promise((r) => setTimeout(r, 100));
     expect(room.snapshot.myName).toBe('Alma Penada');
   });
@@ -80,7 +81,7 @@ describe('sending', () => {
     expect(decodeBase64Text(String(m.texto))).toBe('  gritos  ');
     expect(Object.keys(m).sort()).toEqual(['nomeRemetente', 'remetenteId', 'texto', 'timestamp', 'tipo']);
     expect(messenger.history).toHaveLength(0);
-    await until(() => room.snapshot.messages?.find((x) => x.text === '  gritos  '));
+    await until(() => readyMessages(room.snapshot.list)?.find((x) => x.text === '  gritos  '));
   });
 
   it('a refused text shows "Erro nas sombras: " in red and is not restored', async () => {

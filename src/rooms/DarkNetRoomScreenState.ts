@@ -27,6 +27,7 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
   [300, 0.0],
 ];
 
+import type { RoomList } from './roomList';
 import type { DarkNetRoomScreenArgs } from './routes';
 import { palette } from '../theme/palette';
 import { errorText } from '../core/errorText';
@@ -45,9 +46,8 @@ export interface DarkNetMessage {
 
 export interface DarkNetSnapshot {
   inputText: string;
-  messages: readonly DarkNetMessage[] | null;
-  /** The live query's failure text, shown in place of the list. */
-  listError: string | null;
+  /** Newest first once delivered; a failure's text is shown in place of the list. */
+  list: RoomList<DarkNetMessage>;
   myName: string;
   flickerOpacity: number;
 }
@@ -83,7 +83,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     args: DarkNetRoomScreenArgs,
     platform: DarkNetPlatform = { picker: browserMediaPicker() },
   ) {
-    super({ inputText: '', messages: null, listError: null, myName: 'Alma Penada', flickerOpacity: 0 }, deps.clock);
+    super({ inputText: '', list: { status: 'loading' }, myName: 'Alma Penada', flickerOpacity: 0 }, deps.clock);
     this.uid = args.uid;
     this.picker = platform.picker;
     this.random = platform.random ?? (() => Math.floor(Math.random() * 7));
@@ -104,11 +104,11 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
         .onSnapshot(
           (snap) => {
             if (!this.mounted) return;
-            this.setState({ messages: snap.docs.map((d) => darkNetMessage(d.id, d.data(), this.uid)), listError: null });
+            this.setState({ list: { status: 'ready', messages: snap.docs.map((d) => darkNetMessage(d.id, d.data(), this.uid)) } });
           },
           (e) => {
             log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listError: errorText(e) });
+            if (this.mounted) this.setState({ list: { status: 'failed', error: errorText(e) } });
           },
         ),
     );

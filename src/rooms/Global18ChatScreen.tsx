@@ -109,7 +109,6 @@ export function Global18ChatScreen(props: Global18ChatScreenArgs) {
   useChangeNotifier(LanguageService.instance);
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const [state, snap] = useScreenState<Global18ChatSnapshot, Global18ChatScreenState>(() => new Global18ChatScreenState(deps, props));
-  const list = snap.messages ? [...snap.messages].reverse() : null;
   return (
     <Box data-screen="Global18ChatScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: dark ? '#0A0A0A' : '#F5F5F5', color: dark ? '#fff' : '#000' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: dark ? '#1A0000' : '#B71C1C' }}>
@@ -135,7 +134,7 @@ export function Global18ChatScreen(props: Global18ChatScreenArgs) {
         </Typography>
       </Box>
       <RoomMessageList
-        list={list}
+        list={snap.list}
         spinnerColor={RED}
         empty={
           <Typography data-testid="adult-empty" sx={{ color: 'grey', textAlign: 'center', whiteSpace: 'pre-line' }}>

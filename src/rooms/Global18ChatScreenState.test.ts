@@ -11,6 +11,7 @@ import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime } 
 import { testDeps } from '../../testkit/deps';
 import { FakeClock } from '../../testkit/clock';
 import { adultRoomVip } from '../user/vipTiers';
+import { readyMessages } from './roomList';
 
 const ts = serverPerFile({ quietLog: true });
 const open: Global18ChatScreenState[] = [];
@@ -68,7 +69,7 @@ describe('reading', () => {
     }
     const ana = await userWithDoc(ts, { nome: 'Ana' });
     const { room } = openRoom(ana);
-    const list = await until(() => room.snapshot.messages ?? false);
+    const list = await until(() => readyMessages(room.snapshot.list) ?? false);
     expect(list).toHaveLength(100);
     expect(list[0].texto).toBe('n100');
     expect(list.some((m) => m.texto === 'n0')).toBe(false);
@@ -80,7 +81,7 @@ describe('sending', () => {
     await emptyRoom();
     const ana = await userWithDoc(ts, { nome: 'Ana', fotoUrl: 'http://f/ana.jpg', vip_mensal: true });
     const { room } = openRoom(ana);
-    await until(() => room.snapshot.messages !== null && room.snapshot.myName === 'Ana');
+    await until(() => readyMessages(room.snapshot.list) !== null && room.snapshot.myName === 'Ana');
     room.onTextChanged('   ');
     await room.sendAdultRoomText();
     expect(room.snapshot.inputText).toBe('   ');
@@ -90,7 +91,7 @@ describe('sending', () => {
     const [m] = await stored();
     expect(m).toMatchObject({ texto: 'olá sala', tipo: 'text', remetenteId: ana.uid, nomeRemetente: 'Ana', fotoRemetente: 'http://f/ana.jpg', isVip: true });
     expect(m.timestamp).toBeInstanceOf(Timestamp);
-    const listed = await until(() => room.snapshot.messages?.find((x) => x.texto === 'olá sala' && x.timestampMs !== null));
+    const listed = await until(() => readyMessages(room.snapshot.list)?.find((x) => x.texto === 'olá sala' && x.timestampMs !== null));
     expect(listed.isMine).toBe(true);
   });
 

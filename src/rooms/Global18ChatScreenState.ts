@@ -19,7 +19,9 @@ export const ADULT_ROOM = 'chat_global_18';
 export const ADULT_ROOM_LIMIT = 100;
 export const ADULT_ERROR_RED = palette.redAccent;
 
+import type { RoomList } from './roomList';
 import type { Global18ChatScreenArgs } from './routes';
+import { errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
 import { adultRoomVip } from '../user/vipTiers';
 
@@ -41,10 +43,8 @@ export interface AdultRoomMessage {
 
 export interface Global18ChatSnapshot {
   inputText: string;
-  /** Newest first; null until the first result. */
-  messages: readonly AdultRoomMessage[] | null;
-  /** The live query failed (the list shows the empty text). */
-  listFailed: boolean;
+  /** Newest first once delivered; after a failure the room shows an empty list. */
+  list: RoomList<AdultRoomMessage>;
   isSending: boolean;
   myName: string;
   myPhoto: string | null;
@@ -91,7 +91,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     args: Global18ChatScreenArgs,
     platform: Global18ChatPlatform = { picker: browserMediaPicker() },
   ) {
-    super({ inputText: '', messages: null, listFailed: false, isSending: false, myName: 'Utilizador', myPhoto: null, myVip: false }, deps.clock);
+    super({ inputText: '', list: { status: 'loading' }, isSending: false, myName: 'Utilizador', myPhoto: null, myVip: false }, deps.clock);
     this.uid = args.uid;
     this.picker = platform.picker;
     this.room = deps.backend.db.collection(ADULT_ROOM);
@@ -106,11 +106,11 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
         .onSnapshot(
           (snap) => {
             if (!this.mounted) return;
-            this.setState({ messages: snap.docs.map((d) => adultRoomMessage(d.id, d.data(), this.uid)), listFailed: false });
+            this.setState({ list: { status: 'ready', messages: snap.docs.map((d) => adultRoomMessage(d.id, d.data(), this.uid)) } });
           },
           (e) => {
             log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listFailed: true, messages: [] });
+            if (this.mounted) this.setState({ list: { status: 'failed', error: errorText(e) } });
           },
         ),
     );

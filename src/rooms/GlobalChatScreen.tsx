@@ -103,7 +103,6 @@ export function GlobalChatScreen(props: GlobalChatScreenArgs) {
   );
   const translation = useMemo(() => ({ on: snap.translateOn, translations: state.translations }), [snap.translateOn, state]);
   const wait = state.slowModeWait();
-  const list = snap.messages ? [...snap.messages].reverse() : null;
 
   return (
     <Box data-screen="GlobalChatScreen" data-slow-mode={snap.slowMode} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#050510', color: '#fff' }}>
@@ -143,7 +142,7 @@ export function GlobalChatScreen(props: GlobalChatScreenArgs) {
           <Typography sx={{ fontSize: 12 }}>Alto volume de mensagens. Limite de 3min ativo.</Typography>
         </Box>
       )}
-      <RoomMessageList list={list} spinnerColor={GREEN} error={snap.listError === null ? null : { testId: 'list-error', text: `Falha de Segurança/Permissão:\n${snap.listError}` }}>
+      <RoomMessageList list={snap.list} spinnerColor={GREEN} failure={(error) => ({ testId: 'list-error', text: `Falha de Segurança/Permissão:\n${error}` })}>
         {(m) => <RoomMessage key={m.id} message={m} actions={actions} translation={translation} />}
       </RoomMessageList>
       {snap.replyText !== null && (

@@ -8,6 +8,7 @@ import { Timestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 import { isRoomBusy, slowModeHint, slowModeWait } from './roomSlowMode';
 import { MESSAGES, closeRooms, emptyRoom, openRoom, roomUser, storeMessages, texts, until, type RoomHandle, type RoomUser } from './GlobalChatTestKit';
+import { readyMessages } from './roomList';
 
 const ts = serverPerFile({ quietLog: true });
 let ana: RoomUser;
@@ -27,7 +28,7 @@ beforeEach(async () => {
 afterEach(() => closeRooms());
 
 async function ready(h: RoomHandle): Promise<void> {
-  await until(() => h.room.snapshot.messages !== null, 'the list');
+  await until(() => readyMessages(h.room.snapshot.list) !== null, 'the list');
 }
 
 async function typeAndSend(h: RoomHandle, text: string): Promise<void> {
@@ -77,25 +78,25 @@ describe('opening', () => {
   it('lists the newest 100 messages, newest first, and stays out of slow mode with fewer than 100', async () => {
     await storeMessages(ts, bia.uid, 99, 10_000);
     const h = openRoom(ana);
-    await until(() => h.room.snapshot.messages?.length === 99, '99 messages');
+    await until(() => readyMessages(h.room.snapshot.list)?.length === 99, '99 messages');
     expect(h.room.snapshot.slowMode).toBe(false);
     await storeMessages(ts, bia.uid, 103, 20 * 60_000);
     // The writes reach the listener one by one: wait for the last of them.
     const shown = (i: number) => {
-      const m = h.room.snapshot.messages?.[i];
+      const m = readyMessages(h.room.snapshot.list)?.[i];
       return !m || m.look.deleted ? '' : m.look.shownText;
     };
     await until(() => shown(0) === 'n102', 'the newest message first');
-    expect(h.room.snapshot.messages).toHaveLength(100);
+    expect(readyMessages(h.room.snapshot.list)).toHaveLength(100);
     expect(shown(99)).toBe('n3');
     expect(h.room.snapshot.slowMode).toBe(true);
   });
 
   it('shows the query failure in place of the list', async () => {
     const h = openRoom({ uid: 'ninguem', backend: ts.newClient() });
-    const error = await until(() => h.room.snapshot.listError ?? undefined, 'the failure');
+    const error = await until(() => (h.room.snapshot.list.status === 'failed' ? h.room.snapshot.list.error : undefined), 'the failure');
     expect(error).toMatch(/permission|denied|autentica|unauth/i);
-    expect(h.room.snapshot.messages).toBeNull();
+    expect(readyMessages(h.room.snapshot.list)).toBeNull();
   });
 });
 
@@ -177,7 +178,7 @@ describe('sendGlobalText and replies', () => {
       replyToSender: null,
     });
     expect(m.data).toBeInstanceOf(Timestamp);
-    const seen = await until(() => b.room.snapshot.messages?.[0], 'the message on the other side');
+    const seen = await until(() => readyMessages(b.room.snapshot.list)?.[0], 'the message on the other side');
     expect(seen.look).toMatchObject({ deleted: false, shownText: '  Olá, praça! ', senderName: 'Ana' });
     await until(async () => (await ts.admin.get(`users/${ana.uid}`))?.lastGlobalMsg instanceof Timestamp, 'lastGlobalMsg');
     await until(() => a.room.snapshot.lastGlobalMsgAt !== null, 'the time followed live');
@@ -205,7 +206,7 @@ describe('sendGlobalText and replies', () => {
     await Promise.all([ready(a), ready(b)]);
     b.picker.image = { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), name: 'f.jpg', type: 'image/jpeg' };
     await b.room.sendGlobalMedia(false);
-    const img = await until(() => a.room.snapshot.messages?.[0], 'the image');
+    const img = await until(() => readyMessages(a.room.snapshot.list)?.[0], 'the image');
     a.room.setGlobalReplyTarget(img.id);
     expect(a.room.snapshot).toMatchObject({ replyText: '📸 Imagem', replySender: 'Bia' });
 
@@ -222,14 +223,14 @@ describe('sendGlobalText and replies', () => {
     expect(emoji).toMatchObject({ texto: encodeBase64Text('❤️'), escala: 3, tipo: 'text' });
     expect('replyToText' in emoji).toBe(false);
     expect(text).toMatchObject({ replyToText: encodeBase64Text('📸 Imagem'), replyToSender: 'Bia' });
-    const shown = await until(() => b.room.snapshot.messages?.find((m) => !m.look.deleted && m.look.shownText === 'linda'), 'the answer');
+    const shown = await until(() => readyMessages(b.room.snapshot.list)?.find((m) => !m.look.deleted && m.look.shownText === 'linda'), 'the answer');
     expect(!shown.look.deleted && shown.look.quote).toBe('Resposta a Bia:\n📸 Imagem');
   });
 
   it('stores null reply fields after the preview was closed', async () => {
     const h = openRoom(ana);
     await storeMessages(ts, bia.uid, 1, 1000);
-    const m = await until(() => h.room.snapshot.messages?.[0], 'a message');
+    const m = await until(() => readyMessages(h.room.snapshot.list)?.[0], 'a message');
     h.room.setGlobalReplyTarget(m.id);
     expect(h.room.snapshot).toMatchObject({ replyText: 'n0', replySender: 'Hist' });
     h.room.clearGlobalReply();
@@ -241,7 +242,7 @@ describe('sendGlobalText and replies', () => {
   it('keeps the text and the reply target when the room refuses the message', async () => {
     const h = openRoom(ban);
     await storeMessages(ts, bia.uid, 1, 1000);
-    const m = await until(() => h.room.snapshot.messages?.[0], 'a message');
+    const m = await until(() => readyMessages(h.room.snapshot.list)?.[0], 'a message');
     h.room.setGlobalReplyTarget(m.id);
     await typeAndSend(h, 'não passa');
     expect(h.room.snapshot).toMatchObject({ inputText: 'não passa', hasText: true, replyText: 'n0' });
@@ -274,7 +275,10 @@ describe('emoji, media and audio', () => {
     expect(urls.img).toMatch(/global_media%2Fimg_\d+\.jpg/);
     expect(urls.video).toMatch(/global_media%2Fvid_\d+\.mp4/);
     expect('replyToText' in sent[0]).toBe(false);
-    const kinds = await until(() => h.room.snapshot.messages?.length === 2 && h.room.snapshot.messages.map((m) => !m.look.deleted && m.look.kind), 'both shown');
+    const kinds = await until(() => {
+      const list = readyMessages(h.room.snapshot.list);
+      return list?.length === 2 && list.map((m) => !m.look.deleted && m.look.kind);
+    }, 'both shown');
     expect(kinds.sort()).toEqual(['img', 'video']);
   });
 
@@ -323,8 +327,8 @@ describe('deleteGlobalMessage', () => {
     const b = openRoom(bia);
     await Promise.all([ready(a), ready(b)]);
     await typeAndSend(a, 'para apagar');
-    const mine = await until(() => a.room.snapshot.messages?.[0], 'the message');
-    const seenByB = await until(() => b.room.snapshot.messages?.[0], 'on the other side');
+    const mine = await until(() => readyMessages(a.room.snapshot.list)?.[0], 'the message');
+    const seenByB = await until(() => readyMessages(b.room.snapshot.list)?.[0], 'on the other side');
 
     // Another member's message offers nothing.
     await b.room.confirmDeleteGlobalMessage(seenByB.id);
@@ -336,7 +340,7 @@ describe('deleteGlobalMessage', () => {
     await until(() => a.navigator.top?.route.name === 'GlobalDeleteDialog', 'the dialog');
     a.navigator.pop(true);
     await asking;
-    await until(() => b.room.snapshot.messages?.[0].look.deleted, 'deleted on the other side');
+    await until(() => readyMessages(b.room.snapshot.list)?.[0].look.deleted, 'deleted on the other side');
     const stored = await onlyStored();
     expect(stored).toMatchObject({ isDeleted: true, texto: encodeBase64Text('apagada'), tipo: 'text', remetenteId: ana.uid, nomeRemetente: 'Ana' });
     expect(stored.data).toBeInstanceOf(Timestamp);
@@ -346,7 +350,7 @@ describe('deleteGlobalMessage', () => {
     const h = openRoom(ana);
     await ready(h);
     await typeAndSend(h, 'fica');
-    const m = await until(() => h.room.snapshot.messages?.[0], 'the message');
+    const m = await until(() => readyMessages(h.room.snapshot.list)?.[0], 'the message');
     const asking = h.room.confirmDeleteGlobalMessage(m.id);
     await until(() => h.navigator.top?.route.name === 'GroupDeleteSheet', 'the sheet');
     h.navigator.pop(true);

@@ -21,6 +21,7 @@ import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './G
 import { errorText } from '../core/errorText';
 import { ROOM_MESSAGE_LIMIT, SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
 import { roomMessageItem, roomReplyTextOf, roomSenderNameOf, type RoomMessageItem } from './roomMessageLook';
+import { readyMessages, type RoomList } from './roomList';
 
 const log = createLogger('GlobalChatScreen');
 
@@ -35,10 +36,8 @@ export interface RoomListMessage extends RoomMessageItem {
 }
 
 export interface GlobalChatSnapshot extends GlobalInputSnapshot {
-  /** Newest first; null until the first delivery. */
-  messages: readonly RoomListMessage[] | null;
-  /** The live query's failure text, shown in place of the list. */
-  listError: string | null;
+  /** Newest first once delivered; a failure's text is shown in place of the list. */
+  list: RoomList<RoomListMessage>;
   translateOn: boolean;
   /** `lastGlobalMsg` in ms since the epoch, once known. */
   lastGlobalMsgAt: number | null;
@@ -71,8 +70,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
   ) {
     super(
       {
-        messages: null,
-        listError: null,
+        list: { status: 'loading' },
         translateOn: true,
         lastGlobalMsgAt: null,
         slowMode: false,
@@ -130,11 +128,11 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
               messages.map((m) => m.data.data),
               this.clock.now(),
             );
-            this.setState({ messages, listError: null, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
+            this.setState({ list: { status: 'ready', messages }, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
           },
           (e) => {
             log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listError: errorText(e) });
+            if (this.mounted) this.setState({ list: { status: 'failed', error: errorText(e) } });
           },
         ),
     );
@@ -184,7 +182,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
   }
 
   private message(id: string): RoomListMessage | undefined {
-    return this.snapshot.messages?.find((m) => m.id === id);
+    return readyMessages(this.snapshot.list)?.find((m) => m.id === id);
   }
 
   /** `setGlobalReplyTarget`, from a swipe on the message. */
