@@ -2,7 +2,7 @@
 export { FakeClock, standingClock, type FakeClockOptions } from './clock';
 export { eventually, until, settle, type RoundTripper } from './eventually';
 export { outcome, table, mapping } from './tables';
-export { serverPerFile, newUsers, userWithDoc, allFriends, type TestServer, type TestUser, type SignedUpUser, type FileServerOptions } from './server';
+export { serverPerFile, newUsers, userWithDoc, allFriends, type TestServer, type TestUser, type SignedUpUser } from './server';
 export { chatMessageDoc, clientOf, liveRoomFixture, type LiveRoomFixture } from './documents';
 export { MemorySecureStorage } from './secureStorage';
 export { testDeps, type TestDeps, type TestDepsOptions } from './deps';

@@ -4,34 +4,24 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing';
 import type { Backend, WriteData } from '../src/backend/types';
-import { setLogSink } from '../src/core/log';
 
 export type { TestServer } from '../server/testing';
 export type TestUser = { backend: Backend; uid: string };
 /** A user as the test server signs one up (with the address it used). */
 export type SignedUpUser = Awaited<ReturnType<TestServer['newUser']>>;
 
-export interface FileServerOptions extends TestServerOptions {
-  /** Drop the app's debug log while the file runs (state tests). */
-  quietLog?: boolean;
-}
-
 /**
  * Starts one server before the file's first test and closes it after the
  * last. The returned object stands for that server: use it only inside hooks
  * and tests.
  */
-export function serverPerFile(opts: FileServerOptions = {}): TestServer {
-  const { quietLog, ...serverOpts } = opts;
+export function serverPerFile(opts: TestServerOptions = {}): TestServer {
   let server: TestServer | undefined;
-  let restoreLog: () => void = () => {};
   beforeAll(async () => {
-    if (quietLog) restoreLog = setLogSink(() => {});
-    server = await startTestServer(serverOpts);
+    server = await startTestServer(opts);
   });
   afterAll(async () => {
     await server?.close();
-    restoreLog();
   });
   const live = (): TestServer => {
     if (!server) throw new Error('the test server is not running yet');

@@ -7,7 +7,7 @@ import type { Backend } from '../../src/backend/types';
 import { arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
 import { newUsers, serverPerFile, table, type TestUser } from '../../testkit';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 type User = TestUser;
 let owner: User;
 let viewer: User;

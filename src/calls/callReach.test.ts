@@ -15,7 +15,7 @@ import { startCall } from './startCall';
 import { FakeClock } from '../../testkit/clock';
 
 const TURN = { urls: ['turn:127.0.0.1:3478'], secret: 's3cret', relayOnly: true };
-const ts = serverPerFile({ turn: TURN, quietLog: true });
+const ts = serverPerFile({ turn: TURN });
 
 const states: CallScreenState[] = [];
 afterEach(() => {

@@ -17,7 +17,7 @@ import type { NetworkVideoController, NetworkVideoValue } from '../platform/netw
 import { CinemaSessionScreenState, isShortEmoji } from './CinemaSessionScreenState';
 import type { CinemaSessionArgs } from './routes';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const NOW = 1_800_000_000_000;
 const SITE1 = 'https://www.youtube.com/watch?v=aaaaaaaaaaa';
 const SITE2 = 'https://youtu.be/bbbbbbbbbbb';

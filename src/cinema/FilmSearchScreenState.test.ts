@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => fixture?.close());
 
-const ts = serverPerFile({ quietLog: true, engines, videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
+const ts = serverPerFile({ engines, videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
 let user: TestUser;
 beforeAll(async () => {
   user = await ts.newUser();

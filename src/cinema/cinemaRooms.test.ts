@@ -18,7 +18,7 @@ import { CreateCinemaRoomSheetState } from './CreateCinemaRoomSheetState';
 import { RoomPasswordGateState } from './RoomPasswordGateState';
 import { createCinemaRoomSheetRoute, roomPasswordGateRoute, type PasswordGateArgs } from './routes';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const MIN = 60_000;
 
 const disposers: Array<() => void> = [];

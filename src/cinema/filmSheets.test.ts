@@ -21,7 +21,7 @@ import { NextFilmSheetState } from './NextFilmSheetState';
 import { resultSubtitle } from './filmSearch';
 import { nextFilmSheetRoute } from './routes';
 
-const ts = serverPerFile({ quietLog: true, videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
+const ts = serverPerFile({ videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
 
 const disposers: Array<() => void> = [];
 afterEach(() => {

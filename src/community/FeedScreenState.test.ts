@@ -15,7 +15,7 @@ import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsShe
 import { feedTimeText, postFromData, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE, type FeedPostItem } from './FeedLooks';
 import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 
 const started: Array<{ dispose(): void }> = [];
 afterEach(() => {

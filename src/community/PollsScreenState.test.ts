@@ -11,7 +11,7 @@ import { setLogSink } from '../core/log';
 import { memoryPreferences } from '../platform/preferences';
 import { PollsScreenState, percentText, pollResults, type PollItem } from './PollsScreenState';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 
 const started: PollsScreenState[] = [];
 afterEach(() => {

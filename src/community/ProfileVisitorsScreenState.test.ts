@@ -11,7 +11,7 @@ import { memoryPreferences } from '../platform/preferences';
 import { ProfileVisitorsScreenState, VISITS_LIMIT, formatVisitTime, type VisitorRow } from './ProfileVisitorsScreenState';
 import { eventually, serverPerFile } from '../../testkit';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 
 const started: ProfileVisitorsScreenState[] = [];
 afterEach(() => {

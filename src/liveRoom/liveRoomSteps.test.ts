@@ -8,7 +8,7 @@ import { Navigator } from '../core/navigator';
 import { SnackbarMessenger } from '../core/messenger';
 import { RoomEndDecision, endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './liveRoomSteps';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const T0 = 1_700_000_000_000;
 
 let seq = 0;

@@ -11,7 +11,7 @@ import { memoryPreferences } from '../platform/preferences';
 import { fixtureVideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { CreateShowSheetState, SHOW_FIRST_QUERY } from './CreateShowSheetState';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const NOW = 1_800_000_000_123.7;
 const item = (n: number): VideoSiteItem => ({ id: `vid${String(n).padStart(8, '0')}`, title: `Faixa ${n}`, channel: 'Canal', thumbnail: '' });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i));

@@ -11,7 +11,7 @@ import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { LiveShowListState, RED, isShowListed, showPictureUrl, type ShowCard } from './LiveShowListState';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const NOW = 1_800_000_000_000;
 const SEC = 1000;
 

@@ -15,7 +15,7 @@ import { FEATURED_QUERY, MusicPickerScreenState, pickerHeading } from './MusicPi
 import { musicPickerRoute } from './routes';
 import { testDeps } from '../../testkit/deps';
 
-const ts = serverPerFile({ quietLog: true, videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
+const ts = serverPerFile({ videoSite: { fixturesDir: join(import.meta.dirname, '../../server/videosite/fixtures') } });
 let user: TestUser;
 beforeAll(async () => {
   user = await ts.newUser();

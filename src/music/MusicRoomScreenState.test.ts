@@ -14,7 +14,7 @@ import { ManualPageExit } from '../platform/pageExit';
 import { END_DIALOG_TIMEOUT_MS, MusicRoomScreenState, ORANGE, RED, type MusicRoomArgs } from './MusicRoomScreenState';
 import { musicModerationSheetRoute } from './routes';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const NOW = 1_800_000_000_000;
 const URL1 = 'https://www.youtube.com/watch?v=aaaaaaaaaaa';
 const URL2 = 'https://www.youtube.com/watch?v=bbbbbbbbbbb';

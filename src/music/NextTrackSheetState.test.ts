@@ -13,7 +13,7 @@ import { fixtureVideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { NextTrackSheetState } from './NextTrackSheetState';
 import { musicRoomNextTrackSheetRoute } from './routes';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const NOW = 1_800_000_000_456.9;
 const item = (n: number): VideoSiteItem => ({ id: `nxt${String(n).padStart(8, '0')}`, title: `Faixa ${n}`, channel: 'Canal', thumbnail: '' });
 

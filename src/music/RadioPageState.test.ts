@@ -16,7 +16,7 @@ import { serveCatalogue, type CatalogueServer } from './radioTestKit';
 import { httpTrackCatalogue, topTracksUrl, tracksFromCatalogue } from './trackCatalogue';
 import type { TrackItem } from './trackSource';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 let cat: CatalogueServer;
 beforeAll(async () => {
   cat = await serveCatalogue();

@@ -13,7 +13,7 @@ import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { chatIdFor } from '../domain/storedValues';
 import { CHATS_24H_LIMIT, ConnectionsScreenState, pinnedChats24hKey, type Chat24hRow } from './ConnectionsScreenState';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 
 const pages: ConnectionsScreenState[] = [];
 afterEach(() => {

@@ -13,7 +13,7 @@ import { CHAT24H_SHOWN_AFTER_MS, FRIEND_SHOWN_AFTER_MS, LEFT_NOTICE, RadarChatSc
 import { testDeps } from '../../testkit/deps';
 import { FakeClock } from '../../testkit/clock';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 
 const started: RadarChatScreenState[] = [];
 afterEach(() => {

@@ -13,7 +13,7 @@ import { FakeClock } from '../../testkit/clock';
 import { testDeps } from '../../testkit/deps';
 import { readyMessages } from './roomList';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 
 const open: DarkNetRoomScreenState[] = [];
 afterEach(() => {

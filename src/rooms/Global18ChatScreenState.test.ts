@@ -13,7 +13,7 @@ import { FakeClock } from '../../testkit/clock';
 import { adultRoomVip } from '../user/vipTiers';
 import { readyMessages } from './roomList';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 const open: Global18ChatScreenState[] = [];
 afterEach(() => {
   for (const s of open.splice(0)) s.dispose();

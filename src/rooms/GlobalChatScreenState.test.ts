@@ -10,7 +10,7 @@ import { isRoomBusy, slowModeHint, slowModeWait } from './roomSlowMode';
 import { MESSAGES, closeRooms, emptyRoom, openRoom, roomUser, storeMessages, texts, until, type RoomHandle, type RoomUser } from './GlobalChatTestKit';
 import { readyMessages } from './roomList';
 
-const ts = serverPerFile({ quietLog: true });
+const ts = serverPerFile();
 let ana: RoomUser;
 let bia: RoomUser;
 let ban: RoomUser; // barred from the public rooms

@@ -10,7 +10,7 @@ import { serverPerFile, userWithDoc, type TestUser } from '../../../testkit/serv
 import { FbAuth } from './auth';
 import type { DeletableUser } from './accountDeletion';
 
-const server = serverPerFile({ quietLog: true });
+const server = serverPerFile();
 const MINUTE = 60_000;
 
 interface StandIn extends DeletableUser {
