@@ -2,7 +2,7 @@
 // catalogue: the catalogue's tracks or the fallback tracks, the VIP accent
 // from the live user document and the preference, and playing a section.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../../testkit/eventually';
+import { eventually, settle } from '../../testkit/eventually';
 import { serverPerFile } from '../../testkit/server';
 import { systemClock } from '../core/clock';
 import { setLogSink } from '../core/log';
@@ -48,11 +48,21 @@ async function openPage(opts: { userDoc?: Record<string, unknown> | null; prefs?
     },
   };
   const deps = { backend: u.backend, navigator: new Navigator({ name: 'HomeScreen', args: { uid: 'home' } }), messenger, prefs: memoryPreferences(opts.prefs as never), clock: systemClock };
-  const state = new RadioPageState(deps, { uid: u.uid }, { catalogue: httpTrackCatalogue({ baseUrl: cat.url, clientId: opts.clientId ?? 'ab12cd34' }), player });
+  // The catalogue as the page sees it, counting the page's requests as they are made and each answer as it comes back.
+  const http = httpTrackCatalogue({ baseUrl: cat.url, clientId: opts.clientId ?? 'ab12cd34' });
+  const asked: Array<Promise<unknown>> = [];
+  const catalogue = {
+    fetchTopTracks: () => {
+      const answer = http.fetchTopTracks();
+      asked.push(answer.catch(() => undefined));
+      return answer;
+    },
+  };
+  const state = new RadioPageState(deps, { uid: u.uid }, { catalogue, player });
   state.start();
   if (opts.shown !== false) state.pageShown();
   started.push(state);
-  return { u, state, messenger, played };
+  return { u, state, messenger, played, asked };
 }
 
 const loaded = async (state: RadioPageState) => eventually(() => expect(state.snapshot.isLoadingTracks).toBe(false));
@@ -94,15 +104,16 @@ describe('top tracks', () => {
   it('asks the catalogue only once the page is first shown, and once only', async () => {
     cat.reply = { body: twoTracks };
     cat.requests.length = 0;
-    const { state } = await openPage({ shown: false });
-    await new Promise((r) => setTimeout(r, 150));
-    expect(cat.requests).toEqual([]);
+    const { state, u, asked } = await openPage({ shown: false });
+    await settle(u.backend);
+    expect(asked).toHaveLength(0);
     expect(state.snapshot).toMatchObject({ shown: false, isLoadingTracks: true });
     state.pageShown();
     expect(state.snapshot.shown).toBe(true);
     await loaded(state);
     state.pageShown();
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(u.backend);
+    expect(asked).toHaveLength(1);
     expect(cat.requests).toHaveLength(1);
   });
 
@@ -130,10 +141,12 @@ describe('top tracks', () => {
   });
 
   it('a page disposed before the answer changes nothing', async () => {
-    cat.reply = { body: twoTracks, delayMs: 200 };
-    const { state } = await openPage();
+    cat.reply = { body: twoTracks, delayMs: 20 };
+    const { state, asked } = await openPage();
     state.dispose();
-    await new Promise((r) => setTimeout(r, 400));
+    expect(asked).toHaveLength(1);
+    await asked[0];
+    await settle();
     expect(state.snapshot.isLoadingTracks).toBe(true);
     expect(state.snapshot.topTracks).toEqual([]);
   });
@@ -170,7 +183,7 @@ describe('VIP accent', () => {
     await ts.admin.set(`users/${u.uid}`, { uid: u.uid, vip_unico: true });
     await eventually(() => expect(radioAccent(state.snapshot)).toBe(RADIO_AMBER));
     await ts.admin.delete(`users/${u.uid}`);
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(u.backend);
     expect(state.snapshot.isLifetimeVipUser).toBe(true);
     expect(radioVipFlags({ vip_plano: 'VIP_ANUAL' })).toEqual({ isVipUser: false, isLifetimeVipUser: false });
   });

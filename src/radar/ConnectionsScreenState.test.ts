@@ -3,10 +3,10 @@
 // limit, the peers read once, pinning with its snackbars and stored list,
 // opening a chat, the banner's switch and the failing query.
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverPerFile, type TestUser, eventually, testDeps } from '../../testkit';
+import { serverPerFile, type TestUser, eventually, testDeps, FakeClock, settle } from '../../testkit';
 import type { Backend } from '../backend/types';
 import { Timestamp } from '../backend/values';
-import { systemClock } from '../core/clock';
+import { systemClock, type Clock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
@@ -23,12 +23,12 @@ afterEach(() => {
 const HOUR = 3_600_000;
 const at = (msFromNow: number) => Timestamp.fromMillis(Date.now() + msFromNow);
 
-async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
+async function openPage(opts: { user?: TestUser; prefs?: Preferences; clock?: Clock } = {}) {
   const u = opts.user ?? (await ts.newUser());
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
   const prefs = opts.prefs ?? memoryPreferences();
-  const state = new ConnectionsScreenState(testDeps(u.backend, { navigator, messenger, prefs, clock: systemClock }), { uid: u.uid });
+  const state = new ConnectionsScreenState(testDeps(u.backend, { navigator, messenger, prefs, clock: opts.clock ?? systemClock }), { uid: u.uid });
   return {
     u,
     state,
@@ -107,11 +107,14 @@ describe('the list', () => {
   });
 
   it('hides a chat as soon as a delivery finds it ended', async () => {
-    const page = await openPage();
-    const id = await chat(page.u.uid, 'soon', { expiresAt: at(1500) });
+    // The device's clock runs a minute behind: the chat, already over for the
+    // server (which then lets it be deleted), has ten seconds left on the device.
+    const clock = new FakeClock({ start: Date.now() - 60_000 });
+    const page = await openPage({ clock });
+    const id = await chat(page.u.uid, 'soon', { expiresAt: at(-50_000) });
     await page.start();
     expect(page.order()).toEqual(['soon']);
-    await new Promise((r) => setTimeout(r, 1600));
+    clock.advance(11_000);
     // Any change to the chat brings a new delivery.
     await ts.admin.merge(`chats_24h/${id}`, { typing_soon: true });
     await eventually(() => expect(page.state.snapshot.list).toEqual({ status: 'empty' }));
@@ -164,7 +167,7 @@ describe('the peers', () => {
     // A later change of the peer's document is not read again.
     await ts.admin.merge('users/kept', { nome: 'Outra' });
     await ts.admin.merge(`chats_24h/${id}`, { typing_kept: true });
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(page.u.backend);
     expect(page.state.snapshot.peers.kept).toMatchObject({ status: 'ready', peer: { nome: 'Bia' } });
   });
 
