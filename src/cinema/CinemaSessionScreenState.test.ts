@@ -3,7 +3,7 @@
 // them, the end of a film with the host's dialog and its timer, the end of
 // the session and the chat.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../testkit/eventually';
+import { eventually, settle } from '../../testkit/eventually';
 import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { standingClock } from '../../testkit/clock';
 import { Timestamp } from '../backend/values';
@@ -271,7 +271,7 @@ describe('the end of a film', () => {
     h2.state.onFilmEnded();
     h2.state.dispose();
     h2.clock.fire(30_000);
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(host.backend);
     expect(await ts.admin.get(`cinema_rooms/${id2}`)).not.toBeNull();
   });
 });

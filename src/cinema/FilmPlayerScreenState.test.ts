@@ -13,6 +13,7 @@ import { RecordingScreenMode } from '../platform/screenMode';
 import { FilmPlayerScreenState, filmEmbedUrl } from './FilmPlayerScreenState';
 import { filmPlayerRoute, type FilmPlayerScreenArgs } from './routes';
 import { FakeClock } from '../../testkit/clock';
+import { eventually } from '../../testkit/eventually';
 
 let restoreLog: () => void = () => undefined;
 beforeAll(() => {
@@ -82,10 +83,8 @@ describe('FilmPlayerScreen', () => {
     await w.finish();
     const p = open({ videoId: 'fxFilme0003', title: 'Filme', fileName: 'Filme.mp4' }, files);
     expect(p.state.snapshot.embedUrl).toBeNull();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(p.state.snapshot.fileUrl).toMatch(/^blob:/);
+    await eventually(() => expect(p.state.snapshot.fileUrl).toMatch(/^blob:/));
     const q = open({ videoId: 'fxFilme0003', title: 'Filme', fileName: 'Outro.mp4' }, files);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(q.state.snapshot).toMatchObject({ fileUrl: null, error: 'Não foi possível abrir o filme: filme não encontrado: Outro.mp4' });
+    await eventually(() => expect(q.state.snapshot).toMatchObject({ fileUrl: null, error: 'Não foi possível abrir o filme: filme não encontrado: Outro.mp4' }));
   });
 });

@@ -4,7 +4,7 @@
 // and the searches and streams through the server's video-site relay.
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../../testkit/eventually';
+import { eventually, settle } from '../../testkit/eventually';
 import { serverPerFile, type TestUser } from '../../testkit/server';
 import type { Engines } from '../../server/engines';
 import { startFixtureEngines, type FixtureEngines } from '../../e2e/helpers/fixtureEngines';
@@ -115,7 +115,7 @@ describe('the photo road', () => {
       expect(messenger.history[0].text).toBe('Erro ao analisar imagem: serviço indisponível');
       expect(messenger.history[0].background).toBe('#FF5252');
       // Nothing was searched, and nothing comes later either.
-      await new Promise((r) => setTimeout(r, 50));
+      await settle();
       expect(site.queries).toEqual([]);
       expect(state.snapshot.card).toBeNull();
     } finally {

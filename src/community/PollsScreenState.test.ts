@@ -2,7 +2,7 @@
 // newest polls, creating one from the sheet, voting and changing a vote, two
 // users seeing each other's votes, deleting, and the failure paths.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, serverPerFile, type TestUser } from '../../testkit';
+import { eventually, serverPerFile, settle, type TestUser } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
@@ -129,7 +129,7 @@ describe('createPoll', () => {
     const noName = await openPage(undefined, { bio: 'x' });
     const missing = await openPage(undefined, null);
     for (const page of [noName, missing]) {
-      await new Promise((r) => setTimeout(r, 100));
+      await settle(page.u.backend);
       expect([page.state.snapshot.ownName, page.state.snapshot.ownPhotoUrl]).toEqual(['Anónimo', null]);
       await page.state.createPoll('Pergunta');
     }

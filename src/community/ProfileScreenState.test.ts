@@ -140,7 +140,8 @@ describe('recordProfileVisit', () => {
       first = (v as { timestamp: Timestamp }).timestamp;
       expect(first).toBeInstanceOf(Timestamp);
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // The server's clock has moved on from the first visit's time.
+    await eventually(() => expect(Date.now()).toBeGreaterThan(first!.toMillis()));
     await openProfile(viewer, owner.uid);
     await eventually(async () => {
       const v = (await ts.admin.get(`users/${owner.uid}/visitantes/${viewer.uid}`)) as { timestamp: Timestamp };
