@@ -13,7 +13,7 @@ import { callRoute } from './routes';
 import { CallScreenState, formatDuration, type CallScreenSnapshot } from './CallScreenState';
 import type { CallType } from './callArgs';
 import { FakeCallsEngine, type FakeOp } from './fakeCallsEngine';
-import { serverPerFile, newUsers, type SignedUpUser, FakeClock } from '../../testkit';
+import { serverPerFile, newUsers, type SignedUpUser, FakeClock, settle } from '../../testkit';
 
 const ts = serverPerFile();
 type User = SignedUpUser;
@@ -191,7 +191,7 @@ describe('a call from ringing to hang-up', () => {
     const called = open(b, false, 'audio');
     await closed(called);
     // The answer, had it been written, would land just after the screen closed.
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(b.backend);
     expect(await status()).toBe('ended');
     expect(called.engines).toHaveLength(0);
   });

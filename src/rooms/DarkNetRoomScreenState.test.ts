@@ -3,6 +3,7 @@
 // messages they write and their failures, and the flicker's timing.
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
+import { settle } from '../../testkit/eventually';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
@@ -59,7 +60,7 @@ describe('reading', () => {
     const banned = await userWithDoc(ts, { isBanned: true });
     const { room } = openRoom(banned);
     await until(() => readyMessages(room.snapshot.list) !== null);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(banned.backend);
     expect(room.snapshot.myName).toBe('Alma Penada');
   });
 });

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { createLocalBackend } from './index';
 import { increment } from '../values';
 import type { Backend } from '../types';
+import { settle, until } from '../../../testkit';
 
 describe('local client storage on the device', () => {
   let ts: TestServer;
@@ -24,14 +25,6 @@ describe('local client storage on the device', () => {
     opened.push(b);
     await b.auth.signInWithEmailAndPassword(email, 'segredo123');
     return b;
-  };
-
-  const until = async (check: () => Promise<boolean>, what: string) => {
-    for (let i = 0; i < 200; i++) {
-      if (await check()) return;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    throw new Error(`timed out waiting for ${what}`);
   };
 
   it('a write made while the server is down reaches it once, from the next client on the same storage', async () => {
@@ -107,7 +100,7 @@ describe('local client storage on the device', () => {
     await ts.restart();
     await offline.auth.signInWithEmailAndPassword(b.email, 'segredo123');
     await offline.db.waitForPendingWrites();
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(offline);
     expect((await ts.admin.get(path))?.n).toBe(0);
     await offline.db.terminate();
 

@@ -9,7 +9,7 @@ import { bytesToBase64 } from './base64';
 import { bytesToBigInt, privateKeyOf, publicKeyOf, rsaEncryptPkcs1 } from './rsa';
 import { unwrapHandler } from './unwrapHandler';
 import { nodeUnwrapWorker } from './nodeThreads';
-import { MemorySecureStorage } from '../../../testkit';
+import { MemorySecureStorage, settle } from '../../../testkit';
 
 const bob = () => new MemorySecureStorage({ [PRIVATE_KEY_STORAGE_KEY]: pairs.bob.private });
 
@@ -142,7 +142,7 @@ describe('warmEnvelopePoolWhenIdle', () => {
     };
     const runIdle = async () => {
       for (const run of idle.splice(0)) run();
-      await new Promise((r) => setTimeout(r, 5));
+      await settle();
     };
     return { warmed, unwrapper, whenIdle, runIdle, disposed: () => disposed };
   }

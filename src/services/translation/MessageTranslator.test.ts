@@ -150,7 +150,17 @@ describe('MessageTranslations', () => {
   });
 
   it('keeps cached translations after the language changes and drops answers after dispose', async () => {
-    const t = new MessageTranslations({ translator: translator() });
+    const inner = translator();
+    const answers: Array<Promise<unknown>> = [];
+    const t = new MessageTranslations({
+      translator: {
+        translate: (...args: Parameters<MessageTranslator['translate']>) => {
+          const answer = inner.translate(...args);
+          answers.push(answer.catch(() => undefined));
+          return answer;
+        },
+      },
+    });
     t.view('m1', 'Olá mundo', 'en');
     await eventually(() => expect(t.view('m1', 'Olá mundo', 'es')).toEqual({ kind: 'translated', text: 'Hello world' }));
     expect(t.view('m2', 'Bom dia', 'es').kind).toBe('waiting');
@@ -161,7 +171,9 @@ describe('MessageTranslations', () => {
     await eventually(() => expect(fixture.requests.length).toBe(before + 1));
     t.dispose();
     fixture.release();
-    await new Promise((r) => setTimeout(r, 50)); // the held answer arrives after dispose
+    // The held answer arrives after dispose.
+    await answers.at(-1);
+    await settle();
     expect(t.translationCache.has('m3')).toBe(false);
     expect(t.translationCache.get('m2')).toBe('Buenos días');
   });
