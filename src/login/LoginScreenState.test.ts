@@ -9,7 +9,7 @@ import { type TestDeps } from '../../testkit/deps';
 import { serverPerFile } from '../../testkit/server';
 import { MemorySecureStorage } from '../../testkit/secureStorage';
 import { testDeps } from '../../testkit/deps';
-import { eventually } from '../../testkit/eventually';
+import { eventually, settle } from '../../testkit/eventually';
 
 const server = serverPerFile();
 
@@ -302,7 +302,7 @@ describe('checkUserAndRoute', () => {
   it('leaves a signed-in account without a document on the form once the start-up timer ends', async () => {
     const user = await server.newUser(freshEmail(), 'segredo1');
     const s = await openScreen(user.backend, { prefs: { kv_usuario: 'Nome' } });
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(user.backend);
     expect(s.state.snapshot).toMatchObject({ busy: true, statusText: 'A VERIFICAR DADOS...' });
     s.deps.clock.advance(2000);
     expect(s.state.snapshot).toMatchObject({ busy: false, name: '' });

@@ -13,7 +13,7 @@ import { LanguageService, tr } from '../services/language';
 import { memoryPreferences } from '../platform/preferences';
 import { LANGUAGE_FAILED_TEXT, SettingsScreenState } from './SettingsScreenState';
 import { DELETE_REFUSED_TEXT } from './AccountActions';
-import { eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
+import { eventually, nodeTempDirectory, routeNames, settle, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
 import { depsFor } from './testSupport';
 
 let t: LocalTestServer;
@@ -39,7 +39,7 @@ async function pageFor(backend: Backend, uid: string, opts: { prefs?: ReturnType
   const deps = depsFor(backend, opts.prefs);
   const page = new SettingsScreenState(deps, uid, { restart: () => undefined, ...opts.platform });
   page.start();
-  await new Promise((r) => setTimeout(r, 20));
+  await settle(backend);
   return { page, deps };
 }
 

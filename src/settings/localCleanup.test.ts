@@ -5,7 +5,7 @@ import { systemClock } from '../core/clock';
 import { serverTimestamp } from '../backend/values';
 import { runLocalCleanup } from './localCleanup';
 import { noTempDirectory } from './tempFiles';
-import { eventually, homeRoute, startLocalTestServer, type LocalTestServer } from './testSupport';
+import { eventually, homeRoute, settle, startLocalTestServer, type LocalTestServer } from './testSupport';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe('runLocalCleanup', () => {
     await t.server.admin.set('sistema/manutencao', { ativa: false, mensagem: '' });
     const gate = new MaintenanceGateState(u.backend, () => homeRoute);
     gate.start();
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(u.backend);
     void u.backend.db.collection('sugestoes').add({ userId: u.uid, texto: 'não se perde', data: serverTimestamp() });
     await runLocalCleanup({ backend: u.backend, temp: noTempDirectory, clock: systemClock, logPrefix: 'x' });
     expect((await t.server.admin.list('sugestoes')).map((d) => d.data.texto)).toContain('não se perde');

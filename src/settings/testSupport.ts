@@ -68,7 +68,7 @@ export function nodeTempDirectory(root: string, failOn: (path: string) => boolea
   };
 }
 
-export { eventually } from '../../testkit';
+export { eventually, settle } from '../../testkit';
 
 /** Deps for a settings state over a real backend: the home route under it, preferences in memory. */
 export function depsFor(backend: Backend, prefs: Preferences = memoryPreferences(), clock: Clock = systemClock): TestDeps<Clock> {

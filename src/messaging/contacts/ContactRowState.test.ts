@@ -8,7 +8,7 @@ import { disposeAll, loaded, newPerson, openHub, texts, track, type Person } fro
 import { serverPerFile } from '../../../testkit/server';
 import { FakeClock } from '../../../testkit/clock';
 import { MemorySecureStorage } from '../../../testkit/secureStorage';
-import { until } from '../../../testkit/eventually';
+import { settle, until } from '../../../testkit/eventually';
 
 const ts = serverPerFile();
 let myPublicKey: string;
@@ -174,7 +174,7 @@ describe('the card’s user document and presence', () => {
     const found = await newPerson(ts, 'Found');
     const r = row(me, found.uid, { isFriend: false, initialDoc: { nome: 'Como Encontrado', isOnline: true } });
     await ts.admin.merge(`users/${found.uid}`, { nome: 'Mudou Depois' });
-    await new Promise((res) => setTimeout(res, 200));
+    await settle(me.backend);
     expect(r.snapshot.user).toEqual({ nome: 'Como Encontrado', isOnline: true });
     expect(r.snapshot.online).toBe(true);
 

@@ -118,7 +118,7 @@ describe('onSearchChanged', () => {
     h.hub.onSearchChanged('ze');
     h.hub.onSearchChanged('zu');
     const r = await until(() => h.hub.snapshot.search.status === 'ready' && h.hub.snapshot.search, 'the search');
-    await new Promise((res) => setTimeout(res, 200));
+    await settle(me.backend);
     expect(h.hub.snapshot.searchText).toBe('zu');
     expect(r.results.map((u) => u.data.nome)).toEqual(['Zulu Dois']);
   });
@@ -170,7 +170,7 @@ describe('pending requests and groups', () => {
     await ts.admin.set(`pedidos_amizade/${a.uid}_${me.uid}`, { de: a.uid, para: me.uid, status: 'pendente' });
     const h = openHub({ uid: me.uid, backend });
     await until(() => failures === 0 && h.hub.snapshot.pendingRequests?.length === 1, 'the failed read');
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(me.backend);
     expect(h.hub.snapshot.requestSenders[`${a.uid}_${me.uid}`]).toBeNull();
     // A new request rebuilds the section: both senders are read.
     await ts.admin.set(`pedidos_amizade/${b.uid}_${me.uid}`, { de: b.uid, para: me.uid, status: 'pendente' });

@@ -173,16 +173,7 @@ export function disposeChats(): void {
   for (const c of open.splice(0)) c.dispose();
 }
 
-/** Polls until `check` returns a value other than undefined/false (fails after 5 s). */
-export async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what = 'condition'): Promise<T> {
-  const end = Date.now() + 5000;
-  for (;;) {
-    const v = await check();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+export { until } from '../../../testkit/eventually';
 
 /**
  * The same backend, but the next `count` calls of `method` on the reference at `path` fail as a
