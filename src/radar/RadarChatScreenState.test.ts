@@ -2,7 +2,7 @@
 // on the same pair, the card, sending, the first and second leave with the
 // route results, and the friend-request and 24-hour follow-ups.
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually } from '../../testkit/eventually';
+import { eventually, settle } from '../../testkit/eventually';
 import { newUsers, serverPerFile, type SignedUpUser } from '../../testkit/server';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator, type Route } from '../core/navigator';
@@ -60,7 +60,7 @@ describe('opening', () => {
     if (profile) await ts.admin.set(`users/${b.uid}`, profile);
     const s = await open(a, b);
     if (profile) await eventually(() => expect(s.state.snapshot.partnerInfo).toBe(info));
-    else await new Promise((r) => setTimeout(r, 200));
+    else await settle(a.backend);
     expect([s.state.snapshot.partnerInfo, s.state.snapshot.partnerBio]).toEqual([info, bio]);
   });
 

@@ -12,7 +12,7 @@ import type { HapticKind } from '../platform/haptics';
 import { RadarScreenState, accentOf, type RadarPlatform } from './RadarScreenState';
 import { fitsBothWays, readCandidate, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { bubbleAt, initialBubbles, makeStarField, stepBubbles, type RadarBubble } from './radarAnimation';
-import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
+import { eventually, serverPerFile, settle, type TestUser, FakeClock, testDeps } from '../../testkit';
 
 let logLines: string[] = [];
 let restoreLog: () => void = () => {};
@@ -51,7 +51,7 @@ async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Pref
   open.push(state);
   // The preferences and the first user snapshot are in.
   await eventually(() => expect(state.myAge).toBe(ageOf(opts.profile)));
-  await new Promise((r) => setTimeout(r, 30));
+  await settle(u.backend);
   const chats = () => navigator.routes.filter((r) => r.route.name === 'RadarChatScreen').map((r) => r.route.args);
   return { u, uid: u.uid, state, navigator, messenger, clock, haptics, prefs, chats, texts: () => messenger.history.map((h) => [h.text, h.durationMs, h.background]) };
 }
@@ -66,7 +66,7 @@ const entryOf = (uid: string) => ts.admin.get(`radar_global/${uid}`);
 async function waitingOf(p: Page): Promise<void> {
   await eventually(async () => expect(await entryOf(p.uid)).toMatchObject({ status: 'buscando' }));
   // the listener is open once the publication is acknowledged
-  await new Promise((r) => setTimeout(r, 50));
+  await settle(p.u.backend);
 }
 
 async function storedEntry(uid: string, extra: Record<string, unknown> = {}): Promise<void> {
@@ -206,7 +206,7 @@ describe('startRadarSearch', () => {
     await third.state.startRadarSearch();
     await eventually(() => expect(ana.chats()).toHaveLength(1));
     ana.navigator.pop(false);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(ana.u.backend);
     expect(ana.state.snapshot.isSearching).toBe(false);
     expect(await entryOf(ana.uid)).toMatchObject({ status: 'matched', matchedWith: third.uid });
   });
@@ -290,7 +290,7 @@ describe('timeout and stop', () => {
     ]);
     // a claim that arrives afterwards is not listened to any more
     await storedEntry(ana.uid, { status: 'matched', matchedWith: 'x' });
-    await new Promise((r) => setTimeout(r, 80));
+    await settle(ana.u.backend);
     expect(ana.chats()).toEqual([]);
   });
 
@@ -305,7 +305,7 @@ describe('timeout and stop', () => {
     const started = ana.state.startRadarSearch();
     await ana.state.stopRadarSearch();
     await started;
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(ana.u.backend);
     expect(await entryOf(ana.uid)).toBeNull();
     expect(ana.state.snapshot.isSearching).toBe(false);
     expect(ana.clock.pending().length).toBe(0);
@@ -364,7 +364,7 @@ describe('preferences and the own user document', () => {
     ana.state.setMyCountry('Angola');
     ana.state.setTargetCountry('Japão');
     ana.state.setBackgroundSearch(false);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     const again = await openRadar({ prefs, user: ana.u, profile: { idade: 30 } });
     await eventually(() => expect(again.state.snapshot).toMatchObject({ ageRange: [20.6, 45.4], preferredGender: 'Mulher', myCountry: 'Angola', targetCountry: 'Japão', backgroundSearch: false }));
     expect([roundHalfAway(20.6), roundHalfAway(45.4)]).toEqual([21, 45]);
