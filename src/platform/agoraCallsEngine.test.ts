@@ -6,6 +6,7 @@ import { AgoraCallsEngine, type AgoraCameraTrack, type AgoraClient, type AgoraLo
 import { browserCallsEngineFactory, callsUnavailableReason, CallsEngineError, type CallsEngineEvents } from './callsEngine';
 import type { Backend } from '../backend/types';
 import { setLogSink } from '../core/log';
+import { eventually, settle } from '../../testkit';
 
 let restoreLog: () => void = () => undefined;
 beforeAll(() => {
@@ -131,7 +132,6 @@ function setUp() {
 }
 
 const JOIN = { token: 'tok', channelId: 'a_b', uid: 0, clientRoleType: 'broadcaster' as const };
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('AgoraCallsEngine', () => {
   it('runs a video call: loads the SDK, publishes camera and microphone, shows the remote user and frees everything on leaving', async () => {
@@ -152,8 +152,7 @@ describe('AgoraCallsEngine', () => {
     sdk.client.fire('user-joined', { uid: 77 });
     sdk.client.fire('user-published', { uid: 77 }, 'video');
     sdk.client.fire('user-published', { uid: 77 }, 'audio');
-    await flush();
-    expect(tracksOf(engine.stream(77))).toEqual(['audio', 'video']);
+    await eventually(() => expect(tracksOf(engine.stream(77))).toEqual(['audio', 'video']));
     sdk.client.fire('user-unpublished', { uid: 77 }, 'video');
     expect(tracksOf(engine.stream(77))).toEqual(['audio']);
     sdk.client.fire('exception', { code: 2001, msg: 'AUDIO_INPUT_LEVEL_TOO_LOW', uid: 0 });
@@ -203,7 +202,7 @@ describe('AgoraCallsEngine', () => {
     await engine.enableAudio();
     await engine.enableVideo();
     const preview = engine.startPreview();
-    await flush();
+    await settle();
     await engine.release();
     open();
     await preview;

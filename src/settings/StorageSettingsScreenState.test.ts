@@ -12,6 +12,7 @@ import { formatByteSize, sumFileSizes } from './storageSize';
 import { noTempDirectory } from './tempFiles';
 import { eventually, nodeTempDirectory, routeNames, startLocalTestServer, texts, type LocalTestServer } from './testSupport';
 import { depsFor } from './testSupport';
+import { FakeClock, until } from '../../testkit';
 
 let t: LocalTestServer;
 beforeAll(async () => {
@@ -156,11 +157,15 @@ describe('cleanStorage', () => {
       }),
       reopenDatabase: u.backend.reopenDatabase,
     } as Backend;
-    const fastClock = { ...depsFor(u.backend).clock, setTimeout: (fn: () => void) => setTimeout(fn, 10) };
-    const deps = { ...depsFor(stuck), clock: fastClock };
+    const clock = new FakeClock({ realNow: true });
+    const deps = { ...depsFor(stuck), clock };
     const state = new StorageSettingsScreenState(deps, { estimate: async () => null, restart: () => undefined, temp: noTempDirectory });
     state.start();
-    await state.cleanStorage();
+    const cleaning = state.cleanStorage();
+    // The wait for the pending writes runs out.
+    const wait = await until(() => clock.pending()[0], 'the wait for the pending writes');
+    clock.advance(wait);
+    await cleaning;
     expect(texts(deps.messenger)).toEqual(['A libertar memória...', 'Erro ao limpar cache: há alterações por enviar; ligue-se à rede e tente de novo']);
     expect(terminated).toBe(false);
   });
