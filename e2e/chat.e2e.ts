@@ -62,12 +62,12 @@ describe('private chat', () => {
     await chat(bob).getByRole('button', { name: 'Enviar' }).click();
     await shown(bubble(alice, 'Respondo já, editado').getByText('Editado'));
 
-    // A giant emoji: Alice holds the button for about a second.
+    // A giant emoji: Alice holds the button until the emoji has grown to three times its size.
     const emoji = chat(alice).getByTestId('giant-emoji-button');
     const eb = (await emoji.boundingBox())!;
     await alice.mouse.move(eb.x + eb.width / 2, eb.y + eb.height / 2);
     await alice.mouse.down();
-    await alice.waitForTimeout(1400);
+    await expect.poll(() => emoji.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a), { timeout: 10_000 }).toBeGreaterThan(3);
     await alice.mouse.up();
     await shown(chat(bob).getByTestId('giant-emoji').getByText('❤️'));
 

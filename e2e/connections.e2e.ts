@@ -62,9 +62,9 @@ describe('24-hour chat list', () => {
     const box = (await biaRow.boundingBox())!;
     await ana.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await ana.mouse.down();
-    await ana.waitForTimeout(800);
-    await ana.mouse.up();
+    // Held until the press counts as long: the pin's snackbar shows while the button is down.
     await shown(ana.getByText('Conversa fixada no topo 📌'));
+    await ana.mouse.up();
     await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-peer')))).toEqual([biaUid, 'vipPeer']);
     expect(await biaRow.getAttribute('data-pinned')).toBe('true');
     expect(await chat(ana).count()).toBe(0);

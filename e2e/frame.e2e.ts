@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { knownMaterialCodePoints, materialGlyph } from '../src/widgets/materialIconGlyphs';
 import { signUpInBrowser, waitForLoginForm } from './helpers/auth';
-import { appPerFile } from './helpers/people';
+import { appPerFile, drawn } from './helpers/people';
 
 const run = promisify(execFile);
 
@@ -104,14 +104,22 @@ describe('app frame', () => {
 
   it('reads ativa as the text "true" as no maintenance', async () => {
     const page = await openApp();
+    // Every text the maintenance page is ever drawn with, however briefly.
+    await page.evaluate(() => {
+      const w = window as unknown as { maintenanceTexts: string[] };
+      w.maintenanceTexts = [];
+      new MutationObserver(() => {
+        const shownPage = document.querySelector('[data-screen="MaintenancePage"]');
+        if (shownPage) w.maintenanceTexts.push(shownPage.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await app.server.admin.set(MAINTENANCE, { ativa: 'true', mensagem: 'Volto já' });
-    // Let the change reach the page, then prove it did by a real switch afterwards.
     await app.server.admin.set(MAINTENANCE, { ativa: 'true', mensagem: 'Ainda não' });
-    await page.waitForTimeout(500);
-    await expect(maintenancePage(page).count()).resolves.toBe(0);
-    await expect(loginScreen(page).isVisible()).resolves.toBe(true);
+    // A real switch afterwards: once it shows, the two changes before it have reached the page.
     await app.server.admin.set(MAINTENANCE, { ativa: true, mensagem: 'Agora sim' });
     await expectMaintenance(page, 'Agora sim');
+    const drawnTexts = await page.evaluate(() => (window as unknown as { maintenanceTexts: string[] }).maintenanceTexts);
+    expect(drawnTexts.filter((t) => t.includes('Volto já') || t.includes('Ainda não'))).toEqual([]);
     await app.server.admin.delete(MAINTENANCE);
     await expectLogin(page);
     await page.context().close();
@@ -218,8 +226,11 @@ describe('app frame', () => {
     // A second one waits for the first to go.
     await page.getByLabel('Gmail / E-mail').fill(`nobody${Date.now()}@example.com`);
     await page.getByLabel('Palavra-passe', { exact: true }).fill('errada123');
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/signin'));
     await page.getByRole('button', { name: 'ENTRAR', exact: true }).click();
-    await page.waitForTimeout(1_000);
+    // The refusal is back and its snackbar queued behind the first.
+    await refused;
+    await drawn(page);
     await expect(snackbar.count()).resolves.toBe(1);
     await expect(snackbar.getByText('Preencha E-mail e Palavra-passe!').isVisible()).resolves.toBe(true);
     // After about 4 s the failure snackbar takes its place, on its red background.

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signUpInBrowser } from './helpers/auth';
-import { appPerFile, shown } from './helpers/people';
+import { appPerFile, drawn, shown } from './helpers/people';
 import { Timestamp } from '../src/backend/values';
 
 const app = appPerFile();
@@ -128,10 +128,21 @@ describe('home screen', () => {
     const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
       options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: false, automaticPresenceSimulation: true },
     });
+    // Counts the authenticator's answers, so the journey knows when the lock's check has been refused.
+    await page.addInitScript(() => {
+      const w = window as unknown as { credentialAnswers: number };
+      w.credentialAnswers = 0;
+      const c = navigator.credentials;
+      const create = c.create.bind(c);
+      const get = c.get.bind(c);
+      c.create = (o) => create(o).finally(() => void w.credentialAnswers++);
+      c.get = (o) => get(o).finally(() => void w.credentialAnswers++);
+    });
     await page.reload();
     const lock = page.locator('[data-face="locked"]');
     await shown(lock.getByText('KV Lumra Bloqueado'));
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => (window as unknown as { credentialAnswers: number }).credentialAnswers > 0);
+    await drawn(page);
     expect(await lock.count()).toBe(1);
 
     // The user is verified: "DESBLOQUEAR" opens the stack.

@@ -1,23 +1,17 @@
-// The music hub and the music picker in Chromium. The radio page's stations
-// are handed in through the test hook and point at a tone served by this
-// test; the track catalogue is answered by the browser context's request
-// routing, the video site's search by the server's relay from its fixtures,
-// and every other outside request fails, so the journey never leaves the
-// machine.
+// The music hub and the music picker in Chromium. The browser context's
+// request routing answers the radio page's built-in stations with a tone made
+// by this test and the track catalogue with tracks of its own; the video
+// site's search is answered by the server's relay from its fixtures, and every
+// other outside request fails, so the journey never leaves the machine.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { appPerFile, openChatWith, openHubTile, shown, twoFriends } from './helpers/people';
+import { appPerFile, drawn, openChatWith, openHubTile, shown, twoFriends } from './helpers/people';
 import { signUpInBrowser } from './helpers/auth';
-import { makeWav, serveTracks, type TrackServer } from '../src/music/trackTestKit';
-import type { TrackItem } from '../src/music/trackSource';
+import { makeWav } from '../src/music/trackTestKit';
 
 const app = appPerFile({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
-let tracks: TrackServer;
-beforeAll(async () => {
-  tracks = await serveTracks(makeWav(3));
-});
-afterAll(() => tracks?.close());
+const TONE = makeWav(3);
 
 const catalogue = {
   results: [
@@ -28,15 +22,20 @@ const catalogue = {
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
 
-/** Paths of the catalogue's and the station pictures' requests, in order. */
+/** The catalogue's requests and the station pictures' hosts, in order. */
 const radioRequests: string[] = [];
+
+/** The built-in stations' addresses. */
+const STATION_HOSTS = ['ice1.somafm.com', 'nightride.fm', 'streams.ilovemusic.de'];
 
 async function stayLocal(ctx: BrowserContext): Promise<void> {
   await ctx.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname === '/v3.0/tracks/' || url.pathname === '/sem-capa.jpg') radioRequests.push(url.pathname);
+    if (url.pathname === '/v3.0/tracks/') radioRequests.push(url.pathname);
+    if (url.hostname === 'images.unsplash.com') radioRequests.push(url.hostname);
     if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
     if (url.pathname === '/v3.0/tracks/') return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(catalogue) });
+    if (STATION_HOSTS.includes(url.hostname)) return route.fulfill({ status: 200, headers: CORS, contentType: 'audio/wav', body: TONE });
     return route.abort();
   });
 }
@@ -46,21 +45,26 @@ describe('music hub', () => {
     const stamp = Date.now();
     const ctx = await app.newContext();
     await stayLocal(ctx);
-    const stations: TrackItem[] = [
-      { id: 'radio_teste', titulo: 'Rádio de Teste', canal: 'Canal de Teste', thumbnailUrl: `${tracks.url}/sem-capa.jpg`, audioUrl: `${tracks.url}/radio/stream.wav` },
-      { id: 'radio_outra', titulo: 'Outra Rádio', canal: 'Outro Canal', thumbnailUrl: '', audioUrl: `${tracks.url}/tone.wav` },
-    ];
-    await ctx.addInitScript((list) => {
-      window.localStorage.setItem('kv_lumra_test_hooks', '1');
-      (window as unknown as { kvLumraRadioStations: unknown }).kvLumraRadioStations = list;
-    }, stations);
+    // Counts the page's catalogue requests as it makes them.
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { catalogueAsked: number };
+      w.catalogueAsked = 0;
+      const real = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/v3.0/tracks/')) w.catalogueAsked++;
+        return real(input, init);
+      };
+    });
     const page = await ctx.newPage();
     await page.goto(app.url);
     await signUpInBrowser(page, { email: `radio${stamp}@example.com`, password: 'segredo123', name: 'Ouvinte Rádio' });
 
-    // The music page is built behind the hub, but asks for nothing until it is shown.
-    await page.locator('[data-page="4"][data-current="false"] [data-station="radio_teste"]').waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
+    // The music page is built behind the hub, but asks for nothing until it is shown: no catalogue request, no station picture drawn.
+    const hidden = page.locator('[data-page="4"][data-current="false"]');
+    await hidden.locator('[data-station="radio_lofi"]').waitFor({ state: 'attached' });
+    await drawn(page);
+    expect(await page.evaluate(() => (window as unknown as { catalogueAsked: number }).catalogueAsked)).toBe(0);
+    expect(await hidden.locator('[data-screen="RadioPage"] img').count()).toBe(0);
     expect(radioRequests).toEqual([]);
     const hub = await openHubTile(page, 'Música', 'MusicHubPage');
     await shown(hub.getByText('KV MUSIC'));
@@ -68,18 +72,19 @@ describe('music hub', () => {
     await shown(hub.getByText('Faixa do Catálogo'));
     await shown(hub.locator('[data-track="t1"] [data-testid="track-no-artwork"]'));
 
-    await hub.locator('[data-station="radio_teste"]').click();
-    await shown(page.getByText('A sintonizar Rádio de Teste...'));
+    await hub.locator('[data-station="radio_lofi"]').click();
+    await shown(page.getByText('A sintonizar Lofi Beats 24/7...'));
     const mini = page.getByTestId('mini-player');
-    await shown(mini.getByText('Rádio de Teste'));
+    await shown(mini.getByText('Lofi Beats 24/7'));
 
     // Another tab and back: the radio page keeps its tracks without a new request.
     await hub.getByRole('tab', { name: 'Shows Ao Vivo' }).click();
     await hub.getByRole('tab', { name: 'Rádios & Net' }).click();
     await shown(hub.getByText('Faixa do Catálogo'));
-    expect(await page.getByText('Rádio de Teste').count()).toBeGreaterThan(0);
+    expect(await page.getByText('Lofi Beats 24/7').count()).toBeGreaterThan(0);
     expect(radioRequests.filter((p) => p === '/v3.0/tracks/')).toHaveLength(1);
-    expect(radioRequests).toContain('/sem-capa.jpg');
+    expect(await page.evaluate(() => (window as unknown as { catalogueAsked: number }).catalogueAsked)).toBe(1);
+    expect(radioRequests).toContain('images.unsplash.com');
     await ctx.close();
   });
 

@@ -1,18 +1,17 @@
-// The app-wide player in Chromium: tracks handed to it (through the test hook,
-// as no screen of the app starts one yet) play through the browser's audio
-// element; the mini bar at the bottom of the home screen follows them, moves
-// on when a track ends, pauses and resumes, opens the full player with its
-// times and controls, shows a live stream without a slider, and the close
-// button takes the bar away; the lock screen's Media Session follows. The
-// tracks are WAV tones served by this test.
+// The app-wide player in Chromium: the radio page's tracks and stations play
+// through the browser's audio element; the mini bar at the bottom of the home
+// screen follows them, moves on when a track ends, pauses and resumes, opens
+// the full player with its times and controls, shows a live stream without a
+// slider, and the close button takes the bar away; the lock screen's Media
+// Session follows. The browser context's request routing answers the track
+// catalogue with two WAV tones served by this test, one built-in station with
+// a tone and another not at all.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { appPerFile, shown } from './helpers/people';
+import type { BrowserContext, Locator } from 'playwright-core';
+import { appPerFile, openHubTile, shown } from './helpers/people';
 import { signUpInBrowser } from './helpers/auth';
 import { makeWav, serveTracks, type TrackServer } from '../src/music/trackTestKit';
-import type { TrackItem } from '../src/music/trackSource';
-import type { PlayerTestHook } from '../src/music/trackTestHook';
 
 const app = appPerFile({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 let tracks: TrackServer;
@@ -20,6 +19,29 @@ beforeAll(async () => {
   tracks = await serveTracks(makeWav(2), { '/long.wav': makeWav(30) });
 });
 afterAll(() => tracks?.close());
+
+const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
+
+/**
+ * The catalogue's top tracks are a short tone with a picture that fails to
+ * load and a long one; the "Cyberpunk Synthwave" station (a live stream) plays
+ * the short tone, "I Love Chillout" cannot be reached; nothing else leaves the machine.
+ */
+async function routeMusic(ctx: BrowserContext): Promise<void> {
+  const catalogue = {
+    results: [
+      { id: 'curta', name: 'Faixa Curta', artist_name: 'Canal Um', image: `${tracks.url}/sem-capa.jpg`, audio: `${tracks.url}/tone.wav` },
+      { id: 'longa', name: 'Faixa Longa', artist_name: 'Canal Dois', image: '', audio: `${tracks.url}/long.wav` },
+    ],
+  };
+  await ctx.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    if (url.pathname === '/v3.0/tracks/') return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(catalogue) });
+    if (url.hostname === 'nightride.fm') return route.fulfill({ status: 200, headers: CORS, contentType: 'audio/wav', body: makeWav(2) });
+    return route.abort();
+  });
+}
 
 async function gone(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout: 20_000 });
@@ -29,7 +51,7 @@ describe('app-wide player', () => {
   it('plays a list on the mini bar and the full player, a live stream without a slider, and closes', async () => {
     const stamp = Date.now();
     const ctx = await app.newContext();
-    await ctx.addInitScript(() => window.localStorage.setItem('kv_lumra_test_hooks', '1'));
+    await routeMusic(ctx);
     const page = await ctx.newPage();
     await page.goto(app.url);
     await signUpInBrowser(page, { email: `ouvinte${stamp}@example.com`, password: 'segredo123', name: 'Ouvinte' });
@@ -37,12 +59,9 @@ describe('app-wide player', () => {
     const mini = page.getByTestId('mini-player');
     expect(await mini.count()).toBe(0);
 
-    const list: TrackItem[] = [
-      { id: 'curta', titulo: 'Faixa Curta', canal: 'Canal Um', thumbnailUrl: `${tracks.url}/sem-capa.jpg`, audioUrl: `${tracks.url}/tone.wav` },
-      { id: 'longa', titulo: 'Faixa Longa', canal: 'Canal Dois', thumbnailUrl: '', audioUrl: `${tracks.url}/long.wav` },
-    ];
-    const play = (items: TrackItem[], start: number) => page.evaluate(([t, i]) => (window as unknown as { kvLumraPlayer: PlayerTestHook }).kvLumraPlayer.playList(t, i), [items, start] as const);
-    await play(list, 0);
+    // The first of the radio page's top tracks plays the whole list from it.
+    const radio = await openHubTile(page, 'Música', 'MusicHubPage');
+    await radio.locator('[data-track="curta"]').click();
 
     // The short tone plays, its artwork fails to load (the note shows), and at its end the next one follows.
     await shown(mini.getByText('Faixa Curta'));
@@ -79,9 +98,9 @@ describe('app-wide player', () => {
     await shown(mini);
 
     // A live stream: no slider and no times, the live label instead.
-    await play([{ id: 'radio_teste', titulo: 'Rádio Teste', canal: 'Lofi', thumbnailUrl: '', audioUrl: `${tracks.url}/radio/stream.wav` }], 0);
-    await shown(mini.getByText('Rádio Teste'));
-    await mini.getByText('Rádio Teste').click();
+    await radio.locator('[data-station="radio_synth"]').click();
+    await shown(mini.getByText('Cyberpunk Synthwave'));
+    await mini.getByText('Cyberpunk Synthwave').click();
     await shown(full.getByText('TRANSMISSÃO EM DIRETO'));
     expect(await full.getByRole('slider').count()).toBe(0);
     expect(await full.getByTestId('full-player-duration').count()).toBe(0);
@@ -89,8 +108,8 @@ describe('app-wide player', () => {
     await gone(full);
 
     // A station that cannot play: the bar says so after the first failure.
-    await play([{ id: 'radio_mudo', titulo: 'Rádio Muda', canal: 'Nada', thumbnailUrl: '', audioUrl: `${tracks.url}/radio/missing-stream.wav` }], 0);
-    await shown(mini.getByTestId('mini-player-failed').getByText('Não foi possível reproduzir: Rádio Muda'));
+    await radio.locator('[data-station="radio_chill"]').click();
+    await shown(mini.getByTestId('mini-player-failed').getByText('Não foi possível reproduzir: I Love Chillout'));
 
     // The close button stops everything and the bar leaves the home screen.
     await mini.getByRole('button', { name: 'Fechar reprodutor' }).click();

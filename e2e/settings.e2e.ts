@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { signInInBrowser, signUpInBrowser } from './helpers/auth';
-import { appPerFile, shown } from './helpers/people';
+import { appPerFile, drawn, shown } from './helpers/people';
 
 const app = appPerFile();
 
@@ -419,8 +419,7 @@ describe('the app modules in a real browser', () => {
     // While the answers are held back: the radar and room looks wait dimmed, the private one shows the text as usual.
     await shown(msg('r1').getByTestId('translation-waiting'));
     await shown(msg('p1').getByTestId('plain-text'));
-    await page.waitForTimeout(500);
-    expect(asked).toHaveLength(5);
+    await expect.poll(() => asked.length).toBe(5);
     release();
     await shown(msg('p1').getByText('VIP Tradução'));
     await shown(msg('p1').getByTestId('translated-text').getByText('EN: Olá privado'));
@@ -431,7 +430,7 @@ describe('the app modules in a real browser', () => {
     await shown(msg('same').getByTestId('plain-text'));
     await shown(msg('bad').getByTestId('plain-text'));
     expect(await page.locator('[data-testid="translated-block"]').count()).toBe(3);
-    await page.waitForTimeout(500);
+    await drawn(page);
     expect(asked.map((a) => a.target)).toEqual(['en', 'en', 'en', 'en', 'en']);
     expect(asked).toHaveLength(5);
   }, 120_000);

@@ -82,6 +82,16 @@ export async function shown(locator: Locator, timeoutMs = 20_000): Promise<void>
   await locator.first().waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
+/**
+ * Lets the page draw two frames: what it does in answer to what it has already
+ * received (a state change, an effect, a queued snackbar) is then on the
+ * screen. The journeys' counterpart of settle(), before checking that
+ * something did not happen.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
 /** Opens the contacts hub from the home screen's footer. */
 export async function openContacts(page: Page): Promise<void> {
   await page.getByText('Contatos', { exact: true }).first().click();

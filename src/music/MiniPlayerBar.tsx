@@ -16,10 +16,7 @@ import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { clamp, PLAYER_ACCENT } from './FullPlayerScreen';
 import { fullPlayerRoute } from './routes';
 import { MiniPlayerBarState, type PlayerView } from './PlayerViewState';
-import { installPlayerTestHook } from './trackTestHook';
 import { palette } from '../theme/palette';
-
-installPlayerTestHook();
 
 const CLOSE_RED = palette.redAccent;
 

@@ -10,7 +10,6 @@ import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { clamp } from './FullPlayerScreen';
 import { radioAccent, RadioPageState, withVipEffects, type RadioPageOptions, type RadioSnapshot } from './RadioPageState';
-import { testRadioStations } from './radioTestHook';
 import type { TrackItem } from './trackSource';
 import { palette } from '../theme/palette';
 import { usePageShown } from '../home/usePageShown';
@@ -27,7 +26,7 @@ function Artwork({ url, fallback, load }: { url: string; fallback: React.ReactNo
 
 export function RadioPage({ uid, options }: { uid: string; options?: RadioPageOptions }) {
   const deps = useDeps();
-  const [state, snap] = useScreenState<RadioSnapshot, RadioPageState>(() => new RadioPageState(deps, { uid }, { stations: testRadioStations(), ...options }));
+  const [state, snap] = useScreenState<RadioSnapshot, RadioPageState>(() => new RadioPageState(deps, { uid }, options));
   useChangeNotifier(LanguageService.instance);
   const pageShown = usePageShown();
   useEffect(() => {
