@@ -186,9 +186,11 @@ describe('a blocked user', () => {
         .add(group(rita, [rita.uid, zeca.uid]))
     ).id;
     await writeBlock(db(rita), rita.uid, zeca.uid);
-    // Blocking again changes nothing and is still taken.
-    expect(await outcome(writeBlock(db(rita), rita.uid, zeca.uid))).toBe('ok');
-    expect(await outcome(db(zeca).collection(`grupos/${g}/messages`).add(groupMessage(zeca)))).toBe('permission-denied');
+    await table([
+      // Blocking again changes nothing and is still taken.
+      ['blocking again', () => writeBlock(db(rita), rita.uid, zeca.uid), 'ok'],
+      ['the blocked member writes in the group', () => db(zeca).collection(`grupos/${g}/messages`).add(groupMessage(zeca)), 'permission-denied'],
+    ]);
     await writeUnblock(db(rita), rita.uid, zeca.uid);
     expect(await outcome(db(zeca).collection(`grupos/${g}/messages`).add(groupMessage(zeca)))).toBe('ok');
   });

@@ -149,10 +149,12 @@ describe('slow mode on the server', () => {
     // The oldest of the newest 100 is 61 minutes old: the room is no longer busy.
     const kept = (await ts.admin.get('chat_global/sala_principal'))!.recentData as Timestamp[];
     await ts.admin.set('chat_global/sala_principal', { recentData: [...kept.slice(0, 99), Timestamp.fromMillis(Date.now() - 61 * 60_000)] });
-    expect(await outcome(add(caio, text(caio)))).toBe('ok');
-    // Clients never see the room's record.
-    expect(await outcome(caio.backend.db.doc('chat_global/sala_principal').get())).toBe('permission-denied');
-    expect(await outcome(caio.backend.db.doc('chat_global/sala_principal').set({ recentData: [] }))).toBe('permission-denied');
+    await table([
+      ['a text once the room calmed down', () => add(caio, text(caio)), 'ok'],
+      // Clients never see the room's record.
+      ["reading the room's record", () => caio.backend.db.doc('chat_global/sala_principal').get(), 'permission-denied'],
+      ["writing the room's record", () => caio.backend.db.doc('chat_global/sala_principal').set({ recentData: [] }), 'permission-denied'],
+    ]);
   });
 });
 

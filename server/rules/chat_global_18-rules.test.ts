@@ -2,10 +2,10 @@
 // adds only their own whole messages with the server's time and not while
 // barred from the public rooms; nothing changes or removes a message; media
 // go up only under the uploader's own uid.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { Timestamp, serverTimestamp } from '../../src/backend/values';
 import type { WriteData } from '../../src/backend/types';
-import { outcome, table } from '../../testkit/tables';
+import { table } from '../../testkit/tables';
 import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { sampleMedia } from '../mediatype';
 
@@ -74,8 +74,8 @@ describe('chat_global_18_media', () => {
       ['a picture typed as video', () => put(ana, `img_${ana.uid}_1700000000003.jpg`, 'video/mp4'), 'permission-denied'],
       ['another name', () => put(ana, 'whatever.exe', 'image/jpeg'), 'permission-denied'],
       ['barred uploader', () => put(ban, `img_${ban.uid}_1700000000004.jpg`, 'image/jpeg'), 'permission-denied'],
+      ['another member looks it up', () => bia.backend.storage.ref(`chat_global_18_media/img_${ana.uid}_1700000000000.jpg`).getDownloadURL(), 'ok'],
+      ['its uploader deletes it', () => ana.backend.storage.ref(`chat_global_18_media/img_${ana.uid}_1700000000000.jpg`).delete(), 'permission-denied'],
     ]);
-    expect(await outcome(bia.backend.storage.ref(`chat_global_18_media/img_${ana.uid}_1700000000000.jpg`).getDownloadURL())).toBe('ok');
-    expect(await outcome(ana.backend.storage.ref(`chat_global_18_media/img_${ana.uid}_1700000000000.jpg`).delete())).toBe('permission-denied');
   });
 });

@@ -5,7 +5,7 @@ import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { pairId } from './pair';
 import { allFriends, serverPerFile, newUsers, type TestUser } from '../../testkit/server';
 import { chatMessageDoc } from '../../testkit/documents';
-import { outcome } from '../../testkit/tables';
+import { table } from '../../testkit/tables';
 import { sampleMedia } from '../mediatype';
 
 const ts = serverPerFile();
@@ -36,7 +36,7 @@ describe.each(['chats', 'chats_24h'])('%s messages', (coll) => {
       ['escala beyond 6', () => col(ana).add(msg(ana, { escala: 9 })), 'permission-denied'],
       ['unknown field', () => col(ana).add(msg(ana, { admin: true })), 'permission-denied'],
     ];
-    for (const [label, write, expected] of cases) expect([label, await outcome(write())]).toEqual([label, expected]);
+    await table(cases);
 
     const m = await col(ana).add(msg(ana));
     const v1 = await col(ana).add(msg(ana, { isViewOnce: true }));
@@ -54,7 +54,7 @@ describe.each(['chats', 'chats_24h'])('%s messages', (coll) => {
       ['sender deletes', () => ref(ana).update({ texto: 'w', isDeleted: true }), 'ok'],
       ['outsider reads', () => ref(eva).get(), 'permission-denied'],
     ];
-    for (const [label, write, expected] of updates) expect([label, await outcome(write())]).toEqual([label, expected]);
+    await table(updates);
   });
 });
 
@@ -62,33 +62,39 @@ describe('chat documents', () => {
   it('lets a member write only its own typing flag and reset its own counter; the history is cleared by either member', async () => {
     const id = pairId(ana.uid, eva.uid);
     const ref = (u: User) => u.backend.db.doc(`chats/${id}`);
-    expect(await outcome(ref(ana).set({ [`typing_${ana.uid}`]: true }, { merge: true }))).toBe('ok');
-    expect(await outcome(ref(ana).set({ [`typing_${eva.uid}`]: true }, { merge: true }))).toBe('permission-denied');
-    expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 0 }))).toBe('ok');
-    // Writing back what is already there (closing a chat, a second reset) is no error.
-    expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 0 }))).toBe('ok');
-    expect(await outcome(ref(bia).update({ [`unread_${bia.uid}`]: 0 }))).toBe('permission-denied');
-    expect(await outcome(ref(ana).update({ [`unread_${ana.uid}`]: 5 }))).toBe('permission-denied');
-    expect(await outcome(ref(ana).update({ [`unread_${eva.uid}`]: 0 }))).toBe('permission-denied');
-    expect(await outcome(ref(ana).update({ membros: [ana.uid] }))).toBe('permission-denied');
-    expect(await outcome(ref(bia).set({ [`typing_${bia.uid}`]: true }, { merge: true }))).toBe('permission-denied');
+    await table([
+      ['own typing flag', () => ref(ana).set({ [`typing_${ana.uid}`]: true }, { merge: true }), 'ok'],
+      ["the peer's typing flag", () => ref(ana).set({ [`typing_${eva.uid}`]: true }, { merge: true }), 'permission-denied'],
+      ['own counter reset', () => ref(ana).update({ [`unread_${ana.uid}`]: 0 }), 'ok'],
+      // Writing back what is already there (closing a chat, a second reset) is no error.
+      ['own counter reset again', () => ref(ana).update({ [`unread_${ana.uid}`]: 0 }), 'ok'],
+      ["an outsider's counter reset", () => ref(bia).update({ [`unread_${bia.uid}`]: 0 }), 'permission-denied'],
+      ['own counter raised', () => ref(ana).update({ [`unread_${ana.uid}`]: 5 }), 'permission-denied'],
+      ["the peer's counter reset", () => ref(ana).update({ [`unread_${eva.uid}`]: 0 }), 'permission-denied'],
+      ['membros changed', () => ref(ana).update({ membros: [ana.uid] }), 'permission-denied'],
+      ["an outsider's typing flag", () => ref(bia).set({ [`typing_${bia.uid}`]: true }, { merge: true }), 'permission-denied'],
+    ]);
     const m = await eva.backend.db.collection(`chats/${id}/messages`).add(msg(eva));
     // The server keeps membros and raises the receiver's counter.
     const doc = await ts.admin.get(`chats/${id}`);
     expect(doc?.[`unread_${ana.uid}`]).toBe(1);
     expect([...(doc?.membros as string[])].sort()).toEqual([ana.uid, eva.uid].sort());
-    expect(await outcome(bia.backend.db.doc(m.path).delete())).toBe('permission-denied');
-    expect(await outcome(ana.backend.db.doc(m.path).delete())).toBe('ok');
+    await table([
+      ['an outsider clears the history', () => bia.backend.db.doc(m.path).delete(), 'permission-denied'],
+      ['a member clears the history', () => ana.backend.db.doc(m.path).delete(), 'ok'],
+    ]);
   });
 
   it('lets a member create the 24-hour chat whole, with the pair and a 24-hour expiry', async () => {
     const id = pairId(bia.uid, eva.uid);
     const whole = (extra: Record<string, unknown> = {}) => ({ membros: [bia.uid, eva.uid], expiresAt: Timestamp.fromMillis(Date.now() + 24 * 3600_000), criadoEm: serverTimestamp(), ...extra });
     const ref = (u: User) => u.backend.db.doc(`chats_24h/${id}`);
-    expect(await outcome(ref(bia).set(whole({ membros: [bia.uid, ana.uid] })))).toBe('permission-denied');
-    expect(await outcome(ref(bia).set(whole({ expiresAt: Timestamp.fromMillis(Date.now() + 30 * 24 * 3600_000) })))).toBe('permission-denied');
-    expect(await outcome(ref(ana).set(whole()))).toBe('permission-denied');
-    expect(await outcome(ref(bia).set(whole()))).toBe('ok');
+    await table([
+      ['with another member', () => ref(bia).set(whole({ membros: [bia.uid, ana.uid] })), 'permission-denied'],
+      ['a 30-day expiry', () => ref(bia).set(whole({ expiresAt: Timestamp.fromMillis(Date.now() + 30 * 24 * 3600_000) })), 'permission-denied'],
+      ['by an outsider', () => ref(ana).set(whole()), 'permission-denied'],
+      ['whole, by a member', () => ref(bia).set(whole()), 'ok'],
+    ]);
   });
 });
 
@@ -107,6 +113,6 @@ describe('chat media', () => {
       ['member lookup', () => bia.backend.storage.ref(`chats/${id}/img_1.jpg`).getDownloadURL(), 'ok'],
       ['delete', () => ana.backend.storage.ref(`chats/${id}/img_1.jpg`).delete(), 'permission-denied'],
     ];
-    for (const [label, op, expected] of cases) expect([label, await outcome(op())]).toEqual([label, expected]);
+    await table(cases);
   });
 });

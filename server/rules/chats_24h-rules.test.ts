@@ -6,7 +6,7 @@ import type { WriteData } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
 import { chatIdFor } from '../../src/domain/storedValues';
 import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
-import { outcome } from '../../testkit/tables';
+import { outcome, table } from '../../testkit/tables';
 
 const ts = serverPerFile();
 let ana: TestUser;
@@ -33,11 +33,17 @@ describe('chats_24h written from the radar', () => {
       ['creation time from the device', ana, whole(ana, bia, { criadoEm: at(0) }), 'permission-denied'],
       ["the partner's counter", ana, whole(ana, bia, { [`unread_${bia.uid}`]: 5 }), 'permission-denied'],
     ];
-    for (const [label, who, data, expected] of cases) {
-      const id = chatIdFor(ana.uid, bia.uid);
-      await ts.admin.delete(`chats_24h/${id}`);
-      expect([label, await outcome(who.backend.db.doc(`chats_24h/${id}`).set(data as WriteData, { merge: true }))]).toEqual([label, expected]);
-    }
+    const id = chatIdFor(ana.uid, bia.uid);
+    await table(
+      cases.map(([label, who, data, expected]): [string, () => Promise<unknown>, string] => [
+        label,
+        async () => {
+          await ts.admin.delete(`chats_24h/${id}`);
+          return who.backend.db.doc(`chats_24h/${id}`).set(data as WriteData, { merge: true });
+        },
+        expected,
+      ]),
+    );
   });
 
   it('opens an earlier chat again only with a fresh 24-hour expiry, keeping the other fields', async () => {

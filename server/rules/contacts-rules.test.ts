@@ -4,7 +4,7 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { serverPerFile, newUsers, outcome, type TestUser } from '../../testkit';
+import { serverPerFile, newUsers, outcome, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type U = TestUser;
@@ -41,9 +41,11 @@ describe('pedidos_amizade writes', () => {
   it('lets the sender write it again, and nobody else overwrite or change it', async () => {
     const ref = (u: U) => u.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`);
     await ref(a).set(request(a.uid, b.uid));
-    expect(await outcome(ref(a).set(request(a.uid, b.uid)))).toBe('ok');
-    expect(await outcome(ref(b).set(request(a.uid, b.uid)))).toBe('permission-denied');
-    expect(await outcome(ref(a).update({ status: 'aceite' }))).toBe('permission-denied');
+    await table([
+      ['the sender again', () => ref(a).set(request(a.uid, b.uid)), 'ok'],
+      ['the receiver overwrites it', () => ref(b).set(request(a.uid, b.uid)), 'permission-denied'],
+      ['the sender accepts it', () => ref(a).update({ status: 'aceite' }), 'permission-denied'],
+    ]);
   });
 
   it.each([
@@ -57,8 +59,10 @@ describe('pedidos_amizade writes', () => {
 
   it('is read by its two users only', async () => {
     await ts.admin.set(`pedidos_amizade/${a.uid}_${b.uid}`, { de: a.uid, para: b.uid, status: 'pendente' });
-    expect(await outcome(b.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).get())).toBe('ok');
-    expect(await outcome(c.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).get())).toBe('permission-denied');
+    await table([
+      ['its receiver', () => b.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).get(), 'ok'],
+      ['a third user', () => c.backend.db.doc(`pedidos_amizade/${a.uid}_${b.uid}`).get(), 'permission-denied'],
+    ]);
   });
 });
 
@@ -112,8 +116,10 @@ describe("another user's amigos", () => {
     await ts.admin.set(`pedidos_amizade/${a.uid}_${b.uid}`, { de: a.uid, para: b.uid, status: 'pendente' });
     expect(await outcome(b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayUnion(c.uid) }))).toBe('permission-denied');
     await ts.admin.merge(`users/${a.uid}`, { amigos: [b.uid, c.uid] });
-    expect(await outcome(b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayRemove(c.uid) }))).toBe('permission-denied');
-    expect(await outcome(b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayRemove(b.uid) }))).toBe('ok');
+    await table([
+      ['removing another friend', () => b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayRemove(c.uid) }), 'permission-denied'],
+      ['removing oneself', () => b.backend.db.doc(`users/${a.uid}`).update({ amigos: arrayRemove(b.uid) }), 'ok'],
+    ]);
     expect((await ts.admin.get(`users/${a.uid}`))?.amigos).toEqual([c.uid]);
   });
 });
@@ -128,8 +134,10 @@ describe("the rest of another user's document", () => {
     ['bannedFromGlobal', { bannedFromGlobal: true }],
     ['isVIP', { isVIP: true }],
   ])('%s is refused', async (_label, data) => {
-    expect(await outcome(a.backend.db.doc(`users/${b.uid}`).update(data))).toBe('permission-denied');
-    expect(await outcome(a.backend.db.doc(`users/${b.uid}`).set(data, { merge: true }))).toBe('permission-denied');
+    await table([
+      ['an update', () => a.backend.db.doc(`users/${b.uid}`).update(data), 'permission-denied'],
+      ['a merge', () => a.backend.db.doc(`users/${b.uid}`).set(data, { merge: true }), 'permission-denied'],
+    ]);
   });
 });
 
@@ -138,8 +146,10 @@ describe('grupos reads', () => {
     await ts.admin.set('grupos/rg1', { nome: 'G', membros: [a.uid, b.uid] });
     const mine = await a.backend.db.collection('grupos').where('membros', 'array-contains', a.uid).get();
     expect(mine.docs.map((d) => d.id)).toEqual(['rg1']);
-    expect(await outcome(b.backend.db.doc('grupos/rg1').get())).toBe('ok');
-    expect(await outcome(c.backend.db.doc('grupos/rg1').get())).toBe('permission-denied');
-    expect(await outcome(c.backend.db.collection('grupos').where('membros', 'array-contains', a.uid).get())).toBe('permission-denied');
+    await table([
+      ['a member reads it', () => b.backend.db.doc('grupos/rg1').get(), 'ok'],
+      ['an outsider reads it', () => c.backend.db.doc('grupos/rg1').get(), 'permission-denied'],
+      ["an outsider lists a member's groups", () => c.backend.db.collection('grupos').where('membros', 'array-contains', a.uid).get(), 'permission-denied'],
+    ]);
   });
 });

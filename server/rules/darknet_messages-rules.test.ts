@@ -2,10 +2,10 @@
 // read; only a user whose access is revoked (banned, suspended, or on a
 // banned device) adds their own whole messages with the server's time and
 // uploads media; nothing changes or removes a message.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { Timestamp, serverTimestamp } from '../../src/backend/values';
 import type { WriteData } from '../../src/backend/types';
-import { outcome, table } from '../../testkit/tables';
+import { table } from '../../testkit/tables';
 import { serverPerFile, userWithDoc, type TestUser } from '../../testkit/server';
 import { sampleMedia } from '../mediatype';
 
@@ -71,8 +71,8 @@ describe('darknet_media', () => {
       ['in good standing', () => put(fine, 'img_1700000000001.jpg', 'image/jpeg'), 'permission-denied'],
       ['wrong type', () => put(banned, 'vid_1700000000002.mp4', 'image/jpeg'), 'permission-denied'],
       ['another name', () => put(banned, 'x.exe', 'image/jpeg'), 'permission-denied'],
+      ['a user in good standing looks one up', () => fine.backend.storage.ref('darknet_media/img_1700000000000_ab12.jpg').getDownloadURL(), 'ok'],
+      ['a banned user deletes one', () => banned.backend.storage.ref('darknet_media/img_1700000000000_ab12.jpg').delete(), 'permission-denied'],
     ]);
-    expect(await outcome(fine.backend.storage.ref('darknet_media/img_1700000000000_ab12.jpg').getDownloadURL())).toBe('ok');
-    expect(await outcome(banned.backend.storage.ref('darknet_media/img_1700000000000_ab12.jpg').delete())).toBe('permission-denied');
   });
 });

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../../src/backend/values';
 import { pairId } from './pair';
-import { allFriends, serverPerFile, newUsers, outcome, type TestUser } from '../../testkit';
+import { allFriends, serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
 type User = TestUser;
@@ -38,67 +38,77 @@ describe('chamadas', () => {
       ['an unknown type', () => ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { type: 'fax' })), 'permission-denied'],
       ['not ringing', () => ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { status: 'picked_up' })), 'permission-denied'],
     ];
-    for (const [label, write, expected] of cases) expect([label, await outcome(write())]).toEqual([label, expected]);
+    await table(cases);
   });
 
   it('lets the called side change only the status, and the caller only end', async () => {
     const id = pairId(ana.uid, bia.uid);
     await ts.admin.set(`chamadas/${id}`, { callerId: ana.uid, receiverId: bia.uid, callerName: 'Ana', status: 'dialing', type: 'audio' });
     const ref = (u: User) => u.backend.db.doc(`chamadas/${id}`);
-    expect(await outcome(ref(bia).update({ status: 'picked_up' }))).toBe('ok');
-    expect(await outcome(ref(bia).update({ status: 'rejected' }))).toBe('ok');
-    expect(await outcome(ref(bia).update({ status: 'ended' }))).toBe('ok');
-    expect(await outcome(ref(bia).update({ status: 'dialing' }))).toBe('permission-denied');
-    expect(await outcome(ref(bia).update({ callerName: 'Outro' }))).toBe('permission-denied');
-    expect(await outcome(ref(bia).update({ status: 'rejected', type: 'video' }))).toBe('permission-denied');
-    expect(await outcome(ref(ana).update({ status: 'ended' }))).toBe('ok');
-    expect(await outcome(ref(ana).update({ status: 'picked_up' }))).toBe('permission-denied');
-    expect(await outcome(ref(eva).update({ status: 'ended' }))).toBe('permission-denied');
-    expect(await outcome(ref(ana).delete())).toBe('permission-denied');
-    // the called user calls back: a new call overwrites the pair's document
-    expect(await outcome(ref(bia).set(call(bia, ana)))).toBe('ok');
+    await table([
+      ['called side picks up', () => ref(bia).update({ status: 'picked_up' }), 'ok'],
+      ['called side rejects', () => ref(bia).update({ status: 'rejected' }), 'ok'],
+      ['called side ends', () => ref(bia).update({ status: 'ended' }), 'ok'],
+      ['called side rings again', () => ref(bia).update({ status: 'dialing' }), 'permission-denied'],
+      ['called side renames the caller', () => ref(bia).update({ callerName: 'Outro' }), 'permission-denied'],
+      ['called side changes the type', () => ref(bia).update({ status: 'rejected', type: 'video' }), 'permission-denied'],
+      ['caller ends', () => ref(ana).update({ status: 'ended' }), 'ok'],
+      ['caller picks up', () => ref(ana).update({ status: 'picked_up' }), 'permission-denied'],
+      ['outsider ends', () => ref(eva).update({ status: 'ended' }), 'permission-denied'],
+      ['caller deletes', () => ref(ana).delete(), 'permission-denied'],
+      // the called user calls back: a new call overwrites the pair's document
+      ['called side calls back', () => ref(bia).set(call(bia, ana)), 'ok'],
+    ]);
     expect((await ts.admin.get(`chamadas/${id}`))?.callerId).toBe(bia.uid);
   });
 
   it('lets only the two users read the call', async () => {
     const id = pairId(ana.uid, eva.uid);
     await ts.admin.set(`chamadas/${id}`, { callerId: ana.uid, receiverId: eva.uid, callerName: 'Ana', status: 'dialing', type: 'video' });
-    expect(await outcome(eva.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).where('status', '==', 'dialing').get())).toBe('ok');
-    expect(await outcome(ana.backend.db.doc(`chamadas/${id}`).get())).toBe('ok');
-    expect(await outcome(bia.backend.db.doc(`chamadas/${id}`).get())).toBe('permission-denied');
-    expect(await outcome(bia.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).get())).toBe('permission-denied');
-    // a missing call of one's own pair may be read (the call screen listens before it exists)
-    expect(await outcome(bia.backend.db.doc(`chamadas/${pairId(bia.uid, eva.uid)}`).get())).toBe('ok');
+    await table([
+      ['the receiver lists its ringing calls', () => eva.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).where('status', '==', 'dialing').get(), 'ok'],
+      ['the caller reads it', () => ana.backend.db.doc(`chamadas/${id}`).get(), 'ok'],
+      ['an outsider reads it', () => bia.backend.db.doc(`chamadas/${id}`).get(), 'permission-denied'],
+      ["an outsider lists the receiver's calls", () => bia.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).get(), 'permission-denied'],
+      // the call screen listens before the call exists
+      ["a missing call of one's own pair", () => bia.backend.db.doc(`chamadas/${pairId(bia.uid, eva.uid)}`).get(), 'ok'],
+    ]);
   });
 });
 
 describe('pedidos_amizade, chats and chats_24h reads', () => {
   it('lets only the two sides read a request', async () => {
     await ts.admin.set(`pedidos_amizade/${ana.uid}_${bia.uid}`, { de: ana.uid, para: bia.uid, status: 'pendente' });
-    expect(await outcome(bia.backend.db.collection('pedidos_amizade').where('para', '==', bia.uid).where('status', '==', 'pendente').get())).toBe('ok');
-    expect(await outcome(ana.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).get())).toBe('ok');
-    expect(await outcome(eva.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).get())).toBe('permission-denied');
-    expect(await outcome(eva.backend.db.collection('pedidos_amizade').where('para', '==', bia.uid).get())).toBe('permission-denied');
-    expect(await outcome(bia.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).set({ de: ana.uid, para: bia.uid, status: 'pendente' }))).toBe('permission-denied');
+    await table([
+      ['the receiver lists its pending requests', () => bia.backend.db.collection('pedidos_amizade').where('para', '==', bia.uid).where('status', '==', 'pendente').get(), 'ok'],
+      ['the sender reads it', () => ana.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).get(), 'ok'],
+      ['an outsider reads it', () => eva.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).get(), 'permission-denied'],
+      ["an outsider lists the receiver's requests", () => eva.backend.db.collection('pedidos_amizade').where('para', '==', bia.uid).get(), 'permission-denied'],
+      ['the receiver writes it as the sender', () => bia.backend.db.doc(`pedidos_amizade/${ana.uid}_${bia.uid}`).set({ de: ana.uid, para: bia.uid, status: 'pendente' }), 'permission-denied'],
+    ]);
   });
 
   it.each(['chats', 'chats_24h'])('lets only the pair read %s', async (collection) => {
     const id = pairId(ana.uid, bia.uid);
     await ts.admin.set(`${collection}/${id}`, { membros: [ana.uid, bia.uid] });
-    expect(await outcome(ana.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get())).toBe('ok');
-    expect(await outcome(bia.backend.db.doc(`${collection}/${id}`).get())).toBe('ok');
-    expect(await outcome(eva.backend.db.doc(`${collection}/${id}`).get())).toBe('permission-denied');
-    expect(await outcome(eva.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get())).toBe('permission-denied');
-    // `membros` is the server's: a member may not change it (writing back the same value changes nothing).
-    expect(await outcome(ana.backend.db.doc(`${collection}/${id}`).set({ membros: [ana.uid, eva.uid] }))).toBe('permission-denied');
+    await table([
+      ['a member lists its chats', () => ana.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get(), 'ok'],
+      ['the other member reads it', () => bia.backend.db.doc(`${collection}/${id}`).get(), 'ok'],
+      ['an outsider reads it', () => eva.backend.db.doc(`${collection}/${id}`).get(), 'permission-denied'],
+      ["an outsider lists a member's chats", () => eva.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get(), 'permission-denied'],
+      // `membros` is the server's: a member may not change it (writing back the same value changes nothing).
+      ['a member changes membros', () => ana.backend.db.doc(`${collection}/${id}`).set({ membros: [ana.uid, eva.uid] }), 'permission-denied'],
+    ]);
   });
 });
 
 describe('rooms, posts and polls', () => {
   it.each(['music_rooms', 'cinema_rooms', 'feed_social', 'enquetes'])('%s is read by signed-in users and written by none here', async (collection) => {
     await ts.admin.set(`${collection}/r1`, { n: 1 });
-    expect(await outcome(eva.backend.db.collection(collection).limit(5).get())).toBe('ok');
-    expect(await outcome(ts.newClient().db.doc(`${collection}/r1`).get())).toBe('permission-denied');
-    expect(await outcome(eva.backend.db.doc(`${collection}/r2`).set({ n: 2 }))).toBe('permission-denied');
+    await table([
+      ['a signed-in user lists them', () => eva.backend.db.collection(collection).limit(5).get(), 'ok'],
+      ['a signed-out client reads one', () => ts.newClient().db.doc(`${collection}/r1`).get(), 'permission-denied'],
+      ['a signed-in user writes one', () => eva.backend.db.doc(`${collection}/r2`).set({ n: 2 }), 'permission-denied'],
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { Timestamp } from '../../src/backend/values';
 import type { Query } from '../../src/backend/types';
 import { pairId } from './pair';
 import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
-import { outcome } from '../../testkit/tables';
+import { outcome, table } from '../../testkit/tables';
 
 const ts = serverPerFile();
 let ana: TestUser;
@@ -104,7 +104,7 @@ describe('the query oracle', () => {
       ['users by short id', () => eva.backend.db.collection('users').where('shortId', '==', 'ABCDEFG')],
       ['calls to me, by an in filter', () => bia.backend.db.collection('chamadas').where('receiverId', 'in', [bia.uid])],
     ];
-    for (const [label, q] of cases) expect([label, await outcome(q().get())]).toEqual([label, 'ok']);
+    await table(cases.map(([label, q]): [string, () => Promise<unknown>, string] => [label, () => q().get(), 'ok']));
   });
 });
 
@@ -123,6 +123,6 @@ describe('who blocked whom', () => {
       ['a name search', () => users().where('nome_lower', '>=', 'li').where('nome_lower', '<=', 'li\uf8ff').limit(30), 'ok'],
       ['a public ID search', () => users().where('shortId', '==', lia.uid.slice(0, 7).toUpperCase()), 'ok'],
     ];
-    for (const [label, q, expected] of cases) expect([label, await outcome(q().get())]).toEqual([label, expected]);
+    await table(cases.map(([label, q, expected]): [string, () => Promise<unknown>, string] => [label, () => q().get(), expected]));
   });
 });
