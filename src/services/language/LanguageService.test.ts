@@ -12,11 +12,9 @@ async function serviceWith(code: string): Promise<LanguageService> {
 }
 
 describe('translationTables', () => {
-  it('has the 18 languages, each with exactly the 68 texts in table order and no empty value', () => {
+  it('gives every language each text once, in table order, with no empty value', () => {
     expect(Object.keys(translationTables)).toEqual([...TABLE_CODES]);
-    expect(TABLE_CODES).toHaveLength(18);
-    expect(TRANSLATED_TEXTS).toHaveLength(68);
-    expect(new Set(TRANSLATED_TEXTS).size).toBe(68);
+    expect(new Set(TRANSLATED_TEXTS).size).toBe(TRANSLATED_TEXTS.length);
     for (const code of TABLE_CODES) {
       const table = translationTables[code];
       expect(Object.keys(table), code).toEqual([...TRANSLATED_TEXTS]);
