@@ -33,7 +33,6 @@ import {
   type MemberProfile,
   type RoomChatMessage,
 } from '../liveRoom/liveRoomSteps';
-import { ERROR_RED } from './cinemaRooms';
 import type { CinemaSessionArgs } from './routes';
 
 export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
@@ -267,7 +266,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     if (!this.mounted) return;
     const view = readRoomView(snap);
     if (view.kind === 'gone') {
-      closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, CINEMA_SESSION_OWN_ROUTES, tr(LOOK.ended.text), LOOK.ended.background);
+      closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, CINEMA_SESSION_OWN_ROUTES, { ...LOOK.ended, text: tr(LOOK.ended.text) });
       return;
     }
     const link = newRoomLink(view, this.snapshot.currentLink, this.snapshot.currentStartedAt);
@@ -362,7 +361,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
       log.debug(`Erro ao enviar no cinema: ${String(e)}`, e);
       if (!this.mounted) return;
       if (text === undefined && this.snapshot.input === '') this.setState({ input: texto });
-      this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, background: ERROR_RED });
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent' });
     }
   }
 

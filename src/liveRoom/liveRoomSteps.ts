@@ -6,7 +6,7 @@
 // and adding a chat message. The screens keep their own state.
 import type { Clock } from '../core/clock';
 import type { Logger } from '../core/log';
-import type { Messenger } from '../core/messenger';
+import type { Messenger, SnackbarRequest } from '../core/messenger';
 import type { Navigator } from '../core/navigator';
 import type { Backend, DocumentData, DocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
@@ -129,6 +129,9 @@ export async function sendRoomMessage(backend: Backend, collection: RoomCollecti
 
 // ---- what differs between the two rooms --------------------------------------
 
+/** A room's notice: its Portuguese text and its look. */
+export type RoomNotice = Pick<SnackbarRequest, 'text' | 'kind' | 'tone'>;
+
 export interface RoomLook {
   /** How many of the newest chat messages the list shows. */
   chatLimit: number;
@@ -146,10 +149,10 @@ export interface RoomLook {
   endText: string;
   endButton: string;
   chooseButton: string;
-  /** What a guest is told when the item ends on their device. */
-  waiting: { text: string; background: string };
-  /** What every member is told when the host ends the room. */
-  ended: { text: string; background: string };
+  /** What a guest is told when the item ends on their device (the text before `tr`). */
+  waiting: RoomNotice;
+  /** What every member is told when the host ends the room (the text before `tr`). */
+  ended: RoomNotice;
 }
 
 export const ROOM_LOOKS: Record<RoomCollection, RoomLook> = {
@@ -166,8 +169,8 @@ export const ROOM_LOOKS: Record<RoomCollection, RoomLook> = {
     endText: 'O áudio chegou ao fim. Deseja escolher outra música ou encerrar a sala de Show?\n\n(A sala encerra em 30s se não houver resposta).',
     endButton: 'Encerrar Show',
     chooseButton: 'Escolher Outra',
-    waiting: { text: 'A aguardar que o DJ escolha a próxima faixa...', background: '#E040FB' },
-    ended: { text: 'O show foi encerrado pelo anfitrião!', background: '#FF9800' },
+    waiting: { text: 'A aguardar que o DJ escolha a próxima faixa...', kind: 'info', tone: 'purpleAccent' },
+    ended: { text: 'O show foi encerrado pelo anfitrião!', kind: 'info', tone: 'orange' },
   },
   cinema_rooms: {
     chatLimit: 50,
@@ -182,8 +185,8 @@ export const ROOM_LOOKS: Record<RoomCollection, RoomLook> = {
     endText: 'O filme acabou. Deseja escolher outro ou encerrar a sala?\n\n(A sala encerra automaticamente em 30 segundos se não houver resposta).',
     endButton: 'Encerrar',
     chooseButton: 'Escolher Outro',
-    waiting: { text: 'A aguardar que o anfitrião escolha o próximo filme...', background: '#18FFFF' },
-    ended: { text: 'A sessão foi encerrada pelo anfitrião.', background: '#FF5252' },
+    waiting: { text: 'A aguardar que o anfitrião escolha o próximo filme...', kind: 'info', tone: 'cyanAccent' },
+    ended: { text: 'A sessão foi encerrada pelo anfitrião.', kind: 'info', tone: 'redAccent' },
   },
 };
 
@@ -318,9 +321,9 @@ export function closeRoomRoute(navigator: Navigator, roomKey: number | null, own
 }
 
 /** Closes the room screen (as `closeRoomRoute`) and says why in a snackbar. */
-export function closeRoomWith(navigator: Navigator, messenger: Messenger, roomKey: number | null, ownRoutes: readonly string[], text: string, background: string): void {
+export function closeRoomWith(navigator: Navigator, messenger: Messenger, roomKey: number | null, ownRoutes: readonly string[], notice: RoomNotice): void {
   closeRoomRoute(navigator, roomKey, ownRoutes);
-  messenger.showSnackBar({ text, background, durationMs: 4000 });
+  messenger.showSnackBar({ ...notice, durationMs: 4000 });
 }
 
 // ---- the end of an item --------------------------------------------------------
@@ -354,7 +357,7 @@ export class RoomEndDecision {
   itemEnded(isHost: boolean): void {
     const look = ROOM_LOOKS[this.o.collection];
     if (!isHost) {
-      this.o.messenger.showSnackBar({ text: tr(look.waiting.text), background: look.waiting.background, durationMs: 4000 });
+      this.o.messenger.showSnackBar({ ...look.waiting, text: tr(look.waiting.text), durationMs: 4000 });
       return;
     }
     const { navigator, clock } = this.o;

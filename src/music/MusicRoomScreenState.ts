@@ -15,6 +15,7 @@ import { tr } from '../services/language';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
 import {
   closeRoomWith,
+  type RoomNotice,
   endRoom,
   loadMemberProfile,
   newRoomLink,
@@ -38,8 +39,6 @@ const LOOK = ROOM_LOOKS.music_rooms;
 
 export const END_DIALOG_TIMEOUT_MS = RoomEndDecision.TIMEOUT_MS;
 export const PURPLE_ACCENT = '#E040FB';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
 export const MUSIC_ROOM_NAME = LOOK.defaultName;
 
 /** The routes the room opens over itself; they close with the room. */
@@ -146,11 +145,11 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     if (!this.mounted) return;
     const view = readRoomView(snap);
     if (view.kind === 'gone') {
-      this.closeWith(tr(LOOK.ended.text), LOOK.ended.background);
+      this.closeWith({ ...LOOK.ended, text: tr(LOOK.ended.text) });
       return;
     }
     if (view.banidos.includes(this.args.uid)) {
-      this.closeWith(tr('O Anfitrião expulsou-o do Show.'), RED);
+      this.closeWith({ text: tr('O Anfitrião expulsou-o do Show.'), kind: 'error' });
       return;
     }
     const link = newRoomLink(view, this.snapshot.currentLink, this.snapshot.currentStartedAt);
@@ -172,8 +171,8 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     });
   }
 
-  private closeWith(text: string, background: string): void {
-    closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, MUSIC_ROOM_OWN_ROUTES, text, background);
+  private closeWith(notice: RoomNotice): void {
+    closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, MUSIC_ROOM_OWN_ROUTES, notice);
   }
 
   onShowTrackEnded(): void {
@@ -227,7 +226,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
       .doc(messageId)
       .delete()
       .catch(() => undefined);
-    this.deps.messenger.showSnackBar({ text: tr('Mensagem apagada.'), durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Mensagem apagada.'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   expelShowListener(userId: string): void {
@@ -236,7 +235,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
       .doc(this.args.roomId)
       .update({ banidos: arrayUnion(userId) })
       .catch(() => undefined);
-    this.deps.messenger.showSnackBar({ text: tr('Ouvinte expulso do Show!'), background: RED, durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Ouvinte expulso do Show!'), kind: 'info', tone: 'red', durationMs: 4000 });
   }
 
   async clearShowChat(): Promise<void> {
@@ -248,7 +247,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
           .doc(d.id)
           .delete()
           .catch(() => undefined);
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Chat limpo com sucesso!'), background: ORANGE, durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Chat limpo com sucesso!'), kind: 'success', tone: 'orange', durationMs: 4000 });
     } catch (e) {
       log.debug(`Erro ao limpar chat: ${String(e)}`, e);
     }

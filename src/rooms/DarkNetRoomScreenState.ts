@@ -18,8 +18,6 @@ const log = createLogger('DarkNetRoomScreen');
 
 export const DARKNET_ROOM = 'darknet_messages';
 export const DARKNET_LIMIT = 100;
-export const DARKNET_SNACK_RED = palette.red;
-export const DARKNET_UPLOAD_RED = palette.pureRed;
 /** The flicker's steps after each tick: ms from the tick and the opacity then. */
 export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
   [50, 0.0],
@@ -28,8 +26,8 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
 ];
 
 import type { DarkNetRoomScreenArgs } from './routes';
-import { palette } from '../theme/palette';
-import { errorText } from '../core/errorText';
+import { errorMessage, untranslatedErrorText } from '../core/errorText';
+import type { NoticeInk, NoticeKind, NoticeTone } from '../core/messenger';
 
 export type { DarkNetRoomScreenArgs } from './routes';
 
@@ -108,7 +106,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
           },
           (e) => {
             log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listError: errorText(e) });
+            if (this.mounted) this.setState({ listError: untranslatedErrorText(e) });
           },
         ),
     );
@@ -121,7 +119,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       if (!this.mounted || !snap.exists || !d) return;
       this.setState({ myName: typeof d.nome === 'string' ? d.nome : 'Alma Penada' });
     } catch (e) {
-      log.debug(`Erro ao carregar dados na DarkNet: ${errorText(e)}`, e);
+      log.debug(`Erro ao carregar dados na DarkNet: ${errorMessage(e)}`, e);
     }
   }
 
@@ -146,8 +144,8 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     this.setState({ inputText: text });
   }
 
-  private snack(text: string, extra: { background?: string; color?: string } = {}): void {
-    if (this.mounted) this.deps.messenger.showSnackBar({ text, durationMs: 4000, ...extra });
+  private snack(text: string, kind: NoticeKind, look: { tone?: NoticeTone; ink?: NoticeInk } = {}): void {
+    if (this.mounted) this.deps.messenger.showSnackBar({ text, kind, durationMs: 4000, ...look });
   }
 
   private fields(texto: string, tipo: string) {
@@ -163,14 +161,14 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       await this.room.add(this.fields(text, 'text'));
     } catch (e) {
       log.debug('sending a text failed', e);
-      this.snack(`Erro nas sombras: ${errorText(e)}`, { background: DARKNET_SNACK_RED });
+      this.snack(`Erro nas sombras: ${untranslatedErrorText(e)}`, 'error');
     }
   }
 
   async sendDarkNetMedia(isVideo: boolean): Promise<void> {
     const picked = await pickGalleryMedia(this.picker, isVideo, log);
     if (!picked) return;
-    this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), { color: DARKNET_UPLOAD_RED });
+    this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), 'info', { ink: 'pureRed' });
     try {
       // A random tag keeps two users' uploads of the same millisecond apart.
       const tag = Math.floor(Math.random() * 36 ** 6).toString(36);
@@ -181,7 +179,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug('sending media failed', e);
-      this.snack(`Erro nas sombras: ${errorText(e)}`);
+      this.snack(`Erro nas sombras: ${untranslatedErrorText(e)}`, 'error', { tone: 'plain' });
     }
   }
 

@@ -8,7 +8,6 @@ import type { Route } from '../core/navigator';
 import { tr } from '../services/language';
 import { global18ChatRoute, globalChatRoute } from './routes';
 
-export const BANNED_RED = '#F44336';
 export const RULES_CYAN = '#00E5FF';
 export const WARNING_RED = '#FF1744';
 
@@ -41,8 +40,8 @@ declare module '../core/navigator' {
 function showBannedSnackbar(host: RoomGateHost): void {
   host.deps.messenger.showSnackBar({
     text: tr('Foi expulso da Praça Global pela Administração devido à violação das regras.'),
-    background: BANNED_RED,
-    color: '#FFFFFF',
+    kind: 'error',
+    ink: 'white',
     bold: true,
     durationMs: 4000,
   });
