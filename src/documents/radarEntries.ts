@@ -6,7 +6,7 @@
 import type { CollectionReference, Database, DocumentData, DocumentReference, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 
-export const RADAR_ENTRIES = 'radar_global';
+const RADAR_ENTRIES = 'radar_global';
 export const STATUS_SEARCHING = 'buscando';
 export const STATUS_MATCHED = 'matched';
 /** The stored word for "any" gender or country. */

@@ -8,7 +8,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
 import { BackendError, errorCode } from '../backend/errors';
 import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
-import { STATUS_MATCHED, STATUS_SEARCHING, newRadarEntry, radarClaim, radarEntries, readRadarEntry, readRadarEntryState } from '../documents/radarEntries';
+import { STATUS_MATCHED, STATUS_SEARCHING, newRadarEntry, radarClaim, radarEntries, radarEntryRef, readRadarEntry, readRadarEntryState } from '../documents/radarEntries';
 import { tr } from '../services/language';
 import type { RadarBubble, StarField } from './radarAnimation';
 import { RadarDecoration, type BubbleLook } from './RadarDecoration';
@@ -118,7 +118,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   }
 
   private get ownEntry() {
-    return this.entries.doc(this.uid);
+    return radarEntryRef(this.deps.backend.db, this.uid);
   }
 
   protected override init(): void {
