@@ -4,6 +4,7 @@ import { CallsEngineError } from '../platform/callsEngineTypes';
 import { SecureStorageError } from '../platform/secureStorage';
 import { VideoSiteError } from '../platform/videoSite';
 import { KeysUnavailableError } from '../messaging/privateChat/privateChatSenders';
+import { AesError } from '../services/keys/aes';
 import { PendingWritesError } from '../settings/localCleanup';
 import { errorText, serviceFailureReason, untranslatedErrorText } from './errorText';
 
@@ -52,6 +53,8 @@ describe('errorText', () => {
     ['the video site failing', new VideoSiteError('http', 'resposta 500: upstream error at /v1/search', 500), SERVER],
     ['the video site busy', new VideoSiteError('rate-limited', 'resposta 429', 429), 'demasiados pedidos, tente daqui a pouco'],
     ['no secure storage', new SecureStorageError('unavailable', 'IndexedDB is not available'), 'o armazenamento seguro do aparelho não está disponível'],
+    ['a stored value that cannot be read', new SecureStorageError('unreadable', 'stored value of device_imei cannot be decrypted'), 'o armazenamento seguro do aparelho não pôde ser lido'],
+    ['a cipher that fails', new AesError('bad-padding'), 'falha na cifra'],
     // The browser's refusals, by their names.
     ['a refused permission', named('NotAllowedError'), PERMISSION],
     ['a cancelled operation', named('AbortError', 'The user aborted a request.'), 'operação cancelada'],

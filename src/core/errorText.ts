@@ -132,7 +132,12 @@ function appText(e: Error): string | null {
     case 'VideoSiteError':
       return videoSiteText(field('kind'));
     case 'SecureStorageError':
-      return 'o armazenamento seguro do aparelho não está disponível';
+      return field('kind') === 'unreadable' ? 'o armazenamento seguro do aparelho não pôde ser lido' : 'o armazenamento seguro do aparelho não está disponível';
+    case 'RsaError':
+    case 'AesError':
+    case 'KeyFormatError':
+    case 'Base64Error':
+      return 'falha na cifra';
     case 'NotAllowedError':
     case 'SecurityError':
       return PERMISSION;
