@@ -1,7 +1,8 @@
 // Lint rules for the whole repository, with the code's boundaries as rules:
 // no import cycles; state and logic modules never reach React, MUI or a view;
-// views never reach the backend or platform adapters; only the hosted
-// adapter imports the hosted SDK.
+// views never reach the backend or platform adapters; the stored documents'
+// modules reach only the backend port's types and values, domain/ and core/;
+// only the hosted adapter imports the hosted SDK.
 
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -108,6 +109,28 @@ export default tseslint.config(
         'error',
         { selector: 'TSModuleDeclaration[id.value=/core\\/navigator$/]', message: "Declare route names in the feature's routes.ts." },
         { selector: "Property[key.name='kind'][value.value=/^(dialog|sheet)$/]", message: "A route's kind is set by its builder in the feature's routes.ts." },
+      ],
+    },
+  },
+
+  // Stored documents: one module per collection, free of features and adapters.
+  {
+    files: ['src/documents/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: 'src', from: 'src/**/*.tsx', message: 'State and logic modules never import a view.' },
+            {
+              target: 'src/documents',
+              from: 'src',
+              except: ['./documents', './backend/types.ts', './backend/values.ts', './domain', './core'],
+              message: "Document modules import only the backend port's types and values, domain/ and core/.",
+            },
+          ],
+        },
       ],
     },
   },

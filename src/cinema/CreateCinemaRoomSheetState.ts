@@ -3,15 +3,17 @@
 // private.
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
+import { errorText } from '../core/errorText';
 import { ScreenState } from '../core/ScreenState';
-import { serverTimestamp } from '../backend/values';
+import { liveRooms } from '../documents/liveRooms';
+import { cinemaRoomPassword, cinemaRoomPasswordRef, newCinemaRoom } from '../documents/cinemaRooms';
 import { tr } from '../services/language';
 
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { cinemaSessionRoute } from './routes';
 import { oembedWithin, shorterThanFilm } from './filmSearch';
 
-import { CINEMA_RED, ERROR_RED } from './cinemaRooms';
+import { CINEMA_RED } from './cinemaRooms';
 
 const log = createLogger('CinemaRooms');
 
@@ -167,9 +169,10 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     const { backend, messenger, navigator, clock } = this.deps;
     messenger.showSnackBar({
       text: tr('🎬 A preparar a sala, aguarde...'),
+      kind: 'info',
       durationMs: 2000,
-      background: this.accent,
-      color: this.accent === CINEMA_RED ? '#FFFFFF' : '#000000',
+      accent: this.accent,
+      ink: this.accent === CINEMA_RED ? 'white' : 'black',
       bold: true,
       spinner: true,
     });
@@ -178,20 +181,13 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       const nome = user.exists ? user.get('nome') : undefined;
       const startedAt = Math.trunc(clock.now());
       const senha = password.trim();
-      const ref = backend.db.collection('cinema_rooms').doc();
+      const ref = liveRooms(backend.db, 'cinema_rooms').doc();
       const batch = backend.db.batch();
-      batch.set(ref, {
-        titulo: title,
-        videoUrl,
-        criadorId: this.uid,
-        nomeCriador: typeof nome === 'string' ? nome : 'Cinéfilo',
-        espectadores: [],
-        criadoEm: serverTimestamp(),
-        startedAt,
-        legendasAtivas: captions,
-        privada: senha !== '',
-      });
-      if (senha !== '') batch.set(ref.collection('privado').doc('senha'), { senha });
+      batch.set(
+        ref,
+        newCinemaRoom({ titulo: title, videoUrl, criadorId: this.uid, nomeCriador: typeof nome === 'string' ? nome : 'Cinéfilo', startedAt, legendasAtivas: captions, privada: senha !== '' }),
+      );
+      if (senha !== '') batch.set(cinemaRoomPasswordRef(ref), cinemaRoomPassword(senha));
       await batch.commit();
       if (!this.mounted) return;
       if (this.sheetKey !== null) navigator.remove(this.sheetKey);
@@ -200,7 +196,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       log.debug('Erro ao criar sala', e);
       if (!this.mounted) return;
       this.setState({ creating: false });
-      messenger.showSnackBar({ text: `${tr('Erro ao criar sala:')} ${e instanceof Error ? e.message : String(e)}`, durationMs: 4000, background: ERROR_RED });
+      messenger.showSnackBar({ text: `${tr('Erro ao criar sala:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
     }
   }
 }

@@ -8,7 +8,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
-import { errorText } from '../core/errorText';
+import { errorMessage, errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
 import { createPollSheetRoute } from './routes';
 
@@ -18,8 +18,6 @@ const log = createLogger('PollsScreen');
 export const POLLS_LIMIT = 20;
 export const YES_COLOR = palette.greenAccent;
 export const NO_COLOR = palette.redAccent;
-export const CREATED_COLOR = palette.green;
-export const ERROR_COLOR = palette.red;
 
 export interface PollItem {
   id: string;
@@ -170,10 +168,10 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
       });
       if (this.isSheetOpen && this.sheetKey !== null) {
         this.deps.navigator.remove(this.sheetKey);
-        if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Enquete criada com sucesso!'), background: CREATED_COLOR, durationMs: 4000 });
+        if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Enquete criada com sucesso!'), kind: 'success', durationMs: 4000 });
       }
     } catch (e) {
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, background: ERROR_COLOR, durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', durationMs: 4000 });
     } finally {
       if (this.mounted) this.setState({ publishing: false });
     }
@@ -191,7 +189,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
         .doc(pollId)
         .update(yes ? { votosSim: arrayUnion(this.uid), votosNao: arrayRemove(this.uid) } : { votosNao: arrayUnion(this.uid), votosSim: arrayRemove(this.uid) });
     } catch (e) {
-      log.debug(`Erro ao votar: ${errorText(e)}`, e);
+      log.debug(`Erro ao votar: ${errorMessage(e)}`, e);
     }
   }
 

@@ -10,6 +10,7 @@ import type { DocumentData, Query } from '../backend/types';
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
+import { liveRooms } from '../documents/liveRooms';
 import { count24hChats, countLiveRooms, countPolls, countRecentPosts } from './hubCounts';
 
 const log = createLogger('HubPage');
@@ -41,8 +42,8 @@ export class HubBadgesState extends ScreenState<HubBadges> {
   protected override init(): void {
     const db = this.deps.backend.db;
     this.watch('chats24h', db.collection('chats_24h').where('membros', 'array-contains', this.uid).orderBy('expiresAt', 'desc').limit(15), count24hChats);
-    this.watch('musicRooms', db.collection('music_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
-    this.watch('cinemaRooms', db.collection('cinema_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
+    this.watch('musicRooms', liveRooms(db, 'music_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
+    this.watch('cinemaRooms', liveRooms(db, 'cinema_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
     this.watch('posts', db.collection('feed_social').orderBy('timestamp', 'desc').limit(15), countRecentPosts);
     this.watch('polls', db.collection('enquetes').orderBy('data', 'desc').limit(10), countPolls);
     this.startInterval(() => this.recount(), BADGE_RECOUNT_MS);

@@ -1,13 +1,14 @@
 // The route the music and cinema rooms share: the host's end-of-item dialog.
 import type { RouteFor } from '../core/navigator';
+import type { LiveRoomCollection } from '../documents/liveRooms';
 
 declare module '../core/navigator' {
   interface RouteTable {
     /** The host's end-of-item dialog of a music or cinema room; pops 'end' or 'choose'. */
-    RoomEndDialog: { room: 'music_rooms' | 'cinema_rooms' };
+    RoomEndDialog: { room: LiveRoomCollection };
   }
 }
 
-export function roomEndDialogRoute(room: 'music_rooms' | 'cinema_rooms'): RouteFor<'RoomEndDialog'> {
+export function roomEndDialogRoute(room: LiveRoomCollection): RouteFor<'RoomEndDialog'> {
   return { name: 'RoomEndDialog', kind: 'dialog', dismissible: false, args: { room } };
 }

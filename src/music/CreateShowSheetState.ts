@@ -4,7 +4,8 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
-import { serverTimestamp } from '../backend/values';
+import { liveRooms } from '../documents/liveRooms';
+import { newMusicRoom } from '../documents/musicRooms';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { appShowAudio, type ShowAudio } from './LiveShowListState';
 import { musicRoomRoute } from './routes';
@@ -75,7 +76,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
   async startShow(video: VideoSiteItem): Promise<void> {
     const name = this.snapshot.nomeShow.trim();
     if (name === '') {
-      this.deps.messenger.showSnackBar({ text: 'Dê um nome ao seu Show primeiro!', background: CYAN, color: '#000000', durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: 'Dê um nome ao seu Show primeiro!', kind: 'error', tone: 'cyanAccent', ink: 'black', durationMs: 4000 });
       return;
     }
     if (this.snapshot.isCreatingShow) return;
@@ -86,17 +87,9 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
       const nome = user.data()?.nome;
       const startedAt = Math.floor(this.deps.clock.now());
       const videoUrl = watchUrl(video.id);
-      const ref = await this.deps.backend.db.collection('music_rooms').add({
-        nomeShow: name,
-        tituloMusica: video.title,
-        videoUrl,
-        criadorId: uid,
-        nomeCriador: typeof nome === 'string' ? nome : 'DJ Local',
-        espectadores: [],
-        banidos: [],
-        criadoEm: serverTimestamp(),
-        startedAt,
-      });
+      const ref = await liveRooms(this.deps.backend.db, 'music_rooms').add(
+        newMusicRoom({ nomeShow: name, tituloMusica: video.title, videoUrl, criadorId: uid, nomeCriador: typeof nome === 'string' ? nome : 'DJ Local', startedAt }),
+      );
       if (!this.mounted) return;
       this.platform.stopGlobalAudio();
       if (this.sheetKey !== null) this.deps.navigator.remove(this.sheetKey);

@@ -9,7 +9,8 @@ import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
-import { LiveShowListState, RED, isShowListed, showPictureUrl, type ShowCard } from './LiveShowListState';
+import { LiveShowListState, isShowListed, showPictureUrl, type ShowCard } from './LiveShowListState';
+import { readMusicRoom } from '../documents/musicRooms';
 
 const ts = serverPerFile();
 const NOW = 1_800_000_000_000;
@@ -61,8 +62,8 @@ describe('the live show list', () => {
       ).toEqual(['A', 'C']),
     );
     // A room just written locally has no server time yet (it reads as null until the write lands).
-    expect(isShowListed({ espectadores: [], criadoEm: null }, NOW)).toBe(true);
-    expect(isShowListed({}, NOW)).toBe(true);
+    expect(isShowListed(readMusicRoom('s', { espectadores: [], criadoEm: null }), NOW)).toBe(true);
+    expect(isShowListed(readMusicRoom('s', {}), NOW)).toBe(true);
   });
 
   it('shows missing fields with their defaults', async () => {
@@ -113,7 +114,7 @@ describe('the live show list', () => {
     await eventually(() => expect(cards(state)).toHaveLength(2));
     const [open, ban] = cards(state);
     state.open(ban);
-    expect(messenger.history.at(-1)).toMatchObject({ text: 'Foi banido deste show pelo criador.', background: RED });
+    expect(messenger.history.at(-1)).toMatchObject({ text: 'Foi banido deste show pelo criador.', kind: 'error' });
     expect([stops(), opened().length]).toEqual([0, 0]);
     state.open(open);
     expect(stops()).toBe(1);

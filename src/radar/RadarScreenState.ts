@@ -7,29 +7,17 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
 import { BackendError, errorCode } from '../backend/errors';
-import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
+import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
+import { STATUS_MATCHED, STATUS_SEARCHING, newRadarEntry, radarClaim, radarEntries, radarEntryRef, readRadarEntry, readRadarEntryState } from '../documents/radarEntries';
 import { tr } from '../services/language';
 import type { RadarBubble, StarField } from './radarAnimation';
 import { RadarDecoration, type BubbleLook } from './RadarDecoration';
 import { browserRadarPlatform, type RadarFrames, type RadarPlatform } from './radarPlatform';
 import { PREF_AGE_MAX, PREF_AGE_MIN, PREF_BACKGROUND, PREF_GENDER, PREF_MY_COUNTRY, PREF_TARGET_COUNTRY, readRadarPreferences } from './radarPreferences';
-import {
-  RADAR_COLLECTION,
-  RADAR_QUERY_LIMIT,
-  RADAR_TIMEOUT_MS,
-  STATUS_MATCHED,
-  STATUS_SEARCHING,
-  fitsBothWays,
-  isSkipped,
-  publishedEntry,
-  readCandidate,
-  roundHalfAway,
-  type RadarSearchInputs,
-} from './radarMatching';
+import { RADAR_QUERY_LIMIT, RADAR_TIMEOUT_MS, fitsBothWays, finderEntry, isSkipped, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { radarChatRoute } from './routes';
 import { ownVipStatus } from '../user/vipTiers';
-import { errorText } from '../core/errorText';
+import { errorMessage } from '../core/errorText';
 
 const log = createLogger('RadarScreen');
 
@@ -39,8 +27,6 @@ export * from './radarPreferences';
 export const CYAN = '#18FFFF';
 export const AMBER = '#FFD740';
 export const PURPLE = '#E040FB';
-export const ORANGE = '#FF9800';
-export const RED = '#F44336';
 
 export const AGE_LOW = 18;
 export const AGE_HIGH = 99;
@@ -126,11 +112,11 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   }
 
   private get entries() {
-    return this.deps.backend.db.collection(RADAR_COLLECTION);
+    return radarEntries(this.deps.backend.db);
   }
 
   private get ownEntry() {
-    return this.entries.doc(this.uid);
+    return radarEntryRef(this.deps.backend.db, this.uid);
   }
 
   protected override init(): void {
@@ -236,11 +222,12 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
       void this.stopRadarSearch();
       this.deps.messenger.showSnackBar({
         text: tr("A procura foi parada porque saiu do Radar. (Ative a 'Busca em 2º Plano' se quiser continuar)"),
+        kind: 'info',
+        tone: 'orange',
         durationMs: 3000,
-        background: ORANGE,
       });
     } else {
-      this.deps.messenger.showSnackBar({ text: tr('📡 O Radar continua a procurar conexões em 2º plano!'), durationMs: 2000, background: CYAN, color: '#000' });
+      this.deps.messenger.showSnackBar({ text: tr('📡 O Radar continua a procurar conexões em 2º plano!'), kind: 'info', tone: 'cyanAccent', ink: 'black', durationMs: 2000 });
     }
   }
 
@@ -272,7 +259,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     this.cancelEntrySubscription();
     this.setState({ isSearching: true });
     if (this.snapshot.backgroundSearch) {
-      this.deps.messenger.showSnackBar({ text: tr('O Radar continua ligado em 2º plano!'), durationMs: 3000, background: CYAN, color: '#000', bold: true });
+      this.deps.messenger.showSnackBar({ text: tr('O Radar continua ligado em 2º plano!'), kind: 'info', tone: 'cyanAccent', ink: 'black', bold: true, durationMs: 3000 });
     }
     this.cancelSearchTimer();
     this.searchTimer = this.clock.setTimeout(() => this.onRadarTimeout(), RADAR_TIMEOUT_MS);
@@ -291,7 +278,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
       const ownSeenSearching = result.docs.some((d) => d.id === this.uid);
       for (const doc of result.docs) {
         if (isSkipped(me, doc.id)) continue;
-        const candidate = readCandidate(doc.id, doc.data());
+        const candidate = readRadarEntry(doc.id, doc.data());
         if (!fitsBothWays(me, candidate)) continue;
         const outcome = await this.claimEntry(doc, me);
         if (!this.isCurrent(run)) return;
@@ -340,18 +327,17 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     const ownRef = this.ownEntry;
     let ownWasSearching = false;
     const claim = this.deps.backend.db.runTransaction(async (tx): Promise<ClaimOutcome> => {
-      const own = await tx.get(ownRef);
-      const ownData = own.data();
-      if (ownData?.status === STATUS_SEARCHING) ownWasSearching = true;
-      else if (ownWasSearching && ownData?.status === STATUS_MATCHED && typeof ownData.matchedWith === 'string') {
-        return { kind: 'claimedMe', by: ownData.matchedWith };
+      const own = readRadarEntryState((await tx.get(ownRef)).data());
+      if (own.status === STATUS_SEARCHING) ownWasSearching = true;
+      else if (ownWasSearching && own.status === STATUS_MATCHED && own.matchedWith !== null) {
+        return { kind: 'claimedMe', by: own.matchedWith };
       }
       const fresh = await tx.get(ref);
-      const data: DocumentData | undefined = fresh.data();
+      const data = fresh.data();
       if (!fresh.exists || data === undefined) throw new BackendError('db', 'not-found', `A entrada ${doc.id} já não existe`);
-      if (data.status !== STATUS_SEARCHING || !fitsBothWays(me, readCandidate(doc.id, data))) return { kind: 'taken' };
-      tx.update(ref, { status: STATUS_MATCHED, matchedWith: this.uid });
-      if (ownData?.status === STATUS_SEARCHING) tx.delete(ownRef);
+      if (readRadarEntryState(data).status !== STATUS_SEARCHING || !fitsBothWays(me, readRadarEntry(doc.id, data))) return { kind: 'taken' };
+      tx.update(ref, radarClaim(this.uid));
+      if (own.status === STATUS_SEARCHING) tx.delete(ownRef);
       return { kind: 'claimed' };
     });
     // The server refuses the claim of an entry whose publisher blocked this user: look further.
@@ -366,27 +352,26 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   private async publishOwnEntry(me: RadarSearchInputs, ownSeenSearching: boolean): Promise<{ kind: 'published' } | { kind: 'claimedMe'; by: string }> {
     const ownRef = this.ownEntry;
     return this.deps.backend.db.runTransaction(async (tx) => {
-      const own = (await tx.get(ownRef)).data();
-      if (ownSeenSearching && own?.status === STATUS_MATCHED && typeof own.matchedWith === 'string') return { kind: 'claimedMe', by: own.matchedWith };
-      tx.set(ownRef, { ...publishedEntry(me), timestamp: serverTimestamp() });
+      const own = readRadarEntryState((await tx.get(ownRef)).data());
+      if (ownSeenSearching && own.status === STATUS_MATCHED && own.matchedWith !== null) return { kind: 'claimedMe', by: own.matchedWith };
+      tx.set(ownRef, newRadarEntry(finderEntry(me)));
       return { kind: 'published' };
     });
   }
 
   onRadarEntryChanged(snap: DocumentSnapshot): void {
     if (!snap.exists) return;
-    const status = snap.get('status');
-    const partner = snap.get('matchedWith');
-    if (status === STATUS_MATCHED && typeof partner === 'string' && partner !== '') {
+    const { status, matchedWith: partner } = readRadarEntryState(snap.data());
+    if (status === STATUS_MATCHED && partner !== null && partner !== '') {
       this.cancelEntrySubscription();
       void this.onRadarMatch(partner);
     }
   }
 
   private failSearch(e: unknown): void {
-    log.debug(`Erro na busca do radar: ${errorText(e)}`, e);
+    log.debug(`Erro na busca do radar: ${errorMessage(e)}`, e);
     void this.stopRadarSearch();
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('A conexão ao servidor falhou. Tente novamente.'), durationMs: 4000, background: RED });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('A conexão ao servidor falhou. Tente novamente.'), kind: 'error', durationMs: 4000 });
   }
 
   async onRadarMatch(partnerUid: string): Promise<void> {
@@ -418,7 +403,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     if (!this.snapshot.isSearching) return;
     void this.stopRadarSearch();
     if (this.mounted) {
-      this.deps.messenger.showSnackBar({ text: tr('Nenhuma conexão encontrada nos últimos 5 minutos. Radar desativado.'), durationMs: 4000, background: ORANGE });
+      this.deps.messenger.showSnackBar({ text: tr('Nenhuma conexão encontrada nos últimos 5 minutos. Radar desativado.'), kind: 'info', tone: 'orange', durationMs: 4000 });
     }
   }
 

@@ -9,7 +9,8 @@ import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker, until } from '../messaging/privateChat/privateChatTestKit';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
-import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';
+import { DarkNetRoomScreenState } from './DarkNetRoomScreenState';
+import { DARKNET_ROOM } from '../documents/roomMessages';
 import { FakeClock } from '../../testkit/clock';
 import { testDeps } from '../../testkit/deps';
 import { readyMessages } from './roomList';
@@ -41,18 +42,13 @@ async function stored(): Promise<Array<Record<string, unknown>>> {
 }
 
 describe('reading', () => {
-  it('decodes Base64 texts and shows anything else as stored', () => {
-    expect(darkNetMessage('a', { texto: encodeBase64Text('olá 💀'), remetenteId: 'me' }, 'me')).toMatchObject({ text: 'olá 💀', tipo: 'text', isMine: true });
-    expect(darkNetMessage('b', { texto: 'texto simples!', tipo: 'img' }, 'me')).toMatchObject({ text: 'texto simples!', tipo: 'img', isMine: false });
-  });
-
   it('lists the newest messages with the own name read once', async () => {
     await emptyRoom();
     await ts.admin.set(`${DARKNET_ROOM}/old`, { texto: encodeBase64Text('antiga'), tipo: 'text', remetenteId: 'x', nomeRemetente: 'X', timestamp: Timestamp.fromMillis(Date.now() - 1000) });
     const banned = await userWithDoc(ts, { nome: 'Exilado', isBanned: true });
     const { room } = openRoom(banned);
     const list = await until(() => readyMessages(room.snapshot.list) ?? false);
-    expect(list.map((m) => m.text)).toEqual(['antiga']);
+    expect(list.map((m) => m.texto)).toEqual(['antiga']);
     await until(() => room.snapshot.myName === 'Exilado');
   });
 
@@ -82,7 +78,7 @@ describe('sending', () => {
     expect(decodeBase64Text(String(m.texto))).toBe('  gritos  ');
     expect(Object.keys(m).sort()).toEqual(['nomeRemetente', 'remetenteId', 'texto', 'timestamp', 'tipo']);
     expect(messenger.history).toHaveLength(0);
-    await until(() => readyMessages(room.snapshot.list)?.find((x) => x.text === '  gritos  '));
+    await until(() => readyMessages(room.snapshot.list)?.find((x) => x.texto === '  gritos  '));
   });
 
   it('a refused text shows "Erro nas sombras: " in red and is not restored', async () => {
@@ -92,8 +88,8 @@ describe('sending', () => {
     await room.sendDarkNetText();
     expect(room.snapshot.inputText).toBe('');
     expect(messenger.history).toHaveLength(1);
-    expect(messenger.history[0].text).toMatch(/^Erro nas sombras: /);
-    expect(messenger.history[0].background).toBe('#F44336');
+    expect(messenger.history[0]).toMatchObject({ text: 'Erro nas sombras: sem permissão', kind: 'error' });
+    expect(messenger.history[0].tone).toBeUndefined();
   });
 
   it('uploads a picture and a video, each announced, with distinct names', async () => {
@@ -102,10 +98,10 @@ describe('sending', () => {
     const { room, messenger, picker } = openRoom(banned);
     await Promise.all([room.sendDarkNetMedia(false), room.sendDarkNetMedia(false), room.sendDarkNetMedia(true)]);
     expect(picker.asked[0]).toEqual({ kind: 'image', fromCamera: false, quality: 60 });
-    expect(messenger.history.map((s) => [s.text, s.color])).toEqual([
-      ['A mergulhar a imagem nas trevas...', '#FF0000'],
-      ['A mergulhar a imagem nas trevas...', '#FF0000'],
-      ['A arrastar o vídeo para o abismo...', '#FF0000'],
+    expect(messenger.history.map((s) => [s.text, s.ink])).toEqual([
+      ['A mergulhar a imagem nas trevas...', 'pureRed'],
+      ['A mergulhar a imagem nas trevas...', 'pureRed'],
+      ['A arrastar o vídeo para o abismo...', 'pureRed'],
     ]);
     const urls = (await stored()).map((m) => decodeBase64Text(String(m.texto)));
     expect(new Set(urls).size).toBe(3);
@@ -120,7 +116,7 @@ describe('sending', () => {
     await room.sendDarkNetMedia(false);
     expect(messenger.history).toHaveLength(2);
     expect(messenger.history[1].text).toMatch(/^Erro nas sombras: /);
-    expect(messenger.history[1].background).toBeUndefined();
+    expect(messenger.history[1]).toMatchObject({ kind: 'error', tone: 'plain' });
     picker.video = null;
     await room.sendDarkNetMedia(true);
     expect(messenger.history).toHaveLength(2);

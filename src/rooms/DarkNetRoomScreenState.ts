@@ -7,19 +7,15 @@ import type { TimerHandle } from '../core/clock';
 import { createLogger } from '../core/log';
 import { pickGalleryMedia, pickedMediaType, UniqueMillis, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { ScreenState } from '../core/ScreenState';
-import type { CollectionReference, DocumentData } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
+import type { CollectionReference } from '../backend/types';
+import { newDarkNetMessage, roomMessages } from '../documents/roomMessages';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
-import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
+import { watchRoomMessages, type ListedRoomMessage } from './watchRoomMessages';
 
 const log = createLogger('DarkNetRoomScreen');
 
-export const DARKNET_ROOM = 'darknet_messages';
-export const DARKNET_LIMIT = 100;
-export const DARKNET_SNACK_RED = palette.red;
-export const DARKNET_UPLOAD_RED = palette.pureRed;
 /** The flicker's steps after each tick: ms from the tick and the opacity then. */
 export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
   [50, 0.0],
@@ -29,25 +25,15 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
 
 import type { RoomList } from './roomList';
 import type { DarkNetRoomScreenArgs } from './routes';
-import { palette } from '../theme/palette';
-import { errorText } from '../core/errorText';
+import { errorMessage, untranslatedErrorText } from '../core/errorText';
+import type { NoticeInk, NoticeKind, NoticeTone } from '../core/messenger';
 
 export type { DarkNetRoomScreenArgs } from './routes';
-
-export interface DarkNetMessage {
-  id: string;
-  tipo: string;
-  /** `texto` decoded (as stored when it is not Base64 of UTF-8 text). */
-  text: string;
-  remetenteId: string;
-  nomeRemetente: string;
-  isMine: boolean;
-}
 
 export interface DarkNetSnapshot {
   inputText: string;
   /** Newest first once delivered; a failure's text is shown in place of the list. */
-  list: RoomList<DarkNetMessage>;
+  list: RoomList<ListedRoomMessage>;
   myName: string;
   flickerOpacity: number;
 }
@@ -56,17 +42,6 @@ export interface DarkNetPlatform {
   picker: MediaPicker;
   /** A whole number from 0 to 6, uniform. */
   random?: () => number;
-}
-
-export function darkNetMessage(id: string, d: DocumentData, uid: string): DarkNetMessage {
-  return {
-    id,
-    tipo: typeof d.tipo === 'string' ? d.tipo : 'text',
-    text: typeof d.texto === 'string' ? decodeBase64Text(d.texto) : '',
-    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
-    nomeRemetente: typeof d.nomeRemetente === 'string' ? d.nomeRemetente : '',
-    isMine: d.remetenteId === uid,
-  };
 }
 
 export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
@@ -87,7 +62,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     this.uid = args.uid;
     this.picker = platform.picker;
     this.random = platform.random ?? (() => Math.floor(Math.random() * 7));
-    this.room = deps.backend.db.collection(DARKNET_ROOM);
+    this.room = roomMessages(deps.backend.db, 'darknet');
   }
 
   protected override init(): void {
@@ -98,19 +73,18 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       this.flickerTimer = null;
     });
     this.own(
-      this.room
-        .orderBy('timestamp', 'desc')
-        .limit(DARKNET_LIMIT)
-        .onSnapshot(
-          (snap) => {
-            if (!this.mounted) return;
-            this.setState({ list: { status: 'ready', messages: snap.docs.map((d) => darkNetMessage(d.id, d.data(), this.uid)) } });
-          },
-          (e) => {
-            log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ list: { status: 'failed', error: errorText(e) } });
-          },
-        ),
+      watchRoomMessages(
+        this.deps.backend.db,
+        'darknet',
+        this.uid,
+        (messages) => {
+          if (this.mounted) this.setState({ list: { status: 'ready', messages } });
+        },
+        (e) => {
+          log.debug('message stream failed', e);
+          if (this.mounted) this.setState({ list: { status: 'failed', error: untranslatedErrorText(e) } });
+        },
+      ),
     );
   }
 
@@ -121,7 +95,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       if (!this.mounted || !snap.exists || !d) return;
       this.setState({ myName: typeof d.nome === 'string' ? d.nome : 'Alma Penada' });
     } catch (e) {
-      log.debug(`Erro ao carregar dados na DarkNet: ${errorText(e)}`, e);
+      log.debug(`Erro ao carregar dados na DarkNet: ${errorMessage(e)}`, e);
     }
   }
 
@@ -146,12 +120,12 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     this.setState({ inputText: text });
   }
 
-  private snack(text: string, extra: { background?: string; color?: string } = {}): void {
-    if (this.mounted) this.deps.messenger.showSnackBar({ text, durationMs: 4000, ...extra });
+  private snack(text: string, kind: NoticeKind, look: { tone?: NoticeTone; ink?: NoticeInk } = {}): void {
+    if (this.mounted) this.deps.messenger.showSnackBar({ text, kind, durationMs: 4000, ...look });
   }
 
-  private fields(texto: string, tipo: string) {
-    return { texto: encodeBase64Text(texto), tipo, remetenteId: this.uid, nomeRemetente: this.snapshot.myName, timestamp: serverTimestamp() };
+  private fields(text: string, tipo: 'text' | 'img' | 'video') {
+    return newDarkNetMessage(text, tipo, { uid: this.uid, nomeRemetente: this.snapshot.myName });
   }
 
   /** Sends the field's text as typed (untrimmed), when it is not blank. */
@@ -163,14 +137,14 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       await this.room.add(this.fields(text, 'text'));
     } catch (e) {
       log.debug('sending a text failed', e);
-      this.snack(`Erro nas sombras: ${errorText(e)}`, { background: DARKNET_SNACK_RED });
+      this.snack(`Erro nas sombras: ${untranslatedErrorText(e)}`, 'error');
     }
   }
 
   async sendDarkNetMedia(isVideo: boolean): Promise<void> {
     const picked = await pickGalleryMedia(this.picker, isVideo, log);
     if (!picked) return;
-    this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), { color: DARKNET_UPLOAD_RED });
+    this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), 'info', { ink: 'pureRed' });
     try {
       // A random tag keeps two users' uploads of the same millisecond apart.
       const tag = Math.floor(Math.random() * 36 ** 6).toString(36);
@@ -181,7 +155,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug('sending media failed', e);
-      this.snack(`Erro nas sombras: ${errorText(e)}`);
+      this.snack(`Erro nas sombras: ${untranslatedErrorText(e)}`, 'error', { tone: 'plain' });
     }
   }
 

@@ -51,15 +51,15 @@ async function onlyStored(): Promise<Record<string, unknown>> {
 
 describe('slow-mode arithmetic', () => {
   const now = 1_800_000_000_000;
-  const at = (agoMs: number) => Timestamp.fromMillis(now - agoMs);
+  const at = (agoMs: number): number | null => now - agoMs;
   const recent = (n: number) => Array.from({ length: n }, () => at(1000));
   it.each([
     ['99 messages a second old', false, recent(99)],
     ['100, the oldest 60:59 old', true, [...recent(99), at(60 * 60_000 + 59_000)]],
     ['100, the oldest 61:00 old', false, [...recent(99), at(61 * 60_000)]],
     ['100, the oldest still pending', false, [...recent(99), null]],
-  ])('%s: busy is %s', (_label, busy, datas) => {
-    expect(isRoomBusy(datas, now)).toBe(busy);
+  ])('%s: busy is %s', (_label, busy, sentAts) => {
+    expect(isRoomBusy(sentAts, now)).toBe(busy);
   });
 
   it('waits 180 s from the last send only in slow mode, and writes the wait as m:ss', () => {
@@ -95,7 +95,7 @@ describe('opening', () => {
   it('shows the query failure in place of the list', async () => {
     const h = openRoom({ uid: 'ninguem', backend: ts.newClient() });
     const error = await until(() => (h.room.snapshot.list.status === 'failed' ? h.room.snapshot.list.error : undefined), 'the failure');
-    expect(error).toMatch(/permission|denied|autentica|unauth/i);
+    expect(['sem permissão', 'sessão terminada, entre de novo']).toContain(error);
     expect(readyMessages(h.room.snapshot.list)).toBeNull();
   });
 });
@@ -256,7 +256,8 @@ describe('emoji, media and audio', () => {
     const h = openRoom(ban);
     await ready(h);
     await h.room.sendGlobalEmoji('🔥', 2);
-    expect(h.messenger.history.at(-1)).toMatchObject({ background: '#F44336' });
+    expect(h.messenger.history.at(-1)).toMatchObject({ kind: 'error' });
+    expect(h.messenger.history.at(-1)?.tone).toBeUndefined();
     expect(texts(h.messenger).at(-1)).toMatch(/^Erro ao enviar emoji: /);
   });
 
@@ -367,9 +368,9 @@ describe('toggleGlobalChatTranslation', () => {
     expect(h.room.translateEnabled).toBe(true);
     h.room.toggleGlobalChatTranslation();
     h.room.toggleGlobalChatTranslation();
-    expect(h.messenger.history.map((s) => [s.text, s.durationMs, s.background])).toEqual([
-      ['🚫 Tradução Automática Desativada.', 2000, '#FF9800'],
-      ['🌐 Tradução Automática Ativada!', 2000, '#00BCD4'],
+    expect(h.messenger.history.map((s) => [s.text, s.durationMs, s.tone])).toEqual([
+      ['🚫 Tradução Automática Desativada.', 2000, 'orange'],
+      ['🌐 Tradução Automática Ativada!', 2000, 'cyan'],
     ]);
     expect(h.room.snapshot.translateOn).toBe(true);
   });

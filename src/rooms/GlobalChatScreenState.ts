@@ -7,7 +7,7 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
-import type { CollectionReference, DocumentData } from '../backend/types';
+import type { CollectionReference } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
 import { chooseGalleryVideo, confirmMessageDeletion, markMessageDeleted } from '../messaging/chatParts/messageActions';
@@ -18,21 +18,21 @@ import { MessageTranslations, globalChatTranslationSnack, type Translator } from
 import { imageViewerRoute } from '../widgets/routes';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
-import { errorText } from '../core/errorText';
-import { ROOM_MESSAGE_LIMIT, SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
-import { roomMessageItem, roomReplyTextOf, roomSenderNameOf, type RoomMessageItem } from './roomMessageLook';
+import { untranslatedErrorText } from '../core/errorText';
+import { SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
+import { roomMessageItem, roomReplyTextOf, type RoomMessageItem } from './roomMessageLook';
+import { watchRoomMessages } from './watchRoomMessages';
+import { roomMessages, type RoomMessage } from '../documents/roomMessages';
 import { readyMessages, type RoomList } from './roomList';
 
 const log = createLogger('GlobalChatScreen');
-
-export const GLOBAL_ROOM = 'chat_global/sala_principal';
 
 import type { GlobalChatScreenArgs } from './routes';
 
 export type { GlobalChatScreenArgs } from './routes';
 
 export interface RoomListMessage extends RoomMessageItem {
-  data: DocumentData;
+  message: RoomMessage;
 }
 
 export interface GlobalChatSnapshot extends GlobalInputSnapshot {
@@ -85,7 +85,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
     );
     this.uid = args.uid;
     this.media = platform;
-    this.messages = deps.backend.db.doc(GLOBAL_ROOM).collection('messages');
+    this.messages = roomMessages(deps.backend.db, 'global');
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
     this.host = this.hostFor({ deps, uid: this.uid, messages: this.messages, media: this.media, recordingStarting: false, slowModeWait: () => this.slowModeWait() });
   }
@@ -113,28 +113,24 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
       ),
     );
     this.own(
-      this.messages
-        .orderBy('data', 'desc')
-        .limit(ROOM_MESSAGE_LIMIT)
-        .onSnapshot(
-          (snap) => {
-            if (!this.mounted) return;
-            const messages = snap.docs.map((d) => {
-              const data = d.data();
-              const isMine = data.remetenteId === this.uid;
-              return { ...roomMessageItem(d.id, data, isMine), data };
-            });
-            const busy = isRoomBusy(
-              messages.map((m) => m.data.data),
-              this.clock.now(),
-            );
-            this.setState({ list: { status: 'ready', messages }, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
-          },
-          (e) => {
-            log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ list: { status: 'failed', error: errorText(e) } });
-          },
-        ),
+      watchRoomMessages(
+        this.deps.backend.db,
+        'global',
+        this.uid,
+        (listed) => {
+          if (!this.mounted) return;
+          const messages = listed.map((m) => ({ ...roomMessageItem(m, m.isMine), message: m }));
+          const busy = isRoomBusy(
+            listed.map((m) => m.sentAtMs),
+            this.clock.now(),
+          );
+          this.setState({ list: { status: 'ready', messages }, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
+        },
+        (e) => {
+          log.debug('message stream failed', e);
+          if (this.mounted) this.setState({ list: { status: 'failed', error: untranslatedErrorText(e) } });
+        },
+      ),
     );
     this.own(() => this.stopTicker());
   }
@@ -189,7 +185,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
   setGlobalReplyTarget(messageId: string): void {
     const m = this.message(messageId);
     if (!m || m.look.deleted) return;
-    this.setState({ replyText: roomReplyTextOf(m.look), replySender: roomSenderNameOf(m.data) });
+    this.setState({ replyText: roomReplyTextOf(m.look), replySender: m.message.nomeRemetente });
   }
 
   /** The long press on one's own message: the sheet, then the dialog. */

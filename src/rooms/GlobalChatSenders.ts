@@ -10,18 +10,17 @@ import { createLogger } from '../core/log';
 import type { StateHost } from '../core/ScreenState';
 import type { CollectionReference, WriteBatch, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
+import { globalRoomEmoji, globalRoomMedia, newGlobalRoomMessage, type GlobalRoomSender } from '../documents/roomMessages';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
-import { encodeBase64Text } from '../domain/storedValues';
-import { errorText, startRecording } from '../messaging/chatParts/recording';
+import { startRecording } from '../messaging/chatParts/recording';
+import { untranslatedErrorText } from '../core/errorText';
+import type { NoticeKind, NoticeTone } from '../core/messenger';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
 import { pickGalleryMedia, pickedMediaType, uploadToStorage } from '../messaging/chatParts/galleryMedia';
-import { palette } from '../theme/palette';
 
 const log = createLogger('GlobalChatSenders');
-
-export const RED = palette.red;
 
 export interface GlobalChatMedia {
   recorder: AudioRecorder;
@@ -50,23 +49,24 @@ export interface GlobalSenderHost extends StateHost<GlobalInputSnapshot> {
 }
 
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
-async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {
+async function author(host: GlobalSenderHost): Promise<GlobalRoomSender> {
   const snap = await host.deps.backend.db.doc(`users/${host.uid}`).get();
   const d = snap.data() ?? {};
   const nome = d.nome;
   const foto = d.fotoUrl;
   return {
+    uid: host.uid,
     nomeRemetente: typeof nome === 'string' ? nome : 'Membro Global',
     fotoRemetente: 'fotoUrl' in d && typeof foto === 'string' ? foto : null,
   };
 }
 
-async function addMessage(host: GlobalSenderHost, fields: WriteData): Promise<void> {
-  const who = await author(host);
+async function addMessage(host: GlobalSenderHost, content: WriteData): Promise<void> {
+  const sender = await author(host);
   const { db } = host.deps.backend;
   const message = host.messages.doc();
   const batch = db.batch();
-  batch.set(message, { ...fields, remetenteId: host.uid, ...who, data: serverTimestamp(), isDeleted: false });
+  batch.set(message, newGlobalRoomMessage(content, sender));
   recordLastGlobalMsg(host, batch, message.id);
   await batch.commit();
 }
@@ -79,8 +79,8 @@ export function recordLastGlobalMsg(host: GlobalSenderHost, batch: WriteBatch, m
   batch.update(host.deps.backend.db.doc(`users/${host.uid}`), { lastGlobalMsg: serverTimestamp(), lastGlobalMsgId: messageId });
 }
 
-function snack(host: GlobalSenderHost, text: string, background?: string): void {
-  if (host.mounted) host.deps.messenger.showSnackBar({ text, durationMs: 4000, ...(background ? { background } : {}) });
+function snack(host: GlobalSenderHost, text: string, kind: NoticeKind, tone?: NoticeTone): void {
+  if (host.mounted) host.deps.messenger.showSnackBar({ text, kind, durationMs: 4000, ...(tone ? { tone } : {}) });
 }
 
 function upload(host: GlobalSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
@@ -105,10 +105,10 @@ export async function sendGlobalText(host: GlobalSenderHost): Promise<void> {
 export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, scale: number): Promise<void> {
   if (host.slowModeWait() >= 1) return;
   try {
-    await addMessage(host, { texto: encodeBase64Text(emoji), escala: scale, tipo: 'text' });
+    await addMessage(host, globalRoomEmoji(emoji, scale));
   } catch (e) {
     log.debug('sending an emoji failed', e);
-    snack(host, `Erro ao enviar emoji: ${errorText(e)}`, RED);
+    snack(host, `Erro ao enviar emoji: ${untranslatedErrorText(e)}`, 'error');
   }
 }
 
@@ -117,23 +117,23 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
   if (host.slowModeWait() >= 1) return;
   const picked = await pickGalleryMedia(host.media.picker, isVideo, log);
   if (!picked) return;
-  snack(host, isVideo ? 'A enviar vídeo para o mundo...' : 'A enviar imagem para o mundo...');
+  snack(host, isVideo ? 'A enviar vídeo para o mundo...' : 'A enviar imagem para o mundo...', 'info');
   try {
     const ms = host.deps.clock.now();
     const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
     const type = pickedMediaType(picked, isVideo);
     const url = await upload(host, name, picked.blob, type);
-    await addMessage(host, { texto: encodeBase64Text(url), tipo: isVideo ? 'video' : 'img' });
+    await addMessage(host, globalRoomMedia(url, isVideo ? 'video' : 'img'));
   } catch (e) {
     log.debug('sending media failed', e);
-    snack(host, `Erro: ${errorText(e)}`);
+    snack(host, `Erro: ${untranslatedErrorText(e)}`, 'error', 'plain');
   }
 }
 
 /** `startGlobalRecording`: asks for the microphone, then records. */
 export async function startGlobalRecording(host: GlobalSenderHost): Promise<void> {
   if (host.slowModeWait() >= 1) return;
-  await startRecording(host, () => snack(host, 'Permissão de microfone negada!'), log);
+  await startRecording(host, () => snack(host, 'Permissão de microfone negada!', 'error', 'plain'), log);
 }
 
 /** `sendGlobalAudio`: stops the recording and sends it as a voice message. */
@@ -142,12 +142,12 @@ export async function sendGlobalAudio(host: GlobalSenderHost): Promise<void> {
     const recording = await host.media.recorder.stop();
     if (host.mounted) host.patch({ isRecording: false });
     if (!recording) return;
-    snack(host, 'A enviar áudio global...');
+    snack(host, 'A enviar áudio global...', 'info');
     const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
-    await addMessage(host, { texto: encodeBase64Text(url), tipo: 'audio' });
+    await addMessage(host, globalRoomMedia(url, 'audio'));
   } catch (e) {
     if (host.mounted) host.patch({ isRecording: false });
     log.debug('sending a voice message failed', e);
-    snack(host, `Erro ao enviar áudio: ${errorText(e)}`);
+    snack(host, `Erro ao enviar áudio: ${untranslatedErrorText(e)}`, 'error', 'plain');
   }
 }

@@ -8,7 +8,6 @@ import type { Route } from '../core/navigator';
 import { tr } from '../services/language';
 import { global18ChatRoute, global18WarningDialogRoute, globalChatRoute, globalRulesDialogRoute } from './routes';
 
-export const BANNED_RED = '#F44336';
 export const RULES_CYAN = '#00E5FF';
 export const WARNING_RED = '#FF1744';
 
@@ -29,8 +28,8 @@ export interface RoomGateHost {
 function showBannedSnackbar(host: RoomGateHost): void {
   host.deps.messenger.showSnackBar({
     text: tr('Foi expulso da Praça Global pela Administração devido à violação das regras.'),
-    background: BANNED_RED,
-    color: '#FFFFFF',
+    kind: 'error',
+    ink: 'white',
     bold: true,
     durationMs: 4000,
   });

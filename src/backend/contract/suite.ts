@@ -9,7 +9,7 @@ import type { Backend, DocumentSnapshot, Query, QuerySnapshot, WriteData } from 
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, Timestamp } from '../values';
 import { BackendError } from '../errors';
 import { collect, ids, outcome, uniqueName } from './helpers';
-import { until } from '../../../testkit';
+import { settle, until } from '../../../testkit';
 
 export interface ContractEnv {
   newUser(): Promise<{ backend: Backend; uid: string }>;
@@ -357,7 +357,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         await seen.until(() => true);
         await c.doc('x').set({ v: 1 });
         await a.backend.db.waitForPendingWrites();
-        await new Promise((r) => setTimeout(r, 100));
+        await settle(a.backend);
         expect(seen.snaps.map((s) => [s.size, s.metadata.hasPendingWrites])).toEqual([
           [0, false],
           [1, true],
@@ -416,7 +416,7 @@ export function defineContractSuite(name: string, makeEnv: () => Promise<Contrac
         expect(seen.counts[seen.counts.length - 1]).toBe(2);
         await Promise.all([p1, p2, p3]);
         await a.backend.db.waitForPendingWrites();
-        await new Promise((r) => setTimeout(r, 100));
+        await settle(a.backend);
         expect(seen.counts).toEqual([1, 0, 1, 2]);
         seen.stop();
       });

@@ -10,7 +10,6 @@ import { palette } from '../../theme/palette';
 export const CYAN = palette.cyan;
 export const CYAN_ACCENT = palette.cyanAccent;
 export const RED_ACCENT = palette.redAccent;
-export const RED = palette.red;
 export const GREEN_ACCENT = palette.greenAccent;
 export const GREY = palette.grey;
 
@@ -49,23 +48,47 @@ export function senderNameOf(data: DocumentData): string {
   return typeof data.nomeRemetente === 'string' ? data.nomeRemetente : 'User';
 }
 
-export function groupMessageLook(data: DocumentData, isMine: boolean): GroupMessageLook {
-  if (data.isDeleted === true) return { deleted: true };
-  const escala = typeof data.escala === 'number' ? data.escala : 1;
-  let shownText = decodeBase64Text(typeof data.texto === 'string' ? data.texto : '');
-  let kind: GroupMessageKind = typeof data.tipo === 'string' ? data.tipo : 'text';
+/** A message's fields once read: the text and quote decoded, the kind and scale with their defaults. */
+export interface ReadMessageFields {
+  escala: number;
+  texto: string;
+  tipo: string;
+  replyToText: string | null;
+  replyToSender: string | null;
+  nomeRemetente: string;
+}
+
+/** How a message that is not deleted reads, from its fields once read (the general room reads its own). */
+export function messageLookOf(f: ReadMessageFields, isMine: boolean): Extract<GroupMessageLook, { deleted: false }> {
+  let shownText = f.texto;
+  let kind: GroupMessageKind = f.tipo;
   if (shownText.startsWith('http')) {
     const marked = kindOfLink(shownText);
     if (marked === null) shownText = ATTACHED_FILE_TEXT;
     else kind = marked;
   }
   let quote: string | null = null;
-  if (data.replyToText !== undefined && data.replyToText !== null) {
-    let quoted = decodeBase64Text(String(data.replyToText));
-    if (quoted.startsWith('http')) quoted = 'Ficheiro Anexo';
-    quote = `Resposta a ${String(data.replyToSender ?? null)}:\n${quoted}`;
+  if (f.replyToText !== null) {
+    const quoted = f.replyToText.startsWith('http') ? 'Ficheiro Anexo' : f.replyToText;
+    quote = `Resposta a ${String(f.replyToSender)}:\n${quoted}`;
   }
-  return { deleted: false, giant: escala > 1, escala, shownText, kind, senderName: isMine ? null : senderNameOf(data), quote };
+  return { deleted: false, giant: f.escala > 1, escala: f.escala, shownText, kind, senderName: isMine ? null : f.nomeRemetente, quote };
+}
+
+export function groupMessageLook(data: DocumentData, isMine: boolean): GroupMessageLook {
+  if (data.isDeleted === true) return { deleted: true };
+  const reply = data.replyToText;
+  return messageLookOf(
+    {
+      escala: typeof data.escala === 'number' ? data.escala : 1,
+      texto: decodeBase64Text(typeof data.texto === 'string' ? data.texto : ''),
+      tipo: typeof data.tipo === 'string' ? data.tipo : 'text',
+      replyToText: reply === undefined || reply === null ? null : decodeBase64Text(String(reply)),
+      replyToSender: data.replyToSender === undefined || data.replyToSender === null ? null : String(data.replyToSender),
+      nomeRemetente: senderNameOf(data),
+    },
+    isMine,
+  );
 }
 
 /** The label a message offers as the reply target. */

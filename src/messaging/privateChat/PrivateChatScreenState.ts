@@ -272,7 +272,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   }
 
   private reportKeysUnavailable(): void {
-    this.deps.messenger.showSnackBar({ text: tr('🔒 As chaves de cifra não estão disponíveis: a mensagem não foi enviada.') });
+    this.deps.messenger.showSnackBar({ text: tr('🔒 As chaves de cifra não estão disponíveis: a mensagem não foi enviada.'), kind: 'error', tone: 'plain' });
     // A failed load is tried again at the next send.
     if (this.snapshot.keys === 'failed') void this.loadKeys();
   }
@@ -467,7 +467,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
       log.debug('copying failed', e);
       return;
     }
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Texto copiado para a área de transferência!', background: '#4CAF50' });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Texto copiado para a área de transferência!', kind: 'success' });
   }
 
   // ---- view-once ----
