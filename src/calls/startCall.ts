@@ -26,7 +26,7 @@ export interface CallHost {
   readonly mounted: boolean;
 }
 
-/** `startCall`: rings the peer and opens the call screen; a failed write opens nothing. */
+/** Rings the peer and opens the call screen; a failed write opens nothing, as there would be no call to join. */
 export async function startCall(host: CallHost, type: CallType, unavailable: string | null = callsUnavailableReason(host.deps.backend.kind, callsAppId())): Promise<void> {
   const { backend, navigator, messenger } = host.deps;
   if (unavailable !== null) {

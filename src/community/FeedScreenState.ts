@@ -99,7 +99,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
       );
   }
 
-  /** `onFeedScroll`: near the end of the list, ask for 10 more posts (at most once every 500 ms). */
+  /** Near the end of the list, asks for 10 more posts; at most once every 500 ms, so one fling does not ask for several pages. */
   onFeedScroll(offset: number, maxScrollExtent: number): void {
     if (!this.mounted) return;
     if (offset < maxScrollExtent - NEAR_END_PX) return;
@@ -133,7 +133,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   // ------------------------------------------------------------ reactions
 
-  /** `setFeedPostReaction`: the viewer's own entry of `reacoes`, sent without waiting. */
+  /** Writes the viewer's own entry of `reacoes` without waiting: the live list shows it at once. */
   setFeedPostReaction(postId: string, emoji: string): void {
     this.deps.backend.db
       .collection('feed_social')
@@ -156,7 +156,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   private readonly dialogKeys = new Map<string, number | null>();
 
-  /** `deleteFeedPost`: deletes only the post document; throws on failure. */
+  /** Deletes only the post document; throws on failure, so the dialog stays open. */
   async deleteFeedPost(postId: string): Promise<void> {
     await this.deps.backend.db.collection('feed_social').doc(postId).delete();
   }
@@ -181,7 +181,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
     this.dialogKeys.set(`report:${post.id}`, key);
   }
 
-  /** `reportFeedPost`: adds the post report; throws on failure. */
+  /** Adds the post's report for the moderators; throws on failure, so the dialog stays open. */
   async reportFeedPost(post: FeedPostItem, reason: string): Promise<void> {
     await this.deps.backend.db.collection('denuncias').add({
       infratorId: post.userId ?? '',
@@ -230,13 +230,13 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   // ------------------------------------------------------------ publishing
 
-  /** `openNewPostSheet`: the two choices; the chosen one runs the publishing flow once the sheet has closed. */
+  /** The two choices; the chosen one runs the publishing flow once the sheet has closed. */
   async openNewPostSheet(): Promise<void> {
     const choice = await this.openRoute<NewPostChoice>(feedNewPostSheetRoute()).closed;
     if (choice === 'photo' || choice === 'video') await this.publishFeedPost(choice === 'video');
   }
 
-  /** `publishFeedPost`: pick, caption, upload, author copy, add; returns when finished or stopped. */
+  /** Pick, caption, upload, author copy, add; returns when finished or stopped. */
   async publishFeedPost(isVideo: boolean): Promise<void> {
     const { messenger, backend, clock } = this.deps;
     let picked: PickedMedia | null;

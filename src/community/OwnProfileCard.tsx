@@ -27,7 +27,7 @@ function useDark(): boolean {
   return useValueNotifier(themeModeNotifier) === 'dark';
 }
 
-/** `buildOwnProfileCard`: the card for the live document. */
+/** The card drawn from the live user document: a spinner until it is read, an error line when it is missing. */
 export function OwnProfileCard({ state, snap, showVipEffects }: { state: OwnProfileCardState; snap: OwnProfileSnapshot; showVipEffects: boolean }) {
   useChangeNotifier(LanguageService.instance);
   switch (snap.status) {

@@ -56,7 +56,7 @@ export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state:
   );
 }
 
-/** `buildGalleryTile`: one photo of the row. */
+/** One photo of the gallery row: a tap opens it, a long press on one's own asks to delete it. */
 function GalleryTile({ state, url, isOwn, accent }: { state: ProfileScreenState; url: string; isOwn: boolean; accent: string }) {
   const press = useLongPress(LONG_PRESS_MS);
   const picture = useShownPicture(url);

@@ -160,7 +160,7 @@ function Centered({ color, text }: { color: string; text: string }) {
   return <Typography sx={{ m: 'auto', color, textAlign: 'center' }}>{text}</Typography>;
 }
 
-/** `buildRadarMessageBubble`. */
+/** One message of the radar chat: a system line centred, the others as bubbles with their translation. */
 function RadarMessageBubble({ state, message, translateOn }: { state: RadarChatScreenState; message: RadarMessage; translateOn: boolean }) {
   if (message.isSystemMessage) {
     return (

@@ -41,7 +41,7 @@ export interface RadarChatSnapshot {
   partnerInfo: string;
   partnerBio: string;
   friendStatus: FriendStatus;
-  /** The input field (`messageController`). */
+  /** The input field's text, kept here so a send can clear it. */
   inputText: string;
   translateOn: boolean;
   partnerLeft: boolean;

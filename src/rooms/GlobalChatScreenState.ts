@@ -170,7 +170,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
     return slowModeWait(this.snapshot.slowMode, this.snapshot.lastGlobalMsgAt, this.clock.now());
   }
 
-  /** `toggleGlobalChatTranslation`. */
+  /** The app bar's switch: flips the translation of others' messages and says so in a snackbar. */
   toggleGlobalChatTranslation(): void {
     const on = !this.snapshot.translateOn;
     this.setState({ translateOn: on });
@@ -181,7 +181,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
     return readyMessages(this.snapshot.list)?.find((m) => m.id === id);
   }
 
-  /** `setGlobalReplyTarget`, from a swipe on the message. */
+  /** Quotes a message in the next one sent, from a swipe on it. */
   setGlobalReplyTarget(messageId: string): void {
     const m = this.message(messageId);
     if (!m || m.look.deleted) return;
@@ -197,7 +197,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
     }
   }
 
-  /** `deleteGlobalMessage`: not awaited, failures only logged. */
+  /** Turns the message into the deleted notice; not awaited, as the live list shows the change, and failures are only logged. */
   deleteGlobalMessage(messageId: string): void {
     markMessageDeleted(this.messages.doc(messageId), log);
   }

@@ -95,13 +95,13 @@ export function clearGlobalReply(host: GlobalSenderHost): void {
   host.patch({ replyText: null, replySender: null });
 }
 
-/** `sendGlobalText`: the field's text as typed, with the pending quote. */
+/** The field's text as typed, with the pending quote. */
 export async function sendGlobalText(host: GlobalSenderHost): Promise<void> {
   if (host.snapshot.inputText.trim() === '' || host.slowModeWait() >= 1) return;
   await sendQuotedText(host, (fields) => addMessage(host, fields), log);
 }
 
-/** `sendGlobalEmoji`: one giant emoji at the scale the button reached. */
+/** One giant emoji at the scale the button reached. */
 export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, scale: number): Promise<void> {
   if (host.slowModeWait() >= 1) return;
   try {
@@ -112,7 +112,7 @@ export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, sca
   }
 }
 
-/** `sendGlobalMedia`: a picture (at quality 60) or a video from the gallery. */
+/** A picture (at quality 60, to keep the room's uploads small) or a video from the gallery. */
 export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean): Promise<void> {
   if (host.slowModeWait() >= 1) return;
   const picked = await pickGalleryMedia(host.media.picker, isVideo, log);
@@ -130,13 +130,13 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
   }
 }
 
-/** `startGlobalRecording`: asks for the microphone, then records. */
+/** Asks for the microphone, then records. */
 export async function startGlobalRecording(host: GlobalSenderHost): Promise<void> {
   if (host.slowModeWait() >= 1) return;
   await startRecording(host, () => snack(host, 'Permissão de microfone negada!', 'error', 'plain'), log);
 }
 
-/** `sendGlobalAudio`: stops the recording and sends it as a voice message. */
+/** Stops the recording and sends it as a voice message. */
 export async function sendGlobalAudio(host: GlobalSenderHost): Promise<void> {
   try {
     const recording = await host.media.recorder.stop();

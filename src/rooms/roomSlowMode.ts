@@ -16,7 +16,7 @@ export function isRoomBusy(sentAts: readonly (number | null)[], nowMs: number): 
   return Math.trunc((nowMs - oldest) / 60_000) <= BUSY_WINDOW_MIN;
 }
 
-/** `slowModeWait`: whole seconds before the user may send again (0: now). */
+/** Whole seconds before the user may send again (0: now). */
 export function slowModeWait(slowMode: boolean, lastGlobalMsgAt: number | null, nowMs: number): number {
   if (!slowMode || lastGlobalMsgAt === null) return 0;
   const elapsed = Math.trunc((nowMs - lastGlobalMsgAt) / 1000);

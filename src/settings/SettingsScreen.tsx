@@ -116,7 +116,7 @@ export function SettingsScreen({ uid }: { uid: string }) {
   );
 }
 
-/** `buildSettingsRow`: one card row of the page; title and subtitle come translated. */
+/** One card row of the page; title and subtitle come translated. */
 export function SettingsRow({ icon, title, subtitle, onTap, iconColor }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void; iconColor?: string }) {
   const dark = useDark();
   return (

@@ -53,7 +53,7 @@ export class AddGroupMembersState extends ScreenState<AddMembersSnapshot> {
     if (this.mounted) this.setState((s) => ({ rows: { ...s.rows, [uid]: row } }));
   }
 
-  /** `addGroupMember`: the friend joins; then the sheet closes with "Membro adicionado!". */
+  /** The friend joins; then the sheet closes with "Membro adicionado!". */
   async addGroupMember(friendUid: string): Promise<boolean> {
     const sheet = this.deps.navigator.top;
     try {

@@ -24,7 +24,7 @@ import { untranslatedErrorText } from '../../core/errorText';
 export type { NewGroupScreenArgs } from '../routes';
 
 export interface NewGroupSnapshot {
-  /** The name field's text (`nameController`). */
+  /** The name field's text, as typed (trimmed when the group is made). */
   name: string;
   selectedFriends: readonly string[];
   isCreating: boolean;

@@ -77,13 +77,13 @@ export function clearGroupReply(host: GroupSenderHost): void {
   host.patch({ replyText: null, replySender: null });
 }
 
-/** `sendGroupText`: the field's text as typed, with the pending quote. */
+/** The field's text as typed, with the pending quote. */
 export async function sendGroupText(host: GroupSenderHost): Promise<void> {
   if (host.snapshot.inputText.trim() === '') return;
   await sendQuotedText(host, (fields) => addMessage(host, fields), log);
 }
 
-/** `sendGroupEmoji`: one giant emoji at the scale the button reached. */
+/** One giant emoji at the scale the button reached. */
 export async function sendGroupEmoji(host: GroupSenderHost, emoji: string, scale: number): Promise<void> {
   try {
     await addMessage(host, { texto: encodeBase64Text(emoji), tipo: 'text', escala: scale });
@@ -92,12 +92,12 @@ export async function sendGroupEmoji(host: GroupSenderHost, emoji: string, scale
   }
 }
 
-/** `startGroupRecording`: asks for the microphone, then records. */
+/** Asks for the microphone, then records. */
 export async function startGroupRecording(host: GroupSenderHost): Promise<void> {
   await startRecording(host, () => snack(host, 'Permissão de microfone negada!', 'error', 'plain'), log);
 }
 
-/** `sendGroupAudio`: stops the recording and sends it as a voice message. */
+/** Stops the recording and sends it as a voice message. */
 export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
   try {
     const recording = await host.media.recorder.stop();
@@ -112,7 +112,7 @@ export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
   }
 }
 
-/** `sendGroupMedia`: a picture (re-encoded at quality 60) or a video, from the gallery. */
+/** A picture (re-encoded at quality 60, to keep the group's uploads small) or a video, from the gallery. */
 export async function sendGroupMedia(host: GroupSenderHost, isVideo: boolean): Promise<void> {
   const picked = await pickGalleryMedia(host.media.picker, isVideo, log);
   if (!picked || !host.mounted) return;

@@ -12,7 +12,7 @@ import { PROTECTED_MESSAGE_TEXT } from '../../services/keys';
 const log = createLogger('PrivateChatTexts');
 
 export interface TextOpener {
-  /** `decryptEnvelope`: the text to show; never fails. */
+  /** The text to show for a stored text; never fails (what cannot be opened shows as the lock text). */
   decrypt(stored: string, isMine: boolean): Promise<string>;
   dispose?(): void;
 }

@@ -204,7 +204,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     this.chatRef.update({ [`unread_${this.myUid}`]: 0 }).catch(() => undefined);
   }
 
-  /** `loadChatPeers`: the own key pair, both public keys, and the 24-hour document when missing. */
+  /** Loads the keys once (loadChatPeers: the own key pair, both public keys, and the 24-hour document when missing); a failed load is tried again on the next call. */
   private loadKeys(): Promise<void> {
     if (!this.keysLoad) {
       this.setState({ keys: 'loading' });
@@ -374,7 +374,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     this.setState({ searchQuery: text.toLowerCase() });
   }
 
-  /** `togglePrivateChatTranslation`. */
+  /** The app bar's switch: flips the translation of the peer's messages and says so in a snackbar. */
   toggleTranslation(): void {
     const on = !this.snapshot.translateEnabled;
     this.setState({ translateEnabled: on });
@@ -432,10 +432,10 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   cancelReply = (): void => senders.cancelReply(this.host);
   toggleViewOnce = (): void => senders.toggleViewOnce(this.host);
 
-  /** `selfDestructMessage`: once per message, also when several ways of closing race. */
+  /** Destroys a viewed view-once message once, also when several ways of closing race. */
   selfDestructMessage = (id: string): Promise<boolean> => this.viewOnce.selfDestructMessage(id);
 
-  /** `shareMusicLink`: a link chosen in the music picker goes out as a text. */
+  /** A link chosen in the music picker goes out as a text. */
   async shareMusicLink(): Promise<void> {
     const link = await this.deps.navigator.push<string>(musicPickerRoute({}));
     if (!this.mounted || typeof link !== 'string' || link === '') return;
@@ -447,7 +447,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     void this.deps.navigator.push(imageViewerRoute({ url }));
   }
 
-  /** `openMessageLink`: the external application, else the in-app view, else a log line. */
+  /** Opens a link in the external application, else in the in-app view, else leaves a log line. */
   async openMessageLink(url: string): Promise<void> {
     try {
       await this.platform.urlOpener.openExternal(url);

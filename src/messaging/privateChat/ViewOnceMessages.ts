@@ -31,7 +31,7 @@ export class ViewOnceMessages {
 
   constructor(private readonly host: ViewOnceHost) {}
 
-  /** `selfDestructMessage`: once per message, also when several ways of closing race. */
+  /** Destroys a viewed view-once message once, also when several ways of closing race. */
   async selfDestructMessage(id: string): Promise<boolean> {
     if (this.destroyed.has(id)) return true;
     const sealed = await this.openViewers.get(id);

@@ -127,7 +127,7 @@ export type TextRun = { kind: 'plain'; text: string } | { kind: 'link'; text: st
 
 const LINK_PATTERN = /(https?:\/\/[^\s]+|www\.[^\s]+)/gi;
 
-/** `linkifyMessageText`: plain runs and link runs, the "www." form opened with https:// in front. */
+/** Plain runs and link runs, the "www." form opened with https:// in front. */
 export function linkifyMessageText(text: string): TextRun[] {
   const runs: TextRun[] = [];
   let last = 0;

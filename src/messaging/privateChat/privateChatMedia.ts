@@ -51,7 +51,7 @@ async function upload(host: MediaHost, name: string, blob: Blob, contentType: st
   return ref.getDownloadURL();
 }
 
-/** `startAudioRecording`: asks for the microphone, then records; the typing flag goes up. */
+/** Asks for the microphone, then records; the typing flag goes up, so the peer sees someone at work. */
 export async function startAudioRecording(host: MediaHost): Promise<void> {
   if (host.snapshot.isRecording || host.recordingStarting) return;
   host.recordingStarting = true;
@@ -83,7 +83,7 @@ export async function startAudioRecording(host: MediaHost): Promise<void> {
   }
 }
 
-/** `sendAudioMessage`: stops the recording and sends it as a voice message. */
+/** Stops the recording and sends it as a voice message. */
 export async function sendAudioMessage(host: MediaHost): Promise<void> {
   host.stopRecordingTicker();
   const seconds = host.snapshot.recordingSeconds;
@@ -119,7 +119,7 @@ export async function sendAudioMessage(host: MediaHost): Promise<void> {
   }
 }
 
-/** `sendMediaMessage`: a picture (camera or gallery) or a gallery video. */
+/** A picture (camera or gallery) or a gallery video. */
 export async function sendMediaMessage(host: MediaHost, isVideo: boolean, fromCamera: boolean): Promise<void> {
   let picked;
   try {

@@ -44,12 +44,11 @@ export function messagesOf(host: SenderHost) {
   return host.chatRef.collection('messages');
 }
 
-/** `setTypingFlag`: merged into the chat document, not awaited. */
+/** Merged into the chat document, not awaited: the flag only shows the peer that someone is typing. */
 export function setTypingFlag(host: Pick<SenderHost, 'chatRef' | 'myUid'>, value: boolean): void {
   host.chatRef.set({ [`typing_${host.myUid}`]: value }, { merge: true }).catch(ignore('typing flag'));
 }
 
-/** `onMessageTextChanged`: the field's text; the typing flag follows blank and non-blank. */
 /**
  * The longest text the field takes. The server takes a sealed message of at most 64 KiB; a
  * sealed text grows to 4/3 of its UTF-8 size plus the two wrapped keys, and one character of
@@ -57,6 +56,7 @@ export function setTypingFlag(host: Pick<SenderHost, 'chatRef' | 'myUid'>, value
  */
 export const MAX_PRIVATE_TEXT_LENGTH = 16000;
 
+/** The field's text, cut at the longest that fits; the typing flag follows blank and non-blank. */
 export function onMessageTextChanged(host: SenderHost, raw: string): void {
   const text = raw.length > MAX_PRIVATE_TEXT_LENGTH ? raw.slice(0, MAX_PRIVATE_TEXT_LENGTH) : raw;
   const v = text.trim() !== '';
@@ -83,7 +83,7 @@ function putBack(host: SenderHost, text: string, e: unknown): void {
   else reportSendFailure(host, e);
 }
 
-/** `sendTextMessage`: sends the field's text (as typed), or saves the edit under way. */
+/** Sends the field's text (as typed), or saves the edit under way. */
 export async function sendTextMessage(host: SenderHost): Promise<void> {
   const text = host.snapshot.inputText;
   if (text.trim() === '') return;
@@ -133,7 +133,7 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
   if (host.mounted) host.patch({ editingMessageId: null });
 }
 
-/** `sendEmojiMessage`: one giant emoji at the scale the button reached (kept within 1 and 6). */
+/** One giant emoji at the scale the button reached (kept within 1 and 6). */
 export async function sendEmojiMessage(host: SenderHost, emoji: string, scale: number): Promise<void> {
   const escala = Number.isFinite(scale) ? Math.min(6, Math.max(1, scale)) : 1;
   let envelope: string;
@@ -187,22 +187,22 @@ async function replaceWithNotice(host: SenderHost, id: string, notice: string, a
   }
 }
 
-/** `deleteMessage`: the message becomes the deleted notice for both sides. */
+/** The message becomes the deleted notice for both sides. */
 export function deleteMessage(host: SenderHost, id: string): Promise<boolean> {
   return replaceWithNotice(host, id, tr('🚫 Mensagem apagada'), false);
 }
 
-/** `selfDestructMessage`: a viewed view-once message is destroyed. */
+/** A viewed view-once message is destroyed. */
 export function selfDestructMessage(host: SenderHost, id: string): Promise<boolean> {
   return replaceWithNotice(host, id, tr('💥 Autodestruída'), true);
 }
 
-/** `setMessageReaction`: either side; the last writer wins. */
+/** Either side may react; the last writer wins. */
 export function setMessageReaction(host: SenderHost, id: string, emoji: string): void {
   messagesOf(host).doc(id).update({ reacao: emoji }).catch(ignore('reaction'));
 }
 
-/** `startEditMessage`: the old text into the field; the next send saves the edit. */
+/** The old text into the field; the next send saves the edit. */
 export function startEditMessage(host: SenderHost, id: string, text: string): void {
   host.patch({ inputText: text, editingMessageId: id, hasText: true });
 }

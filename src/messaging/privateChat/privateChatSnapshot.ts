@@ -23,7 +23,7 @@ export interface PrivateChatSnapshot {
   keys: KeysStatus;
   peerPublicKey: string | null;
   myPublicKey: string | null;
-  /** The input field's text (`messageController`). */
+  /** The input field's text, kept here so a send can clear it or put it back. */
   inputText: string;
   hasText: boolean;
   isRecording: boolean;

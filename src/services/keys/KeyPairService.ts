@@ -65,7 +65,7 @@ export interface EnsureKeyPairOptions {
   generate?: () => Promise<KeyPairTexts>;
 }
 
-/** `ensureKeyPair` as a free function, for callers that hold no service. */
+/** KeyPairService.ensureKeyPair for callers that hold no service. */
 export function ensureKeyPair(uid: string, options: EnsureKeyPairOptions): Promise<void> {
   const storage = options.storage ?? browserSecureStorage();
   return new KeyPairService(options.db, storage, options.generate).ensureKeyPair(uid, options.force ?? false);

@@ -304,7 +304,7 @@ export class EnvelopeDecryptor {
     this.cacheSize = options.cacheSize ?? 500;
   }
 
-  /** `decryptEnvelope`: the text to show for a stored text. Never fails. */
+  /** The text to show for a stored text. Never fails: what cannot be opened shows as the lock text. */
   async decrypt(stored: string, isMine: boolean): Promise<string> {
     const env = parseEnvelope(stored);
     if (!env) return stored;

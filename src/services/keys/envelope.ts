@@ -169,12 +169,12 @@ export async function encryptEnvelope(text: string, receiverPublicKey: string | 
   return JSON.stringify(envelope);
 }
 
-/** `wrapWithPublicKey`: Base64 of the RSA encryption of the text's UTF-8 bytes; empty on any failure. */
+/** Base64 of the RSA encryption of the text's UTF-8 bytes; empty on any failure (a member's unreadable public key). */
 export function wrapWithPublicKey(text: string, publicKeyText: string): string {
   return wrapFor(publicKeyText, new TextEncoder().encode(text));
 }
 
-/** `newGroupKey`: Base64 of 32 fresh random bytes (44 characters). */
+/** Base64 of 32 fresh random bytes (44 characters): a new group's key. */
 export function newGroupKey(): string {
   return bytesToBase64(randomBytes(32));
 }

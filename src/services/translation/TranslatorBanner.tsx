@@ -42,7 +42,7 @@ export function TranslatorBanner({ on, onTap }: TranslatorBannerProps) {
   );
 }
 
-/** `buildTranslatorBanner`: the banner for the list page's flag. */
+/** The banner for the 24-hour list's switch, as an element the list page places above its rows. */
 export function buildTranslatorBanner(on: boolean, onTap: () => void) {
   return <TranslatorBanner on={on} onTap={onTap} />;
 }

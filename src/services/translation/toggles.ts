@@ -4,21 +4,21 @@
 import type { SnackbarRequest } from '../../core/messenger';
 import { tr } from '../language';
 
-/** `togglePrivateChatTranslation`: texts through the language tables. */
+/** The private chat's switch: its texts go through the language tables. */
 export function privateChatTranslationSnack(on: boolean): SnackbarRequest {
   return on
     ? { text: tr('🌐 Tradução VIP Ativada!'), kind: 'info', durationMs: 2000, bold: true, tone: 'cyanAccent', ink: 'black' }
     : { text: tr('🚫 Tradução Desativada.'), kind: 'info', durationMs: 2000, bold: true, tone: 'orange', ink: 'black' };
 }
 
-/** `toggleRadarChatTranslation`: Portuguese only. */
+/** The radar chat's switch: Portuguese whatever the language, as that screen is not translated. */
 export function radarChatTranslationSnack(on: boolean): SnackbarRequest {
   return on
     ? { text: '🌐 Tradução VIP Ativada!', kind: 'info', durationMs: 2000, bold: true, tone: 'cyanAccent', ink: 'black' }
     : { text: '🚫 Tradução Desativada.', kind: 'info', durationMs: 2000, bold: true, tone: 'orange', ink: 'black' };
 }
 
-/** `toggleGlobalChatTranslation`: Portuguese only. */
+/** The general room's switch: Portuguese whatever the language, as that screen is not translated. */
 export function globalChatTranslationSnack(on: boolean): SnackbarRequest {
   return on
     ? { text: '🌐 Tradução Automática Ativada!', kind: 'info', durationMs: 2000, bold: true, tone: 'cyan' }
