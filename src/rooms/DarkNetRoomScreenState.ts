@@ -12,7 +12,7 @@ import { newDarkNetMessage, roomMessages } from '../documents/roomMessages';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
-import { watchRoomMessages, type ListedRoomMessage } from './watchRoomMessages';
+import { watchRoomList, type ListedRoomMessage } from './watchRoomMessages';
 
 const log = createLogger('DarkNetRoomScreen');
 
@@ -73,18 +73,9 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       this.flickerTimer = null;
     });
     this.own(
-      watchRoomMessages(
-        this.deps.backend.db,
-        'darknet',
-        this.uid,
-        (messages) => {
-          if (this.mounted) this.setState({ list: { status: 'ready', messages } });
-        },
-        (e) => {
-          log.debug('message stream failed', e);
-          if (this.mounted) this.setState({ list: { status: 'failed', error: untranslatedErrorText(e) } });
-        },
-      ),
+      watchRoomList(this.deps.backend.db, 'darknet', this.uid, log, (list) => {
+        if (this.mounted) this.setState({ list });
+      }),
     );
   }
 

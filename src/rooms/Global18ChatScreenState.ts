@@ -17,9 +17,8 @@ const log = createLogger('Global18ChatScreen');
 
 import type { RoomList } from './roomList';
 import type { Global18ChatScreenArgs } from './routes';
-import { untranslatedErrorText } from '../core/errorText';
 import { adultRoomVip } from '../user/vipTiers';
-import { watchRoomMessages, type ListedRoomMessage } from './watchRoomMessages';
+import { watchRoomList, type ListedRoomMessage } from './watchRoomMessages';
 
 export type { Global18ChatScreenArgs } from './routes';
 
@@ -67,18 +66,9 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
   protected override init(): void {
     void this.loadAdultRoomProfile();
     this.own(
-      watchRoomMessages(
-        this.deps.backend.db,
-        'adult',
-        this.uid,
-        (messages) => {
-          if (this.mounted) this.setState({ list: { status: 'ready', messages } });
-        },
-        (e) => {
-          log.debug('message stream failed', e);
-          if (this.mounted) this.setState({ list: { status: 'failed', error: untranslatedErrorText(e) } });
-        },
-      ),
+      watchRoomList(this.deps.backend.db, 'adult', this.uid, log, (list) => {
+        if (this.mounted) this.setState({ list });
+      }),
     );
   }
 
