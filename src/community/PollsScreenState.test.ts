@@ -184,7 +184,8 @@ describe('votePoll', () => {
 
   it('only logs a refused vote', async () => {
     const lines: string[] = [];
-    const restore = setLogSink((module, message) => void lines.push(`${module}: ${message}`));
+    // The page's own log; the database client notes the refusal in its log too.
+    const restore = setLogSink((module, message) => void (module === 'PollsScreen' && lines.push(`${module}: ${message}`)));
     try {
       const page = await openPage();
       await page.state.votePoll('no_such_poll', true);

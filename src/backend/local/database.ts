@@ -7,6 +7,7 @@
 
 import type { CollectionReference, DocumentData, DocumentReference, DocumentSnapshot, ListenOptions, QuerySnapshot, SnapshotErrorHandler, Transaction, Unsubscribe, WriteBatch } from '../types';
 import { BackendError } from '../errors';
+import { createLogger } from '../../core/log';
 import { applyWrite, dataEqual } from '../../protocol/apply';
 import { autoId, checkCollectionPath, checkDocPath, invalidArgument, splitDocPath } from '../../protocol/paths';
 import { PendingTimestamp } from '../../protocol/pending';
@@ -22,9 +23,7 @@ import { encodedWriteOf, LocalBatch, LocalTransaction } from './writes';
 
 export { LocalCollection, LocalDocRef, LocalQuery } from './references';
 
-const log = {
-  warn: (...a: unknown[]) => console.warn('[backend.local.db]', ...a),
-};
+const log = createLogger('backend.local.db');
 
 type Delivery = { prevPending: boolean; dataChanged: boolean; metaChanged: boolean; make(): unknown; snapshot?: unknown };
 
@@ -153,7 +152,7 @@ export class LocalDatabase implements LocalStore {
             seq: s.seq,
             acked: false,
             resolve: () => undefined,
-            reject: (e) => log.warn('a stored write was refused', e.code, e.message),
+            reject: (e) => log.debug(`a stored write was refused: ${e.code} ${e.message}`),
           });
         }
         if (restored.length && !this.terminated) {
@@ -165,7 +164,7 @@ export class LocalDatabase implements LocalStore {
           this.emit(touched);
         }
       } catch (e) {
-        log.warn('the stored cache could not be read', e);
+        log.debug('the stored cache could not be read', e);
       }
     });
     this.loading = run;
@@ -244,7 +243,7 @@ export class LocalDatabase implements LocalStore {
         return;
       }
       case 'error':
-        log.warn('server refused a frame', f.code, f.message);
+        log.debug(`server refused a frame: ${String(f.code)} ${String(f.message)}`);
         return;
       default:
         return;
@@ -335,7 +334,7 @@ export class LocalDatabase implements LocalStore {
     if (!b || b.acked) return;
     const err = f.ok === true ? null : new BackendError('db', String(f.code ?? 'unknown'), String(f.message ?? f.code));
     if (err && b.overlay && NOT_STORED.has(err.code)) return this.hold(b, err);
-    if (err) log.warn('write refused', err.code, err.message);
+    if (err) log.debug(`write refused: ${err.code} ${err.message}`);
     else this.resendDelay = RESEND_MIN_MS;
     this.emit(this.finish(b, err));
   }
@@ -348,7 +347,7 @@ export class LocalDatabase implements LocalStore {
     b.held = true;
     if (!b.settled) {
       b.settled = true;
-      log.warn('write not stored, will send again', err.code, err.message);
+      log.debug(`write not stored, will send again: ${err.code} ${err.message}`);
       b.reject(err);
     }
     if (this.resendTimer || this.terminated) return;
@@ -407,7 +406,7 @@ export class LocalDatabase implements LocalStore {
     this.dropTarget(t);
     const err = new BackendError('db', String(f.code ?? 'unknown'), String(f.message ?? f.code));
     for (const l of t.listeners) l.onError?.(err);
-    if (!l0(t)) log.warn('listen refused', t.key, err.code);
+    if (!l0(t)) log.debug(`listen refused: ${t.key} ${err.code}`);
     if (this.resyncing) this.maybeEndResync();
   }
 
@@ -775,7 +774,7 @@ export class LocalDatabase implements LocalStore {
     this.targetsById.clear();
     this.byView.clear();
     this.channel.close();
-    await this.opts.persistence?.flush().catch((e) => log.warn('storing on the device failed', e));
+    await this.opts.persistence?.flush().catch((e) => log.debug('storing on the device failed', e));
   }
 
   async clearPersistence(): Promise<void> {

@@ -4,6 +4,10 @@
 // their write ids, so a write the server already applied is recognised there
 // when it is sent again.
 
+import { createLogger } from '../../core/log';
+
+const log = createLogger('backend.local.db');
+
 export interface StoredBatch {
   wid: string;
   /** The frame as sent, write id included. */
@@ -117,7 +121,7 @@ export class IndexedDbPersistence implements LocalPersistence {
     this.queue.push(c);
     if (this.scheduled) return;
     this.scheduled = true;
-    setTimeout(() => void this.flush().catch((e) => console.warn('[backend.local.db] storing on the device failed', e)), 0);
+    setTimeout(() => void this.flush().catch((e) => log.debug('storing on the device failed', e)), 0);
   }
 
   flush(): Promise<void> {
