@@ -11,6 +11,7 @@ import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs } fro
 import { filmSearchRoute } from './filmRoutes';
 
 import { CINEMA_RED, VIP_EFFECTS_PREF, accentColor, type CinemaRoomCard, roomFromDoc, isRoomShown } from './cinemaRooms';
+import { userPath } from '../documents/users';
 
 const log = createLogger('CinemaRooms');
 
@@ -40,21 +41,18 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
     void this.loadVipEffectsPref();
     const { db } = this.deps.backend;
     this.own(
-      db
-        .collection('users')
-        .doc(this.uid)
-        .onSnapshot(
-          (doc) => {
-            if (!doc.exists) return;
-            const plano = doc.get('vip_plano');
-            const monthlyVip = parseFlag(doc.get('vip_mensal')) || plano === 'vip_mensal_auto';
-            const lifetimeVip = parseFlag(doc.get('vip_unico')) || plano === 'vip_vitalicio' || plano === 'vip_anual';
-            const s = this.snapshot;
-            if (monthlyVip === s.monthlyVip && lifetimeVip === s.lifetimeVip) return;
-            this.setState({ monthlyVip, lifetimeVip, accent: accentColor(s.showVipEffects, lifetimeVip, monthlyVip) });
-          },
-          (e) => log.debug('Erro ao ler o utilizador', e),
-        ),
+      db.doc(userPath(this.uid)).onSnapshot(
+        (doc) => {
+          if (!doc.exists) return;
+          const plano = doc.get('vip_plano');
+          const monthlyVip = parseFlag(doc.get('vip_mensal')) || plano === 'vip_mensal_auto';
+          const lifetimeVip = parseFlag(doc.get('vip_unico')) || plano === 'vip_vitalicio' || plano === 'vip_anual';
+          const s = this.snapshot;
+          if (monthlyVip === s.monthlyVip && lifetimeVip === s.lifetimeVip) return;
+          this.setState({ monthlyVip, lifetimeVip, accent: accentColor(s.showVipEffects, lifetimeVip, monthlyVip) });
+        },
+        (e) => log.debug('Erro ao ler o utilizador', e),
+      ),
     );
     this.own(
       db

@@ -12,6 +12,7 @@ import { cinemaSessionRoute } from './routes';
 import { oembedWithin, shorterThanFilm } from './filmSearch';
 
 import { CINEMA_RED, ERROR_RED } from './cinemaRooms';
+import { userPath } from '../documents/users';
 
 const log = createLogger('CinemaRooms');
 
@@ -174,7 +175,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       spinner: true,
     });
     try {
-      const user = await backend.db.collection('users').doc(this.uid).get();
+      const user = await backend.db.doc(userPath(this.uid)).get();
       const nome = user.exists ? user.get('nome') : undefined;
       const startedAt = Math.trunc(clock.now());
       const senha = password.trim();

@@ -5,6 +5,7 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { DocumentData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
+import { readUser, userPath } from '../documents/users';
 
 const log = createLogger('FeedCommentsSheet');
 
@@ -75,12 +76,11 @@ export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
     if (texto === '') return;
     this.setState({ sendingComment: true, text: '' });
     try {
-      const user = await this.deps.backend.db.collection('users').doc(this.uid).get();
-      const u = user.exists ? (user.data() ?? {}) : {};
+      const me = readUser(this.uid, (await this.deps.backend.db.doc(userPath(this.uid)).get()).data());
       await commentsOf(this.deps, this.postId).add({
         userId: this.uid,
-        nome: typeof u.nome === 'string' ? u.nome : 'Usuário',
-        userFoto: typeof u.fotoUrl === 'string' ? u.fotoUrl : null,
+        nome: me.name ?? 'Usuário',
+        userFoto: me.photoUrl,
         texto,
         timestamp: serverTimestamp(),
       });

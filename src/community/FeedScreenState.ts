@@ -15,6 +15,7 @@ import { imageViewerRoute } from '../widgets/routes';
 import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
 import { errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
+import { readUser, userPath } from '../documents/users';
 
 const log = createLogger('FeedScreen');
 
@@ -280,14 +281,13 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
       const ref = backend.storage.ref(feedMediaPath(this.uid, clock.now(), isVideo));
       await ref.put(file, { contentType: type });
       const mediaUrl = await ref.getDownloadURL();
-      const user = await backend.db.collection('users').doc(this.uid).get();
-      const u = user.exists ? (user.data() ?? {}) : {};
+      const me = readUser(this.uid, (await backend.db.doc(userPath(this.uid)).get()).data());
       await backend.db.collection('feed_social').add({
         userId: this.uid,
-        nome: typeof u.nome === 'string' ? u.nome : 'Utilizador',
-        userFoto: 'fotoUrl' in u && typeof u.fotoUrl === 'string' ? u.fotoUrl : null,
-        isVIP: 'isVIP' in u ? u.isVIP : false,
-        vip_plano: typeof u.vip_plano === 'string' ? u.vip_plano : '',
+        nome: me.name ?? 'Utilizador',
+        userFoto: me.photoUrl,
+        isVIP: me.vip.isVipAsStored,
+        vip_plano: me.vip.plan ?? '',
         mediaUrl,
         tipo: isVideo ? 'video' : 'img',
         legenda: caption.trim(),

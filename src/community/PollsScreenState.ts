@@ -10,6 +10,7 @@ import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import { tr } from '../services/language';
 import { errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 const log = createLogger('PollsScreen');
 
@@ -134,9 +135,9 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
   /** Reads the own name and photo once; they stay as read while the page lives. */
   async loadOwnPollProfile(): Promise<void> {
     try {
-      const doc = await this.deps.backend.db.collection('users').doc(this.uid).get();
-      if (!doc.exists || !this.mounted) return;
-      this.setState({ ownName: textOf(doc.get('nome')) ?? tr('Anónimo'), ownPhotoUrl: textOf(doc.get('fotoUrl')) || null });
+      const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.uid)).get());
+      if (!me || !this.mounted) return;
+      this.setState({ ownName: me.name ?? tr('Anónimo'), ownPhotoUrl: me.photoUrl || null });
     } catch (e) {
       log.debug('Erro ao ler o perfil', e);
     }

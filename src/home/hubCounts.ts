@@ -3,6 +3,7 @@
 
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
+import type { Chat24hDoc } from '../documents/chats24h';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -12,9 +13,9 @@ function wholeUnitsBack(ts: Timestamp, nowMs: number, unit: number): number {
   return Math.floor((nowMs - ts.toMillis()) / unit);
 }
 
-/** 24-hour chats still running: `expiresAt` present and later than now. */
-export function count24hChats(docs: readonly DocumentData[], nowMs: number): number {
-  return docs.filter((d) => d.expiresAt instanceof Timestamp && d.expiresAt.toMillis() > nowMs).length;
+/** 24-hour chats still running: an end present and later than now. */
+export function count24hChats(chats: readonly Pick<Chat24hDoc, 'expiresAt'>[], nowMs: number): number {
+  return chats.filter((c) => c.expiresAt !== null && c.expiresAt.toMillis() > nowMs).length;
 }
 
 /**

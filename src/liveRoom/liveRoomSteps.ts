@@ -12,6 +12,7 @@ import type { Backend, DocumentData, DocumentSnapshot } from '../backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
 import type { PageExit } from '../platform/pageExit';
 import { tr } from '../services/language';
+import { userPath } from '../documents/users';
 
 export type RoomCollection = 'music_rooms' | 'cinema_rooms';
 
@@ -29,7 +30,7 @@ export interface MemberProfile {
 
 /** The member's profile for chat messages, or null when `users/{uid}` does not exist. */
 export async function readMemberProfile(backend: Backend, uid: string, defaultName: string): Promise<MemberProfile | null> {
-  const snap = await backend.db.collection('users').doc(uid).get();
+  const snap = await backend.db.doc(userPath(uid)).get();
   const d = snap.data();
   if (!snap.exists || d === undefined) return null;
   return {

@@ -8,7 +8,8 @@ import { createLogger } from '../core/log';
 import { SnackbarMessenger, type Messenger } from '../core/messenger';
 import { ScreenState } from '../core/ScreenState';
 import type { DocumentData, QuerySnapshot } from '../backend/types';
-import { Timestamp } from '../backend/values';
+import { chat24hPath, chats24hOf, readChat24h } from '../documents/chats24h';
+import { USERS } from '../documents/users';
 import { privateChatRoute } from '../messaging/routes';
 import { tr } from '../services/language';
 import { translatorBannerSnack } from '../services/translation';
@@ -83,7 +84,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
 
   protected override init(): void {
     this.pinsLoaded = this.loadPinnedChats();
-    const query = this.deps.backend.db.collection('chats_24h').where('membros', 'array-contains', this.uid).limit(CHATS_24H_LIMIT);
+    const query = chats24hOf(this.deps.backend.db, this.uid).limit(CHATS_24H_LIMIT);
     this.own(
       query.onSnapshot(
         (snap) => this.onChats(snap),
@@ -110,13 +111,13 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     const now = this.clock.now();
     const running: Chat24hItem[] = [];
     for (const doc of snap.docs) {
-      const end = doc.get('expiresAt');
-      const expiresAtMs = end instanceof Timestamp ? end.toMillis() : null;
+      const chat = readChat24h(doc.id, doc.data());
+      const expiresAtMs = chat.expiresAt ? chat.expiresAt.toMillis() : null;
       if (expiresAtMs !== null && expiresAtMs < now) {
         this.deleteExpired(doc.id);
         continue;
       }
-      running.push({ chatId: doc.id, peerUid: peerOf(doc.get('membros'), this.uid), expiresAtMs });
+      running.push({ chatId: doc.id, peerUid: peerOf(chat.members, this.uid), expiresAtMs });
     }
     this.items = running;
     this.showList(now);
@@ -128,8 +129,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     if (this.deleting.has(chatId)) return;
     this.deleting.add(chatId);
     this.deps.backend.db
-      .collection('chats_24h')
-      .doc(chatId)
+      .doc(chat24hPath(chatId))
       .delete()
       .catch((e) => log.debug(`deleting the expired chat ${chatId} failed`, e))
       .finally(() => this.deleting.delete(chatId));
@@ -152,7 +152,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     this.reading.add(peerUid);
     if (this.snapshot.peers[peerUid]?.status !== 'missing') this.setPeer(peerUid, { status: 'loading' });
     try {
-      const doc = await this.deps.backend.db.collection('users').doc(peerUid).get();
+      const doc = await this.deps.backend.db.collection(USERS).doc(peerUid).get();
       const data = doc.exists ? doc.data() : undefined;
       if (!data) {
         this.setPeer(peerUid, { status: 'missing' });

@@ -19,6 +19,8 @@ const log = createLogger('RadarChatScreen');
 import type { RadarChatArgs } from './routes';
 import { palette } from '../theme/palette';
 import { errorText } from '../core/errorText';
+import { chat24hPath } from '../documents/chats24h';
+import { userPath } from '../documents/users';
 
 export type { RadarChatArgs } from './routes';
 
@@ -140,7 +142,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
         ),
     );
     this.own(
-      this.deps.backend.db.doc(`users/${this.myUid}`).onSnapshot(
+      this.deps.backend.db.doc(userPath(this.myUid)).onSnapshot(
         (snap) => {
           const amigos = snap.exists ? snap.get('amigos') : null;
           this.partnerIsFriend = Array.isArray(amigos) && amigos.includes(this.partnerUid);
@@ -159,7 +161,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
 
   async loadPartnerCard(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(`users/${this.partnerUid}`).get();
+      const snap = await this.deps.backend.db.doc(userPath(this.partnerUid)).get();
       if (!this.mounted || !snap.exists) return;
       const d = snap.data() ?? {};
       this.setState({ partnerInfo: partnerCardLine(d), partnerBio: d.bio === null || d.bio === undefined ? 'Sem biografia definida.' : String(d.bio) });
@@ -296,7 +298,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', background: '#18FFFF', color: '#000000', durationMs: 4000 });
     try {
       await this.deps.backend.db
-        .doc(`chats_24h/${this.chatId}`)
+        .doc(chat24hPath(this.chatId))
         .set({ membros: [this.myUid, this.partnerUid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(this.deps.clock.now() + DAY_MS) }, { merge: true });
     } catch (e) {
       log.debug('creating the 24-hour chat failed', e);

@@ -5,6 +5,7 @@ import { storedVipTier } from '../user/vipTiers';
 import type { DocumentData } from '../backend/types';
 import { parseProfileColor } from '../messaging/contacts/contactLooks';
 import { palette } from '../theme/palette';
+import { readVipMarks } from '../documents/users';
 
 export const PIN_COLOR = palette.cyanAccent;
 export const TIME_LEFT_COLOR = palette.cyanAccent;
@@ -68,7 +69,7 @@ export const TIER_OUTLINE: Record<Chat24hTier, string> = {
 
 /** The peer's tier: a flag counts only when it is stored as the boolean true. */
 export function chat24hTierOf(doc: DocumentData): Chat24hTier | null {
-  return storedVipTier(doc);
+  return storedVipTier(readVipMarks(doc));
 }
 
 export interface Chat24hRowLook {

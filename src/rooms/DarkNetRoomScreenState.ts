@@ -30,6 +30,7 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
 import type { DarkNetRoomScreenArgs } from './routes';
 import { palette } from '../theme/palette';
 import { errorText } from '../core/errorText';
+import { userPath } from '../documents/users';
 
 export type { DarkNetRoomScreenArgs } from './routes';
 
@@ -116,7 +117,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
 
   async loadDarkNetName(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(`users/${this.uid}`).get();
+      const snap = await this.deps.backend.db.doc(userPath(this.uid)).get();
       const d = snap.data();
       if (!this.mounted || !snap.exists || !d) return;
       this.setState({ myName: typeof d.nome === 'string' ? d.nome : 'Alma Penada' });

@@ -11,6 +11,7 @@ import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime } 
 import { testDeps } from '../../testkit/deps';
 import { FakeClock } from '../../testkit/clock';
 import { adultRoomVip } from '../user/vipTiers';
+import { readUser } from '../documents/users';
 
 const ts = serverPerFile({ quietLog: true });
 const open: Global18ChatScreenState[] = [];
@@ -44,7 +45,7 @@ describe('reading', () => {
     [{ vip: true }, false],
     [{ isVIP: 'true' }, false],
     [{}, false],
-  ])('VIP of %j is %s', (doc, vip) => expect(adultRoomVip(doc)).toBe(vip));
+  ])('VIP of %j is %s', (doc, vip) => expect(adultRoomVip(readUser('u', doc).vip)).toBe(vip));
 
   it('defaults missing fields and shows the time as HH:mm', () => {
     const m = adultRoomMessage('m', { remetenteId: 'x' }, 'me');

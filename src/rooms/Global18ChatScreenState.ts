@@ -22,6 +22,7 @@ export const ADULT_ERROR_RED = palette.redAccent;
 import type { Global18ChatScreenArgs } from './routes';
 import { palette } from '../theme/palette';
 import { adultRoomVip } from '../user/vipTiers';
+import { readVipMarks, userPath } from '../documents/users';
 
 export type { Global18ChatScreenArgs } from './routes';
 
@@ -119,13 +120,13 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
   /** One read of the own user document: name, photo and VIP status for the messages sent. */
   async loadAdultRoomProfile(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(`users/${this.uid}`).get();
+      const snap = await this.deps.backend.db.doc(userPath(this.uid)).get();
       const d = snap.data();
       if (!this.mounted || !snap.exists || !d) return;
       this.setState({
         myName: typeof d.nome === 'string' ? d.nome : 'Anónimo',
         myPhoto: typeof d.fotoUrl === 'string' && d.fotoUrl !== '' ? d.fotoUrl : null,
-        myVip: adultRoomVip(d),
+        myVip: adultRoomVip(readVipMarks(d)),
       });
     } catch (e) {
       log.debug('reading the own profile failed', e);

@@ -27,6 +27,7 @@ const log = createLogger('GlobalChatScreen');
 export const GLOBAL_ROOM = 'chat_global/sala_principal';
 
 import type { GlobalChatScreenArgs } from './routes';
+import { userPath } from '../documents/users';
 
 export type { GlobalChatScreenArgs } from './routes';
 
@@ -101,7 +102,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
 
   protected override init(): void {
     this.own(
-      this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
+      this.deps.backend.db.doc(userPath(this.uid)).onSnapshot(
         (snap) => {
           if (!this.mounted || !snap.exists) return;
           const last = snap.get('lastGlobalMsg');

@@ -17,6 +17,7 @@ import { errorText, startRecording } from '../messaging/chatParts/recording';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
 import { pickGalleryMedia, pickedMediaType, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { palette } from '../theme/palette';
+import { lastGlobalMessageFields, userPath } from '../documents/users';
 
 const log = createLogger('GlobalChatSenders');
 
@@ -52,7 +53,7 @@ export interface GlobalSenderHost {
 
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
 async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {
-  const snap = await host.deps.backend.db.doc(`users/${host.uid}`).get();
+  const snap = await host.deps.backend.db.doc(userPath(host.uid)).get();
   const d = snap.data() ?? {};
   const nome = d.nome;
   const foto = d.fotoUrl;
@@ -77,7 +78,7 @@ async function addMessage(host: GlobalSenderHost, fields: WriteData): Promise<vo
  * wait, with the id of the message it goes with, in the message's own write.
  */
 export function recordLastGlobalMsg(host: GlobalSenderHost, batch: WriteBatch, messageId: string): void {
-  batch.update(host.deps.backend.db.doc(`users/${host.uid}`), { lastGlobalMsg: serverTimestamp(), lastGlobalMsgId: messageId });
+  batch.update(host.deps.backend.db.doc(userPath(host.uid)), lastGlobalMessageFields(messageId));
 }
 
 function snack(host: GlobalSenderHost, text: string, background?: string): void {

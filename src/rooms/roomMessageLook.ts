@@ -4,6 +4,7 @@
 // general room and the room of banned users store their texts as Base64 of
 // the UTF-8 text; the adult room stores them plain.
 import type { DocumentData } from '../backend/types';
+import { readGroupMessage } from '../documents/groupMessages';
 import { groupMessageLook, senderNameOf, type GroupMessageLook } from '../messaging/groups/groupLooks';
 import { encodeBase64Text } from '../domain/storedValues';
 
@@ -16,11 +17,11 @@ export interface RoomTextForm {
 }
 
 export function roomMessageLook(data: DocumentData, isMine: boolean, form: RoomTextForm = {}): RoomMessageLook {
-  if (form.base64 !== false) return groupMessageLook(data, isMine);
-  // A plain room's texts read through the same look once put in the stored form.
+  // A room's message has a group message's fields; a plain room's texts read through the same look once put in the stored form.
+  if (form.base64 !== false) return groupMessageLook(readGroupMessage('', data), isMine);
   const encoded: DocumentData = { ...data, texto: encodeBase64Text(typeof data.texto === 'string' ? data.texto : '') };
   if (typeof data.replyToText === 'string') encoded.replyToText = encodeBase64Text(data.replyToText);
-  return groupMessageLook(encoded, isMine);
+  return groupMessageLook(readGroupMessage('', encoded), isMine);
 }
 
 /** The preview text of a message answered by a swipe (a giant emoji answers with itself). */
@@ -37,7 +38,10 @@ export function roomReplyTextOf(look: LiveRoomMessageLook): string {
   }
 }
 
-export { senderNameOf as roomSenderNameOf };
+/** The sender's name over another member's message. */
+export function roomSenderNameOf(data: DocumentData): string {
+  return senderNameOf(readGroupMessage('', data));
+}
 
 /** Whether the message is drawn through the translation display: another member's plain text. */
 export function isTranslatable(look: LiveRoomMessageLook, isMine: boolean): boolean {

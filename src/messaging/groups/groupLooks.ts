@@ -3,8 +3,7 @@
 // and the label it offers as a reply target. Pure functions of the stored
 // fields; the bubble draws what they return.
 
-import type { DocumentData } from '../../backend/types';
-import { decodeBase64Text } from '../../domain/storedValues';
+import type { GroupMessage } from '../../documents/groupMessages';
 import { palette } from '../../theme/palette';
 
 export const CYAN = palette.cyan;
@@ -27,7 +26,7 @@ export type GroupMessageLook =
   | {
       deleted: false;
       giant: boolean;
-      /** `escala`, 1 when missing. */
+      /** The giant emoji's scale, 1 when missing. */
       escala: number;
       shownText: string;
       kind: GroupMessageKind;
@@ -45,27 +44,26 @@ export function kindOfLink(text: string): GroupMessageKind | null {
   return null;
 }
 
-export function senderNameOf(data: DocumentData): string {
-  return typeof data.nomeRemetente === 'string' ? data.nomeRemetente : 'User';
+export function senderNameOf(message: Pick<GroupMessage, 'senderName'>): string {
+  return message.senderName ?? 'User';
 }
 
-export function groupMessageLook(data: DocumentData, isMine: boolean): GroupMessageLook {
-  if (data.isDeleted === true) return { deleted: true };
-  const escala = typeof data.escala === 'number' ? data.escala : 1;
-  let shownText = decodeBase64Text(typeof data.texto === 'string' ? data.texto : '');
-  let kind: GroupMessageKind = typeof data.tipo === 'string' ? data.tipo : 'text';
+export function groupMessageLook(message: GroupMessage, isMine: boolean): GroupMessageLook {
+  if (message.deleted) return { deleted: true };
+  const escala = message.scale ?? 1;
+  let shownText = message.text;
+  let kind: GroupMessageKind = message.type ?? 'text';
   if (shownText.startsWith('http')) {
     const marked = kindOfLink(shownText);
     if (marked === null) shownText = ATTACHED_FILE_TEXT;
     else kind = marked;
   }
   let quote: string | null = null;
-  if (data.replyToText !== undefined && data.replyToText !== null) {
-    let quoted = decodeBase64Text(String(data.replyToText));
-    if (quoted.startsWith('http')) quoted = 'Ficheiro Anexo';
-    quote = `Resposta a ${String(data.replyToSender ?? null)}:\n${quoted}`;
+  if (message.replyText !== null) {
+    const quoted = message.replyText.startsWith('http') ? 'Ficheiro Anexo' : message.replyText;
+    quote = `Resposta a ${String(message.replySender)}:\n${quoted}`;
   }
-  return { deleted: false, giant: escala > 1, escala, shownText, kind, senderName: isMine ? null : senderNameOf(data), quote };
+  return { deleted: false, giant: escala > 1, escala, shownText, kind, senderName: isMine ? null : senderNameOf(message), quote };
 }
 
 /** The label a message offers as the reply target. */

@@ -8,7 +8,8 @@ import type { AppDeps } from '../../core/deps';
 import { errorText } from '../../core/errorText';
 import { createLogger } from '../../core/log';
 import type { DocumentReference } from '../../backend/types';
-import { serverTimestamp } from '../../backend/values';
+import { typingFields } from '../../documents/chatFlags';
+import { MESSAGES, deletedMessage, editedMessage, messageReaction, newPrivateMessage } from '../../documents/privateMessages';
 import { tr } from '../../services/language';
 import type { PrivateChatSnapshot } from './privateChatSnapshot';
 
@@ -43,15 +44,14 @@ export interface SenderHost {
 const ignore = (what: string) => (e: unknown) => log.debug(`${what} failed`, e);
 
 export function messagesOf(host: SenderHost) {
-  return host.chatRef.collection('messages');
+  return host.chatRef.collection(MESSAGES);
 }
 
 /** `setTypingFlag`: merged into the chat document, not awaited. */
 export function setTypingFlag(host: Pick<SenderHost, 'chatRef' | 'myUid'>, value: boolean): void {
-  host.chatRef.set({ [`typing_${host.myUid}`]: value }, { merge: true }).catch(ignore('typing flag'));
+  host.chatRef.set(typingFields(host.myUid, value), { merge: true }).catch(ignore('typing flag'));
 }
 
-/** `onMessageTextChanged`: the field's text; the typing flag follows blank and non-blank. */
 /**
  * The longest text the field takes. The server takes a sealed message of at most 64 KiB; a
  * sealed text grows to 4/3 of its UTF-8 size plus the two wrapped keys, and one character of
@@ -59,6 +59,7 @@ export function setTypingFlag(host: Pick<SenderHost, 'chatRef' | 'myUid'>, value
  */
 export const MAX_PRIVATE_TEXT_LENGTH = 16000;
 
+/** The field's text, cut at the longest one; the typing flag follows blank and non-blank. */
 export function onMessageTextChanged(host: SenderHost, raw: string): void {
   const text = raw.length > MAX_PRIVATE_TEXT_LENGTH ? raw.slice(0, MAX_PRIVATE_TEXT_LENGTH) : raw;
   const v = text.trim() !== '';
@@ -104,19 +105,15 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
   }
   if (editingMessageId === null) {
     try {
-      await messagesOf(host).add({
-        texto: envelope,
-        tipo: 'text',
-        data: serverTimestamp(),
-        remetenteId: host.myUid,
-        lido: false,
-        isDeleted: false,
-        isEdited: false,
-        reacao: '',
-        replyToText: replyEnvelope,
-        replyToSender: replyEnvelope === null ? null : replySender,
-        isViewOnce: host.snapshot.viewOnceEnabled,
-      });
+      await messagesOf(host).add(
+        newPrivateMessage({
+          kind: 'text',
+          envelope,
+          senderId: host.myUid,
+          viewOnce: host.snapshot.viewOnceEnabled,
+          reply: replyEnvelope === null ? null : { envelope: replyEnvelope, sender: replySender },
+        }),
+      );
     } catch (e) {
       log.debug('sending a text failed', e);
       putBack(host, text, e);
@@ -126,7 +123,7 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
     return;
   }
   try {
-    await messagesOf(host).doc(editingMessageId).update({ texto: envelope, isEdited: true });
+    await messagesOf(host).doc(editingMessageId).update(editedMessage(envelope));
   } catch (e) {
     log.debug('saving an edit failed', e);
     putBack(host, text, e);
@@ -149,18 +146,7 @@ export async function sendEmojiMessage(host: SenderHost, emoji: string, scale: n
     throw e;
   }
   try {
-    await messagesOf(host).add({
-      texto: envelope,
-      escala,
-      tipo: 'text',
-      data: serverTimestamp(),
-      remetenteId: host.myUid,
-      lido: false,
-      isDeleted: false,
-      isEdited: false,
-      reacao: '',
-      isViewOnce: host.snapshot.viewOnceEnabled,
-    });
+    await messagesOf(host).add(newPrivateMessage({ kind: 'emoji', envelope, senderId: host.myUid, viewOnce: host.snapshot.viewOnceEnabled, scale: escala }));
   } catch (e) {
     log.debug('sending a giant emoji failed', e);
     reportSendFailure(host, e);
@@ -181,7 +167,7 @@ async function replaceWithNotice(host: SenderHost, id: string, notice: string, a
     throw e;
   }
   try {
-    await messagesOf(host).doc(id).update({ isDeleted: true, texto: envelope });
+    await messagesOf(host).doc(id).update(deletedMessage(envelope));
     return true;
   } catch (e) {
     log.debug(`replacing message ${id} failed`, e);
@@ -201,7 +187,7 @@ export function selfDestructMessage(host: SenderHost, id: string): Promise<boole
 
 /** `setMessageReaction`: either side; the last writer wins. */
 export function setMessageReaction(host: SenderHost, id: string, emoji: string): void {
-  messagesOf(host).doc(id).update({ reacao: emoji }).catch(ignore('reaction'));
+  messagesOf(host).doc(id).update(messageReaction(emoji)).catch(ignore('reaction'));
 }
 
 /** `startEditMessage`: the old text into the field; the next send saves the edit. */
