@@ -1,7 +1,8 @@
 // Lint rules for the whole repository, with the code's boundaries as rules:
 // no import cycles; state and logic modules never reach React, MUI or a view;
-// views never reach the backend or platform adapters; only the hosted
-// adapter imports the hosted SDK.
+// views never reach the backend or platform adapters; the collection modules
+// reach only the port's values and types, the shared rules and the frame;
+// only the hosted adapter imports the hosted SDK.
 
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -95,6 +96,31 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [HOSTED_SDK, VIEW_ONLY_PACKAGES] }],
       'import-x/no-restricted-paths': ['error', { zones: [{ target: 'src', from: 'src/**/*.tsx', message: 'State and logic modules never import a view.' }] }],
+    },
+  },
+
+  // The collection modules are plain data over the port: they build on its
+  // values and types, the shared stored-value rules and the frame, and on
+  // nothing of a feature, an adapter or a view.
+  {
+    files: ['src/documents/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: 'src', from: 'src/**/*.tsx', message: 'State and logic modules never import a view.' },
+            {
+              target: 'src/documents',
+              from: 'src',
+              except: ['./documents', './domain', './core', './backend/types.ts', './backend/values.ts'],
+              message: 'A collection module imports only the port’s values and types, src/domain/ and src/core/.',
+            },
+            { target: 'src/documents', from: 'src/core/view', message: 'A collection module never reaches the frame’s React side.' },
+          ],
+        },
+      ],
     },
   },
 
