@@ -1,7 +1,7 @@
 // Lint rules for the whole repository, with the code's boundaries as rules:
 // no import cycles; state and logic modules never reach React, MUI or a view;
-// views never reach the backend or platform adapters; the collection modules
-// reach only the port's values and types, the shared rules and the frame;
+// views never reach the backend or platform adapters; the stored documents'
+// modules reach only the backend port's types and values, domain/ and core/;
 // only the hosted adapter imports the hosted SDK.
 
 import js from '@eslint/js';
@@ -99,9 +99,7 @@ export default tseslint.config(
     },
   },
 
-  // The collection modules are plain data over the port: they build on its
-  // values and types, the shared stored-value rules and the frame, and on
-  // nothing of a feature, an adapter or a view.
+  // Stored documents: one module per collection, free of features and adapters.
   {
     files: ['src/documents/**/*.ts'],
     ignores: TESTS,
@@ -114,10 +112,10 @@ export default tseslint.config(
             {
               target: 'src/documents',
               from: 'src',
-              except: ['./documents', './domain', './core', './backend/types.ts', './backend/values.ts'],
-              message: 'A collection module imports only the port’s values and types, src/domain/ and src/core/.',
+              except: ['./documents', './backend/types.ts', './backend/values.ts', './domain', './core'],
+              message: "Document modules import only the backend port's types and values, domain/ and core/.",
             },
-            { target: 'src/documents', from: 'src/core/view', message: 'A collection module never reaches the frame’s React side.' },
+            { target: 'src/documents', from: 'src/core/view', message: 'Document modules never reach the frame’s React side.' },
           ],
         },
       ],

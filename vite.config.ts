@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { precompressDir } from './server/precompressed';
-import { CONNECT_ORIGINS_FILE } from './server/hardening';
+import { CONNECT_ORIGINS_FILE, appCspMeta } from './server/hardening';
+import { firebaseOptionsFromEnv } from './src/backend/config';
 import { connectOrigins } from './src/app/connectOrigins';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
@@ -78,6 +79,16 @@ function hintEagerCompile(outDir: string): void {
   }
 }
 
+const CHARSET_TAG = '<meta charset="UTF-8" />';
+
+/** Puts a content policy tag into the built index.html, before anything it governs. */
+function policyInPage(outDir: string, tag: string): void {
+  const indexFile = join(outDir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  if (!index.includes(CHARSET_TAG)) throw new Error(`index.html has no ${CHARSET_TAG} to put the content policy after`);
+  writeFileSync(indexFile, index.replace(CHARSET_TAG, `${CHARSET_TAG}\n    ${tag}`));
+}
+
 // Once the app is built: the first screen drawn into index.html and its small
 // stylesheets put inline, the first script hinted for eager compilation, the
 // outside services its scripts talk to written down for the page's content
@@ -99,7 +110,10 @@ function finishBuild(): Plugin {
       await prerenderFirstScreen(root, outDir);
       inlineSmallStylesheets(outDir);
       hintEagerCompile(outDir);
-      writeFileSync(join(outDir, CONNECT_ORIGINS_FILE), JSON.stringify(connectOrigins(env)));
+      const origins = connectOrigins(env);
+      writeFileSync(join(outDir, CONNECT_ORIGINS_FILE), JSON.stringify(origins));
+      // The hosted build's static hosting sends no content policy: the page carries its own.
+      if (firebaseOptionsFromEnv(env)) policyInPage(outDir, appCspMeta(origins));
       precompressDir(outDir);
     },
   };

@@ -43,6 +43,19 @@ export function appCsp(connectOrigins: readonly string[] = []): string {
   ].join('; ');
 }
 
+/**
+ * The same policy as a tag in the page itself, for a host that sends no policy
+ * of its own (the hosted build's static hosting). A policy in a page cannot
+ * forbid framing, so that stays with the host's X-Frame-Options header.
+ */
+export function appCspMeta(connectOrigins: readonly string[] = []): string {
+  const policy = appCsp(connectOrigins)
+    .split('; ')
+    .filter((directive) => !directive.startsWith('frame-ancestors'))
+    .join('; ');
+  return `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+}
+
 /** The headers of the app's own pages but their content policy (appCsp). */
 export const APP_SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { acceptedEncodings, precompressDir } from './precompressed';
 import { startTestServer, type TestServer } from './testing';
+import { appCspMeta } from './hardening';
 
 describe('acceptedEncodings', () => {
   it.each([
@@ -88,6 +89,14 @@ describe('the static handler', () => {
       .split('; ')
       .find((d) => d.startsWith('connect-src'));
     expect(connect).toBe("connect-src 'self' https://api.jamendo.com wss://*.agora.io");
+  });
+
+  it('gives a page on a host that sends no policy the same one in a tag, framing left to the host', () => {
+    const tag = appCspMeta(['https://relay.example']);
+    const policy = /^<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>$/.exec(tag)?.[1] ?? '';
+    expect(policy.split('; ')).toContain("connect-src 'self' https://relay.example");
+    expect(policy).not.toContain('frame-ancestors');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   });
 
   it('keeps the page itself uncached, and sends pictures as they are', async () => {

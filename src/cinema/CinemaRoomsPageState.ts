@@ -4,14 +4,15 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { QueryDocumentSnapshot } from '../backend/types';
+import { liveRooms } from '../documents/liveRooms';
+import { cinemaRoomRef, readCinemaRoom, type CinemaRoomDoc } from '../documents/cinemaRooms';
 import { tr } from '../services/language';
-import { parseFlag } from '../domain/storedValues';
 import { cinemaSessionRoute, roomPasswordGateRoute, type CinemaSessionArgs } from './routes';
 import { filmSearchRoute } from './filmRoutes';
 
-import { CINEMA_RED, VIP_EFFECTS_PREF, accentColor, type CinemaRoomCard, roomFromDoc, isRoomShown } from './cinemaRooms';
-import { userPath } from '../documents/users';
+import { CINEMA_RED, VIP_EFFECTS_PREF, accentColor, type CinemaRoomCard, roomCard, isRoomShown } from './cinemaRooms';
+import { readVipMarks, userPath } from '../documents/users';
+import { planTiers } from '../user/vipTiers';
 
 const log = createLogger('CinemaRooms');
 
@@ -27,7 +28,8 @@ export interface CinemaRoomsSnapshot {
 
 export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
   readonly uid: string;
-  private docs: QueryDocumentSnapshot[] | null = null;
+  /** The rooms of the last snapshot; null before the first one and after an error. */
+  private rooms: CinemaRoomDoc[] | null = null;
 
   constructor(
     private readonly deps: AppDeps,
@@ -44,9 +46,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
       db.doc(userPath(this.uid)).onSnapshot(
         (doc) => {
           if (!doc.exists) return;
-          const plano = doc.get('vip_plano');
-          const monthlyVip = parseFlag(doc.get('vip_mensal')) || plano === 'vip_mensal_auto';
-          const lifetimeVip = parseFlag(doc.get('vip_unico')) || plano === 'vip_vitalicio' || plano === 'vip_anual';
+          const { monthly: monthlyVip, lifetime: lifetimeVip } = planTiers(readVipMarks(doc.data()));
           const s = this.snapshot;
           if (monthlyVip === s.monthlyVip && lifetimeVip === s.lifetimeVip) return;
           this.setState({ monthlyVip, lifetimeVip, accent: accentColor(s.showVipEffects, lifetimeVip, monthlyVip) });
@@ -55,17 +55,16 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
       ),
     );
     this.own(
-      db
-        .collection('cinema_rooms')
+      liveRooms(db, 'cinema_rooms')
         .orderBy('criadoEm', 'desc')
         .onSnapshot(
           (snap) => {
-            this.docs = snap.docs;
+            this.rooms = snap.docs.map((d) => readCinemaRoom(d.id, d.data()));
             this.rebuildList();
           },
           (e) => {
             log.debug('Erro ao ler as salas de cinema', e);
-            this.docs = null;
+            this.rooms = null;
             this.cards = [];
             this.setState({ list: { status: 'empty' } });
           },
@@ -87,13 +86,13 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
 
   /** Reads the last snapshot's rooms again and applies the 15-minute rule to them. */
   rebuildList(): void {
-    if (this.docs === null) return;
+    if (this.rooms === null) return;
     const now = this.deps.clock.now();
-    this.cards = this.docs.map((d) => roomFromDoc(d.id, d.data(), now));
+    this.cards = this.rooms.map((room) => roomCard(room, now));
     this.setState({ list: this.shownOf(this.cards, now) });
   }
 
-  /** The rooms of the last snapshot. */
+  /** The cards of the last snapshot's rooms. */
   private cards: CinemaRoomCard[] = [];
 
   private shownOf(cards: CinemaRoomCard[], now: number): CinemaRoomsList {
@@ -107,7 +106,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
    */
   visibleList(): CinemaRoomsList {
     const list = this.snapshot.list;
-    if (list.status === 'loading' || this.docs === null) return list;
+    if (list.status === 'loading' || this.rooms === null) return list;
     return this.shownOf(this.cards, this.deps.clock.now());
   }
 
@@ -148,7 +147,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
 
   async deleteCinemaRoom(roomId: string): Promise<void> {
     try {
-      await this.deps.backend.db.collection('cinema_rooms').doc(roomId).delete();
+      await cinemaRoomRef(this.deps.backend.db, roomId).delete();
       if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Sessão apagada com sucesso!'), durationMs: 4000 });
     } catch (e) {
       log.debug('Erro ao apagar a sala', e);

@@ -9,7 +9,8 @@ import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
-import type { DocumentSnapshot } from '../backend/types';
+import { cinemaRoomRef, readCinemaRoom, type CinemaRoomDoc } from '../documents/cinemaRooms';
+import type { RoomChatMessage } from '../documents/roomChats';
 import { profileRoute } from '../community/routes';
 import { frameEmbeddedPlayer, type EmbeddedVideoController, type EmbeddedVideoPlayerFactory } from '../platform/embeddedVideoPlayer';
 import { elementNetworkVideo, type NetworkVideoController, type NetworkVideoPlayerFactory, type NetworkVideoValue } from '../platform/networkVideoPlayer';
@@ -17,22 +18,14 @@ import { browserPageExit, type PageExit } from '../platform/pageExit';
 import { browserScreenMode, type Orientation, type ScreenMode } from '../platform/screenMode';
 import { tr } from '../services/language';
 import { isValidVideoId, videoIdFromLink } from '../widgets/videoIdFromLink';
-import {
-  closeRoomWith,
-  endRoom,
-  loadMemberProfile,
-  newRoomLink,
-  readRoomView,
-  RoomEndDecision,
-  ROOM_LOOKS,
-  roomMessageText,
-  roomStartSecond,
-  sendRoomMessage,
-  stayInRoom,
-  watchRoomAndChat,
-  type MemberProfile,
-  type RoomChatMessage,
-} from '../liveRoom/liveRoomSteps';
+import { closeRoomWith } from '../liveRoom/closeRoom';
+import { loadMemberProfile, type MemberProfile } from '../liveRoom/memberProfile';
+import { RoomEndDecision } from '../liveRoom/RoomEndDecision';
+import { newRoomLink, roomStartSecond } from '../liveRoom/roomItem';
+import { roomMessageText, sendRoomMessage } from '../liveRoom/roomChat';
+import { ROOM_LOOKS } from '../liveRoom/roomLooks';
+import { stayInRoom } from '../liveRoom/roomPresence';
+import { roomViewerCount, watchRoomAndChat } from '../liveRoom/watchRoom';
 import { ERROR_RED } from './cinemaRooms';
 import type { CinemaSessionArgs } from './routes';
 
@@ -178,7 +171,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     this.profileRead = loadMemberProfile(backend, uid, SESSION_NAME, (profile) => {
       if (this.mounted) this.setState({ profile });
     });
-    this.stopWatch = watchRoomAndChat(backend, 'cinema_rooms', roomId, { room: (snap) => this.onSessionRoomChanged(snap), chat: (chat) => this.setState({ chat }), log });
+    this.stopWatch = watchRoomAndChat(backend, 'cinema_rooms', roomId, { read: readCinemaRoom, room: (room) => this.onSessionRoomChanged(room), chat: (chat) => this.setState({ chat }), log });
   }
 
   protected override onDispose(): void {
@@ -263,20 +256,22 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
 
   // ---- the room ------------------------------------------------------------------
 
-  onSessionRoomChanged(snap: DocumentSnapshot): void {
+  /** The room listener: null once the room is gone. */
+  onSessionRoomChanged(room: CinemaRoomDoc | null): void {
     if (!this.mounted) return;
-    const view = readRoomView(snap);
-    if (view.kind === 'gone') {
+    if (room === null) {
       closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, CINEMA_SESSION_OWN_ROUTES, tr(LOOK.ended.text), LOOK.ended.background);
       return;
     }
-    const link = newRoomLink(view, this.snapshot.currentLink, this.snapshot.currentStartedAt);
+    const viewerCount = roomViewerCount(room);
+    const link = newRoomLink(room, this.snapshot.currentLink, this.snapshot.currentStartedAt);
     if (link === null) {
-      this.setState({ hostUid: view.criadorId, viewerCount: view.viewerCount });
+      this.setState({ hostUid: room.criadorId, viewerCount });
       return;
     }
-    this.setState({ hostUid: view.criadorId, viewerCount: view.viewerCount, currentLink: link, currentStartedAt: view.startedAt, endHandled: false });
-    this.reloadSessionVideo(link, view.startedAt);
+    const startedAt = room.startedAt ?? undefined;
+    this.setState({ hostUid: room.criadorId, viewerCount, currentLink: link, currentStartedAt: startedAt, endHandled: false });
+    this.reloadSessionVideo(link, startedAt);
   }
 
   onFilmEnded(): void {
@@ -290,7 +285,9 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
   }
 
   async endCinemaSession(): Promise<void> {
-    await endRoom(this.deps.backend, 'cinema_rooms', this.args.roomId).catch(() => undefined);
+    await cinemaRoomRef(this.deps.backend.db, this.args.roomId)
+      .delete()
+      .catch(() => undefined);
   }
 
   // ---- orientation and full screen ---------------------------------------------------

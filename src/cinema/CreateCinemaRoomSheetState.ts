@@ -4,7 +4,8 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import { serverTimestamp } from '../backend/values';
+import { liveRooms } from '../documents/liveRooms';
+import { cinemaRoomPassword, cinemaRoomPasswordRef, newCinemaRoom } from '../documents/cinemaRooms';
 import { tr } from '../services/language';
 
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
@@ -179,20 +180,13 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       const nome = user.exists ? user.get('nome') : undefined;
       const startedAt = Math.trunc(clock.now());
       const senha = password.trim();
-      const ref = backend.db.collection('cinema_rooms').doc();
+      const ref = liveRooms(backend.db, 'cinema_rooms').doc();
       const batch = backend.db.batch();
-      batch.set(ref, {
-        titulo: title,
-        videoUrl,
-        criadorId: this.uid,
-        nomeCriador: typeof nome === 'string' ? nome : 'Cinéfilo',
-        espectadores: [],
-        criadoEm: serverTimestamp(),
-        startedAt,
-        legendasAtivas: captions,
-        privada: senha !== '',
-      });
-      if (senha !== '') batch.set(ref.collection('privado').doc('senha'), { senha });
+      batch.set(
+        ref,
+        newCinemaRoom({ titulo: title, videoUrl, criadorId: this.uid, nomeCriador: typeof nome === 'string' ? nome : 'Cinéfilo', startedAt, legendasAtivas: captions, privada: senha !== '' }),
+      );
+      if (senha !== '') batch.set(cinemaRoomPasswordRef(ref), cinemaRoomPassword(senha));
       await batch.commit();
       if (!this.mounted) return;
       if (this.sheetKey !== null) navigator.remove(this.sheetKey);

@@ -5,6 +5,7 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
+import { cinemaRoomRef, nextFilm } from '../documents/cinemaRooms';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { oembedWithin, shorterThanFilm } from './filmSearch';
 
@@ -95,10 +96,7 @@ export class NextFilmSheetState extends ScreenState<NextFilmSnapshot> {
   /** Writes the film into the room; a refused write leaves the sheet open. */
   async setSessionFilm(titulo: string, videoUrl: string): Promise<void> {
     try {
-      await this.deps.backend.db
-        .collection('cinema_rooms')
-        .doc(this.args.roomId)
-        .update({ titulo, videoUrl, startedAt: Math.trunc(this.deps.clock.now()) });
+      await cinemaRoomRef(this.deps.backend.db, this.args.roomId).update(nextFilm(titulo, videoUrl, Math.trunc(this.deps.clock.now())));
     } catch (e) {
       log.debug('Erro ao trocar o filme', e);
       return;

@@ -3,8 +3,8 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { errorCode } from '../backend/errors';
-import { serverTimestamp, Timestamp } from '../backend/values';
-import type { DocumentSnapshot } from '../backend/types';
+import { cinemaEntryRef, newCinemaTry, readCinemaEntry, triesRestarted, type CinemaEntry } from '../documents/cinemaEntries';
+import { roomChat } from '../documents/roomChats';
 import { tr } from '../services/language';
 import { ERROR_RED, passwordWaitSeconds } from './cinemaRooms';
 import { cinemaSessionRoute, type PasswordGateArgs } from './routes';
@@ -18,12 +18,6 @@ export interface PasswordGateSnapshot {
   checking: boolean;
   /** After many tries: the whole seconds to wait before the next one is taken (0: none). */
   waitSeconds: number;
-}
-
-/** How many tries an entry counts since it last held the password (0 for none or a malformed count). */
-function triesIn(entry: DocumentSnapshot): number {
-  const n: unknown = entry.get('tentativas');
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0;
 }
 
 /**
@@ -52,23 +46,22 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   async unlockRoom(): Promise<void> {
     if (this.snapshot.checking) return;
     const { uid, roomId, videoUrl, startedAt, legendasAtivas } = this.args;
-    const room = this.deps.backend.db.collection('cinema_rooms').doc(roomId);
-    const entry = room.collection('entradas').doc(uid);
+    const { db } = this.deps.backend;
+    const entry = cinemaEntryRef(db, roomId, uid);
     this.setState({ checking: true });
     try {
-      const before = await entry.get();
-      const tries = triesIn(before);
+      const before = readCinemaEntry((await entry.get()).data());
+      const tries = before.tentativas;
       try {
-        await entry.set({ senha: this.snapshot.text.trim(), tentativas: tries + 1, timestamp: serverTimestamp() });
+        await entry.set(newCinemaTry(this.snapshot.text.trim(), tries + 1));
       } catch (e) {
-        const wait = this.waitLeft(before, tries, errorCode(e));
+        const wait = this.waitLeft(before, errorCode(e));
         if (wait === 0) throw e;
         if (this.mounted) this.setState({ checking: false, waitSeconds: wait });
         return;
       }
       // The try is stored either way: only a room member may read its chat.
-      const inside = await room
-        .collection('chat')
+      const inside = await roomChat(db, 'cinema_rooms', roomId)
         .limit(1)
         .get()
         .then(
@@ -84,7 +77,7 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
         return;
       }
       // In: the count of tries starts again, so a later mistype waits nothing.
-      await entry.update({ tentativas: 0 }).catch((e: unknown) => log.debug('Erro ao reiniciar as tentativas', e));
+      await entry.update(triesRestarted()).catch((e: unknown) => log.debug('Erro ao reiniciar as tentativas', e));
     } catch (e) {
       if (!this.mounted) return;
       this.setState({ checking: false });
@@ -97,11 +90,10 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   }
 
   /** The seconds still to wait when a try was refused for coming too soon (0 when that is not why). */
-  private waitLeft(before: DocumentSnapshot, tries: number, code: string): number {
+  private waitLeft(before: CinemaEntry, code: string): number {
     if (code !== 'permission-denied') return 0;
-    const at: unknown = before.get('timestamp');
-    if (!(at instanceof Timestamp)) return 0;
-    const left = at.toMillis() + passwordWaitSeconds(tries) * 1000 - this.deps.clock.now();
+    if (before.timestampMs === null) return 0;
+    const left = before.timestampMs + passwordWaitSeconds(before.tentativas) * 1000 - this.deps.clock.now();
     return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 }

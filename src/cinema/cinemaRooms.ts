@@ -1,8 +1,6 @@
 // The cinema rooms as the list shows them: the accent of the VIP looks, a
 // room's card read from its stored document, and which rooms are listed.
-import type { DocumentData } from '../backend/types';
-import { Timestamp } from '../backend/values';
-
+import { isPrivateCinemaRoom, type CinemaRoomDoc } from '../documents/cinemaRooms';
 import { cardVideoId } from '../widgets/videoIdFromLink';
 import { videoThumbnailUrl } from '../platform/videoSite';
 import { palette } from '../theme/palette';
@@ -50,28 +48,26 @@ export interface CinemaRoomCard {
   criadoEmMs: number | null;
 }
 
-const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
-
 /** The room's picture: the video site's still when its link names a video, else the built-in one. */
 export function roomPicture(videoUrl: string): string {
   const id = cardVideoId(videoUrl);
   return id !== null ? videoThumbnailUrl(id) : DEFAULT_ROOM_PICTURE;
 }
 
-export function roomFromDoc(id: string, d: DocumentData, nowMs: number): CinemaRoomCard {
-  const videoUrl = textOr(d.videoUrl, '');
+/** The card of a room, with the list's defaults for missing fields. */
+export function roomCard(room: CinemaRoomDoc, nowMs: number): CinemaRoomCard {
   return {
-    id,
-    titulo: textOr(d.titulo, 'Sessão'),
-    nomeCriador: textOr(d.nomeCriador, 'Admin'),
-    criadorId: textOr(d.criadorId, ''),
-    videoUrl,
-    viewers: Array.isArray(d.espectadores) ? d.espectadores.length : 0,
-    startedAt: typeof d.startedAt === 'number' ? d.startedAt : nowMs,
-    legendasAtivas: typeof d.legendasAtivas === 'boolean' ? d.legendasAtivas : true,
-    isPrivate: d.privada === true || textOr(d.senha, '') !== '',
-    picture: roomPicture(videoUrl),
-    criadoEmMs: d.criadoEm instanceof Timestamp ? d.criadoEm.toMillis() : null,
+    id: room.id,
+    titulo: room.titulo ?? 'Sessão',
+    nomeCriador: room.nomeCriador ?? 'Admin',
+    criadorId: room.criadorId,
+    videoUrl: room.videoUrl,
+    viewers: room.audience ?? 0,
+    startedAt: room.startedAt ?? nowMs,
+    legendasAtivas: room.legendasAtivas ?? true,
+    isPrivate: isPrivateCinemaRoom(room),
+    picture: roomPicture(room.videoUrl),
+    criadoEmMs: room.criadoEmMs,
   };
 }
 

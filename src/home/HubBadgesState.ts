@@ -11,6 +11,7 @@ import { chats24hOf, readChat24h } from '../documents/chats24h';
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
+import { liveRooms } from '../documents/liveRooms';
 import { count24hChats, countLiveRooms, countPolls, countRecentPosts } from './hubCounts';
 
 const log = createLogger('HubPage');
@@ -46,8 +47,8 @@ export class HubBadgesState extends ScreenState<HubBadges> {
   protected override init(): void {
     const db = this.deps.backend.db;
     this.watch('chats24h', chats24hOf(db, this.uid).orderBy('expiresAt', 'desc').limit(15), readChat24h, count24hChats);
-    this.watch('musicRooms', db.collection('music_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
-    this.watch('cinemaRooms', db.collection('cinema_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
+    this.watch('musicRooms', liveRooms(db, 'music_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
+    this.watch('cinemaRooms', liveRooms(db, 'cinema_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
     this.watch('posts', db.collection('feed_social').orderBy('timestamp', 'desc').limit(15), asStored, countRecentPosts);
     this.watch('polls', db.collection('enquetes').orderBy('data', 'desc').limit(10), asStored, countPolls);
     this.startInterval(() => this.recount(), BADGE_RECOUNT_MS);

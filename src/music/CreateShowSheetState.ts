@@ -4,7 +4,8 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
-import { serverTimestamp } from '../backend/values';
+import { liveRooms } from '../documents/liveRooms';
+import { newMusicRoom } from '../documents/musicRooms';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { appShowAudio, type ShowAudio } from './LiveShowListState';
 import { musicRoomRoute } from './routes';
@@ -87,17 +88,9 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
       const nome = user.data()?.nome;
       const startedAt = Math.floor(this.deps.clock.now());
       const videoUrl = watchUrl(video.id);
-      const ref = await this.deps.backend.db.collection('music_rooms').add({
-        nomeShow: name,
-        tituloMusica: video.title,
-        videoUrl,
-        criadorId: uid,
-        nomeCriador: typeof nome === 'string' ? nome : 'DJ Local',
-        espectadores: [],
-        banidos: [],
-        criadoEm: serverTimestamp(),
-        startedAt,
-      });
+      const ref = await liveRooms(this.deps.backend.db, 'music_rooms').add(
+        newMusicRoom({ nomeShow: name, tituloMusica: video.title, videoUrl, criadorId: uid, nomeCriador: typeof nome === 'string' ? nome : 'DJ Local', startedAt }),
+      );
       if (!this.mounted) return;
       this.platform.stopGlobalAudio();
       if (this.sheetKey !== null) this.deps.navigator.remove(this.sheetKey);

@@ -10,6 +10,7 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { LiveShowListState, RED, isShowListed, showPictureUrl, type ShowCard } from './LiveShowListState';
+import { readMusicRoom } from '../documents/musicRooms';
 
 const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_000;
@@ -61,8 +62,8 @@ describe('the live show list', () => {
       ).toEqual(['A', 'C']),
     );
     // A room just written locally has no server time yet (it reads as null until the write lands).
-    expect(isShowListed({ espectadores: [], criadoEm: null }, NOW)).toBe(true);
-    expect(isShowListed({}, NOW)).toBe(true);
+    expect(isShowListed(readMusicRoom('s', { espectadores: [], criadoEm: null }), NOW)).toBe(true);
+    expect(isShowListed(readMusicRoom('s', {}), NOW)).toBe(true);
   });
 
   it('shows missing fields with their defaults', async () => {

@@ -5,8 +5,8 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
-import type { DocumentData } from '../backend/types';
-import { Timestamp } from '../backend/values';
+import { liveRooms } from '../documents/liveRooms';
+import { readMusicRoom, type MusicRoomDoc } from '../documents/musicRooms';
 import { VIDEO_SITE_IMAGE_BASE, videoThumbnailUrl } from '../platform/videoSite';
 import { cardVideoId } from '../widgets/videoIdFromLink';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
@@ -61,27 +61,25 @@ export function trackRowPictureUrl(videoId: string): string {
 }
 
 /** Whether a room is listed: it has listeners, has no creation time yet, or is less than 10 minutes old. */
-export function isShowListed(d: DocumentData, nowMs: number): boolean {
-  if (Array.isArray(d.espectadores) && d.espectadores.length > 0) return true;
-  if (!(d.criadoEm instanceof Timestamp)) return true;
-  return Math.floor((nowMs - d.criadoEm.toMillis()) / 60_000) < EMPTY_SHOW_HIDDEN_AFTER_MIN;
+export function isShowListed(room: MusicRoomDoc, nowMs: number): boolean {
+  if ((room.audience ?? 0) > 0) return true;
+  if (room.criadoEmMs === null) return true;
+  return Math.floor((nowMs - room.criadoEmMs) / 60_000) < EMPTY_SHOW_HIDDEN_AFTER_MIN;
 }
 
-const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
-
-export function showCard(id: string, d: DocumentData, nowMs: number): ShowCard {
-  const videoUrl = text(d.videoUrl, '');
+/** The card of a room, with the list's defaults for missing fields. */
+export function showCard(room: MusicRoomDoc, nowMs: number): ShowCard {
   return {
-    id,
-    nomeShow: text(d.nomeShow, 'Meu Show'),
-    tituloMusica: text(d.tituloMusica, 'Música'),
-    nomeCriador: text(d.nomeCriador, 'DJ'),
-    videoUrl,
-    picture: showPictureUrl(videoUrl),
-    listeners: Array.isArray(d.espectadores) ? d.espectadores.length : 0,
-    startedAt: typeof d.startedAt === 'number' ? Math.floor(d.startedAt) : nowMs,
-    banidos: Array.isArray(d.banidos) ? d.banidos.filter((x): x is string => typeof x === 'string') : [],
-    criadorId: text(d.criadorId, ''),
+    id: room.id,
+    nomeShow: room.nomeShow ?? 'Meu Show',
+    tituloMusica: room.tituloMusica ?? 'Música',
+    nomeCriador: room.nomeCriador ?? 'DJ',
+    videoUrl: room.videoUrl,
+    picture: showPictureUrl(room.videoUrl),
+    listeners: room.audience ?? 0,
+    startedAt: room.startedAt !== null ? Math.floor(room.startedAt) : nowMs,
+    banidos: room.banidos,
+    criadorId: room.criadorId,
   };
 }
 
@@ -96,8 +94,7 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
 
   protected override init(): void {
     this.own(
-      this.deps.backend.db
-        .collection('music_rooms')
+      liveRooms(this.deps.backend.db, 'music_rooms')
         .orderBy('criadoEm', 'desc')
         .limit(SHOW_LIST_LIMIT)
         .onSnapshot(
@@ -105,7 +102,10 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
             if (!this.mounted) return;
             if (snap.docs.length === 0) return this.setState({ list: { status: 'none' } });
             const now = this.deps.clock.now();
-            const cards = snap.docs.filter((doc) => isShowListed(doc.data(), now)).map((doc) => showCard(doc.id, doc.data(), now));
+            const cards = snap.docs
+              .map((doc) => readMusicRoom(doc.id, doc.data()))
+              .filter((room) => isShowListed(room, now))
+              .map((room) => showCard(room, now));
             this.setState({ list: cards.length === 0 ? { status: 'allHidden' } : { status: 'list', cards } });
           },
           (e) => {

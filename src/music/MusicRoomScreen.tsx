@@ -16,7 +16,7 @@ import { LanguageService, tr } from '../services/language';
 import { MusicRoomScreenState, PURPLE_ACCENT, type ModerationChoice, type MusicRoomArgs, type MusicRoomSnapshot } from './MusicRoomScreenState';
 import { RoomChatPanel } from './RoomChatPanel';
 import { RoomVideoPlayer } from './RoomVideoPlayer';
-import type { RoomChatMessage } from '../liveRoom/liveRoomSteps';
+import type { RoomChatMessage } from '../documents/roomChats';
 
 const CYAN_ACCENT = '#18FFFF';
 const ORANGE_ACCENT = '#FFAB40';

@@ -6,7 +6,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, serverPerFile, standingClock, userWithDoc, type TestUser } from '../../testkit';
 import { Timestamp, arrayUnion } from '../backend/values';
-import { watchRoomChat, type RoomChatMessage } from '../liveRoom/liveRoomSteps';
+import { watchRoomChat } from '../liveRoom/roomChat';
+import type { RoomChatMessage } from '../documents/roomChats';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';

@@ -8,27 +8,20 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
-import type { DocumentSnapshot } from '../backend/types';
-import { arrayUnion } from '../backend/values';
+import { expelledListener, musicRoomRef, readMusicRoom, type MusicRoomDoc } from '../documents/musicRooms';
+import { roomChat, type RoomChatMessage } from '../documents/roomChats';
 import { browserPageExit, type PageExit } from '../platform/pageExit';
 import { tr } from '../services/language';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
-import {
-  closeRoomWith,
-  endRoom,
-  loadMemberProfile,
-  newRoomLink,
-  readRoomView,
-  RoomEndDecision,
-  ROOM_LOOKS,
-  roomMessageText,
-  roomStartSecond,
-  sendRoomMessage,
-  stayInRoom,
-  watchRoomAndChat,
-  type MemberProfile,
-  type RoomChatMessage,
-} from '../liveRoom/liveRoomSteps';
+import { closeRoomWith } from '../liveRoom/closeRoom';
+import { loadMemberProfile, type MemberProfile } from '../liveRoom/memberProfile';
+import { RoomEndDecision } from '../liveRoom/RoomEndDecision';
+import { newRoomLink, roomStartSecond } from '../liveRoom/roomItem';
+import { roomMessageText, sendRoomMessage } from '../liveRoom/roomChat';
+import { ROOM_LOOKS } from '../liveRoom/roomLooks';
+import { stayInRoom } from '../liveRoom/roomPresence';
+import { roomViewerCount, watchRoomAndChat } from '../liveRoom/watchRoom';
+import type { RoomPlayerLoad } from './RoomVideoPlayerState';
 import type { MusicRoomArgs } from './routes';
 
 export type { MusicRoomArgs } from './routes';
@@ -45,13 +38,6 @@ export const MUSIC_ROOM_NAME = LOOK.defaultName;
 /** The routes the room opens over itself; they close with the room. */
 export const MUSIC_ROOM_OWN_ROUTES = ['RoomEndDialog', 'MusicModerationSheet', 'MusicRoomNextTrackSheet'] as const;
 
-/** What the embedded player plays: a video id from a start second; `loads` counts the loads. */
-export interface RoomPlayer {
-  videoId: string;
-  startSecond: number;
-  loads: number;
-}
-
 export interface MusicRoomSnapshot {
   currentLink: string;
   currentStartedAt: number;
@@ -59,7 +45,7 @@ export interface MusicRoomSnapshot {
   viewerCount: number;
   endHandled: boolean;
   invalidLink: boolean;
-  player: RoomPlayer | null;
+  player: RoomPlayerLoad | null;
   profile: MemberProfile;
   input: string;
   /** The newest messages, oldest first; null until the first answer. */
@@ -126,7 +112,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     this.profileRead = loadMemberProfile(backend, uid, MUSIC_ROOM_NAME, (profile) => {
       if (this.mounted) this.setState({ profile });
     });
-    this.own(watchRoomAndChat(backend, 'music_rooms', roomId, { room: (snap) => this.onShowRoomChanged(snap), chat: (chat) => this.setState({ chat }), log }));
+    this.own(watchRoomAndChat(backend, 'music_rooms', roomId, { read: readMusicRoom, room: (room) => this.onShowRoomChanged(room), chat: (chat) => this.setState({ chat }), log }));
   }
 
   protected override onDispose(): void {
@@ -142,30 +128,31 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     this.setState({ player: { videoId, startSecond: roomStartSecond(startedAt, this.deps.clock.now()), loads: 1 } });
   }
 
-  onShowRoomChanged(snap: DocumentSnapshot): void {
+  /** The room listener: null once the room is gone. */
+  onShowRoomChanged(room: MusicRoomDoc | null): void {
     if (!this.mounted) return;
-    const view = readRoomView(snap);
-    if (view.kind === 'gone') {
+    if (room === null) {
       this.closeWith(tr(LOOK.ended.text), LOOK.ended.background);
       return;
     }
-    if (view.banidos.includes(this.args.uid)) {
+    if (room.banidos.includes(this.args.uid)) {
       this.closeWith(tr('O Anfitrião expulsou-o do Show.'), RED);
       return;
     }
-    const link = newRoomLink(view, this.snapshot.currentLink, this.snapshot.currentStartedAt);
+    const viewerCount = roomViewerCount(room);
+    const link = newRoomLink(room, this.snapshot.currentLink, this.snapshot.currentStartedAt);
     if (link === null) {
-      this.setState({ viewerCount: view.viewerCount });
+      this.setState({ viewerCount });
       return;
     }
     this.setState((s) => {
       const videoId = videoIdFromLink(link);
-      const player = s.invalidLink || s.player === null || videoId === null ? s.player : { videoId, startSecond: roomStartSecond(view.startedAt, this.deps.clock.now()), loads: s.player.loads + 1 };
+      const player = s.invalidLink || s.player === null || videoId === null ? s.player : { videoId, startSecond: roomStartSecond(room.startedAt, this.deps.clock.now()), loads: s.player.loads + 1 };
       return {
-        viewerCount: view.viewerCount,
+        viewerCount,
         currentLink: link,
-        currentStartedAt: view.startedAt ?? s.currentStartedAt,
-        tituloMusica: view.tituloMusica ?? s.tituloMusica,
+        currentStartedAt: room.startedAt ?? s.currentStartedAt,
+        tituloMusica: room.tituloMusica ?? s.tituloMusica,
         endHandled: false,
         player,
       };
@@ -220,10 +207,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
 
   /** The sheet has closed itself with the choice. */
   deleteShowMessage(messageId: string): void {
-    this.deps.backend.db
-      .collection('music_rooms')
-      .doc(this.args.roomId)
-      .collection('chat')
+    roomChat(this.deps.backend.db, 'music_rooms', this.args.roomId)
       .doc(messageId)
       .delete()
       .catch(() => undefined);
@@ -231,16 +215,14 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   }
 
   expelShowListener(userId: string): void {
-    this.deps.backend.db
-      .collection('music_rooms')
-      .doc(this.args.roomId)
-      .update({ banidos: arrayUnion(userId) })
+    musicRoomRef(this.deps.backend.db, this.args.roomId)
+      .update(expelledListener(userId))
       .catch(() => undefined);
     this.deps.messenger.showSnackBar({ text: tr('Ouvinte expulso do Show!'), background: RED, durationMs: 4000 });
   }
 
   async clearShowChat(): Promise<void> {
-    const chat = this.deps.backend.db.collection('music_rooms').doc(this.args.roomId).collection('chat');
+    const chat = roomChat(this.deps.backend.db, 'music_rooms', this.args.roomId);
     try {
       const all = await chat.get();
       for (const d of all.docs)
@@ -255,6 +237,8 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   }
 
   async endShow(): Promise<void> {
-    await endRoom(this.deps.backend, 'music_rooms', this.args.roomId).catch(() => undefined);
+    await musicRoomRef(this.deps.backend.db, this.args.roomId)
+      .delete()
+      .catch(() => undefined);
   }
 }

@@ -5,6 +5,7 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
+import { musicRoomRef, nextTrack } from '../documents/musicRooms';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 
 const log = createLogger('NextTrackSheet');
@@ -54,10 +55,7 @@ export class NextTrackSheetState extends ScreenState<NextTrackSheetSnapshot> {
 
   async playNextShowTrack(result: VideoSiteItem): Promise<void> {
     try {
-      await this.deps.backend.db
-        .collection('music_rooms')
-        .doc(this.roomId)
-        .update({ videoUrl: watchUrl(result.id), tituloMusica: result.title, startedAt: Math.floor(this.deps.clock.now()) });
+      await musicRoomRef(this.deps.backend.db, this.roomId).update(nextTrack(watchUrl(result.id), result.title, Math.floor(this.deps.clock.now())));
       if (this.mounted && this.sheetKey !== null) this.deps.navigator.remove(this.sheetKey);
     } catch (e) {
       log.debug(`Erro ao atualizar sala: ${String(e)}`, e);

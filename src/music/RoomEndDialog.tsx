@@ -4,9 +4,11 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { tr } from '../services/language';
-import { ROOM_LOOKS, type RoomCollection, type RoomEndChoice } from '../liveRoom/liveRoomSteps';
+import type { LiveRoomCollection } from '../documents/liveRooms';
+import type { RoomEndChoice } from '../liveRoom/RoomEndDecision';
+import { ROOM_LOOKS } from '../liveRoom/roomLooks';
 
-export function RoomEndDialog({ room }: { room: RoomCollection }) {
+export function RoomEndDialog({ room }: { room: LiveRoomCollection }) {
   const { navigator } = useDeps();
   const key = useRouteKey();
   const look = ROOM_LOOKS[room];

@@ -1,6 +1,7 @@
 // The music routes: the track picker a chat opens, the full player, and the
 // live show's room.
 import type { RouteFor } from '../core/navigator';
+import type { LiveRoomCollection } from '../documents/liveRooms';
 import type { GlobalAudioPlayer } from './GlobalAudioPlayer';
 
 export type MusicPickerScreenArgs = Record<string, never>;
@@ -25,7 +26,7 @@ declare module '../core/navigator' {
     /** The sheet where a user names a show and picks its first track. */
     CreateShowSheet: { uid: string };
     /** The host's end-of-item dialog of a music or cinema room; pops 'end' or 'choose'. */
-    RoomEndDialog: { room: 'music_rooms' | 'cinema_rooms' };
+    RoomEndDialog: { room: LiveRoomCollection };
   }
 }
 

@@ -7,8 +7,10 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData, DocumentReference } from '../backend/types';
+import type { CollectionReference, DocumentData, DocumentReference } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
+import { radarChatLeft, radarChatOpened, radarChatRef, readRadarChat } from '../documents/radarChats';
+import { newRadarEmoji, newRadarSystemLine, newRadarText, radarMessages, readRadarMessage, type RadarMessage } from '../documents/radarMessages';
 import { writeFriendRequest } from '../messaging/contacts/contactActions';
 import { writeBlock } from '../user/blocks';
 import { MessageTranslations, radarChatTranslationSnack, type Translator } from '../services/translation';
@@ -24,7 +26,6 @@ import { userPath } from '../documents/users';
 
 export type { RadarChatArgs } from './routes';
 
-export const SYSTEM_SENDER = 'sistema';
 export const LEFT_NOTICE = '🚫 O parceiro desconectou-se do chat.';
 export const FRIEND_SHOWN_AFTER_MS = 3000;
 export const CHAT24H_SHOWN_AFTER_MS = 2000;
@@ -34,14 +35,7 @@ const SNACK_RED = palette.red;
 export type FriendStatus = 'nenhum' | 'pendente' | 'pendente_24h' | 'aceito' | 'aceito_24h';
 export type RadarMenuValue = 'adicionar' | 'temporario' | 'bloquear';
 
-export interface RadarMessage {
-  id: string;
-  texto: string;
-  remetenteId: string;
-  /** 1 unless it is a giant emoji. */
-  escala: number;
-  isSystemMessage: boolean;
-}
+export type { RadarMessage } from '../documents/radarMessages';
 
 export type RadarMessages = { status: 'loading' } | { status: 'error' } | { status: 'ready'; messages: readonly RadarMessage[] };
 
@@ -63,17 +57,6 @@ export interface RadarChatPlatform {
   translator?: Translator;
 }
 
-function asMessage(id: string, d: DocumentData): RadarMessage {
-  const escala = typeof d.escala === 'number' && Number.isFinite(d.escala) ? d.escala : 1;
-  return {
-    id,
-    texto: typeof d.texto === 'string' ? d.texto : '',
-    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
-    escala,
-    isSystemMessage: d.isSystemMessage === true,
-  };
-}
-
 /** "genero | idade anos | 🌍 pais" with the card's defaults for missing fields. */
 export function partnerCardLine(d: DocumentData): string {
   const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
@@ -89,6 +72,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
   readonly chatId: string;
   readonly translations: MessageTranslations;
   private readonly chatRef: DocumentReference;
+  private readonly messages: CollectionReference;
   private leaving: Promise<void> | null = null;
   /** The partner is among the own friends (read live, for the friend-request chip). */
   private partnerIsFriend = false;
@@ -116,30 +100,28 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.myUid = args.myUid;
     this.partnerUid = args.partnerUid;
     this.chatId = chatId;
-    this.chatRef = deps.backend.db.doc(`radar_chats/${chatId}`);
+    this.chatRef = radarChatRef(deps.backend.db, chatId);
+    this.messages = radarMessages(deps.backend.db, chatId);
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
   }
 
   protected override init(): void {
     void this.loadPartnerCard();
-    this.chatRef.set({ active: true }, { merge: true }).catch((e) => log.debug('marking the radar chat active failed', e));
+    this.chatRef.set(radarChatOpened(), { merge: true }).catch((e) => log.debug('marking the radar chat active failed', e));
     this.own(
       this.chatRef.onSnapshot(
-        (snap) => this.setState({ partnerLeft: snap.exists && snap.get('active') === false }),
+        (snap) => this.setState({ partnerLeft: readRadarChat(snap.data())?.active === false }),
         (e) => log.debug('radar chat document stream failed', e),
       ),
     );
     this.own(
-      this.chatRef
-        .collection('messages')
-        .orderBy('data', 'desc')
-        .onSnapshot(
-          (snap) => this.setState({ list: { status: 'ready', messages: snap.docs.map((d) => asMessage(d.id, d.data())) } }),
-          (e) => {
-            log.debug('radar message stream failed', e);
-            this.setState({ list: { status: 'error' } });
-          },
-        ),
+      this.messages.orderBy('data', 'desc').onSnapshot(
+        (snap) => this.setState({ list: { status: 'ready', messages: snap.docs.map((d) => readRadarMessage(d.id, d.data())) } }),
+        (e) => {
+          log.debug('radar message stream failed', e);
+          this.setState({ list: { status: 'error' } });
+        },
+      ),
     );
     this.own(
       this.deps.backend.db.doc(userPath(this.myUid)).onSnapshot(
@@ -180,7 +162,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     if (text === '') return;
     this.setState({ inputText: '' });
     try {
-      await this.chatRef.collection('messages').add({ texto: text, remetenteId: this.myUid, data: serverTimestamp() });
+      await this.messages.add(newRadarText(this.myUid, text));
     } catch (e) {
       if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
     }
@@ -188,7 +170,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
 
   async sendRadarEmoji(emoji: string, scale: number): Promise<void> {
     try {
-      await this.chatRef.collection('messages').add({ texto: emoji, escala: scale, remetenteId: this.myUid, data: serverTimestamp() });
+      await this.messages.add(newRadarEmoji(this.myUid, emoji, scale));
     } catch (e) {
       if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar emoji: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
     }
@@ -215,11 +197,11 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     // same moment cannot both take themselves for the first, and the second
     // never deletes the messages before that line is in.
     const role = await this.deps.backend.db.runTransaction(async (tx) => {
-      const snap = await tx.get(this.chatRef);
-      if (!snap.exists) return 'gone' as const;
-      if (snap.get('active') === false) return 'second' as const;
-      tx.update(this.chatRef, { active: false });
-      tx.set(this.chatRef.collection('messages').doc(), { texto: LEFT_NOTICE, remetenteId: SYSTEM_SENDER, data: serverTimestamp(), isSystemMessage: true });
+      const chat = readRadarChat((await tx.get(this.chatRef)).data());
+      if (chat === null) return 'gone' as const;
+      if (!chat.active) return 'second' as const;
+      tx.update(this.chatRef, radarChatLeft());
+      tx.set(this.messages.doc(), newRadarSystemLine(LEFT_NOTICE));
       return 'first' as const;
     });
     switch (role) {
@@ -227,7 +209,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
       case 'first':
         return;
       case 'second': {
-        const messages = await this.chatRef.collection('messages').get();
+        const messages = await this.messages.get();
         for (const m of messages.docs) await m.ref.delete();
         await this.chatRef.delete();
         return;

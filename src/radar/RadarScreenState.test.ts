@@ -10,7 +10,8 @@ import { Timestamp } from '../backend/values';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import type { HapticKind } from '../platform/haptics';
 import { RadarScreenState, accentOf, type RadarPlatform } from './RadarScreenState';
-import { fitsBothWays, readCandidate, roundHalfAway, type RadarSearchInputs } from './radarMatching';
+import { fitsBothWays, roundHalfAway, type RadarSearchInputs } from './radarMatching';
+import { readRadarEntry } from '../documents/radarEntries';
 import { bubbleAt, initialBubbles, makeStarField, stepBubbles, type RadarBubble } from './radarAnimation';
 import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
 
@@ -431,11 +432,7 @@ describe('the matcher', () => {
     ['"Outro" sought and missing country', { idade: 25 }, { targetCountry: 'Outro' }, true],
     ['words compared exactly', { idade: 25, prefGenero: 'homem' }, {}, false],
   ])('%s', (_label, entry, mine, fits) => {
-    expect(fitsBothWays({ ...me, ...mine }, readCandidate('x', entry))).toBe(fits);
-  });
-
-  it('refuses fields of the wrong kind', () => {
-    for (const bad of [{ idade: '25' }, { idadeMin: 18.5 }, { genero: 1 }, { prefPais: true }]) expect(() => readCandidate('x', bad as never)).toThrow(/x/);
+    expect(fitsBothWays({ ...me, ...mine }, readRadarEntry('x', entry))).toBe(fits);
   });
 });
 

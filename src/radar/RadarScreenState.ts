@@ -7,26 +7,14 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
 import { BackendError, errorCode } from '../backend/errors';
-import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
+import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
+import { STATUS_MATCHED, STATUS_SEARCHING, newRadarEntry, radarClaim, radarEntries, radarEntryRef, readRadarEntry, readRadarEntryState } from '../documents/radarEntries';
 import { tr } from '../services/language';
 import type { RadarBubble, StarField } from './radarAnimation';
 import { RadarDecoration, type BubbleLook } from './RadarDecoration';
 import { browserRadarPlatform, type RadarFrames, type RadarPlatform } from './radarPlatform';
 import { PREF_AGE_MAX, PREF_AGE_MIN, PREF_BACKGROUND, PREF_GENDER, PREF_MY_COUNTRY, PREF_TARGET_COUNTRY, readRadarPreferences } from './radarPreferences';
-import {
-  RADAR_COLLECTION,
-  RADAR_QUERY_LIMIT,
-  RADAR_TIMEOUT_MS,
-  STATUS_MATCHED,
-  STATUS_SEARCHING,
-  fitsBothWays,
-  isSkipped,
-  publishedEntry,
-  readCandidate,
-  roundHalfAway,
-  type RadarSearchInputs,
-} from './radarMatching';
+import { RADAR_QUERY_LIMIT, RADAR_TIMEOUT_MS, fitsBothWays, finderEntry, isSkipped, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { radarChatRoute } from './routes';
 import { ownVipStatus } from '../user/vipTiers';
 import { errorText } from '../core/errorText';
@@ -127,11 +115,11 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   }
 
   private get entries() {
-    return this.deps.backend.db.collection(RADAR_COLLECTION);
+    return radarEntries(this.deps.backend.db);
   }
 
   private get ownEntry() {
-    return this.entries.doc(this.uid);
+    return radarEntryRef(this.deps.backend.db, this.uid);
   }
 
   protected override init(): void {
@@ -289,7 +277,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
       const ownSeenSearching = result.docs.some((d) => d.id === this.uid);
       for (const doc of result.docs) {
         if (isSkipped(me, doc.id)) continue;
-        const candidate = readCandidate(doc.id, doc.data());
+        const candidate = readRadarEntry(doc.id, doc.data());
         if (!fitsBothWays(me, candidate)) continue;
         const outcome = await this.claimEntry(doc, me);
         if (!this.isCurrent(run)) return;
@@ -338,18 +326,17 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     const ownRef = this.ownEntry;
     let ownWasSearching = false;
     const claim = this.deps.backend.db.runTransaction(async (tx): Promise<ClaimOutcome> => {
-      const own = await tx.get(ownRef);
-      const ownData = own.data();
-      if (ownData?.status === STATUS_SEARCHING) ownWasSearching = true;
-      else if (ownWasSearching && ownData?.status === STATUS_MATCHED && typeof ownData.matchedWith === 'string') {
-        return { kind: 'claimedMe', by: ownData.matchedWith };
+      const own = readRadarEntryState((await tx.get(ownRef)).data());
+      if (own.status === STATUS_SEARCHING) ownWasSearching = true;
+      else if (ownWasSearching && own.status === STATUS_MATCHED && own.matchedWith !== null) {
+        return { kind: 'claimedMe', by: own.matchedWith };
       }
       const fresh = await tx.get(ref);
-      const data: DocumentData | undefined = fresh.data();
+      const data = fresh.data();
       if (!fresh.exists || data === undefined) throw new BackendError('db', 'not-found', `A entrada ${doc.id} já não existe`);
-      if (data.status !== STATUS_SEARCHING || !fitsBothWays(me, readCandidate(doc.id, data))) return { kind: 'taken' };
-      tx.update(ref, { status: STATUS_MATCHED, matchedWith: this.uid });
-      if (ownData?.status === STATUS_SEARCHING) tx.delete(ownRef);
+      if (readRadarEntryState(data).status !== STATUS_SEARCHING || !fitsBothWays(me, readRadarEntry(doc.id, data))) return { kind: 'taken' };
+      tx.update(ref, radarClaim(this.uid));
+      if (own.status === STATUS_SEARCHING) tx.delete(ownRef);
       return { kind: 'claimed' };
     });
     // The server refuses the claim of an entry whose publisher blocked this user: look further.
@@ -364,18 +351,17 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   private async publishOwnEntry(me: RadarSearchInputs, ownSeenSearching: boolean): Promise<{ kind: 'published' } | { kind: 'claimedMe'; by: string }> {
     const ownRef = this.ownEntry;
     return this.deps.backend.db.runTransaction(async (tx) => {
-      const own = (await tx.get(ownRef)).data();
-      if (ownSeenSearching && own?.status === STATUS_MATCHED && typeof own.matchedWith === 'string') return { kind: 'claimedMe', by: own.matchedWith };
-      tx.set(ownRef, { ...publishedEntry(me), timestamp: serverTimestamp() });
+      const own = readRadarEntryState((await tx.get(ownRef)).data());
+      if (ownSeenSearching && own.status === STATUS_MATCHED && own.matchedWith !== null) return { kind: 'claimedMe', by: own.matchedWith };
+      tx.set(ownRef, newRadarEntry(finderEntry(me)));
       return { kind: 'published' };
     });
   }
 
   onRadarEntryChanged(snap: DocumentSnapshot): void {
     if (!snap.exists) return;
-    const status = snap.get('status');
-    const partner = snap.get('matchedWith');
-    if (status === STATUS_MATCHED && typeof partner === 'string' && partner !== '') {
+    const { status, matchedWith: partner } = readRadarEntryState(snap.data());
+    if (status === STATUS_MATCHED && partner !== null && partner !== '') {
       this.cancelEntrySubscription();
       void this.onRadarMatch(partner);
     }

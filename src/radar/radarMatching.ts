@@ -1,12 +1,10 @@
-// What the radar matcher reads and writes: the RadarEntry of radar_global,
-// the defaults a finder gives to missing fields, and the two-way fit of a
-// candidate entry with the finder's own search.
-import type { DocumentData } from '../backend/types';
+// The radar matcher's rules: the choices of the filters, the finder's side
+// of one search, which entries a finder skips, the two-way fit of a
+// candidate entry with the finder's own search, and the entry the finder
+// publishes when none fits.
+import { ANY, type RadarEntry } from '../documents/radarEntries';
 
-export const RADAR_COLLECTION = 'radar_global';
-export const STATUS_SEARCHING = 'buscando';
-export const STATUS_MATCHED = 'matched';
-export const ANY = 'Qualquer';
+export { ANY };
 /** How many waiting entries one search reads. */
 export const RADAR_QUERY_LIMIT = 40;
 /** A search that finds nobody ends after this long. */
@@ -51,57 +49,9 @@ export interface RadarSearchInputs {
   friendUids: readonly string[];
 }
 
-/** A candidate entry as the finder reads it, missing fields filled in. */
-export interface RadarCandidate {
-  genero: string;
-  prefGenero: string;
-  idade: number;
-  idadeMin: number;
-  idadeMax: number;
-  pais: string;
-  prefPais: string;
-}
-
-/** A stored entry whose field has the wrong kind: the search ends on it. */
-export class BadRadarEntryError extends Error {
-  constructor(
-    readonly entryId: string,
-    readonly field: string,
-  ) {
-    super(`Entrada do radar ${entryId} com o campo ${field} inválido`);
-  }
-}
-
 /** The nearest integer, halves away from zero (18.5 → 19, −18.5 → −19). */
 export function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
-}
-
-function textField(d: DocumentData, id: string, field: string, fallback: string): string {
-  const v = d[field];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new BadRadarEntryError(id, field);
-  return v;
-}
-
-function intField(d: DocumentData, id: string, field: string, fallback: number): number {
-  const v = d[field];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new BadRadarEntryError(id, field);
-  return v;
-}
-
-/** Reads a candidate with the finder's defaults; throws BadRadarEntryError on a field of the wrong kind. */
-export function readCandidate(id: string, d: DocumentData): RadarCandidate {
-  return {
-    genero: textField(d, id, 'genero', ''),
-    prefGenero: textField(d, id, 'prefGenero', ANY),
-    idade: intField(d, id, 'idade', 18),
-    idadeMin: intField(d, id, 'idadeMin', 18),
-    idadeMax: intField(d, id, 'idadeMax', 99),
-    pais: textField(d, id, 'pais', 'Outro'),
-    prefPais: textField(d, id, 'prefPais', ANY),
-  };
 }
 
 /** Whether the finder skips an entry without reading it: its own, a blocked user's, a friend's. */
@@ -110,7 +60,7 @@ export function isSkipped(me: RadarSearchInputs, entryId: string): boolean {
 }
 
 /** Both ways: the candidate is what the finder seeks, and the finder is what the candidate seeks. */
-export function fitsBothWays(me: RadarSearchInputs, c: RadarCandidate): boolean {
+export function fitsBothWays(me: RadarSearchInputs, c: RadarEntry): boolean {
   return (
     (me.preferredGender === ANY || me.preferredGender === c.genero) &&
     (c.prefGenero === ANY || c.prefGenero === me.myGender) &&
@@ -123,10 +73,9 @@ export function fitsBothWays(me: RadarSearchInputs, c: RadarCandidate): boolean 
   );
 }
 
-/** The ten fields of a new publication (the server time is added by the caller). */
-export function publishedEntry(me: RadarSearchInputs): Omit<DocumentData, 'timestamp'> {
+/** The finder's own entry: the finder's gender, age and country and the search's filters. */
+export function finderEntry(me: RadarSearchInputs): RadarEntry {
   return {
-    status: STATUS_SEARCHING,
     genero: me.myGender,
     idade: me.myAge,
     pais: me.myCountry,
@@ -134,6 +83,5 @@ export function publishedEntry(me: RadarSearchInputs): Omit<DocumentData, 'times
     idadeMin: me.ageMin,
     idadeMax: me.ageMax,
     prefPais: me.targetCountry,
-    matchedWith: null,
   };
 }

@@ -15,7 +15,8 @@ import { LanguageService, tr } from '../services/language';
 import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { darkNetAttachSheetRoute } from './routes';
 import { RoomMessageList } from './RoomMessageList';
-import { DarkNetRoomScreenState, type DarkNetMessage, type DarkNetRoomScreenArgs, type DarkNetSnapshot } from './DarkNetRoomScreenState';
+import { DarkNetRoomScreenState, type DarkNetRoomScreenArgs, type DarkNetSnapshot } from './DarkNetRoomScreenState';
+import type { ListedRoomMessage } from './watchRoomMessages';
 
 export type { DarkNetRoomScreenArgs } from './DarkNetRoomScreenState';
 
@@ -43,21 +44,21 @@ export function AttachSheet() {
   );
 }
 
-function DarkNetBubble({ m, state }: { m: DarkNetMessage; state: DarkNetRoomScreenState }) {
+function DarkNetBubble({ m, state }: { m: ListedRoomMessage; state: DarkNetRoomScreenState }) {
   const own = m.isMine;
   const content =
     m.tipo === 'img' ? (
-      <Box onClick={() => state.openImage(m.text)} sx={{ position: 'relative', width: 200, height: 200, cursor: 'pointer', borderRadius: '10px', overflow: 'hidden' }}>
-        <Box component="img" src={m.text} alt="" sx={{ width: 200, height: 200, objectFit: 'cover', display: 'block' }} />
+      <Box onClick={() => state.openImage(m.texto)} sx={{ position: 'relative', width: 200, height: 200, cursor: 'pointer', borderRadius: '10px', overflow: 'hidden' }}>
+        <Box component="img" src={m.texto} alt="" sx={{ width: 200, height: 200, objectFit: 'cover', display: 'block' }} />
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(244,67,54,0.2)' }} />
       </Box>
     ) : m.tipo === 'video' ? (
       <Box sx={{ width: 220 }}>
-        <InlineVideoPlayer url={m.text} />
+        <InlineVideoPlayer url={m.texto} />
       </Box>
     ) : (
       <Typography data-testid="darknet-message-text" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: own ? '#fff' : '#EF9A9A' }}>
-        {m.text}
+        {m.texto}
       </Typography>
     );
   return (

@@ -8,7 +8,8 @@ import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker, until } from '../messaging/privateChat/privateChatTestKit';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
-import { DARKNET_ROOM, DarkNetRoomScreenState, darkNetMessage } from './DarkNetRoomScreenState';
+import { DarkNetRoomScreenState } from './DarkNetRoomScreenState';
+import { DARKNET_ROOM } from '../documents/roomMessages';
 import { FakeClock } from '../../testkit/clock';
 import { testDeps } from '../../testkit/deps';
 
@@ -39,18 +40,13 @@ async function stored(): Promise<Array<Record<string, unknown>>> {
 }
 
 describe('reading', () => {
-  it('decodes Base64 texts and shows anything else as stored', () => {
-    expect(darkNetMessage('a', { texto: encodeBase64Text('olá 💀'), remetenteId: 'me' }, 'me')).toMatchObject({ text: 'olá 💀', tipo: 'text', isMine: true });
-    expect(darkNetMessage('b', { texto: 'texto simples!', tipo: 'img' }, 'me')).toMatchObject({ text: 'texto simples!', tipo: 'img', isMine: false });
-  });
-
   it('lists the newest messages with the own name read once', async () => {
     await emptyRoom();
     await ts.admin.set(`${DARKNET_ROOM}/old`, { texto: encodeBase64Text('antiga'), tipo: 'text', remetenteId: 'x', nomeRemetente: 'X', timestamp: Timestamp.fromMillis(Date.now() - 1000) });
     const banned = await userWithDoc(ts, { nome: 'Exilado', isBanned: true });
     const { room } = openRoom(banned);
     const list = await until(() => room.snapshot.messages ?? false);
-    expect(list.map((m) => m.text)).toEqual(['antiga']);
+    expect(list.map((m) => m.texto)).toEqual(['antiga']);
     await until(() => room.snapshot.myName === 'Exilado');
   });
 
@@ -80,7 +76,7 @@ describe('sending', () => {
     expect(decodeBase64Text(String(m.texto))).toBe('  gritos  ');
     expect(Object.keys(m).sort()).toEqual(['nomeRemetente', 'remetenteId', 'texto', 'timestamp', 'tipo']);
     expect(messenger.history).toHaveLength(0);
-    await until(() => room.snapshot.messages?.find((x) => x.text === '  gritos  '));
+    await until(() => room.snapshot.messages?.find((x) => x.texto === '  gritos  '));
   });
 
   it('a refused text shows "Erro nas sombras: " in red and is not restored', async () => {

@@ -7,17 +7,15 @@ import type { TimerHandle } from '../core/clock';
 import { createLogger } from '../core/log';
 import { pickGalleryMedia, pickedMediaType, UniqueMillis, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { ScreenState } from '../core/ScreenState';
-import type { CollectionReference, DocumentData } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
+import type { CollectionReference } from '../backend/types';
+import { newDarkNetMessage, roomMessages } from '../documents/roomMessages';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
-import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
+import { watchRoomMessages, type ListedRoomMessage } from './watchRoomMessages';
 
 const log = createLogger('DarkNetRoomScreen');
 
-export const DARKNET_ROOM = 'darknet_messages';
-export const DARKNET_LIMIT = 100;
 export const DARKNET_SNACK_RED = palette.red;
 export const DARKNET_UPLOAD_RED = palette.pureRed;
 /** The flicker's steps after each tick: ms from the tick and the opacity then. */
@@ -34,19 +32,9 @@ import { userPath } from '../documents/users';
 
 export type { DarkNetRoomScreenArgs } from './routes';
 
-export interface DarkNetMessage {
-  id: string;
-  tipo: string;
-  /** `texto` decoded (as stored when it is not Base64 of UTF-8 text). */
-  text: string;
-  remetenteId: string;
-  nomeRemetente: string;
-  isMine: boolean;
-}
-
 export interface DarkNetSnapshot {
   inputText: string;
-  messages: readonly DarkNetMessage[] | null;
+  messages: readonly ListedRoomMessage[] | null;
   /** The live query's failure text, shown in place of the list. */
   listError: string | null;
   myName: string;
@@ -57,17 +45,6 @@ export interface DarkNetPlatform {
   picker: MediaPicker;
   /** A whole number from 0 to 6, uniform. */
   random?: () => number;
-}
-
-export function darkNetMessage(id: string, d: DocumentData, uid: string): DarkNetMessage {
-  return {
-    id,
-    tipo: typeof d.tipo === 'string' ? d.tipo : 'text',
-    text: typeof d.texto === 'string' ? decodeBase64Text(d.texto) : '',
-    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
-    nomeRemetente: typeof d.nomeRemetente === 'string' ? d.nomeRemetente : '',
-    isMine: d.remetenteId === uid,
-  };
 }
 
 export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
@@ -88,7 +65,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     this.uid = args.uid;
     this.picker = platform.picker;
     this.random = platform.random ?? (() => Math.floor(Math.random() * 7));
-    this.room = deps.backend.db.collection(DARKNET_ROOM);
+    this.room = roomMessages(deps.backend.db, 'darknet');
   }
 
   protected override init(): void {
@@ -99,19 +76,18 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       this.flickerTimer = null;
     });
     this.own(
-      this.room
-        .orderBy('timestamp', 'desc')
-        .limit(DARKNET_LIMIT)
-        .onSnapshot(
-          (snap) => {
-            if (!this.mounted) return;
-            this.setState({ messages: snap.docs.map((d) => darkNetMessage(d.id, d.data(), this.uid)), listError: null });
-          },
-          (e) => {
-            log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listError: errorText(e) });
-          },
-        ),
+      watchRoomMessages(
+        this.deps.backend.db,
+        'darknet',
+        this.uid,
+        (messages) => {
+          if (this.mounted) this.setState({ messages, listError: null });
+        },
+        (e) => {
+          log.debug('message stream failed', e);
+          if (this.mounted) this.setState({ listError: errorText(e) });
+        },
+      ),
     );
   }
 
@@ -151,8 +127,8 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     if (this.mounted) this.deps.messenger.showSnackBar({ text, durationMs: 4000, ...extra });
   }
 
-  private fields(texto: string, tipo: string) {
-    return { texto: encodeBase64Text(texto), tipo, remetenteId: this.uid, nomeRemetente: this.snapshot.myName, timestamp: serverTimestamp() };
+  private fields(text: string, tipo: 'text' | 'img' | 'video') {
+    return newDarkNetMessage(text, tipo, { uid: this.uid, nomeRemetente: this.snapshot.myName });
   }
 
   /** Sends the field's text as typed (untrimmed), when it is not blank. */

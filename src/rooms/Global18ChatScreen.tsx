@@ -18,7 +18,8 @@ import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { adultRulesDialogRoute } from './routes';
 import { RoomMessageList } from './RoomMessageList';
-import { Global18ChatScreenState, adultRoomTime, type AdultRoomMessage, type Global18ChatScreenArgs, type Global18ChatSnapshot } from './Global18ChatScreenState';
+import { Global18ChatScreenState, adultRoomTime, type Global18ChatScreenArgs, type Global18ChatSnapshot } from './Global18ChatScreenState';
+import type { ListedRoomMessage } from './watchRoomMessages';
 import { palette } from '../theme/palette';
 
 export type { Global18ChatScreenArgs } from './Global18ChatScreenState';
@@ -46,7 +47,7 @@ export function AdultRulesDialog() {
   );
 }
 
-function AdultRoomMessageRow({ m, dark, state }: { m: AdultRoomMessage; dark: boolean; state: Global18ChatScreenState }) {
+function AdultRoomMessageRow({ m, dark, state }: { m: ListedRoomMessage; dark: boolean; state: Global18ChatScreenState }) {
   const own = m.isMine;
   const content =
     m.tipo === 'img' ? (
@@ -97,7 +98,7 @@ function AdultRoomMessageRow({ m, dark, state }: { m: AdultRoomMessage; dark: bo
         )}
         {content}
         <Typography data-testid="adult-message-time" sx={{ fontSize: 10, textAlign: 'right', mt: 0.5, color: own ? 'rgba(255,255,255,0.7)' : 'grey' }}>
-          {adultRoomTime(m.timestampMs)}
+          {adultRoomTime(m.sentAtMs)}
         </Typography>
       </Box>
     </Box>

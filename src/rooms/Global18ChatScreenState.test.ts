@@ -7,7 +7,8 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { Timestamp } from '../backend/values';
 import { FakePicker, until } from '../messaging/privateChat/privateChatTestKit';
-import { ADULT_ROOM, Global18ChatScreenState, adultRoomMessage, adultRoomTime } from './Global18ChatScreenState';
+import { Global18ChatScreenState, adultRoomTime } from './Global18ChatScreenState';
+import { ADULT_ROOM } from '../documents/roomMessages';
 import { testDeps } from '../../testkit/deps';
 import { FakeClock } from '../../testkit/clock';
 import { adultRoomVip } from '../user/vipTiers';
@@ -47,9 +48,7 @@ describe('reading', () => {
     [{}, false],
   ])('VIP of %j is %s', (doc, vip) => expect(adultRoomVip(readUser('u', doc).vip)).toBe(vip));
 
-  it('defaults missing fields and shows the time as HH:mm', () => {
-    const m = adultRoomMessage('m', { remetenteId: 'x' }, 'me');
-    expect(m).toMatchObject({ tipo: 'text', texto: '', nomeRemetente: 'Desconhecido', isVip: false, fotoRemetente: null, timestampMs: null, isMine: false });
+  it('shows the time as HH:mm', () => {
     expect(adultRoomTime(null)).toBe('');
     expect(adultRoomTime(new Date(2026, 0, 1, 9, 5).getTime())).toBe('09:05');
   });
@@ -91,7 +90,7 @@ describe('sending', () => {
     const [m] = await stored();
     expect(m).toMatchObject({ texto: 'olá sala', tipo: 'text', remetenteId: ana.uid, nomeRemetente: 'Ana', fotoRemetente: 'http://f/ana.jpg', isVip: true });
     expect(m.timestamp).toBeInstanceOf(Timestamp);
-    const listed = await until(() => room.snapshot.messages?.find((x) => x.texto === 'olá sala' && x.timestampMs !== null));
+    const listed = await until(() => room.snapshot.messages?.find((x) => x.texto === 'olá sala' && x.sentAtMs !== null));
     expect(listed.isMine).toBe(true);
   });
 

@@ -6,8 +6,8 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { pickGalleryMedia, pickedMediaType, UniqueMillis, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { ScreenState } from '../core/ScreenState';
-import type { CollectionReference, DocumentData } from '../backend/types';
-import { Timestamp, serverTimestamp } from '../backend/values';
+import type { CollectionReference } from '../backend/types';
+import { newAdultRoomMessage, roomMessages } from '../documents/roomMessages';
 import { profileRoute } from '../community/routes';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
@@ -15,35 +15,20 @@ import { imageViewerRoute } from '../widgets/routes';
 
 const log = createLogger('Global18ChatScreen');
 
-export const ADULT_ROOM = 'chat_global_18';
-export const ADULT_ROOM_LIMIT = 100;
 export const ADULT_ERROR_RED = palette.redAccent;
 
 import type { Global18ChatScreenArgs } from './routes';
 import { palette } from '../theme/palette';
 import { adultRoomVip } from '../user/vipTiers';
 import { readVipMarks, userPath } from '../documents/users';
+import { watchRoomMessages, type ListedRoomMessage } from './watchRoomMessages';
 
 export type { Global18ChatScreenArgs } from './routes';
-
-/** One listed message with the readers' defaults applied. */
-export interface AdultRoomMessage {
-  id: string;
-  tipo: string;
-  texto: string;
-  remetenteId: string;
-  nomeRemetente: string;
-  fotoRemetente: string | null;
-  isVip: boolean;
-  /** ms since the epoch; null while the server time is pending or missing. */
-  timestampMs: number | null;
-  isMine: boolean;
-}
 
 export interface Global18ChatSnapshot {
   inputText: string;
   /** Newest first; null until the first result. */
-  messages: readonly AdultRoomMessage[] | null;
+  messages: readonly ListedRoomMessage[] | null;
   /** The live query failed (the list shows the empty text). */
   listFailed: boolean;
   isSending: boolean;
@@ -54,21 +39,6 @@ export interface Global18ChatSnapshot {
 
 export interface Global18ChatPlatform {
   picker: MediaPicker;
-}
-
-export function adultRoomMessage(id: string, d: DocumentData, uid: string): AdultRoomMessage {
-  const ts = d.timestamp;
-  return {
-    id,
-    tipo: typeof d.tipo === 'string' ? d.tipo : 'text',
-    texto: typeof d.texto === 'string' ? d.texto : '',
-    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
-    nomeRemetente: typeof d.nomeRemetente === 'string' ? d.nomeRemetente : 'Desconhecido',
-    fotoRemetente: typeof d.fotoRemetente === 'string' && d.fotoRemetente !== '' ? d.fotoRemetente : null,
-    isVip: d.isVip === true,
-    timestampMs: ts instanceof Timestamp ? ts.toMillis() : null,
-    isMine: d.remetenteId === uid,
-  };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -95,25 +65,24 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     super({ inputText: '', messages: null, listFailed: false, isSending: false, myName: 'Utilizador', myPhoto: null, myVip: false }, deps.clock);
     this.uid = args.uid;
     this.picker = platform.picker;
-    this.room = deps.backend.db.collection(ADULT_ROOM);
+    this.room = roomMessages(deps.backend.db, 'adult');
   }
 
   protected override init(): void {
     void this.loadAdultRoomProfile();
     this.own(
-      this.room
-        .orderBy('timestamp', 'desc')
-        .limit(ADULT_ROOM_LIMIT)
-        .onSnapshot(
-          (snap) => {
-            if (!this.mounted) return;
-            this.setState({ messages: snap.docs.map((d) => adultRoomMessage(d.id, d.data(), this.uid)), listFailed: false });
-          },
-          (e) => {
-            log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listFailed: true, messages: [] });
-          },
-        ),
+      watchRoomMessages(
+        this.deps.backend.db,
+        'adult',
+        this.uid,
+        (messages) => {
+          if (this.mounted) this.setState({ messages, listFailed: false });
+        },
+        (e) => {
+          log.debug('message stream failed', e);
+          if (this.mounted) this.setState({ listFailed: true, messages: [] });
+        },
+      ),
     );
   }
 
@@ -137,9 +106,9 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     this.setState({ inputText: text });
   }
 
-  private fields(texto: string, tipo: string) {
+  private fields(texto: string, tipo: 'text' | 'img' | 'video') {
     const s = this.snapshot;
-    return { texto, tipo, remetenteId: this.uid, nomeRemetente: s.myName, fotoRemetente: s.myPhoto, isVip: s.myVip, timestamp: serverTimestamp() };
+    return newAdultRoomMessage(texto, tipo, { uid: this.uid, nomeRemetente: s.myName, fotoRemetente: s.myPhoto, isVip: s.myVip });
   }
 
   /** Sends the field's text, trimmed; a failed write is only logged. */

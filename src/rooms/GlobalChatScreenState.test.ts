@@ -50,15 +50,15 @@ async function onlyStored(): Promise<Record<string, unknown>> {
 
 describe('slow-mode arithmetic', () => {
   const now = 1_800_000_000_000;
-  const at = (agoMs: number) => Timestamp.fromMillis(now - agoMs);
+  const at = (agoMs: number): number | null => now - agoMs;
   const recent = (n: number) => Array.from({ length: n }, () => at(1000));
   it.each([
     ['99 messages a second old', false, recent(99)],
     ['100, the oldest 60:59 old', true, [...recent(99), at(60 * 60_000 + 59_000)]],
     ['100, the oldest 61:00 old', false, [...recent(99), at(61 * 60_000)]],
     ['100, the oldest still pending', false, [...recent(99), null]],
-  ])('%s: busy is %s', (_label, busy, datas) => {
-    expect(isRoomBusy(datas, now)).toBe(busy);
+  ])('%s: busy is %s', (_label, busy, sentAts) => {
+    expect(isRoomBusy(sentAts, now)).toBe(busy);
   });
 
   it('waits 180 s from the last send only in slow mode, and writes the wait as m:ss', () => {

@@ -7,7 +7,7 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
-import type { CollectionReference, DocumentData } from '../backend/types';
+import type { CollectionReference } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
 import { chooseGalleryVideo, confirmMessageDeletion, markMessageDeleted } from '../messaging/chatParts/messageActions';
@@ -19,12 +19,12 @@ import { imageViewerRoute } from '../widgets/routes';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
 import { errorText } from '../core/errorText';
-import { ROOM_MESSAGE_LIMIT, SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
-import { roomMessageItem, roomReplyTextOf, roomSenderNameOf, type RoomMessageItem } from './roomMessageLook';
+import { SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
+import { roomMessageItem, roomReplyTextOf, type RoomMessageItem } from './roomMessageLook';
+import { watchRoomMessages } from './watchRoomMessages';
+import { roomMessages, type RoomMessage } from '../documents/roomMessages';
 
 const log = createLogger('GlobalChatScreen');
-
-export const GLOBAL_ROOM = 'chat_global/sala_principal';
 
 import type { GlobalChatScreenArgs } from './routes';
 import { userPath } from '../documents/users';
@@ -32,7 +32,7 @@ import { userPath } from '../documents/users';
 export type { GlobalChatScreenArgs } from './routes';
 
 export interface RoomListMessage extends RoomMessageItem {
-  data: DocumentData;
+  message: RoomMessage;
 }
 
 export interface GlobalChatSnapshot extends GlobalInputSnapshot {
@@ -87,7 +87,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
     );
     this.uid = args.uid;
     this.media = platform;
-    this.messages = deps.backend.db.doc(GLOBAL_ROOM).collection('messages');
+    this.messages = roomMessages(deps.backend.db, 'global');
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
   }
 
@@ -114,28 +114,24 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
       ),
     );
     this.own(
-      this.messages
-        .orderBy('data', 'desc')
-        .limit(ROOM_MESSAGE_LIMIT)
-        .onSnapshot(
-          (snap) => {
-            if (!this.mounted) return;
-            const messages = snap.docs.map((d) => {
-              const data = d.data();
-              const isMine = data.remetenteId === this.uid;
-              return { ...roomMessageItem(d.id, data, isMine), data };
-            });
-            const busy = isRoomBusy(
-              messages.map((m) => m.data.data),
-              this.clock.now(),
-            );
-            this.setState({ messages, listError: null, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
-          },
-          (e) => {
-            log.debug('message stream failed', e);
-            if (this.mounted) this.setState({ listError: errorText(e) });
-          },
-        ),
+      watchRoomMessages(
+        this.deps.backend.db,
+        'global',
+        this.uid,
+        (listed) => {
+          if (!this.mounted) return;
+          const messages = listed.map((m) => ({ ...roomMessageItem(m, m.isMine), message: m }));
+          const busy = isRoomBusy(
+            listed.map((m) => m.sentAtMs),
+            this.clock.now(),
+          );
+          this.setState({ messages, listError: null, ...(busy !== this.snapshot.slowMode ? { slowMode: busy } : {}) });
+        },
+        (e) => {
+          log.debug('message stream failed', e);
+          if (this.mounted) this.setState({ listError: errorText(e) });
+        },
+      ),
     );
     this.own(() => this.stopTicker());
   }
@@ -194,7 +190,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
   setGlobalReplyTarget(messageId: string): void {
     const m = this.message(messageId);
     if (!m || m.look.deleted) return;
-    this.setState({ replyText: roomReplyTextOf(m.look), replySender: roomSenderNameOf(m.data) });
+    this.setState({ replyText: roomReplyTextOf(m.look), replySender: m.message.nomeRemetente });
   }
 
   /** The long press on one's own message: the sheet, then the dialog. */

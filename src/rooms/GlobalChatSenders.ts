@@ -8,11 +8,10 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import type { CollectionReference, WriteBatch, WriteData } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
+import { globalRoomEmoji, globalRoomMedia, newGlobalRoomMessage, type GlobalRoomSender } from '../documents/roomMessages';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
-import { encodeBase64Text } from '../domain/storedValues';
 import { errorText, startRecording } from '../messaging/chatParts/recording';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
 import { pickGalleryMedia, pickedMediaType, uploadToStorage } from '../messaging/chatParts/galleryMedia';
@@ -52,23 +51,24 @@ export interface GlobalSenderHost {
 }
 
 /** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
-async function author(host: GlobalSenderHost): Promise<{ nomeRemetente: string; fotoRemetente: string | null }> {
+async function author(host: GlobalSenderHost): Promise<GlobalRoomSender> {
   const snap = await host.deps.backend.db.doc(userPath(host.uid)).get();
   const d = snap.data() ?? {};
   const nome = d.nome;
   const foto = d.fotoUrl;
   return {
+    uid: host.uid,
     nomeRemetente: typeof nome === 'string' ? nome : 'Membro Global',
     fotoRemetente: 'fotoUrl' in d && typeof foto === 'string' ? foto : null,
   };
 }
 
-async function addMessage(host: GlobalSenderHost, fields: WriteData): Promise<void> {
-  const who = await author(host);
+async function addMessage(host: GlobalSenderHost, content: WriteData): Promise<void> {
+  const sender = await author(host);
   const { db } = host.deps.backend;
   const message = host.messages.doc();
   const batch = db.batch();
-  batch.set(message, { ...fields, remetenteId: host.uid, ...who, data: serverTimestamp(), isDeleted: false });
+  batch.set(message, newGlobalRoomMessage(content, sender));
   recordLastGlobalMsg(host, batch, message.id);
   await batch.commit();
 }
@@ -107,7 +107,7 @@ export async function sendGlobalText(host: GlobalSenderHost): Promise<void> {
 export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, scale: number): Promise<void> {
   if (host.slowModeWait() >= 1) return;
   try {
-    await addMessage(host, { texto: encodeBase64Text(emoji), escala: scale, tipo: 'text' });
+    await addMessage(host, globalRoomEmoji(emoji, scale));
   } catch (e) {
     log.debug('sending an emoji failed', e);
     snack(host, `Erro ao enviar emoji: ${errorText(e)}`, RED);
@@ -125,7 +125,7 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
     const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
     const type = pickedMediaType(picked, isVideo);
     const url = await upload(host, name, picked.blob, type);
-    await addMessage(host, { texto: encodeBase64Text(url), tipo: isVideo ? 'video' : 'img' });
+    await addMessage(host, globalRoomMedia(url, isVideo ? 'video' : 'img'));
   } catch (e) {
     log.debug('sending media failed', e);
     snack(host, `Erro: ${errorText(e)}`);
@@ -146,7 +146,7 @@ export async function sendGlobalAudio(host: GlobalSenderHost): Promise<void> {
     if (!recording) return;
     snack(host, 'A enviar áudio global...');
     const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
-    await addMessage(host, { texto: encodeBase64Text(url), tipo: 'audio' });
+    await addMessage(host, globalRoomMedia(url, 'audio'));
   } catch (e) {
     if (host.mounted) host.patch({ isRecording: false });
     log.debug('sending a voice message failed', e);

@@ -9,12 +9,13 @@ import { Timestamp } from '../backend/values';
 import { FakePermissions, FakePicker, FakeRecorder } from '../messaging/privateChat/privateChatTestKit';
 import type { Translator } from '../services/translation';
 import { encodeBase64Text } from '../domain/storedValues';
-import { GLOBAL_ROOM, GlobalChatScreenState } from './GlobalChatScreenState';
+import { GlobalChatScreenState } from './GlobalChatScreenState';
+import { GLOBAL_ROOM, roomMessagesPath } from '../documents/roomMessages';
 import { until, FakeClock, testDeps } from '../../testkit';
 
 export { until };
 
-export const MESSAGES = `${GLOBAL_ROOM}/messages`;
+export const MESSAGES = roomMessagesPath('global');
 
 export interface RoomUser {
   uid: string;

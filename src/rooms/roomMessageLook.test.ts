@@ -4,10 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/types';
 import { encodeBase64Text } from '../domain/storedValues';
+import { readRoomMessage } from '../documents/roomMessages';
 import { isTranslatable, roomMessageLook, roomReplyTextOf, type LiveRoomMessageLook } from './roomMessageLook';
 
 const live = (data: DocumentData, isMine = false): LiveRoomMessageLook => {
-  const l = roomMessageLook(data, isMine);
+  const l = roomMessageLook(readRoomMessage('global', 'm', data), isMine);
   if (l.deleted) throw new Error('deleted');
   return l;
 };
@@ -26,8 +27,8 @@ describe('roomMessageLook', () => {
 
   it('reads plain texts as stored when the room keeps them plain', () => {
     // "amor" is also valid Base64; a plain room must not decode it.
-    expect(roomMessageLook({ texto: 'amor', tipo: 'text' }, false, { base64: false })).toMatchObject({ shownText: 'amor' });
-    expect(roomMessageLook({ texto: 'http://x/img_1.jpg', tipo: 'text' }, false, { base64: false })).toMatchObject({ kind: 'img' });
+    expect(roomMessageLook(readRoomMessage('adult', 'm', { texto: 'amor', tipo: 'text' }), false)).toMatchObject({ shownText: 'amor' });
+    expect(roomMessageLook(readRoomMessage('adult', 'm', { texto: 'http://x/img_1.jpg', tipo: 'text' }), false)).toMatchObject({ kind: 'img' });
   });
 
   it('draws escala above 1 as a giant emoji and 1.0 as a plain text', () => {
@@ -36,7 +37,7 @@ describe('roomMessageLook', () => {
   });
 
   it('shows a deleted message as deleted only, and quotes links as an attached file', () => {
-    expect(roomMessageLook({ isDeleted: true, texto: encodeBase64Text('apagada') }, true)).toEqual({ deleted: true });
+    expect(roomMessageLook(readRoomMessage('global', 'm', { isDeleted: true, texto: encodeBase64Text('apagada') }), true)).toEqual({ deleted: true });
     expect(live({ texto: encodeBase64Text('oi'), replyToText: encodeBase64Text('http://x/img_1.jpg'), replyToSender: 'Bia' }).quote).toBe('Resposta a Bia:\nFicheiro Anexo');
   });
 

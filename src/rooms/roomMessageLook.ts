@@ -1,27 +1,15 @@
-// How a stored message of a public room reads on screen: the deleted
+// How a message of the general room reads on screen: the deleted
 // placeholder, the giant emoji, the kind its link's markers give it, the
-// sender's name over other members' messages and the reply quote. The
-// general room and the room of banned users store their texts as Base64 of
-// the UTF-8 text; the adult room stores them plain.
-import type { DocumentData } from '../backend/types';
-import { readGroupMessage } from '../documents/groupMessages';
-import { groupMessageLook, senderNameOf, type GroupMessageLook } from '../messaging/groups/groupLooks';
-import { encodeBase64Text } from '../domain/storedValues';
+// sender's name over other members' messages and the reply quote, as a
+// group message reads.
+import type { RoomMessage } from '../documents/roomMessages';
+import { messageLookOf, type GroupMessageLook } from '../messaging/groups/groupLooks';
 
 export type RoomMessageLook = GroupMessageLook;
 export type LiveRoomMessageLook = Extract<RoomMessageLook, { deleted: false }>;
 
-export interface RoomTextForm {
-  /** Whether `texto` and `replyToText` hold Base64 of the text (default true). */
-  base64?: boolean;
-}
-
-export function roomMessageLook(data: DocumentData, isMine: boolean, form: RoomTextForm = {}): RoomMessageLook {
-  // A room's message has a group message's fields; a plain room's texts read through the same look once put in the stored form.
-  if (form.base64 !== false) return groupMessageLook(readGroupMessage('', data), isMine);
-  const encoded: DocumentData = { ...data, texto: encodeBase64Text(typeof data.texto === 'string' ? data.texto : '') };
-  if (typeof data.replyToText === 'string') encoded.replyToText = encodeBase64Text(data.replyToText);
-  return groupMessageLook(readGroupMessage('', encoded), isMine);
+export function roomMessageLook(m: RoomMessage, isMine: boolean): RoomMessageLook {
+  return m.isDeleted ? { deleted: true } : messageLookOf(m, isMine);
 }
 
 /** The preview text of a message answered by a swipe (a giant emoji answers with itself). */
@@ -36,11 +24,6 @@ export function roomReplyTextOf(look: LiveRoomMessageLook): string {
     default:
       return '🎤 Áudio';
   }
-}
-
-/** The sender's name over another member's message. */
-export function roomSenderNameOf(data: DocumentData): string {
-  return senderNameOf(readGroupMessage('', data));
 }
 
 /** Whether the message is drawn through the translation display: another member's plain text. */
@@ -59,13 +42,6 @@ export interface RoomMessageItem {
   look: RoomMessageLook;
 }
 
-export function roomMessageItem(id: string, data: DocumentData, isMine: boolean, form: RoomTextForm = {}): RoomMessageItem {
-  const photo = data.fotoRemetente;
-  return {
-    id,
-    senderUid: typeof data.remetenteId === 'string' ? data.remetenteId : '',
-    senderPhoto: typeof photo === 'string' && photo !== '' ? photo : null,
-    isMine,
-    look: roomMessageLook(data, isMine, form),
-  };
+export function roomMessageItem(m: RoomMessage, isMine: boolean): RoomMessageItem {
+  return { id: m.id, senderUid: m.remetenteId, senderPhoto: m.fotoRemetente, isMine, look: roomMessageLook(m, isMine) };
 }

@@ -2,19 +2,18 @@
 // messages were all written within the last 61 minutes (an hour and the
 // minute in progress), and then each member waits 180 s after their last
 // message. Pure functions of the stored times and the device clock.
-import { Timestamp } from '../backend/values';
+import { ROOM_LIST_LIMIT } from './watchRoomMessages';
 
-export const ROOM_MESSAGE_LIMIT = 100;
 export const SLOW_MODE_WAIT_S = 180;
 /** The oldest of the newest 100 may be this many whole minutes old for the room to be busy. */
 export const BUSY_WINDOW_MIN = 60;
 
-/** `datas` are the `data` fields of the newest messages, newest first. */
-export function isRoomBusy(datas: readonly unknown[], nowMs: number): boolean {
-  if (datas.length < ROOM_MESSAGE_LIMIT) return false;
-  const oldest = datas[ROOM_MESSAGE_LIMIT - 1];
-  if (!(oldest instanceof Timestamp)) return false;
-  return Math.trunc((nowMs - oldest.toMillis()) / 60_000) <= BUSY_WINDOW_MIN;
+/** `sentAts` are the server times (ms; null while pending) of the newest messages, newest first. */
+export function isRoomBusy(sentAts: readonly (number | null)[], nowMs: number): boolean {
+  if (sentAts.length < ROOM_LIST_LIMIT) return false;
+  const oldest = sentAts[ROOM_LIST_LIMIT - 1];
+  if (oldest === null) return false;
+  return Math.trunc((nowMs - oldest) / 60_000) <= BUSY_WINDOW_MIN;
 }
 
 /** `slowModeWait`: whole seconds before the user may send again (0: now). */

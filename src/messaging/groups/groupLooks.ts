@@ -1,7 +1,7 @@
 // How a stored group message reads on screen: the deleted notice, the giant
 // emoji, the kind its link's markers give it, the sender name and the quote,
-// and the label it offers as a reply target. Pure functions of the stored
-// fields; the bubble draws what they return.
+// and the label it offers as a reply target. Pure functions of the message
+// as read; the bubble draws what they return.
 
 import type { GroupMessage } from '../../documents/groupMessages';
 import { palette } from '../../theme/palette';
@@ -48,22 +48,46 @@ export function senderNameOf(message: Pick<GroupMessage, 'senderName'>): string 
   return message.senderName ?? 'User';
 }
 
-export function groupMessageLook(message: GroupMessage, isMine: boolean): GroupMessageLook {
-  if (message.deleted) return { deleted: true };
-  const escala = message.scale ?? 1;
-  let shownText = message.text;
-  let kind: GroupMessageKind = message.type ?? 'text';
+/** A message's fields once read: the text and quote decoded, the kind and scale with their defaults. */
+export interface ReadMessageFields {
+  escala: number;
+  texto: string;
+  tipo: string;
+  replyToText: string | null;
+  replyToSender: string | null;
+  nomeRemetente: string;
+}
+
+/** How a message that is not deleted reads, from its fields once read (the general room reads its own). */
+export function messageLookOf(f: ReadMessageFields, isMine: boolean): Extract<GroupMessageLook, { deleted: false }> {
+  let shownText = f.texto;
+  let kind: GroupMessageKind = f.tipo;
   if (shownText.startsWith('http')) {
     const marked = kindOfLink(shownText);
     if (marked === null) shownText = ATTACHED_FILE_TEXT;
     else kind = marked;
   }
   let quote: string | null = null;
-  if (message.replyText !== null) {
-    const quoted = message.replyText.startsWith('http') ? 'Ficheiro Anexo' : message.replyText;
-    quote = `Resposta a ${String(message.replySender)}:\n${quoted}`;
+  if (f.replyToText !== null) {
+    const quoted = f.replyToText.startsWith('http') ? 'Ficheiro Anexo' : f.replyToText;
+    quote = `Resposta a ${String(f.replyToSender)}:\n${quoted}`;
   }
-  return { deleted: false, giant: escala > 1, escala, shownText, kind, senderName: isMine ? null : senderNameOf(message), quote };
+  return { deleted: false, giant: f.escala > 1, escala: f.escala, shownText, kind, senderName: isMine ? null : f.nomeRemetente, quote };
+}
+
+export function groupMessageLook(message: GroupMessage, isMine: boolean): GroupMessageLook {
+  if (message.deleted) return { deleted: true };
+  return messageLookOf(
+    {
+      escala: message.scale ?? 1,
+      texto: message.text,
+      tipo: message.type ?? 'text',
+      replyToText: message.replyText,
+      replyToSender: message.replySender,
+      nomeRemetente: senderNameOf(message),
+    },
+    isMine,
+  );
 }
 
 /** The label a message offers as the reply target. */

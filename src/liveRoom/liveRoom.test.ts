@@ -1,12 +1,19 @@
 // The shared room steps against a real local server: the start second, a
 // member joining and leaving, the profile read for chat messages, what a
-// snapshot says (with its defaults), sending and ending.
+// snapshot brings, sending and ending, and the end of an item.
 import { describe, expect, it } from 'vitest';
 import { serverPerFile, userWithDoc } from '../../testkit';
 import { Timestamp } from '../backend/values';
 import { Navigator } from '../core/navigator';
 import { SnackbarMessenger } from '../core/messenger';
-import { RoomEndDecision, endRoom, joinRoom, leaveRoom, newRoomLink, readMemberProfile, readRoomView, roomStartSecond, sendRoomMessage } from './liveRoomSteps';
+import { readLiveRoom } from '../documents/liveRooms';
+import { musicRoomRef, readMusicRoom } from '../documents/musicRooms';
+import { readMemberProfile } from './memberProfile';
+import { RoomEndDecision } from './RoomEndDecision';
+import { sendRoomMessage } from './roomChat';
+import { newRoomLink, roomStartSecond } from './roomItem';
+import { joinRoom, leaveRoom } from './roomPresence';
+import { roomViewerCount } from './watchRoom';
 
 const ts = serverPerFile({ quietLog: true });
 const T0 = 1_700_000_000_000;
@@ -47,8 +54,9 @@ describe('a member in a show', () => {
     const id = await storedShow(dj.uid, { espectadores: [dj.uid] });
     await joinRoom(bia.backend, 'music_rooms', id, bia.uid);
     await joinRoom(bia.backend, 'music_rooms', id, bia.uid);
-    const view = readRoomView(await bia.backend.db.collection('music_rooms').doc(id).get());
-    expect(view).toMatchObject({ kind: 'live', viewerCount: 2, criadorId: dj.uid, banidos: [] });
+    const room = readMusicRoom(id, (await bia.backend.db.collection('music_rooms').doc(id).get()).data() ?? {});
+    expect(room).toMatchObject({ criadorId: dj.uid, banidos: [] });
+    expect(roomViewerCount(room)).toBe(2);
     await leaveRoom(bia.backend, 'music_rooms', id, bia.uid);
     expect((await ts.admin.get(`music_rooms/${id}`))?.espectadores).toEqual([dj.uid]);
   });
@@ -67,8 +75,8 @@ describe('a member in a show', () => {
     const id = await storedShow(dj.uid);
     const profile = { nome: 'Dj', fotoUrl: null, isVip: false };
     await sendRoomMessage(dj.backend, 'music_rooms', id, { uid: dj.uid, profile, texto: '🔥', isDJ: true });
-    await endRoom(dj.backend, 'music_rooms', id);
-    expect(readRoomView(await dj.backend.db.collection('music_rooms').doc(id).get())).toEqual({ kind: 'gone' });
+    await musicRoomRef(dj.backend.db, id).delete();
+    expect((await dj.backend.db.collection('music_rooms').doc(id).get()).exists).toBe(false);
     const chat = await ts.admin.list(`music_rooms/${id}/chat`);
     expect(chat).toHaveLength(1);
     expect(chat[0].data).toMatchObject({ userId: dj.uid, nome: 'Dj', userFoto: null, texto: '🔥', isDJ: true, isVip: false });
@@ -77,17 +85,18 @@ describe('a member in a show', () => {
 });
 
 describe('what a snapshot brings', () => {
-  it('uses the defaults for missing fields and reloads only for a new, non-empty link', async () => {
+  it('shows one viewer for a room without an audience, and reloads only for a new, non-empty link', async () => {
     const dj = await userWithDoc(ts, { nome: 'Dj' });
     const id = `bare${++seq}`;
     await ts.admin.set(`music_rooms/${id}`, { criadorId: dj.uid });
-    const bare = readRoomView(await dj.backend.db.collection('music_rooms').doc(id).get());
-    expect(bare).toEqual({ kind: 'live', criadorId: dj.uid, banidos: [], viewerCount: 1, videoUrl: '', tituloMusica: undefined, startedAt: undefined });
+    const bare = readLiveRoom(id, (await dj.backend.db.collection('music_rooms').doc(id).get()).data() ?? {});
+    expect(roomViewerCount(bare)).toBe(1);
     expect(newRoomLink(bare, 'https://a')).toBeNull();
     const live = { ...bare, videoUrl: 'https://b' };
     expect(newRoomLink(live, 'https://b')).toBeNull();
     expect(newRoomLink(live, 'https://a')).toBe('https://b');
-    expect(newRoomLink({ kind: 'gone' }, 'https://a')).toBeNull();
+    expect(newRoomLink({ ...live, startedAt: T0 + 1 }, 'https://b', T0)).toBe('https://b');
+    expect(newRoomLink(null, 'https://a')).toBeNull();
   });
 });
 

@@ -1,0 +1,102 @@
+// One user's radar search entry, radar_global/{uid}: where it stands
+// (waiting or claimed, and by whom), what it says of its publisher and of
+// whom they seek (read with a finder's defaults for missing fields; a field
+// of the wrong kind ends the finder's search), the publication the app
+// writes and a finder's claim.
+import type { CollectionReference, Database, DocumentData, DocumentReference, WriteData } from '../backend/types';
+import { serverTimestamp } from '../backend/values';
+
+const RADAR_ENTRIES = 'radar_global';
+export const STATUS_SEARCHING = 'buscando';
+export const STATUS_MATCHED = 'matched';
+/** The stored word for "any" gender or country. */
+export const ANY = 'Qualquer';
+
+export function radarEntries(db: Database): CollectionReference {
+  return db.collection(RADAR_ENTRIES);
+}
+
+export function radarEntryRef(db: Database, uid: string): DocumentReference {
+  return radarEntries(db).doc(uid);
+}
+
+/** Where an entry stands; both null for a missing entry or a field that is not text. */
+export interface RadarEntryState {
+  status: string | null;
+  /** The finder's uid once claimed (as stored, possibly empty). */
+  matchedWith: string | null;
+}
+
+export function readRadarEntryState(d: DocumentData | undefined): RadarEntryState {
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return { status: text(d?.status), matchedWith: text(d?.matchedWith) };
+}
+
+/** What an entry says of its publisher (gender, age, country) and of whom they seek. */
+export interface RadarEntry {
+  genero: string;
+  prefGenero: string;
+  idade: number;
+  idadeMin: number;
+  idadeMax: number;
+  pais: string;
+  prefPais: string;
+}
+
+/** A stored entry whose field has the wrong kind: the search ends on it. */
+export class BadRadarEntryError extends Error {
+  constructor(
+    readonly entryId: string,
+    readonly field: string,
+  ) {
+    super(`Entrada do radar ${entryId} com o campo ${field} inválido`);
+  }
+}
+
+function textField(d: DocumentData, id: string, field: string, fallback: string): string {
+  const v = d[field];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new BadRadarEntryError(id, field);
+  return v;
+}
+
+function intField(d: DocumentData, id: string, field: string, fallback: number): number {
+  const v = d[field];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new BadRadarEntryError(id, field);
+  return v;
+}
+
+/** Reads an entry with a finder's defaults; throws BadRadarEntryError on a field of the wrong kind. */
+export function readRadarEntry(id: string, d: DocumentData): RadarEntry {
+  return {
+    genero: textField(d, id, 'genero', ''),
+    prefGenero: textField(d, id, 'prefGenero', ANY),
+    idade: intField(d, id, 'idade', 18),
+    idadeMin: intField(d, id, 'idadeMin', 18),
+    idadeMax: intField(d, id, 'idadeMax', 99),
+    pais: textField(d, id, 'pais', 'Outro'),
+    prefPais: textField(d, id, 'prefPais', ANY),
+  };
+}
+
+/** A new publication: the whole entry, waiting and unclaimed, with the server's time (a plain set replaces an earlier one). */
+export function newRadarEntry(e: RadarEntry): WriteData {
+  return {
+    status: STATUS_SEARCHING,
+    genero: e.genero,
+    idade: e.idade,
+    pais: e.pais,
+    prefGenero: e.prefGenero,
+    idadeMin: e.idadeMin,
+    idadeMax: e.idadeMax,
+    prefPais: e.prefPais,
+    matchedWith: null,
+    timestamp: serverTimestamp(),
+  };
+}
+
+/** A finder's claim of someone else's waiting entry: exactly these two fields. */
+export function radarClaim(finderUid: string): WriteData {
+  return { status: STATUS_MATCHED, matchedWith: finderUid };
+}
