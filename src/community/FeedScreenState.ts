@@ -8,11 +8,12 @@ import type { Route } from '../core/navigator';
 import { ScreenState } from '../core/ScreenState';
 import type { Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
+import { FEED_POSTS, feedMediaPath, feedPostPath, feedReaction, newFeedPost, newestFeedPosts, readFeedPost, type FeedPost } from '../documents/feedPosts';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { browserVideoCompressor, type VideoCompressor } from '../platform/videoCompress';
 import { profileRoute } from './routes';
 import { imageViewerRoute } from '../widgets/routes';
-import { GREEN_ACCENT, postFromData, type FeedPostItem } from './FeedLooks';
+import { GREEN_ACCENT } from './FeedLooks';
 import { errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
 import { readUser, userPath } from '../documents/users';
@@ -25,7 +26,7 @@ export const NEAR_END_PX = 300;
 export const PAGE_STEP_GUARD_MS = 500;
 export const REPORT_GREEN = palette.green;
 
-export type FeedList = { status: 'loading' } | { status: 'error' } | { status: 'empty' } | { status: 'ready'; posts: FeedPostItem[] };
+export type FeedList = { status: 'loading' } | { status: 'error' } | { status: 'empty' } | { status: 'ready'; posts: FeedPost[] };
 
 export interface FeedSnapshot {
   uid: string;
@@ -45,7 +46,7 @@ declare module '../core/navigator' {
     /** Closes with the chosen emoji. */
     FeedReactionSheet: undefined;
     FeedDeleteDialog: { postId: string; feed: FeedScreenState };
-    FeedReportDialog: { postId: string; post: FeedPostItem; feed: FeedScreenState };
+    FeedReportDialog: { postId: string; post: FeedPost; feed: FeedScreenState };
     FeedCommentsSheet: { postId: string; uid: string };
   }
 }
@@ -57,11 +58,6 @@ export interface FeedPlatform {
 
 export function browserFeedPlatform(): FeedPlatform {
   return { picker: browserMediaPicker(), compressor: browserVideoCompressor() };
-}
-
-/** The storage path of a post's media: the kind picks the extension. */
-export function feedMediaPath(uid: string, ms: number, isVideo: boolean): string {
-  return `social_feed/post_${uid}_${ms}.${isVideo ? 'mp4' : 'jpg'}`;
 }
 
 export class FeedScreenState extends ScreenState<FeedSnapshot> {
@@ -94,20 +90,16 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   private listen(limit: number): void {
     this.listUnsubscribe?.();
-    this.listUnsubscribe = this.deps.backend.db
-      .collection('feed_social')
-      .orderBy('timestamp', 'desc')
-      .limit(limit)
-      .onSnapshot(
-        (snap) => {
-          const posts = snap.docs.map((d) => postFromData(d.id, d.data()));
-          this.setState({ list: posts.length > 0 ? { status: 'ready', posts } : { status: 'empty' } });
-        },
-        (e) => {
-          log.debug('Erro ao ler o feed', e);
-          this.setState({ list: { status: 'error' } });
-        },
-      );
+    this.listUnsubscribe = newestFeedPosts(this.deps.backend.db, limit).onSnapshot(
+      (snap) => {
+        const posts = snap.docs.map((d) => readFeedPost(d.id, d.data()));
+        this.setState({ list: posts.length > 0 ? { status: 'ready', posts } : { status: 'empty' } });
+      },
+      (e) => {
+        log.debug('Erro ao ler o feed', e);
+        this.setState({ list: { status: 'error' } });
+      },
+    );
   }
 
   /** `onFeedScroll`: near the end of the list, ask for 10 more posts (at most once every 500 ms). */
@@ -147,9 +139,8 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   /** `setFeedPostReaction`: the viewer's own entry of `reacoes`, sent without waiting. */
   setFeedPostReaction(postId: string, emoji: string): void {
     this.deps.backend.db
-      .collection('feed_social')
-      .doc(postId)
-      .update({ [`reacoes.${this.uid}`]: emoji })
+      .doc(feedPostPath(postId))
+      .update(feedReaction(this.uid, emoji))
       .catch((e: unknown) => log.debug('Erro ao reagir', e));
   }
 
@@ -169,7 +160,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   /** `deleteFeedPost`: deletes only the post document; throws on failure. */
   async deleteFeedPost(postId: string): Promise<void> {
-    await this.deps.backend.db.collection('feed_social').doc(postId).delete();
+    await this.deps.backend.db.doc(feedPostPath(postId)).delete();
   }
 
   /** The delete dialog's "Apagar": closes it once the delete has completed; a failure leaves it open. */
@@ -187,17 +178,17 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   // ------------------------------------------------------------ report
 
-  openReportDialog(post: FeedPostItem): void {
+  openReportDialog(post: FeedPost): void {
     const { key } = this.openRoute({ name: 'FeedReportDialog', kind: 'dialog', args: { postId: post.id, post, feed: this } });
     this.dialogKeys.set(`report:${post.id}`, key);
   }
 
   /** `reportFeedPost`: adds the post report; throws on failure. */
-  async reportFeedPost(post: FeedPostItem, reason: string): Promise<void> {
+  async reportFeedPost(post: FeedPost, reason: string): Promise<void> {
     await this.deps.backend.db.collection('denuncias').add({
-      infratorId: post.userId ?? '',
+      infratorId: post.authorId ?? '',
       denuncianteId: this.uid,
-      textoOfensivo: post.hasLegenda ? post.legenda : 'Sem legenda',
+      textoOfensivo: post.hasCaption ? post.caption : 'Sem legenda',
       motivo: reason,
       printUrl: post.mediaUrl ?? '',
       tipo: 'story',
@@ -207,7 +198,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   }
 
   /** The report dialog's "Enviar Denúncia": nothing for a blank reason; closes once the report is stored. */
-  async submitReport(post: FeedPostItem, text: string): Promise<void> {
+  async submitReport(post: FeedPost, text: string): Promise<void> {
     const reason = text.trim();
     if (reason === '') return;
     try {
@@ -229,12 +220,12 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
     this.openRoute({ name: 'FeedCommentsSheet', kind: 'sheet', args: { postId, uid: this.uid } });
   }
 
-  openAuthorProfile(post: FeedPostItem): void {
-    if (post.userId === null) return;
-    void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid: post.userId }));
+  openAuthorProfile(post: FeedPost): void {
+    if (post.authorId === null) return;
+    void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid: post.authorId }));
   }
 
-  openImage(post: FeedPostItem): void {
+  openImage(post: FeedPost): void {
     if (post.mediaUrl === null) return;
     void this.deps.navigator.push(imageViewerRoute({ url: post.mediaUrl }));
   }
@@ -282,18 +273,18 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
       await ref.put(file, { contentType: type });
       const mediaUrl = await ref.getDownloadURL();
       const me = readUser(this.uid, (await backend.db.doc(userPath(this.uid)).get()).data());
-      await backend.db.collection('feed_social').add({
-        userId: this.uid,
-        nome: me.name ?? 'Utilizador',
-        userFoto: me.photoUrl,
-        isVIP: me.vip.isVipAsStored,
-        vip_plano: me.vip.plan ?? '',
-        mediaUrl,
-        tipo: isVideo ? 'video' : 'img',
-        legenda: caption.trim(),
-        timestamp: serverTimestamp(),
-        reacoes: {},
-      });
+      await backend.db.collection(FEED_POSTS).add(
+        newFeedPost({
+          authorId: this.uid,
+          authorName: me.name ?? 'Utilizador',
+          authorPhoto: me.photoUrl,
+          authorVipMark: me.vip.isVipAsStored,
+          authorPlan: me.vip.plan ?? '',
+          mediaUrl,
+          isVideo,
+          caption: caption.trim(),
+        }),
+      );
       messenger.showSnackBar({ text: 'Publicado com sucesso!', color: GREEN_ACCENT, durationMs: 4000 });
     } catch (e) {
       log.debug('Erro ao publicar', e);

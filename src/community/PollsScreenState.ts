@@ -5,8 +5,7 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
-import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
+import { POLLS, newPoll, newestPolls, pollPath, pollVote, readPoll, type PollDoc } from '../documents/polls';
 import { tr } from '../services/language';
 import { errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
@@ -21,18 +20,7 @@ export const NO_COLOR = palette.redAccent;
 export const CREATED_COLOR = palette.green;
 export const ERROR_COLOR = palette.red;
 
-export interface PollItem {
-  id: string;
-  pergunta: string;
-  criadorId: string | null;
-  /** The stored creator name; null when missing (the card shows tr("Anónimo")). */
-  nomeCriador: string | null;
-  fotoCriador: string | null;
-  votosSim: string[];
-  votosNao: string[];
-}
-
-export type PollsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; polls: PollItem[] };
+export type PollsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; polls: PollDoc[] };
 
 export interface PollsSnapshot {
   uid: string;
@@ -50,22 +38,6 @@ declare module '../core/navigator' {
   }
 }
 
-const uidsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-export function pollFromDoc(doc: QueryDocumentSnapshot): PollItem {
-  const d: DocumentData = doc.data();
-  return {
-    id: doc.id,
-    pergunta: textOf(d.pergunta) ?? '',
-    criadorId: textOf(d.criadorId),
-    nomeCriador: textOf(d.nomeCriador),
-    fotoCriador: textOf(d.fotoCriador) || null,
-    votosSim: uidsOf(d.votosSim),
-    votosNao: uidsOf(d.votosNao),
-  };
-}
-
 export type PollVote = 'sim' | 'nao';
 
 export type PollResults = { voted: false } | { voted: true; mine: PollVote; yes: number; no: number; total: number; yesShare: number; noShare: number; yesText: string; noText: string };
@@ -78,12 +50,12 @@ export function percentText(count: number, total: number): string {
 }
 
 /** What one user sees of a poll: the buttons until the user's uid is in one of the lists. */
-export function pollResults(poll: Pick<PollItem, 'votosSim' | 'votosNao'>, uid: string): PollResults {
-  const inYes = poll.votosSim.includes(uid);
-  const inNo = poll.votosNao.includes(uid);
+export function pollResults(poll: Pick<PollDoc, 'yesVotes' | 'noVotes'>, uid: string): PollResults {
+  const inYes = poll.yesVotes.includes(uid);
+  const inNo = poll.noVotes.includes(uid);
   if (!inYes && !inNo) return { voted: false };
-  const yes = poll.votosSim.length;
-  const no = poll.votosNao.length;
+  const yes = poll.yesVotes.length;
+  const no = poll.noVotes.length;
   const total = yes + no;
   return {
     voted: true,
@@ -112,11 +84,11 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
   }
 
   protected override init(): void {
-    const query = this.deps.backend.db.collection('enquetes').orderBy('data', 'desc').limit(POLLS_LIMIT);
+    const query = newestPolls(this.deps.backend.db, POLLS_LIMIT);
     this.own(
       query.onSnapshot(
         (snap) => {
-          const polls = snap.docs.map(pollFromDoc);
+          const polls = snap.docs.map((d) => readPoll(d.id, d.data()));
           this.setState({ list: polls.length > 0 ? { status: 'ready', polls } : { status: 'empty' } });
         },
         (e) => {
@@ -166,15 +138,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
     const { ownName, ownPhotoUrl } = this.snapshot;
     this.setState({ publishing: true });
     try {
-      await this.deps.backend.db.collection('enquetes').add({
-        pergunta,
-        criadorId: this.uid,
-        nomeCriador: ownName,
-        fotoCriador: ownPhotoUrl,
-        votosSim: [],
-        votosNao: [],
-        data: serverTimestamp(),
-      });
+      await this.deps.backend.db.collection(POLLS).add(newPoll({ question: pergunta, creatorId: this.uid, creatorName: ownName, creatorPhoto: ownPhotoUrl }));
       if (this.isSheetOpen && this.sheetKey !== null) {
         this.deps.navigator.remove(this.sheetKey);
         if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Enquete criada com sucesso!'), background: CREATED_COLOR, durationMs: 4000 });
@@ -193,10 +157,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
    */
   async votePoll(pollId: string, yes: boolean): Promise<void> {
     try {
-      await this.deps.backend.db
-        .collection('enquetes')
-        .doc(pollId)
-        .update(yes ? { votosSim: arrayUnion(this.uid), votosNao: arrayRemove(this.uid) } : { votosNao: arrayUnion(this.uid), votosSim: arrayRemove(this.uid) });
+      await this.deps.backend.db.doc(pollPath(pollId)).update(pollVote(this.uid, yes));
     } catch (e) {
       log.debug(`Erro ao votar: ${errorText(e)}`, e);
     }
@@ -204,7 +165,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
 
   async deletePoll(pollId: string): Promise<void> {
     try {
-      await this.deps.backend.db.collection('enquetes').doc(pollId).delete();
+      await this.deps.backend.db.doc(pollPath(pollId)).delete();
     } catch (e) {
       log.debug('Erro ao apagar a enquete', e);
     }

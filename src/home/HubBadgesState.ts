@@ -8,6 +8,8 @@
 
 import type { DocumentData, Query } from '../backend/types';
 import { chats24hOf, readChat24h } from '../documents/chats24h';
+import { newestFeedPosts, readFeedPost } from '../documents/feedPosts';
+import { newestPolls, readPoll } from '../documents/polls';
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
@@ -49,8 +51,8 @@ export class HubBadgesState extends ScreenState<HubBadges> {
     this.watch('chats24h', chats24hOf(db, this.uid).orderBy('expiresAt', 'desc').limit(15), readChat24h, count24hChats);
     this.watch('musicRooms', liveRooms(db, 'music_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
     this.watch('cinemaRooms', liveRooms(db, 'cinema_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
-    this.watch('posts', db.collection('feed_social').orderBy('timestamp', 'desc').limit(15), asStored, countRecentPosts);
-    this.watch('polls', db.collection('enquetes').orderBy('data', 'desc').limit(10), asStored, countPolls);
+    this.watch('posts', newestFeedPosts(db, 15), readFeedPost, countRecentPosts);
+    this.watch('polls', newestPolls(db, 10), readPoll, countPolls);
     this.startInterval(() => this.recount(), BADGE_RECOUNT_MS);
   }
 

@@ -7,6 +7,8 @@ import { accountRevocation, suspensionText, unreadSum, ACCOUNT_DISABLED_REASON }
 import { planTiers } from '../user/vipTiers';
 import { readChatFlags } from '../documents/chatFlags';
 import { readChat24h } from '../documents/chats24h';
+import { readFeedPost } from '../documents/feedPosts';
+import { readPoll } from '../documents/polls';
 import { readUser } from '../documents/users';
 
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
@@ -71,17 +73,25 @@ describe('hub counting rules', () => {
     ['24 h old', { timestamp: ago(24 * HOUR) }, 0],
     ['with its server time pending', { timestamp: null }, 1],
     ['without a timestamp', {}, 1],
+    ['with a time that is no time', { timestamp: 'ontem' }, 0],
   ])('a post %s counts %i', (_label, doc, n) => {
-    expect(countRecentPosts([doc], NOW)).toBe(n);
+    expect(countRecentPosts([readFeedPost('p', doc as DocumentData)], NOW)).toBe(n);
   });
 
   it('twelve posts older than a day give no badge', () => {
     const docs = Array.from({ length: 12 }, (_, i) => ({ timestamp: ago(25 * HOUR + i * MIN) }));
-    expect(badgeValue(countRecentPosts(docs, NOW))).toBeNull();
+    expect(
+      badgeValue(
+        countRecentPosts(
+          docs.map((d, i) => readFeedPost(String(i), d)),
+          NOW,
+        ),
+      ),
+    ).toBeNull();
   });
 
   it('counts every poll returned', () => {
-    expect(countPolls([{}, { data: null }, { data: ago(HOUR * 1000) }])).toBe(3);
+    expect(countPolls(([{}, { data: null }, { data: ago(HOUR * 1000) }] as DocumentData[]).map((d, i) => readPoll(String(i), d)))).toBe(3);
   });
 });
 
