@@ -7,9 +7,9 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { SnackbarMessenger, type Messenger } from '../core/messenger';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData, QuerySnapshot } from '../backend/types';
+import type { QuerySnapshot } from '../backend/types';
 import { chat24hPath, chats24hOf, readChat24h } from '../documents/chats24h';
-import { USERS } from '../documents/users';
+import { USERS, readUserSnapshot, type UserDoc } from '../documents/users';
 import { privateChatRoute } from '../messaging/routes';
 import { tr } from '../services/language';
 import { translatorBannerSnack } from '../services/translation';
@@ -22,13 +22,8 @@ export const CHATS_24H_LIMIT = 40;
 
 export const pinnedChats24hKey = (uid: string) => `pinned_chats_24h_${uid}`;
 
-/** The fields of a peer's user document the rows draw. */
-export interface Chat24hPeer {
-  nome: string | null;
-  fotoUrl: string | null;
-  /** `corPerfil` and the VIP flags, as stored. */
-  looks: DocumentData;
-}
+/** What the rows draw of a peer: name, photo, profile colour and VIP marks. */
+export type Chat24hPeer = Pick<UserDoc, 'name' | 'photoUrl' | 'profileColor' | 'vip'>;
 
 export type PeerEntry = { status: 'loading' } | { status: 'missing' } | { status: 'failed' } | { status: 'ready'; peer: Chat24hPeer };
 
@@ -48,21 +43,13 @@ export interface ConnectionsSnapshot {
   peers: Readonly<Record<string, PeerEntry>>;
 }
 
-const LOOK_FIELDS = ['corPerfil', 'isVIP', 'vip_unico', 'vip_mensal', 'vip_semanal'] as const;
-
-function peerFromDoc(d: DocumentData): Chat24hPeer {
-  const looks: DocumentData = {};
-  for (const k of LOOK_FIELDS) if (k in d) looks[k] = d[k];
-  return {
-    nome: typeof d.nome === 'string' ? d.nome : null,
-    fotoUrl: typeof d.fotoUrl === 'string' ? d.fotoUrl : null,
-    looks,
-  };
+function peerOfUser(user: UserDoc): Chat24hPeer {
+  return { name: user.name, photoUrl: user.photoUrl, profileColor: user.profileColor, vip: user.vip };
 }
 
-/** The name a row shows and hands to the chat: `nome`, else "Anónimo". */
+/** The name a row shows and hands to the chat: the peer's name, else "Anónimo". */
 export function peerDisplayName(peer: Chat24hPeer): string {
-  return peer.nome ?? tr('Anónimo');
+  return peer.name ?? tr('Anónimo');
 }
 
 export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
@@ -152,13 +139,12 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     this.reading.add(peerUid);
     if (this.snapshot.peers[peerUid]?.status !== 'missing') this.setPeer(peerUid, { status: 'loading' });
     try {
-      const doc = await this.deps.backend.db.collection(USERS).doc(peerUid).get();
-      const data = doc.exists ? doc.data() : undefined;
-      if (!data) {
+      const user = readUserSnapshot(await this.deps.backend.db.collection(USERS).doc(peerUid).get());
+      if (!user) {
         this.setPeer(peerUid, { status: 'missing' });
         return;
       }
-      const peer = peerFromDoc(data);
+      const peer = peerOfUser(user);
       this.peerCache.set(peerUid, peer);
       this.setPeer(peerUid, { status: 'ready', peer });
     } catch (e) {
