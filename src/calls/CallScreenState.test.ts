@@ -201,19 +201,14 @@ describe('failures while joining', () => {
   const withFunctions = (backend: Backend, call: () => Promise<unknown>): Backend => Object.assign(Object.create(backend) as Backend, { functions: { call } });
 
   it.each([
-    [
-      'the token call fails',
-      async () => Promise.reject(new BackendError('functions', 'unavailable', 'sem servidor')),
-      'ERRO: O servidor não gerou o Token.\nDetalhe: [functions/unavailable] sem servidor',
-      5000,
-    ],
-    ['the reply holds no token', async () => ({}), 'ERRO: O servidor não gerou o Token.\nDetalhe: the reply holds no token', 5000],
+    ['the token call fails', async () => Promise.reject(new BackendError('functions', 'unavailable', 'sem servidor')), 'ERRO: O servidor não gerou o Token.\nDetalhe: serviço indisponível', 5000],
+    ['the reply holds no token', async () => ({}), 'ERRO: O servidor não gerou o Token.\nDetalhe: a resposta não traz o token', 5000],
     ['the token is empty', async () => ({ token: '' }), 'O Token recebido está vazio!', 4000],
   ])('ends the call when %s', async (_, call, text, durationMs) => {
     await ring('audio');
     const called = open(b, false, 'audio', withFunctions(b.backend, call));
     await closed(called);
-    expect(called.messenger.history).toEqual([expect.objectContaining({ text, durationMs, background: '#FF5252' })]);
+    expect(called.messenger.history).toEqual([expect.objectContaining({ text, durationMs, kind: 'error', tone: 'redAccent' })]);
     expect(called.engines).toHaveLength(0);
     await expect.poll(status).toBe('ended');
   });
@@ -225,7 +220,7 @@ describe('failures while joining', () => {
     const called = open(b, false, 'video', b.backend, engine);
     await closed(called);
     expect(called.messenger.history).toEqual([
-      expect.objectContaining({ text: `ERRO CRÍTICO: CallsEngineError(fake): ${op} failed`, durationMs: 8000, background: '#FF5252', color: '#FFFFFF', bold: true }),
+      expect.objectContaining({ text: 'ERRO CRÍTICO: falha no motor de chamadas', durationMs: 8000, kind: 'error', tone: 'redAccent', ink: 'white', bold: true }),
     ]);
     expect(logs).toContain('======== ERRO DE CHAMADA ========');
     // An engine whose set-up failed is released all the same.

@@ -6,6 +6,7 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { BackendError } from '../backend/errors';
 import type { DocumentReference } from '../backend/types';
@@ -78,7 +79,8 @@ export function relayOptions(reply: unknown): RelayOptions {
   return { iceServers: servers, ...(iceTransportPolicy === 'relay' ? { iceTransportPolicy: 'relay' as const } : {}) };
 }
 
-function errorText(e: unknown): string {
+/** An error as the debug log writes it: the backend's service and code, the engine's code. */
+function debugText(e: unknown): string {
   if (e instanceof BackendError) return `[${e.service}/${e.code}] ${e.message}`;
   if (e instanceof Error) return e.toString === Error.prototype.toString ? e.message : e.toString();
   return String(e);
@@ -194,16 +196,16 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
         const reply = await backend.functions.call<{ token?: unknown } | null>('gerarTokenAgora', { channelName: this.props.callId });
         token = reply?.token;
         relay = relayOptions(reply);
-        if (typeof token !== 'string') throw new Error('the reply holds no token');
+        if (typeof token !== 'string') throw new Error(tr('a resposta não traz o token'));
       } catch (e) {
-        log.debug('Erro no Servidor: ' + errorText(e), e);
+        log.debug('Erro no Servidor: ' + debugText(e), e);
         if (gone()) return;
-        messenger.showSnackBar({ text: `${tr('ERRO: O servidor não gerou o Token.')}\nDetalhe: ${errorText(e)}`, durationMs: 5000, background: RED_ACCENT, color: '#FFFFFF' });
+        messenger.showSnackBar({ text: `${tr('ERRO: O servidor não gerou o Token.')}\nDetalhe: ${errorText(e)}`, kind: 'error', tone: 'redAccent', ink: 'white', durationMs: 5000 });
         return void this.endCall();
       }
       if (token === '') {
         if (gone()) return;
-        messenger.showSnackBar({ text: tr('O Token recebido está vazio!'), durationMs: 4000, background: RED_ACCENT });
+        messenger.showSnackBar({ text: tr('O Token recebido está vazio!'), kind: 'error', tone: 'redAccent', durationMs: 4000 });
         return void this.endCall();
       }
       if (gone()) return;
@@ -230,9 +232,9 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
       await engine.joinChannel({ token, channelId: this.props.callId, uid: 0, clientRoleType: 'broadcaster', ...relay });
     } catch (e) {
       log.debug('======== ERRO DE CHAMADA ========');
-      log.debug(errorText(e), e);
+      log.debug(debugText(e), e);
       if (gone()) return;
-      messenger.showSnackBar({ text: `${tr('ERRO CRÍTICO:')} ${errorText(e)}`, durationMs: 8000, background: RED_ACCENT, color: '#FFFFFF', bold: true });
+      messenger.showSnackBar({ text: `${tr('ERRO CRÍTICO:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', ink: 'white', bold: true, durationMs: 8000 });
       void this.endCall();
     }
   }
@@ -327,7 +329,7 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
       try {
         await step();
       } catch (e) {
-        log.debug('Erro ao libertar engine: ' + errorText(e), e);
+        log.debug('Erro ao libertar engine: ' + debugText(e), e);
       }
     }
   }

@@ -8,7 +8,6 @@ import { callPath, newCall, type CallType } from '../documents/calls';
 import { tr } from '../services/language';
 import { callRoute } from './routes';
 import { callsAppId, callsUnavailableReason } from '../platform/callsEngine';
-import { RED_ACCENT } from './CallScreenState';
 
 const log = createLogger('startCall');
 
@@ -32,10 +31,10 @@ export async function startCall(host: CallHost, type: CallType, unavailable: str
   const { backend, navigator, messenger } = host.deps;
   if (unavailable !== null) {
     log.debug(`no call: ${unavailable}`);
-    messenger.showSnackBar({ text: tr('As chamadas não estão disponíveis nesta versão da app.'), durationMs: 4000, background: RED_ACCENT });
+    messenger.showSnackBar({ text: tr('As chamadas não estão disponíveis nesta versão da app.'), kind: 'error', tone: 'redAccent', durationMs: 4000 });
     return;
   }
-  messenger.showSnackBar({ text: `${tr('A iniciar chamada de')} ${type}...` });
+  messenger.showSnackBar({ text: `${tr('A iniciar chamada de')} ${type}...`, kind: 'info' });
   try {
     await backend.db.doc(callPath(host.chatId)).set(newCall({ callerId: host.myUid, receiverId: host.peerUid, callerName: host.myName, type }));
   } catch (e) {

@@ -148,7 +148,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
   async deleteCinemaRoom(roomId: string): Promise<void> {
     try {
       await cinemaRoomRef(this.deps.backend.db, roomId).delete();
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Sessão apagada com sucesso!'), durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Sessão apagada com sucesso!'), kind: 'success', tone: 'plain', durationMs: 4000 });
     } catch (e) {
       log.debug('Erro ao apagar a sala', e);
     }

@@ -144,7 +144,7 @@ describe('being in a session', () => {
     expect(h.names()).toEqual(['HomeScreen', 'CinemaSessionScreen', 'RoomEndDialog']);
     await h.state.endCinemaSession();
     await eventually(() => expect(h.names()).toEqual(['HomeScreen']));
-    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'A sessão foi encerrada pelo anfitrião.', background: '#FF5252' });
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'A sessão foi encerrada pelo anfitrião.', kind: 'info', tone: 'redAccent' });
   });
 });
 
@@ -313,7 +313,7 @@ describe('the session chat', () => {
     h.state.setInput(' olá ');
     await h.state.sendSessionComment();
     expect(h.state.snapshot.input).toBe('olá');
-    expect(h.messenger.history.at(-1)).toMatchObject({ text: expect.stringMatching(/^Erro: ./), background: '#FF5252' });
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Erro: sem permissão', kind: 'error', tone: 'redAccent' });
     await h.state.sendSessionComment('🍿');
     expect(h.state.snapshot.input).toBe('olá');
     expect(h.messenger.history).toHaveLength(2);

@@ -26,7 +26,6 @@ import { roomMessageText, sendRoomMessage } from '../liveRoom/roomChat';
 import { ROOM_LOOKS } from '../liveRoom/roomLooks';
 import { stayInRoom } from '../liveRoom/roomPresence';
 import { roomViewerCount, watchRoomAndChat } from '../liveRoom/watchRoom';
-import { ERROR_RED } from './cinemaRooms';
 import type { CinemaSessionArgs } from './routes';
 
 export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
@@ -260,7 +259,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
   onSessionRoomChanged(room: CinemaRoomDoc | null): void {
     if (!this.mounted) return;
     if (room === null) {
-      closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, CINEMA_SESSION_OWN_ROUTES, tr(LOOK.ended.text), LOOK.ended.background);
+      closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, CINEMA_SESSION_OWN_ROUTES, { ...LOOK.ended, text: tr(LOOK.ended.text) });
       return;
     }
     const viewerCount = roomViewerCount(room);
@@ -359,7 +358,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
       log.debug(`Erro ao enviar no cinema: ${String(e)}`, e);
       if (!this.mounted) return;
       if (text === undefined && this.snapshot.input === '') this.setState({ input: texto });
-      this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, background: ERROR_RED });
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent' });
     }
   }
 

@@ -3,6 +3,7 @@
 // private.
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
+import { errorText } from '../core/errorText';
 import { ScreenState } from '../core/ScreenState';
 import { liveRooms } from '../documents/liveRooms';
 import { cinemaRoomPassword, cinemaRoomPasswordRef, newCinemaRoom } from '../documents/cinemaRooms';
@@ -12,7 +13,7 @@ import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../
 import { cinemaSessionRoute } from './routes';
 import { oembedWithin, shorterThanFilm } from './filmSearch';
 
-import { CINEMA_RED, ERROR_RED } from './cinemaRooms';
+import { CINEMA_RED } from './cinemaRooms';
 import { userPath } from '../documents/users';
 
 const log = createLogger('CinemaRooms');
@@ -169,9 +170,10 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
     const { backend, messenger, navigator, clock } = this.deps;
     messenger.showSnackBar({
       text: tr('🎬 A preparar a sala, aguarde...'),
+      kind: 'info',
       durationMs: 2000,
-      background: this.accent,
-      color: this.accent === CINEMA_RED ? '#FFFFFF' : '#000000',
+      accent: this.accent,
+      ink: this.accent === CINEMA_RED ? 'white' : 'black',
       bold: true,
       spinner: true,
     });
@@ -195,7 +197,7 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       log.debug('Erro ao criar sala', e);
       if (!this.mounted) return;
       this.setState({ creating: false });
-      messenger.showSnackBar({ text: `${tr('Erro ao criar sala:')} ${e instanceof Error ? e.message : String(e)}`, durationMs: 4000, background: ERROR_RED });
+      messenger.showSnackBar({ text: `${tr('Erro ao criar sala:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
     }
   }
 }

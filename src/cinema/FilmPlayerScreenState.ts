@@ -5,6 +5,7 @@
 // leaving full screen, gives portrait back.
 import type { AppDeps } from '../core/deps';
 import type { TimerHandle } from '../core/clock';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { tr } from '../services/language';
@@ -84,8 +85,7 @@ export class FilmPlayerScreenState extends ScreenState<FilmPlayerSnapshot> {
       this.setState({ fileUrl: url });
     } catch (e) {
       log.debug(`Falha ao abrir ${name}: ${String(e)}`, e);
-      const message = e instanceof Error ? e.message : String(e);
-      this.setState({ error: `${tr('Não foi possível abrir o filme:')} ${message}` });
+      this.setState({ error: `${tr('Não foi possível abrir o filme:')} ${errorText(e)}` });
     }
   }
 

@@ -113,7 +113,7 @@ describe('the photo road', () => {
       expect(messenger.history).toHaveLength(1);
       // The Part's failure text with a reason the person understands; the settings stay in the server's log.
       expect(messenger.history[0].text).toBe('Erro ao analisar imagem: serviço indisponível');
-      expect(messenger.history[0].background).toBe('#FF5252');
+      expect(messenger.history[0]).toMatchObject({ kind: 'error', tone: 'redAccent' });
       // Nothing was searched, and nothing comes later either.
       await new Promise((r) => setTimeout(r, 50));
       expect(site.queries).toEqual([]);
@@ -250,7 +250,7 @@ describe('downloadFilm', () => {
     expect(seen.length).toBeLessThanOrEqual(101);
     expect(seen.length).toBeGreaterThan(90);
     expect(await files.list()).toEqual([{ name: 'Ao O Filme 2024.mp4', size: 10_000 }]);
-    expect(messenger.history.map((h) => [h.text, h.background, h.bold])).toEqual([['Filme guardado na Biblioteca com sucesso!', '#4CAF50', true]]);
+    expect(messenger.history.map((h) => [h.text, h.kind, h.ink, h.bold])).toEqual([['Filme guardado na Biblioteca com sucesso!', 'success', 'white', true]]);
   });
 
   it.each<[string, VideoStream[], (itag: number) => OpenedStream, RegExp]>([
@@ -264,7 +264,7 @@ describe('downloadFilm', () => {
     expect(state.snapshot.filmDownloadProgress).toEqual({});
     expect(texts(messenger)).toHaveLength(1);
     expect(texts(messenger)[0]).toMatch(text);
-    expect(messenger.history[0].background).toBe('#FF5252');
+    expect(messenger.history[0]).toMatchObject({ kind: 'error', tone: 'redAccent' });
     expect(await files.list()).toEqual([]);
   });
 
@@ -316,7 +316,7 @@ describe('the result row actions', () => {
     const { state, navigator, messenger } = open();
     state.play({ ...film, id: 'curto' });
     expect(navigator.top?.route.name).toBe('FilmSearchScreen');
-    expect(messenger.history.map((h) => [h.text, h.background])).toEqual([['Formato de vídeo não suportado para reprodução.', '#FF5252']]);
+    expect(messenger.history.map((h) => [h.text, h.kind, h.tone])).toEqual([['Formato de vídeo não suportado para reprodução.', 'error', 'redAccent']]);
   });
 
   it('saves a copy out, quietly when the user closes the dialog and with the failure otherwise', async () => {

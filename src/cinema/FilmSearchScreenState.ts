@@ -4,19 +4,17 @@
 // Searches are not queued: when two run at once, the last to end sets the
 // results and the first to end clears the spinner.
 import type { AppDeps } from '../core/deps';
-import { errorText } from '../core/errorText';
+import { errorMessage, errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { Functions } from '../backend/types';
 import { tr } from '../services/language';
-import { serviceFailureReason } from '../services/serviceFailure';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { filmFileName, opfsFilmFiles, saveFilmOut, type FilmFiles } from '../platform/filmFiles';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
 import { downloadFilm, highestBitRate } from './downloadFilm';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
 import { filmPlayerRoute } from './filmRoutes';
-import { ERROR_RED } from './cinemaRooms';
 
 const log = createLogger('FilmSearchScreen');
 
@@ -132,7 +130,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
     try {
       picked = await this.platform.picker.pickImage({ fromCamera: source === 'camera', quality: IMAGE_QUALITY });
     } catch (e) {
-      log.debug(`Falha ao escolher imagem: ${errorText(e)}`, e);
+      log.debug(`Falha ao escolher imagem: ${errorMessage(e)}`, e);
       return;
     }
     if (!picked || !this.mounted) return;
@@ -150,7 +148,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
       card = cardOf(data);
     } catch (e) {
       // A failed identification is shown as such: no card stands for a film nobody identified.
-      log.debug(`Falha ao identificar o filme: ${errorText(e)}`, e);
+      log.debug(`Falha ao identificar o filme: ${errorMessage(e)}`, e);
       this.failIdentify(e);
       return;
     }
@@ -166,7 +164,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
   private failIdentify(e: unknown): void {
     if (!this.mounted) return;
     this.setState({ identifying: false });
-    this.deps.messenger.showSnackBar({ text: `${tr('Erro ao analisar imagem:')} ${serviceFailureReason(e) ?? errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: `${tr('Erro ao analisar imagem:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
   }
 
   /** The site's videos of the title that hold a whole film. */
@@ -187,11 +185,11 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
         if (second) walk(second.items);
       }
     } catch (e) {
-      log.debug(`Falha na pesquisa de filmes: ${errorText(e)}`, e);
+      log.debug(`Falha na pesquisa de filmes: ${errorMessage(e)}`, e);
       if (!this.mounted) return;
       // The results from before stay; the failure is said, not shown as "nothing found".
       this.setState({ searching: false });
-      this.deps.messenger.showSnackBar({ text: `${tr('Erro na pesquisa:')} ${errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro na pesquisa:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
       return;
     }
     this.setState({ results: kept, searching: false });
@@ -201,7 +199,7 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
   play(video: VideoSiteItem): void {
     const id = videoIdFromLink(watchUrl(video.id));
     if (id === null) {
-      this.deps.messenger.showSnackBar({ text: tr('Formato de vídeo não suportado para reprodução.'), background: ERROR_RED, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: tr('Formato de vídeo não suportado para reprodução.'), kind: 'error', tone: 'redAccent', durationMs: 4000 });
       return;
     }
     void this.deps.navigator.push(filmPlayerRoute({ videoId: id, title: video.title }));
@@ -235,14 +233,14 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
         onProgress: (fraction) => this.setProgress(video.id, fraction),
       });
     } catch (e) {
-      log.debug(`Falha no download de ${video.id}: ${errorText(e)}`, e);
+      log.debug(`Falha no download de ${video.id}: ${errorMessage(e)}`, e);
       if (!this.mounted) return;
       this.setProgress(video.id, null);
-      this.deps.messenger.showSnackBar({ text: `${tr('Falha no download:')} ${errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: `${tr('Falha no download:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
       return;
     }
     if (!this.mounted) return;
-    this.deps.messenger.showSnackBar({ text: tr('Filme guardado na Biblioteca com sucesso!'), background: '#4CAF50', color: '#FFFFFF', bold: true, durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Filme guardado na Biblioteca com sucesso!'), kind: 'success', ink: 'white', bold: true, durationMs: 4000 });
   }
 
   /** A downloaded film, played from its file on the device. */
@@ -257,8 +255,8 @@ export class FilmSearchScreenState extends ScreenState<FilmSearchSnapshot> {
     } catch (e) {
       // Closing the save dialog is no failure.
       if (e instanceof Error && e.name === 'AbortError') return;
-      log.debug(`Falha ao guardar cópia: ${errorText(e)}`, e);
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Falha ao guardar cópia:')} ${errorText(e)}`, background: ERROR_RED, durationMs: 4000 });
+      log.debug(`Falha ao guardar cópia: ${errorMessage(e)}`, e);
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Falha ao guardar cópia:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
     }
   }
 }

@@ -1,12 +1,13 @@
 // The password page before a private cinema room.
 import type { AppDeps } from '../core/deps';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { errorCode } from '../backend/errors';
 import { cinemaEntryRef, newCinemaTry, readCinemaEntry, triesRestarted, type CinemaEntry } from '../documents/cinemaEntries';
 import { roomChat } from '../documents/roomChats';
 import { tr } from '../services/language';
-import { ERROR_RED, passwordWaitSeconds } from './cinemaRooms';
+import { passwordWaitSeconds } from './cinemaRooms';
 import { cinemaSessionRoute, type PasswordGateArgs } from './routes';
 
 const log = createLogger('RoomPasswordGate');
@@ -82,7 +83,7 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
       if (!this.mounted) return;
       this.setState({ checking: false });
       log.debug('Erro ao verificar a senha', e);
-      this.deps.messenger.showSnackBar({ text: `${tr('Erro ao verificar a senha:')} ${errorCode(e)}`, background: ERROR_RED, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: `${tr('Erro ao verificar a senha:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
       return;
     }
     if (!this.mounted) return;

@@ -283,7 +283,7 @@ describe('creating a room', () => {
     expect(doc.criadoEm).toBeInstanceOf(Timestamp);
     expect(deps.navigator.routes.map((r) => r.route.name)).toEqual(['HomeScreen', 'CinemaSessionScreen']);
     expect(deps.navigator.top?.route.args).toEqual({ uid: u.uid, roomId: stored[0].id, videoUrl: 'https://x/f.mp4', startedAt: doc.startedAt, legendasAtivas: false });
-    expect(deps.messenger.history).toMatchObject([{ text: '🎬 A preparar a sala, aguarde...', spinner: true, background: AMBER, color: '#000000' }]);
+    expect(deps.messenger.history).toMatchObject([{ text: '🎬 A preparar a sala, aguarde...', kind: 'info', spinner: true, accent: AMBER, ink: 'black' }]);
   });
 
   it('makes an open room of a password of blanks, names a host without a document "Cinéfilo", and stores the watch link of a picked video', async () => {
@@ -315,8 +315,8 @@ describe('creating a room', () => {
     disposers.push(() => state.dispose());
     await state.createCinemaRoom('T', 'v');
     expect(state.snapshot.creating).toBe(false);
-    expect(deps.messenger.history.at(-1)?.text).toMatch(/^Erro ao criar sala: /);
-    expect(deps.messenger.history.at(-1)?.background).toBe('#FF5252');
+    expect(deps.messenger.history.at(-1)?.text).toBe('Erro ao criar sala: sem permissão');
+    expect(deps.messenger.history.at(-1)).toMatchObject({ kind: 'error', tone: 'redAccent' });
     expect(await ts.admin.list('cinema_rooms')).toEqual([]);
   });
 });

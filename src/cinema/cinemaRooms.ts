@@ -3,14 +3,11 @@
 import { isPrivateCinemaRoom, type CinemaRoomDoc } from '../documents/cinemaRooms';
 import { cardVideoId } from '../widgets/videoIdFromLink';
 import { videoThumbnailUrl } from '../platform/videoSite';
-import { palette } from '../theme/palette';
 
 export const AMBER = '#FFD740';
 export const PURPLE = '#E040FB';
 export const CINEMA_RED = '#E50914';
 export const DARK_RED = '#8F0404';
-/** The red of error snackbars, on every cinema screen. */
-export const ERROR_RED = palette.redAccent;
 export const VIP_EFFECTS_PREF = 'mostrar_efeitos_vip';
 /** An empty room is hidden from the list once it is this many whole minutes old. */
 export const EMPTY_ROOM_MINUTES = 15;

@@ -272,8 +272,8 @@ describe('reporting a post', () => {
     expect(await reportsBy(feed.u.uid)).toEqual([]);
     await feed.state.submitReport(post, '  spam  ');
     expect(feed.routes()).toEqual(['HomeScreen']);
-    expect(feed.deps.messenger instanceof SnackbarMessenger && feed.deps.messenger.history.map((h) => [h.text, h.color, h.background])).toEqual([
-      ['Denúncia enviada com sucesso para a moderação!', '#FFFFFF', '#4CAF50'],
+    expect(feed.deps.messenger instanceof SnackbarMessenger && feed.deps.messenger.history.map((h) => [h.text, h.kind, h.ink])).toEqual([
+      ['Denúncia enviada com sucesso para a moderação!', 'success', 'white'],
     ]);
     const [report] = await reportsBy(feed.u.uid);
     expect(Object.keys(report)).toEqual(['infratorId', 'denuncianteId', 'textoOfensivo', 'motivo', 'printUrl', 'tipo', 'status', 'data']);

@@ -13,9 +13,7 @@ import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platf
 import { browserVideoCompressor, type VideoCompressor } from '../platform/videoCompress';
 import { profileRoute } from './routes';
 import { imageViewerRoute } from '../widgets/routes';
-import { GREEN_ACCENT } from './FeedLooks';
-import { errorText } from '../core/errorText';
-import { palette } from '../theme/palette';
+import { untranslatedErrorText } from '../core/errorText';
 import { readUser, userPath } from '../documents/users';
 
 const log = createLogger('FeedScreen');
@@ -24,7 +22,6 @@ export const PAGE_SIZE = 10;
 /** How close to the end of the list a scroll asks for the next page. */
 export const NEAR_END_PX = 300;
 export const PAGE_STEP_GUARD_MS = 500;
-export const REPORT_GREEN = palette.green;
 
 export type FeedList = { status: 'loading' } | { status: 'error' } | { status: 'empty' } | { status: 'ready'; posts: FeedPost[] };
 
@@ -173,7 +170,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
     }
     this.closeRoute(this.dialogKeys.get(`delete:${postId}`) ?? null);
     this.dialogKeys.delete(`delete:${postId}`);
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Publicação apagada.', durationMs: 4000 });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Publicação apagada.', kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   // ------------------------------------------------------------ report
@@ -210,7 +207,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
     this.closeRoute(this.dialogKeys.get(`report:${post.id}`) ?? null);
     this.dialogKeys.delete(`report:${post.id}`);
     if (this.mounted) {
-      this.deps.messenger.showSnackBar({ text: 'Denúncia enviada com sucesso para a moderação!', color: '#FFFFFF', background: REPORT_GREEN, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: 'Denúncia enviada com sucesso para a moderação!', kind: 'success', ink: 'white', durationMs: 4000 });
     }
   }
 
@@ -246,14 +243,14 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
       picked = isVideo ? await this.platform.picker.pickVideo() : await this.platform.picker.pickImage({ fromCamera: false, quality: 50 });
     } catch (e) {
       log.debug('Erro ao escolher o ficheiro', e);
-      if (this.mounted) messenger.showSnackBar({ text: `Erro ao publicar: ${errorText(e)}`, durationMs: 4000 });
+      if (this.mounted) messenger.showSnackBar({ text: `Erro ao publicar: ${untranslatedErrorText(e)}`, kind: 'error', tone: 'plain', durationMs: 4000 });
       return;
     }
     if (picked === null || !this.mounted) return;
     const caption = await this.openRoute<string>({ name: 'FeedCaptionDialog', kind: 'dialog', dismissible: false }).closed;
     if (typeof caption !== 'string' || !this.mounted) return;
     // From here on the flow runs to its end, and its snackbars show even after the page has gone.
-    messenger.showSnackBar({ text: isVideo ? 'A enviar vídeo...' : 'A enviar fotografia...', durationMs: 4000 });
+    messenger.showSnackBar({ text: isVideo ? 'A enviar vídeo...' : 'A enviar fotografia...', kind: 'info', durationMs: 4000 });
     try {
       let file = picked.blob;
       let type = isVideo ? picked.type : 'image/jpeg';
@@ -285,10 +282,10 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
           caption: caption.trim(),
         }),
       );
-      messenger.showSnackBar({ text: 'Publicado com sucesso!', color: GREEN_ACCENT, durationMs: 4000 });
+      messenger.showSnackBar({ text: 'Publicado com sucesso!', kind: 'success', tone: 'plain', ink: 'greenAccent', durationMs: 4000 });
     } catch (e) {
       log.debug('Erro ao publicar', e);
-      messenger.showSnackBar({ text: `Erro ao publicar: ${errorText(e)}`, durationMs: 4000 });
+      messenger.showSnackBar({ text: `Erro ao publicar: ${untranslatedErrorText(e)}`, kind: 'error', tone: 'plain', durationMs: 4000 });
     }
   }
 }

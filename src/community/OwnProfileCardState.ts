@@ -3,6 +3,7 @@
 // (photos, name, biography, accent colour).
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
+import { errorText } from '../core/errorText';
 import type { Route } from '../core/navigator';
 import { ScreenState } from '../core/ScreenState';
 import { tr } from '../services/language';
@@ -142,7 +143,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
       log.debug('clipboard refused', e);
       return;
     }
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('ID copiado!'), durationMs: 4000 });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('ID copiado!'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   editProfileName(): void {
@@ -204,24 +205,24 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
       quality: 0.6,
       picture: 'cover',
       sending: tr('A enviar foto de capa...'),
-      done: { text: tr('Capa atualizada!'), background: '#4CAF50' },
+      done: tr('Capa atualizada!'),
     });
   }
 
-  private async upload(o: { folder: string; prefix: string; quality: number; picture: UserPicture; sending: string; done: { text: string; background: string } | null }): Promise<void> {
+  private async upload(o: { folder: string; prefix: string; quality: number; picture: UserPicture; sending: string; done: string | null }): Promise<void> {
     const name = `${o.prefix}_${this.uid}_${this.deps.clock.now()}.jpg`;
     const { messenger, backend } = this.deps;
     try {
       const file = await this.platform.picker.pickImage({ quality: o.quality });
       if (!file || !this.mounted) return;
-      messenger.showSnackBar({ text: o.sending, durationMs: 4000 });
+      messenger.showSnackBar({ text: o.sending, kind: 'info', durationMs: 4000 });
       const ref = backend.storage.ref(`${o.folder}/${name}`);
       await ref.put(file, { contentType: 'image/jpeg' });
       const url = await ref.getDownloadURL();
       await this.ref.update(pictureFields(o.picture, url));
-      if (o.done && this.mounted) messenger.showSnackBar({ ...o.done, durationMs: 4000 });
+      if (o.done && this.mounted) messenger.showSnackBar({ text: o.done, kind: 'success', durationMs: 4000 });
     } catch (e) {
-      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro:')} ${e instanceof Error ? e.message : String(e)}`, durationMs: 4000 });
+      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', tone: 'plain', durationMs: 4000 });
     }
   }
 }

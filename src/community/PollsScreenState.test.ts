@@ -36,7 +36,7 @@ async function openPage(user?: TestUser, profile: Record<string, unknown> | null
   state.start();
   started.push(state);
   await eventually(() => expect(state.snapshot.list.status).not.toBe('loading'));
-  return { u, state, navigator, messenger, routes: () => navigator.routes.map((r) => r.route.name), texts: () => messenger.history.map((h) => [h.text, h.background]) };
+  return { u, state, navigator, messenger, routes: () => navigator.routes.map((r) => r.route.name), texts: () => messenger.history.map((h) => [h.text, h.kind]) };
 }
 
 const pollsOf = (p: Page): PollDoc[] => (p.state.snapshot.list.status === 'ready' ? p.state.snapshot.list.polls : []);
@@ -92,7 +92,7 @@ describe('createPoll', () => {
     await done;
     expect(page.state.snapshot.publishing).toBe(false);
     expect(page.routes()).toEqual(['HomeScreen']);
-    expect(page.texts()).toEqual([['Enquete criada com sucesso!', '#4CAF50']]);
+    expect(page.texts()).toEqual([['Enquete criada com sucesso!', 'success']]);
     const [stored] = await ts.admin.list('enquetes');
     expect(stored.data).toEqual({
       pergunta: 'Gostaram da nova atualização?',
@@ -122,7 +122,7 @@ describe('createPoll', () => {
     await page.state.createPoll('x'.repeat(2001));
     expect(page.state.snapshot.publishing).toBe(false);
     expect(page.routes()).toEqual(['HomeScreen', 'CreatePollSheet']);
-    expect(page.texts()).toEqual([[expect.stringMatching(/^Erro: .*(permission|permiss)/i), '#F44336']]);
+    expect(page.texts()).toEqual([['Erro: sem permissão', 'error']]);
     expect(await ts.admin.list('enquetes')).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { POLLS, newPoll, newestPolls, pollPath, pollVote, readPoll, type PollDoc } from '../documents/polls';
 import { tr } from '../services/language';
-import { errorText } from '../core/errorText';
+import { errorMessage, errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
 import { readUserSnapshot, userPath } from '../documents/users';
 
@@ -17,8 +17,6 @@ const log = createLogger('PollsScreen');
 export const POLLS_LIMIT = 20;
 export const YES_COLOR = palette.greenAccent;
 export const NO_COLOR = palette.redAccent;
-export const CREATED_COLOR = palette.green;
-export const ERROR_COLOR = palette.red;
 
 export type PollsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; polls: PollDoc[] };
 
@@ -141,10 +139,10 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
       await this.deps.backend.db.collection(POLLS).add(newPoll({ question: pergunta, creatorId: this.uid, creatorName: ownName, creatorPhoto: ownPhotoUrl }));
       if (this.isSheetOpen && this.sheetKey !== null) {
         this.deps.navigator.remove(this.sheetKey);
-        if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Enquete criada com sucesso!'), background: CREATED_COLOR, durationMs: 4000 });
+        if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Enquete criada com sucesso!'), kind: 'success', durationMs: 4000 });
       }
     } catch (e) {
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, background: ERROR_COLOR, durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', durationMs: 4000 });
     } finally {
       if (this.mounted) this.setState({ publishing: false });
     }
@@ -159,7 +157,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
     try {
       await this.deps.backend.db.doc(pollPath(pollId)).update(pollVote(this.uid, yes));
     } catch (e) {
-      log.debug(`Erro ao votar: ${errorText(e)}`, e);
+      log.debug(`Erro ao votar: ${errorMessage(e)}`, e);
     }
   }
 

@@ -55,7 +55,7 @@ async function openProfile(viewer: User, profileUid: string, opts: { picker?: Im
     /** The reported names of the report dialogs on the stack. */
     reports: () => navigator.routes.flatMap((r) => (r.route.name === 'ReportUserDialog' ? [r.route.args.reportedName] : [])),
     routes: () => navigator.routes.map((r) => r.route.name),
-    texts: () => messenger.history.map((h) => [h.text, h.background ?? null]),
+    texts: () => messenger.history.map((h) => [h.text, h.kind, h.tone ?? null]),
     profile: (): ProfileView => {
       const o = state.snapshot.owner;
       if (o.status !== 'ready') throw new Error(`owner ${o.status}`);
@@ -184,7 +184,7 @@ describe('relationship actions', () => {
     const stored = await ts.admin.get(`pedidos_amizade/${viewer.uid}_${owner.uid}`);
     expect(Object.keys(stored ?? {}).sort()).toEqual(['de', 'para', 'status', 'timestamp']);
     expect(stored).toMatchObject({ de: viewer.uid, para: owner.uid, status: 'pendente' });
-    expect(p.texts()).toEqual([['Pedido de amizade enviado com sucesso!', '#00BCD4']]);
+    expect(p.texts()).toEqual([['Pedido de amizade enviado com sucesso!', 'success', 'cyan']]);
   });
 
   it('removes a friend on both sides; the button falls back to the request loaded at start', async () => {
@@ -198,7 +198,7 @@ describe('relationship actions', () => {
     expect(p.state.snapshot).toMatchObject({ isFriend: false, requestPending: true, isFollowing: true });
     expect(await ts.admin.get(`users/${viewer.uid}`)).toMatchObject({ amigos: [], seguindo: [owner.uid] });
     expect(await ts.admin.get(`users/${owner.uid}`)).toMatchObject({ amigos: [] });
-    expect(p.texts()).toEqual([['Amizade removida.', null]]);
+    expect(p.texts()).toEqual([['Amizade removida.', 'success', 'plain']]);
   });
 
   it('blocks from the menu: only the viewer document changes; the report item opens the dialog with the menu name', async () => {
@@ -215,7 +215,7 @@ describe('relationship actions', () => {
     await eventually(() => expect(p.state.snapshot.isBlocked).toBe(true));
     expect(await ts.admin.get(`users/${viewer.uid}`)).toMatchObject({ bloqueados: [owner.uid], amigos: [], seguindo: [] });
     expect(await ts.admin.get(`users/${owner.uid}`)).toMatchObject({ amigos: [viewer.uid], seguidores: [viewer.uid] });
-    expect(p.texts()).toEqual([['Utilizador bloqueado.', null]]);
+    expect(p.texts()).toEqual([['Utilizador bloqueado.', 'success', 'plain']]);
   });
 
   it('shows nothing and keeps the flags when a write is refused', async () => {
@@ -271,8 +271,8 @@ describe('gallery', () => {
     const p = await openProfile(me, me.uid);
     await p.state.addGalleryPhoto([]);
     expect(p.texts()).toEqual([
-      ['A enviar foto para a galeria...', null],
-      ['Foto adicionada à galeria!', '#4CAF50'],
+      ['A enviar foto para a galeria...', 'info', null],
+      ['Foto adicionada à galeria!', 'success', null],
     ]);
     await eventually(() => expect(p.profile().gallery).toHaveLength(1));
     const url = p.profile().gallery[0];
@@ -294,7 +294,7 @@ describe('gallery', () => {
     });
     const ten = Array.from({ length: 10 }, (_, i) => `http://x/${i}.jpg`);
     await p.state.addGalleryPhoto(ten);
-    expect(p.texts()).toEqual([['A sua galeria já atingiu o limite máximo de 10 fotos.', '#FFAB40']]);
+    expect(p.texts()).toEqual([['A sua galeria já atingiu o limite máximo de 10 fotos.', 'error', 'orangeAccent']]);
     expect(picks).toBe(0);
     await p.state.addGalleryPhoto(ten.slice(0, 9));
     expect(picks).toBe(1);
@@ -308,9 +308,9 @@ describe('gallery', () => {
     const p = await openProfile(me, me.uid, { picker: { pickImage: async () => big } });
     await p.state.addGalleryPhoto([]);
     const [sending, failed] = p.texts();
-    expect(sending).toEqual(['A enviar foto para a galeria...', null]);
+    expect(sending).toEqual(['A enviar foto para a galeria...', 'info', null]);
     expect(failed[0]).toMatch(/^Erro ao enviar foto: \S/);
-    expect(failed[1]).toBe('#FF5252');
+    expect(failed.slice(1)).toEqual(['error', 'redAccent']);
 
     const broken = await openProfile(me, me.uid, { picker: { pickImage: async () => Promise.reject(new Error('no camera')) } });
     await broken.state.addGalleryPhoto([]);
@@ -337,6 +337,6 @@ describe('gallery', () => {
     await p.state.deleteGalleryPhoto(second);
     expect(logLines.some((l) => l.includes('Aviso: A imagem foi removida do perfil, mas não pôde ser apagada fisicamente.'))).toBe(true);
     expect(await ts.admin.get(`users/${me.uid}`)).toMatchObject({ galeria: [] });
-    expect(p.texts().slice(-1)).toEqual([['Foto removida da galeria.', null]]);
+    expect(p.texts().slice(-1)).toEqual([['Foto removida da galeria.', 'success', 'plain']]);
   });
 });

@@ -20,16 +20,12 @@ import { browserImagePicker, type ImagePicker } from './OwnProfilePlatform';
 import { profileVisitorsRoute } from './routes';
 import { palette } from '../theme/palette';
 import { storedVipTier } from '../user/vipTiers';
-import { errorText } from '../core/errorText';
+import { errorMessage, errorText } from '../core/errorText';
 
 const log = createLogger('ProfileScreen');
 
 export const GALLERY_MAX = 10;
 export const DEFAULT_ACCENT = palette.cyanAccent;
-export const REQUEST_SENT_COLOR = palette.cyan;
-export const GALLERY_FULL_COLOR = palette.orangeAccent;
-export const GALLERY_ADDED_COLOR = palette.green;
-export const GALLERY_ERROR_COLOR = palette.redAccent;
 export const DEFAULT_NAME = 'Utilizador';
 export const DEFAULT_SHORT_ID = '-------';
 export const DEFAULT_BIO = 'Olá! Estou a usar o KV Lumra.';
@@ -238,7 +234,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
       log.debug('friend request not written', e);
       return;
     }
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Pedido de amizade enviado com sucesso!'), background: REQUEST_SENT_COLOR, durationMs: 4000 });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Pedido de amizade enviado com sucesso!'), kind: 'success', tone: 'cyan', durationMs: 4000 });
   }
 
   /** Both friend lists in one batch, so a failure leaves the friendship whole. */
@@ -254,7 +250,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     }
     if (!this.mounted) return;
     this.setState({ isFriend: false });
-    this.deps.messenger.showSnackBar({ text: tr('Amizade removida.'), durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Amizade removida.'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   async blockProfileUser(): Promise<void> {
@@ -266,7 +262,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     }
     if (!this.mounted) return;
     this.setState({ isBlocked: true });
-    this.deps.messenger.showSnackBar({ text: tr('Utilizador bloqueado.'), durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Utilizador bloqueado.'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   onProfileMenuSelected(value: ProfileMenuValue): void {
@@ -323,7 +319,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     if (!this.isOwn) return;
     const { messenger, backend, clock } = this.deps;
     if (list.length >= GALLERY_MAX) {
-      messenger.showSnackBar({ text: tr('A sua galeria já atingiu o limite máximo de 10 fotos.'), background: GALLERY_FULL_COLOR, durationMs: 4000 });
+      messenger.showSnackBar({ text: tr('A sua galeria já atingiu o limite máximo de 10 fotos.'), kind: 'error', tone: 'orangeAccent', durationMs: 4000 });
       return;
     }
     let file: Blob | null;
@@ -334,15 +330,15 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
       return;
     }
     if (!file || !this.mounted) return;
-    messenger.showSnackBar({ text: tr('A enviar foto para a galeria...'), durationMs: 4000 });
+    messenger.showSnackBar({ text: tr('A enviar foto para a galeria...'), kind: 'info', durationMs: 4000 });
     try {
       const ref = backend.storage.ref(`galerias/galeria_${this.viewerUid}_${Math.floor(clock.now())}.jpg`);
       await ref.put(file, { contentType: 'image/jpeg' });
       const url = await ref.getDownloadURL();
       await this.db.doc(userPath(this.viewerUid)).update(galleryAdded(url));
-      if (this.mounted) messenger.showSnackBar({ text: tr('Foto adicionada à galeria!'), background: GALLERY_ADDED_COLOR, durationMs: 4000 });
+      if (this.mounted) messenger.showSnackBar({ text: tr('Foto adicionada à galeria!'), kind: 'success', durationMs: 4000 });
     } catch (e) {
-      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao enviar foto:')} ${errorText(e)}`, background: GALLERY_ERROR_COLOR, durationMs: 4000 });
+      if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao enviar foto:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
     }
   }
 
@@ -358,8 +354,8 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     try {
       await this.deps.backend.storage.refFromURL(url).delete();
     } catch (e) {
-      log.debug(`Aviso: A imagem foi removida do perfil, mas não pôde ser apagada fisicamente. ${errorText(e)}`, e);
+      log.debug(`Aviso: A imagem foi removida do perfil, mas não pôde ser apagada fisicamente. ${errorMessage(e)}`, e);
     }
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Foto removida da galeria.'), durationMs: 4000 });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Foto removida da galeria.'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 }

@@ -36,7 +36,7 @@ export class RoomEndDecision {
   itemEnded(isHost: boolean): void {
     const look = ROOM_LOOKS[this.o.collection];
     if (!isHost) {
-      this.o.messenger.showSnackBar({ text: tr(look.waiting.text), background: look.waiting.background, durationMs: 4000 });
+      this.o.messenger.showSnackBar({ ...look.waiting, text: tr(look.waiting.text), durationMs: 4000 });
       return;
     }
     const { navigator, clock } = this.o;

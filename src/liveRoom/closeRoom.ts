@@ -3,6 +3,7 @@
 // a snackbar.
 import type { Messenger } from '../core/messenger';
 import type { Navigator } from '../core/navigator';
+import type { RoomNotice } from './roomLooks';
 
 /**
  * Closes a room screen's own route, with the room's dialogs and sheets that
@@ -19,8 +20,8 @@ export function closeRoomRoute(navigator: Navigator, roomKey: number | null, own
   navigator.remove(roomKey);
 }
 
-/** Closes the room screen (as `closeRoomRoute`) and says why in a snackbar. */
-export function closeRoomWith(navigator: Navigator, messenger: Messenger, roomKey: number | null, ownRoutes: readonly string[], text: string, background: string): void {
+/** Closes the room screen (as `closeRoomRoute`) and says why in a snackbar (its text already through `tr`). */
+export function closeRoomWith(navigator: Navigator, messenger: Messenger, roomKey: number | null, ownRoutes: readonly string[], notice: RoomNotice): void {
   closeRoomRoute(navigator, roomKey, ownRoutes);
-  messenger.showSnackBar({ text, background, durationMs: 4000 });
+  messenger.showSnackBar({ ...notice, durationMs: 4000 });
 }

@@ -109,7 +109,7 @@ describe('the end of an item in a cinema room', () => {
     const chosen: string[] = [];
     const decision = new RoomEndDecision({ collection: 'cinema_rooms', navigator, messenger, clock, endRoom: async () => void chosen.push('end'), chooseNext: () => chosen.push('choose') });
     decision.itemEnded(false);
-    expect(messenger.history.at(-1)).toMatchObject({ text: 'A aguardar que o anfitrião escolha o próximo filme...', background: '#18FFFF' });
+    expect(messenger.history.at(-1)).toMatchObject({ text: 'A aguardar que o anfitrião escolha o próximo filme...', kind: 'info', tone: 'cyanAccent' });
     decision.itemEnded(true);
     expect(navigator.top?.route).toMatchObject({ name: 'RoomEndDialog', dismissible: false, args: { room: 'cinema_rooms' } });
     navigator.handleBack();

@@ -2,7 +2,11 @@
 // the accents, the member's default name, the quick reactions, the input's
 // hint, the empty chat's texts, the end dialog's texts and the snackbars of
 // the end of an item and of the room. Texts are passed to `tr` where shown.
+import type { SnackbarRequest } from '../core/messenger';
 import type { LiveRoomCollection } from '../documents/liveRooms';
+
+/** A room's notice: its Portuguese text and its look. */
+export type RoomNotice = Pick<SnackbarRequest, 'text' | 'kind' | 'tone'>;
 
 export interface RoomLook {
   /** How many of the newest chat messages the list shows. */
@@ -22,9 +26,9 @@ export interface RoomLook {
   endButton: string;
   chooseButton: string;
   /** What a guest is told when the item ends on their device. */
-  waiting: { text: string; background: string };
+  waiting: RoomNotice;
   /** What every member is told when the host ends the room. */
-  ended: { text: string; background: string };
+  ended: RoomNotice;
 }
 
 export const ROOM_LOOKS: Record<LiveRoomCollection, RoomLook> = {
@@ -41,8 +45,8 @@ export const ROOM_LOOKS: Record<LiveRoomCollection, RoomLook> = {
     endText: 'O áudio chegou ao fim. Deseja escolher outra música ou encerrar a sala de Show?\n\n(A sala encerra em 30s se não houver resposta).',
     endButton: 'Encerrar Show',
     chooseButton: 'Escolher Outra',
-    waiting: { text: 'A aguardar que o DJ escolha a próxima faixa...', background: '#E040FB' },
-    ended: { text: 'O show foi encerrado pelo anfitrião!', background: '#FF9800' },
+    waiting: { text: 'A aguardar que o DJ escolha a próxima faixa...', kind: 'info', tone: 'purpleAccent' },
+    ended: { text: 'O show foi encerrado pelo anfitrião!', kind: 'info', tone: 'orange' },
   },
   cinema_rooms: {
     chatLimit: 50,
@@ -57,7 +61,7 @@ export const ROOM_LOOKS: Record<LiveRoomCollection, RoomLook> = {
     endText: 'O filme acabou. Deseja escolher outro ou encerrar a sala?\n\n(A sala encerra automaticamente em 30 segundos se não houver resposta).',
     endButton: 'Encerrar',
     chooseButton: 'Escolher Outro',
-    waiting: { text: 'A aguardar que o anfitrião escolha o próximo filme...', background: '#18FFFF' },
-    ended: { text: 'A sessão foi encerrada pelo anfitrião.', background: '#FF5252' },
+    waiting: { text: 'A aguardar que o anfitrião escolha o próximo filme...', kind: 'info', tone: 'cyanAccent' },
+    ended: { text: 'A sessão foi encerrada pelo anfitrião.', kind: 'info', tone: 'redAccent' },
   },
 };

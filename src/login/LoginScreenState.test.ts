@@ -187,7 +187,7 @@ describe('submitLogin', () => {
     const s = await signedOutScreen();
     fill(s, fields);
     await s.state.submitLogin();
-    expect(s.deps.messenger.history.map((h) => [h.text, h.durationMs, h.background])).toEqual([[text, 4000, undefined]]);
+    expect(s.deps.messenger.history.map((h) => [h.text, h.durationMs, h.kind, h.tone])).toEqual([[text, 4000, 'error', 'plain']]);
     expect(s.state.snapshot.busy).toBe(false);
     expect(s.deps.backend.auth.currentUser).toBeNull();
   });
@@ -197,13 +197,15 @@ describe('submitLogin', () => {
     ['an unknown account', 'unknown', 'segredo1', 'Utilizador ou palavra-passe incorretos.'],
     ['an e-mail in use', 'sign-up', 'segredo1', 'Este e-mail já está em uso.'],
     ['a malformed e-mail', 'bad-email', 'segredo1', 'E-mail inválido.'],
+    // Any other refusal of the sign-in service reads in Portuguese, never in the server's English.
+    ['a password too short', 'weak', '12345', 'Palavra-passe demasiado fraca.'],
   ])('shows a red snackbar for %s and gives the form back', async (_case, mode, password, text) => {
     const user = await server.newUser(freshEmail(), 'segredo1');
     const s = await signedOutScreen();
-    const email = mode === 'unknown' ? freshEmail() : mode === 'bad-email' ? 'sem-arroba' : user.email;
-    fill(s, { signUp: mode === 'sign-up' || mode === 'bad-email', name: 'N', age: '20', email, password });
+    const email = mode === 'unknown' || mode === 'weak' ? freshEmail() : mode === 'bad-email' ? 'sem-arroba' : user.email;
+    fill(s, { signUp: mode === 'sign-up' || mode === 'bad-email' || mode === 'weak', name: 'N', age: '20', email, password });
     await s.state.submitLogin();
-    expect(s.deps.messenger.history.map((h) => [h.text, h.durationMs, h.background])).toEqual([[text, 4000, '#F44336']]);
+    expect(s.deps.messenger.history.map((h) => [h.text, h.durationMs, h.kind, h.tone])).toEqual([[text, 4000, 'error', undefined]]);
     expect(s.state.snapshot.busy).toBe(false);
     expect(top(s).name).toBe('LoginScreen');
   });

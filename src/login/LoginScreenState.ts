@@ -28,13 +28,11 @@ import {
 import type { SecureStorage } from '../platform/secureStorage';
 import { loginErrorText, parseAge } from './loginErrors';
 import { suspensionDialogRoute } from './routes';
-import { palette } from '../theme/palette';
 
 const log = createLogger('LoginScreen');
 
 export const KV_USUARIO = 'kv_usuario';
 export const GENDERS = ['Homem', 'Mulher', 'Outros'] as const;
-export const FAILURE_RED = palette.red;
 
 export interface LoginScreenSnapshot {
   isLoginMode: boolean;
@@ -122,15 +120,15 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
     const s = this.snapshot;
     if (this.submitting) return;
     if (s.email === '' || s.password === '') {
-      this.deps.messenger.showSnackBar({ text: 'Preencha E-mail e Palavra-passe!', durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: 'Preencha E-mail e Palavra-passe!', kind: 'error', tone: 'plain', durationMs: 4000 });
       return;
     }
     if (!s.isLoginMode && (s.name === '' || s.age === '')) {
-      this.deps.messenger.showSnackBar({ text: 'Preencha o Nome e a Idade para criar a conta!', durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: 'Preencha o Nome e a Idade para criar a conta!', kind: 'error', tone: 'plain', durationMs: 4000 });
       return;
     }
     if (!s.isLoginMode && !isAllowedAge(parseAge(s.age))) {
-      this.deps.messenger.showSnackBar({ text: `A idade deve ser um número de ${USER_AGE_MIN} a ${USER_AGE_MAX}.`, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: `A idade deve ser um número de ${USER_AGE_MIN} a ${USER_AGE_MAX}.`, kind: 'error', tone: 'plain', durationMs: 4000 });
       return;
     }
     this.submitting = true;
@@ -179,7 +177,7 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
       this.submitting = false;
       if (!this.mounted) return;
       this.setState({ busy: false });
-      this.deps.messenger.showSnackBar({ text: loginErrorText(e), durationMs: 4000, background: FAILURE_RED });
+      this.deps.messenger.showSnackBar({ text: loginErrorText(e), kind: 'error', durationMs: 4000 });
     }
   };
 

@@ -9,9 +9,10 @@ describe('loginErrorText', () => {
     [new BackendError('auth', 'invalid-credential', 'bad'), 'Utilizador ou palavra-passe incorretos.'],
     [new BackendError('auth', 'email-already-in-use'), 'Este e-mail já está em uso.'],
     [new BackendError('auth', 'invalid-email'), 'E-mail inválido.'],
-    [new BackendError('auth', 'weak-password', 'Password should be at least 6 characters'), 'Password should be at least 6 characters'],
-    [new BackendError('auth', 'too-many-requests'), 'too-many-requests'],
-    [new BackendError('db', 'permission-denied', 'no access'), 'Erro: no access'],
+    // Any other refusal reads as a sentence of its own, never the server's English.
+    [new BackendError('auth', 'weak-password', 'Password should be at least 6 characters'), 'Palavra-passe demasiado fraca.'],
+    [new BackendError('auth', 'too-many-requests'), 'Demasiados pedidos, tente daqui a pouco.'],
+    [new BackendError('db', 'permission-denied', 'Missing or insufficient permissions: users/abc'), 'Erro: sem permissão'],
     [new Error('boom'), 'Erro: boom'],
     ['plain', 'Erro: plain'],
   ])('%s → %s', (error, text) => {

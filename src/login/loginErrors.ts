@@ -1,6 +1,8 @@
-// The texts a failed sign-in or sign-up shows, chosen by the error.
+// The texts a failed sign-in or sign-up shows, chosen by the error. The
+// sign-in screens are not translated.
 
 import { BackendError } from '../backend/errors';
+import { untranslatedErrorText } from '../core/errorText';
 
 export function loginErrorText(e: unknown): string {
   if (e instanceof BackendError && e.service === 'auth') {
@@ -13,15 +15,15 @@ export function loginErrorText(e: unknown): string {
       case 'invalid-email':
         return 'E-mail inválido.';
       default:
-        return e.message || e.code;
+        return asSentence(untranslatedErrorText(e));
     }
   }
-  return `Erro: ${errorText(e)}`;
+  return `Erro: ${untranslatedErrorText(e)}`;
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+/** The error's text standing alone: a capital first and a full stop. */
+function asSentence(text: string): string {
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
 }
 
 /** The age field read as an integer; 18 when it is not one. */

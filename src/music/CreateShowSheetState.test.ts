@@ -56,7 +56,7 @@ describe('the show creation sheet', () => {
     const { state, messenger, opened } = openSheet(u);
     state.setName('   ');
     await state.startShow(item(1));
-    expect(messenger.history.at(-1)).toMatchObject({ text: 'Dê um nome ao seu Show primeiro!', background: '#18FFFF' });
+    expect(messenger.history.at(-1)).toMatchObject({ text: 'Dê um nome ao seu Show primeiro!', kind: 'error', tone: 'cyanAccent', ink: 'black' });
     expect(opened()).toEqual([]);
     expect(state.snapshot.isCreatingShow).toBe(false);
   });

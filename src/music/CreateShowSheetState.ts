@@ -77,7 +77,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
   async startShow(video: VideoSiteItem): Promise<void> {
     const name = this.snapshot.nomeShow.trim();
     if (name === '') {
-      this.deps.messenger.showSnackBar({ text: 'Dê um nome ao seu Show primeiro!', background: CYAN, color: '#000000', durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: 'Dê um nome ao seu Show primeiro!', kind: 'error', tone: 'cyanAccent', ink: 'black', durationMs: 4000 });
       return;
     }
     if (this.snapshot.isCreatingShow) return;

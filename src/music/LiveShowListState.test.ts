@@ -9,7 +9,7 @@ import { systemClock } from '../core/clock';
 import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
-import { LiveShowListState, RED, isShowListed, showPictureUrl, type ShowCard } from './LiveShowListState';
+import { LiveShowListState, isShowListed, showPictureUrl, type ShowCard } from './LiveShowListState';
 import { readMusicRoom } from '../documents/musicRooms';
 
 const ts = serverPerFile({ quietLog: true });
@@ -114,7 +114,7 @@ describe('the live show list', () => {
     await eventually(() => expect(cards(state)).toHaveLength(2));
     const [open, ban] = cards(state);
     state.open(ban);
-    expect(messenger.history.at(-1)).toMatchObject({ text: 'Foi banido deste show pelo criador.', background: RED });
+    expect(messenger.history.at(-1)).toMatchObject({ text: 'Foi banido deste show pelo criador.', kind: 'error' });
     expect([stops(), opened().length]).toEqual([0, 0]);
     state.open(open);
     expect(stops()).toBe(1);

@@ -11,13 +11,11 @@ import { VIDEO_SITE_IMAGE_BASE, videoThumbnailUrl } from '../platform/videoSite'
 import { cardVideoId } from '../widgets/videoIdFromLink';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { musicRoomRoute, type MusicRoomArgs } from './routes';
-import { palette } from '../theme/palette';
 
 const log = createLogger('LiveShowList');
 
 export const SHOW_LIST_LIMIT = 20;
 export const EMPTY_SHOW_HIDDEN_AFTER_MIN = 10;
-export const RED = palette.red;
 
 export interface ShowCard {
   id: string;
@@ -119,7 +117,7 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
   /** A tap on a card. */
   open(card: ShowCard): void {
     if (card.banidos.includes(this.props.uid)) {
-      this.deps.messenger.showSnackBar({ text: 'Foi banido deste show pelo criador.', background: RED, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: 'Foi banido deste show pelo criador.', kind: 'error', durationMs: 4000 });
       return;
     }
     this.platform.stopGlobalAudio();

@@ -62,7 +62,7 @@ export class MusicPickerScreenState extends ScreenState<MusicPickerSnapshot> {
       log.debug(`Erro ao pesquisar música: ${String(e)}`, e);
       if (!this.mounted) return;
       this.setState({ isSearching: false });
-      this.deps.messenger.showSnackBar({ text: PICKER_ERROR_TEXT, durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: PICKER_ERROR_TEXT, kind: 'error', tone: 'plain', durationMs: 4000 });
     }
   }
 

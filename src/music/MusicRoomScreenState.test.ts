@@ -12,7 +12,7 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { ManualPageExit } from '../platform/pageExit';
-import { END_DIALOG_TIMEOUT_MS, MusicRoomScreenState, ORANGE, RED, type MusicRoomArgs } from './MusicRoomScreenState';
+import { END_DIALOG_TIMEOUT_MS, MusicRoomScreenState, type MusicRoomArgs } from './MusicRoomScreenState';
 
 const ts = serverPerFile({ quietLog: true });
 const NOW = 1_800_000_000_000;
@@ -78,7 +78,7 @@ describe('the music room', () => {
     const a = openRoom(bia, gone, dj.uid);
     await eventually(() => expect(a.state.snapshot.viewerCount).toBe(1));
     await ts.admin.delete(`music_rooms/${gone}`);
-    await eventually(() => expect(a.messenger.history.at(-1)).toMatchObject({ text: 'O show foi encerrado pelo anfitrião!', background: ORANGE }));
+    await eventually(() => expect(a.messenger.history.at(-1)).toMatchObject({ text: 'O show foi encerrado pelo anfitrião!', kind: 'info', tone: 'orange' }));
     expect(a.names()).toEqual(['HomeScreen']);
 
     const banned = await storedShow(dj);
@@ -87,7 +87,7 @@ describe('the music room', () => {
       .collection('music_rooms')
       .doc(banned)
       .update({ banidos: arrayUnion(bia.uid) });
-    await eventually(() => expect(b.messenger.history.at(-1)).toMatchObject({ text: 'O Anfitrião expulsou-o do Show.', background: RED }));
+    await eventually(() => expect(b.messenger.history.at(-1)).toMatchObject({ text: 'O Anfitrião expulsou-o do Show.', kind: 'error' }));
     expect(b.names()).toEqual(['HomeScreen']);
   });
 
@@ -230,12 +230,12 @@ describe('the music room chat and moderation', () => {
     const expel = h.state.showModerationSheet(bia.uid, 'Bia', dois.id);
     h.navigator.pop('expel');
     await expel;
-    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Ouvinte expulso do Show!', background: RED });
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Ouvinte expulso do Show!', tone: 'red' });
     await eventually(() => expect(l.messenger.history.at(-1)?.text).toBe('O Anfitrião expulsou-o do Show.'));
     expect((await ts.admin.get(`music_rooms/${id}`))?.banidos).toEqual([bia.uid]);
 
     await h.state.clearShowChat();
-    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Chat limpo com sucesso!', background: ORANGE });
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Chat limpo com sucesso!', kind: 'success', tone: 'orange' });
     await eventually(async () => expect(await ts.admin.list(`music_rooms/${id}/chat`)).toEqual([]));
     await h.state.clearShowChat();
     expect(h.messenger.history.filter((m) => m.text === 'Chat limpo com sucesso!')).toHaveLength(2);

@@ -18,7 +18,7 @@ import { loadMemberProfile, type MemberProfile } from '../liveRoom/memberProfile
 import { RoomEndDecision } from '../liveRoom/RoomEndDecision';
 import { newRoomLink, roomStartSecond } from '../liveRoom/roomItem';
 import { roomMessageText, sendRoomMessage } from '../liveRoom/roomChat';
-import { ROOM_LOOKS } from '../liveRoom/roomLooks';
+import { ROOM_LOOKS, type RoomNotice } from '../liveRoom/roomLooks';
 import { stayInRoom } from '../liveRoom/roomPresence';
 import { roomViewerCount, watchRoomAndChat } from '../liveRoom/watchRoom';
 import type { RoomPlayerLoad } from './RoomVideoPlayerState';
@@ -31,8 +31,6 @@ const LOOK = ROOM_LOOKS.music_rooms;
 
 export const END_DIALOG_TIMEOUT_MS = RoomEndDecision.TIMEOUT_MS;
 export const PURPLE_ACCENT = '#E040FB';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
 export const MUSIC_ROOM_NAME = LOOK.defaultName;
 
 /** The routes the room opens over itself; they close with the room. */
@@ -132,11 +130,11 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   onShowRoomChanged(room: MusicRoomDoc | null): void {
     if (!this.mounted) return;
     if (room === null) {
-      this.closeWith(tr(LOOK.ended.text), LOOK.ended.background);
+      this.closeWith({ ...LOOK.ended, text: tr(LOOK.ended.text) });
       return;
     }
     if (room.banidos.includes(this.args.uid)) {
-      this.closeWith(tr('O Anfitrião expulsou-o do Show.'), RED);
+      this.closeWith({ text: tr('O Anfitrião expulsou-o do Show.'), kind: 'error' });
       return;
     }
     const viewerCount = roomViewerCount(room);
@@ -159,8 +157,8 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     });
   }
 
-  private closeWith(text: string, background: string): void {
-    closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, MUSIC_ROOM_OWN_ROUTES, text, background);
+  private closeWith(notice: RoomNotice): void {
+    closeRoomWith(this.deps.navigator, this.deps.messenger, this.routeKey, MUSIC_ROOM_OWN_ROUTES, notice);
   }
 
   onShowTrackEnded(): void {
@@ -211,14 +209,14 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
       .doc(messageId)
       .delete()
       .catch(() => undefined);
-    this.deps.messenger.showSnackBar({ text: tr('Mensagem apagada.'), durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Mensagem apagada.'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   expelShowListener(userId: string): void {
     musicRoomRef(this.deps.backend.db, this.args.roomId)
       .update(expelledListener(userId))
       .catch(() => undefined);
-    this.deps.messenger.showSnackBar({ text: tr('Ouvinte expulso do Show!'), background: RED, durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Ouvinte expulso do Show!'), kind: 'info', tone: 'red', durationMs: 4000 });
   }
 
   async clearShowChat(): Promise<void> {
@@ -230,7 +228,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
           .doc(d.id)
           .delete()
           .catch(() => undefined);
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Chat limpo com sucesso!'), background: ORANGE, durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Chat limpo com sucesso!'), kind: 'success', tone: 'orange', durationMs: 4000 });
     } catch (e) {
       log.debug(`Erro ao limpar chat: ${String(e)}`, e);
     }

@@ -189,9 +189,9 @@ describe('playing', () => {
       { ids: RADIO_STATIONS.map((s) => s.id), index: 2 },
       { ids: ['101', '102'], index: 1 },
     ]);
-    expect(messenger.history.map((h) => [h.text, h.background, h.color, h.durationMs])).toEqual([
-      ['A sintonizar I Love Chillout...', RADIO_PURPLE, '#000000', 2000],
-      ['A conectar ao servidor de áudio...', RADIO_PURPLE, '#000000', 2000],
+    expect(messenger.history.map((h) => [h.text, h.accent, h.ink, h.durationMs])).toEqual([
+      ['A sintonizar I Love Chillout...', RADIO_PURPLE, 'black', 2000],
+      ['A conectar ao servidor de áudio...', RADIO_PURPLE, 'black', 2000],
     ]);
   });
 

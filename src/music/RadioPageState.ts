@@ -117,7 +117,7 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
   }
 
   private tapSnack(text: string): void {
-    this.deps.messenger.showSnackBar({ text, background: radioAccent(this.snapshot), color: '#000000', durationMs: RADIO_SNACK_MS });
+    this.deps.messenger.showSnackBar({ text, kind: 'info', accent: radioAccent(this.snapshot), ink: 'black', durationMs: RADIO_SNACK_MS });
   }
 
   playStation(index: number): Promise<void> {

@@ -42,7 +42,7 @@ async function openPage(opts: { user?: TestUser; prefs?: Preferences } = {}) {
     },
     rows: (): Chat24hRow[] => (state.snapshot.list.status === 'ready' ? state.snapshot.list.chats : []),
     order: () => (state.snapshot.list.status === 'ready' ? state.snapshot.list.chats.map((c) => c.peerUid) : []),
-    texts: () => messenger.history.map((h) => [h.text, h.background, h.durationMs]),
+    texts: () => messenger.history.map((h) => [h.text, h.tone, h.durationMs]),
   };
 }
 
@@ -198,7 +198,7 @@ describe('togglePinnedChat24h', () => {
     await page.start();
     expect(page.order()).toEqual(['first', 'second']);
 
-    page.messenger.showSnackBar({ text: 'antes' });
+    page.messenger.showSnackBar({ text: 'antes', kind: 'info' });
     const pinning = page.state.togglePinnedChat24h(second);
     await eventually(() => expect(page.order()).toEqual(['second', 'first']));
     await pinning;
@@ -208,8 +208,8 @@ describe('togglePinnedChat24h', () => {
     await page.state.togglePinnedChat24h(second);
     expect(page.order()).toEqual(['first', 'second']);
     expect(page.texts().slice(1)).toEqual([
-      ['Conversa fixada no topo 📌', '#4CAF50', 2000],
-      ['Conversa desfixada', '#9E9E9E', 2000],
+      ['Conversa fixada no topo 📌', 'green', 2000],
+      ['Conversa desfixada', 'grey', 2000],
     ]);
     expect(await page.prefs.getStringList(pinnedChats24hKey(uid))).toEqual([]);
   });
@@ -253,8 +253,8 @@ describe('the page actions', () => {
     page.state.toggleTranslatorBanner();
     expect(page.state.snapshot.translatorBannerOn).toBe(false);
     expect(page.texts()).toEqual([
-      ['Tradução automática ativada!', '#4CAF50', 4000],
-      ['Tradução desativada.', '#9E9E9E', 4000],
+      ['Tradução automática ativada!', 'green', 4000],
+      ['Tradução desativada.', 'grey', 4000],
     ]);
   });
 });

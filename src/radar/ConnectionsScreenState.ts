@@ -13,7 +13,7 @@ import { USERS, readUserSnapshot, type UserDoc } from '../documents/users';
 import { privateChatRoute } from '../messaging/routes';
 import { tr } from '../services/language';
 import { translatorBannerSnack } from '../services/translation';
-import { SNACK_PINNED, SNACK_UNPINNED, peerOf, sortChats24h, type Chat24hItem } from './chat24hLooks';
+import { peerOf, sortChats24h, type Chat24hItem } from './chat24hLooks';
 
 const log = createLogger('ConnectionsScreen');
 
@@ -194,7 +194,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     const messenger = this.deps.messenger;
     clearSnackBars(messenger);
     messenger.showSnackBar(
-      pinning ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_PINNED, durationMs: 2000 } : { text: tr('Conversa desfixada'), background: SNACK_UNPINNED, durationMs: 2000 },
+      pinning ? { text: tr('Conversa fixada no topo 📌'), kind: 'info', tone: 'green', durationMs: 2000 } : { text: tr('Conversa desfixada'), kind: 'info', tone: 'grey', durationMs: 2000 },
     );
   }
 }

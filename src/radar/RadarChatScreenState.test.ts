@@ -112,9 +112,9 @@ describe('sending', () => {
     ana.state.setInput('x'.repeat(6000));
     await ana.state.sendRadarText();
     await ana.state.sendRadarEmoji('🔥', 9);
-    expect(ana.messenger.history.map((h) => [h.text.split(':')[0], h.background])).toEqual([
-      ['Erro ao enviar', '#F44336'],
-      ['Erro ao enviar emoji', '#F44336'],
+    expect(ana.messenger.history.map((h) => [h.text, h.kind, h.ink])).toEqual([
+      ['Erro ao enviar: sem permissão', 'error', 'white'],
+      ['Erro ao enviar emoji: sem permissão', 'error', 'white'],
     ]);
   });
 });
@@ -127,9 +127,9 @@ describe('translation switch', () => {
     expect(s.state.snapshot.translateOn).toBe(true);
     s.state.toggleRadarChatTranslation();
     expect(s.state.snapshot.translateOn).toBe(false);
-    expect(s.messenger.history.map((h) => [h.text, h.background, h.durationMs])).toEqual([
-      ['🌐 Tradução VIP Ativada!', '#18FFFF', 2000],
-      ['🚫 Tradução Desativada.', '#FF9800', 2000],
+    expect(s.messenger.history.map((h) => [h.text, h.tone, h.ink, h.durationMs])).toEqual([
+      ['🌐 Tradução VIP Ativada!', 'cyanAccent', 'black', 2000],
+      ['🚫 Tradução Desativada.', 'orange', 'black', 2000],
     ]);
   });
 });

@@ -19,8 +19,7 @@ import { chatIdFor } from '../domain/storedValues';
 const log = createLogger('RadarChatScreen');
 
 import type { RadarChatArgs } from './routes';
-import { palette } from '../theme/palette';
-import { errorText } from '../core/errorText';
+import { errorMessage, untranslatedErrorText } from '../core/errorText';
 import { chat24hPath } from '../documents/chats24h';
 import { userPath } from '../documents/users';
 
@@ -30,7 +29,6 @@ export const LEFT_NOTICE = '🚫 O parceiro desconectou-se do chat.';
 export const FRIEND_SHOWN_AFTER_MS = 3000;
 export const CHAT24H_SHOWN_AFTER_MS = 2000;
 const DAY_MS = 24 * 3600_000;
-const SNACK_RED = palette.red;
 
 export type FriendStatus = 'nenhum' | 'pendente' | 'pendente_24h' | 'aceito' | 'aceito_24h';
 export type RadarMenuValue = 'adicionar' | 'temporario' | 'bloquear';
@@ -164,7 +162,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     try {
       await this.messages.add(newRadarText(this.myUid, text));
     } catch (e) {
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar: ${untranslatedErrorText(e)}`, kind: 'error', ink: 'white', durationMs: 4000 });
     }
   }
 
@@ -172,7 +170,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     try {
       await this.messages.add(newRadarEmoji(this.myUid, emoji, scale));
     } catch (e) {
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar emoji: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao enviar emoji: ${untranslatedErrorText(e)}`, kind: 'error', ink: 'white', durationMs: 4000 });
     }
   }
 
@@ -186,7 +184,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
   leaveRadarChat(): Promise<void> {
     if (!this.leaving) {
       this.setState({ hasLeft: true });
-      this.leaving = this.leave().catch((e) => log.debug(`Erro ao marcar saída do radar: ${errorText(e)}`, e));
+      this.leaving = this.leave().catch((e) => log.debug(`Erro ao marcar saída do radar: ${errorMessage(e)}`, e));
     }
     return this.leaving;
   }
@@ -254,7 +252,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
 
   async sendRadarFriendRequest(): Promise<void> {
     this.setState({ friendStatus: 'pendente' });
-    this.deps.messenger.showSnackBar({ text: 'Pedido de amizade enviado para a conta do parceiro!', background: '#FF9800', durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: 'Pedido de amizade enviado para a conta do parceiro!', kind: 'success', tone: 'orange', durationMs: 4000 });
     try {
       await writeFriendRequest(this.deps.backend.db, this.myUid, this.partnerUid);
     } catch (e) {
@@ -272,12 +270,12 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     if (waitOver) this.friendWaitOver = true;
     if (!this.mounted || !this.friendWaitOver || !this.partnerIsFriend || this.snapshot.friendStatus !== 'pendente') return;
     this.setState({ friendStatus: 'aceito' });
-    this.deps.messenger.showSnackBar({ text: '🎉 Pedido aceite! Adicionado aos Contactos.', background: '#00B894', durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: '🎉 Pedido aceite! Adicionado aos Contactos.', kind: 'success', tone: 'mint', durationMs: 4000 });
   }
 
   async startChat24h(): Promise<void> {
     this.setState({ friendStatus: 'pendente_24h' });
-    this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', background: '#18FFFF', color: '#000000', durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', kind: 'info', tone: 'cyanAccent', ink: 'black', durationMs: 4000 });
     try {
       await this.deps.backend.db
         .doc(chat24hPath(this.chatId))
@@ -290,7 +288,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.startTimer(() => {
       if (!this.mounted) return;
       this.setState({ friendStatus: 'aceito_24h' });
-      this.deps.messenger.showSnackBar({ text: '⏳ Chat temporário criado! Verifique a aba 24H.', background: '#4CAF50', durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: '⏳ Chat temporário criado! Verifique a aba 24H.', kind: 'success', durationMs: 4000 });
     }, CHAT24H_SHOWN_AFTER_MS);
   }
 
@@ -300,10 +298,10 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
       await writeBlock(this.deps.backend.db, this.myUid, this.partnerUid);
     } catch (e) {
       log.debug('blocking the partner failed', e);
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao bloquear: ${errorText(e)}`, background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: `Erro ao bloquear: ${untranslatedErrorText(e)}`, kind: 'error', ink: 'white', durationMs: 4000 });
       return;
     }
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Utilizador bloqueado.', background: SNACK_RED, color: '#FFFFFF', durationMs: 4000 });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Utilizador bloqueado.', kind: 'success', tone: 'red', ink: 'white', durationMs: 4000 });
     await this.endRadarChat();
   }
 }

@@ -54,7 +54,7 @@ async function openRadar(opts: { profile?: Record<string, unknown>; prefs?: Pref
   await eventually(() => expect(state.myAge).toBe(ageOf(opts.profile)));
   await new Promise((r) => setTimeout(r, 30));
   const chats = () => navigator.routes.filter((r) => r.route.name === 'RadarChatScreen').map((r) => r.route.args);
-  return { u, uid: u.uid, state, navigator, messenger, clock, haptics, prefs, chats, texts: () => messenger.history.map((h) => [h.text, h.durationMs, h.background]) };
+  return { u, uid: u.uid, state, navigator, messenger, clock, haptics, prefs, chats, texts: () => messenger.history.map((h) => [h.text, h.durationMs, h.kind, h.tone]) };
 }
 
 function ageOf(profile?: Record<string, unknown>): number {
@@ -118,7 +118,7 @@ describe('startRadarSearch', () => {
       expect(p.state.snapshot.isSearching).toBe(false);
       expect(p.haptics).toEqual(['heavy']);
       expect(p.clock.pending().length).toBe(0);
-      expect(p.texts()).toEqual([[BG_ON, 3000, '#18FFFF']]);
+      expect(p.texts()).toEqual([[BG_ON, 3000, 'info', 'cyanAccent']]);
     }
     // The waiting side keeps its claimed entry; the finder published none.
     expect(await entryOf(ana.uid)).toMatchObject({ status: 'matched', matchedWith: bia.uid });
@@ -174,7 +174,7 @@ describe('startRadarSearch', () => {
     await waitingOf(lost);
     expect(lost.chats()).toEqual([]);
     expect(lost.state.snapshot.isSearching).toBe(true);
-    expect(lost.texts().filter((t) => t[2] === '#F44336')).toEqual([]);
+    expect(lost.texts().filter((t) => t[2] === 'error')).toEqual([]);
   });
 
   it('brings two users whose left-over entries wait into one chat when both search at once', async () => {
@@ -231,8 +231,8 @@ describe('failures', () => {
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(false));
     await eventually(async () => expect(await entryOf(ana.uid)).toBeNull());
     expect(ana.texts()).toEqual([
-      [BG_ON, 3000, '#18FFFF'],
-      ['A conexão ao servidor falhou. Tente novamente.', 4000, '#F44336'],
+      [BG_ON, 3000, 'info', 'cyanAccent'],
+      ['A conexão ao servidor falhou. Tente novamente.', 4000, 'error', undefined],
     ]);
     expect(ana.clock.pending().length).toBe(0);
     expect(await entryOf(other.uid)).toMatchObject({ status: 'buscando' });
@@ -255,7 +255,7 @@ describe('failures', () => {
     await ana.state.startRadarSearch();
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(false));
     expect(ana.chats()).toEqual([]);
-    expect(ana.texts().at(-1)).toEqual(['A conexão ao servidor falhou. Tente novamente.', 4000, '#F44336']);
+    expect(ana.texts().at(-1)).toEqual(['A conexão ao servidor falhou. Tente novamente.', 4000, 'error', undefined]);
     expect(await entryOf(ana.uid)).toBeNull();
   });
 
@@ -285,9 +285,9 @@ describe('timeout and stop', () => {
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(false));
     expect(await entryOf(ana.uid)).toBeNull();
     ana.clock.advance(300_000);
-    expect(ana.texts().map((t) => [t[0], t[2]])).toEqual([
-      [BG_ON, '#18FFFF'],
-      ['Nenhuma conexão encontrada nos últimos 5 minutos. Radar desativado.', '#FF9800'],
+    expect(ana.texts().map((t) => [t[0], t[3]])).toEqual([
+      [BG_ON, 'cyanAccent'],
+      ['Nenhuma conexão encontrada nos últimos 5 minutos. Radar desativado.', 'orange'],
     ]);
     // a claim that arrives afterwards is not listened to any more
     await storedEntry(ana.uid, { status: 'matched', matchedWith: 'x' });
@@ -329,7 +329,7 @@ describe('hiding the page', () => {
     ana.state.setActive(false);
     await eventually(() => expect(ana.state.snapshot.isSearching).toBe(false));
     expect(await entryOf(ana.uid)).toBeNull();
-    expect(ana.texts()).toEqual([["A procura foi parada porque saiu do Radar. (Ative a 'Busca em 2º Plano' se quiser continuar)", 3000, '#FF9800']]);
+    expect(ana.texts()).toEqual([["A procura foi parada porque saiu do Radar. (Ative a 'Busca em 2º Plano' se quiser continuar)", 3000, 'info', 'orange']]);
   });
 
   it('keeps the search on with the background search on, and a match opens the chat from the hidden page', async () => {
@@ -337,7 +337,7 @@ describe('hiding the page', () => {
     await ana.state.startRadarSearch();
     await waitingOf(ana);
     ana.state.setActive(false);
-    expect(ana.texts()[1]).toEqual(['📡 O Radar continua a procurar conexões em 2º plano!', 2000, '#18FFFF']);
+    expect(ana.texts()[1]).toEqual(['📡 O Radar continua a procurar conexões em 2º plano!', 2000, 'info', 'cyanAccent']);
     const bia = await openRadar();
     await bia.state.startRadarSearch();
     await eventually(() => expect(ana.chats()).toEqual([{ myUid: ana.uid, partnerUid: bia.uid }]));

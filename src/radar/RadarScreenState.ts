@@ -17,7 +17,7 @@ import { PREF_AGE_MAX, PREF_AGE_MIN, PREF_BACKGROUND, PREF_GENDER, PREF_MY_COUNT
 import { RADAR_QUERY_LIMIT, RADAR_TIMEOUT_MS, fitsBothWays, finderEntry, isSkipped, roundHalfAway, type RadarSearchInputs } from './radarMatching';
 import { radarChatRoute } from './routes';
 import { ownVipStatus } from '../user/vipTiers';
-import { errorText } from '../core/errorText';
+import { errorMessage } from '../core/errorText';
 import { countryFields, readVipMarks, userPath } from '../documents/users';
 
 const log = createLogger('RadarScreen');
@@ -28,8 +28,6 @@ export * from './radarPreferences';
 export const CYAN = '#18FFFF';
 export const AMBER = '#FFD740';
 export const PURPLE = '#E040FB';
-export const ORANGE = '#FF9800';
-export const RED = '#F44336';
 
 export const AGE_LOW = 18;
 export const AGE_HIGH = 99;
@@ -222,11 +220,12 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
       void this.stopRadarSearch();
       this.deps.messenger.showSnackBar({
         text: tr("A procura foi parada porque saiu do Radar. (Ative a 'Busca em 2º Plano' se quiser continuar)"),
+        kind: 'info',
+        tone: 'orange',
         durationMs: 3000,
-        background: ORANGE,
       });
     } else {
-      this.deps.messenger.showSnackBar({ text: tr('📡 O Radar continua a procurar conexões em 2º plano!'), durationMs: 2000, background: CYAN, color: '#000' });
+      this.deps.messenger.showSnackBar({ text: tr('📡 O Radar continua a procurar conexões em 2º plano!'), kind: 'info', tone: 'cyanAccent', ink: 'black', durationMs: 2000 });
     }
   }
 
@@ -258,7 +257,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     this.cancelEntrySubscription();
     this.setState({ isSearching: true });
     if (this.snapshot.backgroundSearch) {
-      this.deps.messenger.showSnackBar({ text: tr('O Radar continua ligado em 2º plano!'), durationMs: 3000, background: CYAN, color: '#000', bold: true });
+      this.deps.messenger.showSnackBar({ text: tr('O Radar continua ligado em 2º plano!'), kind: 'info', tone: 'cyanAccent', ink: 'black', bold: true, durationMs: 3000 });
     }
     this.cancelSearchTimer();
     this.searchTimer = this.clock.setTimeout(() => this.onRadarTimeout(), RADAR_TIMEOUT_MS);
@@ -368,9 +367,9 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   }
 
   private failSearch(e: unknown): void {
-    log.debug(`Erro na busca do radar: ${errorText(e)}`, e);
+    log.debug(`Erro na busca do radar: ${errorMessage(e)}`, e);
     void this.stopRadarSearch();
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('A conexão ao servidor falhou. Tente novamente.'), durationMs: 4000, background: RED });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('A conexão ao servidor falhou. Tente novamente.'), kind: 'error', durationMs: 4000 });
   }
 
   async onRadarMatch(partnerUid: string): Promise<void> {
@@ -402,7 +401,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     if (!this.snapshot.isSearching) return;
     void this.stopRadarSearch();
     if (this.mounted) {
-      this.deps.messenger.showSnackBar({ text: tr('Nenhuma conexão encontrada nos últimos 5 minutos. Radar desativado.'), durationMs: 4000, background: ORANGE });
+      this.deps.messenger.showSnackBar({ text: tr('Nenhuma conexão encontrada nos últimos 5 minutos. Radar desativado.'), kind: 'info', tone: 'orange', durationMs: 4000 });
     }
   }
 

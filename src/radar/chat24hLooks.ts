@@ -9,8 +9,6 @@ import type { UserDoc } from '../documents/users';
 export const PIN_COLOR = palette.cyanAccent;
 export const TIME_LEFT_COLOR = palette.cyanAccent;
 export const CHEVRON_GREY = palette.grey;
-export const SNACK_PINNED = palette.green;
-export const SNACK_UNPINNED = palette.grey;
 
 /** One listed chat as the list orders it. */
 export interface Chat24hItem {

@@ -86,8 +86,8 @@ describe('sending', () => {
     await room.sendDarkNetText();
     expect(room.snapshot.inputText).toBe('');
     expect(messenger.history).toHaveLength(1);
-    expect(messenger.history[0].text).toMatch(/^Erro nas sombras: /);
-    expect(messenger.history[0].background).toBe('#F44336');
+    expect(messenger.history[0]).toMatchObject({ text: 'Erro nas sombras: sem permissão', kind: 'error' });
+    expect(messenger.history[0].tone).toBeUndefined();
   });
 
   it('uploads a picture and a video, each announced, with distinct names', async () => {
@@ -96,10 +96,10 @@ describe('sending', () => {
     const { room, messenger, picker } = openRoom(banned);
     await Promise.all([room.sendDarkNetMedia(false), room.sendDarkNetMedia(false), room.sendDarkNetMedia(true)]);
     expect(picker.asked[0]).toEqual({ kind: 'image', fromCamera: false, quality: 60 });
-    expect(messenger.history.map((s) => [s.text, s.color])).toEqual([
-      ['A mergulhar a imagem nas trevas...', '#FF0000'],
-      ['A mergulhar a imagem nas trevas...', '#FF0000'],
-      ['A arrastar o vídeo para o abismo...', '#FF0000'],
+    expect(messenger.history.map((s) => [s.text, s.ink])).toEqual([
+      ['A mergulhar a imagem nas trevas...', 'pureRed'],
+      ['A mergulhar a imagem nas trevas...', 'pureRed'],
+      ['A arrastar o vídeo para o abismo...', 'pureRed'],
     ]);
     const urls = (await stored()).map((m) => decodeBase64Text(String(m.texto)));
     expect(new Set(urls).size).toBe(3);
@@ -114,7 +114,7 @@ describe('sending', () => {
     await room.sendDarkNetMedia(false);
     expect(messenger.history).toHaveLength(2);
     expect(messenger.history[1].text).toMatch(/^Erro nas sombras: /);
-    expect(messenger.history[1].background).toBeUndefined();
+    expect(messenger.history[1]).toMatchObject({ kind: 'error', tone: 'plain' });
     picker.video = null;
     await room.sendDarkNetMedia(true);
     expect(messenger.history).toHaveLength(2);

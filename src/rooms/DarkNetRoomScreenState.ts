@@ -16,8 +16,6 @@ import { watchRoomMessages, type ListedRoomMessage } from './watchRoomMessages';
 
 const log = createLogger('DarkNetRoomScreen');
 
-export const DARKNET_SNACK_RED = palette.red;
-export const DARKNET_UPLOAD_RED = palette.pureRed;
 /** The flicker's steps after each tick: ms from the tick and the opacity then. */
 export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
   [50, 0.0],
@@ -26,8 +24,8 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
 ];
 
 import type { DarkNetRoomScreenArgs } from './routes';
-import { palette } from '../theme/palette';
-import { errorText } from '../core/errorText';
+import { errorMessage, untranslatedErrorText } from '../core/errorText';
+import type { NoticeInk, NoticeKind, NoticeTone } from '../core/messenger';
 import { userPath } from '../documents/users';
 
 export type { DarkNetRoomScreenArgs } from './routes';
@@ -85,7 +83,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
         },
         (e) => {
           log.debug('message stream failed', e);
-          if (this.mounted) this.setState({ listError: errorText(e) });
+          if (this.mounted) this.setState({ listError: untranslatedErrorText(e) });
         },
       ),
     );
@@ -98,7 +96,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       if (!this.mounted || !snap.exists || !d) return;
       this.setState({ myName: typeof d.nome === 'string' ? d.nome : 'Alma Penada' });
     } catch (e) {
-      log.debug(`Erro ao carregar dados na DarkNet: ${errorText(e)}`, e);
+      log.debug(`Erro ao carregar dados na DarkNet: ${errorMessage(e)}`, e);
     }
   }
 
@@ -123,8 +121,8 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     this.setState({ inputText: text });
   }
 
-  private snack(text: string, extra: { background?: string; color?: string } = {}): void {
-    if (this.mounted) this.deps.messenger.showSnackBar({ text, durationMs: 4000, ...extra });
+  private snack(text: string, kind: NoticeKind, look: { tone?: NoticeTone; ink?: NoticeInk } = {}): void {
+    if (this.mounted) this.deps.messenger.showSnackBar({ text, kind, durationMs: 4000, ...look });
   }
 
   private fields(text: string, tipo: 'text' | 'img' | 'video') {
@@ -140,14 +138,14 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       await this.room.add(this.fields(text, 'text'));
     } catch (e) {
       log.debug('sending a text failed', e);
-      this.snack(`Erro nas sombras: ${errorText(e)}`, { background: DARKNET_SNACK_RED });
+      this.snack(`Erro nas sombras: ${untranslatedErrorText(e)}`, 'error');
     }
   }
 
   async sendDarkNetMedia(isVideo: boolean): Promise<void> {
     const picked = await pickGalleryMedia(this.picker, isVideo, log);
     if (!picked) return;
-    this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), { color: DARKNET_UPLOAD_RED });
+    this.snack(isVideo ? tr('A arrastar o vídeo para o abismo...') : tr('A mergulhar a imagem nas trevas...'), 'info', { ink: 'pureRed' });
     try {
       // A random tag keeps two users' uploads of the same millisecond apart.
       const tag = Math.floor(Math.random() * 36 ** 6).toString(36);
@@ -158,7 +156,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug('sending media failed', e);
-      this.snack(`Erro nas sombras: ${errorText(e)}`);
+      this.snack(`Erro nas sombras: ${untranslatedErrorText(e)}`, 'error', { tone: 'plain' });
     }
   }
 

@@ -133,7 +133,7 @@ describe('sending', () => {
     const ban = await userWithDoc(ts, { nome: 'Ban', bannedFromGlobal: true });
     const { room, messenger } = openRoom(ban);
     await room.sendAdultRoomMedia(false);
-    expect(messenger.history.map((s) => [s.text, s.background])).toEqual([['Erro ao enviar arquivo.', '#FF5252']]);
+    expect(messenger.history.map((s) => [s.text, s.kind, s.tone])).toEqual([['Erro ao enviar arquivo.', 'error', 'redAccent']]);
     expect(room.snapshot.isSending).toBe(false);
   });
 

@@ -15,10 +15,7 @@ import { imageViewerRoute } from '../widgets/routes';
 
 const log = createLogger('Global18ChatScreen');
 
-export const ADULT_ERROR_RED = palette.redAccent;
-
 import type { Global18ChatScreenArgs } from './routes';
-import { palette } from '../theme/palette';
 import { adultRoomVip } from '../user/vipTiers';
 import { readVipMarks, userPath } from '../documents/users';
 import { watchRoomMessages, type ListedRoomMessage } from './watchRoomMessages';
@@ -135,7 +132,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug(`Erro ao enviar mídia: ${e instanceof Error ? e.message : String(e)}`, e);
-      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Erro ao enviar arquivo.'), durationMs: 4000, background: ADULT_ERROR_RED });
+      if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Erro ao enviar arquivo.'), kind: 'error', tone: 'redAccent', durationMs: 4000 });
     } finally {
       if (this.mounted) this.setState({ isSending: false });
     }

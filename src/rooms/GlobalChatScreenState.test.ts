@@ -94,7 +94,7 @@ describe('opening', () => {
   it('shows the query failure in place of the list', async () => {
     const h = openRoom({ uid: 'ninguem', backend: ts.newClient() });
     const error = await until(() => h.room.snapshot.listError ?? undefined, 'the failure');
-    expect(error).toMatch(/permission|denied|autentica|unauth/i);
+    expect(['sem permissão', 'sessão terminada, entre de novo']).toContain(error);
     expect(h.room.snapshot.messages).toBeNull();
   });
 });
@@ -255,7 +255,8 @@ describe('emoji, media and audio', () => {
     const h = openRoom(ban);
     await ready(h);
     await h.room.sendGlobalEmoji('🔥', 2);
-    expect(h.messenger.history.at(-1)).toMatchObject({ background: '#F44336' });
+    expect(h.messenger.history.at(-1)).toMatchObject({ kind: 'error' });
+    expect(h.messenger.history.at(-1)?.tone).toBeUndefined();
     expect(texts(h.messenger).at(-1)).toMatch(/^Erro ao enviar emoji: /);
   });
 
@@ -363,9 +364,9 @@ describe('toggleGlobalChatTranslation', () => {
     expect(h.room.translateEnabled).toBe(true);
     h.room.toggleGlobalChatTranslation();
     h.room.toggleGlobalChatTranslation();
-    expect(h.messenger.history.map((s) => [s.text, s.durationMs, s.background])).toEqual([
-      ['🚫 Tradução Automática Desativada.', 2000, '#FF9800'],
-      ['🌐 Tradução Automática Ativada!', 2000, '#00BCD4'],
+    expect(h.messenger.history.map((s) => [s.text, s.durationMs, s.tone])).toEqual([
+      ['🚫 Tradução Automática Desativada.', 2000, 'orange'],
+      ['🌐 Tradução Automática Ativada!', 2000, 'cyan'],
     ]);
     expect(h.room.snapshot.translateOn).toBe(true);
   });

@@ -18,7 +18,7 @@ import { MessageTranslations, globalChatTranslationSnack, type Translator } from
 import { imageViewerRoute } from '../widgets/routes';
 import * as senders from './GlobalChatSenders';
 import type { GlobalChatMedia, GlobalInputSnapshot, GlobalSenderHost } from './GlobalChatSenders';
-import { errorText } from '../core/errorText';
+import { untranslatedErrorText } from '../core/errorText';
 import { SLOW_MODE_WAIT_S, isRoomBusy, slowModeWait } from './roomSlowMode';
 import { roomMessageItem, roomReplyTextOf, type RoomMessageItem } from './roomMessageLook';
 import { watchRoomMessages } from './watchRoomMessages';
@@ -129,7 +129,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
         },
         (e) => {
           log.debug('message stream failed', e);
-          if (this.mounted) this.setState({ listError: errorText(e) });
+          if (this.mounted) this.setState({ listError: untranslatedErrorText(e) });
         },
       ),
     );

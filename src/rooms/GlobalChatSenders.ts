@@ -12,15 +12,14 @@ import { globalRoomEmoji, globalRoomMedia, newGlobalRoomMessage, type GlobalRoom
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
-import { errorText, startRecording } from '../messaging/chatParts/recording';
+import { startRecording } from '../messaging/chatParts/recording';
+import { untranslatedErrorText } from '../core/errorText';
+import type { NoticeKind, NoticeTone } from '../core/messenger';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
 import { pickGalleryMedia, pickedMediaType, uploadToStorage } from '../messaging/chatParts/galleryMedia';
-import { palette } from '../theme/palette';
 import { lastGlobalMessageFields, userPath } from '../documents/users';
 
 const log = createLogger('GlobalChatSenders');
-
-export const RED = palette.red;
 
 export interface GlobalChatMedia {
   recorder: AudioRecorder;
@@ -81,8 +80,8 @@ export function recordLastGlobalMsg(host: GlobalSenderHost, batch: WriteBatch, m
   batch.update(host.deps.backend.db.doc(userPath(host.uid)), lastGlobalMessageFields(messageId));
 }
 
-function snack(host: GlobalSenderHost, text: string, background?: string): void {
-  if (host.mounted) host.deps.messenger.showSnackBar({ text, durationMs: 4000, ...(background ? { background } : {}) });
+function snack(host: GlobalSenderHost, text: string, kind: NoticeKind, tone?: NoticeTone): void {
+  if (host.mounted) host.deps.messenger.showSnackBar({ text, kind, durationMs: 4000, ...(tone ? { tone } : {}) });
 }
 
 function upload(host: GlobalSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
@@ -110,7 +109,7 @@ export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, sca
     await addMessage(host, globalRoomEmoji(emoji, scale));
   } catch (e) {
     log.debug('sending an emoji failed', e);
-    snack(host, `Erro ao enviar emoji: ${errorText(e)}`, RED);
+    snack(host, `Erro ao enviar emoji: ${untranslatedErrorText(e)}`, 'error');
   }
 }
 
@@ -119,7 +118,7 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
   if (host.slowModeWait() >= 1) return;
   const picked = await pickGalleryMedia(host.media.picker, isVideo, log);
   if (!picked) return;
-  snack(host, isVideo ? 'A enviar vídeo para o mundo...' : 'A enviar imagem para o mundo...');
+  snack(host, isVideo ? 'A enviar vídeo para o mundo...' : 'A enviar imagem para o mundo...', 'info');
   try {
     const ms = host.deps.clock.now();
     const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
@@ -128,14 +127,14 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
     await addMessage(host, globalRoomMedia(url, isVideo ? 'video' : 'img'));
   } catch (e) {
     log.debug('sending media failed', e);
-    snack(host, `Erro: ${errorText(e)}`);
+    snack(host, `Erro: ${untranslatedErrorText(e)}`, 'error', 'plain');
   }
 }
 
 /** `startGlobalRecording`: asks for the microphone, then records. */
 export async function startGlobalRecording(host: GlobalSenderHost): Promise<void> {
   if (host.slowModeWait() >= 1) return;
-  await startRecording(host, () => snack(host, 'Permissão de microfone negada!'), log);
+  await startRecording(host, () => snack(host, 'Permissão de microfone negada!', 'error', 'plain'), log);
 }
 
 /** `sendGlobalAudio`: stops the recording and sends it as a voice message. */
@@ -144,12 +143,12 @@ export async function sendGlobalAudio(host: GlobalSenderHost): Promise<void> {
     const recording = await host.media.recorder.stop();
     if (host.mounted) host.patch({ isRecording: false });
     if (!recording) return;
-    snack(host, 'A enviar áudio global...');
+    snack(host, 'A enviar áudio global...', 'info');
     const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
     await addMessage(host, globalRoomMedia(url, 'audio'));
   } catch (e) {
     if (host.mounted) host.patch({ isRecording: false });
     log.debug('sending a voice message failed', e);
-    snack(host, `Erro ao enviar áudio: ${errorText(e)}`);
+    snack(host, `Erro ao enviar áudio: ${untranslatedErrorText(e)}`, 'error', 'plain');
   }
 }

@@ -20,9 +20,9 @@ describe('enterGlobalChat and enterGlobal18Chat', () => {
     h.hub.enterGlobalChat();
     h.hub.enterGlobal18Chat();
     expect(names(h)).toEqual(['HomeScreen']);
-    expect(h.messenger.history.map((m) => [m.text, m.background, m.color, m.bold, m.durationMs])).toEqual([
-      [BANNED, '#F44336', '#FFFFFF', true, 4000],
-      [BANNED, '#F44336', '#FFFFFF', true, 4000],
+    expect(h.messenger.history.map((m) => [m.text, m.kind, m.tone, m.ink, m.bold, m.durationMs])).toEqual([
+      [BANNED, 'error', undefined, 'white', true, 4000],
+      [BANNED, 'error', undefined, 'white', true, 4000],
     ]);
   });
 

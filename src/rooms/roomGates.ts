@@ -9,7 +9,6 @@ import { tr } from '../services/language';
 import { global18ChatRoute, globalChatRoute } from './routes';
 import { roomRulesAccepted, userPath } from '../documents/users';
 
-export const BANNED_RED = '#F44336';
 export const RULES_CYAN = '#00E5FF';
 export const WARNING_RED = '#FF1744';
 
@@ -42,8 +41,8 @@ declare module '../core/navigator' {
 function showBannedSnackbar(host: RoomGateHost): void {
   host.deps.messenger.showSnackBar({
     text: tr('Foi expulso da Praça Global pela Administração devido à violação das regras.'),
-    background: BANNED_RED,
-    color: '#FFFFFF',
+    kind: 'error',
+    ink: 'white',
     bold: true,
     durationMs: 4000,
   });

@@ -2,13 +2,14 @@
 // regeneration, the quick clean-up, logout and account deletion.
 import type { AppDeps } from '../core/deps';
 import { errorText } from '../core/errorText';
+import type { NoticeKind, NoticeTone } from '../core/messenger';
 import { createLogger } from '../core/log';
 import { loginRoute } from '../login/routes';
 import { writeUnblock } from '../user/blocks';
 import { readUser, readUserSnapshot, userPath } from '../documents/users';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
-import { cleanupFailureText, runCleanupOrRestart } from './localCleanup';
+import { runCleanupOrRestart } from './localCleanup';
 import { browserTempDirectory, type TempDirectory } from './tempFiles';
 import { regenerateKeyPair } from './keyRegeneration';
 
@@ -55,8 +56,8 @@ export class AccountActions {
     return this.host.deps;
   }
 
-  private snack(text: string, background?: string): void {
-    this.deps.messenger.showSnackBar({ text, durationMs: 4000, background });
+  private snack(text: string, kind: NoticeKind, tone?: NoticeTone): void {
+    this.deps.messenger.showSnackBar({ text, kind, durationMs: 4000, ...(tone ? { tone } : {}) });
   }
 
   // ------------------------------------------------------------ blocked users
@@ -78,40 +79,40 @@ export class AccountActions {
     await writeUnblock(this.deps.backend.db, this.host.uid, blockedUid);
     if (!this.host.isDialogOpen('BlockedUsersDialog')) return;
     this.host.closeDialog('BlockedUsersDialog');
-    if (this.host.mounted) this.snack(tr('Utilizador desbloqueado.'));
+    if (this.host.mounted) this.snack(tr('Utilizador desbloqueado.'), 'success', 'plain');
   }
 
   // ------------------------------------------------------------ keys
 
   async regenerateKeys(): Promise<void> {
     if (!this.host.mounted) return;
-    this.snack(tr('A gerar novas chaves...'));
+    this.snack(tr('A gerar novas chaves...'), 'info');
     try {
       await this.platform.regenerateKeys(this.host.uid, this.deps);
     } catch (e) {
       log.debug('key regeneration failed', e);
       return;
     }
-    if (this.host.mounted) this.snack(tr('Chaves recriadas com sucesso!'));
+    if (this.host.mounted) this.snack(tr('Chaves recriadas com sucesso!'), 'success', 'plain');
   }
 
   // ------------------------------------------------------------ quick clean-up
 
   async clearCacheQuickly(): Promise<void> {
     if (!this.host.mounted) return;
-    this.snack(tr('A limpar cache rapidamente...'));
+    this.snack(tr('A limpar cache rapidamente...'), 'info');
     const cleaned = await runCleanupOrRestart(
       { backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo de cache: ' },
       {
         restart: () => this.platform.restart(),
         failed: (e) => {
-          if (this.host.mounted) this.snack(`${tr('Erro:')} ${cleanupFailureText(e)}`);
+          if (this.host.mounted) this.snack(`${tr('Erro:')} ${errorText(e)}`, 'error', 'plain');
         },
       },
     );
     if (!cleaned) return;
     if (!this.host.mounted) return;
-    this.snack(tr('Cache limpa com sucesso!'), '#4CAF50');
+    this.snack(tr('Cache limpa com sucesso!'), 'success');
     // Every screen's live reads stood on the closed client: start again on the fresh one.
     this.platform.restart();
   }
@@ -128,7 +129,7 @@ export class AccountActions {
     try {
       await backend.auth.signOut();
     } catch (e) {
-      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${errorText(e)}`);
+      if (this.host.mounted) this.snack(`${tr('Erro ao sair:')} ${errorText(e)}`, 'error', 'plain');
       return;
     }
     if (!this.host.mounted) return;
@@ -155,7 +156,7 @@ export class AccountActions {
       await backend.auth.deleteCurrentUser();
     } catch (e) {
       log.debug(`account deletion refused (${errorCode(e)})`, e);
-      messenger.showSnackBar({ text: tr(DELETE_REFUSED_TEXT), durationMs: 4000 });
+      messenger.showSnackBar({ text: tr(DELETE_REFUSED_TEXT), kind: 'error', tone: 'plain', durationMs: 4000 });
       return;
     }
     void navigator.resetTo(loginRoute());

@@ -60,10 +60,10 @@ describe('start and switches', () => {
     await page.toggleBiometricLock(false);
     expect(await deps.prefs.getBool('usar_biometria')).toBe(false);
     expect(await deps.prefs.getBool('mostrar_efeitos_vip')).toBe(false);
-    expect(deps.messenger.history.map((s) => [s.text, s.background, s.durationMs])).toEqual([
-      ['Cadeado de Aplicação Ativado 🔒', '#4CAF50', 4000],
-      ['Efeitos VIP Ocultados 🤫', '#9E9E9E', 2000],
-      ['Cadeado de Aplicação Desativado 🔓', '#FF9800', 4000],
+    expect(deps.messenger.history.map((s) => [s.text, s.tone, s.durationMs])).toEqual([
+      ['Cadeado de Aplicação Ativado 🔒', 'green', 4000],
+      ['Efeitos VIP Ocultados 🤫', 'grey', 2000],
+      ['Cadeado de Aplicação Desativado 🔓', 'orange', 4000],
     ]);
 
     const failing = { ...memoryPreferences(), setBool: async () => Promise.reject(new Error('disco cheio')) };
@@ -244,7 +244,8 @@ describe('clearCacheQuickly', () => {
     await page.account.clearCacheQuickly();
     restoreLog();
     expect(texts(deps.messenger)).toEqual(['A limpar cache rapidamente...', 'Cache limpa com sucesso!']);
-    expect(deps.messenger.history[1].background).toBe('#4CAF50');
+    expect(deps.messenger.history[1]).toMatchObject({ kind: 'success' });
+    expect(deps.messenger.history[1].tone).toBeUndefined();
     expect(restarted).toBe(1);
     expect(logged.some((l) => l.startsWith('Erro ao apagar arquivo de cache: EACCES'))).toBe(true);
     expect((await temp.list()).map((e) => e.path.slice(root.length + 1)).sort()).toEqual(['a', 'a/b', 'a/locked.bin', 'link'].sort());

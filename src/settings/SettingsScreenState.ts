@@ -142,7 +142,9 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
     if (!this.mounted) return;
     this.setState({ useBiometrics: on });
     this.deps.messenger.showSnackBar(
-      on ? { text: tr('Cadeado de Aplicação Ativado 🔒'), background: '#4CAF50', durationMs: 4000 } : { text: tr('Cadeado de Aplicação Desativado 🔓'), background: '#FF9800', durationMs: 4000 },
+      on
+        ? { text: tr('Cadeado de Aplicação Ativado 🔒'), kind: 'info', tone: 'green', durationMs: 4000 }
+        : { text: tr('Cadeado de Aplicação Desativado 🔓'), kind: 'info', tone: 'orange', durationMs: 4000 },
     );
   }
 
@@ -156,7 +158,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
     if (!this.mounted) return;
     this.setState({ showVipEffects: on });
     this.deps.messenger.showSnackBar(
-      on ? { text: tr('Efeitos VIP Ativados ✨'), background: '#FFC107', durationMs: 2000 } : { text: tr('Efeitos VIP Ocultados 🤫'), background: '#9E9E9E', durationMs: 2000 },
+      on ? { text: tr('Efeitos VIP Ativados ✨'), kind: 'info', tone: 'amber', durationMs: 2000 } : { text: tr('Efeitos VIP Ocultados 🤫'), kind: 'info', tone: 'grey', durationMs: 2000 },
     );
   }
 
@@ -173,7 +175,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
       await this.language.prepare(language);
     } catch (e) {
       log.debug('language table not fetched', e);
-      this.deps.messenger.showSnackBar({ text: tr(LANGUAGE_FAILED_TEXT), durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: tr(LANGUAGE_FAILED_TEXT), kind: 'error', tone: 'plain', durationMs: 4000 });
       return;
     }
     try {
@@ -200,7 +202,7 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
       .add({ userId: this.uid, texto: text, data: serverTimestamp() })
       .catch((e) => log.debug('feedback not written', e));
     this.closeDialog('FeedbackDialog');
-    this.deps.messenger.showSnackBar({ text: tr('Obrigado pela sua mensagem!'), durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Obrigado pela sua mensagem!'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   showPrivacyDialog(): void {

@@ -2,11 +2,12 @@
 // retention choice, the size of the temporary files and downloaded films, and
 // their clean-up.
 import type { AppDeps } from '../core/deps';
+import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { loginRoute } from '../login/routes';
 import { tr } from '../services/language';
-import { cleanupFailureText, runCleanupOrRestart } from './localCleanup';
+import { runCleanupOrRestart } from './localCleanup';
 import { formatByteSize, sumFileSizes } from './storageSize';
 import { browserStorageEstimate, browserTempDirectory, combinedDirectory, type TempDirectory } from './tempFiles';
 import { opfsFilmFiles } from '../platform/filmFiles';
@@ -118,7 +119,7 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     this.setState({ autoDownloadMobile: true, autoDownloadWifi: true, keepMediaLabel: forever });
     const { prefs } = this.deps;
     void Promise.all([prefs.setBool('auto_dl_mobile', true), prefs.setBool('auto_dl_wifi', true), prefs.setString('keep_media', forever)]).catch((e) => log.debug('reset not written', e));
-    this.deps.messenger.showSnackBar({ text: tr('Configurações redefinidas com sucesso.'), durationMs: 4000 });
+    this.deps.messenger.showSnackBar({ text: tr('Configurações redefinidas com sucesso.'), kind: 'success', tone: 'plain', durationMs: 4000 });
   }
 
   private dialogKey: number | null = null;
@@ -155,20 +156,20 @@ export class StorageSettingsScreenState extends ScreenState<StorageSettingsSnaps
     this.closeDialog();
     if (!this.mounted) return;
     const { messenger } = this.deps;
-    messenger.showSnackBar({ text: tr('A libertar memória...'), durationMs: 4000 });
+    messenger.showSnackBar({ text: tr('A libertar memória...'), kind: 'info', durationMs: 4000 });
     const cleaned = await runCleanupOrRestart(
       { backend: this.deps.backend, temp: this.platform.temp, clock: this.deps.clock, logPrefix: 'Erro ao apagar arquivo: ' },
       {
         restart: () => this.platform.restart(),
         failed: (e) => {
-          if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${cleanupFailureText(e)}`, durationMs: 4000 });
+          if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao limpar cache:')} ${errorText(e)}`, kind: 'error', tone: 'plain', durationMs: 4000 });
         },
         after: () => this.computeCacheSize(),
       },
     );
     if (!cleaned) return;
     if (!this.mounted) return;
-    messenger.showSnackBar({ text: tr('Armazenamento limpo com sucesso!'), durationMs: 4000 });
+    messenger.showSnackBar({ text: tr('Armazenamento limpo com sucesso!'), kind: 'success', tone: 'plain', durationMs: 4000 });
     // Screens opened their live reads on the closed client: start them again on the fresh one.
     this.platform.restart();
   }

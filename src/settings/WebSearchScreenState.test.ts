@@ -38,7 +38,7 @@ describe('openWebSearch', () => {
     });
     failing.state.setQuery('kv');
     await failing.state.openWebSearch();
-    expect(failing.messenger.history.map((s) => [s.text, s.background])).toEqual([['Erro ao abrir a pesquisa: sem navegador', '#FF5252']]);
+    expect(failing.messenger.history.map((s) => [s.text, s.kind, s.tone])).toEqual([['Erro ao abrir a pesquisa: sem navegador', 'error', 'redAccent']]);
 
     const refused = setup(async () => false);
     refused.state.setQuery('kv');

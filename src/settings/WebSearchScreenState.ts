@@ -1,6 +1,7 @@
 // The quick web search page: the query field and `openWebSearch`, which opens
 // the search engine's results page in the in-app browser view.
 import type { AppDeps } from '../core/deps';
+import { untranslatedErrorText } from '../core/errorText';
 import { ScreenState } from '../core/ScreenState';
 import { browserUrlOpener, type UrlOpener } from '../platform/browser';
 
@@ -56,8 +57,9 @@ export class WebSearchScreenState extends ScreenState<WebSearchSnapshot> {
     } catch (e) {
       if (!this.mounted) return;
       this.deps.messenger.showSnackBar({
-        text: `Erro ao abrir a pesquisa: ${e instanceof Error ? e.message : String(e)}`,
-        background: '#FF5252',
+        text: `Erro ao abrir a pesquisa: ${untranslatedErrorText(e)}`,
+        kind: 'error',
+        tone: 'redAccent',
         durationMs: 4000,
       });
     }

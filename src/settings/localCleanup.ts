@@ -7,27 +7,19 @@
 // and a fresh client opened, so the app never keeps a dead one.
 import type { Backend } from '../backend/types';
 import type { Clock } from '../core/clock';
-import { errorText } from '../core/errorText';
+import { errorMessage } from '../core/errorText';
 import { createLogger } from '../core/log';
-import { tr } from '../services/language';
 import { databaseReplaced } from './databaseReplaced';
 import type { TempDirectory } from './tempFiles';
 
 const log = createLogger('LocalCleanup');
 
-/** Why a clean-up was refused while writes were still waiting to go out. */
-export const PENDING_WRITES_TEXT = 'há alterações por enviar; ligue-se à rede e tente de novo';
-
+/** A clean-up refused while writes were still waiting to go out (errorText tells the person why). */
 export class PendingWritesError extends Error {
   constructor() {
-    super(PENDING_WRITES_TEXT);
+    super('writes are still waiting to go out');
     this.name = 'PendingWritesError';
   }
-}
-
-/** The reason a failed clean-up gives after the page's own failure text, in the person's language. */
-export function cleanupFailureText(e: unknown): string {
-  return e instanceof PendingWritesError ? tr(PENDING_WRITES_TEXT) : errorText(e);
 }
 
 export interface LocalCleanupOptions {
@@ -95,7 +87,7 @@ export async function runLocalCleanup(options: LocalCleanupOptions): Promise<voi
     try {
       await temp.deleteFile(entry.path);
     } catch (e) {
-      log.debug(`${logPrefix}${errorText(e)}`, e);
+      log.debug(`${logPrefix}${errorMessage(e)}`, e);
     }
   }
 }

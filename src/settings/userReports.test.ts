@@ -117,7 +117,7 @@ describe('the report dialog', () => {
     expect(await reportsBy(a.uid)).toEqual([]);
     await dialog.sendUserReport('  perfil falso  ');
     expect(routeNames(profile.deps.navigator)).toEqual(['HomeScreen']);
-    expect(profile.deps.messenger.history.map((s) => [s.text, s.background])).toEqual([['Denúncia e provas enviadas com sucesso!', '#4CAF50']]);
+    expect(profile.deps.messenger.history.map((s) => [s.text, s.kind])).toEqual([['Denúncia e provas enviadas com sucesso!', 'success']]);
     expect((await reportsBy(a.uid))[0].data.motivo).toBe('perfil falso');
   });
 

@@ -151,7 +151,7 @@ export class ReportDialogState extends ScreenState<ReportDialogSnapshot> {
     }
     if (this.shown) this.close();
     if (this.profile.mounted) {
-      this.profile.deps.messenger.showSnackBar({ text: tr('Denúncia e provas enviadas com sucesso!'), background: '#4CAF50', durationMs: 4000 });
+      this.profile.deps.messenger.showSnackBar({ text: tr('Denúncia e provas enviadas com sucesso!'), kind: 'success', durationMs: 4000 });
     }
   }
 }

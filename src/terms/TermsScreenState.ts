@@ -42,7 +42,7 @@ export class TermsScreenState extends ScreenState<TermsScreenSnapshot> {
       log.debug('saving the acceptance failed', e);
       if (!this.mounted) return;
       this.setState({ saving: false });
-      this.deps.messenger.showSnackBar({ text: 'Erro ao guardar. Tente novamente.', durationMs: 4000 });
+      this.deps.messenger.showSnackBar({ text: 'Erro ao guardar. Tente novamente.', kind: 'error', tone: 'plain', durationMs: 4000 });
     }
   };
 }

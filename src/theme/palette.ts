@@ -21,8 +21,11 @@ export const palette = {
   greenAccent: '#69F0AE',
   orange: '#FF9800',
   orangeAccent: '#FFAB40',
+  amber: '#FFC107',
   amberAccent: '#FFD740',
   purpleAccent: '#E040FB',
+  /** Not a Material swatch: the radar's "request accepted" green. */
+  mint: '#00B894',
 
   /** Dark-theme surfaces. */
   darkBackground: '#050510',

@@ -6,6 +6,7 @@
 import { CircularProgress, Snackbar, SnackbarContent, Stack } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { SnackbarMessenger } from '../messenger';
+import { noticeColours } from './noticeLooks';
 
 /** Above a chat's input bar (its field, the attach and send buttons). */
 export const NOTICE_BOTTOM = 84;
@@ -19,6 +20,7 @@ export function MessengerView({ messenger }: { messenger: SnackbarMessenger }) {
     return () => clearTimeout(timer);
   }, [current, messenger]);
   if (!current) return null;
+  const { background, color } = noticeColours(current);
   return (
     <Snackbar
       key={current.id}
@@ -35,7 +37,7 @@ export function MessengerView({ messenger }: { messenger: SnackbarMessenger }) {
         message={
           current.spinner ? (
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-              <CircularProgress data-testid="snackbar-spinner" size={16} thickness={5} sx={{ color: current.color ?? '#fff' }} />
+              <CircularProgress data-testid="snackbar-spinner" size={16} thickness={5} sx={{ color: color ?? '#fff' }} />
               <span>{current.text}</span>
             </Stack>
           ) : (
@@ -44,8 +46,8 @@ export function MessengerView({ messenger }: { messenger: SnackbarMessenger }) {
         }
         sx={{
           width: '100%',
-          ...(current.background ? { bgcolor: current.background } : {}),
-          ...(current.color ? { color: current.color } : {}),
+          ...(background ? { bgcolor: background } : {}),
+          ...(color ? { color } : {}),
           ...(current.bold ? { fontWeight: 'bold' } : {}),
         }}
       />

@@ -6,7 +6,7 @@ import type { Clock } from '../../core/clock';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
 import type { Functions } from '../../backend/types';
-import { serviceFailureReason } from '../../services/serviceFailure';
+import { serviceFailureReason } from '../../core/errorText';
 
 const log = createLogger('AudioMessagePlayer');
 

@@ -1,13 +1,10 @@
 // Opening the microphone for a voice message, as the group chat and the
 // general room do it: ask, start, and close the microphone again when the
 // screen went away meanwhile.
+import { errorMessage } from '../../core/errorText';
 import type { Logger } from '../../core/log';
 import type { AudioRecorder } from '../../platform/recorder';
 import type { Permissions } from '../../platform/permissions';
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface RecordingHost {
   readonly media: { readonly permissions: Pick<Permissions, 'requestMicrophone'>; readonly recorder: AudioRecorder };
@@ -37,7 +34,7 @@ export async function startRecording(host: RecordingHost, denied: () => void, lo
     }
     host.patch({ isRecording: true });
   } catch (e) {
-    log.debug(`Erro ao gravar: ${errorText(e)}`, e);
+    log.debug(`Erro ao gravar: ${errorMessage(e)}`, e);
     host.media.recorder.release();
   } finally {
     host.recordingStarting = false;

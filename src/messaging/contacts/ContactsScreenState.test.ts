@@ -205,7 +205,7 @@ describe('sendFriendRequest', () => {
     const doc = await ts.admin.get(`pedidos_amizade/${me.uid}_${peer.uid}`);
     expect(doc).toMatchObject({ de: me.uid, para: peer.uid, status: 'pendente' });
     expect(Object.keys(doc ?? {}).sort()).toEqual(['de', 'para', 'status', 'timestamp']);
-    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Pedido de amizade enviado com sucesso!', durationMs: 4000, background: '#4CAF50' });
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Pedido de amizade enviado com sucesso!', durationMs: 4000, kind: 'success' });
 
     // Sending again replaces the same document.
     await h.hub.sendFriendRequest(peer.uid);
@@ -307,10 +307,10 @@ describe('togglePinnedContact', () => {
 
     await h.hub.togglePinnedContact('p4');
     expect(h.hub.snapshot.privateFriendIds).toEqual(['p2', 'p1', 'p3', 'p4']);
-    expect(h.messenger.history.map((m) => [m.text, m.background, m.durationMs])).toEqual([
-      ['Conversa fixada no topo 📌', '#4CAF50', 2000],
-      ['Conversa fixada no topo 📌', '#4CAF50', 2000],
-      ['Conversa desfixada', '#9E9E9E', 2000],
+    expect(h.messenger.history.map((m) => [m.text, m.tone, m.durationMs])).toEqual([
+      ['Conversa fixada no topo 📌', 'green', 2000],
+      ['Conversa fixada no topo 📌', 'green', 2000],
+      ['Conversa desfixada', 'grey', 2000],
     ]);
     // Each new pin snackbar replaces the one on screen.
     expect(h.messenger.current?.text).toBe('Conversa desfixada');
@@ -320,8 +320,8 @@ describe('togglePinnedContact', () => {
     const me = await newPerson(ts, 'Queue', { amigos: ['q1'] });
     const h = openHub(me);
     await loaded(h);
-    h.messenger.showSnackBar({ text: 'a' });
-    h.messenger.showSnackBar({ text: 'b' });
+    h.messenger.showSnackBar({ text: 'a', kind: 'info' });
+    h.messenger.showSnackBar({ text: 'b', kind: 'info' });
     await h.hub.togglePinnedContact('q1');
     expect(h.messenger.current?.text).toBe('Conversa fixada no topo 📌');
     h.messenger.hideCurrentSnackBar();

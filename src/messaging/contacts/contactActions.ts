@@ -15,13 +15,9 @@ import { friendRequestPath, friendRequestId, newFriendRequest } from '../../docu
 import { followersChanged, followingChanged, friendAdded, userPath } from '../../documents/users';
 import { tr } from '../../services/language';
 import { chatIdFor } from '../../domain/storedValues';
-import { palette } from '../../theme/palette';
 import { writeBlock } from '../../user/blocks';
 
 const log = createLogger('contactActions');
-
-export const SNACK_GREEN = palette.green;
-export const SNACK_GREY = palette.grey;
 
 export const pinnedContactsKey = (uid: string) => `pinned_contacts_${uid}`;
 
@@ -69,7 +65,7 @@ export async function sendFriendRequest(hub: Hub, peerUid: string): Promise<void
     return;
   }
   if (!hub.mounted) return;
-  hub.deps.messenger.showSnackBar({ text: tr('Pedido de amizade enviado com sucesso!'), background: SNACK_GREEN, durationMs: 4000 });
+  hub.deps.messenger.showSnackBar({ text: tr('Pedido de amizade enviado com sucesso!'), kind: 'success', durationMs: 4000 });
 }
 
 /** Both friend lists and the request's deletion in one batch. */
@@ -99,7 +95,7 @@ export async function blockContact(hub: Hub, peerUid: string): Promise<void> {
     return;
   }
   if (!hub.mounted) return;
-  hub.deps.messenger.showSnackBar({ text: tr('Contacto bloqueado.'), durationMs: 4000 });
+  hub.deps.messenger.showSnackBar({ text: tr('Contacto bloqueado.'), kind: 'success', tone: 'plain', durationMs: 4000 });
 }
 
 /** Deletes every message of the pair's chat, one after the other, for both users. */
@@ -113,7 +109,7 @@ export async function clearChatHistory(hub: Hub, peerUid: string): Promise<void>
     return;
   }
   if (!hub.mounted) return;
-  hub.deps.messenger.showSnackBar({ text: tr('Histórico apagado.'), durationMs: 4000 });
+  hub.deps.messenger.showSnackBar({ text: tr('Histórico apagado.'), kind: 'success', tone: 'plain', durationMs: 4000 });
 }
 
 export async function togglePinnedContact(hub: Hub, peerUid: string): Promise<void> {
@@ -131,7 +127,7 @@ export async function togglePinnedContact(hub: Hub, peerUid: string): Promise<vo
   const messenger = hub.deps.messenger;
   clearSnackBars(messenger);
   messenger.showSnackBar(
-    pinning ? { text: tr('Conversa fixada no topo 📌'), background: SNACK_GREEN, durationMs: 2000 } : { text: tr('Conversa desfixada'), background: SNACK_GREY, durationMs: 2000 },
+    pinning ? { text: tr('Conversa fixada no topo 📌'), kind: 'info', tone: 'green', durationMs: 2000 } : { text: tr('Conversa desfixada'), kind: 'info', tone: 'grey', durationMs: 2000 },
   );
 }
 
@@ -153,5 +149,5 @@ export async function toggleFollow(hub: Hub, peerUid: string, isFollowing: boole
     return;
   }
   if (!hub.mounted) return;
-  hub.deps.messenger.showSnackBar({ text: isFollowing ? tr('Deixou de seguir.') : tr('Seguindo.'), durationMs: 4000 });
+  hub.deps.messenger.showSnackBar({ text: isFollowing ? tr('Deixou de seguir.') : tr('Seguindo.'), kind: 'success', tone: 'plain', durationMs: 4000 });
 }

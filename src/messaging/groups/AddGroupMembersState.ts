@@ -64,7 +64,7 @@ export class AddGroupMembersState extends ScreenState<AddMembersSnapshot> {
     }
     if (!this.mounted) return true;
     if (sheet?.route.name === 'GroupAddMembersSheet') this.deps.navigator.remove(sheet.key);
-    this.deps.messenger.showSnackBar({ text: 'Membro adicionado!' });
+    this.deps.messenger.showSnackBar({ text: 'Membro adicionado!', kind: 'success', tone: 'plain' });
     return true;
   }
 }

@@ -17,7 +17,8 @@ import { readPerson, type PersonRow } from './groupPeople';
 const log = createLogger('GroupInfoScreen');
 
 import type { GroupInfoScreenArgs } from '../routes';
-import { errorText } from '../../core/errorText';
+import { untranslatedErrorText } from '../../core/errorText';
+import type { NoticeKind, NoticeTone } from '../../core/messenger';
 
 export type { GroupInfoScreenArgs } from '../routes';
 
@@ -99,23 +100,23 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
     void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid: memberUid }));
   }
 
-  private snack(text: string): void {
-    if (this.mounted) this.deps.messenger.showSnackBar({ text });
+  private snack(text: string, kind: NoticeKind, tone?: NoticeTone): void {
+    if (this.mounted) this.deps.messenger.showSnackBar({ text, kind, ...(tone ? { tone } : {}) });
   }
 
   async changeGroupPhoto(): Promise<void> {
     try {
       const picked = await this.picker().pickImage({ fromCamera: false, quality: 50 });
       if (!picked || !this.mounted) return;
-      this.snack('A enviar foto...');
+      this.snack('A enviar foto...', 'info');
       const ref = this.deps.backend.storage.ref(groupPhotoFile(this.groupId, this.clock.now()));
       await ref.put(picked.blob, { contentType: 'image/jpeg' });
       const link = await ref.getDownloadURL();
       await this.groupRef.update(groupPhotoFields(link));
-      this.snack('Foto atualizada!');
+      this.snack('Foto atualizada!', 'success', 'plain');
     } catch (e) {
       log.debug('changing the group photo failed', e);
-      this.snack(`Erro: ${errorText(e)}`);
+      this.snack(`Erro: ${untranslatedErrorText(e)}`, 'error', 'plain');
     }
   }
 
@@ -167,7 +168,7 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
     } catch (e) {
       // The pages are gone already: say that the user is still a member.
       log.debug('leaving the group failed', e);
-      this.deps.messenger.showSnackBar({ text: `Erro: ${errorText(e)}` });
+      this.deps.messenger.showSnackBar({ text: `Erro: ${untranslatedErrorText(e)}`, kind: 'error', tone: 'plain' });
       return false;
     }
   }

@@ -77,7 +77,7 @@ describe('createGroup', () => {
     expect(unwrap('bob', keys[bia.uid])).toBe(groupKey);
     expect(ensured).toEqual([ana.uid]);
     expect(h.navigator.routes.map((r) => r.route.name)).toEqual(['HomeScreen']);
-    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Grupo Super-Seguro criado com sucesso!', color: '#69F0AE' });
+    expect(h.messenger.history.at(-1)).toMatchObject({ text: 'Grupo Super-Seguro criado com sucesso!', kind: 'success', tone: 'plain', ink: 'greenAccent' });
   });
 
   it('stops the name at the 100 characters the server takes, so a long name is created', async () => {

@@ -12,7 +12,6 @@ import { publicKeyForWrapping, readUserSnapshot, userPath } from '../../document
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../../platform/mediaPicker';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 import { KeyPairService, newGroupKey, wrapWithPublicKey } from '../../services/keys';
-import { GREEN_ACCENT } from './groupLooks';
 import { readPerson, type PersonRow } from './groupPeople';
 
 /** The longest group name the server takes. */
@@ -20,7 +19,7 @@ export const MAX_GROUP_NAME_LENGTH = 100;
 const log = createLogger('NewGroupScreen');
 
 import type { NewGroupScreenArgs } from '../routes';
-import { errorText } from '../../core/errorText';
+import { untranslatedErrorText } from '../../core/errorText';
 
 export type { NewGroupScreenArgs } from '../routes';
 
@@ -115,11 +114,11 @@ export class NewGroupScreenState extends ScreenState<NewGroupSnapshot> {
     const nome = s.name.trim();
     const { messenger, navigator, backend, clock } = this.deps;
     if (nome === '') {
-      messenger.showSnackBar({ text: 'Dê um nome ao grupo.' });
+      messenger.showSnackBar({ text: 'Dê um nome ao grupo.', kind: 'error', tone: 'plain' });
       return;
     }
     if (s.selectedFriends.length === 0) {
-      messenger.showSnackBar({ text: 'Selecione pelo menos um amigo para o grupo.' });
+      messenger.showSnackBar({ text: 'Selecione pelo menos um amigo para o grupo.', kind: 'error', tone: 'plain' });
       return;
     }
     this.setState({ isCreating: true });
@@ -149,11 +148,11 @@ export class NewGroupScreenState extends ScreenState<NewGroupSnapshot> {
       await backend.db.collection(GROUPS).add(newGroup({ name: nome, admin: this.uid, members, encryptedKeys: keys, photoUrl }));
     } catch (e) {
       log.debug('creating the group failed', e);
-      messenger.showSnackBar({ text: `Erro: ${errorText(e)}` });
+      messenger.showSnackBar({ text: `Erro: ${untranslatedErrorText(e)}`, kind: 'error', tone: 'plain' });
       if (this.mounted) this.setState({ isCreating: false });
       return;
     }
     if (this.mounted) navigator.pop();
-    messenger.showSnackBar({ text: 'Grupo Super-Seguro criado com sucesso!', color: GREEN_ACCENT });
+    messenger.showSnackBar({ text: 'Grupo Super-Seguro criado com sucesso!', kind: 'success', tone: 'plain', ink: 'greenAccent' });
   }
 }

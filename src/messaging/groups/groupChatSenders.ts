@@ -13,8 +13,9 @@ import { groupMediaPath } from '../../documents/groups';
 import type { AudioRecorder } from '../../platform/recorder';
 import type { MediaPicker } from '../../platform/mediaPicker';
 import type { Permissions } from '../../platform/permissions';
-import { RED } from './groupLooks';
-import { errorText, startRecording } from '../chatParts/recording';
+import { startRecording } from '../chatParts/recording';
+import { untranslatedErrorText } from '../../core/errorText';
+import type { NoticeKind, NoticeTone } from '../../core/messenger';
 import { sendQuotedText } from '../chatParts/quotedTextSender';
 import { pickGalleryMedia, pickedVideoType, uploadToStorage } from '../chatParts/galleryMedia';
 
@@ -55,8 +56,8 @@ function addMessage(host: GroupSenderHost, content: WriteData): Promise<unknown>
   return host.groupRef.collection(GROUP_MESSAGES).add(newGroupMessage({ uid: host.uid, name: s.myName, photo: s.myPhoto }, content));
 }
 
-function snack(host: GroupSenderHost, text: string, background?: string): void {
-  if (host.mounted) host.deps.messenger.showSnackBar({ text, ...(background ? { background } : {}) });
+function snack(host: GroupSenderHost, text: string, kind: NoticeKind, tone?: NoticeTone): void {
+  if (host.mounted) host.deps.messenger.showSnackBar({ text, kind, ...(tone ? { tone } : {}) });
 }
 
 function upload(host: GroupSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
@@ -82,13 +83,13 @@ export async function sendGroupEmoji(host: GroupSenderHost, emoji: string, scale
   try {
     await addMessage(host, encodedEmojiFields(emoji, scale));
   } catch (e) {
-    snack(host, `Erro ao enviar emoji: ${errorText(e)}`, RED);
+    snack(host, `Erro ao enviar emoji: ${untranslatedErrorText(e)}`, 'error');
   }
 }
 
 /** `startGroupRecording`: asks for the microphone, then records. */
 export async function startGroupRecording(host: GroupSenderHost): Promise<void> {
-  await startRecording(host, () => snack(host, 'Permissão de microfone negada!'), log);
+  await startRecording(host, () => snack(host, 'Permissão de microfone negada!', 'error', 'plain'), log);
 }
 
 /** `sendGroupAudio`: stops the recording and sends it as a voice message. */
@@ -97,12 +98,12 @@ export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
     const recording = await host.media.recorder.stop();
     if (host.mounted) host.patch({ isRecording: false });
     if (!recording) return;
-    snack(host, 'A enviar áudio...');
+    snack(host, 'A enviar áudio...', 'info');
     const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
     await addMessage(host, encodedLinkFields(url, 'audio'));
   } catch (e) {
     log.debug('sending a voice message failed', e);
-    snack(host, `Erro ao enviar áudio: ${errorText(e)}`);
+    snack(host, `Erro ao enviar áudio: ${untranslatedErrorText(e)}`, 'error', 'plain');
   }
 }
 
@@ -110,7 +111,7 @@ export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
 export async function sendGroupMedia(host: GroupSenderHost, isVideo: boolean): Promise<void> {
   const picked = await pickGalleryMedia(host.media.picker, isVideo, log);
   if (!picked || !host.mounted) return;
-  snack(host, isVideo ? 'A enviar vídeo...' : 'A enviar imagem...');
+  snack(host, isVideo ? 'A enviar vídeo...' : 'A enviar imagem...', 'info');
   try {
     const ms = host.deps.clock.now();
     const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
@@ -120,6 +121,6 @@ export async function sendGroupMedia(host: GroupSenderHost, isVideo: boolean): P
     await addMessage(host, encodedLinkFields(url, isVideo ? 'video' : 'img'));
   } catch (e) {
     log.debug('sending media failed', e);
-    snack(host, `Erro: ${errorText(e)}`);
+    snack(host, `Erro: ${untranslatedErrorText(e)}`, 'error', 'plain');
   }
 }

@@ -9,7 +9,6 @@ import { palette } from '../../theme/palette';
 export const CYAN = palette.cyan;
 export const CYAN_ACCENT = palette.cyanAccent;
 export const RED_ACCENT = palette.redAccent;
-export const RED = palette.red;
 export const GREEN_ACCENT = palette.greenAccent;
 export const GREY = palette.grey;
 

@@ -255,7 +255,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
   }
 
   reportKeysUnavailable(): void {
-    this.deps.messenger.showSnackBar({ text: tr('🔒 As chaves de cifra não estão disponíveis: a mensagem não foi enviada.') });
+    this.deps.messenger.showSnackBar({ text: tr('🔒 As chaves de cifra não estão disponíveis: a mensagem não foi enviada.'), kind: 'error', tone: 'plain' });
     // A failed load is tried again at the next send.
     if (this.snapshot.keys === 'failed') void this.loadKeys();
   }
@@ -453,7 +453,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> imp
       log.debug('copying failed', e);
       return;
     }
-    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Texto copiado para a área de transferência!', background: '#4CAF50' });
+    if (this.mounted) this.deps.messenger.showSnackBar({ text: 'Texto copiado para a área de transferência!', kind: 'success' });
   }
 
   // ---- view-once ----

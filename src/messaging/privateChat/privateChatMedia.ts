@@ -59,7 +59,7 @@ export async function startAudioRecording(host: MediaHost): Promise<void> {
     const granted = await host.media.permissions.requestMicrophone();
     if (!host.mounted) return;
     if (!granted) {
-      host.deps.messenger.showSnackBar({ text: tr('Permissão negada!') });
+      host.deps.messenger.showSnackBar({ text: tr('Permissão negada!'), kind: 'error', tone: 'plain' });
       return;
     }
     try {
@@ -91,7 +91,7 @@ export async function sendAudioMessage(host: MediaHost): Promise<void> {
   if (host.mounted) host.patch({ isRecording: false, recordingSeconds: 0 });
   setTypingFlag(host, false);
   if (!recording || !host.mounted) return;
-  host.deps.messenger.showSnackBar({ text: tr('A enviar áudio...') });
+  host.deps.messenger.showSnackBar({ text: tr('A enviar áudio...'), kind: 'info' });
   try {
     await host.checkKeys();
     const ms = host.deps.clock.now();
@@ -120,7 +120,7 @@ export async function sendMediaMessage(host: MediaHost, isVideo: boolean, fromCa
     return;
   }
   if (!picked || !host.mounted) return;
-  host.deps.messenger.showSnackBar({ text: isVideo ? tr('A comprimir vídeo...') : tr('A enviar imagem...') });
+  host.deps.messenger.showSnackBar({ text: isVideo ? tr('A comprimir vídeo...') : tr('A enviar imagem...'), kind: 'info' });
   try {
     await host.checkKeys();
     let file = picked.blob;

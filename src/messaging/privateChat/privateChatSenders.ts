@@ -72,7 +72,7 @@ export function onMessageTextChanged(host: SenderHost, raw: string): void {
 
 /** Tells the person that a send failed, with the failure's text ("Erro: ..."). */
 export function reportSendFailure(host: Pick<SenderHost, 'deps' | 'mounted'>, e: unknown): void {
-  if (host.mounted) host.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}` });
+  if (host.mounted) host.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', tone: 'plain' });
 }
 
 /**
