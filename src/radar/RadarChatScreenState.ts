@@ -21,7 +21,7 @@ const log = createLogger('RadarChatScreen');
 import type { RadarChatArgs } from './routes';
 import { errorMessage, untranslatedErrorText } from '../core/errorText';
 import { chat24hPath } from '../documents/chats24h';
-import { userPath } from '../documents/users';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 export type { RadarChatArgs } from './routes';
 
@@ -124,8 +124,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.own(
       this.deps.backend.db.doc(userPath(this.myUid)).onSnapshot(
         (snap) => {
-          const amigos = snap.exists ? snap.get('amigos') : null;
-          this.partnerIsFriend = Array.isArray(amigos) && amigos.includes(this.partnerUid);
+          this.partnerIsFriend = readUserSnapshot(snap)?.friends.includes(this.partnerUid) ?? false;
           this.showFriendAcceptedWhenDue();
         },
         (e) => log.debug('own user document stream failed', e),

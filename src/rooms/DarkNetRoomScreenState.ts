@@ -26,7 +26,7 @@ export const FLICKER_STEPS: ReadonlyArray<readonly [number, number]> = [
 import type { DarkNetRoomScreenArgs } from './routes';
 import { errorMessage, untranslatedErrorText } from '../core/errorText';
 import type { NoticeInk, NoticeKind, NoticeTone } from '../core/messenger';
-import { userPath } from '../documents/users';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 export type { DarkNetRoomScreenArgs } from './routes';
 
@@ -91,10 +91,9 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
 
   async loadDarkNetName(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(userPath(this.uid)).get();
-      const d = snap.data();
-      if (!this.mounted || !snap.exists || !d) return;
-      this.setState({ myName: typeof d.nome === 'string' ? d.nome : 'Alma Penada' });
+      const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.uid)).get());
+      if (!this.mounted || !me) return;
+      this.setState({ myName: me.name ?? 'Alma Penada' });
     } catch (e) {
       log.debug(`Erro ao carregar dados na DarkNet: ${errorMessage(e)}`, e);
     }

@@ -8,7 +8,6 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
 import type { CollectionReference } from '../backend/types';
-import { Timestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
 import { chooseGalleryVideo, confirmMessageDeletion, markMessageDeleted } from '../messaging/chatParts/messageActions';
 import { browserAudioRecorder } from '../platform/recorder';
@@ -27,7 +26,7 @@ import { roomMessages, type RoomMessage } from '../documents/roomMessages';
 const log = createLogger('GlobalChatScreen');
 
 import type { GlobalChatScreenArgs } from './routes';
-import { userPath } from '../documents/users';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 export type { GlobalChatScreenArgs } from './routes';
 
@@ -104,9 +103,8 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> imple
     this.own(
       this.deps.backend.db.doc(userPath(this.uid)).onSnapshot(
         (snap) => {
-          if (!this.mounted || !snap.exists) return;
-          const last = snap.get('lastGlobalMsg');
-          if (!(last instanceof Timestamp)) return;
+          const last = readUserSnapshot(snap)?.lastGlobalMsg;
+          if (!this.mounted || !last) return;
           this.setState({ lastGlobalMsgAt: last.toMillis() });
           this.restartTicker();
         },

@@ -17,7 +17,7 @@ import { untranslatedErrorText } from '../core/errorText';
 import type { NoticeKind, NoticeTone } from '../core/messenger';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
 import { pickGalleryMedia, pickedMediaType, uploadToStorage } from '../messaging/chatParts/galleryMedia';
-import { lastGlobalMessageFields, userPath } from '../documents/users';
+import { lastGlobalMessageFields, readUser, userPath } from '../documents/users';
 
 const log = createLogger('GlobalChatSenders');
 
@@ -49,17 +49,10 @@ export interface GlobalSenderHost {
   patch(change: Partial<GlobalInputSnapshot>): void;
 }
 
-/** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
+/** Author lookup: the sender's name and photo as stored now. */
 async function author(host: GlobalSenderHost): Promise<GlobalRoomSender> {
-  const snap = await host.deps.backend.db.doc(userPath(host.uid)).get();
-  const d = snap.data() ?? {};
-  const nome = d.nome;
-  const foto = d.fotoUrl;
-  return {
-    uid: host.uid,
-    nomeRemetente: typeof nome === 'string' ? nome : 'Membro Global',
-    fotoRemetente: 'fotoUrl' in d && typeof foto === 'string' ? foto : null,
-  };
+  const me = readUser(host.uid, (await host.deps.backend.db.doc(userPath(host.uid)).get()).data());
+  return { uid: host.uid, nomeRemetente: me.name ?? 'Membro Global', fotoRemetente: me.photoUrl };
 }
 
 async function addMessage(host: GlobalSenderHost, content: WriteData): Promise<void> {
