@@ -129,6 +129,7 @@ export default tseslint.config(
               except: ['./documents', './backend/types.ts', './backend/values.ts', './domain', './core'],
               message: "Document modules import only the backend port's types and values, domain/ and core/.",
             },
+            { target: 'src/documents', from: 'src/core/view', message: 'Document modules never reach the frame’s React side.' },
           ],
         },
       ],

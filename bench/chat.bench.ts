@@ -85,7 +85,7 @@ export default async function bench(): Promise<void> {
       await ts.admin.merge(`${base}/m00`, { reacao: reaction });
       await new Promise<void>((resolve) => {
         const un = chat.subscribe(() => {
-          if (chat.snapshot.messages?.find((m) => m.id === 'm00')?.data.reacao === reaction) {
+          if (chat.snapshot.messages?.find((m) => m.id === 'm00')?.reaction === reaction) {
             un();
             resolve();
           }

@@ -3,7 +3,7 @@ import type { WriteData } from '../../src/backend/types';
 import { deleteAccountDocuments } from '../../src/backend/firebase/accountDeletion';
 import { Timestamp, arrayUnion, deleteField, serverTimestamp } from '../../src/backend/values';
 import { serverPerFile, userWithDoc } from '../../testkit/server';
-import { signUpFields } from '../../src/user/UserDoc';
+import { signUpFields } from '../../src/documents/users';
 import { table } from '../../testkit/tables';
 import { sampleMedia } from '../mediatype';
 

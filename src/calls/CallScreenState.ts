@@ -10,6 +10,7 @@ import { errorText } from '../core/errorText';
 import { createLogger } from '../core/log';
 import { BackendError } from '../backend/errors';
 import type { DocumentReference } from '../backend/types';
+import { callPath, callStatusFields, readCall } from '../documents/calls';
 import { tr } from '../services/language';
 import { browserCallsEngineFactory, callsAppId, requestCallPermissions, type CallsEngine, type CallsEngineFactory, type JoinChannelOptions } from '../platform/callsEngine';
 import type { CallScreenArgs } from './callArgs';
@@ -117,7 +118,7 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
       },
       deps.clock,
     );
-    this.ref = deps.backend.db.doc(`chamadas/${props.callId}`);
+    this.ref = deps.backend.db.doc(callPath(props.callId));
     this.engineFactory = platform.engineFactory ?? browserCallsEngineFactory(deps.backend);
     this.appId = platform.appId ?? callsAppId();
     this.requestPermissions = platform.requestPermissions ?? (() => requestCallPermissions());
@@ -149,7 +150,7 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
         (snap) => {
           if (!this.mounted) return;
           if (!snap.exists) return void this.endCall();
-          const status = snap.get('status');
+          const status = readCall(snap.id, snap.data()).status;
           if (status === 'rejected' || status === 'ended') return void this.endCall();
           if (status === 'picked_up' && !this.joinStarted) {
             this.joinStarted = true;
@@ -167,7 +168,7 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
       void this.deps.backend.db
         .runTransaction(async (tx) => {
           const snap = await tx.get(ref);
-          if (snap.get('status') === 'dialing') tx.update(ref, { status: 'picked_up' });
+          if (readCall(snap.id, snap.data()).status === 'dialing') tx.update(ref, callStatusFields('picked_up'));
         })
         .catch((e: unknown) => log.debug('answering failed', e));
     }
@@ -306,7 +307,7 @@ export class CallScreenState extends ScreenState<CallScreenSnapshot> {
     this.ended = true;
     if (this.mounted) this.setState({ callEnded: true });
     this.stopDurationTimer();
-    void this.ref.update({ status: 'ended' }).catch((e: unknown) => log.debug('writing "ended" failed', e));
+    void this.ref.update(callStatusFields('ended')).catch((e: unknown) => log.debug('writing "ended" failed', e));
     // Any engine made is freed, also one whose set-up failed before it was ready.
     const engine = this.engine;
     if (engine) {

@@ -1,5 +1,7 @@
 // What the call screen is opened with.
-export type CallType = 'audio' | 'video';
+import type { CallType } from '../documents/calls';
+
+export type { CallType } from '../documents/calls';
 
 export interface CallScreenArgs {
   callId: string;

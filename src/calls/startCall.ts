@@ -4,14 +4,14 @@
 
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
-import { serverTimestamp } from '../backend/values';
+import { callPath, newCall, type CallType } from '../documents/calls';
 import { tr } from '../services/language';
 import { callRoute } from './routes';
 import { callsAppId, callsUnavailableReason } from '../platform/callsEngine';
 
 const log = createLogger('startCall');
 
-export type CallType = 'audio' | 'video';
+export type { CallType } from '../documents/calls';
 
 export interface CallHost {
   readonly deps: Pick<AppDeps, 'backend' | 'navigator' | 'messenger'>;
@@ -36,14 +36,7 @@ export async function startCall(host: CallHost, type: CallType, unavailable: str
   }
   messenger.showSnackBar({ text: `${tr('A iniciar chamada de')} ${type}...`, kind: 'info' });
   try {
-    await backend.db.doc(`chamadas/${host.chatId}`).set({
-      callerId: host.myUid,
-      receiverId: host.peerUid,
-      callerName: host.myName,
-      status: 'dialing',
-      type,
-      timestamp: serverTimestamp(),
-    });
+    await backend.db.doc(callPath(host.chatId)).set(newCall({ callerId: host.myUid, receiverId: host.peerUid, callerName: host.myName, type }));
   } catch (e) {
     log.debug(`ringing ${host.chatId} failed`, e);
     return;

@@ -7,10 +7,11 @@ import { ScreenState } from '../core/ScreenState';
 import { liveRooms } from '../documents/liveRooms';
 import { cinemaRoomRef, readCinemaRoom, type CinemaRoomDoc } from '../documents/cinemaRooms';
 import { tr } from '../services/language';
-import { parseFlag } from '../domain/storedValues';
 import { cinemaSessionRoute, createCinemaRoomSheetRoute, deleteCinemaRoomDialogRoute, filmSearchRoute, roomPasswordGateRoute, type CinemaSessionArgs } from './routes';
 
 import { CINEMA_RED, VIP_EFFECTS_PREF, accentColor, type CinemaRoomCard, roomCard, isRoomShown } from './cinemaRooms';
+import { readVipMarks, userPath } from '../documents/users';
+import { planTiers } from '../user/vipTiers';
 
 const log = createLogger('CinemaRooms');
 
@@ -41,21 +42,16 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
     void this.loadVipEffectsPref();
     const { db } = this.deps.backend;
     this.own(
-      db
-        .collection('users')
-        .doc(this.uid)
-        .onSnapshot(
-          (doc) => {
-            if (!doc.exists) return;
-            const plano = doc.get('vip_plano');
-            const monthlyVip = parseFlag(doc.get('vip_mensal')) || plano === 'vip_mensal_auto';
-            const lifetimeVip = parseFlag(doc.get('vip_unico')) || plano === 'vip_vitalicio' || plano === 'vip_anual';
-            const s = this.snapshot;
-            if (monthlyVip === s.monthlyVip && lifetimeVip === s.lifetimeVip) return;
-            this.setState({ monthlyVip, lifetimeVip, accent: accentColor(s.showVipEffects, lifetimeVip, monthlyVip) });
-          },
-          (e) => log.debug('Erro ao ler o utilizador', e),
-        ),
+      db.doc(userPath(this.uid)).onSnapshot(
+        (doc) => {
+          if (!doc.exists) return;
+          const { monthly: monthlyVip, lifetime: lifetimeVip } = planTiers(readVipMarks(doc.data()));
+          const s = this.snapshot;
+          if (monthlyVip === s.monthlyVip && lifetimeVip === s.lifetimeVip) return;
+          this.setState({ monthlyVip, lifetimeVip, accent: accentColor(s.showVipEffects, lifetimeVip, monthlyVip) });
+        },
+        (e) => log.debug('Erro ao ler o utilizador', e),
+      ),
     );
     this.own(
       liveRooms(db, 'cinema_rooms')

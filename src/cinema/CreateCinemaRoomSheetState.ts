@@ -14,6 +14,7 @@ import { cinemaSessionRoute } from './routes';
 import { oembedWithin, shorterThanFilm } from './filmSearch';
 
 import { CINEMA_RED } from './cinemaRooms';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 const log = createLogger('CinemaRooms');
 
@@ -177,16 +178,12 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       spinner: true,
     });
     try {
-      const user = await backend.db.collection('users').doc(this.uid).get();
-      const nome = user.exists ? user.get('nome') : undefined;
+      const nome = readUserSnapshot(await backend.db.doc(userPath(this.uid)).get())?.name ?? null;
       const startedAt = Math.trunc(clock.now());
       const senha = password.trim();
       const ref = liveRooms(backend.db, 'cinema_rooms').doc();
       const batch = backend.db.batch();
-      batch.set(
-        ref,
-        newCinemaRoom({ titulo: title, videoUrl, criadorId: this.uid, nomeCriador: typeof nome === 'string' ? nome : 'Cinéfilo', startedAt, legendasAtivas: captions, privada: senha !== '' }),
-      );
+      batch.set(ref, newCinemaRoom({ titulo: title, videoUrl, criadorId: this.uid, nomeCriador: nome ?? 'Cinéfilo', startedAt, legendasAtivas: captions, privada: senha !== '' }));
       if (senha !== '') batch.set(cinemaRoomPasswordRef(ref), cinemaRoomPassword(senha));
       await batch.commit();
       if (!this.mounted) return;

@@ -88,10 +88,10 @@ function CommentList({ snap, dark }: { snap: FeedCommentsSnapshot; dark: boolean
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {list.comments.map((c) => (
             <Box key={c.id} data-testid="feed-comment" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-              <UserAvatar url={c.userFoto} radius={16} />
+              <UserAvatar url={c.authorPhoto} radius={16} />
               <Box sx={{ bgcolor: dark ? '#23233a' : '#f0f0f0', borderRadius: 3, px: 1.5, py: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, color: 'primary.main', fontSize: 13 }}>{c.nome}</Typography>
-                <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{c.texto}</Typography>
+                <Typography sx={{ fontWeight: 700, color: 'primary.main', fontSize: 13 }}>{c.authorName}</Typography>
+                <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{c.text}</Typography>
               </Box>
             </Box>
           ))}

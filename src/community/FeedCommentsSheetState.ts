@@ -3,19 +3,12 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
+import { feedComments, newFeedComment, readFeedComment, type FeedComment } from '../documents/feedComments';
+import { readUser, userPath } from '../documents/users';
 
 const log = createLogger('FeedCommentsSheet');
 
-export interface FeedCommentItem {
-  id: string;
-  nome: string;
-  userFoto: string | null;
-  texto: string;
-}
-
-export type FeedCommentList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; comments: FeedCommentItem[] };
+export type FeedCommentList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; comments: FeedComment[] };
 
 export interface FeedCommentsSnapshot {
   list: FeedCommentList;
@@ -24,13 +17,7 @@ export interface FeedCommentsSnapshot {
   sendingComment: boolean;
 }
 
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-export function commentFromData(id: string, d: DocumentData): FeedCommentItem {
-  return { id, nome: textOf(d.nome) ?? 'User', userFoto: textOf(d.userFoto) || null, texto: textOf(d.texto) ?? '' };
-}
-
-const commentsOf = (deps: AppDeps, postId: string) => deps.backend.db.collection('feed_social').doc(postId).collection('comentarios');
+const commentsOf = (deps: AppDeps, postId: string) => feedComments(deps.backend.db, postId);
 
 export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
   readonly postId: string;
@@ -51,7 +38,7 @@ export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
         .orderBy('timestamp', 'asc')
         .onSnapshot(
           (snap) => {
-            const comments = snap.docs.map((d) => commentFromData(d.id, d.data()));
+            const comments = snap.docs.map((d) => readFeedComment(d.id, d.data()));
             this.setState({ list: comments.length > 0 ? { status: 'ready', comments } : { status: 'empty' } });
           },
           // The spinner stays until data arrives.
@@ -75,15 +62,8 @@ export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
     if (texto === '') return;
     this.setState({ sendingComment: true, text: '' });
     try {
-      const user = await this.deps.backend.db.collection('users').doc(this.uid).get();
-      const u = user.exists ? (user.data() ?? {}) : {};
-      await commentsOf(this.deps, this.postId).add({
-        userId: this.uid,
-        nome: typeof u.nome === 'string' ? u.nome : 'Usuário',
-        userFoto: typeof u.fotoUrl === 'string' ? u.fotoUrl : null,
-        texto,
-        timestamp: serverTimestamp(),
-      });
+      const me = readUser(this.uid, (await this.deps.backend.db.doc(userPath(this.uid)).get()).data());
+      await commentsOf(this.deps, this.postId).add(newFeedComment({ authorId: this.uid, authorName: me.name ?? 'Usuário', authorPhoto: me.photoUrl, text: texto }));
     } catch (e) {
       log.debug(`Erro ao comentar: ${e instanceof Error ? e.message : String(e)}`, e);
       if (this.mounted && this.snapshot.text === '') this.setState({ text: typed });

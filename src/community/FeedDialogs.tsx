@@ -7,7 +7,8 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { useDeps } from '../core/view/DepsContext';
 import { useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
-import { ORANGE_ACCENT, REACTION_EMOJIS, RED_ACCENT, type FeedPostItem } from './FeedLooks';
+import type { FeedPost } from '../documents/feedPosts';
+import { ORANGE_ACCENT, REACTION_EMOJIS, RED_ACCENT } from './FeedLooks';
 import type { FeedScreenState } from './FeedScreenState';
 import type { NewPostChoice } from './routes';
 import { palette } from '../theme/palette';
@@ -116,7 +117,7 @@ export function DeletePostDialog({ state, postId }: { state: FeedScreenState; po
   );
 }
 
-export function ReportPostDialog({ state, post }: { state: FeedScreenState; post: FeedPostItem }) {
+export function ReportPostDialog({ state, post }: { state: FeedScreenState; post: FeedPost }) {
   const { navigator } = useDeps();
   const dark = useDark();
   const [text, setText] = useState('');

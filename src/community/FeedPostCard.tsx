@@ -13,16 +13,17 @@ import { InlineVideoPlayer } from '../widgets/InlineVideoPlayer';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { FeedCommentCountState } from './FeedCommentsSheetState';
 import { FeedImage } from './FeedImage';
-import { feedTimeText, NO_REACTION, ORANGE_ACCENT, reactionTally, RED_ACCENT, vipLook, type FeedPostItem, type VipLook } from './FeedLooks';
+import type { FeedPost } from '../documents/feedPosts';
+import { feedTimeText, NO_REACTION, ORANGE_ACCENT, reactionTally, RED_ACCENT, vipLook, type VipLook } from './FeedLooks';
 import type { FeedScreenState } from './FeedScreenState';
 import { palette } from '../theme/palette';
 
 const GREY = palette.grey;
 const ACCENT = 'primary.main';
 
-export function FeedPostCard({ post, state, uid, dark }: { post: FeedPostItem; state: FeedScreenState; uid: string; dark: boolean }) {
-  const vip = vipLook(post.isVIP, post.vipPlano);
-  const own = post.userId === uid;
+export function FeedPostCard({ post, state, uid, dark }: { post: FeedPost; state: FeedScreenState; uid: string; dark: boolean }) {
+  const vip = vipLook(post.authorIsVip, post.authorPlan);
+  const own = post.authorId === uid;
   return (
     <Card
       data-testid="feed-post"
@@ -48,25 +49,25 @@ export function FeedPostCard({ post, state, uid, dark }: { post: FeedPostItem; s
           sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, cursor: 'pointer' }}
         >
           <Box sx={{ borderRadius: '50%', p: vip.vip ? '2px' : 0, border: vip.vip ? `2px solid ${vip.color}` : 'none', display: 'flex' }}>
-            <UserAvatar url={post.userFoto} radius={20} />
+            <UserAvatar url={post.authorPhoto} radius={20} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
               <Typography data-testid="feed-author-name" noWrap sx={{ fontWeight: 700, color: vip.vip ? vip.color : 'inherit' }}>
-                {post.nome}
+                {post.authorName}
               </Typography>
               {vip.vip && <VipBadge vip={vip} />}
             </Box>
             <Typography data-testid="feed-time" sx={{ fontSize: 12, color: GREY }}>
-              {feedTimeText(post.timestamp)}
+              {feedTimeText(post.postedAt)}
             </Typography>
           </Box>
         </Box>
         <PostMenu own={own} onDelete={() => state.openDeleteDialog(post.id)} onReport={() => state.openReportDialog(post)} />
       </Box>
-      {post.legenda !== '' && (
+      {post.caption !== '' && (
         <Typography data-testid="feed-caption" sx={{ px: 1.5, pb: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {post.legenda}
+          {post.caption}
         </Typography>
       )}
       <PostMedia post={post} vip={vip} onOpen={() => state.openImage(post)} />
@@ -106,9 +107,9 @@ function PostMenu({ own, onDelete, onReport }: { own: boolean; onDelete: () => v
   );
 }
 
-function PostMedia({ post, vip, onOpen }: { post: FeedPostItem; vip: VipLook; onOpen: () => void }) {
+function PostMedia({ post, vip, onOpen }: { post: FeedPost; vip: VipLook; onOpen: () => void }) {
   if (post.mediaUrl === null) return null;
-  if (post.tipo === 'video') {
+  if (post.mediaType === 'video') {
     return (
       <Box data-testid="feed-video" sx={{ height: 400, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <InlineVideoPlayer url={post.mediaUrl} />
@@ -118,8 +119,8 @@ function PostMedia({ post, vip, onOpen }: { post: FeedPostItem; vip: VipLook; on
   return <FeedImage url={post.mediaUrl} color={vip.vip ? vip.color : undefined} onOpen={onOpen} />;
 }
 
-function ActionRow({ post, state, uid }: { post: FeedPostItem; state: FeedScreenState; uid: string }) {
-  const tally = reactionTally(post.reacoes, uid);
+function ActionRow({ post, state, uid }: { post: FeedPost; state: FeedScreenState; uid: string }) {
+  const tally = reactionTally(post.reactions, uid);
   const reacted = tally.mine !== '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', p: 1.5 }}>

@@ -12,7 +12,8 @@ import { memoryPreferences } from '../platform/preferences';
 import type { PickedMedia } from '../platform/mediaPicker';
 import { FeedScreenState, type FeedPlatform } from './FeedScreenState';
 import { FeedCommentCountState, FeedCommentsSheetState } from './FeedCommentsSheetState';
-import { feedTimeText, postFromData, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE, type FeedPostItem } from './FeedLooks';
+import { readFeedPost, type FeedPost } from '../documents/feedPosts';
+import { feedTimeText, reactionTally, vipLook, VIP_AMBER, VIP_PURPLE } from './FeedLooks';
 import { eventually, serverPerFile, type TestUser, FakeClock, testDeps } from '../../testkit';
 
 const ts = serverPerFile();
@@ -59,7 +60,7 @@ async function openFeed(opts: { user?: User; profile?: Record<string, unknown> |
     navigator,
     routes: () => navigator.routes.map((r) => r.route.name),
     texts: () => messenger.history.map((h) => h.text),
-    posts: (): FeedPostItem[] => (state.snapshot.list.status === 'ready' ? state.snapshot.list.posts : []),
+    posts: (): FeedPost[] => (state.snapshot.list.status === 'ready' ? state.snapshot.list.posts : []),
   };
 }
 type Feed = Awaited<ReturnType<typeof openFeed>>;
@@ -121,7 +122,11 @@ describe('what a card reads of a post', () => {
   });
 
   it('shows VIP looks only for the boolean true, purple for the monthly auto plan', () => {
-    expect([vipLook(true, 'vip_mensal_auto'), vipLook(true, 'vip_unico'), vipLook('true', ''), vipLook(undefined, ''), vipLook(false, 'vip_mensal_auto')]).toEqual([
+    const stored = (isVIP: unknown, plan: string) => {
+      const p = readFeedPost('p', isVIP === undefined ? { vip_plano: plan } : { isVIP: isVIP as never, vip_plano: plan });
+      return vipLook(p.authorIsVip, p.authorPlan);
+    };
+    expect([stored(true, 'vip_mensal_auto'), stored(true, 'vip_unico'), stored('true', ''), stored(undefined, ''), stored(false, 'vip_mensal_auto')]).toEqual([
       { vip: true, color: VIP_PURPLE, monthlyAuto: true },
       { vip: true, color: VIP_AMBER, monthlyAuto: false },
       { vip: false },
@@ -131,8 +136,8 @@ describe('what a card reads of a post', () => {
   });
 
   it('reads missing fields with the card’s defaults', () => {
-    expect(postFromData('p', {})).toMatchObject({ nome: 'Usuário', userFoto: null, tipo: 'img', legenda: '', hasLegenda: false, timestamp: null, reacoes: [] });
-    expect(postFromData('p', { tipo: 'gif', legenda: '' })).toMatchObject({ tipo: 'img', hasLegenda: true });
+    expect(readFeedPost('p', {})).toMatchObject({ authorName: 'Usuário', authorPhoto: null, mediaType: 'img', caption: '', hasCaption: false, postedAt: null, reactions: [] });
+    expect(readFeedPost('p', { tipo: 'gif', legenda: '' })).toMatchObject({ mediaType: 'img', hasCaption: true });
   });
 });
 
@@ -201,7 +206,7 @@ describe('reactions', () => {
     feed.state.setFeedPostReaction(id, '😂');
     await eventually(async () => expect((await ts.admin.get(`feed_social/${id}`))?.reacoes).toEqual({ a: '👍', [feed.u.uid]: '😂' }));
     await eventually(() =>
-      expect(reactionTally(feed.posts()[0].reacoes, feed.u.uid)).toEqual({
+      expect(reactionTally(feed.posts()[0].reactions, feed.u.uid)).toEqual({
         mine: '😂',
         chips: [
           { emoji: '👍', count: 1 },
@@ -312,7 +317,7 @@ describe('publishing a post', () => {
     expect(post.mediaUrl).toContain(encodeURIComponent(`social_feed/post_${feed.u.uid}_${clock.now()}.jpg`));
     const file = await fetch(post.mediaUrl as string);
     expect([file.status, [...new Uint8Array(await file.arrayBuffer())]]).toEqual([200, [0xff, 0xd8, 0xff, 1, 2]]);
-    await eventually(() => expect(feed.posts().map((p) => p.legenda)).toEqual(['Bom dia']));
+    await eventually(() => expect(feed.posts().map((p) => p.caption)).toEqual(['Bom dia']));
   });
 
   it('gives the defaults for a user without a profile, and keeps a blank caption empty', async () => {
@@ -394,7 +399,7 @@ describe('comments', () => {
     const [c] = await stored(id);
     expect(Object.keys(c)).toEqual(['userId', 'nome', 'userFoto', 'texto', 'timestamp']);
     expect(c).toMatchObject({ userId: u.uid, nome: 'Bia', userFoto: 'http://x/perfis/bia.jpg', texto: 'Lindo!' });
-    await eventually(() => expect(sheet.snapshot.list).toMatchObject({ status: 'ready', comments: [{ nome: 'Bia', texto: 'Lindo!' }] }));
+    await eventually(() => expect(sheet.snapshot.list).toMatchObject({ status: 'ready', comments: [{ authorName: 'Bia', text: 'Lindo!' }] }));
     await eventually(() => expect(count.snapshot.count).toBe(1));
   });
 
@@ -409,8 +414,8 @@ describe('comments', () => {
     expect(sheet.snapshot.list).toMatchObject({
       status: 'ready',
       comments: [
-        { nome: 'Eva', texto: 'primeiro' },
-        { nome: 'User', texto: 'segundo', userFoto: null },
+        { authorName: 'Eva', text: 'primeiro' },
+        { authorName: 'User', text: 'segundo', authorPhoto: null },
       ],
     });
     sheet.setText('sem perfil');

@@ -8,6 +8,7 @@ import type { Route } from '../core/navigator';
 import { ScreenState } from '../core/ScreenState';
 import type { Unsubscribe } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
+import { FEED_POSTS, feedMediaPath, feedPostPath, feedReaction, newFeedPost, newestFeedPosts, readFeedPost, type FeedPost } from '../documents/feedPosts';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { browserVideoCompressor, type VideoCompressor } from '../platform/videoCompress';
 import {
@@ -21,8 +22,8 @@ import {
   type NewPostChoice,
 } from './routes';
 import { imageViewerRoute } from '../widgets/routes';
-import { postFromData, type FeedPostItem } from './FeedLooks';
 import { untranslatedErrorText } from '../core/errorText';
+import { readUser, userPath } from '../documents/users';
 
 const log = createLogger('FeedScreen');
 
@@ -31,7 +32,7 @@ export const PAGE_SIZE = 10;
 export const NEAR_END_PX = 300;
 export const PAGE_STEP_GUARD_MS = 500;
 
-export type FeedList = { status: 'loading' } | { status: 'error' } | { status: 'empty' } | { status: 'ready'; posts: FeedPostItem[] };
+export type FeedList = { status: 'loading' } | { status: 'error' } | { status: 'empty' } | { status: 'ready'; posts: FeedPost[] };
 
 export interface FeedSnapshot {
   uid: string;
@@ -46,11 +47,6 @@ export interface FeedPlatform {
 
 export function browserFeedPlatform(): FeedPlatform {
   return { picker: browserMediaPicker(), compressor: browserVideoCompressor() };
-}
-
-/** The storage path of a post's media: the kind picks the extension. */
-export function feedMediaPath(uid: string, ms: number, isVideo: boolean): string {
-  return `social_feed/post_${uid}_${ms}.${isVideo ? 'mp4' : 'jpg'}`;
 }
 
 export class FeedScreenState extends ScreenState<FeedSnapshot> {
@@ -83,20 +79,16 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   private listen(limit: number): void {
     this.listUnsubscribe?.();
-    this.listUnsubscribe = this.deps.backend.db
-      .collection('feed_social')
-      .orderBy('timestamp', 'desc')
-      .limit(limit)
-      .onSnapshot(
-        (snap) => {
-          const posts = snap.docs.map((d) => postFromData(d.id, d.data()));
-          this.setState({ list: posts.length > 0 ? { status: 'ready', posts } : { status: 'empty' } });
-        },
-        (e) => {
-          log.debug('Erro ao ler o feed', e);
-          this.setState({ list: { status: 'error' } });
-        },
-      );
+    this.listUnsubscribe = newestFeedPosts(this.deps.backend.db, limit).onSnapshot(
+      (snap) => {
+        const posts = snap.docs.map((d) => readFeedPost(d.id, d.data()));
+        this.setState({ list: posts.length > 0 ? { status: 'ready', posts } : { status: 'empty' } });
+      },
+      (e) => {
+        log.debug('Erro ao ler o feed', e);
+        this.setState({ list: { status: 'error' } });
+      },
+    );
   }
 
   /** Near the end of the list, asks for 10 more posts; at most once every 500 ms, so one fling does not ask for several pages. */
@@ -136,9 +128,8 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   /** Writes the viewer's own entry of `reacoes` without waiting: the live list shows it at once. */
   setFeedPostReaction(postId: string, emoji: string): void {
     this.deps.backend.db
-      .collection('feed_social')
-      .doc(postId)
-      .update({ [`reacoes.${this.uid}`]: emoji })
+      .doc(feedPostPath(postId))
+      .update(feedReaction(this.uid, emoji))
       .catch((e: unknown) => log.debug('Erro ao reagir', e));
   }
 
@@ -158,7 +149,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   /** Deletes only the post document; throws on failure, so the dialog stays open. */
   async deleteFeedPost(postId: string): Promise<void> {
-    await this.deps.backend.db.collection('feed_social').doc(postId).delete();
+    await this.deps.backend.db.doc(feedPostPath(postId)).delete();
   }
 
   /** The delete dialog's "Apagar": closes it once the delete has completed; a failure leaves it open. */
@@ -176,17 +167,17 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   // ------------------------------------------------------------ report
 
-  openReportDialog(post: FeedPostItem): void {
+  openReportDialog(post: FeedPost): void {
     const { key } = this.openRoute(feedReportDialogRoute({ postId: post.id, post, feed: this }));
     this.dialogKeys.set(`report:${post.id}`, key);
   }
 
   /** Adds the post's report for the moderators; throws on failure, so the dialog stays open. */
-  async reportFeedPost(post: FeedPostItem, reason: string): Promise<void> {
+  async reportFeedPost(post: FeedPost, reason: string): Promise<void> {
     await this.deps.backend.db.collection('denuncias').add({
-      infratorId: post.userId ?? '',
+      infratorId: post.authorId ?? '',
       denuncianteId: this.uid,
-      textoOfensivo: post.hasLegenda ? post.legenda : 'Sem legenda',
+      textoOfensivo: post.hasCaption ? post.caption : 'Sem legenda',
       motivo: reason,
       printUrl: post.mediaUrl ?? '',
       tipo: 'story',
@@ -196,7 +187,7 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
   }
 
   /** The report dialog's "Enviar Denúncia": nothing for a blank reason; closes once the report is stored. */
-  async submitReport(post: FeedPostItem, text: string): Promise<void> {
+  async submitReport(post: FeedPost, text: string): Promise<void> {
     const reason = text.trim();
     if (reason === '') return;
     try {
@@ -218,12 +209,12 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
     this.openRoute(feedCommentsSheetRoute({ postId, uid: this.uid }));
   }
 
-  openAuthorProfile(post: FeedPostItem): void {
-    if (post.userId === null) return;
-    void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid: post.userId }));
+  openAuthorProfile(post: FeedPost): void {
+    if (post.authorId === null) return;
+    void this.deps.navigator.push(profileRoute({ viewerUid: this.uid, profileUid: post.authorId }));
   }
 
-  openImage(post: FeedPostItem): void {
+  openImage(post: FeedPost): void {
     if (post.mediaUrl === null) return;
     void this.deps.navigator.push(imageViewerRoute({ url: post.mediaUrl }));
   }
@@ -270,20 +261,19 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
       const ref = backend.storage.ref(feedMediaPath(this.uid, clock.now(), isVideo));
       await ref.put(file, { contentType: type });
       const mediaUrl = await ref.getDownloadURL();
-      const user = await backend.db.collection('users').doc(this.uid).get();
-      const u = user.exists ? (user.data() ?? {}) : {};
-      await backend.db.collection('feed_social').add({
-        userId: this.uid,
-        nome: typeof u.nome === 'string' ? u.nome : 'Utilizador',
-        userFoto: 'fotoUrl' in u && typeof u.fotoUrl === 'string' ? u.fotoUrl : null,
-        isVIP: 'isVIP' in u ? u.isVIP : false,
-        vip_plano: typeof u.vip_plano === 'string' ? u.vip_plano : '',
-        mediaUrl,
-        tipo: isVideo ? 'video' : 'img',
-        legenda: caption.trim(),
-        timestamp: serverTimestamp(),
-        reacoes: {},
-      });
+      const me = readUser(this.uid, (await backend.db.doc(userPath(this.uid)).get()).data());
+      await backend.db.collection(FEED_POSTS).add(
+        newFeedPost({
+          authorId: this.uid,
+          authorName: me.name ?? 'Utilizador',
+          authorPhoto: me.photoUrl,
+          authorVipMark: me.vip.isVipAsStored,
+          authorPlan: me.vip.plan ?? '',
+          mediaUrl,
+          isVideo,
+          caption: caption.trim(),
+        }),
+      );
       messenger.showSnackBar({ text: 'Publicado com sucesso!', kind: 'success', tone: 'plain', ink: 'greenAccent', durationMs: 4000 });
     } catch (e) {
       log.debug('Erro ao publicar', e);

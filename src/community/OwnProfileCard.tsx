@@ -52,7 +52,7 @@ function ReadyCard({ state, profile: p, showVipEffects }: { state: OwnProfileCar
   const dark = useDark();
   const cardColor = dark ? '#151525' : '#FFFFFF';
   const ring = p.vip.kind === 'vip' && showVipEffects ? p.vip : null;
-  const nameColor = accentColorCss(p.corPerfil) ?? (dark ? '#FFFFFF' : '#000000');
+  const nameColor = accentColorCss(p.profileColor) ?? (dark ? '#FFFFFF' : '#000000');
   return (
     <Box data-testid="own-profile-card" sx={{ position: 'relative', m: '-20px', mb: 0 }}>
       <Box
@@ -72,9 +72,9 @@ function ReadyCard({ state, profile: p, showVipEffects }: { state: OwnProfileCar
           justifyContent: 'center',
         }}
       >
-        {p.capaUrl ? (
+        {p.coverUrl ? (
           <>
-            <img src={p.capaUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+            <img src={p.coverUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
             <Box sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'rgba(0,0,0,0.6)', borderRadius: '50%', p: 0.5, display: 'flex' }}>
               <EditIcon sx={{ fontSize: 16, color: '#fff' }} />
             </Box>
@@ -100,7 +100,7 @@ function ReadyCard({ state, profile: p, showVipEffects }: { state: OwnProfileCar
         >
           <Box sx={{ borderRadius: '50%', p: ring ? '3px' : 0, background: ring ? `linear-gradient(90deg, ${ring.from}, ${ring.to})` : undefined }}>
             <Box sx={{ width: 90, height: 90, borderRadius: '50%', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.24)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {p.fotoUrl ? <img src={p.fotoUrl} alt="" style={{ width: 90, height: 90, objectFit: 'cover' }} /> : <PersonIcon sx={{ fontSize: 50, color: '#fff' }} />}
+              {p.photoUrl ? <img src={p.photoUrl} alt="" style={{ width: 90, height: 90, objectFit: 'cover' }} /> : <PersonIcon sx={{ fontSize: 50, color: '#fff' }} />}
             </Box>
           </Box>
         </Box>
@@ -109,7 +109,7 @@ function ReadyCard({ state, profile: p, showVipEffects }: { state: OwnProfileCar
         <Box sx={{ height: 10 }} />
         <Box role="button" onClick={() => state.editProfileName()} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, cursor: 'pointer' }}>
           <Typography data-testid="own-name" noWrap sx={{ fontSize: 20, fontWeight: 700, color: nameColor, maxWidth: '70%' }}>
-            {p.nome}
+            {p.name}
           </Typography>
           {p.vip.kind === 'vip' && <VerifiedIcon data-testid="vip-badge" sx={{ fontSize: 20, color: showVipEffects ? p.vip.from : '#9E9E9E' }} />}
           <EditIcon sx={{ fontSize: 18, color: CYAN }} />
@@ -121,9 +121,9 @@ function ReadyCard({ state, profile: p, showVipEffects }: { state: OwnProfileCar
           <EditIcon sx={{ fontSize: 14, color: CYAN, ml: 0.5, verticalAlign: 'middle' }} />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: '20px' }}>
-          <Count n={p.seguidores} label={tr('Seguidores')} />
-          <Count n={p.amigos} label={tr('Amigos')} />
-          <Count n={p.seguindo} label={tr('Seguindo')} />
+          <Count n={p.followerCount} label={tr('Seguidores')} />
+          <Count n={p.friendCount} label={tr('Amigos')} />
+          <Count n={p.followingCount} label={tr('Seguindo')} />
         </Box>
         <Box sx={{ mt: '20px', borderRadius: '10px', bgcolor: dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.05)', display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
           <Typography sx={{ flex: 1, textAlign: 'start' }}>

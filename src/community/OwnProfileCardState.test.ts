@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, routeNames, startLocalTestServer, texts, type LocalTestServer } from '../settings/testSupport';
+import { readVipMarks } from '../documents/users';
 import { OwnProfileCardState, accentColorCss, vipLookOf } from './OwnProfileCardState';
 import { testDeps } from '../../testkit/deps';
 import { systemClock } from '../core/clock';
@@ -43,7 +44,7 @@ describe('the card', () => {
     const missing = await cardFor(null);
     expect(missing.card.snapshot.status).toBe('missing');
     const { u, card, copied, deps } = await cardFor({ amigos: ['a', 'b'], seguidores: ['c'] });
-    expect(profile(card)).toMatchObject({ nome: 'Utilizador', bio: null, shortId: u.uid.slice(0, 7).toUpperCase(), amigos: 2, seguidores: 1, seguindo: 0, vip: { kind: 'none' } });
+    expect(profile(card)).toMatchObject({ name: 'Utilizador', bio: null, shortId: u.uid.slice(0, 7).toUpperCase(), friendCount: 2, followerCount: 1, followingCount: 0, vip: { kind: 'none' } });
     await card.copyShortId();
     expect(copied).toEqual([u.uid.slice(0, 7).toUpperCase()]);
     expect(texts(deps.messenger)).toEqual(['ID copiado!']);
@@ -61,7 +62,7 @@ describe('the card', () => {
     [{ vip_semanal: true }, { kind: 'vip', from: '#69F0AE', to: '#B2FF59' }],
     [{ isVIP: true }, { kind: 'none' }],
   ])('reads the VIP ring of %j', (flags, look) => {
-    expect(vipLookOf(flags)).toEqual(look);
+    expect(vipLookOf(readVipMarks(flags))).toEqual(look);
   });
 
   it('reads only "#" and six hex digits as an accent colour', () => {
@@ -81,7 +82,7 @@ describe('editing', () => {
     card.saveProfileName('  Ana Sofia  ');
     expect(routeNames(deps.navigator)).toEqual(['HomeScreen']);
     await eventually(async () => expect(await t.server.admin.get(`users/${u.uid}`)).toMatchObject({ nome: 'Ana Sofia', nome_lower: 'ana sofia' }));
-    await eventually(() => expect(profile(card).nome).toBe('Ana Sofia'));
+    await eventually(() => expect(profile(card).name).toBe('Ana Sofia'));
   });
 
   it('offers the placeholder as the biography and stores it as typed', async () => {

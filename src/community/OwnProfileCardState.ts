@@ -6,11 +6,10 @@ import { createLogger } from '../core/log';
 import { errorText } from '../core/errorText';
 import type { Route } from '../core/navigator';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData } from '../backend/types';
 import { tr } from '../services/language';
 import { browserImagePicker, browserClipboard, type ImagePicker, type TextClipboard } from './OwnProfilePlatform';
 import { storedVipTier } from '../user/vipTiers';
-import { USER_NAME_MAX } from '../user/UserDoc';
+import { USER_NAME_MAX, bioFields, nameFields, pictureFields, profileColorFields, readUserSnapshot, shortId, userPath, type UserDoc, type UserPicture, type VipMarks } from '../documents/users';
 import { editBioDialogRoute, editNameDialogRoute, profileColorPickerRoute } from './routes';
 
 const log = createLogger('OwnProfileCard');
@@ -22,16 +21,17 @@ export const NAME_MAX = USER_NAME_MAX;
 export const BIO_MAX = 80;
 
 export interface OwnProfile {
-  fotoUrl: string | null;
-  capaUrl: string | null;
-  corPerfil: string | null;
-  nome: string;
+  photoUrl: string | null;
+  coverUrl: string | null;
+  /** The stored accent colour, or null when there is none. */
+  profileColor: string | null;
+  name: string;
   shortId: string;
   /** The stored biography, or null when there is none. */
   bio: string | null;
-  seguidores: number;
-  amigos: number;
-  seguindo: number;
+  followerCount: number;
+  friendCount: number;
+  followingCount: number;
   vip: VipLook;
 }
 
@@ -44,12 +44,11 @@ export interface OwnProfilePlatform {
   clipboard: TextClipboard;
 }
 
-const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const len = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+const filled = (v: string | null): string | null => (v === '' ? null : v);
 
 /** The VIP ring of the card: the single purchase first, then the monthly, then the weekly plan. */
-export function vipLookOf(d: DocumentData): VipLook {
-  switch (storedVipTier(d)) {
+export function vipLookOf(marks: VipMarks): VipLook {
+  switch (storedVipTier(marks)) {
     case 'lifetime':
       return { kind: 'vip', from: '#FFD740', to: '#FFAB40' };
     case 'monthly':
@@ -62,24 +61,24 @@ export function vipLookOf(d: DocumentData): VipLook {
   }
 }
 
-export function readOwnProfile(uid: string, d: DocumentData): OwnProfile {
+export function ownProfileOf(user: UserDoc): OwnProfile {
   return {
-    fotoUrl: str(d.fotoUrl),
-    capaUrl: str(d.capaUrl),
-    corPerfil: str(d.corPerfil),
-    nome: typeof d.nome === 'string' ? d.nome : tr('Utilizador'),
-    shortId: typeof d.shortId === 'string' && d.shortId !== '' ? d.shortId : uid.slice(0, 7).toUpperCase(),
-    bio: typeof d.bio === 'string' ? d.bio : null,
-    seguidores: len(d.seguidores),
-    amigos: len(d.amigos),
-    seguindo: len(d.seguindo),
-    vip: vipLookOf(d),
+    photoUrl: filled(user.photoUrl),
+    coverUrl: filled(user.coverUrl),
+    profileColor: filled(user.profileColor),
+    name: user.name ?? tr('Utilizador'),
+    shortId: filled(user.shortId) ?? shortId(user.uid),
+    bio: user.bio,
+    followerCount: user.followers.length,
+    friendCount: user.friends.length,
+    followingCount: user.following.length,
+    vip: vipLookOf(user.vip),
   };
 }
 
 /** A stored accent colour as a CSS colour ("#" and six hex digits, full opacity), or null when it is not one. */
-export function accentColorCss(corPerfil: string | null): string | null {
-  return corPerfil !== null && /^#[0-9A-Fa-f]{6}$/.test(corPerfil) ? corPerfil : null;
+export function accentColorCss(color: string | null): string | null {
+  return color !== null && /^#[0-9A-Fa-f]{6}$/.test(color) ? color : null;
 }
 
 export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
@@ -96,15 +95,15 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   }
 
   private get ref() {
-    return this.deps.backend.db.collection('users').doc(this.uid);
+    return this.deps.backend.db.doc(userPath(this.uid));
   }
 
   protected override init(): void {
     this.own(
       this.ref.onSnapshot(
         (snap) => {
-          const d = snap.data();
-          this.setState(d ? { status: 'ready', profile: readOwnProfile(this.uid, d) } : { status: 'missing' });
+          const user = readUserSnapshot(snap);
+          this.setState(user ? { status: 'ready', profile: ownProfileOf(user) } : { status: 'missing' });
         },
         (e) => log.debug('own profile not read', e),
       ),
@@ -142,14 +141,14 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   editProfileName(): void {
     const p = this.profile;
     if (!p) return;
-    this.openDialog(editNameDialogRoute({ card: this, current: p.nome }));
+    this.openDialog(editNameDialogRoute({ card: this, current: p.name }));
   }
 
   /** "Guardar" of the name dialog: a blank name keeps the dialog open. */
   saveProfileName(text: string): void {
     const name = text.trim().slice(0, NAME_MAX);
     if (name === '') return;
-    this.ref.update({ nome: name, nome_lower: name.toLowerCase() }).catch((e) => log.debug('name not written', e));
+    this.ref.update(nameFields(name)).catch((e) => log.debug('name not written', e));
     this.closeDialog();
   }
 
@@ -161,14 +160,14 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
 
   /** "Guardar" of the biography dialog: stored exactly as typed, empty too. */
   saveProfileBio(text: string): void {
-    this.ref.update({ bio: text.slice(0, BIO_MAX) }).catch((e) => log.debug('bio not written', e));
+    this.ref.update(bioFields(text.slice(0, BIO_MAX))).catch((e) => log.debug('bio not written', e));
     this.closeDialog();
   }
 
   async onCustomizeProfileColor(): Promise<void> {
     let current: string | null;
     try {
-      current = str((await this.ref.get()).data()?.corPerfil);
+      current = filled(readUserSnapshot(await this.ref.get())?.profileColor ?? null);
     } catch (e) {
       log.debug('profile colour not read', e);
       return;
@@ -183,12 +182,12 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
 
   chooseProfileColor(color: string): void {
     if (!(profileAccentColors as readonly string[]).includes(color)) return;
-    this.ref.update({ corPerfil: color }).catch((e) => log.debug('colour not written', e));
+    this.ref.update(profileColorFields(color)).catch((e) => log.debug('colour not written', e));
     this.closeDialog();
   }
 
   uploadProfilePhoto(): Promise<void> {
-    return this.upload({ folder: 'perfis', prefix: 'perfil', quality: 0.5, field: 'fotoUrl', sending: tr('A enviar foto...'), done: null });
+    return this.upload({ folder: 'perfis', prefix: 'perfil', quality: 0.5, picture: 'photo', sending: tr('A enviar foto...'), done: null });
   }
 
   uploadCoverPhoto(): Promise<void> {
@@ -196,13 +195,13 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
       folder: 'capas',
       prefix: 'capa',
       quality: 0.6,
-      field: 'capaUrl',
+      picture: 'cover',
       sending: tr('A enviar foto de capa...'),
       done: tr('Capa atualizada!'),
     });
   }
 
-  private async upload(o: { folder: string; prefix: string; quality: number; field: 'fotoUrl' | 'capaUrl'; sending: string; done: string | null }): Promise<void> {
+  private async upload(o: { folder: string; prefix: string; quality: number; picture: UserPicture; sending: string; done: string | null }): Promise<void> {
     const name = `${o.prefix}_${this.uid}_${this.deps.clock.now()}.jpg`;
     const { messenger, backend } = this.deps;
     try {
@@ -212,7 +211,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
       const ref = backend.storage.ref(`${o.folder}/${name}`);
       await ref.put(file, { contentType: 'image/jpeg' });
       const url = await ref.getDownloadURL();
-      await this.ref.update({ [o.field]: url });
+      await this.ref.update(pictureFields(o.picture, url));
       if (o.done && this.mounted) messenger.showSnackBar({ text: o.done, kind: 'success', durationMs: 4000 });
     } catch (e) {
       if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', tone: 'plain', durationMs: 4000 });

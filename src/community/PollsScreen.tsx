@@ -15,7 +15,8 @@ import { themeModeNotifier } from '../theme/theme';
 import { themeBackground } from '../home/homeLooks';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
-import { NO_COLOR, PollsScreenState, YES_COLOR, pollResults, type PollItem, type PollsSnapshot } from './PollsScreenState';
+import { NO_COLOR, PollsScreenState, YES_COLOR, pollResults, type PollsSnapshot } from './PollsScreenState';
+import type { PollDoc } from '../documents/polls';
 import { palette } from '../theme/palette';
 
 const GREY = palette.grey;
@@ -84,23 +85,23 @@ function PollsBody({ state, snap, dark }: { state: PollsScreenState; snap: Polls
 }
 
 /** One poll: who asked, the question, and the buttons or the results. */
-export function PollCard({ poll, state, uid, dark }: { poll: PollItem; state: PollsScreenState; uid: string; dark: boolean }) {
+export function PollCard({ poll, state, uid, dark }: { poll: PollDoc; state: PollsScreenState; uid: string; dark: boolean }) {
   const results = pollResults(poll, uid);
   return (
     <Card data-testid="poll-card" data-poll={poll.id} data-voted={results.voted ? 'true' : 'false'} sx={{ p: 2, borderRadius: 3, bgcolor: dark ? '#151525' : '#fff', color: dark ? '#fff' : '#000' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <UserAvatar url={poll.fotoCriador} radius={14} />
+        <UserAvatar url={poll.creatorPhoto} radius={14} />
         <Typography sx={{ color: GREY, fontSize: 13, flex: 1, minWidth: 0 }} noWrap>
-          {poll.nomeCriador ?? tr('Anónimo')}
+          {poll.creatorName ?? tr('Anónimo')}
         </Typography>
-        {poll.criadorId === uid && (
+        {poll.creatorId === uid && (
           <IconButton size="small" data-testid="poll-delete" aria-label={tr('Apagar')} onClick={() => void state.deletePoll(poll.id)} sx={{ color: NO_COLOR }}>
             <DeleteIcon fontSize="small" />
           </IconButton>
         )}
       </Box>
       <Typography data-testid="poll-question" sx={{ fontWeight: 700, fontSize: 17, my: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {poll.pergunta}
+        {poll.question}
       </Typography>
       {results.voted ? (
         <Box data-testid="poll-results">

@@ -9,7 +9,8 @@ import { SnackbarMessenger } from '../core/messenger';
 import { Navigator } from '../core/navigator';
 import { setLogSink } from '../core/log';
 import { memoryPreferences } from '../platform/preferences';
-import { PollsScreenState, percentText, pollResults, type PollItem } from './PollsScreenState';
+import type { PollDoc } from '../documents/polls';
+import { PollsScreenState, percentText, pollResults } from './PollsScreenState';
 
 const ts = serverPerFile();
 
@@ -38,7 +39,7 @@ async function openPage(user?: TestUser, profile: Record<string, unknown> | null
   return { u, state, navigator, messenger, routes: () => navigator.routes.map((r) => r.route.name), texts: () => messenger.history.map((h) => [h.text, h.kind]) };
 }
 
-const pollsOf = (p: Page): PollItem[] => (p.state.snapshot.list.status === 'ready' ? p.state.snapshot.list.polls : []);
+const pollsOf = (p: Page): PollDoc[] => (p.state.snapshot.list.status === 'ready' ? p.state.snapshot.list.polls : []);
 const pollIn = (p: Page, id: string) => pollsOf(p).find((x) => x.id === id);
 
 async function storedPoll(creatorUid: string, extra: Record<string, unknown> = {}): Promise<string> {
@@ -63,13 +64,13 @@ describe('the list', () => {
     const base = Date.now() - 100_000;
     for (let i = 0; i < 22; i++) await storedPoll('x', { pergunta: `P${i}`, data: Timestamp.fromMillis(base + i * 1000) });
     await eventually(() => expect(pollsOf(page)).toHaveLength(20));
-    expect(pollsOf(page).map((p) => p.pergunta)).toEqual(Array.from({ length: 20 }, (_, i) => `P${21 - i}`));
+    expect(pollsOf(page).map((p) => p.question)).toEqual(Array.from({ length: 20 }, (_, i) => `P${21 - i}`));
   });
 
   it('reads missing fields as their defaults', async () => {
     const page = await openPage();
     const id = await storedPoll('x', { nomeCriador: null, fotoCriador: '', votosSim: null, pergunta: 3 });
-    await eventually(() => expect(pollIn(page, id)).toEqual({ id, pergunta: '', criadorId: 'x', nomeCriador: null, fotoCriador: null, votosSim: [], votosNao: [] }));
+    await eventually(() => expect(pollIn(page, id)).toMatchObject({ id, question: '', creatorId: 'x', creatorName: null, creatorPhoto: null, yesVotes: [], noVotes: [] }));
   });
 
   it('shows the empty page when the live query is refused', async () => {
@@ -102,7 +103,7 @@ describe('createPoll', () => {
       votosNao: [],
       data: expect.any(Timestamp),
     });
-    await eventually(() => expect(pollIn(page, stored.id)?.pergunta).toBe('Gostaram da nova atualização?'));
+    await eventually(() => expect(pollIn(page, stored.id)?.question).toBe('Gostaram da nova atualização?'));
   });
 
   it('writes nothing and says nothing for a blank question; the sheet stays open', async () => {
@@ -220,11 +221,11 @@ describe('results', () => {
     [['a'], ['me', 'b', 'c', 'd', 'e', 'f', 'g'], { mine: 'nao', total: 8, yesText: '13%', noText: '88%' }],
     [['me'], ['me'], { mine: 'sim', total: 2, yesShare: 0.5, noShare: 0.5 }],
   ])('yes %j and no %j read as %j', (votosSim, votosNao, expected) => {
-    expect(pollResults({ votosSim, votosNao }, 'me')).toMatchObject({ voted: true, ...expected });
+    expect(pollResults({ yesVotes: votosSim, noVotes: votosNao }, 'me')).toMatchObject({ voted: true, ...expected });
   });
 
   it('shows no results before the user votes, whatever the others did', () => {
-    expect(pollResults({ votosSim: ['a', 'b'], votosNao: ['c'] }, 'me')).toEqual({ voted: false });
+    expect(pollResults({ yesVotes: ['a', 'b'], noVotes: ['c'] }, 'me')).toEqual({ voted: false });
   });
 
   it('rounds each side by itself, halves away from zero', () => {

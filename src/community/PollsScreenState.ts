@@ -5,11 +5,11 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData, QueryDocumentSnapshot } from '../backend/types';
-import { arrayRemove, arrayUnion, serverTimestamp } from '../backend/values';
+import { POLLS, newPoll, newestPolls, pollPath, pollVote, readPoll, type PollDoc } from '../documents/polls';
 import { tr } from '../services/language';
 import { errorMessage, errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
+import { readUserSnapshot, userPath } from '../documents/users';
 import { createPollSheetRoute } from './routes';
 
 const log = createLogger('PollsScreen');
@@ -19,18 +19,7 @@ export const POLLS_LIMIT = 20;
 export const YES_COLOR = palette.greenAccent;
 export const NO_COLOR = palette.redAccent;
 
-export interface PollItem {
-  id: string;
-  pergunta: string;
-  criadorId: string | null;
-  /** The stored creator name; null when missing (the card shows tr("Anónimo")). */
-  nomeCriador: string | null;
-  fotoCriador: string | null;
-  votosSim: string[];
-  votosNao: string[];
-}
-
-export type PollsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; polls: PollItem[] };
+export type PollsList = { status: 'loading' } | { status: 'empty' } | { status: 'ready'; polls: PollDoc[] };
 
 export interface PollsSnapshot {
   uid: string;
@@ -39,22 +28,6 @@ export interface PollsSnapshot {
   /** The own display name written into new polls. */
   ownName: string;
   ownPhotoUrl: string | null;
-}
-
-const uidsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-export function pollFromDoc(doc: QueryDocumentSnapshot): PollItem {
-  const d: DocumentData = doc.data();
-  return {
-    id: doc.id,
-    pergunta: textOf(d.pergunta) ?? '',
-    criadorId: textOf(d.criadorId),
-    nomeCriador: textOf(d.nomeCriador),
-    fotoCriador: textOf(d.fotoCriador) || null,
-    votosSim: uidsOf(d.votosSim),
-    votosNao: uidsOf(d.votosNao),
-  };
 }
 
 export type PollVote = 'sim' | 'nao';
@@ -69,12 +42,12 @@ export function percentText(count: number, total: number): string {
 }
 
 /** What one user sees of a poll: the buttons until the user's uid is in one of the lists. */
-export function pollResults(poll: Pick<PollItem, 'votosSim' | 'votosNao'>, uid: string): PollResults {
-  const inYes = poll.votosSim.includes(uid);
-  const inNo = poll.votosNao.includes(uid);
+export function pollResults(poll: Pick<PollDoc, 'yesVotes' | 'noVotes'>, uid: string): PollResults {
+  const inYes = poll.yesVotes.includes(uid);
+  const inNo = poll.noVotes.includes(uid);
   if (!inYes && !inNo) return { voted: false };
-  const yes = poll.votosSim.length;
-  const no = poll.votosNao.length;
+  const yes = poll.yesVotes.length;
+  const no = poll.noVotes.length;
   const total = yes + no;
   return {
     voted: true,
@@ -103,11 +76,11 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
   }
 
   protected override init(): void {
-    const query = this.deps.backend.db.collection('enquetes').orderBy('data', 'desc').limit(POLLS_LIMIT);
+    const query = newestPolls(this.deps.backend.db, POLLS_LIMIT);
     this.own(
       query.onSnapshot(
         (snap) => {
-          const polls = snap.docs.map(pollFromDoc);
+          const polls = snap.docs.map((d) => readPoll(d.id, d.data()));
           this.setState({ list: polls.length > 0 ? { status: 'ready', polls } : { status: 'empty' } });
         },
         (e) => {
@@ -126,9 +99,9 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
   /** Reads the own name and photo once; they stay as read while the page lives. */
   async loadOwnPollProfile(): Promise<void> {
     try {
-      const doc = await this.deps.backend.db.collection('users').doc(this.uid).get();
-      if (!doc.exists || !this.mounted) return;
-      this.setState({ ownName: textOf(doc.get('nome')) ?? tr('Anónimo'), ownPhotoUrl: textOf(doc.get('fotoUrl')) || null });
+      const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.uid)).get());
+      if (!me || !this.mounted) return;
+      this.setState({ ownName: me.name ?? tr('Anónimo'), ownPhotoUrl: me.photoUrl || null });
     } catch (e) {
       log.debug('Erro ao ler o perfil', e);
     }
@@ -157,15 +130,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
     const { ownName, ownPhotoUrl } = this.snapshot;
     this.setState({ publishing: true });
     try {
-      await this.deps.backend.db.collection('enquetes').add({
-        pergunta,
-        criadorId: this.uid,
-        nomeCriador: ownName,
-        fotoCriador: ownPhotoUrl,
-        votosSim: [],
-        votosNao: [],
-        data: serverTimestamp(),
-      });
+      await this.deps.backend.db.collection(POLLS).add(newPoll({ question: pergunta, creatorId: this.uid, creatorName: ownName, creatorPhoto: ownPhotoUrl }));
       if (this.isSheetOpen && this.sheetKey !== null) {
         this.deps.navigator.remove(this.sheetKey);
         if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Enquete criada com sucesso!'), kind: 'success', durationMs: 4000 });
@@ -184,10 +149,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
    */
   async votePoll(pollId: string, yes: boolean): Promise<void> {
     try {
-      await this.deps.backend.db
-        .collection('enquetes')
-        .doc(pollId)
-        .update(yes ? { votosSim: arrayUnion(this.uid), votosNao: arrayRemove(this.uid) } : { votosNao: arrayUnion(this.uid), votosSim: arrayRemove(this.uid) });
+      await this.deps.backend.db.doc(pollPath(pollId)).update(pollVote(this.uid, yes));
     } catch (e) {
       log.debug(`Erro ao votar: ${errorMessage(e)}`, e);
     }
@@ -195,7 +157,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
 
   async deletePoll(pollId: string): Promise<void> {
     try {
-      await this.deps.backend.db.collection('enquetes').doc(pollId).delete();
+      await this.deps.backend.db.doc(pollPath(pollId)).delete();
     } catch (e) {
       log.debug('Erro ao apagar a enquete', e);
     }

@@ -15,8 +15,8 @@ import { useShownPicture } from '../widgets/shownPicture';
 const RED = palette.redAccent;
 const LONG_PRESS_MS = 500;
 
-export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state: ProfileScreenState; isOwn: boolean; galeria: string[]; accent: string; dark: boolean }) {
-  const count = galeria.length;
+export function ProfileGallery({ state, isOwn, gallery, accent, dark }: { state: ProfileScreenState; isOwn: boolean; gallery: readonly string[]; accent: string; dark: boolean }) {
+  const count = gallery.length;
   return (
     <Box data-testid="profile-gallery" sx={{ width: '100%' }}>
       <Typography data-testid="gallery-header" sx={{ fontSize: 16, fontWeight: 700, color: accent }}>
@@ -26,7 +26,7 @@ export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state:
       <Box sx={{ height: 15 }} />
       {count > 0 && (
         <Box sx={{ display: 'flex', height: 140, overflowX: 'auto' }}>
-          {galeria.map((url) => (
+          {gallery.map((url) => (
             <GalleryTile key={url} state={state} url={url} isOwn={isOwn} accent={accent} />
           ))}
         </Box>
@@ -35,7 +35,7 @@ export function ProfileGallery({ state, isOwn, galeria, accent, dark }: { state:
         <Button
           fullWidth
           startIcon={<AddPhotoAlternateIcon />}
-          onClick={() => void state.addGalleryPhoto(galeria)}
+          onClick={() => void state.addGalleryPhoto(gallery)}
           sx={{
             mt: count > 0 ? '20px' : 0,
             height: 60,

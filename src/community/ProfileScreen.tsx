@@ -99,7 +99,7 @@ function ProfileBody({ state, snap, dark, background }: { state: ProfileScreenSt
 function ProfileContent({ state, snap, profile, dark, background }: { state: ProfileScreenState; snap: ProfileSnapshot; profile: ProfileView; dark: boolean; background: string }) {
   const accent = profile.accent;
   const nameColor = profile.nameColor ?? (dark ? '#fff' : '#000');
-  const cover = useShownPicture(profile.capaUrl);
+  const cover = useShownPicture(profile.coverUrl);
   return (
     <Box data-testid="profile-content" sx={{ pb: '60px' }}>
       <Box sx={{ position: 'relative', height: 220, width: '100%' }}>
@@ -132,7 +132,7 @@ function ProfileContent({ state, snap, profile, dark, background }: { state: Pro
             data-vip={profile.vip ? profile.vip.from : 'none'}
           >
             <Box sx={{ borderRadius: '50%', bgcolor: background, lineHeight: 0 }}>
-              <UserAvatar url={profile.fotoUrl} radius={60} />
+              <UserAvatar url={profile.photoUrl} radius={60} />
             </Box>
           </Box>
         </Box>
@@ -141,7 +141,7 @@ function ProfileContent({ state, snap, profile, dark, background }: { state: Pro
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
           <Typography data-testid="profile-name" sx={{ fontSize: 24, fontWeight: 700, color: nameColor, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {profile.nome}
+            {profile.name}
           </Typography>
           {profile.vip && <VerifiedIcon sx={{ fontSize: 24, ml: 1, color: profile.vip.from }} />}
         </Box>
@@ -155,14 +155,14 @@ function ProfileContent({ state, snap, profile, dark, background }: { state: Pro
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: accent }}>{`${tr('Membro desde:')} ${profile.memberSince ?? tr('Desconhecida')}`}</Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 2.5 }}>
-          <Count value={profile.seguidores} label={tr('Seguidores')} dark={dark} testId="profile-followers" />
-          <Count value={profile.seguindo} label={tr('Seguindo')} dark={dark} testId="profile-following" />
+          <Count value={profile.followerCount} label={tr('Seguidores')} dark={dark} testId="profile-followers" />
+          <Count value={profile.followingCount} label={tr('Seguindo')} dark={dark} testId="profile-following" />
         </Box>
         <Box sx={{ width: '100%', mt: 3 }}>
           <RelationshipBlock state={state} snap={snap} accent={accent} />
         </Box>
         <Box sx={{ height: 35 }} />
-        <ProfileGallery state={state} isOwn={snap.isOwn} galeria={profile.galeria} accent={accent} dark={dark} />
+        <ProfileGallery state={state} isOwn={snap.isOwn} gallery={profile.gallery} accent={accent} dark={dark} />
       </Box>
     </Box>
   );

@@ -9,7 +9,8 @@ import { Navigator } from '../core/navigator';
 import { setLogSink } from '../core/log';
 import { memoryPreferences } from '../platform/preferences';
 import type { ImagePicker } from './OwnProfilePlatform';
-import { ProfileScreenState, dateText, readProfile, type ProfileView } from './ProfileScreenState';
+import { readUser } from '../documents/users';
+import { ProfileScreenState, dateText, profileViewOf, type ProfileView } from './ProfileScreenState';
 import { eventually, serverPerFile, type TestUser, settle } from '../../testkit';
 
 const logLines: string[] = [];
@@ -68,23 +69,23 @@ async function settled(p: { state: ProfileScreenState }, flags: Partial<Record<'
   await eventually(() => expect(p.state.snapshot).toMatchObject(flags));
 }
 
-describe('readProfile', () => {
+describe('profileViewOf', () => {
   it.each([
-    ['defaults', {}, { nome: 'Utilizador', shortId: '-------', bio: null, seguidores: 0, seguindo: 0, vip: null, accent: '#18FFFF', nameColor: null, memberSince: null, galeria: [] }],
+    ['defaults', {}, { name: 'Utilizador', shortId: '-------', bio: null, followerCount: 0, followingCount: 0, vip: null, accent: '#18FFFF', nameColor: null, memberSince: null, gallery: [] }],
     ['vip_unico wins over vip_mensal', { vip_unico: true, vip_mensal: true }, { vip: { from: '#FFD740', to: '#FFAB40' } }],
     ['vip_mensal', { vip_mensal: true }, { vip: { from: '#E040FB', to: '#18FFFF' } }],
     ['isVIP alone', { isVIP: true }, { vip: { from: '#69F0AE', to: '#B2FF59' } }],
     ['a text "true" is no VIP flag', { vip_semanal: 'true' }, { vip: null }],
     ['corPerfil colours name and accent, VIP or not', { corPerfil: '#FF1744' }, { accent: '#FF1744', nameColor: '#FF1744', vip: null }],
     ['a malformed colour is ignored', { corPerfil: 'red' }, { accent: '#18FFFF', nameColor: null }],
-    ['counts and lists of other types', { seguidores: 'x', seguindo: ['a', 'b'], galeria: ['u1', 3, 'u2'] }, { seguidores: 0, seguindo: 2, galeria: ['u1', 'u2'] }],
+    ['counts and lists of other types', { seguidores: 'x', seguindo: ['a', 'b'], galeria: ['u1', 3, 'u2'] }, { followerCount: 0, followingCount: 2, gallery: ['u1', 'u2'] }],
   ])('%s', (_label, doc, expected) => {
-    expect(readProfile(doc as never)).toMatchObject(expected);
+    expect(profileViewOf(readUser('u', doc as never))).toMatchObject(expected);
   });
 
   it('reads criadoEm as the local day, month and year', () => {
     const when = new Date(2025, 2, 7, 10, 30);
-    expect(readProfile({ criadoEm: Timestamp.fromDate(when) }).memberSince).toBe('07/03/2025');
+    expect(profileViewOf(readUser('u', { criadoEm: Timestamp.fromDate(when) })).memberSince).toBe('07/03/2025');
     expect(dateText(new Date(2025, 11, 31))).toBe('31/12/2025');
   });
 });
@@ -93,10 +94,10 @@ describe('the owner document', () => {
   it('follows changes of the owner and shows a missing owner as such', async () => {
     const [viewer, owner] = await Promise.all([user(), user({ nome: 'Bia', galeria: ['http://x/a.jpg'] })]);
     const p = await openProfile(viewer, owner.uid);
-    expect(p.profile()).toMatchObject({ nome: 'Bia', galeria: ['http://x/a.jpg'] });
+    expect(p.profile()).toMatchObject({ name: 'Bia', gallery: ['http://x/a.jpg'] });
     await eventually(() => expect(p.state.snapshot.menuName).toBe('Bia'));
     await ts.admin.merge(`users/${owner.uid}`, { nome: 'Bia Nova', seguidores: ['a', 'b'] });
-    await eventually(() => expect(p.profile()).toMatchObject({ nome: 'Bia Nova', seguidores: 2 }));
+    await eventually(() => expect(p.profile()).toMatchObject({ name: 'Bia Nova', followerCount: 2 }));
 
     const gone = await openProfile(viewer, 'nobodyHere123');
     expect(gone.state.snapshot.owner.status).toBe('missing');
@@ -120,7 +121,7 @@ describe('loadRelationshipState', () => {
     const p = await openProfile(viewer, owner.uid);
     await settle(viewer.backend);
     expect(p.state.snapshot).toMatchObject({ isFollowing: false, isFriend: false, isBlocked: false, requestPending: false });
-    expect(p.profile().nome).toBe('Ana');
+    expect(p.profile().name).toBe('Ana');
 
     // "Adicionar" tries a request in the other direction, which the server refuses: the owner blocked the viewer.
     await p.state.sendProfileFriendRequest().catch(() => undefined);
@@ -167,7 +168,7 @@ describe('relationship actions', () => {
     await p.state.toggleProfileFollow();
     expect(p.state.snapshot.isFollowing).toBe(true);
     expect(await ts.admin.get(`users/${viewer.uid}`)).toMatchObject({ seguindo: [owner.uid] });
-    await eventually(() => expect(p.profile().seguidores).toBe(1));
+    await eventually(() => expect(p.profile().followerCount).toBe(1));
     await p.state.toggleProfileFollow();
     expect(p.state.snapshot.isFollowing).toBe(false);
     expect(await ts.admin.get(`users/${owner.uid}`)).toMatchObject({ seguidores: [] });
@@ -274,8 +275,8 @@ describe('gallery', () => {
       ['A enviar foto para a galeria...', 'info', null],
       ['Foto adicionada à galeria!', 'success', null],
     ]);
-    await eventually(() => expect(p.profile().galeria).toHaveLength(1));
-    const url = p.profile().galeria[0];
+    await eventually(() => expect(p.profile().gallery).toHaveLength(1));
+    const url = p.profile().gallery[0];
     expect(url).toMatch(new RegExp(`galerias%2Fgaleria_${me.uid}_\\d+\\.jpg|galerias/galeria_${me.uid}_\\d+\\.jpg`));
     const res = await fetch(url);
     expect(res.status).toBe(200);
@@ -299,7 +300,7 @@ describe('gallery', () => {
     await p.state.addGalleryPhoto(ten.slice(0, 9));
     expect(picks).toBe(1);
     expect(p.texts()).toHaveLength(1);
-    expect((await ts.admin.get(`users/${me.uid}`))?.galeria).toBeUndefined();
+    expect((await ts.admin.get(`users/${me.uid}`))?.gallery).toBeUndefined();
   });
 
   it('shows the red error with the text of a refused upload, and a failing picker ends quietly', async () => {
@@ -322,15 +323,15 @@ describe('gallery', () => {
     const p = await openProfile(me, me.uid);
     await p.state.addGalleryPhoto([]);
     await p.state.addGalleryPhoto([]);
-    await eventually(() => expect(p.profile().galeria).toHaveLength(2));
-    const [first, second] = p.profile().galeria;
+    await eventually(() => expect(p.profile().gallery).toHaveLength(2));
+    const [first, second] = p.profile().gallery;
 
     p.state.confirmDeleteGalleryPhoto(first);
     expect(p.navigator.top?.route).toMatchObject({ name: 'DeleteGalleryPhotoDialog', kind: 'dialog' });
     await p.state.deleteGalleryPhoto(first);
     expect(p.routes()).toEqual(['HomeScreen', 'ProfileScreen']);
     expect((await fetch(first)).status).toBe(404);
-    await eventually(() => expect(p.profile().galeria).toEqual([second]));
+    await eventually(() => expect(p.profile().gallery).toEqual([second]));
 
     await me.backend.storage.refFromURL(second).delete();
     logLines.length = 0;

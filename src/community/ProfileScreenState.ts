@@ -5,8 +5,9 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData } from '../backend/types';
-import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../backend/values';
+import { friendRequestId, friendRequestPath, readFriendRequest } from '../documents/friendRequests';
+import { profileVisitPath, newProfileVisit } from '../documents/profileVisits';
+import { friendRemoved, galleryAdded, galleryRemoved, readUserSnapshot, userPath, type UserDoc, type VipMarks } from '../documents/users';
 import { privateChatRoute } from '../messaging/routes';
 import type { EvidenceCapture } from '../settings/evidenceCard';
 import { showReportUserDialog } from '../settings/userReports';
@@ -37,21 +38,21 @@ export interface VipRing {
 }
 
 export interface ProfileView {
-  nome: string;
+  name: string;
   shortId: string;
   /** The stored biography, or null (the page shows the default text through tr). */
   bio: string | null;
-  seguidores: number;
-  seguindo: number;
+  followerCount: number;
+  followingCount: number;
   vip: VipRing | null;
   /** The name's colour when the owner chose one; null: the theme's text colour. */
   nameColor: string | null;
   accent: string;
-  capaUrl: string | null;
-  fotoUrl: string | null;
-  /** dd/mm/yyyy of `criadoEm` in local time, or null when unknown. */
+  coverUrl: string | null;
+  photoUrl: string | null;
+  /** dd/mm/yyyy of the account's creation in local time, or null when unknown. */
   memberSince: string | null;
-  galeria: string[];
+  gallery: readonly string[];
 }
 
 export type OwnerDoc = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; profile: ProfileView };
@@ -75,14 +76,12 @@ export interface ProfilePlatform {
   capture: EvidenceCapture;
 }
 
-const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const len = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
-const uids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const filled = (v: string | null): string | null => (v === '' ? null : v);
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The ring of a VIP owner: the single purchase first, then the monthly plan, then any other VIP mark. */
-export function profileVipRing(d: DocumentData): VipRing | null {
-  switch (storedVipTier(d)) {
+export function profileVipRing(marks: VipMarks): VipRing | null {
+  switch (storedVipTier(marks)) {
     case 'lifetime':
       return { from: '#FFD740', to: '#FFAB40' };
     case 'monthly':
@@ -99,21 +98,21 @@ export function dateText(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-export function readProfile(d: DocumentData): ProfileView {
-  const color = accentColorCss(str(d.corPerfil));
+export function profileViewOf(user: UserDoc): ProfileView {
+  const color = accentColorCss(filled(user.profileColor));
   return {
-    nome: str(d.nome) ?? DEFAULT_NAME,
-    shortId: str(d.shortId) ?? DEFAULT_SHORT_ID,
-    bio: typeof d.bio === 'string' ? d.bio : null,
-    seguidores: len(d.seguidores),
-    seguindo: len(d.seguindo),
-    vip: profileVipRing(d),
+    name: filled(user.name) ?? DEFAULT_NAME,
+    shortId: filled(user.shortId) ?? DEFAULT_SHORT_ID,
+    bio: user.bio,
+    followerCount: user.followers.length,
+    followingCount: user.following.length,
+    vip: profileVipRing(user.vip),
     nameColor: color,
     accent: color ?? DEFAULT_ACCENT,
-    capaUrl: str(d.capaUrl),
-    fotoUrl: str(d.fotoUrl),
-    memberSince: d.criadoEm instanceof Timestamp ? dateText(d.criadoEm.toDate()) : null,
-    galeria: uids(d.galeria),
+    coverUrl: filled(user.coverUrl),
+    photoUrl: filled(user.photoUrl),
+    memberSince: user.createdAt ? dateText(user.createdAt.toDate()) : null,
+    gallery: user.gallery,
   };
 }
 
@@ -158,12 +157,12 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   }
 
   protected override init(): void {
-    const ownerRef = this.db.collection('users').doc(this.profileUid);
+    const ownerRef = this.db.doc(userPath(this.profileUid));
     this.own(
       ownerRef.onSnapshot(
         (snap) => {
-          const d = snap.data();
-          this.setState({ owner: d ? { status: 'ready', profile: readProfile(d) } : { status: 'missing' } });
+          const owner = readUserSnapshot(snap);
+          this.setState({ owner: owner ? { status: 'ready', profile: profileViewOf(owner) } : { status: 'missing' } });
         },
         (e) => log.debug('profile not read', e),
       ),
@@ -172,7 +171,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
       // The options menu reads the name on its own.
       this.own(
         ownerRef.onSnapshot(
-          (snap) => this.setState({ menuName: str(snap.data()?.nome) ?? DEFAULT_NAME }),
+          (snap) => this.setState({ menuName: filled(readUserSnapshot(snap)?.name ?? null) ?? DEFAULT_NAME }),
           (e) => log.debug('menu name not read', e),
         ),
       );
@@ -185,16 +184,15 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
 
   async loadRelationshipState(): Promise<void> {
     try {
-      const viewer = await this.db.collection('users').doc(this.viewerUid).get();
-      if (!this.mounted || !viewer.exists) return;
-      const d = viewer.data() ?? {};
-      const request = await this.db.doc(`pedidos_amizade/${this.viewerUid}_${this.profileUid}`).get();
-      const pending = request.exists && request.get('status') === 'pendente';
+      const viewer = readUserSnapshot(await this.db.doc(userPath(this.viewerUid)).get());
+      if (!this.mounted || !viewer) return;
+      const request = await this.db.doc(friendRequestPath(friendRequestId(this.viewerUid, this.profileUid))).get();
+      const pending = request.exists && readFriendRequest(request.id, request.data()).pending;
       if (!this.mounted) return;
       this.setState({
-        isFollowing: uids(d.seguindo).includes(this.profileUid),
-        isFriend: uids(d.amigos).includes(this.profileUid),
-        isBlocked: uids(d.bloqueados).includes(this.profileUid),
+        isFollowing: viewer.following.includes(this.profileUid),
+        isFriend: viewer.friends.includes(this.profileUid),
+        isBlocked: viewer.blocked.includes(this.profileUid),
         requestPending: pending,
       });
     } catch (e) {
@@ -205,8 +203,8 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   recordProfileVisit(): void {
     if (this.isOwn) return;
     this.db
-      .doc(`users/${this.profileUid}/visitantes/${this.viewerUid}`)
-      .set({ uid: this.viewerUid, timestamp: serverTimestamp() }, { merge: true })
+      .doc(profileVisitPath(this.profileUid, this.viewerUid))
+      .set(newProfileVisit(this.viewerUid), { merge: true })
       .catch((e) => log.debug('visit not recorded', e));
   }
 
@@ -235,8 +233,8 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
   /** Both friend lists in one batch, so a failure leaves the friendship whole. */
   async removeProfileFriend(): Promise<void> {
     const batch = this.db.batch();
-    batch.update(this.db.doc(`users/${this.viewerUid}`), { amigos: arrayRemove(this.profileUid) });
-    batch.update(this.db.doc(`users/${this.profileUid}`), { amigos: arrayRemove(this.viewerUid) });
+    batch.update(this.db.doc(userPath(this.viewerUid)), friendRemoved(this.profileUid));
+    batch.update(this.db.doc(userPath(this.profileUid)), friendRemoved(this.viewerUid));
     try {
       await batch.commit();
     } catch (e) {
@@ -277,7 +275,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
 
   openChatFromProfile(): void {
     const owner = this.snapshot.owner;
-    const peerName = owner.status === 'ready' ? owner.profile.nome : DEFAULT_NAME;
+    const peerName = owner.status === 'ready' ? owner.profile.name : DEFAULT_NAME;
     void this.deps.navigator.replace(privateChatRoute({ myUid: this.viewerUid, peerUid: this.profileUid, peerName, is24h: false }));
   }
 
@@ -287,7 +285,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
 
   openCover(): void {
     const owner = this.snapshot.owner;
-    if (owner.status === 'ready' && owner.profile.capaUrl) void this.deps.navigator.push(imageViewerRoute({ url: owner.profile.capaUrl }));
+    if (owner.status === 'ready' && owner.profile.coverUrl) void this.deps.navigator.push(imageViewerRoute({ url: owner.profile.coverUrl }));
   }
 
   // ---------------------------------------------------------------- gallery
@@ -330,7 +328,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
       const ref = backend.storage.ref(`galerias/galeria_${this.viewerUid}_${Math.floor(clock.now())}.jpg`);
       await ref.put(file, { contentType: 'image/jpeg' });
       const url = await ref.getDownloadURL();
-      await this.db.doc(`users/${this.viewerUid}`).update({ galeria: arrayUnion(url) });
+      await this.db.doc(userPath(this.viewerUid)).update(galleryAdded(url));
       if (this.mounted) messenger.showSnackBar({ text: tr('Foto adicionada à galeria!'), kind: 'success', durationMs: 4000 });
     } catch (e) {
       if (this.mounted) messenger.showSnackBar({ text: `${tr('Erro ao enviar foto:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent', durationMs: 4000 });
@@ -341,7 +339,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     this.closeDialog();
     if (!this.isOwn) return;
     try {
-      await this.db.doc(`users/${this.viewerUid}`).update({ galeria: arrayRemove(url) });
+      await this.db.doc(userPath(this.viewerUid)).update(galleryRemoved(url));
     } catch (e) {
       log.debug('gallery entry not removed', e);
       return;

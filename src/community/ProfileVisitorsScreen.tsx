@@ -99,9 +99,9 @@ function VisitRow({ state, row, dark }: { state: ProfileVisitorsScreenState; row
       onClick={() => state.openVisitor(row.visitorUid)}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, cursor: 'pointer', bgcolor: dark ? '#151525' : '#FFFFFF', color: 'inherit' }}
     >
-      <UserAvatar url={row.visitor.fotoUrl} radius={22} />
+      <UserAvatar url={row.visitor.photoUrl} radius={22} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.visitor.nome ?? tr('Anônimo')}</Typography>
+        <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.visitor.name ?? tr('Anônimo')}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <VisibilityIcon sx={{ fontSize: 14, color: GREY }} />
           <Typography data-testid="visit-time" sx={{ fontSize: 12, color: GREY }}>{`${tr('Viu o seu perfil')} ${state.visitTimeText(row)}`}</Typography>

@@ -30,7 +30,7 @@ async function open(u: { backend: Backend; uid: string }, uid = u.uid) {
 const rowsOf = (s: ProfileVisitorsScreenState): VisitorRow[] => (s.snapshot.list.status === 'ready' ? s.snapshot.list.rows : []);
 /** What the view does as rows scroll into sight. */
 const showAll = (s: ProfileVisitorsScreenState) => rowsOf(s).forEach((r) => r.status === 'loading' && s.showRow(r.visitorUid));
-const names = (s: ProfileVisitorsScreenState) => rowsOf(s).map((r) => (r.status === 'ready' ? (r.visitor.nome ?? 'Anônimo') : '…'));
+const names = (s: ProfileVisitorsScreenState) => rowsOf(s).map((r) => (r.status === 'ready' ? (r.visitor.name ?? 'Anônimo') : '…'));
 
 async function visit(owner: string, viewer: string, ms: number): Promise<void> {
   await ts.admin.set(`users/${owner}/visitantes/${viewer}`, { uid: viewer, timestamp: Timestamp.fromMillis(ms) });

@@ -5,8 +5,8 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData } from '../backend/types';
-import { Timestamp } from '../backend/values';
+import { newestProfileVisits, readProfileVisit } from '../documents/profileVisits';
+import { readUserSnapshot, userPath } from '../documents/users';
 import { tr } from '../services/language';
 import { profileRoute } from './routes';
 import { dateText } from './ProfileScreenState';
@@ -16,8 +16,8 @@ const log = createLogger('ProfileVisitors');
 export const VISITS_LIMIT = 50;
 
 export interface VisitorFields {
-  nome: string | null;
-  fotoUrl: string | null;
+  name: string | null;
+  photoUrl: string | null;
 }
 
 /** One visit as the list draws it: the visitor's document still being read, or read. */
@@ -45,7 +45,7 @@ export function formatVisitTime(visitMs: number, nowMs: number): string {
   return dateText(new Date(visitMs));
 }
 
-const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const filled = (v: string | null): string | null => (v === '' ? null : v);
 
 export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnapshot> {
   readonly uid: string;
@@ -66,16 +66,15 @@ export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnaps
   }
 
   protected override init(): void {
-    const query = this.deps.backend.db.collection(`users/${this.uid}/visitantes`).orderBy('timestamp', 'desc').limit(VISITS_LIMIT);
+    const query = newestProfileVisits(this.deps.backend.db, this.uid, VISITS_LIMIT);
     this.own(
       query.onSnapshot(
         (snap) => {
           this.loaded = true;
           this.missing.clear();
           this.visits = snap.docs.map((doc) => {
-            const d: DocumentData = doc.data();
-            const t = d.timestamp;
-            return { visitorUid: str(d.uid) ?? doc.id, timeMs: t instanceof Timestamp ? t.toMillis() : this.clock.now() };
+            const visit = readProfileVisit(doc.id, doc.data());
+            return { visitorUid: visit.viewerUid, timeMs: visit.visitedAt ? visit.visitedAt.toMillis() : this.clock.now() };
           });
           this.publish();
         },
@@ -99,12 +98,11 @@ export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnaps
     if (this.cache.has(visitorUid) || this.reading.has(visitorUid)) return;
     this.reading.add(visitorUid);
     this.deps.backend.db
-      .collection('users')
-      .doc(visitorUid)
+      .doc(userPath(visitorUid))
       .get()
       .then((doc) => {
-        const d = doc.data();
-        if (d) this.cache.set(visitorUid, { nome: str(d.nome), fotoUrl: str(d.fotoUrl) });
+        const visitor = readUserSnapshot(doc);
+        if (visitor) this.cache.set(visitorUid, { name: filled(visitor.name), photoUrl: filled(visitor.photoUrl) });
         else this.missing.add(visitorUid);
       })
       .catch((e) => {

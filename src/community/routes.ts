@@ -5,7 +5,7 @@
 // its arguments; the states are imported as types only, so no state module
 // imported here imports this file back at run time.
 import type { RouteFor } from '../core/navigator';
-import type { FeedPostItem } from './FeedLooks';
+import type { FeedPost } from '../documents/feedPosts';
 import type { FeedScreenState } from './FeedScreenState';
 import type { OwnProfileCardState } from './OwnProfileCardState';
 import type { PollsScreenState } from './PollsScreenState';
@@ -34,7 +34,7 @@ declare module '../core/navigator' {
     /** Pops the chosen emoji. */
     FeedReactionSheet: undefined;
     FeedDeleteDialog: { postId: string; feed: FeedScreenState };
-    FeedReportDialog: { postId: string; post: FeedPostItem; feed: FeedScreenState };
+    FeedReportDialog: { postId: string; post: FeedPost; feed: FeedScreenState };
     FeedCommentsSheet: { postId: string; uid: string };
     /** The poll creation sheet, driven by the polls page's state. */
     CreatePollSheet: { polls: PollsScreenState };
@@ -71,7 +71,7 @@ export function feedDeleteDialogRoute(args: { postId: string; feed: FeedScreenSt
   return { name: 'FeedDeleteDialog', kind: 'dialog', args };
 }
 
-export function feedReportDialogRoute(args: { postId: string; post: FeedPostItem; feed: FeedScreenState }): RouteFor<'FeedReportDialog'> {
+export function feedReportDialogRoute(args: { postId: string; post: FeedPost; feed: FeedScreenState }): RouteFor<'FeedReportDialog'> {
   return { name: 'FeedReportDialog', kind: 'dialog', args };
 }
 

@@ -15,8 +15,8 @@ export function parseFlag(value: unknown): boolean {
   return false;
 }
 
-// The pair id lives in app/user/pairId; its name stays reachable here.
+// The pair id is made in user/pairId.ts; screens reach it here beside the other shared rules.
 export { chatIdFor } from '../user/pairId';
 
-// The Base64 codec lives in app/frame/base64; its names stay reachable here.
+// The Base64 codec is core/base64.ts; screens reach it here beside the other shared rules.
 export { decodeBase64Bytes, decodeBase64Text, encodeBase64Bytes, encodeBase64Text } from '../core/base64';

@@ -4,7 +4,7 @@
 // the administration is cleared in the document and shown, one at a time.
 
 import type { DocumentSnapshot, Unsubscribe } from '../backend/types';
-import { deleteField } from '../backend/values';
+import { WARNING_DISMISSED, bannedDevicePath, readBannedDeviceReason, readUserSnapshot, userPath } from '../documents/users';
 import { createLogger } from '../core/log';
 import { releaseListener, type HomeFieldsHost, type HomeSnapshot } from './homeHost';
 import { adminWarningRoute } from './routes';
@@ -51,12 +51,12 @@ export class HomeAccountWatch {
     if (!this.host.mounted) return;
     const db = this.host.deps.backend.db;
     if (id && id !== 'desconhecido') {
-      this.deviceBanSubscription = db.doc(`banned_devices/${id}`).onSnapshot(
+      this.deviceBanSubscription = db.doc(bannedDevicePath(id)).onSnapshot(
         (snap) => this.onDeviceBanChanged(snap),
         (e) => log.debug('Erro no ouvinte do aparelho', e),
       );
     }
-    this.userSubscription = db.doc(`users/${this.host.uid}`).onSnapshot(
+    this.userSubscription = db.doc(userPath(this.host.uid)).onSnapshot(
       (snap) => this.applyUserDoc(snap),
       (e) => log.debug('Erro no ouvinte do utilizador', e),
     );
@@ -64,21 +64,20 @@ export class HomeAccountWatch {
 
   private onDeviceBanChanged(snap: DocumentSnapshot): void {
     if (!this.host.mounted || !snap.exists) return;
-    const motivo = snap.get('motivo');
-    this.deviceBanReason = typeof motivo === 'string' ? motivo : DEVICE_BANNED_REASON;
+    this.deviceBanReason = readBannedDeviceReason(snap.data()) ?? DEVICE_BANNED_REASON;
     this.revokedByAccount = false;
     this.host.patch({ isRevoked: true, revokedReason: this.deviceBanReason });
   }
 
   private applyUserDoc(snap: DocumentSnapshot): void {
     if (!this.host.mounted) return;
-    const data = snap.data();
-    if (!snap.exists || !data) return;
-    const vip = planTiers(data);
-    const revocation = accountRevocation(data, this.host.clock.now());
+    const user = readUserSnapshot(snap);
+    if (!user) return;
+    const vip = planTiers(user.vip);
+    const revocation = accountRevocation(user, this.host.clock.now());
     const patch: Partial<Pick<HomeSnapshot, AccountFields>> = {
-      userName: data.nome === undefined || data.nome === null ? null : String(data.nome),
-      userPhotoUrl: typeof data.fotoUrl === 'string' ? data.fotoUrl : null,
+      userName: user.name,
+      userPhotoUrl: user.photoUrl,
       isUserVipMonthly: vip.monthly,
       isUserVipLifetime: vip.lifetime,
     };
@@ -98,18 +97,18 @@ export class HomeAccountWatch {
     }
     this.host.patch(patch);
 
-    if (data.novaAdvertencia !== true) {
+    if (!user.hasNewWarning) {
       this.clearingWarning = null;
       return;
     }
-    const reason = typeof data.motivoAdvertencia === 'string' ? data.motivoAdvertencia : DEFAULT_WARNING_REASON;
+    const reason = user.warningReason ?? DEFAULT_WARNING_REASON;
     // The same warning again before its clearing came back (another field
     // changed meanwhile) is not a new one.
     if (this.clearingWarning === reason) return;
     this.clearingWarning = reason;
     this.host.deps.backend.db
-      .doc(`users/${this.host.uid}`)
-      .update({ novaAdvertencia: false, motivoAdvertencia: deleteField() })
+      .doc(userPath(this.host.uid))
+      .update(WARNING_DISMISSED)
       .catch((e) => log.debug('Falha ao limpar a advertência', e));
     this.showAdminWarningDialog(reason);
   }

@@ -4,7 +4,7 @@
 // administration warning, the unread total, the pending requests, the
 // incoming calls).
 
-import { serverTimestamp } from '../backend/values';
+import { presenceFields, userPath } from '../documents/users';
 import { profileRoute } from '../community/routes';
 import { GlobalAudioPlayer } from '../music/GlobalAudioPlayer';
 import { darkNetRoomRoute } from '../rooms/routes';
@@ -229,8 +229,8 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   setPresence(online: boolean): void {
     if (this.snapshot.isRevoked) return;
     this.deps.backend.db
-      .doc(`users/${this.uid}`)
-      .update({ isOnline: online, lastSeen: serverTimestamp() })
+      .doc(userPath(this.uid))
+      .update(presenceFields(online))
       .catch(() => {
         // presence is best effort; a missing document fails silently
       });

@@ -7,6 +7,9 @@
 // so the last documents of each query are counted again every 30 s.
 
 import type { DocumentData, Query } from '../backend/types';
+import { chats24hOf, readChat24h } from '../documents/chats24h';
+import { newestFeedPosts, readFeedPost } from '../documents/feedPosts';
+import { newestPolls, readPoll } from '../documents/polls';
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
@@ -26,11 +29,15 @@ export interface HubBadges {
 }
 
 type BadgeKey = keyof HubBadges;
-type Counter = (docs: DocumentData[], nowMs: number) => number;
+type Reader<T> = (id: string, data: DocumentData) => T;
+type Counter<T> = (items: T[], nowMs: number) => number;
+
+/** The stored fields as they are, for the counts that read them so. */
+const asStored: Reader<DocumentData> = (_id, data) => data;
 
 export class HubBadgesState extends ScreenState<HubBadges> {
-  /** The documents of each query's last result; absent before the first one and after an error. */
-  private readonly latest = new Map<BadgeKey, { docs: DocumentData[]; count: Counter }>();
+  /** Each query's last result, counted at a given time; absent before the first one and after an error. */
+  private readonly latest = new Map<BadgeKey, (nowMs: number) => number>();
 
   constructor(
     private readonly deps: AppDeps,
@@ -41,22 +48,23 @@ export class HubBadgesState extends ScreenState<HubBadges> {
 
   protected override init(): void {
     const db = this.deps.backend.db;
-    this.watch('chats24h', db.collection('chats_24h').where('membros', 'array-contains', this.uid).orderBy('expiresAt', 'desc').limit(15), count24hChats);
-    this.watch('musicRooms', liveRooms(db, 'music_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
-    this.watch('cinemaRooms', liveRooms(db, 'cinema_rooms').orderBy('criadoEm', 'desc').limit(15), countLiveRooms);
-    this.watch('posts', db.collection('feed_social').orderBy('timestamp', 'desc').limit(15), countRecentPosts);
-    this.watch('polls', db.collection('enquetes').orderBy('data', 'desc').limit(10), countPolls);
+    this.watch('chats24h', chats24hOf(db, this.uid).orderBy('expiresAt', 'desc').limit(15), readChat24h, count24hChats);
+    this.watch('musicRooms', liveRooms(db, 'music_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
+    this.watch('cinemaRooms', liveRooms(db, 'cinema_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
+    this.watch('posts', newestFeedPosts(db, 15), readFeedPost, countRecentPosts);
+    this.watch('polls', newestPolls(db, 10), readPoll, countPolls);
     this.startInterval(() => this.recount(), BADGE_RECOUNT_MS);
   }
 
-  private watch(key: BadgeKey, query: Query, count: Counter): void {
+  private watch<T>(key: BadgeKey, query: Query, read: Reader<T>, count: Counter<T>): void {
     this.own(
       query.onSnapshot(
         (snap) => {
           if (!this.mounted) return;
-          const docs = snap.docs.map((d) => d.data());
-          this.latest.set(key, { docs, count });
-          this.setState({ [key]: count(docs, this.clock.now()) });
+          const items = snap.docs.map((d) => read(d.id, d.data()));
+          const countAt = (nowMs: number) => count(items, nowMs);
+          this.latest.set(key, countAt);
+          this.setState({ [key]: countAt(this.clock.now()) });
         },
         (e) => {
           log.debug(`Erro na consulta do emblema ${key}`, e);
@@ -72,8 +80,8 @@ export class HubBadgesState extends ScreenState<HubBadges> {
     if (!this.mounted) return;
     const now = this.clock.now();
     const patch: Partial<HubBadges> = {};
-    for (const [key, { docs, count }] of this.latest) {
-      const n = count(docs, now);
+    for (const [key, countAt] of this.latest) {
+      const n = countAt(now);
       if (n !== this.snapshot[key]) patch[key] = n;
     }
     if (Object.keys(patch).length > 0) this.setState(patch);

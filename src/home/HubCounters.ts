@@ -2,6 +2,8 @@
 // pending friend requests addressed to the user.
 
 import type { Unsubscribe } from '../backend/types';
+import { chatsOf, readChat } from '../documents/chats';
+import { pendingRequestsTo } from '../documents/friendRequests';
 import { createLogger } from '../core/log';
 import { releaseListener, type HomeFieldsHost } from './homeHost';
 import { unreadSum } from './userDocRules';
@@ -26,36 +28,29 @@ export class HubCounters {
   }
 
   watchUnreadTotal(): void {
-    this.unreadSubscription = this.host.deps.backend.db
-      .collection('chats')
-      .where('membros', 'array-contains', this.host.uid)
-      .onSnapshot(
-        (snap) => {
-          if (!this.host.mounted) return;
-          const total = unreadSum(
-            snap.docs.map((d) => d.data()),
-            this.host.uid,
-          );
-          if (total === null) {
-            log.debug('Contador de não lidas inválido; total mantido');
-            return;
-          }
-          this.host.patch({ unreadTotal: total });
-        },
-        (e) => log.debug('Erro no ouvinte das conversas', e),
-      );
+    this.unreadSubscription = chatsOf(this.host.deps.backend.db, this.host.uid).onSnapshot(
+      (snap) => {
+        if (!this.host.mounted) return;
+        const total = unreadSum(
+          snap.docs.map((d) => readChat(d.id, d.data())),
+          this.host.uid,
+        );
+        if (total === null) {
+          log.debug('Contador de não lidas inválido; total mantido');
+          return;
+        }
+        this.host.patch({ unreadTotal: total });
+      },
+      (e) => log.debug('Erro no ouvinte das conversas', e),
+    );
   }
 
   watchPendingRequests(): void {
-    this.pendingRequestSubscription = this.host.deps.backend.db
-      .collection('pedidos_amizade')
-      .where('para', '==', this.host.uid)
-      .where('status', '==', 'pendente')
-      .onSnapshot(
-        (snap) => {
-          if (this.host.mounted) this.host.patch({ pendingRequestCount: snap.size });
-        },
-        (e) => log.debug('Erro no ouvinte dos pedidos', e),
-      );
+    this.pendingRequestSubscription = pendingRequestsTo(this.host.deps.backend.db, this.host.uid).onSnapshot(
+      (snap) => {
+        if (this.host.mounted) this.host.patch({ pendingRequestCount: snap.size });
+      },
+      (e) => log.debug('Erro no ouvinte dos pedidos', e),
+    );
   }
 }

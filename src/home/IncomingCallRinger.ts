@@ -4,6 +4,7 @@
 
 import type { QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { callRoute } from '../calls/routes';
+import { callPath, callStatusFields, ringingCallsFor } from '../documents/calls';
 import { createLogger } from '../core/log';
 import { releaseListener, type HomeHost } from './homeHost';
 import { firstIncomingCall, readIncomingCall, type IncomingCall } from './incomingCalls';
@@ -33,19 +34,15 @@ export class IncomingCallRinger {
   }
 
   start(): void {
-    this.callSubscription = this.host.deps.backend.db
-      .collection('chamadas')
-      .where('receiverId', '==', this.host.uid)
-      .where('status', '==', 'dialing')
-      .onSnapshot(
-        (snap) => {
-          if (!this.host.mounted) return;
-          this.latestCalls = snap.docs;
-          this.refreshShownCall();
-          this.ringNext();
-        },
-        (e) => log.debug('Erro no ouvinte das chamadas', e),
-      );
+    this.callSubscription = ringingCallsFor(this.host.deps.backend.db, this.host.uid).onSnapshot(
+      (snap) => {
+        if (!this.host.mounted) return;
+        this.latestCalls = snap.docs;
+        this.refreshShownCall();
+        this.ringNext();
+      },
+      (e) => log.debug('Erro no ouvinte das chamadas', e),
+    );
   }
 
   /** Announces the first ringing call, unless a dialog is already up or access is revoked. */
@@ -112,8 +109,8 @@ export class IncomingCallRinger {
 
   private rejectIncomingCall(call: IncomingCall): void {
     this.host.deps.backend.db
-      .doc(`chamadas/${call.callId}`)
-      .update({ status: 'rejected' })
+      .doc(callPath(call.callId))
+      .update(callStatusFields('rejected'))
       .catch((e) => log.debug('Falha ao recusar a chamada', e));
   }
 }

@@ -5,6 +5,11 @@ import { badgeValue, homeAccentColor } from './homeLooks';
 import { count24hChats, countLiveRooms, countPolls, countRecentPosts } from './hubCounts';
 import { accountRevocation, suspensionText, unreadSum, ACCOUNT_DISABLED_REASON } from './userDocRules';
 import { planTiers } from '../user/vipTiers';
+import { readChatFlags } from '../documents/chatFlags';
+import { readChat24h } from '../documents/chats24h';
+import { readFeedPost } from '../documents/feedPosts';
+import { readPoll } from '../documents/polls';
+import { readUser } from '../documents/users';
 
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
 const ago = (ms: number) => Timestamp.fromMillis(NOW - ms);
@@ -43,7 +48,12 @@ describe('homeAccentColor', () => {
 describe('hub counting rules', () => {
   it('counts 24-hour chats that have not expired, and none without expiresAt', () => {
     const docs: DocumentData[] = [{ expiresAt: ago(-HOUR) }, { expiresAt: ago(-1) }, { expiresAt: ago(0) }, { expiresAt: ago(HOUR) }, {}, { expiresAt: null }];
-    expect(count24hChats(docs, NOW)).toBe(2);
+    expect(
+      count24hChats(
+        docs.map((d, i) => readChat24h(String(i), d)),
+        NOW,
+      ),
+    ).toBe(2);
   });
 
   it.each([
@@ -63,17 +73,25 @@ describe('hub counting rules', () => {
     ['24 h old', { timestamp: ago(24 * HOUR) }, 0],
     ['with its server time pending', { timestamp: null }, 1],
     ['without a timestamp', {}, 1],
+    ['with a time that is no time', { timestamp: 'ontem' }, 0],
   ])('a post %s counts %i', (_label, doc, n) => {
-    expect(countRecentPosts([doc], NOW)).toBe(n);
+    expect(countRecentPosts([readFeedPost('p', doc as DocumentData)], NOW)).toBe(n);
   });
 
   it('twelve posts older than a day give no badge', () => {
     const docs = Array.from({ length: 12 }, (_, i) => ({ timestamp: ago(25 * HOUR + i * MIN) }));
-    expect(badgeValue(countRecentPosts(docs, NOW))).toBeNull();
+    expect(
+      badgeValue(
+        countRecentPosts(
+          docs.map((d, i) => readFeedPost(String(i), d)),
+          NOW,
+        ),
+      ),
+    ).toBeNull();
   });
 
   it('counts every poll returned', () => {
-    expect(countPolls([{}, { data: null }, { data: ago(HOUR * 1000) }])).toBe(3);
+    expect(countPolls(([{}, { data: null }, { data: ago(HOUR * 1000) }] as DocumentData[]).map((d, i) => readPoll(String(i), d)))).toBe(3);
   });
 });
 
@@ -93,7 +111,7 @@ describe('planTiers', () => {
     ],
     [{ vip_mensal: 'yes' }, { monthly: false, lifetime: false }],
   ])('%j gives %j', (doc, flags) => {
-    expect(planTiers(doc)).toEqual(flags);
+    expect(planTiers(readUser('u', doc).vip)).toEqual(flags);
   });
 });
 
@@ -105,7 +123,7 @@ describe('accountRevocation', () => {
 
   it('prefers the suspension text when banned and suspended together', () => {
     const until = Timestamp.fromMillis(NOW + HOUR);
-    const r = accountRevocation({ isBanned: true, bannedUntil: until, banReason: 'spam' }, NOW);
+    const r = accountRevocation(readUser('u', { isBanned: true, bannedUntil: until, banReason: 'spam' }), NOW);
     expect(r).toEqual({ revoked: true, reason: suspensionText(until.toDate(), 'spam') });
   });
 
@@ -115,18 +133,18 @@ describe('accountRevocation', () => {
     ['a ban stored as text', { isBanned: 'true' }, { revoked: false }],
     ['nothing', {}, { revoked: false }],
   ])('%s', (_label, doc, expected) => {
-    expect(accountRevocation(doc, NOW)).toEqual(expected);
+    expect(accountRevocation(readUser('u', doc), NOW)).toEqual(expected);
   });
 });
 
 describe('unreadSum', () => {
   it('adds the user counters, a missing or null one counting 0', () => {
-    expect(unreadSum([{ unread_me: 3 }, { unread_other: 5 }, { unread_me: null }, { unread_me: 4 }], 'me')).toBe(7);
+    expect(unreadSum(([{ unread_me: 3 }, { unread_other: 5 }, { unread_me: null }, { unread_me: 4 }] as DocumentData[]).map(readChatFlags), 'me')).toBe(7);
     expect(unreadSum([], 'me')).toBe(0);
   });
 
   it('drops the event when a counter is not a whole number', () => {
-    expect(unreadSum([{ unread_me: 3 }, { unread_me: '2' }], 'me')).toBeNull();
-    expect(unreadSum([{ unread_me: 1.5 }], 'me')).toBeNull();
+    expect(unreadSum([{ unread_me: 3 }, { unread_me: '2' }].map(readChatFlags), 'me')).toBeNull();
+    expect(unreadSum([{ unread_me: 1.5 }].map(readChatFlags), 'me')).toBeNull();
   });
 });

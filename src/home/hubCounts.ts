@@ -3,6 +3,9 @@
 
 import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
+import type { Chat24hDoc } from '../documents/chats24h';
+import type { FeedPost } from '../documents/feedPosts';
+import type { PollDoc } from '../documents/polls';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -12,9 +15,9 @@ function wholeUnitsBack(ts: Timestamp, nowMs: number, unit: number): number {
   return Math.floor((nowMs - ts.toMillis()) / unit);
 }
 
-/** 24-hour chats still running: `expiresAt` present and later than now. */
-export function count24hChats(docs: readonly DocumentData[], nowMs: number): number {
-  return docs.filter((d) => d.expiresAt instanceof Timestamp && d.expiresAt.toMillis() > nowMs).length;
+/** 24-hour chats still running: an end present and later than now. */
+export function count24hChats(chats: readonly Pick<Chat24hDoc, 'expiresAt'>[], nowMs: number): number {
+  return chats.filter((c) => c.expiresAt !== null && c.expiresAt.toMillis() > nowMs).length;
 }
 
 /**
@@ -33,15 +36,14 @@ export function countLiveRooms(docs: readonly DocumentData[], nowMs: number): nu
 }
 
 /** Posts without a time yet (pending on the device) or less than 24 whole hours old. */
-export function countRecentPosts(docs: readonly DocumentData[], nowMs: number): number {
-  return docs.filter((d) => {
-    const ts = d.timestamp;
-    if (ts === undefined || ts === null) return true;
-    return ts instanceof Timestamp && wholeUnitsBack(ts, nowMs, HOUR) < 24;
+export function countRecentPosts(posts: readonly Pick<FeedPost, 'postedAt'>[], nowMs: number): number {
+  return posts.filter((p) => {
+    if (p.postedAt === null) return true;
+    return p.postedAt !== 'unreadable' && wholeUnitsBack(p.postedAt, nowMs, HOUR) < 24;
   }).length;
 }
 
 /** Every poll the query returned. */
-export function countPolls(docs: readonly DocumentData[]): number {
-  return docs.length;
+export function countPolls(polls: readonly PollDoc[]): number {
+  return polls.length;
 }

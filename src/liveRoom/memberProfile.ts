@@ -1,6 +1,8 @@
 // The member's own profile that a room's chat messages carry: the name, the
 // photo and the VIP mark, read once from the member's user document.
 import type { Backend } from '../backend/types';
+import { readVipMarks, userPath } from '../documents/users';
+import { roomMemberVip } from '../user/vipTiers';
 
 export interface MemberProfile {
   nome: string;
@@ -10,13 +12,13 @@ export interface MemberProfile {
 
 /** The member's profile for chat messages, or null when `users/{uid}` does not exist. */
 export async function readMemberProfile(backend: Backend, uid: string, defaultName: string): Promise<MemberProfile | null> {
-  const snap = await backend.db.collection('users').doc(uid).get();
+  const snap = await backend.db.doc(userPath(uid)).get();
   const d = snap.data();
   if (!snap.exists || d === undefined) return null;
   return {
     nome: typeof d.nome === 'string' ? d.nome : defaultName,
     fotoUrl: typeof d.fotoUrl === 'string' ? d.fotoUrl : null,
-    isVip: d.isVIP === true || d.vip_mensal === true || d.vip_unico === true,
+    isVip: roomMemberVip(readVipMarks(d)),
   };
 }
 

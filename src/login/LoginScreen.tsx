@@ -16,7 +16,7 @@ import { AnimatedLogo } from './AnimatedLogo';
 import { LoginScreenState, type LoginPlatform, type LoginScreenSnapshot } from './LoginScreenState';
 import { defaultLoginPlatform, loadKeyService } from './loginPlatform';
 import { LoginField } from './LoginField';
-import { USER_NAME_MAX } from '../user/UserDoc';
+import { USER_NAME_MAX } from '../documents/users';
 
 // Code the login page does not need to be drawn: the sign-up form's gender
 // select (MUI's select, menu and popover) and the key service, used once a

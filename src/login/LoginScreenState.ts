@@ -3,15 +3,28 @@
 // document, make sure the device has a key pair, then route by ban,
 // suspension and terms. Every route change replaces this screen.
 
-import type { DocumentData } from '../backend/types';
-import { Timestamp, deleteField } from '../backend/values';
 import { ScreenState } from '../core/ScreenState';
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { homeRoute } from '../home/routes';
 import { termsRoute } from '../terms/routes';
 import { resolveDeviceId, type PlatformDeviceId } from '../user/deviceId';
-import { BANNED_DEVICES, USERS, USER_AGE_MAX, USER_AGE_MIN, USER_NAME_MAX, defaultUserName, isAllowedAge, privateSignUpFields, privateUserDocPath, signUpFields } from '../user/UserDoc';
+import {
+  SUSPENSION_CLEARED,
+  USER_AGE_MAX,
+  USER_AGE_MIN,
+  USER_NAME_MAX,
+  bannedDevicePath,
+  defaultUserName,
+  isAllowedAge,
+  privateSignUpFields,
+  privateUserPath,
+  readUserSnapshot,
+  signInDeviceFields,
+  signInName,
+  signUpFields,
+  userPath,
+} from '../documents/users';
 import type { SecureStorage } from '../platform/secureStorage';
 import { loginErrorText, parseAge } from './loginErrors';
 import { suspensionDialogRoute } from './routes';
@@ -133,26 +146,26 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
         random: this.platform.random,
       });
 
-      const banned = await backend.db.collection(BANNED_DEVICES).doc(deviceId).get();
+      const banned = await backend.db.doc(bannedDevicePath(deviceId)).get();
       if (banned.exists) {
         if (this.mounted) void navigator.replace(homeRoute({ uid }));
         return;
       }
 
-      const userRef = backend.db.collection(USERS).doc(uid);
+      const userRef = backend.db.doc(userPath(uid));
       const existing = await userRef.get();
       let name = s.name.trim();
-      const data = existing.data();
-      if (existing.exists && data && 'nome' in data) {
-        name = data.nome === null ? 'Utilizador' : String(data.nome);
-        await backend.db.doc(privateUserDocPath(uid)).set({ device_imei: deviceId }, { merge: true });
+      const storedName = existing.exists ? signInName(existing.data()) : null;
+      if (storedName !== null) {
+        name = storedName;
+        await backend.db.doc(privateUserPath(uid)).set(signInDeviceFields(deviceId), { merge: true });
       } else {
         if (name === '') name = defaultUserName(uid);
         // The hidden age field of the sign-in form counts as empty when it holds no age the form takes.
         const age = parseAge(s.age);
         const input = { uid, email, nome: name, genero: s.gender, idade: isAllowedAge(age) ? age : 18, deviceId };
         await userRef.set(signUpFields(input), { merge: true });
-        await backend.db.doc(privateUserDocPath(uid)).set(privateSignUpFields(input), { merge: true });
+        await backend.db.doc(privateUserPath(uid)).set(privateSignUpFields(input), { merge: true });
       }
 
       await prefs.setString(KV_USUARIO, name);
@@ -174,11 +187,11 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
   checkUserAndRoute = async (uid: string): Promise<void> => {
     const { backend, navigator } = this.deps;
     try {
-      const userRef = backend.db.collection(USERS).doc(uid);
+      const userRef = backend.db.doc(userPath(uid));
       const snap = await userRef.get();
       if (!this.mounted) return;
-      const data: DocumentData | undefined = snap.data();
-      if (!snap.exists || !data) {
+      const user = readUserSnapshot(snap);
+      if (!user) {
         // Nothing to route by: the form comes back (at start-up the 2 s timer does it).
         if (this.submitting) {
           this.submitting = false;
@@ -186,24 +199,24 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
         }
         return;
       }
-      if (data.isBanned === true) {
+      if (user.isBanned) {
         void navigator.replace(homeRoute({ uid }));
         return;
       }
-      const until = data.bannedUntil;
-      if (until !== undefined && until !== null) {
-        if (!(until instanceof Timestamp)) throw new Error(`bannedUntil is not a time: ${String(until)}`);
+      const until = user.bannedUntil;
+      if (until !== null) {
+        if (until === 'unreadable') throw new Error('bannedUntil is not a time');
         if (until.toMillis() > this.clock.now()) {
-          const reason = typeof data.banReason === 'string' ? data.banReason : 'Violação dos termos';
+          const reason = user.banReason ?? 'Violação dos termos';
           this.submitting = false;
           this.setState({ busy: false });
           void navigator.push(suspensionDialogRoute({ until: until.toDate(), reason }));
           return;
         }
-        await userRef.update({ bannedUntil: deleteField(), banReason: deleteField() });
+        await userRef.update(SUSPENSION_CLEARED);
         if (!this.mounted) return;
       }
-      if (data.termosAceites === true) void navigator.replace(homeRoute({ uid }));
+      if (user.termsAccepted) void navigator.replace(homeRoute({ uid }));
       else void navigator.replace(termsRoute({ uid }));
     } catch (e) {
       log.debug('user check failed', e);

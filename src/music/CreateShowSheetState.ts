@@ -10,6 +10,7 @@ import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../
 import { appShowAudio, type ShowAudio } from './LiveShowListState';
 import { musicRoomRoute } from './routes';
 import { palette } from '../theme/palette';
+import { userPath } from '../documents/users';
 
 const log = createLogger('CreateShowSheet');
 
@@ -83,7 +84,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
     this.setState({ isCreatingShow: true });
     const { uid } = this.props;
     try {
-      const user = await this.deps.backend.db.collection('users').doc(uid).get();
+      const user = await this.deps.backend.db.doc(userPath(uid)).get();
       const nome = user.data()?.nome;
       const startedAt = Math.floor(this.deps.clock.now());
       const videoUrl = watchUrl(video.id);

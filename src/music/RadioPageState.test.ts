@@ -15,6 +15,7 @@ import { radioVipFlags } from '../user/vipTiers';
 import { serveCatalogue, type CatalogueServer } from './radioTestKit';
 import { httpTrackCatalogue, topTracksUrl, tracksFromCatalogue } from './trackCatalogue';
 import type { TrackItem } from './trackSource';
+import { readUser } from '../documents/users';
 
 const ts = serverPerFile();
 let cat: CatalogueServer;
@@ -185,7 +186,7 @@ describe('VIP accent', () => {
     await ts.admin.delete(`users/${u.uid}`);
     await settle(u.backend);
     expect(state.snapshot.isLifetimeVipUser).toBe(true);
-    expect(radioVipFlags({ vip_plano: 'VIP_ANUAL' })).toEqual({ isVipUser: false, isLifetimeVipUser: false });
+    expect(radioVipFlags(readUser('u', { vip_plano: 'VIP_ANUAL' }).vip)).toEqual({ isVipUser: false, isLifetimeVipUser: false });
   });
 });
 

@@ -14,6 +14,7 @@ import type { TrackItem } from './trackSource';
 import { PREF_VIP_EFFECTS } from '../domain/preferenceKeys';
 import { palette } from '../theme/palette';
 import { radioVipFlags } from '../user/vipTiers';
+import { readVipMarks, userPath } from '../documents/users';
 
 const log = createLogger('RadioPage');
 
@@ -77,16 +78,13 @@ export class RadioPageState extends ScreenState<RadioSnapshot> {
     void this.loadRadioPreferences();
     if (this.snapshot.shown) void this.loadTopTracks();
     this.own(
-      this.deps.backend.db
-        .collection('users')
-        .doc(this.props.uid)
-        .onSnapshot(
-          (doc) => {
-            if (!doc.exists || !this.mounted) return;
-            this.setState(radioVipFlags(doc.data() ?? {}));
-          },
-          (e) => log.debug('Ouvinte do utilizador falhou: ', e),
-        ),
+      this.deps.backend.db.doc(userPath(this.props.uid)).onSnapshot(
+        (doc) => {
+          if (!doc.exists || !this.mounted) return;
+          this.setState(radioVipFlags(readVipMarks(doc.data())));
+        },
+        (e) => log.debug('Ouvinte do utilizador falhou: ', e),
+      ),
     );
   }
 

@@ -130,7 +130,7 @@ export function buildChat24hRow(props: Chat24hRowProps) {
 }
 
 function Chat24hRowCard({ chatId, peerUid, peer, timeLeft, pinned, dark, onTap, onLongPress }: Chat24hRowProps) {
-  const look = chat24hRowLook(peer.looks, dark);
+  const look = chat24hRowLook(peer, dark);
   const press = useLongPress(LONG_PRESS_MS);
   const cancelPress = press.cancel;
   const onPointerDown = (e: ReactPointerEvent) => {
@@ -178,7 +178,7 @@ function Chat24hRowCard({ chatId, peerUid, peer, timeLeft, pinned, dark, onTap, 
         WebkitTouchCallout: 'none',
       }}
     >
-      <UserAvatar url={peer.fotoUrl} radius={25} />
+      <UserAvatar url={peer.photoUrl} radius={25} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <Typography data-testid="chat24h-name" noWrap sx={{ fontWeight: 700, fontSize: 16, color: look.nameColor, minWidth: 0 }}>

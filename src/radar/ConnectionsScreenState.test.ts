@@ -89,7 +89,7 @@ describe('the list', () => {
     await ts.admin.set('users/peerA', { nome: 'Ana' });
     await chat(page.u.uid, 'peerA');
     await eventually(() => expect(page.order()).toEqual(['peerA']));
-    await eventually(() => expect(page.state.snapshot.peers.peerA).toMatchObject({ status: 'ready', peer: { nome: 'Ana', fotoUrl: null } }));
+    await eventually(() => expect(page.state.snapshot.peers.peerA).toMatchObject({ status: 'ready', peer: { name: 'Ana', photoUrl: null } }));
   });
 
   it('deletes an ended chat and leaves it out, keeping its messages; a chat without an end stays', async () => {
@@ -159,8 +159,8 @@ describe('the peers', () => {
     await chat(uid, 'ghost');
     await page.start();
     await eventually(() =>
-      expect(page.state.snapshot.peers).toEqual({
-        kept: { status: 'ready', peer: { nome: 'Bia', fotoUrl: 'http://x/bia.jpg', looks: { corPerfil: '#00E5FF', vip_mensal: true, vip_unico: true } } },
+      expect(page.state.snapshot.peers).toMatchObject({
+        kept: { status: 'ready', peer: { name: 'Bia', photoUrl: 'http://x/bia.jpg', profileColor: '#00E5FF', vip: { monthly: { stored: true }, lifetime: { stored: true } } } },
         ghost: { status: 'missing' },
       }),
     );
@@ -168,7 +168,7 @@ describe('the peers', () => {
     await ts.admin.merge('users/kept', { nome: 'Outra' });
     await ts.admin.merge(`chats_24h/${id}`, { typing_kept: true });
     await settle(page.u.backend);
-    expect(page.state.snapshot.peers.kept).toMatchObject({ status: 'ready', peer: { nome: 'Bia' } });
+    expect(page.state.snapshot.peers.kept).toMatchObject({ status: 'ready', peer: { name: 'Bia' } });
   });
 
   it('keeps the placeholder after a failed read and reads again on the next delivery', async () => {
@@ -179,7 +179,7 @@ describe('the peers', () => {
     await page.start();
     await eventually(() => expect(page.state.snapshot.peers.flaky).toEqual({ status: 'failed' }));
     await ts.admin.merge(`chats_24h/${id}`, { typing_flaky: true });
-    await eventually(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { nome: 'Dora' } }));
+    await eventually(() => expect(page.state.snapshot.peers.flaky).toMatchObject({ status: 'ready', peer: { name: 'Dora' } }));
   });
 
   it('leaves a chat with no other member without a peer', async () => {

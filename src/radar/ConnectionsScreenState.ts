@@ -7,8 +7,9 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { SnackbarMessenger, type Messenger } from '../core/messenger';
 import { ScreenState } from '../core/ScreenState';
-import type { DocumentData, QuerySnapshot } from '../backend/types';
-import { Timestamp } from '../backend/values';
+import type { QuerySnapshot } from '../backend/types';
+import { chat24hPath, chats24hOf, readChat24h } from '../documents/chats24h';
+import { USERS, readUserSnapshot, type UserDoc } from '../documents/users';
 import { privateChatRoute } from '../messaging/routes';
 import { tr } from '../services/language';
 import { translatorBannerSnack } from '../services/translation';
@@ -21,13 +22,8 @@ export const CHATS_24H_LIMIT = 40;
 
 export const pinnedChats24hKey = (uid: string) => `pinned_chats_24h_${uid}`;
 
-/** The fields of a peer's user document the rows draw. */
-export interface Chat24hPeer {
-  nome: string | null;
-  fotoUrl: string | null;
-  /** `corPerfil` and the VIP flags, as stored. */
-  looks: DocumentData;
-}
+/** What the rows draw of a peer: name, photo, profile colour and VIP marks. */
+export type Chat24hPeer = Pick<UserDoc, 'name' | 'photoUrl' | 'profileColor' | 'vip'>;
 
 export type PeerEntry = { status: 'loading' } | { status: 'missing' } | { status: 'failed' } | { status: 'ready'; peer: Chat24hPeer };
 
@@ -47,21 +43,13 @@ export interface ConnectionsSnapshot {
   peers: Readonly<Record<string, PeerEntry>>;
 }
 
-const LOOK_FIELDS = ['corPerfil', 'isVIP', 'vip_unico', 'vip_mensal', 'vip_semanal'] as const;
-
-function peerFromDoc(d: DocumentData): Chat24hPeer {
-  const looks: DocumentData = {};
-  for (const k of LOOK_FIELDS) if (k in d) looks[k] = d[k];
-  return {
-    nome: typeof d.nome === 'string' ? d.nome : null,
-    fotoUrl: typeof d.fotoUrl === 'string' ? d.fotoUrl : null,
-    looks,
-  };
+function peerOfUser(user: UserDoc): Chat24hPeer {
+  return { name: user.name, photoUrl: user.photoUrl, profileColor: user.profileColor, vip: user.vip };
 }
 
-/** The name a row shows and hands to the chat: `nome`, else "Anónimo". */
+/** The name a row shows and hands to the chat: the peer's name, else "Anónimo". */
 export function peerDisplayName(peer: Chat24hPeer): string {
-  return peer.nome ?? tr('Anónimo');
+  return peer.name ?? tr('Anónimo');
 }
 
 export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
@@ -83,7 +71,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
 
   protected override init(): void {
     this.pinsLoaded = this.loadPinnedChats();
-    const query = this.deps.backend.db.collection('chats_24h').where('membros', 'array-contains', this.uid).limit(CHATS_24H_LIMIT);
+    const query = chats24hOf(this.deps.backend.db, this.uid).limit(CHATS_24H_LIMIT);
     this.own(
       query.onSnapshot(
         (snap) => this.onChats(snap),
@@ -110,13 +98,13 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     const now = this.clock.now();
     const running: Chat24hItem[] = [];
     for (const doc of snap.docs) {
-      const end = doc.get('expiresAt');
-      const expiresAtMs = end instanceof Timestamp ? end.toMillis() : null;
+      const chat = readChat24h(doc.id, doc.data());
+      const expiresAtMs = chat.expiresAt ? chat.expiresAt.toMillis() : null;
       if (expiresAtMs !== null && expiresAtMs < now) {
         this.deleteExpired(doc.id);
         continue;
       }
-      running.push({ chatId: doc.id, peerUid: peerOf(doc.get('membros'), this.uid), expiresAtMs });
+      running.push({ chatId: doc.id, peerUid: peerOf(chat.members, this.uid), expiresAtMs });
     }
     this.items = running;
     this.showList(now);
@@ -128,8 +116,7 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     if (this.deleting.has(chatId)) return;
     this.deleting.add(chatId);
     this.deps.backend.db
-      .collection('chats_24h')
-      .doc(chatId)
+      .doc(chat24hPath(chatId))
       .delete()
       .catch((e) => log.debug(`deleting the expired chat ${chatId} failed`, e))
       .finally(() => this.deleting.delete(chatId));
@@ -152,13 +139,12 @@ export class ConnectionsScreenState extends ScreenState<ConnectionsSnapshot> {
     this.reading.add(peerUid);
     if (this.snapshot.peers[peerUid]?.status !== 'missing') this.setPeer(peerUid, { status: 'loading' });
     try {
-      const doc = await this.deps.backend.db.collection('users').doc(peerUid).get();
-      const data = doc.exists ? doc.data() : undefined;
-      if (!data) {
+      const user = readUserSnapshot(await this.deps.backend.db.collection(USERS).doc(peerUid).get());
+      if (!user) {
         this.setPeer(peerUid, { status: 'missing' });
         return;
       }
-      const peer = peerFromDoc(data);
+      const peer = peerOfUser(user);
       this.peerCache.set(peerUid, peer);
       this.setPeer(peerUid, { status: 'ready', peer });
     } catch (e) {

@@ -20,6 +20,8 @@ const log = createLogger('RadarChatScreen');
 
 import type { RadarChatArgs } from './routes';
 import { errorMessage, untranslatedErrorText } from '../core/errorText';
+import { chat24hPath } from '../documents/chats24h';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 export type { RadarChatArgs } from './routes';
 
@@ -120,10 +122,9 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
       ),
     );
     this.own(
-      this.deps.backend.db.doc(`users/${this.myUid}`).onSnapshot(
+      this.deps.backend.db.doc(userPath(this.myUid)).onSnapshot(
         (snap) => {
-          const amigos = snap.exists ? snap.get('amigos') : null;
-          this.partnerIsFriend = Array.isArray(amigos) && amigos.includes(this.partnerUid);
+          this.partnerIsFriend = readUserSnapshot(snap)?.friends.includes(this.partnerUid) ?? false;
           this.showFriendAcceptedWhenDue();
         },
         (e) => log.debug('own user document stream failed', e),
@@ -139,7 +140,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
 
   async loadPartnerCard(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(`users/${this.partnerUid}`).get();
+      const snap = await this.deps.backend.db.doc(userPath(this.partnerUid)).get();
       if (!this.mounted || !snap.exists) return;
       const d = snap.data() ?? {};
       this.setState({ partnerInfo: partnerCardLine(d), partnerBio: d.bio === null || d.bio === undefined ? 'Sem biografia definida.' : String(d.bio) });
@@ -276,7 +277,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', kind: 'info', tone: 'cyanAccent', ink: 'black', durationMs: 4000 });
     try {
       await this.deps.backend.db
-        .doc(`chats_24h/${this.chatId}`)
+        .doc(chat24hPath(this.chatId))
         .set({ membros: [this.myUid, this.partnerUid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(this.deps.clock.now() + DAY_MS) }, { merge: true });
     } catch (e) {
       log.debug('creating the 24-hour chat failed', e);

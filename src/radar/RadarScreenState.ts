@@ -18,6 +18,7 @@ import { RADAR_QUERY_LIMIT, RADAR_TIMEOUT_MS, fitsBothWays, finderEntry, isSkipp
 import { radarChatRoute } from './routes';
 import { ownVipStatus } from '../user/vipTiers';
 import { errorMessage } from '../core/errorText';
+import { countryFields, readVipMarks, userPath } from '../documents/users';
 
 const log = createLogger('RadarScreen');
 
@@ -122,13 +123,10 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   protected override init(): void {
     void this.loadRadarPreferences();
     this.own(
-      this.deps.backend.db
-        .collection('users')
-        .doc(this.uid)
-        .onSnapshot(
-          (snap) => this.onRadarUserDoc(snap),
-          (e) => log.debug('Erro ao ouvir o perfil', e),
-        ),
+      this.deps.backend.db.doc(userPath(this.uid)).onSnapshot(
+        (snap) => this.onRadarUserDoc(snap),
+        (e) => log.debug('Erro ao ouvir o perfil', e),
+      ),
     );
     this.startRadarAnimation();
   }
@@ -192,7 +190,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   onRadarUserDoc(snap: DocumentSnapshot): void {
     if (!snap.exists || !this.mounted) return;
     const d = snap.data() ?? {};
-    const { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime } = ownVipStatus(d);
+    const { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime } = ownVipStatus(readVipMarks(d));
     this.myGender = textOr(d.genero, 'Homem');
     this.myAge = d.idade === undefined || d.idade === null ? AGE_LOW : ageOf(d.idade);
     this.blockedUids = uidList(d.bloqueados);
@@ -265,7 +263,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     this.searchTimer = this.clock.setTimeout(() => this.onRadarTimeout(), RADAR_TIMEOUT_MS);
     const me = this.searchInputs();
     try {
-      await this.deps.backend.db.collection('users').doc(this.uid).update({ pais: me.myCountry });
+      await this.deps.backend.db.doc(userPath(this.uid)).update(countryFields(me.myCountry));
     } catch (e) {
       // The search stays on until the user stops it or the timeout ends it.
       log.debug('Erro ao gravar o país', e);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../backend/types';
+import { readUser } from '../documents/users';
 import { chat24hRowLook, peerOf, sortChats24h, timeLeftParts } from './chat24hLooks';
+
+const peer = (d: DocumentData) => readUser('p', d);
 
 describe('timeLeftParts', () => {
   const H = 3_600_000;
@@ -47,13 +51,13 @@ describe('chat24hRowLook', () => {
     [{ isVIP: true }, '#18FFFF', 1.5, '#18FFFF'],
     [{ isVIP: 'true', vip_unico: 1 }, 'rgba(255,255,255,0.12)', 0.5, null],
   ])('%o has outline %s', (doc, outline, width, badge) => {
-    expect(chat24hRowLook(doc, true)).toMatchObject({ outline, outlineWidth: width, badge });
+    expect(chat24hRowLook(peer(doc as DocumentData), true)).toMatchObject({ outline, outlineWidth: width, badge });
   });
 
   it('colours the name with a readable corPerfil whether or not the peer is VIP, else the theme text', () => {
-    expect(chat24hRowLook({ corPerfil: '#00e5ff' }, true)).toEqual({ outline: 'rgba(255,255,255,0.12)', outlineWidth: 0.5, badge: null, nameColor: '#00E5FF' });
-    expect(chat24hRowLook({ corPerfil: 'red', vip_semanal: true }, false).nameColor).toBe('#000000');
-    expect(chat24hRowLook({}, false).outline).toBe('#E0E0E0');
-    expect(chat24hRowLook({}, true).nameColor).toBe('#FFFFFF');
+    expect(chat24hRowLook(peer({ corPerfil: '#00e5ff' }), true)).toEqual({ outline: 'rgba(255,255,255,0.12)', outlineWidth: 0.5, badge: null, nameColor: '#00E5FF' });
+    expect(chat24hRowLook(peer({ corPerfil: 'red', vip_semanal: true }), false).nameColor).toBe('#000000');
+    expect(chat24hRowLook(peer({}), false).outline).toBe('#E0E0E0');
+    expect(chat24hRowLook(peer({}), true).nameColor).toBe('#FFFFFF');
   });
 });

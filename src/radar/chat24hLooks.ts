@@ -2,9 +2,9 @@
 // peer, the order of the rows, the time left and the peer's VIP outline.
 
 import { storedVipTier } from '../user/vipTiers';
-import type { DocumentData } from '../backend/types';
 import { parseProfileColor } from '../messaging/contacts/contactLooks';
 import { palette } from '../theme/palette';
+import type { UserDoc } from '../documents/users';
 
 export const PIN_COLOR = palette.cyanAccent;
 export const TIME_LEFT_COLOR = palette.cyanAccent;
@@ -64,9 +64,9 @@ export const TIER_OUTLINE: Record<Chat24hTier, string> = {
   vip: '#18FFFF',
 };
 
-/** The peer's tier: a flag counts only when it is stored as the boolean true. */
-export function chat24hTierOf(doc: DocumentData): Chat24hTier | null {
-  return storedVipTier(doc);
+/** The peer's tier: a mark counts only when it is stored as the boolean true. */
+export function chat24hTierOf(peer: Pick<UserDoc, 'vip'>): Chat24hTier | null {
+  return storedVipTier(peer.vip);
 }
 
 export interface Chat24hRowLook {
@@ -77,9 +77,9 @@ export interface Chat24hRowLook {
   nameColor: string;
 }
 
-export function chat24hRowLook(doc: DocumentData, dark: boolean): Chat24hRowLook {
-  const tier = chat24hTierOf(doc);
-  const nameColor = parseProfileColor(doc.corPerfil) ?? (dark ? '#FFFFFF' : '#000000');
+export function chat24hRowLook(peer: Pick<UserDoc, 'vip' | 'profileColor'>, dark: boolean): Chat24hRowLook {
+  const tier = chat24hTierOf(peer);
+  const nameColor = parseProfileColor(peer.profileColor) ?? (dark ? '#FFFFFF' : '#000000');
   if (tier === null) return { outline: dark ? 'rgba(255,255,255,0.12)' : '#E0E0E0', outlineWidth: 0.5, badge: null, nameColor };
   return { outline: TIER_OUTLINE[tier], outlineWidth: 1.5, badge: TIER_OUTLINE[tier], nameColor };
 }

@@ -27,6 +27,7 @@ import type { RoomList } from './roomList';
 import type { DarkNetRoomScreenArgs } from './routes';
 import { errorMessage, untranslatedErrorText } from '../core/errorText';
 import type { NoticeInk, NoticeKind, NoticeTone } from '../core/messenger';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 export type { DarkNetRoomScreenArgs } from './routes';
 
@@ -81,10 +82,9 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
 
   async loadDarkNetName(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(`users/${this.uid}`).get();
-      const d = snap.data();
-      if (!this.mounted || !snap.exists || !d) return;
-      this.setState({ myName: typeof d.nome === 'string' ? d.nome : 'Alma Penada' });
+      const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.uid)).get());
+      if (!this.mounted || !me) return;
+      this.setState({ myName: me.name ?? 'Alma Penada' });
     } catch (e) {
       log.debug(`Erro ao carregar dados na DarkNet: ${errorMessage(e)}`, e);
     }

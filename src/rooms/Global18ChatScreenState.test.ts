@@ -13,6 +13,7 @@ import { testDeps } from '../../testkit/deps';
 import { FakeClock } from '../../testkit/clock';
 import { adultRoomVip } from '../user/vipTiers';
 import { readyMessages } from './roomList';
+import { readUser } from '../documents/users';
 
 const ts = serverPerFile();
 const open: Global18ChatScreenState[] = [];
@@ -46,7 +47,7 @@ describe('reading', () => {
     [{ vip: true }, false],
     [{ isVIP: 'true' }, false],
     [{}, false],
-  ])('VIP of %j is %s', (doc, vip) => expect(adultRoomVip(doc)).toBe(vip));
+  ])('VIP of %j is %s', (doc, vip) => expect(adultRoomVip(readUser('u', doc).vip)).toBe(vip));
 
   it('shows the time as HH:mm', () => {
     expect(adultRoomTime(null)).toBe('');

@@ -18,6 +18,7 @@ const log = createLogger('Global18ChatScreen');
 import type { RoomList } from './roomList';
 import type { Global18ChatScreenArgs } from './routes';
 import { adultRoomVip } from '../user/vipTiers';
+import { readUserSnapshot, userPath } from '../documents/users';
 import { watchRoomList, type ListedRoomMessage } from './watchRoomMessages';
 
 export type { Global18ChatScreenArgs } from './routes';
@@ -75,14 +76,9 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
   /** One read of the own user document: name, photo and VIP status for the messages sent. */
   async loadAdultRoomProfile(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(`users/${this.uid}`).get();
-      const d = snap.data();
-      if (!this.mounted || !snap.exists || !d) return;
-      this.setState({
-        myName: typeof d.nome === 'string' ? d.nome : 'Anónimo',
-        myPhoto: typeof d.fotoUrl === 'string' && d.fotoUrl !== '' ? d.fotoUrl : null,
-        myVip: adultRoomVip(d),
-      });
+      const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.uid)).get());
+      if (!this.mounted || !me) return;
+      this.setState({ myName: me.name ?? 'Anónimo', myPhoto: me.photoUrl || null, myVip: adultRoomVip(me.vip) });
     } catch (e) {
       log.debug('reading the own profile failed', e);
     }

@@ -8,7 +8,6 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
 import type { CollectionReference } from '../backend/types';
-import { Timestamp } from '../backend/values';
 import { profileRoute } from '../community/routes';
 import { chooseGalleryVideo, confirmMessageDeletion, markMessageDeleted } from '../messaging/chatParts/messageActions';
 import { browserAudioRecorder } from '../platform/recorder';
@@ -28,6 +27,7 @@ import { readyMessages, type RoomList } from './roomList';
 const log = createLogger('GlobalChatScreen');
 
 import type { GlobalChatScreenArgs } from './routes';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 export type { GlobalChatScreenArgs } from './routes';
 
@@ -101,11 +101,10 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
 
   protected override init(): void {
     this.own(
-      this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
+      this.deps.backend.db.doc(userPath(this.uid)).onSnapshot(
         (snap) => {
-          if (!this.mounted || !snap.exists) return;
-          const last = snap.get('lastGlobalMsg');
-          if (!(last instanceof Timestamp)) return;
+          const last = readUserSnapshot(snap)?.lastGlobalMsg;
+          if (!this.mounted || !last) return;
           this.setState({ lastGlobalMsgAt: last.toMillis() });
           this.restartTicker();
         },

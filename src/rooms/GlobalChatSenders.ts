@@ -9,7 +9,6 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import type { StateHost } from '../core/ScreenState';
 import type { CollectionReference, WriteBatch, WriteData } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
 import { globalRoomEmoji, globalRoomMedia, newGlobalRoomMessage, type GlobalRoomSender } from '../documents/roomMessages';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
@@ -19,6 +18,7 @@ import { untranslatedErrorText } from '../core/errorText';
 import type { NoticeKind, NoticeTone } from '../core/messenger';
 import { sendQuotedText } from '../messaging/chatParts/quotedTextSender';
 import { pickGalleryMedia, pickedMediaType, uploadToStorage } from '../messaging/chatParts/galleryMedia';
+import { lastGlobalMessageFields, readUser, userPath } from '../documents/users';
 
 const log = createLogger('GlobalChatSenders');
 
@@ -48,17 +48,10 @@ export interface GlobalSenderHost extends StateHost<GlobalInputSnapshot> {
   slowModeWait(): number;
 }
 
-/** Author lookup: the sender's `nome` and `fotoUrl` as stored now. */
+/** Author lookup: the sender's name and photo as stored now. */
 async function author(host: GlobalSenderHost): Promise<GlobalRoomSender> {
-  const snap = await host.deps.backend.db.doc(`users/${host.uid}`).get();
-  const d = snap.data() ?? {};
-  const nome = d.nome;
-  const foto = d.fotoUrl;
-  return {
-    uid: host.uid,
-    nomeRemetente: typeof nome === 'string' ? nome : 'Membro Global',
-    fotoRemetente: 'fotoUrl' in d && typeof foto === 'string' ? foto : null,
-  };
+  const me = readUser(host.uid, (await host.deps.backend.db.doc(userPath(host.uid)).get()).data());
+  return { uid: host.uid, nomeRemetente: me.name ?? 'Membro Global', fotoRemetente: me.photoUrl };
 }
 
 async function addMessage(host: GlobalSenderHost, content: WriteData): Promise<void> {
@@ -76,7 +69,7 @@ async function addMessage(host: GlobalSenderHost, content: WriteData): Promise<v
  * wait, with the id of the message it goes with, in the message's own write.
  */
 export function recordLastGlobalMsg(host: GlobalSenderHost, batch: WriteBatch, messageId: string): void {
-  batch.update(host.deps.backend.db.doc(`users/${host.uid}`), { lastGlobalMsg: serverTimestamp(), lastGlobalMsgId: messageId });
+  batch.update(host.deps.backend.db.doc(userPath(host.uid)), lastGlobalMessageFields(messageId));
 }
 
 function snack(host: GlobalSenderHost, text: string, kind: NoticeKind, tone?: NoticeTone): void {

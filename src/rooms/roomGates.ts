@@ -7,6 +7,7 @@ import type { AppDeps } from '../core/deps';
 import type { Route } from '../core/navigator';
 import { tr } from '../services/language';
 import { global18ChatRoute, global18WarningDialogRoute, globalChatRoute, globalRulesDialogRoute } from './routes';
+import { roomRulesAccepted, userPath } from '../documents/users';
 
 export const RULES_CYAN = '#00E5FF';
 export const WARNING_RED = '#FF1744';
@@ -63,8 +64,8 @@ export function showGlobal18WarningDialog(host: RoomGateHost): void {
   void host.deps.navigator.push(global18WarningDialogRoute(host));
 }
 
-async function acceptRules(host: RoomGateHost, dialogKey: number, field: 'aceitouRegrasGlobal' | 'aceitouRegrasGlobal18', room: Route): Promise<void> {
-  await host.deps.backend.db.doc(`users/${host.uid}`).update({ [field]: true });
+async function acceptRules(host: RoomGateHost, dialogKey: number, rules: 'global' | 'adult', room: Route): Promise<void> {
+  await host.deps.backend.db.doc(userPath(host.uid)).update(roomRulesAccepted(rules));
   const navigator = host.deps.navigator;
   if (!navigator.routes.some((e) => e.key === dialogKey)) return;
   navigator.remove(dialogKey);
@@ -74,10 +75,10 @@ async function acceptRules(host: RoomGateHost, dialogKey: number, field: 'aceito
 
 /** Records the general room's rules as accepted, closes the dialog and opens the room. A failed write rejects and leaves the dialog open. */
 export function acceptGlobalRules(host: RoomGateHost, dialogKey: number): Promise<void> {
-  return acceptRules(host, dialogKey, 'aceitouRegrasGlobal', globalChatRoute({ uid: host.uid }));
+  return acceptRules(host, dialogKey, 'global', globalChatRoute({ uid: host.uid }));
 }
 
 /** The same for the adult room's warning. */
 export function acceptGlobal18Rules(host: RoomGateHost, dialogKey: number): Promise<void> {
-  return acceptRules(host, dialogKey, 'aceitouRegrasGlobal18', global18ChatRoute({ uid: host.uid }));
+  return acceptRules(host, dialogKey, 'adult', global18ChatRoute({ uid: host.uid }));
 }

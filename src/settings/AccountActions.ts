@@ -6,6 +6,7 @@ import type { NoticeKind, NoticeTone } from '../core/messenger';
 import { createLogger } from '../core/log';
 import { loginRoute } from '../login/routes';
 import { writeUnblock } from '../user/blocks';
+import { readUser, readUserSnapshot, userPath } from '../documents/users';
 import { errorCode } from '../backend/errors';
 import { tr } from '../services/language';
 import { runCleanupOrRestart } from './localCleanup';
@@ -62,19 +63,16 @@ export class AccountActions {
   // ------------------------------------------------------------ blocked users
 
   async showBlockedUsers(): Promise<void> {
-    const snap = await this.deps.backend.db.collection('users').doc(this.host.uid).get();
+    const me = readUser(this.host.uid, (await this.deps.backend.db.doc(userPath(this.host.uid)).get()).data());
     if (!this.host.mounted) return;
-    const list = snap.data()?.bloqueados;
-    const uids = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
-    this.host.openAccountDialog('BlockedUsersDialog', uids);
+    this.host.openAccountDialog('BlockedUsersDialog', me.blocked);
   }
 
   /** The name a blocked user's row shows, or null (no row) when the user is gone. */
   async blockedUserName(blockedUid: string): Promise<string | null> {
-    const snap = await this.deps.backend.db.collection('users').doc(blockedUid).get();
-    if (!snap.exists) return null;
-    const nome = snap.data()?.nome;
-    return typeof nome === 'string' ? nome : 'User';
+    const blocked = readUserSnapshot(await this.deps.backend.db.doc(userPath(blockedUid)).get());
+    if (!blocked) return null;
+    return blocked.name ?? 'User';
   }
 
   async unblockUser(blockedUid: string): Promise<void> {

@@ -4,7 +4,7 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { StoredValue } from '../backend/types';
+import { chatMessagesPath, newestPrivateMessages, readPrivateMessage } from '../documents/privateMessages';
 import { serverTimestamp } from '../backend/values';
 import { decryptEnvelope } from '../services/keys';
 import { tr } from '../services/language';
@@ -20,7 +20,7 @@ export function showReportUserDialog(profile: ReportingProfile, reportedName: st
 }
 
 /** Opens the text or link of an envelope; never fails (a lock text when it cannot). */
-export type DecryptFn = (texto: StoredValue | undefined, isMine: boolean) => Promise<string>;
+export type DecryptFn = (envelope: string, isMine: boolean) => Promise<string>;
 
 /** What the report uses of the profile page's state. */
 export interface ReportingProfile {
@@ -38,7 +38,7 @@ export interface ReportingProfile {
 
 export const EVIDENCE_MESSAGES = 15;
 
-const defaultDecrypt: DecryptFn = (texto, isMine) => decryptEnvelope(typeof texto === 'string' ? texto : '', isMine);
+const defaultDecrypt: DecryptFn = (envelope, isMine) => decryptEnvelope(envelope, isMine);
 
 /** A unique evidence object name: the device time in ms and a random suffix. */
 export function evidencePath(nowMs: number, random: () => string = randomSuffix): string {
@@ -54,14 +54,14 @@ function randomSuffix(): string {
 
 export async function evidenceMessages(profile: ReportingProfile, reportedName: string): Promise<EvidenceMessage[]> {
   const chatId = chatIdFor(profile.viewerUid, profile.profileUid);
-  const snap = await profile.deps.backend.db.collection('chats').doc(chatId).collection('messages').orderBy('data', 'desc').limit(EVIDENCE_MESSAGES).get();
+  const snap = await newestPrivateMessages(profile.deps.backend.db.collection(chatMessagesPath(chatId)), EVIDENCE_MESSAGES).get();
   const decrypt = profile.decryptEnvelope ?? defaultDecrypt;
   const out: EvidenceMessage[] = [];
   for (const doc of snap.docs) {
-    const d = doc.data();
-    const mine = d.remetenteId === profile.viewerUid;
-    let text = await decrypt(d.texto, mine);
-    if (d.isDeleted === true) text = tr('🚫 Apagada');
+    const m = readPrivateMessage(doc.id, doc.data());
+    const mine = m.senderId === profile.viewerUid;
+    let text = await decrypt(m.envelope, mine);
+    if (m.deleted) text = tr('🚫 Apagada');
     if (text.startsWith('http')) text = tr('🔗 Arquivo Multimédia');
     out.push({ mine, label: mine ? 'Eu' : reportedName, text });
   }

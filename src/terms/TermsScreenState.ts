@@ -5,7 +5,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { homeRoute } from '../home/routes';
-import { USERS } from '../user/UserDoc';
+import { TERMS_ACCEPTED, userPath } from '../documents/users';
 
 const log = createLogger('TermsScreen');
 
@@ -35,7 +35,7 @@ export class TermsScreenState extends ScreenState<TermsScreenSnapshot> {
     if (!this.canAccept) return;
     this.setState({ saving: true });
     try {
-      await this.deps.backend.db.collection(USERS).doc(this.uid).update({ termosAceites: true });
+      await this.deps.backend.db.doc(userPath(this.uid)).update(TERMS_ACCEPTED);
       if (!this.mounted) return;
       void this.deps.navigator.replace(homeRoute({ uid: this.uid }));
     } catch (e) {

@@ -4,14 +4,14 @@
 // groups that hold the blocker.
 import type { Database } from '../backend/types';
 import { arrayRemove, arrayUnion } from '../backend/values';
-import { USERS } from './UserDoc';
+import { blockedFields, unblockedFields, userPath } from '../documents/users';
 
 export const BLOCKERS = 'bloqueios';
 
 /** Blocks `peer` and drops it from the own friends and following; the peer's own lists are not touched. */
 export function writeBlock(db: Database, me: string, peer: string): Promise<void> {
   const batch = db.batch();
-  batch.update(db.doc(`${USERS}/${me}`), { bloqueados: arrayUnion(peer), amigos: arrayRemove(peer), seguindo: arrayRemove(peer) });
+  batch.update(db.doc(userPath(me)), blockedFields(peer));
   batch.set(db.doc(`${BLOCKERS}/${peer}`), { por: arrayUnion(me) }, { merge: true });
   return batch.commit();
 }
@@ -19,7 +19,7 @@ export function writeBlock(db: Database, me: string, peer: string): Promise<void
 /** Takes `peer` out of the own bloqueados only (friendship and following stay as they are). */
 export function writeUnblock(db: Database, me: string, peer: string): Promise<void> {
   const batch = db.batch();
-  batch.update(db.doc(`${USERS}/${me}`), { bloqueados: arrayRemove(peer) });
+  batch.update(db.doc(userPath(me)), unblockedFields(peer));
   batch.set(db.doc(`${BLOCKERS}/${peer}`), { por: arrayRemove(me) }, { merge: true });
   return batch.commit();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { DEVICE_ID_KEY, fallbackDeviceId, resolveDeviceId } from './deviceId';
-import { privateSignUpFields, shortId, signUpFields } from './UserDoc';
+import { privateSignUpFields, shortId, signUpFields } from '../documents/users';
 
 function storage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/types';
+import { readUser } from '../documents/users';
 import { adultRoomVip, ownVipStatus, planTiers, radioVipFlags, roomMemberVip, storedVipTier } from './vipTiers';
 
 // One row per document, every reading side by side, so a change to one
@@ -35,7 +36,8 @@ const rows: Row[] = [
 ];
 
 describe('the VIP readings of a user document', () => {
-  it.each(rows)('%s', (_label, doc, want) => {
+  it.each(rows)('%s', (_label, stored, want) => {
+    const doc = readUser('u', stored).vip;
     const plan = planTiers(doc);
     const radio = radioVipFlags(doc);
     const own = ownVipStatus(doc);

@@ -1,13 +1,12 @@
-// The VIP tier of a user document, as each screen reads it. The screens do not
+// The VIP tier of a user, as each screen reads its marks. The screens do not
 // agree, so every reading has its own name here, side by side:
 //
-// - plan-aware readings (the signed-in user's own document): a flag counts as
-//   boolean true or the text "true", and `vip_plano` names a plan as well;
-// - stored-flag readings (another user's document): a flag counts only when
-//   stored as the boolean true, and `vip_plano` is not read.
+// - plan-aware readings (the signed-in user's own marks): a mark counts as
+//   boolean true or the text "true", and the plan's name counts as well;
+// - stored-mark readings (another user's marks): a mark counts only when
+//   stored as the boolean true, and the plan is not read.
 
-import type { DocumentData } from '../backend/types';
-import { parseFlag } from '../domain/storedValues';
+import type { VipMarks } from '../documents/users';
 
 export interface PlanTiers {
   monthly: boolean;
@@ -15,23 +14,22 @@ export interface PlanTiers {
 }
 
 /**
- * The paid plans of the own document: monthly (`vip_mensal` or the
- * "vip_mensal_auto" plan) and lifetime (`vip_unico`, or the "vip_vitalicio" or
- * "vip_anual" plan). `isVIP`, `vip` and `vip_semanal` do not count. Home,
- * cinema rooms, radar and the contacts list read it.
+ * The paid plans of the own marks: monthly (the monthly mark or the
+ * "vip_mensal_auto" plan) and lifetime (the lifetime mark, or the
+ * "vip_vitalicio" or "vip_anual" plan). The VIP, `vip` and weekly marks do not
+ * count. Home, cinema rooms, radar and the contacts list read it.
  */
-export function planTiers(d: DocumentData): PlanTiers {
-  const plan = d.vip_plano;
+export function planTiers(m: VipMarks): PlanTiers {
   return {
-    monthly: parseFlag(d.vip_mensal) || plan === 'vip_mensal_auto',
-    lifetime: parseFlag(d.vip_unico) || plan === 'vip_vitalicio' || plan === 'vip_anual',
+    monthly: m.monthly.flagged || m.plan === 'vip_mensal_auto',
+    lifetime: m.lifetime.flagged || m.plan === 'vip_vitalicio' || m.plan === 'vip_anual',
   };
 }
 
-/** The radio page: any paid plan or `isVIP` makes a VIP; lifetime as in planTiers. */
-export function radioVipFlags(d: DocumentData): { isVipUser: boolean; isLifetimeVipUser: boolean } {
-  const { monthly, lifetime } = planTiers(d);
-  return { isVipUser: lifetime || monthly || parseFlag(d.isVIP), isLifetimeVipUser: lifetime };
+/** The radio page: any paid plan or the VIP mark makes a VIP; lifetime as in planTiers. */
+export function radioVipFlags(m: VipMarks): { isVipUser: boolean; isLifetimeVipUser: boolean } {
+  const { monthly, lifetime } = planTiers(m);
+  return { isVipUser: lifetime || monthly || m.isVip.flagged, isLifetimeVipUser: lifetime };
 }
 
 export interface OwnVipStatus {
@@ -41,37 +39,37 @@ export interface OwnVipStatus {
 }
 
 /**
- * The radar and the contacts list's own test: any paid plan, `isVIP` or `vip`.
- * The weekly flag is not part of it, so a weekly-only VIP gets no look there.
+ * The radar and the contacts list's own test: any paid plan, the VIP mark or
+ * `vip`. The weekly mark is not part of it, so a weekly-only VIP gets no look there.
  */
-export function ownVipStatus(d: DocumentData): OwnVipStatus {
-  const { monthly, lifetime } = planTiers(d);
-  const vip = monthly || lifetime || parseFlag(d.isVIP) || parseFlag(d.vip);
+export function ownVipStatus(m: VipMarks): OwnVipStatus {
+  const { monthly, lifetime } = planTiers(m);
+  const vip = monthly || lifetime || m.isVip.flagged || m.vip.flagged;
   return { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime };
 }
 
 export type StoredTier = 'lifetime' | 'monthly' | 'weekly' | 'vip';
 
 /**
- * The highest tier another user's document stores, first match wins:
- * `vip_unico`, `vip_mensal`, `vip_semanal`, then `isVIP`. Profile rings,
- * contact and 24-hour chat looks map it to their colours.
+ * The highest tier another user's marks store, first match wins: lifetime,
+ * monthly, weekly, then the VIP mark. Profile rings, contact and 24-hour chat
+ * looks map it to their colours.
  */
-export function storedVipTier(d: DocumentData | null | undefined): StoredTier | null {
-  if (!d) return null;
-  if (d.vip_unico === true) return 'lifetime';
-  if (d.vip_mensal === true) return 'monthly';
-  if (d.vip_semanal === true) return 'weekly';
-  if (d.isVIP === true) return 'vip';
+export function storedVipTier(m: VipMarks | null | undefined): StoredTier | null {
+  if (!m) return null;
+  if (m.lifetime.stored) return 'lifetime';
+  if (m.monthly.stored) return 'monthly';
+  if (m.weekly.stored) return 'weekly';
+  if (m.isVip.stored) return 'vip';
   return null;
 }
 
-/** The adults' room: any of the four flags stored as true. */
-export function adultRoomVip(d: DocumentData): boolean {
-  return storedVipTier(d) !== null;
+/** The adults' room: any of the four marks stored as true. */
+export function adultRoomVip(m: VipMarks): boolean {
+  return storedVipTier(m) !== null;
 }
 
-/** A member of a music or cinema room: `isVIP`, `vip_mensal` or `vip_unico` stored as true (the weekly flag does not count). */
-export function roomMemberVip(d: DocumentData): boolean {
-  return d.isVIP === true || d.vip_mensal === true || d.vip_unico === true;
+/** A member of a music or cinema room: the VIP, monthly or lifetime mark stored as true (the weekly one does not count). */
+export function roomMemberVip(m: VipMarks): boolean {
+  return m.isVip.stored || m.monthly.stored || m.lifetime.stored;
 }

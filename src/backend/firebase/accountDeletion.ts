@@ -8,6 +8,7 @@
 import { BackendError } from '../errors';
 import type { Database } from '../types';
 import { serverTimestamp } from '../values';
+import { privateUserPath, userPath } from '../../documents/users';
 
 /** The hosted service refuses to delete an account signed in longer ago than this. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
@@ -21,7 +22,7 @@ export interface DeletableUser {
 
 /** The user's own documents, removed together with the account. */
 export function accountDocumentPaths(uid: string): string[] {
-  return [`users/${uid}/privado/conta`, `users/${uid}`];
+  return [privateUserPath(uid), userPath(uid)];
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { Logger } from '../../core/log';
 import type { Navigator } from '../../core/navigator';
 import type { DocumentReference } from '../../backend/types';
-import { encodeBase64Text } from '../../domain/storedValues';
+import { ENCODED_DELETION } from '../../documents/encodedTexts';
 import { attachSheetRoute, confirmDialogRoute, deleteSheetRoute, type ConfirmDialogName, type GroupAttachChoice } from '../routes';
 
 /** The attach sheet: true for a video, false for a picture, null when it closed without a choice. */
@@ -37,5 +37,5 @@ export async function confirmMessageDeletion(navigator: Navigator, label: string
 
 /** Marks the message deleted for everyone (its text becomes the stored "apagada"); not awaited, a failure is only logged. */
 export function markMessageDeleted(message: DocumentReference, log: Logger): void {
-  message.update({ isDeleted: true, texto: encodeBase64Text('apagada') }).catch((e) => log.debug(`deleting ${message.id} failed`, e));
+  message.update(ENCODED_DELETION).catch((e) => log.debug(`deleting ${message.id} failed`, e));
 }

@@ -2,7 +2,7 @@
 // Base64 of their UTF-8 text, as the group chat and the general room do.
 import type { Logger } from '../../core/log';
 import type { WriteData } from '../../backend/types';
-import { encodeBase64Text } from '../../domain/storedValues';
+import { encodedTextFields } from '../../documents/encodedTexts';
 
 export interface QuotedTextHost {
   readonly mounted: boolean;
@@ -20,12 +20,7 @@ export async function sendQuotedText(host: QuotedTextHost, add: (fields: WriteDa
   const { replyText, replySender } = host.snapshot;
   host.patch({ inputText: '', hasText: false });
   try {
-    await add({
-      texto: encodeBase64Text(text),
-      tipo: 'text',
-      replyToText: replyText === null ? null : encodeBase64Text(replyText),
-      replyToSender: replySender,
-    });
+    await add(encodedTextFields({ text, replyText, replySender }));
   } catch (e) {
     log.debug('sending a text failed', e);
     if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });

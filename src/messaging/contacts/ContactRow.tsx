@@ -12,11 +12,11 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import type { DocumentData } from '../../backend/types';
+import type { UserDoc } from '../../documents/users';
 import { useScreenState } from '../../core/view/useScreenState';
 import { tr } from '../../services/language';
 import { UserAvatar } from '../../widgets/UserAvatar';
-import { nameOf, ONLINE_COLOR, photoOf, shortIdOf, unreadBadgeText, vipLookOf, type VipLook } from './contactLooks';
+import { NO_NAME, ONLINE_COLOR, shortIdOf, unreadBadgeText, vipLookOf, type VipLook } from './contactLooks';
 import type { ContactsScreenState } from './ContactsScreenState';
 import type { ContactRowSnapshot, ContactRowState } from './ContactRowState';
 import { palette } from '../../theme/palette';
@@ -32,7 +32,7 @@ export interface ContactRowProps {
   peerUid: string;
   isFriend: boolean;
   isFollowing: boolean;
-  initialDoc: DocumentData | null;
+  initialDoc: UserDoc | null;
   /** From the hub's snapshot. */
   requestSent: boolean;
   pinned: boolean;
@@ -95,7 +95,7 @@ export function ContactRow(props: ContactRowProps) {
   const user = snap.user;
   if (!user) return null;
   // A stored name is shown as it is; the fallback "Sem nome" is one of the app's texts.
-  const name = typeof user.nome === 'string' ? nameOf(user) : tr(nameOf(user));
+  const name = user.name ?? tr(NO_NAME);
   const look = vipLookOf(user, props.showVipEffects);
   const openProfile = (e: MouseEvent) => {
     e.stopPropagation();
@@ -125,7 +125,7 @@ export function ContactRow(props: ContactRowProps) {
       }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <VipAvatar url={photoOf(user)} radius={22} look={look} onClick={openProfile} />
+        <VipAvatar url={user.photoUrl ?? undefined} radius={22} look={look} onClick={openProfile} />
         <Box
           data-testid="presence-dot"
           data-online={snap.online ? 'true' : 'false'}

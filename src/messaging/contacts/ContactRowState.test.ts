@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../../core/clock';
 import { Timestamp } from '../../backend/values';
+import type { DocumentData } from '../../backend/types';
+import { readUser } from '../../documents/users';
 import { createEnvelopeDecryptor, encryptEnvelope, generateKeyPair, PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from '../../services/keys';
 import { chatIdFor } from '../../domain/storedValues';
 import { ContactRowState, PRESENCE_REFRESH_MS, type DecryptFn } from './ContactRowState';
@@ -32,7 +34,7 @@ afterEach(() => disposeAll());
 function row(me: Person, peerUid: string, opts: { isFriend?: boolean; initialDoc?: Record<string, unknown> | null; clock?: Clock; onScreen?: boolean } = {}) {
   const state = new ContactRowState(
     { backend: me.backend, clock: opts.clock ?? new FakeClock({ realTimeouts: true, manualIntervals: true }), decrypt },
-    { myUid: me.uid, peerUid, isFriend: opts.isFriend ?? true, initialDoc: (opts.initialDoc ?? null) as never },
+    { myUid: me.uid, peerUid, isFriend: opts.isFriend ?? true, initialDoc: opts.initialDoc ? readUser(peerUid, opts.initialDoc as DocumentData) : null },
   );
   track(state).start();
   if (opts.onScreen !== false) state.markVisible();
@@ -97,7 +99,7 @@ describe('the last-message preview', () => {
     await until(() => r.snapshot.lastMessage, 'the newest message');
     const second = await encryptEnvelope('segunda', myPublicKey, null);
     await addMessage(me, friend.uid, { remetenteId: friend.uid, lido: false, texto: second });
-    await until(() => r.snapshot.lastMessage?.texto === second, 'the newer message');
+    await until(() => r.snapshot.lastMessage?.envelope === second, 'the newer message');
     expect(r.snapshot.preview).toMatchObject({ kind: 'decrypting', text: '...' });
     expect(r.snapshot.unreadCount).toBe(2);
     expect(decrypted.filter((t) => t === first || t === second)).toEqual([]);
@@ -175,7 +177,7 @@ describe('the card’s user document and presence', () => {
     const r = row(me, found.uid, { isFriend: false, initialDoc: { nome: 'Como Encontrado', isOnline: true } });
     await ts.admin.merge(`users/${found.uid}`, { nome: 'Mudou Depois' });
     await settle(me.backend);
-    expect(r.snapshot.user).toEqual({ nome: 'Como Encontrado', isOnline: true });
+    expect(r.snapshot.user).toMatchObject({ name: 'Como Encontrado', isOnline: true });
     expect(r.snapshot.online).toBe(true);
 
     const missing = row(me, 'no-such-user');

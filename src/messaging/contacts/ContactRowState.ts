@@ -9,7 +9,9 @@
 import type { Clock } from '../../core/clock';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
-import type { Backend, DocumentData } from '../../backend/types';
+import type { Backend } from '../../backend/types';
+import { chatMessagesPath, newestPrivateMessages, readPrivateMessage, unreadPrivateMessagesFrom, type PrivateMessage } from '../../documents/privateMessages';
+import { readUserSnapshot, userPath, type UserDoc } from '../../documents/users';
 import { chatIdFor } from '../../domain/storedValues';
 import { isOnlineAt, needsDecryption, previewLine, type PreviewLine } from './contactLooks';
 
@@ -31,16 +33,16 @@ export interface ContactRowProps {
   myUid: string;
   peerUid: string;
   isFriend: boolean;
-  /** The document a search found: shown as it is, with no further read of the user. */
-  initialDoc: DocumentData | null;
+  /** The user a search found: shown as it is, with no further read of the user. */
+  initialDoc: UserDoc | null;
 }
 
 export interface ContactRowSnapshot {
   /** undefined until a document arrived; null when it does not exist or cannot be read. */
-  user: DocumentData | null | undefined;
+  user: UserDoc | null | undefined;
   online: boolean;
   /** The pair's newest message; null while none arrived (or there is none). */
-  lastMessage: DocumentData | null;
+  lastMessage: PrivateMessage | null;
   /** The preview line of a friend's card. */
   preview: PreviewLine;
   /** Unread messages from the peer, at most 99. */
@@ -53,7 +55,7 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
   private decryptRun = 0;
   /** The card has been on screen at least once. */
   private shown = false;
-  private newest: { message: DocumentData; id: string | null } | null = null;
+  private newest: PrivateMessage | null = null;
 
   constructor(
     private readonly deps: ContactRowDeps,
@@ -77,8 +79,8 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
     const { peerUid, isFriend, initialDoc } = this.props;
     if (!initialDoc) {
       this.own(
-        db.doc(`users/${peerUid}`).onSnapshot(
-          (snap) => this.setUser(snap.exists ? (snap.data() ?? {}) : null),
+        db.doc(userPath(peerUid)).onSnapshot(
+          (snap) => this.setUser(readUserSnapshot(snap)),
           (e) => {
             log.debug(`reading user ${peerUid} failed`, e);
             this.setUser(null);
@@ -88,25 +90,21 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
     }
     this.startInterval(() => this.refreshPresence(), PRESENCE_REFRESH_MS);
     if (!isFriend) return;
-    const messages = db.collection(`chats/${this.chatId}/messages`);
+    const messages = db.collection(chatMessagesPath(this.chatId));
     this.own(
-      messages
-        .orderBy('data', 'desc')
-        .limit(1)
-        .onSnapshot(
-          (snap) => this.onNewestMessage(snap.docs[0]?.data() ?? null, snap.docs[0]?.id ?? null),
-          (e) => log.debug(`preview of ${this.chatId} failed`, e),
-        ),
+      newestPrivateMessages(messages, 1).onSnapshot(
+        (snap) => {
+          const newest = snap.docs[0];
+          this.onNewestMessage(newest ? readPrivateMessage(newest.id, newest.data()) : null);
+        },
+        (e) => log.debug(`preview of ${this.chatId} failed`, e),
+      ),
     );
     this.own(
-      messages
-        .where('lido', '==', false)
-        .where('remetenteId', '==', peerUid)
-        .limit(UNREAD_LIMIT)
-        .onCount(
-          (unreadCount) => this.setState({ unreadCount }),
-          (e) => log.debug(`unread count of ${this.chatId} failed`, e),
-        ),
+      unreadPrivateMessagesFrom(messages, peerUid, UNREAD_LIMIT).onCount(
+        (unreadCount) => this.setState({ unreadCount }),
+        (e) => log.debug(`unread count of ${this.chatId} failed`, e),
+      ),
     );
   }
 
@@ -114,16 +112,16 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
   markVisible(): void {
     if (this.shown) return;
     this.shown = true;
-    if (this.mounted && this.newest) this.onNewestMessage(this.newest.message, this.newest.id);
+    if (this.mounted && this.newest) this.onNewestMessage(this.newest);
   }
 
   /** A search delivered a newer copy of the user's document. */
-  setInitialDoc(doc: DocumentData): void {
+  setInitialDoc(user: UserDoc): void {
     if (!this.props.initialDoc) return;
-    this.setUser(doc);
+    this.setUser(user);
   }
 
-  private setUser(user: DocumentData | null): void {
+  private setUser(user: UserDoc | null): void {
     this.setState({ user, online: user ? isOnlineAt(user, this.clock.now()) : false });
   }
 
@@ -133,17 +131,17 @@ export class ContactRowState extends ScreenState<ContactRowSnapshot> {
     if (online !== this.snapshot.online) this.setState({ online });
   }
 
-  private onNewestMessage(message: DocumentData | null, id: string | null): void {
+  private onNewestMessage(message: PrivateMessage | null): void {
     const { myUid } = this.props;
-    this.newest = message ? { message, id } : null;
+    this.newest = message;
     if (!message || !needsDecryption(message)) {
       this.decryptRun++;
       this.setState({ lastMessage: message, preview: previewLine(message, myUid, undefined) });
       return;
     }
-    const texto = typeof message.texto === 'string' ? message.texto : '';
-    const mine = message.remetenteId === myUid;
-    const key = `${id}\u0000${mine}\u0000${texto}`;
+    const texto = message.envelope;
+    const mine = message.senderId === myUid;
+    const key = `${message.id}\u0000${mine}\u0000${texto}`;
     if (this.decrypted?.key === key) {
       this.setState({ lastMessage: message, preview: previewLine(message, myUid, this.decrypted.text) });
       return;

@@ -17,7 +17,7 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import PublicIcon from '@mui/icons-material/Public';
 import { useDeps } from '../../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../../core/view/useScreenState';
-import type { DocumentData } from '../../backend/types';
+import type { UserDoc } from '../../documents/users';
 import { LanguageService, tr } from '../../services/language';
 import { ContactRow, CYAN_ACCENT, ORANGE_ACCENT, RED_ACCENT, VipAvatar, GREEN_ACCENT } from './ContactRow';
 import { ownTierColor, vipLookOf } from './contactLooks';
@@ -116,12 +116,12 @@ function PendingRequests({ state, snap }: ReadyProps) {
 function RequestRow({ state, snap, request }: ReadyProps & { request: PendingRequest }) {
   const sender = snap.requestSenders[request.id];
   if (!sender) return null;
-  const name = typeof sender.nome === 'string' ? sender.nome : tr('Utilizador');
+  const name = sender.name ?? tr('Utilizador');
   const look = vipLookOf(sender, snap.showVipEffects);
   return (
     <Card
       data-testid="request-row"
-      data-sender={request.de}
+      data-sender={request.from}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -133,11 +133,11 @@ function RequestRow({ state, snap, request }: ReadyProps & { request: PendingReq
         boxShadow: look ? `0 0 10px ${look.color}66` : undefined,
       }}
     >
-      <VipAvatar url={typeof sender.fotoUrl === 'string' ? sender.fotoUrl : undefined} radius={18} look={look} />
+      <VipAvatar url={sender.photoUrl ?? undefined} radius={18} look={look} />
       <Typography noWrap sx={{ flex: 1, fontWeight: 'bold', color: look ? look.nameColor : 'text.primary' }}>
         {name}
       </Typography>
-      <IconButton aria-label="Aceitar" onClick={() => void state.acceptFriendRequest(request.id, request.de)}>
+      <IconButton aria-label="Aceitar" onClick={() => void state.acceptFriendRequest(request.id, request.from)}>
         <CheckCircleIcon sx={{ color: '#4CAF50' }} />
       </IconButton>
       <IconButton aria-label="Recusar" onClick={() => state.declineFriendRequest(request)}>
@@ -148,7 +148,7 @@ function RequestRow({ state, snap, request }: ReadyProps & { request: PendingReq
 }
 
 /** A person's row, with what the hub knows of them: following, a sent request, pinned. */
-function HubContactRow({ state, snap, peerUid, isFriend, initialDoc }: ReadyProps & { peerUid: string; isFriend: boolean; initialDoc: DocumentData | null }) {
+function HubContactRow({ state, snap, peerUid, isFriend, initialDoc }: ReadyProps & { peerUid: string; isFriend: boolean; initialDoc: UserDoc | null }) {
   return (
     <ContactRow
       hub={state}
@@ -184,8 +184,8 @@ function SearchResults({ state, snap }: ReadyProps) {
   return (
     <Box data-testid="search-results" sx={{ m: '10px' }}>
       {search.results.map((u) => {
-        const isFriend = snap.friendIds.includes(u.id);
-        return <HubContactRow key={`${u.id}:${isFriend}`} state={state} snap={snap} peerUid={u.id} isFriend={isFriend} initialDoc={u.data} />;
+        const isFriend = snap.friendIds.includes(u.uid);
+        return <HubContactRow key={`${u.uid}:${isFriend}`} state={state} snap={snap} peerUid={u.uid} isFriend={isFriend} initialDoc={u} />;
       })}
     </Box>
   );

@@ -71,12 +71,12 @@ describe('onSearchChanged', () => {
     h.hub.onSearchChanged('  QwE1234 ');
     expect(h.hub.snapshot.searchText).toBe('qwe1234');
     const found = await until(() => h.hub.snapshot.search.status === 'ready' && h.hub.snapshot.search, 'the ID search');
-    expect(found.results.map((u) => u.id)).toEqual([target.uid]);
-    expect(found.results[0].data.nome).toBe('Alvo Sete');
+    expect(found.results.map((u) => u.uid)).toEqual([target.uid]);
+    expect(found.results[0].name).toBe('Alvo Sete');
 
     h.hub.onSearchChanged('abcdefg');
     const none = await until(() => h.hub.snapshot.search.status === 'ready' && h.hub.snapshot.search, 'the 7-letter search');
-    expect(none.results.map((u) => u.id)).not.toContain(sevenLetters.uid);
+    expect(none.results.map((u) => u.uid)).not.toContain(sevenLetters.uid);
   });
 
   it('searches 6 or 8 characters as a name prefix of at most 30, without the own and blocked users', async () => {
@@ -93,12 +93,12 @@ describe('onSearchChanged', () => {
     h.hub.onSearchChanged('Limite');
     const six = await until(() => h.hub.snapshot.search.status === 'ready' && h.hub.snapshot.search, 'the 6-character search');
     expect(six.results).toHaveLength(28);
-    expect(six.results[0].id).toBe('limite00');
+    expect(six.results[0].uid).toBe('limite00');
 
     h.hub.onSearchChanged('LIMITE B');
     const eight = await until(() => h.hub.snapshot.search.status === 'ready' && h.hub.snapshot.searchText === 'limite b' && h.hub.snapshot.search, 'the 8-character search');
     expect(eight.results).toHaveLength(30);
-    expect(eight.results.map((u) => u.id)).not.toContain('limite30');
+    expect(eight.results.map((u) => u.uid)).not.toContain('limite30');
 
     // Blocking someone while their result shows drops it at once.
     await ts.admin.merge(`users/${me.uid}`, { bloqueados: ['blockedone', 'limite00'] });
@@ -120,7 +120,7 @@ describe('onSearchChanged', () => {
     const r = await until(() => h.hub.snapshot.search.status === 'ready' && h.hub.snapshot.search, 'the search');
     await settle(me.backend);
     expect(h.hub.snapshot.searchText).toBe('zu');
-    expect(r.results.map((u) => u.data.nome)).toEqual(['Zulu Dois']);
+    expect(r.results.map((u) => u.name)).toEqual(['Zulu Dois']);
   });
 });
 
@@ -136,7 +136,7 @@ describe('pending requests and groups', () => {
       () => h.hub.snapshot.pendingRequests?.length === 2 && Object.values(h.hub.snapshot.requestSenders).every((d) => d !== undefined) && h.hub.snapshot,
       'the requests and their senders',
     );
-    expect(s.requestSenders[`${a.uid}_${me.uid}`]?.nome).toBe('Sender A');
+    expect(s.requestSenders[`${a.uid}_${me.uid}`]?.name).toBe('Sender A');
     expect(s.requestSenders[`gone_${me.uid}`]).toBeNull();
   });
 
@@ -175,8 +175,8 @@ describe('pending requests and groups', () => {
     // A new request rebuilds the section: both senders are read.
     await ts.admin.set(`pedidos_amizade/${b.uid}_${me.uid}`, { de: b.uid, para: me.uid, status: 'pendente' });
     const s = await until(() => h.hub.snapshot.requestSenders[`${a.uid}_${me.uid}`] && h.hub.snapshot, 'the second read');
-    expect(s.requestSenders[`${a.uid}_${me.uid}`]?.nome).toBe('Sender Late');
-    expect(s.requestSenders[`${b.uid}_${me.uid}`]?.nome).toBe('Sender Later');
+    expect(s.requestSenders[`${a.uid}_${me.uid}`]?.name).toBe('Sender Late');
+    expect(s.requestSenders[`${b.uid}_${me.uid}`]?.name).toBe('Sender Later');
   });
 
   it('lists the groups that have the user as a member', async () => {
@@ -232,9 +232,9 @@ describe('acceptFriendRequest and declineFriendRequest', () => {
     await ha.hub.sendFriendRequest(b.uid);
     await hb.hub.sendFriendRequest(a.uid);
     const req = await until(() => hb.hub.snapshot.pendingRequests?.[0], 'the request to B');
-    expect(req.de).toBe(a.uid);
+    expect(req.from).toBe(a.uid);
 
-    await hb.hub.acceptFriendRequest(req.id, req.de);
+    await hb.hub.acceptFriendRequest(req.id, req.from);
     expect((await ts.admin.get(`users/${a.uid}`))?.amigos).toEqual([b.uid]);
     expect((await ts.admin.get(`users/${b.uid}`))?.amigos).toEqual([a.uid]);
     expect(await ts.admin.get(`pedidos_amizade/${a.uid}_${b.uid}`)).toBeNull();

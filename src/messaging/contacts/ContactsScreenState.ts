@@ -6,7 +6,10 @@
 import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
-import type { DocumentData, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../backend/types';
+import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../backend/types';
+import { pendingRequestsTo, readFriendRequest } from '../../documents/friendRequests';
+import { groupsOf, readGroup } from '../../documents/groups';
+import { readUser, readUserSnapshot, userPath, usersByNameRange, usersByShortId, type UserDoc } from '../../documents/users';
 import { profileRoute } from '../../community/routes';
 import { enterGlobal18Chat, enterGlobalChat, type RoomGateHost } from '../../rooms/roomGates';
 import { groupChatRoute, newGroupRoute, privateChatRoute } from '../routes';
@@ -22,18 +25,13 @@ const log = createLogger('ContactsScreen');
 export const VIP_EFFECTS_KEY = 'mostrar_efeitos_vip';
 export { pinnedContactsKey, type PendingRequest } from './contactActions';
 
-export interface FoundUser {
-  id: string;
-  data: DocumentData;
-}
-
 export interface GroupSummary {
   id: string;
   /** `nome`; null when missing (the view shows "Grupo"). */
   name: string | null;
 }
 
-export type SearchState = { status: 'idle' } | { status: 'loading' } | { status: 'ready'; results: FoundUser[] };
+export type SearchState = { status: 'idle' } | { status: 'loading' } | { status: 'ready'; results: UserDoc[] };
 
 export interface ContactsSnapshot {
   uid: string;
@@ -55,8 +53,8 @@ export interface ContactsSnapshot {
   privateFriendIds: readonly string[];
   /** Null until the requests query first delivers (and after it fails). */
   pendingRequests: readonly PendingRequest[] | null;
-  /** Sender documents by request id: undefined while the read runs, null when missing or unreadable. */
-  requestSenders: Readonly<Record<string, DocumentData | null | undefined>>;
+  /** The senders by request id: undefined while the read runs, null when missing or unreadable. */
+  requestSenders: Readonly<Record<string, UserDoc | null | undefined>>;
   /** The user's groups in the query's order; empty until the query delivers. */
   groups: readonly GroupSummary[];
   /** The search's results with the own and blocked users dropped. */
@@ -78,8 +76,6 @@ export interface ContactsScreenOptions {
   decryptor?: PreviewDecryptor;
 }
 
-const stringList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
 /** Friends minus blocked, pinned before unpinned, the order of `amigos` kept within each kind. */
 export function orderPrivateFriends(friendIds: readonly string[], blockedIds: readonly string[], pinned: readonly string[]): string[] {
   const blocked = new Set(blockedIds);
@@ -89,14 +85,14 @@ export function orderPrivateFriends(friendIds: readonly string[], blockedIds: re
 }
 
 /** The query a search text runs: 7 characters is an exact public ID, anything else a name prefix. */
-export function searchQueryFor(searchText: string): { field: 'shortId'; value: string } | { field: 'nome_lower'; from: string; to: string; limit: 30 } {
-  if (searchText.length === 7) return { field: 'shortId', value: searchText.toUpperCase() };
-  return { field: 'nome_lower', from: searchText, to: searchText + '\uf8ff', limit: 30 };
+export function searchQueryFor(searchText: string): { by: 'shortId'; value: string } | { by: 'name'; from: string; to: string; limit: 30 } {
+  if (searchText.length === 7) return { by: 'shortId', value: searchText.toUpperCase() };
+  return { by: 'name', from: searchText, to: searchText + '\uf8ff', limit: 30 };
 }
 
 export class ContactsScreenState extends ScreenState<ContactsSnapshot> implements RoomGateHost {
   readonly uid: string;
-  private rawSearch: FoundUser[] | null = null;
+  private rawSearch: UserDoc[] | null = null;
   private searchUnsub: Unsubscribe | null = null;
   private searchRun = 0;
   private readonly decryptor: PreviewDecryptor;
@@ -148,38 +144,25 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
     void this.loadPinnedContacts();
     const db = this.deps.backend.db;
     this.own(
-      db.doc(`users/${this.uid}`).onSnapshot(
+      db.doc(userPath(this.uid)).onSnapshot(
         (snap) => this.onUserDocChanged(snap),
         (e) => log.debug('own user document listener failed', e),
       ),
     );
     this.own(
-      db
-        .collection('pedidos_amizade')
-        .where('para', '==', this.uid)
-        .where('status', '==', 'pendente')
-        .onSnapshot(
-          (snap) => this.onRequestsChanged(snap),
-          (e) => {
-            log.debug('pending requests listener failed', e);
-            this.setState({ pendingRequests: null });
-          },
-        ),
+      pendingRequestsTo(db, this.uid).onSnapshot(
+        (snap) => this.onRequestsChanged(snap),
+        (e) => {
+          log.debug('pending requests listener failed', e);
+          this.setState({ pendingRequests: null });
+        },
+      ),
     );
     this.own(
-      db
-        .collection('grupos')
-        .where('membros', 'array-contains', this.uid)
-        .onSnapshot(
-          (snap) =>
-            this.setState({
-              groups: snap.docs.map((d) => {
-                const nome = d.get('nome');
-                return { id: d.id, name: typeof nome === 'string' ? nome : null };
-              }),
-            }),
-          (e) => log.debug('groups listener failed', e),
-        ),
+      groupsOf(db, this.uid).onSnapshot(
+        (snap) => this.setState({ groups: snap.docs.map((d) => ({ id: d.id, name: readGroup(d.id, d.data()).name })) }),
+        (e) => log.debug('groups listener failed', e),
+      ),
     );
     this.own(() => this.stopSearch());
   }
@@ -205,18 +188,18 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   }
 
   private onUserDocChanged(snap: DocumentSnapshot): void {
-    if (!snap.exists || !this.mounted) return;
-    const doc = snap.data() ?? {};
-    const friendIds = stringList(doc.amigos);
-    const blockedIds = stringList(doc.bloqueados);
+    const me = readUserSnapshot(snap);
+    if (!me || !this.mounted) return;
+    const friendIds = me.friends;
+    const blockedIds = me.blocked;
     this.setState((s) => ({
-      ...ownVipStatus(doc),
+      ...ownVipStatus(me.vip),
       friendIds,
       blockedIds,
-      followingIds: stringList(doc.seguindo),
-      isBannedFromGlobal: doc.bannedFromGlobal === true,
-      hasAcceptedGlobalRules: doc.aceitouRegrasGlobal === true,
-      hasAcceptedGlobal18Rules: doc.aceitouRegrasGlobal18 === true,
+      followingIds: me.following,
+      isBannedFromGlobal: me.bannedFromGlobal,
+      hasAcceptedGlobalRules: me.acceptedGlobalRules,
+      hasAcceptedGlobal18Rules: me.acceptedAdultRules,
       isUserLoaded: true,
       privateFriendIds: orderPrivateFriends(friendIds, blockedIds, s.pinnedContactIds),
       search: this.filteredSearch(blockedIds, s.search),
@@ -224,9 +207,9 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   }
 
   private onRequestsChanged(snap: QuerySnapshot): void {
-    const requests: PendingRequest[] = snap.docs.map((d) => ({ id: d.id, de: String(d.get('de') ?? ''), ref: d.ref }));
+    const requests: PendingRequest[] = snap.docs.map((d) => ({ id: d.id, from: readFriendRequest(d.id, d.data()).from, ref: d.ref }));
     const known = this.snapshot.requestSenders;
-    const senders: Record<string, DocumentData | null | undefined> = {};
+    const senders: Record<string, UserDoc | null | undefined> = {};
     const toRead: PendingRequest[] = [];
     for (const r of requests) {
       if (r.id in known && !this.failedSenders.has(r.id)) senders[r.id] = known[r.id];
@@ -249,19 +232,16 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   }
 
   private async readSender(r: PendingRequest): Promise<void> {
-    let doc: DocumentData | null = null;
+    let sender: UserDoc | null = null;
     this.failedSenders.delete(r.id);
     try {
-      if (r.de) {
-        const snap = await this.deps.backend.db.doc(`users/${r.de}`).get();
-        doc = snap.exists ? (snap.data() ?? {}) : null;
-      }
+      if (r.from) sender = readUserSnapshot(await this.deps.backend.db.doc(userPath(r.from)).get());
     } catch (e) {
       log.debug(`reading the sender of request ${r.id} failed`, e);
       this.failedSenders.add(r.id);
     }
     if (!this.mounted) return;
-    this.setState((s) => (r.id in s.requestSenders ? { requestSenders: { ...s.requestSenders, [r.id]: doc } } : {}));
+    this.setState((s) => (r.id in s.requestSenders ? { requestSenders: { ...s.requestSenders, [r.id]: sender } } : {}));
   }
 
   // ------------------------------------------------------------ search
@@ -278,12 +258,12 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
     this.setState({ searchText, search: { status: 'loading' } });
     const run = ++this.searchRun;
     const q = searchQueryFor(searchText);
-    const users = this.deps.backend.db.collection('users');
-    const query = q.field === 'shortId' ? users.where('shortId', '==', q.value) : users.where('nome_lower', '>=', q.from).where('nome_lower', '<=', q.to).limit(q.limit);
+    const db = this.deps.backend.db;
+    const query = q.by === 'shortId' ? usersByShortId(db, q.value) : usersByNameRange(db, q.from, q.to, q.limit);
     this.searchUnsub = query.onSnapshot(
       (snap) => {
         if (run !== this.searchRun || !this.mounted) return;
-        this.rawSearch = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+        this.rawSearch = snap.docs.map((d) => readUser(d.id, d.data()));
         this.setState((s) => ({ search: this.filteredSearch(s.blockedIds, { status: 'ready', results: [] }) }));
       },
       (e) => log.debug(`user search for "${searchText}" failed`, e),
@@ -300,7 +280,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   private filteredSearch(blockedIds: readonly string[], current: SearchState): SearchState {
     if (current.status !== 'ready' || !this.rawSearch) return current;
     const blocked = new Set(blockedIds);
-    return { status: 'ready', results: this.rawSearch.filter((u) => u.id !== this.uid && !blocked.has(u.id)) };
+    return { status: 'ready', results: this.rawSearch.filter((u) => u.uid !== this.uid && !blocked.has(u.uid)) };
   }
 
   // ------------------------------------------------------------ state the actions change
@@ -381,7 +361,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   }
 
   /** The state of one user card (a friend, or a search result). */
-  createRowState(peerUid: string, isFriend: boolean, initialDoc: DocumentData | null): ContactRowState {
+  createRowState(peerUid: string, isFriend: boolean, initialDoc: UserDoc | null): ContactRowState {
     return new ContactRowState({ backend: this.deps.backend, clock: this.deps.clock, decrypt: (t, mine) => this.decryptor.decrypt(t, mine) }, { myUid: this.uid, peerUid, isFriend, initialDoc });
   }
 }

@@ -10,7 +10,9 @@ import { createLogger } from '../../core/log';
 import { SnackbarMessenger, type Messenger } from '../../core/messenger';
 import type { AppDeps } from '../../core/deps';
 import type { Database, DocumentReference } from '../../backend/types';
-import { arrayRemove, arrayUnion, serverTimestamp } from '../../backend/values';
+import { chatMessagesPath } from '../../documents/privateMessages';
+import { friendRequestPath, friendRequestId, newFriendRequest } from '../../documents/friendRequests';
+import { followersChanged, followingChanged, friendAdded, userPath } from '../../documents/users';
 import { tr } from '../../services/language';
 import { chatIdFor } from '../../domain/storedValues';
 import { writeBlock } from '../../user/blocks';
@@ -21,7 +23,8 @@ export const pinnedContactsKey = (uid: string) => `pinned_contacts_${uid}`;
 
 export interface PendingRequest {
   id: string;
-  de: string;
+  /** The sender's uid. */
+  from: string;
   ref: DocumentReference;
 }
 
@@ -40,17 +43,16 @@ type Hub = ContactsHub;
 
 // The writes themselves, shared with the profile page.
 
-/** `pedidos_amizade/<from>_<to>` written whole (an earlier request of that id is replaced). */
+/** The request from `from` to `to` written whole (an earlier request of that id is replaced). */
 export function writeFriendRequest(db: Database, from: string, to: string): Promise<void> {
-  return db.doc(`pedidos_amizade/${from}_${to}`).set({ de: from, para: to, status: 'pendente', timestamp: serverTimestamp() });
+  return db.doc(friendRequestPath(friendRequestId(from, to))).set(newFriendRequest(from, to));
 }
 
-/** Own `seguindo` and the peer's `seguidores` in one batch. */
+/** The own following and the peer's followers in one batch. */
 export function writeFollow(db: Database, me: string, peer: string, isFollowing: boolean): Promise<void> {
-  const change = isFollowing ? arrayRemove : arrayUnion;
   const batch = db.batch();
-  batch.update(db.doc(`users/${me}`), { seguindo: change(peer) });
-  batch.update(db.doc(`users/${peer}`), { seguidores: change(me) });
+  batch.update(db.doc(userPath(me)), followingChanged(peer, !isFollowing));
+  batch.update(db.doc(userPath(peer)), followersChanged(me, !isFollowing));
   return batch.commit();
 }
 
@@ -70,9 +72,9 @@ export async function sendFriendRequest(hub: Hub, peerUid: string): Promise<void
 export async function acceptFriendRequest(hub: Hub, requestId: string, senderUid: string): Promise<void> {
   const db = hub.deps.backend.db;
   const batch = db.batch();
-  batch.update(db.doc(`users/${hub.uid}`), { amigos: arrayUnion(senderUid) });
-  batch.update(db.doc(`users/${senderUid}`), { amigos: arrayUnion(hub.uid) });
-  batch.delete(db.doc(`pedidos_amizade/${requestId}`));
+  batch.update(db.doc(userPath(hub.uid)), friendAdded(senderUid));
+  batch.update(db.doc(userPath(senderUid)), friendAdded(hub.uid));
+  batch.delete(db.doc(friendRequestPath(requestId)));
   try {
     await batch.commit();
   } catch (e) {
@@ -100,7 +102,7 @@ export async function blockContact(hub: Hub, peerUid: string): Promise<void> {
 export async function clearChatHistory(hub: Hub, peerUid: string): Promise<void> {
   const chatId = chatIdFor(hub.uid, peerUid);
   try {
-    const snap = await hub.deps.backend.db.collection(`chats/${chatId}/messages`).get();
+    const snap = await hub.deps.backend.db.collection(chatMessagesPath(chatId)).get();
     for (const doc of snap.docs) await doc.ref.delete();
   } catch (e) {
     log.debug(`clearing the history of ${chatId} failed`, e);
@@ -138,7 +140,7 @@ function clearSnackBars(messenger: Messenger): void {
   while (messenger.current) messenger.hideCurrentSnackBar();
 }
 
-/** Own `seguindo` and the peer's `seguidores` in one batch. */
+/** The own following and the peer's followers in one batch. */
 export async function toggleFollow(hub: Hub, peerUid: string, isFollowing: boolean): Promise<void> {
   try {
     await writeFollow(hub.deps.backend.db, hub.uid, peerUid, isFollowing);

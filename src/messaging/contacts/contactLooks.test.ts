@@ -2,6 +2,11 @@ import { ownVipStatus } from '../../user/vipTiers';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
 import { isOnlineAt, ownTierColor, parseProfileColor, previewLine, unreadBadgeText, vipLookOf, vipTierOf } from './contactLooks';
+import type { DocumentData } from '../../backend/types';
+import { readPrivateMessage } from '../../documents/privateMessages';
+import { readUser } from '../../documents/users';
+
+const user = (d: DocumentData) => readUser('u', d);
 
 describe('vipTierOf', () => {
   it.each([
@@ -13,7 +18,7 @@ describe('vipTierOf', () => {
     [{ vip: true, vip_plano: 'vip_vitalicio' }, null],
     [{}, null],
   ])('%j gives %s', (doc, tier) => {
-    expect(vipTierOf(doc)).toBe(tier);
+    expect(vipTierOf(user(doc))).toBe(tier);
   });
 });
 
@@ -26,7 +31,7 @@ describe('the own plan-aware VIP test', () => {
     [{ vip: 'true' }, true, false, false],
     [{ isVIP: true }, true, false, false],
   ])('%j: vip %s, monthly %s, lifetime %s', (doc, vip, monthly, lifetime) => {
-    expect(ownVipStatus(doc)).toEqual({ isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime });
+    expect(ownVipStatus(readUser('u', doc).vip)).toEqual({ isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime });
   });
 
   it('colours group rows red only for a monthly plan without lifetime', () => {
@@ -39,13 +44,13 @@ describe('the own plan-aware VIP test', () => {
 describe('the VIP look and the profile colour', () => {
   it('names a monthly VIP in their corPerfil, ring and badge in red; nothing with the effects off', () => {
     const doc = { vip_mensal: true, corPerfil: '#00e5ff' };
-    expect(vipLookOf(doc, true)).toEqual({ tier: 'red', color: '#FF5252', second: '#FF6E40', nameColor: '#00E5FF' });
-    expect(vipLookOf(doc, false)).toBeNull();
+    expect(vipLookOf(user(doc), true)).toEqual({ tier: 'red', color: '#FF5252', second: '#FF6E40', nameColor: '#00E5FF' });
+    expect(vipLookOf(user(doc), false)).toBeNull();
   });
 
   it.each(['red', '#FFF', '#12345G', '0xFF112233', 42, null, '#1234567'])('a corPerfil of %j falls back to the tier colour', (bad) => {
     expect(parseProfileColor(bad as never)).toBeNull();
-    expect(vipLookOf({ vip_semanal: true, corPerfil: bad as never }, true)?.nameColor).toBe('#69F0AE');
+    expect(vipLookOf(user({ vip_semanal: true, corPerfil: bad }), true)?.nameColor).toBe('#69F0AE');
   });
 });
 
@@ -60,7 +65,7 @@ describe('presence', () => {
     ['isOnline false', { isOnline: false, lastSeen: ago(0) }, false],
     ['isOnline as text', { isOnline: 'true', lastSeen: ago(0) }, false],
   ])('%s', (_label, doc, online) => {
-    expect(isOnlineAt(doc as never, now)).toBe(online);
+    expect(isOnlineAt(user(doc as DocumentData), now)).toBe(online);
   });
 });
 
@@ -78,7 +83,7 @@ describe('the last-message preview', () => {
     ['peer view-once text', { remetenteId: 'p', tipo: 'text', isViewOnce: true, lido: false }, 'segredo', { kind: 'viewOnce', prefix: '', text: 'Visualização única', bold: true }],
     ['own view-once video', { remetenteId: me, tipo: 'video', isViewOnce: true }, undefined, { kind: 'viewOnce', prefix: 'Você: ', text: 'Visualização única', bold: false }],
   ])('%s', (_label, message, decrypted, line) => {
-    expect(previewLine(message as never, me, decrypted)).toEqual(line);
+    expect(previewLine(message === null ? null : readPrivateMessage('m', message as DocumentData), me, decrypted)).toEqual(line);
   });
 
   it.each([

@@ -2,8 +2,8 @@
 // another user, the viewer's own plan-aware VIP test, the profile colour,
 // presence, and the one-line preview of a pair's newest message.
 
-import type { DocumentData, StoredValue } from '../../backend/types';
-import { Timestamp } from '../../backend/values';
+import type { PrivateMessage } from '../../documents/privateMessages';
+import type { UserDoc } from '../../documents/users';
 import { palette } from '../../theme/palette';
 import { type OwnVipStatus, storedVipTier } from '../../user/vipTiers';
 
@@ -19,11 +19,11 @@ export const TIER_COLORS: Record<VipTier, { first: string; second: string }> = {
 export const ONLINE_COLOR = palette.greenAccent;
 
 /**
- * The VIP tier of another user: a flag counts only when it is stored as the
- * boolean true (a text "true" does not), and `vip` / `vip_plano` are not read.
+ * The VIP tier of another user: a mark counts only when it is stored as the
+ * boolean true (a text "true" does not), and `vip` and the plan are not read.
  */
-export function vipTierOf(doc: DocumentData | null | undefined): VipTier | null {
-  switch (storedVipTier(doc)) {
+export function vipTierOf(user: Pick<UserDoc, 'vip'> | null | undefined): VipTier | null {
+  switch (storedVipTier(user?.vip)) {
     case 'lifetime':
     case 'vip':
       return 'gold';
@@ -42,10 +42,10 @@ export function ownTierColor(s: OwnVipStatus): string {
 }
 
 /**
- * `corPerfil` as a CSS colour: "#" and six hexadecimal digits, drawn opaque.
- * Anything else gives null, so the caller keeps its own default.
+ * The profile colour as a CSS colour: "#" and six hexadecimal digits, drawn
+ * opaque. Anything else gives null, so the caller keeps its own default.
  */
-export function parseProfileColor(value: StoredValue | undefined): string | null {
+export function parseProfileColor(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   return /^#[0-9a-fA-F]{6}$/.test(value) ? value.toUpperCase() : null;
 }
@@ -56,47 +56,35 @@ export interface VipLook {
   color: string;
   /** The ring's second colour. */
   second: string;
-  /** The name's colour: a valid `corPerfil`, else the tier colour. */
+  /** The name's colour: a valid profile colour, else the tier colour. */
   nameColor: string;
 }
 
 /** The VIP look of another user, or null when it is not to be drawn. */
-export function vipLookOf(doc: DocumentData | null | undefined, showVipEffects: boolean): VipLook | null {
+export function vipLookOf(user: Pick<UserDoc, 'vip' | 'profileColor'> | null | undefined, showVipEffects: boolean): VipLook | null {
   if (!showVipEffects) return null;
-  const tier = vipTierOf(doc);
-  if (!tier || !doc) return null;
+  const tier = vipTierOf(user);
+  if (!tier || !user) return null;
   const { first, second } = TIER_COLORS[tier];
-  return { tier, color: first, second, nameColor: parseProfileColor(doc.corPerfil) ?? first };
-}
-
-/** Milliseconds of a stored time, or null when it is not a timestamp. */
-export function millisOf(value: StoredValue | undefined): number | null {
-  if (value instanceof Timestamp) return value.toMillis();
-  return null;
+  return { tier, color: first, second, nameColor: parseProfileColor(user.profileColor) ?? first };
 }
 
 /**
- * Presence: online when `isOnline` is true and `lastSeen` is missing or at
- * most 3 whole minutes old by the device clock (a part of a minute dropped).
+ * Presence: online when the online flag is set and the user was last seen
+ * never or at most 3 whole minutes ago by the device clock (a part of a
+ * minute dropped).
  */
-export function isOnlineAt(doc: DocumentData, nowMs: number): boolean {
-  if (doc.isOnline !== true) return false;
-  const seen = millisOf(doc.lastSeen);
-  if (seen === null) return true;
-  return Math.trunc((nowMs - seen) / 60000) <= 3;
+export function isOnlineAt(user: Pick<UserDoc, 'isOnline' | 'lastSeen'>, nowMs: number): boolean {
+  if (!user.isOnline) return false;
+  if (user.lastSeen === null) return true;
+  return Math.trunc((nowMs - user.lastSeen.toMillis()) / 60000) <= 3;
 }
 
-/** The card's derived user values. */
-export function nameOf(doc: DocumentData): string {
-  return typeof doc.nome === 'string' ? doc.nome : 'Sem nome';
-}
+/** The card's fallback for a user without a name (one of the app's texts). */
+export const NO_NAME = 'Sem nome';
 
-export function shortIdOf(doc: DocumentData): string {
-  return typeof doc.shortId === 'string' ? doc.shortId : '-------';
-}
-
-export function photoOf(doc: DocumentData): string | undefined {
-  return typeof doc.fotoUrl === 'string' ? doc.fotoUrl : undefined;
+export function shortIdOf(user: Pick<UserDoc, 'shortId'>): string {
+  return user.shortId ?? '-------';
 }
 
 /** What the preview line of a friend's card says, before `tr` where marked. */
@@ -120,23 +108,23 @@ export const MEDIA_LABELS: Record<string, string> = {
  * (undefined while the decryption runs). A view-once message never shows
  * what it holds.
  */
-export function previewLine(message: DocumentData | null, myUid: string, decrypted: string | undefined): PreviewLine {
+export function previewLine(message: PrivateMessage | null, myUid: string, decrypted: string | undefined): PreviewLine {
   if (!message) return { kind: 'none', prefix: '', text: 'Nenhuma mensagem ainda', bold: false };
-  const mine = message.remetenteId === myUid;
-  const bold = !mine && message.lido === false;
-  if (message.isDeleted === true) return { kind: 'deleted', prefix: '', text: '🚫 Mensagem apagada', bold };
+  const mine = message.senderId === myUid;
+  const bold = !mine && message.read === false;
+  if (message.deleted) return { kind: 'deleted', prefix: '', text: '🚫 Mensagem apagada', bold };
   const prefix = mine ? 'Você: ' : '';
-  if (message.isViewOnce === true) return { kind: 'viewOnce', prefix, text: 'Visualização única', bold };
-  const label = typeof message.tipo === 'string' ? MEDIA_LABELS[message.tipo] : undefined;
+  if (message.viewOnce) return { kind: 'viewOnce', prefix, text: 'Visualização única', bold };
+  const label = message.type !== null ? MEDIA_LABELS[message.type] : undefined;
   if (label) return { kind: 'media', prefix, text: label, bold };
   if (decrypted === undefined) return { kind: 'decrypting', prefix, text: '...', bold };
   return { kind: 'text', prefix, text: decrypted, bold };
 }
 
 /** Whether the preview needs the message's text decrypted. */
-export function needsDecryption(message: DocumentData | null): boolean {
-  if (!message || message.isDeleted === true || message.isViewOnce === true) return false;
-  return !(typeof message.tipo === 'string' && MEDIA_LABELS[message.tipo]);
+export function needsDecryption(message: PrivateMessage | null): boolean {
+  if (!message || message.deleted || message.viewOnce) return false;
+  return !(message.type !== null && MEDIA_LABELS[message.type]);
 }
 
 /** The unread badge: nothing at 0, the count, or "99+" at the query's limit. */

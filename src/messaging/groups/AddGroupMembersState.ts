@@ -5,7 +5,8 @@
 import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
-import { arrayUnion } from '../../backend/values';
+import { memberAdded } from '../../documents/groups';
+import { readUserSnapshot, userPath } from '../../documents/users';
 import { readPerson, type PersonRow } from './groupPeople';
 
 const log = createLogger('GroupAddMembers');
@@ -33,11 +34,10 @@ export class AddGroupMembersState extends ScreenState<AddMembersSnapshot> {
 
   protected override init(): void {
     this.own(
-      this.deps.backend.db.doc(`users/${this.info.uid}`).onSnapshot(
+      this.deps.backend.db.doc(userPath(this.info.uid)).onSnapshot(
         (snap) => {
-          const amigos = snap.exists ? snap.get('amigos') : undefined;
-          const list = Array.isArray(amigos) ? amigos.filter((a): a is string => typeof a === 'string') : [];
-          const candidates = list.filter((a) => !this.info.members.includes(a));
+          const friends = readUserSnapshot(snap)?.friends ?? [];
+          const candidates = friends.filter((a) => !this.info.members.includes(a));
           this.setState({ candidates });
           for (const c of candidates) void this.readCandidate(c);
         },
@@ -57,7 +57,7 @@ export class AddGroupMembersState extends ScreenState<AddMembersSnapshot> {
   async addGroupMember(friendUid: string): Promise<boolean> {
     const sheet = this.deps.navigator.top;
     try {
-      await this.info.groupRef.update({ membros: arrayUnion(friendUid) });
+      await this.info.groupRef.update(memberAdded(friendUid));
     } catch (e) {
       log.debug(`adding ${friendUid} failed`, e);
       return false;

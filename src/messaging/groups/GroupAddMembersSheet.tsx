@@ -28,8 +28,8 @@ export function GroupAddMembersSheet(args: AddMembersArgs) {
       if (!row) return null;
       return (
         <Box key={f} data-testid="add-candidate" data-uid={f} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
-          <UserAvatar url={row.fotoUrl} radius={20} />
-          <Typography sx={{ flex: 1, color: text }}>{row.nome}</Typography>
+          <UserAvatar url={row.photoUrl} radius={20} />
+          <Typography sx={{ flex: 1, color: text }}>{row.name}</Typography>
           <Button variant="contained" onClick={() => void state.addGroupMember(f)} sx={{ bgcolor: CYAN_ACCENT, color: '#000', textTransform: 'none', '&:hover': { bgcolor: CYAN_ACCENT } }}>
             Adicionar
           </Button>

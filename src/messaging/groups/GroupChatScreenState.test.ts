@@ -4,7 +4,7 @@
 import { sampleMedia } from '../../../server/mediatype';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/values';
-import { decodeBase64Text, encodeBase64Text } from '../../domain/storedValues';
+import { encodeBase64Text } from '../../domain/storedValues';
 import { GROUP_MESSAGE_LIMIT, type GroupChatMessage } from './GroupChatScreenState';
 import { befriend, disposeAll, newMember, openGroupChat, storedGroup, texts, until, type ChatHandle, type Member } from './groupTestKit';
 import { serverPerFile } from '../../../testkit/server';
@@ -118,8 +118,9 @@ describe('sendGroupText and replies', () => {
 
     await b.chat.sendGroupEmoji('🔥', 2.5);
     await until(() => live(a)?.giant, 'the emoji');
-    expect(newest(a)!.data).toMatchObject({ escala: 2.5, tipo: 'text' });
-    expect(newest(a)!.data.replyToText).toBeUndefined();
+    const emoji = (await ts.admin.get(`grupos/${gid}/messages/${newest(a)!.id}`))!;
+    expect(emoji).toMatchObject({ escala: 2.5, tipo: 'text' });
+    expect(emoji.replyToText).toBeUndefined();
     expect(b.chat.snapshot.replyText).toBe('📸 Imagem');
 
     await sendText(b, 'Que bonita');
@@ -132,7 +133,7 @@ describe('sendGroupText and replies', () => {
     b.chat.clearGroupReply();
     await sendText(b, 'sem citação');
     await until(() => newest(a) && shown(newest(a)!) === 'sem citação', 'the plain text');
-    expect(newest(a)!.data).toMatchObject({ replyToText: null, replyToSender: null });
+    expect(await ts.admin.get(`grupos/${gid}/messages/${newest(a)!.id}`)).toMatchObject({ replyToText: null, replyToSender: null });
   });
 
   it('puts the text back into the field when the write is refused', async () => {
@@ -222,8 +223,8 @@ describe('deleting', () => {
     await sendText(a, 'da Ana');
     await sendText(b, 'da Bia');
     await until(() => a.chat.snapshot.messages?.length === 2 && b.chat.snapshot.messages?.length === 2, 'both texts');
-    const fromAna = b.chat.snapshot.messages!.find((m) => m.data.remetenteId === ana.uid)!;
-    const fromBia = b.chat.snapshot.messages!.find((m) => m.data.remetenteId === bia.uid)!;
+    const fromAna = b.chat.snapshot.messages!.find((m) => m.message.senderId === ana.uid)!;
+    const fromBia = b.chat.snapshot.messages!.find((m) => m.message.senderId === bia.uid)!;
 
     expect(await answerDeletion(b, fromAna.id)).toBeUndefined();
     expect(b.navigator.routes).toHaveLength(1);
@@ -234,7 +235,7 @@ describe('deleting', () => {
 
     expect(await answerDeletion(a, fromAna.id)).toBe('Apagar Mensagem');
     await until(() => b.chat.snapshot.messages!.every((m) => m.look.deleted), 'both deleted');
-    expect(decodeBase64Text(String(b.chat.snapshot.messages![0].data.texto))).toBe('apagada');
+    expect(b.chat.snapshot.messages![0].message.text).toBe('apagada');
 
     // A deleted message offers neither a reply nor a deletion.
     b.chat.setGroupReplyTarget(fromBia.id);

@@ -6,7 +6,10 @@
 import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
-import type { DocumentData, DocumentReference } from '../../backend/types';
+import type { DocumentReference } from '../../backend/types';
+import { GROUP_MESSAGES, newestGroupMessages, readGroupMessage, type GroupMessage } from '../../documents/groupMessages';
+import { groupPath, readGroup } from '../../documents/groups';
+import { readUserSnapshot, userPath } from '../../documents/users';
 import { browserAudioRecorder } from '../../platform/recorder';
 import { browserMediaPicker } from '../../platform/mediaPicker';
 import { browserPermissions } from '../../platform/permissions';
@@ -27,18 +30,18 @@ export const GROUP_MESSAGE_LIMIT = 50;
 
 export interface GroupChatMessage {
   id: string;
-  data: DocumentData;
+  message: GroupMessage;
   isMine: boolean;
   look: GroupMessageLook;
 }
 
 export interface GroupChatSnapshot extends GroupInputSnapshot {
-  /** The app bar's name: `nome` live, the hub row's name while the document is not there. */
+  /** The app bar's name: the group's name live, the hub row's name while the document is not there. */
   title: string;
   photo: string | null;
   /** Newest first; null until the first snapshot. */
   messages: readonly GroupChatMessage[] | null;
-  /** The group's `admin`, read once ("" until then). */
+  /** The group's admin, read once ("" until then). */
   adminUid: string;
 }
 
@@ -78,7 +81,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> {
     this.uid = args.uid;
     this.groupId = args.groupId;
     this.groupName = args.groupName;
-    this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
+    this.groupRef = deps.backend.db.doc(groupPath(args.groupId));
     this.host = this.hostFor({ deps, uid: this.uid, groupId: this.groupId, groupRef: this.groupRef, media, recordingStarting: false });
   }
 
@@ -86,19 +89,16 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> {
     this.groupRef.get().then(
       (snap) => {
         if (!snap.exists || !this.mounted) return;
-        const admin = snap.get('admin');
-        this.setState({ adminUid: typeof admin === 'string' ? admin : '' });
+        this.setState({ adminUid: readGroup(snap.id, snap.data()).admin ?? '' });
       },
       (e) => log.debug('reading the group failed', e),
     );
     this.own(
-      this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
+      this.deps.backend.db.doc(userPath(this.uid)).onSnapshot(
         (snap) => {
-          if (!snap.exists || !this.mounted) return;
-          const d = snap.data() ?? {};
-          const change: Partial<GroupChatSnapshot> = { myName: typeof d.nome === 'string' ? d.nome : 'Membro' };
-          if ('fotoUrl' in d) change.myPhoto = typeof d.fotoUrl === 'string' ? d.fotoUrl : null;
-          this.setState(change);
+          const me = readUserSnapshot(snap);
+          if (!me || !this.mounted) return;
+          this.setState({ myName: me.name ?? 'Membro', myPhoto: me.photoUrl });
         },
         (e) => log.debug('own document stream failed', e),
       ),
@@ -111,30 +111,25 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> {
             this.setState({ title: this.groupName, photo: null, messages: this.snapshot.messages ?? [] });
             return;
           }
-          const nome = snap.get('nome');
-          const foto = snap.get('fotoUrl');
-          this.setState({ title: typeof nome === 'string' ? nome : this.groupName, photo: typeof foto === 'string' && foto !== '' ? foto : null });
+          const group = readGroup(snap.id, snap.data());
+          this.setState({ title: group.name ?? this.groupName, photo: group.photoUrl });
         },
         (e) => log.debug('group stream failed', e),
       ),
     );
     this.own(
-      this.groupRef
-        .collection('messages')
-        .orderBy('data', 'desc')
-        .limit(GROUP_MESSAGE_LIMIT)
-        .onSnapshot(
-          (snap) =>
-            this.setState({
-              messages: snap.docs.map((d) => {
-                const data = d.data();
-                const isMine = data.remetenteId === this.uid;
-                return { id: d.id, data, isMine, look: groupMessageLook(data, isMine) };
-              }),
+      newestGroupMessages(this.groupRef.collection(GROUP_MESSAGES), GROUP_MESSAGE_LIMIT).onSnapshot(
+        (snap) =>
+          this.setState({
+            messages: snap.docs.map((d) => {
+              const message = readGroupMessage(d.id, d.data());
+              const isMine = message.senderId === this.uid;
+              return { id: d.id, message, isMine, look: groupMessageLook(message, isMine) };
             }),
-          // The list stays as it was (a member taken out keeps what was shown).
-          (e) => log.debug('message stream failed', e),
-        ),
+          }),
+        // The list stays as it was (a member taken out keeps what was shown).
+        (e) => log.debug('message stream failed', e),
+      ),
     );
   }
 
@@ -158,7 +153,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> {
   setGroupReplyTarget(messageId: string): void {
     const m = this.message(messageId);
     if (!m || m.look.deleted) return;
-    this.setState({ replySender: senderNameOf(m.data), replyText: replyLabelOf(m.look) });
+    this.setState({ replySender: senderNameOf(m.message), replyText: replyLabelOf(m.look) });
   }
 
   async confirmDeleteGroupMessage(messageId: string): Promise<void> {
@@ -170,7 +165,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatSnapshot> {
 
   /** Not awaited: every open chat shows the notice from the next snapshot on. */
   deleteGroupMessage(messageId: string): void {
-    markMessageDeleted(this.groupRef.collection('messages').doc(messageId), log);
+    markMessageDeleted(this.groupRef.collection(GROUP_MESSAGES).doc(messageId), log);
   }
 
   async showGroupAttachSheet(): Promise<void> {

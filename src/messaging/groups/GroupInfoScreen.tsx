@@ -74,10 +74,10 @@ function Ready({ state, snap, group, dark }: { state: GroupInfoScreenState; snap
               onClick={() => state.openMemberProfile(m)}
               sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, cursor: mine ? 'default' : 'pointer' }}
             >
-              <UserAvatar url={row.fotoUrl} radius={20} />
+              <UserAvatar url={row.photoUrl} radius={20} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                  <Typography sx={{ fontWeight: mine ? 'bold' : 'normal', color: text }}>{mine ? 'Você' : row.nome}</Typography>
+                  <Typography sx={{ fontWeight: mine ? 'bold' : 'normal', color: text }}>{mine ? 'Você' : row.name}</Typography>
                   {m === group.admin && (
                     <Typography data-testid="admin-crown" sx={{ fontSize: 12, ml: 1 }}>
                       👑
@@ -90,10 +90,10 @@ function Ready({ state, snap, group, dark }: { state: GroupInfoScreenState; snap
               </Box>
               {group.amIAdmin && !mine && (
                 <IconButton
-                  aria-label={`Remover ${row.nome}`}
+                  aria-label={`Remover ${row.name}`}
                   onClick={(e) => {
                     e.stopPropagation();
-                    void state.confirmExpelMember(m, row.nome);
+                    void state.confirmExpelMember(m, row.name);
                   }}
                   sx={{ color: RED_ACCENT }}
                 >

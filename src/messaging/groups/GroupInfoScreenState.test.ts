@@ -40,7 +40,7 @@ describe('the member list', () => {
     const h = openInfo(bia, gid);
     await until(() => typeof h.info.snapshot.group === 'object' && h.info.snapshot.rows.apagado !== undefined && h.info.snapshot.rows[ana.uid], 'the rows');
     expect(group(h.info)).toMatchObject({ name: 'Amigos do Bairro', photo: null, admin: ana.uid, members: [ana.uid, bia.uid, 'apagado'], amIAdmin: false });
-    expect(h.info.snapshot.rows).toMatchObject({ [ana.uid]: { nome: 'Ana', bio: 'Olá!', fotoUrl: null }, [bia.uid]: { fotoUrl: 'http://fotos/bia.jpg', bio: '' }, apagado: null });
+    expect(h.info.snapshot.rows).toMatchObject({ [ana.uid]: { name: 'Ana', bio: 'Olá!', photoUrl: null }, [bia.uid]: { photoUrl: 'http://fotos/bia.jpg', bio: '' }, apagado: null });
 
     await ts.admin.merge(`grupos/${gid}`, { membros: [ana.uid, bia.uid, caio.uid] });
     await until(() => group(h.info).members.length === 3 && h.info.snapshot.rows[caio.uid], 'the new member');

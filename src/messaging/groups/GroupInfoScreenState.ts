@@ -8,7 +8,7 @@ import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
 import type { DocumentReference } from '../../backend/types';
-import { arrayRemove } from '../../backend/values';
+import { groupPath, groupPhotoFields, groupPhotoFile, memberRemoved, readGroup } from '../../documents/groups';
 import { profileRoute } from '../../community/routes';
 import { browserMediaPicker, type MediaPicker } from '../../platform/mediaPicker';
 import { addMembersSheetRoute, confirmDialogRoute } from '../routes';
@@ -49,7 +49,7 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
     super({ group: 'loading', rows: {} }, deps.clock);
     this.uid = args.uid;
     this.groupId = args.groupId;
-    this.groupRef = deps.backend.db.collection('grupos').doc(args.groupId);
+    this.groupRef = deps.backend.db.doc(groupPath(args.groupId));
   }
 
   protected override init(): void {
@@ -60,13 +60,13 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
             this.setState({ group: 'missing' });
             return;
           }
-          const d = snap.data() ?? {};
-          const admin = typeof d.admin === 'string' ? d.admin : '';
-          const members = Array.isArray(d.membros) ? d.membros.filter((m): m is string => typeof m === 'string') : [];
+          const group = readGroup(snap.id, snap.data());
+          const admin = group.admin ?? '';
+          const members = group.members;
           this.setState({
             group: {
-              name: typeof d.nome === 'string' ? d.nome : 'Grupo',
-              photo: typeof d.fotoUrl === 'string' && d.fotoUrl !== '' ? d.fotoUrl : null,
+              name: group.name ?? 'Grupo',
+              photo: group.photoUrl,
               admin,
               members,
               amIAdmin: this.uid === admin,
@@ -109,10 +109,10 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
       const picked = await this.picker().pickImage({ fromCamera: false, quality: 50 });
       if (!picked || !this.mounted) return;
       this.snack('A enviar foto...', 'info');
-      const ref = this.deps.backend.storage.ref(`grupos_fotos/grupo_${this.groupId}_${this.clock.now()}.jpg`);
+      const ref = this.deps.backend.storage.ref(groupPhotoFile(this.groupId, this.clock.now()));
       await ref.put(picked.blob, { contentType: 'image/jpeg' });
       const link = await ref.getDownloadURL();
-      await this.groupRef.update({ fotoUrl: link });
+      await this.groupRef.update(groupPhotoFields(link));
       this.snack('Foto atualizada!', 'success', 'plain');
     } catch (e) {
       log.debug('changing the group photo failed', e);
@@ -135,7 +135,7 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
   async expelGroupMember(memberUid: string): Promise<boolean> {
     const dialog = this.deps.navigator.top;
     try {
-      await this.groupRef.update({ membros: arrayRemove(memberUid) });
+      await this.groupRef.update(memberRemoved(memberUid));
     } catch (e) {
       log.debug(`expelling ${memberUid} failed`, e);
       return false;
@@ -163,7 +163,7 @@ export class GroupInfoScreenState extends ScreenState<GroupInfoSnapshot> {
     const chat = nav.top?.route;
     if (chat?.name === 'GroupChatScreen' && (chat.args as { groupId?: string } | undefined)?.groupId === this.groupId) nav.pop();
     try {
-      await this.groupRef.update({ membros: arrayRemove(this.uid) });
+      await this.groupRef.update(memberRemoved(this.uid));
       return true;
     } catch (e) {
       // The pages are gone already: say that the user is still a member.

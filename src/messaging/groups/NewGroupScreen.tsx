@@ -47,16 +47,16 @@ function FriendPicker({ state, snap, dark }: { state: NewGroupScreenState; snap:
         return (
           <Box key={`${f}-${i}`} component="label" data-testid="friend-option" data-uid={f} sx={{ display: 'flex', alignItems: 'center', px: 2, cursor: 'pointer' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
-              <UserAvatar url={row.fotoUrl} radius={15} />
+              <UserAvatar url={row.photoUrl} radius={15} />
               <Box sx={{ width: 10 }} />
               <Typography noWrap sx={{ color: dark ? '#fff' : '#000' }}>
-                {row.nome}
+                {row.name}
               </Typography>
             </Box>
             <Checkbox
               checked={ticked}
               onChange={(e) => state.toggleFriendSelection(f, e.target.checked)}
-              slotProps={{ input: { 'aria-label': row.nome } }}
+              slotProps={{ input: { 'aria-label': row.name } }}
               sx={{ color: CYAN_ACCENT, '&.Mui-checked': { color: CYAN_ACCENT } }}
             />
           </Box>

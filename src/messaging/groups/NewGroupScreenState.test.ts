@@ -57,7 +57,7 @@ describe('createGroup', () => {
     const ensured: string[] = [];
     const h = open(ana, { ensureKeyPair: async (uid) => void ensured.push(uid) });
     await until(() => h.state.snapshot.rows[caio.uid] !== undefined && h.state.snapshot.rows[bia.uid] !== undefined, 'friend rows');
-    expect(h.state.snapshot.rows[bia.uid]).toMatchObject({ nome: 'Bia' });
+    expect(h.state.snapshot.rows[bia.uid]).toMatchObject({ name: 'Bia' });
     h.state.setName('  Turma do Café  ');
     h.state.toggleFriendSelection(bia.uid, true);
     h.state.toggleFriendSelection(caio.uid, true);

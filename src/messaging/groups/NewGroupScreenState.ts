@@ -7,8 +7,8 @@
 import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import { ScreenState } from '../../core/ScreenState';
-import type { WriteData } from '../../backend/types';
-import { serverTimestamp } from '../../backend/values';
+import { GROUPS, groupPhotoFile, newGroup } from '../../documents/groups';
+import { publicKeyForWrapping, readUserSnapshot, userPath } from '../../documents/users';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../../platform/mediaPicker';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 import { KeyPairService, newGroupKey, wrapWithPublicKey } from '../../services/keys';
@@ -62,10 +62,9 @@ export class NewGroupScreenState extends ScreenState<NewGroupSnapshot> {
 
   protected override init(): void {
     this.own(
-      this.deps.backend.db.doc(`users/${this.uid}`).onSnapshot(
+      this.deps.backend.db.doc(userPath(this.uid)).onSnapshot(
         (snap) => {
-          const amigos = snap.exists ? snap.get('amigos') : undefined;
-          const friends = Array.isArray(amigos) ? amigos.filter((a): a is string => typeof a === 'string') : [];
+          const friends = readUserSnapshot(snap)?.friends ?? [];
           this.setState({ friends });
           for (const f of friends) void this.readFriend(f);
         },
@@ -126,28 +125,27 @@ export class NewGroupScreenState extends ScreenState<NewGroupSnapshot> {
     const friends = [...s.selectedFriends];
     const photo = s.groupPhoto;
     try {
-      const membros = [this.uid, ...friends];
+      const members = [this.uid, ...friends];
       await this.ensureKeyPair(this.uid);
       const groupKey = newGroupKey();
       const keys: Record<string, string> = {};
-      const me = await backend.db.doc(`users/${this.uid}`).get();
+      const me = await backend.db.doc(userPath(this.uid)).get();
       if (!me.exists) throw new Error('o seu perfil não existe');
-      const myKey = me.get('publicKey');
-      if (myKey !== undefined) keys[this.uid] = wrapWithPublicKey(groupKey, String(myKey));
+      const myKey = publicKeyForWrapping(me.data());
+      if (myKey !== null) keys[this.uid] = wrapWithPublicKey(groupKey, myKey);
       for (const f of friends) {
-        const doc = await backend.db.doc(`users/${f}`).get();
-        if (!doc.exists) continue;
-        const key = doc.get('publicKey');
-        if (key === undefined) continue;
-        keys[f] = wrapWithPublicKey(groupKey, String(key));
+        const doc = await backend.db.doc(userPath(f)).get();
+        const key = doc.exists ? publicKeyForWrapping(doc.data()) : null;
+        if (key === null) continue;
+        keys[f] = wrapWithPublicKey(groupKey, key);
       }
-      const data: WriteData = { nome, admin: this.uid, membros, moderadores: [], encryptedKeys: keys, dataCriacao: serverTimestamp() };
+      let photoUrl: string | null = null;
       if (photo) {
-        const ref = backend.storage.ref(`grupos_fotos/grupo_init_${clock.now()}.jpg`);
+        const ref = backend.storage.ref(groupPhotoFile(null, clock.now()));
         await ref.put(photo.blob, { contentType: 'image/jpeg' });
-        data.fotoUrl = await ref.getDownloadURL();
+        photoUrl = await ref.getDownloadURL();
       }
-      await backend.db.collection('grupos').add(data);
+      await backend.db.collection(GROUPS).add(newGroup({ name: nome, admin: this.uid, members, encryptedKeys: keys, photoUrl }));
     } catch (e) {
       log.debug('creating the group failed', e);
       messenger.showSnackBar({ text: `Erro: ${untranslatedErrorText(e)}`, kind: 'error', tone: 'plain' });

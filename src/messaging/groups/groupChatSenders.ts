@@ -8,11 +8,12 @@ import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import type { StateHost } from '../../core/ScreenState';
 import type { DocumentReference, WriteData } from '../../backend/types';
-import { serverTimestamp } from '../../backend/values';
+import { encodedEmojiFields, encodedLinkFields } from '../../documents/encodedTexts';
+import { GROUP_MESSAGES, newGroupMessage } from '../../documents/groupMessages';
+import { groupMediaPath } from '../../documents/groups';
 import type { AudioRecorder } from '../../platform/recorder';
 import type { MediaPicker } from '../../platform/mediaPicker';
 import type { Permissions } from '../../platform/permissions';
-import { encodeBase64Text } from '../../domain/storedValues';
 import { startRecording } from '../chatParts/recording';
 import { untranslatedErrorText } from '../../core/errorText';
 import type { NoticeKind, NoticeTone } from '../../core/messenger';
@@ -49,16 +50,9 @@ export interface GroupSenderHost extends StateHost<GroupInputSnapshot> {
   recordingStarting: boolean;
 }
 
-function addMessage(host: GroupSenderHost, fields: WriteData): Promise<unknown> {
+function addMessage(host: GroupSenderHost, content: WriteData): Promise<unknown> {
   const s = host.snapshot;
-  return host.groupRef.collection('messages').add({
-    ...fields,
-    remetenteId: host.uid,
-    nomeRemetente: s.myName,
-    fotoRemetente: s.myPhoto,
-    data: serverTimestamp(),
-    isDeleted: false,
-  });
+  return host.groupRef.collection(GROUP_MESSAGES).add(newGroupMessage({ uid: host.uid, name: s.myName, photo: s.myPhoto }, content));
 }
 
 function snack(host: GroupSenderHost, text: string, kind: NoticeKind, tone?: NoticeTone): void {
@@ -66,7 +60,7 @@ function snack(host: GroupSenderHost, text: string, kind: NoticeKind, tone?: Not
 }
 
 function upload(host: GroupSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
-  return uploadToStorage(host.deps.backend, `grupos_media/${host.groupId}/${name}`, blob, contentType);
+  return uploadToStorage(host.deps.backend, groupMediaPath(host.groupId, name), blob, contentType);
 }
 
 export function onGroupTextChanged(host: GroupSenderHost, text: string): void {
@@ -86,7 +80,7 @@ export async function sendGroupText(host: GroupSenderHost): Promise<void> {
 /** One giant emoji at the scale the button reached. */
 export async function sendGroupEmoji(host: GroupSenderHost, emoji: string, scale: number): Promise<void> {
   try {
-    await addMessage(host, { texto: encodeBase64Text(emoji), tipo: 'text', escala: scale });
+    await addMessage(host, encodedEmojiFields(emoji, scale));
   } catch (e) {
     snack(host, `Erro ao enviar emoji: ${untranslatedErrorText(e)}`, 'error');
   }
@@ -105,7 +99,7 @@ export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
     if (!recording) return;
     snack(host, 'A enviar áudio...', 'info');
     const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
-    await addMessage(host, { texto: encodeBase64Text(url), tipo: 'audio' });
+    await addMessage(host, encodedLinkFields(url, 'audio'));
   } catch (e) {
     log.debug('sending a voice message failed', e);
     snack(host, `Erro ao enviar áudio: ${untranslatedErrorText(e)}`, 'error', 'plain');
@@ -123,7 +117,7 @@ export async function sendGroupMedia(host: GroupSenderHost, isVideo: boolean): P
     // The picture was re-encoded, so it goes up as a jpeg whatever the picker said.
     const type = isVideo ? pickedVideoType(picked) : 'image/jpeg';
     const url = await upload(host, name, picked.blob, type);
-    await addMessage(host, { texto: encodeBase64Text(url), tipo: isVideo ? 'video' : 'img' });
+    await addMessage(host, encodedLinkFields(url, isVideo ? 'video' : 'img'));
   } catch (e) {
     log.debug('sending media failed', e);
     snack(host, `Erro: ${untranslatedErrorText(e)}`, 'error', 'plain');

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../backend/types';
+import { readGroupMessage } from '../../documents/groupMessages';
 import { encodeBase64Text } from '../../domain/storedValues';
 import { ATTACHED_FILE_TEXT, groupMessageLook, replyLabelOf, type GroupMessageLook } from './groupLooks';
 
 const b64 = encodeBase64Text;
 type Shown = Extract<GroupMessageLook, { deleted: false }>;
-const look = (data: DocumentData, isMine = false) => groupMessageLook(data, isMine) as Shown;
+const look = (data: DocumentData, isMine = false) => groupMessageLook(readGroupMessage('m', data), isMine) as Shown;
 
 describe('groupMessageLook', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('groupMessageLook', () => {
     expect(look({ texto: b64('😀'), escala: 2 })).toMatchObject({ giant: true, escala: 2 });
     expect(look({ texto: b64('oi') }).senderName).toBe('User');
     expect(look({ texto: b64('oi'), nomeRemetente: 'Ana' }, true).senderName).toBeNull();
-    expect(groupMessageLook({ texto: b64('x'), isDeleted: true, nomeRemetente: 'Ana' }, false)).toEqual({ deleted: true });
+    expect(groupMessageLook(readGroupMessage('m', { texto: b64('x'), isDeleted: true, nomeRemetente: 'Ana' }), false)).toEqual({ deleted: true });
   });
 
   it('quotes the answered message, links as "Ficheiro Anexo"', () => {

@@ -1,10 +1,9 @@
 // How a stored group message reads on screen: the deleted notice, the giant
 // emoji, the kind its link's markers give it, the sender name and the quote,
-// and the label it offers as a reply target. Pure functions of the stored
-// fields; the bubble draws what they return.
+// and the label it offers as a reply target. Pure functions of the message
+// as read; the bubble draws what they return.
 
-import type { DocumentData } from '../../backend/types';
-import { decodeBase64Text } from '../../domain/storedValues';
+import type { GroupMessage } from '../../documents/groupMessages';
 import { palette } from '../../theme/palette';
 
 export const CYAN = palette.cyan;
@@ -26,7 +25,7 @@ export type GroupMessageLook =
   | {
       deleted: false;
       giant: boolean;
-      /** `escala`, 1 when missing. */
+      /** The giant emoji's scale, 1 when missing. */
       escala: number;
       shownText: string;
       kind: GroupMessageKind;
@@ -44,8 +43,8 @@ export function kindOfLink(text: string): GroupMessageKind | null {
   return null;
 }
 
-export function senderNameOf(data: DocumentData): string {
-  return typeof data.nomeRemetente === 'string' ? data.nomeRemetente : 'User';
+export function senderNameOf(message: Pick<GroupMessage, 'senderName'>): string {
+  return message.senderName ?? 'User';
 }
 
 /** A message's fields once read: the text and quote decoded, the kind and scale with their defaults. */
@@ -75,17 +74,16 @@ export function messageLookOf(f: ReadMessageFields, isMine: boolean): Extract<Gr
   return { deleted: false, giant: f.escala > 1, escala: f.escala, shownText, kind, senderName: isMine ? null : f.nomeRemetente, quote };
 }
 
-export function groupMessageLook(data: DocumentData, isMine: boolean): GroupMessageLook {
-  if (data.isDeleted === true) return { deleted: true };
-  const reply = data.replyToText;
+export function groupMessageLook(message: GroupMessage, isMine: boolean): GroupMessageLook {
+  if (message.deleted) return { deleted: true };
   return messageLookOf(
     {
-      escala: typeof data.escala === 'number' ? data.escala : 1,
-      texto: decodeBase64Text(typeof data.texto === 'string' ? data.texto : ''),
-      tipo: typeof data.tipo === 'string' ? data.tipo : 'text',
-      replyToText: reply === undefined || reply === null ? null : decodeBase64Text(String(reply)),
-      replyToSender: data.replyToSender === undefined || data.replyToSender === null ? null : String(data.replyToSender),
-      nomeRemetente: senderNameOf(data),
+      escala: message.scale ?? 1,
+      texto: message.text,
+      tipo: message.type ?? 'text',
+      replyToText: message.replyText,
+      replyToSender: message.replySender,
+      nomeRemetente: senderNameOf(message),
     },
     isMine,
   );

@@ -195,7 +195,7 @@ describe('giant emoji, deletion, reactions', () => {
     expect(await openAs(bia, gone.data.texto as string, false)).toBe('🚫 Mensagem apagada');
     // The peer's delete is refused by the server.
     expect(await b.chat.deleteMessage(m.id)).toBe(false);
-    await until(() => b.chat.snapshot.messages?.[0]?.data.isDeleted === true, 'deleted notice on the other side');
+    await until(() => b.chat.snapshot.messages?.[0]?.deleted === true, 'deleted notice on the other side');
     expect(b.chat.snapshot.texts[m.id]).toBeUndefined();
   });
 });

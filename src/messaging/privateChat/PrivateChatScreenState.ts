@@ -8,8 +8,12 @@ import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import type { TimerHandle } from '../../core/clock';
 import { ScreenState } from '../../core/ScreenState';
-import type { DocumentData, DocumentReference } from '../../backend/types';
-import { serverTimestamp, Timestamp } from '../../backend/values';
+import type { DocumentReference } from '../../backend/types';
+import { readChatFlags, unreadReset } from '../../documents/chatFlags';
+import { chatPath } from '../../documents/chats';
+import { chat24hPath, newChat24h } from '../../documents/chats24h';
+import { MESSAGES, READ_MARK, newestPrivateMessages, readPrivateMessage } from '../../documents/privateMessages';
+import { readUserSnapshot, userPath, type UserDoc } from '../../documents/users';
 import { profileRoute } from '../../community/routes';
 import { musicPickerRoute } from '../../music/routes';
 import { imageViewerRoute } from '../../widgets/routes';
@@ -73,7 +77,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   private readonly opener: TextOpener;
   private readonly sealer: NonNullable<PrivateChatPlatform['sealer']>;
   private keysLoad: Promise<void> | null = null;
-  private peerDoc: DocumentData | null = null;
+  private peer: UserDoc | null = null;
   private readonly markedRead = new Set<string>();
   private recordingTicker: TimerHandle | null = null;
   private readonly viewOnce: ViewOnceMessages;
@@ -115,7 +119,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     this.peerName = args.peerName;
     this.is24h = args.is24h;
     this.chatId = chatId;
-    this.chatRef = deps.backend.db.collection(args.is24h ? 'chats_24h' : 'chats').doc(chatId);
+    this.chatRef = deps.backend.db.doc(args.is24h ? chat24hPath(chatId) : chatPath(chatId));
     this.platform = platform;
     this.media = platform;
     this.ownsOpener = !platform.opener;
@@ -155,38 +159,40 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   protected override init(): void {
     const db = this.deps.backend.db;
     this.own(
-      db.doc(`users/${this.peerUid}`).onSnapshot(
+      db.doc(userPath(this.peerUid)).onSnapshot(
         (snap) => {
-          this.peerDoc = snap.exists ? (snap.data() ?? null) : null;
+          this.peer = readUserSnapshot(snap);
           this.refreshPresence();
         },
         (e) => log.debug('peer document stream failed', e),
       ),
     );
     this.own(
-      this.chatRef
-        .collection('messages')
-        .orderBy('data', 'desc')
-        .limit(MESSAGE_LIMIT)
-        .onSnapshot(
-          (snap) => this.onMessages(snap.docs.map((d) => ({ id: d.id, data: d.data(), isMine: d.data().remetenteId === this.myUid }))),
-          (e) => {
-            log.debug('message stream failed', e);
-            this.setState({ messages: null });
-          },
-        ),
+      newestPrivateMessages(this.chatRef.collection(MESSAGES), MESSAGE_LIMIT).onSnapshot(
+        (snap) =>
+          this.onMessages(
+            snap.docs.map((d) => {
+              const message = readPrivateMessage(d.id, d.data());
+              return { ...message, isMine: message.senderId === this.myUid };
+            }),
+          ),
+        (e) => {
+          log.debug('message stream failed', e);
+          this.setState({ messages: null });
+        },
+      ),
     );
     this.own(
       this.chatRef.onSnapshot(
-        (snap) => this.setState({ peerTyping: snap.exists && snap.get(`typing_${this.peerUid}`) === true }),
+        (snap) => this.setState({ peerTyping: snap.exists && readChatFlags(snap.data() ?? {}).typingUids.includes(this.peerUid) }),
         (e) => log.debug('chat document stream failed', e),
       ),
     );
     void this.loadKeys();
     this.platform.screenshotGuard.enable().catch((e) => log.debug('screenshot guard failed', e));
     this.own(
-      db.doc(`users/${this.myUid}`).onSnapshot(
-        (snap) => this.onOwnUserDocChanged(snap.exists ? (snap.data() ?? null) : null),
+      db.doc(userPath(this.myUid)).onSnapshot(
+        (snap) => this.onOwnUserDocChanged(readUserSnapshot(snap)),
         (e) => log.debug('own document stream failed', e),
       ),
     );
@@ -201,7 +207,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   }
 
   private resetUnread(): void {
-    this.chatRef.update({ [`unread_${this.myUid}`]: 0 }).catch(() => undefined);
+    this.chatRef.update(unreadReset(this.myUid)).catch(() => undefined);
   }
 
   /** Loads the keys once (loadChatPeers: the own key pair, both public keys, and the 24-hour document when missing); a failed load is tried again on the next call. */
@@ -221,12 +227,11 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     const ensure = this.platform.ensureKeyPair ?? ((uid: string) => new KeyPairService(this.deps.backend.db, this.platform.secureStorage).ensureKeyPair(uid));
     await ensure(this.myUid);
     const db = this.deps.backend.db;
-    const peer = await db.doc(`users/${this.peerUid}`).get();
-    const me = await db.doc(`users/${this.myUid}`).get();
+    const peer = readUserSnapshot(await db.doc(userPath(this.peerUid)).get());
+    const me = readUserSnapshot(await db.doc(userPath(this.myUid)).get());
     if (this.is24h) await this.create24hChatIfMissing();
     if (!this.mounted) return;
-    const key = (d: DocumentData | undefined) => (typeof d?.publicKey === 'string' ? d.publicKey : null);
-    this.setState({ peerPublicKey: key(peer.data()), myPublicKey: key(me.data()), keys: 'ready' });
+    this.setState({ peerPublicKey: peer?.publicKey ?? null, myPublicKey: me?.publicKey ?? null, keys: 'ready' });
   }
 
   /**
@@ -239,11 +244,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     try {
       const chat = await this.chatRef.get();
       if (chat.exists) return;
-      await this.chatRef.set({
-        membros: [this.myUid, this.peerUid],
-        expiresAt: Timestamp.fromMillis(this.clock.now() + DAY_MS),
-        criadoEm: serverTimestamp(),
-      });
+      await this.chatRef.set(newChat24h([this.myUid, this.peerUid], this.clock.now() + DAY_MS));
     } catch (e) {
       log.debug('the 24-hour chat document was not written', e);
     }
@@ -277,13 +278,13 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     if (this.snapshot.keys === 'failed') void this.loadKeys();
   }
 
-  private onOwnUserDocChanged(doc: DocumentData | null): void {
-    if (!doc || !this.mounted) return;
-    this.setState({ myName: typeof doc.nome === 'string' ? doc.nome : tr('Utilizador') });
+  private onOwnUserDocChanged(me: UserDoc | null): void {
+    if (!me || !this.mounted) return;
+    this.setState({ myName: me.name ?? tr('Utilizador') });
   }
 
   private refreshPresence(): void {
-    const presence = presenceLine(this.peerDoc, this.clock.now());
+    const presence = presenceLine(this.peer, this.clock.now());
     const cur = this.snapshot.presence;
     if (cur.kind !== presence.kind || cur.text !== presence.text) this.setState({ presence });
   }
@@ -302,20 +303,20 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
    * while the chat is open.
    */
   private markRead(messages: readonly ChatMessage[]): void {
-    const ids = messages.filter((m) => !m.isMine && m.data.lido === false && !this.markedRead.has(m.id)).map((m) => m.id);
+    const ids = messages.filter((m) => !m.isMine && m.read === false && !this.markedRead.has(m.id)).map((m) => m.id);
     if (!ids.length) return;
     for (const id of ids) this.markedRead.add(id);
-    const coll = this.chatRef.collection('messages');
+    const coll = this.chatRef.collection(MESSAGES);
     const batch = this.deps.backend.db.batch();
-    for (const id of ids) batch.update(coll.doc(id), { lido: true });
-    batch.update(this.chatRef, { [`unread_${this.myUid}`]: 0 });
+    for (const id of ids) batch.update(coll.doc(id), READ_MARK);
+    batch.update(this.chatRef, unreadReset(this.myUid));
     batch.commit().catch((e) => {
       log.debug('batched read marks failed; marking one by one', e);
       if (!this.mounted) return;
       for (const id of ids) {
         coll
           .doc(id)
-          .update({ lido: true })
+          .update(READ_MARK)
           .catch((err) => {
             log.debug('read mark failed', err);
             if (!this.mounted) return;
@@ -341,12 +342,11 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     const texts: Record<string, string> = {};
     const replies: Record<string, string> = {};
     for (const m of messages) {
-      if (m.data.isDeleted === true) continue;
-      const texto = typeof m.data.texto === 'string' ? m.data.texto : '';
-      const t = this.texts.text(m.id, 'texto', texto, m.isMine);
+      if (m.deleted) continue;
+      const t = this.texts.text(m.id, 'texto', m.envelope, m.isMine);
       if (t !== undefined) texts[m.id] = t;
-      if (typeof m.data.replyToText === 'string') {
-        const r = this.texts.text(m.id, 'reply', m.data.replyToText, m.isMine);
+      if (m.replyEnvelope !== null) {
+        const r = this.texts.text(m.id, 'reply', m.replyEnvelope, m.isMine);
         if (r !== undefined) replies[m.id] = r;
       }
     }

@@ -146,7 +146,7 @@ function LinkedText({ text, isMine, dark, onOpenLink }: { text: string; isMine: 
   );
 }
 
-function ChatImage({ url, isMine, origem, dark, onOpen }: { url: string; isMine: boolean; origem: unknown; dark: boolean; onOpen: () => void }) {
+function ChatImage({ url, isMine, origem, dark, onOpen }: { url: string; isMine: boolean; origem: string | null; dark: boolean; onOpen: () => void }) {
   const [status, setStatus] = useState<'loading' | 'ok' | 'failed'>('loading');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isMine ? 'flex-end' : 'flex-start' }}>
@@ -165,7 +165,7 @@ function ChatImage({ url, isMine, origem, dark, onOpen }: { url: string; isMine:
         onClick={onOpen}
         sx={{ width: 200, borderRadius: 2, cursor: 'pointer', display: status === 'ok' ? 'block' : 'none' }}
       />
-      {typeof origem === 'string' && (
+      {origem !== null && (
         <Box sx={{ mt: 0.5, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', gap: 0.5 }}>
           {origem === 'Câmara' ? <CameraAltIcon sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }} /> : <PhotoLibraryIcon sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }} />}
           <Typography sx={{ fontSize: 10, color: 'rgba(255,255,255,0.7)' }}>Enviado via {origem}</Typography>
@@ -182,9 +182,9 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
   const dark = useValueNotifier(themeModeNotifier) === 'dark';
   const gesture = useBubbleGesture();
   const { dx } = gesture;
-  const { id, data, isMine } = message;
+  const { id, isMine } = message;
 
-  if (data.isDeleted === true) {
+  if (message.deleted) {
     return (
       <Box data-testid="message" data-message-id={id} sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', my: 0.5 }}>
         <Box sx={{ border: `1px solid ${GREY}80`, borderRadius: 2, px: 1.5, py: 0.75, display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -202,7 +202,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
     );
   }
   if (hiddenBySearch(searchQuery, text)) return null;
-  if (isSystemLine(data, text)) {
+  if (isSystemLine(message, text)) {
     return (
       <Box data-testid="system-line" sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
         <Box
@@ -223,9 +223,9 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
     );
   }
 
-  const giant = isGiantEmoji(data);
-  const viewOnce = data.isViewOnce === true;
-  const kind: MessageKind = messageKindOf(data.tipo, text);
+  const giant = isGiantEmoji(message);
+  const viewOnce = message.viewOnce;
+  const kind: MessageKind = messageKindOf(message.type, text);
 
   const openMenu = async () => {
     const items = menuItemsFor(kind, isMine, viewOnce, giant);
@@ -259,7 +259,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
   let content: ReactElement;
   if (giant) {
     content = (
-      <Typography sx={{ fontSize: 30 * escalaOf(data), lineHeight: 1 }} data-testid="giant-emoji">
+      <Typography sx={{ fontSize: 30 * escalaOf(message), lineHeight: 1 }} data-testid="giant-emoji">
         {text}
       </Typography>
     );
@@ -286,7 +286,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
   } else {
     switch (kind) {
       case 'img':
-        content = <ChatImage url={text} isMine={isMine} origem={data.origem} dark={dark} onOpen={() => actions.onOpenImage(text)} />;
+        content = <ChatImage url={text} isMine={isMine} origem={message.source} dark={dark} onOpen={() => actions.onOpenImage(text)} />;
         break;
       case 'video':
         content = <MessageVideo url={text} />;
@@ -317,7 +317,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
     <Box data-testid="message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', my: 0.75 }}>
       {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 4, top: '50%', transform: 'translateY(-50%)', color: CYAN_ACCENT }} />}
       <Box {...gesture.handlers(() => void openMenu(), reply)} sx={bubbleBoxSx({ isMine, giant, dark, dx })}>
-        {typeof data.replyToText === 'string' && (
+        {message.replyEnvelope !== null && (
           <Box data-testid="reply-quote" sx={{ bgcolor: 'rgba(0,0,0,0.26)', borderLeft: `3px solid ${CYAN_ACCENT}`, px: 1, py: 0.5, mb: 0.5, borderRadius: 1 }}>
             <Typography
               sx={{
@@ -331,23 +331,23 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
                 overflow: 'hidden',
               }}
             >
-              {replyQuoteText(data.replyToSender, replyText)}
+              {replyQuoteText(message.replySender, replyText)}
             </Typography>
           </Box>
         )}
         {content}
         {giant && <Box sx={{ height: 4 }} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, alignSelf: 'flex-end', mt: 0.25 }}>
-          {data.isEdited === true && <Typography sx={{ fontStyle: 'italic', color: 'rgba(255,255,255,0.54)', fontSize: 10 }}>Editado</Typography>}
-          <Typography sx={{ fontSize: 10, color: isMine ? 'rgba(255,255,255,0.7)' : dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{timeText(data.data, clock.now())}</Typography>
+          {message.edited && <Typography sx={{ fontStyle: 'italic', color: 'rgba(255,255,255,0.54)', fontSize: 10 }}>Editado</Typography>}
+          <Typography sx={{ fontSize: 10, color: isMine ? 'rgba(255,255,255,0.7)' : dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{timeText(message.sentAt, clock.now())}</Typography>
           {isMine &&
-            (data.lido === true ? (
+            (message.read === true ? (
               <DoneAllIcon data-testid="read-tick" sx={{ fontSize: 14, color: CYAN_ACCENT }} />
             ) : (
               <DoneIcon data-testid="sent-tick" sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} />
             ))}
         </Box>
-        {typeof data.reacao === 'string' && data.reacao !== '' && (
+        {message.reaction !== '' && (
           <Box
             data-testid="reaction"
             sx={{
@@ -362,7 +362,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
               lineHeight: 1.4,
             }}
           >
-            {data.reacao}
+            {message.reaction}
           </Box>
         )}
       </Box>

@@ -5,6 +5,7 @@
 import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import type { DocumentReference } from '../../backend/types';
+import { MESSAGES, deletedMessage } from '../../documents/privateMessages';
 import { tr } from '../../services/language';
 import { mediaViewerRoute } from '../routes';
 
@@ -39,9 +40,9 @@ export class ViewOnceMessages {
     let ok: boolean;
     if (sealed) {
       ok = await this.host.chatRef
-        .collection('messages')
+        .collection(MESSAGES)
         .doc(id)
-        .update({ isDeleted: true, texto: sealed })
+        .update(deletedMessage(sealed))
         .then(
           () => true,
           (e) => {
@@ -80,7 +81,7 @@ export class ViewOnceMessages {
   }
 
   private pendingEntry(id: string): string {
-    return `${this.host.chatRef.path}/messages/${id}`;
+    return `${this.host.chatRef.path}/${MESSAGES}/${id}`;
   }
 
   private async rememberPending(id: string): Promise<void> {
@@ -118,7 +119,7 @@ export class ViewOnceMessages {
     } catch {
       return;
     }
-    const prefix = `${this.host.chatRef.path}/messages/`;
+    const prefix = `${this.host.chatRef.path}/${MESSAGES}/`;
     for (const entry of list) {
       if (!this.host.mounted) return;
       if (!entry.startsWith(prefix)) continue;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
+import { readPrivateMessage } from '../../documents/privateMessages';
+import { storedTime } from '../../documents/storedFields';
+import { readUser } from '../../documents/users';
 import { escalaOf, hiddenBySearch, isSystemLine, linkifyMessageText, menuItemsFor, messageKindOf, presenceLine, recordingClock, replyPreviewText, replyQuoteText, timeText } from './privateChatLooks';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -15,7 +19,7 @@ describe('presenceLine', () => {
     ['seen two days ago', { lastSeen: Timestamp.fromMillis(at(2026, 3, 3, 8, 5)) }, '03/03 às 08:05'],
     ['offline without lastSeen', { isOnline: false }, 'Offline'],
   ])('%s', (_, doc, text) => {
-    expect(presenceLine(doc, now).text).toBe(text);
+    expect(presenceLine(doc === null ? null : readUser('u', doc), now).text).toBe(text);
   });
 });
 
@@ -32,7 +36,7 @@ describe('messageKindOf', () => {
     [undefined, 'olá', 'text'],
     ['audio', 'olá', 'audio'],
   ])('tipo %s, text %s → %s', (tipo, text, kind) => {
-    expect(messageKindOf(tipo, text)).toBe(kind);
+    expect(messageKindOf(tipo ?? null, text)).toBe(kind);
   });
 });
 
@@ -50,15 +54,17 @@ describe('linkifyMessageText', () => {
   });
 });
 
+const stored = (d: DocumentData) => readPrivateMessage('m', d);
+
 describe('bubble rules', () => {
   it('keeps escala within 1 and 6 and reads anything else as 1', () => {
-    expect([escalaOf({ escala: 3.5 }), escalaOf({ escala: 40 }), escalaOf({ escala: -2 }), escalaOf({ escala: 'x' }), escalaOf({})]).toEqual([3.5, 6, 1, 1, 1]);
+    expect(([{ escala: 3.5 }, { escala: 40 }, { escala: -2 }, { escala: 'x' }, {}] as DocumentData[]).map((d) => escalaOf(stored(d)))).toEqual([3.5, 6, 1, 1, 1]);
   });
 
   it('tells system lines by sender, flag or lock text', () => {
-    expect(isSystemLine({ remetenteId: 'sistema' }, 'x')).toBe(true);
-    expect(isSystemLine({ remetenteId: 'u1' }, '🔒 Mensagem Protegida')).toBe(true);
-    expect(isSystemLine({ remetenteId: 'u1' }, '🔒 Sem chave privada local')).toBe(false);
+    expect(isSystemLine(stored({ remetenteId: 'sistema' }), 'x')).toBe(true);
+    expect(isSystemLine(stored({ remetenteId: 'u1' }), '🔒 Mensagem Protegida')).toBe(true);
+    expect(isSystemLine(stored({ remetenteId: 'u1' }), '🔒 Sem chave privada local')).toBe(false);
   });
 
   it('hides by search without folding accents', () => {
@@ -80,8 +86,8 @@ describe('bubble rules', () => {
   it('writes the time of a message, the current time while pending, nothing when unreadable', () => {
     const now = at(2026, 1, 1, 9, 5);
     expect(timeText(Timestamp.fromMillis(at(2026, 1, 1, 23, 7)), now)).toBe('23:07');
-    expect(timeText(null, now)).toBe('09:05');
-    expect(timeText('ontem', now)).toBe('');
+    expect(timeText(storedTime(null), now)).toBe('09:05');
+    expect(timeText(storedTime('ontem'), now)).toBe('');
     expect(recordingClock(65)).toBe('01:05');
   });
 });

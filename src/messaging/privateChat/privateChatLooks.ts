@@ -3,8 +3,9 @@
 // the reply preview of a swipe, the recording badge. Pure functions, so the
 // view and the state read the same rules.
 
-import { Timestamp } from '../../backend/values';
-import type { DocumentData, StoredValue } from '../../backend/types';
+import type { PrivateMessage } from '../../documents/privateMessages';
+import type { StoredTime } from '../../documents/storedFields';
+import type { UserDoc } from '../../documents/users';
 import { tr } from '../../services/language';
 import { palette } from '../../theme/palette';
 
@@ -30,19 +31,14 @@ export interface PresenceLine {
   text: string;
 }
 
-function asMillis(v: StoredValue | undefined): number | null {
-  if (v instanceof Timestamp) return v.toMillis();
-  return null;
-}
-
 /**
- * The app bar's presence text for the peer's document (null: none yet, or
- * missing). A peer counts as online while `isOnline` is true and `lastSeen`
- * is at most 3 whole minutes old.
+ * The app bar's presence text for the peer (null: no document yet, or
+ * missing). A peer counts as online while its online flag is set and it was
+ * last seen at most 3 whole minutes ago.
  */
-export function presenceLine(doc: DocumentData | null, now: number): PresenceLine {
-  let online = doc ? doc.isOnline === true : false;
-  const lastSeenMs = doc && 'lastSeen' in doc ? asMillis(doc.lastSeen) : null;
+export function presenceLine(peer: Pick<UserDoc, 'isOnline' | 'lastSeen'> | null, now: number): PresenceLine {
+  let online = peer ? peer.isOnline : false;
+  const lastSeenMs = peer?.lastSeen ? peer.lastSeen.toMillis() : null;
   if (online && lastSeenMs !== null && Math.floor((now - lastSeenMs) / 60_000) > 3) online = false;
   if (online) return { kind: 'online', text: tr('Online') };
   if (lastSeenMs === null) return { kind: 'offline', text: tr('Offline') };
@@ -62,9 +58,9 @@ export type MessageKind = 'text' | 'img' | 'video' | 'audio' | 'youtube' | (stri
 
 const VIDEO_SITE_HOSTS = ['youtube.com', 'youtu.be'];
 
-/** The kind to draw: `tipo`, overridden by the markers of a link text. */
-export function messageKindOf(tipo: unknown, text: string): MessageKind {
-  const kind = typeof tipo === 'string' ? tipo : 'text';
+/** The kind to draw: the stored type, overridden by the markers of a link text. */
+export function messageKindOf(type: string | null, text: string): MessageKind {
+  const kind = type ?? 'text';
   if (!text.startsWith('http')) return kind;
   if (text.includes('.m4a') || text.includes('aud_')) return 'audio';
   if (text.includes('.mp4') || text.includes('vid_')) return 'video';
@@ -73,30 +69,25 @@ export function messageKindOf(tipo: unknown, text: string): MessageKind {
   return kind;
 }
 
-/** `escala` as drawn: a number, kept within 1 and 6 (anything else is 1). */
-export function escalaOf(message: DocumentData): number {
-  const v = message.escala;
-  if (typeof v !== 'number' || !Number.isFinite(v)) return 1;
-  return Math.min(6, Math.max(1, v));
+/** The giant emoji's scale as drawn: kept within 1 and 6 (none is 1). */
+export function escalaOf(message: Pick<PrivateMessage, 'scale'>): number {
+  return message.scale === null ? 1 : Math.min(6, Math.max(1, message.scale));
 }
 
-export function isGiantEmoji(message: DocumentData): boolean {
-  const v = message.escala;
-  return typeof v === 'number' && Number.isFinite(v) && v > 1;
+export function isGiantEmoji(message: Pick<PrivateMessage, 'scale'>): boolean {
+  return message.scale !== null && message.scale > 1;
 }
 
 const SYSTEM_MARKERS = ['Mensagem Protegida', 'pulou para outra conexão', 'desconectou-se'];
 
-export function isSystemLine(message: DocumentData, text: string): boolean {
-  return message.remetenteId === 'system' || message.remetenteId === 'sistema' || message.isSystemMessage === true || SYSTEM_MARKERS.some((m) => text.includes(m));
+export function isSystemLine(message: Pick<PrivateMessage, 'senderId' | 'systemFlag'>, text: string): boolean {
+  return message.senderId === 'system' || message.senderId === 'sistema' || message.systemFlag || SYSTEM_MARKERS.some((m) => text.includes(m));
 }
 
-/** The bubble's time: local HH:mm of `data`; the current time while it is pending; empty when unreadable. */
-export function timeText(data: StoredValue | undefined, now: number): string {
-  let ms: number;
-  if (data === null || data === undefined) ms = now;
-  else if (data instanceof Timestamp) ms = data.toMillis();
-  else return '';
+/** The bubble's time: local HH:mm of the send; the current time while it is pending; empty when unreadable. */
+export function timeText(sentAt: StoredTime, now: number): string {
+  if (sentAt === 'unreadable') return '';
+  const ms = sentAt === null ? now : sentAt.toMillis();
   const d = new Date(ms);
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
@@ -116,9 +107,9 @@ export function replyPreviewText(kind: MessageKind, giant: boolean, text: string
 }
 
 /** The quote's line inside a bubble. */
-export function replyQuoteText(sender: unknown, decrypted: string | undefined): string {
+export function replyQuoteText(sender: string | null, decrypted: string | undefined): string {
   const body = decrypted === undefined ? 'A carregar...' : decrypted.startsWith('http') ? '🔗 Anexo Multimédia' : decrypted;
-  return `Resposta a ${String(sender ?? '')}:\n${body}`;
+  return `Resposta a ${sender ?? ''}:\n${body}`;
 }
 
 // ---- text with links ----

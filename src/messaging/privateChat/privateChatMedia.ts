@@ -4,7 +4,7 @@
 // `chats/<chatId>/`; only their download link is sealed into `texto`.
 
 import { createLogger } from '../../core/log';
-import { serverTimestamp } from '../../backend/values';
+import { chatMediaPath, newPrivateMessage } from '../../documents/privateMessages';
 import { tr } from '../../services/language';
 import type { AudioRecorder } from '../../platform/recorder';
 import type { MediaPicker } from '../../platform/mediaPicker';
@@ -46,7 +46,7 @@ export function videoExtension(type: string): string {
 }
 
 async function upload(host: MediaHost, name: string, blob: Blob, contentType: string): Promise<string> {
-  const ref = host.deps.backend.storage.ref(`chats/${host.chatId}/${name}`);
+  const ref = host.deps.backend.storage.ref(chatMediaPath(host.chatId, name));
   await ref.put(blob, { contentType });
   return ref.getDownloadURL();
 }
@@ -97,17 +97,7 @@ export async function sendAudioMessage(host: MediaHost): Promise<void> {
     const ms = host.deps.clock.now();
     const url = await upload(host, `aud_${ms}.${recording.extension}`, recording.blob, recording.mimeType);
     const envelope = await host.seal(url);
-    await messagesOf(host).add({
-      texto: envelope,
-      tipo: 'audio',
-      data: serverTimestamp(),
-      remetenteId: host.myUid,
-      lido: false,
-      isDeleted: false,
-      reacao: '',
-      isViewOnce: host.snapshot.viewOnceEnabled,
-      audioDuration: seconds,
-    });
+    await messagesOf(host).add(newPrivateMessage({ kind: 'audio', envelope, senderId: host.myUid, viewOnce: host.snapshot.viewOnceEnabled, seconds }));
     if (host.mounted) host.patch({ viewOnceEnabled: false });
   } catch (e) {
     if (e instanceof KeysUnavailableError) {
@@ -151,17 +141,15 @@ export async function sendMediaMessage(host: MediaHost, isVideo: boolean, fromCa
     const name = isVideo ? `vid_${ms}.${videoExtension(type)}` : `img_${ms}.jpg`;
     const url = await upload(host, name, file, isVideo ? type : 'image/jpeg');
     const envelope = await host.seal(url);
-    await messagesOf(host).add({
-      texto: envelope,
-      tipo: isVideo ? 'video' : 'img',
-      origem: fromCamera && !isVideo ? tr('Câmara') : tr('Galeria'),
-      data: serverTimestamp(),
-      remetenteId: host.myUid,
-      lido: false,
-      isDeleted: false,
-      reacao: '',
-      isViewOnce: host.snapshot.viewOnceEnabled,
-    });
+    await messagesOf(host).add(
+      newPrivateMessage({
+        kind: isVideo ? 'video' : 'img',
+        envelope,
+        senderId: host.myUid,
+        viewOnce: host.snapshot.viewOnceEnabled,
+        source: fromCamera && !isVideo ? tr('Câmara') : tr('Galeria'),
+      }),
+    );
     if (host.mounted) host.patch({ viewOnceEnabled: false });
   } catch (e) {
     if (e instanceof KeysUnavailableError) {

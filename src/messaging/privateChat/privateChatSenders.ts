@@ -9,7 +9,8 @@ import { errorText } from '../../core/errorText';
 import { createLogger } from '../../core/log';
 import type { StateHost } from '../../core/ScreenState';
 import type { DocumentReference } from '../../backend/types';
-import { serverTimestamp } from '../../backend/values';
+import { typingFields } from '../../documents/chatFlags';
+import { MESSAGES, deletedMessage, editedMessage, messageReaction, newPrivateMessage } from '../../documents/privateMessages';
 import { tr } from '../../services/language';
 import type { PrivateChatSnapshot } from './privateChatSnapshot';
 
@@ -41,12 +42,12 @@ export interface SenderHost extends StateHost<PrivateChatSnapshot> {
 const ignore = (what: string) => (e: unknown) => log.debug(`${what} failed`, e);
 
 export function messagesOf(host: SenderHost) {
-  return host.chatRef.collection('messages');
+  return host.chatRef.collection(MESSAGES);
 }
 
 /** Merged into the chat document, not awaited: the flag only shows the peer that someone is typing. */
 export function setTypingFlag(host: Pick<SenderHost, 'chatRef' | 'myUid'>, value: boolean): void {
-  host.chatRef.set({ [`typing_${host.myUid}`]: value }, { merge: true }).catch(ignore('typing flag'));
+  host.chatRef.set(typingFields(host.myUid, value), { merge: true }).catch(ignore('typing flag'));
 }
 
 /**
@@ -102,19 +103,15 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
   }
   if (editingMessageId === null) {
     try {
-      await messagesOf(host).add({
-        texto: envelope,
-        tipo: 'text',
-        data: serverTimestamp(),
-        remetenteId: host.myUid,
-        lido: false,
-        isDeleted: false,
-        isEdited: false,
-        reacao: '',
-        replyToText: replyEnvelope,
-        replyToSender: replyEnvelope === null ? null : replySender,
-        isViewOnce: host.snapshot.viewOnceEnabled,
-      });
+      await messagesOf(host).add(
+        newPrivateMessage({
+          kind: 'text',
+          envelope,
+          senderId: host.myUid,
+          viewOnce: host.snapshot.viewOnceEnabled,
+          reply: replyEnvelope === null ? null : { envelope: replyEnvelope, sender: replySender },
+        }),
+      );
     } catch (e) {
       log.debug('sending a text failed', e);
       putBack(host, text, e);
@@ -124,7 +121,7 @@ export async function sendTextMessage(host: SenderHost): Promise<void> {
     return;
   }
   try {
-    await messagesOf(host).doc(editingMessageId).update({ texto: envelope, isEdited: true });
+    await messagesOf(host).doc(editingMessageId).update(editedMessage(envelope));
   } catch (e) {
     log.debug('saving an edit failed', e);
     putBack(host, text, e);
@@ -147,18 +144,7 @@ export async function sendEmojiMessage(host: SenderHost, emoji: string, scale: n
     throw e;
   }
   try {
-    await messagesOf(host).add({
-      texto: envelope,
-      escala,
-      tipo: 'text',
-      data: serverTimestamp(),
-      remetenteId: host.myUid,
-      lido: false,
-      isDeleted: false,
-      isEdited: false,
-      reacao: '',
-      isViewOnce: host.snapshot.viewOnceEnabled,
-    });
+    await messagesOf(host).add(newPrivateMessage({ kind: 'emoji', envelope, senderId: host.myUid, viewOnce: host.snapshot.viewOnceEnabled, scale: escala }));
   } catch (e) {
     log.debug('sending a giant emoji failed', e);
     reportSendFailure(host, e);
@@ -179,7 +165,7 @@ async function replaceWithNotice(host: SenderHost, id: string, notice: string, a
     throw e;
   }
   try {
-    await messagesOf(host).doc(id).update({ isDeleted: true, texto: envelope });
+    await messagesOf(host).doc(id).update(deletedMessage(envelope));
     return true;
   } catch (e) {
     log.debug(`replacing message ${id} failed`, e);
@@ -199,7 +185,7 @@ export function selfDestructMessage(host: SenderHost, id: string): Promise<boole
 
 /** Either side may react; the last writer wins. */
 export function setMessageReaction(host: SenderHost, id: string, emoji: string): void {
-  messagesOf(host).doc(id).update({ reacao: emoji }).catch(ignore('reaction'));
+  messagesOf(host).doc(id).update(messageReaction(emoji)).catch(ignore('reaction'));
 }
 
 /** The old text into the field; the next send saves the edit. */

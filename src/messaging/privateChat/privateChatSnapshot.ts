@@ -1,10 +1,9 @@
 // What a private chat's view reads: the chat's snapshot and its parts.
-import type { DocumentData } from '../../backend/types';
+import type { PrivateMessage } from '../../documents/privateMessages';
 import type { PresenceLine } from './privateChatLooks';
 
-export interface ChatMessage {
-  id: string;
-  data: DocumentData;
+/** One message of the list, with the side it came from. */
+export interface ChatMessage extends PrivateMessage {
   isMine: boolean;
 }
 

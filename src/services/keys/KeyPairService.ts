@@ -4,7 +4,7 @@
 
 import type { Database } from '../../backend/types';
 import { browserSecureStorage, type SecureStorage } from '../../platform/secureStorage';
-import { shortId } from '../../user/UserDoc';
+import { publishedKeyFields, userPath } from '../../documents/users';
 import { PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from './envelope';
 import { generateKeyPair } from './keygen';
 import type { KeyPairTexts } from './keyPairJson';
@@ -46,7 +46,7 @@ export class KeyPairService {
       await this.storage.write(PRIVATE_KEY_STORAGE_KEY, pair.private);
       privateKeyCache.clear();
       try {
-        await this.db.doc(`users/${uid}`).set({ publicKey: pair.public, shortId: shortId(uid) }, { merge: true });
+        await this.db.doc(userPath(uid)).set(publishedKeyFields(uid, pair.public), { merge: true });
       } catch (err) {
         if (stored === null) await this.storage.delete(PRIVATE_KEY_STORAGE_KEY);
         else await this.storage.write(PRIVATE_KEY_STORAGE_KEY, stored);

@@ -8,7 +8,7 @@
 
 import type { Backend, Database, Push, PushMessage, Unsubscribe } from '../../backend/types';
 import { createLogger } from '../../core/log';
-import { privateUserDocPath } from '../../user/UserDoc';
+import { privateUserPath, pushTokenFields } from '../../documents/users';
 
 const log = createLogger('PushService');
 
@@ -55,7 +55,7 @@ export class PushService {
     if (permission !== 'granted') return;
     log.debug('Permissão de notificação concedida pelo utilizador.');
     const token = await this.messaging.getToken();
-    if (token) await this.db.doc(privateUserDocPath(uid)).set({ fcmToken: token }, { merge: true });
+    if (token) await this.db.doc(privateUserPath(uid)).set(pushTokenFields(token), { merge: true });
     // A newer init (another sign-in) took over while this one waited.
     if (run !== this.run) return;
     this.listeners.push(this.messaging.onTokenRefresh((t) => this.onPushTokenRefresh(uid, t)));
@@ -64,8 +64,8 @@ export class PushService {
 
   private onPushTokenRefresh(uid: string, token: string): void {
     this.db
-      .doc(privateUserDocPath(uid))
-      .set({ fcmToken: token }, { merge: true })
+      .doc(privateUserPath(uid))
+      .set(pushTokenFields(token), { merge: true })
       .catch(() => {
         // a refreshed token is written again at the next start
       });
