@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startTestServer, type TestServer } from './testing';
+import { rawClient, signUpOn, startTestServer, type TestServer } from './testing';
 import { collect, outcome, uniqueName } from '../src/backend/contract/helpers';
 import type { DocumentSnapshot } from '../src/backend/types';
 import { increment } from '../src/backend/values';
@@ -92,6 +92,38 @@ describe('writes on a full disk', () => {
     }
     await db.waitForPendingWrites();
     expect((await db.doc(`${c}/b`).get()).exists).toBe(false);
+    // The transaction is not sent again, and holds nothing back: the next message goes through.
+    await db.doc(`${c}/after`).set({ ok: true });
+    expect(await ts.admin.get(`${c}/after`)).toEqual({ ok: true });
+  });
+
+  it('holds later writes of a connection back only behind a write its client keeps and sends again', async () => {
+    const c = uniqueName('contract_disk');
+    const raw = await rawClient(ts.url, await signUpOn(ts.url, `${c}@teste.dev`));
+    const answer = (wid: string) => raw.next((f) => f.wid === wid || f.w === wid);
+    const write = (wid: string, id: string, resend?: boolean) =>
+      raw.send({ t: 'w', wid, writes: [{ op: 'set', path: `${c}/${id}`, data: { pad: 'p'.repeat(30_000) } }], ...(resend ? { resend } : {}) });
+    fillDisk();
+    write('once', 'a');
+    expect(await answer('once')).toMatchObject({ code: 'resource-exhausted' });
+    makeRoom();
+    // Sent once and not again: the next write is stored.
+    write('free', 'b', true);
+    expect(await answer('free')).not.toHaveProperty('code');
+    fillDisk();
+    write('kept', 'c', true);
+    expect(await answer('kept')).toMatchObject({ code: 'resource-exhausted' });
+    makeRoom();
+    // Behind a kept one, a later write waits (refused the same way) until it comes again.
+    write('later', 'd', true);
+    expect(await answer('later')).toMatchObject({ code: 'resource-exhausted' });
+    raw.frames.length = 0;
+    write('kept', 'c', true);
+    write('later', 'd', true);
+    expect(await answer('kept')).not.toHaveProperty('code');
+    expect(await answer('later')).not.toHaveProperty('code');
+    expect((await ts.admin.list(c)).map((d) => d.id)).toEqual(['b', 'c', 'd']);
+    raw.ws.close();
   });
 });
 

@@ -18,7 +18,7 @@ import { acceptedEncodings, isCompressible } from './precompressed';
 import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
 import { LiveHub } from './live';
-import { DbConnection, type ConnectionLimits, type UserListens } from './dbsocket';
+import { ConnectionPool, DbConnection, type ConnectionLimits } from './dbsocket';
 import { ServerRules } from './rulesEngine/serverRules';
 import { deleteAccountWithDocuments } from './accountDeletion';
 import type { SignInLimits } from './signinguard';
@@ -149,13 +149,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const secret = await loadSecret(dataDir);
   const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous });
   const rules = ServerRules.load({ testRules: opts.testRules });
-  const hub = new LiveHub(store, rules);
+  const pool = new ConnectionPool(opts.connectionLimits);
+  const hub = new LiveHub(store, rules, { maxListenBytes: pool.limits.maxListenBytes });
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
-    hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),
+    hub.publish(changes, wid, writer, (conn, target, err) => (conn as DbConnection).subEnded(target, err.code, err.message)),
   );
   const accounts = new Accounts(store, secret, opts.signInLimits);
   const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes, uploadsPerUser: opts.uploadsPerUser });
-  const userListens: UserListens = new Map();
   const calls = new InFlight(opts.maxCallsPerUser ?? DEFAULT_MAX_CALLS_PER_USER);
   await files.init();
   const admin = adminOps(store, committer);
@@ -354,7 +354,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ws.on('error', () => undefined);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new DbConnection(ws, { accounts, hub, committer, limits: opts.connectionLimits, userListens, address: req.socket.remoteAddress });
+      new DbConnection(ws, { accounts, hub, committer, pool, address: req.socket.remoteAddress });
     });
   });
   // Connections whose peer vanished (no pong for a whole interval) are closed, so their listeners go.
