@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
@@ -33,7 +33,7 @@ import { RtcRelay, callsKey } from './rtc';
 import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
 import { enginesFromEnv, type Engines } from './engines';
 import type { TurnSettings } from './turn';
-import { checkDataDir } from './startup';
+import { checkDataDir, listenProblem, makeDataDir } from './startup';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -143,7 +143,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? 'dist');
-  await mkdir(dataDir, { recursive: true });
+  await makeDataDir(dataDir);
   await checkDataDir(dataDir);
   await makePrivate(dataDir);
   const secret = await loadSecret(dataDir);
@@ -371,10 +371,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }, 30_000);
   heartbeat.unref();
 
-  await new Promise<void>((resolveListen, reject) => {
-    http.once('error', reject);
-    http.listen(opts.port ?? 8080, host, () => resolveListen());
-  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      http.once('error', reject);
+      http.listen(opts.port ?? 8080, host, () => resolveListen());
+    });
+  } catch (e) {
+    // Nothing is served: let the data folder go for whoever starts next.
+    clearInterval(heartbeat);
+    rtc.close();
+    wss.close();
+    store.close();
+    throw listenProblem(e, host, opts.port ?? 8080) ?? e;
+  }
   const port = (http.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }), { mode: 0o600 });
