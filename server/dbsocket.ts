@@ -71,7 +71,7 @@ export const DEFAULT_CONNECTION_LIMITS: Readonly<ConnectionLimits> = {
   frameBurstPerUser: 5000,
   framesPerSecondPerAddress: 10_000,
   frameBurstPerAddress: 25_000,
-  framesPerTurn: 64,
+  framesPerTurn: 8,
   floodCloseMs: 3000,
   maxAnswerBytes: 16 * 1024 * 1024,
   maxSendBufferBytes: 32 * 1024 * 1024,
@@ -121,6 +121,9 @@ export const CLOSE_SESSION_ENDED = 4001;
 /** Close code for a connection that kept sending faster than its allowances for seconds. */
 export const CLOSE_FLOODING = 4029;
 
+/** How long a flooding connection's close frame has to reach its peer before the socket is cut off. */
+const FLOOD_CLOSE_GRACE_MS = 500;
+
 /** Frames waiting in the inbox past which the socket is not read until they are handled. */
 const INBOX_HIGH = 256;
 
@@ -153,6 +156,8 @@ export class DbConnection implements LiveConn, Laggard {
   private inbox: Array<string | null> = [];
   private head = 0;
   private drainQueued = false;
+  /** Whether the socket is not being read. */
+  private paused = false;
   private wake: ReturnType<typeof setTimeout> | null = null;
   /** Since when the allowances hold this connection back, while they do. */
   private heldSince: number | null = null;
@@ -198,11 +203,20 @@ export class DbConnection implements LiveConn, Laggard {
     this.wake = null;
   }
 
-  /** Closes with a reason the client is told; frames it still sends are read and dropped. */
+  /** Closes with a reason the client is told. */
   private shut(code: number, reason: string): void {
     this.stop();
     this.ws.close(code, reason);
-    this.ws.resume();
+  }
+
+  /**
+   * Closes a flooding connection without reading on: the close frame goes out
+   * at once, and the socket is cut off shortly after, with what it still held
+   * unread (reading a flood only to drop it would cost what holding it back saved).
+   */
+  private shutFlood(): void {
+    this.shut(CLOSE_FLOODING, 'too many frames');
+    setTimeout(() => this.ws.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
   }
 
   get closing(): boolean {
@@ -255,11 +269,22 @@ export class DbConnection implements LiveConn, Laggard {
   private receive(text: string | null): void {
     if (this.closed) return;
     this.inbox.push(text);
-    if (this.inbox.length - this.head > INBOX_HIGH) this.ws.pause();
-    if (!this.drainQueued && !this.wake) {
-      this.drainQueued = true;
-      setImmediate(() => this.drain());
-    }
+    if (this.inbox.length - this.head > INBOX_HIGH) this.pause();
+    // Within the allowances a frame is handled as it is read, with the others of its read;
+    // past them it waits for the next turn or the timer.
+    if (!this.drainQueued && !this.wake) this.drain();
+  }
+
+  private pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.ws.pause();
+  }
+
+  private resume(): void {
+    if (!this.paused || this.closed) return;
+    this.paused = false;
+    this.ws.resume();
   }
 
   /** Handles waiting frames as far as the allowances let it; reads the socket again once all are handled. */
@@ -271,9 +296,9 @@ export class DbConnection implements LiveConn, Laggard {
       this.heldSince = null;
     }
     while (!this.closed && this.head < this.inbox.length) {
-      const wait = this.allowance();
+      const wait = this.allowance(this.inbox.length - this.head);
       if (wait === NEXT_TURN) {
-        if (this.inbox.length - this.head > this.limits.framesPerTurn) this.ws.pause();
+        if (this.inbox.length - this.head > this.limits.framesPerTurn) this.pause();
         this.drainQueued = true;
         setImmediate(() => this.drain());
         return;
@@ -285,15 +310,15 @@ export class DbConnection implements LiveConn, Laggard {
       if (text === null) this.error('invalid-argument', 'Frames must be text');
       else this.onFrame(text);
     }
-    this.inbox = [];
+    this.inbox.length = 0;
     this.head = 0;
-    if (!this.closed) this.ws.resume();
+    this.resume();
   }
 
   /** Stops reading until the allowances have room again, or closes a connection held back most of the time. */
   private holdBack(ms: number): void {
-    if (this.pressureNow() >= this.limits.floodCloseMs) return this.shut(CLOSE_FLOODING, 'too many frames');
-    this.ws.pause();
+    if (this.pressureNow() >= this.limits.floodCloseMs) return this.shutFlood();
+    this.pause();
     this.heldSince = performance.now();
     this.wake = setTimeout(() => this.drain(), ms);
   }
@@ -307,9 +332,8 @@ export class DbConnection implements LiveConn, Laggard {
   }
 
   /** GO, NEXT_TURN, or the milliseconds until the connection, its user and its address all have room. */
-  private allowance(): number {
+  private allowance(want: number): number {
     const { conn, user, address } = this.pool.frames;
-    const want = this.inbox.length - this.head;
     let wait = conn.check(this.key, want);
     let nextTurn = wait === NEXT_TURN;
     const more = (w: number) => {

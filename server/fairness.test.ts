@@ -28,8 +28,6 @@ async function server(opts: Partial<ServerOptions> = {}): Promise<RunningServer>
 let accounts = 0;
 const account = (s: RunningServer) => signUpOn(s.url, `fair${process.pid}_${++accounts}@teste.dev`);
 const count = (c: RawClient, pred: (f: Frame) => boolean) => c.frames.filter(pred).length;
-type Socket = { pause(): void; resume(): void };
-const socketOf = (c: RawClient) => (c.ws as unknown as { _socket: Socket })._socket;
 
 describe('a flood from many connections', () => {
   it.each([
@@ -85,7 +83,7 @@ describe('send buffers over all connections', () => {
       const laggard = await listen('contract_lag/big');
       const slow = await Promise.all([1, 2, 3].map(() => listen('contract_lag/small')));
       const reader = await listen('contract_lag/big');
-      for (const c of [laggard, ...slow]) socketOf(c).pause();
+      for (const c of [laggard, ...slow]) c.ws.pause();
       const text = 'z'.repeat(900_000);
       for (let i = 0; i < 40; i++) {
         await s.admin.set('contract_lag/big', { text, i });
@@ -94,7 +92,7 @@ describe('send buffers over all connections', () => {
         await reader.next((f) => f.t === 'c' && JSON.stringify(f).includes(`"i":${i}`));
       }
 
-      for (const c of [laggard, ...slow]) socketOf(c).resume();
+      for (const c of [laggard, ...slow]) c.ws.resume();
       expect(await laggard.closed).toBe(code);
       // The others held little: they read on and get every change.
       for (const c of slow) await c.next((f) => f.t === 'c' && JSON.stringify(f).includes('"i":39'));
