@@ -307,16 +307,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         (s) => s.isFile(),
         () => false,
       ));
-    const target = isFile ? file : join(distDir, 'index.html');
+    const index = join(distDir, 'index.html');
+    let target = isFile ? file : index;
     let body: Buffer;
     try {
-      body = await readFile(target);
+      // A file a rebuild removed since it was looked up gets the page, as any other path.
+      body = await readFile(target).catch((e) => {
+        if (target === index) throw e;
+        target = index;
+        return readFile(index);
+      });
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       return void res.end('The web app is not built (run npm run build).');
     }
     const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
-    const cache = isFile && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = target !== index && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cache, ...APP_SECURITY_HEADERS };
     if (isCompressible(target)) {
       headers['vary'] = 'Accept-Encoding';
