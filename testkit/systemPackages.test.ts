@@ -7,13 +7,13 @@ import { plan, run, type Probe } from './systemPackages';
 const FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
 
 /** A machine with these programs and files. */
-function machine(files: string[], opts: { root?: boolean; env?: Record<string, string>; fonts?: string[] } = {}): Probe {
+function machine(files: string[], opts: { root?: boolean; env?: Record<string, string>; fonts?: readonly string[] } = {}): Probe {
   const have = new Set(files);
   return {
     env: { PATH: '/usr/local/bin:/usr/bin', ...opts.env },
     executable: (p) => have.has(p),
     exists: (p) => have.has(p),
-    fontFiles: () => opts.fonts ?? [],
+    fontFiles: () => [...(opts.fonts ?? [])],
     isRoot: opts.root ?? false,
   };
 }
