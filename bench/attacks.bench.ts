@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type WebSocket from 'ws';
-import { pct, serverProcess, signUp, socket, stopProcess } from './processes';
+import { childProcess, pct, serverProcess, signUp, socket, stopProcess } from './processes';
 
 /** The normal client's write round trips, `samples` of them one after another. */
 async function roundTrips(ws: WebSocket, samples: number): Promise<number[]> {
@@ -54,10 +54,11 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < 100; i++) writer.send(JSON.stringify({ t: 'w', wid: `seed${i}`, writes: [{ op: 'set', path: `contract_attack_large/d${i}`, data: { text, i } }] }));
     await roundTrips(writer, 1);
     writer.close();
-    const floods = await Promise.all([1, 2, 3, 4].map(() => socket(url, attackerToken)));
-    for (const f of floods) for (let i = 1; i <= 600; i++) f.send(JSON.stringify({ t: 'sub', id: i, q: { path: 'contract_attack_large', filters: [], orderBy: [], limit: 50 + (i % 50) } }));
+    // In a process of its own: reading the answers (megabytes each) would otherwise hold this client up.
+    const listens = Array.from({ length: 600 }, (_, k) => ({ t: 'sub', id: k + 1, q: { path: 'contract_attack_large', filters: [], orderBy: [], limit: 50 + ((k + 1) % 50) } }));
+    const floods = await childProcess('./attackerProcess.ts', { ATTACK_URL: url, ATTACK_TOKEN: attackerToken, ATTACK_SOCKETS: '4', ATTACK_FRAMES: JSON.stringify(listens) });
     row('4 sockets × 600 listens on 60 KB documents', await roundTrips(normal, 300));
-    for (const f of floods) f.close();
+    await stopProcess(floods.child);
 
     const guesses = Array.from({ length: 300 }, () =>
       fetch(`${url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'normal@teste.dev', password: 'errada' }) }).then((r) =>

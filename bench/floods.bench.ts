@@ -40,7 +40,7 @@ const ms = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(2)} ms, p99 ${pct(xs, 0
 async function floodRow(url: string): Promise<void> {
   const normal = await socket(url, await signUp(url, 'normal@bench.dev'));
   const idle = await pings(normal, PINGS);
-  const flooder = await childProcess('./floodProcess.ts', { FLOOD_URL: url, FLOOD_TOKEN: await signUp(url, 'flood@bench.dev'), FLOOD_CONNECTIONS: '20' });
+  const flooder = await childProcess('./attackerProcess.ts', { ATTACK_URL: url, ATTACK_TOKEN: await signUp(url, 'flood@bench.dev'), ATTACK_SOCKETS: '20' });
   try {
     await sleep(200);
     const flooded = await pings(normal, PINGS);

@@ -46,7 +46,7 @@ export interface ConnectionLimits {
   /** Frames a second one address may send over all its connections, sustained, and at once above that. */
   framesPerSecondPerAddress: number;
   frameBurstPerAddress: number;
-  /** Frames of one connection or user handled in one turn of the event loop before others are read. */
+  /** Frames of one connection or one user handled in one turn of the event loop before others are read. */
   framesPerTurn: number;
   /** A connection held back by its allowances for about this long within twice this time is closed. */
   floodCloseMs: number;
@@ -103,8 +103,8 @@ export class ConnectionPool {
     this.frames = {
       conn: new FrameAllowance({ perSecond: l.framesPerSecond, burst: l.frameBurst, perTurn }),
       user: new FrameAllowance({ perSecond: l.framesPerSecondPerUser, burst: l.frameBurstPerUser, perTurn }),
-      // Several users may share an address: it gets a few turns' worth.
-      address: new FrameAllowance({ perSecond: l.framesPerSecondPerAddress, burst: l.frameBurstPerAddress, perTurn: perTurn * 4 }),
+      // Several users may share an address: a share of the turn would let the first of them hold the others back.
+      address: new FrameAllowance({ perSecond: l.framesPerSecondPerAddress, burst: l.frameBurstPerAddress, perTurn: Infinity }),
     };
     this.sendBuffers = new SendBuffers(l.maxSendBuffersBytes);
   }
@@ -123,6 +123,9 @@ export const CLOSE_FLOODING = 4029;
 
 /** How long a flooding connection's close frame has to reach its peer before the socket is cut off. */
 const FLOOD_CLOSE_GRACE_MS = 500;
+
+/** Bytes of answers to one frame past which it takes the rest of its connection's and user's share of the turn. */
+const TURN_BYTES = 256 * 1024;
 
 /** Frames waiting in the inbox past which the socket is not read until they are handled. */
 const INBOX_HIGH = 256;
@@ -150,8 +153,9 @@ export class DbConnection implements LiveConn, Laggard {
   /** What is left of the answer allowance; below zero, listens and reads wait. */
   private answerBytes: number;
   private lastAnswer = Date.now();
-  /** Whether frames are being held for one write at the end of this tick. */
+  /** Whether frames are being held for one write at the end of this tick, and how much of them. */
   private corked = false;
+  private tickBytes = 0;
   /** Frames read and not yet handled (null: a binary frame), from `head` on. */
   private inbox: Array<string | null> = [];
   private head = 0;
@@ -177,7 +181,7 @@ export class DbConnection implements LiveConn, Laggard {
     const stopRevoke = deps.accounts.onRevoke((ended) => {
       if ((ended.sid !== undefined && ended.sid === this.sid) || (ended.uid !== undefined && ended.uid === this.uid)) this.ws.close(CLOSE_SESSION_ENDED, 'session ended');
     });
-    this.socket()?.on('drain', () => this.pool.sendBuffers.update(this, this.ws.bufferedAmount));
+    this.socket()?.on('drain', () => this.pool.sendBuffers.update(this, this.buffered()));
     ws.on('close', () => {
       stopRevoke();
       this.stop();
@@ -224,7 +228,7 @@ export class DbConnection implements LiveConn, Laggard {
   }
 
   buffered(): number {
-    return this.ws.bufferedAmount;
+    return Math.max(0, this.ws.bufferedAmount - this.tickBytes);
   }
 
   cutOff(): void {
@@ -234,15 +238,13 @@ export class DbConnection implements LiveConn, Laggard {
 
   send(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const bytes = this.ws.bufferedAmount + frame.length;
-    if (bytes > this.limits.maxSendBufferBytes) {
+    if (this.ws.bufferedAmount + frame.length > this.limits.maxSendBufferBytes) {
       // A reader this slow gets a fresh start: it reconnects and listens again.
       return this.shut(CLOSE_SLOW_CONSUMER, 'send buffer full');
     }
-    if (!this.pool.sendBuffers.admit(this, frame.length)) return;
     this.cork();
     this.ws.send(frame);
-    this.pool.sendBuffers.update(this, bytes);
+    if (this.corked) this.tickBytes += frame.length;
   }
 
   /**
@@ -258,9 +260,11 @@ export class DbConnection implements LiveConn, Laggard {
     socket.cork();
     process.nextTick(() => {
       this.corked = false;
+      this.tickBytes = 0;
       socket.uncork();
       // What the system did not take at once stays, until the socket drains.
       this.pool.sendBuffers.update(this, this.ws.bufferedAmount);
+      this.pool.sendBuffers.enforce();
     });
   }
 
@@ -295,7 +299,7 @@ export class DbConnection implements LiveConn, Laggard {
       this.pressure = this.pressureNow() + (performance.now() - this.heldSince);
       this.heldSince = null;
     }
-    while (!this.closed && this.head < this.inbox.length) {
+    while (!this.closed && this.ws.readyState === this.ws.OPEN && this.head < this.inbox.length) {
       const wait = this.allowance(this.inbox.length - this.head);
       if (wait === NEXT_TURN) {
         if (this.inbox.length - this.head > this.limits.framesPerTurn) this.pause();
@@ -307,8 +311,11 @@ export class DbConnection implements LiveConn, Laggard {
       const text = this.inbox[this.head];
       this.inbox[this.head++] = null;
       this.takeFrame();
+      const sent = this.tickBytes;
       if (text === null) this.error('invalid-argument', 'Frames must be text');
       else this.onFrame(text);
+      // A large answer takes the rest of this turn's share: others are read before the next one.
+      if (this.tickBytes - sent > TURN_BYTES) this.spendTurn();
     }
     this.inbox.length = 0;
     this.head = 0;
@@ -344,6 +351,12 @@ export class DbConnection implements LiveConn, Laggard {
     if (this.deps.address !== undefined) more(address.check(this.deps.address, want));
     if (wait > 0) return wait;
     return nextTurn ? NEXT_TURN : GO;
+  }
+
+  private spendTurn(): void {
+    const { conn, user } = this.pool.frames;
+    conn.spendTurn(this.key);
+    if (this.uid !== null) user.spendTurn(this.uid);
   }
 
   private takeFrame(): void {

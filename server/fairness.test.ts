@@ -67,39 +67,72 @@ describe('a flood from many connections', () => {
 });
 
 describe('send buffers over all connections', () => {
-  it.each([
-    ['cuts off the connection holding the most once all of them together are full', { maxSendBuffersBytes: 4 << 20, maxSendBufferBytes: 64 << 20 }, 1006],
-    ['sizes one connection’s share to the total and closes it first, with its code', { maxSendBuffersBytes: 16 << 20 }, 4008],
-  ])(
-    '%s, keeping the others',
-    async (_name, limits, code) => {
-      const s = await server({ connectionLimits: limits });
-      const listen = async (doc: string) => {
+  /** Listeners of the big document that stop reading, three of the small one that do too, and a reader that keeps up; 40 commits of each. */
+  async function lagBehind(s: RunningServer, laggards: number): Promise<{ lagging: RawClient[]; slow: RawClient[] }> {
+    const listen = async (doc: string) => {
+      const c = await rawClient(s.url, await account(s));
+      c.send({ t: 'sub', id: 1, doc });
+      await c.next((f) => f.t === 'r');
+      return c;
+    };
+    const lagging = await Promise.all(Array.from({ length: laggards }, () => listen('contract_lag/big')));
+    const slow = await Promise.all([1, 2, 3].map(() => listen('contract_lag/small')));
+    const reader = await listen('contract_lag/big');
+    for (const c of [...lagging, ...slow]) c.ws.pause();
+    const text = 'z'.repeat(900_000);
+    for (let i = 0; i < 40; i++) {
+      await s.admin.set('contract_lag/big', { text, i });
+      await s.admin.set('contract_lag/small', { text: 'y'.repeat(10_000), i });
+      // The reader keeps up (it shares this process's loop with the server).
+      await reader.next((f) => f.t === 'c' && JSON.stringify(f).includes(`"i":${i}`));
+    }
+    for (const c of [...lagging, ...slow]) c.ws.resume();
+    return { lagging, slow };
+  }
+
+  /** The others held little: they read on, get every change, and stay. */
+  async function keptOn(slow: RawClient[]): Promise<void> {
+    for (const c of slow) await c.next((f) => f.t === 'c' && JSON.stringify(f).includes('"i":39'));
+    expect(slow.map((c) => c.ws.readyState)).toEqual([1, 1, 1]);
+  }
+
+  it('cuts off the connections holding the most once all of them together hold the total, keeping those holding little', async () => {
+    const s = await server({ connectionLimits: { maxSendBuffersBytes: 4 << 20, maxSendBufferBytes: 3 << 20 } });
+    const { lagging, slow } = await lagBehind(s, 6);
+    const codes = await Promise.all(lagging.map((c) => c.closed));
+    // Cut off by the total (no close frame reaches them), or closed at their own share first.
+    expect(codes.filter((c) => c !== 1006 && c !== 4008)).toEqual([]);
+    expect(codes).toContain(1006);
+    await keptOn(slow);
+  }, 60_000);
+
+  it('sizes one connection’s share to the total and closes it past that, with its code', async () => {
+    const s = await server({ connectionLimits: { maxSendBuffersBytes: 16 << 20 } });
+    const { lagging, slow } = await lagBehind(s, 1);
+    expect(await lagging[0].closed).toBe(4008);
+    await keptOn(slow);
+  }, 60_000);
+});
+
+describe('send buffers of readers that keep up', () => {
+  it('are not counted while a tick sends them more than the total, so nobody is cut off', async () => {
+    const s = await server({ connectionLimits: { maxSendBuffersBytes: 4 << 20, maxSendBufferBytes: 2 << 20 } });
+    const readers = await Promise.all(
+      Array.from({ length: 10 }, async () => {
         const c = await rawClient(s.url, await account(s));
-        c.send({ t: 'sub', id: 1, doc });
+        c.send({ t: 'sub', id: 1, doc: 'contract_fan/big' });
         await c.next((f) => f.t === 'r');
         return c;
-      };
-      const laggard = await listen('contract_lag/big');
-      const slow = await Promise.all([1, 2, 3].map(() => listen('contract_lag/small')));
-      const reader = await listen('contract_lag/big');
-      for (const c of [laggard, ...slow]) c.ws.pause();
-      const text = 'z'.repeat(900_000);
-      for (let i = 0; i < 40; i++) {
-        await s.admin.set('contract_lag/big', { text, i });
-        await s.admin.set('contract_lag/small', { text: 'y'.repeat(10_000), i });
-        // The reader keeps up (it shares this process's loop with the server).
-        await reader.next((f) => f.t === 'c' && JSON.stringify(f).includes(`"i":${i}`));
-      }
-
-      for (const c of [laggard, ...slow]) c.ws.resume();
-      expect(await laggard.closed).toBe(code);
-      // The others held little: they read on and get every change.
-      for (const c of slow) await c.next((f) => f.t === 'c' && JSON.stringify(f).includes('"i":39'));
-      expect(slow.map((c) => c.ws.readyState)).toEqual([1, 1, 1]);
-    },
-    60_000,
-  );
+      }),
+    );
+    // Each commit sends 10 × 900 KB in one tick, more than twice the total.
+    const text = 'f'.repeat(900_000);
+    for (let i = 0; i < 10; i++) {
+      await s.admin.set('contract_fan/big', { text, i });
+      await Promise.all(readers.map((c) => c.next((f) => f.t === 'c' && JSON.stringify(f).includes(`"i":${i}`))));
+    }
+    expect(readers.map((c) => c.ws.readyState)).toEqual(Array(10).fill(1));
+  }, 30_000);
 });
 
 describe('listens whose results would hold too much', () => {

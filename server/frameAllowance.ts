@@ -88,6 +88,13 @@ export class FrameAllowance {
     b.tokens -= 1;
   }
 
+  /** Spends what is left of `key`'s share of this turn (a frame that cost as much as many). */
+  spendTurn(key: string): void {
+    const b = this.bucket(key, this.clock());
+    b.turn = turns.now();
+    b.used = this.rate.perTurn;
+  }
+
   forget(key: string): void {
     this.buckets.delete(key);
   }

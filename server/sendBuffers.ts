@@ -1,11 +1,13 @@
 // What all connections together may have waiting to be sent. Each connection
-// reports what it holds after it writes and when its socket drains; once the
-// total would pass the cap, connections are cut off until the new frame fits:
-// those already closing first, then the ones holding the most.
+// reports what the system did not take once a tick's frames are written, and
+// again when its socket drains; once the total passes the cap, connections are
+// cut off until it fits: those already closing first, then the ones holding
+// the most. Frames queued within the tick are not counted: they go to the
+// system at its end, and only what a slow reader leaves behind stays.
 
 /** A connection as the send buffers see it. */
 export interface Laggard {
-  /** Bytes it holds now, not yet taken by the system. */
+  /** Bytes it holds now that earlier ticks left behind. */
   buffered(): number;
   /** Closing already: its buffer goes once the peer has read it. */
   readonly closing: boolean;
@@ -31,21 +33,16 @@ export class SendBuffers {
     this.update(conn, 0);
   }
 
-  /**
-   * Makes room for `bytes` more from `conn`, cutting off the largest holders
-   * first; false when `conn` itself was cut off (its frame is dropped).
-   */
-  admit(conn: Laggard, bytes: number): boolean {
-    if (this.total + bytes <= this.cap) return true;
-    // The records may be stale: what went out since the last write is not in them.
+  /** Cuts off connections, the largest holders first, until all of them together hold no more than the cap. */
+  enforce(): void {
+    if (this.total <= this.cap) return;
+    // The records may be stale: what went out since a connection's last write is not in them.
     for (const c of [...this.held.keys()]) this.update(c, c.buffered());
-    while (this.total + bytes > this.cap && this.held.size > 0) {
+    while (this.total > this.cap && this.held.size > 0) {
       const victim = this.largest();
       victim.cutOff();
       this.release(victim);
-      if (victim === conn) return false;
     }
-    return true;
   }
 
   /** The holder to cut off next: one already closing, else the one holding the most. */
