@@ -13,6 +13,15 @@ import { whenIdle } from '../core/idle';
 
 const loadRouteViews = () => import('./routeViews');
 
+/**
+ * Fetches the registry, and with it the home's code (one chunk, see
+ * chunkRoads.ts): called at start-up when someone is still signed in, who
+ * goes past the login page as soon as the session is checked.
+ */
+export function prefetchSignedInRoad(): void {
+  void loadRouteViews().catch(() => undefined);
+}
+
 /** Draws a route with the registry's view, once the registry is here. */
 const RegistryView = onDemand(() =>
   loadRouteViews().then(({ routeViews }) => {

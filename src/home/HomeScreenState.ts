@@ -114,6 +114,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   // ------------------------------------------------------------ start and end
 
   protected override init(): void {
+    // The user document first: the hub's name and photo wait on it.
+    void this.account.start().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
+    this.own(() => this.account.stop());
     this.own(this.lifecycle.subscribe((s) => this.onAppLifecycleChanged(s)));
     this.own(
       this.audioPlayer.subscribe(() => {
@@ -132,8 +135,6 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.calls.start();
     this.own(() => this.calls.stop());
     void this.checkAppLock();
-    void this.account.start().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
-    this.own(() => this.account.stop());
     this.counters.start();
     this.own(() => this.counters.stop());
     this.own(this.deps.navigator.addBackInterceptor(() => this.onBack()));
