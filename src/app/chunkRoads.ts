@@ -19,15 +19,18 @@ export interface ChunkRoad {
 export const FIRST_SCRIPT = 'src/main.tsx';
 
 export const CHUNK_ROADS: readonly ChunkRoad[] = [
+  // A signed-in start: the route registry and the home screen with its hub.
+  // First, so that it leads to no other chunk (what it shares with the
+  // chunks below is in it; the key service comes to the home on demand): the
+  // hub is drawn as soon as this one is here.
+  { name: 'home', roots: ['src/app/routeViews.tsx', 'src/home/HomeScreen.tsx'] },
   // The first screen's deferred parts, fetched once it is drawn: the snackbar,
-  // the dialog and sheet frames, the sign-up form's select, the key service.
+  // the dialog and sheet frames, the sign-up form's select, the key service,
+  // and the notice of a suspended account the login page may route to.
   {
     name: 'deferred',
-    roots: ['src/core/view/MessengerView.tsx', 'src/core/view/routeFrames.tsx', 'src/login/GenderSelect.tsx', 'src/services/keys/index.ts'],
+    roots: ['src/core/view/MessengerView.tsx', 'src/core/view/routeFrames.tsx', 'src/login/GenderSelect.tsx', 'src/services/keys/index.ts', 'src/login/SuspensionDialog.tsx'],
   },
-  // A signed-in start: the route registry, the home screen with its hub, and
-  // the notice of a suspended account the login page may route to instead.
-  { name: 'home', roots: ['src/app/routeViews.tsx', 'src/home/HomeScreen.tsx', 'src/login/SuspensionDialog.tsx'] },
   // The home's other pages and the mini player, fetched once the hub is up.
   { name: 'home-pages', roots: ['src/home/homePages.tsx'] },
 ];

@@ -6,7 +6,7 @@
 // screen; they are then mounted one at a time, each in a transition of its
 // own, so that building them never holds the page for long. The page in
 // front is mounted at once, with a spinner until its code is here.
-import { startTransition, useEffect, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
@@ -137,7 +137,7 @@ function PageStack({ state, snap, dark }: { state: HomeScreenState; snap: HomeSn
   const { pages, mounted } = useHomePages(snap.pageIndex);
   const pageAt = (i: number, current: boolean) => {
     if (i === HUB_PAGE) return <HubPage state={state} snap={snap} dark={dark} />;
-    if (pages && (i <= mounted || current)) return pages.homePage(i, uid, snap.pageIndex === 1);
+    if (pages && (i <= mounted || current)) return <HomePageSlot pages={pages} index={i} uid={uid} active={current} />;
     return current ? <PageLoading /> : null;
   };
   const showFooter = snap.pageIndex !== HUB_PAGE;
@@ -200,6 +200,12 @@ function PageStack({ state, snap, dark }: { state: HomeScreenState; snap: HomeSn
     </Box>
   );
 }
+
+/** A page past the hub; drawn again only when its own arguments change, not at every change of the home's snapshot. */
+const HomePageSlot = memo(function HomePageSlot({ pages, index, uid, active }: { pages: typeof HomePages; index: number; uid: string; active: boolean }) {
+  // Only the radar is told whether it is in front (the others read it from PageShownContext).
+  return pages.homePage(index, uid, index === 1 && active);
+});
 
 /** A page in front whose code is still on the way. */
 function PageLoading() {

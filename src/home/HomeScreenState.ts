@@ -10,7 +10,6 @@ import { GlobalAudioPlayer } from '../music/GlobalAudioPlayer';
 import { darkNetRoomRoute } from '../rooms/routes';
 import { LanguageService, tr } from '../services/language';
 import { PushService } from '../services/push/PushService';
-import { warmEnvelopePoolWhenIdle } from '../services/keys';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { browserLifecycle } from '../platform/lifecycle';
 import type { BiometricAuth } from '../platform/biometrics';
@@ -51,6 +50,26 @@ export interface HomePlatform {
   lock?: { appUnlockedThisProcess: boolean };
   /** Readies the envelope workers while the home is idle; returns the stop. The keys service's by default. */
   warmEnvelopes?: (uid: string) => () => void;
+}
+
+/**
+ * Readies the page's decryption pool for the user once the key service's
+ * code is here: it is fetched apart from the home's (with the first screen's
+ * deferred parts), so that drawing the hub does not wait for it.
+ */
+function warmEnvelopesOnceLoaded(uid: string): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  import('../services/keys').then(
+    (keys) => {
+      if (!stopped) stop = keys.warmEnvelopePoolWhenIdle(uid);
+    },
+    (e: unknown) => log.debug('O serviço de chaves não chegou', e),
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
@@ -100,7 +119,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.language = language;
     this.push = platform.push ?? PushService.shared(deps.backend);
     this.lock = platform.lock ?? appLock;
-    this.warmEnvelopes = platform.warmEnvelopes ?? ((uid) => warmEnvelopePoolWhenIdle(uid));
+    this.warmEnvelopes = platform.warmEnvelopes ?? warmEnvelopesOnceLoaded;
     const host = this.hostFor({ uid: this.uid, deps, clock: deps.clock });
     this.calls = new IncomingCallRinger(host);
     this.account = new HomeAccountWatch(host, platform.deviceId ?? browserDeviceIdForHome);
