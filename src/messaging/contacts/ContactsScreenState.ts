@@ -15,7 +15,7 @@ import { enterGlobal18Chat, enterGlobalChat, type RoomGateHost } from '../../roo
 import { groupChatRoute, newGroupRoute, privateChatRoute } from '../routes';
 import * as actions from './contactActions';
 import { pinnedContactsKey, type PendingRequest } from './contactActions';
-import { createEnvelopeDecryptor } from '../../services/keys';
+import { pageDecryptor } from '../../services/keys';
 import { ContactRowState, type DecryptFn } from './ContactRowState';
 import { PREF_VIP_EFFECTS } from '../../domain/preferenceKeys';
 import { ownVipStatus } from '../../user/vipTiers';
@@ -72,7 +72,7 @@ export interface PreviewDecryptor {
 }
 
 export interface ContactsScreenOptions {
-  /** Default: an envelope decryptor of its own over this browser's secure storage (workers, key cache). */
+  /** Default: the page's envelope decryptor over this browser's secure storage (workers, key cache), shared with the chats. */
   decryptor?: PreviewDecryptor;
 }
 
@@ -96,7 +96,6 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   private searchUnsub: Unsubscribe | null = null;
   private searchRun = 0;
   private readonly decryptor: PreviewDecryptor;
-  private readonly ownsDecryptor: boolean;
 
   constructor(
     readonly deps: AppDeps,
@@ -129,12 +128,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
       deps.clock,
     );
     this.uid = props.uid;
-    this.ownsDecryptor = !options.decryptor;
-    this.decryptor = options.decryptor ?? createEnvelopeDecryptor();
-  }
-
-  protected override onDispose(): void {
-    if (this.ownsDecryptor) this.decryptor.dispose?.();
+    this.decryptor = options.decryptor ?? pageDecryptor();
   }
 
   // ------------------------------------------------------------ lifecycle

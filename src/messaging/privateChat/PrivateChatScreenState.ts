@@ -19,7 +19,7 @@ import { musicPickerRoute } from '../../music/routes';
 import { imageViewerRoute } from '../../widgets/routes';
 import { chatIdFor } from '../../domain/storedValues';
 import { tr } from '../../services/language';
-import { KeyPairService, createEnvelopeDecryptor, encryptEnvelope } from '../../services/keys';
+import { KeyPairService, encryptEnvelope, pageDecryptor } from '../../services/keys';
 import { MessageTranslations, privateChatTranslationSnack } from '../../services/translation';
 import { startCall, type CallType } from '../../calls/startCall';
 import { presenceLine } from './privateChatLooks';
@@ -73,7 +73,6 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   private readonly host: MediaHost;
   private readonly platform: PrivateChatPlatform;
   private readonly texts: MessageTexts;
-  private readonly ownsOpener: boolean;
   private readonly opener: TextOpener;
   private readonly sealer: NonNullable<PrivateChatPlatform['sealer']>;
   private keysLoad: Promise<void> | null = null;
@@ -122,8 +121,8 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     this.chatRef = deps.backend.db.doc(args.is24h ? chat24hPath(chatId) : chatPath(chatId));
     this.platform = platform;
     this.media = platform;
-    this.ownsOpener = !platform.opener;
-    this.opener = platform.opener ?? createEnvelopeDecryptor({ storage: platform.secureStorage });
+    // The page's decryptor: the keys of texts opened before (the contact's preview, an earlier visit) are kept.
+    this.opener = platform.opener ?? pageDecryptor(platform.secureStorage);
     this.sealer = platform.sealer ?? encryptEnvelope;
     this.texts = new MessageTexts(this.opener, deps.clock, () => this.refreshTexts());
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
@@ -496,6 +495,5 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     this.platform.screenshotGuard.disable().catch((e) => log.debug('screenshot guard failed', e));
     this.texts.close();
     this.translations.dispose();
-    if (this.ownsOpener) this.opener.dispose?.();
   }
 }
