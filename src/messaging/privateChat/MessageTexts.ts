@@ -4,7 +4,9 @@
 // an edit or a deletion (new content) opens the new text. The opener does the
 // RSA step off the user-interface thread (workers in the browser), and the
 // screen is told of finished texts in batches: at once when the last text
-// being opened is done, otherwise at most once per frame.
+// being opened is done, otherwise at most every tenth of a second (drawing
+// the list again for each few texts would hold back the rest, whose
+// answers wait for the same thread).
 
 import type { Clock, TimerHandle } from '../../core/clock';
 import { createLogger } from '../../core/log';
@@ -20,7 +22,8 @@ export interface TextOpener {
 
 export type TextField = 'texto' | 'reply';
 
-const FRAME_MS = 16;
+/** The longest a finished text waits for the others before the screen is told. */
+const BATCH_MS = 100;
 const MAX_ENTRIES = 1000;
 
 export class MessageTexts {
@@ -68,7 +71,7 @@ export class MessageTexts {
 
   private scheduleFlush(): void {
     if (this.flushTimer !== null) return;
-    this.flushTimer = this.clock.setTimeout(() => this.flush(), FRAME_MS);
+    this.flushTimer = this.clock.setTimeout(() => this.flush(), BATCH_MS);
   }
 
   private flush(): void {
