@@ -1,30 +1,36 @@
-// The document API over one WebSocket per client. Frames are JSON objects with
-// a "t" field. A bad frame gets an error frame; the connection and everyone
-// else carry on.
+// The document API over one WebSocket per client (the frames are in
+// src/protocol/frames.ts). A bad frame gets an error frame; the connection and
+// everyone else carry on.
 //
 // Frames are read into a small inbox and handled as the connection's, its
 // user's and its address's allowances let them (see frameAllowance.ts): past
 // them the socket is not read until the allowance is back, and a connection
 // held back most of the time for seconds is closed. What waits to be sent is
 // bounded per connection and over all of them (see sendBuffers.ts).
-//
-// client → server: hello {token} · sub {id, q | doc, count?} · unsub {id} ·
-//                  w {wid, writes, resend?} · get {id, q | doc} · ping {id}
-// server → client: hello {uid} · r {id, v, docs | n} · suberr {id, code, message} ·
-//                  c {w?, d: [[view, [[docId, data|null, version]...]]...], n?: [[view, count]...]} ·
-//                  ack {wid, ok | code, message} (none when a c frame carried w) ·
-//                  got {id, doc | docs} ·
-//                  goterr {id, code, message} · pong {id} · error {code, message}
 
 import { createHash } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { BackendError } from '../src/backend/errors';
-import { checkCollectionPath, checkDocPath } from '../src/protocol/paths';
-import { decodeQuery, decodeWrite } from '../src/protocol/wire';
+import {
+  CLOSE_FLOODING,
+  CLOSE_SESSION_ENDED,
+  CLOSE_SLOW_CONSUMER,
+  countResultFrameText,
+  decodeClientFrame,
+  docEntryText,
+  encodeServerFrame,
+  gotDocFrameText,
+  gotDocsFrameText,
+  resultFrameText,
+  type Asked,
+  type ClientRequest,
+  type Decoded,
+  type ServerFrame,
+} from '../src/protocol/frames';
+import type { QuerySpec } from '../src/protocol/wire';
 import type { Accounts } from './auth';
 import type { Committer } from './commit';
 import type { LiveConn, LiveHub } from './live';
-import { tooDeep } from './http';
 import { FrameAllowance, GO, NEXT_TURN } from './frameAllowance';
 import { SendBuffers, type Laggard } from './sendBuffers';
 
@@ -114,13 +120,6 @@ export class ConnectionPool {
   }
 }
 
-/** Close code for a connection whose queued frames passed the send buffer cap. */
-export const CLOSE_SLOW_CONSUMER = 4008;
-/** Close code for a connection whose sign-in ended (signed out elsewhere, account deleted). */
-export const CLOSE_SESSION_ENDED = 4001;
-/** Close code for a connection that kept sending faster than its allowances for seconds. */
-export const CLOSE_FLOODING = 4029;
-
 /** How long a flooding connection's close frame has to reach its peer before the socket is cut off. */
 const FLOOD_CLOSE_GRACE_MS = 500;
 
@@ -130,13 +129,10 @@ const TURN_BYTES = 256 * 1024;
 /** Frames waiting in the inbox past which the socket is not read until they are handled. */
 const INBOX_HIGH = 256;
 
-/** Nesting a frame may have; values in it nest at most 100 deep. */
-export const MAX_FRAME_DEPTH = 128;
-
-function requestId(v: unknown): number | string | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.length <= 100) return v;
-  return null;
+/** What a decoded part holds, or its failure thrown. */
+function valueOf<T>(d: Decoded<T>): T {
+  if (!d.ok) throw d.error;
+  return d.value;
 }
 
 export class DbConnection implements LiveConn, Laggard {
@@ -430,31 +426,23 @@ export class DbConnection implements LiveConn, Laggard {
     return new BackendError('db', 'resource-exhausted', `The answer (${bytes} bytes) is larger than ${this.limits.maxAnswerBytes} bytes: ask for fewer documents with a limit`);
   }
 
-  private json(obj: unknown): void {
-    this.send(JSON.stringify(obj));
+  private frame(f: ServerFrame): void {
+    this.send(encodeServerFrame(f));
   }
 
   private error(code: string, message: string): void {
-    this.json({ t: 'error', code, message });
+    this.frame({ t: 'error', code, message });
   }
 
   /** A listen the server ended: refused by the rules on a change, or grown past what it may hold. */
   subEnded(target: number, code: string, message: string): void {
     this.releaseListen(target);
-    this.json({ t: 'suberr', id: target, code, message });
+    this.frame({ t: 'suberr', id: target, code, message });
   }
 
   private onFrame(text: string): void {
-    if (tooDeep(text, MAX_FRAME_DEPTH)) return this.error('invalid-argument', `Frame nests deeper than ${MAX_FRAME_DEPTH} levels`);
-    let f: Record<string, unknown>;
     try {
-      f = JSON.parse(text) as Record<string, unknown>;
-    } catch {
-      return this.error('invalid-argument', 'Frame is not JSON');
-    }
-    if (f === null || typeof f !== 'object' || Array.isArray(f)) return this.error('invalid-argument', 'Frame is not an object');
-    try {
-      this.handle(f);
+      this.handle(decodeClientFrame(text));
     } catch (e) {
       if (e instanceof BackendError) return this.error(e.code, e.message);
       log('frame failed', e);
@@ -462,30 +450,29 @@ export class DbConnection implements LiveConn, Laggard {
     }
   }
 
-  private handle(f: Record<string, unknown>): void {
+  private handle(f: ClientRequest): void {
     const { hub, committer, accounts } = this.deps;
     switch (f.t) {
       case 'hello': {
-        const session = f.token == null ? null : accounts.verify(f.token);
+        const session = f.token === null ? null : accounts.verify(f.token);
         const over = this.moveListens(() => {
           this.uid = session?.uid ?? null;
           this.sid = session?.sid ?? null;
         });
-        this.json(f.token != null && !session ? { t: 'hello', uid: null, error: 'unauthenticated' } : { t: 'hello', uid: this.uid });
+        this.frame(f.token !== null && !session ? { t: 'hello', uid: null, error: 'unauthenticated' } : { t: 'hello', uid: this.uid });
         for (const id of over) {
           hub.unsubscribe(this, id);
-          this.json({ t: 'suberr', id, code: 'resource-exhausted', message: this.userCapMessage() });
+          this.frame({ t: 'suberr', id, code: 'resource-exhausted', message: this.userCapMessage() });
         }
         return undefined;
       }
       case 'ping':
-        return this.json({ t: 'pong', id: requestId(f.id) });
+        return this.frame({ t: 'pong', id: f.id });
       case 'sub': {
         const id = f.id;
-        if (typeof id !== 'number' || !Number.isFinite(id)) throw new BackendError('db', 'invalid-argument', 'sub needs a numeric id');
         try {
-          if (f.count === true) return this.subCount(id, f.q);
-          const what = typeof f.doc === 'string' ? (checkDocPath(f.doc), { doc: f.doc }) : { query: this.query(f.q) };
+          if (f.count) return this.subCount(id, valueOf(f.what).query);
+          const what = valueOf(f.what);
           this.checkAnswerBudget();
           const answer = this.withListen(id, () => hub.subscribe(this, id, what));
           this.answerBytes -= answer.docs.length;
@@ -494,77 +481,76 @@ export class DbConnection implements LiveConn, Laggard {
             this.releaseListen(id);
             throw this.answerTooLarge(answer.docs.length);
           }
-          return this.send(`{"t":"r","id":${id},"v":${answer.view},"docs":${answer.docs}}`);
+          return this.send(resultFrameText(id, answer.view, answer.docs));
         } catch (e) {
           const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'Listen failed');
           if (!(e instanceof BackendError)) log('listen failed', e);
-          return this.json({ t: 'suberr', id, code: err.code, message: err.message });
+          return this.frame({ t: 'suberr', id, code: err.code, message: err.message });
         }
       }
       case 'unsub':
-        if (typeof f.id === 'number') {
+        if (f.id !== null) {
           hub.unsubscribe(this, f.id);
           this.releaseListen(f.id);
         }
         return undefined;
       case 'w': {
-        const wid = f.wid;
-        if (typeof wid !== 'string' || wid.length === 0 || wid.length > 100) throw new BackendError('db', 'invalid-argument', 'w needs a write id');
-        let writes;
-        try {
-          if (!Array.isArray(f.writes) || f.writes.length === 0) throw new BackendError('db', 'invalid-argument', 'w needs a list of writes');
-          writes = f.writes.map(decodeWrite);
-          for (const w of writes) checkDocPath(w.path);
-        } catch (e) {
-          const err = e instanceof BackendError ? e : new BackendError('db', 'invalid-argument', 'Bad write');
-          return this.json({ t: 'ack', wid, code: err.code, message: err.message });
+        const { wid } = f;
+        if (!f.writes.ok) {
+          const err = f.writes.error instanceof BackendError ? f.writes.error : new BackendError('db', 'invalid-argument', 'Bad write');
+          return this.frame({ t: 'ack', wid, code: err.code, message: err.message });
         }
         // A replay is known by its user, its id and its writes; a client that keeps a write it
         // could not store until it is (resend) has later writes wait for it.
-        const digest = createHash('sha256').update(JSON.stringify(f.writes)).digest('base64url');
+        const digest = createHash('sha256').update(JSON.stringify(f.sent)).digest('base64url');
         // Answered once stored (commits of one turn are stored together).
-        void committer.commit({ wid, writes, uid: this.uid, digest, resend: f.resend === true }, this).then((outcome) => {
+        void committer.commit({ wid, writes: f.writes.value, uid: this.uid, digest, resend: f.resend }, this).then((outcome) => {
           // A commit frame carrying the write id already told this client.
           if (outcome.ok && outcome.notified) return;
-          this.json(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });
+          this.frame(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });
         });
         return undefined;
       }
       case 'get': {
-        const id = requestId(f.id);
-        if (id === null) throw new BackendError('db', 'invalid-argument', 'get needs an id: a number or a short string');
+        const id = f.id;
         try {
           this.checkAnswerBudget();
-          if (typeof f.doc === 'string') {
-            checkDocPath(f.doc);
-            const d = hub.getDoc(this.uid, f.doc);
+          const what: Asked = valueOf(f.what);
+          if ('doc' in what) {
+            const d = hub.getDoc(this.uid, what.doc);
             this.answerBytes -= d ? d.json.length : 0;
-            return this.send(`{"t":"got","id":${JSON.stringify(id)},"doc":${d ? `[${JSON.stringify(d.id)},${d.json},${d.version}]` : 'null'}}`);
+            return this.send(gotDocFrameText(id, d ? docEntryText(d.id, d.json, d.version) : null));
           }
-          const docs = hub.runQuery(this.uid, this.query(f.q));
+          const docs = hub.runQuery(this.uid, what.query);
           let bytes = 0;
           for (const d of docs) bytes += d.json.length + d.id.length + 24;
           this.answerBytes -= bytes;
           if (bytes > this.limits.maxAnswerBytes) throw this.answerTooLarge(bytes);
-          return this.send(`{"t":"got","id":${JSON.stringify(id)},"docs":[${docs.map((d) => `[${JSON.stringify(d.id)},${d.json},${d.version}]`).join(',')}]}`);
+          return this.send(
+            gotDocsFrameText(
+              id,
+              docs.map((d) => docEntryText(d.id, d.json, d.version)),
+            ),
+          );
         } catch (e) {
           const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'Read failed');
           if (!(e instanceof BackendError)) log('read failed', e);
-          return this.json({ t: 'goterr', id, code: err.code, message: err.message });
+          return this.frame({ t: 'goterr', id, code: err.code, message: err.message });
         }
       }
-      default:
-        throw new BackendError('db', 'invalid-argument', `Unknown frame type ${JSON.stringify(f.t)}`);
+      default: {
+        const never: never = f;
+        throw new BackendError('db', 'invalid-argument', `Unknown frame type ${JSON.stringify((never as { t: unknown }).t)}`);
+      }
     }
   }
 
   /** A listen to the number of a query's results: answered with the number, then sent each change of it. */
-  private subCount(id: number, rawQuery: unknown): void {
+  private subCount(id: number, query: QuerySpec): void {
     const { hub } = this.deps;
-    const query = this.query(rawQuery);
     this.checkAnswerBudget();
     const answer = this.withListen(id, () => hub.subscribeCount(this, id, query));
-    this.send(`{"t":"r","id":${id},"v":${answer.view},"n":${answer.count}}`);
+    this.send(countResultFrameText(id, answer.view, answer.count));
   }
 
   /** Holds a listen for `id` while `subscribe` runs, and lets a new one go again when it is refused. */
@@ -577,11 +563,5 @@ export class DbConnection implements LiveConn, Laggard {
       if (!had) this.releaseListen(id);
       throw e;
     }
-  }
-
-  private query(raw: unknown) {
-    const q = decodeQuery(raw);
-    checkCollectionPath(q.path);
-    return q;
   }
 }
