@@ -9,6 +9,7 @@
 // bounded per connection and over all of them (see sendBuffers.ts).
 
 import { createHash } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { BackendError } from '../src/backend/errors';
 import {
@@ -165,8 +166,13 @@ export class DbConnection implements LiveConn, Laggard {
   private pressure = 0;
   private pressureAt = performance.now();
 
+  /**
+   * `socket` is the one the HTTP upgrade handed over, under `ws`: this
+   * connection corks it to write a tick's frames at once, and hears it drain.
+   */
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; pool?: ConnectionPool; address?: string },
   ) {
     this.pool = deps.pool ?? new ConnectionPool();
@@ -177,7 +183,7 @@ export class DbConnection implements LiveConn, Laggard {
     const stopRevoke = deps.accounts.onRevoke((ended) => {
       if ((ended.sid !== undefined && ended.sid === this.sid) || (ended.uid !== undefined && ended.uid === this.uid)) this.ws.close(CLOSE_SESSION_ENDED, 'session ended');
     });
-    this.socket()?.on('drain', () => this.pool.sendBuffers.update(this, this.buffered()));
+    socket.on('drain', () => this.pool.sendBuffers.update(this, this.buffered()));
     ws.on('close', () => {
       stopRevoke();
       this.stop();
@@ -185,11 +191,6 @@ export class DbConnection implements LiveConn, Laggard {
       this.pool.frames.conn.forget(this.key);
     });
     ws.on('error', () => undefined);
-  }
-
-  /** The TCP socket under the WebSocket (null once it is gone). */
-  private socket(): { cork(): void; uncork(): void; on(event: 'drain', f: () => void): void } | null {
-    return (this.ws as unknown as { _socket?: ReturnType<DbConnection['socket']> })._socket ?? null;
   }
 
   /** Lets go of everything this connection holds; nothing more is read or sent. */
@@ -250,8 +251,7 @@ export class DbConnection implements LiveConn, Laggard {
    */
   private cork(): void {
     if (this.corked) return;
-    const socket = this.socket();
-    if (!socket) return;
+    const socket = this.socket;
     this.corked = true;
     socket.cork();
     process.nextTick(() => {

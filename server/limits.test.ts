@@ -135,14 +135,14 @@ describe('listens and frames', () => {
         await c.next((f) => f.t === 'r');
       }
       // The slow reader stops reading; its socket fills up.
-      (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      slow.ws.pause();
       const text = 'y'.repeat(100_000);
       for (let i = 0; i < 200; i++) {
         await server.admin.set('contract_slow/d', { text, i });
         await new Promise((r) => setTimeout(r, 2));
       }
       await fast.next((f) => f.t === 'c' && JSON.stringify(f).includes('"i":199'));
-      (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      slow.ws.resume();
       expect(await slow.closed).toBe(4008);
       fast.ws.close();
     } finally {

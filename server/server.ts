@@ -397,7 +397,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ws.on('error', () => undefined);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new DbConnection(ws, { accounts, hub, committer, pool, address: req.socket.remoteAddress });
+      new DbConnection(ws, socket, { accounts, hub, committer, pool, address: req.socket.remoteAddress });
     });
   });
   // Connections whose peer vanished (no pong for a whole interval) are closed, so their listeners go.
