@@ -22,7 +22,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { inPair } from './rules/pair';
+import { inPair } from '../src/user/pairId';
 
 /** How long a call token lets its holder join. */
 export const CALL_TOKEN_TTL_MS = 10 * 60_000;

@@ -1,7 +1,7 @@
 // The local calls engine's token: a signed, short-lived pass into one call
 // channel, given only to one of the two users of the pair the channel is
 // named after. The relay (server/rtc.ts) checks it on join.
-import { inPair } from '../rules/pair';
+import { inPair } from '../../src/user/pairId';
 import { signCallToken } from '../rtc';
 import { issueTurnCredentials } from '../turn';
 import { FunctionError, type CallableFunction } from './types';
