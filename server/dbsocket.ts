@@ -34,8 +34,9 @@ import type { Committer } from './commit';
 import type { LiveConn, LiveHub } from './live';
 import { FrameAllowance, GO, NEXT_TURN } from './frameAllowance';
 import { SendBuffers, type Laggard } from './sendBuffers';
+import { serverLogger } from './log';
 
-const log = (...a: unknown[]) => console.warn('[server.db]', ...a);
+const log = serverLogger('server.db');
 
 /** What one connection, and one user over all their connections, may hold and ask. */
 export interface ConnectionLimits {
@@ -445,7 +446,7 @@ export class DbConnection implements LiveConn, Laggard {
       this.handle(decodeClientFrame(text));
     } catch (e) {
       if (e instanceof BackendError) return this.error(e.code, e.message);
-      log('frame failed', e);
+      log.warn('frame failed', e);
       this.error('internal', 'The server could not handle this frame');
     }
   }
@@ -484,7 +485,7 @@ export class DbConnection implements LiveConn, Laggard {
           return this.send(resultFrameText(id, answer.view, answer.docs));
         } catch (e) {
           const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'Listen failed');
-          if (!(e instanceof BackendError)) log('listen failed', e);
+          if (!(e instanceof BackendError)) log.warn('listen failed', e);
           return this.frame({ t: 'suberr', id, code: err.code, message: err.message });
         }
       }
@@ -534,7 +535,7 @@ export class DbConnection implements LiveConn, Laggard {
           );
         } catch (e) {
           const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'Read failed');
-          if (!(e instanceof BackendError)) log('read failed', e);
+          if (!(e instanceof BackendError)) log.warn('read failed', e);
           return this.frame({ t: 'goterr', id, code: err.code, message: err.message });
         }
       }

@@ -6,6 +6,9 @@
 
 import { FunctionError } from './functions/types';
 import { readLimited, serviceRouteUrl } from './outsideService';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.functions');
 
 export interface EngineSettings {
   /** Base URL of the service, e.g. http://127.0.0.1:8000 (an ending /v1 is allowed). */
@@ -63,7 +66,7 @@ const warned = new Set<string>();
 function notSetUp(what: string, adminText: string): FunctionError {
   if (!warned.has(adminText)) {
     warned.add(adminText);
-    console.warn(`[server.functions] ${what} ${adminText}`);
+    log.warn(`${what} ${adminText}`);
   }
   return new FunctionError('unavailable', `${what} is not available`);
 }

@@ -2,6 +2,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '../src/backend/errors';
 import { tooDeep } from '../src/protocol/frames';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.http');
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -36,7 +39,7 @@ export function sendError(res: ServerResponse, code: string, message: string): v
 
 export function sendCaught(res: ServerResponse, e: unknown, where: string): void {
   if (e instanceof BackendError) return sendError(res, e.code, e.message);
-  console.error(`[server.http] ${where} failed`, e);
+  log.error(`${where} failed`, e);
   sendError(res, 'internal', 'Internal error');
 }
 

@@ -47,6 +47,9 @@ import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
 import { enginesFromEnv, type Engines } from './engines';
 import type { TurnSettings } from './turn';
 import { checkDataDir, listenProblem, makeDataDir } from './startup';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.functions');
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -257,7 +260,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return sendJson(res, 200, { result: result ?? null });
       } catch (e) {
         if (e instanceof FunctionError || e instanceof BackendError) return sendError(res, e.code, e.message);
-        console.error(`[server.functions] ${name} failed`, e);
+        log.error(`${name} failed`, e);
         return sendJson(res, 500, { error: { code: 'internal', message: 'internal' } });
       } finally {
         calls.leave(s.uid);

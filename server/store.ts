@@ -18,6 +18,9 @@ import { indexKey, isCutKey, typeBounds } from './indexkey';
 import { splitDocPath } from '../src/protocol/paths';
 import { Timestamp } from '../src/backend/values';
 import { Checkpointer, type CheckpointResult } from './checkpointer';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.store');
 
 export interface StoredDoc {
   id: string;
@@ -247,7 +250,7 @@ export class Store {
       db.exec('DROP TABLE docs_v1; DROP TABLE idx_v1;');
       db.prepare(`INSERT INTO meta (k, v) VALUES ('schema', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v`).run(String(SCHEMA));
     })();
-    console.warn(`[server.store] storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    log.warn(`storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
   /**
@@ -268,7 +271,7 @@ export class Store {
     if (this.db.pragma('auto_vacuum', { simple: true }) === 2) return;
     const t0 = Date.now();
     this.db.exec('VACUUM');
-    console.warn(`[server.store] database rewritten with incremental vacuum in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    log.warn(`database rewritten with incremental vacuum in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
   private prepare() {
@@ -328,7 +331,7 @@ export class Store {
       const free = this.db.pragma('freelist_count', { simple: true }) as number;
       if (free > 1024) this.db.pragma('incremental_vacuum(2048)');
     } catch (e) {
-      console.warn('[server.store] giving back free pages failed', e);
+      log.warn('giving back free pages failed', e);
     }
   }
 
@@ -343,7 +346,7 @@ export class Store {
     try {
       this.db.pragma('wal_checkpoint(PASSIVE)');
     } catch (e) {
-      console.warn('[server.store] checkpoint failed', e);
+      log.warn('checkpoint failed', e);
     }
     this.checkpointed(null);
   }

@@ -4,8 +4,8 @@
 
 import { request } from 'node:http';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverLogLines, startTestServer, type TestServer } from './testing';
 import { checkedMediaType, sampleMedia } from './mediatype';
 
 let ts: TestServer;
@@ -184,7 +184,7 @@ describe('uploads', () => {
 
   it('logs no stack for an upload the client aborts', async () => {
     const u = await ts.newUser();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = serverLogLines('error');
     try {
       await new Promise<void>((resolve) => {
         const req = request(new URL(`${ts.url}/api/storage/o/${encodeURIComponent(`galerias/galeria_${u.uid}_20.jpg`)}`), {
@@ -195,9 +195,9 @@ describe('uploads', () => {
         req.write(Buffer.from(sampleMedia('image/jpeg', 100)), () => setTimeout(() => (req.destroy(), resolve()), 50));
       });
       await new Promise((r) => setTimeout(r, 100));
-      expect(errors).not.toHaveBeenCalled();
+      expect(errors.lines).toEqual([]);
     } finally {
-      errors.mockRestore();
+      errors.restore();
     }
   });
 });

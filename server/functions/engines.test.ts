@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { sampleMedia } from '../mediatype';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
-import { startTestServer, type TestServer } from '../testing';
+import { serverLogLines, startTestServer, type TestServer } from '../testing';
 
 // A speech service and a chat model on 127.0.0.1 that answer as each test says.
 interface Seen {
@@ -190,8 +190,7 @@ describe('both functions', () => {
   });
 
   it('answer "unavailable" when no engine is configured, naming the missing setting in the log and never to the user', async () => {
-    const logged: string[] = [];
-    const warn = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')));
+    const { lines: logged, restore } = serverLogLines('warn');
     try {
       const u = await bare.newUser();
       const t = await failure(u.backend.functions.call('transcreverAudio', { audioUrl: `${bare.url}/api/storage/o/x?token=y` }));
@@ -202,7 +201,7 @@ describe('both functions', () => {
       }
       expect(logged.join('\n')).toMatch(/TRANSCRIPTION_ENDPOINT[\s\S]*FILM_ID_ENDPOINT/);
     } finally {
-      warn.mockRestore();
+      restore();
     }
   });
 });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintIdToken, newSigningKey, startJwksServer, TEST_PROJECT_ID, type JwksServer, type SigningKey } from '../../testkit/hostedAuth';
+import { serverLogLines } from '../testing';
 import { DEFAULT_HOSTED_JWKS_URL, freshnessMs, HostedTokenVerifier, hostedTokensFromEnv } from './hostedTokens';
 
 let keyA: SigningKey;
@@ -84,7 +85,7 @@ describe('the hosted key set', () => {
   });
 
   it('answers 503 while no set could be had, and goes on with the last good set when a later fetch fails', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = serverLogLines('error');
     serve([keyA], 'max-age=60', 500);
     const { verifier, clock, fetched } = verifierAt();
     const token = () => mintIdToken(keyA, 'u1', { issuedAt: clock.t / 1000 });
@@ -100,8 +101,8 @@ describe('the hosted key set', () => {
     clock.t += 61_000;
     expect(await verifier.verify(await token())).toEqual({ uid: 'u1' });
     expect(fetched()).toBe(3);
-    expect(logged).toHaveBeenCalledTimes(2);
-    logged.mockRestore();
+    expect(logged.lines).toHaveLength(2);
+    logged.restore();
   });
 });
 

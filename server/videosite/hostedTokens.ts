@@ -6,6 +6,9 @@
 // relay into a stream of fetches).
 
 import { decodeProtectedHeader, errors as joseErrors, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
+import { serverLogger } from '../log';
+
+const log = serverLogger('server.videosite');
 
 /** The provider's public keys for its ID tokens, as a JWKS. */
 export const DEFAULT_HOSTED_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -176,7 +179,7 @@ export class HostedTokenVerifier {
         return (this.keySet = set);
       })
       .catch((e: unknown) => {
-        console.error(`[server.videosite] the hosted backend's sign-in keys could not be fetched from ${this.jwksUrl}`, e);
+        log.error(`the hosted backend's sign-in keys could not be fetched from ${this.jwksUrl}`, e);
         this.failedAt = this.now();
         if (this.keySet) return this.keySet;
         throw unavailable();

@@ -6,6 +6,7 @@
 import { parseAllowedOrigins } from './cors';
 import { hostedTokensFromEnv, type HostedTokenVerifier } from './hostedTokens';
 import { startStandaloneRelay } from './standalone';
+import { serverLogger } from '../log';
 
 function fail(line: string): never {
   console.error(`The video-site relay cannot start: ${line}`);
@@ -24,7 +25,7 @@ if (!tokens) fail('set VIDEO_SITE_HOSTED_PROJECT_ID to the hosted project whose 
 const portText = process.env.PORT?.trim() || '8080';
 const port = Number(portText);
 if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`PORT must be a port number, not "${portText}".`);
-if (allowedOrigins.size === 0) console.warn('VIDEO_SITE_ALLOWED_ORIGINS is empty: no web page of another origin may call the relay.');
+if (allowedOrigins.size === 0) serverLogger('server.videosite').warn('VIDEO_SITE_ALLOWED_ORIGINS is empty: no web page of another origin may call the relay.');
 
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const relay = await startStandaloneRelay({ host, port, tokens, allowedOrigins }).catch((e: unknown) => fail(`it cannot listen on ${host}:${port} (${e instanceof Error ? e.message : String(e)}).`));
