@@ -14,6 +14,7 @@ import { Committer } from './commit';
 import { ServerRules } from './rulesEngine/serverRules';
 import { adminKey, adminOps, loadSecret, type AdminApi } from './server';
 import { parseAdminData, printDoc } from './adminjson';
+import { dataDirSetting } from './settings';
 
 const USAGE = `usage: npm run admin -- get|set|merge|delete <document path> ['<json>']
        npm run admin -- list <collection path>`;
@@ -56,7 +57,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const dataDir = resolve(process.env.DATA_DIR ?? './data');
+  const dataDir = resolve(dataDirSetting(process.env));
   let api = await viaServer(dataDir);
   let store: Store | null = null;
   if (!api) {

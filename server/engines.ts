@@ -27,29 +27,6 @@ export interface Engines {
 export const DEFAULT_TRANSCRIPTION_TIMEOUT_MS = 120_000;
 export const DEFAULT_FILM_ID_TIMEOUT_MS = 60_000;
 
-function positive(value: string | undefined): number | undefined {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n : undefined;
-}
-
-/** The engines as the environment sets them. */
-export function enginesFromEnv(env: NodeJS.ProcessEnv): Engines {
-  return {
-    transcription: {
-      endpoint: env.TRANSCRIPTION_ENDPOINT || undefined,
-      model: env.TRANSCRIPTION_MODEL || undefined,
-      apiKey: env.TRANSCRIPTION_API_KEY || undefined,
-      timeoutMs: positive(env.TRANSCRIPTION_TIMEOUT_MS),
-    },
-    filmId: {
-      endpoint: env.FILM_ID_ENDPOINT || undefined,
-      model: env.FILM_ID_MODEL || undefined,
-      apiKey: env.FILM_ID_API_KEY || undefined,
-      timeoutMs: positive(env.FILM_ID_TIMEOUT_MS),
-    },
-  };
-}
-
 export interface ReadyEngine {
   url: string;
   model: string;

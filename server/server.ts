@@ -44,7 +44,7 @@ import { bearer, CONTENT_TYPES, readJson, sendCaught, sendError, sendJson } from
 import { createTranslateHandler } from './translate';
 import { RtcRelay, callsKey } from './rtc';
 import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
-import { enginesFromEnv, type Engines } from './engines';
+import type { Engines } from './engines';
 import type { TurnSettings } from './turn';
 import { checkDataDir, listenProblem, makeDataDir } from './startup';
 import { serverLogger } from './log';
@@ -93,9 +93,9 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Extra triggers (tests). */
   extraTriggers?: Trigger[];
-  /** The video-site relay's settings (fixtures, limits); the environment's when not given. */
+  /** The video-site relay's settings (fixtures, limits). */
   videoSite?: VideoSiteRelayOptions;
-  /** The speech and film identification services (the environment's when not given). */
+  /** The speech and film identification services (none when not given). */
   engines?: Engines;
   /** The TURN server whose credentials call tokens carry (none: calls use direct paths only). */
   turn?: TurnSettings;
@@ -187,10 +187,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return s;
   };
 
-  // Message translations go only to the one configured endpoint (TRANSLATION_ENDPOINT when not given).
-  const translate = createTranslateHandler({ endpoint: opts.translationEndpoint ?? process.env.TRANSLATION_ENDPOINT });
+  // Message translations go only to the one configured endpoint.
+  const translate = createTranslateHandler({ endpoint: opts.translationEndpoint });
   // The callable functions' outside services, and the host names this server's download URLs carry.
-  const engines = opts.engines ?? enginesFromEnv(process.env);
+  const engines = opts.engines ?? {};
   const ownHosts = (req: IncomingMessage): string[] => {
     const hosts = [new URL(url).host];
     try {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintIdToken, newSigningKey, startJwksServer, TEST_PROJECT_ID, type JwksServer, type SigningKey } from '../../testkit/hostedAuth';
 import { serverLogLines } from '../testing';
-import { DEFAULT_HOSTED_JWKS_URL, freshnessMs, HostedTokenVerifier, hostedTokensFromEnv } from './hostedTokens';
+import { freshnessMs, HostedTokenVerifier } from './hostedTokens';
 
 let keyA: SigningKey;
 let keyB: SigningKey;
@@ -103,17 +103,5 @@ describe('the hosted key set', () => {
     expect(fetched()).toBe(3);
     expect(logged.lines).toHaveLength(2);
     logged.restore();
-  });
-});
-
-describe('hosted token settings', () => {
-  it('reads the project and the key set address from the environment', () => {
-    expect(hostedTokensFromEnv({})).toBeNull();
-    expect(hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: '  ' })).toBeNull();
-    expect(hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app' })).toMatchObject({ projectId: 'my-app', jwksUrl: DEFAULT_HOSTED_JWKS_URL });
-    expect(hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app', VIDEO_SITE_HOSTED_JWKS_URL: 'http://127.0.0.1:9/k' })?.jwksUrl).toBe('http://127.0.0.1:9/k');
-    expect(() => hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app', VIDEO_SITE_HOSTED_JWKS_URL: 'http://keys.example.org/k' })).toThrow(/https/);
-    expect(() => hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app', VIDEO_SITE_HOSTED_JWKS_URL: 'keys' })).toThrow(/not an address/);
-    expect(() => hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my app/x' })).toThrow(/not a project id/);
   });
 });

@@ -231,21 +231,3 @@ function refusalOf(e: unknown): HostedTokenError {
   }
   return new HostedTokenError('id-token-invalid', 'The sign-in token could not be read');
 }
-
-/** The verifier the environment asks for (VIDEO_SITE_HOSTED_PROJECT_ID, VIDEO_SITE_HOSTED_JWKS_URL), or null when no project is set. */
-export function hostedTokensFromEnv(env: NodeJS.ProcessEnv): HostedTokenVerifier | null {
-  const projectId = env.VIDEO_SITE_HOSTED_PROJECT_ID?.trim();
-  if (!projectId) return null;
-  if (/[\s/]/.test(projectId)) throw new TypeError(`VIDEO_SITE_HOSTED_PROJECT_ID is not a project id: "${projectId}"`);
-  const jwksUrl = env.VIDEO_SITE_HOSTED_JWKS_URL?.trim() || DEFAULT_HOSTED_JWKS_URL;
-  let u: URL;
-  try {
-    u = new URL(jwksUrl);
-  } catch {
-    throw new TypeError(`VIDEO_SITE_HOSTED_JWKS_URL is not an address: "${jwksUrl}"`);
-  }
-  // Keys fetched in the clear could be swapped on the way; plain http only on this machine.
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
-  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) throw new TypeError('VIDEO_SITE_HOSTED_JWKS_URL must be an https address (plain http only on this machine)');
-  return new HostedTokenVerifier({ projectId, jwksUrl: u.toString() });
-}
