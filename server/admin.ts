@@ -12,7 +12,8 @@ import { decodeData, decodeValue, encodeWriteValue } from '../src/protocol/wire'
 import { Store } from './store';
 import { Committer } from './commit';
 import { ServerRules } from './rulesEngine/serverRules';
-import { adminKey, adminOps, loadSecret, type AdminApi } from './server';
+import { adminKey, adminOps, type AdminApi } from './routes/admin';
+import { loadSecret } from './startup';
 import { parseAdminData, printDoc } from './adminjson';
 import { dataDirSetting } from './settings';
 

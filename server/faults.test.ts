@@ -154,7 +154,8 @@ describe('start-up beside another server', () => {
     const dir = await mkdtemp(join(tmpdir(), 'lumra-settings-'));
     try {
       const dataDir = join(dir, 'data');
-      const runs = await Promise.all([{ PORT: '80a' }, { MAX_UPLOAD_BYTES: '1.5' }, { TURN_SECRET: 's' }].map((bad) => runMain({ DATA_DIR: dataDir, ...bad })));
+      const bad: Array<Record<string, string>> = [{ PORT: '80a' }, { MAX_UPLOAD_BYTES: '1.5' }, { TURN_SECRET: 's' }];
+      const runs = await Promise.all(bad.map((setting) => runMain({ DATA_DIR: dataDir, ...setting })));
       expect(runs).toEqual([
         { code: 2, out: 'KV Lumra cannot start: PORT must be a port number (0 to 65535), not "80a".\n' },
         { code: 2, out: 'KV Lumra cannot start: MAX_UPLOAD_BYTES must be a whole number of bytes, not "1.5".\n' },
