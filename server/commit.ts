@@ -157,9 +157,9 @@ export class Committer {
     } catch (e) {
       const fault = e instanceof DiskFault ? e : this.diskFault(e);
       if (!(e instanceof DiskFault)) log.error('commit failed', e);
-      else if (Date.now() - this.lastFaultLog > 10_000) {
+      else if (this.store.now() - this.lastFaultLog > 10_000) {
         // Once in a while, not for every turn of a full disk.
-        this.lastFaultLog = Date.now();
+        this.lastFaultLog = this.store.now();
         log.warn(`writes not stored (${fault.code}):`, (fault.cause as Error)?.message ?? fault.cause);
       }
       for (const q of queued) {

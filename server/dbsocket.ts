@@ -35,6 +35,7 @@ import type { LiveConn, LiveHub } from './live';
 import { FrameAllowance, GO, NEXT_TURN } from './frameAllowance';
 import { SendBuffers, type Laggard } from './sendBuffers';
 import { serverLogger } from './log';
+import { systemClock, type Clock, type TimerHandle } from '../src/core/clock';
 
 const log = serverLogger('server.db');
 
@@ -105,14 +106,19 @@ export class ConnectionPool {
   readonly sendBuffers: SendBuffers;
   private serial = 0;
 
-  constructor(given?: Partial<ConnectionLimits>) {
+  constructor(
+    given?: Partial<ConnectionLimits>,
+    /** The time the allowances are counted by, and the timers that wake a connection held back. */
+    readonly clock: Clock = systemClock,
+  ) {
     const l = (this.limits = connectionLimits(given));
     const perTurn = l.framesPerTurn;
+    const now = () => clock.now();
     this.frames = {
-      conn: new FrameAllowance({ perSecond: l.framesPerSecond, burst: l.frameBurst, perTurn }),
-      user: new FrameAllowance({ perSecond: l.framesPerSecondPerUser, burst: l.frameBurstPerUser, perTurn }),
+      conn: new FrameAllowance({ perSecond: l.framesPerSecond, burst: l.frameBurst, perTurn }, now),
+      user: new FrameAllowance({ perSecond: l.framesPerSecondPerUser, burst: l.frameBurstPerUser, perTurn }, now),
       // Several users may share an address: a share of the turn would let the first of them hold the others back.
-      address: new FrameAllowance({ perSecond: l.framesPerSecondPerAddress, burst: l.frameBurstPerAddress, perTurn: Infinity }),
+      address: new FrameAllowance({ perSecond: l.framesPerSecondPerAddress, burst: l.frameBurstPerAddress, perTurn: Infinity }, now),
     };
     this.sendBuffers = new SendBuffers(l.maxSendBuffersBytes);
   }
@@ -150,7 +156,7 @@ export class DbConnection implements LiveConn, Laggard {
   private readonly listens = new Set<number>();
   /** What is left of the answer allowance; below zero, listens and reads wait. */
   private answerBytes: number;
-  private lastAnswer = Date.now();
+  private lastAnswer: number;
   /** Whether frames are being held for one write at the end of this tick, and how much of them. */
   private corked = false;
   private tickBytes = 0;
@@ -160,12 +166,13 @@ export class DbConnection implements LiveConn, Laggard {
   private drainQueued = false;
   /** Whether the socket is not being read. */
   private paused = false;
-  private wake: ReturnType<typeof setTimeout> | null = null;
+  private wake: TimerHandle | null = null;
   /** Since when the allowances hold this connection back, while they do. */
   private heldSince: number | null = null;
   /** Milliseconds held back lately, fading with time (see pressureNow). */
   private pressure = 0;
-  private pressureAt = performance.now();
+  private pressureAt: number;
+  private readonly clock: Clock;
 
   /**
    * `socket` is the one the HTTP upgrade handed over, under `ws`: this
@@ -179,6 +186,8 @@ export class DbConnection implements LiveConn, Laggard {
     this.pool = deps.pool ?? new ConnectionPool();
     this.limits = this.pool.limits;
     this.key = this.pool.nextKey();
+    this.clock = this.pool.clock;
+    this.lastAnswer = this.pressureAt = this.clock.now();
     this.answerBytes = this.limits.answerBytesPerSecond;
     ws.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     const stopRevoke = deps.accounts.onRevoke((ended) => {
@@ -201,7 +210,7 @@ export class DbConnection implements LiveConn, Laggard {
     this.releaseAll();
     this.inbox = [];
     this.head = 0;
-    if (this.wake) clearTimeout(this.wake);
+    if (this.wake !== null) this.clock.clearTimeout(this.wake);
     this.wake = null;
   }
 
@@ -218,7 +227,9 @@ export class DbConnection implements LiveConn, Laggard {
    */
   private shutFlood(): void {
     this.shut(CLOSE_FLOODING, 'too many frames');
-    setTimeout(() => this.ws.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
+    const cut = this.clock.setTimeout(() => this.ws.terminate(), FLOOD_CLOSE_GRACE_MS);
+    // The system's timer need not keep the process running for a socket it is about to cut off.
+    (cut as { unref?: () => void }).unref?.();
   }
 
   get closing(): boolean {
@@ -273,7 +284,7 @@ export class DbConnection implements LiveConn, Laggard {
     if (this.inbox.length - this.head > INBOX_HIGH) this.pause();
     // Within the allowances a frame is handled as it is read, with the others of its read;
     // past them it waits for the next turn or the timer.
-    if (!this.drainQueued && !this.wake) this.drain();
+    if (!this.drainQueued && this.wake === null) this.drain();
   }
 
   private pause(): void {
@@ -293,7 +304,7 @@ export class DbConnection implements LiveConn, Laggard {
     this.drainQueued = false;
     this.wake = null;
     if (this.heldSince !== null) {
-      this.pressure = this.pressureNow() + (performance.now() - this.heldSince);
+      this.pressure = this.pressureNow() + Math.max(0, this.clock.now() - this.heldSince);
       this.heldSince = null;
     }
     while (!this.closed && this.ws.readyState === this.ws.OPEN && this.head < this.inbox.length) {
@@ -323,14 +334,14 @@ export class DbConnection implements LiveConn, Laggard {
   private holdBack(ms: number): void {
     if (this.pressureNow() >= this.limits.floodCloseMs) return this.shutFlood();
     this.pause();
-    this.heldSince = performance.now();
-    this.wake = setTimeout(() => this.drain(), ms);
+    this.heldSince = this.clock.now();
+    this.wake = this.clock.setTimeout(() => this.drain(), ms);
   }
 
   /** Time held back lately: each millisecond counts less as it recedes (halved in about 1.4 × floodCloseMs). */
   private pressureNow(): number {
-    const now = performance.now();
-    this.pressure *= Math.exp(-(now - this.pressureAt) / (2 * this.limits.floodCloseMs));
+    const now = this.clock.now();
+    this.pressure *= Math.exp(-Math.max(0, now - this.pressureAt) / (2 * this.limits.floodCloseMs));
     this.pressureAt = now;
     return this.pressure;
   }
@@ -367,8 +378,8 @@ export class DbConnection implements LiveConn, Laggard {
 
   /** Refuses a listen or read while the connection's answer allowance is spent. */
   private checkAnswerBudget(): void {
-    const now = Date.now();
-    this.answerBytes = Math.min(this.limits.answerBytesPerSecond, this.answerBytes + ((now - this.lastAnswer) / 1000) * this.limits.answerBytesPerSecond);
+    const now = this.clock.now();
+    this.answerBytes = Math.min(this.limits.answerBytesPerSecond, this.answerBytes + (Math.max(0, now - this.lastAnswer) / 1000) * this.limits.answerBytesPerSecond);
     this.lastAnswer = now;
     if (this.answerBytes < 0)
       throw new BackendError('db', 'resource-exhausted', `This connection was sent more than ${this.limits.answerBytesPerSecond} bytes of answers in the last second: try again in a moment`);

@@ -299,7 +299,7 @@ export class LiveHub {
   private readonly readDoc = (p: string) => this.store.get(p)?.data ?? null;
 
   private readableDoc(uid: string | null, path: string, data: DocumentData | null, trace?: Trace): boolean {
-    return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: Timestamp.now(), trace });
+    return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: this.now(), trace });
   }
 
   private version(path: string): number {
@@ -320,7 +320,7 @@ export class LiveHub {
     if (kept && kept.docs.every(([p, v]) => this.version(p) === v)) return kept.allowed;
     const trace = newTrace();
     const allowed =
-      view instanceof DocView ? this.readableDoc(uid, view.docPath, view.entry?.data ?? null, trace) : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc, Timestamp.now(), trace);
+      view instanceof DocView ? this.readableDoc(uid, view.docPath, view.entry?.data ?? null, trace) : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc, this.now(), trace);
     // Inside a transaction the documents read may yet be rolled back, their versions with them.
     const volatile = trace.time || trace.failed || (trace.resource && view instanceof DocView) || this.store.db.inTransaction;
     if (volatile) view.decisions.delete(uid);
@@ -477,6 +477,11 @@ export class LiveHub {
     return notified;
   }
 
+  /** The time the read rules see (request.time): the store's. */
+  private now(): Timestamp {
+    return Timestamp.fromMillis(this.store.now());
+  }
+
   /** A one-shot read with the rules applied. */
   getDoc(uid: string | null, path: string): StoredDoc | null {
     const d = this.store.get(path);
@@ -486,7 +491,7 @@ export class LiveHub {
 
   /** A one-shot query, allowed or refused from its shape before any document is read. */
   runQuery(uid: string | null, q: QuerySpec): StoredDoc[] {
-    if (!this.rules.allowsQuery(uid, q, this.readDoc)) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+    if (!this.rules.allowsQuery(uid, q, this.readDoc, this.now())) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
     return this.store.query(q);
   }
 

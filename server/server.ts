@@ -37,6 +37,7 @@ import { translateRoutes } from './routes/translate';
 import { videoSiteRoutes } from './routes/videoSite';
 import { staticApp } from './routes/staticApp';
 import { DocumentSockets } from './routes/documentSocket';
+import { systemClock, type Clock } from '../src/core/clock';
 
 export type { AdminApi } from './routes/admin';
 
@@ -84,6 +85,12 @@ export interface ServerOptions {
   docCacheBytes?: number;
   /** 'full' (default): a write is on the disk before it is acknowledged; 'normal': in the system's cache. */
   synchronous?: 'full' | 'normal';
+  /**
+   * The server's time (default: the system's): commit times and the rules' request.time, sign-in
+   * waits and sign-ups per address, session, call token and TURN credential expiry, frame and
+   * answer allowances, the video-site relay's rate limit and cache.
+   */
+  clock?: Clock;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -94,19 +101,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await checkDataDir(dataDir);
   await makePrivate(dataDir);
   const secret = await loadSecret(dataDir);
-  const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous });
+  const clock = opts.clock ?? systemClock;
+  const now = () => clock.now();
+  const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous, clock });
   const rules = ServerRules.load({ testRules: opts.testRules });
-  const pool = new ConnectionPool(opts.connectionLimits);
+  const pool = new ConnectionPool(opts.connectionLimits, clock);
   const hub = new LiveHub(store, rules, { maxListenBytes: pool.limits.maxListenBytes });
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
     hub.publish(changes, wid, writer, (conn, target, err) => (conn as DbConnection).subEnded(target, err.code, err.message)),
   );
-  const accounts = new Accounts(store, secret, opts.signInLimits);
+  const accounts = new Accounts(store, secret, opts.signInLimits, clock);
   const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes, uploadsPerUser: opts.uploadsPerUser });
   await files.init();
   const admin = adminOps(store, committer);
   const myCallsKey = callsKey(secret);
-  const rtc = new RtcRelay({ verifySession: (t) => accounts.verify(t), key: myCallsKey });
+  const rtc = new RtcRelay({ verifySession: (t) => accounts.verify(t), key: myCallsKey, now });
   const sockets = new DocumentSockets({ accounts, hub, committer, pool });
   const sessions = sessionsOf(accounts);
 
@@ -124,11 +133,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       translationEndpoint: opts.translationEndpoint,
       turn: opts.turn,
       url: () => url,
+      now,
     }),
     ...pushRoutes({ store, sessions }),
     ...adminRoutes({ admin, secret }),
     ...translateRoutes({ sessions, endpoint: opts.translationEndpoint }),
-    ...videoSiteRoutes({ relay: new VideoSiteRelay(opts.videoSite), sessions }),
+    ...videoSiteRoutes({ relay: new VideoSiteRelay({ now, ...opts.videoSite }), sessions }),
   ]);
   const app = staticApp(distDir);
   const upgrades: Record<string, (req: IncomingMessage, socket: Duplex, head: Buffer) => void> = {

@@ -1,5 +1,5 @@
 // TURN credentials: what coturn's shared-secret scheme accepts, handed only to
-// the two users of a call, and read from the server's environment.
+// the two users of a call (the settings that name the TURN server are read in settings.ts).
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import type { Backend } from '../src/backend/types';

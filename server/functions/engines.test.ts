@@ -75,7 +75,8 @@ async function storedAudio(name: string, bytes: Uint8Array, contentType = 'audio
   return ref.getDownloadURL();
 }
 
-const slow: Answer = (_s, res) => void setTimeout(() => json(res, 200, { text: 'tarde demais' }), 1500);
+/** A service that never answers in time: it holds the request open until the caller gives up on it. */
+const silent: Answer = () => undefined;
 
 describe('transcreverAudio', () => {
   const transcribe = (audioUrl: unknown) => user.backend.functions.call<{ transcricao: string }>('transcreverAudio', { audioUrl });
@@ -124,7 +125,7 @@ describe('transcreverAudio', () => {
     ['a malformed answer', (_s, res) => json(res, 200, { texto: 'outro campo' }), 'internal'],
     ['an answer that is not JSON', (_s, res) => json(res, 200, '<html>'), 'internal'],
     ['a failing service', (_s, res) => json(res, 500, { error: 'model not loaded' }), 'unavailable'],
-    ['a slow service', slow, 'deadline-exceeded'],
+    ['a slow service', silent, 'deadline-exceeded'],
   ])('turns %s into an error, not a text', async (_what, a, code) => {
     const url = await storedAudio('aud_4.webm', sampleMedia('audio/webm'));
     answer = a;
@@ -170,7 +171,7 @@ describe('identificarFilmeImagem', () => {
     ['a year that is an object', (_s, res) => json(res, 200, chat('{"titulo": "Matrix", "ano": {"y": 1999}, "sinopse": ""}')), 'internal'],
     ['no film recognised', (_s, res) => json(res, 200, chat('{"titulo": "", "ano": "", "sinopse": ""}')), 'not-found'],
     ['a failing model', (_s, res) => json(res, 503, { error: 'busy' }), 'unavailable'],
-    ['a slow model', (_s, res) => void setTimeout(() => json(res, 200, chat('{}')), 1500), 'deadline-exceeded'],
+    ['a slow model', silent, 'deadline-exceeded'],
   ])('answers %s with an error, never a film', async (_what, a, code) => {
     answer = a;
     const e = await failure(identify(PNG));

@@ -24,6 +24,8 @@ export interface FunctionsDeps {
   turn?: TurnSettings;
   /** This server's own address (known once it listens). */
   url(): string;
+  /** The server's time (ms). */
+  now(): number;
 }
 
 export function functionsRoutes(deps: FunctionsDeps): Route[] {
@@ -62,6 +64,7 @@ export function functionsRoutes(deps: FunctionsDeps): Route[] {
             engines: deps.engines,
             ownStorage,
             turn: deps.turn,
+            now: deps.now(),
           });
           return sendJson(res, 200, { result: result ?? null });
         } catch (e) {
