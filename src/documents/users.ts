@@ -50,6 +50,17 @@ export interface VipMarks {
   isVipAsStored: StoredValue;
 }
 
+/**
+ * Profile fields as a card shows them whatever their stored type: any value
+ * as its text (a number's digits, a flag's "true"); null when missing or null.
+ */
+export interface UserTexts {
+  gender: string | null;
+  age: string | null;
+  country: string | null;
+  bio: string | null;
+}
+
 /** A user as the screens read users/{uid}. Texts are null when missing or not texts. */
 export interface UserDoc {
   /** The document id, the account's uid. */
@@ -58,6 +69,11 @@ export interface UserDoc {
   gender: string | null;
   /** A number as stored (the sign-up writes a whole age). */
   age: number | null;
+  /**
+   * The age as a number also when stored as a text that reads as one
+   * (" 25 "); null when missing, blank, unreadable or not finite.
+   */
+  ageAsNumber: number | null;
   country: string | null;
   bio: string | null;
   shortId: string | null;
@@ -90,12 +106,19 @@ export interface UserDoc {
   hasNewWarning: boolean;
   warningReason: string | null;
   vip: VipMarks;
+  asText: UserTexts;
 }
 
 const text = textField;
 const time = timeField;
 const uids = textList;
 const mark = (v: StoredValue | undefined): VipMark => ({ stored: v === true, flagged: parseFlag(v) });
+const asText = (v: StoredValue | undefined): string | null => (v === undefined || v === null ? null : String(v));
+
+function ageAsNumber(v: StoredValue | undefined): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
 
 /** Reads users/{uid}; a missing document reads as one with no fields. */
 export function readUser(uid: string, data: DocumentData | undefined): UserDoc {
@@ -105,6 +128,7 @@ export function readUser(uid: string, data: DocumentData | undefined): UserDoc {
     name: text(d.nome),
     gender: text(d.genero),
     age: numberField(d.idade),
+    ageAsNumber: ageAsNumber(d.idade),
     country: text(d.pais),
     bio: text(d.bio),
     shortId: text(d.shortId),
@@ -132,6 +156,7 @@ export function readUser(uid: string, data: DocumentData | undefined): UserDoc {
     hasNewWarning: d.novaAdvertencia === true,
     warningReason: text(d.motivoAdvertencia),
     vip: readVipMarks(d),
+    asText: { gender: asText(d.genero), age: asText(d.idade), country: asText(d.pais), bio: asText(d.bio) },
   };
 }
 
