@@ -36,6 +36,11 @@ export function chats24hOf(db: Database, uid: string): Query {
   return db.collection(CHATS_24H).where('membros', 'array-contains', uid);
 }
 
+/** At most `limit` of them, the one that ends last first. */
+export function chats24hEndingLastOf(db: Database, uid: string, limit: number): Query {
+  return chats24hOf(db, uid).orderBy('expiresAt', 'desc').limit(limit);
+}
+
 /** A new 24-hour chat of the pair, ending at `expiresAtMs`, written whole (the private chat's offer). */
 export function newChat24h(members: readonly [string, string], expiresAtMs: number): WriteData {
   return { membros: [...members], expiresAt: Timestamp.fromMillis(expiresAtMs), criadoEm: serverTimestamp() };

@@ -26,6 +26,17 @@ export const privateUserPath = (uid: string): string => `${userPath(uid)}/privad
 
 export const bannedDevicePath = (deviceId: string): string => `${BANNED_DEVICES}/${deviceId}`;
 
+/**
+ * The mark of a deleted account, contas_apagadas/{uid}: written with the
+ * deletion of the user's documents, so a user document deleted and written
+ * afresh cannot start the account over.
+ */
+export const deletedAccountPath = (uid: string): string => `contas_apagadas/${uid}`;
+
+export function deletedAccountMark(): WriteData {
+  return { apagadaEm: serverTimestamp() };
+}
+
 export type Gender = 'Homem' | 'Mulher' | 'Outros';
 
 /** One VIP mark read both ways the screens read them. */
@@ -328,6 +339,18 @@ export type UserPicture = 'photo' | 'cover';
 
 export function pictureFields(picture: UserPicture, url: string): WriteData {
   return picture === 'photo' ? { fotoUrl: url } : { capaUrl: url };
+}
+
+const PICTURE_FILES: Record<UserPicture | 'gallery', { folder: string; prefix: string }> = {
+  photo: { folder: 'perfis', prefix: 'perfil' },
+  cover: { folder: 'capas', prefix: 'capa' },
+  gallery: { folder: 'galerias', prefix: 'galeria' },
+};
+
+/** A user's picture (the photo, the cover or one of the gallery) in the storage, named by the uid and a time in ms. */
+export function userPictureFile(picture: UserPicture | 'gallery', uid: string, ms: number): string {
+  const { folder, prefix } = PICTURE_FILES[picture];
+  return `${folder}/${prefix}_${uid}_${ms}.jpg`;
 }
 
 export function galleryAdded(url: string): WriteData {

@@ -7,7 +7,7 @@
 // so the last documents of each query are counted again every 30 s.
 
 import type { DocumentData, Query } from '../backend/types';
-import { chats24hOf, readChat24h } from '../documents/chats24h';
+import { chats24hEndingLastOf, readChat24h } from '../documents/chats24h';
 import { newestFeedPosts, readFeedPost } from '../documents/feedPosts';
 import { newestPolls, readPoll } from '../documents/polls';
 import type { AppDeps } from '../core/deps';
@@ -45,7 +45,7 @@ export class HubBadgesState extends ScreenState<HubBadges> {
 
   protected override init(): void {
     const db = this.deps.backend.db;
-    this.watch('chats24h', chats24hOf(db, this.uid).orderBy('expiresAt', 'desc').limit(15), readChat24h, count24hChats);
+    this.watch('chats24h', chats24hEndingLastOf(db, this.uid, 15), readChat24h, count24hChats);
     this.watch('musicRooms', newestLiveRooms(db, 'music', 15), readLiveRoom, countLiveRooms);
     this.watch('cinemaRooms', newestLiveRooms(db, 'cinema', 15), readLiveRoom, countLiveRooms);
     this.watch('posts', newestFeedPosts(db, 15), readFeedPost, countRecentPosts);
