@@ -4,36 +4,11 @@
 // sign-ups. Each row is the normal client's p50 / p99 beside its round trip
 // with no attack in the same run.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-
-async function serverProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  for await (const chunk of child.stdout) {
-    out += String(chunk);
-    if (out.includes('\n')) return { url: out.split('\n')[0].trim(), child };
-  }
-  throw new Error('the server process ended before it printed its address');
-}
-
-async function signUp(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'segredo123' }) });
-  return ((await res.json()) as { token: string }).token;
-}
-
-async function socket(url: string, token: string): Promise<WebSocket> {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ t: 'hello', token }));
-  await new Promise((r) => ws.once('message', r));
-  return ws;
-}
+import type WebSocket from 'ws';
+import { childProcess, pct, serverProcess, signUp, socket, stopProcess } from './processes';
 
 /** The normal client's write round trips, `samples` of them one after another. */
 async function roundTrips(ws: WebSocket, samples: number): Promise<number[]> {
@@ -55,8 +30,6 @@ async function roundTrips(ws: WebSocket, samples: number): Promise<number[]> {
   }
   return out.sort((a, b) => a - b);
 }
-
-const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-attack-'));
@@ -81,10 +54,11 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < 100; i++) writer.send(JSON.stringify({ t: 'w', wid: `seed${i}`, writes: [{ op: 'set', path: `contract_attack_large/d${i}`, data: { text, i } }] }));
     await roundTrips(writer, 1);
     writer.close();
-    const floods = await Promise.all([1, 2, 3, 4].map(() => socket(url, attackerToken)));
-    for (const f of floods) for (let i = 1; i <= 600; i++) f.send(JSON.stringify({ t: 'sub', id: i, q: { path: 'contract_attack_large', filters: [], orderBy: [], limit: 50 + (i % 50) } }));
+    // In a process of its own: reading the answers (megabytes each) would otherwise hold this client up.
+    const listens = Array.from({ length: 600 }, (_, k) => ({ t: 'sub', id: k + 1, q: { path: 'contract_attack_large', filters: [], orderBy: [], limit: 50 + ((k + 1) % 50) } }));
+    const floods = await childProcess('./attackerProcess.ts', { ATTACK_URL: url, ATTACK_TOKEN: attackerToken, ATTACK_SOCKETS: '4', ATTACK_FRAMES: JSON.stringify(listens) });
     row('4 sockets × 600 listens on 60 KB documents', await roundTrips(normal, 300));
-    for (const f of floods) f.close();
+    await stopProcess(floods.child);
 
     const guesses = Array.from({ length: 300 }, () =>
       fetch(`${url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'normal@teste.dev', password: 'errada' }) }).then((r) =>
@@ -104,8 +78,7 @@ export default async function run(): Promise<void> {
     row(`3 sign-ups with 14 KB e-mails (answered in ${(performance.now() - t0).toFixed(0)} ms)`, duringMails);
     normal.close();
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stopProcess(child);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

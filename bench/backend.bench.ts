@@ -9,9 +9,6 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -25,6 +22,7 @@ import { createLocalBackend } from '../src/backend/local/index';
 import { Timestamp } from '../src/backend/values';
 import { chatMessageDoc } from '../testkit/documents';
 import type { Write } from '../src/protocol/wire';
+import { rssMb, serverProcess, stopProcess } from './processes';
 
 const MESSAGES = 100_000;
 const OTHER_CHAT_MESSAGES = 20_000;
@@ -118,22 +116,6 @@ async function delivery(writer: Backend, reader: Backend, listeners: number, sam
   return out;
 }
 
-/** Starts the server in its own process (as deployed); resolves with its address. */
-async function serverProcess(dataDir: string, synchronous: 'full' | 'normal' = 'full'): Promise<{ url: string; child: ChildProcess }> {
-  const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  for await (const chunk of child.stdout) {
-    out += String(chunk);
-    const line = out.split('\n')[0];
-    if (out.includes('\n')) return { url: line.trim(), child };
-  }
-  throw new Error('the server process ended before it printed its address');
-}
-
 /** n write frames sent at once on each of `sockets` connections; resolves with the ms until the last acknowledgement. */
 async function burst(url: string, token: string, sockets: number, n: number): Promise<number> {
   const conns = await Promise.all(
@@ -181,8 +163,7 @@ async function durability(synchronous: 'full' | 'normal'): Promise<{ ack: number
     await c.db.terminate();
     return { ack, burstMs };
   } finally {
-    server.child.kill('SIGTERM');
-    if (server.child.exitCode === null) await once(server.child, 'exit');
+    await stopProcess(server.child);
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -219,12 +200,6 @@ async function loopDelay(dataDir: string, checkpointThread: boolean): Promise<{ 
 }
 
 /** Resident memory of a process, in MB (Linux). */
-async function rssMb(pid: number): Promise<number> {
-  const { readFile } = await import('node:fs/promises');
-  const m = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
-
 /** The server's resident memory (its own process) before, and after each 1500 messages of 60 KB were written and each read back twice. */
 async function largeDocumentsMemory(): Promise<{ beforeMb: number; afterMb: number[]; dataMb: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'lumra-bench-large-'));
@@ -269,8 +244,7 @@ async function largeDocumentsMemory(): Promise<{ beforeMb: number; afterMb: numb
     ws.close();
     return { beforeMb, afterMb, dataMb: (1500 * 60_000) / 2 ** 20 };
   } finally {
-    server.child.kill('SIGTERM');
-    if (server.child.exitCode === null) await once(server.child, 'exit');
+    await stopProcess(server.child);
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -406,8 +380,7 @@ export default async function run(): Promise<void> {
     console.log(`first snapshot of a new listener on the newest 40: p50 ${fmt(pct(live, 50))}`);
     await writer.db.terminate();
     await reader.db.terminate();
-    server.child.kill('SIGTERM');
-    if (server.child.exitCode === null) await once(server.child, 'exit');
+    await stopProcess(server.child);
     // The same read straight on the store (the server holds the database alone, so after it stops).
     const store = new Store(dataDir);
     const direct: number[] = [];

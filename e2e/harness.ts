@@ -2,14 +2,15 @@
 // fresh data folder, serving the built app from dist/, and Debian's Chromium
 // driven by playwright-core.
 
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server';
 import type { Engines } from '../server/engines';
 import type { TurnSettings } from '../server/turn';
+import { chromiumPath } from '../testkit/systemPackages';
 
 export interface StartAppOptions {
   /** Extra server options (the data folder and the port are chosen here). */
@@ -38,31 +39,10 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** CHROMIUM_PATH, else chromium found on PATH. Throws with what to do when there is none. */
 export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (isExecutable(given)) return given;
-    throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable file.`);
-  }
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of CHROMIUM_NAMES) {
-    for (const dir of [...dirs, '/usr/bin']) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
+  const found = chromiumPath();
+  if (found) return found;
   throw new Error("No Chromium found for the browser tests: install Debian's package (apt-get install -y chromium) " + 'or set CHROMIUM_PATH to a Chromium executable.');
 }
 

@@ -7,9 +7,14 @@
 // disk covers them all; they are published and answered, in order, only once
 // that transaction is on the disk. When the disk fails, every batch of the
 // turn fails with "resource-exhausted" (full) or "unavailable", and nothing is
-// remembered of them: the client sends them again. Until it does, later
-// batches from the same connection are refused the same way, so they are
-// never stored ahead of the failed one.
+// remembered of them. A batch its client marks as kept (resend: the client
+// sends it again until it is stored) holds back that connection's later
+// batches, refused the same way, until it comes again, so they are never
+// stored ahead of it; any other failed batch holds nothing back.
+//
+// A write id is remembered with its outcome for its user and its writes: the
+// same user sending the same writes under it again gets that outcome without
+// writing twice; anything else under the id is a write of its own.
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
@@ -39,6 +44,10 @@ export interface DocChange {
 
 export interface CommitRequest {
   wid?: string;
+  /** A digest of the writes as sent, which a replay of the id must match. */
+  digest?: string;
+  /** The client sends this batch again until it is stored: after a disk fault, later ones wait for it. */
+  resend?: boolean;
   writes: Write[];
   uid: string | null;
   /** Admin writes skip the rules and the triggers. */
@@ -83,7 +92,7 @@ export class Committer {
   private queue: Queued[] = [];
   private scheduled = false;
   private lastFaultLog = 0;
-  /** Per connection: the batch that failed on the disk, which must come back before any later one is stored. */
+  /** Per connection: the kept batch that failed on the disk, which must come back before any later one is stored. */
   private readonly held = new WeakMap<object, { wid: string; code: string; message: string }>();
 
   constructor(
@@ -152,7 +161,7 @@ export class Committer {
       }
       for (const q of queued) {
         const writer = q.writer;
-        if (fault.code !== 'internal' && writer && typeof writer === 'object' && q.req.wid !== undefined && !this.held.has(writer)) {
+        if (fault.code !== 'internal' && q.req.resend && writer && typeof writer === 'object' && q.req.wid !== undefined && !this.held.has(writer)) {
           this.held.set(writer, { wid: q.req.wid, code: fault.code, message: fault.detail });
         }
         q.reply({ ok: false, code: fault.code, message: fault.detail });
@@ -187,13 +196,18 @@ export class Committer {
       if (held) this.held.delete(writer);
     }
     if (req.wid !== undefined) {
-      const known = this.store.writeResult(req.wid);
-      if (known !== null) return { q, outcome: JSON.parse(known) as CommitOutcome, changes: [] };
+      const known = this.store.writeResult(req.uid, req.wid);
+      if (known !== null && (known.digest === null || req.digest === undefined || known.digest === req.digest)) {
+        return { q, outcome: JSON.parse(known.result) as CommitOutcome, changes: [] };
+      }
     }
+    const remember = (outcome: CommitOutcome) => {
+      if (req.wid !== undefined) this.store.rememberWrite(req.uid, req.wid, req.digest ?? null, JSON.stringify(outcome));
+    };
     try {
       const changes = this.store.transaction(() => {
         const out = this.run(req);
-        if (req.wid !== undefined) this.store.rememberWrite(req.wid, JSON.stringify({ ok: true }));
+        remember({ ok: true });
         return out;
       });
       return { q, outcome: { ok: true }, changes };
@@ -205,7 +219,7 @@ export class Committer {
       }
       const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'The write failed on the server');
       const outcome: CommitOutcome = { ok: false, code: err.code, message: err.message };
-      if (req.wid !== undefined) this.store.rememberWrite(req.wid, JSON.stringify(outcome));
+      remember(outcome);
       return { q, outcome, changes: [] };
     }
   }

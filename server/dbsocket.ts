@@ -2,14 +2,21 @@
 // a "t" field. A bad frame gets an error frame; the connection and everyone
 // else carry on.
 //
+// Frames are read into a small inbox and handled as the connection's, its
+// user's and its address's allowances let them (see frameAllowance.ts): past
+// them the socket is not read until the allowance is back, and a connection
+// held back most of the time for seconds is closed. What waits to be sent is
+// bounded per connection and over all of them (see sendBuffers.ts).
+//
 // client → server: hello {token} · sub {id, q | doc, count?} · unsub {id} ·
-//                  w {wid, writes} · get {id, q | doc} · ping {id}
+//                  w {wid, writes, resend?} · get {id, q | doc} · ping {id}
 // server → client: hello {uid} · r {id, v, docs | n} · suberr {id, code, message} ·
 //                  c {w?, d: [[view, [[docId, data|null, version]...]]...], n?: [[view, count]...]} ·
 //                  ack {wid, ok | code, message} (none when a c frame carried w) ·
 //                  got {id, doc | docs} ·
 //                  goterr {id, code, message} · pong {id} · error {code, message}
 
+import { createHash } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { BackendError } from '../src/backend/errors';
 import { checkCollectionPath, checkDocPath } from '../src/protocol/paths';
@@ -18,6 +25,8 @@ import type { Accounts } from './auth';
 import type { Committer } from './commit';
 import type { LiveConn, LiveHub } from './live';
 import { tooDeep } from './http';
+import { FrameAllowance, GO, NEXT_TURN } from './frameAllowance';
+import { SendBuffers, type Laggard } from './sendBuffers';
 
 const log = (...a: unknown[]) => console.warn('[server.db]', ...a);
 
@@ -31,31 +40,95 @@ export interface ConnectionLimits {
   framesPerSecond: number;
   /** Frames one connection may send at once above the sustained rate. */
   frameBurst: number;
+  /** Frames a second one user may send over all their connections, sustained, and at once above that. */
+  framesPerSecondPerUser: number;
+  frameBurstPerUser: number;
+  /** Frames a second one address may send over all its connections, sustained, and at once above that. */
+  framesPerSecondPerAddress: number;
+  frameBurstPerAddress: number;
+  /** Frames of one connection or one user handled in one turn of the event loop before others are read. */
+  framesPerTurn: number;
+  /** A connection held back by its allowances for about this long within twice this time is closed. */
+  floodCloseMs: number;
   /** Largest answer (a listen's first results or a read) in bytes. */
   maxAnswerBytes: number;
-  /** Bytes queued for a connection that reads too slowly before it is closed (it reconnects and reads afresh). */
+  /** Bytes queued for a connection that reads too slowly before it is closed (it reconnects and reads afresh); an eighth of the total when not given. */
   maxSendBufferBytes: number;
+  /** Bytes queued for all connections together; past it the connections holding the most are cut off. */
+  maxSendBuffersBytes: number;
   /** Bytes of answers (first results of listens, reads) one connection gets a second, sustained; as much again at once. */
   answerBytesPerSecond: number;
+  /** What one live query's results may hold in the server's memory (their ids and order values); past it the listen ends with resource-exhausted. */
+  maxListenBytes: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+export const DEFAULT_CONNECTION_LIMITS: Readonly<ConnectionLimits> = {
   maxListensPerConnection: 1000,
   maxListensPerUser: 3000,
   framesPerSecond: 2000,
   frameBurst: 5000,
+  framesPerSecondPerUser: 2000,
+  frameBurstPerUser: 5000,
+  framesPerSecondPerAddress: 10_000,
+  frameBurstPerAddress: 25_000,
+  framesPerTurn: 8,
+  floodCloseMs: 3000,
   maxAnswerBytes: 16 * 1024 * 1024,
-  maxSendBufferBytes: 64 * 1024 * 1024,
+  maxSendBufferBytes: 32 * 1024 * 1024,
+  maxSendBuffersBytes: 256 * 1024 * 1024,
   answerBytesPerSecond: 32 * 1024 * 1024,
+  maxListenBytes: 16 * 1024 * 1024,
 };
 
-/** Listens held by each signed-in user over all their connections (signed out: by address). */
-export type UserListens = Map<string, number>;
+/** The limits in force: the defaults under those given, the per-connection send buffer sized to the total unless given. */
+export function connectionLimits(given: Partial<ConnectionLimits> = {}): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...given };
+  if (given.maxSendBufferBytes === undefined) limits.maxSendBufferBytes = Math.floor(limits.maxSendBuffersBytes / 8);
+  limits.maxSendBufferBytes = Math.min(limits.maxSendBufferBytes, limits.maxSendBuffersBytes);
+  return limits;
+}
+
+/** What all of a server's connections share: the limits, listens per user, frame allowances and the send buffers' total. */
+export class ConnectionPool {
+  readonly limits: ConnectionLimits;
+  /** Listens held by each signed-in user over all their connections (signed out: by address). */
+  readonly userListens = new Map<string, number>();
+  readonly frames: { conn: FrameAllowance; user: FrameAllowance; address: FrameAllowance };
+  readonly sendBuffers: SendBuffers;
+  private serial = 0;
+
+  constructor(given?: Partial<ConnectionLimits>) {
+    const l = (this.limits = connectionLimits(given));
+    const perTurn = l.framesPerTurn;
+    this.frames = {
+      conn: new FrameAllowance({ perSecond: l.framesPerSecond, burst: l.frameBurst, perTurn }),
+      user: new FrameAllowance({ perSecond: l.framesPerSecondPerUser, burst: l.frameBurstPerUser, perTurn }),
+      // Several users may share an address: a share of the turn would let the first of them hold the others back.
+      address: new FrameAllowance({ perSecond: l.framesPerSecondPerAddress, burst: l.frameBurstPerAddress, perTurn: Infinity }),
+    };
+    this.sendBuffers = new SendBuffers(l.maxSendBuffersBytes);
+  }
+
+  nextKey(): string {
+    return `#${++this.serial}`;
+  }
+}
 
 /** Close code for a connection whose queued frames passed the send buffer cap. */
 export const CLOSE_SLOW_CONSUMER = 4008;
 /** Close code for a connection whose sign-in ended (signed out elsewhere, account deleted). */
 export const CLOSE_SESSION_ENDED = 4001;
+/** Close code for a connection that kept sending faster than its allowances for seconds. */
+export const CLOSE_FLOODING = 4029;
+
+/** How long a flooding connection's close frame has to reach its peer before the socket is cut off. */
+const FLOOD_CLOSE_GRACE_MS = 500;
+
+/** Bytes of answers to one frame past which it takes the rest of its connection's and user's share of the turn. */
+const TURN_BYTES = 256 * 1024;
+
+/** Frames waiting in the inbox past which the socket is not read until they are handled. */
+const INBOX_HIGH = 256;
 
 /** Nesting a frame may have; values in it nest at most 100 deep. */
 export const MAX_FRAME_DEPTH = 128;
@@ -66,59 +139,112 @@ function requestId(v: unknown): number | string | null {
   return null;
 }
 
-export class DbConnection implements LiveConn {
+export class DbConnection implements LiveConn, Laggard {
   uid: string | null = null;
   /** The sign-in this connection speaks for. */
   private sid: string | null = null;
   private closed = false;
   private readonly limits: ConnectionLimits;
-  private readonly userListens: UserListens;
+  private readonly pool: ConnectionPool;
+  /** This connection's key in the pool's frame allowance. */
+  private readonly key: string;
   /** Ids of this connection's listens, each counted once for its user. */
   private readonly listens = new Set<number>();
-  private tokens: number;
-  private lastRefill = Date.now();
   /** What is left of the answer allowance; below zero, listens and reads wait. */
   private answerBytes: number;
   private lastAnswer = Date.now();
-  /** Whether frames are being held for one write at the end of this tick. */
+  /** Whether frames are being held for one write at the end of this tick, and how much of them. */
   private corked = false;
+  private tickBytes = 0;
+  /** Frames read and not yet handled (null: a binary frame), from `head` on. */
+  private inbox: Array<string | null> = [];
+  private head = 0;
+  private drainQueued = false;
+  /** Whether the socket is not being read. */
+  private paused = false;
+  private wake: ReturnType<typeof setTimeout> | null = null;
+  /** Since when the allowances hold this connection back, while they do. */
+  private heldSince: number | null = null;
+  /** Milliseconds held back lately, fading with time (see pressureNow). */
+  private pressure = 0;
+  private pressureAt = performance.now();
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; limits?: Partial<ConnectionLimits>; userListens?: UserListens; address?: string },
+    private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; pool?: ConnectionPool; address?: string },
   ) {
-    this.limits = { ...DEFAULT_CONNECTION_LIMITS, ...deps.limits };
-    this.userListens = deps.userListens ?? new Map();
-    this.tokens = this.limits.frameBurst;
+    this.pool = deps.pool ?? new ConnectionPool();
+    this.limits = this.pool.limits;
+    this.key = this.pool.nextKey();
     this.answerBytes = this.limits.answerBytesPerSecond;
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return this.error('invalid-argument', 'Frames must be text');
-      this.onFrame(data.toString());
-    });
+    ws.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     const stopRevoke = deps.accounts.onRevoke((ended) => {
       if ((ended.sid !== undefined && ended.sid === this.sid) || (ended.uid !== undefined && ended.uid === this.uid)) this.ws.close(CLOSE_SESSION_ENDED, 'session ended');
     });
+    this.socket()?.on('drain', () => this.pool.sendBuffers.update(this, this.buffered()));
     ws.on('close', () => {
       stopRevoke();
-      this.closed = true;
-      deps.hub.dropConn(this);
-      this.releaseAll();
+      this.stop();
+      this.pool.sendBuffers.release(this);
+      this.pool.frames.conn.forget(this.key);
     });
     ws.on('error', () => undefined);
+  }
+
+  /** The TCP socket under the WebSocket (null once it is gone). */
+  private socket(): { cork(): void; uncork(): void; on(event: 'drain', f: () => void): void } | null {
+    return (this.ws as unknown as { _socket?: ReturnType<DbConnection['socket']> })._socket ?? null;
+  }
+
+  /** Lets go of everything this connection holds; nothing more is read or sent. */
+  private stop(): void {
+    this.closed = true;
+    this.deps.hub.dropConn(this);
+    this.releaseAll();
+    this.inbox = [];
+    this.head = 0;
+    if (this.wake) clearTimeout(this.wake);
+    this.wake = null;
+  }
+
+  /** Closes with a reason the client is told. */
+  private shut(code: number, reason: string): void {
+    this.stop();
+    this.ws.close(code, reason);
+  }
+
+  /**
+   * Closes a flooding connection without reading on: the close frame goes out
+   * at once, and the socket is cut off shortly after, with what it still held
+   * unread (reading a flood only to drop it would cost what holding it back saved).
+   */
+  private shutFlood(): void {
+    this.shut(CLOSE_FLOODING, 'too many frames');
+    setTimeout(() => this.ws.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
+  }
+
+  get closing(): boolean {
+    return this.closed;
+  }
+
+  buffered(): number {
+    return Math.max(0, this.ws.bufferedAmount - this.tickBytes);
+  }
+
+  cutOff(): void {
+    this.stop();
+    this.ws.terminate();
   }
 
   send(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount + frame.length > this.limits.maxSendBufferBytes) {
       // A reader this slow gets a fresh start: it reconnects and listens again.
-      this.closed = true;
-      this.deps.hub.dropConn(this);
-      this.releaseAll();
-      this.ws.close(CLOSE_SLOW_CONSUMER, 'send buffer full');
-      return;
+      return this.shut(CLOSE_SLOW_CONSUMER, 'send buffer full');
     }
     this.cork();
     this.ws.send(frame);
+    if (this.corked) this.tickBytes += frame.length;
   }
 
   /**
@@ -128,25 +254,119 @@ export class DbConnection implements LiveConn {
    */
   private cork(): void {
     if (this.corked) return;
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } | null })._socket;
+    const socket = this.socket();
     if (!socket) return;
     this.corked = true;
     socket.cork();
     process.nextTick(() => {
       this.corked = false;
+      this.tickBytes = 0;
       socket.uncork();
+      // What the system did not take at once stays, until the socket drains.
+      this.pool.sendBuffers.update(this, this.ws.bufferedAmount);
+      this.pool.sendBuffers.enforce();
     });
   }
 
-  /** Takes one frame from the connection's allowance; false when it is spent. */
-  private takeToken(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(this.limits.frameBurst, this.tokens + ((now - this.lastRefill) / 1000) * this.limits.framesPerSecond);
-    this.lastRefill = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+  // ------------------------------------------------------------ reading
+
+  private receive(text: string | null): void {
+    if (this.closed) return;
+    this.inbox.push(text);
+    if (this.inbox.length - this.head > INBOX_HIGH) this.pause();
+    // Within the allowances a frame is handled as it is read, with the others of its read;
+    // past them it waits for the next turn or the timer.
+    if (!this.drainQueued && !this.wake) this.drain();
   }
+
+  private pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.ws.pause();
+  }
+
+  private resume(): void {
+    if (!this.paused || this.closed) return;
+    this.paused = false;
+    this.ws.resume();
+  }
+
+  /** Handles waiting frames as far as the allowances let it; reads the socket again once all are handled. */
+  private drain(): void {
+    this.drainQueued = false;
+    this.wake = null;
+    if (this.heldSince !== null) {
+      this.pressure = this.pressureNow() + (performance.now() - this.heldSince);
+      this.heldSince = null;
+    }
+    while (!this.closed && this.ws.readyState === this.ws.OPEN && this.head < this.inbox.length) {
+      const wait = this.allowance(this.inbox.length - this.head);
+      if (wait === NEXT_TURN) {
+        if (this.inbox.length - this.head > this.limits.framesPerTurn) this.pause();
+        this.drainQueued = true;
+        setImmediate(() => this.drain());
+        return;
+      }
+      if (wait !== GO) return this.holdBack(wait);
+      const text = this.inbox[this.head];
+      this.inbox[this.head++] = null;
+      this.takeFrame();
+      const sent = this.tickBytes;
+      if (text === null) this.error('invalid-argument', 'Frames must be text');
+      else this.onFrame(text);
+      // A large answer takes the rest of this turn's share: others are read before the next one.
+      if (this.tickBytes - sent > TURN_BYTES) this.spendTurn();
+    }
+    this.inbox.length = 0;
+    this.head = 0;
+    this.resume();
+  }
+
+  /** Stops reading until the allowances have room again, or closes a connection held back most of the time. */
+  private holdBack(ms: number): void {
+    if (this.pressureNow() >= this.limits.floodCloseMs) return this.shutFlood();
+    this.pause();
+    this.heldSince = performance.now();
+    this.wake = setTimeout(() => this.drain(), ms);
+  }
+
+  /** Time held back lately: each millisecond counts less as it recedes (halved in about 1.4 × floodCloseMs). */
+  private pressureNow(): number {
+    const now = performance.now();
+    this.pressure *= Math.exp(-(now - this.pressureAt) / (2 * this.limits.floodCloseMs));
+    this.pressureAt = now;
+    return this.pressure;
+  }
+
+  /** GO, NEXT_TURN, or the milliseconds until the connection, its user and its address all have room. */
+  private allowance(want: number): number {
+    const { conn, user, address } = this.pool.frames;
+    let wait = conn.check(this.key, want);
+    let nextTurn = wait === NEXT_TURN;
+    const more = (w: number) => {
+      if (w === NEXT_TURN) nextTurn = true;
+      else if (w > wait) wait = w;
+    };
+    if (this.uid !== null) more(user.check(this.uid, want));
+    if (this.deps.address !== undefined) more(address.check(this.deps.address, want));
+    if (wait > 0) return wait;
+    return nextTurn ? NEXT_TURN : GO;
+  }
+
+  private spendTurn(): void {
+    const { conn, user } = this.pool.frames;
+    conn.spendTurn(this.key);
+    if (this.uid !== null) user.spendTurn(this.uid);
+  }
+
+  private takeFrame(): void {
+    const { conn, user, address } = this.pool.frames;
+    conn.take(this.key);
+    if (this.uid !== null) user.take(this.uid);
+    if (this.deps.address !== undefined) address.take(this.deps.address);
+  }
+
+  // ------------------------------------------------------------ listens
 
   /** Refuses a listen or read while the connection's answer allowance is spent. */
   private checkAnswerBudget(): void {
@@ -163,16 +383,15 @@ export class DbConnection implements LiveConn {
       throw new BackendError('db', 'resource-exhausted', `A connection may hold at most ${this.limits.maxListensPerConnection} listeners`);
     }
     const key = this.countKey();
-    const n = this.userListens.get(key) ?? 0;
-    if (n >= this.limits.maxListensPerUser) {
-      throw new BackendError(
-        'db',
-        'resource-exhausted',
-        this.uid === null ? `One address may hold at most ${this.limits.maxListensPerUser} listeners signed out` : `A user may hold at most ${this.limits.maxListensPerUser} listeners`,
-      );
-    }
-    this.userListens.set(key, n + 1);
+    const n = this.pool.userListens.get(key) ?? 0;
+    if (n >= this.limits.maxListensPerUser) throw new BackendError('db', 'resource-exhausted', this.userCapMessage());
+    this.pool.userListens.set(key, n + 1);
     this.listens.add(id);
+  }
+
+  private userCapMessage(): string {
+    const max = this.limits.maxListensPerUser;
+    return this.uid === null ? `One address may hold at most ${max} listeners signed out` : `A user may hold at most ${max} listeners`;
   }
 
   /** Whose allowance a listen counts against: the user's, or signed out the address's. */
@@ -183,13 +402,28 @@ export class DbConnection implements LiveConn {
   private releaseListen(id: number): void {
     if (!this.listens.delete(id)) return;
     const key = this.countKey();
-    const n = (this.userListens.get(key) ?? 1) - 1;
-    if (n <= 0) this.userListens.delete(key);
-    else this.userListens.set(key, n);
+    const n = (this.pool.userListens.get(key) ?? 1) - 1;
+    if (n <= 0) this.pool.userListens.delete(key);
+    else this.pool.userListens.set(key, n);
   }
 
   private releaseAll(): void {
     for (const id of [...this.listens]) this.releaseListen(id);
+  }
+
+  /**
+   * A new identity takes this connection's listens into its own count, as
+   * many as its allowance has room for; the others end with resource-exhausted.
+   */
+  private moveListens(identify: () => void): number[] {
+    const held = [...this.listens];
+    this.releaseAll();
+    identify();
+    const key = this.countKey();
+    const room = Math.max(0, this.limits.maxListensPerUser - (this.pool.userListens.get(key) ?? 0));
+    for (const id of held.slice(0, room)) this.listens.add(id);
+    if (this.listens.size) this.pool.userListens.set(key, (this.pool.userListens.get(key) ?? 0) + this.listens.size);
+    return held.slice(room);
   }
 
   private answerTooLarge(bytes: number): BackendError {
@@ -204,20 +438,10 @@ export class DbConnection implements LiveConn {
     this.json({ t: 'error', code, message });
   }
 
-  subRefused(target: number): void {
+  /** A listen the server ended: refused by the rules on a change, or grown past what it may hold. */
+  subEnded(target: number, code: string, message: string): void {
     this.releaseListen(target);
-    this.json({ t: 'suberr', id: target, code: 'permission-denied', message: 'Missing or insufficient permissions' });
-  }
-
-  /** Answers a frame past the rate allowance with the error its kind expects. */
-  private refuseFrame(f: Record<string, unknown>): void {
-    const code = 'resource-exhausted';
-    const message = `Too many requests: at most ${this.limits.framesPerSecond} frames a second`;
-    if (f.t === 'w' && typeof f.wid === 'string' && f.wid.length <= 100) return this.json({ t: 'ack', wid: f.wid, code, message });
-    const id = requestId(f.id);
-    if (f.t === 'sub' && typeof f.id === 'number') return this.json({ t: 'suberr', id, code, message });
-    if (f.t === 'get' && id !== null) return this.json({ t: 'goterr', id, code, message });
-    this.error(code, message);
+    this.json({ t: 'suberr', id: target, code, message });
   }
 
   private onFrame(text: string): void {
@@ -229,7 +453,6 @@ export class DbConnection implements LiveConn {
       return this.error('invalid-argument', 'Frame is not JSON');
     }
     if (f === null || typeof f !== 'object' || Array.isArray(f)) return this.error('invalid-argument', 'Frame is not an object');
-    if (!this.takeToken()) return this.refuseFrame(f);
     try {
       this.handle(f);
     } catch (e) {
@@ -244,17 +467,16 @@ export class DbConnection implements LiveConn {
     switch (f.t) {
       case 'hello': {
         const session = f.token == null ? null : accounts.verify(f.token);
-        // Listens move to the new identity's count.
-        const held = [...this.listens];
-        this.releaseAll();
-        this.uid = session?.uid ?? null;
-        this.sid = session?.sid ?? null;
-        const key = this.countKey();
-        for (const id of held) {
-          this.listens.add(id);
-          this.userListens.set(key, (this.userListens.get(key) ?? 0) + 1);
+        const over = this.moveListens(() => {
+          this.uid = session?.uid ?? null;
+          this.sid = session?.sid ?? null;
+        });
+        this.json(f.token != null && !session ? { t: 'hello', uid: null, error: 'unauthenticated' } : { t: 'hello', uid: this.uid });
+        for (const id of over) {
+          hub.unsubscribe(this, id);
+          this.json({ t: 'suberr', id, code: 'resource-exhausted', message: this.userCapMessage() });
         }
-        return this.json(f.token != null && !session ? { t: 'hello', uid: null, error: 'unauthenticated' } : { t: 'hello', uid: this.uid });
+        return undefined;
       }
       case 'ping':
         return this.json({ t: 'pong', id: requestId(f.id) });
@@ -297,8 +519,11 @@ export class DbConnection implements LiveConn {
           const err = e instanceof BackendError ? e : new BackendError('db', 'invalid-argument', 'Bad write');
           return this.json({ t: 'ack', wid, code: err.code, message: err.message });
         }
+        // A replay is known by its user, its id and its writes; a client that keeps a write it
+        // could not store until it is (resend) has later writes wait for it.
+        const digest = createHash('sha256').update(JSON.stringify(f.writes)).digest('base64url');
         // Answered once stored (commits of one turn are stored together).
-        void committer.commit({ wid, writes, uid: this.uid }, this).then((outcome) => {
+        void committer.commit({ wid, writes, uid: this.uid, digest, resend: f.resend === true }, this).then((outcome) => {
           // A commit frame carrying the write id already told this client.
           if (outcome.ok && outcome.notified) return;
           this.json(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });

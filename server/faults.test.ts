@@ -1,7 +1,7 @@
 // A failing disk is an answer, not a hang: writes the server cannot store fail
 // at once with a plain code, the client keeps them and sends them again, in
 // order, once there is room; and the server will not start on a folder that
-// cannot take writes.
+// cannot take writes or be made, or on a port already taken.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, spawnSync } from 'node:child_process';
@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startTestServer, type TestServer } from './testing';
+import { rawClient, signUpOn, startTestServer, type TestServer } from './testing';
 import { collect, outcome, uniqueName } from '../src/backend/contract/helpers';
 import type { DocumentSnapshot } from '../src/backend/types';
 import { increment } from '../src/backend/values';
@@ -92,26 +92,72 @@ describe('writes on a full disk', () => {
     }
     await db.waitForPendingWrites();
     expect((await db.doc(`${c}/b`).get()).exists).toBe(false);
+    // The transaction is not sent again, and holds nothing back: the next message goes through.
+    await db.doc(`${c}/after`).set({ ok: true });
+    expect(await ts.admin.get(`${c}/after`)).toEqual({ ok: true });
+  });
+
+  it('holds later writes of a connection back only behind a write its client keeps and sends again', async () => {
+    const c = uniqueName('contract_disk');
+    const raw = await rawClient(ts.url, await signUpOn(ts.url, `${c}@teste.dev`));
+    const answer = (wid: string) => raw.next((f) => f.wid === wid || f.w === wid);
+    const write = (wid: string, id: string, resend?: boolean) =>
+      raw.send({ t: 'w', wid, writes: [{ op: 'set', path: `${c}/${id}`, data: { pad: 'p'.repeat(30_000) } }], ...(resend ? { resend } : {}) });
+    fillDisk();
+    write('once', 'a');
+    expect(await answer('once')).toMatchObject({ code: 'resource-exhausted' });
+    makeRoom();
+    // Sent once and not again: the next write is stored.
+    write('free', 'b', true);
+    expect(await answer('free')).not.toHaveProperty('code');
+    fillDisk();
+    write('kept', 'c', true);
+    expect(await answer('kept')).toMatchObject({ code: 'resource-exhausted' });
+    makeRoom();
+    // Behind a kept one, a later write waits (refused the same way) until it comes again.
+    write('later', 'd', true);
+    expect(await answer('later')).toMatchObject({ code: 'resource-exhausted' });
+    raw.frames.length = 0;
+    write('kept', 'c', true);
+    write('later', 'd', true);
+    expect(await answer('kept')).not.toHaveProperty('code');
+    expect(await answer('later')).not.toHaveProperty('code');
+    expect((await ts.admin.list(c)).map((d) => d.id)).toEqual(['b', 'c', 'd']);
+    raw.ws.close();
   });
 });
 
-describe('start-up on a data folder another server holds', () => {
-  it('says so in one line and exits non-zero, leaving the running server alone', async () => {
+/** Runs `npm start`'s server with the given settings; resolves with its exit code and output. */
+async function runMain(env: Record<string, string>): Promise<{ code: number; out: string }> {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], { env: { ...process.env, ...env }, timeout: 20_000 }).then(
+    (x) => ({ code: 0, out: x.stdout + x.stderr }),
+    (e: { code?: number; stdout?: string; stderr?: string }) => ({ code: Number(e.code ?? -1), out: `${e.stdout ?? ''}${e.stderr ?? ''}` }),
+  );
+}
+
+describe('start-up beside another server', () => {
+  it('says in one line that the data folder is held, exits non-zero, and leaves the running server alone', async () => {
     const ts = await startTestServer();
     try {
-      const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-        env: { ...process.env, DATA_DIR: ts.dataDir, PORT: '0' },
-        timeout: 20_000,
-      }).then(
-        (x) => ({ code: 0, out: x.stdout + x.stderr }),
-        (e: { code?: number; stdout?: string; stderr?: string }) => ({ code: Number(e.code ?? -1), out: `${e.stdout ?? ''}${e.stderr ?? ''}` }),
-      );
+      const r = await runMain({ DATA_DIR: ts.dataDir, PORT: '0' });
       expect(r.code).toBe(1);
       expect(r.out.trim()).toMatch(/^KV Lumra cannot start: the data folder .* is in use by another running server\.$/);
       await ts.admin.set('contract_disk/still', { ok: true });
       expect(await ts.admin.get('contract_disk/still')).toEqual({ ok: true });
     } finally {
       await ts.close();
+    }
+  });
+
+  it('says in one line that the port is taken, and exits non-zero', async () => {
+    const ts = await startTestServer();
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumra-port-'));
+    try {
+      const r = await runMain({ DATA_DIR: dataDir, PORT: String(ts.server.port) });
+      expect([r.code, r.out.trim()]).toEqual([1, `KV Lumra cannot start: port ${ts.server.port} on 127.0.0.1 is already in use (another server listens there; set PORT to a free one).`]);
+    } finally {
+      await ts.close();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });
@@ -140,6 +186,7 @@ describe.skipIf(!canMount)('start-up on a folder that cannot take writes', () =>
   it.each([
     ['full', '{ dd if=/dev/zero of="$D/fill" bs=4k 2>/dev/null || true; }', /data folder .*\/data is full/],
     ['read-only', 'mkdir "$D/data" && mount -o remount,ro "$D"', /data folder .*\/data is read-only/],
+    ['missing on a read-only mount', 'mount -o remount,ro "$D"', /data folder .*\/data cannot be made \(.* is read-only\)\.$/],
   ])(
     'says in one line that the folder is %s and exits non-zero',
     async (_name, setup, line) => {

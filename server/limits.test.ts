@@ -7,61 +7,14 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { rm } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { rawClient, signUpOn, startTestServer, type Frame, type RawClient, type TestServer } from './testing';
 import { startServer } from './server';
-
-type Frame = Record<string, unknown>;
-
-/** A raw document-API socket that collects what it is sent. */
-async function rawClient(
-  url: string,
-  token?: string,
-): Promise<{ ws: WebSocket; frames: Frame[]; send(f: Frame): void; next(pred: (f: Frame) => boolean, ms?: number): Promise<Frame>; closed: Promise<number> }> {
-  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
-  const frames: Frame[] = [];
-  const waiters: Array<{ pred: (f: Frame) => boolean; done: (f: Frame) => void }> = [];
-  ws.on('message', (d) => {
-    const f = JSON.parse(d.toString()) as Frame;
-    frames.push(f);
-    for (const w of [...waiters])
-      if (w.pred(f)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.done(f);
-      }
-  });
-  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-  await new Promise((r) => ws.once('open', r));
-  const c = {
-    ws,
-    frames,
-    send: (f: Frame) => ws.send(JSON.stringify(f)),
-    next: (pred: (f: Frame) => boolean, ms = 10_000) =>
-      new Promise<Frame>((resolve, reject) => {
-        const hit = frames.find(pred);
-        if (hit) return resolve(hit);
-        const timer = setTimeout(() => reject(new Error('no such frame')), ms);
-        waiters.push({ pred, done: (f) => (clearTimeout(timer), resolve(f)) });
-      }),
-    closed,
-  };
-  if (token) {
-    c.send({ t: 'hello', token });
-    await c.next((f) => f.t === 'hello');
-  }
-  return c;
-}
-
-async function signUpOn(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'segredo123' }) });
-  return ((await res.json()) as { token: string }).token;
-}
 
 const tokenOf = (u: { backend: unknown }) => (u.backend as { auth: { token: string } }).auth.token;
 
 /** An ordinary client's round trip: a write and its acknowledgement. */
-async function roundTrip(c: Awaited<ReturnType<typeof rawClient>>, n: number): Promise<number> {
+async function roundTrip(c: RawClient, n: number): Promise<number> {
   const start = performance.now();
   c.send({ t: 'w', wid: `rt${n}_${Math.random()}`, writes: [{ op: 'set', path: `contract_rt/d${n}`, data: { n } }] });
   await c.next((f) => (f.t === 'ack' || f.t === 'c') && JSON.stringify(f).includes(`rt${n}_`));
@@ -78,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('listens and frames', () => {
-  it('refuses listens past the per-connection limit and frames past the rate, while another client is served', async () => {
+  it('refuses listens past the per-connection limit, holds a flood back instead of reading it, and closes it, while another client is served', async () => {
     const attacker = await ts.newUser();
     const normal = await ts.newUser();
     const a = await rawClient(ts.url, tokenOf(attacker));
@@ -87,18 +40,14 @@ describe('listens and frames', () => {
     for (let i = 0; i < total; i++) a.send({ t: 'sub', id: i + 1, q: { path: 'contract_flood', filters: [], orderBy: [], limit: i + 1 } });
     const times: number[] = [];
     for (let i = 0; i < 5; i++) times.push(await roundTrip(n, i));
-    await a.next((f) => f.id === total, 60_000);
+    expect(await a.closed).toBe(4029);
     const results = a.frames.filter((f) => f.t === 'r').length;
-    const refused = a.frames.filter((f) => f.t === 'suberr' && f.code === 'resource-exhausted').length;
-    expect(results).toBeLessThanOrEqual(1000);
-    expect(results + refused).toBe(total);
-    expect(a.frames.find((f) => f.t === 'suberr')?.message).toMatch(/at most (1000 listeners|\d+ frames a second)/);
+    const refused = a.frames.filter((f) => f.t === 'suberr');
+    expect(results).toBe(1000);
+    expect(new Set(refused.map((f) => f.message))).toEqual(new Set(['A connection may hold at most 1000 listeners']));
+    // Frames past the allowance were never read, let alone answered.
+    expect(results + refused.length).toBeLessThan(total / 2);
     expect(Math.max(...times)).toBeLessThan(5000);
-    // The attacker's connection is kept: a later frame is answered.
-    await new Promise((r) => setTimeout(r, 50));
-    a.send({ t: 'ping', id: 'still-here' });
-    await a.next((f) => f.t === 'pong' && f.id === 'still-here');
-    a.ws.close();
     n.ws.close();
   }, 90_000);
 

@@ -1,5 +1,8 @@
 // Live queries. Listeners of the same query (or document) share one view that
-// holds its current results; each commit updates the views it touches once,
+// holds its current results (a query's as ids, versions and order values, the
+// documents read through the store's byte-bounded cache when an answer needs
+// them; past a budget in bytes the listen ends with resource-exhausted); each
+// commit updates the views it touches once,
 // checks the read rules once per signed-in user, and sends every connection one
 // frame with all of its views' changes, so a batch arrives whole and in commit order.
 //
@@ -15,7 +18,7 @@
 
 import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
-import { docComparator, matchesQuery } from '../src/protocol/query';
+import { compareStrings, compareValues, DOC_ID, effectiveOrder, getField, matchesQuery } from '../src/protocol/query';
 import { queryKey, type QuerySpec } from '../src/protocol/wire';
 import type { Store, StoredDoc } from './store';
 import { newTrace, type ServerRules, type Trace } from './rulesEngine/serverRules';
@@ -27,10 +30,8 @@ export interface LiveConn {
   send(frame: string): void;
 }
 
-/** A document a view holds: its stored text, and its data decoded only once something reads it (a rule, an order). */
+/** The document a document view holds: its stored text, and its data decoded only once something reads it (a rule). */
 type Entry = { readonly id: string; readonly data: DocumentData; readonly version: number; readonly json: string };
-/** A result a view built for counts alone knows only by its id. */
-type Bare = { readonly id: string; readonly version?: undefined; readonly json?: undefined };
 /** The parts a change adds to a view's delta, keyed by document id. */
 type Delta = Map<string, string>;
 /** `count` marks a listener of the number of results alone, with the last number it was sent. */
@@ -43,29 +44,63 @@ function part(id: string, json: string | null, version: number): string {
   return `[${JSON.stringify(id)},${json ?? 'null'},${version}]`;
 }
 
+/** A result a query view holds: its id, its version and the values it is ordered by, never its data. A bare one (counts alone) has no version. */
+type Held = { readonly id: string; readonly version?: number; readonly keys?: readonly unknown[] };
+
+/** Memory a held result takes, roughly: the entry and its id. */
+const HELD_BYTES = 96;
+
+/** Memory a value kept in the server takes, roughly. */
+function valueBytes(v: unknown): number {
+  if (typeof v === 'string') return 16 + 2 * v.length;
+  if (v instanceof Uint8Array) return 32 + v.byteLength;
+  if (Array.isArray(v)) return v.reduce((n: number, x) => n + valueBytes(x), 16);
+  if (v !== null && typeof v === 'object' && !(v instanceof Timestamp)) {
+    let n = 16;
+    for (const [k, x] of Object.entries(v)) n += 2 * k.length + valueBytes(x);
+    return n;
+  }
+  return 16;
+}
+
 abstract class View {
   readonly subs: Sub[] = [];
   /** Read decisions by user, kept while they hold (see LiveHub.allowed). */
   readonly decisions = new Map<string | null, Decision>();
   constructor(readonly id: number) {}
   abstract readonly op: 'get' | 'list';
-  /** The documents, in order. */
-  abstract entries(): Entry[];
+  /** The documents now, in order. */
+  abstract docs(): Array<{ readonly id: string; readonly json: string; readonly version: number }>;
   /** How many documents the view holds. */
   abstract size(): number;
   abstract path(id: string): string;
   /** The parts this change adds to the view's delta, keyed by document id. */
   abstract apply(change: DocChange, out: Delta): void;
+  /** Why the view can no longer be kept (it grew past its budget), if it cannot. */
+  overflow(): BackendError | null {
+    return null;
+  }
 }
 
+/**
+ * A query's results as ids, versions and order values: the documents
+ * themselves are read through the store's cache, which is bounded in bytes,
+ * when an answer needs them. What the results hold is bounded too.
+ */
 class QueryView extends View {
   readonly op = 'list';
-  /** Results in order; Bare ones only while the view serves counts alone (see entries). */
-  private list: Array<Entry | Bare>;
-  private readonly byId = new Map<string, Entry | Bare>();
-  private readonly cmp: (a: Entry | Bare, b: Entry | Bare) => number;
-  /** Whether the list may hold Bare results. */
+  /** Results in order; bare ones only while the view serves counts alone (see docs). */
+  private list: Held[] = [];
+  private readonly byId = new Map<string, Held>();
+  private readonly cmp: (a: Held, b: Held) => number;
+  /** The fields the results are ordered by, the id aside. */
+  private readonly orderFields: string[];
+  /** Whether the list may hold bare results. */
   private bare: boolean;
+  /** Bytes the held results take. */
+  private bytes = 0;
+  /** The documents the view was made from, until the first answer takes them. */
+  private fresh: StoredDoc[] | null = null;
 
   /** For counts alone, a query the index decides is read as ids only. */
   constructor(
@@ -74,26 +109,72 @@ class QueryView extends View {
     readonly spec: QuerySpec,
     private readonly store: Store,
     countOnly: boolean,
+    private readonly maxBytes: number,
   ) {
     super(id);
-    const cmp = docComparator(spec);
-    // Bare results only come from queries in id order, which compare ids alone.
-    this.cmp = (a, b) => cmp(a as Entry, b as Entry);
+    const order = effectiveOrder(spec);
+    this.orderFields = order.filter((o) => o.field !== DOC_ID).map((o) => o.field);
+    this.cmp = (a, b) => {
+      let k = 0;
+      for (const o of order) {
+        const c = o.field === DOC_ID ? Math.sign(compareStrings(a.id, b.id)) : compareValues(a.keys![k], b.keys![k++]);
+        if (c !== 0) return o.dir === 'desc' ? -c : c;
+      }
+      return 0;
+    };
     const ids = countOnly ? store.queryIds(spec) : null;
     this.bare = ids !== null;
-    this.list = ids?.map((id) => ({ id })) ?? store.query(spec);
-    for (const e of this.list) this.byId.set(e.id, e);
+    if (ids) this.fill(ids.map((i) => ({ id: i })));
+    else {
+      const docs = store.query(spec);
+      this.fill(docs.map((d) => this.held(d.id, d.version, d.data)));
+      if (!countOnly) this.fresh = docs;
+    }
+    const over = this.overflow();
+    if (over) throw over;
+  }
+
+  private held(id: string, version: number, data: DocumentData): Held {
+    if (this.orderFields.length === 0) return { id, version };
+    return { id, version, keys: this.orderFields.map((f) => getField(data, f)) };
+  }
+
+  private cost(h: Held): number {
+    return HELD_BYTES + 2 * h.id.length + (h.keys ? valueBytes(h.keys) : 0);
+  }
+
+  private fill(list: Held[]): void {
+    this.list = list;
+    this.byId.clear();
+    this.bytes = 0;
+    for (const h of list) {
+      this.byId.set(h.id, h);
+      this.bytes += this.cost(h);
+    }
+  }
+
+  override overflow(): BackendError | null {
+    if (this.bytes <= this.maxBytes) return null;
+    return new BackendError('db', 'resource-exhausted', `The results of this query would take more than ${this.maxBytes} bytes of the server's memory: ask for fewer documents with a limit`);
   }
 
   /** The documents, read whole first if the view served counts alone until now. */
-  entries(): Entry[] {
+  docs(): StoredDoc[] {
+    const fresh = this.fresh;
+    this.fresh = null;
+    if (fresh) return fresh;
     if (this.bare) {
-      this.list = this.store.query(this.spec);
-      this.byId.clear();
-      for (const e of this.list) this.byId.set(e.id, e);
+      const docs = this.store.query(this.spec);
       this.bare = false;
+      this.fill(docs.map((d) => this.held(d.id, d.version, d.data)));
+      return docs;
     }
-    return this.list as Entry[];
+    const out: StoredDoc[] = [];
+    for (const h of this.list) {
+      const d = this.store.getIn(this.spec.path, h.id);
+      if (d) out.push(d);
+    }
+    return out;
   }
 
   size(): number {
@@ -104,7 +185,7 @@ class QueryView extends View {
     return `${this.spec.path}/${id}`;
   }
 
-  private insert(e: Entry | Bare): void {
+  private insert(e: Held): void {
     let lo = 0;
     let hi = this.list.length;
     while (lo < hi) {
@@ -114,15 +195,18 @@ class QueryView extends View {
     }
     this.list.splice(lo, 0, e);
     this.byId.set(e.id, e);
+    this.bytes += this.cost(e);
   }
 
-  private remove(e: Entry | Bare): void {
+  private remove(e: Held): void {
     const i = this.list.indexOf(e);
     if (i >= 0) this.list.splice(i, 1);
     this.byId.delete(e.id);
+    this.bytes -= this.cost(e);
   }
 
   apply(c: DocChange, out: Delta): void {
+    this.fresh = null;
     const had = this.byId.get(c.id);
     const matches = c.after !== null && matchesQuery(this.spec, c.id, c.after);
     if (!had && !matches) return;
@@ -130,15 +214,15 @@ class QueryView extends View {
     const wasFull = limit !== undefined && this.list.length >= limit;
     const known = had && wasFull ? new Map(this.byId) : null;
     if (had) this.remove(had);
-    const entry: Entry | null = matches ? { id: c.id, data: c.after!, version: c.version, json: c.json! } : null;
+    const entry: Held | null = matches ? this.held(c.id, c.version, c.after!) : null;
     if (entry) this.insert(entry);
     if (limit !== undefined) {
       const last = this.list[this.list.length - 1];
       const leftOrMovedLast = had && wasFull && (!entry || last === entry);
       if (leftOrMovedLast) return this.resync(known!, out);
       if (this.list.length > limit) {
-        const dropped = this.list.pop()!;
-        this.byId.delete(dropped.id);
+        const dropped = this.list[this.list.length - 1];
+        this.remove(dropped);
         if (dropped !== entry) out.set(dropped.id, part(dropped.id, null, 0));
         else {
           if (had) out.set(c.id, part(c.id, null, 0));
@@ -146,22 +230,27 @@ class QueryView extends View {
         }
       }
     }
-    out.set(c.id, entry ? part(c.id, entry.json, entry.version) : part(c.id, null, 0));
+    out.set(c.id, entry ? part(c.id, c.json, c.version) : part(c.id, null, 0));
   }
 
   /** Reads the results again (a document left a full window) and records the difference. */
-  private resync(old: Map<string, Entry | Bare>, out: Delta): void {
+  private resync(old: Map<string, Held>, out: Delta): void {
     const ids = this.bare ? this.store.queryIds(this.spec) : null;
-    const fresh: Array<Entry | Bare> = ids?.map((id) => ({ id })) ?? this.store.query(this.spec);
-    this.bare = ids !== null;
-    this.list = fresh;
-    this.byId.clear();
-    for (const e of fresh) {
-      this.byId.set(e.id, e);
-      const o = old.get(e.id);
-      // Bare results are never sent (a view holding them has no listener of documents).
-      if (!o || o.version !== e.version) out.set(e.id, part(e.id, e.json ?? null, e.version ?? 0));
-      old.delete(e.id);
+    if (ids) {
+      // Bare results are never sent (a view holding them has no listener of documents); the
+      // difference still marks the view changed, so its counts are sent.
+      this.fill(ids.map((id) => ({ id })));
+      for (const id of ids) if (!old.delete(id)) out.set(id, part(id, null, 0));
+      for (const id of old.keys()) out.set(id, part(id, null, 0));
+      return;
+    }
+    const docs = this.store.query(this.spec);
+    this.bare = false;
+    this.fill(docs.map((d) => this.held(d.id, d.version, d.data)));
+    for (const d of docs) {
+      const o = old.get(d.id);
+      if (!o || o.version !== d.version) out.set(d.id, part(d.id, d.json, d.version));
+      old.delete(d.id);
     }
     for (const id of old.keys()) out.set(id, part(id, null, 0));
   }
@@ -179,7 +268,7 @@ class DocView extends View {
     const d = store.get(docPath);
     this.entry = d;
   }
-  entries(): Entry[] {
+  docs(): Entry[] {
     return this.entry ? [this.entry] : [];
   }
   size(): number {
@@ -201,10 +290,15 @@ export class LiveHub {
   private readonly docViews = new Map<string, DocView>();
   private readonly connViews = new Map<LiveConn, Map<number, View>>();
 
+  private readonly maxListenBytes: number;
+
   constructor(
     private readonly store: Store,
     private readonly rules: ServerRules,
-  ) {}
+    opts: { maxListenBytes?: number } = {},
+  ) {
+    this.maxListenBytes = opts.maxListenBytes ?? Infinity;
+  }
 
   private readonly readDoc = (p: string) => this.store.get(p)?.data ?? null;
 
@@ -246,7 +340,7 @@ export class LiveHub {
   subscribe(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }): { view: number; docs: string } {
     const view = this.attach(conn, target, what, false);
     const docs = `[${view
-      .entries()
+      .docs()
       .map((e) => part(e.id, e.json, e.version))
       .join(',')}]`;
     return { view: view.id, docs };
@@ -272,7 +366,7 @@ export class LiveHub {
       const key = queryKey(what.query);
       let v = this.queryViews.get(key);
       if (!v) {
-        v = new QueryView(this.nextId++, key, what.query, this.store, count);
+        v = new QueryView(this.nextId++, key, what.query, this.store, count, this.maxListenBytes);
         created = true;
       }
       view = v;
@@ -322,8 +416,8 @@ export class LiveHub {
     }
   }
 
-  /** Sends one commit's changes to every listener they concern. */
-  publish(changes: DocChange[], wid: string | undefined, writer: unknown, onRefused: (conn: LiveConn, target: number) => void): boolean {
+  /** Sends one commit's changes to every listener they concern; onEnded hears of each listen that ends (refused now, or grown too large). */
+  publish(changes: DocChange[], wid: string | undefined, writer: unknown, onEnded: (conn: LiveConn, target: number, why: BackendError) => void): boolean {
     const deltas = new Map<View, Delta>();
     const deltaOf = (v: View) => {
       let d = deltas.get(v);
@@ -340,6 +434,14 @@ export class LiveHub {
     const counts = new Map<LiveConn, string[]>();
     for (const [view, delta] of deltas) {
       if (delta.size === 0) continue;
+      const over = view.overflow();
+      if (over) {
+        for (const sub of [...view.subs]) {
+          this.unsubscribe(sub.conn, sub.target);
+          onEnded(sub.conn, sub.target, over);
+        }
+        continue;
+      }
       const refused = new Map<string | null, boolean>();
       const isRefused = (uid: string | null) => {
         let r = refused.get(uid);
@@ -354,7 +456,7 @@ export class LiveHub {
       for (const sub of [...view.subs]) {
         if (isRefused(sub.conn.uid)) {
           this.unsubscribe(sub.conn, sub.target);
-          onRefused(sub.conn, sub.target);
+          onEnded(sub.conn, sub.target, new BackendError('db', 'permission-denied', 'Missing or insufficient permissions'));
           continue;
         }
         if (sub.count) {

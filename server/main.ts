@@ -32,7 +32,7 @@ try {
     ...limitsFromEnv(),
   });
 } catch (e) {
-  // A data folder that cannot take writes is said in one line; anything else keeps its trace.
+  // A data folder that cannot take writes or be made, or an address taken, is said in one line; anything else keeps its trace.
   const line = startupProblem(e, resolve(dataDir));
   if (!line) throw e;
   console.error(line);

@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
@@ -18,7 +18,7 @@ import { acceptedEncodings, isCompressible } from './precompressed';
 import { Accounts, type Session } from './auth';
 import { Committer } from './commit';
 import { LiveHub } from './live';
-import { DbConnection, type ConnectionLimits, type UserListens } from './dbsocket';
+import { ConnectionPool, DbConnection, type ConnectionLimits } from './dbsocket';
 import { ServerRules } from './rulesEngine/serverRules';
 import { deleteAccountWithDocuments } from './accountDeletion';
 import type { SignInLimits } from './signinguard';
@@ -46,7 +46,7 @@ import { RtcRelay, callsKey } from './rtc';
 import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
 import { enginesFromEnv, type Engines } from './engines';
 import type { TurnSettings } from './turn';
-import { checkDataDir } from './startup';
+import { checkDataDir, listenProblem, makeDataDir } from './startup';
 
 export interface AdminApi {
   get(path: string): Promise<DocumentData | null>;
@@ -156,19 +156,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = resolve(opts.dataDir);
   const distDir = resolve(opts.distDir ?? 'dist');
-  await mkdir(dataDir, { recursive: true });
+  await makeDataDir(dataDir);
   await checkDataDir(dataDir);
   await makePrivate(dataDir);
   const secret = await loadSecret(dataDir);
   const store = new Store(dataDir, { cacheBytes: opts.docCacheBytes, synchronous: opts.synchronous });
   const rules = ServerRules.load({ testRules: opts.testRules });
-  const hub = new LiveHub(store, rules);
+  const pool = new ConnectionPool(opts.connectionLimits);
+  const hub = new LiveHub(store, rules, { maxListenBytes: pool.limits.maxListenBytes });
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
-    hub.publish(changes, wid, writer, (conn, target) => (conn as DbConnection).subRefused(target)),
+    hub.publish(changes, wid, writer, (conn, target, err) => (conn as DbConnection).subEnded(target, err.code, err.message)),
   );
   const accounts = new Accounts(store, secret, opts.signInLimits);
   const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes, uploadsPerUser: opts.uploadsPerUser });
-  const userListens: UserListens = new Map();
   const calls = new InFlight(opts.maxCallsPerUser ?? DEFAULT_MAX_CALLS_PER_USER);
   await files.init();
   const admin = adminOps(store, committer);
@@ -337,20 +337,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ));
     // The app's own screens live at paths without a file extension and all get the page; a
     // missing file (a picture, a script) is a plain 404, never the page in its place.
-    if (!isFile && /\.[^/]*$/.test(rel)) {
+    const notFound = () => {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache', ...APP_SECURITY_HEADERS });
-      return void res.end(req.method === 'HEAD' ? undefined : 'Not found');
-    }
-    const target = isFile ? file : join(distDir, 'index.html');
+      res.end(req.method === 'HEAD' ? undefined : 'Not found');
+    };
+    const hasExtension = /\.[^/]*$/.test(rel);
+    if (!isFile && hasExtension) return notFound();
+    const index = join(distDir, 'index.html');
+    let target = isFile ? file : index;
     let body: Buffer;
     try {
-      body = await readFile(target);
+      // A file a rebuild removed since it was looked up: a screen's path gets the page, a file's a 404.
+      body = await readFile(target).catch((e) => {
+        if (target === index || hasExtension) throw e;
+        target = index;
+        return readFile(index);
+      });
     } catch {
+      if (target !== index) return notFound();
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       return void res.end('The web app is not built (run npm run build).');
     }
     const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
-    const cache = isFile && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = target !== index && rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cache, ...APP_SECURITY_HEADERS, 'content-security-policy': await builtAppCsp() };
     if (isCompressible(target)) {
       headers['vary'] = 'Accept-Encoding';
@@ -388,7 +397,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ws.on('error', () => undefined);
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new DbConnection(ws, { accounts, hub, committer, limits: opts.connectionLimits, userListens, address: req.socket.remoteAddress });
+      new DbConnection(ws, { accounts, hub, committer, pool, address: req.socket.remoteAddress });
     });
   });
   // Connections whose peer vanished (no pong for a whole interval) are closed, so their listeners go.
@@ -405,10 +414,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }, 30_000);
   heartbeat.unref();
 
-  await new Promise<void>((resolveListen, reject) => {
-    http.once('error', reject);
-    http.listen(opts.port ?? 8080, host, () => resolveListen());
-  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      http.once('error', reject);
+      http.listen(opts.port ?? 8080, host, () => resolveListen());
+    });
+  } catch (e) {
+    // Nothing is served: let the data folder go for whoever starts next.
+    clearInterval(heartbeat);
+    rtc.close();
+    wss.close();
+    store.close();
+    throw listenProblem(e, host, opts.port ?? 8080) ?? e;
+  }
   const port = (http.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }), { mode: 0o600 });

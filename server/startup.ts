@@ -1,12 +1,61 @@
-// Start-up on a data folder that cannot take writes: one clear line saying
-// which (full or read-only) instead of a stack trace, and a non-zero exit.
+// Start-up on a data folder that cannot take writes or be made, or on an
+// address that cannot be listened on: one clear line saying which instead of
+// a stack trace, and a non-zero exit.
 
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { storageFault } from './faults';
 
 export class StartupError extends Error {}
+
+const codeOf = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
+
+/** Makes the data folder with its missing parents; a failure is said in one line naming the folder that refused. */
+export async function makeDataDir(dataDir: string): Promise<void> {
+  try {
+    await mkdir(dataDir, { recursive: true });
+  } catch (e) {
+    // A recursive make answers "no such file" for a parent it could not make: make the first missing one alone to hear why.
+    let missing = dataDir;
+    while (
+      dirname(missing) !== missing &&
+      !(await stat(dirname(missing)).then(
+        () => true,
+        () => false,
+      ))
+    )
+      missing = dirname(missing);
+    const cause = await mkdir(missing).then(
+      () => e,
+      (why: unknown) => why,
+    );
+    const parent = dirname(missing);
+    const f = storageFault(cause);
+    const why = !f
+      ? `${codeOf(cause) || 'error'}: ${(cause as Error).message}`
+      : f.what === 'full'
+        ? `${parent} is full`
+        : f.what === 'read-only'
+          ? `${parent} is read-only`
+          : `${parent} cannot be written`;
+    throw new StartupError(`KV Lumra cannot start: the data folder ${dataDir} cannot be made (${why}).`);
+  }
+}
+
+/** The line for an address the server could not listen on, or null when it is something else. */
+export function listenProblem(e: unknown, host: string, port: number): StartupError | null {
+  switch (codeOf(e)) {
+    case 'EADDRINUSE':
+      return new StartupError(`KV Lumra cannot start: port ${port} on ${host} is already in use (another server listens there; set PORT to a free one).`);
+    case 'EACCES':
+      return new StartupError(`KV Lumra cannot start: this user may not listen on port ${port} on ${host} (set PORT to one above 1023).`);
+    case 'EADDRNOTAVAIL':
+      return new StartupError(`KV Lumra cannot start: ${host} is not an address of this machine (set HOST to one of its addresses).`);
+    default:
+      return null;
+  }
+}
 
 /** Writes and removes a small file, so a full or read-only folder is told before anything is opened. */
 export async function checkDataDir(dataDir: string): Promise<void> {

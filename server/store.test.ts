@@ -281,7 +281,8 @@ describe('storage on disk', () => {
     ]);
     const ones = store.query({ path: 'chats/x/messages', filters: [{ field: 'texto', op: '==', value: `${'t'.repeat(500)}1` }], orderBy: [] });
     expect(ones).toHaveLength(10);
-    expect(store.writeResult('w-old')).toBe('{"ok":true}');
+    // A write id of the earlier layout is still known, for whoever sends it again.
+    expect(store.writeResult('u1', 'w-old')).toEqual({ result: '{"ok":true}', digest: null });
     expect(store.db.prepare('SELECT email FROM users').get()).toEqual({ email: 'ana@teste.dev' });
     expect(store.db.pragma('auto_vacuum', { simple: true })).toBe(2);
     // Versions go on from where the old database left them.

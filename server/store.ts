@@ -115,7 +115,7 @@ const TABLES = `
   CREATE TABLE IF NOT EXISTS docs (cid INTEGER NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (cid, id));
   CREATE TABLE IF NOT EXISTS idx (cid INTEGER NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, val BLOB NOT NULL, id TEXT NOT NULL,
     PRIMARY KEY (cid, field, kind, val, id)) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS writes (wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS write_ids (uid TEXT NOT NULL, wid TEXT NOT NULL, digest TEXT, result TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, wid)) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, salt BLOB NOT NULL, hash BLOB NOT NULL, created INTEGER NOT NULL);
   CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, token TEXT NOT NULL, updated INTEGER NOT NULL);
   CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL);
@@ -163,6 +163,8 @@ export class Store {
   private cachedBytes = 0;
   private lastMicros = 0;
   private stmts!: ReturnType<Store['prepare']>;
+  /** Write ids an earlier server kept without their user, answered for any user until they expire. */
+  private legacyWrite: Database.Statement<[string], { result: string }> | null = null;
   private runTx!: (fn: () => unknown) => unknown;
 
   constructor(dataDir: string, opts: StoreOptions = {}) {
@@ -199,7 +201,9 @@ export class Store {
       this.seq = row ? Number(row.v) : 0;
       this.reserved = this.seq;
       // Forget write ids older than a week: a client that old has long resent or given up.
-      this.db.prepare('DELETE FROM writes WHERE at < ?').run(Date.now() - 7 * 24 * 3600 * 1000);
+      const weekAgo = Date.now() - 7 * 24 * 3600 * 1000;
+      this.db.prepare('DELETE FROM write_ids WHERE at < ?').run(weekAgo);
+      this.legacyWrite = this.legacyWrites(weekAgo);
       if (opts.checkpointThread !== false) this.checkpointer = new Checkpointer(file, sync);
     } catch (e) {
       this.db.close();
@@ -246,6 +250,19 @@ export class Store {
     console.warn(`[server.store] storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
+  /**
+   * The write ids of an earlier layout, kept by id alone: those younger than a
+   * week are still answered (their clients may yet send them again), and the
+   * table goes once none is left.
+   */
+  private legacyWrites(weekAgo: number): Database.Statement<[string], { result: string }> | null {
+    if (!this.db.prepare(`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'writes'`).get()) return null;
+    this.db.prepare('DELETE FROM writes WHERE at < ?').run(weekAgo);
+    if (this.db.prepare('SELECT 1 FROM writes LIMIT 1').get()) return this.db.prepare('SELECT result FROM writes WHERE wid = ?');
+    this.db.exec('DROP TABLE writes');
+    return null;
+  }
+
   /** A database made before free pages were given back is rewritten once, compactly, with that on (again at the next start if it failed). */
   private compactOnce(): void {
     if (this.db.pragma('auto_vacuum', { simple: true }) === 2) return;
@@ -266,8 +283,10 @@ export class Store {
       delIdx: db.prepare('DELETE FROM idx WHERE cid = ? AND field = ? AND kind = ? AND val = ? AND id = ?'),
       idsWith: db.prepare<[number, string, number, Buffer, number], string>('SELECT id FROM idx WHERE cid = ? AND field = ? AND kind = ? AND val = ? LIMIT ?').pluck(),
       scanColl: db.prepare<[number], { id: string; data: string; version: number }>('SELECT id, data, version FROM docs WHERE cid = ? ORDER BY id'),
-      getWrite: db.prepare<[string], { result: string }>('SELECT result FROM writes WHERE wid = ?'),
-      putWrite: db.prepare('INSERT INTO writes (wid, result, at) VALUES (?, ?, ?)'),
+      getWrite: db.prepare<[string, string], { result: string; digest: string | null }>('SELECT result, digest FROM write_ids WHERE uid = ? AND wid = ?'),
+      putWrite: db.prepare(
+        'INSERT INTO write_ids (uid, wid, digest, result, at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid, wid) DO UPDATE SET digest = excluded.digest, result = excluded.result, at = excluded.at',
+      ),
       setSeq: db.prepare(`INSERT INTO meta (k, v) VALUES ('seq', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v`),
     };
   }
@@ -541,12 +560,16 @@ export class Store {
     else this.forget(key);
   }
 
-  writeResult(wid: string): string | null {
-    return this.stmts.getWrite.get(wid)?.result ?? null;
+  /** The outcome remembered for a user's write id, with the digest of its writes (null: not known). */
+  writeResult(uid: string | null, wid: string): { result: string; digest: string | null } | null {
+    const row = this.stmts.getWrite.get(uid ?? '', wid);
+    if (row) return row;
+    const legacy = this.legacyWrite?.get(wid);
+    return legacy ? { result: legacy.result, digest: null } : null;
   }
 
-  rememberWrite(wid: string, result: string): void {
-    this.stmts.putWrite.run(wid, result, Date.now());
+  rememberWrite(uid: string | null, wid: string, digest: string | null, result: string): void {
+    this.stmts.putWrite.run(uid ?? '', wid, digest, result, Date.now());
   }
 
   listCollection(coll: string): StoredDoc[] {

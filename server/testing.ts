@@ -72,3 +72,59 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
   return ts;
 }
+
+export type Frame = Record<string, unknown>;
+
+/** A raw document-API socket, speaking the wire protocol as any client may, that collects what it is sent. */
+export interface RawClient {
+  ws: WebSocket;
+  frames: Frame[];
+  send(f: Frame): void;
+  /** The first frame (already come or still to come) for which pred holds. */
+  next(pred: (f: Frame) => boolean, ms?: number): Promise<Frame>;
+  /** The close code, once closed. */
+  closed: Promise<number>;
+}
+
+/** Opens a raw client; with a token it says hello first and waits for the answer. */
+export async function rawClient(url: string, token?: string): Promise<RawClient> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/db`);
+  const frames: Frame[] = [];
+  const waiters: Array<{ pred: (f: Frame) => boolean; done: (f: Frame) => void }> = [];
+  ws.on('message', (d) => {
+    const f = JSON.parse(d.toString()) as Frame;
+    frames.push(f);
+    for (const w of [...waiters])
+      if (w.pred(f)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.done(f);
+      }
+  });
+  ws.on('error', () => undefined);
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  await new Promise((r) => ws.once('open', r));
+  const c: RawClient = {
+    ws,
+    frames,
+    send: (f: Frame) => ws.send(JSON.stringify(f)),
+    next: (pred: (f: Frame) => boolean, ms = 10_000) =>
+      new Promise<Frame>((resolve, reject) => {
+        const hit = frames.find(pred);
+        if (hit) return resolve(hit);
+        const timer = setTimeout(() => reject(new Error('no such frame')), ms);
+        waiters.push({ pred, done: (f) => (clearTimeout(timer), resolve(f)) });
+      }),
+    closed,
+  };
+  if (token) {
+    c.send({ t: 'hello', token });
+    await c.next((f) => f.t === 'hello');
+  }
+  return c;
+}
+
+/** Signs a new account up on a server; resolves with its session token. */
+export async function signUpOn(url: string, email: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'segredo123' }) });
+  return ((await res.json()) as { token: string }).token;
+}

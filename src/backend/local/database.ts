@@ -720,7 +720,8 @@ export class LocalDatabase implements LocalStore {
     if (this.terminated) return Promise.reject(terminatedError());
     if (writes.length === 0) return Promise.resolve();
     const wid = `${autoId(16)}${(seqCounter++).toString(36)}`;
-    const frame = JSON.stringify({ t: 'w', wid, writes: writes.map((w) => encodedWriteOf(w) ?? encodeWrite(w)) });
+    // A kept write (not a transaction's) is sent again until stored: the server has later ones wait for it.
+    const frame = JSON.stringify({ t: 'w', wid, writes: writes.map((w) => encodedWriteOf(w) ?? encodeWrite(w)), ...(overlay ? { resend: true } : {}) });
     if (frame.length > MAX_WRITE_FRAME) return Promise.reject(invalidArgument('A write or batch may carry at most 10 MiB'));
     return new Promise<void>((resolve, reject) => {
       const batch: Batch = { wid, writes, frame, overlay, localTime: Date.now(), seq: seqCounter++, acked: false, resolve, reject };

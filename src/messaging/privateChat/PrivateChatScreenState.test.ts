@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
-import { memoryPreferences } from '../../platform/preferences';
+import { memoryPreferences, type Preferences } from '../../platform/preferences';
 import { chatIdFor } from '../../domain/storedValues';
 import { PENDING_DESTRUCTION_KEY } from './PrivateChatScreenState';
 import { disposeChats, failingCalls, newChatUser, openAs, openChat, until, type ChatHandle, type ChatUser } from './privateChatTestKit';
@@ -26,6 +26,21 @@ async function pair(): Promise<[ChatUser, ChatUser]> {
 async function messages(a: ChatUser, b: ChatUser, collection = 'chats'): Promise<Array<{ id: string; data: DocumentData }>> {
   const list = await ts.admin.list(`${collection}/${chatIdFor(a.uid, b.uid)}/messages`);
   return list.sort((x, y) => ((x.data.data as Timestamp)?.toMillis() ?? 0) - ((y.data.data as Timestamp)?.toMillis() ?? 0));
+}
+
+/**
+ * Resolves once the view-once entries awaiting destruction in these
+ * preferences are all gone: the chat forgets an entry only once the
+ * message's destruction is stored.
+ */
+function pendingCleared(prefs: Preferences): Promise<void> {
+  return new Promise((resolve) => {
+    const set = prefs.setStringList.bind(prefs);
+    prefs.setStringList = async (key, value) => {
+      await set(key, value);
+      if (key === PENDING_DESTRUCTION_KEY && value.length === 0) resolve();
+    };
+  });
 }
 
 async function ready(h: ChatHandle): Promise<void> {
@@ -323,18 +338,21 @@ describe('view-once', () => {
     a.chat.toggleViewOnce();
     await type(a, 'segunda');
     const [first, second] = await messages(ana, bia);
+    const viewerClosed = pendingCleared(b.prefs);
     void b.chat.openViewOnce(first.id, 'primeira', 'text');
     await until(() => b.navigator.top?.route.name === 'MediaViewer');
     b.lifecycle.emit('paused');
-    await until(async () => (await messages(ana, bia))[0].data.isDeleted === true, 'destroyed on pagehide');
+    await viewerClosed;
+    expect((await messages(ana, bia))[0].data.isDeleted).toBe(true);
 
     // A tab killed with the viewer open leaves its pending entry; the next opening destroys it.
     const prefs = memoryPreferences();
     const path = `chats/${chatIdFor(ana.uid, bia.uid)}/messages/${second.id}`;
     await prefs.setStringList(PENDING_DESTRUCTION_KEY, [path]);
+    const leftoverGone = pendingCleared(prefs);
     openChat(bia, ana, { prefs });
-    await until(async () => (await ts.admin.get(path))?.isDeleted === true, 'leftover destroyed');
-    expect(await prefs.getStringList(PENDING_DESTRUCTION_KEY)).toEqual([]);
+    await leftoverGone;
+    expect((await ts.admin.get(path))?.isDeleted).toBe(true);
   });
 
   it('refuses a self-destruction of a message that is not view-once', async () => {
