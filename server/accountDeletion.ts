@@ -23,7 +23,7 @@ export function deleteAccountWithDocuments(store: Store, accounts: Accounts, com
   const user = store.get(`users/${session.uid}`)?.data ?? null;
   if (user) {
     const until = user.bannedUntil;
-    const suspended = until instanceof Timestamp && until.toMillis() > Date.now();
+    const suspended = until instanceof Timestamp && until.toMillis() > accounts.now();
     if (user.isBanned === true || user.bannedFromGlobal === true || suspended) {
       throw new BackendError('auth', 'permission-denied', 'This account cannot be deleted while its access is revoked');
     }

@@ -12,8 +12,10 @@ import { decodeData, decodeValue, encodeWriteValue } from '../src/protocol/wire'
 import { Store } from './store';
 import { Committer } from './commit';
 import { ServerRules } from './rulesEngine/serverRules';
-import { adminKey, adminOps, loadSecret, type AdminApi } from './server';
+import { adminKey, adminOps, type AdminApi } from './routes/admin';
+import { loadSecret } from './startup';
 import { parseAdminData, printDoc } from './adminjson';
+import { dataDirSetting } from './settings';
 
 const USAGE = `usage: npm run admin -- get|set|merge|delete <document path> ['<json>']
        npm run admin -- list <collection path>`;
@@ -56,7 +58,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const dataDir = resolve(process.env.DATA_DIR ?? './data');
+  const dataDir = resolve(dataDirSetting(process.env));
   let api = await viaServer(dataDir);
   let store: Store | null = null;
   if (!api) {

@@ -4,6 +4,9 @@
 
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.store');
 
 export interface CheckpointResult {
   /** Frames in the log, and how many of them are now in the database. */
@@ -51,11 +54,11 @@ export class Checkpointer {
     this.worker.on('message', (m: { ok: boolean; log?: number; checkpointed?: number; error?: string }) => {
       const done = this.running;
       this.running = null;
-      if (!m.ok) console.warn('[server.store] checkpoint failed', m.error);
+      if (!m.ok) log.warn('checkpoint failed', m.error);
       done?.(m.ok ? { log: m.log!, checkpointed: m.checkpointed! } : null);
     });
     this.worker.on('error', (e) => {
-      console.warn('[server.store] checkpoint thread failed', e);
+      log.warn('checkpoint thread failed', e);
       const done = this.running;
       this.running = null;
       done?.(null);

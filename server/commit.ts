@@ -27,6 +27,9 @@ import { Budget, type ServerRules } from './rulesEngine/serverRules';
 import type { Trigger } from './triggers/types';
 import { faultMessage, storageFault } from './faults';
 import { checkDocumentLimits, checkWriteLimits } from './doclimits';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.commit');
 
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_BATCH_WRITES = 500;
@@ -153,11 +156,11 @@ export class Committer {
       });
     } catch (e) {
       const fault = e instanceof DiskFault ? e : this.diskFault(e);
-      if (!(e instanceof DiskFault)) console.error('[server.commit] commit failed', e);
-      else if (Date.now() - this.lastFaultLog > 10_000) {
+      if (!(e instanceof DiskFault)) log.error('commit failed', e);
+      else if (this.store.now() - this.lastFaultLog > 10_000) {
         // Once in a while, not for every turn of a full disk.
-        this.lastFaultLog = Date.now();
-        console.warn(`[server.commit] writes not stored (${fault.code}):`, (fault.cause as Error)?.message ?? fault.cause);
+        this.lastFaultLog = this.store.now();
+        log.warn(`writes not stored (${fault.code}):`, (fault.cause as Error)?.message ?? fault.cause);
       }
       for (const q of queued) {
         const writer = q.writer;
@@ -175,7 +178,7 @@ export class Committer {
           d.outcome = { ok: true, notified: this.publish(d.changes, d.q.req.wid, d.q.writer) === true };
         } catch (e) {
           // Stored all the same: the writer still hears so.
-          console.error('[server.commit] publishing a commit failed', e);
+          log.error('publishing a commit failed', e);
         }
       }
       d.q.reply(d.outcome);
@@ -215,7 +218,7 @@ export class Committer {
       if (!(e instanceof BackendError)) {
         // The disk's trouble, or the transaction is gone with it: the whole turn fails.
         if (storageFault(e) || !this.store.db.inTransaction) throw this.diskFault(e);
-        console.error('[server.commit] write failed', e);
+        log.error('write failed', e);
       }
       const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'The write failed on the server');
       const outcome: CommitOutcome = { ok: false, code: err.code, message: err.message };

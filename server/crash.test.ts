@@ -50,18 +50,24 @@ describe('a server killed mid-stream', () => {
     const acked: number[] = [];
     const writes: Array<Promise<void>> = [];
     let killed: Promise<unknown> | null = null;
+    let sixtieth = () => {};
+    const sixtyAcked = new Promise<void>((resolve) => (sixtieth = resolve));
     for (let i = 0; i < total; i++) {
       const batch = db.batch();
       batch.set(db.doc(`contract_crash/m${i}`), { i });
       batch.update(db.doc('contract_crash/counter'), { n: increment(1) });
-      writes.push(batch.commit().then(() => void acked.push(i)));
-      if (i === 100) await new Promise((r) => setTimeout(r, 30));
+      writes.push(
+        batch.commit().then(() => {
+          acked.push(i);
+          if (acked.length === 60) sixtieth();
+        }),
+      );
       // Killed while writes are still streaming in, with some acknowledged and some not.
-      if (acked.length >= 60 && !killed) {
+      if (i === 100) {
+        await sixtyAcked;
         first.child.kill('SIGKILL');
         killed = once(first.child, 'exit');
       }
-      await new Promise((r) => setTimeout(r, 1));
     }
     await killed;
     const ackedBeforeKill = [...acked];

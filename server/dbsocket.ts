@@ -1,34 +1,43 @@
-// The document API over one WebSocket per client. Frames are JSON objects with
-// a "t" field. A bad frame gets an error frame; the connection and everyone
-// else carry on.
+// The document API over one WebSocket per client (the frames are in
+// src/protocol/frames.ts). A bad frame gets an error frame; the connection and
+// everyone else carry on.
 //
 // Frames are read into a small inbox and handled as the connection's, its
 // user's and its address's allowances let them (see frameAllowance.ts): past
 // them the socket is not read until the allowance is back, and a connection
 // held back most of the time for seconds is closed. What waits to be sent is
 // bounded per connection and over all of them (see sendBuffers.ts).
-//
-// client → server: hello {token} · sub {id, q | doc, count?} · unsub {id} ·
-//                  w {wid, writes, resend?} · get {id, q | doc} · ping {id}
-// server → client: hello {uid} · r {id, v, docs | n} · suberr {id, code, message} ·
-//                  c {w?, d: [[view, [[docId, data|null, version]...]]...], n?: [[view, count]...]} ·
-//                  ack {wid, ok | code, message} (none when a c frame carried w) ·
-//                  got {id, doc | docs} ·
-//                  goterr {id, code, message} · pong {id} · error {code, message}
 
 import { createHash } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { BackendError } from '../src/backend/errors';
-import { checkCollectionPath, checkDocPath } from '../src/protocol/paths';
-import { decodeQuery, decodeWrite } from '../src/protocol/wire';
+import {
+  CLOSE_FLOODING,
+  CLOSE_SESSION_ENDED,
+  CLOSE_SLOW_CONSUMER,
+  countResultFrameText,
+  decodeClientFrame,
+  docEntryText,
+  encodeServerFrame,
+  gotDocFrameText,
+  gotDocsFrameText,
+  resultFrameText,
+  type Asked,
+  type ClientRequest,
+  type Decoded,
+  type ServerFrame,
+} from '../src/protocol/frames';
+import type { QuerySpec } from '../src/protocol/wire';
 import type { Accounts } from './auth';
 import type { Committer } from './commit';
 import type { LiveConn, LiveHub } from './live';
-import { tooDeep } from './http';
 import { FrameAllowance, GO, NEXT_TURN } from './frameAllowance';
 import { SendBuffers, type Laggard } from './sendBuffers';
+import { serverLogger } from './log';
+import { systemClock, type Clock, type TimerHandle } from '../src/core/clock';
 
-const log = (...a: unknown[]) => console.warn('[server.db]', ...a);
+const log = serverLogger('server.db');
 
 /** What one connection, and one user over all their connections, may hold and ask. */
 export interface ConnectionLimits {
@@ -97,14 +106,19 @@ export class ConnectionPool {
   readonly sendBuffers: SendBuffers;
   private serial = 0;
 
-  constructor(given?: Partial<ConnectionLimits>) {
+  constructor(
+    given?: Partial<ConnectionLimits>,
+    /** The time the allowances are counted by, and the timers that wake a connection held back. */
+    readonly clock: Clock = systemClock,
+  ) {
     const l = (this.limits = connectionLimits(given));
     const perTurn = l.framesPerTurn;
+    const now = () => clock.now();
     this.frames = {
-      conn: new FrameAllowance({ perSecond: l.framesPerSecond, burst: l.frameBurst, perTurn }),
-      user: new FrameAllowance({ perSecond: l.framesPerSecondPerUser, burst: l.frameBurstPerUser, perTurn }),
+      conn: new FrameAllowance({ perSecond: l.framesPerSecond, burst: l.frameBurst, perTurn }, now),
+      user: new FrameAllowance({ perSecond: l.framesPerSecondPerUser, burst: l.frameBurstPerUser, perTurn }, now),
       // Several users may share an address: a share of the turn would let the first of them hold the others back.
-      address: new FrameAllowance({ perSecond: l.framesPerSecondPerAddress, burst: l.frameBurstPerAddress, perTurn: Infinity }),
+      address: new FrameAllowance({ perSecond: l.framesPerSecondPerAddress, burst: l.frameBurstPerAddress, perTurn: Infinity }, now),
     };
     this.sendBuffers = new SendBuffers(l.maxSendBuffersBytes);
   }
@@ -113,13 +127,6 @@ export class ConnectionPool {
     return `#${++this.serial}`;
   }
 }
-
-/** Close code for a connection whose queued frames passed the send buffer cap. */
-export const CLOSE_SLOW_CONSUMER = 4008;
-/** Close code for a connection whose sign-in ended (signed out elsewhere, account deleted). */
-export const CLOSE_SESSION_ENDED = 4001;
-/** Close code for a connection that kept sending faster than its allowances for seconds. */
-export const CLOSE_FLOODING = 4029;
 
 /** How long a flooding connection's close frame has to reach its peer before the socket is cut off. */
 const FLOOD_CLOSE_GRACE_MS = 500;
@@ -130,13 +137,10 @@ const TURN_BYTES = 256 * 1024;
 /** Frames waiting in the inbox past which the socket is not read until they are handled. */
 const INBOX_HIGH = 256;
 
-/** Nesting a frame may have; values in it nest at most 100 deep. */
-export const MAX_FRAME_DEPTH = 128;
-
-function requestId(v: unknown): number | string | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.length <= 100) return v;
-  return null;
+/** What a decoded part holds, or its failure thrown. */
+function valueOf<T>(d: Decoded<T>): T {
+  if (!d.ok) throw d.error;
+  return d.value;
 }
 
 export class DbConnection implements LiveConn, Laggard {
@@ -152,7 +156,7 @@ export class DbConnection implements LiveConn, Laggard {
   private readonly listens = new Set<number>();
   /** What is left of the answer allowance; below zero, listens and reads wait. */
   private answerBytes: number;
-  private lastAnswer = Date.now();
+  private lastAnswer: number;
   /** Whether frames are being held for one write at the end of this tick, and how much of them. */
   private corked = false;
   private tickBytes = 0;
@@ -162,26 +166,34 @@ export class DbConnection implements LiveConn, Laggard {
   private drainQueued = false;
   /** Whether the socket is not being read. */
   private paused = false;
-  private wake: ReturnType<typeof setTimeout> | null = null;
+  private wake: TimerHandle | null = null;
   /** Since when the allowances hold this connection back, while they do. */
   private heldSince: number | null = null;
   /** Milliseconds held back lately, fading with time (see pressureNow). */
   private pressure = 0;
-  private pressureAt = performance.now();
+  private pressureAt: number;
+  private readonly clock: Clock;
 
+  /**
+   * `socket` is the one the HTTP upgrade handed over, under `ws`: this
+   * connection corks it to write a tick's frames at once, and hears it drain.
+   */
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; pool?: ConnectionPool; address?: string },
   ) {
     this.pool = deps.pool ?? new ConnectionPool();
     this.limits = this.pool.limits;
     this.key = this.pool.nextKey();
+    this.clock = this.pool.clock;
+    this.lastAnswer = this.pressureAt = this.clock.now();
     this.answerBytes = this.limits.answerBytesPerSecond;
     ws.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     const stopRevoke = deps.accounts.onRevoke((ended) => {
       if ((ended.sid !== undefined && ended.sid === this.sid) || (ended.uid !== undefined && ended.uid === this.uid)) this.ws.close(CLOSE_SESSION_ENDED, 'session ended');
     });
-    this.socket()?.on('drain', () => this.pool.sendBuffers.update(this, this.buffered()));
+    socket.on('drain', () => this.pool.sendBuffers.update(this, this.buffered()));
     ws.on('close', () => {
       stopRevoke();
       this.stop();
@@ -191,11 +203,6 @@ export class DbConnection implements LiveConn, Laggard {
     ws.on('error', () => undefined);
   }
 
-  /** The TCP socket under the WebSocket (null once it is gone). */
-  private socket(): { cork(): void; uncork(): void; on(event: 'drain', f: () => void): void } | null {
-    return (this.ws as unknown as { _socket?: ReturnType<DbConnection['socket']> })._socket ?? null;
-  }
-
   /** Lets go of everything this connection holds; nothing more is read or sent. */
   private stop(): void {
     this.closed = true;
@@ -203,7 +210,7 @@ export class DbConnection implements LiveConn, Laggard {
     this.releaseAll();
     this.inbox = [];
     this.head = 0;
-    if (this.wake) clearTimeout(this.wake);
+    if (this.wake !== null) this.clock.clearTimeout(this.wake);
     this.wake = null;
   }
 
@@ -220,7 +227,9 @@ export class DbConnection implements LiveConn, Laggard {
    */
   private shutFlood(): void {
     this.shut(CLOSE_FLOODING, 'too many frames');
-    setTimeout(() => this.ws.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
+    const cut = this.clock.setTimeout(() => this.ws.terminate(), FLOOD_CLOSE_GRACE_MS);
+    // The system's timer need not keep the process running for a socket it is about to cut off.
+    (cut as { unref?: () => void }).unref?.();
   }
 
   get closing(): boolean {
@@ -254,8 +263,7 @@ export class DbConnection implements LiveConn, Laggard {
    */
   private cork(): void {
     if (this.corked) return;
-    const socket = this.socket();
-    if (!socket) return;
+    const socket = this.socket;
     this.corked = true;
     socket.cork();
     process.nextTick(() => {
@@ -276,7 +284,7 @@ export class DbConnection implements LiveConn, Laggard {
     if (this.inbox.length - this.head > INBOX_HIGH) this.pause();
     // Within the allowances a frame is handled as it is read, with the others of its read;
     // past them it waits for the next turn or the timer.
-    if (!this.drainQueued && !this.wake) this.drain();
+    if (!this.drainQueued && this.wake === null) this.drain();
   }
 
   private pause(): void {
@@ -296,7 +304,7 @@ export class DbConnection implements LiveConn, Laggard {
     this.drainQueued = false;
     this.wake = null;
     if (this.heldSince !== null) {
-      this.pressure = this.pressureNow() + (performance.now() - this.heldSince);
+      this.pressure = this.pressureNow() + Math.max(0, this.clock.now() - this.heldSince);
       this.heldSince = null;
     }
     while (!this.closed && this.ws.readyState === this.ws.OPEN && this.head < this.inbox.length) {
@@ -326,14 +334,14 @@ export class DbConnection implements LiveConn, Laggard {
   private holdBack(ms: number): void {
     if (this.pressureNow() >= this.limits.floodCloseMs) return this.shutFlood();
     this.pause();
-    this.heldSince = performance.now();
-    this.wake = setTimeout(() => this.drain(), ms);
+    this.heldSince = this.clock.now();
+    this.wake = this.clock.setTimeout(() => this.drain(), ms);
   }
 
   /** Time held back lately: each millisecond counts less as it recedes (halved in about 1.4 × floodCloseMs). */
   private pressureNow(): number {
-    const now = performance.now();
-    this.pressure *= Math.exp(-(now - this.pressureAt) / (2 * this.limits.floodCloseMs));
+    const now = this.clock.now();
+    this.pressure *= Math.exp(-Math.max(0, now - this.pressureAt) / (2 * this.limits.floodCloseMs));
     this.pressureAt = now;
     return this.pressure;
   }
@@ -370,8 +378,8 @@ export class DbConnection implements LiveConn, Laggard {
 
   /** Refuses a listen or read while the connection's answer allowance is spent. */
   private checkAnswerBudget(): void {
-    const now = Date.now();
-    this.answerBytes = Math.min(this.limits.answerBytesPerSecond, this.answerBytes + ((now - this.lastAnswer) / 1000) * this.limits.answerBytesPerSecond);
+    const now = this.clock.now();
+    this.answerBytes = Math.min(this.limits.answerBytesPerSecond, this.answerBytes + (Math.max(0, now - this.lastAnswer) / 1000) * this.limits.answerBytesPerSecond);
     this.lastAnswer = now;
     if (this.answerBytes < 0)
       throw new BackendError('db', 'resource-exhausted', `This connection was sent more than ${this.limits.answerBytesPerSecond} bytes of answers in the last second: try again in a moment`);
@@ -430,62 +438,53 @@ export class DbConnection implements LiveConn, Laggard {
     return new BackendError('db', 'resource-exhausted', `The answer (${bytes} bytes) is larger than ${this.limits.maxAnswerBytes} bytes: ask for fewer documents with a limit`);
   }
 
-  private json(obj: unknown): void {
-    this.send(JSON.stringify(obj));
+  private frame(f: ServerFrame): void {
+    this.send(encodeServerFrame(f));
   }
 
   private error(code: string, message: string): void {
-    this.json({ t: 'error', code, message });
+    this.frame({ t: 'error', code, message });
   }
 
   /** A listen the server ended: refused by the rules on a change, or grown past what it may hold. */
   subEnded(target: number, code: string, message: string): void {
     this.releaseListen(target);
-    this.json({ t: 'suberr', id: target, code, message });
+    this.frame({ t: 'suberr', id: target, code, message });
   }
 
   private onFrame(text: string): void {
-    if (tooDeep(text, MAX_FRAME_DEPTH)) return this.error('invalid-argument', `Frame nests deeper than ${MAX_FRAME_DEPTH} levels`);
-    let f: Record<string, unknown>;
     try {
-      f = JSON.parse(text) as Record<string, unknown>;
-    } catch {
-      return this.error('invalid-argument', 'Frame is not JSON');
-    }
-    if (f === null || typeof f !== 'object' || Array.isArray(f)) return this.error('invalid-argument', 'Frame is not an object');
-    try {
-      this.handle(f);
+      this.handle(decodeClientFrame(text));
     } catch (e) {
       if (e instanceof BackendError) return this.error(e.code, e.message);
-      log('frame failed', e);
+      log.warn('frame failed', e);
       this.error('internal', 'The server could not handle this frame');
     }
   }
 
-  private handle(f: Record<string, unknown>): void {
+  private handle(f: ClientRequest): void {
     const { hub, committer, accounts } = this.deps;
     switch (f.t) {
       case 'hello': {
-        const session = f.token == null ? null : accounts.verify(f.token);
+        const session = f.token === null ? null : accounts.verify(f.token);
         const over = this.moveListens(() => {
           this.uid = session?.uid ?? null;
           this.sid = session?.sid ?? null;
         });
-        this.json(f.token != null && !session ? { t: 'hello', uid: null, error: 'unauthenticated' } : { t: 'hello', uid: this.uid });
+        this.frame(f.token !== null && !session ? { t: 'hello', uid: null, error: 'unauthenticated' } : { t: 'hello', uid: this.uid });
         for (const id of over) {
           hub.unsubscribe(this, id);
-          this.json({ t: 'suberr', id, code: 'resource-exhausted', message: this.userCapMessage() });
+          this.frame({ t: 'suberr', id, code: 'resource-exhausted', message: this.userCapMessage() });
         }
         return undefined;
       }
       case 'ping':
-        return this.json({ t: 'pong', id: requestId(f.id) });
+        return this.frame({ t: 'pong', id: f.id });
       case 'sub': {
         const id = f.id;
-        if (typeof id !== 'number' || !Number.isFinite(id)) throw new BackendError('db', 'invalid-argument', 'sub needs a numeric id');
         try {
-          if (f.count === true) return this.subCount(id, f.q);
-          const what = typeof f.doc === 'string' ? (checkDocPath(f.doc), { doc: f.doc }) : { query: this.query(f.q) };
+          if (f.count) return this.subCount(id, valueOf(f.what).query);
+          const what = valueOf(f.what);
           this.checkAnswerBudget();
           const answer = this.withListen(id, () => hub.subscribe(this, id, what));
           this.answerBytes -= answer.docs.length;
@@ -494,77 +493,76 @@ export class DbConnection implements LiveConn, Laggard {
             this.releaseListen(id);
             throw this.answerTooLarge(answer.docs.length);
           }
-          return this.send(`{"t":"r","id":${id},"v":${answer.view},"docs":${answer.docs}}`);
+          return this.send(resultFrameText(id, answer.view, answer.docs));
         } catch (e) {
           const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'Listen failed');
-          if (!(e instanceof BackendError)) log('listen failed', e);
-          return this.json({ t: 'suberr', id, code: err.code, message: err.message });
+          if (!(e instanceof BackendError)) log.warn('listen failed', e);
+          return this.frame({ t: 'suberr', id, code: err.code, message: err.message });
         }
       }
       case 'unsub':
-        if (typeof f.id === 'number') {
+        if (f.id !== null) {
           hub.unsubscribe(this, f.id);
           this.releaseListen(f.id);
         }
         return undefined;
       case 'w': {
-        const wid = f.wid;
-        if (typeof wid !== 'string' || wid.length === 0 || wid.length > 100) throw new BackendError('db', 'invalid-argument', 'w needs a write id');
-        let writes;
-        try {
-          if (!Array.isArray(f.writes) || f.writes.length === 0) throw new BackendError('db', 'invalid-argument', 'w needs a list of writes');
-          writes = f.writes.map(decodeWrite);
-          for (const w of writes) checkDocPath(w.path);
-        } catch (e) {
-          const err = e instanceof BackendError ? e : new BackendError('db', 'invalid-argument', 'Bad write');
-          return this.json({ t: 'ack', wid, code: err.code, message: err.message });
+        const { wid } = f;
+        if (!f.writes.ok) {
+          const err = f.writes.error instanceof BackendError ? f.writes.error : new BackendError('db', 'invalid-argument', 'Bad write');
+          return this.frame({ t: 'ack', wid, code: err.code, message: err.message });
         }
         // A replay is known by its user, its id and its writes; a client that keeps a write it
         // could not store until it is (resend) has later writes wait for it.
-        const digest = createHash('sha256').update(JSON.stringify(f.writes)).digest('base64url');
+        const digest = createHash('sha256').update(JSON.stringify(f.sent)).digest('base64url');
         // Answered once stored (commits of one turn are stored together).
-        void committer.commit({ wid, writes, uid: this.uid, digest, resend: f.resend === true }, this).then((outcome) => {
+        void committer.commit({ wid, writes: f.writes.value, uid: this.uid, digest, resend: f.resend }, this).then((outcome) => {
           // A commit frame carrying the write id already told this client.
           if (outcome.ok && outcome.notified) return;
-          this.json(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });
+          this.frame(outcome.ok ? { t: 'ack', wid, ok: true } : { t: 'ack', wid, code: outcome.code, message: outcome.message });
         });
         return undefined;
       }
       case 'get': {
-        const id = requestId(f.id);
-        if (id === null) throw new BackendError('db', 'invalid-argument', 'get needs an id: a number or a short string');
+        const id = f.id;
         try {
           this.checkAnswerBudget();
-          if (typeof f.doc === 'string') {
-            checkDocPath(f.doc);
-            const d = hub.getDoc(this.uid, f.doc);
+          const what: Asked = valueOf(f.what);
+          if ('doc' in what) {
+            const d = hub.getDoc(this.uid, what.doc);
             this.answerBytes -= d ? d.json.length : 0;
-            return this.send(`{"t":"got","id":${JSON.stringify(id)},"doc":${d ? `[${JSON.stringify(d.id)},${d.json},${d.version}]` : 'null'}}`);
+            return this.send(gotDocFrameText(id, d ? docEntryText(d.id, d.json, d.version) : null));
           }
-          const docs = hub.runQuery(this.uid, this.query(f.q));
+          const docs = hub.runQuery(this.uid, what.query);
           let bytes = 0;
           for (const d of docs) bytes += d.json.length + d.id.length + 24;
           this.answerBytes -= bytes;
           if (bytes > this.limits.maxAnswerBytes) throw this.answerTooLarge(bytes);
-          return this.send(`{"t":"got","id":${JSON.stringify(id)},"docs":[${docs.map((d) => `[${JSON.stringify(d.id)},${d.json},${d.version}]`).join(',')}]}`);
+          return this.send(
+            gotDocsFrameText(
+              id,
+              docs.map((d) => docEntryText(d.id, d.json, d.version)),
+            ),
+          );
         } catch (e) {
           const err = e instanceof BackendError ? e : new BackendError('db', 'internal', 'Read failed');
-          if (!(e instanceof BackendError)) log('read failed', e);
-          return this.json({ t: 'goterr', id, code: err.code, message: err.message });
+          if (!(e instanceof BackendError)) log.warn('read failed', e);
+          return this.frame({ t: 'goterr', id, code: err.code, message: err.message });
         }
       }
-      default:
-        throw new BackendError('db', 'invalid-argument', `Unknown frame type ${JSON.stringify(f.t)}`);
+      default: {
+        const never: never = f;
+        throw new BackendError('db', 'invalid-argument', `Unknown frame type ${JSON.stringify((never as { t: unknown }).t)}`);
+      }
     }
   }
 
   /** A listen to the number of a query's results: answered with the number, then sent each change of it. */
-  private subCount(id: number, rawQuery: unknown): void {
+  private subCount(id: number, query: QuerySpec): void {
     const { hub } = this.deps;
-    const query = this.query(rawQuery);
     this.checkAnswerBudget();
     const answer = this.withListen(id, () => hub.subscribeCount(this, id, query));
-    this.send(`{"t":"r","id":${id},"v":${answer.view},"n":${answer.count}}`);
+    this.send(countResultFrameText(id, answer.view, answer.count));
   }
 
   /** Holds a listen for `id` while `subscribe` runs, and lets a new one go again when it is refused. */
@@ -577,11 +575,5 @@ export class DbConnection implements LiveConn, Laggard {
       if (!had) this.releaseListen(id);
       throw e;
     }
-  }
-
-  private query(raw: unknown) {
-    const q = decodeQuery(raw);
-    checkCollectionPath(q.path);
-    return q;
   }
 }

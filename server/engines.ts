@@ -6,6 +6,9 @@
 
 import { FunctionError } from './functions/types';
 import { readLimited, serviceRouteUrl } from './outsideService';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.functions');
 
 export interface EngineSettings {
   /** Base URL of the service, e.g. http://127.0.0.1:8000 (an ending /v1 is allowed). */
@@ -24,29 +27,6 @@ export interface Engines {
 export const DEFAULT_TRANSCRIPTION_TIMEOUT_MS = 120_000;
 export const DEFAULT_FILM_ID_TIMEOUT_MS = 60_000;
 
-function positive(value: string | undefined): number | undefined {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n : undefined;
-}
-
-/** The engines as the environment sets them. */
-export function enginesFromEnv(env: NodeJS.ProcessEnv): Engines {
-  return {
-    transcription: {
-      endpoint: env.TRANSCRIPTION_ENDPOINT || undefined,
-      model: env.TRANSCRIPTION_MODEL || undefined,
-      apiKey: env.TRANSCRIPTION_API_KEY || undefined,
-      timeoutMs: positive(env.TRANSCRIPTION_TIMEOUT_MS),
-    },
-    filmId: {
-      endpoint: env.FILM_ID_ENDPOINT || undefined,
-      model: env.FILM_ID_MODEL || undefined,
-      apiKey: env.FILM_ID_API_KEY || undefined,
-      timeoutMs: positive(env.FILM_ID_TIMEOUT_MS),
-    },
-  };
-}
-
 export interface ReadyEngine {
   url: string;
   model: string;
@@ -63,7 +43,7 @@ const warned = new Set<string>();
 function notSetUp(what: string, adminText: string): FunctionError {
   if (!warned.has(adminText)) {
     warned.add(adminText);
-    console.warn(`[server.functions] ${what} ${adminText}`);
+    log.warn(`${what} ${adminText}`);
   }
   return new FunctionError('unavailable', `${what} is not available`);
 }

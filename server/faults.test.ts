@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -146,6 +147,23 @@ describe('start-up beside another server', () => {
       expect(await ts.admin.get('contract_disk/still')).toEqual({ ok: true });
     } finally {
       await ts.close();
+    }
+  });
+
+  it('says in one line which setting is bad, exits non-zero, and makes no data folder', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lumra-settings-'));
+    try {
+      const dataDir = join(dir, 'data');
+      const bad: Array<Record<string, string>> = [{ PORT: '80a' }, { MAX_UPLOAD_BYTES: '1.5' }, { TURN_SECRET: 's' }];
+      const runs = await Promise.all(bad.map((setting) => runMain({ DATA_DIR: dataDir, ...setting })));
+      expect(runs).toEqual([
+        { code: 2, out: 'KV Lumra cannot start: PORT must be a port number (0 to 65535), not "80a".\n' },
+        { code: 2, out: 'KV Lumra cannot start: MAX_UPLOAD_BYTES must be a whole number of bytes, not "1.5".\n' },
+        { code: 2, out: 'KV Lumra cannot start: TURN_URLS and TURN_SECRET go together: set both or neither.\n' },
+      ]);
+      expect(existsSync(dataDir)).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 

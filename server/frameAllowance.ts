@@ -45,6 +45,7 @@ export class FrameAllowance {
 
   constructor(
     readonly rate: FrameRate,
+    /** Milliseconds, by the server's clock. */
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
@@ -55,7 +56,8 @@ export class FrameAllowance {
       this.buckets.set(key, (b = { tokens: this.rate.burst, at: now, turn: -1, used: 0 }));
       return b;
     }
-    b.tokens = Math.min(this.rate.burst, b.tokens + ((now - b.at) / 1000) * this.rate.perSecond);
+    // A clock set back refills nothing (and takes nothing).
+    b.tokens = Math.min(this.rate.burst, b.tokens + (Math.max(0, now - b.at) / 1000) * this.rate.perSecond);
     b.at = now;
     return b;
   }
@@ -102,7 +104,7 @@ export class FrameAllowance {
   /** Drops the buckets that are full again: a new one starts full anyway. */
   private sweep(now: number): void {
     for (const [key, b] of this.buckets) {
-      if (b.tokens + ((now - b.at) / 1000) * this.rate.perSecond >= this.rate.burst) this.buckets.delete(key);
+      if (b.tokens + (Math.max(0, now - b.at) / 1000) * this.rate.perSecond >= this.rate.burst) this.buckets.delete(key);
     }
     this.sweepAt = Math.max(1024, this.buckets.size * 2);
   }

@@ -113,7 +113,7 @@ export function pushTokenFor(store: Store, uid: string, device: unknown): string
   const token = Buffer.from(crypto.getRandomValues(new Uint8Array(24))).toString('base64url');
   db.transaction(() => {
     db.prepare('DELETE FROM push_tokens WHERE uid = ? AND device = ?').run(uid, dev);
-    db.prepare('INSERT INTO push_tokens (token, uid, created, device) VALUES (?, ?, ?, ?)').run(token, uid, Date.now(), dev);
+    db.prepare('INSERT INTO push_tokens (token, uid, created, device) VALUES (?, ?, ?, ?)').run(token, uid, store.now(), dev);
     db.prepare('DELETE FROM push_tokens WHERE uid = ? AND token NOT IN (SELECT token FROM push_tokens WHERE uid = ? ORDER BY created DESC LIMIT ?)').run(uid, uid, MAX_PUSH_TOKENS_PER_USER);
   })();
   return token;

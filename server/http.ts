@@ -1,6 +1,10 @@
 // Small helpers for the HTTP routes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '../src/backend/errors';
+import { tooDeep } from '../src/protocol/frames';
+import { serverLogger } from './log';
+
+const log = serverLogger('server.http');
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -35,25 +39,8 @@ export function sendError(res: ServerResponse, code: string, message: string): v
 
 export function sendCaught(res: ServerResponse, e: unknown, where: string): void {
   if (e instanceof BackendError) return sendError(res, e.code, e.message);
-  console.error(`[server.http] ${where} failed`, e);
+  log.error(`${where} failed`, e);
   sendError(res, 'internal', 'Internal error');
-}
-
-/** Whether JSON text nests deeper than `limit`, by one pass over it (parsing a deeper one would stall the server). */
-export function tooDeep(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
 }
 
 /** Nesting a JSON request body may have. */

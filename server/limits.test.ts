@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawClient, signUpOn, startTestServer, type Frame, type RawClient, type TestServer } from './testing';
 import { startServer } from './server';
+import { FakeClock } from '../testkit/clock';
 
 const tokenOf = (u: { backend: unknown }) => (u.backend as { auth: { token: string } }).auth.token;
 
@@ -100,7 +101,16 @@ describe('listens and frames', () => {
   });
 
   it("keeps a flood of listens on large documents within the connection's answer allowance, and another client served", async () => {
-    const server = await startServer({ dataDir: `${ts.dataDir}-budget`, port: 0, quiet: true, testRules: true, distDir: '/nonexistent', connectionLimits: { answerBytesPerSecond: 8 * 1024 * 1024 } });
+    const clock = new FakeClock({ realNow: true, realTimeouts: true });
+    const server = await startServer({
+      dataDir: `${ts.dataDir}-budget`,
+      port: 0,
+      quiet: true,
+      testRules: true,
+      distDir: '/nonexistent',
+      connectionLimits: { answerBytesPerSecond: 8 * 1024 * 1024 },
+      clock,
+    });
     try {
       const text = 'z'.repeat(60_000);
       for (let i = 0; i < 100; i++) await server.admin.set(`contract_large/d${String(i).padStart(3, '0')}`, { text, i });
@@ -115,7 +125,7 @@ describe('listens and frames', () => {
       expect(flood.frames.find((f) => f.t === 'suberr')?.message).toMatch(/bytes of answers in the last second/);
       expect(Math.max(...times)).toBeLessThan(5000);
       // A second later the allowance is back.
-      await new Promise((r) => setTimeout(r, 1100));
+      clock.advance(1100);
       flood.send({ t: 'sub', id: 1000, q: { path: 'contract_large', filters: [], orderBy: [], limit: 3 } });
       expect((await flood.next((f) => f.id === 1000)).t).toBe('r');
       flood.ws.close();
@@ -135,14 +145,15 @@ describe('listens and frames', () => {
         await c.next((f) => f.t === 'r');
       }
       // The slow reader stops reading; its socket fills up.
-      (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      slow.ws.pause();
       const text = 'y'.repeat(100_000);
       for (let i = 0; i < 200; i++) {
         await server.admin.set('contract_slow/d', { text, i });
-        await new Promise((r) => setTimeout(r, 2));
+        // The one that reads gets each change before the next is written.
+        await fast.next((f) => f.t === 'c' && JSON.stringify(f).includes(`"i":${i}}`));
+        fast.frames.length = 0;
       }
-      await fast.next((f) => f.t === 'c' && JSON.stringify(f).includes('"i":199'));
-      (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      slow.ws.resume();
       expect(await slow.closed).toBe(4008);
       fast.ws.close();
     } finally {

@@ -20,6 +20,7 @@ import type { DocumentData } from '../src/backend/types';
 import { BackendError } from '../src/backend/errors';
 import { compareStrings, compareValues, DOC_ID, effectiveOrder, getField, matchesQuery } from '../src/protocol/query';
 import { queryKey, type QuerySpec } from '../src/protocol/wire';
+import { changeFrameText, docEntryText, docListText, viewChangesText, viewCountText } from '../src/protocol/frames';
 import type { Store, StoredDoc } from './store';
 import { newTrace, type ServerRules, type Trace } from './rulesEngine/serverRules';
 import type { DocChange } from './commit';
@@ -38,11 +39,6 @@ type Delta = Map<string, string>;
 type Sub = { conn: LiveConn; target: number; count?: { sent: number } };
 /** A read decision and the versions of the documents the rule looked up to reach it. */
 type Decision = { allowed: boolean; docs: Array<[path: string, version: number]> };
-
-/** One document's change as sent: [id, data JSON or null, version]. */
-function part(id: string, json: string | null, version: number): string {
-  return `[${JSON.stringify(id)},${json ?? 'null'},${version}]`;
-}
 
 /** A result a query view holds: its id, its version and the values it is ordered by, never its data. A bare one (counts alone) has no version. */
 type Held = { readonly id: string; readonly version?: number; readonly keys?: readonly unknown[] };
@@ -223,14 +219,14 @@ class QueryView extends View {
       if (this.list.length > limit) {
         const dropped = this.list[this.list.length - 1];
         this.remove(dropped);
-        if (dropped !== entry) out.set(dropped.id, part(dropped.id, null, 0));
+        if (dropped !== entry) out.set(dropped.id, docEntryText(dropped.id, null, 0));
         else {
-          if (had) out.set(c.id, part(c.id, null, 0));
+          if (had) out.set(c.id, docEntryText(c.id, null, 0));
           return;
         }
       }
     }
-    out.set(c.id, entry ? part(c.id, c.json, c.version) : part(c.id, null, 0));
+    out.set(c.id, entry ? docEntryText(c.id, c.json, c.version) : docEntryText(c.id, null, 0));
   }
 
   /** Reads the results again (a document left a full window) and records the difference. */
@@ -240,8 +236,8 @@ class QueryView extends View {
       // Bare results are never sent (a view holding them has no listener of documents); the
       // difference still marks the view changed, so its counts are sent.
       this.fill(ids.map((id) => ({ id })));
-      for (const id of ids) if (!old.delete(id)) out.set(id, part(id, null, 0));
-      for (const id of old.keys()) out.set(id, part(id, null, 0));
+      for (const id of ids) if (!old.delete(id)) out.set(id, docEntryText(id, null, 0));
+      for (const id of old.keys()) out.set(id, docEntryText(id, null, 0));
       return;
     }
     const docs = this.store.query(this.spec);
@@ -249,10 +245,10 @@ class QueryView extends View {
     this.fill(docs.map((d) => this.held(d.id, d.version, d.data)));
     for (const d of docs) {
       const o = old.get(d.id);
-      if (!o || o.version !== d.version) out.set(d.id, part(d.id, d.json, d.version));
+      if (!o || o.version !== d.version) out.set(d.id, docEntryText(d.id, d.json, d.version));
       old.delete(d.id);
     }
-    for (const id of old.keys()) out.set(id, part(id, null, 0));
+    for (const id of old.keys()) out.set(id, docEntryText(id, null, 0));
   }
 }
 
@@ -279,7 +275,7 @@ class DocView extends View {
   }
   apply(c: DocChange, out: Delta): void {
     this.entry = c.after ? { id: c.id, data: c.after, version: c.version, json: c.json! } : null;
-    out.set(c.id, part(c.id, c.json, c.version));
+    out.set(c.id, docEntryText(c.id, c.json, c.version));
   }
 }
 
@@ -303,7 +299,7 @@ export class LiveHub {
   private readonly readDoc = (p: string) => this.store.get(p)?.data ?? null;
 
   private readableDoc(uid: string | null, path: string, data: DocumentData | null, trace?: Trace): boolean {
-    return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: Timestamp.now(), trace });
+    return this.rules.allows({ uid, op: 'get', path: path.split('/'), before: data, after: null, get: this.readDoc, now: this.now(), trace });
   }
 
   private version(path: string): number {
@@ -324,7 +320,7 @@ export class LiveHub {
     if (kept && kept.docs.every(([p, v]) => this.version(p) === v)) return kept.allowed;
     const trace = newTrace();
     const allowed =
-      view instanceof DocView ? this.readableDoc(uid, view.docPath, view.entry?.data ?? null, trace) : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc, Timestamp.now(), trace);
+      view instanceof DocView ? this.readableDoc(uid, view.docPath, view.entry?.data ?? null, trace) : this.rules.allowsQuery(uid, (view as QueryView).spec, this.readDoc, this.now(), trace);
     // Inside a transaction the documents read may yet be rolled back, their versions with them.
     const volatile = trace.time || trace.failed || (trace.resource && view instanceof DocView) || this.store.db.inTransaction;
     if (volatile) view.decisions.delete(uid);
@@ -339,10 +335,7 @@ export class LiveHub {
   /** Subscribes and returns the view id and its current documents as a JSON array text. */
   subscribe(conn: LiveConn, target: number, what: { query: QuerySpec } | { doc: string }): { view: number; docs: string } {
     const view = this.attach(conn, target, what, false);
-    const docs = `[${view
-      .docs()
-      .map((e) => part(e.id, e.json, e.version))
-      .join(',')}]`;
+    const docs = docListText(view.docs().map((e) => docEntryText(e.id, e.json, e.version)));
     return { view: view.id, docs };
   }
 
@@ -452,7 +445,7 @@ export class LiveHub {
         }
         return r;
       };
-      const text = `[${view.id},[${[...delta.values()].join(',')}]]`;
+      const text = viewChangesText(view.id, [...delta.values()]);
       for (const sub of [...view.subs]) {
         if (isRefused(sub.conn.uid)) {
           this.unsubscribe(sub.conn, sub.target);
@@ -465,7 +458,7 @@ export class LiveHub {
           sub.count.sent = n;
           let ns = counts.get(sub.conn);
           if (!ns) counts.set(sub.conn, (ns = []));
-          ns.push(`[${view.id},${n}]`);
+          ns.push(viewCountText(view.id, n));
           continue;
         }
         let list = perConn.get(sub.conn);
@@ -479,9 +472,14 @@ export class LiveHub {
       const mine = conn === writer && wid !== undefined;
       notified ||= mine;
       const ns = counts.get(conn);
-      conn.send(`{"t":"c"${mine ? `,"w":${JSON.stringify(wid)}` : ''},"d":[${parts.join(',')}]${ns ? `,"n":[${ns.join(',')}]` : ''}}`);
+      conn.send(changeFrameText(mine ? wid : undefined, parts, ns));
     }
     return notified;
+  }
+
+  /** The time the read rules see (request.time): the store's. */
+  private now(): Timestamp {
+    return Timestamp.fromMillis(this.store.now());
   }
 
   /** A one-shot read with the rules applied. */
@@ -493,7 +491,7 @@ export class LiveHub {
 
   /** A one-shot query, allowed or refused from its shape before any document is read. */
   runQuery(uid: string | null, q: QuerySpec): StoredDoc[] {
-    if (!this.rules.allowsQuery(uid, q, this.readDoc)) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
+    if (!this.rules.allowsQuery(uid, q, this.readDoc, this.now())) throw new BackendError('db', 'permission-denied', 'Missing or insufficient permissions');
     return this.store.query(q);
   }
 

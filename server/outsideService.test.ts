@@ -1,8 +1,9 @@
 // The outside service's address for a route, and reading its answer up to a limit.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readLimited, serviceRouteUrl } from './outsideService';
 import { translateUrlFor } from './translate';
 import { readyEngine } from './engines';
+import { serverLogLines } from './testing';
 
 describe('serviceRouteUrl', () => {
   it.each([
@@ -22,14 +23,13 @@ describe('serviceRouteUrl', () => {
   });
 
   it('tells a misconfigured engine to the log, and to the caller only that it is not available', () => {
-    const logged: string[] = [];
-    const warn = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')));
+    const { lines: logged, restore } = serverLogLines('warn');
     try {
       expect(() => readyEngine({ endpoint: 'ws://e.example', model: 'm' }, 'X', 'r', 5, 'Vision')).toThrow('Vision is not available');
       expect(() => readyEngine({ endpoint: '::', model: 'm' }, 'X', 'r', 5, 'Vision')).toThrow('Vision is not available');
       expect(logged).toEqual(['[server.functions] Vision is misconfigured: X_ENDPOINT is not an http(s) URL', '[server.functions] Vision is misconfigured: X_ENDPOINT is not a URL']);
     } finally {
-      warn.mockRestore();
+      restore();
     }
   });
 });

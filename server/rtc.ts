@@ -22,7 +22,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { inPair } from './rules/pair';
+import { inPair } from '../src/user/pairId';
+import { Heartbeat } from './heartbeat';
 
 /** How long a call token lets its holder join. */
 export const CALL_TOKEN_TTL_MS = 10 * 60_000;
@@ -88,23 +89,10 @@ export interface RtcRelayOptions {
 export class RtcRelay {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly channels = new Map<string, Member[]>();
-  private readonly alive = new WeakMap<WebSocket, boolean>();
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  // Members whose browser vanished (no pong for a whole interval) leave, so the other side hears it.
+  private readonly heartbeat = new Heartbeat(this.wss, 15_000);
 
-  constructor(private readonly opts: RtcRelayOptions) {
-    // Members whose browser vanished (no pong for a whole interval) leave, so the other side hears it.
-    this.heartbeat = setInterval(() => {
-      for (const ws of this.wss.clients) {
-        if (this.alive.get(ws) === false) {
-          ws.terminate();
-          continue;
-        }
-        this.alive.set(ws, false);
-        ws.ping();
-      }
-    }, 15_000);
-    this.heartbeat.unref();
-  }
+  constructor(private readonly opts: RtcRelayOptions) {}
 
   /** Members of a channel now (tests). */
   members(channel: string): number {
@@ -116,7 +104,7 @@ export class RtcRelay {
   }
 
   close(): void {
-    clearInterval(this.heartbeat);
+    this.heartbeat.stop();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
     this.channels.clear();
@@ -124,8 +112,7 @@ export class RtcRelay {
 
   private accept(ws: WebSocket): void {
     ws.on('error', () => undefined);
-    this.alive.set(ws, true);
-    ws.on('pong', () => this.alive.set(ws, true));
+    this.heartbeat.watch(ws);
     let member: Member | null = null;
     let channel = '';
     const timer = setTimeout(() => {

@@ -12,10 +12,13 @@ import { startTestServer, type TestServer } from './testing';
 import { normalizeEmail } from './auth';
 import { SignInGuard } from './signinguard';
 import { makePrivate } from './hardening';
+import { FakeClock } from '../testkit/clock';
 
 let ts: TestServer;
+// The server's time goes on as the system's, and jumps when a test moves it on.
+const clock = new FakeClock({ realNow: true, realTimeouts: true });
 beforeAll(async () => {
-  ts = await startTestServer({ signInLimits: { freeFailuresPerAccount: 3, freeFailuresPerAddress: 1000, baseDelayMs: 1000 } });
+  ts = await startTestServer({ signInLimits: { freeFailuresPerAccount: 3, freeFailuresPerAddress: 1000, baseDelayMs: 1000 }, clock });
 });
 afterAll(() => ts.close());
 
@@ -102,14 +105,14 @@ describe('password guessing', () => {
     // Even the right password waits out the delay.
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('too-many-requests');
     expect(codeOf(await post('/api/auth/signin', { email: 'bystander@teste.dev', password: 'segredo123' }))).toBe('ok');
-    await new Promise((r) => setTimeout(r, 1100));
+    clock.advance(1100);
     expect(await guess()).toBe('invalid-credential');
     // The next delay is twice as long: half a second later it still holds.
-    await new Promise((r) => setTimeout(r, 500));
+    clock.advance(500);
     expect(await guess()).toBe('too-many-requests');
-    await new Promise((r) => setTimeout(r, 1600));
+    clock.advance(1600);
     expect(codeOf(await post('/api/auth/signin', { email: 'victim@teste.dev', password: 'segredo123' }))).toBe('ok');
-  }, 20_000);
+  });
 
   it("leaves the owner, signing in from elsewhere, unaffected by someone else's guesses", async () => {
     await post('/api/auth/signup', { email: 'owner@teste.dev', password: 'segredo123' });
@@ -179,6 +182,14 @@ describe('session tokens', () => {
     const u = await ts.newUser();
     const token = (u.backend.auth as unknown as { token: string }).token;
     await u.backend.auth.signOut();
+    expect(codeOf(await post('/api/push/token', {}, token))).toBe('unauthenticated');
+  });
+
+  it('refuses a token once its 30 days are over', async () => {
+    const token = (await post('/api/auth/signup', { email: 'old.token@teste.dev', password: 'segredo123' })).json.token as string;
+    clock.advance(30 * 24 * 3600 * 1000 - 60_000);
+    expect(codeOf(await post('/api/push/token', {}, token))).toBe('ok');
+    clock.advance(61_000);
     expect(codeOf(await post('/api/push/token', {}, token))).toBe('unauthenticated');
   });
 });

@@ -3,7 +3,8 @@
 // a stack trace, and a non-zero exit.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { storageFault } from './faults';
 
@@ -89,4 +90,15 @@ export function startupProblem(e: unknown, dataDir: string): string | null {
       return never;
     }
   }
+}
+
+/** The data folder's secret (token signing key, mode 0600), made on the first start. */
+export async function loadSecret(dataDir: string): Promise<Buffer> {
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) return Buffer.from((await readFile(file, 'utf8')).trim(), 'hex');
+  const secret = randomBytes(32);
+  await writeFile(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' }).catch(async (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EEXIST') throw e;
+  });
+  return Buffer.from((await readFile(file, 'utf8')).trim(), 'hex');
 }

@@ -92,7 +92,7 @@ export class FileStore {
   }
 
   private allows(uid: string, op: 'read' | 'write' | 'delete', segs: string[], size?: number, contentType?: string): boolean {
-    return this.rules.allowsStorage({ uid, op, path: segs, size, contentType, get: (p) => this.store.get(p)?.data ?? null });
+    return this.rules.allowsStorage({ uid, op, path: segs, size, contentType, get: (p) => this.store.get(p)?.data ?? null, now: this.store.now() });
   }
 
   private check(uid: string | null, op: 'read' | 'write' | 'delete', path: string, size?: number, contentType?: string): void {
@@ -203,7 +203,7 @@ export class FileStore {
         .prepare(
           'INSERT INTO files (path, content_type, size, token, updated, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token, updated = excluded.updated, owner = excluded.owner',
         )
-        .run(path, type, size, token, Date.now(), me);
+        .run(path, type, size, token, this.store.now(), me);
       sendJson(res, 200, { path, size, contentType: type, token });
     } catch (e) {
       await rm(tmp, { force: true });

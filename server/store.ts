@@ -18,6 +18,10 @@ import { indexKey, isCutKey, typeBounds } from './indexkey';
 import { splitDocPath } from '../src/protocol/paths';
 import { Timestamp } from '../src/backend/values';
 import { Checkpointer, type CheckpointResult } from './checkpointer';
+import { serverLogger } from './log';
+import { systemClock, type Clock } from '../src/core/clock';
+
+const log = serverLogger('server.store');
 
 export interface StoredDoc {
   id: string;
@@ -53,10 +57,14 @@ export interface StoreOptions {
   checkpointBytes?: number;
   /** Checkpoints in a thread of their own (default); false runs them on the caller's thread (for comparison). */
   checkpointThread?: boolean;
+  /** The server's time: commit times, and when remembered write ids are forgotten. */
+  clock?: Clock;
 }
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 const DEFAULT_CHECKPOINT_BYTES = 16 * 1024 * 1024;
+/** How long a write id is remembered with its outcome: a client that old has long resent or given up. */
+const WRITE_ID_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const SCHEMA = 2;
 
 /** A cached document (json null = known missing). */
@@ -162,6 +170,7 @@ export class Store {
   private readonly cacheBytes: number;
   private cachedBytes = 0;
   private lastMicros = 0;
+  private readonly clock: Clock;
   private stmts!: ReturnType<Store['prepare']>;
   /** Write ids an earlier server kept without their user, answered for any user until they expire. */
   private legacyWrite: Database.Statement<[string], { result: string }> | null = null;
@@ -172,6 +181,7 @@ export class Store {
     this.walPath = `${file}-wal`;
     this.cacheBytes = opts.cacheBytes ?? DEFAULT_CACHE_BYTES;
     this.checkpointBytes = opts.checkpointBytes ?? DEFAULT_CHECKPOINT_BYTES;
+    this.clock = opts.clock ?? systemClock;
     this.lock = lockDataDir(dataDir);
     try {
       this.db = new Database(file);
@@ -201,7 +211,7 @@ export class Store {
       this.seq = row ? Number(row.v) : 0;
       this.reserved = this.seq;
       // Forget write ids older than a week: a client that old has long resent or given up.
-      const weekAgo = Date.now() - 7 * 24 * 3600 * 1000;
+      const weekAgo = this.clock.now() - WRITE_ID_LIFETIME_MS;
       this.db.prepare('DELETE FROM write_ids WHERE at < ?').run(weekAgo);
       this.legacyWrite = this.legacyWrites(weekAgo);
       if (opts.checkpointThread !== false) this.checkpointer = new Checkpointer(file, sync);
@@ -247,7 +257,7 @@ export class Store {
       db.exec('DROP TABLE docs_v1; DROP TABLE idx_v1;');
       db.prepare(`INSERT INTO meta (k, v) VALUES ('schema', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v`).run(String(SCHEMA));
     })();
-    console.warn(`[server.store] storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    log.warn(`storage upgraded to layout ${SCHEMA}: ${count} documents in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
   /**
@@ -268,7 +278,7 @@ export class Store {
     if (this.db.pragma('auto_vacuum', { simple: true }) === 2) return;
     const t0 = Date.now();
     this.db.exec('VACUUM');
-    console.warn(`[server.store] database rewritten with incremental vacuum in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    log.warn(`database rewritten with incremental vacuum in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
 
   private prepare() {
@@ -328,7 +338,7 @@ export class Store {
       const free = this.db.pragma('freelist_count', { simple: true }) as number;
       if (free > 1024) this.db.pragma('incremental_vacuum(2048)');
     } catch (e) {
-      console.warn('[server.store] giving back free pages failed', e);
+      log.warn('giving back free pages failed', e);
     }
   }
 
@@ -343,7 +353,7 @@ export class Store {
     try {
       this.db.pragma('wal_checkpoint(PASSIVE)');
     } catch (e) {
-      console.warn('[server.store] checkpoint failed', e);
+      log.warn('checkpoint failed', e);
     }
     this.checkpointed(null);
   }
@@ -474,9 +484,14 @@ export class Store {
     return this.seq;
   }
 
+  /** The server's time (ms), by the clock this store was opened with. */
+  now(): number {
+    return this.clock.now();
+  }
+
   /** Server time for a commit: strictly increasing, in microseconds. */
   commitTime(): Timestamp {
-    const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    const micros = Math.max(this.clock.now() * 1000, this.lastMicros + 1);
     this.lastMicros = micros;
     return new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
   }
@@ -569,7 +584,7 @@ export class Store {
   }
 
   rememberWrite(uid: string | null, wid: string, digest: string | null, result: string): void {
-    this.stmts.putWrite.run(uid ?? '', wid, digest, result, Date.now());
+    this.stmts.putWrite.run(uid ?? '', wid, digest, result, this.clock.now());
   }
 
   listCollection(coll: string): StoredDoc[] {

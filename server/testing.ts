@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import type { Backend } from '../src/backend/types';
 import { createLocalBackend } from '../src/backend/local/index';
 import { startServer, type AdminApi, type RunningServer, type ServerOptions } from './server';
+import { setServerLogSink, type ServerLogLevel } from './log';
 
 export interface TestServerOptions extends Partial<Omit<ServerOptions, 'dataDir' | 'port'>> {
   /** Start with the test rules (default true). */
@@ -127,4 +128,14 @@ export async function rawClient(url: string, token?: string): Promise<RawClient>
 export async function signUpOn(url: string, email: string): Promise<string> {
   const res = await fetch(`${url}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'segredo123' }) });
   return ((await res.json()) as { token: string }).token;
+}
+
+/** Takes the server's log lines ("[module] message", with the error's message) until restore(). */
+export function serverLogLines(level?: ServerLogLevel): { lines: string[]; restore(): void } {
+  const lines: string[] = [];
+  const restore = setServerLogSink((l, module, message, error) => {
+    if (level !== undefined && l !== level) return;
+    lines.push(error === undefined ? `[${module}] ${message}` : `[${module}] ${message} ${error instanceof Error ? error.message : String(error)}`);
+  });
+  return { lines, restore };
 }

@@ -1,11 +1,11 @@
 // TURN credentials: what coturn's shared-secret scheme accepts, handed only to
-// the two users of a call, and read from the server's environment.
+// the two users of a call (the settings that name the TURN server are read in settings.ts).
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import type { Backend } from '../src/backend/types';
 import { chatIdFor } from '../src/domain/storedValues';
 import { newUsers, serverPerFile } from '../testkit/server';
-import { issueTurnCredentials, turnCredential, turnSettingsFromEnv, type CallIceConfig } from './turn';
+import { issueTurnCredentials, turnCredential, type CallIceConfig } from './turn';
 
 const SECRET = 'correct horse';
 const URLS = ['turn:127.0.0.1:3478?transport=udp', 'turn:127.0.0.1:3478?transport=tcp'];
@@ -46,27 +46,5 @@ describe('gerarTokenAgora with a TURN server', () => {
     const refused = await askToken(c.backend, channel).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(BackendError);
     expect((refused as BackendError).code).toBe('permission-denied');
-  });
-});
-
-describe('turnSettingsFromEnv', () => {
-  it('reads the addresses, the secret, the lifetime and the relay-only switch', () => {
-    expect(turnSettingsFromEnv({})).toBeUndefined();
-    expect(turnSettingsFromEnv({ TURN_URLS: ' turn:a:3478 , turns:b:5349 ', TURN_SECRET: 's', TURN_TTL_SECONDS: '900', TURN_RELAY_ONLY: '1' })).toEqual({
-      urls: ['turn:a:3478', 'turns:b:5349'],
-      secret: 's',
-      ttlSeconds: 900,
-      relayOnly: true,
-    });
-  });
-
-  it.each([
-    ['an address without a secret', { TURN_URLS: 'turn:a:3478' }, /set both/],
-    ['a secret without an address', { TURN_SECRET: 's' }, /set both/],
-    ['an address of another scheme', { TURN_URLS: 'http://a', TURN_SECRET: 's' }, /not turn:/],
-    ['a lifetime that is no number', { TURN_URLS: 'turn:a', TURN_SECRET: 's', TURN_TTL_SECONDS: 'soon' }, /TURN_TTL_SECONDS/],
-    ['a lifetime too short to place a call', { TURN_URLS: 'turn:a', TURN_SECRET: 's', TURN_TTL_SECONDS: '5' }, /TURN_TTL_SECONDS/],
-  ])('refuses %s', (_, env, message) => {
-    expect(() => turnSettingsFromEnv(env)).toThrow(message);
   });
 });

@@ -47,27 +47,3 @@ export function issueTurnCredentials(settings: TurnSettings, uid: string, nowMs 
     ...(settings.relayOnly ? { iceTransportPolicy: 'relay' as const } : {}),
   };
 }
-
-/**
- * The TURN settings from the environment: TURN_URLS (comma-separated),
- * TURN_SECRET, TURN_TTL_SECONDS, TURN_RELAY_ONLY ("1" or "true"). Undefined
- * when TURN_URLS or TURN_SECRET is missing; a malformed value is an error.
- */
-export function turnSettingsFromEnv(env: NodeJS.ProcessEnv): TurnSettings | undefined {
-  const urls = (env.TURN_URLS ?? '')
-    .split(',')
-    .map((u) => u.trim())
-    .filter(Boolean);
-  const secret = env.TURN_SECRET ?? '';
-  if (urls.length === 0 && secret === '') return undefined;
-  if (urls.length === 0 || secret === '') throw new Error('TURN_URLS and TURN_SECRET go together: set both or neither');
-  const bad = urls.find((u) => !/^(turns?|stuns?):[^\s]+$/.test(u));
-  if (bad) throw new Error(`TURN_URLS holds an address that is not turn:, turns: or stun: (${bad})`);
-  let ttlSeconds: number | undefined;
-  if (env.TURN_TTL_SECONDS) {
-    ttlSeconds = Number(env.TURN_TTL_SECONDS);
-    if (!Number.isInteger(ttlSeconds) || ttlSeconds < 60 || ttlSeconds > 86_400) throw new Error('TURN_TTL_SECONDS must be a whole number of seconds from 60 to 86400');
-  }
-  const relayOnly = /^(1|true)$/i.test(env.TURN_RELAY_ONLY ?? '');
-  return { urls, secret, ...(ttlSeconds ? { ttlSeconds } : {}), ...(relayOnly ? { relayOnly } : {}) };
-}

@@ -2,11 +2,16 @@
 // chunked body past the folder's limit, a quota filled up, another user's
 // file overwritten. Each is refused while an ordinary upload still works.
 
-import { request } from 'node:http';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { readdir } from 'node:fs/promises';
+import { request, type IncomingMessage } from 'node:http';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverLogLines, startTestServer, type TestServer } from './testing';
 import { checkedMediaType, sampleMedia } from './mediatype';
+import { eventually } from '../testkit/eventually';
 
 let ts: TestServer;
 beforeAll(async () => {
@@ -167,37 +172,46 @@ describe('uploads', () => {
     const slow = Array.from({ length: 4 }, (_, i) => {
       const req = request(new URL(`${ts.url}/api/storage/o/${encodeURIComponent(`galerias/galeria_${u.uid}_${30 + i}.jpg`)}`), {
         method: 'POST',
-        headers: { authorization: `Bearer ${tokenOf(u)}`, 'content-type': 'image/jpeg', 'content-length': 64 },
+        headers: { authorization: `Bearer ${tokenOf(u)}`, 'content-type': 'image/jpeg', 'content-length': 64, expect: '100-continue' },
       });
       req.on('error', () => undefined);
+      // The server says "continue" as it takes the upload in hand, and answers once it is stored.
+      const taken = once(req, 'continue');
+      const answered = new Promise<void>((resolve) => req.on('response', (res: IncomingMessage) => (res.resume(), resolve())));
       req.write(Buffer.from(sampleMedia('image/jpeg', 32)));
-      return req;
+      return { req, taken, answered };
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await Promise.all(slow.map((s) => s.taken));
     const fifth = Buffer.from(sampleMedia('image/jpeg', 64));
     const refused = await upload(tokenOf(u), `galerias/galeria_${u.uid}_40.jpg`, fifth, 'image/jpeg', { length: 64 });
     expect([refused.body.error?.code, refused.body.error?.message]).toEqual(['resource-exhausted', expect.stringMatching(/At most 4 uploads/)]);
-    await Promise.all(slow.map((req) => new Promise<void>((r) => req.end(Buffer.alloc(32), () => r()))));
-    await new Promise((r) => setTimeout(r, 100));
+    for (const s of slow) s.req.end(Buffer.alloc(32));
+    await Promise.all(slow.map((s) => s.answered));
     expect((await upload(tokenOf(u), `galerias/galeria_${u.uid}_41.jpg`, fifth, 'image/jpeg', { length: 64 })).status).toBe(200);
   });
 
   it('logs no stack for an upload the client aborts', async () => {
     const u = await ts.newUser();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const path = `galerias/galeria_${u.uid}_20.jpg`;
+    // The upload's part file beside the stored ones, while it is being received.
+    const named = createHash('sha256').update(path).digest('hex');
+    const partFiles = async () => (await readdir(join(ts.dataDir, 'storage'))).filter((f) => f.startsWith(named) && f.endsWith('.part'));
+    const errors = serverLogLines('error');
     try {
-      await new Promise<void>((resolve) => {
-        const req = request(new URL(`${ts.url}/api/storage/o/${encodeURIComponent(`galerias/galeria_${u.uid}_20.jpg`)}`), {
-          method: 'POST',
-          headers: { authorization: `Bearer ${tokenOf(u)}`, 'content-type': 'image/jpeg', 'content-length': 1000 },
-        });
-        req.on('error', () => resolve());
-        req.write(Buffer.from(sampleMedia('image/jpeg', 100)), () => setTimeout(() => (req.destroy(), resolve()), 50));
+      const req = request(new URL(`${ts.url}/api/storage/o/${encodeURIComponent(path)}`), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokenOf(u)}`, 'content-type': 'image/jpeg', 'content-length': 1000, expect: '100-continue' },
       });
-      await new Promise((r) => setTimeout(r, 100));
-      expect(errors).not.toHaveBeenCalled();
+      req.on('error', () => undefined);
+      await once(req, 'continue');
+      req.write(Buffer.from(sampleMedia('image/jpeg', 100)));
+      await eventually(async () => expect(await partFiles()).toHaveLength(1));
+      req.destroy();
+      // The server has let the upload go once its part file is gone.
+      await eventually(async () => expect(await partFiles()).toEqual([]));
+      expect(errors.lines).toEqual([]);
     } finally {
-      errors.mockRestore();
+      errors.restore();
     }
   });
 });

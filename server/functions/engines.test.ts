@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { sampleMedia } from '../mediatype';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
-import { startTestServer, type TestServer } from '../testing';
+import { serverLogLines, startTestServer, type TestServer } from '../testing';
 
 // A speech service and a chat model on 127.0.0.1 that answer as each test says.
 interface Seen {
@@ -75,7 +75,8 @@ async function storedAudio(name: string, bytes: Uint8Array, contentType = 'audio
   return ref.getDownloadURL();
 }
 
-const slow: Answer = (_s, res) => void setTimeout(() => json(res, 200, { text: 'tarde demais' }), 1500);
+/** A service that never answers in time: it holds the request open until the caller gives up on it. */
+const silent: Answer = () => undefined;
 
 describe('transcreverAudio', () => {
   const transcribe = (audioUrl: unknown) => user.backend.functions.call<{ transcricao: string }>('transcreverAudio', { audioUrl });
@@ -124,7 +125,7 @@ describe('transcreverAudio', () => {
     ['a malformed answer', (_s, res) => json(res, 200, { texto: 'outro campo' }), 'internal'],
     ['an answer that is not JSON', (_s, res) => json(res, 200, '<html>'), 'internal'],
     ['a failing service', (_s, res) => json(res, 500, { error: 'model not loaded' }), 'unavailable'],
-    ['a slow service', slow, 'deadline-exceeded'],
+    ['a slow service', silent, 'deadline-exceeded'],
   ])('turns %s into an error, not a text', async (_what, a, code) => {
     const url = await storedAudio('aud_4.webm', sampleMedia('audio/webm'));
     answer = a;
@@ -170,7 +171,7 @@ describe('identificarFilmeImagem', () => {
     ['a year that is an object', (_s, res) => json(res, 200, chat('{"titulo": "Matrix", "ano": {"y": 1999}, "sinopse": ""}')), 'internal'],
     ['no film recognised', (_s, res) => json(res, 200, chat('{"titulo": "", "ano": "", "sinopse": ""}')), 'not-found'],
     ['a failing model', (_s, res) => json(res, 503, { error: 'busy' }), 'unavailable'],
-    ['a slow model', (_s, res) => void setTimeout(() => json(res, 200, chat('{}')), 1500), 'deadline-exceeded'],
+    ['a slow model', silent, 'deadline-exceeded'],
   ])('answers %s with an error, never a film', async (_what, a, code) => {
     answer = a;
     const e = await failure(identify(PNG));
@@ -190,8 +191,7 @@ describe('both functions', () => {
   });
 
   it('answer "unavailable" when no engine is configured, naming the missing setting in the log and never to the user', async () => {
-    const logged: string[] = [];
-    const warn = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')));
+    const { lines: logged, restore } = serverLogLines('warn');
     try {
       const u = await bare.newUser();
       const t = await failure(u.backend.functions.call('transcreverAudio', { audioUrl: `${bare.url}/api/storage/o/x?token=y` }));
@@ -202,7 +202,7 @@ describe('both functions', () => {
       }
       expect(logged.join('\n')).toMatch(/TRANSCRIPTION_ENDPOINT[\s\S]*FILM_ID_ENDPOINT/);
     } finally {
-      warn.mockRestore();
+      restore();
     }
   });
 });

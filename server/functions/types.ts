@@ -17,6 +17,8 @@ export interface FunctionContext {
   readonly ownStorage?: OwnStorage;
   /** The TURN server calls may relay through, if one is configured (server/turn.ts). */
   readonly turn?: TurnSettings;
+  /** The server's time (ms) when the call came: call tokens and TURN credentials expire from it. */
+  readonly now?: number;
 }
 
 export interface OwnStorage {

@@ -7,7 +7,7 @@ import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/b
 import type { Database } from '../../src/backend/types';
 import { writeFollow } from '../../src/messaging/contacts/contactActions';
 import { writeBlock, writeUnblock } from '../../src/user/blocks';
-import { pairId } from './pair';
+import { chatIdFor } from '../../src/user/pairId';
 import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
 import { outcome, table } from '../../testkit/tables';
 
@@ -29,7 +29,7 @@ const db = (u: TestUser): Database => u.backend.db;
 
 beforeAll(async () => {
   [joao, mau, ana] = await newUsers(ts, 3);
-  chat = pairId(joao.uid, mau.uid);
+  chat = chatIdFor(joao.uid, mau.uid);
   await ts.admin.set(`users/${joao.uid}`, { nome: 'João', amigos: [mau.uid, ana.uid], seguidores: [], seguindo: [mau.uid], bloqueados: [] });
   await ts.admin.set(`users/${mau.uid}`, { nome: 'Mau', amigos: [joao.uid, ana.uid], seguidores: [], seguindo: [], bloqueados: [] });
   await ts.admin.set(`users/${ana.uid}`, { nome: 'Ana', amigos: [joao.uid, mau.uid], seguidores: [], seguindo: [], bloqueados: [] });

@@ -2,7 +2,7 @@
 // each write as wide as the chat's operations.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
-import { pairId } from './pair';
+import { chatIdFor } from '../../src/user/pairId';
 import { allFriends, serverPerFile, newUsers, type TestUser } from '../../testkit/server';
 import { chatMessageDoc } from '../../testkit/documents';
 import { table } from '../../testkit/tables';
@@ -18,15 +18,15 @@ beforeAll(async () => {
   [ana, bia, eva] = await newUsers(ts, 3);
   // Friends on both sides; the pair's 24-hour chat and the radar chat it came from stand.
   await allFriends(ts, [ana, bia, eva]);
-  await ts.admin.set(`chats_24h/${pairId(ana.uid, bia.uid)}`, { membros: [ana.uid, bia.uid], expiresAt: Timestamp.fromMillis(Date.now() + 3600_000) });
-  await ts.admin.set(`radar_chats/${pairId(bia.uid, eva.uid)}`, { active: true });
+  await ts.admin.set(`chats_24h/${chatIdFor(ana.uid, bia.uid)}`, { membros: [ana.uid, bia.uid], expiresAt: Timestamp.fromMillis(Date.now() + 3600_000) });
+  await ts.admin.set(`radar_chats/${chatIdFor(bia.uid, eva.uid)}`, { active: true });
 });
 
 const msg = (from: User, extra: Record<string, unknown> = {}) => ({ ...chatMessageDoc('{"version":"v4_dual"}', serverTimestamp(), from.uid), ...extra });
 
 describe.each(['chats', 'chats_24h'])('%s messages', (coll) => {
   it('lets a member create only as itself, and each side change only its own fields', async () => {
-    const id = pairId(ana.uid, bia.uid);
+    const id = chatIdFor(ana.uid, bia.uid);
     const col = (u: User) => u.backend.db.collection(`${coll}/${id}/messages`);
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['own message', () => col(ana).add(msg(ana)), 'ok'],
@@ -60,7 +60,7 @@ describe.each(['chats', 'chats_24h'])('%s messages', (coll) => {
 
 describe('chat documents', () => {
   it('lets a member write only its own typing flag and reset its own counter; the history is cleared by either member', async () => {
-    const id = pairId(ana.uid, eva.uid);
+    const id = chatIdFor(ana.uid, eva.uid);
     const ref = (u: User) => u.backend.db.doc(`chats/${id}`);
     await table([
       ['own typing flag', () => ref(ana).set({ [`typing_${ana.uid}`]: true }, { merge: true }), 'ok'],
@@ -86,7 +86,7 @@ describe('chat documents', () => {
   });
 
   it('lets a member create the 24-hour chat whole, with the pair and a 24-hour expiry', async () => {
-    const id = pairId(bia.uid, eva.uid);
+    const id = chatIdFor(bia.uid, eva.uid);
     const whole = (extra: Record<string, unknown> = {}) => ({ membros: [bia.uid, eva.uid], expiresAt: Timestamp.fromMillis(Date.now() + 24 * 3600_000), criadoEm: serverTimestamp(), ...extra });
     const ref = (u: User) => u.backend.db.doc(`chats_24h/${id}`);
     await table([
@@ -100,7 +100,7 @@ describe('chat documents', () => {
 
 describe('chat media', () => {
   it('lets only the pair upload under the chat names and look files up', async () => {
-    const id = pairId(ana.uid, bia.uid);
+    const id = chatIdFor(ana.uid, bia.uid);
     const put = (u: User, name: string, type: string) => u.backend.storage.ref(`chats/${id}/${name}`).put(sampleMedia(type), { contentType: type });
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['picture', () => put(ana, 'img_1.jpg', 'image/jpeg'), 'ok'],

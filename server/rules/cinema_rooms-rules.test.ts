@@ -5,9 +5,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { liveRoomFixture, serverPerFile, newUsers, outcome, table, type TestUser } from '../../testkit';
+import { FakeClock, liveRoomFixture, serverPerFile, newUsers, outcome, table, type TestUser } from '../../testkit';
 
-const ts = serverPerFile();
+// The server's time goes on as the system's, and jumps when a test moves it on.
+const clock = new FakeClock({ realNow: true, realTimeouts: true });
+const ts = serverPerFile({ clock });
 let ana: TestUser; // host
 let bia: TestUser; // member
 let outsider: Backend;
@@ -191,12 +193,15 @@ describe('password tries of a private room', () => {
     ]);
   });
 
-  it("bounds one user's tries over all rooms of the server", async () => {
+  it("bounds one user's tries over all rooms of the server in any minute", async () => {
     const ids = await Promise.all(Array.from({ length: 11 }, () => privateRoom('x')));
     const [caio] = await newUsers(ts, 1);
     const outcomes: string[] = [];
     for (const id of ids) outcomes.push(await outcome(tryPassword(caio, id, 'y', 1)));
     expect(outcomes).toEqual([...Array<string>(10).fill('ok'), 'permission-denied']);
     expect(await ts.admin.get(`cinema_rooms/${ids[10]}/entradas/${caio.uid}`)).toBeNull();
+    // A minute on, the tries are taken again.
+    clock.advance(61_000);
+    expect(await outcome(tryPassword(caio, ids[10], 'y', 1))).toBe('ok');
   });
 });

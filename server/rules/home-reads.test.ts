@@ -2,7 +2,7 @@
 // 24-hour chats, and the rooms, posts and polls its badges count.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../../src/backend/values';
-import { pairId } from './pair';
+import { chatIdFor } from '../../src/user/pairId';
 import { allFriends, serverPerFile, newUsers, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
@@ -29,20 +29,20 @@ const call = (caller: User, receiver: User, extra: Record<string, unknown> = {})
 
 describe('chamadas', () => {
   it('lets the caller write a ringing call only under the pair id and as itself', async () => {
-    const id = pairId(ana.uid, bia.uid);
+    const id = chatIdFor(ana.uid, bia.uid);
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['the pair id, as caller', () => ana.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'ok'],
       ['another id', () => ana.backend.db.doc(`chamadas/${ana.uid}_x`).set(call(ana, bia)), 'permission-denied'],
       ['as someone else', () => eva.backend.db.doc(`chamadas/${id}`).set(call(ana, bia)), 'permission-denied'],
-      ['a third user ringing for the pair', () => eva.backend.db.doc(`chamadas/${pairId(eva.uid, bia.uid)}`).set(call(ana, bia)), 'permission-denied'],
-      ['an unknown type', () => ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { type: 'fax' })), 'permission-denied'],
-      ['not ringing', () => ana.backend.db.doc(`chamadas/${pairId(ana.uid, eva.uid)}`).set(call(ana, eva, { status: 'picked_up' })), 'permission-denied'],
+      ['a third user ringing for the pair', () => eva.backend.db.doc(`chamadas/${chatIdFor(eva.uid, bia.uid)}`).set(call(ana, bia)), 'permission-denied'],
+      ['an unknown type', () => ana.backend.db.doc(`chamadas/${chatIdFor(ana.uid, eva.uid)}`).set(call(ana, eva, { type: 'fax' })), 'permission-denied'],
+      ['not ringing', () => ana.backend.db.doc(`chamadas/${chatIdFor(ana.uid, eva.uid)}`).set(call(ana, eva, { status: 'picked_up' })), 'permission-denied'],
     ];
     await table(cases);
   });
 
   it('lets the called side change only the status, and the caller only end', async () => {
-    const id = pairId(ana.uid, bia.uid);
+    const id = chatIdFor(ana.uid, bia.uid);
     await ts.admin.set(`chamadas/${id}`, { callerId: ana.uid, receiverId: bia.uid, callerName: 'Ana', status: 'dialing', type: 'audio' });
     const ref = (u: User) => u.backend.db.doc(`chamadas/${id}`);
     await table([
@@ -63,7 +63,7 @@ describe('chamadas', () => {
   });
 
   it('lets only the two users read the call', async () => {
-    const id = pairId(ana.uid, eva.uid);
+    const id = chatIdFor(ana.uid, eva.uid);
     await ts.admin.set(`chamadas/${id}`, { callerId: ana.uid, receiverId: eva.uid, callerName: 'Ana', status: 'dialing', type: 'video' });
     await table([
       ['the receiver lists its ringing calls', () => eva.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).where('status', '==', 'dialing').get(), 'ok'],
@@ -71,7 +71,7 @@ describe('chamadas', () => {
       ['an outsider reads it', () => bia.backend.db.doc(`chamadas/${id}`).get(), 'permission-denied'],
       ["an outsider lists the receiver's calls", () => bia.backend.db.collection('chamadas').where('receiverId', '==', eva.uid).get(), 'permission-denied'],
       // the call screen listens before the call exists
-      ["a missing call of one's own pair", () => bia.backend.db.doc(`chamadas/${pairId(bia.uid, eva.uid)}`).get(), 'ok'],
+      ["a missing call of one's own pair", () => bia.backend.db.doc(`chamadas/${chatIdFor(bia.uid, eva.uid)}`).get(), 'ok'],
     ]);
   });
 });
@@ -89,7 +89,7 @@ describe('pedidos_amizade, chats and chats_24h reads', () => {
   });
 
   it.each(['chats', 'chats_24h'])('lets only the pair read %s', async (collection) => {
-    const id = pairId(ana.uid, bia.uid);
+    const id = chatIdFor(ana.uid, bia.uid);
     await ts.admin.set(`${collection}/${id}`, { membros: [ana.uid, bia.uid] });
     await table([
       ['a member lists its chats', () => ana.backend.db.collection(collection).where('membros', 'array-contains', ana.uid).get(), 'ok'],

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/backend/values';
 import type { Query } from '../../src/backend/types';
-import { pairId } from './pair';
+import { chatIdFor } from '../../src/user/pairId';
 import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
 import { outcome, table } from '../../testkit/tables';
 
@@ -26,7 +26,7 @@ async function beforeAndAfter(q: () => Query, seed: () => Promise<unknown>): Pro
 
 describe('the query oracle', () => {
   it('gives a stranger the same refusal whether or not the documents he probes exist', async () => {
-    const chat = pairId(ana.uid, bia.uid);
+    const chat = chatIdFor(ana.uid, bia.uid);
     const t = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
     const cases: Array<[string, () => Query, () => Promise<unknown>]> = [
       [
@@ -69,9 +69,9 @@ describe('the query oracle', () => {
         // Each value of an in filter must pass on its own.
         'calls to me or to another',
         () => eva.backend.db.collection('chamadas').where('receiverId', 'in', [eva.uid, bia.uid]),
-        () => ts.admin.set(`chamadas/${pairId(bia.uid, 'zz')}`, { callerId: 'zz', receiverId: bia.uid, status: 'dialing', type: 'audio' }),
+        () => ts.admin.set(`chamadas/${chatIdFor(bia.uid, 'zz')}`, { callerId: 'zz', receiverId: bia.uid, status: 'dialing', type: 'audio' }),
       ],
-      ['a whole private collection', () => eva.backend.db.collection('chats'), () => ts.admin.set(`chats/${pairId(bia.uid, 'zz')}`, { membros: [bia.uid, 'zz'] })],
+      ['a whole private collection', () => eva.backend.db.collection('chats'), () => ts.admin.set(`chats/${chatIdFor(bia.uid, 'zz')}`, { membros: [bia.uid, 'zz'] })],
     ];
     for (const [label, q, seed] of cases) {
       expect([label, await beforeAndAfter(q, seed)]).toEqual([label, ['permission-denied', 'permission-denied']]);
@@ -79,7 +79,7 @@ describe('the query oracle', () => {
   });
 
   it('refuses a live probe at once, before any document could arrive', async () => {
-    const chat = pairId(ana.uid, eva.uid);
+    const chat = chatIdFor(ana.uid, eva.uid);
     const errors: string[] = [];
     const stop = bia.backend.db.collection(`chats/${chat}/messages`).onSnapshot(
       () => errors.push('snapshot'),
@@ -90,7 +90,7 @@ describe('the query oracle', () => {
   });
 
   it('still answers the queries the app makes, whatever they find', async () => {
-    const chat = pairId(ana.uid, bia.uid);
+    const chat = chatIdFor(ana.uid, bia.uid);
     const cases: Array<[string, () => Query]> = [
       ['own chats', () => ana.backend.db.collection('chats').where('membros', 'array-contains', ana.uid)],
       ['own 24-hour chats', () => ana.backend.db.collection('chats_24h').where('membros', 'array-contains', ana.uid).orderBy('expiresAt', 'desc').limit(15)],

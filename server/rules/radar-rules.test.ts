@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/backend/types';
 import { serverTimestamp, Timestamp } from '../../src/backend/values';
-import { pairId } from './pair';
+import { chatIdFor } from '../../src/user/pairId';
 import { newUsers, serverPerFile, table, type TestUser } from '../../testkit';
 
 const ts = serverPerFile();
@@ -136,7 +136,7 @@ describe('radar_global', () => {
 });
 
 describe('radar_chats', () => {
-  const chatId = () => pairId(ana.uid, bia.uid);
+  const chatId = () => chatIdFor(ana.uid, bia.uid);
   const chat = (u: User | Backend, id = chatId()) => ('backend' in u ? u.backend : u).db.collection('radar_chats').doc(id);
   const messages = (u: User | Backend, id = chatId()) => chat(u, id).collection('messages');
   const text = (u: User, extra: Record<string, unknown> = {}) => ({ texto: 'olá', remetenteId: u.uid, data: serverTimestamp(), ...extra });

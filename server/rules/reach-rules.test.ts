@@ -3,7 +3,7 @@
 // blocked the sender. Each case is tried the way an ordinary account would.
 import { beforeAll, describe, it } from 'vitest';
 import { arrayUnion, serverTimestamp, Timestamp } from '../../src/backend/values';
-import { pairId } from './pair';
+import { chatIdFor } from '../../src/user/pairId';
 import { newUsers, serverPerFile, type TestUser } from '../../testkit/server';
 import { table } from '../../testkit/tables';
 
@@ -27,8 +27,8 @@ beforeAll(async () => {
 
 describe('private chats and calls', () => {
   it('reach only friends on both sides who have not blocked the sender', async () => {
-    const msgs = (u: TestUser, peer: TestUser) => u.backend.db.collection(`chats/${pairId(u.uid, peer.uid)}/messages`);
-    const ring = (u: TestUser, peer: TestUser) => u.backend.db.doc(`chamadas/${pairId(u.uid, peer.uid)}`).set(call(u, peer));
+    const msgs = (u: TestUser, peer: TestUser) => u.backend.db.collection(`chats/${chatIdFor(u.uid, peer.uid)}/messages`);
+    const ring = (u: TestUser, peer: TestUser) => u.backend.db.doc(`chamadas/${chatIdFor(u.uid, peer.uid)}`).set(call(u, peer));
     await table([
       ['a message to a friend', () => msgs(ana, bia).add(message(ana)), 'ok'],
       ['a call to a friend', () => ring(ana, bia), 'ok'],
@@ -43,16 +43,16 @@ describe('private chats and calls', () => {
 
   it('gives a 24-hour chat only to a pair the radar brought together', async () => {
     const whole = (a: TestUser, b: TestUser) => ({ membros: [a.uid, b.uid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + 24 * 3600_000) });
-    const met = pairId(rui.uid, eva.uid);
+    const met = chatIdFor(rui.uid, eva.uid);
     await ts.admin.set(`radar_chats/${met}`, { active: true });
     await table([
-      ['without a radar chat', () => rui.backend.db.doc(`chats_24h/${pairId(rui.uid, ana.uid)}`).set(whole(rui, ana)), 'permission-denied'],
-      ['a message into a 24-hour chat that is not there', () => rui.backend.db.collection(`chats_24h/${pairId(rui.uid, ana.uid)}/messages`).add(message(rui)), 'permission-denied'],
+      ['without a radar chat', () => rui.backend.db.doc(`chats_24h/${chatIdFor(rui.uid, ana.uid)}`).set(whole(rui, ana)), 'permission-denied'],
+      ['a message into a 24-hour chat that is not there', () => rui.backend.db.collection(`chats_24h/${chatIdFor(rui.uid, ana.uid)}/messages`).add(message(rui)), 'permission-denied'],
       [
         'a typing flag first, then messages',
         async () => {
-          await rui.backend.db.doc(`chats_24h/${pairId(rui.uid, ana.uid)}`).set({ [`typing_${rui.uid}`]: true }, { merge: true });
-          return rui.backend.db.collection(`chats_24h/${pairId(rui.uid, ana.uid)}/messages`).add(message(rui));
+          await rui.backend.db.doc(`chats_24h/${chatIdFor(rui.uid, ana.uid)}`).set({ [`typing_${rui.uid}`]: true }, { merge: true });
+          return rui.backend.db.collection(`chats_24h/${chatIdFor(rui.uid, ana.uid)}/messages`).add(message(rui));
         },
         'permission-denied',
       ],
@@ -61,7 +61,7 @@ describe('private chats and calls', () => {
       ['a call from the 24-hour chat', () => rui.backend.db.doc(`chamadas/${met}`).set(call(rui, eva)), 'ok'],
     ]);
     // A batch that opens the chat and sends into it: the message's rule sees the chat as the batch leaves it.
-    const both = pairId(ana.uid, eva.uid);
+    const both = chatIdFor(ana.uid, eva.uid);
     await ts.admin.set(`radar_chats/${both}`, { active: true });
     const batch = ana.backend.db.batch();
     batch.set(ana.backend.db.doc(`chats_24h/${both}`), whole(ana, eva));
@@ -72,7 +72,7 @@ describe('private chats and calls', () => {
 
 describe('an ended 24-hour chat', () => {
   it('takes no more messages or calls from a non-friend, and is not renewed but through the radar', async () => {
-    const id = pairId(rui.uid, ana.uid);
+    const id = chatIdFor(rui.uid, ana.uid);
     const renewed = { membros: [rui.uid, ana.uid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + 24 * 3600_000) };
     await ts.admin.set(`chats_24h/${id}`, { membros: [rui.uid, ana.uid], criadoEm: Timestamp.fromMillis(Date.now() - 25 * 3600_000), expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
     await table([

@@ -35,6 +35,8 @@ export interface FileCheck {
   size?: number;
   contentType?: string;
   get?(path: string): DocumentData | null;
+  /** The time the rule sees (request.time), in ms; now when not given. */
+  now?: number;
 }
 
 const root = (name: string) => projectFile(name);
@@ -132,7 +134,7 @@ export class ServerRules {
       path: f.path,
       file: null,
       upload: f.op === 'write' ? { size: f.size ?? 0, contentType: f.contentType ?? 'application/octet-stream' } : undefined,
-      now: Timestamp.now(),
+      now: f.now === undefined ? Timestamp.now() : Timestamp.fromMillis(f.now),
       get: f.get ?? (() => null),
     });
   }

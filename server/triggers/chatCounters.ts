@@ -2,7 +2,7 @@
 // backend's function does: both users of the pair in `membros` and the
 // receiver's unread counter raised by one. The hub's unread total reads them.
 import type { Trigger } from './types';
-import { pairOf } from '../rules/pair';
+import { pairOf } from '../../src/user/pairId';
 import { arrayUnion, increment } from '../../src/backend/values';
 
 export const chatCountersTrigger: Trigger = {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintIdToken, newSigningKey, startJwksServer, TEST_PROJECT_ID, type JwksServer, type SigningKey } from '../../testkit/hostedAuth';
-import { DEFAULT_HOSTED_JWKS_URL, freshnessMs, HostedTokenVerifier, hostedTokensFromEnv } from './hostedTokens';
+import { serverLogLines } from '../testing';
+import { freshnessMs, HostedTokenVerifier } from './hostedTokens';
 
 let keyA: SigningKey;
 let keyB: SigningKey;
@@ -84,7 +85,7 @@ describe('the hosted key set', () => {
   });
 
   it('answers 503 while no set could be had, and goes on with the last good set when a later fetch fails', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = serverLogLines('error');
     serve([keyA], 'max-age=60', 500);
     const { verifier, clock, fetched } = verifierAt();
     const token = () => mintIdToken(keyA, 'u1', { issuedAt: clock.t / 1000 });
@@ -100,19 +101,7 @@ describe('the hosted key set', () => {
     clock.t += 61_000;
     expect(await verifier.verify(await token())).toEqual({ uid: 'u1' });
     expect(fetched()).toBe(3);
-    expect(logged).toHaveBeenCalledTimes(2);
-    logged.mockRestore();
-  });
-});
-
-describe('hosted token settings', () => {
-  it('reads the project and the key set address from the environment', () => {
-    expect(hostedTokensFromEnv({})).toBeNull();
-    expect(hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: '  ' })).toBeNull();
-    expect(hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app' })).toMatchObject({ projectId: 'my-app', jwksUrl: DEFAULT_HOSTED_JWKS_URL });
-    expect(hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app', VIDEO_SITE_HOSTED_JWKS_URL: 'http://127.0.0.1:9/k' })?.jwksUrl).toBe('http://127.0.0.1:9/k');
-    expect(() => hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app', VIDEO_SITE_HOSTED_JWKS_URL: 'http://keys.example.org/k' })).toThrow(/https/);
-    expect(() => hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my-app', VIDEO_SITE_HOSTED_JWKS_URL: 'keys' })).toThrow(/not an address/);
-    expect(() => hostedTokensFromEnv({ VIDEO_SITE_HOSTED_PROJECT_ID: 'my app/x' })).toThrow(/not a project id/);
+    expect(logged.lines).toHaveLength(2);
+    logged.restore();
   });
 });

@@ -6,6 +6,9 @@
 // relay into a stream of fetches).
 
 import { decodeProtectedHeader, errors as joseErrors, importJWK, jwtVerify, type CryptoKey, type JWK } from 'jose';
+import { serverLogger } from '../log';
+
+const log = serverLogger('server.videosite');
 
 /** The provider's public keys for its ID tokens, as a JWKS. */
 export const DEFAULT_HOSTED_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -176,7 +179,7 @@ export class HostedTokenVerifier {
         return (this.keySet = set);
       })
       .catch((e: unknown) => {
-        console.error(`[server.videosite] the hosted backend's sign-in keys could not be fetched from ${this.jwksUrl}`, e);
+        log.error(`the hosted backend's sign-in keys could not be fetched from ${this.jwksUrl}`, e);
         this.failedAt = this.now();
         if (this.keySet) return this.keySet;
         throw unavailable();
@@ -227,22 +230,4 @@ function refusalOf(e: unknown): HostedTokenError {
     }
   }
   return new HostedTokenError('id-token-invalid', 'The sign-in token could not be read');
-}
-
-/** The verifier the environment asks for (VIDEO_SITE_HOSTED_PROJECT_ID, VIDEO_SITE_HOSTED_JWKS_URL), or null when no project is set. */
-export function hostedTokensFromEnv(env: NodeJS.ProcessEnv): HostedTokenVerifier | null {
-  const projectId = env.VIDEO_SITE_HOSTED_PROJECT_ID?.trim();
-  if (!projectId) return null;
-  if (/[\s/]/.test(projectId)) throw new TypeError(`VIDEO_SITE_HOSTED_PROJECT_ID is not a project id: "${projectId}"`);
-  const jwksUrl = env.VIDEO_SITE_HOSTED_JWKS_URL?.trim() || DEFAULT_HOSTED_JWKS_URL;
-  let u: URL;
-  try {
-    u = new URL(jwksUrl);
-  } catch {
-    throw new TypeError(`VIDEO_SITE_HOSTED_JWKS_URL is not an address: "${jwksUrl}"`);
-  }
-  // Keys fetched in the clear could be swapped on the way; plain http only on this machine.
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
-  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) throw new TypeError('VIDEO_SITE_HOSTED_JWKS_URL must be an https address (plain http only on this machine)');
-  return new HostedTokenVerifier({ projectId, jwksUrl: u.toString() });
 }

@@ -1,33 +1,31 @@
-// `npm run relay`: the video-site relay alone, for a hosted deployment. Its
-// settings come from the environment: HOST, PORT, VIDEO_SITE_HOSTED_PROJECT_ID,
-// VIDEO_SITE_HOSTED_JWKS_URL, VIDEO_SITE_ALLOWED_ORIGINS and the relay's own
-// VIDEO_SITE_* settings.
+// `npm run relay`: the video-site relay alone, for a hosted deployment,
+// started with the settings of its environment (../settings.ts: HOST, PORT,
+// VIDEO_SITE_HOSTED_PROJECT_ID, VIDEO_SITE_HOSTED_JWKS_URL,
+// VIDEO_SITE_ALLOWED_ORIGINS and the relay's own VIDEO_SITE_* settings).
 
-import { parseAllowedOrigins } from './cors';
-import { hostedTokensFromEnv, type HostedTokenVerifier } from './hostedTokens';
+import { HostedTokenVerifier } from './hostedTokens';
 import { startStandaloneRelay } from './standalone';
+import { serverLogger } from '../log';
+import { relaySettings, SettingError, type RelaySettings } from '../settings';
 
 function fail(line: string): never {
   console.error(`The video-site relay cannot start: ${line}`);
   process.exit(2);
 }
 
-let tokens: HostedTokenVerifier | null;
-let allowedOrigins: Set<string>;
+let settings: RelaySettings;
 try {
-  tokens = hostedTokensFromEnv(process.env);
-  allowedOrigins = parseAllowedOrigins(process.env.VIDEO_SITE_ALLOWED_ORIGINS);
+  settings = relaySettings(process.env);
 } catch (e) {
-  fail(e instanceof Error ? e.message : String(e));
+  if (!(e instanceof SettingError)) throw e;
+  fail(e.message);
 }
-if (!tokens) fail('set VIDEO_SITE_HOSTED_PROJECT_ID to the hosted project whose users it serves.');
-const portText = process.env.PORT?.trim() || '8080';
-const port = Number(portText);
-if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`PORT must be a port number, not "${portText}".`);
-if (allowedOrigins.size === 0) console.warn('VIDEO_SITE_ALLOWED_ORIGINS is empty: no web page of another origin may call the relay.');
-
-const host = process.env.HOST?.trim() || '127.0.0.1';
-const relay = await startStandaloneRelay({ host, port, tokens, allowedOrigins }).catch((e: unknown) => fail(`it cannot listen on ${host}:${port} (${e instanceof Error ? e.message : String(e)}).`));
+const { host, port, allowedOrigins } = settings;
+if (allowedOrigins.size === 0) serverLogger('server.videosite').warn('VIDEO_SITE_ALLOWED_ORIGINS is empty: no web page of another origin may call the relay.');
+const tokens = new HostedTokenVerifier({ projectId: settings.hostedProjectId, jwksUrl: settings.jwksUrl });
+const relay = await startStandaloneRelay({ host, port, tokens, allowedOrigins, relay: settings.relay }).catch((e: unknown) =>
+  fail(`it cannot listen on ${host}:${port} (${e instanceof Error ? e.message : String(e)}).`),
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

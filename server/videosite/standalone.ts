@@ -10,6 +10,9 @@ import { API_SECURITY_HEADERS, requestUrl } from '../hardening';
 import { CorsPolicy } from './cors';
 import { HostedTokenError, type HostedTokenVerifier } from './hostedTokens';
 import { sendJson, VideoSiteRelay, type VideoSiteRelayOptions } from './relay';
+import { serverLogger } from '../log';
+
+const log = serverLogger('server.videosite');
 
 const PREFIX = '/api/videosite/';
 
@@ -64,7 +67,7 @@ export async function startStandaloneRelay(opts: StandaloneRelayOptions): Promis
     const url = requestUrl(req);
     if (!url) return sendError(res, 400, 'invalid-argument', 'Malformed request URL');
     handle(req, res, url).catch((e: unknown) => {
-      console.error(`[server.videosite] ${req.method} ${url.pathname} failed`, e);
+      log.error(`${req.method} ${url.pathname} failed`, e);
       if (res.headersSent) return void res.destroy();
       sendError(res, 500, 'internal', 'Internal error');
     });

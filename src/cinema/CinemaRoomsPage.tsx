@@ -135,11 +135,11 @@ function RoomCard({ room, accent, canDelete, onOpen, onDelete }: { room: CinemaR
         )}
       </Stack>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontWeight: 700, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{room.titulo}</Typography>
+      <Typography sx={{ fontWeight: 700, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{room.title}</Typography>
       <Stack direction="row" sx={{ justifyContent: 'space-between', mt: 1 }}>
         <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>
           {tr('Por: ')}
-          {room.nomeCriador}
+          {room.hostName}
         </Typography>
         <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: '#F44336' }}>
           <VisibilityIcon sx={{ fontSize: 16 }} />

@@ -4,7 +4,7 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import { liveRooms } from '../documents/liveRooms';
+import { newestLiveRooms } from '../documents/liveRooms';
 import { cinemaRoomRef, readCinemaRoom, type CinemaRoomDoc } from '../documents/cinemaRooms';
 import { tr } from '../services/language';
 import { cinemaSessionRoute, createCinemaRoomSheetRoute, deleteCinemaRoomDialogRoute, filmSearchRoute, roomPasswordGateRoute, type CinemaSessionArgs } from './routes';
@@ -54,20 +54,18 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
       ),
     );
     this.own(
-      liveRooms(db, 'cinema_rooms')
-        .orderBy('criadoEm', 'desc')
-        .onSnapshot(
-          (snap) => {
-            this.rooms = snap.docs.map((d) => readCinemaRoom(d.id, d.data()));
-            this.rebuildList();
-          },
-          (e) => {
-            log.debug('Erro ao ler as salas de cinema', e);
-            this.rooms = null;
-            this.cards = [];
-            this.setState({ list: { status: 'empty' } });
-          },
-        ),
+      newestLiveRooms(db, 'cinema').onSnapshot(
+        (snap) => {
+          this.rooms = snap.docs.map((d) => readCinemaRoom(d.id, d.data()));
+          this.rebuildList();
+        },
+        (e) => {
+          log.debug('Erro ao ler as salas de cinema', e);
+          this.rooms = null;
+          this.cards = [];
+          this.setState({ list: { status: 'empty' } });
+        },
+      ),
     );
   }
 
@@ -110,7 +108,7 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
   }
 
   canDelete(room: CinemaRoomCard): boolean {
-    return room.criadorId === this.uid && room.viewers === 0;
+    return room.hostId === this.uid && room.viewers === 0;
   }
 
   openRoom(room: CinemaRoomCard): void {
@@ -119,10 +117,10 @@ export class CinemaRoomsPageState extends ScreenState<CinemaRoomsSnapshot> {
       roomId: room.id,
       videoUrl: room.videoUrl,
       startedAt: room.startedAt,
-      legendasAtivas: room.legendasAtivas,
+      legendasAtivas: room.captions,
     };
-    if (room.isPrivate && room.criadorId !== this.uid) {
-      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.titulo, accent: this.snapshot.accent }));
+    if (room.isPrivate && room.hostId !== this.uid) {
+      void this.deps.navigator.push(roomPasswordGateRoute({ ...session, titulo: room.title, accent: this.snapshot.accent }));
     } else {
       void this.deps.navigator.push(cinemaSessionRoute(session));
     }

@@ -24,7 +24,7 @@ import { CinemaSessionScreenState, isShortEmoji, SESSION_NAME, type CinemaSessio
 import { SessionSiteControls } from './SessionSiteControls';
 import type { CinemaSessionArgs } from './routes';
 
-const LOOK = ROOM_LOOKS.cinema_rooms;
+const LOOK = ROOM_LOOKS.cinema;
 const RED_ACCENT = '#FF5252';
 const CYAN_ACCENT = '#18FFFF';
 const AMBER_ACCENT = '#FFD740';
@@ -198,7 +198,7 @@ function SessionChat({ state, snap }: { state: CinemaSessionScreenState; snap: C
         ) : snap.chat.length === 0 ? (
           <Typography sx={{ m: 'auto', color: 'rgba(255,255,255,0.54)', fontStyle: 'italic' }}>{tr(LOOK.emptyChatGuest)}</Typography>
         ) : (
-          [...snap.chat].reverse().map((m) => <ChatRow key={m.id} message={m} onSender={() => state.openProfile(m.userId)} />)
+          [...snap.chat].reverse().map((m) => <ChatRow key={m.id} message={m} onSender={() => state.openProfile(m.senderId)} />)
         )}
       </Box>
       <Stack direction="row" spacing={1} sx={{ px: 1, py: 0.5, overflowX: 'auto', flexShrink: 0 }}>
@@ -232,22 +232,22 @@ function SessionChat({ state, snap }: { state: CinemaSessionScreenState; snap: C
 }
 
 function ChatRow({ message: m, onSender }: { message: RoomChatMessage; onSender: () => void }) {
-  const big = isShortEmoji(m.texto);
+  const big = isShortEmoji(m.text);
   return (
     <Stack data-testid="session-message" direction="row" spacing={1} sx={{ mb: 1, alignItems: 'flex-start' }}>
       <Box
         role="button"
-        aria-label={m.nome || SESSION_NAME}
+        aria-label={m.senderName || SESSION_NAME}
         onClick={onSender}
         sx={{ cursor: 'pointer', borderRadius: '50%', border: m.isVip ? `2px solid ${AMBER_ACCENT}` : '2px solid transparent', lineHeight: 0 }}
       >
-        <UserAvatar url={m.userFoto} radius={14} />
+        <UserAvatar url={m.senderPhoto} radius={14} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography onClick={onSender} sx={{ cursor: 'pointer', fontSize: 12, fontWeight: 700, color: m.isVip ? AMBER_ACCENT : CYAN_ACCENT }}>
-          {m.nome || SESSION_NAME}
+          {m.senderName || SESSION_NAME}
         </Typography>
-        <Typography sx={big ? { fontSize: m.isVip ? 28 : 22 } : { color: '#fff', fontSize: 13.5, wordBreak: 'break-word' }}>{m.texto}</Typography>
+        <Typography sx={big ? { fontSize: m.isVip ? 28 : 22 } : { color: '#fff', fontSize: 13.5, wordBreak: 'break-word' }}>{m.text}</Typography>
       </Box>
     </Stack>
   );

@@ -123,9 +123,9 @@ describe('being in a session', () => {
     const bia = await userWithDoc(ts, { nome: 'Bia', isVIP: true, fotoUrl: 'https://f/b.jpg' });
     const id = await storedRoom(host, { espectadores: [host.uid] });
     const s = openSession(bia, id);
-    expect(s.state.snapshot.profile.nome).toBe('Cinéfilo');
+    expect(s.state.snapshot.profile.name).toBe('Cinéfilo');
     expect(s.screen.calls[0]).toBe('allow:portraitUp,landscapeLeft,landscapeRight');
-    await eventually(() => expect(s.state.snapshot).toMatchObject({ viewerCount: 2, hostUid: host.uid, profile: { nome: 'Bia', isVip: true, fotoUrl: 'https://f/b.jpg' } }));
+    await eventually(() => expect(s.state.snapshot).toMatchObject({ viewerCount: 2, hostUid: host.uid, profile: { name: 'Bia', isVip: true, photo: 'https://f/b.jpg' } }));
     s.pageExit.leave();
     await eventually(async () => expect(await viewers(id)).toEqual([host.uid]));
     s.pageExit.comeBack();
@@ -281,11 +281,11 @@ describe('the session chat', () => {
     const host = await userWithDoc(ts, { nome: 'Ana' });
     const id = await storedRoom(host);
     const h = openSession(host, id);
-    await eventually(() => expect(h.state.snapshot.profile.nome).toBe('Ana'));
+    await eventually(() => expect(h.state.snapshot.profile.name).toBe('Ana'));
     h.state.setInput('  que cena! ');
     await h.state.sendSessionComment();
     await h.state.sendSessionComment('🍿');
-    await eventually(() => expect(h.state.snapshot.chat?.map((m) => m.texto)).toEqual(['que cena!', '🍿']));
+    await eventually(() => expect(h.state.snapshot.chat?.map((m) => m.text)).toEqual(['que cena!', '🍿']));
     expect(h.state.snapshot.input).toBe('');
     h.state.openProfile(host.uid);
     expect(h.navigator.top?.route).toEqual({ name: 'ProfileScreen', args: { viewerUid: host.uid, profileUid: host.uid } });
@@ -297,7 +297,7 @@ describe('the session chat', () => {
     const bia = await userWithDoc(ts, { nome: 'Bia', fotoUrl: 'https://f/b.jpg' });
     const id = await storedRoom(host);
     const h = openSession(bia, id);
-    expect(h.state.snapshot.profile.nome).toBe('Cinéfilo');
+    expect(h.state.snapshot.profile.name).toBe('Cinéfilo');
     await h.state.sendSessionComment('🍿');
     const chat = await ts.admin.list(`cinema_rooms/${id}/chat`);
     expect(chat.map((m) => [m.data.nome, m.data.userFoto, m.data.texto])).toEqual([['Bia', 'https://f/b.jpg', '🍿']]);

@@ -32,7 +32,7 @@ export type { EmbeddedVideoController } from '../platform/embeddedVideoPlayer';
 export type { NetworkVideoController, NetworkVideoValue } from '../platform/networkVideoPlayer';
 
 const log = createLogger('CinemaSessionScreen');
-const LOOK = ROOM_LOOKS.cinema_rooms;
+const LOOK = ROOM_LOOKS.cinema;
 
 export const SESSION_NAME = LOOK.defaultName;
 export const NEXT_FILM_ACCENT = '#E50914';
@@ -134,7 +134,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
         currentStartedAt: args.startedAt,
         endHandled: false,
         viewerCount: 1,
-        profile: { nome: SESSION_NAME, fotoUrl: null, isVip: false },
+        profile: { name: SESSION_NAME, photo: null, isVip: false },
         input: '',
         chat: null,
         fullScreenAsked: false,
@@ -146,7 +146,7 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     this.screen = platform.screen ?? browserScreenMode();
     this.pageExit = platform.pageExit ?? browserPageExit();
     this.end = new RoomEndDecision({
-      collection: 'cinema_rooms',
+      kind: 'cinema',
       navigator: deps.navigator,
       messenger: deps.messenger,
       clock: deps.clock,
@@ -165,12 +165,12 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     this.routeKey = this.deps.navigator.top?.key ?? null;
     this.screen.allowOrientations(ALL_ORIENTATIONS);
     this.own(this.screen.onFullscreenExit(() => this.setState({ fullScreenAsked: false })));
-    this.leave = stayInRoom(backend, 'cinema_rooms', roomId, uid, this.pageExit, () => undefined);
+    this.leave = stayInRoom(backend, 'cinema', roomId, uid, this.pageExit, () => undefined);
     this.loadSessionVideo(this.args.videoUrl, this.args.startedAt);
     this.profileRead = loadMemberProfile(backend, uid, SESSION_NAME, (profile) => {
       if (this.mounted) this.setState({ profile });
     });
-    this.stopWatch = watchRoomAndChat(backend, 'cinema_rooms', roomId, { read: readCinemaRoom, room: (room) => this.onSessionRoomChanged(room), chat: (chat) => this.setState({ chat }), log });
+    this.stopWatch = watchRoomAndChat(backend, 'cinema', roomId, { read: readCinemaRoom, room: (room) => this.onSessionRoomChanged(room), chat: (chat) => this.setState({ chat }), log });
   }
 
   protected override onDispose(): void {
@@ -265,11 +265,11 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
     const viewerCount = roomViewerCount(room);
     const link = newRoomLink(room, this.snapshot.currentLink, this.snapshot.currentStartedAt);
     if (link === null) {
-      this.setState({ hostUid: room.criadorId, viewerCount });
+      this.setState({ hostUid: room.hostId, viewerCount });
       return;
     }
     const startedAt = room.startedAt ?? undefined;
-    this.setState({ hostUid: room.criadorId, viewerCount, currentLink: link, currentStartedAt: startedAt, endHandled: false });
+    this.setState({ hostUid: room.hostId, viewerCount, currentLink: link, currentStartedAt: startedAt, endHandled: false });
     this.reloadSessionVideo(link, startedAt);
   }
 
@@ -348,16 +348,16 @@ export class CinemaSessionScreenState extends ScreenState<CinemaSessionSnapshot>
    * photo; a refused comment is told, and a typed one goes back into the field.
    */
   async sendSessionComment(text?: string): Promise<void> {
-    const texto = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
-    if (texto === null) return;
+    const sent = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
+    if (sent === null) return;
     try {
       await this.profileRead;
       if (!this.mounted) return;
-      await sendRoomMessage(this.deps.backend, 'cinema_rooms', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, texto });
+      await sendRoomMessage(this.deps.backend, 'cinema', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, text: sent });
     } catch (e) {
       log.debug(`Erro ao enviar no cinema: ${String(e)}`, e);
       if (!this.mounted) return;
-      if (text === undefined && this.snapshot.input === '') this.setState({ input: texto });
+      if (text === undefined && this.snapshot.input === '') this.setState({ input: sent });
       this.deps.messenger.showSnackBar({ text: `${tr('Erro:')} ${errorText(e)}`, kind: 'error', tone: 'redAccent' });
     }
   }

@@ -178,13 +178,13 @@ export class CreateCinemaRoomSheetState extends ScreenState<CreateRoomSnapshot> 
       spinner: true,
     });
     try {
-      const nome = readUserSnapshot(await backend.db.doc(userPath(this.uid)).get())?.name ?? null;
+      const hostName = readUserSnapshot(await backend.db.doc(userPath(this.uid)).get())?.name ?? 'Cinéfilo';
       const startedAt = Math.trunc(clock.now());
-      const senha = password.trim();
-      const ref = liveRooms(backend.db, 'cinema_rooms').doc();
+      const roomPassword = password.trim();
+      const ref = liveRooms(backend.db, 'cinema').doc();
       const batch = backend.db.batch();
-      batch.set(ref, newCinemaRoom({ titulo: title, videoUrl, criadorId: this.uid, nomeCriador: nome ?? 'Cinéfilo', startedAt, legendasAtivas: captions, privada: senha !== '' }));
-      if (senha !== '') batch.set(cinemaRoomPasswordRef(ref), cinemaRoomPassword(senha));
+      batch.set(ref, newCinemaRoom({ title, videoUrl, hostId: this.uid, hostName, startedAt, captions, isPrivate: roomPassword !== '' }));
+      if (roomPassword !== '') batch.set(cinemaRoomPasswordRef(ref), cinemaRoomPassword(roomPassword));
       await batch.commit();
       if (!this.mounted) return;
       if (this.sheetKey !== null) navigator.remove(this.sheetKey);

@@ -52,7 +52,7 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
     this.setState({ checking: true });
     try {
       const before = readCinemaEntry((await entry.get()).data());
-      const tries = before.tentativas;
+      const tries = before.tries;
       try {
         await entry.set(newCinemaTry(this.snapshot.text.trim(), tries + 1));
       } catch (e) {
@@ -62,7 +62,7 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
         return;
       }
       // The try is stored either way: only a room member may read its chat.
-      const inside = await roomChat(db, 'cinema_rooms', roomId)
+      const inside = await roomChat(db, 'cinema', roomId)
         .limit(1)
         .get()
         .then(
@@ -93,8 +93,8 @@ export class RoomPasswordGateState extends ScreenState<PasswordGateSnapshot> {
   /** The seconds still to wait when a try was refused for coming too soon (0 when that is not why). */
   private waitLeft(before: CinemaEntry, code: string): number {
     if (code !== 'permission-denied') return 0;
-    if (before.timestampMs === null) return 0;
-    const left = before.timestampMs + passwordWaitSeconds(before.tentativas) * 1000 - this.deps.clock.now();
+    if (before.lastTryMs === null) return 0;
+    const left = before.lastTryMs + passwordWaitSeconds(before.tries) * 1000 - this.deps.clock.now();
     return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 }

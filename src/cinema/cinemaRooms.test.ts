@@ -94,7 +94,7 @@ describe('the room list', () => {
     await storedRoom('yt', { criadoEm: Timestamp.fromMillis(Date.now() - 1000), videoUrl: 'https://youtu.be/abcdefghijk', senha: 'x' });
     await eventually(() => expect(roomsOf(state)).toHaveLength(2));
     const [bare, yt] = roomsOf(state);
-    expect(bare).toMatchObject({ titulo: 'Sessão', nomeCriador: 'Admin', criadorId: '', videoUrl: '', viewers: 0, legendasAtivas: true, isPrivate: false, picture: DEFAULT_ROOM_PICTURE });
+    expect(bare).toMatchObject({ title: 'Sessão', hostName: 'Admin', hostId: '', videoUrl: '', viewers: 0, captions: true, isPrivate: false, picture: DEFAULT_ROOM_PICTURE });
     expect(bare).not.toHaveProperty('senha');
     expect(Math.abs(bare.startedAt - Date.now())).toBeLessThan(10_000);
     expect(yt).toMatchObject({ isPrivate: true, picture: 'https://i.ytimg.com/vi/abcdefghijk/hqdefault.jpg' });

@@ -1,6 +1,7 @@
 // The cinema rooms as the list shows them: the accent of the VIP looks, a
 // room's card read from its stored document, and which rooms are listed.
 import { isPrivateCinemaRoom, type CinemaRoomDoc } from '../documents/cinemaRooms';
+import { createdAtMs } from '../documents/liveRooms';
 import { cardVideoId } from '../widgets/videoIdFromLink';
 import { videoThumbnailUrl } from '../platform/videoSite';
 
@@ -31,18 +32,18 @@ export function accentColor(showVipEffects: boolean, lifetimeVip: boolean, month
 
 export interface CinemaRoomCard {
   id: string;
-  titulo: string;
-  nomeCriador: string;
-  criadorId: string;
+  title: string;
+  hostName: string;
+  hostId: string;
   videoUrl: string;
   viewers: number;
   startedAt: number;
-  legendasAtivas: boolean;
+  captions: boolean;
   /** Marked private, or (a room of before) with its password in the document. */
   isPrivate: boolean;
   picture: string;
-  /** Milliseconds of `criadoEm`, null while the server time is pending. */
-  criadoEmMs: number | null;
+  /** The creation time in ms; null while the server time is pending (or missing, or unreadable). */
+  createdAtMs: number | null;
 }
 
 /** The room's picture: the video site's still when its link names a video, else the built-in one. */
@@ -55,21 +56,21 @@ export function roomPicture(videoUrl: string): string {
 export function roomCard(room: CinemaRoomDoc, nowMs: number): CinemaRoomCard {
   return {
     id: room.id,
-    titulo: room.titulo ?? 'Sessão',
-    nomeCriador: room.nomeCriador ?? 'Admin',
-    criadorId: room.criadorId,
+    title: room.title ?? 'Sessão',
+    hostName: room.hostName ?? 'Admin',
+    hostId: room.hostId,
     videoUrl: room.videoUrl,
     viewers: room.audience ?? 0,
     startedAt: room.startedAt ?? nowMs,
-    legendasAtivas: room.legendasAtivas ?? true,
+    captions: room.captions ?? true,
     isPrivate: isPrivateCinemaRoom(room),
     picture: roomPicture(room.videoUrl),
-    criadoEmMs: room.criadoEmMs,
+    createdAtMs: createdAtMs(room),
   };
 }
 
 /** Whether the list shows a room: someone watches, its time is pending, or it is under 15 whole minutes old. */
 export function isRoomShown(room: CinemaRoomCard, nowMs: number): boolean {
-  if (room.viewers > 0 || room.criadoEmMs === null) return true;
-  return Math.trunc((nowMs - room.criadoEmMs) / 60_000) < EMPTY_ROOM_MINUTES;
+  if (room.viewers > 0 || room.createdAtMs === null) return true;
+  return Math.trunc((nowMs - room.createdAtMs) / 60_000) < EMPTY_ROOM_MINUTES;
 }

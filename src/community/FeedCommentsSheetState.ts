@@ -3,7 +3,7 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import { feedComments, newFeedComment, readFeedComment, type FeedComment } from '../documents/feedComments';
+import { feedComments, feedCommentsOldestFirst, newFeedComment, readFeedComment, type FeedComment } from '../documents/feedComments';
 import { readUser, userPath } from '../documents/users';
 
 const log = createLogger('FeedCommentsSheet');
@@ -34,16 +34,14 @@ export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
 
   protected override init(): void {
     this.own(
-      commentsOf(this.deps, this.postId)
-        .orderBy('timestamp', 'asc')
-        .onSnapshot(
-          (snap) => {
-            const comments = snap.docs.map((d) => readFeedComment(d.id, d.data()));
-            this.setState({ list: comments.length > 0 ? { status: 'ready', comments } : { status: 'empty' } });
-          },
-          // The spinner stays until data arrives.
-          (e) => log.debug('Erro ao ler os comentários', e),
-        ),
+      feedCommentsOldestFirst(this.deps.backend.db, this.postId).onSnapshot(
+        (snap) => {
+          const comments = snap.docs.map((d) => readFeedComment(d.id, d.data()));
+          this.setState({ list: comments.length > 0 ? { status: 'ready', comments } : { status: 'empty' } });
+        },
+        // The spinner stays until data arrives.
+        (e) => log.debug('Erro ao ler os comentários', e),
+      ),
     );
   }
 

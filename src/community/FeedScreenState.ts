@@ -7,7 +7,6 @@ import { createLogger } from '../core/log';
 import type { Route } from '../core/navigator';
 import { ScreenState } from '../core/ScreenState';
 import type { Unsubscribe } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
 import { FEED_POSTS, feedMediaPath, feedPostPath, feedReaction, newFeedPost, newestFeedPosts, readFeedPost, type FeedPost } from '../documents/feedPosts';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { browserVideoCompressor, type VideoCompressor } from '../platform/videoCompress';
@@ -24,6 +23,7 @@ import {
 import { imageViewerRoute } from '../widgets/routes';
 import { untranslatedErrorText } from '../core/errorText';
 import { readUser, userPath } from '../documents/users';
+import { newPostReport, reports } from '../documents/reports';
 
 const log = createLogger('FeedScreen');
 
@@ -174,16 +174,9 @@ export class FeedScreenState extends ScreenState<FeedSnapshot> {
 
   /** Adds the post's report for the moderators; throws on failure, so the dialog stays open. */
   async reportFeedPost(post: FeedPost, reason: string): Promise<void> {
-    await this.deps.backend.db.collection('denuncias').add({
-      infratorId: post.authorId ?? '',
-      denuncianteId: this.uid,
-      textoOfensivo: post.hasCaption ? post.caption : 'Sem legenda',
-      motivo: reason,
-      printUrl: post.mediaUrl ?? '',
-      tipo: 'story',
-      status: 'pendente',
-      data: serverTimestamp(),
-    });
+    await reports(this.deps.backend.db).add(
+      newPostReport({ reportedId: post.authorId ?? '', reporterId: this.uid, offendingText: post.hasCaption ? post.caption : 'Sem legenda', reason, evidenceUrl: post.mediaUrl ?? '' }),
+    );
   }
 
   /** The report dialog's "Enviar Denúncia": nothing for a blank reason; closes once the report is stored. */

@@ -9,7 +9,20 @@ import { ScreenState } from '../core/ScreenState';
 import { tr } from '../services/language';
 import { browserImagePicker, browserClipboard, type ImagePicker, type TextClipboard } from './OwnProfilePlatform';
 import { storedVipTier } from '../user/vipTiers';
-import { USER_NAME_MAX, bioFields, nameFields, pictureFields, profileColorFields, readUserSnapshot, shortId, userPath, type UserDoc, type UserPicture, type VipMarks } from '../documents/users';
+import {
+  USER_NAME_MAX,
+  bioFields,
+  nameFields,
+  pictureFields,
+  profileColorFields,
+  readUserSnapshot,
+  shortId,
+  userPath,
+  userPictureFile,
+  type UserDoc,
+  type UserPicture,
+  type VipMarks,
+} from '../documents/users';
 import { editBioDialogRoute, editNameDialogRoute, profileColorPickerRoute } from './routes';
 
 const log = createLogger('OwnProfileCard');
@@ -187,13 +200,11 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   }
 
   uploadProfilePhoto(): Promise<void> {
-    return this.upload({ folder: 'perfis', prefix: 'perfil', quality: 0.5, picture: 'photo', sending: tr('A enviar foto...'), done: null });
+    return this.upload({ quality: 0.5, picture: 'photo', sending: tr('A enviar foto...'), done: null });
   }
 
   uploadCoverPhoto(): Promise<void> {
     return this.upload({
-      folder: 'capas',
-      prefix: 'capa',
       quality: 0.6,
       picture: 'cover',
       sending: tr('A enviar foto de capa...'),
@@ -201,14 +212,14 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
     });
   }
 
-  private async upload(o: { folder: string; prefix: string; quality: number; picture: UserPicture; sending: string; done: string | null }): Promise<void> {
-    const name = `${o.prefix}_${this.uid}_${this.deps.clock.now()}.jpg`;
+  private async upload(o: { quality: number; picture: UserPicture; sending: string; done: string | null }): Promise<void> {
+    const path = userPictureFile(o.picture, this.uid, this.deps.clock.now());
     const { messenger, backend } = this.deps;
     try {
       const file = await this.platform.picker.pickImage({ quality: o.quality });
       if (!file || !this.mounted) return;
       messenger.showSnackBar({ text: o.sending, kind: 'info', durationMs: 4000 });
-      const ref = backend.storage.ref(`${o.folder}/${name}`);
+      const ref = backend.storage.ref(path);
       await ref.put(file, { contentType: 'image/jpeg' });
       const url = await ref.getDownloadURL();
       await this.ref.update(pictureFields(o.picture, url));

@@ -7,7 +7,7 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { friendRequestId, friendRequestPath, readFriendRequest } from '../documents/friendRequests';
 import { profileVisitPath, newProfileVisit } from '../documents/profileVisits';
-import { friendRemoved, galleryAdded, galleryRemoved, readUserSnapshot, userPath, type UserDoc, type VipMarks } from '../documents/users';
+import { friendRemoved, galleryAdded, galleryRemoved, readUserSnapshot, userPath, userPictureFile, type UserDoc, type VipMarks } from '../documents/users';
 import { privateChatRoute } from '../messaging/routes';
 import type { EvidenceCapture } from '../settings/evidenceCard';
 import { showReportUserDialog } from '../settings/userReports';
@@ -325,7 +325,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
     if (!file || !this.mounted) return;
     messenger.showSnackBar({ text: tr('A enviar foto para a galeria...'), kind: 'info', durationMs: 4000 });
     try {
-      const ref = backend.storage.ref(`galerias/galeria_${this.viewerUid}_${Math.floor(clock.now())}.jpg`);
+      const ref = backend.storage.ref(userPictureFile('gallery', this.viewerUid, Math.floor(clock.now())));
       await ref.put(file, { contentType: 'image/jpeg' });
       const url = await ref.getDownloadURL();
       await this.db.doc(userPath(this.viewerUid)).update(galleryAdded(url));

@@ -36,7 +36,21 @@ export function chats24hOf(db: Database, uid: string): Query {
   return db.collection(CHATS_24H).where('membros', 'array-contains', uid);
 }
 
-/** A new 24-hour chat of the pair, ending at `expiresAtMs`, written whole. */
+/** At most `limit` of them, the one that ends last first. */
+export function chats24hEndingLastOf(db: Database, uid: string, limit: number): Query {
+  return chats24hOf(db, uid).orderBy('expiresAt', 'desc').limit(limit);
+}
+
+/** A new 24-hour chat of the pair, ending at `expiresAtMs`, written whole (the private chat's offer). */
 export function newChat24h(members: readonly [string, string], expiresAtMs: number): WriteData {
   return { membros: [...members], expiresAt: Timestamp.fromMillis(expiresAtMs), criadoEm: serverTimestamp() };
+}
+
+/**
+ * The radar chat's offer of a 24-hour chat of the pair, ending at
+ * `expiresAtMs`: set with merge, so a chat the pair already has keeps its
+ * members' flags and gets these three fields anew.
+ */
+export function chat24hFromRadar(members: readonly [string, string], expiresAtMs: number): WriteData {
+  return { membros: [...members], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(expiresAtMs) };
 }

@@ -12,24 +12,24 @@ export function cinemaEntryRef(db: Database, roomId: string, uid: string): Docum
 }
 
 export interface CinemaEntry {
-  /** Tries counted; 0 for no entry or a malformed count. */
-  tentativas: number;
+  /** `tentativas`, the tries counted; 0 for no entry or a malformed count. */
+  tries: number;
   /** The last try's server time in ms; null without one. */
-  timestampMs: number | null;
+  lastTryMs: number | null;
 }
 
 export function readCinemaEntry(d: DocumentData | undefined): CinemaEntry {
   const n: unknown = d?.tentativas;
   const at: unknown = d?.timestamp;
   return {
-    tentativas: typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0,
-    timestampMs: at instanceof Timestamp ? at.toMillis() : null,
+    tries: typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0,
+    lastTryMs: at instanceof Timestamp ? at.toMillis() : null,
   };
 }
 
 /** One try of a password (trimmed by the caller), counted, at the server's time. */
-export function newCinemaTry(senha: string, tentativas: number): WriteData {
-  return { senha, tentativas, timestamp: serverTimestamp() };
+export function newCinemaTry(password: string, tries: number): WriteData {
+  return { senha: password, tentativas: tries, timestamp: serverTimestamp() };
 }
 
 /** Once in, the count starts again, so a later mistype waits nothing. */

@@ -6,10 +6,11 @@
 // next film.
 import type { Database, DocumentData, DocumentReference, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
-import { liveRoomRef, readLiveRoom, textOrNull, type LiveRoomDoc } from './liveRooms';
+import { liveRoomRef, readLiveRoom, type LiveRoomDoc } from './liveRooms';
+import { textField } from './storedFields';
 
 export function cinemaRoomRef(db: Database, roomId: string): DocumentReference {
-  return liveRoomRef(db, 'cinema_rooms', roomId);
+  return liveRoomRef(db, 'cinema', roomId);
 }
 
 /** The private document that holds a private room's password. */
@@ -18,63 +19,65 @@ export function cinemaRoomPasswordRef(room: DocumentReference): DocumentReferenc
 }
 
 export interface CinemaRoomDoc extends LiveRoomDoc {
-  /** Null when missing (each reader has its default). */
-  titulo: string | null;
-  nomeCriador: string | null;
-  /** Null when it is not a flag. */
-  legendasAtivas: boolean | null;
-  privada: boolean;
+  /** `titulo`, the film's title; null when missing (each reader has its default). */
+  title: string | null;
+  /** `nomeCriador`, the host's name at the creation. */
+  hostName: string | null;
+  /** `legendasAtivas`; null when it is not a flag. */
+  captions: boolean | null;
+  /** `privada` stored as true. */
+  markedPrivate: boolean;
   /** A room of before: its password in the room's own document. */
-  senha: string | null;
+  legacyPassword: string | null;
 }
 
 export function readCinemaRoom(id: string, d: DocumentData): CinemaRoomDoc {
   return {
     ...readLiveRoom(id, d),
-    titulo: textOrNull(d.titulo),
-    nomeCriador: textOrNull(d.nomeCriador),
-    legendasAtivas: typeof d.legendasAtivas === 'boolean' ? d.legendasAtivas : null,
-    privada: d.privada === true,
-    senha: textOrNull(d.senha),
+    title: textField(d.titulo),
+    hostName: textField(d.nomeCriador),
+    captions: typeof d.legendasAtivas === 'boolean' ? d.legendasAtivas : null,
+    markedPrivate: d.privada === true,
+    legacyPassword: textField(d.senha),
   };
 }
 
 /** Marked private, or (a room of before) with its password in the document. */
 export function isPrivateCinemaRoom(room: CinemaRoomDoc): boolean {
-  return room.privada || (room.senha ?? '') !== '';
+  return room.markedPrivate || (room.legacyPassword ?? '') !== '';
 }
 
 export interface NewCinemaRoom {
-  titulo: string;
+  title: string;
   videoUrl: string;
-  criadorId: string;
-  nomeCriador: string;
+  hostId: string;
+  hostName: string;
   startedAt: number;
-  legendasAtivas: boolean;
-  privada: boolean;
+  captions: boolean;
+  isPrivate: boolean;
 }
 
 /** A new room: nobody in it yet, created at the server's time (its password goes apart). */
 export function newCinemaRoom(r: NewCinemaRoom): WriteData {
   return {
-    titulo: r.titulo,
+    titulo: r.title,
     videoUrl: r.videoUrl,
-    criadorId: r.criadorId,
-    nomeCriador: r.nomeCriador,
+    criadorId: r.hostId,
+    nomeCriador: r.hostName,
     espectadores: [],
     criadoEm: serverTimestamp(),
     startedAt: r.startedAt,
-    legendasAtivas: r.legendasAtivas,
-    privada: r.privada,
+    legendasAtivas: r.captions,
+    privada: r.isPrivate,
   };
 }
 
 /** The private room's password document, written with the room. */
-export function cinemaRoomPassword(senha: string): WriteData {
-  return { senha };
+export function cinemaRoomPassword(password: string): WriteData {
+  return { senha: password };
 }
 
 /** The host's next film: its title, link and start change together. */
-export function nextFilm(titulo: string, videoUrl: string, startedAt: number): WriteData {
-  return { titulo, videoUrl, startedAt };
+export function nextFilm(title: string, videoUrl: string, startedAt: number): WriteData {
+  return { titulo: title, videoUrl, startedAt };
 }

@@ -1,11 +1,15 @@
-// The form in which group messages and the public rooms keep their texts:
-// `texto` (and a quote's `replyToText`) as Base64 of the UTF-8 text, and the
-// deleted notice as the encoded word "apagada". The collections differ in
-// what they add around these fields; this module holds what they share.
+// The form in which group messages and the general room keep their messages:
+// `texto` (and a quote's `replyToText`) as Base64 of the UTF-8 text, the
+// sender's name and photo as they were at the send, the server's time in
+// `data`, and the deleted notice as the encoded word "apagada". The two
+// collections differ only in where their messages lie; this module holds
+// what they share.
 
 import type { StoredValue, WriteData } from '../backend/types';
+import { serverTimestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
 
+/** A typed text with its quote (both quote halves null when it answers nothing). */
 export interface QuotedText {
   text: string;
   /** The quoted preview, or null when the message answers nothing. */
@@ -13,24 +17,40 @@ export interface QuotedText {
   replySender: string | null;
 }
 
-/** A typed text with its quote (both quote fields null when it answers nothing). */
-export function encodedTextFields(q: QuotedText): WriteData {
-  return {
-    texto: encodeBase64Text(q.text),
-    tipo: 'text',
-    replyToText: q.replyText === null ? null : encodeBase64Text(q.replyText),
-    replyToSender: q.replySender,
-  };
+/** What one send adds: a typed text with its quote, a giant emoji at its scale, or a picture's, video's or voice message's link. */
+export type EncodedContent = ({ kind: 'text' } & QuotedText) | { kind: 'emoji'; emoji: string; scale: number } | { kind: 'link'; url: string; type: 'img' | 'video' | 'audio' };
+
+/** The content's fields: the text or link encoded, its `tipo`, and the quote of a text or the scale of an emoji. */
+function contentFields(c: EncodedContent): WriteData {
+  switch (c.kind) {
+    case 'text':
+      return {
+        texto: encodeBase64Text(c.text),
+        tipo: 'text',
+        replyToText: c.replyText === null ? null : encodeBase64Text(c.replyText),
+        replyToSender: c.replySender,
+      };
+    case 'emoji':
+      return { texto: encodeBase64Text(c.emoji), tipo: 'text', escala: c.scale };
+    case 'link':
+      return { texto: encodeBase64Text(c.url), tipo: c.type };
+    default: {
+      const never: never = c;
+      return never;
+    }
+  }
 }
 
-/** A giant emoji at its scale. */
-export function encodedEmojiFields(emoji: string, scale: number): WriteData {
-  return { texto: encodeBase64Text(emoji), tipo: 'text', escala: scale };
+/** The sender a message carries: the name and photo as the sender's screen holds them at the send. */
+export interface EncodedSender {
+  uid: string;
+  name: string;
+  photo: string | null;
 }
 
-/** A picture, video or voice message: its link, encoded like a text. */
-export function encodedLinkFields(url: string, type: 'img' | 'video' | 'audio'): WriteData {
-  return { texto: encodeBase64Text(url), tipo: type };
+/** A new message of `sender` with its content, at the server's time and not deleted. */
+export function newEncodedMessage(sender: EncodedSender, content: EncodedContent): WriteData {
+  return { ...contentFields(content), remetenteId: sender.uid, nomeRemetente: sender.name, fotoRemetente: sender.photo, data: serverTimestamp(), isDeleted: false };
 }
 
 /** A message deleted for everyone: its text becomes the encoded "apagada". */

@@ -1,7 +1,7 @@
 // feed_social/{postId}/comentarios/{id}: one comment on a post, with a copy of
 // its author's name and photo as they were when it was written.
 
-import type { CollectionReference, Database, DocumentData, WriteData } from '../backend/types';
+import type { CollectionReference, Database, DocumentData, Query, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { feedPostPath } from './feedPosts';
 import { textField } from './storedFields';
@@ -10,6 +10,11 @@ export const feedCommentsPath = (postId: string): string => `${feedPostPath(post
 
 export function feedComments(db: Database, postId: string): CollectionReference {
   return db.collection(feedCommentsPath(postId));
+}
+
+/** The post's comments, oldest first. */
+export function feedCommentsOldestFirst(db: Database, postId: string): Query {
+  return feedComments(db, postId).orderBy('timestamp', 'asc');
 }
 
 export interface FeedComment {

@@ -1,12 +1,11 @@
 // grupos/{gid}/messages/{id}: one message of a group. Texts and links are
-// kept in the encoded form the public rooms share (encodedTexts.ts); every
+// kept in the encoded form the general room shares (encodedTexts.ts); every
 // message carries its sender's name and photo as they were at the send. A
 // message is only ever changed into the deleted notice.
 
 import type { CollectionReference, DocumentData, Query, StoredValue, WriteData } from '../backend/types';
-import { serverTimestamp } from '../backend/values';
 import { decodeBase64Text } from '../domain/storedValues';
-import { decodedText } from './encodedTexts';
+import { decodedText, newEncodedMessage, type EncodedContent, type EncodedSender } from './encodedTexts';
 import { groupPath } from './groups';
 import { numberField, storedTime, textField, type StoredTime } from './storedFields';
 
@@ -59,13 +58,7 @@ export function newestGroupMessages(messages: CollectionReference, limit: number
   return messages.orderBy('data', 'desc').limit(limit);
 }
 
-export interface GroupSender {
-  uid: string;
-  name: string;
-  photo: string | null;
-}
-
-/** A message of `sender` with its encoded content (encodedTexts.ts), at the server's time. */
-export function newGroupMessage(sender: GroupSender, content: WriteData): WriteData {
-  return { ...content, remetenteId: sender.uid, nomeRemetente: sender.name, fotoRemetente: sender.photo, data: serverTimestamp(), isDeleted: false };
+/** A message of `sender` with its content (encodedTexts.ts), at the server's time. */
+export function newGroupMessage(sender: EncodedSender, content: EncodedContent): WriteData {
+  return newEncodedMessage(sender, content);
 }

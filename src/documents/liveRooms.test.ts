@@ -7,38 +7,45 @@ import type { DocumentData } from '../backend/types';
 import { Timestamp } from '../backend/values';
 import { readCinemaEntry, type CinemaEntry } from './cinemaEntries';
 import { isPrivateCinemaRoom, readCinemaRoom, type CinemaRoomDoc } from './cinemaRooms';
+import { createdAtMs } from './liveRooms';
 import { readMusicRoom, type MusicRoomDoc } from './musicRooms';
 import { readRoomChatMessage, type RoomChatMessage } from './roomChats';
 
 const T = Timestamp.fromMillis(1_700_000_000_000);
-const bareRoom = { id: 'r', criadorId: '', audience: null, videoUrl: '', startedAt: null, criadoEmMs: null };
+const bareRoom = { id: 'r', hostId: '', audience: null, videoUrl: '', startedAt: null, createdAt: null };
+const bareShow = { ...bareRoom, showName: null, trackTitle: null, hostName: null, expelled: [] };
 
 describe('readMusicRoom', () => {
   it.each<[string, DocumentData, MusicRoomDoc]>([
-    ['a bare room', {}, { ...bareRoom, nomeShow: null, tituloMusica: null, nomeCriador: null, banidos: [] }],
+    ['a bare room', {}, bareShow],
     [
       'a room as created',
       { nomeShow: 'Noite', tituloMusica: 'Faixa', videoUrl: 'https://v', criadorId: 'dj', nomeCriador: 'DJ', espectadores: ['dj', 'bia'], banidos: ['zé'], criadoEm: T, startedAt: 1234.5 },
-      { id: 'r', criadorId: 'dj', audience: 2, videoUrl: 'https://v', startedAt: 1234.5, criadoEmMs: T.toMillis(), nomeShow: 'Noite', tituloMusica: 'Faixa', nomeCriador: 'DJ', banidos: ['zé'] },
+      { id: 'r', hostId: 'dj', audience: 2, videoUrl: 'https://v', startedAt: 1234.5, createdAt: T, showName: 'Noite', trackTitle: 'Faixa', hostName: 'DJ', expelled: ['zé'] },
     ],
     [
       'mistyped fields',
       { nomeShow: 1, tituloMusica: true, videoUrl: 2, criadorId: 3, nomeCriador: [], espectadores: 'dj', banidos: 'zé', criadoEm: 'ontem', startedAt: '1234' },
-      { ...bareRoom, nomeShow: null, tituloMusica: null, nomeCriador: null, banidos: [] },
+      { ...bareShow, createdAt: 'unreadable' },
     ],
-    [
-      'an audience counted whatever its entries, the expelled only as uids',
-      { espectadores: ['a', 7], banidos: ['a', 7, null] },
-      { ...bareRoom, audience: 2, nomeShow: null, tituloMusica: null, nomeCriador: null, banidos: ['a'] },
-    ],
-    ['a creation time still pending', { criadoEm: null }, { ...bareRoom, nomeShow: null, tituloMusica: null, nomeCriador: null, banidos: [] }],
+    ['an audience counted whatever its entries, the expelled only as uids', { espectadores: ['a', 7], banidos: ['a', 7, null] }, { ...bareShow, audience: 2, expelled: ['a'] }],
+    ['a creation time still pending', { criadoEm: null }, bareShow],
   ])('%s', (_label, stored, expected) => {
     expect(readMusicRoom('r', stored)).toEqual(expected);
+  });
+
+  it.each<[string, DocumentData, number | null]>([
+    ['a creation time', { criadoEm: T }, T.toMillis()],
+    ['a pending one', { criadoEm: null }, null],
+    ['none', {}, null],
+    ['one that is no time', { criadoEm: 1_700_000_000_000 }, null],
+  ])('the lists read %s as %j ms', (_label, stored, ms) => {
+    expect(createdAtMs(readMusicRoom('r', stored))).toBe(ms);
   });
 });
 
 describe('readCinemaRoom', () => {
-  const bareCinema = { ...bareRoom, titulo: null, nomeCriador: null, legendasAtivas: null, privada: false, senha: null };
+  const bareCinema = { ...bareRoom, title: null, hostName: null, captions: null, markedPrivate: false, legacyPassword: null };
   it.each<[string, DocumentData, CinemaRoomDoc, boolean]>([
     ['a bare room', {}, bareCinema, false],
     [
@@ -46,21 +53,21 @@ describe('readCinemaRoom', () => {
       { titulo: 'Filme', videoUrl: 'https://f.mp4', criadorId: 'h', nomeCriador: 'Host', espectadores: [], criadoEm: T, startedAt: 99, legendasAtivas: false, privada: true },
       {
         id: 'r',
-        criadorId: 'h',
+        hostId: 'h',
         audience: 0,
         videoUrl: 'https://f.mp4',
         startedAt: 99,
-        criadoEmMs: T.toMillis(),
-        titulo: 'Filme',
-        nomeCriador: 'Host',
-        legendasAtivas: false,
-        privada: true,
-        senha: null,
+        createdAt: T,
+        title: 'Filme',
+        hostName: 'Host',
+        captions: false,
+        markedPrivate: true,
+        legacyPassword: null,
       },
       true,
     ],
-    ['a room of before with its password', { senha: 'abc' }, { ...bareCinema, senha: 'abc' }, true],
-    ['a room of before with an empty password', { senha: '' }, { ...bareCinema, senha: '' }, false],
+    ['a room of before with its password', { senha: 'abc' }, { ...bareCinema, legacyPassword: 'abc' }, true],
+    ['a room of before with an empty password', { senha: '' }, { ...bareCinema, legacyPassword: '' }, false],
     ['mistyped flags and texts', { titulo: 5, legendasAtivas: 'true', privada: 'true', senha: 12 }, bareCinema, false],
   ])('%s', (_label, stored, expected, isPrivate) => {
     const room = readCinemaRoom('r', stored);
@@ -71,13 +78,13 @@ describe('readCinemaRoom', () => {
 
 describe('readRoomChatMessage', () => {
   it.each<[string, DocumentData, Omit<RoomChatMessage, 'id'>]>([
-    ['a bare message', {}, { userId: '', nome: '', userFoto: null, texto: '', isDJ: false, isVip: false }],
+    ['a bare message', {}, { senderId: '', senderName: '', senderPhoto: null, text: '', isDJ: false, isVip: false }],
     [
       'a DJ message',
       { userId: 'dj', nome: 'Dj', userFoto: 'https://f', texto: '🔥', isDJ: true, isVip: true, timestamp: T },
-      { userId: 'dj', nome: 'Dj', userFoto: 'https://f', texto: '🔥', isDJ: true, isVip: true },
+      { senderId: 'dj', senderName: 'Dj', senderPhoto: 'https://f', text: '🔥', isDJ: true, isVip: true },
     ],
-    ['mistyped fields', { userId: 1, nome: null, userFoto: 3, texto: {}, isDJ: 'true', isVip: 1 }, { userId: '', nome: '', userFoto: null, texto: '', isDJ: false, isVip: false }],
+    ['mistyped fields', { userId: 1, nome: null, userFoto: 3, texto: {}, isDJ: 'true', isVip: 1 }, { senderId: '', senderName: '', senderPhoto: null, text: '', isDJ: false, isVip: false }],
   ])('%s', (_label, stored, expected) => {
     expect(readRoomChatMessage('m', stored)).toEqual({ id: 'm', ...expected });
   });
@@ -85,11 +92,11 @@ describe('readRoomChatMessage', () => {
 
 describe('readCinemaEntry', () => {
   it.each<[string, DocumentData | undefined, CinemaEntry]>([
-    ['no entry', undefined, { tentativas: 0, timestampMs: null }],
-    ['a counted try', { senha: 'x', tentativas: 4, timestamp: T }, { tentativas: 4, timestampMs: T.toMillis() }],
-    ['a negative count', { tentativas: -1 }, { tentativas: 0, timestampMs: null }],
-    ['a fractional count', { tentativas: 1.5 }, { tentativas: 0, timestampMs: null }],
-    ['a count as text and a time as text', { tentativas: '3', timestamp: 'agora' }, { tentativas: 0, timestampMs: null }],
+    ['no entry', undefined, { tries: 0, lastTryMs: null }],
+    ['a counted try', { senha: 'x', tentativas: 4, timestamp: T }, { tries: 4, lastTryMs: T.toMillis() }],
+    ['a negative count', { tentativas: -1 }, { tries: 0, lastTryMs: null }],
+    ['a fractional count', { tentativas: 1.5 }, { tries: 0, lastTryMs: null }],
+    ['a count as text and a time as text', { tentativas: '3', timestamp: 'agora' }, { tries: 0, lastTryMs: null }],
   ])('%s', (_label, stored, expected) => {
     expect(readCinemaEntry(stored)).toEqual(expected);
   });

@@ -3,47 +3,57 @@
 // its audience, the item in play with its start on the host's clock, and the
 // creation time the lists order by. Each room's own fields are in
 // musicRooms.ts and cinemaRooms.ts.
-import type { CollectionReference, Database, DocumentData, DocumentReference, WriteData } from '../backend/types';
+import type { CollectionReference, Database, DocumentData, DocumentReference, Query, WriteData } from '../backend/types';
 import { Timestamp, arrayRemove, arrayUnion } from '../backend/values';
+import { storedTime, textField, type StoredTime } from './storedFields';
 
-export type LiveRoomCollection = 'music_rooms' | 'cinema_rooms';
+/** The two kinds of live room, each in its own collection. */
+export type LiveRoomKind = 'music' | 'cinema';
 
-export function liveRooms(db: Database, collection: LiveRoomCollection): CollectionReference {
-  return db.collection(collection);
+const COLLECTIONS: Record<LiveRoomKind, string> = { music: 'music_rooms', cinema: 'cinema_rooms' };
+
+export function liveRooms(db: Database, kind: LiveRoomKind): CollectionReference {
+  return db.collection(COLLECTIONS[kind]);
 }
 
-export function liveRoomRef(db: Database, collection: LiveRoomCollection, roomId: string): DocumentReference {
-  return liveRooms(db, collection).doc(roomId);
+export function liveRoomRef(db: Database, kind: LiveRoomKind, roomId: string): DocumentReference {
+  return liveRooms(db, kind).doc(roomId);
+}
+
+/** The rooms, newest first (a room whose creation time is still pending sorts first); all of them without a limit. */
+export function newestLiveRooms(db: Database, kind: LiveRoomKind, limit?: number): Query {
+  const newest = liveRooms(db, kind).orderBy('criadoEm', 'desc');
+  return limit === undefined ? newest : newest.limit(limit);
 }
 
 export interface LiveRoomDoc {
   id: string;
   /** The host's uid; empty when missing. */
-  criadorId: string;
+  hostId: string;
   /** How many entries `espectadores` holds; null when it is not a list. */
   audience: number | null;
   /** The link of the item in play; empty when missing. */
   videoUrl: string;
   /** The start of the item in play, ms on the host's clock; null when it is not a number. */
   startedAt: number | null;
-  /** `criadoEm` in ms; null while the server time is pending or when it is not a time. */
-  criadoEmMs: number | null;
+  /** The server time of the creation: null while pending or missing, "unreadable" when something else is stored. */
+  createdAt: StoredTime;
 }
 
 export function readLiveRoom(id: string, d: DocumentData): LiveRoomDoc {
   return {
     id,
-    criadorId: typeof d.criadorId === 'string' ? d.criadorId : '',
+    hostId: textField(d.criadorId) ?? '',
     audience: Array.isArray(d.espectadores) ? d.espectadores.length : null,
-    videoUrl: typeof d.videoUrl === 'string' ? d.videoUrl : '',
+    videoUrl: textField(d.videoUrl) ?? '',
     startedAt: typeof d.startedAt === 'number' ? d.startedAt : null,
-    criadoEmMs: d.criadoEm instanceof Timestamp ? d.criadoEm.toMillis() : null,
+    createdAt: storedTime(d.criadoEm),
   };
 }
 
-/** A text field, or null when missing or of another kind. */
-export function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
+/** The creation time in ms, or null while it is pending, missing or unreadable (the lists take such a room for a new one). */
+export function createdAtMs(room: Pick<LiveRoomDoc, 'createdAt'>): number | null {
+  return room.createdAt instanceof Timestamp ? room.createdAt.toMillis() : null;
 }
 
 /** A member's screen opened: their uid joins the audience. */

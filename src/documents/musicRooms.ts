@@ -3,48 +3,51 @@
 // room the app creates, the DJ's next track and an expulsion.
 import type { Database, DocumentData, DocumentReference, WriteData } from '../backend/types';
 import { arrayUnion, serverTimestamp } from '../backend/values';
-import { liveRoomRef, readLiveRoom, textOrNull, type LiveRoomDoc } from './liveRooms';
+import { liveRoomRef, readLiveRoom, type LiveRoomDoc } from './liveRooms';
+import { textField, textList } from './storedFields';
 
 export function musicRoomRef(db: Database, roomId: string): DocumentReference {
-  return liveRoomRef(db, 'music_rooms', roomId);
+  return liveRoomRef(db, 'music', roomId);
 }
 
 export interface MusicRoomDoc extends LiveRoomDoc {
-  /** Null when missing (each reader has its default). */
-  nomeShow: string | null;
-  tituloMusica: string | null;
-  nomeCriador: string | null;
-  /** The uids the DJ expelled; empty when missing. */
-  banidos: string[];
+  /** `nomeShow`; null when missing (each reader has its default). */
+  showName: string | null;
+  /** `tituloMusica`, the title of the track in play. */
+  trackTitle: string | null;
+  /** `nomeCriador`, the DJ's name at the creation. */
+  hostName: string | null;
+  /** `banidos`: the uids the DJ expelled; empty when missing. */
+  expelled: string[];
 }
 
 export function readMusicRoom(id: string, d: DocumentData): MusicRoomDoc {
   return {
     ...readLiveRoom(id, d),
-    nomeShow: textOrNull(d.nomeShow),
-    tituloMusica: textOrNull(d.tituloMusica),
-    nomeCriador: textOrNull(d.nomeCriador),
-    banidos: Array.isArray(d.banidos) ? d.banidos.filter((x): x is string => typeof x === 'string') : [],
+    showName: textField(d.nomeShow),
+    trackTitle: textField(d.tituloMusica),
+    hostName: textField(d.nomeCriador),
+    expelled: textList(d.banidos),
   };
 }
 
 export interface NewShow {
-  nomeShow: string;
-  tituloMusica: string;
+  showName: string;
+  trackTitle: string;
   videoUrl: string;
-  criadorId: string;
-  nomeCriador: string;
+  hostId: string;
+  hostName: string;
   startedAt: number;
 }
 
 /** A new show: nobody in it yet, nobody expelled, created at the server's time. */
 export function newMusicRoom(s: NewShow): WriteData {
   return {
-    nomeShow: s.nomeShow,
-    tituloMusica: s.tituloMusica,
+    nomeShow: s.showName,
+    tituloMusica: s.trackTitle,
     videoUrl: s.videoUrl,
-    criadorId: s.criadorId,
-    nomeCriador: s.nomeCriador,
+    criadorId: s.hostId,
+    nomeCriador: s.hostName,
     espectadores: [],
     banidos: [],
     criadoEm: serverTimestamp(),
@@ -53,8 +56,8 @@ export function newMusicRoom(s: NewShow): WriteData {
 }
 
 /** The DJ's next track: its link, title and start change together. */
-export function nextTrack(videoUrl: string, tituloMusica: string, startedAt: number): WriteData {
-  return { videoUrl, tituloMusica, startedAt };
+export function nextTrack(videoUrl: string, trackTitle: string, startedAt: number): WriteData {
+  return { videoUrl, tituloMusica: trackTitle, startedAt };
 }
 
 /** The DJ expels a listener for good. */

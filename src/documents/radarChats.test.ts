@@ -20,12 +20,12 @@ describe('readRadarChat', () => {
 
 describe('readRadarMessage', () => {
   it.each<[string, DocumentData, Omit<RadarMessage, 'id'>]>([
-    ['a bare message', {}, { texto: '', remetenteId: '', escala: 1, isSystemMessage: false }],
-    ['a text', { texto: 'olá', remetenteId: 'u1' }, { texto: 'olá', remetenteId: 'u1', escala: 1, isSystemMessage: false }],
-    ['a giant emoji', { texto: '🔥', remetenteId: 'u1', escala: 2.5 }, { texto: '🔥', remetenteId: 'u1', escala: 2.5, isSystemMessage: false }],
-    ['the system line', { texto: 'saiu', remetenteId: 'sistema', isSystemMessage: true }, { texto: 'saiu', remetenteId: 'sistema', escala: 1, isSystemMessage: true }],
-    ['mistyped fields', { texto: 5, remetenteId: null, escala: '3', isSystemMessage: 'true' }, { texto: '', remetenteId: '', escala: 1, isSystemMessage: false }],
-    ['a scale that is no finite number', { escala: Number.POSITIVE_INFINITY }, { texto: '', remetenteId: '', escala: 1, isSystemMessage: false }],
+    ['a bare message', {}, { text: '', senderId: '', scale: 1, systemFlag: false }],
+    ['a text', { texto: 'olá', remetenteId: 'u1' }, { text: 'olá', senderId: 'u1', scale: 1, systemFlag: false }],
+    ['a giant emoji', { texto: '🔥', remetenteId: 'u1', escala: 2.5 }, { text: '🔥', senderId: 'u1', scale: 2.5, systemFlag: false }],
+    ['the system line', { texto: 'saiu', remetenteId: 'sistema', isSystemMessage: true }, { text: 'saiu', senderId: 'sistema', scale: 1, systemFlag: true }],
+    ['mistyped fields', { texto: 5, remetenteId: null, escala: '3', isSystemMessage: 'true' }, { text: '', senderId: '', scale: 1, systemFlag: false }],
+    ['a scale that is no finite number', { escala: Number.POSITIVE_INFINITY }, { text: '', senderId: '', scale: 1, systemFlag: false }],
   ])('%s', (_label, stored, expected) => {
     expect(readRadarMessage('m', stored)).toEqual({ id: 'm', ...expected });
   });

@@ -7,14 +7,14 @@ import { BadRadarEntryError, readRadarEntry, readRadarEntryState } from './radar
 
 describe('readRadarEntry', () => {
   it('fills missing and null fields with the defaults', () => {
-    const defaults = { genero: '', prefGenero: 'Qualquer', idade: 18, idadeMin: 18, idadeMax: 99, pais: 'Outro', prefPais: 'Qualquer' };
+    const defaults = { gender: '', preferredGender: 'Qualquer', age: 18, ageMin: 18, ageMax: 99, country: 'Outro', preferredCountry: 'Qualquer' };
     expect(readRadarEntry('x', { status: 'buscando' })).toEqual(defaults);
     expect(readRadarEntry('x', { genero: null, idade: null })).toEqual(defaults);
   });
 
   it('keeps what is stored', () => {
     const stored = { genero: 'Mulher', prefGenero: 'Homem', idade: 25, idadeMin: 20, idadeMax: 30, pais: 'Angola', prefPais: 'Brasil' };
-    expect(readRadarEntry('x', stored)).toEqual(stored);
+    expect(readRadarEntry('x', stored)).toEqual({ gender: 'Mulher', preferredGender: 'Homem', age: 25, ageMin: 20, ageMax: 30, country: 'Angola', preferredCountry: 'Brasil' });
   });
 
   it.each<[DocumentData, string]>([

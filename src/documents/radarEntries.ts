@@ -3,7 +3,7 @@
 // whom they seek (read with a finder's defaults for missing fields; a field
 // of the wrong kind ends the finder's search), the publication the app
 // writes and a finder's claim.
-import type { CollectionReference, Database, DocumentData, DocumentReference, WriteData } from '../backend/types';
+import type { CollectionReference, Database, DocumentData, DocumentReference, Query, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 
 const RADAR_ENTRIES = 'radar_global';
@@ -20,6 +20,11 @@ export function radarEntryRef(db: Database, uid: string): DocumentReference {
   return radarEntries(db).doc(uid);
 }
 
+/** At most `limit` entries still waiting to be claimed. */
+export function waitingRadarEntries(db: Database, limit: number): Query {
+  return radarEntries(db).where('status', '==', STATUS_SEARCHING).limit(limit);
+}
+
 /** Where an entry stands; both null for a missing entry or a field that is not text. */
 export interface RadarEntryState {
   status: string | null;
@@ -34,13 +39,13 @@ export function readRadarEntryState(d: DocumentData | undefined): RadarEntryStat
 
 /** What an entry says of its publisher (gender, age, country) and of whom they seek. */
 export interface RadarEntry {
-  genero: string;
-  prefGenero: string;
-  idade: number;
-  idadeMin: number;
-  idadeMax: number;
-  pais: string;
-  prefPais: string;
+  gender: string;
+  preferredGender: string;
+  age: number;
+  ageMin: number;
+  ageMax: number;
+  country: string;
+  preferredCountry: string;
 }
 
 /** A stored entry whose field has the wrong kind: the search ends on it. */
@@ -70,13 +75,13 @@ function intField(d: DocumentData, id: string, field: string, fallback: number):
 /** Reads an entry with a finder's defaults; throws BadRadarEntryError on a field of the wrong kind. */
 export function readRadarEntry(id: string, d: DocumentData): RadarEntry {
   return {
-    genero: textField(d, id, 'genero', ''),
-    prefGenero: textField(d, id, 'prefGenero', ANY),
-    idade: intField(d, id, 'idade', 18),
-    idadeMin: intField(d, id, 'idadeMin', 18),
-    idadeMax: intField(d, id, 'idadeMax', 99),
-    pais: textField(d, id, 'pais', 'Outro'),
-    prefPais: textField(d, id, 'prefPais', ANY),
+    gender: textField(d, id, 'genero', ''),
+    preferredGender: textField(d, id, 'prefGenero', ANY),
+    age: intField(d, id, 'idade', 18),
+    ageMin: intField(d, id, 'idadeMin', 18),
+    ageMax: intField(d, id, 'idadeMax', 99),
+    country: textField(d, id, 'pais', 'Outro'),
+    preferredCountry: textField(d, id, 'prefPais', ANY),
   };
 }
 
@@ -84,13 +89,13 @@ export function readRadarEntry(id: string, d: DocumentData): RadarEntry {
 export function newRadarEntry(e: RadarEntry): WriteData {
   return {
     status: STATUS_SEARCHING,
-    genero: e.genero,
-    idade: e.idade,
-    pais: e.pais,
-    prefGenero: e.prefGenero,
-    idadeMin: e.idadeMin,
-    idadeMax: e.idadeMax,
-    prefPais: e.prefPais,
+    genero: e.gender,
+    idade: e.age,
+    pais: e.country,
+    prefGenero: e.preferredGender,
+    idadeMin: e.ageMin,
+    idadeMax: e.ageMax,
+    prefPais: e.preferredCountry,
     matchedWith: null,
     timestamp: serverTimestamp(),
   };

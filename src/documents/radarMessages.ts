@@ -1,9 +1,10 @@
 // The messages of a radar chat, radar_chats/{chatId}/messages: plain texts,
 // giant emoji with their scale, and the system line of the first leave;
 // added, never changed.
-import type { CollectionReference, Database, DocumentData, WriteData } from '../backend/types';
+import type { CollectionReference, Database, DocumentData, Query, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { radarChatRef } from './radarChats';
+import { numberField, textField } from './storedFields';
 
 /** The sender of the system line. */
 export const SYSTEM_SENDER = 'sistema';
@@ -12,31 +13,36 @@ export function radarMessages(db: Database, chatId: string): CollectionReference
   return radarChatRef(db, chatId).collection('messages');
 }
 
+/** The chat's messages, newest first. */
+export function newestRadarMessages(db: Database, chatId: string): Query {
+  return radarMessages(db, chatId).orderBy('data', 'desc');
+}
+
 export interface RadarMessage {
   id: string;
   /** Empty when missing. */
-  texto: string;
+  text: string;
   /** Empty when missing. */
-  remetenteId: string;
+  senderId: string;
   /** 1 unless it is a giant emoji. */
-  escala: number;
-  isSystemMessage: boolean;
+  scale: number;
+  /** Marked as the system line of the first leave. */
+  systemFlag: boolean;
 }
 
 export function readRadarMessage(id: string, d: DocumentData): RadarMessage {
-  const escala = typeof d.escala === 'number' && Number.isFinite(d.escala) ? d.escala : 1;
   return {
     id,
-    texto: typeof d.texto === 'string' ? d.texto : '',
-    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
-    escala,
-    isSystemMessage: d.isSystemMessage === true,
+    text: textField(d.texto) ?? '',
+    senderId: textField(d.remetenteId) ?? '',
+    scale: numberField(d.escala) ?? 1,
+    systemFlag: d.isSystemMessage === true,
   };
 }
 
 /** A typed text, trimmed by the sender. */
-export function newRadarText(uid: string, texto: string): WriteData {
-  return { texto, remetenteId: uid, data: serverTimestamp() };
+export function newRadarText(uid: string, text: string): WriteData {
+  return { texto: text, remetenteId: uid, data: serverTimestamp() };
 }
 
 /** A giant emoji at the scale the button reached. */
@@ -45,6 +51,6 @@ export function newRadarEmoji(uid: string, emoji: string, scale: number): WriteD
 }
 
 /** The system line the first side to leave adds. */
-export function newRadarSystemLine(texto: string): WriteData {
-  return { texto, remetenteId: SYSTEM_SENDER, data: serverTimestamp(), isSystemMessage: true };
+export function newRadarSystemLine(text: string): WriteData {
+  return { texto: text, remetenteId: SYSTEM_SENDER, data: serverTimestamp(), isSystemMessage: true };
 }

@@ -4,10 +4,12 @@
 // with each room's own habits: the general room and the room of banned users
 // keep `texto` (and a reply's quote) as Base64 of the UTF-8 text, the adult
 // room keeps it plain; the general room's time is `data`, the others'
-// `timestamp`; and each room has its own name for a sender without one.
-import type { CollectionReference, Database, DocumentData, WriteData } from '../backend/types';
+// `timestamp`; each room has its own name for a sender without one, and its
+// own storage folder for the media its messages link.
+import type { CollectionReference, Database, DocumentData, Query, WriteData } from '../backend/types';
 import { Timestamp, serverTimestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
+import { newEncodedMessage, type EncodedContent, type EncodedSender } from './encodedTexts';
 
 export type PublicRoom = 'global' | 'adult' | 'darknet';
 
@@ -24,12 +26,14 @@ interface RoomForm {
   timeField: 'data' | 'timestamp';
   /** The sender's name when the message has none. */
   defaultName: string;
+  /** The storage folder of the room's media. */
+  mediaFolder: string;
 }
 
 const FORMS: Record<PublicRoom, RoomForm> = {
-  global: { path: `${GLOBAL_ROOM}/messages`, base64: true, timeField: 'data', defaultName: 'User' },
-  adult: { path: ADULT_ROOM, base64: false, timeField: 'timestamp', defaultName: 'Desconhecido' },
-  darknet: { path: DARKNET_ROOM, base64: true, timeField: 'timestamp', defaultName: '' },
+  global: { path: `${GLOBAL_ROOM}/messages`, base64: true, timeField: 'data', defaultName: 'User', mediaFolder: 'global_media' },
+  adult: { path: ADULT_ROOM, base64: false, timeField: 'timestamp', defaultName: 'Desconhecido', mediaFolder: 'chat_global_18_media' },
+  darknet: { path: DARKNET_ROOM, base64: true, timeField: 'timestamp', defaultName: '', mediaFolder: 'darknet_media' },
 };
 
 export function roomMessagesPath(room: PublicRoom): string {
@@ -40,34 +44,39 @@ export function roomMessages(db: Database, room: PublicRoom): CollectionReferenc
   return db.collection(FORMS[room].path);
 }
 
-/** The field the room's list is ordered by. */
-export function roomTimeField(room: PublicRoom): 'data' | 'timestamp' {
-  return FORMS[room].timeField;
+/** The room's newest `limit` messages, newest first (by the room's own time field). */
+export function newestRoomMessages(db: Database, room: PublicRoom, limit: number): Query {
+  return roomMessages(db, room).orderBy(FORMS[room].timeField, 'desc').limit(limit);
+}
+
+/** Where a room's pictures, videos and voice messages go up in the storage. */
+export function roomMediaPath(room: PublicRoom, fileName: string): string {
+  return `${FORMS[room].mediaFolder}/${fileName}`;
 }
 
 /** One message of a public room with the readers' defaults applied. */
 export interface RoomMessage {
   id: string;
-  /** "text" when missing. */
-  tipo: string;
+  /** `tipo`: "text" when missing. */
+  type: string;
   /** The text or link, decoded in the rooms that keep it as Base64 (as stored when it is not Base64 of UTF-8 text); empty when missing. */
-  texto: string;
+  text: string;
   /** Empty when missing. */
-  remetenteId: string;
+  senderId: string;
   /** The room's default when missing. */
-  nomeRemetente: string;
+  senderName: string;
   /** Null when missing or empty. */
-  fotoRemetente: string | null;
+  senderPhoto: string | null;
   isVip: boolean;
   /** The server time of the send in ms since the epoch; null while it is pending or when missing. */
   sentAtMs: number | null;
-  isDeleted: boolean;
+  deleted: boolean;
   /** A giant emoji's scale; 1 when missing. */
-  escala: number;
-  /** The answered message's text (decoded as `texto`), or null when the message answers nothing. */
-  replyToText: string | null;
+  scale: number;
+  /** The answered message's text (decoded as `text`), or null when the message answers nothing. */
+  replyText: string | null;
   /** The answered message's sender as stored, or null. */
-  replyToSender: string | null;
+  replySender: string | null;
 }
 
 export function readRoomMessage(room: PublicRoom, id: string, d: DocumentData): RoomMessage {
@@ -77,68 +86,49 @@ export function readRoomMessage(room: PublicRoom, id: string, d: DocumentData): 
   const photo = d.fotoRemetente;
   return {
     id,
-    tipo: typeof d.tipo === 'string' ? d.tipo : 'text',
-    texto: shown(typeof d.texto === 'string' ? d.texto : ''),
-    remetenteId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
-    nomeRemetente: typeof d.nomeRemetente === 'string' ? d.nomeRemetente : form.defaultName,
-    fotoRemetente: typeof photo === 'string' && photo !== '' ? photo : null,
+    type: typeof d.tipo === 'string' ? d.tipo : 'text',
+    text: shown(typeof d.texto === 'string' ? d.texto : ''),
+    senderId: typeof d.remetenteId === 'string' ? d.remetenteId : '',
+    senderName: typeof d.nomeRemetente === 'string' ? d.nomeRemetente : form.defaultName,
+    senderPhoto: typeof photo === 'string' && photo !== '' ? photo : null,
     isVip: d.isVip === true,
     sentAtMs: time instanceof Timestamp ? time.toMillis() : null,
-    isDeleted: d.isDeleted === true,
-    escala: typeof d.escala === 'number' ? d.escala : 1,
-    replyToText: d.replyToText === undefined || d.replyToText === null ? null : shown(String(d.replyToText)),
-    replyToSender: d.replyToSender === undefined || d.replyToSender === null ? null : String(d.replyToSender),
+    deleted: d.isDeleted === true,
+    scale: typeof d.escala === 'number' ? d.escala : 1,
+    replyText: d.replyToText === undefined || d.replyToText === null ? null : shown(String(d.replyToText)),
+    replySender: d.replyToSender === undefined || d.replyToSender === null ? null : String(d.replyToSender),
   };
 }
 
 // ---- what the app adds ----------------------------------------------------------
 
-export type RoomMediaKind = 'img' | 'video' | 'audio';
-
-/** The sender's part of a general-room message: the name and photo as stored in the sender's own document now. */
-export interface GlobalRoomSender {
-  uid: string;
-  nomeRemetente: string;
-  fotoRemetente: string | null;
-}
-
-/** A giant emoji at the scale the button reached. */
-export function globalRoomEmoji(emoji: string, scale: number): WriteData {
-  return { texto: encodeBase64Text(emoji), escala: scale, tipo: 'text' };
-}
-
-/** A picture, video or voice message by its download link. */
-export function globalRoomMedia(url: string, tipo: RoomMediaKind): WriteData {
-  return { texto: encodeBase64Text(url), tipo };
-}
-
-/** A general-room message of the given content (its `texto` already Base64) with its sender, the server's time and not deleted. */
-export function newGlobalRoomMessage(content: WriteData, sender: GlobalRoomSender): WriteData {
-  return { ...content, remetenteId: sender.uid, nomeRemetente: sender.nomeRemetente, fotoRemetente: sender.fotoRemetente, data: serverTimestamp(), isDeleted: false };
+/** A general-room message: its content in the form group messages share, with its sender (the name and photo as stored in the sender's own document now). */
+export function newGlobalRoomMessage(sender: EncodedSender, content: EncodedContent): WriteData {
+  return newEncodedMessage(sender, content);
 }
 
 /** The sender's part of an adult-room message, as the sender's screen holds it. */
 export interface AdultRoomSender {
   uid: string;
-  nomeRemetente: string;
-  fotoRemetente: string | null;
+  name: string;
+  photo: string | null;
   isVip: boolean;
 }
 
 /** An adult-room message: the text or link plain. */
-export function newAdultRoomMessage(texto: string, tipo: 'text' | 'img' | 'video', sender: AdultRoomSender): WriteData {
+export function newAdultRoomMessage(text: string, type: 'text' | 'img' | 'video', sender: AdultRoomSender): WriteData {
   return {
-    texto,
-    tipo,
+    texto: text,
+    tipo: type,
     remetenteId: sender.uid,
-    nomeRemetente: sender.nomeRemetente,
-    fotoRemetente: sender.fotoRemetente,
+    nomeRemetente: sender.name,
+    fotoRemetente: sender.photo,
     isVip: sender.isVip,
     timestamp: serverTimestamp(),
   };
 }
 
 /** A message of the room of banned users: the text or link as Base64, the sender's name as the screen holds it. */
-export function newDarkNetMessage(text: string, tipo: 'text' | 'img' | 'video', sender: { uid: string; nomeRemetente: string }): WriteData {
-  return { texto: encodeBase64Text(text), tipo, remetenteId: sender.uid, nomeRemetente: sender.nomeRemetente, timestamp: serverTimestamp() };
+export function newDarkNetMessage(text: string, type: 'text' | 'img' | 'video', sender: { uid: string; name: string }): WriteData {
+  return { texto: encodeBase64Text(text), tipo: type, remetenteId: sender.uid, nomeRemetente: sender.name, timestamp: serverTimestamp() };
 }

@@ -34,11 +34,32 @@ describe('readUser', () => {
     ],
     ['times of other types read as missing; a pending one as null', { lastSeen: '2026-01-01', criadoEm: null, lastGlobalMsg: at }, { lastSeen: null, createdAt: null, lastGlobalMsg: at }],
     ['an age that is no finite number is missing', { idade: '30' }, { age: null }],
+    ['the card texts of any stored value', { genero: 5, idade: 25, pais: true, bio: ['a', 'b'] }, { gender: null, asText: { gender: '5', age: '25', country: 'true', bio: 'a,b' } }],
+    ['no card texts for missing or null fields', { genero: null }, { asText: { gender: null, age: null, country: null, bio: null } }],
+    ['card texts of texts as stored, an empty one too', { genero: 'Mulher', idade: '', pais: 'Angola', bio: '' }, { asText: { gender: 'Mulher', age: '', country: 'Angola', bio: '' } }],
     ['a suspension end that is no time is unreadable', { bannedUntil: 'amanhã' }, { bannedUntil: 'unreadable' }],
     ['a null suspension end is none', { bannedUntil: null }, { bannedUntil: null }],
     ['a warning waits only as the boolean true', { novaAdvertencia: 'true', motivoAdvertencia: 7 }, { hasNewWarning: false, warningReason: null }],
   ])('%s', (_label, data, expected) => {
     expect(readUser('u', data)).toMatchObject(expected);
+  });
+
+  it.each<[DocumentData['idade'] | undefined, number | null]>([
+    [25, 25],
+    [24.5, 24.5],
+    [' 30 ', 30],
+    ['30', 30],
+    [undefined, null],
+    [null, null],
+    [' ', null],
+    ['vinte', null],
+    [true, null],
+    [[25], null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    ['Infinity', null],
+  ])('the age %j reads as the number %j', (idade, n) => {
+    expect(readUser('u', idade === undefined ? {} : { idade }).ageAsNumber).toBe(n);
   });
 
   it.each<[string, DocumentData, object]>([

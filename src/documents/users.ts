@@ -26,6 +26,17 @@ export const privateUserPath = (uid: string): string => `${userPath(uid)}/privad
 
 export const bannedDevicePath = (deviceId: string): string => `${BANNED_DEVICES}/${deviceId}`;
 
+/**
+ * The mark of a deleted account, contas_apagadas/{uid}: written with the
+ * deletion of the user's documents, so a user document deleted and written
+ * afresh cannot start the account over.
+ */
+export const deletedAccountPath = (uid: string): string => `contas_apagadas/${uid}`;
+
+export function deletedAccountMark(): WriteData {
+  return { apagadaEm: serverTimestamp() };
+}
+
 export type Gender = 'Homem' | 'Mulher' | 'Outros';
 
 /** One VIP mark read both ways the screens read them. */
@@ -50,6 +61,17 @@ export interface VipMarks {
   isVipAsStored: StoredValue;
 }
 
+/**
+ * Profile fields as a card shows them whatever their stored type: any value
+ * as its text (a number's digits, a flag's "true"); null when missing or null.
+ */
+export interface UserTexts {
+  gender: string | null;
+  age: string | null;
+  country: string | null;
+  bio: string | null;
+}
+
 /** A user as the screens read users/{uid}. Texts are null when missing or not texts. */
 export interface UserDoc {
   /** The document id, the account's uid. */
@@ -58,6 +80,11 @@ export interface UserDoc {
   gender: string | null;
   /** A number as stored (the sign-up writes a whole age). */
   age: number | null;
+  /**
+   * The age as a number also when stored as a text that reads as one
+   * (" 25 "); null when missing, blank, unreadable or not finite.
+   */
+  ageAsNumber: number | null;
   country: string | null;
   bio: string | null;
   shortId: string | null;
@@ -90,12 +117,19 @@ export interface UserDoc {
   hasNewWarning: boolean;
   warningReason: string | null;
   vip: VipMarks;
+  asText: UserTexts;
 }
 
 const text = textField;
 const time = timeField;
 const uids = textList;
 const mark = (v: StoredValue | undefined): VipMark => ({ stored: v === true, flagged: parseFlag(v) });
+const asText = (v: StoredValue | undefined): string | null => (v === undefined || v === null ? null : String(v));
+
+function ageAsNumber(v: StoredValue | undefined): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
 
 /** Reads users/{uid}; a missing document reads as one with no fields. */
 export function readUser(uid: string, data: DocumentData | undefined): UserDoc {
@@ -105,6 +139,7 @@ export function readUser(uid: string, data: DocumentData | undefined): UserDoc {
     name: text(d.nome),
     gender: text(d.genero),
     age: numberField(d.idade),
+    ageAsNumber: ageAsNumber(d.idade),
     country: text(d.pais),
     bio: text(d.bio),
     shortId: text(d.shortId),
@@ -132,6 +167,7 @@ export function readUser(uid: string, data: DocumentData | undefined): UserDoc {
     hasNewWarning: d.novaAdvertencia === true,
     warningReason: text(d.motivoAdvertencia),
     vip: readVipMarks(d),
+    asText: { gender: asText(d.genero), age: asText(d.idade), country: asText(d.pais), bio: asText(d.bio) },
   };
 }
 
@@ -303,6 +339,18 @@ export type UserPicture = 'photo' | 'cover';
 
 export function pictureFields(picture: UserPicture, url: string): WriteData {
   return picture === 'photo' ? { fotoUrl: url } : { capaUrl: url };
+}
+
+const PICTURE_FILES: Record<UserPicture | 'gallery', { folder: string; prefix: string }> = {
+  photo: { folder: 'perfis', prefix: 'perfil' },
+  cover: { folder: 'capas', prefix: 'capa' },
+  gallery: { folder: 'galerias', prefix: 'galeria' },
+};
+
+/** A user's picture (the photo, the cover or one of the gallery) in the storage, named by the uid and a time in ms. */
+export function userPictureFile(picture: UserPicture | 'gallery', uid: string, ms: number): string {
+  const { folder, prefix } = PICTURE_FILES[picture];
+  return `${folder}/${prefix}_${uid}_${ms}.jpg`;
 }
 
 export function galleryAdded(url: string): WriteData {

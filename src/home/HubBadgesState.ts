@@ -7,13 +7,13 @@
 // so the last documents of each query are counted again every 30 s.
 
 import type { DocumentData, Query } from '../backend/types';
-import { chats24hOf, readChat24h } from '../documents/chats24h';
+import { chats24hEndingLastOf, readChat24h } from '../documents/chats24h';
 import { newestFeedPosts, readFeedPost } from '../documents/feedPosts';
 import { newestPolls, readPoll } from '../documents/polls';
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import { liveRooms } from '../documents/liveRooms';
+import { newestLiveRooms, readLiveRoom } from '../documents/liveRooms';
 import { count24hChats, countLiveRooms, countPolls, countRecentPosts } from './hubCounts';
 
 const log = createLogger('HubPage');
@@ -31,9 +31,6 @@ export interface HubBadges {
 type BadgeKey = keyof HubBadges;
 type Reader<T> = (id: string, data: DocumentData) => T;
 type Counter<T> = (items: T[], nowMs: number) => number;
-
-/** The stored fields as they are, for the counts that read them so. */
-const asStored: Reader<DocumentData> = (_id, data) => data;
 
 export class HubBadgesState extends ScreenState<HubBadges> {
   /** Each query's last result, counted at a given time; absent before the first one and after an error. */
@@ -57,9 +54,9 @@ export class HubBadgesState extends ScreenState<HubBadges> {
 
   private watchAll(): void {
     const db = this.deps.backend.db;
-    this.watch('chats24h', chats24hOf(db, this.uid).orderBy('expiresAt', 'desc').limit(15), readChat24h, count24hChats);
-    this.watch('musicRooms', liveRooms(db, 'music_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
-    this.watch('cinemaRooms', liveRooms(db, 'cinema_rooms').orderBy('criadoEm', 'desc').limit(15), asStored, countLiveRooms);
+    this.watch('chats24h', chats24hEndingLastOf(db, this.uid, 15), readChat24h, count24hChats);
+    this.watch('musicRooms', newestLiveRooms(db, 'music', 15), readLiveRoom, countLiveRooms);
+    this.watch('cinemaRooms', newestLiveRooms(db, 'cinema', 15), readLiveRoom, countLiveRooms);
     this.watch('posts', newestFeedPosts(db, 15), readFeedPost, countRecentPosts);
     this.watch('polls', newestPolls(db, 10), readPoll, countPolls);
   }

@@ -8,6 +8,7 @@ import { planTiers } from '../user/vipTiers';
 import { readChatFlags } from '../documents/chatFlags';
 import { readChat24h } from '../documents/chats24h';
 import { readFeedPost } from '../documents/feedPosts';
+import { readLiveRoom } from '../documents/liveRooms';
 import { readPoll } from '../documents/polls';
 import { readUser } from '../documents/users';
 
@@ -64,8 +65,10 @@ describe('hub counting rules', () => {
     ['no creation time', { espectadores: [] }, 1],
     ['creation time pending (null)', { criadoEm: null }, 1],
     ['created in the future', { criadoEm: ago(-10 * MIN) }, 1],
+    ['with a creation time that is no time', { criadoEm: 'ontem', espectadores: [] }, 0],
+    ['with an audience that is no list', { criadoEm: ago(20 * MIN), espectadores: 'u1' }, 0],
   ])('a room %s counts %i', (_label, doc, n) => {
-    expect(countLiveRooms([doc], NOW)).toBe(n);
+    expect(countLiveRooms([readLiveRoom('r', doc as DocumentData)], NOW)).toBe(n);
   });
 
   it.each([

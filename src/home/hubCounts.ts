@@ -1,10 +1,10 @@
 // The counting rules of the hub's live badges. Each takes the documents of
 // its query and the device's current time.
 
-import type { DocumentData } from '../backend/types';
-import { Timestamp } from '../backend/values';
+import type { Timestamp } from '../backend/values';
 import type { Chat24hDoc } from '../documents/chats24h';
 import type { FeedPost } from '../documents/feedPosts';
+import type { LiveRoomDoc } from '../documents/liveRooms';
 import type { PollDoc } from '../documents/polls';
 
 const MINUTE = 60_000;
@@ -23,15 +23,14 @@ export function count24hChats(chats: readonly Pick<Chat24hDoc, 'expiresAt'>[], n
 /**
  * Music and cinema rooms that look alive: someone is in the audience, or the
  * room has no creation time yet (pending on the device), or it was created
- * less than 15 whole minutes ago.
+ * less than 15 whole minutes ago. Unlike the rooms' own lists, a room whose
+ * creation time is unreadable does not count.
  */
-export function countLiveRooms(docs: readonly DocumentData[], nowMs: number): number {
-  return docs.filter((d) => {
-    const audience = d.espectadores;
-    if (Array.isArray(audience) && audience.length > 0) return true;
-    const created = d.criadoEm;
-    if (created === undefined || created === null) return true;
-    return created instanceof Timestamp && wholeUnitsBack(created, nowMs, MINUTE) < 15;
+export function countLiveRooms(rooms: readonly Pick<LiveRoomDoc, 'audience' | 'createdAt'>[], nowMs: number): number {
+  return rooms.filter((r) => {
+    if ((r.audience ?? 0) > 0) return true;
+    if (r.createdAt === null) return true;
+    return r.createdAt !== 'unreadable' && wholeUnitsBack(r.createdAt, nowMs, MINUTE) < 15;
   }).length;
 }
 

@@ -3,7 +3,7 @@
 import type { Clock } from '../core/clock';
 import type { Messenger } from '../core/messenger';
 import type { Navigator } from '../core/navigator';
-import type { LiveRoomCollection } from '../documents/liveRooms';
+import type { LiveRoomKind } from '../documents/liveRooms';
 import { tr } from '../services/language';
 import { ROOM_LOOKS } from './roomLooks';
 import { roomEndDialogRoute } from './routes';
@@ -24,7 +24,7 @@ export class RoomEndDecision {
 
   constructor(
     private readonly o: {
-      collection: LiveRoomCollection;
+      kind: LiveRoomKind;
       navigator: Navigator;
       messenger: Messenger;
       clock: Clock;
@@ -35,7 +35,7 @@ export class RoomEndDecision {
 
   /** Runs once per item on each device (the screen keeps `endHandled`). */
   itemEnded(isHost: boolean): void {
-    const look = ROOM_LOOKS[this.o.collection];
+    const look = ROOM_LOOKS[this.o.kind];
     if (!isHost) {
       this.o.messenger.showSnackBar({ ...look.waiting, text: tr(look.waiting.text), durationMs: 4000 });
       return;
@@ -49,7 +49,7 @@ export class RoomEndDecision {
       if (this.dialogKey !== null) navigator.remove(this.dialogKey);
       void this.o.endRoom();
     }, RoomEndDecision.TIMEOUT_MS);
-    const answer = navigator.push<RoomEndChoice>(roomEndDialogRoute(this.o.collection));
+    const answer = navigator.push<RoomEndChoice>(roomEndDialogRoute(this.o.kind));
     this.dialogKey = navigator.top?.key ?? null;
     void answer.then((choice) => {
       this.dialogKey = null;

@@ -52,12 +52,12 @@ describe('a member in a show', () => {
     const dj = await userWithDoc(ts, { nome: 'Dj' });
     const bia = await userWithDoc(ts, { nome: 'Bia' });
     const id = await storedShow(dj.uid, { espectadores: [dj.uid] });
-    await joinRoom(bia.backend, 'music_rooms', id, bia.uid);
-    await joinRoom(bia.backend, 'music_rooms', id, bia.uid);
+    await joinRoom(bia.backend, 'music', id, bia.uid);
+    await joinRoom(bia.backend, 'music', id, bia.uid);
     const room = readMusicRoom(id, (await bia.backend.db.collection('music_rooms').doc(id).get()).data() ?? {});
-    expect(room).toMatchObject({ criadorId: dj.uid, banidos: [] });
+    expect(room).toMatchObject({ hostId: dj.uid, expelled: [] });
     expect(roomViewerCount(room)).toBe(2);
-    await leaveRoom(bia.backend, 'music_rooms', id, bia.uid);
+    await leaveRoom(bia.backend, 'music', id, bia.uid);
     expect((await ts.admin.get(`music_rooms/${id}`))?.espectadores).toEqual([dj.uid]);
   });
 
@@ -65,16 +65,16 @@ describe('a member in a show', () => {
     const vip = await userWithDoc(ts, { nome: 'Vi', fotoUrl: 'https://x/f.jpg', vip_unico: true });
     const textVip = await userWithDoc(ts, { isVIP: 'true', vip_semanal: true });
     const nobody = await ts.newUser();
-    expect(await readMemberProfile(vip.backend, vip.uid, 'Ouvinte')).toEqual({ nome: 'Vi', fotoUrl: 'https://x/f.jpg', isVip: true });
-    expect(await readMemberProfile(textVip.backend, textVip.uid, 'Ouvinte')).toEqual({ nome: 'Ouvinte', fotoUrl: null, isVip: false });
+    expect(await readMemberProfile(vip.backend, vip.uid, 'Ouvinte')).toEqual({ name: 'Vi', photo: 'https://x/f.jpg', isVip: true });
+    expect(await readMemberProfile(textVip.backend, textVip.uid, 'Ouvinte')).toEqual({ name: 'Ouvinte', photo: null, isVip: false });
     expect(await readMemberProfile(nobody.backend, nobody.uid, 'Ouvinte')).toBeNull();
   });
 
   it('sends a chat message with the server time, and the chat outlives the ended show', async () => {
     const dj = await userWithDoc(ts, { nome: 'Dj' });
     const id = await storedShow(dj.uid);
-    const profile = { nome: 'Dj', fotoUrl: null, isVip: false };
-    await sendRoomMessage(dj.backend, 'music_rooms', id, { uid: dj.uid, profile, texto: '🔥', isDJ: true });
+    const profile = { name: 'Dj', photo: null, isVip: false };
+    await sendRoomMessage(dj.backend, 'music', id, { uid: dj.uid, profile, text: '🔥', isDJ: true });
     await musicRoomRef(dj.backend.db, id).delete();
     expect((await dj.backend.db.collection('music_rooms').doc(id).get()).exists).toBe(false);
     const chat = await ts.admin.list(`music_rooms/${id}/chat`);
@@ -107,11 +107,11 @@ describe('the end of an item in a cinema room', () => {
     const timers: Array<() => void> = [];
     const clock = { now: () => T0, setTimeout: (fn: () => void) => timers.push(fn), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
     const chosen: string[] = [];
-    const decision = new RoomEndDecision({ collection: 'cinema_rooms', navigator, messenger, clock, endRoom: async () => void chosen.push('end'), chooseNext: () => chosen.push('choose') });
+    const decision = new RoomEndDecision({ kind: 'cinema', navigator, messenger, clock, endRoom: async () => void chosen.push('end'), chooseNext: () => chosen.push('choose') });
     decision.itemEnded(false);
     expect(messenger.history.at(-1)).toMatchObject({ text: 'A aguardar que o anfitrião escolha o próximo filme...', kind: 'info', tone: 'cyanAccent' });
     decision.itemEnded(true);
-    expect(navigator.top?.route).toMatchObject({ name: 'RoomEndDialog', dismissible: false, args: { room: 'cinema_rooms' } });
+    expect(navigator.top?.route).toMatchObject({ name: 'RoomEndDialog', dismissible: false, args: { room: 'cinema' } });
     navigator.handleBack();
     navigator.pop('choose');
     await Promise.resolve();

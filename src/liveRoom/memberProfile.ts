@@ -1,25 +1,20 @@
 // The member's own profile that a room's chat messages carry: the name, the
 // photo and the VIP mark, read once from the member's user document.
 import type { Backend } from '../backend/types';
-import { readVipMarks, userPath } from '../documents/users';
+import { readUserSnapshot, userPath } from '../documents/users';
 import { roomMemberVip } from '../user/vipTiers';
 
 export interface MemberProfile {
-  nome: string;
-  fotoUrl: string | null;
+  name: string;
+  photo: string | null;
   isVip: boolean;
 }
 
 /** The member's profile for chat messages, or null when `users/{uid}` does not exist. */
 export async function readMemberProfile(backend: Backend, uid: string, defaultName: string): Promise<MemberProfile | null> {
-  const snap = await backend.db.doc(userPath(uid)).get();
-  const d = snap.data();
-  if (!snap.exists || d === undefined) return null;
-  return {
-    nome: typeof d.nome === 'string' ? d.nome : defaultName,
-    fotoUrl: typeof d.fotoUrl === 'string' ? d.fotoUrl : null,
-    isVip: roomMemberVip(readVipMarks(d)),
-  };
+  const me = readUserSnapshot(await backend.db.doc(userPath(uid)).get());
+  if (me === null) return null;
+  return { name: me.name ?? defaultName, photo: me.photoUrl, isVip: roomMemberVip(me.vip) };
 }
 
 /** Reads the member's profile and hands it to `apply`; nothing when there is no user document or the read fails. */

@@ -3,7 +3,7 @@
 // hint, the empty chat's texts, the end dialog's texts and the snackbars of
 // the end of an item and of the room. Texts are passed to `tr` where shown.
 import type { SnackbarRequest } from '../core/messenger';
-import type { LiveRoomCollection } from '../documents/liveRooms';
+import type { LiveRoomKind } from '../documents/liveRooms';
 
 /** A room's notice: its Portuguese text and its look. */
 export type RoomNotice = Pick<SnackbarRequest, 'text' | 'kind' | 'tone'>;
@@ -31,8 +31,8 @@ export interface RoomLook {
   ended: RoomNotice;
 }
 
-export const ROOM_LOOKS: Record<LiveRoomCollection, RoomLook> = {
-  music_rooms: {
+export const ROOM_LOOKS: Record<LiveRoomKind, RoomLook> = {
+  music: {
     chatLimit: 100,
     accent: '#E040FB',
     endAccent: '#E040FB',
@@ -48,7 +48,7 @@ export const ROOM_LOOKS: Record<LiveRoomCollection, RoomLook> = {
     waiting: { text: 'A aguardar que o DJ escolha a próxima faixa...', kind: 'info', tone: 'purpleAccent' },
     ended: { text: 'O show foi encerrado pelo anfitrião!', kind: 'info', tone: 'orange' },
   },
-  cinema_rooms: {
+  cinema: {
     chatLimit: 50,
     accent: '#FF5252',
     endAccent: '#E50914',

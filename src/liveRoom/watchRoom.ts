@@ -3,7 +3,7 @@
 // messages; and the viewer count a snapshot shows.
 import type { Backend, DocumentData } from '../backend/types';
 import type { Logger } from '../core/log';
-import { liveRoomRef, type LiveRoomCollection, type LiveRoomDoc } from '../documents/liveRooms';
+import { liveRoomRef, type LiveRoomKind, type LiveRoomDoc } from '../documents/liveRooms';
 import type { RoomChatMessage } from '../documents/roomChats';
 import { watchRoomChat } from './roomChat';
 
@@ -19,18 +19,18 @@ export function roomViewerCount(room: LiveRoomDoc): number {
  */
 export function watchRoomAndChat<R>(
   backend: Backend,
-  collection: LiveRoomCollection,
+  kind: LiveRoomKind,
   roomId: string,
   on: { read: (id: string, d: DocumentData) => R; room: (room: R | null) => void; chat: (messages: RoomChatMessage[]) => void; log: Logger },
 ): () => void {
-  const stopRoom = liveRoomRef(backend.db, collection, roomId).onSnapshot(
+  const stopRoom = liveRoomRef(backend.db, kind, roomId).onSnapshot(
     (snap) => {
       const d = snap.data();
       on.room(snap.exists && d !== undefined ? on.read(snap.id, d) : null);
     },
     (e) => on.log.debug('Erro ao ouvir a sala', e),
   );
-  const stopChat = watchRoomChat(backend, collection, roomId, on.chat, (e) => {
+  const stopChat = watchRoomChat(backend, kind, roomId, on.chat, (e) => {
     on.log.debug('Erro ao ler o chat', e);
     on.chat([]);
   });

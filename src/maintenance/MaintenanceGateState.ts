@@ -9,7 +9,8 @@ import { systemClock } from '../core/clock';
 import { createLogger } from '../core/log';
 import { Navigator, type Route } from '../core/navigator';
 import { ScreenState } from '../core/ScreenState';
-import { MAINTENANCE_DOC_PATH, maintenanceDecision, type MaintenanceDecision } from './maintenance';
+import { MAINTENANCE_DOC_PATH } from '../documents/maintenance';
+import { maintenanceDecision, type MaintenanceDecision } from './maintenance';
 import { databaseReplaced } from '../settings/databaseReplaced';
 
 const log = createLogger('maintenanceGate');

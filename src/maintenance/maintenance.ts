@@ -3,16 +3,7 @@
 // place of every route. Its texts are Portuguese only.
 
 import type { DocumentSnapshot } from '../backend/types';
-
-/** sistema/manutencao */
-export const MAINTENANCE_DOC_PATH = 'sistema/manutencao';
-
-export interface MaintenanceDoc {
-  /** Maintenance is on only when this is the boolean true. */
-  ativa?: unknown;
-  /** The page's message; the default text when missing or not a text. */
-  mensagem?: unknown;
-}
+import { readMaintenance } from '../documents/maintenance';
 
 export const DEFAULT_MAINTENANCE_MESSAGE = 'Estamos em atualização. Voltamos em breve!';
 
@@ -27,7 +18,7 @@ const NO_MAINTENANCE: MaintenanceDecision = { show: false };
  */
 export function maintenanceDecision(snap: Pick<DocumentSnapshot, 'exists' | 'data'> | null | undefined): MaintenanceDecision {
   if (!snap || !snap.exists) return NO_MAINTENANCE;
-  const doc = snap.data() as MaintenanceDoc | undefined;
-  if (!doc || doc.ativa !== true) return NO_MAINTENANCE;
-  return { show: true, message: typeof doc.mensagem === 'string' ? doc.mensagem : DEFAULT_MAINTENANCE_MESSAGE };
+  const doc = readMaintenance(snap.data());
+  if (!doc.active) return NO_MAINTENANCE;
+  return { show: true, message: doc.message ?? DEFAULT_MAINTENANCE_MESSAGE };
 }

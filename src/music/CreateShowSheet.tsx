@@ -34,7 +34,7 @@ export function CreateShowSheet({ uid, site }: { uid: string; site?: VideoSite }
       <Typography sx={{ color: CYAN, fontWeight: 700, fontSize: 20, mb: 2 }}>Criar Meu Show ao Vivo</Typography>
       <TextField
         label="Nome da sua Sala/Show"
-        value={snap.nomeShow}
+        value={snap.showName}
         onChange={(e) => state.setName(e.target.value)}
         sx={{ ...fieldSx, mb: 2, '& input': { fontWeight: 700 } }}
         slotProps={{ input: { startAdornment: <MicIcon sx={{ color: CYAN, mr: 1 }} /> } }}

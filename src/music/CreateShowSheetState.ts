@@ -10,7 +10,7 @@ import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../
 import { appShowAudio, type ShowAudio } from './LiveShowListState';
 import { musicRoomRoute } from './routes';
 import { palette } from '../theme/palette';
-import { userPath } from '../documents/users';
+import { readUserSnapshot, userPath } from '../documents/users';
 
 const log = createLogger('CreateShowSheet');
 
@@ -19,7 +19,7 @@ export const SHOW_RESULTS_LIMIT = 40;
 export const CYAN = palette.cyanAccent;
 
 export interface CreateShowSheetSnapshot {
-  nomeShow: string;
+  showName: string;
   query: string;
   showTrackResults: VideoSiteItem[];
   isSearching: boolean;
@@ -37,7 +37,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
     private readonly platform: ShowAudio = appShowAudio,
     site?: VideoSite,
   ) {
-    super({ nomeShow: '', query: '', showTrackResults: [], isSearching: false, isCreatingShow: false }, deps.clock);
+    super({ showName: '', query: '', showTrackResults: [], isSearching: false, isCreatingShow: false }, deps.clock);
     this.site = site ?? httpVideoSite();
   }
 
@@ -48,7 +48,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
   }
 
   setName(text: string): void {
-    this.setState({ nomeShow: text });
+    this.setState({ showName: text });
   }
 
   setQuery(text: string): void {
@@ -75,7 +75,7 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
   }
 
   async startShow(video: VideoSiteItem): Promise<void> {
-    const name = this.snapshot.nomeShow.trim();
+    const name = this.snapshot.showName.trim();
     if (name === '') {
       this.deps.messenger.showSnackBar({ text: 'Dê um nome ao seu Show primeiro!', kind: 'error', tone: 'cyanAccent', ink: 'black', durationMs: 4000 });
       return;
@@ -84,13 +84,10 @@ export class CreateShowSheetState extends ScreenState<CreateShowSheetSnapshot> {
     this.setState({ isCreatingShow: true });
     const { uid } = this.props;
     try {
-      const user = await this.deps.backend.db.doc(userPath(uid)).get();
-      const nome = user.data()?.nome;
+      const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(uid)).get());
       const startedAt = Math.floor(this.deps.clock.now());
       const videoUrl = watchUrl(video.id);
-      const ref = await liveRooms(this.deps.backend.db, 'music_rooms').add(
-        newMusicRoom({ nomeShow: name, tituloMusica: video.title, videoUrl, criadorId: uid, nomeCriador: typeof nome === 'string' ? nome : 'DJ Local', startedAt }),
-      );
+      const ref = await liveRooms(this.deps.backend.db, 'music').add(newMusicRoom({ showName: name, trackTitle: video.title, videoUrl, hostId: uid, hostName: me?.name ?? 'DJ Local', startedAt }));
       if (!this.mounted) return;
       this.platform.stopGlobalAudio();
       if (this.sheetKey !== null) this.deps.navigator.remove(this.sheetKey);

@@ -35,11 +35,11 @@ function ShowCardView({ card, onOpen }: { card: ShowCard; onOpen: () => void }) 
       <Box sx={{ alignSelf: 'flex-start', bgcolor: CYAN, color: '#000', fontWeight: 700, fontSize: 10, px: 1, py: 0.25, borderRadius: 1 }}>AO VIVO</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 22 }}>
-          {card.nomeShow}
+          {card.showName}
         </Typography>
-        <Typography noWrap sx={{ color: CYAN }}>{`A tocar: ${card.tituloMusica}`}</Typography>
+        <Typography noWrap sx={{ color: CYAN }}>{`A tocar: ${card.trackTitle}`}</Typography>
         <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mt: 0.5 }}>
-          <Typography noWrap sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>{`DJ: ${card.nomeCriador}`}</Typography>
+          <Typography noWrap sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>{`DJ: ${card.hostName}`}</Typography>
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: CYAN }}>
             <HeadphonesIcon sx={{ fontSize: 14 }} />
             <Typography data-testid="show-listeners" sx={{ fontSize: 12, color: CYAN }}>{`${card.listeners} na sala`}</Typography>

@@ -57,7 +57,7 @@ describe('the live show list', () => {
     await eventually(() =>
       expect(
         cards(state)
-          .map((c) => c.nomeShow)
+          .map((c) => c.showName)
           .sort(),
       ).toEqual(['A', 'C']),
     );
@@ -73,15 +73,15 @@ describe('the live show list', () => {
     await eventually(() => expect(cards(state)).toHaveLength(1));
     expect(cards(state)[0]).toEqual({
       id: 'bare',
-      nomeShow: 'Meu Show',
-      tituloMusica: 'Música',
-      nomeCriador: 'DJ',
+      showName: 'Meu Show',
+      trackTitle: 'Música',
+      hostName: 'DJ',
       videoUrl: '',
       picture: null,
       listeners: 0,
       startedAt: NOW,
-      banidos: [],
-      criadorId: '',
+      expelled: [],
+      hostId: '',
     });
   });
 

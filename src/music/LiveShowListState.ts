@@ -5,7 +5,7 @@
 import type { AppDeps } from '../core/deps';
 import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
-import { liveRooms } from '../documents/liveRooms';
+import { createdAtMs, newestLiveRooms } from '../documents/liveRooms';
 import { readMusicRoom, type MusicRoomDoc } from '../documents/musicRooms';
 import { VIDEO_SITE_IMAGE_BASE, videoThumbnailUrl } from '../platform/videoSite';
 import { cardVideoId } from '../widgets/videoIdFromLink';
@@ -19,16 +19,16 @@ export const EMPTY_SHOW_HIDDEN_AFTER_MIN = 10;
 
 export interface ShowCard {
   id: string;
-  nomeShow: string;
-  tituloMusica: string;
-  nomeCriador: string;
+  showName: string;
+  trackTitle: string;
+  hostName: string;
   videoUrl: string;
   /** The card's picture (the video's thumbnail, its id encoded), or null for a card without one. */
   picture: string | null;
   listeners: number;
   startedAt: number;
-  banidos: string[];
-  criadorId: string;
+  expelled: string[];
+  hostId: string;
 }
 
 export type ShowListView = { status: 'loading' } | { status: 'none' } | { status: 'allHidden' } | { status: 'list'; cards: ShowCard[] };
@@ -61,23 +61,24 @@ export function trackRowPictureUrl(videoId: string): string {
 /** Whether a room is listed: it has listeners, has no creation time yet, or is less than 10 minutes old. */
 export function isShowListed(room: MusicRoomDoc, nowMs: number): boolean {
   if ((room.audience ?? 0) > 0) return true;
-  if (room.criadoEmMs === null) return true;
-  return Math.floor((nowMs - room.criadoEmMs) / 60_000) < EMPTY_SHOW_HIDDEN_AFTER_MIN;
+  const created = createdAtMs(room);
+  if (created === null) return true;
+  return Math.floor((nowMs - created) / 60_000) < EMPTY_SHOW_HIDDEN_AFTER_MIN;
 }
 
 /** The card of a room, with the list's defaults for missing fields. */
 export function showCard(room: MusicRoomDoc, nowMs: number): ShowCard {
   return {
     id: room.id,
-    nomeShow: room.nomeShow ?? 'Meu Show',
-    tituloMusica: room.tituloMusica ?? 'Música',
-    nomeCriador: room.nomeCriador ?? 'DJ',
+    showName: room.showName ?? 'Meu Show',
+    trackTitle: room.trackTitle ?? 'Música',
+    hostName: room.hostName ?? 'DJ',
     videoUrl: room.videoUrl,
     picture: showPictureUrl(room.videoUrl),
     listeners: room.audience ?? 0,
     startedAt: room.startedAt !== null ? Math.floor(room.startedAt) : nowMs,
-    banidos: room.banidos,
-    criadorId: room.criadorId,
+    expelled: room.expelled,
+    hostId: room.hostId,
   };
 }
 
@@ -92,31 +93,28 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
 
   protected override init(): void {
     this.own(
-      liveRooms(this.deps.backend.db, 'music_rooms')
-        .orderBy('criadoEm', 'desc')
-        .limit(SHOW_LIST_LIMIT)
-        .onSnapshot(
-          (snap) => {
-            if (!this.mounted) return;
-            if (snap.docs.length === 0) return this.setState({ list: { status: 'none' } });
-            const now = this.deps.clock.now();
-            const cards = snap.docs
-              .map((doc) => readMusicRoom(doc.id, doc.data()))
-              .filter((room) => isShowListed(room, now))
-              .map((room) => showCard(room, now));
-            this.setState({ list: cards.length === 0 ? { status: 'allHidden' } : { status: 'list', cards } });
-          },
-          (e) => {
-            log.debug('Erro ao ler os shows', e);
-            if (this.mounted) this.setState({ list: { status: 'none' } });
-          },
-        ),
+      newestLiveRooms(this.deps.backend.db, 'music', SHOW_LIST_LIMIT).onSnapshot(
+        (snap) => {
+          if (!this.mounted) return;
+          if (snap.docs.length === 0) return this.setState({ list: { status: 'none' } });
+          const now = this.deps.clock.now();
+          const cards = snap.docs
+            .map((doc) => readMusicRoom(doc.id, doc.data()))
+            .filter((room) => isShowListed(room, now))
+            .map((room) => showCard(room, now));
+          this.setState({ list: cards.length === 0 ? { status: 'allHidden' } : { status: 'list', cards } });
+        },
+        (e) => {
+          log.debug('Erro ao ler os shows', e);
+          if (this.mounted) this.setState({ list: { status: 'none' } });
+        },
+      ),
     );
   }
 
   /** A tap on a card. */
   open(card: ShowCard): void {
-    if (card.banidos.includes(this.props.uid)) {
+    if (card.expelled.includes(this.props.uid)) {
       this.deps.messenger.showSnackBar({ text: 'Foi banido deste show pelo criador.', kind: 'error', durationMs: 4000 });
       return;
     }
@@ -125,11 +123,11 @@ export class LiveShowListState extends ScreenState<LiveShowListSnapshot> {
       musicRoomRoute({
         uid: this.props.uid,
         roomId: card.id,
-        nomeShow: card.nomeShow,
-        tituloMusica: card.tituloMusica,
+        nomeShow: card.showName,
+        tituloMusica: card.trackTitle,
         videoUrl: card.videoUrl,
         startedAt: card.startedAt,
-        criadorId: card.criadorId,
+        criadorId: card.hostId,
       }),
     );
   }

@@ -54,8 +54,8 @@ function ShowMessage({ m, onLongPress }: { m: RoomChatMessage; onLongPress: (() 
   return (
     <Typography data-message-id={m.id} {...press} sx={{ color: '#fff', mb: 0.75, fontSize: 14, userSelect: onLongPress ? 'none' : undefined }}>
       {m.isDJ && <StarsIcon sx={{ fontSize: 14, color: PURPLE_ACCENT, mr: 0.5, verticalAlign: 'middle' }} />}
-      <Box component="span" sx={{ fontWeight: 700, color: m.isDJ ? PURPLE_ACCENT : CYAN_ACCENT }}>{`${m.nome}: `}</Box>
-      {m.texto}
+      <Box component="span" sx={{ fontWeight: 700, color: m.isDJ ? PURPLE_ACCENT : CYAN_ACCENT }}>{`${m.senderName}: `}</Box>
+      {m.text}
     </Typography>
   );
 }
@@ -78,7 +78,7 @@ export function MusicRoomScreen(args: MusicRoomArgs) {
               {args.nomeShow}
             </Typography>
             <Typography data-testid="room-track-title" sx={{ color: '#9E9E9E', fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {snap.tituloMusica}
+              {snap.trackTitle}
             </Typography>
           </Box>
           {state.isDJ && (
@@ -118,13 +118,13 @@ export function MusicRoomScreen(args: MusicRoomArgs) {
       </AppBar>
       {!snap.invalidLink && snap.player !== null && <RoomVideoPlayer load={snap.player} accent={PURPLE_ACCENT} onEnded={() => state.onShowTrackEnded()} />}
       <RoomChatPanel
-        room="music_rooms"
+        room="music"
         isHost={state.isDJ}
         messages={snap.chat}
         input={snap.input}
         onInput={(t) => state.setInput(t)}
         onSend={(t) => void state.sendShowMessage(t)}
-        renderMessage={(m) => <ShowMessage m={m} onLongPress={state.canModerate(m) ? () => void state.showModerationSheet(m.userId, m.nome, m.id) : null} />}
+        renderMessage={(m) => <ShowMessage m={m} onLongPress={state.canModerate(m) ? () => void state.showModerationSheet(m.senderId, m.senderName, m.id) : null} />}
       />
     </Box>
   );

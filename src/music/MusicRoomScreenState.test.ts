@@ -64,10 +64,10 @@ describe('the music room', () => {
     const id = await storedShow(dj, { espectadores: [dj.uid] });
     const { state } = openRoom(bia, id, dj.uid);
     expect(state.snapshot.player).toEqual({ videoId: 'aaaaaaaaaaa', startSecond: 95, loads: 1 });
-    await eventually(() => expect(state.snapshot).toMatchObject({ viewerCount: 2, profile: { nome: 'Bia', isVip: true } }));
+    await eventually(() => expect(state.snapshot).toMatchObject({ viewerCount: 2, profile: { name: 'Bia', isVip: true } }));
     expect(state.snapshot.player?.loads).toBe(1);
     await ts.admin.merge(`music_rooms/${id}`, { videoUrl: URL2, tituloMusica: 'Dois', startedAt: NOW - 3_000 });
-    await eventually(() => expect(state.snapshot).toMatchObject({ currentLink: URL2, tituloMusica: 'Dois', player: { videoId: 'bbbbbbbbbbb', startSecond: 3, loads: 2 } }));
+    await eventually(() => expect(state.snapshot).toMatchObject({ currentLink: URL2, trackTitle: 'Dois', player: { videoId: 'bbbbbbbbbbb', startSecond: 3, loads: 2 } }));
     state.dispose();
     await eventually(async () => expect((await ts.admin.get(`music_rooms/${id}`))?.espectadores).toEqual([dj.uid]));
   });
@@ -163,7 +163,7 @@ describe('the music room', () => {
     const bia = await userWithDoc(ts, { nome: 'Bia' });
     const id = await storedShow(dj);
     const l = openRoom(bia, id, dj.uid);
-    await eventually(() => expect(l.state.snapshot.profile.nome).toBe('Bia'));
+    await eventually(() => expect(l.state.snapshot.profile.name).toBe('Bia'));
     l.state.setInput('   ');
     await l.state.sendShowMessage();
     l.state.setInput('  olá  ');
@@ -189,19 +189,19 @@ describe('the music room chat and moderation', () => {
     }
     const { state } = openRoom(dj, id, dj.uid);
     await eventually(() => expect(state.snapshot.chat?.length).toBe(100));
-    expect(state.snapshot.chat?.[0]).toMatchObject({ id: 'm2', texto: 't2', isDJ: true });
-    expect(state.snapshot.chat?.at(-1)?.texto).toBe('t101');
+    expect(state.snapshot.chat?.[0]).toMatchObject({ id: 'm2', text: 't2', isDJ: true });
+    expect(state.snapshot.chat?.at(-1)?.text).toBe('t101');
     let cinema: RoomChatMessage[] = [];
     await ts.admin.set(`cinema_rooms/${id}`, { criadorId: dj.uid, espectadores: [], privada: false });
     const stop = watchRoomChat(
       dj.backend,
-      'cinema_rooms',
+      'cinema',
       id,
       (m) => (cinema = m),
       () => undefined,
     );
     disposers.push(stop);
-    await eventually(() => expect(cinema.map((m) => m.texto)).toEqual(Array.from({ length: 50 }, (_, i) => `t${i + 52}`)));
+    await eventually(() => expect(cinema.map((m) => m.text)).toEqual(Array.from({ length: 50 }, (_, i) => `t${i + 52}`)));
   });
 
   it('lets the DJ delete a message, expel its sender and clear the chat; a listener moderates nothing', async () => {
@@ -210,7 +210,7 @@ describe('the music room chat and moderation', () => {
     const id = await storedShow(dj);
     const l = openRoom(bia, id, dj.uid);
     const h = openRoom(dj, id, dj.uid);
-    await eventually(() => expect(l.state.snapshot.profile.nome).toBe('Bia'));
+    await eventually(() => expect(l.state.snapshot.profile.name).toBe('Bia'));
     await l.state.sendShowMessage('um');
     await l.state.sendShowMessage('dois');
     await h.state.sendShowMessage('meu');
@@ -226,7 +226,7 @@ describe('the music room chat and moderation', () => {
     h.navigator.pop('delete');
     await del;
     expect(h.messenger.history.at(-1)?.text).toBe('Mensagem apagada.');
-    await eventually(() => expect(h.state.snapshot.chat?.map((m) => m.texto)).toEqual(['dois', 'meu']));
+    await eventually(() => expect(h.state.snapshot.chat?.map((m) => m.text)).toEqual(['dois', 'meu']));
 
     const expel = h.state.showModerationSheet(bia.uid, 'Bia', dois.id);
     h.navigator.pop('expel');

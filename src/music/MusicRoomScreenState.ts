@@ -27,7 +27,7 @@ import { musicModerationSheetRoute, musicRoomNextTrackSheetRoute, type MusicRoom
 export type { MusicRoomArgs } from './routes';
 
 const log = createLogger('MusicRoomScreen');
-const LOOK = ROOM_LOOKS.music_rooms;
+const LOOK = ROOM_LOOKS.music;
 
 export const END_DIALOG_TIMEOUT_MS = RoomEndDecision.TIMEOUT_MS;
 export const PURPLE_ACCENT = '#E040FB';
@@ -39,7 +39,7 @@ export const MUSIC_ROOM_OWN_ROUTES = ['RoomEndDialog', 'MusicModerationSheet', '
 export interface MusicRoomSnapshot {
   currentLink: string;
   currentStartedAt: number;
-  tituloMusica: string;
+  trackTitle: string;
   viewerCount: number;
   endHandled: boolean;
   invalidLink: boolean;
@@ -66,19 +66,19 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
       {
         currentLink: args.videoUrl,
         currentStartedAt: args.startedAt,
-        tituloMusica: args.tituloMusica,
+        trackTitle: args.tituloMusica,
         viewerCount: 1,
         endHandled: false,
         invalidLink: false,
         player: null,
-        profile: { nome: MUSIC_ROOM_NAME, fotoUrl: null, isVip: false },
+        profile: { name: MUSIC_ROOM_NAME, photo: null, isVip: false },
         input: '',
         chat: null,
       },
       deps.clock,
     );
     this.end = new RoomEndDecision({
-      collection: 'music_rooms',
+      kind: 'music',
       navigator: deps.navigator,
       messenger: deps.messenger,
       clock: deps.clock,
@@ -96,12 +96,12 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
     const { backend } = this.deps;
     const { uid, roomId } = this.args;
     this.routeKey = this.deps.navigator.top?.key ?? null;
-    this.own(stayInRoom(backend, 'music_rooms', roomId, uid, this.pageExit, (e) => log.debug(`Erro ao remover espectador: ${String(e)}`, e)));
+    this.own(stayInRoom(backend, 'music', roomId, uid, this.pageExit, (e) => log.debug(`Erro ao remover espectador: ${String(e)}`, e)));
     this.loadRoomTrack(this.args.videoUrl, this.args.startedAt);
     this.profileRead = loadMemberProfile(backend, uid, MUSIC_ROOM_NAME, (profile) => {
       if (this.mounted) this.setState({ profile });
     });
-    this.own(watchRoomAndChat(backend, 'music_rooms', roomId, { read: readMusicRoom, room: (room) => this.onShowRoomChanged(room), chat: (chat) => this.setState({ chat }), log }));
+    this.own(watchRoomAndChat(backend, 'music', roomId, { read: readMusicRoom, room: (room) => this.onShowRoomChanged(room), chat: (chat) => this.setState({ chat }), log }));
   }
 
   protected override onDispose(): void {
@@ -124,7 +124,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
       this.closeWith({ ...LOOK.ended, text: tr(LOOK.ended.text) });
       return;
     }
-    if (room.banidos.includes(this.args.uid)) {
+    if (room.expelled.includes(this.args.uid)) {
       this.closeWith({ text: tr('O Anfitrião expulsou-o do Show.'), kind: 'error' });
       return;
     }
@@ -141,7 +141,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
         viewerCount,
         currentLink: link,
         currentStartedAt: room.startedAt ?? s.currentStartedAt,
-        tituloMusica: room.tituloMusica ?? s.tituloMusica,
+        trackTitle: room.trackTitle ?? s.trackTitle,
         endHandled: false,
         player,
       };
@@ -170,12 +170,12 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   private profileRead: Promise<void> = Promise.resolve();
 
   async sendShowMessage(text?: string): Promise<void> {
-    const texto = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
-    if (texto === null) return;
+    const sent = roomMessageText(text, this.snapshot.input, () => this.setState({ input: '' }));
+    if (sent === null) return;
     try {
       await this.profileRead;
       if (!this.mounted) return;
-      await sendRoomMessage(this.deps.backend, 'music_rooms', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, texto, isDJ: this.isDJ });
+      await sendRoomMessage(this.deps.backend, 'music', this.args.roomId, { uid: this.args.uid, profile: this.snapshot.profile, text: sent, isDJ: this.isDJ });
     } catch (e) {
       log.debug(`Erro ao enviar na música: ${String(e)}`, e);
     }
@@ -183,12 +183,12 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
 
   /** Whether a long press on the message opens the moderation sheet: the DJ's, on someone else's message. */
   canModerate(message: RoomChatMessage): boolean {
-    return this.isDJ && message.userId !== this.args.criadorId;
+    return this.isDJ && message.senderId !== this.args.criadorId;
   }
 
-  async showModerationSheet(userId: string, nome: string, messageId: string): Promise<void> {
+  async showModerationSheet(userId: string, name: string, messageId: string): Promise<void> {
     if (!this.isDJ) return;
-    const choice = await this.deps.navigator.push<ModerationChoice>(musicModerationSheetRoute(nome));
+    const choice = await this.deps.navigator.push<ModerationChoice>(musicModerationSheetRoute(name));
     if (!this.mounted) return;
     if (choice === 'delete') this.deleteShowMessage(messageId);
     else if (choice === 'expel') this.expelShowListener(userId);
@@ -196,7 +196,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
 
   /** The sheet has closed itself with the choice. */
   deleteShowMessage(messageId: string): void {
-    roomChat(this.deps.backend.db, 'music_rooms', this.args.roomId)
+    roomChat(this.deps.backend.db, 'music', this.args.roomId)
       .doc(messageId)
       .delete()
       .catch(() => undefined);
@@ -211,7 +211,7 @@ export class MusicRoomScreenState extends ScreenState<MusicRoomSnapshot> {
   }
 
   async clearShowChat(): Promise<void> {
-    const chat = roomChat(this.deps.backend.db, 'music_rooms', this.args.roomId);
+    const chat = roomChat(this.deps.backend.db, 'music', this.args.roomId);
     try {
       const all = await chat.get();
       for (const d of all.docs)

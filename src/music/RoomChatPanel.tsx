@@ -5,12 +5,12 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, IconButton, Stack, TextField, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import { tr } from '../services/language';
-import type { LiveRoomCollection } from '../documents/liveRooms';
+import type { LiveRoomKind } from '../documents/liveRooms';
 import type { RoomChatMessage } from '../documents/roomChats';
 import { ROOM_LOOKS } from '../liveRoom/roomLooks';
 
 export interface RoomChatPanelProps {
-  room: LiveRoomCollection;
+  room: LiveRoomKind;
   isHost: boolean;
   messages: RoomChatMessage[] | null;
   input: string;

@@ -4,11 +4,11 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { tr } from '../services/language';
-import type { LiveRoomCollection } from '../documents/liveRooms';
+import type { LiveRoomKind } from '../documents/liveRooms';
 import type { RoomEndChoice } from '../liveRoom/RoomEndDecision';
 import { ROOM_LOOKS } from '../liveRoom/roomLooks';
 
-export function RoomEndDialog({ room }: { room: LiveRoomCollection }) {
+export function RoomEndDialog({ room }: { room: LiveRoomKind }) {
   const { navigator } = useDeps();
   const key = useRouteKey();
   const look = ROOM_LOOKS[room];
@@ -21,7 +21,7 @@ export function RoomEndDialog({ room }: { room: LiveRoomCollection }) {
         <Button onClick={() => answer('end')} sx={{ color: '#FF5252', fontWeight: 700 }}>
           {tr(look.endButton)}
         </Button>
-        <Button variant="contained" onClick={() => answer('choose')} sx={{ bgcolor: look.endAccent, color: room === 'music_rooms' ? '#000' : '#fff', fontWeight: 700 }}>
+        <Button variant="contained" onClick={() => answer('choose')} sx={{ bgcolor: look.endAccent, color: room === 'music' ? '#000' : '#fff', fontWeight: 700 }}>
           {tr(look.chooseButton)}
         </Button>
       </Stack>

@@ -162,24 +162,24 @@ function Centered({ color, text }: { color: string; text: string }) {
 
 /** One message of the radar chat: a system line centred, the others as bubbles with their translation. */
 function RadarMessageBubble({ state, message, translateOn }: { state: RadarChatScreenState; message: RadarMessage; translateOn: boolean }) {
-  if (message.isSystemMessage) {
+  if (message.systemFlag) {
     return (
       <Box data-testid="radar-system-line" sx={{ alignSelf: 'center', my: 0.5, px: 1.5, py: 0.75, bgcolor: 'rgba(255,255,255,0.1)', borderRadius: '20px' }}>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, fontStyle: 'italic' }}>{message.texto}</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, fontStyle: 'italic' }}>{message.text}</Typography>
       </Box>
     );
   }
-  const mine = message.remetenteId === state.myUid;
-  const giant = message.escala > 1;
-  const plain = () => <Typography sx={{ color: '#fff', fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message.texto}</Typography>;
+  const mine = message.senderId === state.myUid;
+  const giant = message.scale > 1;
+  const plain = () => <Typography sx={{ color: '#fff', fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message.text}</Typography>;
   let content: ReactNode;
   if (giant) {
-    content = <Typography sx={{ fontSize: 30 * message.escala, lineHeight: 1.2 }}>{message.texto}</Typography>;
+    content = <Typography sx={{ fontSize: 30 * message.scale, lineHeight: 1.2 }}>{message.text}</Typography>;
   } else if (mine || !translateOn) {
     content = plain();
   } else {
     content = (
-      <TranslatedMessage translations={state.translations} messageId={message.id} text={message.texto} targetLanguage={LanguageService.instance.currentLanguage} variant="radar" renderText={plain} />
+      <TranslatedMessage translations={state.translations} messageId={message.id} text={message.text} targetLanguage={LanguageService.instance.currentLanguage} variant="radar" renderText={plain} />
     );
   }
   return (

@@ -70,7 +70,7 @@ describe('opening', () => {
     await ts.admin.set(`radar_chats/${chatId}/messages/old`, { texto: 'antes', remetenteId: a.uid, data: Timestamp.now() });
     const s = await open(a, b);
     await eventually(async () => expect(await ts.admin.get(`radar_chats/${chatId}`)).toEqual({ active: true }));
-    await eventually(() => expect(messagesOf(s).map((m) => m.texto)).toEqual(['antes']));
+    await eventually(() => expect(messagesOf(s).map((m) => m.text)).toEqual(['antes']));
   });
 
   it('shows the list error when the messages cannot be read', async () => {
@@ -98,7 +98,7 @@ describe('sending', () => {
     expect(ana.state.snapshot.inputText).toBe('');
     await bia.state.sendRadarEmoji('🔥', 2.5);
     await eventually(() =>
-      expect(messagesOf(ana).map(({ texto, remetenteId, escala, isSystemMessage }) => [texto, remetenteId, escala, isSystemMessage])).toEqual([
+      expect(messagesOf(ana).map(({ text, senderId, scale, systemFlag }) => [text, senderId, scale, systemFlag])).toEqual([
         ['🔥', bia.me.uid, 2.5, false],
         ['olá', ana.me.uid, 1, false],
       ]),
@@ -143,7 +143,7 @@ describe('leaving', () => {
     expect(await ts.admin.get(`radar_chats/${chatId}`)).toEqual({ active: false });
     await eventually(() => expect(bia.state.snapshot.partnerLeft).toBe(true));
     await eventually(() =>
-      expect(messagesOf(bia).map((m) => [m.texto, m.remetenteId, m.isSystemMessage])).toEqual([
+      expect(messagesOf(bia).map((m) => [m.text, m.senderId, m.systemFlag])).toEqual([
         [LEFT_NOTICE, 'sistema', true],
         ['❤️', ana.me.uid, false],
       ]),

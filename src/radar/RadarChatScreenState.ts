@@ -7,10 +7,9 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
-import type { CollectionReference, DocumentData, DocumentReference } from '../backend/types';
-import { serverTimestamp, Timestamp } from '../backend/values';
+import type { CollectionReference, DocumentReference } from '../backend/types';
 import { radarChatLeft, radarChatOpened, radarChatRef, readRadarChat } from '../documents/radarChats';
-import { newRadarEmoji, newRadarSystemLine, newRadarText, radarMessages, readRadarMessage, type RadarMessage } from '../documents/radarMessages';
+import { newRadarEmoji, newRadarSystemLine, newRadarText, newestRadarMessages, radarMessages, readRadarMessage, type RadarMessage } from '../documents/radarMessages';
 import { writeFriendRequest } from '../messaging/contacts/contactActions';
 import { writeBlock } from '../user/blocks';
 import { MessageTranslations, radarChatTranslationSnack, type Translator } from '../services/translation';
@@ -20,8 +19,8 @@ const log = createLogger('RadarChatScreen');
 
 import type { RadarChatArgs } from './routes';
 import { errorMessage, untranslatedErrorText } from '../core/errorText';
-import { chat24hPath } from '../documents/chats24h';
-import { readUserSnapshot, userPath } from '../documents/users';
+import { chat24hFromRadar, chat24hPath } from '../documents/chats24h';
+import { readUserSnapshot, userPath, type UserTexts } from '../documents/users';
 
 export type { RadarChatArgs } from './routes';
 
@@ -55,13 +54,11 @@ export interface RadarChatPlatform {
   translator?: Translator;
 }
 
-/** "genero | idade anos | 🌍 pais" with the card's defaults for missing fields. */
-export function partnerCardLine(d: DocumentData): string {
-  const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-  const genero = text(d.genero) ?? 'Desconhecido';
-  const idade = text(d.idade);
-  const pais = text(d.pais) ?? 'País Não Definido';
-  return `${genero} | ${idade === null ? '?' : idade} anos | 🌍 ${pais}`;
+/** "gender | age anos | 🌍 country" with the card's defaults for missing fields. */
+export function partnerCardLine(partner: UserTexts): string {
+  const gender = partner.gender ?? 'Desconhecido';
+  const country = partner.country ?? 'País Não Definido';
+  return `${gender} | ${partner.age ?? '?'} anos | 🌍 ${country}`;
 }
 
 export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
@@ -113,7 +110,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
       ),
     );
     this.own(
-      this.messages.orderBy('data', 'desc').onSnapshot(
+      newestRadarMessages(this.deps.backend.db, this.chatId).onSnapshot(
         (snap) => this.setState({ list: { status: 'ready', messages: snap.docs.map((d) => readRadarMessage(d.id, d.data())) } }),
         (e) => {
           log.debug('radar message stream failed', e);
@@ -140,10 +137,9 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
 
   async loadPartnerCard(): Promise<void> {
     try {
-      const snap = await this.deps.backend.db.doc(userPath(this.partnerUid)).get();
-      if (!this.mounted || !snap.exists) return;
-      const d = snap.data() ?? {};
-      this.setState({ partnerInfo: partnerCardLine(d), partnerBio: d.bio === null || d.bio === undefined ? 'Sem biografia definida.' : String(d.bio) });
+      const partner = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.partnerUid)).get());
+      if (!this.mounted || partner === null) return;
+      this.setState({ partnerInfo: partnerCardLine(partner.asText), partnerBio: partner.asText.bio ?? 'Sem biografia definida.' });
     } catch (e) {
       log.debug('reading the partner failed', e);
       if (this.mounted) this.setState({ partnerInfo: 'Usuário Misterioso', partnerBio: 'Sem dados' });
@@ -276,9 +272,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.setState({ friendStatus: 'pendente_24h' });
     this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', kind: 'info', tone: 'cyanAccent', ink: 'black', durationMs: 4000 });
     try {
-      await this.deps.backend.db
-        .doc(chat24hPath(this.chatId))
-        .set({ membros: [this.myUid, this.partnerUid], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(this.deps.clock.now() + DAY_MS) }, { merge: true });
+      await this.deps.backend.db.doc(chat24hPath(this.chatId)).set(chat24hFromRadar([this.myUid, this.partnerUid], this.deps.clock.now() + DAY_MS), { merge: true });
     } catch (e) {
       log.debug('creating the 24-hour chat failed', e);
       return;

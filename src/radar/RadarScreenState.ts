@@ -8,7 +8,7 @@ import { ScreenState } from '../core/ScreenState';
 import type { TimerHandle } from '../core/clock';
 import { BackendError, errorCode } from '../backend/errors';
 import type { DocumentSnapshot, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
-import { STATUS_MATCHED, STATUS_SEARCHING, newRadarEntry, radarClaim, radarEntries, radarEntryRef, readRadarEntry, readRadarEntryState } from '../documents/radarEntries';
+import { STATUS_MATCHED, STATUS_SEARCHING, newRadarEntry, radarClaim, radarEntries, radarEntryRef, readRadarEntry, readRadarEntryState, waitingRadarEntries } from '../documents/radarEntries';
 import { tr } from '../services/language';
 import type { RadarBubble, StarField } from './radarAnimation';
 import { RadarDecoration, type BubbleLook } from './RadarDecoration';
@@ -18,7 +18,7 @@ import { RADAR_QUERY_LIMIT, RADAR_TIMEOUT_MS, fitsBothWays, finderEntry, isSkipp
 import { radarChatRoute } from './routes';
 import { ownVipStatus } from '../user/vipTiers';
 import { errorMessage } from '../core/errorText';
-import { countryFields, readVipMarks, userPath } from '../documents/users';
+import { countryFields, readUserSnapshot, userPath } from '../documents/users';
 
 const log = createLogger('RadarScreen');
 
@@ -58,15 +58,6 @@ export function accentOf(s: Pick<RadarSnapshot, 'isVipUser' | 'showVipEffects' |
 }
 
 type ClaimOutcome = { kind: 'claimed' } | { kind: 'taken' } | { kind: 'claimedMe'; by: string };
-
-const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
-const uidList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
-/** The stored age as a whole number of years; anything unreadable is 18. */
-function ageOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? roundHalfAway(n) : AGE_LOW;
-}
 
 export class RadarScreenState extends ScreenState<RadarSnapshot> {
   readonly uid: string;
@@ -188,13 +179,14 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
   // ---------------------------------------------------------------- own user document
 
   onRadarUserDoc(snap: DocumentSnapshot): void {
-    if (!snap.exists || !this.mounted) return;
-    const d = snap.data() ?? {};
-    const { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime } = ownVipStatus(readVipMarks(d));
-    this.myGender = textOr(d.genero, 'Homem');
-    this.myAge = d.idade === undefined || d.idade === null ? AGE_LOW : ageOf(d.idade);
-    this.blockedUids = uidList(d.bloqueados);
-    this.friendUids = uidList(d.amigos);
+    const user = readUserSnapshot(snap);
+    if (user === null || !this.mounted) return;
+    const { isUserVip: vip, isUserVipMonthly: monthly, isUserVipLifetime: lifetime } = ownVipStatus(user.vip);
+    this.myGender = user.gender ?? 'Homem';
+    // The age in whole years; anything unreadable is 18.
+    this.myAge = user.ageAsNumber === null ? AGE_LOW : roundHalfAway(user.ageAsNumber);
+    this.blockedUids = [...user.blocked];
+    this.friendUids = [...user.friends];
     const s = this.snapshot;
     if (s.isVipUser !== vip || s.isMonthlyVipUser !== monthly || s.isLifetimeVipUser !== lifetime) {
       this.setState({ isVipUser: vip, isMonthlyVipUser: monthly, isLifetimeVipUser: lifetime });
@@ -271,7 +263,7 @@ export class RadarScreenState extends ScreenState<RadarSnapshot> {
     }
     if (!this.isCurrent(run)) return;
     try {
-      const result = await this.entries.where('status', '==', STATUS_SEARCHING).limit(RADAR_QUERY_LIMIT).get();
+      const result = await waitingRadarEntries(this.deps.backend.db, RADAR_QUERY_LIMIT).get();
       if (!this.isCurrent(run)) return;
       const ownSeenSearching = result.docs.some((d) => d.id === this.uid);
       for (const doc of result.docs) {

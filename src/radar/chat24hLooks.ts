@@ -19,10 +19,10 @@ export interface Chat24hItem {
   expiresAtMs: number | null;
 }
 
-/** The first uid of `membros` that is not the user's own, or "". */
-export function peerOf(membros: unknown, ownUid: string): string {
-  if (!Array.isArray(membros)) return '';
-  for (const m of membros) if (typeof m === 'string' && m !== ownUid && m !== '') return m;
+/** The first member that is not the user, or "". */
+export function peerOf(members: unknown, ownUid: string): string {
+  if (!Array.isArray(members)) return '';
+  for (const m of members) if (typeof m === 'string' && m !== ownUid && m !== '') return m;
   return '';
 }
 

@@ -62,26 +62,26 @@ export function isSkipped(me: RadarSearchInputs, entryId: string): boolean {
 /** Both ways: the candidate is what the finder seeks, and the finder is what the candidate seeks. */
 export function fitsBothWays(me: RadarSearchInputs, c: RadarEntry): boolean {
   return (
-    (me.preferredGender === ANY || me.preferredGender === c.genero) &&
-    (c.prefGenero === ANY || c.prefGenero === me.myGender) &&
-    c.idade >= me.ageMin &&
-    c.idade <= me.ageMax &&
-    me.myAge >= c.idadeMin &&
-    me.myAge <= c.idadeMax &&
-    (me.targetCountry === ANY || me.targetCountry === c.pais) &&
-    (c.prefPais === ANY || c.prefPais === me.myCountry)
+    (me.preferredGender === ANY || me.preferredGender === c.gender) &&
+    (c.preferredGender === ANY || c.preferredGender === me.myGender) &&
+    c.age >= me.ageMin &&
+    c.age <= me.ageMax &&
+    me.myAge >= c.ageMin &&
+    me.myAge <= c.ageMax &&
+    (me.targetCountry === ANY || me.targetCountry === c.country) &&
+    (c.preferredCountry === ANY || c.preferredCountry === me.myCountry)
   );
 }
 
 /** The finder's own entry: the finder's gender, age and country and the search's filters. */
 export function finderEntry(me: RadarSearchInputs): RadarEntry {
   return {
-    genero: me.myGender,
-    idade: me.myAge,
-    pais: me.myCountry,
-    prefGenero: me.preferredGender,
-    idadeMin: me.ageMin,
-    idadeMax: me.ageMax,
-    prefPais: me.targetCountry,
+    gender: me.myGender,
+    age: me.myAge,
+    country: me.myCountry,
+    preferredGender: me.preferredGender,
+    ageMin: me.ageMin,
+    ageMax: me.ageMax,
+    preferredCountry: me.targetCountry,
   };
 }

@@ -47,18 +47,18 @@ export function AttachSheet() {
 function DarkNetBubble({ m, state }: { m: ListedRoomMessage; state: DarkNetRoomScreenState }) {
   const own = m.isMine;
   const content =
-    m.tipo === 'img' ? (
-      <Box onClick={() => state.openImage(m.texto)} sx={{ position: 'relative', width: 200, height: 200, cursor: 'pointer', borderRadius: '10px', overflow: 'hidden' }}>
-        <Box component="img" src={m.texto} alt="" sx={{ width: 200, height: 200, objectFit: 'cover', display: 'block' }} />
+    m.type === 'img' ? (
+      <Box onClick={() => state.openImage(m.text)} sx={{ position: 'relative', width: 200, height: 200, cursor: 'pointer', borderRadius: '10px', overflow: 'hidden' }}>
+        <Box component="img" src={m.text} alt="" sx={{ width: 200, height: 200, objectFit: 'cover', display: 'block' }} />
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(244,67,54,0.2)' }} />
       </Box>
-    ) : m.tipo === 'video' ? (
+    ) : m.type === 'video' ? (
       <Box sx={{ width: 220 }}>
-        <InlineVideoPlayer url={m.texto} />
+        <InlineVideoPlayer url={m.text} />
       </Box>
     ) : (
       <Typography data-testid="darknet-message-text" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: own ? '#fff' : '#EF9A9A' }}>
-        {m.texto}
+        {m.text}
       </Typography>
     );
   return (
@@ -76,7 +76,7 @@ function DarkNetBubble({ m, state }: { m: ListedRoomMessage; state: DarkNetRoomS
       >
         {!own && (
           <Typography data-testid="darknet-sender" sx={{ fontSize: 11, fontWeight: 'bold', color: '#EF5350', mb: 0.5 }}>
-            {`💀 ${m.nomeRemetente}`}
+            {`💀 ${m.senderName}`}
           </Typography>
         )}
         {content}

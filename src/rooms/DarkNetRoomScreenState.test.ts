@@ -48,7 +48,7 @@ describe('reading', () => {
     const banned = await userWithDoc(ts, { nome: 'Exilado', isBanned: true });
     const { room } = openRoom(banned);
     const list = await until(() => readyMessages(room.snapshot.list) ?? false);
-    expect(list.map((m) => m.texto)).toEqual(['antiga']);
+    expect(list.map((m) => m.text)).toEqual(['antiga']);
     await until(() => room.snapshot.myName === 'Exilado');
   });
 
@@ -78,7 +78,7 @@ describe('sending', () => {
     expect(decodeBase64Text(String(m.texto))).toBe('  gritos  ');
     expect(Object.keys(m).sort()).toEqual(['nomeRemetente', 'remetenteId', 'texto', 'timestamp', 'tipo']);
     expect(messenger.history).toHaveLength(0);
-    await until(() => readyMessages(room.snapshot.list)?.find((x) => x.texto === '  gritos  '));
+    await until(() => readyMessages(room.snapshot.list)?.find((x) => x.text === '  gritos  '));
   });
 
   it('a refused text shows "Erro nas sombras: " in red and is not restored', async () => {

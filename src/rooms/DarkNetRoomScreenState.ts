@@ -8,7 +8,7 @@ import { createLogger } from '../core/log';
 import { pickGalleryMedia, pickedMediaType, UniqueMillis, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { ScreenState } from '../core/ScreenState';
 import type { CollectionReference } from '../backend/types';
-import { newDarkNetMessage, roomMessages } from '../documents/roomMessages';
+import { newDarkNetMessage, roomMediaPath, roomMessages } from '../documents/roomMessages';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
 import { imageViewerRoute } from '../widgets/routes';
@@ -115,8 +115,8 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
     if (this.mounted) this.deps.messenger.showSnackBar({ text, kind, durationMs: 4000, ...look });
   }
 
-  private fields(text: string, tipo: 'text' | 'img' | 'video') {
-    return newDarkNetMessage(text, tipo, { uid: this.uid, nomeRemetente: this.snapshot.myName });
+  private fields(text: string, type: 'text' | 'img' | 'video') {
+    return newDarkNetMessage(text, type, { uid: this.uid, name: this.snapshot.myName });
   }
 
   /** Sends the field's text as typed (untrimmed), when it is not blank. */
@@ -142,7 +142,7 @@ export class DarkNetRoomScreenState extends ScreenState<DarkNetSnapshot> {
       const ms = this.uploadMillis.next(this.clock.now());
       const name = isVideo ? `vid_${ms}_${tag}.mp4` : `img_${ms}_${tag}.jpg`;
       const type = pickedMediaType(picked, isVideo);
-      const url = await uploadToStorage(this.deps.backend, `darknet_media/${name}`, picked.blob, type);
+      const url = await uploadToStorage(this.deps.backend, roomMediaPath('darknet', name), picked.blob, type);
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug('sending media failed', e);

@@ -50,21 +50,21 @@ export function AdultRulesDialog() {
 function AdultRoomMessageRow({ m, dark, state }: { m: ListedRoomMessage; dark: boolean; state: Global18ChatScreenState }) {
   const own = m.isMine;
   const content =
-    m.tipo === 'img' ? (
+    m.type === 'img' ? (
       <Box
         component="img"
-        src={m.texto}
+        src={m.text}
         alt=""
-        onClick={() => state.openImage(m.texto)}
+        onClick={() => state.openImage(m.text)}
         sx={{ width: 200, height: 200, objectFit: 'cover', borderRadius: '10px', cursor: 'pointer', display: 'block' }}
       />
-    ) : m.tipo === 'video' ? (
+    ) : m.type === 'video' ? (
       <Box sx={{ width: 220 }}>
-        <InlineVideoPlayer url={m.texto} />
+        <InlineVideoPlayer url={m.text} />
       </Box>
     ) : (
       <Typography data-testid="adult-message-text" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: own || dark ? '#fff' : '#000' }}>
-        {m.texto}
+        {m.text}
       </Typography>
     );
   return (
@@ -73,10 +73,10 @@ function AdultRoomMessageRow({ m, dark, state }: { m: ListedRoomMessage; dark: b
         <Box
           data-testid="adult-sender-avatar"
           data-vip={m.isVip}
-          onClick={() => state.openAdultRoomSenderProfile(m.remetenteId)}
+          onClick={() => state.openAdultRoomSenderProfile(m.senderId)}
           sx={{ cursor: 'pointer', borderRadius: '50%', p: m.isVip ? '2px' : 0, background: m.isVip ? `linear-gradient(135deg, ${AMBER}, ${ORANGE})` : 'none' }}
         >
-          <UserAvatar url={m.fotoRemetente} radius={18} />
+          <UserAvatar url={m.senderPhoto} radius={18} />
         </Box>
       )}
       <Box
@@ -91,7 +91,7 @@ function AdultRoomMessageRow({ m, dark, state }: { m: ListedRoomMessage; dark: b
         {!own && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 0.5 }}>
             <Typography data-testid="adult-sender-name" sx={{ fontSize: 12, fontWeight: 'bold', color: m.isVip ? AMBER : RED }}>
-              {m.nomeRemetente}
+              {m.senderName}
             </Typography>
             {m.isVip && <VerifiedIcon data-testid="adult-vip-badge" sx={{ fontSize: 12, color: AMBER }} />}
           </Box>

@@ -71,8 +71,8 @@ describe('reading', () => {
     const { room } = openRoom(ana);
     const list = await until(() => readyMessages(room.snapshot.list) ?? false);
     expect(list).toHaveLength(100);
-    expect(list[0].texto).toBe('n100');
-    expect(list.some((m) => m.texto === 'n0')).toBe(false);
+    expect(list[0].text).toBe('n100');
+    expect(list.some((m) => m.text === 'n0')).toBe(false);
   });
 });
 
@@ -91,7 +91,7 @@ describe('sending', () => {
     const [m] = await stored();
     expect(m).toMatchObject({ texto: 'olá sala', tipo: 'text', remetenteId: ana.uid, nomeRemetente: 'Ana', fotoRemetente: 'http://f/ana.jpg', isVip: true });
     expect(m.timestamp).toBeInstanceOf(Timestamp);
-    const listed = await until(() => readyMessages(room.snapshot.list)?.find((x) => x.texto === 'olá sala' && x.sentAtMs !== null));
+    const listed = await until(() => readyMessages(room.snapshot.list)?.find((x) => x.text === 'olá sala' && x.sentAtMs !== null));
     expect(listed.isMine).toBe(true);
   });
 

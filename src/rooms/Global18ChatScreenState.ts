@@ -7,7 +7,7 @@ import { createLogger } from '../core/log';
 import { pickGalleryMedia, pickedMediaType, UniqueMillis, uploadToStorage } from '../messaging/chatParts/galleryMedia';
 import { ScreenState } from '../core/ScreenState';
 import type { CollectionReference } from '../backend/types';
-import { newAdultRoomMessage, roomMessages } from '../documents/roomMessages';
+import { newAdultRoomMessage, roomMediaPath, roomMessages } from '../documents/roomMessages';
 import { profileRoute } from '../community/routes';
 import { browserMediaPicker, type MediaPicker } from '../platform/mediaPicker';
 import { tr } from '../services/language';
@@ -88,9 +88,9 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     this.setState({ inputText: text });
   }
 
-  private fields(texto: string, tipo: 'text' | 'img' | 'video') {
+  private fields(text: string, type: 'text' | 'img' | 'video') {
     const s = this.snapshot;
-    return newAdultRoomMessage(texto, tipo, { uid: this.uid, nomeRemetente: s.myName, fotoRemetente: s.myPhoto, isVip: s.myVip });
+    return newAdultRoomMessage(text, type, { uid: this.uid, name: s.myName, photo: s.myPhoto, isVip: s.myVip });
   }
 
   /** Sends the field's text, trimmed; a failed write is only logged. */
@@ -113,7 +113,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     try {
       const name = isVideo ? `vid_${this.uid}_${this.uploadMillis.next(this.clock.now())}.mp4` : `img_${this.uid}_${this.uploadMillis.next(this.clock.now())}.jpg`;
       const type = pickedMediaType(picked, isVideo);
-      const url = await uploadToStorage(this.deps.backend, `chat_global_18_media/${name}`, picked.blob, type);
+      const url = await uploadToStorage(this.deps.backend, roomMediaPath('adult', name), picked.blob, type);
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
       log.debug(`Erro ao enviar mídia: ${e instanceof Error ? e.message : String(e)}`, e);

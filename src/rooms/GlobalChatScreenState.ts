@@ -184,7 +184,7 @@ export class GlobalChatScreenState extends ScreenState<GlobalChatSnapshot> {
   setGlobalReplyTarget(messageId: string): void {
     const m = this.message(messageId);
     if (!m || m.look.deleted) return;
-    this.setState({ replyText: roomReplyTextOf(m.look), replySender: m.message.nomeRemetente });
+    this.setState({ replyText: roomReplyTextOf(m.look), replySender: m.message.senderName });
   }
 
   /** The long press on one's own message: the sheet, then the dialog. */

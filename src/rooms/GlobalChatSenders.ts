@@ -8,8 +8,9 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import type { StateHost } from '../core/ScreenState';
-import type { CollectionReference, WriteBatch, WriteData } from '../backend/types';
-import { globalRoomEmoji, globalRoomMedia, newGlobalRoomMessage, type GlobalRoomSender } from '../documents/roomMessages';
+import type { CollectionReference, WriteBatch } from '../backend/types';
+import type { EncodedContent, EncodedSender } from '../documents/encodedTexts';
+import { newGlobalRoomMessage, roomMediaPath } from '../documents/roomMessages';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
@@ -49,17 +50,17 @@ export interface GlobalSenderHost extends StateHost<GlobalInputSnapshot> {
 }
 
 /** Author lookup: the sender's name and photo as stored now. */
-async function author(host: GlobalSenderHost): Promise<GlobalRoomSender> {
+async function author(host: GlobalSenderHost): Promise<EncodedSender> {
   const me = readUser(host.uid, (await host.deps.backend.db.doc(userPath(host.uid)).get()).data());
-  return { uid: host.uid, nomeRemetente: me.name ?? 'Membro Global', fotoRemetente: me.photoUrl };
+  return { uid: host.uid, name: me.name ?? 'Membro Global', photo: me.photoUrl };
 }
 
-async function addMessage(host: GlobalSenderHost, content: WriteData): Promise<void> {
+async function addMessage(host: GlobalSenderHost, content: EncodedContent): Promise<void> {
   const sender = await author(host);
   const { db } = host.deps.backend;
   const message = host.messages.doc();
   const batch = db.batch();
-  batch.set(message, newGlobalRoomMessage(content, sender));
+  batch.set(message, newGlobalRoomMessage(sender, content));
   recordLastGlobalMsg(host, batch, message.id);
   await batch.commit();
 }
@@ -77,7 +78,7 @@ function snack(host: GlobalSenderHost, text: string, kind: NoticeKind, tone?: No
 }
 
 function upload(host: GlobalSenderHost, name: string, blob: Blob, contentType: string): Promise<string> {
-  return uploadToStorage(host.deps.backend, `global_media/${name}`, blob, contentType);
+  return uploadToStorage(host.deps.backend, roomMediaPath('global', name), blob, contentType);
 }
 
 export function onGlobalTextChanged(host: GlobalSenderHost, text: string): void {
@@ -91,14 +92,14 @@ export function clearGlobalReply(host: GlobalSenderHost): void {
 /** The field's text as typed, with the pending quote. */
 export async function sendGlobalText(host: GlobalSenderHost): Promise<void> {
   if (host.snapshot.inputText.trim() === '' || host.slowModeWait() >= 1) return;
-  await sendQuotedText(host, (fields) => addMessage(host, fields), log);
+  await sendQuotedText(host, (content) => addMessage(host, content), log);
 }
 
 /** One giant emoji at the scale the button reached. */
 export async function sendGlobalEmoji(host: GlobalSenderHost, emoji: string, scale: number): Promise<void> {
   if (host.slowModeWait() >= 1) return;
   try {
-    await addMessage(host, globalRoomEmoji(emoji, scale));
+    await addMessage(host, { kind: 'emoji', emoji, scale });
   } catch (e) {
     log.debug('sending an emoji failed', e);
     snack(host, `Erro ao enviar emoji: ${untranslatedErrorText(e)}`, 'error');
@@ -116,7 +117,7 @@ export async function sendGlobalMedia(host: GlobalSenderHost, isVideo: boolean):
     const name = isVideo ? `vid_${ms}.mp4` : `img_${ms}.jpg`;
     const type = pickedMediaType(picked, isVideo);
     const url = await upload(host, name, picked.blob, type);
-    await addMessage(host, globalRoomMedia(url, isVideo ? 'video' : 'img'));
+    await addMessage(host, { kind: 'link', url, type: isVideo ? 'video' : 'img' });
   } catch (e) {
     log.debug('sending media failed', e);
     snack(host, `Erro: ${untranslatedErrorText(e)}`, 'error', 'plain');
@@ -137,7 +138,7 @@ export async function sendGlobalAudio(host: GlobalSenderHost): Promise<void> {
     if (!recording) return;
     snack(host, 'A enviar áudio global...', 'info');
     const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
-    await addMessage(host, globalRoomMedia(url, 'audio'));
+    await addMessage(host, { kind: 'link', url, type: 'audio' });
   } catch (e) {
     if (host.mounted) host.patch({ isRecording: false });
     log.debug('sending a voice message failed', e);

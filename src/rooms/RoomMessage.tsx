@@ -67,7 +67,7 @@ export const RoomMessage = memo(function RoomMessage({ message, actions, look: c
     );
   }
 
-  const { giant, escala, shownText, kind, senderName, quote } = look;
+  const { giant, scale, shownText, kind, senderName, quote } = look;
   const plainText = () => (
     <Typography data-testid="message-text" sx={{ fontSize: 14, color: isMine ? colours.mineText : '#FFFFFF', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
       {shownText}
@@ -76,7 +76,7 @@ export const RoomMessage = memo(function RoomMessage({ message, actions, look: c
   let content: ReactElement;
   if (giant) {
     content = (
-      <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * escala, lineHeight: 1.1 }}>
+      <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * scale, lineHeight: 1.1 }}>
         {shownText}
       </Typography>
     );

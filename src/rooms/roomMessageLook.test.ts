@@ -32,7 +32,7 @@ describe('roomMessageLook', () => {
   });
 
   it('draws escala above 1 as a giant emoji and 1.0 as a plain text', () => {
-    expect(live({ texto: encodeBase64Text('🔥'), tipo: 'text', escala: 2 })).toMatchObject({ giant: true, escala: 2 });
+    expect(live({ texto: encodeBase64Text('🔥'), tipo: 'text', escala: 2 })).toMatchObject({ giant: true, scale: 2 });
     expect(live({ texto: encodeBase64Text('🔥'), tipo: 'text', escala: 1 })).toMatchObject({ giant: false });
   });
 

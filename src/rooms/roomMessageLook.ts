@@ -9,7 +9,7 @@ export type RoomMessageLook = GroupMessageLook;
 export type LiveRoomMessageLook = Extract<RoomMessageLook, { deleted: false }>;
 
 export function roomMessageLook(m: RoomMessage, isMine: boolean): RoomMessageLook {
-  return m.isDeleted ? { deleted: true } : messageLookOf(m, isMine);
+  return m.deleted ? { deleted: true } : messageLookOf(m, isMine);
 }
 
 /** The preview text of a message answered by a swipe (a giant emoji answers with itself). */
@@ -43,5 +43,5 @@ export interface RoomMessageItem {
 }
 
 export function roomMessageItem(m: RoomMessage, isMine: boolean): RoomMessageItem {
-  return { id: m.id, senderUid: m.remetenteId, senderPhoto: m.fotoRemetente, isMine, look: roomMessageLook(m, isMine) };
+  return { id: m.id, senderUid: m.senderId, senderPhoto: m.senderPhoto, isMine, look: roomMessageLook(m, isMine) };
 }

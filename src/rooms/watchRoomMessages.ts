@@ -4,7 +4,7 @@
 import type { Database, SnapshotErrorHandler, Unsubscribe } from '../backend/types';
 import { untranslatedErrorText } from '../core/errorText';
 import type { Logger } from '../core/log';
-import { readRoomMessage, roomMessages, roomTimeField, type PublicRoom, type RoomMessage } from '../documents/roomMessages';
+import { newestRoomMessages, readRoomMessage, type PublicRoom, type RoomMessage } from '../documents/roomMessages';
 import type { RoomList } from './roomList';
 
 /** How many of the newest messages each room lists. */
@@ -16,17 +16,14 @@ export interface ListedRoomMessage extends RoomMessage {
 }
 
 export function watchRoomMessages(db: Database, room: PublicRoom, viewerUid: string, onMessages: (messages: ListedRoomMessage[]) => void, onError: SnapshotErrorHandler): Unsubscribe {
-  return roomMessages(db, room)
-    .orderBy(roomTimeField(room), 'desc')
-    .limit(ROOM_LIST_LIMIT)
-    .onSnapshot((snap) => {
-      onMessages(
-        snap.docs.map((d) => {
-          const m = readRoomMessage(room, d.id, d.data());
-          return { ...m, isMine: m.remetenteId === viewerUid };
-        }),
-      );
-    }, onError);
+  return newestRoomMessages(db, room, ROOM_LIST_LIMIT).onSnapshot((snap) => {
+    onMessages(
+      snap.docs.map((d) => {
+        const m = readRoomMessage(room, d.id, d.data());
+        return { ...m, isMine: m.senderId === viewerUid };
+      }),
+    );
+  }, onError);
 }
 
 /** The same list as its screen's status: ready with each delivery, failed (logged, with its text) when the query is refused. */

@@ -4,7 +4,7 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { themeModeNotifier } from '../theme/themeMode';
-import { serverTimestamp } from '../backend/values';
+import { feedbackMessages, newFeedback } from '../documents/feedback';
 import { LanguageService, tr } from '../services/language';
 import type { Route } from '../core/navigator';
 import { AccountActions, type AccountDialogName, type AccountHost, type AccountPlatform } from './AccountActions';
@@ -185,9 +185,8 @@ export class SettingsScreenState extends ScreenState<SettingsSnapshot> implement
   /** "Enviar": an empty text keeps the dialog open; anything else (spaces too) is sent as typed. */
   sendFeedback(text: string): void {
     if (text.length === 0) return;
-    this.deps.backend.db
-      .collection('sugestoes')
-      .add({ userId: this.uid, texto: text, data: serverTimestamp() })
+    feedbackMessages(this.deps.backend.db)
+      .add(newFeedback(this.uid, text))
       .catch((e) => log.debug('feedback not written', e));
     this.closeDialog('FeedbackDialog');
     this.deps.messenger.showSnackBar({ text: tr('Obrigado pela sua mensagem!'), kind: 'success', tone: 'plain', durationMs: 4000 });

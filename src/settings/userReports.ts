@@ -5,7 +5,7 @@ import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { chatMessagesPath, newestPrivateMessages, readPrivateMessage } from '../documents/privateMessages';
-import { serverTimestamp } from '../backend/values';
+import { newUserReport, reportEvidencePath, reports } from '../documents/reports';
 import { decryptEnvelope } from '../services/keys';
 import { tr } from '../services/language';
 import { chatIdFor } from '../domain/storedValues';
@@ -42,7 +42,7 @@ const defaultDecrypt: DecryptFn = (envelope, isMine) => decryptEnvelope(envelope
 
 /** A unique evidence object name: the device time in ms and a random suffix. */
 export function evidencePath(nowMs: number, random: () => string = randomSuffix): string {
-  return `denuncias_prints/print_${Math.floor(nowMs)}_${random()}.jpg`;
+  return reportEvidencePath(nowMs, random());
 }
 
 /** 16 random letters and digits: the name cannot be guessed, so nobody else can reach the file. */
@@ -84,14 +84,7 @@ export async function submitUserReport(profile: ReportingProfile, reason: string
     await ref.put(png);
     printUrl = await ref.getDownloadURL();
   }
-  await backend.db.collection('denuncias').add({
-    infratorId: profile.profileUid,
-    denuncianteId: profile.viewerUid,
-    motivo: reason,
-    printUrl,
-    status: 'pendente',
-    data: serverTimestamp(),
-  });
+  await reports(backend.db).add(newUserReport({ reportedId: profile.profileUid, reporterId: profile.viewerUid, reason, evidenceUrl: printUrl }));
 }
 
 export interface ReportDialogSnapshot {

@@ -1,18 +1,14 @@
 // Blocking and unblocking. The block lives in the blocker's own bloqueados;
-// the same write notes the blocker in bloqueios/{blocked}, which no client
-// reads and the server's rules consult to keep a blocked user out of the
-// groups that hold the blocker.
+// the same write notes the blocker in bloqueios/{blocked} (blockers.ts).
 import type { Database } from '../backend/types';
-import { arrayRemove, arrayUnion } from '../backend/values';
+import { blockerAdded, blockerRemoved, blockersPath } from '../documents/blockers';
 import { blockedFields, unblockedFields, userPath } from '../documents/users';
-
-export const BLOCKERS = 'bloqueios';
 
 /** Blocks `peer` and drops it from the own friends and following; the peer's own lists are not touched. */
 export function writeBlock(db: Database, me: string, peer: string): Promise<void> {
   const batch = db.batch();
   batch.update(db.doc(userPath(me)), blockedFields(peer));
-  batch.set(db.doc(`${BLOCKERS}/${peer}`), { por: arrayUnion(me) }, { merge: true });
+  batch.set(db.doc(blockersPath(peer)), blockerAdded(me), { merge: true });
   return batch.commit();
 }
 
@@ -20,6 +16,6 @@ export function writeBlock(db: Database, me: string, peer: string): Promise<void
 export function writeUnblock(db: Database, me: string, peer: string): Promise<void> {
   const batch = db.batch();
   batch.update(db.doc(userPath(me)), unblockedFields(peer));
-  batch.set(db.doc(`${BLOCKERS}/${peer}`), { por: arrayRemove(me) }, { merge: true });
+  batch.set(db.doc(blockersPath(peer)), blockerRemoved(me), { merge: true });
   return batch.commit();
 }

@@ -7,8 +7,7 @@
 
 import { BackendError } from '../errors';
 import type { Database } from '../types';
-import { serverTimestamp } from '../values';
-import { privateUserPath, userPath } from '../../documents/users';
+import { deletedAccountMark, deletedAccountPath, privateUserPath, userPath } from '../../documents/users';
 
 /** The hosted service refuses to delete an account signed in longer ago than this. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
@@ -32,7 +31,7 @@ export function accountDocumentPaths(uid: string): string[] {
  */
 export async function deleteAccountDocuments(db: Database, uid: string): Promise<void> {
   const batch = db.batch();
-  batch.set(db.doc(`contas_apagadas/${uid}`), { apagadaEm: serverTimestamp() });
+  batch.set(db.doc(deletedAccountPath(uid)), deletedAccountMark());
   for (const path of accountDocumentPaths(uid)) batch.delete(db.doc(path));
   await batch.commit();
 }

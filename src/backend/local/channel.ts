@@ -1,11 +1,13 @@
 // One WebSocket to the server's document API that reconnects by itself with
 // backoff after a dropped connection or a server restart.
 
+import { decodeServerFrame, type ServerFrame } from '../../protocol/frames';
+
 export type WebSocketCtor = typeof WebSocket;
 
 export interface ChannelHandlers {
   onOpen(): void;
-  onFrame(frame: Record<string, unknown>): void;
+  onFrame(frame: ServerFrame): void;
   onClose(): void;
 }
 
@@ -44,13 +46,8 @@ export class Channel {
     };
     ws.onmessage = (ev: MessageEvent) => {
       if (this.ws !== ws) return;
-      let f: unknown;
-      try {
-        f = JSON.parse(String(ev.data));
-      } catch {
-        return;
-      }
-      if (f && typeof f === 'object') this.h.onFrame(f as Record<string, unknown>);
+      const f = decodeServerFrame(String(ev.data));
+      if (f) this.h.onFrame(f);
     };
     ws.onclose = () => {
       if (this.ws !== ws) return;

@@ -14,7 +14,8 @@ import { PendingTimestamp } from '../../protocol/pending';
 import { matchesQuery } from '../../protocol/query';
 import { LocalDocumentSnapshot, LocalQuerySnapshot, diffDocs, type LocalDoc } from './snapshots';
 import { Channel, type WebSocketCtor } from './channel';
-import { decodeData, decodeWrite, encodeData, encodeQuery, encodeWrite, queryKey, type QuerySpec, type Write } from '../../protocol/wire';
+import { decodeData, decodeWrite, encodeData, encodeQuery, encodeWrite, queryKey, type QuerySpec, type WireQuery, type Write } from '../../protocol/wire';
+import { encodeClientFrame, type DocEntry, type FrameOf, type ServerFrame } from '../../protocol/frames';
 import type { LocalPersistence } from './persistence';
 import { LocalCollection, LocalDocRef, LocalQuery } from './references';
 import type { LocalStore } from './store';
@@ -27,7 +28,10 @@ const log = createLogger('backend.local.db');
 
 type Delivery = { prevPending: boolean; dataChanged: boolean; metaChanged: boolean; make(): unknown; snapshot?: unknown };
 
-type Request = { frame: string; resolve(f: Record<string, unknown>): void; reject(e: BackendError): void };
+type Frame<T extends ServerFrame['t']> = FrameOf<ServerFrame, T>;
+/** A read's answer. */
+type Answer = Frame<'got'> | Frame<'pong'>;
+type Request = { frame: string; resolve(f: Answer): void; reject(e: BackendError): void };
 
 function terminatedError(): BackendError {
   return new BackendError('db', 'failed-precondition', 'The client has already been terminated.');
@@ -199,7 +203,7 @@ export class LocalDatabase implements LocalStore {
       this.openDeferred = true;
       return;
     }
-    this.send(JSON.stringify({ t: 'hello', token: this.token }));
+    this.send(encodeClientFrame({ t: 'hello', token: this.token }));
     this.stopResend();
     for (const b of this.pending) {
       if (b.acked) continue;
@@ -219,7 +223,7 @@ export class LocalDatabase implements LocalStore {
     for (const r of this.requests.values()) this.send(r.frame);
   }
 
-  private onFrame(f: Record<string, unknown>): void {
+  private onFrame(f: ServerFrame): void {
     switch (f.t) {
       case 'hello':
         if (f.error === 'unauthenticated') this.opts.onTokenRejected?.();
@@ -235,39 +239,42 @@ export class LocalDatabase implements LocalStore {
       case 'got':
       case 'goterr':
       case 'pong': {
-        const r = this.requests.get(f.id as number);
+        if (typeof f.id !== 'number') return;
+        const r = this.requests.get(f.id);
         if (!r) return;
-        this.requests.delete(f.id as number);
-        if (f.t === 'goterr') r.reject(new BackendError('db', String(f.code), String(f.message ?? f.code)));
+        this.requests.delete(f.id);
+        if (f.t === 'goterr') r.reject(new BackendError('db', f.code, f.message));
         else r.resolve(f);
         return;
       }
       case 'error':
-        log.debug(`server refused a frame: ${String(f.code)} ${String(f.message)}`);
+        log.debug(`server refused a frame: ${f.code} ${f.message}`);
         return;
-      default:
-        return;
+      default: {
+        const never: never = f;
+        return never;
+      }
     }
   }
 
-  private parseDocs(raw: unknown): Array<[string, DocumentData | null, number]> {
+  private parseDocs(entries: readonly DocEntry[]): Array<[string, DocumentData | null, number]> {
     const out: Array<[string, DocumentData | null, number]> = [];
-    for (const item of raw as Array<[string, unknown, number]>) out.push([item[0], item[1] === null ? null : decodeData(item[1]), item[2]]);
+    for (const item of entries) out.push([item[0], item[1] === null ? null : decodeData(item[1]), item[2]]);
     return out;
   }
 
-  private onResult(f: Record<string, unknown>): void {
-    const t = this.targetsById.get(f.id as number);
+  private onResult(f: Frame<'r'>): void {
+    const t = this.targetsById.get(f.id);
     if (!t) return;
     if (t.viewId !== null) this.byView.get(t.viewId)?.delete(t);
-    t.viewId = f.v as number;
+    t.viewId = f.v;
     let set = this.byView.get(t.viewId);
     if (!set) this.byView.set(t.viewId, (set = new Set()));
     set.add(t);
-    if (t.count) t.serverCount = typeof f.n === 'number' ? f.n : 0;
+    if (t.count) t.serverCount = 'n' in f ? f.n : 0;
     else {
       t.server = new Map();
-      for (const [id, data, version] of this.parseDocs(f.docs)) {
+      for (const [id, data, version] of this.parseDocs('docs' in f ? f.docs : [])) {
         if (data === null) continue;
         t.server.set(id, { data, version });
         this.setCached(`${t.coll}/${id}`, { data, version });
@@ -293,9 +300,9 @@ export class LocalDatabase implements LocalStore {
     this.emit([...this.targetsById.values()]);
   }
 
-  private onCommit(f: Record<string, unknown>): void {
+  private onCommit(f: Frame<'c'>): void {
     const dirty = new Set<Target>();
-    for (const [viewId, delta] of f.d as Array<[number, unknown]>) {
+    for (const [viewId, delta] of f.d) {
       const targets = this.byView.get(viewId);
       if (!targets) continue;
       const docs = this.parseDocs(delta);
@@ -315,24 +322,24 @@ export class LocalDatabase implements LocalStore {
         dirty.add(t);
       }
     }
-    for (const [viewId, n] of (f.n ?? []) as Array<[number, number]>) {
+    for (const [viewId, n] of f.n ?? []) {
       for (const t of this.byView.get(viewId) ?? []) {
         if (!t.count) continue;
         t.serverCount = n;
         dirty.add(t);
       }
     }
-    if (typeof f.w === 'string') {
+    if (f.w !== undefined) {
       const b = this.byWid.get(f.w);
       if (b && !b.acked) for (const t of this.finish(b, null)) dirty.add(t);
     }
     this.emit([...dirty]);
   }
 
-  private onAck(f: Record<string, unknown>): void {
-    const b = this.byWid.get(f.wid as string);
+  private onAck(f: Frame<'ack'>): void {
+    const b = this.byWid.get(f.wid);
     if (!b || b.acked) return;
-    const err = f.ok === true ? null : new BackendError('db', String(f.code ?? 'unknown'), String(f.message ?? f.code));
+    const err = 'ok' in f ? null : new BackendError('db', f.code, f.message);
     if (err && b.overlay && NOT_STORED.has(err.code)) return this.hold(b, err);
     if (err) log.debug(`write refused: ${err.code} ${err.message}`);
     else this.resendDelay = RESEND_MIN_MS;
@@ -400,11 +407,11 @@ export class LocalDatabase implements LocalStore {
     });
   }
 
-  private onSubError(f: Record<string, unknown>): void {
-    const t = this.targetsById.get(f.id as number);
+  private onSubError(f: Frame<'suberr'>): void {
+    const t = this.targetsById.get(f.id);
     if (!t) return;
     this.dropTarget(t);
-    const err = new BackendError('db', String(f.code ?? 'unknown'), String(f.message ?? f.code));
+    const err = new BackendError('db', f.code, f.message);
     for (const l of t.listeners) l.onError?.(err);
     if (!l0(t)) log.debug(`listen refused: ${t.key} ${err.code}`);
     if (this.resyncing) this.maybeEndResync();
@@ -641,7 +648,7 @@ export class LocalDatabase implements LocalStore {
       if (!target.listeners.delete(listener)) return;
       if (target.listeners.size === 0 && this.targets.get(target.key) === target) {
         this.dropTarget(target);
-        this.send(JSON.stringify({ t: 'unsub', id: target.id }));
+        this.send(encodeClientFrame({ t: 'unsub', id: target.id }));
         if (this.resyncing) this.maybeEndResync();
       }
     };
@@ -649,10 +656,10 @@ export class LocalDatabase implements LocalStore {
 
   // ------------------------------------------------------------ reads
 
-  private request(frame: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private request(asked: { doc: string } | { q: WireQuery }): Promise<Answer> {
     this.ensureOpen();
     const id = this.nextId++;
-    const text = JSON.stringify({ ...frame, id });
+    const text = encodeClientFrame({ t: 'get', ...asked, id });
     return new Promise((resolve, reject) => {
       // Like the hosted client offline: a read that cannot reach the server fails after a while.
       const timer = setTimeout(() => {
@@ -676,9 +683,9 @@ export class LocalDatabase implements LocalStore {
 
   /** The server's current document (no pending writes) and its version (0 = missing). */
   async fetchDoc(path: string): Promise<{ data: DocumentData | null; version: number }> {
-    const f = await this.request({ t: 'get', doc: path });
-    const raw = f.doc as [string, unknown, number] | null;
-    const doc = raw ? { data: decodeData(raw[1]), version: raw[2] } : null;
+    const f = await this.request({ doc: path });
+    const entry = 'doc' in f ? f.doc : null;
+    const doc = entry ? { data: decodeData(entry[1]), version: entry[2] } : null;
     this.setCached(path, doc);
     return doc ? doc : { data: null, version: 0 };
   }
@@ -702,9 +709,9 @@ export class LocalDatabase implements LocalStore {
   }
 
   async getQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    const f = await this.request({ t: 'get', q: encodeQuery(spec) });
+    const f = await this.request({ q: encodeQuery(spec) });
     const t = new Target(0, '', spec.path, spec, null);
-    for (const [id, data, version] of this.parseDocs(f.docs)) {
+    for (const [id, data, version] of this.parseDocs('docs' in f ? f.docs : [])) {
       if (!data) continue;
       t.server.set(id, { data, version });
       this.setCached(`${spec.path}/${id}`, { data, version });
@@ -721,7 +728,7 @@ export class LocalDatabase implements LocalStore {
     if (writes.length === 0) return Promise.resolve();
     const wid = `${autoId(16)}${(seqCounter++).toString(36)}`;
     // A kept write (not a transaction's) is sent again until stored: the server has later ones wait for it.
-    const frame = JSON.stringify({ t: 'w', wid, writes: writes.map((w) => encodedWriteOf(w) ?? encodeWrite(w)), ...(overlay ? { resend: true } : {}) });
+    const frame = encodeClientFrame({ t: 'w', wid, writes: writes.map((w) => encodedWriteOf(w) ?? encodeWrite(w)), ...(overlay ? { resend: true as const } : {}) });
     if (frame.length > MAX_WRITE_FRAME) return Promise.reject(invalidArgument('A write or batch may carry at most 10 MiB'));
     return new Promise<void>((resolve, reject) => {
       const batch: Batch = { wid, writes, frame, overlay, localTime: Date.now(), seq: seqCounter++, acked: false, resolve, reject };

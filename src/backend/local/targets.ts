@@ -6,6 +6,7 @@ import type { DocumentData, SnapshotErrorHandler } from '../types';
 import { docComparator } from '../../protocol/query';
 import type { LocalDoc } from './snapshots';
 import { encodeQuery, type QuerySpec, type Write } from '../../protocol/wire';
+import { encodeClientFrame } from '../../protocol/frames';
 
 export type ServerDoc = { data: DocumentData; version: number };
 
@@ -60,7 +61,7 @@ export class Target {
     this.cmp = spec ? docComparator(spec) : () => 0;
   }
   subFrame(): string {
-    if (this.count) return JSON.stringify({ t: 'sub', id: this.id, q: encodeQuery(this.spec!), count: true });
-    return JSON.stringify(this.spec ? { t: 'sub', id: this.id, q: encodeQuery(this.spec) } : { t: 'sub', id: this.id, doc: this.docPath });
+    if (this.count) return encodeClientFrame({ t: 'sub', id: this.id, q: encodeQuery(this.spec!), count: true });
+    return encodeClientFrame(this.spec ? { t: 'sub', id: this.id, q: encodeQuery(this.spec) } : { t: 'sub', id: this.id, doc: this.docPath! });
   }
 }

@@ -1,8 +1,7 @@
-// Sending the field's text with the pending reply quote, both stored as
-// Base64 of their UTF-8 text, as the group chat and the general room do.
+// Sending the field's text with the pending reply quote, as the group chat
+// and the general room do; each hands the text to its collection's builder.
 import type { Logger } from '../../core/log';
-import type { WriteData } from '../../backend/types';
-import { encodedTextFields } from '../../documents/encodedTexts';
+import type { EncodedContent } from '../../documents/encodedTexts';
 
 export interface QuotedTextHost {
   readonly mounted: boolean;
@@ -15,12 +14,12 @@ export interface QuotedTextHost {
  * fails nothing went out: the text goes back into a still empty field, so it
  * is not lost, and the quote stays. Resolves true when the message went out.
  */
-export async function sendQuotedText(host: QuotedTextHost, add: (fields: WriteData) => Promise<unknown>, log: Logger): Promise<boolean> {
+export async function sendQuotedText(host: QuotedTextHost, add: (content: EncodedContent) => Promise<unknown>, log: Logger): Promise<boolean> {
   const text = host.snapshot.inputText;
   const { replyText, replySender } = host.snapshot;
   host.patch({ inputText: '', hasText: false });
   try {
-    await add(encodedTextFields({ text, replyText, replySender }));
+    await add({ kind: 'text', text, replyText, replySender });
   } catch (e) {
     log.debug('sending a text failed', e);
     if (host.mounted && host.snapshot.inputText === '') host.patch({ inputText: text, hasText: true });

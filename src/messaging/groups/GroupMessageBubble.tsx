@@ -37,11 +37,11 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
     );
   }
 
-  const { giant, escala, shownText, kind, senderName, quote } = look;
+  const { giant, scale, shownText, kind, senderName, quote } = look;
   let content: ReactElement;
   if (giant) {
     content = (
-      <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * escala, lineHeight: 1 }}>
+      <Typography data-testid="giant-emoji" sx={{ fontSize: 30 * scale, lineHeight: 1 }}>
         {shownText}
       </Typography>
     );

@@ -7,8 +7,8 @@
 import type { AppDeps } from '../../core/deps';
 import { createLogger } from '../../core/log';
 import type { StateHost } from '../../core/ScreenState';
-import type { DocumentReference, WriteData } from '../../backend/types';
-import { encodedEmojiFields, encodedLinkFields } from '../../documents/encodedTexts';
+import type { DocumentReference } from '../../backend/types';
+import type { EncodedContent } from '../../documents/encodedTexts';
 import { GROUP_MESSAGES, newGroupMessage } from '../../documents/groupMessages';
 import { groupMediaPath } from '../../documents/groups';
 import type { AudioRecorder } from '../../platform/recorder';
@@ -50,7 +50,7 @@ export interface GroupSenderHost extends StateHost<GroupInputSnapshot> {
   recordingStarting: boolean;
 }
 
-function addMessage(host: GroupSenderHost, content: WriteData): Promise<unknown> {
+function addMessage(host: GroupSenderHost, content: EncodedContent): Promise<unknown> {
   const s = host.snapshot;
   return host.groupRef.collection(GROUP_MESSAGES).add(newGroupMessage({ uid: host.uid, name: s.myName, photo: s.myPhoto }, content));
 }
@@ -74,13 +74,13 @@ export function clearGroupReply(host: GroupSenderHost): void {
 /** The field's text as typed, with the pending quote. */
 export async function sendGroupText(host: GroupSenderHost): Promise<void> {
   if (host.snapshot.inputText.trim() === '') return;
-  await sendQuotedText(host, (fields) => addMessage(host, fields), log);
+  await sendQuotedText(host, (content) => addMessage(host, content), log);
 }
 
 /** One giant emoji at the scale the button reached. */
 export async function sendGroupEmoji(host: GroupSenderHost, emoji: string, scale: number): Promise<void> {
   try {
-    await addMessage(host, encodedEmojiFields(emoji, scale));
+    await addMessage(host, { kind: 'emoji', emoji, scale });
   } catch (e) {
     snack(host, `Erro ao enviar emoji: ${untranslatedErrorText(e)}`, 'error');
   }
@@ -99,7 +99,7 @@ export async function sendGroupAudio(host: GroupSenderHost): Promise<void> {
     if (!recording) return;
     snack(host, 'A enviar áudio...', 'info');
     const url = await upload(host, `aud_${host.deps.clock.now()}.${recording.extension}`, recording.blob, recording.mimeType);
-    await addMessage(host, encodedLinkFields(url, 'audio'));
+    await addMessage(host, { kind: 'link', url, type: 'audio' });
   } catch (e) {
     log.debug('sending a voice message failed', e);
     snack(host, `Erro ao enviar áudio: ${untranslatedErrorText(e)}`, 'error', 'plain');
@@ -117,7 +117,7 @@ export async function sendGroupMedia(host: GroupSenderHost, isVideo: boolean): P
     // The picture was re-encoded, so it goes up as a jpeg whatever the picker said.
     const type = isVideo ? pickedVideoType(picked) : 'image/jpeg';
     const url = await upload(host, name, picked.blob, type);
-    await addMessage(host, encodedLinkFields(url, isVideo ? 'video' : 'img'));
+    await addMessage(host, { kind: 'link', url, type: isVideo ? 'video' : 'img' });
   } catch (e) {
     log.debug('sending media failed', e);
     snack(host, `Erro: ${untranslatedErrorText(e)}`, 'error', 'plain');

@@ -26,7 +26,7 @@ describe('groupMessageLook', () => {
 
   it('draws giant emoji only above scale 1 and names other members only', () => {
     expect(look({ texto: b64('😀'), escala: 1 }).giant).toBe(false);
-    expect(look({ texto: b64('😀'), escala: 2 })).toMatchObject({ giant: true, escala: 2 });
+    expect(look({ texto: b64('😀'), escala: 2 })).toMatchObject({ giant: true, scale: 2 });
     expect(look({ texto: b64('oi') }).senderName).toBe('User');
     expect(look({ texto: b64('oi'), nomeRemetente: 'Ana' }, true).senderName).toBeNull();
     expect(groupMessageLook(readGroupMessage('m', { texto: b64('x'), isDeleted: true, nomeRemetente: 'Ana' }), false)).toEqual({ deleted: true });

@@ -26,7 +26,7 @@ export type GroupMessageLook =
       deleted: false;
       giant: boolean;
       /** The giant emoji's scale, 1 when missing. */
-      escala: number;
+      scale: number;
       shownText: string;
       kind: GroupMessageKind;
       /** Over other members' messages only; null on own ones. */
@@ -47,43 +47,43 @@ export function senderNameOf(message: Pick<GroupMessage, 'senderName'>): string 
   return message.senderName ?? 'User';
 }
 
-/** A message's fields once read: the text and quote decoded, the kind and scale with their defaults. */
+/** A message as read: the text and quote decoded, the kind, scale and sender's name with their defaults. */
 export interface ReadMessageFields {
-  escala: number;
-  texto: string;
-  tipo: string;
-  replyToText: string | null;
-  replyToSender: string | null;
-  nomeRemetente: string;
+  scale: number;
+  text: string;
+  type: string;
+  replyText: string | null;
+  replySender: string | null;
+  senderName: string;
 }
 
 /** How a message that is not deleted reads, from its fields once read (the general room reads its own). */
 export function messageLookOf(f: ReadMessageFields, isMine: boolean): Extract<GroupMessageLook, { deleted: false }> {
-  let shownText = f.texto;
-  let kind: GroupMessageKind = f.tipo;
+  let shownText = f.text;
+  let kind: GroupMessageKind = f.type;
   if (shownText.startsWith('http')) {
     const marked = kindOfLink(shownText);
     if (marked === null) shownText = ATTACHED_FILE_TEXT;
     else kind = marked;
   }
   let quote: string | null = null;
-  if (f.replyToText !== null) {
-    const quoted = f.replyToText.startsWith('http') ? 'Ficheiro Anexo' : f.replyToText;
-    quote = `Resposta a ${String(f.replyToSender)}:\n${quoted}`;
+  if (f.replyText !== null) {
+    const quoted = f.replyText.startsWith('http') ? 'Ficheiro Anexo' : f.replyText;
+    quote = `Resposta a ${String(f.replySender)}:\n${quoted}`;
   }
-  return { deleted: false, giant: f.escala > 1, escala: f.escala, shownText, kind, senderName: isMine ? null : f.nomeRemetente, quote };
+  return { deleted: false, giant: f.scale > 1, scale: f.scale, shownText, kind, senderName: isMine ? null : f.senderName, quote };
 }
 
 export function groupMessageLook(message: GroupMessage, isMine: boolean): GroupMessageLook {
   if (message.deleted) return { deleted: true };
   return messageLookOf(
     {
-      escala: message.scale ?? 1,
-      texto: message.text,
-      tipo: message.type ?? 'text',
-      replyToText: message.replyText,
-      replyToSender: message.replySender,
-      nomeRemetente: senderNameOf(message),
+      scale: message.scale ?? 1,
+      text: message.text,
+      type: message.type ?? 'text',
+      replyText: message.replyText,
+      replySender: message.replySender,
+      senderName: senderNameOf(message),
     },
     isMine,
   );
