@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startServer } from '../server/server';
 import { Timestamp } from '../src/backend/values';
 import { chatIdFor } from '../src/domain/storedValues';
 import { chatPath } from '../src/documents/chats';
@@ -20,6 +19,7 @@ import { chatMessagesPath } from '../src/documents/privateMessages';
 import { encryptEnvelope } from '../src/services/keys/envelope';
 import pairs from '../src/services/keys/fixtures/keyPairs.json';
 import { benchAppDist, launchChromium, millis, ratios, signedInContext, spread } from './browserApp';
+import { appServerProcess, stopProcess } from './processes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const N = 40;
@@ -70,7 +70,8 @@ async function tapChat(page: Page): Promise<number> {
 export default async function chatOpenBench(): Promise<void> {
   const appDist = await benchAppDist(root);
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-bench-chat-open-'));
-  const server = await startServer({ dataDir, port: 0, quiet: true, distDir: appDist });
+  // The server in a process of its own: the browser driver's work at each tap would otherwise hold its answers back.
+  const server = await appServerProcess(dataDir, appDist);
   const browser = await launchChromium();
   try {
     const { context, uid } = await signedInContext(browser, server.url, READER);
@@ -120,7 +121,7 @@ export default async function chatOpenBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
+    await stopProcess(server.child);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

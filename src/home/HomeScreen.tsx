@@ -4,9 +4,11 @@
 // The hub is drawn from this module's own code. The other eight pages and
 // the mini player come apart (homePages.tsx), fetched once the home is on
 // screen; they are then mounted one at a time, each in a transition of its
-// own, so that building them never holds the page for long. The page in
-// front is mounted at once, with a spinner until its code is here.
-import { memo, startTransition, useEffect, useState } from 'react';
+// own, so that building them never holds the page for long, and not while a
+// screen opened from the home covers it (that screen gets the thread and the
+// server's answers). The page in front is mounted at once, with a spinner
+// until its code is here.
+import { memo, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
@@ -33,12 +35,14 @@ const loadPages = () =>
 
 /**
  * The pages' code, once it is here, and how many of the pages past the hub
- * are mounted (in order, one more in each transition). A failed fetch is
- * tried again when another page is asked for.
+ * are mounted (in order, one more in each transition while the home is the
+ * page in front). A failed fetch is tried again when another page is asked
+ * for.
  */
 function useHomePages(wanted: number): { pages: typeof HomePages | undefined; mounted: number } {
   const [pages, setPages] = useState(loadedPages);
   const [mounted, setMounted] = useState(0);
+  const inFront = useHomeInFront();
   useEffect(() => {
     if (pages) return;
     let live = true;
@@ -51,11 +55,18 @@ function useHomePages(wanted: number): { pages: typeof HomePages | undefined; mo
     };
   }, [pages, wanted]);
   useEffect(() => {
-    if (!pages || mounted >= PAGE_COUNT - 1) return;
+    if (!pages || !inFront || mounted >= PAGE_COUNT - 1) return;
     const next = setTimeout(() => startTransition(() => setMounted((n) => n + 1)));
     return () => clearTimeout(next);
-  }, [pages, mounted]);
+  }, [pages, inFront, mounted]);
   return { pages, mounted };
+}
+
+/** True while no page route stands over the home's own. */
+function useHomeInFront(): boolean {
+  const { navigator } = useDeps();
+  const routeKey = useRouteKey();
+  return useSyncExternalStore(navigator.subscribe, () => navigator.routes.findLast((e) => e.kind === 'page')?.key === routeKey);
 }
 
 export type { HomeScreenArgs } from './routes';

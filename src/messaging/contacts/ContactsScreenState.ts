@@ -13,6 +13,7 @@ import { readUser, readUserSnapshot, userPath, usersByNameRange, usersByShortId,
 import { profileRoute } from '../../community/routes';
 import { enterGlobal18Chat, enterGlobalChat, type RoomGateHost } from '../../rooms/roomGates';
 import { groupChatRoute, newGroupRoute, privateChatRoute } from '../routes';
+import { listenToChatPageEarly } from '../privateChat/chatPage';
 import * as actions from './contactActions';
 import { pinnedContactsKey, type PendingRequest } from './contactActions';
 import { pageDecryptor } from '../../services/keys';
@@ -339,7 +340,9 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
 
   /** An ordinary chat (not the 24-hour one) with the name the card shows. */
   openPrivateChat(peerUid: string, peerName: string): void {
-    void this.deps.navigator.push(privateChatRoute({ myUid: this.uid, peerUid, peerName, is24h: false }));
+    const args = { myUid: this.uid, peerUid, peerName, is24h: false };
+    listenToChatPageEarly(this.deps, args);
+    void this.deps.navigator.push(privateChatRoute(args));
   }
 
   openContactProfile(peerUid: string): void {

@@ -220,9 +220,10 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
   };
 }
 
+/** One worker per spare core, up to eight: a chat's first page is 40 unwraps, shared out among them. */
 function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(8, cores - 1));
 }
 
 function inBrowser(): boolean {
