@@ -7,6 +7,7 @@ import { precompressDir } from './server/precompressed';
 import { CONNECT_ORIGINS_FILE, appCspMeta } from './server/hardening';
 import { firebaseOptionsFromEnv } from './src/backend/config';
 import { connectOrigins } from './src/app/connectOrigins';
+import { CHUNK_ROADS } from './src/app/chunkRoads';
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -98,15 +99,21 @@ function finishBuild(): Plugin {
   let outDir = 'dist';
   let root = '.';
   let env: Record<string, string | boolean | undefined> = {};
+  let failed = false;
   return {
     name: 'kv-lumra-finish-build',
     apply: 'build',
+    buildEnd(error) {
+      failed = error !== undefined;
+    },
     configResolved(config) {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       env = config.env;
     },
     async closeBundle() {
+      // A build that failed has written nothing to finish (and its error says why).
+      if (failed) return;
       await prerenderFirstScreen(root, outDir);
       inlineSmallStylesheets(outDir);
       hintEagerCompile(outDir);
@@ -119,16 +126,121 @@ function finishBuild(): Plugin {
   };
 }
 
+/**
+ * Rewrites the app's imports of MUI's components from the package's index
+ * (`import { Box, Button } from '@mui/material'`) to each component's own
+ * module (`import Box from '@mui/material/Box'`), so that the module graph
+ * names the components each module uses: the chunk roads below follow it.
+ * The index re-exports the whole library; followed, it would lead every road
+ * to every component.
+ */
+function deepMuiImports(root: string): Plugin {
+  const library = join(root, 'node_modules', '@mui', 'material');
+  const ownModule = (name: string) => /^[A-Z]\w*$/.test(name) && existsSync(join(library, name, 'index.mjs'));
+  let styles: string | undefined;
+  const fromStyles = (name: string) => new RegExp(`\\b${name}\\b`).test((styles ??= readFileSync(join(library, 'styles', 'index.mjs'), 'utf8')));
+  return {
+    name: 'kv-lumra-deep-mui-imports',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.startsWith(join(root, 'src')) || !/\.tsx?$/.test(id) || !code.includes("'@mui/material'")) return null;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@mui\/material';/g, (whole, list: string) => {
+        const deep: string[] = [];
+        const styled: string[] = [];
+        const rest: string[] = [];
+        for (const item of list
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)) {
+          const named = /^(\w+)(?:\s+as\s+(\w+))?$/.exec(item);
+          if (named && ownModule(named[1])) deep.push(`import ${named[2] ?? named[1]} from '@mui/material/${named[1]}';`);
+          else if (named && fromStyles(named[1])) styled.push(item);
+          else rest.push(item);
+        }
+        if (deep.length === 0 && styled.length === 0) return whole;
+        if (styled.length > 0) deep.push(`import { ${styled.join(', ')} } from '@mui/material/styles';`);
+        // What stays with the index are types, erased from the output.
+        if (rest.some((r) => !r.startsWith('type '))) throw new Error(`${id} imports ${rest.join(', ')} from '@mui/material', which has no module of its own`);
+        if (rest.length > 0) deep.push(`import type { ${rest.map((r) => r.slice('type '.length)).join(', ')} } from '@mui/material';`);
+        // On one line, as the import was: the lines below keep their numbers.
+        return deep.join(' ');
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The chunk of each module a road holds (see src/app/chunkRoads.ts): the
+ * static imports of the road's roots, followed from module to module, past
+ * what an earlier road holds. (What the first script holds goes to its own
+ * chunk whatever road also leads to it: that group comes first.)
+ */
+function roadOwners(root: string, graph: ModuleGraph): Map<string, string> {
+  const owner = new Map<string, string>();
+  const closure = (roots: readonly string[], skip: (id: string) => boolean): string[] => {
+    const seen = new Set<string>();
+    const todo = roots.map((r) => resolve(root, r));
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id) || skip(id)) continue;
+      const info = graph.getModuleInfo(id);
+      if (!info) throw new Error(`a chunk road starts at ${id}, which the build does not hold`);
+      seen.add(id);
+      todo.push(...info.importedIds);
+    }
+    return [...seen];
+  };
+  for (const road of CHUNK_ROADS) {
+    for (const id of closure(road.roots, (id) => owner.has(id))) owner.set(id, road.name);
+  }
+  return owner;
+}
+
+/** Groups the code past the first script by road. */
+function chunkByRoad(root: string) {
+  let owner: Map<string, string> | undefined;
+  return {
+    // A road's modules are already closed over their imports (past the
+    // earlier roads): the group must not take those along.
+    includeDependenciesRecursively: false,
+    groups: [
+      // The first script: everything loaded before the entry runs, in one chunk
+      // (as the bundler alone would make it; the roads would otherwise draw
+      // the modules they share with it out of it).
+      { name: 'index', tags: ['$initial' as const], priority: 1 },
+      {
+        name: (id: string, graph: ModuleGraph) => {
+          owner ??= roadOwners(root, graph);
+          return owner.get(id) ?? null;
+        },
+      },
+    ],
+  };
+}
+
 // The web app is built into dist/ and served by the local server on the same
 // origin as its document API. `npm run dev` proxies the API to a running server.
-export default defineConfig({
-  plugins: [react(), finishBuild()],
+export default defineConfig(({ command }) => ({
+  plugins: [deepMuiImports(import.meta.dirname), react(), finishBuild()],
   publicDir: 'public',
-  // Source maps stay beside the build for debugging; no script names them and the server never sends them.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Source maps stay beside the build for debugging; no script names them and the server never sends them.
+    sourcemap: 'hidden',
+    chunkSizeWarningLimit: 2000,
+    // Which chunk holds which module, read by the check of the signed-in road's chunks.
+    manifest: true,
+    rolldownOptions: command === 'build' ? { output: { codeSplitting: chunkByRoad(import.meta.dirname) } } : {},
+  },
   server: {
     proxy: {
       '/api': { target: process.env.LUMRA_SERVER ?? 'http://127.0.0.1:8080', ws: true },
     },
   },
-});
+}));

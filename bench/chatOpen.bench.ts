@@ -1,139 +1,127 @@
-// Opening a chat in Chromium: the newest 40 envelopes decrypted by the app's
-// own decryptor in a page built in this run from the app's code, against 40
-// WebCrypto RSA private-key operations (RSA-OAEP, 2048 bits) in the same page.
-//
-// Every "first chat" figure is taken on a page that has just loaded (a new
-// page per round):
-// - app warm-up: the page starts the warm-up the home starts after sign-in
-//   (the idle callback, the page's pool readied for the stored key), and the
-//   chat is opened TAP_MS after load, through the page's pool as the chat
-//   screen uses it; and the same with the chat opened at once on load, while
-//   the warm-up has not yet run;
-// - cold pool: no warm-up; a new pool is made at the tap.
-// Warm is the same page's pool opening the chat again with the AES keys
-// forgotten.
+// Opening a chat in the real app in Chromium (phone size): a user signed in
+// through the form opens the app, taps the hub's "Contatos" tile, then taps a
+// friend's row; timed from that tap (the click reaching the page) to the
+// frame in which the newest 40 messages are drawn with their texts
+// decrypted. Fresh: the first chat opened on a page just loaded. Warm: the
+// same chat opened again on that page after going back to the contacts.
+// Beside each, 40 WebCrypto RSA-OAEP (2048 bits) decryptions in the same
+// page (the best of three right after the chat was drawn).
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startServer } from '../server/server';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '../src/backend/values';
+import { chatIdFor } from '../src/domain/storedValues';
+import { chatPath } from '../src/documents/chats';
+import { chatMessagesPath } from '../src/documents/privateMessages';
 import { encryptEnvelope } from '../src/services/keys/envelope';
-import { generateKeyPair } from '../src/services/keys/keygen';
+import pairs from '../src/services/keys/fixtures/keyPairs.json';
+import { benchAppDist, launchChromium, millis, ratios, signedInContext, spread } from './browserApp';
+import { appServerProcess, stopProcess } from './processes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const N = 40;
-const ROUNDS = 7;
-/** When the user taps the contact, after the page has loaded: a quick hand. */
-const TAP_MS = 500;
+/** Stored messages: more than the chat shows, so that the newest 40 are a query's page. */
+const STORED = 60;
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const READER = 'Leitora';
+const PEER = 'bench-peer';
 
-const page = (pairPrivate: string, envelopes: string[]) => `
-import { EnvelopeDecryptor, warmEnvelopePoolWhenIdle, workerUnwrapper } from '${root}/src/services/keys/decryptor';
-import { PRIVATE_KEY_STORAGE_KEY, privateKeyCache } from '${root}/src/services/keys/envelope';
-import { MemorySecureStorage } from '${root}/testkit/secureStorage';
+// Page code as text: notes the next click on the page and settles with the
+// time from it to the first frame holding the N newest texts, decrypted.
+const openTimer = (first: number) => `(() => {
+  const expected = new Set(Array.from({ length: ${N} }, (_, i) => 'mensagem ' + (${first} + i)));
+  window.__chatOpened = new Promise((done) => {
+    addEventListener('click', (tap) => {
+      const tapAt = tap.timeStamp;
+      const tick = () => {
+        const texts = [...document.querySelectorAll('[data-screen="PrivateChatScreen"] [data-testid="message-text"]')].map((e) => e.textContent);
+        if (texts.length === ${N} && texts.every((t) => expected.has(t))) done(performance.now() - tapAt);
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, { capture: true, once: true });
+  });
+})()`;
 
-const N = ${N};
-const envelopes = ${JSON.stringify(envelopes)};
-const storage = new MemorySecureStorage({ [PRIVATE_KEY_STORAGE_KEY]: ${JSON.stringify(pairPrivate)} });
-const loadedAt = performance.now();
-let warmAt = null;
-if (location.hash === '#warm') warmEnvelopePoolWhenIdle('bench-user', { storage, onWarm: () => (warmAt = performance.now() - loadedAt) });
-
-const open = async (unwrapper) => {
-  privateKeyCache.clear();
-  const d = new EnvelopeDecryptor({ storage, unwrapper });
-  const t = performance.now();
-  const out = await Promise.all(envelopes.map((e) => d.decrypt(e, false)));
-  const ms = performance.now() - t;
-  if (out[7] !== 'mensagem 7') throw new Error('wrong text ' + out[7]);
-  return ms;
-};
-const until = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms - (performance.now() - loadedAt))));
-
-// The chat screen's own decryptor: the page's pool.
-window.firstChat = async (tapMs) => {
-  await until(tapMs);
-  return { ms: await open(undefined), warmAt };
-};
-window.coldAtTap = async (tapMs) => {
-  await until(tapMs);
-  const pool = workerUnwrapper();
-  const ms = await open(pool);
-  pool.dispose();
-  return ms;
-};
-window.warmAgain = async (rounds) => {
-  let min = Infinity;
-  for (let i = 0; i < rounds; i++) min = Math.min(min, await open(undefined));
-  return min;
-};
-window.webCrypto = async (rounds) => {
+const webCrypto = `(async () => {
   const rsa = await crypto.subtle.generateKey({ name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' }, false, ['encrypt', 'decrypt']);
-  const wrapped = await Promise.all(Array.from({ length: N }, () => crypto.subtle.encrypt({ name: 'RSA-OAEP' }, rsa.publicKey, crypto.getRandomValues(new Uint8Array(32)))));
-  let min = Infinity;
-  for (let i = 0; i < rounds; i++) {
+  const wrapped = await Promise.all(Array.from({ length: ${N} }, () => crypto.subtle.encrypt({ name: 'RSA-OAEP' }, rsa.publicKey, crypto.getRandomValues(new Uint8Array(32)))));
+  let best = Infinity;
+  for (let i = 0; i < 3; i++) {
     const t = performance.now();
     await Promise.all(wrapped.map((w) => crypto.subtle.decrypt({ name: 'RSA-OAEP' }, rsa.privateKey, w)));
-    min = Math.min(min, performance.now() - t);
+    best = Math.min(best, performance.now() - t);
   }
-  return min;
-};
-window.benchReady = true;
-`;
+  return best;
+})()`;
 
-async function fresh(p: Page, url: string): Promise<void> {
-  await p.goto(url);
-  await p.waitForFunction('window.benchReady === true');
+/** Taps the peer's row on the shown contacts page; the time from the tap to the chat's texts drawn. */
+async function tapChat(page: Page): Promise<number> {
+  const row = page.locator(`[data-screen="ContactsScreen"] [data-testid="contact-row"][data-peer="${PEER}"]`);
+  await row.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.evaluate(openTimer(STORED - N));
+  await row.click();
+  return page.evaluate<number>('window.__chatOpened');
 }
 
 export default async function chatOpenBench(): Promise<void> {
-  const pair = await generateKeyPair();
-  const envelopes = await Promise.all(Array.from({ length: N }, (_, i) => encryptEnvelope(`mensagem ${i}`, pair.public, pair.public)));
-  const dir = join(root, 'node_modules', '.cache', 'bench-chat-open');
-  await rm(dir, { recursive: true, force: true });
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8" /></head><body><script type="module" src="/main.js"></script></body></html>');
-  await writeFile(join(dir, 'main.js'), page(pair.private, envelopes));
-  await build({ root: dir, configFile: false, logLevel: 'silent', build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
+  const appDist = await benchAppDist(root);
   const dataDir = await mkdtemp(join(tmpdir(), 'lumra-bench-chat-open-'));
-  const server = await startServer({ dataDir, port: 0, quiet: true, distDir: join(dir, 'dist') });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+  // The server in a process of its own: the browser driver's work at each tap would otherwise hold its answers back.
+  const server = await appServerProcess(dataDir, appDist);
+  const browser = await launchChromium();
   try {
-    const p = await browser.newPage();
-    // Rounds interleaved, a page just loaded for each first chat.
-    let appWarm = Infinity;
-    let atLoad = Infinity;
-    let cold = Infinity;
-    const warmReady: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await fresh(p, `${server.url}/#warm`);
-      const r = await p.evaluate<{ ms: number; warmAt: number | null }, number>(
-        (tap) => (window as unknown as { firstChat: (t: number) => Promise<{ ms: number; warmAt: number | null }> }).firstChat(tap),
-        TAP_MS,
-      );
-      appWarm = Math.min(appWarm, r.ms);
-      warmReady.push(r.warmAt ?? NaN);
-      await fresh(p, `${server.url}/#warm`);
-      atLoad = Math.min(atLoad, (await p.evaluate<{ ms: number }, number>((tap) => (window as unknown as { firstChat: (t: number) => Promise<{ ms: number }> }).firstChat(tap), 0)).ms);
-      await fresh(p, `${server.url}/#cold`);
-      cold = Math.min(cold, await p.evaluate<number, number>((tap) => (window as unknown as { coldAtTap: (t: number) => Promise<number> }).coldAtTap(tap), TAP_MS));
+    const { context, uid } = await signedInContext(browser, server.url, READER);
+    const reader = await server.admin.get(`users/${uid}`);
+    const readerKey = typeof reader?.publicKey === 'string' ? reader.publicKey : null;
+    if (!readerKey) throw new Error('the reader has no public key');
+    await server.admin.set(`users/${PEER}`, { uid: PEER, nome: 'Remetente', publicKey: pairs.bob.public, amigos: [uid], isOnline: false });
+    await server.admin.merge(`users/${uid}`, { amigos: [PEER] });
+    const chatId = chatIdFor(uid, PEER);
+    await server.admin.set(chatPath(chatId), { membros: [uid, PEER] });
+    const start = Date.now() - STORED * 60_000;
+    for (let i = 0; i < STORED; i++) {
+      await server.admin.set(`${chatMessagesPath(chatId)}/m${String(i).padStart(3, '0')}`, {
+        texto: await encryptEnvelope(`mensagem ${i}`, readerKey, pairs.bob.public),
+        tipo: 'text',
+        data: Timestamp.fromMillis(start + i * 60_000),
+        remetenteId: PEER,
+        lido: false,
+        isDeleted: false,
+        isEdited: false,
+        reacao: '',
+        replyToText: null,
+        replyToSender: null,
+        isViewOnce: false,
+      });
     }
-    // The last warm page: the same pool again, and the WebCrypto reference.
-    await fresh(p, `${server.url}/#warm`);
-    await p.evaluate<unknown, number>((tap) => (window as unknown as { firstChat: (t: number) => Promise<unknown> }).firstChat(tap), TAP_MS);
-    const warm = await p.evaluate<number, number>((n) => (window as unknown as { warmAgain: (n: number) => Promise<number> }).warmAgain(n), ROUNDS);
-    const native = await p.evaluate<number, number>((n) => (window as unknown as { webCrypto: (n: number) => Promise<number> }).webCrypto(n), ROUNDS);
-    warmReady.sort((a, b) => a - b);
-    const x = (ms: number) => `${(ms / native).toFixed(2)}x`;
+    const fresh: number[] = [];
+    const warm: number[] = [];
+    const freshRef: number[] = [];
+    const warmRef: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.locator('[data-page="0"] [data-tile="Contatos"]').click();
+      fresh.push(await tapChat(page));
+      freshRef.push(await page.evaluate<number>(webCrypto));
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      warm.push(await tapChat(page));
+      warmRef.push(await page.evaluate<number>(webCrypto));
+      await page.close();
+    }
+    await context.close();
     console.log(
-      `newest ${N} decrypted in Chromium, first chat on a page just loaded (best of ${ROUNDS}, tap ${TAP_MS} ms after load): app warm-up ${appWarm.toFixed(1)} ms (${x(appWarm)}), tapped at once on load ${atLoad.toFixed(1)} ms (${x(atLoad)}), cold pool made at the tap ${cold.toFixed(1)} ms (${x(cold)}); same pool again ${warm.toFixed(1)} ms (${x(warm)}); ${N} WebCrypto RSA private operations in the same page ${native.toFixed(1)} ms (goal: at most 2x)`,
+      `tap on a contact to the newest ${N} drawn decrypted, real app (median (min–max) of ${ROUNDS}): ` +
+        `fresh page ${millis(spread(fresh))}, ${ratios(fresh, freshRef)} the ${N} WebCrypto RSA-OAEP decryptions in the same page ${millis(spread(freshRef))} (goal: at most 3x); ` +
+        `warm page ${millis(spread(warm))}, ${ratios(warm, warmRef)} its ${millis(spread(warmRef))} (goal: at most 2x)`,
     );
-    console.log(`app warm-up ready ${warmReady[Math.floor(ROUNDS / 2)].toFixed(0)} ms after load (median of ${ROUNDS}; slowest ${warmReady[ROUNDS - 1].toFixed(0)} ms)`);
   } finally {
     await browser.close();
-    await server.close();
+    await stopProcess(server.child);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -6,6 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { adminClient } from '../server/adminClient';
+import { adminKey, type AdminApi } from '../server/routes/admin';
+import { loadSecret } from '../server/startup';
 
 /** Starts a script of bench/ in its own process; resolves once it prints its first line (an address). */
 export async function childProcess(script: string, env: Record<string, string | undefined>): Promise<{ url: string; child: ChildProcess }> {
@@ -22,6 +25,15 @@ export async function childProcess(script: string, env: Record<string, string | 
 /** The local server in its own process on a data folder; `DB_SYNCHRONOUS` as given. */
 export function serverProcess(dataDir: string, synchronous: 'full' | 'normal' = 'full'): Promise<{ url: string; child: ChildProcess }> {
   return childProcess('./serverProcess.ts', { DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous });
+}
+
+/**
+ * The local server in its own process serving the built app in `distDir`,
+ * with the admin operations of its data folder (admin writes skip the rules).
+ */
+export async function appServerProcess(dataDir: string, distDir: string): Promise<{ url: string; child: ChildProcess; admin: AdminApi }> {
+  const { url, child } = await childProcess('./serverProcess.ts', { DATA_DIR: dataDir, DIST_DIR: distDir });
+  return { url, child, admin: adminClient(url, adminKey(await loadSecret(dataDir))) };
 }
 
 /** Ends a child process and waits for it to go. */

@@ -7,12 +7,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { DocumentData, WriteData } from '../src/backend/types';
-import { decodeData, decodeValue, encodeWriteValue } from '../src/protocol/wire';
 import { Store } from './store';
 import { Committer } from './commit';
 import { ServerRules } from './rulesEngine/serverRules';
 import { adminKey, adminOps, type AdminApi } from './routes/admin';
+import { adminClient } from './adminClient';
 import { loadSecret } from './startup';
 import { parseAdminData, printDoc } from './adminjson';
 import { dataDirSetting } from './settings';
@@ -25,31 +24,12 @@ async function viaServer(dataDir: string): Promise<AdminApi | null> {
   if (!existsSync(info)) return null;
   const { url } = JSON.parse(await readFile(info, 'utf8')) as { url: string };
   const key = adminKey(await loadSecret(dataDir));
-  const call = async (op: string, path: string, data?: WriteData): Promise<unknown> => {
-    const res = await fetch(`${url}/api/admin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumra-admin': key },
-      body: JSON.stringify({ op, path, data: data === undefined ? null : encodeWriteValue(data) }),
-    });
-    const body = (await res.json()) as { result?: unknown; error?: { code: string; message: string } };
-    if (body.error) throw new Error(`${body.error.code}: ${body.error.message}`);
-    return body.result;
-  };
   try {
     await fetch(`${url}/api/ping`);
   } catch {
     return null; // not running: the file is left over from a crash
   }
-  return {
-    get: async (p) => {
-      const r = await call('get', p);
-      return r === null ? null : decodeData(r);
-    },
-    set: async (p, d) => void (await call('set', p, d)),
-    merge: async (p, d) => void (await call('merge', p, d)),
-    delete: async (p) => void (await call('delete', p)),
-    list: async (p) => ((await call('list', p)) as Array<{ id: string; data: unknown }>).map((x) => ({ id: x.id, data: decodeValue(x.data) as DocumentData })),
-  };
+  return adminClient(url, key);
 }
 
 async function main(argv: string[]): Promise<number> {

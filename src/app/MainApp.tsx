@@ -11,14 +11,14 @@ import type { Backend } from '../backend/types';
 import { browserPreferences, type Preferences } from '../platform/preferences';
 import { systemClock, type Clock } from '../core/clock';
 import type { AppDeps } from '../core/deps';
-import { DepsContext } from '../core/view/DepsContext';
+import { DepsContext, RoutePrefetchContext } from '../core/view/DepsContext';
 import { ownStoragePictures, PictureCheckContext } from '../widgets/shownPicture';
 import { SnackbarMessenger } from '../core/messenger';
 import type { Route } from '../core/navigator';
 import { NavigatorView } from '../core/view/NavigatorView';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { loginRoute } from '../login/routes';
-import { firstViews } from './firstViews';
+import { firstViews, prefetchRouteCode } from './firstViews';
 import { maintenanceGate } from '../maintenance/MaintenancePage';
 import { MaintenanceGateState, type MaintenanceGateSnapshot } from '../maintenance/MaintenanceGateState';
 import { themeFor, themeModeNotifier } from '../theme/theme';
@@ -74,14 +74,16 @@ export function MainApp({ backend, prefs: givenPrefs, clock = systemClock, homeR
     <ThemeProvider theme={themeFor(mode)}>
       <CssBaseline />
       <DepsContext.Provider value={deps}>
-        <PictureCheckContext.Provider value={pictureCheck}>
-          <AppColumn>
-            {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={firstViews} />)}
-            <Suspense fallback={null}>
-              <MessengerView messenger={messenger} />
-            </Suspense>
-          </AppColumn>
-        </PictureCheckContext.Provider>
+        <RoutePrefetchContext.Provider value={prefetchRouteCode}>
+          <PictureCheckContext.Provider value={pictureCheck}>
+            <AppColumn>
+              {maintenanceGate(gate.gate, <NavigatorView navigator={gate.navigator} views={firstViews} />)}
+              <Suspense fallback={null}>
+                <MessengerView messenger={messenger} />
+              </Suspense>
+            </AppColumn>
+          </PictureCheckContext.Provider>
+        </RoutePrefetchContext.Provider>
       </DepsContext.Provider>
     </ThemeProvider>
   );

@@ -10,18 +10,37 @@ import type { RouteName } from '../core/navigator';
 import { LoginScreen, prefetchLoginCode } from '../login/LoginScreen';
 import { onDemand } from './onDemand';
 import { whenIdle } from '../core/idle';
+import type * as Registry from './routeViews';
 
-const loadRouteViews = () => import('./routeViews');
+let registry: typeof Registry | undefined;
 
 /** Draws a route with the registry's view, once the registry is here. */
 const RegistryView = onDemand(() =>
-  loadRouteViews().then(({ routeViews }) => {
+  import('./routeViews').then((m) => {
+    registry = m;
+    const { routeViews } = m;
     return function RegistryView({ name, args }: { name: RouteName; args: unknown }) {
       // Built once, as the navigator builds every route's content once.
       return useMemo(() => (routeViews[name] as (args: unknown) => ReactNode)(args), [name, args]);
     };
   }),
 );
+
+/** Fetches the code of a route's view ahead of its first push (the registry's first). */
+export function prefetchRouteCode(name: RouteName): void {
+  RegistryView.preload()
+    .then(() => registry?.prefetchRouteView(name))
+    .catch(() => undefined);
+}
+
+/**
+ * Fetches the registry and the home's code (one chunk, see chunkRoads.ts):
+ * called at start-up when someone is still signed in, who goes past the
+ * login page as soon as the session is checked.
+ */
+export function prefetchSignedInRoad(): void {
+  prefetchRouteCode('HomeScreen');
+}
 
 const viewOf = new Map<string, (args: unknown) => ReactNode>([['LoginScreen', () => <LoginScreen />]]);
 
@@ -43,7 +62,7 @@ export const firstViews = new Proxy({} as RouteViews, {
 // login page's own deferred parts.
 if (typeof window !== 'undefined') {
   whenIdle(() => {
-    void loadRouteViews().catch(() => undefined);
+    RegistryView.preload().catch(() => undefined);
     prefetchRouteFrames();
     prefetchLoginCode();
   });

@@ -3,6 +3,7 @@
 // a view a compile error. The navigator reaches it through firstViews.tsx.
 
 import type { RouteViews } from '../core/view/NavigatorView';
+import type { RouteName } from '../core/navigator';
 import { LoginScreen } from '../login/LoginScreen';
 import { onDemand } from './onDemand';
 import { whenIdle } from '../core/idle';
@@ -12,11 +13,9 @@ import { whenIdle } from '../core/idle';
 // is here and the browser is idle, the code of the screens the login page
 // leads to (the home, the suspension notice) is fetched too, so that
 // signing in does not wait for it.
-const loadHome = () => import('../home/HomeScreen');
-const loadSuspensionDialog = () => import('../login/SuspensionDialog');
 if (typeof window !== 'undefined') {
   whenIdle(() => {
-    for (const load of [loadHome, loadSuspensionDialog]) void load().catch(() => undefined);
+    for (const name of ['HomeScreen', 'SuspensionDialog'] as const) prefetchRouteView(name);
   });
 }
 const DeleteCinemaRoomDialog = onDemand(() => import('../cinema/CinemaRoomsPage').then((m) => m.DeleteCinemaRoomDialog));
@@ -39,8 +38,8 @@ const LanguagePicker = onDemand(() => import('../settings/LanguagePicker').then(
 const LogoutDialog = onDemand(() => import('../settings/AccountDialogs').then((m) => m.LogoutDialog));
 const PrivacyDialog = onDemand(() => import('../settings/FeedbackDialogs').then((m) => m.PrivacyDialog));
 const AdminWarningDialog = onDemand(() => import('../home/AdminWarningDialog').then((m) => m.AdminWarningDialog));
-const HomeScreen = onDemand(() => loadHome().then((m) => m.HomeScreen));
-const SuspensionDialog = onDemand(() => loadSuspensionDialog().then((m) => m.SuspensionDialog));
+const HomeScreen = onDemand(() => import('../home/HomeScreen').then((m) => m.HomeScreen));
+const SuspensionDialog = onDemand(() => import('../login/SuspensionDialog').then((m) => m.SuspensionDialog));
 const IncomingCallDialog = onDemand(() => import('../home/IncomingCallDialog').then((m) => m.IncomingCallDialog));
 const CallScreen = onDemand(() => import('../calls/CallScreen').then((m) => m.CallScreen));
 const CinemaSessionScreen = onDemand(() => import('../cinema/CinemaSessionScreen').then((m) => m.CinemaSessionScreen));
@@ -84,6 +83,17 @@ const KeepMediaChooser = onDemand(() => import('../settings/StorageSettingsScree
 const WebSearchScreen = onDemand(() => import('../settings/WebSearchScreen').then((m) => m.WebSearchScreen));
 const ImageViewer = onDemand(() => import('../widgets/ImageViewer').then((m) => m.ImageViewer));
 const TermsScreen = onDemand(() => import('../terms/TermsScreen').then((m) => m.TermsScreen));
+
+/**
+ * The views whose code is fetched ahead of their first push: the screens
+ * the login page leads to, and the chats a page of contacts opens.
+ */
+const prefetchable: Partial<Record<RouteName, { preload(): Promise<void> }>> = { HomeScreen, SuspensionDialog, PrivateChatScreen, GroupChatScreen };
+
+/** Fetches the code of a route's view ahead of its first push (a route not listed above comes when drawn). */
+export function prefetchRouteView(name: RouteName): void {
+  prefetchable[name]?.preload().catch(() => undefined);
+}
 
 export const routeViews: RouteViews = {
   FeedNewPostSheet: () => <NewPostSheet />,

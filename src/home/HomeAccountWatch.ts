@@ -41,6 +41,12 @@ export class HomeAccountWatch {
   }
 
   async start(): Promise<void> {
+    const db = this.host.deps.backend.db;
+    // The user document at once (it fills the hub); the device's ban once its id is read.
+    this.userSubscription = db.doc(userPath(this.host.uid)).onSnapshot(
+      (snap) => this.applyUserDoc(snap),
+      (e) => log.debug('Erro no ouvinte do utilizador', e),
+    );
     let id: string;
     try {
       id = await this.deviceId();
@@ -49,23 +55,19 @@ export class HomeAccountWatch {
       id = 'desconhecido';
     }
     if (!this.host.mounted) return;
-    const db = this.host.deps.backend.db;
     if (id && id !== 'desconhecido') {
       this.deviceBanSubscription = db.doc(bannedDevicePath(id)).onSnapshot(
         (snap) => this.onDeviceBanChanged(snap),
         (e) => log.debug('Erro no ouvinte do aparelho', e),
       );
     }
-    this.userSubscription = db.doc(userPath(this.host.uid)).onSnapshot(
-      (snap) => this.applyUserDoc(snap),
-      (e) => log.debug('Erro no ouvinte do utilizador', e),
-    );
   }
 
   private onDeviceBanChanged(snap: DocumentSnapshot): void {
     if (!this.host.mounted || !snap.exists) return;
     this.deviceBanReason = readBannedDeviceReason(snap.data()) ?? DEVICE_BANNED_REASON;
-    this.revokedByAccount = false;
+    // While the account's own revocation is in force its reason stays; the device's shows once it is lifted.
+    if (this.revokedByAccount) return;
     this.host.patch({ isRevoked: true, revokedReason: this.deviceBanReason });
   }
 

@@ -1,27 +1,73 @@
 // The signed-in user's frame: the revoked page, the lock page, or the stack
 // of nine pages shown one at a time with the footer and the mini player.
-import type { ReactNode } from 'react';
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
+//
+// The hub is drawn from this module's own code. The other eight pages and
+// the mini player come apart (homePages.tsx), fetched once the home is on
+// screen; they are then mounted one at a time, each in a transition of its
+// own, so that building them never holds the page for long, and not while a
+// screen opened from the home covers it (that screen gets the thread and the
+// server's answers). The page in front is mounted at once, with a spinner
+// until its code is here.
+import { memo, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useDeps, useRouteKey } from '../core/view/DepsContext';
 import { useScreenState, useValueNotifier } from '../core/view/useScreenState';
 import { themeModeNotifier } from '../theme/theme';
 import { tr } from '../services/language';
 import { MaterialIcon } from '../widgets/MaterialIcon';
-import { RadarScreen } from '../radar/RadarScreen';
-import { ContactsScreen } from '../messaging/contacts/ContactsScreen';
-import { ConnectionsScreen } from '../radar/ConnectionsScreen';
-import { MusicHubPage } from '../music/MusicHubPage';
-import { CinemaRoomsPage } from '../cinema/CinemaRoomsPage';
-import { FeedScreen } from '../community/FeedScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { PollsScreen } from '../community/PollsScreen';
-import { MiniPlayerBar } from '../music/MiniPlayerBar';
-import { HomeScreenState, faceOf, HUB_PAGE, type HomePlatform, type HomeSnapshot } from './HomeScreenState';
+import { createLogger } from '../core/log';
+import { HomeScreenState, faceOf, HUB_PAGE, PAGE_COUNT, type HomePlatform, type HomeSnapshot } from './HomeScreenState';
 import { HubPage } from './HubPage';
 import { homeAccentColor, themeBackground } from './homeLooks';
 import { PageShownContext } from './usePageShown';
 
 import type { HomeScreenArgs } from './routes';
+import type * as HomePages from './homePages';
+
+const log = createLogger('HomeScreen');
+
+let loadedPages: typeof HomePages | undefined;
+const loadPages = () =>
+  import('./homePages').then((m) => {
+    loadedPages = m;
+    return m;
+  });
+
+/**
+ * The pages' code, once it is here, and how many of the pages past the hub
+ * are mounted (in order, one more in each transition while the home is the
+ * page in front). A failed fetch is tried again when another page is asked
+ * for.
+ */
+function useHomePages(wanted: number): { pages: typeof HomePages | undefined; mounted: number } {
+  const [pages, setPages] = useState(loadedPages);
+  const [mounted, setMounted] = useState(0);
+  const inFront = useHomeInFront();
+  useEffect(() => {
+    if (pages) return;
+    let live = true;
+    loadPages().then(
+      (m) => live && setPages(m),
+      (e: unknown) => log.debug('the home pages could not be fetched', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pages, wanted]);
+  useEffect(() => {
+    if (!pages || !inFront || mounted >= PAGE_COUNT - 1) return;
+    const next = setTimeout(() => startTransition(() => setMounted((n) => n + 1)));
+    return () => clearTimeout(next);
+  }, [pages, inFront, mounted]);
+  return { pages, mounted };
+}
+
+/** True while no page route stands over the home's own. */
+function useHomeInFront(): boolean {
+  const { navigator } = useDeps();
+  const routeKey = useRouteKey();
+  return useSyncExternalStore(navigator.subscribe, () => navigator.routes.findLast((e) => e.kind === 'page')?.key === routeKey);
+}
 
 export type { HomeScreenArgs } from './routes';
 
@@ -99,23 +145,18 @@ function LockPage({ dark, onUnlock }: { dark: boolean; onUnlock: () => void }) {
 function PageStack({ state, snap, dark }: { state: HomeScreenState; snap: HomeSnapshot; dark: boolean }) {
   const uid = state.uid;
   const accent = homeAccentColor(snap);
-  const pages: ReactNode[] = [
-    <HubPage state={state} snap={snap} dark={dark} />,
-    <RadarScreen uid={uid} isActive={snap.pageIndex === 1} />,
-    <ContactsScreen uid={uid} />,
-    <ConnectionsScreen uid={uid} />,
-    <MusicHubPage uid={uid} />,
-    <CinemaRoomsPage uid={uid} />,
-    <FeedScreen uid={uid} />,
-    <SettingsScreen uid={uid} />,
-    <PollsScreen uid={uid} />,
-  ];
+  const { pages, mounted } = useHomePages(snap.pageIndex);
+  const pageAt = (i: number, current: boolean) => {
+    if (i === HUB_PAGE) return <HubPage state={state} snap={snap} dark={dark} />;
+    if (pages && (i <= mounted || current)) return <HomePageSlot pages={pages} index={i} uid={uid} active={current} />;
+    return current ? <PageLoading /> : null;
+  };
   const showFooter = snap.pageIndex !== HUB_PAGE;
   const showMini = snap.currentTrackId !== null;
   return (
     <Box data-screen="HomeScreen" data-face="stack" data-uid={uid} data-testid="home-stack" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: themeBackground(dark) }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {pages.map((page, i) => {
+        {Array.from({ length: PAGE_COUNT }, (_, i) => {
           const current = i === snap.pageIndex;
           return (
             <Box
@@ -136,7 +177,7 @@ function PageStack({ state, snap, dark }: { state: HomeScreenState; snap: HomeSn
                 ...(current ? {} : { '& *, & *::before, & *::after': { animationPlayState: 'paused !important' } }),
               }}
             >
-              <PageShownContext.Provider value={current}>{page}</PageShownContext.Provider>
+              <PageShownContext.Provider value={current}>{pageAt(i, current)}</PageShownContext.Provider>
             </Box>
           );
         })}
@@ -164,9 +205,24 @@ function PageStack({ state, snap, dark }: { state: HomeScreenState; snap: HomeSn
               </ButtonBase>
             </Box>
           )}
-          {showMini && <MiniPlayerBar />}
+          {showMini && pages && <pages.MiniPlayerBar />}
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** A page past the hub; drawn again only when its own arguments change, not at every change of the home's snapshot. */
+const HomePageSlot = memo(function HomePageSlot({ pages, index, uid, active }: { pages: typeof HomePages; index: number; uid: string; active: boolean }) {
+  // Only the radar is told whether it is in front (the others read it from PageShownContext).
+  return pages.homePage(index, uid, index === 1 && active);
+});
+
+/** A page in front whose code is still on the way. */
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%' }}>
+      <CircularProgress />
     </Box>
   );
 }

@@ -194,6 +194,23 @@ describe('revocation', () => {
     expect(g.state.snapshot.isRevoked).toBe(true);
   });
 
+  it("fills the hub from the user document without waiting for the device's id, and keeps the account's revocation reason over a device ban read after it", async () => {
+    const device = `dev-${Date.now()}-c`;
+    await ts.admin.set(`banned_devices/${device}`, { motivo: 'Fraude' });
+    const u = await newUser({ isBanned: true });
+    let readId: (id: string) => void = () => undefined;
+    const id = new Promise<string>((resolve) => (readId = resolve));
+    const h = startHome(u.backend, u.uid, { platform: { deviceId: () => id } });
+    await eventually(() => expect(h.state.snapshot.userName).toBe('Rita'));
+    expect(h.state.snapshot.revokedReason).toContain('desativada');
+    readId(device);
+    await settle(u.backend);
+    expect(h.state.snapshot.revokedReason).toContain('desativada');
+    await ts.admin.merge(`users/${u.uid}`, { isBanned: false });
+    await eventually(() => expect(h.state.snapshot.revokedReason).toBe('Fraude'));
+    expect(h.state.snapshot.isRevoked).toBe(true);
+  });
+
   it('does not ring while revoked', async () => {
     const caller = await newUser();
     const u = await newUser({ isBanned: true });

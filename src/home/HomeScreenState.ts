@@ -10,7 +10,6 @@ import { GlobalAudioPlayer } from '../music/GlobalAudioPlayer';
 import { darkNetRoomRoute } from '../rooms/routes';
 import { LanguageService, tr } from '../services/language';
 import { PushService } from '../services/push/PushService';
-import { warmEnvelopePoolWhenIdle } from '../services/keys';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { browserLifecycle } from '../platform/lifecycle';
 import type { BiometricAuth } from '../platform/biometrics';
@@ -51,6 +50,26 @@ export interface HomePlatform {
   lock?: { appUnlockedThisProcess: boolean };
   /** Readies the envelope workers while the home is idle; returns the stop. The keys service's by default. */
   warmEnvelopes?: (uid: string) => () => void;
+}
+
+/**
+ * Readies the page's decryption pool for the user once the key service's
+ * code is here: it is fetched apart from the home's (with the first screen's
+ * deferred parts), so that drawing the hub does not wait for it.
+ */
+function warmEnvelopesOnceLoaded(uid: string): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  import('../services/keys').then(
+    (keys) => {
+      if (!stopped) stop = keys.warmEnvelopePoolWhenIdle(uid);
+    },
+    (e: unknown) => log.debug('O serviço de chaves não chegou', e),
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 export class HomeScreenState extends ScreenState<HomeSnapshot> {
@@ -100,7 +119,7 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.language = language;
     this.push = platform.push ?? PushService.shared(deps.backend);
     this.lock = platform.lock ?? appLock;
-    this.warmEnvelopes = platform.warmEnvelopes ?? ((uid) => warmEnvelopePoolWhenIdle(uid));
+    this.warmEnvelopes = platform.warmEnvelopes ?? warmEnvelopesOnceLoaded;
     const host = this.hostFor({ uid: this.uid, deps, clock: deps.clock });
     this.calls = new IncomingCallRinger(host);
     this.account = new HomeAccountWatch(host, platform.deviceId ?? browserDeviceIdForHome);
@@ -114,6 +133,9 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
   // ------------------------------------------------------------ start and end
 
   protected override init(): void {
+    // The user document first: the hub's name and photo wait on it.
+    void this.account.start().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
+    this.own(() => this.account.stop());
     this.own(this.lifecycle.subscribe((s) => this.onAppLifecycleChanged(s)));
     this.own(
       this.audioPlayer.subscribe(() => {
@@ -132,8 +154,6 @@ export class HomeScreenState extends ScreenState<HomeSnapshot> {
     this.calls.start();
     this.own(() => this.calls.stop());
     void this.checkAppLock();
-    void this.account.start().catch((e) => log.debug('Erro em watchDeviceAndUser', e));
-    this.own(() => this.account.stop());
     this.counters.start();
     this.own(() => this.counters.stop());
     this.own(this.deps.navigator.addBackInterceptor(() => this.onBack()));

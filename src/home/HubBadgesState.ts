@@ -44,13 +44,21 @@ export class HubBadgesState extends ScreenState<HubBadges> {
   }
 
   protected override init(): void {
+    // Once the effects of this drawing have run: the home's own documents
+    // (the user's name and photo on the hub) are asked for before the badges.
+    queueMicrotask(() => {
+      if (this.mounted) this.watchAll();
+    });
+    this.startInterval(() => this.recount(), BADGE_RECOUNT_MS);
+  }
+
+  private watchAll(): void {
     const db = this.deps.backend.db;
     this.watch('chats24h', chats24hEndingLastOf(db, this.uid, 15), readChat24h, count24hChats);
     this.watch('musicRooms', newestLiveRooms(db, 'music', 15), readLiveRoom, countLiveRooms);
     this.watch('cinemaRooms', newestLiveRooms(db, 'cinema', 15), readLiveRoom, countLiveRooms);
     this.watch('posts', newestFeedPosts(db, 15), readFeedPost, countRecentPosts);
     this.watch('polls', newestPolls(db, 10), readPoll, countPolls);
-    this.startInterval(() => this.recount(), BADGE_RECOUNT_MS);
   }
 
   private watch<T>(key: BadgeKey, query: Query, read: Reader<T>, count: Counter<T>): void {

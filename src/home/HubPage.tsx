@@ -1,6 +1,6 @@
 // Page 0 of the home stack: the header with the user's name and avatar, and
 // the eight tiles that lead to the other pages, with their live badges.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
@@ -26,8 +26,9 @@ export function HubPage({ state, snap, dark }: { state: HomeScreenState; snap: H
   const accent = homeAccentColor(snap);
   const vip = snap.isUserVipMonthly || snap.isUserVipLifetime;
   const ring = avatarRing(snap);
+  const open = useCallback((page: number) => state.setPage(page), [state]);
   const tile = (t: TileSpec, large = false) => (
-    <HubTile key={t.title} color={t.color} icon={t.icon} onTap={() => state.setPage(t.page)} subtitle={tr(t.subtitle)} title={tr(t.title)} badge={badgeValue(t.badge)} large={large} dark={dark} />
+    <HubTile key={t.title} color={t.color} icon={t.icon} page={t.page} onOpen={open} subtitle={tr(t.subtitle)} title={tr(t.title)} badge={badgeValue(t.badge)} large={large} dark={dark} />
   );
   const tiles: TileSpec[] = [
     { title: 'Contatos', subtitle: 'As suas amizades e grupos privados (E2EE).', color: '#448AFF', icon: 0xe155, page: 2, badge: snap.unreadTotal + snap.pendingRequestCount },
@@ -87,11 +88,25 @@ export function HubPage({ state, snap, dark }: { state: HomeScreenState; snap: H
   );
 }
 
-export function HubTile(props: { color: string; icon: number; onTap: () => void; subtitle: string; title: string; badge?: string | null; large?: boolean; dark: boolean }) {
-  const { color, icon, onTap, subtitle, title, badge = null, large = false, dark } = props;
+interface HubTileProps {
+  color: string;
+  icon: number;
+  /** The page of the stack the tile opens, handed to `onOpen`. */
+  page: number;
+  onOpen: (page: number) => void;
+  subtitle: string;
+  title: string;
+  badge?: string | null;
+  large?: boolean;
+  dark: boolean;
+}
+
+/** One tile; drawn again only when its own looks change (the hub is drawn again at every count that moves). */
+export const HubTile = memo(function HubTile(props: HubTileProps) {
+  const { color, icon, page, onOpen, subtitle, title, badge = null, large = false, dark } = props;
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onOpen(page)}
       aria-label={title}
       data-tile={title}
       sx={{
@@ -132,7 +147,7 @@ export function HubTile(props: { color: string; icon: number; onTap: () => void;
       )}
     </ButtonBase>
   );
-}
+});
 
 /** One line of text in the remaining width, scaled down when it would not fit. */
 function FitText({ children, sx }: { children: string; sx: object }) {

@@ -2,7 +2,7 @@
 // user search, the two public rooms, the user's groups and the private
 // conversations with friends.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Card, CircularProgress, Collapse, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -15,7 +15,8 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import PublicIcon from '@mui/icons-material/Public';
-import { useDeps } from '../../core/view/DepsContext';
+import { useDeps, usePrefetchRoute } from '../../core/view/DepsContext';
+import { usePageShown } from '../../home/usePageShown';
 import { useChangeNotifier, useScreenState } from '../../core/view/useScreenState';
 import type { UserDoc } from '../../documents/users';
 import { LanguageService, tr } from '../../services/language';
@@ -27,6 +28,14 @@ export function ContactsScreen({ uid }: { uid: string }) {
   const deps = useDeps();
   const [state, snap] = useScreenState<ContactsSnapshot, ContactsScreenState>(() => new ContactsScreenState(deps, { uid }));
   useChangeNotifier(LanguageService.instance);
+  // While the page is shown, the chats its rows open get their code, so that a tap opens one at once.
+  const shown = usePageShown();
+  const prefetch = usePrefetchRoute();
+  useEffect(() => {
+    if (!shown) return;
+    prefetch('PrivateChatScreen');
+    prefetch('GroupChatScreen');
+  }, [shown, prefetch]);
   if (!snap.isUserLoaded) {
     return (
       <Box data-screen="ContactsScreen" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>

@@ -13,9 +13,10 @@ import { readUser, readUserSnapshot, userPath, usersByNameRange, usersByShortId,
 import { profileRoute } from '../../community/routes';
 import { enterGlobal18Chat, enterGlobalChat, type RoomGateHost } from '../../rooms/roomGates';
 import { groupChatRoute, newGroupRoute, privateChatRoute } from '../routes';
+import { listenToChatPageEarly } from '../privateChat/chatPage';
 import * as actions from './contactActions';
 import { pinnedContactsKey, type PendingRequest } from './contactActions';
-import { createEnvelopeDecryptor } from '../../services/keys';
+import { pageDecryptor } from '../../services/keys';
 import { ContactRowState, type DecryptFn } from './ContactRowState';
 import { PREF_VIP_EFFECTS } from '../../domain/preferenceKeys';
 import { ownVipStatus } from '../../user/vipTiers';
@@ -72,7 +73,7 @@ export interface PreviewDecryptor {
 }
 
 export interface ContactsScreenOptions {
-  /** Default: an envelope decryptor of its own over this browser's secure storage (workers, key cache). */
+  /** Default: the page's envelope decryptor over this browser's secure storage (workers, key cache), shared with the chats. */
   decryptor?: PreviewDecryptor;
 }
 
@@ -96,7 +97,6 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
   private searchUnsub: Unsubscribe | null = null;
   private searchRun = 0;
   private readonly decryptor: PreviewDecryptor;
-  private readonly ownsDecryptor: boolean;
 
   constructor(
     readonly deps: AppDeps,
@@ -129,12 +129,7 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
       deps.clock,
     );
     this.uid = props.uid;
-    this.ownsDecryptor = !options.decryptor;
-    this.decryptor = options.decryptor ?? createEnvelopeDecryptor();
-  }
-
-  protected override onDispose(): void {
-    if (this.ownsDecryptor) this.decryptor.dispose?.();
+    this.decryptor = options.decryptor ?? pageDecryptor();
   }
 
   // ------------------------------------------------------------ lifecycle
@@ -345,7 +340,9 @@ export class ContactsScreenState extends ScreenState<ContactsSnapshot> implement
 
   /** An ordinary chat (not the 24-hour one) with the name the card shows. */
   openPrivateChat(peerUid: string, peerName: string): void {
-    void this.deps.navigator.push(privateChatRoute({ myUid: this.uid, peerUid, peerName, is24h: false }));
+    const args = { myUid: this.uid, peerUid, peerName, is24h: false };
+    listenToChatPageEarly(this.deps, args);
+    void this.deps.navigator.push(privateChatRoute(args));
   }
 
   openContactProfile(peerUid: string): void {

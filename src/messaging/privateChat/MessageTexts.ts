@@ -3,7 +3,10 @@
 // snapshot of the same message, or drawing the list again, reuses the result;
 // an edit or a deletion (new content) opens the new text. The opener does the
 // RSA step off the user-interface thread (workers in the browser), and the
-// screen is told of finished texts in batches, at most once per frame.
+// screen is told of finished texts in batches: at once when the last text
+// being opened is done, otherwise at most every tenth of a second (drawing
+// the list again for each few texts would hold back the rest, whose
+// answers wait for the same thread).
 
 import type { Clock, TimerHandle } from '../../core/clock';
 import { createLogger } from '../../core/log';
@@ -19,7 +22,8 @@ export interface TextOpener {
 
 export type TextField = 'texto' | 'reply';
 
-const FRAME_MS = 16;
+/** The longest a finished text waits for the others before the screen is told. */
+const BATCH_MS = 100;
 const MAX_ENTRIES = 1000;
 
 export class MessageTexts {
@@ -60,16 +64,20 @@ export class MessageTexts {
         this.opened++;
         this.done.set(key, text);
         if (this.done.size > MAX_ENTRIES) this.done.delete(this.done.keys().next().value as string);
-        this.scheduleFlush();
+        if (this.running.size === 0) this.flush();
+        else this.scheduleFlush();
       });
   }
 
   private scheduleFlush(): void {
     if (this.flushTimer !== null) return;
-    this.flushTimer = this.clock.setTimeout(() => {
-      this.flushTimer = null;
-      if (!this.closed) this.onBatch();
-    }, FRAME_MS);
+    this.flushTimer = this.clock.setTimeout(() => this.flush(), BATCH_MS);
+  }
+
+  private flush(): void {
+    if (this.flushTimer !== null) this.clock.clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    if (!this.closed) this.onBatch();
   }
 
   /** True while some text is still being opened. */

@@ -293,6 +293,40 @@ describe('read marks and counters', () => {
     expect(b.chat.snapshot.texts.m1 ?? (await until(() => b.chat.snapshot.texts.m1))).toBe('n1');
   });
 
+  it('draws the first messages once with their texts, or after 150 ms with progress in place of the texts still being opened', async () => {
+    const [ana, bia] = await pair();
+    const base = `chats/${chatIdFor(ana.uid, bia.uid)}/messages`;
+    const t0 = Date.now() - 100_000;
+    for (const i of [1, 2, 3]) await ts.admin.set(`${base}/m${i}`, { texto: `t${i}`, tipo: 'text', remetenteId: ana.uid, lido: false, data: Timestamp.fromMillis(t0 + i * 1000) });
+    // An opener that answers when the test says so.
+    const gated = () => {
+      const waiting: Array<() => void> = [];
+      return {
+        waiting,
+        opener: { decrypt: (stored: string) => new Promise<string>((done) => waiting.push(() => done(`aberta ${stored}`))) },
+      };
+    };
+
+    const quick = gated();
+    const b = openChat(bia, ana, { opener: quick.opener });
+    await until(() => quick.waiting.length === 3, 'three texts being opened');
+    await settle();
+    expect(b.chat.snapshot.messages).toBeNull();
+    for (const open of quick.waiting.splice(0)) open();
+    await until(() => b.chat.snapshot.messages, 'messages drawn');
+    expect(b.chat.snapshot.texts).toEqual({ m1: 'aberta t1', m2: 'aberta t2', m3: 'aberta t3' });
+
+    const slow = gated();
+    const c = openChat(bia, ana, { opener: slow.opener });
+    await until(() => slow.waiting.length === 3, 'three texts being opened');
+    const held = Date.now();
+    await until(() => c.chat.snapshot.messages, 'messages drawn without their texts', 2000);
+    expect(Date.now() - held).toBeGreaterThanOrEqual(100);
+    expect(c.chat.snapshot.texts).toEqual({});
+    slow.waiting[0]();
+    await until(() => Object.keys(c.chat.snapshot.texts).length === 1, 'the opened text follows');
+  });
+
   it('shows the typing line while the peer types, and clears the own flag when leaving', async () => {
     const [ana, bia] = await pair();
     const a = openChat(ana, bia);

@@ -10,20 +10,20 @@ import type { TimerHandle } from '../../core/clock';
 import { ScreenState } from '../../core/ScreenState';
 import type { DocumentReference } from '../../backend/types';
 import { readChatFlags, unreadReset } from '../../documents/chatFlags';
-import { chatPath } from '../../documents/chats';
-import { chat24hPath, newChat24h } from '../../documents/chats24h';
-import { MESSAGES, READ_MARK, newestPrivateMessages, readPrivateMessage } from '../../documents/privateMessages';
+import { newChat24h } from '../../documents/chats24h';
+import { MESSAGES, READ_MARK, readPrivateMessage } from '../../documents/privateMessages';
 import { readUserSnapshot, userPath, type UserDoc } from '../../documents/users';
 import { profileRoute } from '../../community/routes';
 import { musicPickerRoute } from '../../music/routes';
 import { imageViewerRoute } from '../../widgets/routes';
 import { chatIdFor } from '../../domain/storedValues';
 import { tr } from '../../services/language';
-import { KeyPairService, createEnvelopeDecryptor, encryptEnvelope } from '../../services/keys';
+import { KeyPairService, encryptEnvelope, pageDecryptor } from '../../services/keys';
 import { MessageTranslations, privateChatTranslationSnack } from '../../services/translation';
 import { startCall, type CallType } from '../../calls/startCall';
 import { presenceLine } from './privateChatLooks';
 import { MessageTexts, type TextOpener } from './MessageTexts';
+import { chatDocPath, newestChatPage } from './chatPage';
 import * as senders from './privateChatSenders';
 import { KeysUnavailableError } from './privateChatSenders';
 import * as media from './privateChatMedia';
@@ -43,11 +43,14 @@ const log = createLogger('PrivateChatScreen');
 export { browserChatPlatform, type PrivateChatPlatform, type TextClipboard } from './privateChatPlatform';
 export { PENDING_DESTRUCTION_KEY } from './ViewOnceMessages';
 
-export const MESSAGE_LIMIT = 40;
+export { MESSAGE_LIMIT } from './chatPage';
 export const PRESENCE_REFRESH_MS = 30_000;
 const DAY_MS = 24 * 3600_000;
 // How long a failed read mark waits before it is tried again.
 const READ_RETRY_MS = 3000;
+// The longest the chat's first messages wait for their texts to be opened
+// before they are drawn with a progress circle in place of each text.
+const FIRST_PAGE_WAIT_MS = 150;
 
 /** A public KeyPairJson text that can seal: decimal modulus and exponent. */
 export function isUsablePublicKey(text: string | null): boolean {
@@ -73,12 +76,14 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   private readonly host: MediaHost;
   private readonly platform: PrivateChatPlatform;
   private readonly texts: MessageTexts;
-  private readonly ownsOpener: boolean;
   private readonly opener: TextOpener;
   private readonly sealer: NonNullable<PrivateChatPlatform['sealer']>;
   private keysLoad: Promise<void> | null = null;
   private peer: UserDoc | null = null;
   private readonly markedRead = new Set<string>();
+  /** The first messages, held back while their texts are being opened (see onMessages). */
+  private heldPage: ChatMessage[] | null = null;
+  private heldTimer: TimerHandle | null = null;
   private recordingTicker: TimerHandle | null = null;
   private readonly viewOnce: ViewOnceMessages;
 
@@ -119,11 +124,11 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     this.peerName = args.peerName;
     this.is24h = args.is24h;
     this.chatId = chatId;
-    this.chatRef = deps.backend.db.doc(args.is24h ? chat24hPath(chatId) : chatPath(chatId));
+    this.chatRef = deps.backend.db.doc(chatDocPath(args));
     this.platform = platform;
     this.media = platform;
-    this.ownsOpener = !platform.opener;
-    this.opener = platform.opener ?? createEnvelopeDecryptor({ storage: platform.secureStorage });
+    // The page's decryptor: the keys of texts opened before (the contact's preview, an earlier visit) are kept.
+    this.opener = platform.opener ?? pageDecryptor(platform.secureStorage);
     this.sealer = platform.sealer ?? encryptEnvelope;
     this.texts = new MessageTexts(this.opener, deps.clock, () => this.refreshTexts());
     this.translations = new MessageTranslations({ translator: platform.translator, clock: deps.clock });
@@ -168,7 +173,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
       ),
     );
     this.own(
-      newestPrivateMessages(this.chatRef.collection(MESSAGES), MESSAGE_LIMIT).onSnapshot(
+      newestChatPage(db, this).onSnapshot(
         (snap) =>
           this.onMessages(
             snap.docs.map((d) => {
@@ -178,6 +183,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
           ),
         (e) => {
           log.debug('message stream failed', e);
+          this.heldPage = null;
           this.setState({ messages: null });
         },
       ),
@@ -291,9 +297,30 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
 
   // ---- the message list ----
 
+  /**
+   * The chat's first messages are held until their texts are open (their
+   * keys are usually unwrapped within a few frames), at most
+   * FIRST_PAGE_WAIT_MS: the list is then drawn once, with its texts, instead
+   * of as a column of progress circles drawn and at once drawn again.
+   */
   private onMessages(messages: ChatMessage[]): void {
     this.markRead(messages);
-    this.setState({ messages, ...this.openedTexts(messages) });
+    const opened = this.openedTexts(messages);
+    if (this.snapshot.messages === null && this.texts.busy) {
+      this.heldPage = messages;
+      this.heldTimer ??= this.startTimer(() => this.releaseHeldPage(), FIRST_PAGE_WAIT_MS);
+      return;
+    }
+    this.heldPage = null;
+    this.setState({ messages, ...opened });
+  }
+
+  private releaseHeldPage(): void {
+    if (this.heldTimer !== null) this.clock.clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    const messages = this.heldPage;
+    this.heldPage = null;
+    if (messages && this.mounted) this.setState({ messages, ...this.openedTexts(messages) });
   }
 
   /**
@@ -354,6 +381,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
   }
 
   private refreshTexts(): void {
+    if (this.heldPage) return this.releaseHeldPage();
     const messages = this.snapshot.messages;
     if (!messages || !this.mounted) return;
     this.setState(this.openedTexts(messages));
@@ -496,6 +524,5 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
     this.platform.screenshotGuard.disable().catch((e) => log.debug('screenshot guard failed', e));
     this.texts.close();
     this.translations.dispose();
-    if (this.ownsOpener) this.opener.dispose?.();
   }
 }

@@ -132,7 +132,7 @@ const open: PrivateChatScreenState[] = [];
 export function openChat(
   me: ChatUser,
   peer: ChatUser,
-  opts: { is24h?: boolean; prefs?: Preferences; ensureKeyPair?: (uid: string) => Promise<void>; sealer?: PrivateChatPlatform['sealer']; start?: boolean } = {},
+  opts: { is24h?: boolean; prefs?: Preferences; ensureKeyPair?: (uid: string) => Promise<void>; sealer?: PrivateChatPlatform['sealer']; opener?: PrivateChatPlatform['opener']; start?: boolean } = {},
 ): ChatHandle {
   const navigator = new Navigator({ name: 'HomeScreen', args: { uid: 'home' } });
   const messenger = new SnackbarMessenger();
@@ -157,7 +157,7 @@ export function openChat(
     lifecycle,
     urlOpener: { openExternal: async (u) => (opened.push(u), true), openInApp: async (u) => (opened.push(u), true) },
     clipboard: { copy: async (t) => void copied.push(t) },
-    opener: new EnvelopeDecryptor({ storage: me.storage, unwrapper: inlineUnwrapper() }),
+    opener: opts.opener ?? new EnvelopeDecryptor({ storage: me.storage, unwrapper: inlineUnwrapper() }),
     translator: { translate: async (text) => ({ translatedText: `[pt] ${text}`, sourceLanguage: 'en', alreadyInTarget: false }) },
     ensureKeyPair: opts.ensureKeyPair ?? (async () => undefined),
     sealer: opts.sealer,

@@ -183,17 +183,33 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
     });
   }
 
+  /** The pool readied for each key, once. */
+  const warmed = new Map<number, Promise<void>>();
+  function warm(key: RsaPrivateKey): Promise<void> {
+    const keyId = keyIdOf(key);
+    let ready = warmed.get(keyId);
+    if (!ready) {
+      ready = kernelsFor(key).then(async () => {
+        if (disposed) return;
+        while (workers.length < size) spawn();
+        await Promise.all(workers.map((pw) => ask(pw, key, (kid, id) => ({ kind: 'warm', id, keyId: kid }))));
+      });
+      ready.catch(() => warmed.delete(keyId));
+      warmed.set(keyId, ready);
+    }
+    return ready;
+  }
+
   return {
     async unwrap(key, wrapped) {
       await kernelsFor(key);
-      return ask(pick(), key, (keyId, id) => ({ kind: 'unwrap', id, keyId, wrapped }));
+      const reply = ask(pick(), key, (keyId, id) => ({ kind: 'unwrap', id, keyId, wrapped }));
+      // A page that opens one message opens more (a preview, then its chat):
+      // the first readies the whole pool for the key.
+      warm(key).catch(() => undefined);
+      return reply;
     },
-    async warm(key) {
-      await kernelsFor(key);
-      if (disposed) return;
-      while (workers.length < size) spawn();
-      await Promise.all(workers.map((pw) => ask(pw, key, (keyId, id) => ({ kind: 'warm', id, keyId }))));
-    },
+    warm,
     dispose() {
       disposed = true;
       for (const pw of workers) pw.worker.terminate();
@@ -204,9 +220,10 @@ export function workerUnwrapper(options: WorkerUnwrapperOptions = {}): KeyUnwrap
   };
 }
 
+/** One worker per spare core, up to eight: a chat's first page is 40 unwraps, shared out among them. */
 function defaultPoolSize(): number {
   const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(8, cores - 1));
 }
 
 function inBrowser(): boolean {
@@ -370,15 +387,26 @@ export function createEnvelopeDecryptor(options: EnvelopeDecryptorOptions = {}):
 const shared = new WeakMap<SecureStorage, EnvelopeDecryptor>();
 
 /**
- * `decryptEnvelope`: the text to show for a stored message text. Returns it
- * unchanged when it is no envelope, "🔒 Sem chave privada local" without a
- * stored private key and "🔒 Mensagem Protegida" on any other failure.
+ * The page's one decryptor over a secure storage, with the page's pool: the
+ * screens that open messages share it and never dispose of it, so that an
+ * AES key unwrapped once (a contact's preview, a chat opened before) is not
+ * unwrapped again while the page lives. The private key it depends on is
+ * kept for the page's life as well (privateKeyCache).
  */
-export function decryptEnvelope(stored: string, isMine: boolean, storage: SecureStorage = browserSecureStorage()): Promise<string> {
+export function pageDecryptor(storage: SecureStorage = browserSecureStorage()): EnvelopeDecryptor {
   let d = shared.get(storage);
   if (!d) {
     d = new EnvelopeDecryptor({ storage });
     shared.set(storage, d);
   }
-  return d.decrypt(stored, isMine);
+  return d;
+}
+
+/**
+ * `decryptEnvelope`: the text to show for a stored message text. Returns it
+ * unchanged when it is no envelope, "🔒 Sem chave privada local" without a
+ * stored private key and "🔒 Mensagem Protegida" on any other failure.
+ */
+export function decryptEnvelope(stored: string, isMine: boolean, storage: SecureStorage = browserSecureStorage()): Promise<string> {
+  return pageDecryptor(storage).decrypt(stored, isMine);
 }

@@ -17,6 +17,7 @@ export {
 export {
   decryptEnvelope,
   createEnvelopeDecryptor,
+  pageDecryptor,
   EnvelopeDecryptor,
   inlineUnwrapper,
   workerUnwrapper,
