@@ -17,6 +17,7 @@ import { chatIdFor } from '../src/domain/storedValues';
 import { chatPath } from '../src/documents/chats';
 import { chatMessagesPath } from '../src/documents/privateMessages';
 import { encryptEnvelope } from '../src/services/keys/envelope';
+import { chatMessageDoc } from '../testkit/documents';
 import pairs from '../src/services/keys/fixtures/keyPairs.json';
 import { benchAppDist, launchChromium, millis, ratios, signedInContext, spread } from './browserApp';
 import { appServerProcess, stopProcess } from './processes';
@@ -84,19 +85,8 @@ export default async function chatOpenBench(): Promise<void> {
     await server.admin.set(chatPath(chatId), { membros: [uid, PEER] });
     const start = Date.now() - STORED * 60_000;
     for (let i = 0; i < STORED; i++) {
-      await server.admin.set(`${chatMessagesPath(chatId)}/m${String(i).padStart(3, '0')}`, {
-        texto: await encryptEnvelope(`mensagem ${i}`, readerKey, pairs.bob.public),
-        tipo: 'text',
-        data: Timestamp.fromMillis(start + i * 60_000),
-        remetenteId: PEER,
-        lido: false,
-        isDeleted: false,
-        isEdited: false,
-        reacao: '',
-        replyToText: null,
-        replyToSender: null,
-        isViewOnce: false,
-      });
+      const texto = await encryptEnvelope(`mensagem ${i}`, readerKey, pairs.bob.public);
+      await server.admin.set(`${chatMessagesPath(chatId)}/m${String(i).padStart(3, '0')}`, chatMessageDoc(texto, Timestamp.fromMillis(start + i * 60_000), PEER));
     }
     const fresh: number[] = [];
     const warm: number[] = [];

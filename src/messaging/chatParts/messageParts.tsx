@@ -3,7 +3,7 @@
 // dragging it towards the end makes it the reply target), the bubble's box
 // the picture, the inline video, the reply arrow beside a dragged bubble and
 // the scrolling list of messages, newest at the bottom.
-import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type CSSProperties, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import ReplyIcon from '@mui/icons-material/Reply';
 import { InlineVideoPlayer } from '../../widgets/InlineVideoPlayer';
@@ -78,22 +78,25 @@ export function useBubbleGesture(): BubbleGesture {
   };
 }
 
-/** The bubble's box: the sender's colour, the corner on the sender's side, and the drag offset. */
-export function bubbleBoxSx({ isMine, giant, dark, dx }: { isMine: boolean; giant: boolean; dark: boolean; dx: number }) {
-  const corner = isMine ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
+/**
+ * The bubble's box: the sender's colour, the corner on the sender's side, and
+ * the drag offset. Plain CSS, so that a list of bubbles can set it as an
+ * element's style (no style sheet work per bubble) as well as through `sx`.
+ */
+export function bubbleBoxStyle({ isMine, giant, dark, dx }: { isMine: boolean; giant: boolean; dark: boolean; dx: number }): CSSProperties {
   return {
     position: 'relative',
     maxWidth: '78%',
     transform: `translateX(${dx}px)`,
     transition: dx === 0 ? 'transform 0.15s' : 'none',
     borderRadius: '15px',
-    ...corner,
-    ...(giant ? { bgcolor: 'transparent', p: 0 } : { bgcolor: isMine ? 'rgba(0,188,212,0.4)' : dark ? '#1F1F35' : '#fff', px: 1.5, py: 1 }),
+    ...(isMine ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 }),
+    ...(giant ? { backgroundColor: 'transparent', padding: 0 } : { backgroundColor: isMine ? 'rgba(0,188,212,0.4)' : dark ? '#1F1F35' : '#fff', padding: '8px 12px' }),
     display: 'flex',
     flexDirection: 'column',
     alignItems: isMine ? 'flex-end' : 'flex-start',
     touchAction: 'pan-y',
-  } as const;
+  };
 }
 
 /** A sent picture; a tap opens it. */

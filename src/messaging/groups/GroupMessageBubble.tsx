@@ -10,7 +10,7 @@ import { themeModeNotifier } from '../../theme/theme';
 import { AudioMessagePlayer } from '../chatParts/AudioMessagePlayer';
 import type { GroupChatMessage } from './GroupChatScreenState';
 import { CYAN_ACCENT, GREY } from './groupLooks';
-import { MessageImage, MessageVideo, SwipeReplyIcon, bubbleBoxSx, useBubbleGesture } from '../chatParts/messageParts';
+import { MessageImage, MessageVideo, SwipeReplyIcon, bubbleBoxStyle, useBubbleGesture } from '../chatParts/messageParts';
 
 export interface GroupBubbleActions {
   onLongPress(messageId: string): void;
@@ -68,7 +68,7 @@ export const GroupMessageBubble = memo(function GroupMessageBubble({ message, ac
           () => actions.onLongPress(id),
           () => actions.onReply(id),
         )}
-        sx={bubbleBoxSx({ isMine, giant, dark, dx })}
+        sx={bubbleBoxStyle({ isMine, giant, dark, dx })}
       >
         {senderName !== null && (
           <Typography data-testid="sender-name" sx={{ fontWeight: 'bold', fontSize: 11, color: CYAN_ACCENT, mb: '5px' }}>

@@ -29,7 +29,7 @@ import { TranslatedMessage } from '../../services/translation/TranslatedMessage'
 import { VideoLinkPlayer } from '../../widgets/VideoLinkPlayer';
 import { AudioMessagePlayer } from '../chatParts/AudioMessagePlayer';
 import type { ChatMessage } from './PrivateChatScreenState';
-import { MessageVideo, bubbleBoxSx, useBubbleGesture } from '../chatParts/messageParts';
+import { MessageVideo, bubbleBoxStyle, useBubbleGesture } from '../chatParts/messageParts';
 import {
   AMBER_ACCENT,
   BLUE_ACCENT,
@@ -120,29 +120,41 @@ function MessageMenu({ items, onPick }: { items: MessageMenuItems; onPick: (c: M
   );
 }
 
+// The rows of a chat are many: the parts every text bubble draws are plain
+// elements with their style set on the element (the body's type, from the
+// theme's baseline, is theirs by inheritance), so that drawing a page of
+// them does no style sheet work.
+const ROW_MINE = { position: 'relative', display: 'flex', justifyContent: 'flex-end', margin: '6px 0' } as const;
+const ROW_PEER = { ...ROW_MINE, justifyContent: 'flex-start' } as const;
+const FOOTER_STYLE = { display: 'flex', alignItems: 'center', gap: 4, alignSelf: 'flex-end', marginTop: 2 } as const;
+const EDITED_STYLE = { fontStyle: 'italic', color: 'rgba(255,255,255,0.54)', fontSize: 10 } as const;
+const READ_TICK_STYLE = { fontSize: 14, color: CYAN_ACCENT } as const;
+const SENT_TICK_STYLE = { fontSize: 14, color: 'rgba(255,255,255,0.7)' } as const;
+const TEXT_STYLE = { margin: 0, fontSize: 15, whiteSpace: 'pre-wrap', wordBreak: 'break-word' } as const;
+const LINK_STYLE = { fontWeight: 'bold', textDecoration: 'underline', cursor: 'pointer' } as const;
+
 function LinkedText({ text, isMine, dark, onOpenLink }: { text: string; isMine: boolean; dark: boolean; onOpenLink: (url: string) => void }) {
   const plainColor = isMine || dark ? '#fff' : '#000';
   return (
-    <Typography component="span" data-testid="message-text" sx={{ fontSize: 15, color: plainColor, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+    <span data-testid="message-text" style={{ ...TEXT_STYLE, color: plainColor }}>
       {linkifyMessageText(text).map((run, i) =>
         run.kind === 'plain' ? (
           <span key={i}>{run.text}</span>
         ) : (
-          <Box
+          <span
             key={i}
-            component="span"
             role="link"
             onClick={(e) => {
               e.stopPropagation();
               onOpenLink(run.href);
             }}
-            sx={{ fontWeight: 'bold', textDecoration: 'underline', color: isMine ? LIGHT_BLUE_ACCENT : BLUE_ACCENT, cursor: 'pointer' }}
+            style={{ ...LINK_STYLE, color: isMine ? LIGHT_BLUE_ACCENT : BLUE_ACCENT }}
           >
             {run.text}
-          </Box>
+          </span>
         ),
       )}
-    </Typography>
+    </span>
   );
 }
 
@@ -314,9 +326,9 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
   }
 
   return (
-    <Box data-testid="message" data-message-id={id} data-mine={isMine} sx={{ position: 'relative', display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', my: 0.75 }}>
+    <div data-testid="message" data-message-id={id} data-mine={isMine} style={isMine ? ROW_MINE : ROW_PEER}>
       {dx > 0 && <ReplyIcon sx={{ position: 'absolute', left: 4, top: '50%', transform: 'translateY(-50%)', color: CYAN_ACCENT }} />}
-      <Box {...gesture.handlers(() => void openMenu(), reply)} sx={bubbleBoxSx({ isMine, giant, dark, dx })}>
+      <div {...gesture.handlers(() => void openMenu(), reply)} style={bubbleBoxStyle({ isMine, giant, dark, dx })}>
         {message.replyEnvelope !== null && (
           <Box data-testid="reply-quote" sx={{ bgcolor: 'rgba(0,0,0,0.26)', borderLeft: `3px solid ${CYAN_ACCENT}`, px: 1, py: 0.5, mb: 0.5, borderRadius: 1 }}>
             <Typography
@@ -337,16 +349,11 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
         )}
         {content}
         {giant && <Box sx={{ height: 4 }} />}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, alignSelf: 'flex-end', mt: 0.25 }}>
-          {message.edited && <Typography sx={{ fontStyle: 'italic', color: 'rgba(255,255,255,0.54)', fontSize: 10 }}>Editado</Typography>}
-          <Typography sx={{ fontSize: 10, color: isMine ? 'rgba(255,255,255,0.7)' : dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{timeText(message.sentAt, clock.now())}</Typography>
-          {isMine &&
-            (message.read === true ? (
-              <DoneAllIcon data-testid="read-tick" sx={{ fontSize: 14, color: CYAN_ACCENT }} />
-            ) : (
-              <DoneIcon data-testid="sent-tick" sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} />
-            ))}
-        </Box>
+        <div style={FOOTER_STYLE}>
+          {message.edited && <span style={EDITED_STYLE}>Editado</span>}
+          <span style={{ fontSize: 10, color: isMine ? 'rgba(255,255,255,0.7)' : dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{timeText(message.sentAt, clock.now())}</span>
+          {isMine && (message.read === true ? <DoneAllIcon data-testid="read-tick" style={READ_TICK_STYLE} /> : <DoneIcon data-testid="sent-tick" style={SENT_TICK_STYLE} />)}
+        </div>
         {message.reaction !== '' && (
           <Box
             data-testid="reaction"
@@ -365,7 +372,7 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
             {message.reaction}
           </Box>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
