@@ -123,14 +123,16 @@ function MessageMenu({ items, onPick }: { items: MessageMenuItems; onPick: (c: M
 // The rows of a chat are many: the parts every text bubble draws are plain
 // elements with their style set on the element (the body's type, from the
 // theme's baseline, is theirs by inheritance), so that drawing a page of
-// them does no style sheet work.
+// them does no style sheet work. The letter spacing is the body type's, in
+// em, so that it follows each text's own size.
+const BODY_SPACING = '0.00938em';
 const ROW_MINE = { position: 'relative', display: 'flex', justifyContent: 'flex-end', margin: '6px 0' } as const;
 const ROW_PEER = { ...ROW_MINE, justifyContent: 'flex-start' } as const;
 const FOOTER_STYLE = { display: 'flex', alignItems: 'center', gap: 4, alignSelf: 'flex-end', marginTop: 2 } as const;
-const EDITED_STYLE = { fontStyle: 'italic', color: 'rgba(255,255,255,0.54)', fontSize: 10 } as const;
+const EDITED_STYLE = { fontStyle: 'italic', color: 'rgba(255,255,255,0.54)', fontSize: 10, letterSpacing: BODY_SPACING } as const;
 const READ_TICK_STYLE = { fontSize: 14, color: CYAN_ACCENT } as const;
 const SENT_TICK_STYLE = { fontSize: 14, color: 'rgba(255,255,255,0.7)' } as const;
-const TEXT_STYLE = { margin: 0, fontSize: 15, whiteSpace: 'pre-wrap', wordBreak: 'break-word' } as const;
+const TEXT_STYLE = { margin: 0, fontSize: 15, letterSpacing: BODY_SPACING, whiteSpace: 'pre-wrap', wordBreak: 'break-word' } as const;
 const LINK_STYLE = { fontWeight: 'bold', textDecoration: 'underline', cursor: 'pointer' } as const;
 
 function LinkedText({ text, isMine, dark, onOpenLink }: { text: string; isMine: boolean; dark: boolean; onOpenLink: (url: string) => void }) {
@@ -351,7 +353,9 @@ export const PrivateMessageBubble = memo(function PrivateMessageBubble(props: Pr
         {giant && <Box sx={{ height: 4 }} />}
         <div style={FOOTER_STYLE}>
           {message.edited && <span style={EDITED_STYLE}>Editado</span>}
-          <span style={{ fontSize: 10, color: isMine ? 'rgba(255,255,255,0.7)' : dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>{timeText(message.sentAt, clock.now())}</span>
+          <span style={{ fontSize: 10, letterSpacing: BODY_SPACING, color: isMine ? 'rgba(255,255,255,0.7)' : dark ? 'rgba(255,255,255,0.54)' : 'rgba(0,0,0,0.54)' }}>
+            {timeText(message.sentAt, clock.now())}
+          </span>
           {isMine && (message.read === true ? <DoneAllIcon data-testid="read-tick" style={READ_TICK_STYLE} /> : <DoneIcon data-testid="sent-tick" style={SENT_TICK_STYLE} />)}
         </div>
         {message.reaction !== '' && (
