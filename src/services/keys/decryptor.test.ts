@@ -81,7 +81,10 @@ describe('workerUnwrapper', () => {
     }
     expect(count(log, 'kernel')).toEqual([1, 1, 1]);
     expect(count(log, 'key')).toEqual([1, 1, 1]);
-    expect(count(log, 'unwrap')).toEqual([6, 6, 6]);
+    // Shared out among all three (how evenly depends on when the warm-up's answers come).
+    const unwraps = count(log, 'unwrap');
+    expect(unwraps.reduce((a, b) => a + b, 0)).toBe(18);
+    expect(unwraps.every((n) => n > 0)).toBe(true);
   });
 
   it('warms every worker for a key before the first message, and fails when disposed', async () => {
