@@ -5,6 +5,8 @@
 
 import { BackendError } from '../src/backend/errors';
 import { Timestamp } from '../src/backend/values';
+import { blockersPath } from '../src/documents/blockers';
+import { userPath } from '../src/documents/users';
 import type { Accounts, Session } from './auth';
 import type { Committer } from './commit';
 import type { Store } from './store';
@@ -14,16 +16,16 @@ import type { Store } from './store';
  * owner included), and the note of who blocked the user.
  */
 function ownDocuments(store: Store, uid: string): string[] {
-  const paths = [`users/${uid}`, `bloqueios/${uid}`];
-  for (const d of store.listCollection(`users/${uid}/privado`)) paths.push(`users/${uid}/privado/${d.id}`);
+  const paths = [userPath(uid), blockersPath(uid)];
+  for (const d of store.listCollection(`${userPath(uid)}/privado`)) paths.push(`${userPath(uid)}/privado/${d.id}`);
   return paths.filter((p) => store.get(p) !== null);
 }
 
 export function deleteAccountWithDocuments(store: Store, accounts: Accounts, committer: Committer, session: Session): void {
-  const user = store.get(`users/${session.uid}`)?.data ?? null;
+  const user = store.get(userPath(session.uid))?.data ?? null;
   if (user) {
     const until = user.bannedUntil;
-    const suspended = until instanceof Timestamp && until.toMillis() > accounts.now();
+    const suspended = until instanceof Timestamp && until.toMillis() > store.now();
     if (user.isBanned === true || user.bannedFromGlobal === true || suspended) {
       throw new BackendError('auth', 'permission-denied', 'This account cannot be deleted while its access is revoked');
     }

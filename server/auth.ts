@@ -7,7 +7,6 @@ import { BackendError } from '../src/backend/errors';
 import { autoId } from '../src/protocol/paths';
 import type { Store } from './store';
 import { SignInGuard, type SignInLimits } from './signinguard';
-import { systemClock, type Clock } from '../src/core/clock';
 
 const MAX_PASSWORD_LENGTH = 4096;
 
@@ -81,11 +80,10 @@ export class Accounts {
     private readonly store: Store,
     private readonly secret: Buffer,
     limits: Partial<SignInLimits> = {},
-    private readonly clock: Clock = systemClock,
   ) {
     store.db.exec('CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL); CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid)');
     this.verifyStmt = store.db.prepare('SELECT 1 FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.sid = ? AND s.uid = ?');
-    this.guard = new SignInGuard(limits, () => clock.now());
+    this.guard = new SignInGuard(limits, () => store.now());
   }
 
   private sign(payload: string): string {
@@ -94,7 +92,7 @@ export class Accounts {
 
   issue(uid: string, email: string, authTime: number): { token: string; session: Session } {
     const session: Session = { uid, sid: randomBytes(16).toString('base64url'), email, authTime, expires: authTime + TOKEN_LIFETIME_MS };
-    this.store.db.prepare('DELETE FROM sessions WHERE expires < ?').run(this.clock.now());
+    this.store.db.prepare('DELETE FROM sessions WHERE expires < ?').run(this.store.now());
     this.store.db.prepare('INSERT INTO sessions (sid, uid, expires) VALUES (?, ?, ?)').run(session.sid, uid, session.expires);
     return { token: signToken(this.secret, session), session };
   }
@@ -134,7 +132,7 @@ export class Accounts {
     } catch {
       return null;
     }
-    if (typeof s.uid !== 'string' || typeof s.sid !== 'string' || typeof s.expires !== 'number' || s.expires < this.clock.now()) return null;
+    if (typeof s.uid !== 'string' || typeof s.sid !== 'string' || typeof s.expires !== 'number' || s.expires < this.store.now()) return null;
     const row = this.verifyStmt.get(s.sid, s.uid);
     return row ? s : null;
   }
@@ -156,12 +154,12 @@ export class Accounts {
     const hash = await hashPassword(password, salt);
     const uid = autoId(28);
     try {
-      this.store.db.prepare('INSERT INTO users (uid, email, salt, hash, created) VALUES (?, ?, ?, ?, ?)').run(uid, email, salt, hash, this.clock.now());
+      this.store.db.prepare('INSERT INTO users (uid, email, salt, hash, created) VALUES (?, ?, ?, ?, ?)').run(uid, email, salt, hash, this.store.now());
     } catch {
       // Two sign-ups with the same address raced: the second one loses.
       throw authError('email-already-in-use', 'The email address is already in use by another account.');
     }
-    return this.issue(uid, email, this.clock.now());
+    return this.issue(uid, email, this.store.now());
   }
 
   /**
@@ -177,16 +175,11 @@ export class Accounts {
     const hash = await hashPassword(password, row?.salt ?? randomBytes(16));
     if (!row || !timingSafeEqual(hash, row.hash)) throw wrong();
     this.guard.succeeded(address, email);
-    return this.issue(row.uid, email, this.clock.now());
-  }
-
-  /** The server's time, by the clock this server runs on. */
-  now(): number {
-    return this.clock.now();
+    return this.issue(row.uid, email, this.store.now());
   }
 
   deleteAccount(session: Session): void {
-    if (this.clock.now() - session.authTime > RECENT_LOGIN_MS) {
+    if (this.store.now() - session.authTime > RECENT_LOGIN_MS) {
       throw authError('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
     }
     this.store.db.prepare('DELETE FROM users WHERE uid = ?').run(session.uid);

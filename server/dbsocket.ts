@@ -181,9 +181,9 @@ export class DbConnection implements LiveConn, Laggard {
   constructor(
     private readonly ws: WebSocket,
     private readonly socket: Duplex,
-    private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; pool?: ConnectionPool; address?: string },
+    private readonly deps: { accounts: Accounts; hub: LiveHub; committer: Committer; pool: ConnectionPool; address?: string },
   ) {
-    this.pool = deps.pool ?? new ConnectionPool();
+    this.pool = deps.pool;
     this.limits = this.pool.limits;
     this.key = this.pool.nextKey();
     this.clock = this.pool.clock;
@@ -253,7 +253,7 @@ export class DbConnection implements LiveConn, Laggard {
     }
     this.cork();
     this.ws.send(frame);
-    if (this.corked) this.tickBytes += frame.length;
+    this.tickBytes += frame.length;
   }
 
   /**

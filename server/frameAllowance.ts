@@ -46,7 +46,7 @@ export class FrameAllowance {
   constructor(
     readonly rate: FrameRate,
     /** Milliseconds, by the server's clock. */
-    private readonly clock: () => number = () => performance.now(),
+    private readonly clock: () => number,
   ) {}
 
   private bucket(key: string, now: number): Bucket {
@@ -107,10 +107,5 @@ export class FrameAllowance {
       if (b.tokens + (Math.max(0, now - b.at) / 1000) * this.rate.perSecond >= this.rate.burst) this.buckets.delete(key);
     }
     this.sweepAt = Math.max(1024, this.buckets.size * 2);
-  }
-
-  /** Keys tracked now (for tests). */
-  size(): number {
-    return this.buckets.size;
   }
 }

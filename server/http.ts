@@ -1,17 +1,46 @@
-// Small helpers for the HTTP routes.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// Small helpers for the HTTP servers and their routes.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { BackendError } from '../src/backend/errors';
 import { tooDeep } from '../src/protocol/frames';
 import { serverLogger } from './log';
 
 const log = serverLogger('server.http');
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+/** A JSON answer, never cached; `extra` adds headers (or overrides these). */
+export function sendJson(res: ServerResponse, status: number, body: unknown, extra?: Record<string, string>): void {
   const text = JSON.stringify(body);
   // A request whose body was refused unread: close the connection after this answer.
   if (res.req?.headers.connection === 'close') res.setHeader('connection', 'close');
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store', ...extra });
   res.end(text);
+}
+
+export interface Listening {
+  /** The port taken (the one asked for, or a free one for 0). */
+  port: number;
+  /** `http://host:port`, an IPv6 host in brackets. */
+  url: string;
+  /** Stops taking requests and ends the open connections; resolves once the server is closed. */
+  close(): Promise<void>;
+}
+
+/** Starts `http` listening on host and port; rejects with the server's error when it cannot. */
+export async function listen(http: Server, host: string, port: number): Promise<Listening> {
+  await new Promise<void>((resolveListen, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => resolveListen());
+  });
+  const taken = (http.address() as AddressInfo).port;
+  return {
+    port: taken,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${taken}`,
+    close: () =>
+      new Promise<void>((r) => {
+        http.close(() => r());
+        http.closeAllConnections();
+      }),
+  };
 }
 
 const STATUS: Record<string, number> = {

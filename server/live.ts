@@ -291,9 +291,9 @@ export class LiveHub {
   constructor(
     private readonly store: Store,
     private readonly rules: ServerRules,
-    opts: { maxListenBytes?: number } = {},
+    opts: { maxListenBytes: number },
   ) {
-    this.maxListenBytes = opts.maxListenBytes ?? Infinity;
+    this.maxListenBytes = opts.maxListenBytes;
   }
 
   private readonly readDoc = (p: string) => this.store.get(p)?.data ?? null;

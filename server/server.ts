@@ -9,7 +9,6 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { Store } from './store';
 import { Accounts } from './auth';
 import { Committer } from './commit';
@@ -21,7 +20,7 @@ import { API_SECURITY_HEADERS, DEFAULT_MAX_CALLS_PER_USER, InFlight, makePrivate
 import { triggers as registeredTriggers } from './triggers/index';
 import type { Trigger } from './triggers/types';
 import { FileStore, DEFAULT_MAX_UPLOAD_BYTES } from './storage';
-import { sendCaught, sendError, sendJson } from './http';
+import { listen, sendCaught, sendError, sendJson, type Listening } from './http';
 import { RtcRelay, callsKey } from './rtc';
 import { VideoSiteRelay, type VideoSiteRelayOptions } from './videosite/relay';
 import type { Engines } from './engines';
@@ -110,7 +109,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const committer = new Committer(store, rules, [...registeredTriggers, ...(opts.extraTriggers ?? [])], (changes, wid, writer) =>
     hub.publish(changes, wid, writer, (conn, target, err) => (conn as DbConnection).subEnded(target, err.code, err.message)),
   );
-  const accounts = new Accounts(store, secret, opts.signInLimits, clock);
+  const accounts = new Accounts(store, secret, opts.signInLimits);
   const files = new FileStore(dataDir, store, rules, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES, quotaBytes: opts.storageQuotaBytes, uploadsPerUser: opts.uploadsPerUser });
   await files.init();
   const admin = adminOps(store, committer);
@@ -163,11 +162,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     upgrade(req, socket, head);
   });
 
+  let listening: Listening;
   try {
-    await new Promise<void>((resolveListen, reject) => {
-      http.once('error', reject);
-      http.listen(opts.port ?? 8080, host, () => resolveListen());
-    });
+    listening = await listen(http, host, opts.port ?? 8080);
   } catch (e) {
     // Nothing is served: let the data folder go for whoever starts next.
     rtc.close();
@@ -175,8 +172,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store.close();
     throw listenProblem(e, host, opts.port ?? 8080) ?? e;
   }
-  const port = (http.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const { port, url } = listening;
   await writeFile(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }), { mode: 0o600 });
   if (!opts.quiet) console.log(`KV Lumra is running: open ${url}/`);
 
@@ -191,10 +187,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed ??= (async () => {
         rtc.close();
         sockets.close();
-        await new Promise<void>((r) => {
-          http.close(() => r());
-          http.closeAllConnections();
-        });
+        await listening.close();
         // Writes already taken are stored before the database closes.
         committer.flush();
         store.close();

@@ -17,6 +17,7 @@ import { DEFAULT_CACHE_BYTES } from './store';
 import { DEFAULT_MAX_CALLS_PER_USER } from './hardening';
 import { DEFAULT_TURN_TTL_SECONDS, type TurnSettings } from './turn';
 import { DEFAULT_FILM_ID_TIMEOUT_MS, DEFAULT_TRANSCRIPTION_TIMEOUT_MS, type EngineSettings, type Engines } from './engines';
+import { serviceRouteUrl } from './outsideService';
 import type { ServerOptions } from './server';
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -113,13 +114,7 @@ const onOff: Kind<boolean> = {
 /** An http(s) address of an outside service. */
 const serviceUrl: Kind<string> = {
   parse(t, name) {
-    let u: URL | null = null;
-    try {
-      u = new URL(t);
-    } catch {
-      // said below
-    }
-    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) throw bad(name, t, 'an http(s) address');
+    if ('fault' in serviceRouteUrl(t, (basePath) => basePath)) throw bad(name, t, 'an http(s) address');
     return t;
   },
 };

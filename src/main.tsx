@@ -1,5 +1,5 @@
 // The entry point: the backend, then the root view (the bundled icon font's
-// face is the page's own stylesheet, iconFont.css).
+// face is a style element of index.html).
 // Edge-to-edge drawing needs nothing at run time on the web: index.html asks
 // for viewport-fit=cover. Start-up catches nothing: if the backend cannot be
 // set up, the root view never runs.

@@ -47,8 +47,7 @@ export function functionsRoutes(deps: FunctionsDeps): Route[] {
       async handle(req, res, url) {
         const name = pathAfter(url, PREFIX);
         if (name === null) return sendError(res, 'invalid-argument', 'Bad percent-encoding in the function name');
-        const s = sessions.of(req);
-        if (!s) return sendError(res, 'unauthenticated', 'Sign in first');
+        const s = sessions.require(req, 'functions');
         const fn = Object.prototype.hasOwnProperty.call(registeredFunctions, name) ? registeredFunctions[name] : undefined;
         if (!fn) return sendError(res, 'not-found', `No function named ${name.slice(0, 100)}`);
         const body = await readJson(req, 20 * 1024 * 1024);

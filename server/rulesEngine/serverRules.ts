@@ -47,7 +47,7 @@ const here = (name: string) => projectFile(`server/rulesEngine/${name}`);
  * "<collection group>/<field>": the hosted database answers no query that
  * filters or orders by one, and neither does this server.
  */
-export function unindexedFields(indexesJson: string): Set<string> {
+function unindexedFields(indexesJson: string): Set<string> {
   const parsed = JSON.parse(indexesJson) as { fieldOverrides?: Array<{ collectionGroup?: unknown; fieldPath?: unknown; indexes?: unknown }> };
   const out = new Set<string>();
   for (const o of parsed.fieldOverrides ?? []) {

@@ -7,11 +7,13 @@ import { BackendError } from '../../src/backend/errors';
 import type { Trigger } from './types';
 
 /** Entry writes one user may make in any minute, over all rooms. */
-export const ENTRY_WRITES_PER_MINUTE = 10;
+const ENTRY_WRITES_PER_MINUTE = 10;
 const WINDOW_MS = 60_000;
 
 /** The server times (ms) of each user's recent entry writes. */
 const recent = new Map<string, number[]>();
+/** Users past which the writes of the others are swept out too (those with none left in the window). */
+const SWEEP_ABOVE = 10_000;
 
 export const cinemaEntryRateTrigger: Trigger = {
   name: 'cinemaEntryRate',
@@ -19,15 +21,15 @@ export const cinemaEntryRateTrigger: Trigger = {
   run(ctx) {
     if (ctx.uid === null || ctx.after === null) return;
     const now = ctx.now.toMillis();
-    for (const [uid, times] of recent) {
-      const kept = times.filter((t) => now - t < WINDOW_MS);
-      if (kept.length === 0) recent.delete(uid);
-      else recent.set(uid, kept);
-    }
-    const mine = recent.get(ctx.uid) ?? [];
+    const mine = (recent.get(ctx.uid) ?? []).filter((t) => now - t < WINDOW_MS);
     if (mine.length >= ENTRY_WRITES_PER_MINUTE) {
+      recent.set(ctx.uid, mine);
       throw new BackendError('db', 'permission-denied', 'Too many password tries: wait a minute');
     }
-    recent.set(ctx.uid, [...mine, now]);
+    mine.push(now);
+    recent.set(ctx.uid, mine);
+    if (recent.size > SWEEP_ABOVE) {
+      for (const [uid, times] of recent) if (times.every((t) => now - t >= WINDOW_MS)) recent.delete(uid);
+    }
   },
 };

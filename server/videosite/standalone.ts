@@ -4,12 +4,11 @@
 // own pages. It keeps no data and serves nothing but /api/videosite/.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { bearer } from '../http';
+import { bearer, listen, sendJson } from '../http';
 import { API_SECURITY_HEADERS, requestUrl } from '../hardening';
 import { CorsPolicy } from './cors';
 import { HostedTokenError, type HostedTokenVerifier } from './hostedTokens';
-import { sendJson, VideoSiteRelay, type VideoSiteRelayOptions } from './relay';
+import { VideoSiteRelay, type VideoSiteRelayOptions } from './relay';
 import { serverLogger } from '../log';
 
 const log = serverLogger('server.videosite');
@@ -73,12 +72,8 @@ export async function startStandaloneRelay(opts: StandaloneRelayOptions): Promis
     });
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    http.once('error', reject);
-    http.listen(opts.port ?? 8080, host, () => resolveListen());
-  });
-  const port = (http.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const listening = await listen(http, host, opts.port ?? 8080);
+  const { port, url } = listening;
   if (!opts.quiet) console.log(`The video-site relay is running on ${url}/api/videosite/ for the hosted project ${opts.tokens.projectId}`);
 
   let closed: Promise<void> | null = null;
@@ -86,10 +81,7 @@ export async function startStandaloneRelay(opts: StandaloneRelayOptions): Promis
     url,
     port,
     close() {
-      closed ??= new Promise<void>((r) => {
-        http.close(() => r());
-        http.closeAllConnections();
-      });
+      closed ??= listening.close();
       return closed;
     },
   };

@@ -11,7 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import type { VideoSite, VideoSiteItem } from '../platform/videoSite';
-import { VIDEO_SITE_IMAGE_BASE } from './NextFilmSheetState';
+import { videoRowThumbnailUrl } from './NextFilmSheetState';
 import { LanguageService, tr } from '../services/language';
 import { AMBER, CINEMA_RED } from './cinemaRooms';
 import { CreateCinemaRoomSheetState, SEARCH_LANGUAGES, type CreateRoomSnapshot, type CreateRoomTab } from './CreateCinemaRoomSheetState';
@@ -27,7 +27,7 @@ function Thumbnail({ id }: { id: string }) {
       </Box>
     );
   }
-  return <Box component="img" alt="" src={`${VIDEO_SITE_IMAGE_BASE}/vi/${encodeURIComponent(id)}/mqdefault.jpg`} onError={() => setFailed(true)} sx={sx} />;
+  return <Box component="img" alt="" src={videoRowThumbnailUrl(id)} onError={() => setFailed(true)} sx={sx} />;
 }
 
 export function CreateCinemaRoomSheet({ uid, accent, site }: { uid: string; accent: string; site?: VideoSite }) {

@@ -20,7 +20,7 @@ import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import type { VideoSiteItem } from '../platform/videoSite';
 import type { FilmSearchScreenArgs } from './routes';
-import { FILM_RED, FilmSearchScreenState, progressLabel, resultSubtitle, resultThumbnailUrl, type FilmCard, type FilmSearchPlatform, type FilmSearchSnapshot } from './FilmSearchScreenState';
+import { FILM_RED, FilmSearchScreenState, progressLabel, resultSubtitle, videoRowThumbnailUrl, type FilmCard, type FilmSearchPlatform, type FilmSearchSnapshot } from './FilmSearchScreenState';
 
 const GREEN = '#69F0AE';
 
@@ -238,7 +238,7 @@ function ResultRow({ video, progress, state }: { video: VideoSiteItem; progress:
           {failed ? (
             <SmartDisplayIcon sx={{ color: '#9E9E9E' }} />
           ) : (
-            <Box component="img" src={resultThumbnailUrl(video.id)} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+            <Box component="img" src={videoRowThumbnailUrl(video.id)} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -12,6 +12,8 @@ import { tr } from '../services/language';
 import { browserMediaPicker, type MediaPicker, type PickedMedia } from '../platform/mediaPicker';
 import { filmFileName, opfsFilmFiles, saveFilmOut, type FilmFiles } from '../platform/filmFiles';
 import { httpVideoSite, watchUrl, type VideoSite, type VideoSiteItem } from '../platform/videoSite';
+
+export { videoRowThumbnailUrl } from '../platform/videoSite';
 import { downloadFilm, highestBitRate } from './downloadFilm';
 import { videoIdFromLink } from '../widgets/videoIdFromLink';
 import { filmPlayerRoute } from './routes';
@@ -70,11 +72,6 @@ export function resultSubtitle(video: VideoSiteItem): string {
 /** A download's fraction as the row shows it: one decimal and "%". */
 export function progressLabel(fraction: number): string {
   return `${(fraction * 100).toFixed(1)}%`;
-}
-
-/** The still of a video the result rows show. */
-export function resultThumbnailUrl(videoId: string): string {
-  return `https://i.ytimg.com/vi/${encodeURIComponent(videoId)}/mqdefault.jpg`;
 }
 
 /** Standard Base64 of bytes, in slices so a large photo never overflows the call stack. */

@@ -9,7 +9,7 @@ import SmartDisplayIcon from '@mui/icons-material/SmartDisplay';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import type { VideoSite, VideoSiteItem } from '../platform/videoSite';
-import { VIDEO_SITE_IMAGE_BASE } from './NextFilmSheetState';
+import { videoRowThumbnailUrl } from './NextFilmSheetState';
 import { LanguageService, tr } from '../services/language';
 import { FILM_LANGUAGE_SUFFIXES, NextFilmSheetState, type NextFilmSnapshot } from './NextFilmSheetState';
 
@@ -28,7 +28,7 @@ export function NextFilmSheet({ roomId, accent, site }: { roomId: string; accent
       <Stack data-testid={name} spacing={1}>
         {list.map((v) => (
           <Stack key={v.id} role="button" data-video={v.id} direction="row" spacing={1.5} sx={{ cursor: 'pointer', alignItems: 'center' }} onClick={() => void state.pickResult(v)}>
-            <Box component="img" alt="" src={`${VIDEO_SITE_IMAGE_BASE}/vi/${encodeURIComponent(v.id)}/mqdefault.jpg`} sx={{ width: 100, height: 56, objectFit: 'cover', flexShrink: 0 }} />
+            <Box component="img" alt="" src={videoRowThumbnailUrl(v.id)} sx={{ width: 100, height: 56, objectFit: 'cover', flexShrink: 0 }} />
             <Typography sx={{ color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{v.title}</Typography>
           </Stack>
         ))}

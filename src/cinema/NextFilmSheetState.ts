@@ -20,7 +20,7 @@ export const FILM_LANGUAGE_SUFFIXES: ReadonlyArray<readonly [string, string]> = 
 /** How many of the first page's results are checked. */
 export const NEXT_FILM_RESULTS = 15;
 /** Where the result rows' pictures come from. */
-export { VIDEO_SITE_IMAGE_BASE } from '../platform/videoSite';
+export { videoRowThumbnailUrl } from '../platform/videoSite';
 export const NEXT_FILM_OEMBED_TIMEOUT_MS = 4000;
 
 export type NextFilmTab = 'video' | 'library';

@@ -7,7 +7,8 @@ import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { FeedCommentsSheetState, type FeedCommentsSnapshot } from './FeedCommentsSheetState';
-import { panelColors, useDark } from './FeedDialogs';
+import { panelColors } from './FeedDialogs';
+import { useDark } from '../theme/useDark';
 
 export function FeedCommentsSheet({ postId, uid }: { postId: string; uid: string }) {
   const deps = useDeps();

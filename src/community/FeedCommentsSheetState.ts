@@ -5,6 +5,7 @@ import { createLogger } from '../core/log';
 import { ScreenState } from '../core/ScreenState';
 import { feedComments, feedCommentsOldestFirst, newFeedComment, readFeedComment, type FeedComment } from '../documents/feedComments';
 import { readUser, userPath } from '../documents/users';
+import { errorMessage } from '../core/errorText';
 
 const log = createLogger('FeedCommentsSheet');
 
@@ -63,7 +64,7 @@ export class FeedCommentsSheetState extends ScreenState<FeedCommentsSnapshot> {
       const me = readUser(this.uid, (await this.deps.backend.db.doc(userPath(this.uid)).get()).data());
       await commentsOf(this.deps, this.postId).add(newFeedComment({ authorId: this.uid, authorName: me.name ?? 'Usuário', authorPhoto: me.photoUrl, text: texto }));
     } catch (e) {
-      log.debug(`Erro ao comentar: ${e instanceof Error ? e.message : String(e)}`, e);
+      log.debug(`Erro ao comentar: ${errorMessage(e)}`, e);
       if (this.mounted && this.snapshot.text === '') this.setState({ text: typed });
     } finally {
       if (this.mounted) this.setState({ sendingComment: false });

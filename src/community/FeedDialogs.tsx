@@ -5,19 +5,14 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typo
 import PhotoIcon from '@mui/icons-material/Photo';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { useDeps } from '../core/view/DepsContext';
-import { useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../theme/theme';
 import type { FeedPost } from '../documents/feedPosts';
 import { ORANGE_ACCENT, REACTION_EMOJIS, RED_ACCENT } from './FeedLooks';
 import type { FeedScreenState } from './FeedScreenState';
 import type { NewPostChoice } from './routes';
 import { palette } from '../theme/palette';
+import { useDark } from '../theme/useDark';
 
 const GREY = palette.grey;
-
-export function useDark(): boolean {
-  return useValueNotifier(themeModeNotifier) === 'dark';
-}
 
 export function panelColors(dark: boolean) {
   return { bgcolor: dark ? '#151525' : '#fff', color: dark ? '#fff' : '#000' };

@@ -6,7 +6,7 @@ import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import { themeBackground } from '../home/homeLooks';
-import { useDark } from './FeedDialogs';
+import { useDark } from '../theme/useDark';
 import { FeedPostCard } from './FeedPostCard';
 import { FeedScreenState, type FeedSnapshot } from './FeedScreenState';
 

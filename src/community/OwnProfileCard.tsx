@@ -7,11 +7,11 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { useChangeNotifier, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../theme/theme';
+import { useChangeNotifier } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { accentColorCss, BIO_MAX, BIO_PLACEHOLDER, NAME_MAX, profileAccentColors, type OwnProfile, type OwnProfileCardState, type OwnProfileSnapshot } from './OwnProfileCardState';
 import { palette } from '../theme/palette';
+import { useDark } from '../theme/useDark';
 
 const CYAN = palette.cyanAccent;
 
@@ -21,10 +21,6 @@ export function EditNameDialog({ card: s, current }: { card: OwnProfileCardState
 
 export function EditBioDialog({ card: s, current }: { card: OwnProfileCardState; current: string }) {
   return <EditTextDialog title={tr('A sua Biografia')} hint={tr('Escreva algo sobre si...')} max={BIO_MAX} initial={current} onCancel={() => s.closeDialog()} onSave={(t) => s.saveProfileBio(t)} />;
-}
-
-function useDark(): boolean {
-  return useValueNotifier(themeModeNotifier) === 'dark';
 }
 
 /** The card drawn from the live user document: a spinner until it is read, an error line when it is missing. */

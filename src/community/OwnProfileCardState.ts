@@ -24,6 +24,7 @@ import {
   type VipMarks,
 } from '../documents/users';
 import { editBioDialogRoute, editNameDialogRoute, profileColorPickerRoute } from './routes';
+import { filledText } from '../documents/storedFields';
 
 const log = createLogger('OwnProfileCard');
 
@@ -57,8 +58,6 @@ export interface OwnProfilePlatform {
   clipboard: TextClipboard;
 }
 
-const filled = (v: string | null): string | null => (v === '' ? null : v);
-
 /** The VIP ring of the card: the single purchase first, then the monthly, then the weekly plan. */
 export function vipLookOf(marks: VipMarks): VipLook {
   switch (storedVipTier(marks)) {
@@ -76,11 +75,11 @@ export function vipLookOf(marks: VipMarks): VipLook {
 
 export function ownProfileOf(user: UserDoc): OwnProfile {
   return {
-    photoUrl: filled(user.photoUrl),
-    coverUrl: filled(user.coverUrl),
-    profileColor: filled(user.profileColor),
+    photoUrl: filledText(user.photoUrl),
+    coverUrl: filledText(user.coverUrl),
+    profileColor: filledText(user.profileColor),
     name: user.name ?? tr('Utilizador'),
-    shortId: filled(user.shortId) ?? shortId(user.uid),
+    shortId: filledText(user.shortId) ?? shortId(user.uid),
     bio: user.bio,
     followerCount: user.followers.length,
     friendCount: user.friends.length,
@@ -180,7 +179,7 @@ export class OwnProfileCardState extends ScreenState<OwnProfileSnapshot> {
   async onCustomizeProfileColor(): Promise<void> {
     let current: string | null;
     try {
-      current = filled(readUserSnapshot(await this.ref.get())?.profileColor ?? null);
+      current = filledText(readUserSnapshot(await this.ref.get())?.profileColor ?? null);
     } catch (e) {
       log.debug('profile colour not read', e);
       return;

@@ -10,21 +10,17 @@ import PollIcon from '@mui/icons-material/Poll';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { useDeps } from '../core/view/DepsContext';
-import { useChangeNotifier, useScreenState, useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../theme/theme';
+import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import { themeBackground } from '../home/homeLooks';
 import { LanguageService, tr } from '../services/language';
 import { UserAvatar } from '../widgets/UserAvatar';
 import { NO_COLOR, PollsScreenState, YES_COLOR, pollResults, type PollsSnapshot } from './PollsScreenState';
 import type { PollDoc } from '../documents/polls';
 import { palette } from '../theme/palette';
+import { useDark } from '../theme/useDark';
 
 const GREY = palette.grey;
 const CYAN = palette.cyan;
-
-function useDark(): boolean {
-  return useValueNotifier(themeModeNotifier) === 'dark';
-}
 
 export function PollsScreen({ uid }: { uid: string }) {
   const deps = useDeps();

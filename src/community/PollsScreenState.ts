@@ -11,6 +11,7 @@ import { errorMessage, errorText } from '../core/errorText';
 import { palette } from '../theme/palette';
 import { readUserSnapshot, userPath } from '../documents/users';
 import { createPollSheetRoute } from './routes';
+import { filledText } from '../documents/storedFields';
 
 const log = createLogger('PollsScreen');
 
@@ -101,7 +102,7 @@ export class PollsScreenState extends ScreenState<PollsSnapshot> {
     try {
       const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.uid)).get());
       if (!me || !this.mounted) return;
-      this.setState({ ownName: me.name ?? tr('Anónimo'), ownPhotoUrl: me.photoUrl || null });
+      this.setState({ ownName: me.name ?? tr('Anónimo'), ownPhotoUrl: filledText(me.photoUrl) });
     } catch (e) {
       log.debug('Erro ao ler o perfil', e);
     }

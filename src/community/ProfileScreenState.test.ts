@@ -300,7 +300,7 @@ describe('gallery', () => {
     await p.state.addGalleryPhoto(ten.slice(0, 9));
     expect(picks).toBe(1);
     expect(p.texts()).toHaveLength(1);
-    expect((await ts.admin.get(`users/${me.uid}`))?.gallery).toBeUndefined();
+    expect((await ts.admin.get(`users/${me.uid}`))?.galeria).toBeUndefined();
   });
 
   it('shows the red error with the text of a refused upload, and a failing picker ends quietly', async () => {

@@ -21,6 +21,7 @@ import { deleteGalleryPhotoDialogRoute, profileVisitorsRoute } from './routes';
 import { palette } from '../theme/palette';
 import { storedVipTier } from '../user/vipTiers';
 import { errorMessage, errorText } from '../core/errorText';
+import { filledText } from '../documents/storedFields';
 
 const log = createLogger('ProfileScreen');
 
@@ -76,7 +77,6 @@ export interface ProfilePlatform {
   capture: EvidenceCapture;
 }
 
-const filled = (v: string | null): string | null => (v === '' ? null : v);
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The ring of a VIP owner: the single purchase first, then the monthly plan, then any other VIP mark. */
@@ -99,18 +99,18 @@ export function dateText(date: Date): string {
 }
 
 export function profileViewOf(user: UserDoc): ProfileView {
-  const color = accentColorCss(filled(user.profileColor));
+  const color = accentColorCss(filledText(user.profileColor));
   return {
-    name: filled(user.name) ?? DEFAULT_NAME,
-    shortId: filled(user.shortId) ?? DEFAULT_SHORT_ID,
+    name: filledText(user.name) ?? DEFAULT_NAME,
+    shortId: filledText(user.shortId) ?? DEFAULT_SHORT_ID,
     bio: user.bio,
     followerCount: user.followers.length,
     followingCount: user.following.length,
     vip: profileVipRing(user.vip),
     nameColor: color,
     accent: color ?? DEFAULT_ACCENT,
-    coverUrl: filled(user.coverUrl),
-    photoUrl: filled(user.photoUrl),
+    coverUrl: filledText(user.coverUrl),
+    photoUrl: filledText(user.photoUrl),
     memberSince: user.createdAt ? dateText(user.createdAt.toDate()) : null,
     gallery: user.gallery,
   };
@@ -171,7 +171,7 @@ export class ProfileScreenState extends ScreenState<ProfileSnapshot> {
       // The options menu reads the name on its own.
       this.own(
         ownerRef.onSnapshot(
-          (snap) => this.setState({ menuName: filled(readUserSnapshot(snap)?.name ?? null) ?? DEFAULT_NAME }),
+          (snap) => this.setState({ menuName: filledText(readUserSnapshot(snap)?.name ?? null) ?? DEFAULT_NAME }),
           (e) => log.debug('menu name not read', e),
         ),
       );

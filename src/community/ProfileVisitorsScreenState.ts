@@ -10,6 +10,7 @@ import { readUserSnapshot, userPath } from '../documents/users';
 import { tr } from '../services/language';
 import { profileRoute } from './routes';
 import { dateText } from './ProfileScreenState';
+import { filledText } from '../documents/storedFields';
 
 const log = createLogger('ProfileVisitors');
 
@@ -44,8 +45,6 @@ export function formatVisitTime(visitMs: number, nowMs: number): string {
   if (Math.floor(elapsed / DAY) === 1) return tr('Ontem');
   return dateText(new Date(visitMs));
 }
-
-const filled = (v: string | null): string | null => (v === '' ? null : v);
 
 export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnapshot> {
   readonly uid: string;
@@ -102,7 +101,7 @@ export class ProfileVisitorsScreenState extends ScreenState<ProfileVisitorsSnaps
       .get()
       .then((doc) => {
         const visitor = readUserSnapshot(doc);
-        if (visitor) this.cache.set(visitorUid, { name: filled(visitor.name), photoUrl: filled(visitor.photoUrl) });
+        if (visitor) this.cache.set(visitorUid, { name: filledText(visitor.name), photoUrl: filledText(visitor.photoUrl) });
         else this.missing.add(visitorUid);
       })
       .catch((e) => {

@@ -41,16 +41,11 @@ export function chats24hEndingLastOf(db: Database, uid: string, limit: number): 
   return chats24hOf(db, uid).orderBy('expiresAt', 'desc').limit(limit);
 }
 
-/** A new 24-hour chat of the pair, ending at `expiresAtMs`, written whole (the private chat's offer). */
+/**
+ * A 24-hour chat of the pair, ending at `expiresAtMs`: written whole by the
+ * private chat's offer, set with merge by the radar chat's (a chat the pair
+ * already has keeps its members' flags and gets these three fields anew).
+ */
 export function newChat24h(members: readonly [string, string], expiresAtMs: number): WriteData {
   return { membros: [...members], expiresAt: Timestamp.fromMillis(expiresAtMs), criadoEm: serverTimestamp() };
-}
-
-/**
- * The radar chat's offer of a 24-hour chat of the pair, ending at
- * `expiresAtMs`: set with merge, so a chat the pair already has keeps its
- * members' flags and gets these three fields anew.
- */
-export function chat24hFromRadar(members: readonly [string, string], expiresAtMs: number): WriteData {
-  return { membros: [...members], criadoEm: serverTimestamp(), expiresAt: Timestamp.fromMillis(expiresAtMs) };
 }

@@ -4,7 +4,8 @@
 // in only while the entry holds its password; the wait before the next try
 // grows with the count.
 import type { Database, DocumentData, DocumentReference, WriteData } from '../backend/types';
-import { Timestamp, serverTimestamp } from '../backend/values';
+import { serverTimestamp } from '../backend/values';
+import { timeField } from './storedFields';
 import { cinemaRoomRef } from './cinemaRooms';
 
 export function cinemaEntryRef(db: Database, roomId: string, uid: string): DocumentReference {
@@ -20,10 +21,9 @@ export interface CinemaEntry {
 
 export function readCinemaEntry(d: DocumentData | undefined): CinemaEntry {
   const n: unknown = d?.tentativas;
-  const at: unknown = d?.timestamp;
   return {
     tries: typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0,
-    lastTryMs: at instanceof Timestamp ? at.toMillis() : null,
+    lastTryMs: timeField(d?.timestamp)?.toMillis() ?? null,
   };
 }
 

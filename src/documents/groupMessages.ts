@@ -3,15 +3,12 @@
 // message carries its sender's name and photo as they were at the send. A
 // message is only ever changed into the deleted notice.
 
-import type { CollectionReference, DocumentData, Query, StoredValue, WriteData } from '../backend/types';
+import type { CollectionReference, DocumentData, Query, StoredValue } from '../backend/types';
 import { decodeBase64Text } from '../domain/storedValues';
-import { decodedText, newEncodedMessage, type EncodedContent, type EncodedSender } from './encodedTexts';
-import { groupPath } from './groups';
+import { decodedText } from './encodedTexts';
 import { numberField, storedTime, textField, type StoredTime } from './storedFields';
 
 export const GROUP_MESSAGES = 'messages';
-
-export const groupMessagesPath = (groupId: string): string => `${groupPath(groupId)}/${GROUP_MESSAGES}`;
 
 export interface GroupMessage {
   id: string;
@@ -56,9 +53,4 @@ export function readGroupMessage(id: string, data: DocumentData | undefined): Gr
 /** The newest `limit` messages, newest first. */
 export function newestGroupMessages(messages: CollectionReference, limit: number): Query {
   return messages.orderBy('data', 'desc').limit(limit);
-}
-
-/** A message of `sender` with its content (encodedTexts.ts), at the server's time. */
-export function newGroupMessage(sender: EncodedSender, content: EncodedContent): WriteData {
-  return newEncodedMessage(sender, content);
 }

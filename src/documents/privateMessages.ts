@@ -8,15 +8,12 @@
 
 import type { CollectionReference, DocumentData, Query, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
-import { chat24hPath } from './chats24h';
 import { CHATS, chatPath } from './chats';
 import { numberField, storedTime, textField, type StoredTime } from './storedFields';
 
 export const MESSAGES = 'messages';
 
 export const chatMessagesPath = (chatId: string): string => `${chatPath(chatId)}/${MESSAGES}`;
-export const privateMessagePath = (chatId: string, id: string): string => `${chatMessagesPath(chatId)}/${id}`;
-export const chat24hMessagesPath = (chatId: string): string => `${chat24hPath(chatId)}/${MESSAGES}`;
 
 /**
  * A chat's file in the storage: the pictures, videos and voice messages of

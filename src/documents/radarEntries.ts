@@ -5,6 +5,7 @@
 // writes and a finder's claim.
 import type { CollectionReference, Database, DocumentData, DocumentReference, Query, WriteData } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
+import { textField as textOrNull } from './storedFields';
 
 const RADAR_ENTRIES = 'radar_global';
 export const STATUS_SEARCHING = 'buscando';
@@ -33,8 +34,7 @@ export interface RadarEntryState {
 }
 
 export function readRadarEntryState(d: DocumentData | undefined): RadarEntryState {
-  const text = (v: unknown) => (typeof v === 'string' ? v : null);
-  return { status: text(d?.status), matchedWith: text(d?.matchedWith) };
+  return { status: textOrNull(d?.status), matchedWith: textOrNull(d?.matchedWith) };
 }
 
 /** What an entry says of its publisher (gender, age, country) and of whom they seek. */

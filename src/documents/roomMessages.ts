@@ -9,7 +9,6 @@
 import type { CollectionReference, Database, DocumentData, Query, WriteData } from '../backend/types';
 import { Timestamp, serverTimestamp } from '../backend/values';
 import { decodeBase64Text, encodeBase64Text } from '../domain/storedValues';
-import { newEncodedMessage, type EncodedContent, type EncodedSender } from './encodedTexts';
 
 export type PublicRoom = 'global' | 'adult' | 'darknet';
 
@@ -101,11 +100,6 @@ export function readRoomMessage(room: PublicRoom, id: string, d: DocumentData): 
 }
 
 // ---- what the app adds ----------------------------------------------------------
-
-/** A general-room message: its content in the form group messages share, with its sender (the name and photo as stored in the sender's own document now). */
-export function newGlobalRoomMessage(sender: EncodedSender, content: EncodedContent): WriteData {
-  return newEncodedMessage(sender, content);
-}
 
 /** The sender's part of an adult-room message, as the sender's screen holds it. */
 export interface AdultRoomSender {

@@ -7,6 +7,9 @@ import { Timestamp } from '../backend/values';
 /** A text, or null. */
 export const textField = (v: StoredValue | undefined): string | null => (typeof v === 'string' ? v : null);
 
+/** A text read as above, an empty one as none. */
+export const filledText = (v: string | null): string | null => (v === '' ? null : v);
+
 /** A finite number, or null. */
 export const numberField = (v: StoredValue | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

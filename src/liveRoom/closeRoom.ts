@@ -9,7 +9,7 @@ import type { RoomNotice } from './roomLooks';
  * Closes a room screen's own route, with the room's dialogs and sheets that
  * stand over it (`ownRoutes` names them), whatever else is on top.
  */
-export function closeRoomRoute(navigator: Navigator, roomKey: number | null, ownRoutes: readonly string[]): void {
+function closeRoomRoute(navigator: Navigator, roomKey: number | null, ownRoutes: readonly string[]): void {
   if (roomKey === null) return;
   const routes = navigator.routes;
   const at = routes.findIndex((e) => e.key === roomKey);

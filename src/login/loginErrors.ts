@@ -5,19 +5,8 @@ import { BackendError } from '../backend/errors';
 import { untranslatedErrorText } from '../core/errorText';
 
 export function loginErrorText(e: unknown): string {
-  if (e instanceof BackendError && e.service === 'auth') {
-    switch (e.code) {
-      case 'user-not-found':
-      case 'invalid-credential':
-        return 'Utilizador ou palavra-passe incorretos.';
-      case 'email-already-in-use':
-        return 'Este e-mail já está em uso.';
-      case 'invalid-email':
-        return 'E-mail inválido.';
-      default:
-        return asSentence(untranslatedErrorText(e));
-    }
-  }
+  // A sign-in's own refusals read as sentences of their own; anything else follows "Erro:".
+  if (e instanceof BackendError && e.service === 'auth') return asSentence(untranslatedErrorText(e));
   return `Erro: ${untranslatedErrorText(e)}`;
 }
 

@@ -7,7 +7,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { useDeps } from '../core/view/DepsContext';
 import { useScreenState } from '../core/view/useScreenState';
 import type { VideoSite } from '../platform/videoSite';
-import { trackRowPictureUrl } from './LiveShowListState';
+import { videoRowThumbnailUrl } from './LiveShowListState';
 import { CreateShowSheetState, CYAN, type CreateShowSheetSnapshot } from './CreateShowSheetState';
 
 const fieldSx = { '& .MuiInputBase-root': { color: '#fff', bgcolor: 'rgba(255,255,255,0.06)' }, '& label': { color: '#9E9E9E' } };
@@ -77,7 +77,7 @@ export function CreateShowSheet({ uid, site }: { uid: string; site?: VideoSite }
           <Stack spacing={1.5}>
             {snap.showTrackResults.map((video) => (
               <Stack key={video.id} data-track-row={video.id} direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-                <Box component="img" alt="" src={trackRowPictureUrl(video.id)} sx={{ width: 96, height: 54, objectFit: 'cover', borderRadius: 1, flexShrink: 0 }} />
+                <Box component="img" alt="" src={videoRowThumbnailUrl(video.id)} sx={{ width: 96, height: 54, objectFit: 'cover', borderRadius: 1, flexShrink: 0 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{video.title}</Typography>
                   <Typography noWrap sx={{ color: '#9E9E9E', fontSize: 12 }}>

@@ -7,7 +7,9 @@ import { ScreenState } from '../core/ScreenState';
 import { createLogger } from '../core/log';
 import { createdAtMs, newestLiveRooms } from '../documents/liveRooms';
 import { readMusicRoom, type MusicRoomDoc } from '../documents/musicRooms';
-import { VIDEO_SITE_IMAGE_BASE, videoThumbnailUrl } from '../platform/videoSite';
+import { videoThumbnailUrl } from '../platform/videoSite';
+
+export { videoRowThumbnailUrl } from '../platform/videoSite';
 import { cardVideoId } from '../widgets/videoIdFromLink';
 import { GlobalAudioPlayer } from './GlobalAudioPlayer';
 import { createShowSheetRoute, musicRoomRoute, type MusicRoomArgs } from './routes';
@@ -53,11 +55,6 @@ export function showPictureUrl(videoUrl: string): string | null {
   return id === null ? null : videoThumbnailUrl(id);
 }
 
-/** A search result row's picture: the video's medium thumbnail. */
-export function trackRowPictureUrl(videoId: string): string {
-  return `${VIDEO_SITE_IMAGE_BASE}/vi/${encodeURIComponent(videoId)}/mqdefault.jpg`;
-}
-
 /** Whether a room is listed: it has listeners, has no creation time yet, or is less than 10 minutes old. */
 export function isShowListed(room: MusicRoomDoc, nowMs: number): boolean {
   if ((room.audience ?? 0) > 0) return true;
@@ -67,7 +64,7 @@ export function isShowListed(room: MusicRoomDoc, nowMs: number): boolean {
 }
 
 /** The card of a room, with the list's defaults for missing fields. */
-export function showCard(room: MusicRoomDoc, nowMs: number): ShowCard {
+function showCard(room: MusicRoomDoc, nowMs: number): ShowCard {
   return {
     id: room.id,
     showName: room.showName ?? 'Meu Show',

@@ -6,7 +6,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { useDeps } from '../core/view/DepsContext';
 import { useChangeNotifier, useScreenState } from '../core/view/useScreenState';
 import type { VideoSite } from '../platform/videoSite';
-import { trackRowPictureUrl } from './LiveShowListState';
+import { videoRowThumbnailUrl } from './LiveShowListState';
 import { LanguageService, tr } from '../services/language';
 import { PURPLE_ACCENT } from './MusicRoomScreenState';
 import { NextTrackSheetState, type NextTrackSheetSnapshot } from './NextTrackSheetState';
@@ -57,7 +57,7 @@ export function NextTrackSheet({ roomId, site }: { roomId: string; site?: VideoS
           <Stack spacing={1.5}>
             {snap.results.map((r) => (
               <Stack key={r.id} data-track-row={r.id} direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-                <Box component="img" alt="" src={trackRowPictureUrl(r.id)} sx={{ width: 80, height: 60, objectFit: 'cover', borderRadius: 1, flexShrink: 0 }} />
+                <Box component="img" alt="" src={videoRowThumbnailUrl(r.id)} sx={{ width: 80, height: 60, objectFit: 'cover', borderRadius: 1, flexShrink: 0 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{r.title}</Typography>
                   <Typography noWrap sx={{ color: '#9E9E9E', fontSize: 12 }}>

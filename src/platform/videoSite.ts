@@ -80,6 +80,11 @@ export function videoThumbnailUrl(videoId: string): string {
   return `${VIDEO_SITE_IMAGE_BASE}/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
 }
 
+/** The video's medium still, as rows of search results show it. */
+export function videoRowThumbnailUrl(videoId: string): string {
+  return `${VIDEO_SITE_IMAGE_BASE}/vi/${encodeURIComponent(videoId)}/mqdefault.jpg`;
+}
+
 export type VideoSiteErrorKind = 'closed' | 'unreachable' | 'http' | 'rate-limited' | 'unreadable';
 
 export class VideoSiteError extends Error {

@@ -59,7 +59,7 @@ export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_FLOODING = 4029;
 
 /** Nesting a frame may have; values in it nest at most 100 deep. */
-export const MAX_FRAME_DEPTH = 128;
+const MAX_FRAME_DEPTH = 128;
 
 // ---------------------------------------------------------------- the client's side
 

@@ -19,7 +19,7 @@ const log = createLogger('RadarChatScreen');
 
 import type { RadarChatArgs } from './routes';
 import { errorMessage, untranslatedErrorText } from '../core/errorText';
-import { chat24hFromRadar, chat24hPath } from '../documents/chats24h';
+import { chat24hPath, newChat24h } from '../documents/chats24h';
 import { readUserSnapshot, userPath, type UserTexts } from '../documents/users';
 
 export type { RadarChatArgs } from './routes';
@@ -272,7 +272,7 @@ export class RadarChatScreenState extends ScreenState<RadarChatSnapshot> {
     this.setState({ friendStatus: 'pendente_24h' });
     this.deps.messenger.showSnackBar({ text: 'A criar canal seguro de 24 horas...', kind: 'info', tone: 'cyanAccent', ink: 'black', durationMs: 4000 });
     try {
-      await this.deps.backend.db.doc(chat24hPath(this.chatId)).set(chat24hFromRadar([this.myUid, this.partnerUid], this.deps.clock.now() + DAY_MS), { merge: true });
+      await this.deps.backend.db.doc(chat24hPath(this.chatId)).set(newChat24h([this.myUid, this.partnerUid], this.deps.clock.now() + DAY_MS), { merge: true });
     } catch (e) {
       log.debug('creating the 24-hour chat failed', e);
       return;

@@ -20,6 +20,8 @@ import type { Global18ChatScreenArgs } from './routes';
 import { adultRoomVip } from '../user/vipTiers';
 import { readUserSnapshot, userPath } from '../documents/users';
 import { watchRoomList, type ListedRoomMessage } from './watchRoomMessages';
+import { filledText } from '../documents/storedFields';
+import { errorMessage } from '../core/errorText';
 
 export type { Global18ChatScreenArgs } from './routes';
 
@@ -78,7 +80,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
     try {
       const me = readUserSnapshot(await this.deps.backend.db.doc(userPath(this.uid)).get());
       if (!this.mounted || !me) return;
-      this.setState({ myName: me.name ?? 'Anónimo', myPhoto: me.photoUrl || null, myVip: adultRoomVip(me.vip) });
+      this.setState({ myName: me.name ?? 'Anónimo', myPhoto: filledText(me.photoUrl), myVip: adultRoomVip(me.vip) });
     } catch (e) {
       log.debug('reading the own profile failed', e);
     }
@@ -116,7 +118,7 @@ export class Global18ChatScreenState extends ScreenState<Global18ChatSnapshot> {
       const url = await uploadToStorage(this.deps.backend, roomMediaPath('adult', name), picked.blob, type);
       await this.room.add(this.fields(url, isVideo ? 'video' : 'img'));
     } catch (e) {
-      log.debug(`Erro ao enviar mídia: ${e instanceof Error ? e.message : String(e)}`, e);
+      log.debug(`Erro ao enviar mídia: ${errorMessage(e)}`, e);
       if (this.mounted) this.deps.messenger.showSnackBar({ text: tr('Erro ao enviar arquivo.'), kind: 'error', tone: 'redAccent', durationMs: 4000 });
     } finally {
       if (this.mounted) this.setState({ isSending: false });

@@ -8,9 +8,10 @@
 import type { AppDeps } from '../core/deps';
 import { createLogger } from '../core/log';
 import type { StateHost } from '../core/ScreenState';
-import type { CollectionReference, WriteBatch } from '../backend/types';
+import type { CollectionReference } from '../backend/types';
 import type { EncodedContent, EncodedSender } from '../documents/encodedTexts';
-import { newGlobalRoomMessage, roomMediaPath } from '../documents/roomMessages';
+import { newEncodedMessage } from '../documents/encodedTexts';
+import { roomMediaPath } from '../documents/roomMessages';
 import type { AudioRecorder } from '../platform/recorder';
 import type { MediaPicker } from '../platform/mediaPicker';
 import type { Permissions } from '../platform/permissions';
@@ -60,17 +61,10 @@ async function addMessage(host: GlobalSenderHost, content: EncodedContent): Prom
   const { db } = host.deps.backend;
   const message = host.messages.doc();
   const batch = db.batch();
-  batch.set(message, newGlobalRoomMessage(sender, content));
-  recordLastGlobalMsg(host, batch, message.id);
+  batch.set(message, newEncodedMessage(sender, content));
+  // The server's time of this send, for the slow-mode wait, with the id of the message it goes with, in the message's own write.
+  batch.update(db.doc(userPath(host.uid)), lastGlobalMessageFields(message.id));
   await batch.commit();
-}
-
-/**
- * `recordLastGlobalMsg`: the server's time of this send, for the slow-mode
- * wait, with the id of the message it goes with, in the message's own write.
- */
-export function recordLastGlobalMsg(host: GlobalSenderHost, batch: WriteBatch, messageId: string): void {
-  batch.update(host.deps.backend.db.doc(userPath(host.uid)), lastGlobalMessageFields(messageId));
 }
 
 function snack(host: GlobalSenderHost, text: string, kind: NoticeKind, tone?: NoticeTone): void {

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { tr } from '../services/language';
 import { palette } from '../theme/palette';
-import { DialogFrame, useDark } from './SettingsDialogFrame';
+import { DialogFrame } from './SettingsDialogFrame';
+import { useDark } from '../theme/useDark';
 import { PRIVACY_TEXT, type SettingsScreenState } from './SettingsScreenState';
 
 const CYAN = palette.cyanAccent;

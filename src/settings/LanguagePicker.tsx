@@ -5,7 +5,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useChangeNotifier } from '../core/view/useScreenState';
 import { LanguageService, tr } from '../services/language';
 import { palette } from '../theme/palette';
-import { useDark, useSettingsSnapshot } from './SettingsDialogFrame';
+import { useSettingsSnapshot } from './SettingsDialogFrame';
+import { useDark } from '../theme/useDark';
 import { LANGUAGE_ROWS, type SettingsScreenState } from './SettingsScreenState';
 
 const CYAN = palette.cyanAccent;

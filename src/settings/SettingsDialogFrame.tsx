@@ -2,13 +2,8 @@
 // of actions), the page's theme, and the page's snapshot as a dialog reads it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useValueNotifier } from '../core/view/useScreenState';
-import { themeModeNotifier } from '../theme/theme';
 import type { SettingsScreenState, SettingsSnapshot } from './SettingsScreenState';
-
-export function useDark(): boolean {
-  return useValueNotifier(themeModeNotifier) === 'dark';
-}
+import { useDark } from '../theme/useDark';
 
 /** A dialog's view of the page's snapshot (dialogs are drawn apart from the page). */
 export function useSettingsSnapshot(state: SettingsScreenState): SettingsSnapshot {

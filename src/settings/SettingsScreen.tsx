@@ -26,7 +26,7 @@ import { OwnProfileCardState, type OwnProfileSnapshot } from '../community/OwnPr
 import { LanguageService, tr } from '../services/language';
 import { storageSettingsRoute, webSearchRoute } from './routes';
 import { SettingsScreenState, type SettingsSnapshot } from './SettingsScreenState';
-import { useDark } from './SettingsDialogFrame';
+import { useDark } from '../theme/useDark';
 import { palette } from '../theme/palette';
 
 const CYAN = palette.cyanAccent;

@@ -3,7 +3,7 @@
 // `javascript:` link, an outside tracking address or a text that breaks out of
 // a CSS url() never reaches an <img> or a background. The app provides the
 // check for its backend; a view drawn outside the app shows links as given.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import type { Storage } from '../backend/types';
 
 /** The address to draw for a stored picture link, or null for none. */
@@ -24,8 +24,8 @@ export function ownStoragePictures(backend: { readonly storage: Pick<Storage, 'r
   };
 }
 
-/** The picture a view may draw for a stored link (null: draw none). */
+/** The picture a view may draw for a stored link (null: draw none); checked again only when the link changes. */
 export function useShownPicture(url: string | null | undefined): string | null {
   const check = useContext(PictureCheckContext);
-  return typeof url === 'string' && url !== '' ? check(url) : null;
+  return useMemo(() => (typeof url === 'string' && url !== '' ? check(url) : null), [check, url]);
 }

@@ -10,7 +10,7 @@ import type { Database } from '../types';
 import { deletedAccountMark, deletedAccountPath, privateUserPath, userPath } from '../../documents/users';
 
 /** The hosted service refuses to delete an account signed in longer ago than this. */
-export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
 /** What the deletion uses of the SDK's signed-in user. */
 export interface DeletableUser {
@@ -20,7 +20,7 @@ export interface DeletableUser {
 }
 
 /** The user's own documents, removed together with the account. */
-export function accountDocumentPaths(uid: string): string[] {
+function accountDocumentPaths(uid: string): string[] {
   return [privateUserPath(uid), userPath(uid)];
 }
 

@@ -9,7 +9,8 @@ import { createLogger } from '../../core/log';
 import type { StateHost } from '../../core/ScreenState';
 import type { DocumentReference } from '../../backend/types';
 import type { EncodedContent } from '../../documents/encodedTexts';
-import { GROUP_MESSAGES, newGroupMessage } from '../../documents/groupMessages';
+import { newEncodedMessage } from '../../documents/encodedTexts';
+import { GROUP_MESSAGES } from '../../documents/groupMessages';
 import { groupMediaPath } from '../../documents/groups';
 import type { AudioRecorder } from '../../platform/recorder';
 import type { MediaPicker } from '../../platform/mediaPicker';
@@ -52,7 +53,7 @@ export interface GroupSenderHost extends StateHost<GroupInputSnapshot> {
 
 function addMessage(host: GroupSenderHost, content: EncodedContent): Promise<unknown> {
   const s = host.snapshot;
-  return host.groupRef.collection(GROUP_MESSAGES).add(newGroupMessage({ uid: host.uid, name: s.myName, photo: s.myPhoto }, content));
+  return host.groupRef.collection(GROUP_MESSAGES).add(newEncodedMessage({ uid: host.uid, name: s.myName, photo: s.myPhoto }, content));
 }
 
 function snack(host: GroupSenderHost, text: string, kind: NoticeKind, tone?: NoticeTone): void {

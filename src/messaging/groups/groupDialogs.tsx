@@ -7,14 +7,9 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { useDeps } from '../../core/view/DepsContext';
-import { useValueNotifier } from '../../core/view/useScreenState';
-import { themeModeNotifier } from '../../theme/theme';
 import { CYAN_ACCENT, GREY, RED_ACCENT, sheetBackground } from './groupLooks';
 import type { ConfirmDialogArgs, GroupAttachChoice } from '../routes';
-
-function useDark(): boolean {
-  return useValueNotifier(themeModeNotifier) === 'dark';
-}
+import { useDark } from '../../theme/useDark';
 
 export function DeleteSheet({ label }: { label: string }) {
   const { navigator } = useDeps();

@@ -173,7 +173,7 @@ export class PrivateChatScreenState extends ScreenState<PrivateChatSnapshot> {
       ),
     );
     this.own(
-      newestChatPage(db, this).onSnapshot(
+      newestChatPage(this.chatRef).onSnapshot(
         (snap) =>
           this.onMessages(
             snap.docs.map((d) => {

@@ -6,7 +6,7 @@
 // once).
 
 import type { Clock } from '../../core/clock';
-import type { Database, Query } from '../../backend/types';
+import type { Database, DocumentReference, Query } from '../../backend/types';
 import { chatPath } from '../../documents/chats';
 import { chat24hPath } from '../../documents/chats24h';
 import { MESSAGES, newestPrivateMessages } from '../../documents/privateMessages';
@@ -29,9 +29,9 @@ export function chatDocPath(args: ChatPageArgs): string {
   return args.is24h ? chat24hPath(chatId) : chatPath(chatId);
 }
 
-/** The query of the chat's first page. */
-export function newestChatPage(db: Database, args: ChatPageArgs): Query {
-  return newestPrivateMessages(db.doc(chatDocPath(args)).collection(MESSAGES), MESSAGE_LIMIT);
+/** The query of the first page of the chat at `chat`. */
+export function newestChatPage(chat: DocumentReference): Query {
+  return newestPrivateMessages(chat.collection(MESSAGES), MESSAGE_LIMIT);
 }
 
 /**
@@ -40,7 +40,7 @@ export function newestChatPage(db: Database, args: ChatPageArgs): Query {
  * A listen the server refuses is the screen's to report: this one stays quiet.
  */
 export function listenToChatPageEarly(deps: { backend: { db: Database }; clock: Clock }, args: ChatPageArgs): void {
-  const stop = newestChatPage(deps.backend.db, args).onSnapshot(
+  const stop = newestChatPage(deps.backend.db.doc(chatDocPath(args))).onSnapshot(
     () => undefined,
     () => undefined,
   );
